@@ -1,0 +1,31 @@
+export type Listener<T> = (value: T) => void;
+
+/** A small typed broadcast stream; `subscribe` returns its own unsubscribe. */
+export class Emitter<T> {
+  private readonly listeners = new Set<Listener<T>>();
+
+  subscribe(listener: Listener<T>): () => void {
+    // Wrap so the same function may subscribe twice and unsubscribe once each.
+    const entry: Listener<T> = (value) => {
+      listener(value);
+    };
+    this.listeners.add(entry);
+    return () => {
+      this.listeners.delete(entry);
+    };
+  }
+
+  emit(value: T): void {
+    for (const listener of [...this.listeners]) {
+      listener(value);
+    }
+  }
+
+  get listenerCount(): number {
+    return this.listeners.size;
+  }
+
+  clear(): void {
+    this.listeners.clear();
+  }
+}

@@ -1,0 +1,42 @@
+import { describe, expect, it } from 'vitest';
+import { SerialChain } from './serial-chain';
+import { deferred } from './deferred';
+import { Emitter } from './emitter';
+
+describe('SerialChain', () => {
+  it('starts a step only after the previous one settled, and a failure stays with its caller', async () => {
+    const chain = new SerialChain();
+    const gate = deferred<void>();
+    const order: string[] = [];
+    const first = chain.run(async () => {
+      order.push('first:start');
+      await gate.promise;
+      order.push('first:end');
+      throw new Error('boom');
+    });
+    const second = chain.run(() => {
+      order.push('second');
+      return 2;
+    });
+    await Promise.resolve();
+    expect(order).toEqual(['first:start']);
+    gate.resolve();
+    await expect(first).rejects.toThrow('boom');
+    await expect(second).resolves.toBe(2);
+    expect(order).toEqual(['first:start', 'first:end', 'second']);
+  });
+});
+
+describe('Emitter', () => {
+  it('stops delivering after unsubscribe, even for one function subscribed twice', () => {
+    const emitter = new Emitter<number>();
+    const seen: number[] = [];
+    const listener = (v: number) => seen.push(v);
+    const offA = emitter.subscribe(listener);
+    emitter.subscribe(listener);
+    emitter.emit(1);
+    offA();
+    emitter.emit(2);
+    expect(seen).toEqual([1, 1, 2]);
+  });
+});
