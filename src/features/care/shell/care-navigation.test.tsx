@@ -1,0 +1,88 @@
+import { describe, expect, it, vi } from 'vitest';
+import { act, render, screen } from '@testing-library/react';
+import { FakeBackButtonSource } from '../../../platform/back-button/back-button';
+import { CareNavigator } from './care-navigator';
+import { CareMessenger } from './care-messenger';
+import { CareBackScope, CareNavigationScope, CareNavigatorView, useCareNavigator } from './care-navigation';
+
+describe('CareNavigator', () => {
+  it('settles each push with its pop result, and dispose settles the rest with undefined', async () => {
+    const navigator = new CareNavigator();
+    const first = navigator.push<string>(() => null);
+    const second = navigator.push<number>(() => null, 'dialog');
+    expect(navigator.pop(7)).toBe(true);
+    await expect(second).resolves.toBe(7);
+    navigator.dispose();
+    await expect(first).resolves.toBeUndefined();
+    expect(navigator.pop()).toBe(false);
+    await expect(navigator.push(() => null)).resolves.toBeUndefined();
+  });
+});
+
+describe('back gesture', () => {
+  it('pops the innermost navigator that holds more than its first page, else the outer one', async () => {
+    const back = new FakeBackButtonSource();
+    const root = new CareNavigator();
+    let inner: ReturnType<typeof useCareNavigator> | undefined;
+    function Probe() {
+      inner = useCareNavigator();
+      return <p>workspace</p>;
+    }
+    render(
+      <CareBackScope source={back}>
+        <CareNavigatorView navigator={root}>
+          <CareNavigationScope child={<Probe />} />
+        </CareNavigatorView>
+      </CareBackScope>,
+    );
+    let innerPage: Promise<unknown> = Promise.resolve();
+    act(() => {
+      innerPage = inner?.push(() => <p>inner page</p>) ?? Promise.resolve();
+    });
+    expect(screen.getByText('inner page')).toBeVisible();
+    let outerPage: Promise<unknown> = Promise.resolve();
+    act(() => {
+      outerPage = root.push(() => <p>outer page</p>);
+    });
+    expect(screen.getByText('inner page')).not.toBeVisible();
+    act(() => {
+      expect(back.press()).toBe(true);
+    });
+    await expect(outerPage).resolves.toBeUndefined();
+    expect(screen.getByText('inner page')).toBeVisible();
+    act(() => {
+      expect(back.press()).toBe(true);
+    });
+    await expect(innerPage).resolves.toBeUndefined();
+    expect(screen.getByText('workspace')).toBeVisible();
+    expect(back.press()).toBe(false);
+  });
+});
+
+describe('CareMessenger', () => {
+  it('queues snack bars, times out the ordinary ones and keeps persistent ones', async () => {
+    vi.useFakeTimers();
+    try {
+      const messenger = new CareMessenger();
+      const a = messenger.show({ message: 'a', durationMs: 2000 });
+      const b = messenger.show({ message: 'b', persist: true });
+      expect(messenger.current?.message).toBe('a');
+      vi.advanceTimersByTime(2000);
+      await expect(a.closed).resolves.toBe('timeout');
+      expect(messenger.current?.message).toBe('b');
+      vi.advanceTimersByTime(60_000);
+      expect(messenger.current?.message).toBe('b');
+      const onAction = vi.fn();
+      const c = messenger.show({ message: 'c', actionLabel: 'Open', onAction });
+      const current = messenger.current;
+      if (current) messenger.dismissed(current.id);
+      await expect(b.closed).resolves.toBe('dismiss');
+      const next = messenger.current;
+      if (next) messenger.actionPressed(next.id);
+      await expect(c.closed).resolves.toBe('action');
+      expect(onAction).toHaveBeenCalledOnce();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});

@@ -1,0 +1,161 @@
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useMemo,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
+import Alert from '@mui/material/Alert';
+import Button from '@mui/material/Button';
+import Snackbar from '@mui/material/Snackbar';
+import { StateError } from '../../../core/errors';
+import type { BackButtonSource } from '../../../platform/back-button/back-button';
+import { CareBackDispatcher, CareNavigator, type CareRoute } from './care-navigator';
+import { CareMessenger } from './care-messenger';
+
+interface NavigatorScope {
+  readonly navigator: CareNavigator;
+  readonly depth: number;
+}
+
+const NavigatorContext = createContext<NavigatorScope | null>(null);
+const BackDispatcherContext = createContext<CareBackDispatcher | null>(null);
+const MessengerContext = createContext<CareMessenger | null>(null);
+/** The id of the route an element lives in; 0 for a navigator's first page. */
+const HostRouteContext = createContext(0);
+
+/** The nearest navigator: pages pushed on it go away with its scope. */
+export function useCareNavigator(): CareNavigator {
+  const scope = useContext(NavigatorContext);
+  if (!scope) throw new StateError('No navigator above this element.');
+  return scope.navigator;
+}
+
+/** The nearest navigator, or null outside any. */
+export function useOptionalCareNavigator(): CareNavigator | null {
+  return useContext(NavigatorContext)?.navigator ?? null;
+}
+
+export function useCareMessenger(): CareMessenger {
+  const messenger = useContext(MessengerContext);
+  if (!messenger) throw new StateError('No snack-bar messenger above this element.');
+  return messenger;
+}
+
+/** Connects the system back gesture to every navigator below it. */
+export function CareBackScope({ source, children }: { source: BackButtonSource; children: ReactNode }) {
+  const [dispatcher] = useState(() => new CareBackDispatcher());
+  useEffect(() => source.addListener(() => dispatcher.dispatch()), [source, dispatcher]);
+  return <BackDispatcherContext.Provider value={dispatcher}>{children}</BackDispatcherContext.Provider>;
+}
+
+function RouteView({ route, hidden }: { route: CareRoute; hidden: boolean }) {
+  const content = <HostRouteContext.Provider value={route.id}>{route.render()}</HostRouteContext.Provider>;
+  if (route.kind !== 'page') return content;
+  return (
+    <div
+      hidden={hidden}
+      style={{ position: 'absolute', inset: 0, overflow: 'auto', background: 'inherit' }}
+    >
+      {content}
+    </div>
+  );
+}
+
+/**
+ * Shows `children` as the first page of `navigator` with every pushed route
+ * above it. Lower pages stay mounted (their state survives) but hidden.
+ */
+export function CareNavigatorView({ navigator, children }: { navigator: CareNavigator; children: ReactNode }) {
+  const parent = useContext(NavigatorContext);
+  const dispatcher = useContext(BackDispatcherContext);
+  const hostRoute = useContext(HostRouteContext);
+  const depth = parent ? parent.depth + 1 : 0;
+  const routes = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot);
+  useEffect(() => {
+    const outer = parent?.navigator;
+    return dispatcher?.register(depth, () => {
+      // Only the navigator on top handles back: one covered by a route of its parent leaves it there.
+      if (outer && (outer.routes.at(-1)?.id ?? 0) !== hostRoute) return false;
+      return navigator.pop();
+    });
+  }, [dispatcher, depth, navigator, parent, hostRoute]);
+  let topPage = -1;
+  routes.forEach((route, index) => {
+    if (route.kind === 'page') topPage = index;
+  });
+  const scope = useMemo(() => ({ navigator, depth }), [navigator, depth]);
+  return (
+    <NavigatorContext.Provider value={scope}>
+      <div style={{ position: 'relative', height: '100%', minHeight: 0 }}>
+        <div hidden={topPage >= 0} style={{ height: '100%' }}>
+          <HostRouteContext.Provider value={0}>{children}</HostRouteContext.Provider>
+        </div>
+        {routes.map((route, index) => (
+          <RouteView key={route.id} route={route} hidden={route.kind === 'page' && index < topPage} />
+        ))}
+      </div>
+    </NavigatorContext.Provider>
+  );
+}
+
+/**
+ * A nested navigator whose first page is `child`. Give it a React key: a new
+ * key discards everything that was pushed inside it.
+ */
+export function CareNavigationScope({ child }: { child: ReactNode }) {
+  const [navigator] = useState(() => new CareNavigator());
+  useEffect(() => () => {
+    navigator.dispose();
+  }, [navigator]);
+  return <CareNavigatorView navigator={navigator}>{child}</CareNavigatorView>;
+}
+
+/** Provides `messenger` below and shows its current snack bar. */
+export function CareMessengerHost({ messenger, children }: { messenger: CareMessenger; children: ReactNode }) {
+  const snack = useSyncExternalStore(messenger.subscribe, messenger.getSnapshot);
+  return (
+    <MessengerContext.Provider value={messenger}>
+      {children}
+      <Snackbar
+        key={snack?.id}
+        open={snack !== undefined}
+        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+        onClose={(_event, reason) => {
+          // A tap elsewhere must not close it; only its action, its close or the time-out do.
+          if (reason === 'clickaway' || snack === undefined) return;
+          messenger.dismissed(snack.id);
+        }}
+      >
+        {snack ? (
+          <Alert
+            severity="info"
+            variant="filled"
+            icon={false}
+            onClose={() => {
+              messenger.dismissed(snack.id);
+            }}
+            action={
+              snack.actionLabel ? (
+                <Button
+                  color="inherit"
+                  size="small"
+                  onClick={() => {
+                    messenger.actionPressed(snack.id);
+                  }}
+                >
+                  {snack.actionLabel}
+                </Button>
+              ) : undefined
+            }
+            sx={{ width: '100%', alignItems: 'center' }}
+          >
+            {snack.message}
+          </Alert>
+        ) : undefined}
+      </Snackbar>
+    </MessengerContext.Provider>
+  );
+}
