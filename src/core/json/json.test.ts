@@ -1,0 +1,154 @@
+import { describe, expect, it } from 'vitest';
+import { FormatError } from '../errors';
+import {
+  isValidCalendarDate,
+  isValidClockTime,
+  parseInstant,
+  parseJsonText,
+  readInstant,
+  readInteger,
+  readObject,
+  readList,
+  readRequiredString,
+  writeCalendarDate,
+  writeInstant,
+} from './index';
+
+describe('parseJsonText', () => {
+  it('gives plain values that copy and re-serialise unchanged', () => {
+    const value = parseJsonText('{"a":[1,2.5,30.0,"x",true,null],"b":{"c":-0}}');
+    expect(value).toEqual({ a: [1, 2.5, 30, 'x', true, null], b: { c: -0 } });
+    expect(JSON.stringify(structuredClone(value))).toBe('{"a":[1,2.5,30,"x",true,null],"b":{"c":0}}');
+  });
+
+  it.each(['', '{', '{"a":1,}', "{'a':1}", '[1] 2', 'NaN', '1e400', '{"a":01}'])('refuses %j', (text) => {
+    expect(() => parseJsonText(text)).toThrow(new FormatError('Invalid JSON.'));
+  });
+
+  // Strings that look like reals must not confuse the fast path; reals must reach the integer reader.
+  it.each([
+    ['{"s":"n \\" 30.0","n":[30]}', 30],
+    ['{"s":"2026-03-01T00:00:00.000Z","n":[30]}', 30],
+    ['{"s":"x","n":[1.5e3]}', 'refused'],
+    ['{"s":"x","n":[30.00]}', 'refused'],
+  ])('reads %s like the platform parser (integer: %s)', (text, integer) => {
+    const value = parseJsonText(text) as { n: unknown[] };
+    expect(value).toEqual(JSON.parse(text));
+    const read = () => readInteger(value.n, 0, 'Invalid n.');
+    if (integer === 'refused') expect(read).toThrow(FormatError);
+    else expect(read()).toBe(integer);
+  });
+
+  it('keeps the last of duplicate keys and never touches the prototype', () => {
+    const value = parseJsonText('{"a":1,"a":2,"__proto__":{"polluted":true}}') as Record<string, unknown>;
+    expect(value.a).toBe(2);
+    expect(Object.getPrototypeOf(value)).toBe(Object.prototype);
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+  });
+});
+
+describe('readInteger', () => {
+  const message = 'Invalid x.';
+  it.each([
+    ['{"n":30}', 30],
+    ['{"n":-4}', -4],
+    ['{"n":0}', 0],
+  ])('reads %s', (text, expected) => {
+    expect(readInteger(readObject(parseJsonText(text), message), 'n', message)).toBe(expected);
+  });
+
+  it.each(['{"n":30.0}', '{"n":3e1}', '{"n":30.5}', '{"n":"30"}', '{"n":null}', '{}', '{"n":9007199254740993}'])(
+    'refuses %s',
+    (text) => {
+      expect(() => readInteger(readObject(parseJsonText(text), message), 'n', message)).toThrow(new FormatError(message));
+    },
+  );
+
+  it('tells list items apart by how each was written', () => {
+    const list = readList(parseJsonText('[1, 2.0, 3]'), message);
+    expect(readInteger(list, 0, message)).toBe(1);
+    expect(() => readInteger(list, 1, message)).toThrow(FormatError);
+    expect(readInteger(list, 2, message)).toBe(3);
+  });
+
+  it('applies its range', () => {
+    const holder = { low: 0, high: 31 };
+    expect(() => readInteger(holder, 'low', message, { min: 1 })).toThrow(FormatError);
+    expect(() => readInteger(holder, 'high', message, { max: 30 })).toThrow(FormatError);
+    expect(readInteger(holder, 'high', message, { min: 1, max: 31 })).toBe(31);
+  });
+});
+
+describe('text readers', () => {
+  it('keeps a required text untrimmed and refuses a blank one', () => {
+    expect(readRequiredString(' a ', 'Invalid a.')).toBe(' a ');
+    expect(() => readRequiredString('  ', 'Invalid a.')).toThrow(new FormatError('Invalid a.'));
+  });
+
+  it.each([
+    ['2024-02-29', true],
+    ['2023-02-29', false],
+    ['2026-02-30', false],
+    ['2026-13-01', false],
+    ['2026-01-00', false],
+    ['2026-1-01', false],
+    ['2026-01-01T00:00', false],
+    ['٢٠٢٦-٠١-٠١', false],
+  ])('date %s valid: %s', (text, valid) => {
+    expect(isValidCalendarDate(text)).toBe(valid);
+  });
+
+  it.each([
+    ['00:00', true],
+    ['23:59', true],
+    ['24:00', false],
+    ['12:60', false],
+    ['7:30', false],
+    ['07:30:00', false],
+  ])('clock time %s valid: %s', (text, valid) => {
+    expect(isValidClockTime(text)).toBe(valid);
+  });
+});
+
+describe('instants', () => {
+  it.each([
+    ['2026-03-01T10:00:00Z', '2026-03-01T10:00:00.000Z'],
+    ['2026-03-01t10:00z', '2026-03-01T10:00:00.000Z'],
+    ['2026-03-01 15:00:00+05:00', '2026-03-01T10:00:00.000Z'],
+    ['2026-03-01T15:00+0500', '2026-03-01T10:00:00.000Z'],
+    ['2026-03-01T03:00:00.1234-07', '2026-03-01T10:00:00.123Z'],
+    ['2026-03-01T02:30:00+05:00', '2026-02-28T21:30:00.000Z'],
+  ])('reads %s as %s', (text, utc) => {
+    expect(readInstant(text, 'Invalid t.').toISOString()).toBe(utc);
+  });
+
+  it.each([
+    '2026-03-01',
+    '2026-03-01T10:00:00',
+    '2026-02-30T10:00:00Z',
+    '2026-03-01T24:00:00Z',
+    '2026-03-01T10:00:00+24:00',
+    '2026-03-01T10:00:00 Z',
+    'Sun, 01 Mar 2026 10:00:00 GMT',
+    '1772359200000',
+  ])('refuses %s', (text) => {
+    expect(() => readInstant(text, 'Invalid t.')).toThrow(new FormatError('Invalid t.'));
+  });
+
+  it('refuses a two-digit offset only where a full offset is required', () => {
+    expect(parseInstant('2026-03-01T15:00+05', 'required')?.toISOString()).toBe('2026-03-01T10:00:00.000Z');
+    expect(parseInstant('2026-03-01T15:00+05', 'fullOffset')).toBeNull();
+    expect(parseInstant('2026-03-01T15:00+05:00', 'fullOffset')?.toISOString()).toBe('2026-03-01T10:00:00.000Z');
+  });
+
+  it('reads a text without zone as this phone’s wall time when the zone is optional', () => {
+    const local = parseInstant('2026-03-01T15:30:00', 'optional');
+    expect(local?.getTime()).toBe(new Date(2026, 2, 1, 15, 30).getTime());
+  });
+
+  it('writes UTC text and calendar dates without shifting', () => {
+    expect(writeInstant(new Date(Date.UTC(2026, 0, 1, 0, 0)))).toBe('2026-01-01T00:00:00.000Z');
+    expect(writeCalendarDate(2026, 3, 5)).toBe('2026-03-05');
+    expect(() => writeCalendarDate(2026, 2, 30)).toThrow();
+  });
+});
