@@ -1,9 +1,162 @@
-import { atom } from 'jotai';
+import { atom, useAtomValue } from 'jotai';
+import { Emitter } from '../core/async/emitter';
+import { SerialChain } from '../core/async/serial-chain';
+import {
+  InvalidArgumentError,
+  normalizedLanguageCode,
+  type AppLanguageCode,
+} from '../core/localization/app-localizations';
+import { openPlainPreferences } from '../platform/preferences/capacitor-preferences';
+import type { PreferencesLoader } from '../platform/preferences/preferences';
 
-export type AppLanguageCode = 'en' | 'ur';
+export type { AppLanguageCode } from '../core/localization/app-localizations';
+
+/** Device-wide key of an explicit language choice; sign-out leaves it alone. */
+export const LOCALE_PREFERENCE_KEY = 'lumatern.locale';
+
+function isAppLanguageCode(value: unknown): value is AppLanguageCode {
+  return value === 'en' || value === 'ur';
+}
 
 /**
- * The app's current language code. Every `_t` and the text direction follow
- * this one atom.
+ * The user's explicit language choice: none until a stored choice is
+ * restored or the user picks one. A choice made in this run always beats a
+ * restore that finishes later; writes run on one chain so the last choice is
+ * the one stored.
  */
-export const appLanguageCodeAtom = atom<AppLanguageCode>('en');
+export class AppLocaleController {
+  private current: AppLanguageCode | null = null;
+  private chosen = false;
+  private alive = true;
+  private readonly writes = new SerialChain();
+  private readonly changes = new Emitter<AppLanguageCode | null>();
+
+  constructor(private readonly loader: PreferencesLoader) {
+    void this.restore();
+  }
+
+  /** The chosen language, or null when the app follows the phone. */
+  get state(): AppLanguageCode | null {
+    return this.current;
+  }
+
+  get mounted(): boolean {
+    return this.alive;
+  }
+
+  /** Calls `listener` after each change of state; returns the unsubscribe. */
+  subscribe = (listener: (code: AppLanguageCode | null) => void): (() => void) => this.changes.subscribe(listener);
+
+  /**
+   * Switches the language at once and resolves when the choice is stored
+   * (never rejects: a failed write keeps the choice for this run only).
+   * A code other than "en" or "ur" is a programming error and changes nothing.
+   */
+  select(code: string): Promise<void> {
+    if (!isAppLanguageCode(code)) {
+      throw new InvalidArgumentError('languageCode', code, 'Invalid language code.');
+    }
+    if (!this.alive) return Promise.resolve();
+    this.chosen = true;
+    this.setState(code);
+    return this.writes.run(async () => {
+      try {
+        const preferences = await this.loader();
+        await preferences.set(LOCALE_PREFERENCE_KEY, code);
+      } catch {
+        // The choice stays in force for this run; the next start restores what is stored.
+      }
+    });
+  }
+
+  dispose(): void {
+    this.alive = false;
+    this.changes.clear();
+  }
+
+  private async restore(): Promise<void> {
+    try {
+      const preferences = await this.loader();
+      const stored = await preferences.get(LOCALE_PREFERENCE_KEY);
+      if (!this.alive || this.chosen) return;
+      // Only the exact codes count; anything else means no choice was made.
+      if (isAppLanguageCode(stored)) this.setState(stored);
+    } catch {
+      // Unreadable preferences leave the app following the phone.
+    }
+  }
+
+  private setState(code: AppLanguageCode): void {
+    if (code === this.current) return;
+    this.current = code;
+    this.changes.emit(code);
+  }
+}
+
+const preferencesLoaderAtom = atom<{ readonly loader: PreferencesLoader }>({ loader: openPlainPreferences });
+
+/**
+ * How the app opens its plain preferences store. The language and clock
+ * controllers both take it from here; tests set a fake before first use.
+ */
+export const localePreferencesLoaderProvider = atom(
+  (get) => get(preferencesLoaderAtom).loader,
+  (_get, set, loader: PreferencesLoader) => {
+    set(preferencesLoaderAtom, { loader });
+  },
+);
+
+/** The store's one language controller; creating it starts the restore. */
+export const appLocaleControllerProvider = atom(
+  (get) => new AppLocaleController(get(localePreferencesLoaderProvider)),
+);
+
+const appLocaleVersionAtom = atom(0);
+
+// Follows the controller while mounted: mounting subscribes, each change bumps the version.
+const appLocaleStateAtom = atom(
+  (get): AppLanguageCode | null => {
+    get(appLocaleVersionAtom);
+    return get(appLocaleControllerProvider).state;
+  },
+  (get, set) =>
+    get(appLocaleControllerProvider).subscribe(() => {
+      set(appLocaleVersionAtom, (version) => version + 1);
+    }),
+);
+appLocaleStateAtom.onMount = (subscribe) => subscribe();
+
+/**
+ * The explicit language choice, or null while the app follows the phone.
+ * Read it through a subscriber (a component, `store.sub`); the locale frame
+ * keeps it subscribed for the app's lifetime.
+ */
+export const appLocaleProvider = atom((get) => get(appLocaleStateAtom));
+
+/** "ur" when the phone's language is Urdu ("ur", "ur-PK"), else "en". */
+export function phoneLanguageCodeOf(languageTag: string | undefined): AppLanguageCode {
+  return languageTag !== undefined && normalizedLanguageCode(languageTag) === 'ur' ? 'ur' : 'en';
+}
+
+/** The language the app follows while no choice is known. */
+export const phoneLanguageCodeAtom = atom<AppLanguageCode>(
+  phoneLanguageCodeOf(typeof navigator === 'undefined' ? undefined : navigator.language),
+);
+
+/**
+ * The app's current language code: the user's choice, else the phone's
+ * language. Every `_t`, every keyed lookup and the text direction follow
+ * this one atom. Writing it sets the follow-the-phone language (start-up,
+ * tests); a user's choice goes through `AppLocaleController.select`.
+ */
+export const appLanguageCodeAtom = atom(
+  (get): AppLanguageCode => get(appLocaleProvider) ?? get(phoneLanguageCodeAtom),
+  (_get, set, code: AppLanguageCode) => {
+    set(phoneLanguageCodeAtom, code);
+  },
+);
+
+/** The language controller of the current store, for the selector and settings. */
+export function useAppLocaleController(): AppLocaleController {
+  return useAtomValue(appLocaleControllerProvider);
+}

@@ -1,0 +1,289 @@
+import { createContext, createElement, useContext, useMemo, useSyncExternalStore, type ReactNode } from 'react';
+import { atom, useAtomValue } from 'jotai';
+import { Emitter } from '../async/emitter';
+import { SerialChain } from '../async/serial-chain';
+import { openPlainPreferences } from '../../platform/preferences/capacitor-preferences';
+import type { PreferencesLoader } from '../../platform/preferences/preferences';
+import { appLanguageCodeAtom, localePreferencesLoaderProvider } from '../../providers/locale-provider';
+import { formatWallDate } from './date-format';
+import type { PakistanWallTime } from './pakistan-time';
+
+export type ClockFormat = 'twelveHour' | 'twentyFourHour' | 'phone';
+
+const CODES: Readonly<Record<ClockFormat, string>> = Object.freeze({
+  twelveHour: '12',
+  twentyFourHour: '24',
+  phone: 'phone',
+});
+
+export const ClockFormat = Object.freeze({
+  twelveHour: 'twelveHour',
+  twentyFourHour: 'twentyFourHour',
+  phone: 'phone',
+  /** The members in their fixed order. */
+  values: Object.freeze(['twelveHour', 'twentyFourHour', 'phone'] as const),
+  /** The stored code of a member: "12", "24" or "phone". */
+  codeOf(format: ClockFormat): string {
+    return CODES[format];
+  },
+  /** The member whose code is exactly `code`; anything else is the 12-hour clock. */
+  fromCode(code: string | null | undefined): ClockFormat {
+    return ClockFormat.values.find((format) => CODES[format] === code) ?? 'twelveHour';
+  },
+} as const);
+
+/** Device-wide key of the clock-format choice; sign-out leaves it alone. */
+export const CLOCK_FORMAT_PREFERENCE_KEY = 'lumatern.clock_format';
+
+/**
+ * Reads the stored clock format straight from the preferences store, outside
+ * the UI (the alarm settings writer calls it). Any failure is the 12-hour clock.
+ */
+export async function loadClockFormat(loader: PreferencesLoader = openPlainPreferences): Promise<ClockFormat> {
+  try {
+    const preferences = await loader();
+    return ClockFormat.fromCode(await preferences.get(CLOCK_FORMAT_PREFERENCE_KEY));
+  } catch {
+    return ClockFormat.twelveHour;
+  }
+}
+
+/**
+ * The user's clock format for this run: starts at 12-hour, restores the
+ * stored choice in the background unless the user chose first, and writes
+ * each choice on one chain so the last choice is the one stored.
+ */
+export class ClockFormatController {
+  private current: ClockFormat = ClockFormat.twelveHour;
+  private chosen = false;
+  private alive = true;
+  private readonly writes = new SerialChain();
+  private readonly changes = new Emitter<ClockFormat>();
+
+  constructor(private readonly loader: PreferencesLoader) {
+    void this.restore();
+  }
+
+  get state(): ClockFormat {
+    return this.current;
+  }
+
+  get mounted(): boolean {
+    return this.alive;
+  }
+
+  /** Calls `listener` after each change of state; returns the unsubscribe. */
+  subscribe = (listener: (format: ClockFormat) => void): (() => void) => this.changes.subscribe(listener);
+
+  /** Applies the choice at once; resolves when its write has ended (never rejects). */
+  select(format: ClockFormat): Promise<void> {
+    if (!this.alive) return Promise.resolve();
+    this.chosen = true;
+    this.setState(format);
+    return this.writes.run(async () => {
+      try {
+        const preferences = await this.loader();
+        await preferences.set(CLOCK_FORMAT_PREFERENCE_KEY, ClockFormat.codeOf(format));
+      } catch {
+        // A failed write keeps the choice for this run only.
+      }
+    });
+  }
+
+  dispose(): void {
+    this.alive = false;
+    this.changes.clear();
+  }
+
+  private async restore(): Promise<void> {
+    try {
+      const preferences = await this.loader();
+      const stored = await preferences.get(CLOCK_FORMAT_PREFERENCE_KEY);
+      if (!this.alive || this.chosen || stored === null) return;
+      this.setState(ClockFormat.fromCode(stored));
+    } catch {
+      // Unreadable preferences leave the 12-hour default.
+    }
+  }
+
+  private setState(format: ClockFormat): void {
+    if (format === this.current) return;
+    this.current = format;
+    this.changes.emit(format);
+  }
+}
+
+/** The app's one clock-format controller, over the shared preferences loader. */
+export const clockFormatProvider = atom((get) => new ClockFormatController(get(localePreferencesLoaderProvider)));
+
+/** The controller's current format, for the component that feeds `ClockFormatScope`. */
+export function useClockFormatSetting(): ClockFormat {
+  const controller = useAtomValue(clockFormatProvider);
+  return useSyncExternalStore(controller.subscribe, () => controller.state);
+}
+
+function detectPhoneTwentyFourHour(): boolean {
+  try {
+    const cycle = new Intl.DateTimeFormat(undefined, { hour: 'numeric' }).resolvedOptions().hourCycle;
+    return cycle === 'h23' || cycle === 'h24';
+  } catch {
+    return false;
+  }
+}
+
+/** Whether the phone itself shows a 24-hour clock; followed by the `phone` format. */
+export const phoneUsesTwentyFourHourClockAtom = atom<boolean>(detectPhoneTwentyFourHour());
+
+const ClockFormatReactContext = createContext<ClockFormat>(ClockFormat.twelveHour);
+
+/** Carries the current clock format to every screen and dialog below it. */
+export function ClockFormatScope({ format, children }: { format: ClockFormat; children?: ReactNode }) {
+  return createElement(ClockFormatReactContext.Provider, { value: format }, children);
+}
+
+/** The format of the nearest `ClockFormatScope`; the 12-hour clock outside any. */
+export function useClockFormat(): ClockFormat {
+  return useContext(ClockFormatReactContext);
+}
+
+/** Left-to-right isolate: keeps a digit run in reading order inside Urdu text. */
+const _isolateStart = '\u2066';
+/** Pop directional isolate, closing `_isolateStart`. */
+const _isolateEnd = '\u2069';
+
+export interface ClockPair {
+  readonly hour: number;
+  readonly minute: number;
+}
+
+const CLOCK_PATTERN = /^([01]\d|2[0-3]):([0-5]\d)$/;
+
+/** Hour and minute of an "HH:mm" text (00-23, 00-59, nothing around it); else null. */
+export function parseClock(text: string): ClockPair | null {
+  const match = CLOCK_PATTERN.exec(text);
+  if (!match) return null;
+  return Object.freeze({ hour: Number(match[1]), minute: Number(match[2]) });
+}
+
+function two(value: number): string {
+  return String(value).padStart(2, '0');
+}
+
+function urduPeriod(hour: number): string {
+  if (hour >= 4 && hour <= 11) return 'صبح';
+  if (hour >= 12 && hour <= 14) return 'دوپہر';
+  if (hour === 15 || hour === 16) return 'سہ پہر';
+  if (hour === 17 || hour === 18) return 'شام';
+  return 'رات';
+}
+
+export interface ClockLabelOptions {
+  /** Append the 24-hour time in brackets after a 12-hour label. */
+  readonly withTwentyFour?: boolean;
+}
+
+/**
+ * The clock text of an hour and minute. `language` "ur" gives Urdu, anything
+ * else English; `twelveHour` false gives plain "HH:mm".
+ */
+export function clockLabel(
+  hour: number,
+  minute: number,
+  language: string,
+  twelveHour: boolean,
+  { withTwentyFour = false }: ClockLabelOptions = {},
+): string {
+  const twentyFour = `${two(hour)}:${two(minute)}`;
+  if (!twelveHour) return twentyFour;
+  const h12 = hour % 12 === 0 ? 12 : hour % 12;
+  const mm = two(minute);
+  let label: string;
+  if (language === 'ur') {
+    label = `${urduPeriod(hour)} ${_isolateStart}${String(h12)}:${mm}${_isolateEnd}`;
+  } else if (minute === 0 && hour === 12) {
+    label = '12:00 noon';
+  } else if (minute === 0 && hour === 0) {
+    label = '12:00 midnight';
+  } else {
+    label = `${String(h12)}:${mm} ${hour < 12 ? 'AM' : 'PM'}`;
+  }
+  return withTwentyFour ? `${label} (${_isolateStart}${twentyFour}${_isolateEnd})` : label;
+}
+
+const DATE_PATTERN = /^(\d{4})-(\d{2})-(\d{2})$/;
+const MONTHS_EN = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'] as const;
+const MONTHS_UR = ['جنوری', 'فروری', 'مارچ', 'اپریل', 'مئی', 'جون', 'جولائی', 'اگست', 'ستمبر', 'اکتوبر', 'نومبر', 'دسمبر'] as const;
+
+/**
+ * "YYYY-MM-DD" as day, month name and year ("5 Jan 2026"). Text that is not
+ * such a date, or has month or day out of range, comes back unchanged.
+ */
+export function dateLabel(text: string, language: string): string {
+  const match = DATE_PATTERN.exec(text);
+  if (!match) return text;
+  const [, year = '', monthText = '', dayText = ''] = match;
+  const month = Number(monthText);
+  const day = Number(dayText);
+  if (month < 1 || month > 12 || day < 1 || day > 31) return text;
+  const names = language === 'ur' ? MONTHS_UR : MONTHS_EN;
+  return `${String(day)} ${names[month - 1] ?? ''} ${year}`;
+}
+
+export interface ClockStampOptions extends ClockLabelOptions {
+  /** Date pattern of the stamp's date part ("d MMM" unless given). */
+  readonly datePattern?: string;
+}
+
+/** The clock labels of one language and clock format (what screens call). */
+export interface ClockFormatContext {
+  readonly usesTwelveHourClock: boolean;
+  readonly clockHm: (hour: number, minute: number, options?: ClockLabelOptions) => string;
+  /** The label of an "HH:mm" text; other text unchanged. Safe to pass as a function value. */
+  readonly clockText: (text: string, options?: ClockLabelOptions) => string;
+  /** Date (by pattern, in the language's locale), ", " and the clock label of a wall time. */
+  readonly clockStamp: (wallTime: PakistanWallTime, options?: ClockStampOptions) => string;
+  /**
+   * Adjusts a time picker's props: the `phone` format leaves them alone (the
+   * picker follows the phone), the others force `ampm`.
+   */
+  readonly clockPickerBuilder: <P extends object>(props: P) => P | (P & { ampm: boolean });
+  /** `dateLabel` in this language. */
+  readonly dateText: (text: string) => string;
+}
+
+/** The clock labels without React, for controllers, dialogs and PDF building. */
+export function clockFormatContextFor(
+  language: string,
+  format: ClockFormat,
+  phoneUsesTwentyFourHour: boolean,
+): ClockFormatContext {
+  const usesTwelveHourClock =
+    format === ClockFormat.twelveHour || (format === ClockFormat.phone && !phoneUsesTwentyFourHour);
+  const clockHm = (hour: number, minute: number, options?: ClockLabelOptions): string =>
+    clockLabel(hour, minute, language, usesTwelveHourClock, options);
+  return Object.freeze({
+    usesTwelveHourClock,
+    clockHm,
+    clockText: (text: string, options?: ClockLabelOptions): string => {
+      const pair = parseClock(text);
+      return pair ? clockHm(pair.hour, pair.minute, options) : text;
+    },
+    clockStamp: (wallTime: PakistanWallTime, options: ClockStampOptions = {}): string => {
+      const date = formatWallDate(wallTime, options.datePattern ?? 'd MMM', language);
+      return `${date}, ${clockHm(wallTime.hour, wallTime.minute, options)}`;
+    },
+    clockPickerBuilder: <P extends object>(props: P): P | (P & { ampm: boolean }) => {
+      if (format === ClockFormat.phone) return props;
+      return { ...props, ampm: format === ClockFormat.twelveHour };
+    },
+    dateText: (text: string): string => dateLabel(text, language),
+  });
+}
+
+/** The clock labels for the current language and the nearest clock scope. */
+export function useClockFormatContext(): ClockFormatContext {
+  const language = useAtomValue(appLanguageCodeAtom);
+  const format = useClockFormat();
+  const phone24 = useAtomValue(phoneUsesTwentyFourHourClockAtom);
+  return useMemo(() => clockFormatContextFor(language, format, phone24), [language, format, phone24]);
+}
