@@ -1,0 +1,56 @@
+import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
+import { useT } from '../../../core/localization/text';
+import { appEngine } from '../../../platform/method-channel/method-channel';
+import { CareAlarmStartupGateController } from './care-alarm-startup-gate-controller';
+
+/** Shows its own small page until the alarm host lets the app take over, then the app for good. */
+export function CareAlarmStartupGate({ children }: { readonly children: ReactNode }) {
+  const [controller] = useState(() => new CareAlarmStartupGateController(appEngine()));
+  useEffect(() => {
+    controller.start();
+  }, [controller]);
+  const view = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+  const t = useT();
+
+  // The child is only built once the host has answered.
+  if (view === 'ready') return children;
+  return (
+    <Box
+      component="main"
+      sx={{
+        minHeight: '100dvh',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 2,
+        px: 3,
+        textAlign: 'center',
+      }}
+    >
+      {view === 'waiting' && <CircularProgress />}
+      <Typography variant="body1" aria-live="polite">
+        {view === 'waiting'
+          ? t('Finishing a dose action…', 'خوراک کی کارروائی مکمل ہو رہی ہے…')
+          : t(
+              'The previous dose action has not finished. Please try again.',
+              'پچھلی خوراک کی کارروائی ابھی مکمل نہیں ہوئی۔ دوبارہ کوشش کریں۔',
+            )}
+      </Typography>
+      {view === 'failed' && (
+        <Button
+          variant="text"
+          onClick={() => {
+            controller.retry();
+          }}
+        >
+          {t('Try again', 'دوبارہ کوشش کریں')}
+        </Button>
+      )}
+    </Box>
+  );
+}
