@@ -1,0 +1,563 @@
+import 'fake-indexeddb/auto';
+import { IDBFactory } from 'fake-indexeddb';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { deferred } from '../../../core/async/deferred';
+import { ArgumentError, FormatError } from '../../../core/errors';
+import { BrowserSecureStorage } from '../../../platform/secure-storage/browser-secure-storage';
+import { MemorySecureStorage } from '../../../platform/secure-storage/memory-secure-storage';
+import { installSecureStorage } from '../../../platform/secure-storage/platform-secure-storage';
+import { SecureStorageError } from '../../../platform/secure-storage/secure-storage';
+import { CareOfflineStore, CareOfflineStoreError, CarePendingDose, careOfflineStoreKey } from './care-offline-store';
+import { SecureCareOfflineVault } from './care-offline-vault';
+
+const uid = 'user-1';
+const key = careOfflineStoreKey(uid);
+
+function actionId(n: number): string {
+  return `00000000-0000-4000-8000-${n.toString(16).padStart(12, '0')}`;
+}
+
+function dose(n: number, overrides: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    actionId: actionId(n),
+    medicineId: 'med-1',
+    scheduleVersionId: 'ver-1',
+    scheduledDate: '2026-03-01',
+    scheduledTime: '08:00',
+    status: 'taken',
+    reportedAt: '2026-03-01T03:01:00.000Z',
+    offline: false,
+    ...overrides,
+  };
+}
+
+function occurrence(slot: string, date = '2026-03-01'): Record<string, unknown> {
+  return {
+    slotKey: slot,
+    medicineId: 'med-1',
+    scheduleVersionId: 'ver-1',
+    scheduledDate: date,
+    scheduledTime: '08:00',
+    medicineName: 'Metformin',
+    dosage: '1 tablet',
+    instructions: null,
+    scheduleKind: 'fixed',
+    latestEvent: null,
+  };
+}
+
+function entry(n: number, patientId = 'p1'): Record<string, unknown> {
+  return { patientId, slotKey: `slot-${n}`, command: dose(n), state: 'pending', rejectionCode: null };
+}
+
+function documentText(pending: unknown[], cache: Record<string, unknown> = {}, version: unknown = 1): string {
+  return JSON.stringify({ version, pending, cache });
+}
+
+let storage: MemorySecureStorage;
+let store: CareOfflineStore;
+
+beforeEach(() => {
+  storage = new MemorySecureStorage();
+  installSecureStorage(storage);
+  store = new CareOfflineStore(new SecureCareOfflineVault());
+});
+
+afterEach(() => {
+  installSecureStorage(undefined);
+});
+
+async function loaded(): Promise<CareOfflineStore> {
+  await store.load(uid);
+  return store;
+}
+
+function storedDocument(): { pending: Record<string, unknown>[]; cache: Record<string, unknown[]> } {
+  const text = storage.values.get(key);
+  if (text === undefined) throw new Error('nothing stored');
+  return JSON.parse(text);
+}
+
+describe('storage key', () => {
+  it.each([
+    ['ab', 'YWI'],
+    ['abcd', 'YWJjZA'],
+    ['abc', 'YWJj'],
+    ['~~~', 'fn5-'],
+    ['???', 'Pz8_'],
+    ['اردو', '2KfYsdiv2Yg'],
+  ])('encodes uid %j as unpadded base64url %s', (id, encoded) => {
+    expect(careOfflineStoreKey(id)).toBe(`lumatern_care_offline_v1_${encoded}`);
+  });
+});
+
+describe('enqueue', () => {
+  it('accepts the identical body again and refuses any other body under the same action id', async () => {
+    await loaded();
+    await store.enqueue('p1', 'slot-1', dose(1));
+    await store.enqueue('p1', 'slot-1', dose(1));
+    expect(store.pending).toHaveLength(1);
+    expect(storedDocument().pending).toHaveLength(1);
+
+    const { status: _status, ...withoutStatus } = dose(1);
+    const reordered = { status: 'taken', ...withoutStatus };
+    for (const [patient, slot, body] of [
+      ['p1', 'slot-1', dose(1, { status: 'skipped' })],
+      ['p1', 'slot-1', reordered],
+      ['p1', 'slot-2', dose(1)],
+      ['p2', 'slot-1', dose(1)],
+    ] as const) {
+      await expect(store.enqueue(patient, slot, body)).rejects.toThrow(new CareOfflineStoreError('conflictingActionId'));
+    }
+    expect(store.pending.map((item) => item.command)).toEqual([dose(1)]);
+  });
+
+  it('refuses a second report for a slot that holds one, pending or rejected, until it is dismissed', async () => {
+    await loaded();
+    await store.enqueue('p1', 'slot-1', dose(1));
+    await expect(store.enqueue('p1', 'slot-1', dose(2))).rejects.toMatchObject({
+      code: 'slotTaken',
+      message: 'A report already exists for this patient and slot.',
+    });
+    await store.markRejected(actionId(1), 'conflict');
+    await expect(store.enqueue('p1', 'slot-1', dose(2))).rejects.toMatchObject({ code: 'slotTaken' });
+    await store.enqueue('p2', 'slot-1', dose(3));
+    await store.dismissRejected(actionId(1));
+    await store.enqueue('p1', 'slot-1', dose(2));
+    expect(store.pending.map((item) => [item.patientId, item.actionId])).toEqual([
+      ['p2', actionId(3)],
+      ['p1', actionId(2)],
+    ]);
+  });
+
+  it('refuses the 501st report and leaves storage as it was', async () => {
+    storage.values.set(key, documentText(Array.from({ length: 500 }, (_, n) => entry(n))));
+    await loaded();
+    const before = storage.values.get(key);
+    await expect(store.enqueue('p1', 'slot-500', dose(500))).rejects.toThrow('Offline queue is full.');
+    expect(store.pending).toHaveLength(500);
+    expect(storage.values.get(key)).toBe(before);
+  });
+
+  it('refuses blank patient or slot', async () => {
+    await loaded();
+    await expect(store.enqueue(' ', 'slot-1', dose(1))).rejects.toThrow(
+      new ArgumentError('patientId and slotKey are required.'),
+    );
+    await expect(store.enqueue('p1', '', dose(1))).rejects.toBeInstanceOf(ArgumentError);
+  });
+
+  const correction = { correctionOf: actionId(9), note: 'Wrong medicine' };
+  const manual = { manual: true, occurredAt: '2026-03-01T03:00:00Z' };
+  it.each<[string, Record<string, unknown>, boolean]>([
+    ['a plain report', {}, true],
+    ['an upper-case version-1 action id', { actionId: 'ABCDEF01-2345-1678-9ABC-DEF012345678' }, true],
+    ['an action id of version 9', { actionId: '00000000-0000-9000-8000-000000000001' }, false],
+    ['an action id of another variant', { actionId: '00000000-0000-4000-c000-000000000001' }, false],
+    ['reportedAt with an offset', { reportedAt: '2026-03-01T08:01:00+05:00' }, true],
+    ['reportedAt without a zone', { reportedAt: '2026-03-01T03:01:00' }, false],
+    ['reportedAt with an offset of hours only', { reportedAt: '2026-03-01T08:01:00+05' }, false],
+    ['reportedAt that is no real instant', { reportedAt: '2026-02-30T03:01:00Z' }, false],
+    ['a status other than taken and skipped', { status: 'missed' }, false],
+    ['no offline flag', { offline: undefined }, false],
+    ['offline as text', { offline: 'false' }, false],
+    ['a correction with a note', correction, true],
+    ['a correction note of 500 characters', { ...correction, note: 'n'.repeat(500) }, true],
+    ['a correction note of 501 characters', { ...correction, note: 'n'.repeat(501) }, false],
+    ['a correction note of spaces', { ...correction, note: '   ' }, false],
+    ['a correction without a note', { correctionOf: actionId(9) }, false],
+    ['a correction of no action id', { correctionOf: 'nope', note: 'x' }, false],
+    ['a note of 501 characters', { note: 'n'.repeat(501) }, false],
+    ['a null note', { note: null }, true],
+    ['manual as text', { manual: 'true' }, false],
+    ['occurredAt without manual', { occurredAt: '2026-03-01T03:00:00Z' }, false],
+    ['a manual dose taken', manual, true],
+    ['a manual dose at the report instant', { ...manual, occurredAt: '2026-03-01T03:01:00.000Z' }, true],
+    ['a manual dose one second after the report', { ...manual, occurredAt: '2026-03-01T03:01:01Z' }, false],
+    ['a manual dose skipped', { ...manual, status: 'skipped' }, false],
+    ['a manual correction skipped', { ...manual, ...correction, status: 'skipped' }, true],
+    ['a manual dose without occurredAt', { manual: true }, false],
+    ['a manual dose with occurredAt without zone', { ...manual, occurredAt: '2026-03-01T03:00:00' }, false],
+  ])('%s: accepted %s', async (_name, overrides, accepted) => {
+    await loaded();
+    const result = store.enqueue('p1', 'slot-1', dose(1, overrides));
+    if (accepted) {
+      await expect(result).resolves.toBeUndefined();
+      // A stored command must read back on the next load.
+      const reloaded = new CareOfflineStore(new SecureCareOfflineVault());
+      await reloaded.load(uid);
+      expect(reloaded.pending).toHaveLength(1);
+    } else {
+      await expect(result).rejects.toThrow(new FormatError('Invalid offline dose command.'));
+      expect(storage.values.has(key)).toBe(false);
+    }
+  });
+});
+
+describe('queue changes', () => {
+  it.each(['', ' ', 'has space', 'x'.repeat(65), 'ünïcode'])('markRejected refuses the code %j', async (code) => {
+    await loaded();
+    await store.enqueue('p1', 'slot-1', dose(1));
+    await expect(store.markRejected(actionId(1), code)).rejects.toBeInstanceOf(ArgumentError);
+    expect(store.pending[0]?.state).toBe('pending');
+  });
+
+  it('rejects in place, keeps the queue order and dismisses only rejected reports', async () => {
+    await loaded();
+    for (const n of [1, 2, 3]) await store.enqueue('p1', `slot-${n}`, dose(n));
+    await store.markRejected(actionId(2), 'access_denied');
+    expect(store.pending.map((item) => [item.actionId, item.state, item.rejectionCode])).toEqual([
+      [actionId(1), 'pending', null],
+      [actionId(2), 'rejected', 'access_denied'],
+      [actionId(3), 'pending', null],
+    ]);
+    expect(storedDocument().pending[1]).toMatchObject({ state: 'rejected', rejectionCode: 'access_denied' });
+
+    await expect(store.dismissRejected(actionId(1))).rejects.toThrow('Only rejected reports can be dismissed.');
+    await store.dismissRejected(actionId(99));
+    await store.markSynced(actionId(99));
+    expect(store.pending).toHaveLength(3);
+
+    await store.dismissRejected(actionId(2));
+    await store.markSynced(actionId(1));
+    expect(store.pending.map((item) => item.actionId)).toEqual([actionId(3)]);
+    expect(storedDocument().pending).toHaveLength(1);
+  });
+
+  it('hands out copies that cannot change the queue', async () => {
+    await loaded();
+    const body = dose(1, { extra: { list: [1, 2] } });
+    await store.enqueue('p1', 'slot-1', body);
+    (body.extra as { list: number[] }).list.push(3);
+    const [copy] = store.pending;
+    expect(() => {
+      (copy?.command.extra as { list: number[] }).list.push(4);
+    }).toThrow(TypeError);
+    expect(store.pending[0]?.command.extra).toEqual({ list: [1, 2] });
+    expect(store.pending[0]?.toJson()).toEqual({
+      patientId: 'p1',
+      slotKey: 'slot-1',
+      command: dose(1, { extra: { list: [1, 2] } }),
+      state: 'pending',
+      rejectionCode: null,
+    });
+  });
+
+  it('puts memory back and keeps storage when the write fails', async () => {
+    await loaded();
+    await store.enqueue('p1', 'slot-1', dose(1));
+    await store.saveCachedOccurrences('p1', '2026-03-01', [occurrence('a')]);
+    const before = storage.values.get(key);
+    storage.failWrites = true;
+    await expect(store.enqueue('p1', 'slot-2', dose(2))).rejects.toBeInstanceOf(SecureStorageError);
+    await expect(store.markSynced(actionId(1))).rejects.toBeInstanceOf(SecureStorageError);
+    await expect(store.saveCachedOccurrences('p1', '2026-03-02', [occurrence('b')])).rejects.toBeInstanceOf(
+      SecureStorageError,
+    );
+    expect(store.pending.map((item) => item.actionId)).toEqual([actionId(1)]);
+    expect(store.hasCachedOccurrences('p1', '2026-03-02')).toBe(false);
+    expect(storage.values.get(key)).toBe(before);
+    storage.failWrites = false;
+    await store.enqueue('p1', 'slot-2', dose(2));
+    expect(storedDocument().pending).toHaveLength(2);
+  });
+
+  it('shows a change while its write is running', async () => {
+    await loaded();
+    const gate = deferred<void>();
+    const started = deferred<void>();
+    storage.gate = () => {
+      started.resolve();
+      return gate.promise;
+    };
+    const writing = store.enqueue('p1', 'slot-1', dose(1));
+    await started.promise;
+    expect(store.pending).toHaveLength(1);
+    gate.resolve();
+    await writing;
+  });
+});
+
+describe('occurrence cache', () => {
+  const days = ['01', '02', '03', '04', '05', '06', '07', '08'].map((day) => `2026-03-${day}`);
+
+  it('drops the oldest day of a patient beyond seven, and a re-saved day becomes the newest', async () => {
+    await loaded();
+    for (const date of days.slice(0, 7)) await store.saveCachedOccurrences('p1', date, [occurrence('a', date)]);
+    await store.saveCachedOccurrences('p2', days[0] ?? '', []);
+    await store.saveCachedOccurrences('p1', days[0] ?? '', [occurrence('b', days[0])]);
+    await store.saveCachedOccurrences('p1', days[7] ?? '', [occurrence('a', days[7])]);
+    const held = days.filter((date) => store.hasCachedOccurrences('p1', date));
+    expect(held).toEqual([days[0], ...days.slice(2)]);
+    expect(store.cachedOccurrences('p1', days[0] ?? '').map((item) => item.slotKey)).toEqual(['b']);
+    expect(store.hasCachedOccurrences('p2', days[0] ?? '')).toBe(true);
+    expect(store.cachedOccurrences('p2', days[0] ?? '')).toEqual([]);
+    expect(Object.keys(storedDocument().cache)).toHaveLength(8);
+  });
+
+  it('keeps 1,000 occurrences in all, dropping the oldest days of any patient first', async () => {
+    await loaded();
+    const many = (count: number, date: string) => Array.from({ length: count }, (_, n) => occurrence(`s${n}`, date));
+    await store.saveCachedOccurrences('p1', '2026-03-01', many(400, '2026-03-01'));
+    await store.saveCachedOccurrences('p2', '2026-03-01', many(400, '2026-03-01'));
+    await store.saveCachedOccurrences('p1', '2026-03-02', many(200, '2026-03-02'));
+    expect(store.hasCachedOccurrences('p1', '2026-03-01')).toBe(true);
+    await store.saveCachedOccurrences('p3', '2026-03-01', many(1, '2026-03-01'));
+    expect(store.hasCachedOccurrences('p1', '2026-03-01')).toBe(false);
+    expect(store.hasCachedOccurrences('p2', '2026-03-01')).toBe(true);
+
+    await store.clearCachedOccurrences();
+    await store.saveCachedOccurrences('p1', '2026-03-01', many(1001, '2026-03-01'));
+    expect(store.hasCachedOccurrences('p1', '2026-03-01')).toBe(false);
+    expect(storedDocument().cache).toEqual({});
+  });
+
+  it('clears one patient or everything', async () => {
+    await loaded();
+    await store.saveCachedOccurrences('p1', '2026-03-01', [occurrence('a')]);
+    await store.saveCachedOccurrences('p10', '2026-03-01', [occurrence('a')]);
+    await store.clearCachedOccurrences({ patientId: 'p1' });
+    expect([store.hasCachedOccurrences('p1', '2026-03-01'), store.hasCachedOccurrences('p10', '2026-03-01')]).toEqual([
+      false,
+      true,
+    ]);
+    await expect(store.clearCachedOccurrences({ patientId: ' ' })).rejects.toBeInstanceOf(ArgumentError);
+    await store.clearCachedOccurrences();
+    expect(store.hasCachedOccurrences('p10', '2026-03-01')).toBe(false);
+  });
+
+  it.each([
+    ['', '2026-03-01'],
+    ['p1', '2026-3-01'],
+    ['p1', '01-03-2026'],
+  ])('requires a patient and a date (%j, %j)', async (patient, date) => {
+    await loaded();
+    const message = 'A patient and YYYY-MM-DD date are required.';
+    expect(() => store.cachedOccurrences(patient, date)).toThrow(new ArgumentError(message));
+    expect(() => store.hasCachedOccurrences(patient, date)).toThrow(ArgumentError);
+    await expect(store.saveCachedOccurrences(patient, date, [])).rejects.toThrow(message);
+  });
+
+  it('refuses a day the occurrence reader refuses, changing nothing', async () => {
+    await loaded();
+    await store.saveCachedOccurrences('p1', '2026-03-01', [occurrence('a')]);
+    const { slotKey: _slotKey, ...withoutSlot } = occurrence('b');
+    await expect(store.saveCachedOccurrences('p1', '2026-03-01', [occurrence('c'), withoutSlot])).rejects.toThrow(
+      new FormatError('Invalid slotKey.'),
+    );
+    expect(store.cachedOccurrences('p1', '2026-03-01').map((item) => item.slotKey)).toEqual(['a']);
+  });
+
+  it('hands out read-only copies', async () => {
+    await loaded();
+    const given = occurrence('a');
+    await store.saveCachedOccurrences('p1', '2026-03-01', [given]);
+    given.slotKey = 'changed';
+    const [cached] = store.cachedOccurrences('p1', '2026-03-01');
+    expect(cached?.slotKey).toBe('a');
+    expect(Object.isFrozen(cached)).toBe(true);
+  });
+});
+
+describe('load', () => {
+  it.each<[string, string, string]>([
+    ['text that is not JSON', '{"version":1,', 'Invalid JSON.'],
+    ['another version', documentText([], {}, 2), 'Invalid offline store snapshot.'],
+    ['a list for the cache', JSON.stringify({ version: 1, pending: [], cache: [] }), 'Invalid offline store snapshot.'],
+    ['a cached day that is no list', documentText([], { 'p1\u00002026-03-01': {} }), 'Invalid occurrence cache.'],
+    ['a cached occurrence that is no object', documentText([], { 'p1\u00002026-03-01': [1] }), 'Invalid occurrence cache.'],
+    [
+      'a cached occurrence the reader refuses',
+      documentText([], { 'p1\u00002026-03-01': [{ ...occurrence('a'), scheduleKind: 'weekly' }] }),
+      'Invalid occurrence.',
+    ],
+    ['a pending entry with a rejection code', documentText([{ ...entry(1), rejectionCode: 'x' }]), 'Invalid offline dose entry.'],
+    ['a rejected entry without a code', documentText([{ ...entry(1), state: 'rejected' }]), 'Invalid offline dose entry.'],
+    ['an entry with a bad command', documentText([{ ...entry(1), command: dose(1, { offline: null }) }]), 'Invalid offline dose command.'],
+    ['501 entries', documentText(Array.from({ length: 501 }, (_, n) => entry(n))), 'Offline store exceeds configured bounds.'],
+    [
+      '1,001 occurrences',
+      documentText([], { 'p1\u00002026-03-01': Array.from({ length: 1001 }, (_, n) => occurrence(`s${n}`)) }),
+      'Offline store exceeds configured bounds.',
+    ],
+    [
+      'eight days of one patient',
+      documentText([], Object.fromEntries(Array.from({ length: 8 }, (_, n) => [`p1\u00002026-03-0${n + 1}`, []]))),
+      'Occurrence cache exceeds configured bounds.',
+    ],
+  ])('fails on %s and leaves the document for the wipe', async (_name, text, message) => {
+    storage.values.set(key, text);
+    await expect(store.load(uid)).rejects.toThrow(new FormatError(message));
+    expect(store.pending).toEqual([]);
+    await expect(store.enqueue('p1', 'slot-1', dose(1))).rejects.toThrow('Store is not loaded.');
+    expect(storage.values.get(key)).toBe(text);
+
+    await store.clear();
+    expect(storage.values.has(key)).toBe(false);
+    const fresh = new CareOfflineStore(new SecureCareOfflineVault());
+    await fresh.load(uid);
+    expect(fresh.pending).toEqual([]);
+  });
+
+  it('is a no-op for the same account and refuses another', async () => {
+    await loaded();
+    await store.enqueue('p1', 'slot-1', dose(1));
+    await store.load(uid);
+    expect(store.pending).toHaveLength(1);
+    await expect(store.load('user-2')).rejects.toThrow('Store already loaded for another account.');
+    await expect(store.load('  ')).rejects.toBeInstanceOf(ArgumentError);
+  });
+
+  it('joins a load that is still reading instead of reading twice', async () => {
+    storage.values.set(key, documentText([entry(1)]));
+    const gate = deferred<void>();
+    storage.gate = () => gate.promise;
+    const first = store.load(uid);
+    const second = store.load(uid);
+    await expect(store.load('user-2')).rejects.toBeInstanceOf(CareOfflineStoreError);
+    gate.resolve();
+    await Promise.all([first, second]);
+    expect(store.pending).toHaveLength(1);
+  });
+
+  it('fails when a wipe overtakes it', async () => {
+    storage.values.set(key, documentText([entry(1)]));
+    const gate = deferred<void>();
+    storage.gate = (operation) => (operation === 'read' ? gate.promise : undefined);
+    const loading = store.load(uid);
+    const clearing = store.clear();
+    gate.resolve();
+    await expect(loading).rejects.toThrow('Store was cleared or disposed while loading.');
+    await clearing;
+    expect(storage.values.has(key)).toBe(false);
+  });
+});
+
+describe('clear and dispose', () => {
+  it('fails changes queued before a wipe instead of writing over it', async () => {
+    await loaded();
+    await store.enqueue('p1', 'slot-1', dose(1));
+    const gate = deferred<void>();
+    const started = deferred<void>();
+    storage.gate = (operation) => {
+      if (operation !== 'write') return undefined;
+      started.resolve();
+      return gate.promise;
+    };
+    const running = store.enqueue('p1', 'slot-2', dose(2));
+    const queued = store.enqueue('p1', 'slot-3', dose(3));
+    await started.promise;
+    const clearing = store.clear();
+    expect(store.pending).toEqual([]);
+    gate.resolve();
+    await expect(running).rejects.toThrow('Store was cleared or disposed.');
+    await expect(queued).rejects.toThrow('Store was cleared.');
+    await clearing;
+    expect(storage.values.has(key)).toBe(false);
+    expect(store.pending).toEqual([]);
+
+    storage.gate = undefined;
+    await store.enqueue('p1', 'slot-4', dose(4));
+    expect(storedDocument().pending.map((item) => item.slotKey)).toEqual(['slot-4']);
+  });
+
+  it('does not bring back wiped reports when the interrupted write fails', async () => {
+    await loaded();
+    await store.enqueue('p1', 'slot-1', dose(1));
+    const gate = deferred<void>();
+    storage.gate = (operation) => (operation === 'write' ? gate.promise : undefined);
+    const started = deferred<void>();
+    storage.gate = (operation) => {
+      if (operation !== 'write') return undefined;
+      started.resolve();
+      return gate.promise;
+    };
+    const running = store.enqueue('p1', 'slot-2', dose(2));
+    await started.promise;
+    const clearing = store.clear();
+    storage.failWrites = true;
+    gate.resolve();
+    await expect(running).rejects.toBeInstanceOf(SecureStorageError);
+    await clearing;
+    expect(store.pending).toEqual([]);
+  });
+
+  it('reports a failed delete to the caller of clear', async () => {
+    await loaded();
+    await store.enqueue('p1', 'slot-1', dose(1));
+    storage.failDeletes = true;
+    await expect(store.clear()).rejects.toBeInstanceOf(SecureStorageError);
+  });
+
+  it('ends the store after queued steps fail, and keeps the stored document', async () => {
+    await loaded();
+    await store.enqueue('p1', 'slot-1', dose(1));
+    const stored = storage.values.get(key);
+    const gate = deferred<void>();
+    const started = deferred<void>();
+    storage.gate = () => {
+      started.resolve();
+      return gate.promise;
+    };
+    const running = store.enqueue('p1', 'slot-2', dose(2));
+    const queued = store.markSynced(actionId(1));
+    await started.promise;
+    const disposing = store.dispose();
+    expect(store.pending).toEqual([]);
+    storage.failWrites = true;
+    gate.resolve();
+    await expect(running).rejects.toBeInstanceOf(SecureStorageError);
+    await expect(queued).rejects.toThrow('Store is disposed.');
+    await disposing;
+    expect(storage.values.get(key)).toBe(stored);
+    await expect(store.load(uid)).rejects.toThrow('Store is disposed.');
+    expect(() => store.hasCachedOccurrences('p1', '2026-03-01')).toThrow('Store is disposed.');
+    await store.clear();
+    expect(storage.values.get(key)).toBe(stored);
+  });
+});
+
+describe('CarePendingDose.fromJson', () => {
+  it.each<[string, unknown]>([
+    ['a list', []],
+    ['a blank patient', { ...entry(1), patientId: ' ' }],
+    ['a missing slot', { ...entry(1), slotKey: undefined }],
+    ['a command that is a list', { ...entry(1), command: [] }],
+    ['an unknown state', { ...entry(1), state: 'sent' }],
+    ['a numeric rejection code', { ...entry(1), state: 'rejected', rejectionCode: 409 }],
+    ['a rejection code of 65 characters', { ...entry(1), state: 'rejected', rejectionCode: 'x'.repeat(65) }],
+  ])('refuses %s', (_name, value) => {
+    expect(() => CarePendingDose.fromJson(value)).toThrow(new FormatError('Invalid offline dose entry.'));
+  });
+
+  it('reads a rejected entry and writes it back with the same keys in order', () => {
+    const json = { ...entry(1), state: 'rejected', rejectionCode: 'invalid_or_expired' };
+    expect(JSON.stringify(CarePendingDose.fromJson(json).toJson())).toBe(JSON.stringify(json));
+  });
+});
+
+describe('across a restart in the browser', () => {
+  it('reads back every report from IndexedDB through a new store', async () => {
+    const factory = new IDBFactory();
+    const first = new BrowserSecureStorage('care-test', () => factory);
+    installSecureStorage(first);
+    const before = new CareOfflineStore(new SecureCareOfflineVault());
+    await before.load(uid);
+    for (const n of [1, 2, 3]) await before.enqueue('p1', `slot-${n}`, dose(n));
+    await before.markRejected(actionId(2), 'conflict');
+    await before.saveCachedOccurrences('p1', '2026-03-01', [occurrence('a')]);
+    await before.dispose();
+    first.close();
+
+    installSecureStorage(new BrowserSecureStorage('care-test', () => factory));
+    const after = new CareOfflineStore(new SecureCareOfflineVault());
+    await after.load(uid);
+    expect(after.pending.map((item) => [item.actionId, item.state])).toEqual([
+      [actionId(1), 'pending'],
+      [actionId(2), 'rejected'],
+      [actionId(3), 'pending'],
+    ]);
+    expect(after.pending[0]?.command).toEqual(dose(1));
+    expect(after.cachedOccurrences('p1', '2026-03-01')).toEqual([occurrence('a')]);
+  });
+});

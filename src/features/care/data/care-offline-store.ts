@@ -1,0 +1,499 @@
+import { Generation } from '../../../core/async/generation';
+import { SerialChain } from '../../../core/async/serial-chain';
+import { ArgumentError, FormatError, StateError } from '../../../core/errors';
+import { isAbsent, parseInstant, parseJsonText, type JsonObject } from '../../../core/json';
+import { CareOccurrence } from './care-models';
+import { deleteCareSecureKey, careSecureKeyPrefixes, type CareOfflineVault, type CareSecureKeyRemover } from './care-offline-vault';
+
+/** A JSON object that is read-only at every level. */
+export type ReadonlyJsonMap = JsonObject;
+
+export const CarePendingDoseState = {
+  pending: 'pending',
+  rejected: 'rejected',
+} as const;
+export type CarePendingDoseState = (typeof CarePendingDoseState)[keyof typeof CarePendingDoseState];
+
+export const CareOfflineStoreErrorCode = {
+  disposed: 'disposed',
+  notLoaded: 'notLoaded',
+  otherAccount: 'otherAccount',
+  clearedWhileLoading: 'clearedWhileLoading',
+  cleared: 'cleared',
+  clearedOrDisposed: 'clearedOrDisposed',
+  conflictingActionId: 'conflictingActionId',
+  slotTaken: 'slotTaken',
+  queueFull: 'queueFull',
+  notRejected: 'notRejected',
+} as const;
+export type CareOfflineStoreErrorCode = (typeof CareOfflineStoreErrorCode)[keyof typeof CareOfflineStoreErrorCode];
+
+const storeErrorMessages: Record<CareOfflineStoreErrorCode, string> = {
+  disposed: 'Store is disposed.',
+  notLoaded: 'Store is not loaded.',
+  otherAccount: 'Store already loaded for another account.',
+  clearedWhileLoading: 'Store was cleared or disposed while loading.',
+  cleared: 'Store was cleared.',
+  clearedOrDisposed: 'Store was cleared or disposed.',
+  conflictingActionId: 'Conflicting actionId.',
+  slotTaken: 'A report already exists for this patient and slot.',
+  queueFull: 'Offline queue is full.',
+  notRejected: 'Only rejected reports can be dismissed.',
+};
+
+/** A refused store operation; callers branch on `code`. */
+export class CareOfflineStoreError extends StateError {
+  constructor(readonly code: CareOfflineStoreErrorCode) {
+    super(storeErrorMessages[code]);
+  }
+}
+
+const maxQueueEntries = 500;
+const maxCachedDatesPerPatient = 7;
+const maxCachedOccurrences = 1000;
+const maxNoteLength = 500;
+
+const actionIdPattern = /^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[1-8][0-9a-fA-F]{3}-[89abAB][0-9a-fA-F]{3}-[0-9a-fA-F]{12}$/;
+const zoneSuffixPattern = /(Z|[+-]\d{2}:\d{2})$/;
+const rejectionCodePattern = /^[a-zA-Z0-9_-]{1,64}$/;
+const datePattern = /^\d{4}-\d{2}-\d{2}$/;
+
+/** The secure key of an account's queue and cache: the prefix, then the uid's UTF-8 bytes in unpadded base64url. */
+export function careOfflineStoreKey(uid: string): string {
+  let binary = '';
+  for (const byte of new TextEncoder().encode(uid)) binary += String.fromCharCode(byte);
+  const encoded = btoa(binary).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+  return careSecureKeyPrefixes.offlineStore + encoded;
+}
+
+function isBlank(text: string): boolean {
+  return text.trim() === '';
+}
+
+function isJsonMap(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** A deep copy through JSON text, so only JSON values survive; a value JSON cannot hold fails. */
+function copyJsonMap(value: JsonObject, message: string): Record<string, unknown> {
+  let text: string;
+  try {
+    text = JSON.stringify(value);
+  } catch {
+    throw new FormatError(message);
+  }
+  const copy = parseJsonText(text);
+  if (!isJsonMap(copy)) throw new FormatError(message);
+  return copy;
+}
+
+function freezeJson<T>(value: T): T {
+  if (typeof value === 'object' && value !== null) {
+    for (const item of Object.values(value)) freezeJson(item);
+    Object.freeze(value);
+  }
+  return value;
+}
+
+/** A fresh read-only deep copy. */
+function frozenCopy(value: JsonObject, message: string): ReadonlyJsonMap {
+  return freezeJson(copyJsonMap(value, message));
+}
+
+function jsonTextEqual(a: JsonObject, b: JsonObject): boolean {
+  return JSON.stringify(a) === JSON.stringify(b);
+}
+
+function zonedInstant(value: unknown): Date | null {
+  if (typeof value !== 'string' || !zoneSuffixPattern.test(value)) return null;
+  return parseInstant(value, 'required');
+}
+
+/** The checks every queued dose command passes, on enqueue and on load. */
+function validateOfflineCommand(command: JsonObject): void {
+  const fail = (): never => {
+    throw new FormatError('Invalid offline dose command.');
+  };
+  const { actionId, reportedAt, status, offline, correctionOf, note, manual, occurredAt } = command;
+  if (typeof actionId !== 'string' || !actionIdPattern.test(actionId)) fail();
+  const reported = zonedInstant(reportedAt);
+  if (reported === null) return fail();
+  if (status !== 'taken' && status !== 'skipped') fail();
+  if (typeof offline !== 'boolean') fail();
+  const isCorrection = !isAbsent(correctionOf);
+  if (isCorrection) {
+    if (typeof correctionOf !== 'string' || !actionIdPattern.test(correctionOf)) fail();
+    if (typeof note !== 'string' || isBlank(note) || note.length > maxNoteLength) fail();
+  }
+  if (!isAbsent(note) && (typeof note !== 'string' || note.length > maxNoteLength)) fail();
+  if (!isAbsent(manual) && typeof manual !== 'boolean') fail();
+  if (manual !== true) {
+    if (!isAbsent(occurredAt)) fail();
+    return;
+  }
+  if (status !== 'taken' && !isCorrection) fail();
+  const occurred = zonedInstant(occurredAt);
+  if (occurred === null || occurred.getTime() > reported.getTime()) fail();
+}
+
+/** One queued dose report. Its command is a read-only deep copy of what the caller gave. */
+export class CarePendingDose {
+  readonly command: ReadonlyJsonMap;
+  readonly state: CarePendingDoseState;
+  readonly rejectionCode: string | null;
+
+  constructor(
+    readonly patientId: string,
+    readonly slotKey: string,
+    command: JsonObject,
+    options: { state?: CarePendingDoseState; rejectionCode?: string | null } = {},
+  ) {
+    this.command = frozenCopy(command, 'Invalid offline dose command.');
+    this.state = options.state ?? CarePendingDoseState.pending;
+    this.rejectionCode = options.rejectionCode ?? null;
+    Object.freeze(this);
+  }
+
+  /** The action id the command carries (checked when the entry was made). */
+  get actionId(): string {
+    return this.command.actionId as string;
+  }
+
+  toJson(): Record<string, unknown> {
+    return {
+      patientId: this.patientId,
+      slotKey: this.slotKey,
+      command: copyJsonMap(this.command, 'Invalid offline dose command.'),
+      state: this.state,
+      rejectionCode: this.rejectionCode,
+    };
+  }
+
+  static fromJson(value: unknown): CarePendingDose {
+    const fail = (): never => {
+      throw new FormatError('Invalid offline dose entry.');
+    };
+    if (!isJsonMap(value)) return fail();
+    const { patientId, slotKey, command, state, rejectionCode } = value;
+    if (typeof patientId !== 'string' || isBlank(patientId)) return fail();
+    if (typeof slotKey !== 'string' || isBlank(slotKey)) return fail();
+    if (!isJsonMap(command)) return fail();
+    if (state !== CarePendingDoseState.pending && state !== CarePendingDoseState.rejected) return fail();
+    if (!isAbsent(rejectionCode) && typeof rejectionCode !== 'string') return fail();
+    const code = rejectionCode ?? null;
+    if (state === CarePendingDoseState.pending ? code !== null : code === null || !rejectionCodePattern.test(code)) {
+      return fail();
+    }
+    validateOfflineCommand(command);
+    return new CarePendingDose(patientId, slotKey, command, { state, rejectionCode: code });
+  }
+}
+
+function cacheKeyFor(patientId: string, date: string): string {
+  return `${patientId}\u0000${date}`;
+}
+
+function patientOfCacheKey(key: string): string {
+  const end = key.indexOf('\u0000');
+  return end < 0 ? key : key.slice(0, end);
+}
+
+type OccurrenceCache = ReadonlyMap<string, readonly ReadonlyJsonMap[]>;
+
+function countOccurrences(cache: OccurrenceCache): number {
+  let count = 0;
+  for (const day of cache.values()) count += day.length;
+  return count;
+}
+
+function checkDay(patientId: string, date: string): void {
+  if (isBlank(patientId) || !datePattern.test(date)) {
+    throw new ArgumentError('A patient and YYYY-MM-DD date are required.');
+  }
+}
+
+interface StoredDocument {
+  readonly queue: readonly CarePendingDose[];
+  readonly cache: OccurrenceCache;
+}
+
+function readStoredDocument(text: string): StoredDocument {
+  const decoded = parseJsonText(text);
+  if (!isJsonMap(decoded) || decoded.version !== 1 || !Array.isArray(decoded.pending) || !isJsonMap(decoded.cache)) {
+    throw new FormatError('Invalid offline store snapshot.');
+  }
+  const queue = decoded.pending.map((entry) => CarePendingDose.fromJson(entry));
+  const cache = new Map<string, readonly ReadonlyJsonMap[]>();
+  for (const [key, day] of Object.entries(decoded.cache)) {
+    if (!Array.isArray(day)) throw new FormatError('Invalid occurrence cache.');
+    cache.set(
+      key,
+      day.map((occurrence: unknown) => {
+        if (!isJsonMap(occurrence)) throw new FormatError('Invalid occurrence cache.');
+        CareOccurrence.fromJson(occurrence);
+        return frozenCopy(occurrence, 'Invalid occurrence cache.');
+      }),
+    );
+  }
+  if (queue.length > maxQueueEntries || countOccurrences(cache) > maxCachedOccurrences) {
+    throw new FormatError('Offline store exceeds configured bounds.');
+  }
+  const datesPerPatient = new Map<string, number>();
+  for (const key of cache.keys()) {
+    const patient = patientOfCacheKey(key);
+    const dates = (datesPerPatient.get(patient) ?? 0) + 1;
+    if (dates > maxCachedDatesPerPatient) throw new FormatError('Occurrence cache exceeds configured bounds.');
+    datesPerPatient.set(patient, dates);
+  }
+  return { queue, cache };
+}
+
+/**
+ * One account's dose-report queue and occurrence cache, kept as one JSON
+ * document in secure storage and rewritten whole at every change. A report is
+ * in storage before its send starts and leaves only when the backend confirmed
+ * it or the user dismissed its refusal.
+ */
+export class CareOfflineStore {
+  private loadedKey: string | null = null;
+  private loadingKey: string | null = null;
+  private loading: { key: string; done: Promise<void> } | null = null;
+  private queue: readonly CarePendingDose[] = [];
+  private cache: OccurrenceCache = new Map();
+  private readonly writes = new SerialChain();
+  private readonly generation = new Generation();
+  private disposed = false;
+
+  constructor(
+    private readonly vault: CareOfflineVault,
+    private readonly removeKey: CareSecureKeyRemover = deleteCareSecureKey,
+  ) {}
+
+  /** Binds the store to an account and reads its document; a damaged document fails and is left as it is. */
+  async load(uid: string): Promise<void> {
+    if (this.disposed) throw new CareOfflineStoreError('disposed');
+    if (isBlank(uid)) throw new ArgumentError('uid must not be blank.');
+    const key = careOfflineStoreKey(uid);
+    if (this.loadedKey === key) return;
+    if (this.loadedKey !== null) throw new CareOfflineStoreError('otherAccount');
+    // A second load while one is reading joins it: two reads landing one after
+    // the other could put an older document over changes made in between.
+    if (this.loading !== null) {
+      if (this.loading.key !== key) throw new CareOfflineStoreError('otherAccount');
+      return this.loading.done;
+    }
+    const done = this.read(key);
+    const loading = { key, done };
+    this.loading = loading;
+    try {
+      await done;
+    } finally {
+      if (this.loading === loading) this.loading = null;
+    }
+  }
+
+  private async read(key: string): Promise<void> {
+    const token = this.generation.current;
+    this.loadingKey = key;
+    const text = await this.vault.read(key);
+    const stale = (): boolean => this.disposed || !this.generation.isCurrent(token);
+    if (stale()) throw new CareOfflineStoreError('clearedWhileLoading');
+    const stored = text === null ? { queue: [], cache: new Map() } : readStoredDocument(text);
+    this.queue = stored.queue;
+    this.cache = stored.cache;
+    this.loadedKey = key;
+  }
+
+  /** Copies of the queue entries, oldest first; changing them never changes the queue. */
+  get pending(): readonly CarePendingDose[] {
+    if (this.disposed) return Object.freeze([]);
+    return Object.freeze(this.queue.map((entry) => CarePendingDose.fromJson(entry.toJson())));
+  }
+
+  /** Queues a report in state pending; the identical body under the same action id, patient and slot is accepted again. */
+  enqueue(patientId: string, slotKey: string, command: JsonObject): Promise<void> {
+    return this.mutate(() => {
+      if (isBlank(patientId) || isBlank(slotKey)) throw new ArgumentError('patientId and slotKey are required.');
+      const copy = copyJsonMap(command, 'Invalid offline dose command.');
+      validateOfflineCommand(copy);
+      const actionId = copy.actionId as string;
+      const existing = this.queue.find((entry) => entry.actionId === actionId);
+      if (existing !== undefined) {
+        if (existing.patientId === patientId && existing.slotKey === slotKey && jsonTextEqual(existing.command, copy)) {
+          return;
+        }
+        throw new CareOfflineStoreError('conflictingActionId');
+      }
+      if (this.queue.some((entry) => entry.patientId === patientId && entry.slotKey === slotKey)) {
+        throw new CareOfflineStoreError('slotTaken');
+      }
+      if (this.queue.length >= maxQueueEntries) throw new CareOfflineStoreError('queueFull');
+      this.queue = [...this.queue, new CarePendingDose(patientId, slotKey, copy)];
+    });
+  }
+
+  /** Drops every entry of this action id, whatever its state. */
+  markSynced(actionId: string): Promise<void> {
+    return this.mutate(() => {
+      this.queue = this.queue.filter((entry) => entry.actionId !== actionId);
+    });
+  }
+
+  /** Marks the entry of this action id rejected in place, with a safe reason code. */
+  markRejected(actionId: string, safeReasonCode: string): Promise<void> {
+    return this.mutate(() => {
+      const code = safeReasonCode.trim();
+      if (!rejectionCodePattern.test(code)) {
+        throw new ArgumentError('safeReasonCode must be 1 to 64 letters, digits, "_" or "-".');
+      }
+      const index = this.queue.findIndex((entry) => entry.actionId === actionId);
+      const entry = this.queue[index];
+      if (entry === undefined) return;
+      const rejected = new CarePendingDose(entry.patientId, entry.slotKey, entry.command, {
+        state: CarePendingDoseState.rejected,
+        rejectionCode: code,
+      });
+      this.queue = this.queue.map((item, at) => (at === index ? rejected : item));
+    });
+  }
+
+  /** Removes a rejected report after the user has seen it; a pending one cannot be dismissed. */
+  dismissRejected(actionId: string): Promise<void> {
+    return this.mutate(() => {
+      const entries = this.queue.filter((entry) => entry.actionId === actionId);
+      if (entries.length === 0) return;
+      if (entries.some((entry) => entry.state !== CarePendingDoseState.rejected)) {
+        throw new CareOfflineStoreError('notRejected');
+      }
+      this.queue = this.queue.filter((entry) => entry.actionId !== actionId);
+    });
+  }
+
+  /** The cached occurrences of a day, each re-checked by the occurrence reader; empty when nothing is cached. */
+  cachedOccurrences(patientId: string, date: string): readonly ReadonlyJsonMap[] {
+    this.requireLoaded();
+    checkDay(patientId, date);
+    const day = this.cache.get(cacheKeyFor(patientId, date)) ?? [];
+    return Object.freeze(
+      day.map((occurrence) => {
+        CareOccurrence.fromJson(occurrence);
+        return frozenCopy(occurrence, 'Invalid occurrence cache.');
+      }),
+    );
+  }
+
+  /** Whether the day is cached (an empty day counts). */
+  hasCachedOccurrences(patientId: string, date: string): boolean {
+    this.requireLoaded();
+    checkDay(patientId, date);
+    return this.cache.has(cacheKeyFor(patientId, date));
+  }
+
+  /** Caches a day as the newest, then drops the oldest days beyond the bounds. */
+  saveCachedOccurrences(patientId: string, date: string, occurrences: readonly JsonObject[]): Promise<void> {
+    return this.mutate(() => {
+      checkDay(patientId, date);
+      const day = occurrences.map((occurrence) => {
+        // A day the next load would refuse must not get in: it would block the whole queue.
+        CareOccurrence.fromJson(occurrence);
+        return frozenCopy(occurrence, 'Invalid occurrence.');
+      });
+      const key = cacheKeyFor(patientId, date);
+      const cache = new Map(this.cache);
+      cache.delete(key);
+      cache.set(key, day);
+      const patientKeys = [...cache.keys()].filter((cached) => patientOfCacheKey(cached) === patientId);
+      for (const oldest of patientKeys.slice(0, Math.max(0, patientKeys.length - maxCachedDatesPerPatient))) {
+        cache.delete(oldest);
+      }
+      let count = countOccurrences(cache);
+      for (const [oldest, oldestDay] of cache) {
+        if (count <= maxCachedOccurrences) break;
+        cache.delete(oldest);
+        count -= oldestDay.length;
+      }
+      this.cache = cache;
+    });
+  }
+
+  /** Without a patient empties the whole cache, else drops every cached day of that patient. */
+  clearCachedOccurrences(options: { patientId?: string } = {}): Promise<void> {
+    return this.mutate(() => {
+      const { patientId } = options;
+      if (patientId === undefined) {
+        this.cache = new Map();
+        return;
+      }
+      if (isBlank(patientId)) throw new ArgumentError('patientId must not be blank.');
+      this.cache = new Map([...this.cache].filter(([key]) => patientOfCacheKey(key) !== patientId));
+    });
+  }
+
+  /**
+   * Empties queue and cache at once and deletes the stored document, also on
+   * a store whose load failed. Changes queued before it fail instead of
+   * writing over the wipe; the store stays loaded for later changes.
+   */
+  async clear(): Promise<void> {
+    if (this.disposed) return;
+    const token = this.generation.next();
+    this.queue = [];
+    this.cache = new Map();
+    const key = this.loadedKey ?? this.loadingKey;
+    if (key === null) return;
+    await this.writes.run(async () => {
+      if (!this.disposed && this.generation.isCurrent(token)) await this.removeKey(key);
+      if (this.generation.isCurrent(token)) this.loadingKey = null;
+    });
+  }
+
+  /** Ends the store once queued steps have run (they fail); the stored document stays. */
+  async dispose(): Promise<void> {
+    if (this.disposed) return;
+    this.disposed = true;
+    this.generation.next();
+    await this.writes.idle();
+    this.queue = [];
+    this.cache = new Map();
+    this.loadedKey = null;
+    this.loadingKey = null;
+  }
+
+  private requireLoaded(): string {
+    if (this.disposed) throw new CareOfflineStoreError('disposed');
+    if (this.loadedKey === null) throw new CareOfflineStoreError('notLoaded');
+    return this.loadedKey;
+  }
+
+  /**
+   * Runs one change on the write chain and writes the whole document. The
+   * change validates before it replaces queue or cache; a failed write puts
+   * both back, unless a wipe came in between.
+   */
+  private async mutate(change: () => void): Promise<void> {
+    this.requireLoaded();
+    const token = this.generation.current;
+    await this.writes.run(async () => {
+      const key = this.requireLoaded();
+      if (!this.generation.isCurrent(token)) throw new CareOfflineStoreError('cleared');
+      const keptQueue = this.queue;
+      const keptCache = this.cache;
+      change();
+      try {
+        const text = JSON.stringify({
+          version: 1,
+          pending: this.queue.map((entry) => entry.toJson()),
+          cache: Object.fromEntries(this.cache),
+        });
+        await this.vault.write(key, text);
+      } catch (error) {
+        if (!this.disposed && this.generation.isCurrent(token)) {
+          this.queue = keptQueue;
+          this.cache = keptCache;
+        }
+        throw error;
+      }
+      if (this.disposed || !this.generation.isCurrent(token)) throw new CareOfflineStoreError('clearedOrDisposed');
+    });
+  }
+}

@@ -1,0 +1,238 @@
+import { SecureStorageError, type SecureStorage, type SecureStorageOperation } from './secure-storage';
+
+const keyStoreName = 'keys';
+const valueStoreName = 'values';
+const valueKeyId = 'value-key';
+const ivLength = 12;
+
+interface SealedValue {
+  readonly iv: Uint8Array;
+  readonly data: Uint8Array;
+}
+
+function requestResult<T>(request: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    request.onsuccess = () => {
+      resolve(request.result);
+    };
+    request.onerror = () => {
+      reject(request.error ?? new Error('IndexedDB request failed.'));
+    };
+  });
+}
+
+function transactionDone(transaction: IDBTransaction): Promise<void> {
+  return new Promise((resolve, reject) => {
+    transaction.oncomplete = () => {
+      resolve();
+    };
+    transaction.onerror = () => {
+      reject(transaction.error ?? new Error('IndexedDB transaction failed.'));
+    };
+    transaction.onabort = () => {
+      reject(transaction.error ?? new Error('IndexedDB transaction aborted.'));
+    };
+  });
+}
+
+// Typed arrays may come back from another realm (structured clone), so check
+// the shape rather than `instanceof`.
+function isBytes(value: unknown): value is Uint8Array {
+  return ArrayBuffer.isView(value) && Object.prototype.toString.call(value) === '[object Uint8Array]';
+}
+
+function asSealedValue(value: unknown): SealedValue | null {
+  if (typeof value !== 'object' || value === null) return null;
+  const { iv, data } = value as Record<string, unknown>;
+  if (!isBytes(iv) || !isBytes(data) || iv.length !== ivLength) return null;
+  return { iv, data };
+}
+
+function isAesGcmKey(value: unknown): value is CryptoKey {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    Object.prototype.toString.call(value) === '[object CryptoKey]' &&
+    (value as CryptoKey).algorithm.name === 'AES-GCM'
+  );
+}
+
+/** Copies into a fresh buffer of this realm, which WebCrypto accepts everywhere. */
+function bytes(view: Uint8Array): Uint8Array<ArrayBuffer> {
+  const copy = new Uint8Array(view.length);
+  copy.set(view);
+  return copy;
+}
+
+/**
+ * Browser secure storage: each value is sealed with AES-GCM (256-bit key,
+ * fresh 96-bit IV, the storage key as additional data so a value cannot be
+ * moved under another key) and kept in IndexedDB. The AES key is generated
+ * non-extractable and kept in the same database, so script can use it but
+ * never read it out, and key and values live and die together.
+ */
+export class BrowserSecureStorage implements SecureStorage {
+  private database: Promise<IDBDatabase> | undefined;
+  private valueKey: Promise<CryptoKey> | undefined;
+
+  constructor(
+    private readonly databaseName = 'kivora-secure-storage',
+    private readonly factory: () => IDBFactory = () => indexedDB,
+  ) {}
+
+  async read(key: string): Promise<string | null> {
+    const stored = await this.guard('read', async () => {
+      const db = await this.open();
+      return requestResult<unknown>(db.transaction(valueStoreName, 'readonly').objectStore(valueStoreName).get(key));
+    });
+    if (stored === undefined) return null;
+    const sealed = asSealedValue(stored);
+    const plain = sealed === null ? null : await this.unseal(key, sealed);
+    if (plain === null) {
+      await this.guard('read', () => this.reset());
+      return null;
+    }
+    return plain;
+  }
+
+  async write(key: string, value: string): Promise<void> {
+    await this.guard('write', async () => {
+      const cryptoKey = await this.key();
+      const iv = crypto.getRandomValues(new Uint8Array(ivLength));
+      const data = await crypto.subtle.encrypt(
+        { name: 'AES-GCM', iv, additionalData: new TextEncoder().encode(key) },
+        cryptoKey,
+        new TextEncoder().encode(value),
+      );
+      const sealed: SealedValue = { iv, data: new Uint8Array(data) };
+      const db = await this.open();
+      const transaction = db.transaction(valueStoreName, 'readwrite');
+      transaction.objectStore(valueStoreName).put(sealed, key);
+      await transactionDone(transaction);
+    });
+  }
+
+  async delete(key: string): Promise<void> {
+    await this.guard('delete', async () => {
+      const db = await this.open();
+      const transaction = db.transaction(valueStoreName, 'readwrite');
+      transaction.objectStore(valueStoreName).delete(key);
+      await transactionDone(transaction);
+    });
+  }
+
+  /** Closes the database; a later call opens it again. */
+  close(): void {
+    const database = this.database;
+    this.database = undefined;
+    this.valueKey = undefined;
+    void database?.then(
+      (db) => {
+        db.close();
+      },
+      () => undefined,
+    );
+  }
+
+  /** Decrypts, or null when the value cannot be read back under the current key. */
+  private async unseal(key: string, sealed: SealedValue): Promise<string | null> {
+    let cryptoKey: CryptoKey | null;
+    try {
+      cryptoKey = await this.existingKey();
+    } catch (error) {
+      throw new SecureStorageError('read', 'Secure storage could not be read.', { cause: error });
+    }
+    if (cryptoKey === null) return null;
+    try {
+      const plain = await crypto.subtle.decrypt(
+        { name: 'AES-GCM', iv: bytes(sealed.iv), additionalData: new TextEncoder().encode(key) },
+        cryptoKey,
+        bytes(sealed.data),
+      );
+      return new TextDecoder('utf-8', { fatal: true }).decode(plain);
+    } catch {
+      return null;
+    }
+  }
+
+  private async guard<T>(operation: SecureStorageOperation, run: () => Promise<T>): Promise<T> {
+    try {
+      return await run();
+    } catch (error) {
+      if (error instanceof SecureStorageError) throw error;
+      throw new SecureStorageError(operation, `Secure storage ${operation} failed.`, { cause: error });
+    }
+  }
+
+  private open(): Promise<IDBDatabase> {
+    this.database ??= new Promise<IDBDatabase>((resolve, reject) => {
+      const request = this.factory().open(this.databaseName, 1);
+      request.onupgradeneeded = () => {
+        const db = request.result;
+        if (!db.objectStoreNames.contains(keyStoreName)) db.createObjectStore(keyStoreName);
+        if (!db.objectStoreNames.contains(valueStoreName)) db.createObjectStore(valueStoreName);
+      };
+      request.onsuccess = () => {
+        const db = request.result;
+        // Another tab upgrading the database: let it, and reopen on next use.
+        db.onversionchange = () => {
+          db.close();
+          this.database = undefined;
+          this.valueKey = undefined;
+        };
+        resolve(db);
+      };
+      request.onerror = () => {
+        reject(request.error ?? new Error('IndexedDB could not be opened.'));
+      };
+    });
+    const opening = this.database;
+    opening.catch(() => {
+      if (this.database === opening) this.database = undefined;
+    });
+    return opening;
+  }
+
+  private async existingKey(): Promise<CryptoKey | null> {
+    const db = await this.open();
+    const stored = await requestResult<unknown>(
+      db.transaction(keyStoreName, 'readonly').objectStore(keyStoreName).get(valueKeyId),
+    );
+    return isAesGcmKey(stored) ? stored : null;
+  }
+
+  /** The value key, made on first use; a key made by another tab at the same moment wins. */
+  private key(): Promise<CryptoKey> {
+    this.valueKey ??= (async () => {
+      const existing = await this.existingKey();
+      if (existing !== null) return existing;
+      const made = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+      const db = await this.open();
+      const transaction = db.transaction(keyStoreName, 'readwrite');
+      const adding = requestResult(transaction.objectStore(keyStoreName).add(made, valueKeyId));
+      try {
+        await Promise.all([adding, transactionDone(transaction)]);
+        return made;
+      } catch {
+        const winner = await this.existingKey();
+        if (winner === null) throw new Error('The storage key could not be kept.');
+        return winner;
+      }
+    })();
+    const making = this.valueKey;
+    making.catch(() => {
+      if (this.valueKey === making) this.valueKey = undefined;
+    });
+    return making;
+  }
+
+  /** Drops every value and the key: nothing sealed under a lost or damaged key can be read again. */
+  private async reset(): Promise<void> {
+    this.valueKey = undefined;
+    const db = await this.open();
+    const transaction = db.transaction([keyStoreName, valueStoreName], 'readwrite');
+    transaction.objectStore(valueStoreName).clear();
+    transaction.objectStore(keyStoreName).clear();
+    await transactionDone(transaction);
+  }
+}
