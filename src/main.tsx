@@ -1,8 +1,13 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { createStore, Provider } from 'jotai';
-import { appLanguageCodeAtom } from './providers/locale-provider';
+import { LocaleFrame } from './core/localization/locale-frame';
 import { useT } from './core/localization/text';
+import { appLocaleControllerProvider } from './providers/locale-provider';
+import { clockFormatProvider } from './core/time/clock-format';
+import { installAppEngine } from './platform/method-channel/method-channel';
+import { createPlatformChannelTransport } from './platform/method-channel/platform-transport';
+import { CareAlarmStartupGate } from './features/care/reminders/care-alarm-startup-gate';
 
 function FirstScreen() {
   const t = useT();
@@ -14,19 +19,22 @@ function FirstScreen() {
   );
 }
 
+installAppEngine(createPlatformChannelTransport());
 const store = createStore();
-const phoneLanguage = navigator.language.toLowerCase();
-const code = phoneLanguage === 'ur' || phoneLanguage.startsWith('ur-') ? 'ur' : 'en';
-store.set(appLanguageCodeAtom, code);
-document.documentElement.lang = code;
-document.documentElement.dir = code === 'ur' ? 'rtl' : 'ltr';
+// Both restores start at once, before the first frame.
+store.get(appLocaleControllerProvider);
+store.get(clockFormatProvider);
 
 const rootElement = document.getElementById('root');
 if (rootElement) {
   createRoot(rootElement).render(
     <StrictMode>
       <Provider store={store}>
-        <FirstScreen />
+        <LocaleFrame>
+          <CareAlarmStartupGate>
+            <FirstScreen />
+          </CareAlarmStartupGate>
+        </LocaleFrame>
       </Provider>
     </StrictMode>,
   );
