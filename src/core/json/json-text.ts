@@ -4,8 +4,8 @@ import { FormatError } from '../errors';
 /**
  * Integral values written as reals ("30.0", "3e1") come out as plain numbers, but the
  * container that held one remembers the key, so the integer readers can refuse them.
- * Copies (structuredClone, spread, JSON round trips) lose the mark: they hold data that
- * a reader already accepted, so nothing is lost by that.
+ * Copies (structuredClone, spread, JSON round trips) lose the mark, so read a reply with
+ * the strict readers before copying it.
  */
 const realWrittenKeys = new WeakMap<object, Set<string | number>>();
 
@@ -15,17 +15,46 @@ class RealWrittenNumber {
 
 const integerLexeme = /^-?\d+$/;
 
-// Strings, or numbers written with a fraction or an exponent.
-const stringOrRealLexeme = /"(?:[^"\\]|\\.)*"|-?\d+[.eE][\d.eE+-]*/g;
-
-/** True when some number would come out integral though written as a real, or out of range. */
+/**
+ * True when some number would come out integral though written as a real ("30.0"), or
+ * may be out of range. One linear pass that skips strings; malformed text may answer
+ * either way, the parser refuses it after.
+ */
 function needsLexemes(text: string): boolean {
-  stringOrRealLexeme.lastIndex = 0;
-  for (let match = stringOrRealLexeme.exec(text); match !== null; match = stringOrRealLexeme.exec(text)) {
-    const token = match[0];
-    if (token.startsWith('"')) continue;
-    const number = Number(token);
-    if (Number.isInteger(number) || !Number.isFinite(number)) return true;
+  const length = text.length;
+  let index = 0;
+  while (index < length) {
+    const code = text.charCodeAt(index);
+    if (code === 0x22) {
+      // Jump to the closing quote: the next one not escaped by an odd run of backslashes.
+      let end = index + 1;
+      for (;;) {
+        end = text.indexOf('"', end);
+        if (end === -1) return false;
+        let slashes = 0;
+        while (text.charCodeAt(end - 1 - slashes) === 0x5c) slashes += 1;
+        if (slashes % 2 === 0) break;
+        end += 1;
+      }
+      index = end + 1;
+    } else if (code === 0x2d || (code >= 0x30 && code <= 0x39)) {
+      const start = index;
+      let real = false;
+      index += 1;
+      while (index < length) {
+        const next = text.charCodeAt(index);
+        if (next === 0x2e || next === 0x45 || next === 0x65) real = true;
+        else if (!(next >= 0x30 && next <= 0x39) && next !== 0x2b && next !== 0x2d) break;
+        index += 1;
+      }
+      if (index - start > 15) return true;
+      if (real) {
+        const number = Number(text.slice(start, index));
+        if (Number.isInteger(number) || !Number.isFinite(number)) return true;
+      }
+    } else {
+      index += 1;
+    }
   }
   return false;
 }
@@ -66,26 +95,35 @@ export function parseJsonText(text: string): unknown {
   return found.real ? unwrap(value) : value;
 }
 
+/** Replaces the markers by their numbers in place, noting where each one was. */
 function unwrap(value: unknown): unknown {
   if (value instanceof RealWrittenNumber) return value.value;
+  if (typeof value !== 'object' || value === null) return value;
   if (Array.isArray(value)) {
     const items: unknown[] = value;
     for (let index = 0; index < items.length; index++) {
       const item = items[index];
-      if (item instanceof RealWrittenNumber) mark(items, index);
-      items[index] = unwrap(item);
+      if (item instanceof RealWrittenNumber) {
+        mark(items, index);
+        items[index] = item.value;
+      } else {
+        unwrap(item);
+      }
     }
     return items;
   }
-  if (typeof value === 'object' && value !== null) {
-    const record = value as Record<string, unknown>;
-    for (const key of Object.keys(record)) {
-      const item = record[key];
-      if (item instanceof RealWrittenNumber) mark(record, key);
-      Object.defineProperty(record, key, { value: unwrap(item), writable: true, enumerable: true, configurable: true });
+  const record = value as Record<string, unknown>;
+  for (const key of Object.keys(record)) {
+    const item = record[key];
+    if (item instanceof RealWrittenNumber) {
+      mark(record, key);
+      // Defined, not assigned, so a "__proto__" key stays an own property.
+      Object.defineProperty(record, key, { value: item.value, writable: true, enumerable: true, configurable: true });
+    } else {
+      unwrap(item);
     }
   }
-  return value;
+  return record;
 }
 
 function mark(container: object, key: string | number): void {

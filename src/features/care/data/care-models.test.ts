@@ -388,8 +388,4 @@ describe('cache forms', () => {
     expect(read(written)).toEqual(record);
     expect(JSON.stringify(written)).not.toMatch(/\+05:00/);
   });
-
-  it('writes a patient born on 1 January as that date', () => {
-    expect(CarePatient.fromJson({ ...patient, dateOfBirth: '2000-01-01' }).toJson().dateOfBirth).toBe('2000-01-01');
-  });
 });

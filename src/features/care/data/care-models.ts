@@ -17,9 +17,9 @@ import {
   readOptionalString,
   readRequiredString,
   readString,
+  writeInstant,
   type JsonObject,
 } from '../../../core/json';
-import { writeInstant } from '../../../core/json';
 
 /** A member's role in the care group; the wire value is the member name. */
 export const CareRole = { owner: 'owner', caregiver: 'caregiver' } as const;
