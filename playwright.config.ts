@@ -21,6 +21,8 @@ const port = Number(process.env.E2E_PORT ?? '4173');
 
 export default defineConfig({
   testDir: 'e2e',
+  // The stack journeys need the identity emulator and backend: e2e/stack/playwright.stack.config.ts runs them.
+  testIgnore: ['stack/**'],
   timeout: 60_000,
   retries: 0,
   workers: 2,

@@ -44,5 +44,14 @@ read -r ep ef <<<"$(read_counts test-results/e2e.json '(r) => [r.stats.expected 
 passed=$((passed + ep)); failed=$((failed + ef))
 if [ "$e2e_rc" -ne 0 ]; then status=1; [ "$ef" -eq 0 ] && failed=$((failed + 1)); fi
 
+echo "==> stack browser tests"
+rm -f test-results/e2e-stack.json
+# Playwright resolves the output path from the config's folder: keep it absolute.
+PLAYWRIGHT_JSON_OUTPUT_NAME="$PWD/test-results/e2e-stack.json" npx playwright test -c e2e/stack/playwright.stack.config.ts --reporter=list,json
+stack_rc=$?
+read -r sp sf <<<"$(read_counts test-results/e2e-stack.json '(r) => [r.stats.expected + (r.stats.flaky ?? 0), r.stats.unexpected]')"
+passed=$((passed + sp)); failed=$((failed + sf))
+if [ "$stack_rc" -ne 0 ]; then status=1; [ "$sf" -eq 0 ] && failed=$((failed + 1)); fi
+
 echo "$passed passed, $failed failed"
 exit $status

@@ -1,0 +1,383 @@
+// @vitest-environment node
+import { describe, expect, it } from 'vitest';
+import { createBackend, type Backend } from './app';
+
+const PROJECT = 'demo-kivora';
+const ISSUER = `https://securetoken.google.com/${PROJECT}`;
+const START = Date.UTC(2026, 11, 21, 6, 0); // Monday 2026-12-21, 11:00 in Pakistan
+
+const encode = (value: unknown) => Buffer.from(JSON.stringify(value)).toString('base64url');
+
+function token(claims: Record<string, unknown> = {}, header: Record<string, unknown> = { alg: 'none', typ: 'JWT' }, signature = ''): string {
+  const seconds = Math.floor(START / 1000);
+  const payload = { aud: PROJECT, iss: ISSUER, sub: 'owner-1', iat: seconds - 10, exp: seconds + 3600, email: 'owner@example.com', email_verified: true, ...claims };
+  return `${encode(header)}.${encode(payload)}.${signature}`;
+}
+
+class Harness {
+  readonly clock = { now: START };
+  readonly backend: Backend = createBackend({ now: () => new Date(this.clock.now), quarantineMs: 1000, readingMs: 1000 });
+
+  async call(uid: string, method: string, path: string, body?: unknown, claims: Record<string, unknown> = {}) {
+    const seconds = Math.floor(this.clock.now / 1000);
+    const fresh = { sub: uid, email: `${uid}@example.com`, iat: seconds - 10, exp: seconds + 3600, ...claims };
+    const headers: Record<string, string> = { authorization: `Bearer ${token(fresh)}` };
+    if (body !== undefined) headers['content-type'] = 'application/json';
+    const response = await this.backend.handle(new Request(`http://127.0.0.1${path}`, { method, headers, body: body === undefined ? null : JSON.stringify(body) }));
+    const text = await response.text();
+    return { status: response.status, body: text === '' ? null : JSON.parse(text) };
+  }
+
+  async ok(uid: string, method: string, path: string, body?: unknown) {
+    const reply = await this.call(uid, method, path, body);
+    if (reply.status >= 300) throw new Error(`${method} ${path}: ${reply.status} ${JSON.stringify(reply.body)}`);
+    return reply.body;
+  }
+
+  /** An owner with a group and one patient. */
+  async ownerWithPatient(): Promise<string> {
+    await this.ok('owner-1', 'POST', '/api/v2/care-groups', { name: 'Family' });
+    const patient = await this.ok('owner-1', 'POST', '/api/v2/patients', { name: 'Ammi', relationship: 'Mother' });
+    return patient.id;
+  }
+
+  async addMedicine(patientId: string, schedule: Record<string, unknown> = {}) {
+    return this.ok('owner-1', 'POST', `/api/v2/patients/${patientId}/medicines`, {
+      actionId: crypto.randomUUID(),
+      name: 'Metformin',
+      dosage: '500 mg',
+      instructions: null,
+      times: ['08:00', '20:00'],
+      startDate: '2026-12-21',
+      endDate: null,
+      daysOfWeek: [1, 2, 3, 4, 5, 6, 7],
+      active: true,
+      scheduleKind: 'fixed',
+      ...schedule,
+    });
+  }
+
+  /** A caregiver who joined through an invitation with the given permissions on the patient. */
+  async caregiver(patientId: string, permissions: Record<string, boolean>) {
+    const all = { readCare: false, recordDoses: false, manageMedicines: false, readDocuments: false, manageDocuments: false, shareDocuments: false, chat: false };
+    const invite = await this.ok('owner-1', 'POST', '/api/v2/invites', { email: 'carer-1@example.com', patientIds: [patientId], permissions: { ...all, ...permissions } });
+    return this.ok('carer-1', 'POST', '/api/v2/invites/redeem', { code: invite.code });
+  }
+}
+
+describe('token checks', () => {
+  const seconds = Math.floor(START / 1000);
+  it.each([
+    ['a valid emulator token', token(), 200],
+    ['another audience', token({ aud: 'demo-other' }), 401],
+    ['another issuer', token({ iss: 'https://securetoken.google.com/demo-other' }), 401],
+    ['an expired token', token({ exp: seconds }), 401],
+    ['no subject', token({ sub: '' }), 401],
+    ['a signed algorithm', token({}, { alg: 'RS256' }), 401],
+    ['alg none with a signature', token({}, undefined, 'c2ln'), 401],
+    ['a token that is not a JWT', 'not-a-token', 401],
+  ])('%s answers %i', async (_name, value, status) => {
+    const backend = createBackend({ now: () => new Date(START) });
+    const response = await backend.handle(new Request('http://127.0.0.1/api/v2/me', { headers: { authorization: `Bearer ${value}` } }));
+    expect(response.status).toBe(status);
+  });
+
+  it('refuses a request without a bearer token before routing it', async () => {
+    const backend = createBackend({ now: () => new Date(START) });
+    const response = await backend.handle(new Request('http://127.0.0.1/api/v2/patients', { method: 'POST', body: '{}' }));
+    expect(response.status).toBe(401);
+    expect(response.headers.get('www-authenticate')).toBe('Bearer');
+  });
+
+  it('creates the profile of a new identity without a care group', async () => {
+    const harness = new Harness();
+    expect(await harness.ok('new-user', 'GET', '/api/v2/me')).toEqual({ uid: 'new-user', name: '', careGroupId: null, role: null });
+  });
+});
+
+describe('roles', () => {
+  it('lets only the owner add patients and manage invitations and grants', async () => {
+    const harness = new Harness();
+    const patientId = await harness.ownerWithPatient();
+    await harness.caregiver(patientId, { readCare: true });
+    const denied = [
+      ['POST', '/api/v2/patients', { name: 'Abbu', relationship: 'Father' }],
+      ['GET', '/api/v2/invites', undefined],
+      ['POST', '/api/v2/invites', { email: 'x@example.com', patientIds: [patientId], permissions: {} }],
+      ['PATCH', `/api/v2/patients/${patientId}`, { active: false }],
+      ['PATCH', `/api/v2/patients/${patientId}/caregivers/carer-1/grant`, {}],
+    ] as const;
+    for (const [method, path, body] of denied) expect((await harness.call('carer-1', method, path, body)).status, `${method} ${path}`).toBe(403);
+    expect((await harness.call('carer-1', 'GET', '/api/v2/care-groups/current')).body.role).toBe('caregiver');
+  });
+
+  it('shows a caregiver only the patients and actions their grants allow', async () => {
+    const harness = new Harness();
+    const patientId = await harness.ownerWithPatient();
+    await harness.ok('owner-1', 'POST', '/api/v2/patients', { name: 'Abbu', relationship: 'Father' });
+    await harness.caregiver(patientId, { readCare: true });
+    const visible = await harness.ok('carer-1', 'GET', '/api/v2/patients');
+    expect(visible.map((patient: { id: string }) => patient.id)).toEqual([patientId]);
+    const medicine = await harness.addMedicine(patientId);
+    const dose = { actionId: crypto.randomUUID(), medicineId: medicine.id, scheduleVersionId: medicine.currentVersion.id, scheduledDate: '2026-12-21', scheduledTime: '08:00', status: 'taken', reportedAt: '2026-12-21T06:00:00.000Z', offline: false };
+    expect((await harness.call('carer-1', 'POST', `/api/v2/patients/${patientId}/dose-events`, dose)).status).toBe(403);
+    await harness.ok('owner-1', 'PATCH', `/api/v2/patients/${patientId}/caregivers/carer-1/grant`, { readCare: true, recordDoses: true, manageMedicines: false, readDocuments: false, manageDocuments: false, shareDocuments: false, chat: false });
+    expect((await harness.call('carer-1', 'POST', `/api/v2/patients/${patientId}/dose-events`, dose)).status).toBe(201);
+  });
+
+  it('answers 404 for a patient of another care group', async () => {
+    const harness = new Harness();
+    const patientId = await harness.ownerWithPatient();
+    await harness.ok('stranger', 'POST', '/api/v2/care-groups', { name: 'Other' });
+    expect((await harness.call('stranger', 'GET', `/api/v2/patients/${patientId}/medicines`)).status).toBe(404);
+  });
+
+  it('lets only the invited, verified address redeem an invitation', async () => {
+    const harness = new Harness();
+    const patientId = await harness.ownerWithPatient();
+    const all = { readCare: true, recordDoses: true, manageMedicines: false, readDocuments: false, manageDocuments: false, shareDocuments: false, chat: false };
+    const invite = await harness.ok('owner-1', 'POST', '/api/v2/invites', { email: 'Carer-1@example.com', patientIds: [patientId], permissions: all });
+    expect((await harness.call('someone', 'POST', '/api/v2/invites/redeem', { code: invite.code })).status).toBe(403);
+    expect((await harness.call('carer-1', 'POST', '/api/v2/invites/redeem', { code: invite.code }, { email_verified: false })).status).toBe(403);
+    expect((await harness.call('carer-1', 'POST', '/api/v2/invites/redeem', { code: invite.code })).status).toBe(200);
+    expect((await harness.call('carer-1', 'POST', '/api/v2/invites/redeem', { code: invite.code })).status).toBe(404);
+  });
+});
+
+describe('occurrences of a Pakistan date', () => {
+  it.each([
+    ['a scheduled weekday', { daysOfWeek: [1, 3] }, '2026-12-23', ['08:00', '20:00']],
+    ['a weekday outside the schedule', { daysOfWeek: [1, 3] }, '2026-12-22', []],
+    ['the day before the start', {}, '2026-12-20', []],
+    ['the end date itself', { endDate: '2026-12-25' }, '2026-12-25', ['08:00', '20:00']],
+    ['the day after the end', { endDate: '2026-12-25' }, '2026-12-26', []],
+    ['an off day of a two-day interval', { intervalDays: 2 }, '2026-12-22', []],
+    ['an on day of a two-day interval', { intervalDays: 2 }, '2026-12-23', ['08:00', '20:00']],
+    ['a paused medicine', { active: false }, '2026-12-21', []],
+    ['an as-needed medicine', { scheduleKind: 'as_needed', times: [], instructions: 'When in pain' }, '2026-12-21', []],
+  ])('%s', async (_name, schedule, date, times) => {
+    const harness = new Harness();
+    const patientId = await harness.ownerWithPatient();
+    await harness.addMedicine(patientId, schedule);
+    const slots = await harness.ok('owner-1', 'GET', `/api/v2/patients/${patientId}/occurrences?date=${date}`);
+    expect(slots.map((slot: { scheduledTime: string }) => slot.scheduledTime)).toEqual(times);
+  });
+
+  it('takes the Pakistan date, not the UTC date, when none is given', async () => {
+    const harness = new Harness();
+    const patientId = await harness.ownerWithPatient();
+    await harness.addMedicine(patientId, { daysOfWeek: [2] }); // Tuesdays only
+    harness.clock.now = Date.UTC(2026, 11, 21, 19, 30); // Monday in UTC, 00:30 Tuesday in Pakistan
+    const slots = await harness.ok('owner-1', 'GET', `/api/v2/patients/${patientId}/occurrences`);
+    expect(slots.map((slot: { slotKey: string }) => slot.slotKey)).toEqual([expect.stringMatching(/_2026-12-22_0800$/), expect.stringMatching(/_2026-12-22_2000$/)]);
+  });
+});
+
+describe('dose events', () => {
+  async function setUp() {
+    const harness = new Harness();
+    const patientId = await harness.ownerWithPatient();
+    const medicine = await harness.addMedicine(patientId);
+    const command = {
+      actionId: crypto.randomUUID(),
+      medicineId: medicine.id,
+      scheduleVersionId: medicine.currentVersion.id,
+      scheduledDate: '2026-12-21',
+      scheduledTime: '08:00',
+      status: 'taken',
+      reportedAt: '2026-12-21T03:05:00.000Z',
+      offline: true,
+    };
+    const path = `/api/v2/patients/${patientId}/dose-events`;
+    return { harness, patientId, medicine, command, path };
+  }
+
+  it('echoes the report in its receipt and answers an identical retry with the same receipt', async () => {
+    const { harness, command, path, patientId } = await setUp();
+    const first = await harness.call('owner-1', 'POST', path, command);
+    expect(first).toMatchObject({ status: 201, body: { actionId: command.actionId, status: 'taken', reportedAt: command.reportedAt, offline: true, idempotent: false } });
+    harness.clock.now += 60_000;
+    const retry = await harness.call('owner-1', 'POST', path, { ...command });
+    expect(retry).toEqual({ status: 200, body: { ...first.body, idempotent: true } });
+    const history = await harness.ok('owner-1', 'GET', `${path}?limit=100`);
+    expect(history.items).toHaveLength(1);
+    const slots = await harness.ok('owner-1', 'GET', `/api/v2/patients/${patientId}/occurrences?date=2026-12-21`);
+    expect(slots[0].latestEvent).toMatchObject({ actionId: command.actionId, actorUid: 'owner-1' });
+    expect(slots[1].latestEvent).toBeNull();
+  });
+
+  it.each([
+    ['another body under the same action id', (c: Record<string, unknown>) => ({ ...c, status: 'skipped' })],
+    ['another report for a slot that already has one', (c: Record<string, unknown>) => ({ ...c, actionId: crypto.randomUUID() })],
+    ['a schedule version that is no longer current', (c: Record<string, unknown>) => ({ ...c, actionId: crypto.randomUUID(), scheduledTime: '20:00', scheduleVersionId: crypto.randomUUID() })],
+    ['a time the schedule does not have', (c: Record<string, unknown>) => ({ ...c, actionId: crypto.randomUUID(), scheduledTime: '09:00' })],
+  ])('answers 409 for %s', async (_name, change) => {
+    const { harness, command, path } = await setUp();
+    await harness.ok('owner-1', 'POST', path, command);
+    expect((await harness.call('owner-1', 'POST', path, change(command))).status).toBe(409);
+  });
+
+  it.each([
+    ['an action id that is not a UUID', { actionId: 'abc' }],
+    ['a report time without a zone', { reportedAt: '2026-12-21T08:05:00' }],
+    ['an unknown status', { status: 'missed' }],
+    ['a missing offline flag', { offline: undefined }],
+    ['a correction without a note', { correctionOf: crypto.randomUUID() }],
+    ['an occurrence time on a scheduled dose', { occurredAt: '2026-12-21T03:05:00Z' }],
+  ])('answers 422 for %s and stores nothing', async (_name, change) => {
+    const { harness, command, path } = await setUp();
+    expect((await harness.call('owner-1', 'POST', path, { ...command, ...change })).status).toBe(422);
+    expect((await harness.ok('owner-1', 'GET', path)).items).toEqual([]);
+  });
+
+  it('records a correction as the slot’s latest report and keeps the corrected one in history', async () => {
+    const { harness, command, path, patientId } = await setUp();
+    await harness.ok('owner-1', 'POST', path, command);
+    const correction = { ...command, actionId: crypto.randomUUID(), status: 'skipped', correctionOf: command.actionId, note: 'Tapped the wrong button', reportedAt: '2026-12-21T05:00:00Z' };
+    expect((await harness.call('owner-1', 'POST', path, { ...correction, status: 'taken' })).status).toBe(422);
+    expect((await harness.call('owner-1', 'POST', path, correction)).status).toBe(201);
+    const history = await harness.ok('owner-1', 'GET', path);
+    expect(history.items.map((item: { actionId: string; isLatest: boolean }) => [item.actionId, item.isLatest])).toEqual([
+      [correction.actionId, true],
+      [command.actionId, false],
+    ]);
+    const slots = await harness.ok('owner-1', 'GET', `/api/v2/patients/${patientId}/occurrences?date=2026-12-21`);
+    expect(slots[0].latestEvent).toMatchObject({ status: 'skipped', correctionOf: command.actionId });
+    harness.clock.now = Date.UTC(2026, 11, 22, 6, 0); // more than a day after the 08:00 dose
+    const late = { ...correction, actionId: crypto.randomUUID(), status: 'taken', correctionOf: correction.actionId };
+    expect((await harness.call('owner-1', 'POST', path, late)).status).toBe(422);
+  });
+
+  it('keeps one as-needed report per medicine and Pakistan minute', async () => {
+    const { harness, patientId, path } = await setUp();
+    const medicine = await harness.addMedicine(patientId, { scheduleKind: 'as_needed', times: [], instructions: 'When in pain' });
+    const manual = { actionId: crypto.randomUUID(), medicineId: medicine.id, scheduleVersionId: medicine.currentVersion.id, scheduledDate: '2026-12-21', scheduledTime: '11:05', status: 'taken', reportedAt: '2026-12-21T06:05:10Z', occurredAt: '2026-12-21T06:05:10Z', offline: false, manual: true };
+    expect((await harness.call('owner-1', 'POST', path, manual)).status).toBe(201);
+    expect((await harness.call('owner-1', 'POST', path, { ...manual, actionId: crypto.randomUUID() })).status).toBe(409);
+    expect((await harness.call('owner-1', 'POST', path, { ...manual, actionId: crypto.randomUUID(), scheduledTime: '11:06' })).status).toBe(201);
+    const [item] = (await harness.ok('owner-1', 'GET', path)).items;
+    expect(item).toMatchObject({ scheduleKind: 'as_needed', occurredAt: manual.occurredAt });
+  });
+
+  it('pages history newest first with a cursor', async () => {
+    const { harness, command, path } = await setUp();
+    await harness.ok('owner-1', 'POST', path, command);
+    await harness.ok('owner-1', 'POST', path, { ...command, actionId: crypto.randomUUID(), scheduledTime: '20:00' });
+    const first = await harness.ok('owner-1', 'GET', `${path}?limit=1`);
+    expect(first.items[0].scheduledTime).toBe('20:00');
+    const second = await harness.ok('owner-1', 'GET', `${path}?limit=1&cursor=${first.nextCursor}`);
+    expect(second).toMatchObject({ items: [{ scheduledTime: '08:00' }], nextCursor: null });
+    expect((await harness.call('owner-1', 'GET', `${path}?limit=101`)).status).toBe(422);
+  });
+});
+
+describe('commands with version checks', () => {
+  it('creates a medicine once per action id and refuses a change based on an old version', async () => {
+    const harness = new Harness();
+    const patientId = await harness.ownerWithPatient();
+    const body = { actionId: crypto.randomUUID(), name: 'Amlodipine', dosage: '5 mg', instructions: null, times: ['09:00'], startDate: '2026-12-21', endDate: null, daysOfWeek: [1, 2, 3, 4, 5, 6, 7], active: true, scheduleKind: 'fixed' };
+    const path = `/api/v2/patients/${patientId}/medicines`;
+    const created = await harness.call('owner-1', 'POST', path, body);
+    expect(created.body).toMatchObject({ actionId: body.actionId, patientId, idempotent: false });
+    expect((await harness.call('owner-1', 'POST', path, body)).body).toMatchObject({ id: created.body.id, idempotent: true });
+    expect((await harness.call('owner-1', 'POST', path, { ...body, dosage: '10 mg' })).status).toBe(409);
+    const oldVersion = created.body.currentVersion.id;
+    const change = { ...body, actionId: crypto.randomUUID(), dosage: '10 mg', expectedVersionId: oldVersion };
+    const changed = await harness.ok('owner-1', 'PATCH', `${path}/${created.body.id}`, change);
+    expect(changed.currentVersion).toMatchObject({ version: 2, dosage: '10 mg' });
+    const stale = { ...change, actionId: crypto.randomUUID(), dosage: '2.5 mg' };
+    expect((await harness.call('owner-1', 'PATCH', `${path}/${created.body.id}`, stale)).status).toBe(409);
+    expect(await harness.ok('owner-1', 'GET', path)).toHaveLength(1);
+  });
+
+  it('saves a handover note only on the version it was based on', async () => {
+    const harness = new Harness();
+    const patientId = await harness.ownerWithPatient();
+    const path = `/api/v2/patients/${patientId}/handover`;
+    expect(await harness.ok('owner-1', 'GET', path)).toMatchObject({ note: '', version: 0, updatedAt: null });
+    expect(await harness.ok('owner-1', 'PUT', path, { note: 'BP fine', expectedVersion: 0 })).toMatchObject({ version: 1, recordedByUid: 'owner-1' });
+    expect((await harness.call('owner-1', 'PUT', path, { note: 'Late edit', expectedVersion: 0 })).status).toBe(409);
+  });
+});
+
+describe('documents', () => {
+  const PNG = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
+
+  async function upload(harness: Harness, patientId: string, actionId: string, bytes: Uint8Array<ArrayBuffer>) {
+    const form = new FormData();
+    form.append('actionId', actionId);
+    form.append('file', new Blob([bytes], { type: 'application/octet-stream' }), 'document');
+    const response = await harness.backend.handle(
+      new Request(`http://127.0.0.1/api/v2/patients/${patientId}/documents`, { method: 'POST', headers: { authorization: `Bearer ${token()}` }, body: form }),
+    );
+    return { status: response.status, body: await response.json() };
+  }
+
+  it('treats a repeated upload action id as the same upload and checks files before serving them', async () => {
+    const harness = new Harness();
+    const patientId = await harness.ownerWithPatient();
+    const actionId = crypto.randomUUID();
+    const first = await upload(harness, patientId, actionId, PNG);
+    expect(first).toMatchObject({ status: 202, body: { patientId, mimeType: 'image/png', sizeBytes: PNG.byteLength, status: 'quarantine' } });
+    expect(await upload(harness, patientId, actionId, PNG)).toMatchObject({ status: 200, body: { id: first.body.id } });
+    expect((await upload(harness, patientId, actionId, Uint8Array.from([0xff, 0xd8, 0xff, 0]))).status).toBe(409);
+    expect((await upload(harness, patientId, crypto.randomUUID(), Uint8Array.from([1, 2, 3]))).status).toBe(422);
+    const file = `/api/v2/patients/${patientId}/documents/${first.body.id}/file`;
+    expect((await harness.call('owner-1', 'GET', file)).status).toBe(409);
+    harness.clock.now += 1000;
+    const response = await harness.backend.handle(new Request(`http://127.0.0.1${file}`, { headers: { authorization: `Bearer ${token()}` } }));
+    expect([response.status, response.headers.get('content-type'), new Uint8Array(await response.arrayBuffer())]).toEqual([200, 'image/png', PNG]);
+  });
+
+  it('reads a prescription only with consent and confirms its medicines once', async () => {
+    const harness = new Harness();
+    const patientId = await harness.ownerWithPatient();
+    const document = (await upload(harness, patientId, crypto.randomUUID(), PNG)).body;
+    harness.clock.now += 1000;
+    const base = `/api/v2/patients/${patientId}/documents/${document.id}`;
+    const scan = { actionId: crypto.randomUUID() };
+    expect((await harness.call('owner-1', 'POST', `${base}/scan`, scan)).status).toBe(428);
+    const policy = await harness.ok('owner-1', 'GET', '/api/v2/privacy/policy');
+    await harness.ok('owner-1', 'POST', '/api/v2/privacy/consent', { policyVersion: policy.version, policyDigest: policy.digest, healthDataConsent: true, prescriptionProcessing: true, documentChatProcessing: false });
+    expect(await harness.ok('owner-1', 'POST', `${base}/scan`, scan)).toMatchObject({ status: 'pending', idempotent: false });
+    expect(await harness.ok('owner-1', 'GET', `${base}/prescription-draft`)).toMatchObject({ status: 'processing', candidates: [] });
+    harness.clock.now += 1000;
+    const draft = await harness.ok('owner-1', 'GET', `${base}/prescription-draft`);
+    expect(draft.status).toBe('ready');
+    const [candidate] = draft.candidates;
+    const medicine = { scheduleKind: 'fixed', name: candidate.name, dosage: candidate.dosageText, instructions: null, times: ['08:00', '20:00'], startDate: candidate.startDate, endDate: candidate.endDate, daysOfWeek: [1, 2, 3, 4, 5, 6, 7], active: true };
+    const confirm = { actionId: crypto.randomUUID(), reviewed: true, items: [{ sourceCandidateIndex: 0, sourcePage: 1, medicine }] };
+    const first = await harness.ok('owner-1', 'POST', `${base}/confirm`, confirm);
+    expect(first).toMatchObject({ actionId: confirm.actionId, medicines: [{ version: 1 }], idempotent: false });
+    expect(await harness.ok('owner-1', 'POST', `${base}/confirm`, confirm)).toEqual({ ...first, idempotent: true });
+    expect(await harness.ok('owner-1', 'GET', `/api/v2/patients/${patientId}/medicines`)).toHaveLength(1);
+  });
+});
+
+describe('privacy consent and account lifecycle', () => {
+  it('accepts consent only to the current notice with health-data consent, and withdraws it', async () => {
+    const harness = new Harness();
+    const policy = await harness.ok('u', 'GET', '/api/v2/privacy/policy');
+    const accept = { policyVersion: policy.version, policyDigest: policy.digest, healthDataConsent: true, prescriptionProcessing: false, documentChatProcessing: false };
+    expect((await harness.call('u', 'POST', '/api/v2/privacy/consent', { ...accept, policyDigest: 'a'.repeat(64) })).status).toBe(409);
+    expect((await harness.call('u', 'POST', '/api/v2/privacy/consent', { ...accept, healthDataConsent: false })).status).toBe(422);
+    expect(await harness.ok('u', 'POST', '/api/v2/privacy/consent', accept)).toMatchObject({ accepted: true, policyDigest: policy.digest, revokedAt: null });
+    expect(await harness.ok('u', 'DELETE', '/api/v2/privacy/consent')).toMatchObject({ accepted: false, revokedAt: expect.any(String) });
+    expect(await harness.ok('u', 'GET', '/api/v2/privacy/consent')).toMatchObject({ accepted: false });
+  });
+
+  it('blocks an owner’s deletion until ownership moved to a caregiver', async () => {
+    const harness = new Harness();
+    const patientId = await harness.ownerWithPatient();
+    await harness.caregiver(patientId, { readCare: true });
+    expect(await harness.ok('owner-1', 'GET', '/api/v2/account/lifecycle')).toMatchObject({ role: 'owner', blockers: ['transfer_required'], caregivers: [{ uid: 'carer-1' }] });
+    expect((await harness.call('owner-1', 'POST', '/api/v2/account/deletion', { confirm: true })).status).toBe(409);
+    await harness.ok('owner-1', 'POST', '/api/v2/account/ownership-transfer', { caregiverUid: 'carer-1' });
+    expect(await harness.ok('carer-1', 'GET', '/api/v2/account/lifecycle')).toMatchObject({ incomingTransfer: { fromUid: 'owner-1', toUid: 'carer-1' } });
+    await harness.ok('carer-1', 'POST', '/api/v2/account/ownership-transfer/accept', {});
+    expect((await harness.ok('carer-1', 'GET', '/api/v2/me')).role).toBe('owner');
+    expect((await harness.ok('owner-1', 'GET', '/api/v2/patients')).map((patient: { id: string }) => patient.id)).toEqual([patientId]);
+    expect((await harness.call('owner-1', 'POST', '/api/v2/account/deletion', { confirm: true })).status).toBe(202);
+    expect((await harness.ok('carer-1', 'GET', '/api/v2/care-groups/current')).members).toEqual([{ uid: 'carer-1', name: '', role: 'owner' }]);
+  });
+});

@@ -1,0 +1,67 @@
+import type { TokenIdentity } from './token';
+import { NO_PERMISSIONS, grantKey, type DevState, type Group, type Patient, type PermissionKey, type User } from './state';
+import { forbidden, notFound } from './http';
+
+export interface BackendOptions {
+  /** The identity emulator's project; tokens must name it as audience and issuer. */
+  readonly projectId: string;
+  readonly now: () => Date;
+  readonly newId: () => string;
+  /** How long an upload stays in quarantine before its file check passes. */
+  readonly quarantineMs: number;
+  /** How long a prescription reading takes. */
+  readonly readingMs: number;
+}
+
+export interface Context {
+  readonly state: DevState;
+  readonly options: BackendOptions;
+  readonly request: Request;
+  readonly url: URL;
+  readonly params: Readonly<Record<string, string>>;
+  readonly identity: TokenIdentity;
+  readonly user: User;
+  readonly now: Date;
+}
+
+export function param(ctx: Context, name: string): string {
+  const value = ctx.params[name];
+  if (value === undefined) throw new Error(`Route has no parameter ${name}.`);
+  return value;
+}
+
+export function groupOf(ctx: Context): Group {
+  const group = ctx.user.groupId === null ? undefined : ctx.state.groups.get(ctx.user.groupId);
+  if (group === undefined) throw notFound('no_care_group');
+  return group;
+}
+
+export function requireOwner(ctx: Context): Group {
+  const group = groupOf(ctx);
+  if (ctx.user.role !== 'owner') throw forbidden('owner_only');
+  return group;
+}
+
+export function permissionsOf(ctx: Context, patientId: string, uid: string) {
+  return ctx.state.grants.get(grantKey(patientId, uid)) ?? NO_PERMISSIONS;
+}
+
+/** Whether the signed-in user may see the patient at all (the owner sees every patient). */
+export function canRead(ctx: Context, patient: Patient): boolean {
+  if (patient.careGroupId !== ctx.user.groupId) return false;
+  return ctx.user.role === 'owner' || permissionsOf(ctx, patient.id, ctx.user.uid).readCare;
+}
+
+/**
+ * The patient of the path, when it belongs to the user's care group and a caregiver holds the
+ * needed permission: another group's patient is a 404, so that ids of other groups leak nothing.
+ */
+export function patientFor(ctx: Context, permission: PermissionKey | 'owner' = 'readCare'): Patient {
+  const patient = ctx.state.patients.get(param(ctx, 'patientId'));
+  if (patient === undefined || ctx.user.groupId === null || patient.careGroupId !== ctx.user.groupId) throw notFound('patient_not_found');
+  if (ctx.user.role === 'owner') return patient;
+  if (permission === 'owner') throw forbidden('owner_only');
+  const granted = permissionsOf(ctx, patient.id, ctx.user.uid);
+  if (!granted.readCare || !granted[permission]) throw forbidden('permission_required');
+  return patient;
+}

@@ -1,0 +1,108 @@
+/** Medicine schedules: the rules a schedule body must pass, and the dose slots of a Pakistan date. */
+import { daysBetween, isValidDate, isValidTime, isoWeekday } from './calendar';
+import { badRequest, type JsonObject } from './http';
+import { currentVersion, type DoseEvent, type Medicine, type ScheduleKind } from './state';
+import { eventJson } from './views';
+
+export interface ScheduleDraft {
+  name: string;
+  dosage: string;
+  instructions: string | null;
+  times: string[];
+  startDate: string;
+  endDate: string | null;
+  daysOfWeek: number[];
+  active: boolean;
+  scheduleKind: ScheduleKind;
+  intervalDays: number;
+}
+
+const KINDS: readonly string[] = ['fixed', 'as_needed', 'irregular'];
+
+/** Reads a medicine body (creation, change or a confirmed prescription item); 422 on any fault. */
+export function readScheduleDraft(body: JsonObject): ScheduleDraft {
+  const fail = () => badRequest('invalid_medicine');
+  const { name, dosage, instructions, times, startDate, endDate, daysOfWeek, active, scheduleKind } = body;
+  if (typeof name !== 'string' || name.trim().length < 1 || name.trim().length > 100) throw fail();
+  if (typeof dosage !== 'string' || dosage.trim().length < 1 || dosage.trim().length > 100) throw fail();
+  if (instructions != null && (typeof instructions !== 'string' || instructions.trim().length > 500)) throw fail();
+  const kind = scheduleKind ?? 'fixed';
+  if (typeof kind !== 'string' || !KINDS.includes(kind)) throw fail();
+  if (!Array.isArray(times) || times.length > 12 || !times.every(isValidTime) || new Set(times).size !== times.length) throw fail();
+  const instructionText = typeof instructions === 'string' && instructions.trim() !== '' ? instructions.trim() : null;
+  if (kind === 'fixed' ? times.length === 0 : times.length !== 0 || instructionText === null) throw fail();
+  if (!isValidDate(startDate) || (endDate != null && (!isValidDate(endDate) || endDate < startDate))) throw fail();
+  if (!Array.isArray(daysOfWeek) || daysOfWeek.length === 0 || daysOfWeek.length > 7) throw fail();
+  if (!daysOfWeek.every((day) => Number.isInteger(day) && day >= 1 && day <= 7) || new Set(daysOfWeek).size !== daysOfWeek.length) throw fail();
+  if (typeof active !== 'boolean') throw fail();
+  const interval = body.intervalDays ?? 1;
+  if (!Number.isInteger(interval) || (interval as number) < 1 || (interval as number) > 30) throw fail();
+  return {
+    name: name.trim(),
+    dosage: dosage.trim(),
+    instructions: instructionText,
+    times: [...(times)].sort(),
+    startDate,
+    endDate: endDate ?? null,
+    daysOfWeek: [...(daysOfWeek as number[])].sort((a, b) => a - b),
+    active,
+    scheduleKind: kind as ScheduleKind,
+    intervalDays: interval as number,
+  };
+}
+
+/** The slot key of a fixed-time dose: the medicine, the Pakistan date and the time as four digits. */
+export function slotKeyOf(medicineId: string, date: string, time: string): string {
+  return `${medicineId}_${date}_${time.replace(':', '')}`;
+}
+
+/** Whether the medicine's current schedule has a dose at that Pakistan date and time. */
+export function hasSlot(medicine: Medicine, date: string, time: string): boolean {
+  const version = currentVersion(medicine);
+  if (!version.active || version.scheduleKind !== 'fixed' || !version.times.includes(time)) return false;
+  if (date < version.startDate || (version.endDate !== null && date > version.endDate)) return false;
+  if (!version.daysOfWeek.includes(isoWeekday(date))) return false;
+  return daysBetween(version.startDate, date) % version.intervalDays === 0;
+}
+
+/** The latest report of each slot, corrections included, by slot key. */
+export function latestBySlot(events: readonly DoseEvent[]): Map<string, DoseEvent> {
+  const latest = new Map<string, DoseEvent>();
+  for (const event of events) latest.set(event.slotKey, event);
+  return latest;
+}
+
+/** The fixed-time dose slots of a patient's medicines on a Pakistan date, in clock order. */
+export function occurrencesFor(medicines: readonly Medicine[], events: readonly DoseEvent[], date: string) {
+  const latest = latestBySlot(events);
+  const slots: JsonObject[] = [];
+  for (const medicine of medicines) {
+    const version = currentVersion(medicine);
+    for (const time of version.times) {
+      if (!hasSlot(medicine, date, time)) continue;
+      const slotKey = slotKeyOf(medicine.id, date, time);
+      const event = latest.get(slotKey);
+      slots.push({
+        slotKey,
+        medicineId: medicine.id,
+        scheduleVersionId: version.id,
+        scheduledDate: date,
+        scheduledTime: time,
+        medicineName: version.name,
+        dosage: version.dosage,
+        instructions: version.instructions,
+        scheduleKind: version.scheduleKind,
+        latestEvent: event === undefined ? null : eventJson(event),
+      });
+    }
+  }
+  return slots.sort((a, b) => String(a.scheduledTime).localeCompare(String(b.scheduledTime)) || String(a.medicineName).localeCompare(String(b.medicineName)));
+}
+
+/** Average doses a day of a fixed schedule, for the days a supply lasts; null for other kinds. */
+export function dosesPerDay(medicine: Medicine): number | null {
+  const version = currentVersion(medicine);
+  if (version.scheduleKind !== 'fixed' || !version.active) return null;
+  return (version.times.length * version.daysOfWeek.length) / 7 / version.intervalDays;
+}
+
