@@ -8,6 +8,7 @@ import { clockFormatProvider } from './core/time/clock-format';
 import { installAppEngine } from './platform/method-channel/method-channel';
 import { createPlatformChannelTransport } from './platform/method-channel/platform-transport';
 import { CareAlarmStartupGate } from './features/care/reminders/care-alarm-startup-gate';
+import { CareThemeProvider } from './features/care/shell/care-design-provider';
 
 function FirstScreen() {
   const t = useT();
@@ -26,14 +27,21 @@ store.get(appLocaleControllerProvider);
 store.get(clockFormatProvider);
 
 const rootElement = document.getElementById('root');
-if (rootElement) {
+if (rootElement && new URLSearchParams(window.location.search).has('gallery')) {
+  // The design gallery is for checking the look by eye; it loads as its own chunk.
+  void import('./features/care/shell/gallery/care-gallery').then(({ mountCareGallery }) => {
+    mountCareGallery(rootElement);
+  });
+} else if (rootElement) {
   createRoot(rootElement).render(
     <StrictMode>
       <Provider store={store}>
         <LocaleFrame>
-          <CareAlarmStartupGate>
-            <FirstScreen />
-          </CareAlarmStartupGate>
+          <CareThemeProvider>
+            <CareAlarmStartupGate>
+              <FirstScreen />
+            </CareAlarmStartupGate>
+          </CareThemeProvider>
         </LocaleFrame>
       </Provider>
     </StrictMode>,

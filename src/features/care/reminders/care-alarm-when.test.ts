@@ -1,0 +1,46 @@
+import { describe, expect, it } from 'vitest';
+import { clockFormatContextFor } from '../../../core/time/clock-format';
+import type { AppLanguageCode } from '../../../providers/locale-provider';
+import { careAlarmWhen } from './care-alarm-when';
+
+// 23:00 on 10 March in Pakistan, while a UTC phone still shows 18:00.
+const now = new Date('2026-03-10T18:00:00Z');
+const pakistanPhone = () => 300;
+
+function when(language: AppLanguageCode, instant: string, offsetMinutes = 300, format: 'twelveHour' | 'twentyFourHour' = 'twelveHour') {
+  return careAlarmWhen(language, clockFormatContextFor(language, format, false), new Date(instant), {
+    clock: () => now,
+    phoneOffsetMinutes: () => offsetMinutes,
+  });
+}
+
+describe('careAlarmWhen', () => {
+  it.each([
+    ['later today', 'en', '2026-03-10T18:30:00Z', 'Today 11:30 PM'],
+    ['just after midnight in Pakistan', 'en', '2026-03-10T19:10:00Z', 'Tomorrow 12:10 AM'],
+    ['two days ahead', 'en', '2026-03-12T04:00:00Z', 'Mar 12, 9:00 AM'],
+    ['a date already past', 'en', '2026-03-09T04:00:00Z', 'Mar 9, 9:00 AM'],
+    ['later today, in Urdu', 'ur', '2026-03-10T18:30:00Z', 'آج رات \u206611:30\u2069'],
+    ['tomorrow, in Urdu', 'ur', '2026-03-10T19:10:00Z', 'کل رات \u206612:10\u2069'],
+    ['two days ahead, in Urdu', 'ur', '2026-03-12T04:00:00Z', '12 مارچ, صبح \u20669:00\u2069'],
+  ] as const)('labels an alarm %s', (_case, language, instant, label) => {
+    expect(when(language, instant)).toBe(label);
+  });
+
+  it('follows the clock format', () => {
+    expect(when('en', '2026-03-11T08:05:00Z', 300, 'twentyFourHour')).toBe('Tomorrow 13:05');
+  });
+
+  it.each([
+    [300, 'Today 11:30 PM'],
+    [0, 'Today 11:30 PM PKT'],
+    [330, 'Today 11:30 PM PKT'],
+    [-300, 'Today 11:30 PM PKT'],
+  ])('marks Pakistan time only when the phone is not at UTC+5 (offset %i min)', (offset, label) => {
+    expect(when('en', '2026-03-10T18:30:00Z', offset)).toBe(label);
+  });
+
+  it('never fails, even for an invalid instant', () => {
+    expect(careAlarmWhen('en', clockFormatContextFor('en', 'twelveHour', false), new Date(Number.NaN), { clock: () => now, phoneOffsetMinutes: pakistanPhone })).toBe('');
+  });
+});

@@ -1,0 +1,248 @@
+import { act, fireEvent, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeHaptics } from '../../../platform/haptics/fake-haptics';
+import { renderCare, stubReducedMotion } from './care-design-testing';
+import {
+  careHaptic,
+  CareFadeSwitcher,
+  CareListSkeleton,
+  CarePressable,
+  CareReveal,
+  CareSkeletonBlock,
+  CareSkeletonScope,
+  CareTodaySkeleton,
+} from './care-motion';
+import { CarePulse, type CareFrameScheduler } from './care-motion-pulse';
+
+const RESTING_SHADE = 'rgb(233, 238, 245)';
+
+/** Frames that run only when the test says so. */
+class ManualFrames implements CareFrameScheduler {
+  private next = 1;
+  private readonly pending = new Map<number, (time: number) => void>();
+  time = 0;
+
+  request(callback: (time: number) => void): number {
+    const handle = this.next++;
+    this.pending.set(handle, callback);
+    return handle;
+  }
+
+  cancel(handle: number): void {
+    this.pending.delete(handle);
+  }
+
+  advance(ms: number): void {
+    this.time += ms;
+    const due = [...this.pending.values()];
+    this.pending.clear();
+    for (const callback of due) callback(this.time);
+  }
+}
+
+const blocks = (container: HTMLElement) => [...container.querySelectorAll<HTMLElement>('[data-skeleton-block]')];
+
+let animate: ReturnType<typeof vi.fn>;
+
+beforeEach(() => {
+  animate = vi.fn();
+  Element.prototype.animate = animate as unknown as typeof Element.prototype.animate;
+});
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+  vi.useRealTimers();
+  Reflect.deleteProperty(Element.prototype, 'animate');
+});
+
+describe('with reduced motion on', () => {
+  beforeEach(() => {
+    stubReducedMotion(true);
+  });
+
+  it('keeps skeleton blocks still in the resting shade', () => {
+    vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'performance'] });
+    const { container } = renderCare(<CareListSkeleton count={4} />);
+    act(() => {
+      vi.advanceTimersByTime(800);
+    });
+    expect(new Set(blocks(container).map((block) => block.style.backgroundColor))).toEqual(new Set([RESTING_SHADE]));
+  });
+
+  it('shows list items at once', () => {
+    renderCare(<CareReveal index={2}>Item</CareReveal>);
+    expect(screen.getByText('Item')).toBeVisible();
+    expect(animate).not.toHaveBeenCalled();
+  });
+
+  it('does not shrink a pressed card', () => {
+    renderCare(
+      <CarePressable onClick={vi.fn()} radius={22}>
+        Card
+      </CarePressable>,
+    );
+    const card = screen.getByRole('button');
+    fireEvent.pointerDown(card);
+    expect(card.style.transform).toBe('scale(1)');
+  });
+
+  it('swaps fade content without a fade', () => {
+    const { rerenderCare } = renderCare(<CareFadeSwitcher contentKey="a">First</CareFadeSwitcher>);
+    rerenderCare(<CareFadeSwitcher contentKey="b">Second</CareFadeSwitcher>);
+    expect(screen.queryByText('First')).toBeNull();
+    expect(screen.getByText('Second')).toBeInTheDocument();
+  });
+});
+
+describe('with motion allowed', () => {
+  beforeEach(() => {
+    stubReducedMotion(false);
+  });
+
+  it.each([
+    [-3, 0],
+    [0, 0],
+    [3, 135],
+    [8, 360],
+    [20, 360],
+  ])('starts the entrance of item %i after %i ms, once', (index, delay) => {
+    const { rerenderCare } = renderCare(<CareReveal index={index}>Item</CareReveal>);
+    rerenderCare(<CareReveal index={index + 1}>Item again</CareReveal>);
+    expect(animate).toHaveBeenCalledOnce();
+    expect(animate.mock.calls[0]?.[1]).toMatchObject({ delay, duration: 240 });
+  });
+
+  it('shrinks a pressed card to 96 % and restores it on release', () => {
+    const onClick = vi.fn();
+    renderCare(
+      <CarePressable onClick={onClick} radius={22}>
+        Card
+      </CarePressable>,
+    );
+    const card = screen.getByRole('button');
+    fireEvent.pointerDown(card);
+    expect(card.style.transform).toBe('scale(0.96)');
+    fireEvent.pointerUp(card);
+    fireEvent.click(card);
+    expect(card.style.transform).toBe('scale(1)');
+    expect(onClick).toHaveBeenCalledOnce();
+  });
+
+  it('keeps the old content, hidden from assistive technology, until the fade ends', () => {
+    vi.useFakeTimers();
+    const { rerenderCare } = renderCare(<CareFadeSwitcher contentKey="a">First</CareFadeSwitcher>);
+    rerenderCare(<CareFadeSwitcher contentKey="b">Second</CareFadeSwitcher>);
+    expect(screen.getByText('First').closest('[aria-hidden="true"]')).not.toBeNull();
+    expect(screen.getByText('Second').closest('[aria-hidden="true"]')).toBeNull();
+    act(() => {
+      vi.advanceTimersByTime(180);
+    });
+    expect(screen.queryByText('First')).toBeNull();
+    expect(screen.getByText('Second')).toBeInTheDocument();
+  });
+
+  it('freezes the pulse when reduced motion switches on and resumes from that shade', () => {
+    vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'performance'] });
+    const motion = stubReducedMotion(false);
+    const { container } = renderCare(<CareListSkeleton count={2} />);
+    act(() => {
+      vi.advanceTimersByTime(300);
+    });
+    const shade = blocks(container)[0]?.style.backgroundColor;
+    expect(shade).not.toBe(RESTING_SHADE);
+
+    act(() => {
+      motion.set(true);
+    });
+    act(() => {
+      vi.advanceTimersByTime(500);
+    });
+    expect(blocks(container)[0]?.style.backgroundColor).toBe(shade);
+
+    act(() => {
+      motion.set(false);
+    });
+    act(() => {
+      vi.advanceTimersByTime(100);
+    });
+    expect(blocks(container)[0]?.style.backgroundColor).not.toBe(shade);
+  });
+});
+
+describe('CarePulse', () => {
+  it('rises from 0.4, turns at each end and holds where it stops', () => {
+    const frames = new ManualFrames();
+    const pulse = new CarePulse(frames);
+    pulse.start();
+    frames.advance(0);
+    frames.advance(330); // +0.3
+    expect(pulse.value).toBeCloseTo(0.7);
+    frames.advance(550); // up 0.3 to 1, then down 0.2
+    expect(pulse.value).toBeCloseTo(0.8);
+    frames.advance(1100 * 2 + 110); // two whole sweeps, then down 0.1
+    expect(pulse.value).toBeCloseTo(0.7);
+
+    pulse.stop();
+    frames.advance(400);
+    expect(pulse.value).toBeCloseTo(0.7);
+    expect(pulse.running).toBe(false);
+
+    pulse.start();
+    frames.advance(0);
+    frames.advance(110);
+    expect(pulse.value).toBeCloseTo(0.8);
+  });
+});
+
+describe('skeleton announcement', () => {
+  it.each([
+    ['en', 'Loading'],
+    ['ur', 'لوڈ ہو رہا ہے'],
+  ] as const)('announces a whole skeleton once in %s and hides its placeholders', (language, label) => {
+    stubReducedMotion(false);
+    const { container } = renderCare(<CareTodaySkeleton />, { language });
+    expect(screen.getAllByRole('status')).toHaveLength(1);
+    expect(screen.getByRole('status', { name: label })).toBeInTheDocument();
+    expect(screen.getAllByText(label)).toHaveLength(1);
+    for (const block of blocks(container)) expect(block.closest('[aria-hidden="true"]')).not.toBeNull();
+  });
+
+  it('draws a block outside any scope in the still resting shade', () => {
+    vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'performance'] });
+    stubReducedMotion(false);
+    const { container } = renderCare(
+      <>
+        <CareSkeletonBlock width={80} height={12} radius={8} />
+        <CareSkeletonScope>
+          <CareSkeletonBlock width={80} height={12} radius={8} />
+        </CareSkeletonScope>
+      </>,
+    );
+    act(() => {
+      vi.advanceTimersByTime(400);
+    });
+    const [outside, inside] = blocks(container);
+    expect(outside?.style.backgroundColor).toBe(RESTING_SHADE);
+    expect(inside?.style.backgroundColor).not.toBe(RESTING_SHADE);
+  });
+});
+
+describe('careHaptic', () => {
+  it.each([false, true])('fires once and never fails (impact rejects: %s)', async (fail) => {
+    const haptics = new FakeHaptics();
+    haptics.fail = fail;
+    careHaptic(haptics);
+    await Promise.resolve();
+    expect(haptics.impacts).toBe(1);
+  });
+
+  it('survives a port that throws at once', () => {
+    expect(() => {
+      careHaptic({
+        lightImpact: () => {
+          throw new Error('Not implemented on web.');
+        },
+      });
+    }).not.toThrow();
+  });
+});

@@ -1,0 +1,389 @@
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
+import { useAtomValue } from 'jotai';
+import { keyframes } from '@emotion/react';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
+import { useT } from '../../../core/localization/text';
+import { careHapticsProvider, type HapticsPort } from '../../../platform/haptics/haptics';
+import { CareDesign, CareColors } from './care-design';
+import { CARE_PULSE_RESTING_VALUE, CarePulse, carePulseColor } from './care-motion-pulse';
+
+const REDUCED_MOTION_QUERY = '(prefers-reduced-motion: reduce)';
+const EASE_OUT = 'cubic-bezier(0, 0, 0.58, 1)';
+const EASE_IN = 'cubic-bezier(0.42, 0, 1, 1)';
+const EASE_OUT_CUBIC = 'cubic-bezier(0.215, 0.61, 0.355, 1)';
+const fadeIn = keyframes({ from: { opacity: 0 }, to: { opacity: 1 } });
+const fadeOut = keyframes({ from: { opacity: 1 }, to: { opacity: 0 } });
+
+function reducedMotionQuery(): MediaQueryList | null {
+  if (typeof window === 'undefined' || typeof window.matchMedia !== 'function') return null;
+  try {
+    return window.matchMedia(REDUCED_MOTION_QUERY);
+  } catch {
+    return null;
+  }
+}
+
+/** Whether the phone asks for reduced motion right now; false when it does not say. */
+export function careReducedMotion(): boolean {
+  return reducedMotionQuery()?.matches ?? false;
+}
+
+function subscribeReducedMotion(onChange: () => void): () => void {
+  const query = reducedMotionQuery();
+  if (!query) return () => undefined;
+  query.addEventListener('change', onChange);
+  return () => {
+    query.removeEventListener('change', onChange);
+  };
+}
+
+/** `careReducedMotion`, followed live by the component. */
+export function useCareReducedMotion(): boolean {
+  return useSyncExternalStore(subscribeReducedMotion, careReducedMotion, () => false);
+}
+
+/** A light haptic tap, fire and forget: a phone without one just stays still. */
+export function careHaptic(port: HapticsPort): void {
+  try {
+    port.lightImpact().catch(() => undefined);
+  } catch {
+    // No haptics on this platform.
+  }
+}
+
+/** `careHaptic` over the app's haptics port. */
+export function useCareHaptic(): () => void {
+  const port = useAtomValue(careHapticsProvider);
+  return useCallback(() => {
+    careHaptic(port);
+  }, [port]);
+}
+
+export const CARE_FADE_MS = 180;
+
+interface FadeItem {
+  readonly key: string;
+  readonly node: ReactNode;
+}
+
+/** Cross-fades to new content whenever `contentKey` changes. */
+export function CareFadeSwitcher({ contentKey, children }: { contentKey: string; children?: ReactNode }) {
+  const reduced = useCareReducedMotion();
+  const [shownKey, setShownKey] = useState(contentKey);
+  const [changed, setChanged] = useState(false);
+  const [leaving, setLeaving] = useState<readonly FadeItem[]>([]);
+  const lastRendered = useRef<FadeItem>({ key: contentKey, node: children });
+
+  if (shownKey !== contentKey) {
+    const previous = lastRendered.current;
+    setShownKey(contentKey);
+    setChanged(true);
+    setLeaving(reduced ? [] : (items) => [...items.filter((item) => item.key !== contentKey && item.key !== previous.key), previous]);
+  }
+
+  useEffect(() => {
+    lastRendered.current = { key: contentKey, node: children };
+  });
+
+  useEffect(() => {
+    if (leaving.length === 0) return;
+    const timer = window.setTimeout(() => {
+      setLeaving([]);
+    }, CARE_FADE_MS);
+    return () => {
+      window.clearTimeout(timer);
+    };
+  }, [leaving]);
+
+  const layer = {
+    gridArea: '1 / 1',
+    alignSelf: 'stretch',
+    justifySelf: 'stretch',
+    minWidth: 0,
+  } as const;
+  return (
+    <Box sx={{ display: 'grid', width: '100%', height: '100%', alignItems: 'start', justifyItems: 'center' }}>
+      {leaving.map((item) => (
+        <Box
+          key={`leaving:${item.key}`}
+          aria-hidden
+          data-fade="out"
+          sx={{ ...layer, pointerEvents: 'none', animation: `${fadeOut} ${CARE_FADE_MS}ms ${EASE_IN} forwards` }}
+        >
+          {item.node}
+        </Box>
+      ))}
+      <Box
+        key={`shown:${contentKey}`}
+        sx={[layer, changed && !reduced && { animation: `${fadeIn} ${CARE_FADE_MS}ms ${EASE_OUT} both` }]}
+      >
+        {children}
+      </Box>
+    </Box>
+  );
+}
+
+/** Wait and duration of a list item's entrance: items past the ninth all wait as the ninth. */
+export function careRevealTiming(index: number): { readonly delayMs: number; readonly durationMs: number } {
+  const i = Number.isFinite(index) ? Math.min(8, Math.max(0, Math.trunc(index))) : 0;
+  return { delayMs: 45 * i, durationMs: 240 };
+}
+
+/** Fades the index-th list item in and slides it up into place, once, when first shown. */
+export function CareReveal({ index, children }: { index: number; children?: ReactNode }) {
+  const reduced = useCareReducedMotion();
+  const element = useRef<HTMLDivElement>(null);
+  const started = useRef(false);
+  useLayoutEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    const node = element.current;
+    if (reduced || !node || typeof node.animate !== 'function') return;
+    const { delayMs, durationMs } = careRevealTiming(index);
+    node.animate(
+      [
+        { opacity: 0, transform: 'translateY(3%)' },
+        { opacity: 1, transform: 'translateY(0)' },
+      ],
+      { delay: delayMs, duration: durationMs, easing: EASE_OUT_CUBIC, fill: 'backwards' },
+    );
+  }, [index, reduced]);
+  return <div ref={element}>{children}</div>;
+}
+
+export interface CarePressableProps {
+  children?: ReactNode;
+  onClick: () => void;
+  /** Corner radius of the touch ripple, in px. */
+  radius: number;
+  'aria-label'?: string;
+}
+
+/** A tappable surface whose content shrinks a little while pressed. */
+export function CarePressable({ children, onClick, radius, 'aria-label': ariaLabel }: CarePressableProps) {
+  const reduced = useCareReducedMotion();
+  const [pressed, setPressed] = useState(false);
+  const scale = pressed && !reduced ? 0.96 : 1;
+  const release = () => {
+    setPressed(false);
+  };
+  return (
+    <ButtonBase
+      component="div"
+      aria-label={ariaLabel}
+      onClick={onClick}
+      onPointerDown={() => {
+        setPressed(true);
+      }}
+      onPointerUp={release}
+      onPointerCancel={release}
+      onPointerLeave={release}
+      onBlur={release}
+      sx={{ display: 'block', width: '100%', textAlign: 'inherit', borderRadius: `${radius}px`, overflow: 'hidden' }}
+      style={{ transform: `scale(${scale})`, transition: reduced ? 'none' : `transform 110ms ${EASE_OUT}` }}
+    >
+      {children}
+    </ButtonBase>
+  );
+}
+
+/** A spinner with a running step's label; a change of label is read out. */
+export function CareInlineProgress({ label, inset }: { label: string; inset?: string }) {
+  return (
+    <Box role="status" aria-live="polite" sx={{ display: 'flex', alignItems: 'center', padding: inset ?? '10px 0' }}>
+      {/* 2.2 px stroke at 18 px: MUI measures thickness in a 44-unit box. */}
+      <CircularProgress size={18} thickness={(2.2 * 44) / 18} aria-hidden sx={{ flexShrink: 0 }} />
+      <Typography variant="bodyMedium" component="span" sx={{ flex: 1, minWidth: 0, marginInlineStart: '10px', color: CareColors.mutedSlate, fontWeight: 600 }}>
+        {label}
+      </Typography>
+    </Box>
+  );
+}
+
+const PulseScope = createContext<CarePulse | null>(null);
+
+function useLoadingLabel(): string {
+  const t = useT();
+  return t('Loading', 'لوڈ ہو رہا ہے');
+}
+
+const visuallyHidden = {
+  position: 'absolute',
+  width: 1,
+  height: 1,
+  margin: -1,
+  padding: 0,
+  overflow: 'hidden',
+  clip: 'rect(0 0 0 0)',
+  whiteSpace: 'nowrap',
+  border: 0,
+} as const;
+
+/** Pulses the placeholders inside it and announces them once, as "Loading". */
+export function CareSkeletonScope({ children }: { children?: ReactNode }) {
+  const label = useLoadingLabel();
+  const reduced = useCareReducedMotion();
+  const [pulse] = useState(() => new CarePulse());
+  useEffect(() => {
+    if (reduced) {
+      pulse.stop();
+      return;
+    }
+    pulse.start();
+    return () => {
+      pulse.stop();
+    };
+  }, [pulse, reduced]);
+  return (
+    <PulseScope.Provider value={pulse}>
+      <Box role="status" aria-live="polite" aria-label={label} sx={{ position: 'relative' }}>
+        <Box component="span" sx={visuallyHidden}>
+          {label}
+        </Box>
+        <Box aria-hidden>{children}</Box>
+      </Box>
+    </PulseScope.Provider>
+  );
+}
+
+export interface CareSkeletonBlockProps {
+  /** Absent: as wide as the parent allows. */
+  width?: number;
+  height: number;
+  radius: number;
+}
+
+export function CareSkeletonBlock({ width, height, radius }: CareSkeletonBlockProps) {
+  const pulse = useContext(PulseScope);
+  const element = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const node = element.current;
+    if (!pulse || !node) return;
+    return pulse.attach(node);
+  }, [pulse]);
+  return (
+    <Box
+      ref={element}
+      data-skeleton-block=""
+      sx={{ width: width ?? '100%', maxWidth: '100%', height, borderRadius: `${radius}px`, flexShrink: 0 }}
+      style={{ backgroundColor: carePulseColor(pulse?.value ?? CARE_PULSE_RESTING_VALUE) }}
+    />
+  );
+}
+
+function Gap({ size }: { size: number }) {
+  return <Box sx={{ width: size, height: size, flexShrink: 0 }} />;
+}
+
+function SkeletonCard({ inset, children }: { inset: number; children?: ReactNode }) {
+  return <Box sx={{ ...CareDesign.panel(), width: '100%', boxSizing: 'border-box', padding: `${inset}px`, mb: '10px' }}>{children}</Box>;
+}
+
+export function CareSkeletonRow() {
+  return (
+    <SkeletonCard inset={15}>
+      <Box sx={{ display: 'flex', alignItems: 'center' }}>
+        <CareSkeletonBlock width={44} height={18} radius={8} />
+        <Gap size={17} />
+        <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}>
+          <CareSkeletonBlock width={150} height={15} radius={8} />
+          <Gap size={8} />
+          <CareSkeletonBlock width={90} height={11} radius={8} />
+        </Box>
+        <CareSkeletonBlock width={26} height={26} radius={13} />
+      </Box>
+    </SkeletonCard>
+  );
+}
+
+export function CareSkeletonSummaryCard() {
+  return (
+    <SkeletonCard inset={20}>
+      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}>
+        <Box sx={{ display: 'flex', width: '100%', alignItems: 'center' }}>
+          <CareSkeletonBlock width={70} height={13} radius={8} />
+          <Box sx={{ flex: 1 }} />
+          <CareSkeletonBlock width={64} height={28} radius={10} />
+        </Box>
+        <Gap size={18} />
+        <CareSkeletonBlock width={190} height={20} radius={8} />
+        <Gap size={10} />
+        <CareSkeletonBlock width={130} height={12} radius={8} />
+        <Gap size={22} />
+        <Box sx={{ display: 'flex' }}>
+          <CareSkeletonBlock width={120} height={48} radius={16} />
+          <Gap size={10} />
+          <CareSkeletonBlock width={80} height={48} radius={16} />
+        </Box>
+      </Box>
+    </SkeletonCard>
+  );
+}
+
+export function CareSkeletonChips() {
+  return (
+    <Box sx={{ display: 'flex', width: '100%' }}>
+      <Box sx={{ flex: 5, minWidth: 0 }}>
+        <CareSkeletonBlock height={64} radius={18} />
+      </Box>
+      <Gap size={10} />
+      <Box sx={{ flex: 4, minWidth: 0 }}>
+        <CareSkeletonBlock height={64} radius={18} />
+      </Box>
+    </Box>
+  );
+}
+
+/** The placeholder of Today, the everyone-today view and the workspace body. */
+export function CareTodaySkeleton() {
+  return (
+    <Box sx={{ overflow: 'hidden', padding: '12px 22px 30px' }}>
+      <CareSkeletonScope>
+        <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}>
+          <CareSkeletonBlock width={160} height={13} radius={8} />
+          <Gap size={10} />
+          <CareSkeletonBlock width={220} height={26} radius={8} />
+          <Gap size={22} />
+          <CareSkeletonChips />
+          <Gap size={30} />
+          <CareSkeletonBlock width={200} height={20} radius={8} />
+          <Gap size={14} />
+          <CareSkeletonSummaryCard />
+          <Gap size={26} />
+          <CareSkeletonBlock width={150} height={20} radius={8} />
+          <Gap size={14} />
+          <CareSkeletonRow />
+          <CareSkeletonRow />
+          <CareSkeletonRow />
+        </Box>
+      </CareSkeletonScope>
+    </Box>
+  );
+}
+
+/** The placeholder of list screens. */
+export function CareListSkeleton({ count }: { count: number }) {
+  const rows = Array.from({ length: Math.max(0, Math.trunc(count)) }, (_, i) => i);
+  return (
+    <Box sx={{ overflow: 'hidden', padding: '8px 22px 24px' }}>
+      <CareSkeletonScope>
+        {rows.map((row) => (
+          <CareSkeletonRow key={row} />
+        ))}
+      </CareSkeletonScope>
+    </Box>
+  );
+}

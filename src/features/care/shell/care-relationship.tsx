@@ -1,0 +1,146 @@
+import { useState } from 'react';
+import Box from '@mui/material/Box';
+import MenuItem from '@mui/material/MenuItem';
+import TextField from '@mui/material/TextField';
+import { useT, type TextChooser } from '../../../core/localization/text';
+
+/** The fixed relationship words, in menu order; stored as written here whatever the language. */
+export const careRelationships = Object.freeze([
+  'Self',
+  'Spouse',
+  'Mother',
+  'Father',
+  'Daughter',
+  'Son',
+  'Sibling',
+  'Grandparent',
+] as const);
+export type CareRelationship = (typeof careRelationships)[number];
+
+/** The picker's own value for the "Other" entry; never reported as a relationship. */
+export const CARE_RELATIONSHIP_OTHER = '__other__';
+
+/** Longest custom relationship the text box takes. */
+export const CARE_RELATIONSHIP_MAX_LENGTH = 80;
+
+function isFixedRelationship(value: string): value is CareRelationship {
+  return (careRelationships as readonly string[]).includes(value);
+}
+
+function fixedLabel(t: TextChooser, value: CareRelationship): string {
+  switch (value) {
+    case 'Self':
+      return t('Self', 'خود');
+    case 'Spouse':
+      return t('Spouse', 'شریکِ حیات');
+    case 'Mother':
+      return t('Mother', 'والدہ');
+    case 'Father':
+      return t('Father', 'والد');
+    case 'Daughter':
+      return t('Daughter', 'بیٹی');
+    case 'Son':
+      return t('Son', 'بیٹا');
+    case 'Sibling':
+      return t('Sibling', 'بہن یا بھائی');
+    case 'Grandparent':
+      return t('Grandparent', 'دادا یا نانا');
+  }
+}
+
+/**
+ * The label of a patient's relationship: a fixed word (matched exactly,
+ * ignoring surrounding blanks) in the current language; custom text unchanged.
+ */
+export function careRelationshipLabel(t: TextChooser, value: string): string {
+  const trimmed = value.trim();
+  return isFixedRelationship(trimmed) ? fixedLabel(t, trimmed) : value;
+}
+
+/** Whether a reported relationship text can be saved. */
+export function isCareRelationshipValid(text: string): boolean {
+  return text.trim() !== '';
+}
+
+export interface CareRelationshipPickerProps {
+  /** The relationship the form starts with; may be empty. */
+  initialValue: string;
+  label: string;
+  /** Receives the relationship text (trimmed, possibly empty) on every change. */
+  onChange: (relationship: string) => void;
+  /**
+   * Set once the owner's form has been validated: from then on the picker
+   * shows its error while the relationship is missing. The owner checks the
+   * text it keeps with `isCareRelationshipValid`.
+   */
+  showErrors: boolean;
+}
+
+/** Chooses one of the fixed relationships, or "Other" with a typed description. */
+export function CareRelationshipPicker({ initialValue, label, onChange, showErrors }: CareRelationshipPickerProps) {
+  const t = useT();
+  const initial = initialValue.trim();
+  const [custom, setCustom] = useState(() => (isFixedRelationship(initial) ? '' : initial));
+  // null: nothing chosen yet; otherwise a fixed word, a custom text or the Other marker.
+  const [value, setValue] = useState<string | null>(() => (initial === '' ? null : initial));
+
+  const display = value === null ? '' : isFixedRelationship(value) ? value : CARE_RELATIONSHIP_OTHER;
+  const valid = value !== null && value !== CARE_RELATIONSHIP_OTHER && value.trim() !== '';
+  const error = showErrors && !valid ? t('Select or enter a relationship', 'رشتہ منتخب کریں یا درج کریں') : undefined;
+
+  const choose = (choice: string) => {
+    if (isFixedRelationship(choice)) {
+      setValue(choice);
+      onChange(choice);
+      return;
+    }
+    const text = custom.trim();
+    setValue(text === '' ? CARE_RELATIONSHIP_OTHER : text);
+    onChange(text);
+  };
+
+  const type = (raw: string) => {
+    const limited = raw.slice(0, CARE_RELATIONSHIP_MAX_LENGTH);
+    setCustom(limited);
+    const text = limited.trim();
+    setValue(text === '' ? CARE_RELATIONSHIP_OTHER : text);
+    onChange(text);
+  };
+
+  return (
+    <Box>
+      <TextField
+        select
+        fullWidth
+        label={label}
+        value={display}
+        error={error !== undefined}
+        helperText={error}
+        onChange={(event) => {
+          choose(event.target.value);
+        }}
+      >
+        {careRelationships.map((relationship) => (
+          <MenuItem key={relationship} value={relationship}>
+            {fixedLabel(t, relationship)}
+          </MenuItem>
+        ))}
+        <MenuItem value={CARE_RELATIONSHIP_OTHER}>{t('Other', 'دیگر')}</MenuItem>
+      </TextField>
+      {display === CARE_RELATIONSHIP_OTHER ? (
+        <TextField
+          fullWidth
+          sx={{ mt: '10px' }}
+          label={t('Describe the relationship', 'رشتہ لکھیں')}
+          value={custom}
+          error={error !== undefined}
+          helperText={error}
+          onChange={(event) => {
+            type(event.target.value);
+          }}
+          slotProps={{ htmlInput: { maxLength: CARE_RELATIONSHIP_MAX_LENGTH, autoCapitalize: 'words' } }}
+        />
+      ) : null}
+    </Box>
+  );
+}

@@ -1,0 +1,235 @@
+import type { ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { alpha } from '@mui/material/styles';
+import { useT } from '../../../core/localization/text';
+import { useCareAlarmWhen } from '../reminders/care-alarm-when';
+import { CareColors } from './care-design';
+import { CareNotificationsActiveIcon, CarePersonIcon } from './care-ui-icons';
+
+/** Sizes an icon element (ours or any SvgIcon) by its wrapper's font size. */
+function IconSlot({ size, color, children }: { size: number; color?: string; children: ReactNode }) {
+  return (
+    <Box
+      component="span"
+      aria-hidden
+      sx={{
+        display: 'inline-flex',
+        flexShrink: 0,
+        fontSize: `${size}px`,
+        color,
+        '& .MuiSvgIcon-root': { fontSize: 'inherit' },
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+export interface CareCardProps {
+  children?: ReactNode;
+  /** Fill and outline together (soft blue or soft peach for tinted cards); white with a grey line when absent. */
+  color?: string;
+  /** Inner spacing on all sides, in px. */
+  inset?: number;
+}
+
+export function CareCard({ children, color, inset = 0 }: CareCardProps) {
+  return (
+    <Box
+      sx={{
+        position: 'relative',
+        borderRadius: '22px',
+        overflow: 'hidden',
+        backgroundColor: color ?? CareColors.white,
+        padding: `${inset}px`,
+        // The outline sits above the content so full-bleed children do not cover it.
+        '&::after': {
+          content: '""',
+          position: 'absolute',
+          inset: 0,
+          borderRadius: 'inherit',
+          border: `1px solid ${color ?? CareColors.lineGrey}`,
+          pointerEvents: 'none',
+        },
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+export function CareSection({ title }: { title: string }) {
+  return (
+    <Typography variant="titleLarge" component="h2" sx={{ display: 'block', width: '100%', pt: '24px', pb: '12px', m: 0 }}>
+      {title}
+    </Typography>
+  );
+}
+
+export interface CarePrimaryButtonProps {
+  label: string;
+  /** Absent: the button is drawn disabled. */
+  onClick?: () => void;
+  icon?: ReactNode;
+  outlined?: boolean;
+}
+
+export function CarePrimaryButton({ label, onClick, icon, outlined = false }: CarePrimaryButtonProps) {
+  return (
+    <Button fullWidth variant={outlined ? 'outlined' : 'contained'} disabled={!onClick} onClick={onClick}>
+      <Box component="span" sx={{ display: 'inline-flex', alignItems: 'center', justifyContent: 'center', minWidth: 0 }}>
+        {icon ? (
+          <Box component="span" sx={{ display: 'inline-flex', marginInlineEnd: '9px' }}>
+            <IconSlot size={20}>{icon}</IconSlot>
+          </Box>
+        ) : null}
+        <Box component="span" sx={{ textAlign: 'center', whiteSpace: 'normal', overflowWrap: 'anywhere' }}>
+          {label}
+        </Box>
+      </Box>
+    </Button>
+  );
+}
+
+export interface CarePillProps {
+  label: string;
+  color: string;
+  icon?: ReactNode;
+}
+
+export function CarePill({ label, color, icon }: CarePillProps) {
+  return (
+    <Box
+      component="span"
+      sx={{
+        display: 'inline-flex',
+        alignItems: 'center',
+        padding: '6px 10px',
+        borderRadius: '9px',
+        backgroundColor: alpha(color, 0.09),
+        color,
+      }}
+    >
+      {icon ? (
+        <Box component="span" sx={{ display: 'inline-flex', marginInlineEnd: '5px' }}>
+          <IconSlot size={14} color={color}>
+            {icon}
+          </IconSlot>
+        </Box>
+      ) : null}
+      <Typography variant="labelSmall" sx={{ color, fontWeight: 700 }}>
+        {label}
+      </Typography>
+    </Box>
+  );
+}
+
+const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+
+/** The first user-perceived character of the trimmed name, upper-cased; null for a blank name. */
+export function careAvatarLetter(name: string): string | null {
+  const trimmed = name.trim();
+  if (trimmed === '') return null;
+  const first = graphemes.segment(trimmed)[Symbol.iterator]().next();
+  const segment = first.done ? trimmed : first.value.segment;
+  return segment.toUpperCase();
+}
+
+export interface CareAvatarProps {
+  name: string;
+  size: number;
+  color: string;
+}
+
+export function CareAvatar({ name, size, color }: CareAvatarProps) {
+  const letter = careAvatarLetter(name);
+  return (
+    <Box
+      sx={{
+        width: size,
+        height: size,
+        flexShrink: 0,
+        borderRadius: `${0.33 * size}px`,
+        backgroundColor: color,
+        color: CareColors.inkNavy,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      {letter === null ? (
+        <IconSlot size={0.52 * size}>
+          <CarePersonIcon />
+        </IconSlot>
+      ) : (
+        <Box component="span" sx={{ fontSize: `${0.42 * size}px`, fontWeight: 700, lineHeight: 1 }}>
+          {letter}
+        </Box>
+      )}
+    </Box>
+  );
+}
+
+export interface CareEmptyProps {
+  title: string;
+  message: string;
+  icon: ReactNode;
+  /** The button shows only when both the action and its label are given. */
+  onAction?: () => void;
+  actionLabel?: string;
+}
+
+export function CareEmpty({ title, message, icon, onAction, actionLabel }: CareEmptyProps) {
+  return (
+    <CareCard inset={20}>
+      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center' }}>
+        <IconSlot size={42} color={CareColors.brandBlue}>
+          {icon}
+        </IconSlot>
+        <Typography variant="titleLarge" component="h2" sx={{ mt: '16px', mb: 0 }}>
+          {title}
+        </Typography>
+        <Typography variant="bodyMedium" sx={{ mt: '8px', mb: 0, color: CareColors.mutedSlate }}>
+          {message}
+        </Typography>
+        {onAction && actionLabel ? (
+          <Box sx={{ mt: '18px', width: '100%' }}>
+            <CarePrimaryButton label={actionLabel} onClick={onAction} />
+          </Box>
+        ) : null}
+      </Box>
+    </CareCard>
+  );
+}
+
+export interface CareAlarmPillProps {
+  /** When the next device alarm rings. */
+  next: Date;
+  onClick: () => void;
+}
+
+/** The header's green "alarms on" pill; names the next alarm time in its tooltip and accessible label. */
+export function CareAlarmPill({ next, onClick }: CareAlarmPillProps) {
+  const t = useT();
+  const when = useCareAlarmWhen()(next);
+  const on = t('Alarms on', 'الارم آن');
+  const nextAlarm = t('Next alarm', 'اگلا الارم');
+  return (
+    <Tooltip title={`${nextAlarm}: ${when}`}>
+      <ButtonBase
+        data-testid="alarm-pill"
+        aria-label={`${on}. ${nextAlarm} ${when}`}
+        onClick={onClick}
+        sx={{ borderRadius: '9px', overflow: 'hidden' }}
+      >
+        <Box component="span" aria-hidden sx={{ display: 'inline-flex' }}>
+          <CarePill label={on} color={CareColors.alarmGreen} icon={<CareNotificationsActiveIcon />} />
+        </Box>
+      </ButtonBase>
+    </Tooltip>
+  );
+}
