@@ -1,6 +1,4 @@
 import { atom, useAtomValue } from 'jotai';
-import { Emitter } from '../core/async/emitter';
-import { SerialChain } from '../core/async/serial-chain';
 import {
   InvalidArgumentError,
   normalizedLanguageCode,
@@ -8,6 +6,7 @@ import {
 } from '../core/localization/app-localizations';
 import { openPlainPreferences } from '../platform/preferences/capacitor-preferences';
 import type { PreferencesLoader } from '../platform/preferences/preferences';
+import { StoredChoiceController } from '../platform/preferences/stored-choice';
 
 export type { AppLanguageCode } from '../core/localization/app-localizations';
 
@@ -20,76 +19,24 @@ function isAppLanguageCode(value: unknown): value is AppLanguageCode {
 
 /**
  * The user's explicit language choice: none until a stored choice is
- * restored or the user picks one. A choice made in this run always beats a
- * restore that finishes later; writes run on one chain so the last choice is
- * the one stored.
+ * restored or the user picks one. Only the exact codes "en" and "ur" count.
  */
-export class AppLocaleController {
-  private current: AppLanguageCode | null = null;
-  private chosen = false;
-  private alive = true;
-  private readonly writes = new SerialChain();
-  private readonly changes = new Emitter<AppLanguageCode | null>();
-
-  constructor(private readonly loader: PreferencesLoader) {
-    void this.restore();
+export class AppLocaleController extends StoredChoiceController<AppLanguageCode | null> {
+  constructor(loader: PreferencesLoader) {
+    super(loader, LOCALE_PREFERENCE_KEY, null, (stored) => (isAppLanguageCode(stored) ? stored : undefined), (code) =>
+      code ?? '',
+    );
   }
-
-  /** The chosen language, or null when the app follows the phone. */
-  get state(): AppLanguageCode | null {
-    return this.current;
-  }
-
-  get mounted(): boolean {
-    return this.alive;
-  }
-
-  /** Calls `listener` after each change of state; returns the unsubscribe. */
-  subscribe = (listener: (code: AppLanguageCode | null) => void): (() => void) => this.changes.subscribe(listener);
 
   /**
-   * Switches the language at once and resolves when the choice is stored
-   * (never rejects: a failed write keeps the choice for this run only).
+   * Switches the language at once and resolves when the choice is stored.
    * A code other than "en" or "ur" is a programming error and changes nothing.
    */
   select(code: string): Promise<void> {
     if (!isAppLanguageCode(code)) {
       throw new InvalidArgumentError('languageCode', code, 'Invalid language code.');
     }
-    if (!this.alive) return Promise.resolve();
-    this.chosen = true;
-    this.setState(code);
-    return this.writes.run(async () => {
-      try {
-        const preferences = await this.loader();
-        await preferences.set(LOCALE_PREFERENCE_KEY, code);
-      } catch {
-        // The choice stays in force for this run; the next start restores what is stored.
-      }
-    });
-  }
-
-  dispose(): void {
-    this.alive = false;
-    this.changes.clear();
-  }
-
-  private async restore(): Promise<void> {
-    try {
-      const preferences = await this.loader();
-      const stored = await preferences.get(LOCALE_PREFERENCE_KEY);
-      if (!this.alive || this.chosen) return;
-      // Only the exact codes count; anything else means no choice was made.
-      if (isAppLanguageCode(stored)) this.setState(stored);
-    } catch {
-      // Unreadable preferences leave the app following the phone.
-    }
-  }
-
-  private setState(code: AppLanguageCode): void {
-    if (code === this.current) return;
-    this.current = code;
-    this.changes.emit(code);
+    return this.choose(code);
   }
 }
 

@@ -1,9 +1,8 @@
 import { createContext, createElement, useContext, useMemo, useSyncExternalStore, type ReactNode } from 'react';
 import { atom, useAtomValue } from 'jotai';
-import { Emitter } from '../async/emitter';
-import { SerialChain } from '../async/serial-chain';
 import { openPlainPreferences } from '../../platform/preferences/capacitor-preferences';
 import type { PreferencesLoader } from '../../platform/preferences/preferences';
+import { StoredChoiceController } from '../../platform/preferences/stored-choice';
 import { appLanguageCodeAtom, localePreferencesLoaderProvider } from '../../providers/locale-provider';
 import { formatWallDate } from './date-format';
 import type { PakistanWallTime } from './pakistan-time';
@@ -48,68 +47,16 @@ export async function loadClockFormat(loader: PreferencesLoader = openPlainPrefe
   }
 }
 
-/**
- * The user's clock format for this run: starts at 12-hour, restores the
- * stored choice in the background unless the user chose first, and writes
- * each choice on one chain so the last choice is the one stored.
- */
-export class ClockFormatController {
-  private current: ClockFormat = ClockFormat.twelveHour;
-  private chosen = false;
-  private alive = true;
-  private readonly writes = new SerialChain();
-  private readonly changes = new Emitter<ClockFormat>();
-
-  constructor(private readonly loader: PreferencesLoader) {
-    void this.restore();
+/** The user's clock format for this run: 12-hour until a stored or chosen format says otherwise. */
+export class ClockFormatController extends StoredChoiceController<ClockFormat> {
+  constructor(loader: PreferencesLoader) {
+    super(loader, CLOCK_FORMAT_PREFERENCE_KEY, ClockFormat.twelveHour, (stored) => ClockFormat.fromCode(stored), (format) =>
+      ClockFormat.codeOf(format),
+    );
   }
 
-  get state(): ClockFormat {
-    return this.current;
-  }
-
-  get mounted(): boolean {
-    return this.alive;
-  }
-
-  /** Calls `listener` after each change of state; returns the unsubscribe. */
-  subscribe = (listener: (format: ClockFormat) => void): (() => void) => this.changes.subscribe(listener);
-
-  /** Applies the choice at once; resolves when its write has ended (never rejects). */
   select(format: ClockFormat): Promise<void> {
-    if (!this.alive) return Promise.resolve();
-    this.chosen = true;
-    this.setState(format);
-    return this.writes.run(async () => {
-      try {
-        const preferences = await this.loader();
-        await preferences.set(CLOCK_FORMAT_PREFERENCE_KEY, ClockFormat.codeOf(format));
-      } catch {
-        // A failed write keeps the choice for this run only.
-      }
-    });
-  }
-
-  dispose(): void {
-    this.alive = false;
-    this.changes.clear();
-  }
-
-  private async restore(): Promise<void> {
-    try {
-      const preferences = await this.loader();
-      const stored = await preferences.get(CLOCK_FORMAT_PREFERENCE_KEY);
-      if (!this.alive || this.chosen || stored === null) return;
-      this.setState(ClockFormat.fromCode(stored));
-    } catch {
-      // Unreadable preferences leave the 12-hour default.
-    }
-  }
-
-  private setState(format: ClockFormat): void {
-    if (format === this.current) return;
-    this.current = format;
-    this.changes.emit(format);
+    return this.choose(format);
   }
 }
 
