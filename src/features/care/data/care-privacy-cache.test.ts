@@ -1,0 +1,173 @@
+import { describe, expect, it } from 'vitest';
+import { MemorySecureStorage } from '../../../platform/secure-storage/memory-secure-storage';
+import {
+  PrivacyApiError,
+  PrivacyConsent,
+  PrivacyPolicy,
+  PrivacySnapshot,
+} from '../../../services/privacy-api';
+import { carePrivacyCacheKey, carePrivacyWithdrawnKey, loadCarePrivacySnapshot } from './care-privacy-cache';
+
+const now = new Date('2026-03-10T10:00:00Z');
+const day = 86_400_000;
+const digest = 'c'.repeat(64);
+const policy = PrivacyPolicy.fromJson(
+  { available: true, version: 'v1', digest, noticeEn: 'Notice', noticeUr: 'نوٹس', effectiveAt: '2026-01-01T00:00:00Z' },
+  now,
+);
+const consentJson = {
+  accepted: true,
+  policyVersion: 'v1',
+  policyDigest: digest,
+  acceptedAt: '2026-02-01T00:00:00Z',
+  healthDataConsent: true,
+  prescriptionProcessing: true,
+  documentChatProcessing: false,
+  revokedAt: null,
+};
+const matching = new PrivacySnapshot(policy, PrivacyConsent.fromJson(consentJson));
+const revoked = new PrivacySnapshot(policy, PrivacyConsent.fromJson({ ...consentJson, revokedAt: '2026-03-01T00:00:00Z' }));
+const offline = new PrivacyApiError(0, 'Privacy services are offline. Reconnect to retry.');
+
+function copyText(uid: string, syncedAt: Date): string {
+  return JSON.stringify({
+    uid,
+    syncedAt: syncedAt.toISOString(),
+    policy: policy.toJson(),
+    consent: matching.consent.toJson(),
+  });
+}
+
+function setup(answer: () => Promise<PrivacySnapshot>) {
+  const storage = new MemorySecureStorage();
+  const scope = { current: true };
+  const load = () =>
+    loadCarePrivacySnapshot({ loadSnapshot: answer }, () => scope.current, 'u1', {
+      vault: storage,
+      remove: (key) => storage.delete(key),
+      now: () => now,
+    });
+  return { storage, scope, load };
+}
+
+async function failure(promise: Promise<unknown>): Promise<{ code: number; message: string }> {
+  try {
+    await promise;
+  } catch (error) {
+    if (error instanceof PrivacyApiError) return { code: error.code, message: error.message };
+    throw error;
+  }
+  throw new Error('expected a failure');
+}
+
+describe('loadCarePrivacySnapshot with the backend answering', () => {
+  it('keeps a device copy of a matching consent, in its key order', async () => {
+    const { storage, load } = setup(() => Promise.resolve(matching));
+    expect(await load()).toBe(matching);
+    const stored = storage.values.get(carePrivacyCacheKey('u1'));
+    expect(stored).toBeDefined();
+    expect(Object.keys(JSON.parse(stored ?? '{}'))).toEqual(['uid', 'syncedAt', 'policy', 'consent']);
+    expect(JSON.parse(stored ?? '{}').syncedAt).toBe('2026-03-10T10:00:00.000Z');
+  });
+
+  it('deletes the copy when the consent no longer matches', async () => {
+    const { storage, load } = setup(() => Promise.resolve(revoked));
+    storage.values.set(carePrivacyCacheKey('u1'), copyText('u1', now));
+    expect(await load()).toBe(revoked);
+    expect(storage.values.has(carePrivacyCacheKey('u1'))).toBe(false);
+  });
+
+  it('lets a withdrawal on this phone win over the backend\'s old acceptance', async () => {
+    const { storage, load } = setup(() => Promise.resolve(matching));
+    storage.values.set(carePrivacyCacheKey('u1'), copyText('u1', now));
+    storage.values.set(carePrivacyWithdrawnKey('u1'), 'withdrawn');
+    const snapshot = await load();
+    expect(snapshot.consent).toBe(PrivacyConsent.empty);
+    expect(snapshot.policy).toBe(policy);
+    expect(snapshot.fromCache).toBe(false);
+    expect(storage.values.has(carePrivacyCacheKey('u1'))).toBe(false);
+  });
+
+  it('still returns the backend\'s answer when the copy cannot be written', async () => {
+    const { storage, load } = setup(() => Promise.resolve(matching));
+    storage.failWrites = true;
+    expect(await load()).toBe(matching);
+  });
+
+  it('neither returns nor keeps a result once the caller moved on during the write', async () => {
+    const { storage, scope, load } = setup(() => Promise.resolve(matching));
+    storage.gate = (operation) => {
+      if (operation === 'write') scope.current = false;
+    };
+    expect(await failure(load())).toEqual({ code: 401, message: 'Account changed.' });
+    expect(storage.values.has(carePrivacyCacheKey('u1'))).toBe(false);
+  });
+
+  it('fails with "Account changed." when the caller moved on during the load', async () => {
+    const { storage, scope, load } = setup(() => {
+      scope.current = false;
+      return Promise.resolve(matching);
+    });
+    expect((await failure(load())).code).toBe(401);
+    expect(storage.values.size).toBe(0);
+  });
+});
+
+describe('loadCarePrivacySnapshot offline', () => {
+  it.each([
+    ['6 days old', 'u1', 6 * day, true],
+    ['exactly 7 days old', 'u1', 7 * day, true],
+    ['written now', 'u1', 0, true],
+    ['8 days old', 'u1', 8 * day, false],
+    ['from the future', 'u1', -1000, false],
+    ['for another uid', 'u2', day, false],
+  ])('serves a copy %s: %s', async (_name, uid, age, served) => {
+    const { storage, load } = setup(() => Promise.reject(offline));
+    storage.values.set(carePrivacyCacheKey('u1'), copyText(uid, new Date(now.getTime() - age)));
+    if (served) {
+      const snapshot = await load();
+      expect(snapshot.fromCache).toBe(true);
+      expect(snapshot.consent.matches(snapshot.policy)).toBe(true);
+    } else {
+      expect(await failure(load())).toEqual({ code: 0, message: offline.message });
+    }
+  });
+
+  it.each([
+    ['not JSON', 'not json'],
+    ['a consent the reader refuses', JSON.stringify({ uid: 'u1', syncedAt: now.toISOString(), policy: policy.toJson(), consent: {} })],
+  ])('reports a copy that is %s as unavailable', async (_name, text) => {
+    const { storage, load } = setup(() => Promise.reject(offline));
+    storage.values.set(carePrivacyCacheKey('u1'), text);
+    expect(await failure(load())).toEqual({ code: 0, message: 'Cached consent is unavailable. Reconnect before continuing.' });
+  });
+
+  it('refuses every copy while a withdrawal on this phone stands', async () => {
+    const { storage, load } = setup(() => Promise.reject(offline));
+    storage.values.set(carePrivacyCacheKey('u1'), copyText('u1', now));
+    storage.values.set(carePrivacyWithdrawnKey('u1'), 'withdrawn');
+    expect(await failure(load())).toEqual({
+      code: 0,
+      message: 'Consent was withdrawn on this device. Reconnect to review privacy preferences.',
+    });
+  });
+
+  it.each([
+    ['503', new PrivacyApiError(503, 'Privacy services are temporarily unavailable. Retry later.')],
+    ['401', new PrivacyApiError(401, 'Sign in again to manage privacy preferences.')],
+  ])('never falls back on %s and leaves the copy in place', async (_name, error) => {
+    const { storage, load } = setup(() => Promise.reject(error));
+    storage.values.set(carePrivacyCacheKey('u1'), copyText('u1', now));
+    expect(await failure(load())).toEqual({ code: error.code, message: error.message });
+    expect(storage.values.has(carePrivacyCacheKey('u1'))).toBe(true);
+  });
+
+  it('raises the offline failure when the caller moved on while the copy was read', async () => {
+    const { storage, scope, load } = setup(() => Promise.reject(offline));
+    storage.values.set(carePrivacyCacheKey('u1'), copyText('u1', now));
+    storage.gate = () => {
+      scope.current = false;
+    };
+    expect(await failure(load())).toEqual({ code: 0, message: offline.message });
+  });
+});

@@ -1,0 +1,185 @@
+import { act, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { deferred } from '../../../core/async/deferred';
+import { FakeHttpClient, jsonReply, type FakeReply, type RecordedRequest } from '../../../platform/http/fake-http-client';
+import { FakeCareAuth } from '../../../platform/identity/fake-care-auth';
+import { MemoryPreferences } from '../../../platform/preferences/memory-preferences';
+import { MemorySecureStorage } from '../../../platform/secure-storage/memory-secure-storage';
+import { installSecureStorage } from '../../../platform/secure-storage/platform-secure-storage';
+import type { AppLanguageCode } from '../../../providers/locale-provider';
+import { accountModeProvider } from '../../../providers/account-provider';
+import { backendConnectionProvider } from '../../../providers/backend-connection-provider';
+import { privacyExportModeProvider } from '../../../providers/privacy-export-provider';
+import { privacyCleanupProvider } from '../../../providers/privacy-provider';
+import { PrivacyCleanupService, PrivacyCleanupState, privacyCleanupPendingKey } from '../../../services/privacy-cleanup-service';
+import { carePrivacyCacheKey } from '../data/care-privacy-cache';
+import { careTestStore, renderCare } from '../shell/care-design-testing';
+import { careAuthProvider } from '../shell/care-providers';
+import { PrivacyAccountSurface } from './privacy-account-surface';
+
+const digest = '1'.repeat(64);
+const policy = {
+  available: true,
+  version: '2026.1',
+  digest,
+  noticeEn: 'We keep your family records private.',
+  noticeUr: 'ہم آپ کے خاندان کا ریکارڈ محفوظ رکھتے ہیں۔',
+  effectiveAt: '2026-01-01T00:00:00Z',
+};
+const accepted = {
+  accepted: true,
+  policyVersion: '2026.1',
+  policyDigest: digest,
+  acceptedAt: '2026-01-02T00:00:00Z',
+  healthDataConsent: true,
+  prescriptionProcessing: false,
+};
+const none = { accepted: false, healthDataConsent: false, prescriptionProcessing: false };
+
+let secure: MemorySecureStorage;
+beforeEach(() => {
+  secure = new MemorySecureStorage();
+  installSecureStorage(secure);
+});
+afterEach(() => {
+  installSecureStorage(undefined);
+});
+
+function setup(
+  options: {
+    language?: AppLanguageCode;
+    consent?: object;
+    preferences?: MemoryPreferences;
+    answer?: (request: RecordedRequest) => FakeReply | Promise<FakeReply>;
+  } = {},
+) {
+  let consent: object = options.consent ?? none;
+  const http = new FakeHttpClient(
+    options.answer ??
+      ((request) => {
+        if (request.method === 'POST') {
+          consent = accepted;
+          return jsonReply(200, accepted);
+        }
+        return jsonReply(200, request.url.endsWith('/policy') ? policy : consent);
+      }),
+  );
+  const auth = new FakeCareAuth();
+  auth.switchTo(auth.addAccount('amna@example.com', 'pw', 'u1'));
+  const preferences = options.preferences ?? new MemoryPreferences();
+  const store = careTestStore(options.language ?? 'en');
+  store.set(careAuthProvider, auth);
+  store.set(backendConnectionProvider, { origin: 'https://api.test', client: http });
+  store.set(
+    privacyCleanupProvider,
+    new PrivacyCleanupService(
+      {
+        clearForPrivacy: () => Promise.resolve(),
+        resumeAfterConsent: (mayResume, isCurrent) => Promise.resolve(isCurrent() && mayResume()),
+      },
+      { clearAllForPrivacy: () => Promise.resolve() },
+      preferences.loader,
+      { state: new PrivacyCleanupState(), cancelNativeAccount: () => Promise.resolve() },
+    ),
+  );
+  const signOuts: string[] = [];
+  renderCare(
+    <PrivacyAccountSurface uid="u1" onSignOut={() => signOuts.push('u1')}>
+      <p>Family workspace</p>
+    </PrivacyAccountSurface>,
+    { store },
+  );
+  return { http, store, signOuts };
+}
+
+describe('PrivacyAccountSurface', () => {
+  it('asks for consent and opens the app once the acceptance is confirmed', async () => {
+    const user = userEvent.setup();
+    const { http } = setup();
+    expect(await screen.findByRole('heading', { name: 'Review the current privacy notice' })).toBeInTheDocument();
+    expect(screen.getByText('Policy version 2026.1')).toBeInTheDocument();
+    expect(screen.getByText(policy.noticeEn)).toHaveAttribute('dir', 'ltr');
+    const acceptButton = screen.getByRole('button', { name: 'Accept and continue' });
+    await user.click(screen.getByLabelText('Allow prescription image processing for draft extraction (optional).'));
+    expect(acceptButton).toBeDisabled();
+    await user.click(screen.getByLabelText('I agree to the health data use described in this notice.'));
+    await user.click(acceptButton);
+    expect(await screen.findByText('Family workspace')).toBeInTheDocument();
+    const post = http.requests.find((request) => request.method === 'POST');
+    expect(JSON.parse(post?.bodyText ?? '{}')).toMatchObject({ healthDataConsent: true, prescriptionProcessing: true });
+  });
+
+  it('shows the panel in Urdu, right to left, with the notice in Urdu first', async () => {
+    const user = userEvent.setup();
+    setup({ language: 'ur' });
+    expect(await screen.findByRole('button', { name: 'قبول کریں اور جاری رکھیں' })).toBeDisabled();
+    expect(document.documentElement.dir).toBe('rtl');
+    expect(screen.getByText(policy.noticeUr)).toHaveAttribute('dir', 'rtl');
+    await user.click(screen.getByRole('button', { name: 'English' }));
+    expect(screen.getByText(policy.noticeEn)).toHaveAttribute('dir', 'ltr');
+  });
+
+  it('sends nothing while a device cleanup is pending', async () => {
+    const user = userEvent.setup();
+    const { http } = setup({ preferences: new MemoryPreferences({ [privacyCleanupPendingKey]: 'true' }) });
+    await user.click(await screen.findByLabelText('I agree to the health data use described in this notice.'));
+    await user.click(screen.getByRole('button', { name: 'Accept and continue' }));
+    expect(await screen.findByRole('alert')).toHaveTextContent('Finish device privacy cleanup before accepting.');
+    expect(http.requests.some((request) => request.method === 'POST')).toBe(false);
+  });
+
+  it('shows the app under the offline banner when only the device copy is left', async () => {
+    secure.values.set(
+      carePrivacyCacheKey('u1'),
+      JSON.stringify({
+        uid: 'u1',
+        syncedAt: new Date().toISOString(),
+        policy: { ...policy, localOnly: false },
+        consent: { ...accepted, documentChatProcessing: false, revokedAt: null },
+      }),
+    );
+    setup({
+      answer: () => {
+        throw new TypeError('Failed to fetch');
+      },
+    });
+    expect(await screen.findByText('Family workspace')).toBeInTheDocument();
+    expect(screen.getByRole('status')).toHaveTextContent(
+      'Offline: using a recent encrypted consent snapshot. Access will be rechecked on sync.',
+    );
+  });
+
+  it('keeps the app closed after a failed load and shows the loading screen during the retry', async () => {
+    const user = userEvent.setup();
+    let reply: Promise<FakeReply> = Promise.resolve({ status: 500 });
+    setup({ consent: accepted, answer: () => reply });
+    const retry = await screen.findByRole('button', { name: 'Retry' });
+    expect(screen.getByText('Privacy preferences are temporarily unavailable. Retry before continuing.')).toBeInTheDocument();
+    expect(screen.queryByText('Family workspace')).not.toBeInTheDocument();
+    const later = deferred<FakeReply>();
+    reply = later.promise;
+    await user.click(retry);
+    expect(await screen.findByLabelText('Checking privacy preferences')).toBeInTheDocument();
+    await act(async () => {
+      later.resolve({ status: 503 });
+      await later.promise;
+    });
+    expect(await screen.findByRole('button', { name: 'Retry' })).toBeInTheDocument();
+  });
+
+  it('moves the modes to its own uid and clears the export mode before signing out', async () => {
+    const user = userEvent.setup();
+    const { store, signOuts } = setup();
+    await user.click(await screen.findByRole('button', { name: 'Account' }));
+    expect(store.get(accountModeProvider)).toBe('u1');
+    await user.click(screen.getByRole('button', { name: 'Export account data' }));
+    expect(store.get(privacyExportModeProvider)).toBe('u1');
+    await user.click(screen.getByRole('button', { name: 'Sign out' }));
+    expect(store.get(privacyExportModeProvider)).toBeNull();
+    expect(signOuts).toEqual(['u1']);
+    await waitFor(() => {
+      expect(screen.getByRole('heading', { name: 'Review the current privacy notice' })).toBeInTheDocument();
+    });
+  });
+});
