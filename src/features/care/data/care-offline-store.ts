@@ -263,6 +263,7 @@ export class CareOfflineStore {
   private readonly writes = new SerialChain();
   private readonly generation = new Generation();
   private disposed = false;
+  private sealed = false;
 
   constructor(
     private readonly vault: CareOfflineVault,
@@ -459,6 +460,14 @@ export class CareOfflineStore {
     this.loadingKey = null;
   }
 
+  /**
+   * Refuses every later change. The account's wipe seals the store first, so
+   * no late result can write that account's data back after its document is deleted.
+   */
+  seal(): void {
+    this.sealed = true;
+  }
+
   private requireLoaded(): string {
     if (this.disposed) throw new CareOfflineStoreError('disposed');
     if (this.loadedKey === null) throw new CareOfflineStoreError('notLoaded');
@@ -471,6 +480,7 @@ export class CareOfflineStore {
    * both back, unless a wipe came in between.
    */
   private async mutate(change: () => void): Promise<void> {
+    if (this.sealed) throw new CareOfflineStoreError('cleared');
     this.requireLoaded();
     const token = this.generation.current;
     await this.writes.run(async () => {

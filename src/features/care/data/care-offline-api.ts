@@ -1,0 +1,637 @@
+import { Generation } from '../../../core/async/generation';
+import { SerialChain } from '../../../core/async/serial-chain';
+import { FormatError } from '../../../core/errors';
+import { parseInstant, parseJsonText, readList, readObject, writeInstant, type JsonObject } from '../../../core/json';
+import {
+  careReminderEnabledKey,
+  careReminderIdsKey,
+  careReminderPatientsKey,
+  careReminderSnoozeKey,
+} from '../reminders/care-reminder-keys';
+import {
+  CareApiException,
+  type CareApi,
+  type CarePatientDisplay,
+  type CarePushDevice,
+  type CarePushPreferences,
+  type HttpCareApi,
+} from './care-api';
+import type { CareHandoverNote, CareInvitePreview } from './care-experience';
+import {
+  CareGroup,
+  CareMedicine,
+  CareOccurrence,
+  CarePatient,
+  CareProfile,
+  type CareDoseHistoryPage,
+  type CareDoseReceipt,
+  type CareSupply,
+} from './care-models';
+import { CareOfflineStore } from './care-offline-store';
+import { CareOfflineSync } from './care-offline-sync';
+import {
+  careSecureKeyPrefixes,
+  deleteCareSecureKey,
+  SecureCareOfflineVault,
+  type CareOfflineVault,
+  type CareSecureKeyRemover,
+} from './care-offline-vault';
+import { CarePendingCommands } from './care-pending-commands';
+import type { CarePatientPlan, CareRoutine } from './care-plan';
+import { carePrivacyCacheKey, carePrivacyWithdrawnKey } from './care-privacy-cache';
+
+/** A patient's day of occurrences, and whether it came from the phone's cache. */
+export class OfflineCareOccurrenceSnapshot {
+  readonly occurrences: readonly CareOccurrence[];
+
+  constructor(
+    occurrences: readonly CareOccurrence[],
+    readonly fromCache: boolean,
+  ) {
+    this.occurrences = Object.freeze([...occurrences]);
+    Object.freeze(this);
+  }
+}
+
+export interface OfflineCareApiOptions {
+  /** Secure storage for the session cache and the dose-report store; the app's vault by default. */
+  readonly vault?: CareOfflineVault;
+  /** Deletes a secure key of the same storage. */
+  readonly removeKey?: CareSecureKeyRemover;
+  readonly now?: () => Date;
+}
+
+/** A session entry is served offline for at most 7 days. */
+const maxSessionAgeMs = 604_800_000;
+const maxCachedMedicines = 500;
+
+/** The backend could not be reached or is overloaded: cached data may stand in. */
+const unreachableCodes: ReadonlySet<number> = new Set([0, 503, 504]);
+/** The account lost access: nothing cached may be shown any more. */
+const accessLostCodes: ReadonlySet<number> = new Set([401, 403]);
+/** The patient's day is out of reach for good. */
+const dayGoneCodes: ReadonlySet<number> = new Set([401, 403, 404]);
+/** Rejections telling that the report's patient is no longer reachable. */
+const unreachablePatientRejections: ReadonlySet<string> = new Set(['access_denied', 'unavailable']);
+
+type SessionMap = Readonly<Record<string, unknown>>;
+
+function isJsonMap(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function medicinesEntry(patientId: string): string {
+  return `medicines:${patientId}`;
+}
+
+function dayKey(patientId: string, date: string): string {
+  return `${patientId}\u0000${date}`;
+}
+
+function readCachedPatients(data: unknown): readonly CarePatient[] {
+  const message = 'Invalid cached patient list.';
+  const items = readList(readObject(data, message).items, message);
+  return Object.freeze(items.map((item) => CarePatient.fromJson(item)));
+}
+
+function readCachedMedicines(data: unknown): readonly CareMedicine[] {
+  const message = 'Invalid cached medicine list.';
+  const items = readList(readObject(data, message).items, message);
+  if (items.length > maxCachedMedicines) throw new FormatError(message);
+  return Object.freeze(items.map((item) => CareMedicine.fromJson(item)));
+}
+
+/**
+ * The care API every screen of a signed-in account holds: the remote client
+ * of that account with a session cache and the day cache for offline reading,
+ * the dose-report queue and its sync, and the wipe of the account's data on
+ * this phone. Bound to one uid for its whole life.
+ */
+export class OfflineCareApi implements CareApi {
+  readonly store: CareOfflineStore;
+  readonly syncer: CareOfflineSync;
+  private readonly ready: Promise<void>;
+  private readonly vault: CareOfflineVault;
+  private readonly removeKey: CareSecureKeyRemover;
+  private readonly now: () => Date;
+  private readonly sessionKey: string;
+  private session: SessionMap = {};
+  private readonly sessionChain = new SerialChain();
+  private disposed = false;
+  private cleared = false;
+  private readonly membership = new Generation();
+  private readonly cachedDays = new Set<string>();
+  private readonly cachedMedicinePatients = new Set<string>();
+
+  constructor(
+    private readonly remote: HttpCareApi,
+    readonly uid: string,
+    options: OfflineCareApiOptions = {},
+  ) {
+    this.vault = options.vault ?? new SecureCareOfflineVault();
+    this.removeKey = options.removeKey ?? deleteCareSecureKey;
+    this.now = options.now ?? (() => new Date());
+    this.sessionKey = careSecureKeyPrefixes.session + uid;
+    this.store = new CareOfflineStore(this.vault, this.removeKey);
+    this.syncer = new CareOfflineSync(remote, this.store);
+    this.ready = this.initialize();
+    // The failure is kept for the callers that wait for it.
+    this.ready.catch(() => undefined);
+  }
+
+  private async initialize(): Promise<void> {
+    await this.store.load(this.uid);
+    const text = await this.vault.read(this.sessionKey);
+    if (text === null) return;
+    const session = parseJsonText(text);
+    if (!isJsonMap(session)) throw new FormatError('Invalid local cache.');
+    this.session = session;
+  }
+
+  // Operations of the offline API alone
+
+  /** Fails when the start-up failed (for example a damaged stored document). */
+  ensureReady(): Promise<void> {
+    return this.ready;
+  }
+
+  /** Whether that patient's day was last served from the phone's cache. */
+  usingCachedScheduleFor(patientId: string, date: string): boolean {
+    return this.cachedDays.has(dayKey(patientId, date));
+  }
+
+  /** Whether that patient's medicine list was last served from the session cache. */
+  usingCachedMedicinesFor(patientId: string): boolean {
+    return this.cachedMedicinePatients.has(patientId);
+  }
+
+  /** Whether the queue holds a pending or rejected report of the patient; wait for `ensureReady` first. */
+  hasUnsettledDoses(patientId: string): boolean {
+    return this.store.pending.some((entry) => entry.patientId === patientId);
+  }
+
+  /** Replays the queue, then forgets the cached data of patients the backend no longer lets us reach. */
+  async syncPending(): Promise<void> {
+    await this.ready;
+    if (this.disposed) return;
+    await this.syncer.sync();
+    const unreachable = new Set(
+      this.store.pending
+        .filter((entry) => entry.rejectionCode !== null && unreachablePatientRejections.has(entry.rejectionCode))
+        .map((entry) => entry.patientId),
+    );
+    if (unreachable.size === 0) return;
+    for (const patientId of unreachable) {
+      this.forgetCachedDaysOf(patientId);
+      this.cachedMedicinePatients.delete(patientId);
+    }
+    const dropped = new Set([...unreachable].map(medicinesEntry));
+    await this.serializeSession(async () => {
+      this.session = Object.fromEntries(Object.entries(this.session).filter(([key]) => !dropped.has(key)));
+      if (!this.cleared) await this.writeSession(this.session);
+    });
+  }
+
+  /** A patient's day: fresh from the backend, or from the phone's cache when the backend cannot be reached. */
+  async loadOccurrences(patientId: string, date: string): Promise<OfflineCareOccurrenceSnapshot> {
+    await this.whenReady(() => {
+      if (this.disposed) throw new CareApiException(401);
+    });
+    const day = dayKey(patientId, date);
+    let occurrences: readonly CareOccurrence[];
+    try {
+      occurrences = await this.remote.occurrences(patientId, date);
+    } catch (error) {
+      if (this.isDisposed()) throw new CareApiException(401);
+      // After the wipe began the cache is gone, and must stay gone.
+      if (!(error instanceof CareApiException) || this.cleared) throw error;
+      if (unreachableCodes.has(error.code)) {
+        if (!this.store.hasCachedOccurrences(patientId, date)) throw error;
+        const cached = this.store.cachedOccurrences(patientId, date).map((item) => CareOccurrence.fromJson(item));
+        this.cachedDays.add(day);
+        return new OfflineCareOccurrenceSnapshot(cached, true);
+      }
+      if (dayGoneCodes.has(error.code)) {
+        this.cachedDays.delete(day);
+        await this.store.clearCachedOccurrences({ patientId });
+      }
+      throw error;
+    }
+    if (this.isDisposed()) throw new CareApiException(401);
+    // A read that lands after the wipe began is returned but never written back.
+    if (!this.cleared) {
+      await this.store.saveCachedOccurrences(
+        patientId,
+        date,
+        occurrences.map((occurrence) => occurrence.toJson()),
+      );
+    }
+    this.cachedDays.delete(day);
+    return new OfflineCareOccurrenceSnapshot(occurrences, false);
+  }
+
+  /**
+   * Deletes everything of the account on this phone: the queue and day cache,
+   * the saved commands, the session cache, the consent copies and the reminder
+   * keys, in that order. The first failure ends it.
+   */
+  async clearOffline(): Promise<void> {
+    this.cleared = true;
+    this.membership.next();
+    this.syncer.dispose();
+    this.store.seal();
+    this.forgetMarks();
+    // A store that failed to load still has its document deleted.
+    await this.ready.catch(() => undefined);
+    await this.sessionChain.idle();
+    await this.store.clear();
+    // Only `clear` is used, and it works whoever is signed in.
+    await new CarePendingCommands({ currentUid: () => null, vault: this.vault, removeKey: this.removeKey }).clear(this.uid);
+    await this.serializeSession(async () => {
+      await this.removeKey(this.sessionKey);
+      this.session = {};
+      for (const key of [
+        carePrivacyCacheKey(this.uid),
+        carePrivacyWithdrawnKey(this.uid),
+        careReminderIdsKey(this.uid),
+        careReminderSnoozeKey(this.uid),
+        careReminderEnabledKey(this.uid),
+        careReminderPatientsKey(this.uid),
+      ]) {
+        await this.removeKey(key);
+      }
+    });
+  }
+
+  /** Ends the session at once; the stored data stays for `clearOffline` or the next session. */
+  dispose(): void {
+    this.disposed = true;
+    this.cleared = true;
+    this.membership.next();
+    this.syncer.dispose();
+    void this.store.dispose();
+    this.remote.dispose();
+  }
+
+  // Cached reads
+
+  getProfile(): Promise<CareProfile> {
+    return this.cached(
+      'profile',
+      () => this.remote.getProfile(),
+      (profile) => profile.toJson(),
+      CareProfile.fromJson,
+    );
+  }
+
+  currentGroup(): Promise<CareGroup> {
+    return this.cached(
+      'group',
+      () => this.remote.currentGroup(),
+      (group) => group.toJson(),
+      CareGroup.fromJson,
+    );
+  }
+
+  patients(): Promise<readonly CarePatient[]> {
+    return this.cached(
+      'patients',
+      () => this.remote.patients(),
+      (patients) => ({ items: patients.map((patient) => patient.toJson()) }),
+      readCachedPatients,
+    );
+  }
+
+  medicines(patientId: string): Promise<readonly CareMedicine[]> {
+    return this.cached(
+      medicinesEntry(patientId),
+      () => this.remote.medicines(patientId),
+      (medicines) => ({ items: medicines.map((medicine) => medicine.toJson()) }),
+      readCachedMedicines,
+      (fromCache) => {
+        if (fromCache) this.cachedMedicinePatients.add(patientId);
+        else this.cachedMedicinePatients.delete(patientId);
+      },
+    );
+  }
+
+  async occurrences(patientId: string, date: string): Promise<readonly CareOccurrence[]> {
+    return (await this.loadOccurrences(patientId, date)).occurrences;
+  }
+
+  // Membership changes
+
+  redeemInvite(code: string): Promise<CareGroup> {
+    return this.changeMembership(() => this.remote.redeemInvite(code));
+  }
+
+  createGroup(name: string): Promise<CareGroup> {
+    return this.changeMembership(() => this.remote.createGroup(name));
+  }
+
+  // Pass-through
+
+  updateName(name: string): Promise<CareProfile> {
+    return this.remote.updateName(name);
+  }
+
+  createPatient(name: string, relationship: string): Promise<CarePatient> {
+    return this.remote.createPatient(name, relationship);
+  }
+
+  createMedicine(patientId: string, body: JsonObject): Promise<CareMedicine> {
+    return this.remote.createMedicine(patientId, body);
+  }
+
+  updateMedicine(patientId: string, medicineId: string, body: JsonObject): Promise<CareMedicine> {
+    return this.remote.updateMedicine(patientId, medicineId, body);
+  }
+
+  /** Queueing the report is the caller's work. */
+  recordDose(patientId: string, command: JsonObject): Promise<CareDoseReceipt> {
+    return this.remote.recordDose(patientId, command);
+  }
+
+  doseHistory(patientId: string, options?: { readonly cursor?: string | null }): Promise<CareDoseHistoryPage> {
+    return this.remote.doseHistory(patientId, options);
+  }
+
+  async setSupply(patientId: string, medicineId: string, dosesLeft: number | null): Promise<CareSupply | null> {
+    const supply = await this.remote.setSupply(patientId, medicineId, dosesLeft);
+    // The stored session keeps the old list until its next write; it is no longer served.
+    this.cachedMedicinePatients.delete(patientId);
+    await this.serializeSession(() => {
+      const { [medicinesEntry(patientId)]: _dropped, ...rest } = this.session;
+      this.session = rest;
+    });
+    return supply;
+  }
+
+  // Refused once wiped or disposed
+
+  previewInvite(code: string): Promise<CareInvitePreview> {
+    return this.unlessWiped(403, () => this.remote.previewInvite(code));
+  }
+
+  handover(patientId: string): Promise<CareHandoverNote> {
+    return this.unlessWiped(403, () => this.remote.handover(patientId));
+  }
+
+  saveHandover(patientId: string, note: string, expectedVersion: number): Promise<CareHandoverNote> {
+    return this.unlessWiped(403, () => this.remote.saveHandover(patientId, note, expectedVersion));
+  }
+
+  updatePatientDisplay(patientId: string, display: CarePatientDisplay): Promise<CarePatient> {
+    return this.unlessWiped(403, () => this.remote.updatePatientDisplay(patientId, display));
+  }
+
+  plan(patientId: string): Promise<CarePatientPlan> {
+    return this.unlessWiped(401, () => this.remote.plan(patientId));
+  }
+
+  setRoutine(patientId: string, routine: CareRoutine): Promise<CarePatientPlan> {
+    return this.unlessWiped(401, () => this.remote.setRoutine(patientId, routine));
+  }
+
+  setNextVisit(
+    patientId: string,
+    date: string,
+    note: string,
+    options?: { readonly documentId?: string | null },
+  ): Promise<CarePatientPlan> {
+    return this.unlessWiped(401, () => this.remote.setNextVisit(patientId, date, note, options));
+  }
+
+  clearNextVisit(patientId: string): Promise<CarePatientPlan> {
+    return this.unlessWiped(401, () => this.remote.clearNextVisit(patientId));
+  }
+
+  setMedicinePhoto(patientId: string, medicineId: string, documentId: string | null): Promise<string | null> {
+    return this.unlessWiped(401, () => this.remote.setMedicinePhoto(patientId, medicineId, documentId));
+  }
+
+  archivePatient(patientId: string, archived: boolean): Promise<void> {
+    return this.unlessDisposed(403, () => this.remote.archivePatient(patientId, archived));
+  }
+
+  removeCaregiver(uid: string): Promise<void> {
+    return this.unlessDisposed(403, () => this.remote.removeCaregiver(uid));
+  }
+
+  setPatientGrant(patientId: string, uid: string, grant: JsonObject): Promise<void> {
+    return this.unlessDisposed(403, () => this.remote.setPatientGrant(patientId, uid, grant));
+  }
+
+  caregiverGrants(uid: string): Promise<JsonObject> {
+    return this.unlessDisposed(403, () => this.remote.caregiverGrants(uid));
+  }
+
+  invitations(): Promise<readonly JsonObject[]> {
+    return this.unlessDisposed(403, () => this.remote.invitations());
+  }
+
+  inviteCaregiver(invitation: JsonObject): Promise<JsonObject> {
+    return this.unlessDisposed(403, () => this.remote.inviteCaregiver(invitation));
+  }
+
+  revokeInvitation(id: string): Promise<void> {
+    return this.unlessDisposed(403, () => this.remote.revokeInvitation(id));
+  }
+
+  registerDevice(device: CarePushDevice): Promise<string> {
+    return this.unlessDisposed(503, () => this.remote.registerDevice(device));
+  }
+
+  removeDevice(deviceId: string): Promise<void> {
+    return this.unlessDisposed(503, () => this.remote.removeDevice(deviceId));
+  }
+
+  pushPreferences(): Promise<CarePushPreferences> {
+    return this.unlessDisposed(503, () => this.remote.pushPreferences());
+  }
+
+  setPushPreferences(preferences: CarePushPreferences): Promise<CarePushPreferences> {
+    return this.unlessDisposed(503, () => this.remote.setPushPreferences(preferences));
+  }
+
+  // The mechanisms
+
+  private unlessWiped<T>(code: number, call: () => Promise<T>): Promise<T> {
+    return this.cleared ? Promise.reject(new CareApiException(code)) : call();
+  }
+
+  private unlessDisposed<T>(code: number, call: () => Promise<T>): Promise<T> {
+    return this.disposed ? Promise.reject(new CareApiException(code)) : call();
+  }
+
+  /** Read through a call: the flag may change across an await. */
+  private isDisposed(): boolean {
+    return this.disposed;
+  }
+
+  private requireLive(): void {
+    if (this.cleared) throw new CareApiException(401);
+  }
+
+  /** After a wipe or disposal, or once another membership change raised the generation. */
+  private requireMembership(generation: number): void {
+    if (this.cleared || !this.membership.isCurrent(generation)) throw new CareApiException(401);
+  }
+
+  /**
+   * Waits for the start-up with the state check before and after it. A
+   * start-up broken by the wipe or disposal reports the check's error.
+   */
+  private async whenReady(check: () => void): Promise<void> {
+    check();
+    try {
+      await this.ready;
+    } catch (error) {
+      check();
+      throw error;
+    }
+    check();
+  }
+
+  private serializeSession<T>(step: () => Promise<T> | T): Promise<T> {
+    return this.sessionChain.run(step);
+  }
+
+  private writeSession(session: SessionMap): Promise<void> {
+    return this.vault.write(this.sessionKey, JSON.stringify(session));
+  }
+
+  private entryData(key: string): unknown {
+    const entry = Object.hasOwn(this.session, key) ? this.session[key] : undefined;
+    return isJsonMap(entry) ? entry.data : undefined;
+  }
+
+  /** The entry's data when it was written at most 7 days ago (and not in the future), else none. */
+  private freshEntry(key: string): { readonly data: unknown } | null {
+    const entry = Object.hasOwn(this.session, key) ? this.session[key] : undefined;
+    if (!isJsonMap(entry) || typeof entry.fetchedAt !== 'string') return null;
+    const fetchedAt = parseInstant(entry.fetchedAt, 'required');
+    if (fetchedAt === null) return null;
+    const age = this.now().getTime() - fetchedAt.getTime();
+    return age >= 0 && age <= maxSessionAgeMs ? { data: entry.data } : null;
+  }
+
+  private forgetMarks(): void {
+    this.cachedDays.clear();
+    this.cachedMedicinePatients.clear();
+  }
+
+  private forgetCachedDaysOf(patientId: string): void {
+    const prefix = `${patientId}\u0000`;
+    for (const day of [...this.cachedDays]) if (day.startsWith(prefix)) this.cachedDays.delete(day);
+  }
+
+  /** The session without anything of the previous care group, with the whole day cache gone too. */
+  private async dropSessionData(): Promise<void> {
+    this.session = {};
+    this.forgetMarks();
+    await this.store.clearCachedOccurrences();
+  }
+
+  private async cached<T>(
+    key: string,
+    fetch: () => Promise<T>,
+    toForm: (value: T) => unknown,
+    readForm: (data: unknown) => T,
+    onCacheState?: (fromCache: boolean) => void,
+  ): Promise<T> {
+    await this.whenReady(() => {
+      this.requireLive();
+    });
+    let value: T;
+    try {
+      value = await fetch();
+    } catch (error) {
+      if (!(error instanceof CareApiException)) throw error;
+      if (unreachableCodes.has(error.code)) {
+        // The wiped account's data is not served, even from memory.
+        this.requireLive();
+        const entry = this.freshEntry(key);
+        if (entry === null) throw error;
+        onCacheState?.(true);
+        return readForm(entry.data);
+      }
+      if (accessLostCodes.has(error.code)) {
+        onCacheState?.(false);
+        if (this.cleared) throw error;
+        await this.serializeSession(async () => {
+          await this.removeKey(this.sessionKey);
+          this.session = {};
+        });
+        await this.store.clearCachedOccurrences();
+      }
+      throw error;
+    }
+    await this.serializeSession(async () => {
+      this.requireLive();
+      const form = toForm(value);
+      if (key === 'profile' && isJsonMap(form)) {
+        const cachedProfile = this.entryData('profile');
+        // Another care group or role: nothing cached for the old one may be shown.
+        if (isJsonMap(cachedProfile) && (cachedProfile.careGroupId !== form.careGroupId || cachedProfile.role !== form.role)) {
+          await this.dropSessionData();
+          this.requireLive();
+        }
+      }
+      const next = { ...this.session, [key]: { fetchedAt: writeInstant(this.now()), data: form } };
+      await this.writeSession(next);
+      this.requireLive();
+      this.session = next;
+    });
+    onCacheState?.(false);
+    return value;
+  }
+
+  private async changeMembership(change: () => Promise<CareGroup>): Promise<CareGroup> {
+    await this.whenReady(() => {
+      this.requireLive();
+    });
+    const generation = this.membership.current;
+    const group = await change();
+    // The change already happened on the backend; this session just cannot keep it.
+    this.requireMembership(generation);
+    await this.cacheVerifiedMembership(group, generation);
+    return group;
+  }
+
+  private async cacheVerifiedMembership(group: CareGroup, generation: number): Promise<void> {
+    const own = group.members.filter((member) => member.uid === this.uid);
+    if (group.id.trim() === '' || own.length !== 1 || own[0]?.role !== group.role) {
+      throw new FormatError('Invalid server membership response.');
+    }
+    let profileForm: Record<string, unknown>;
+    const cachedProfile = this.entryData('profile');
+    if (isJsonMap(cachedProfile)) {
+      if (cachedProfile.uid !== this.uid || typeof cachedProfile.name !== 'string') {
+        throw new FormatError('Cached profile identity mismatch.');
+      }
+      profileForm = { ...cachedProfile, careGroupId: group.id, role: group.role };
+    } else {
+      const profile = await this.remote.getProfile();
+      this.requireMembership(generation);
+      if (profile.uid !== this.uid || profile.careGroupId !== group.id || profile.role !== group.role) {
+        throw new FormatError('Profile membership does not match the server response.');
+      }
+      profileForm = profile.toJson();
+    }
+    const groupForm = group.toJson();
+    await this.serializeSession(async () => {
+      this.requireMembership(generation);
+      const current = this.entryData('profile');
+      if (!isJsonMap(current) || current.careGroupId !== group.id || current.role !== group.role) {
+        await this.dropSessionData();
+        this.requireMembership(generation);
+      }
+      const fetchedAt = writeInstant(this.now());
+      const next = { ...this.session, profile: { fetchedAt, data: profileForm }, group: { fetchedAt, data: groupForm } };
+      await this.writeSession(next);
+      this.requireMembership(generation);
+      this.session = next;
+    });
+  }
+}

@@ -1,0 +1,83 @@
+import { parseInstant } from '../../../core/json';
+import { CareApiException, type CareApi } from './care-api';
+import type { CareDoseReceipt } from './care-models';
+import { CarePendingDoseState, type CareOfflineStore, type ReadonlyJsonMap } from './care-offline-store';
+
+/** Why the backend refused a queued report for good, by HTTP status; other statuses leave it pending. */
+const rejectionCodes: Readonly<Partial<Record<number, string>>> = Object.freeze({
+  403: 'access_denied',
+  404: 'unavailable',
+  409: 'conflict',
+  422: 'invalid_or_expired',
+});
+
+/** Statuses after which the phone may no longer show the patient's cached days. */
+const lostAccessCodes: ReadonlySet<number> = new Set([403, 404]);
+
+/** The receipt confirms exactly the report that was sent. */
+function echoes(receipt: CareDoseReceipt, command: ReadonlyJsonMap): boolean {
+  const reportedAt = typeof command.reportedAt === 'string' ? parseInstant(command.reportedAt, 'required') : null;
+  return (
+    receipt.actionId === command.actionId &&
+    receipt.status === command.status &&
+    receipt.offline === command.offline &&
+    reportedAt !== null &&
+    receipt.reportedAt.getTime() === reportedAt.getTime()
+  );
+}
+
+/**
+ * Replays the dose-report queue through the remote client, oldest first and
+ * one at a time. A report leaves the queue only on a matching receipt; an
+ * uncertain outcome stops the run so the order of reports is kept.
+ */
+export class CareOfflineSync {
+  private running: Promise<void> | null = null;
+  private disposed = false;
+
+  constructor(
+    private readonly remote: Pick<CareApi, 'recordDose'>,
+    private readonly store: CareOfflineStore,
+  ) {}
+
+  /** Joins the run in progress, if any. Fails only when recording a refusal fails. */
+  sync(): Promise<void> {
+    if (this.disposed) return Promise.resolve();
+    if (this.running !== null) return this.running;
+    const run = this.run().finally(() => {
+      this.running = null;
+    });
+    this.running = run;
+    return run;
+  }
+
+  /** A request in flight is not aborted; the run stops at its next check. */
+  dispose(): void {
+    this.disposed = true;
+  }
+
+  /** Read through a call: the flag may change across an await. */
+  private isDisposed(): boolean {
+    return this.disposed;
+  }
+
+  private async run(): Promise<void> {
+    // Reports queued during the run wait for the next one.
+    for (const entry of this.store.pending) {
+      if (entry.state !== CarePendingDoseState.pending) continue;
+      if (this.disposed) return;
+      const actionId = entry.actionId;
+      try {
+        const receipt = await this.remote.recordDose(entry.patientId, entry.command);
+        if (this.isDisposed() || !echoes(receipt, entry.command)) return;
+        await this.store.markSynced(actionId);
+      } catch (error) {
+        if (!(error instanceof CareApiException) || this.isDisposed()) return;
+        const rejectionCode = rejectionCodes[error.code];
+        if (rejectionCode === undefined) return;
+        await this.store.markRejected(actionId, rejectionCode);
+        if (lostAccessCodes.has(error.code)) await this.store.clearCachedOccurrences({ patientId: entry.patientId });
+      }
+    }
+  }
+}
