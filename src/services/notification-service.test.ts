@@ -5,12 +5,12 @@ import { AppLocalizations } from '../core/localization/app-localizations';
 import { FakeLocalNotifications } from '../platform/local-notifications/fake-local-notifications';
 import { LocalNotificationError } from '../platform/local-notifications/local-notifications';
 import { MemoryPreferences } from '../platform/preferences/memory-preferences';
+import { PreferencesError } from '../platform/preferences/preferences';
 import {
   DoseSnoozeService,
   NotificationEngine,
   NotificationService,
   PluginNotificationDriver,
-  type KeyedPreferences,
 } from './notification-service';
 
 const now = new Date('2026-03-01T04:00:00Z');
@@ -114,6 +114,21 @@ describe('NotificationService privacy pause', () => {
     expect(port.scheduled.size).toBe(0);
   });
 
+  it('keeps a request from before the cleanup void even when consent resumed before its turn', async () => {
+    const { port, service } = setup();
+    const held = hold(port, 'scheduleOnce');
+    const running = service.scheduleCareReminder(english, 1, always, later);
+    await held.entered;
+    const stale = service.scheduleCareReminder(english, 2, always, later);
+    const cleared = service.clearForPrivacy();
+    const resumed = service.resumeAfterConsent(always, always);
+    held.release();
+    await Promise.all([running, cleared]);
+    await expect(resumed).resolves.toBe(true);
+    await expect(stale).resolves.toBe(false);
+    expect(port.scheduled.has(2)).toBe(false);
+  });
+
   it('keeps scheduling and asking for permission off until consent resumes it', async () => {
     const { port, service } = setup();
     await service.clearForPrivacy();
@@ -169,13 +184,8 @@ describe('NotificationService privacy pause', () => {
 });
 
 describe('DoseSnoozeService', () => {
-  function keyed(initial: Record<string, string>): MemoryPreferences & KeyedPreferences {
-    const store = new MemoryPreferences(initial);
-    return Object.assign(store, { keys: () => Promise.resolve([...store.values.keys()]) });
-  }
-
   it('removes only the legacy snooze keys, after the notification work queued before it', async () => {
-    const store = keyed({ 'lumatern.snooze.a': '1', 'lumatern.snooze.b': '2', 'lumatern.locale': 'en', 'lumatern.snoozed': 'x' });
+    const store = new MemoryPreferences({ 'lumatern.snooze.a': '1', 'lumatern.snooze.b': '2', 'lumatern.locale': 'en', 'lumatern.snoozed': 'x' });
     const { port, engine, service } = setup();
     const held = hold(port, 'cancelAll');
     const cleared = service.clearForPrivacy();
@@ -191,8 +201,10 @@ describe('DoseSnoozeService', () => {
 
   it('fails when the store cannot list its keys, so the cleanup stays pending', async () => {
     const store = new MemoryPreferences({ 'lumatern.snooze.a': '1' });
+    store.failReads = true;
     await expect(new DoseSnoozeService({ preferences: store.loader, engine: new NotificationEngine() }).clearAllForPrivacy()).rejects.toThrow(
-      StateError,
+      PreferencesError,
     );
+    expect(store.values.has('lumatern.snooze.a')).toBe(true);
   });
 });

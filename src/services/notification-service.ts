@@ -3,7 +3,7 @@ import { SerialChain } from '../core/async/serial-chain';
 import { StateError } from '../core/errors';
 import type { AppLocalizations } from '../core/localization/app-localizations';
 import { openPlainPreferences } from '../platform/preferences/capacitor-preferences';
-import type { PlainPreferences, PreferencesLoader } from '../platform/preferences/preferences';
+import type { PreferencesLoader } from '../platform/preferences/preferences';
 import type { LocalNotifications } from '../platform/local-notifications/local-notifications';
 import { platformLocalNotifications } from '../platform/local-notifications/platform-local-notifications';
 
@@ -219,15 +219,6 @@ export class NotificationService {
   }
 }
 
-/** Plain preferences that can list their keys. */
-export interface KeyedPreferences extends PlainPreferences {
-  keys(): Promise<readonly string[]>;
-}
-
-function isKeyed(preferences: PlainPreferences): preferences is KeyedPreferences {
-  return typeof (preferences as Partial<KeyedPreferences>).keys === 'function';
-}
-
 export interface DoseSnoozeServiceOptions {
   readonly preferences?: PreferencesLoader;
   readonly engine?: NotificationEngine;
@@ -247,7 +238,6 @@ export class DoseSnoozeService {
   clearAllForPrivacy(): Promise<void> {
     return this.engine.chain.run(async () => {
       const preferences = await this.preferences();
-      if (!isKeyed(preferences)) throw new StateError('Preferences cannot list their keys.');
       for (const key of await preferences.keys()) {
         if (key.startsWith(legacySnoozePrefix)) await preferences.remove(key);
       }

@@ -31,6 +31,14 @@ export class CapacitorPreferences implements PlainPreferences {
       throw new PreferencesError('remove', 'Preferences remove failed.', { cause: error });
     }
   }
+
+  async keys(): Promise<readonly string[]> {
+    try {
+      return (await Preferences.keys()).keys;
+    } catch (error) {
+      throw new PreferencesError('get', 'Preferences read failed.', { cause: error });
+    }
+  }
 }
 
 let shared: CapacitorPreferences | undefined;

@@ -33,6 +33,12 @@ export class MemoryPreferences implements PlainPreferences {
     this.values.delete(key);
   }
 
+  async keys(): Promise<readonly string[]> {
+    await this.gate?.('get', '');
+    if (this.failReads) throw new PreferencesError('get', 'Preferences read failed.');
+    return [...this.values.keys()];
+  }
+
   /** A loader that yields this store. */
   readonly loader: PreferencesLoader = () => Promise.resolve(this);
 }

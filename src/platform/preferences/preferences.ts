@@ -7,6 +7,8 @@ export interface PlainPreferences {
   get(key: string): Promise<string | null>;
   set(key: string, value: string): Promise<void>;
   remove(key: string): Promise<void>;
+  /** Every key the store holds (old releases' keys are removed by prefix). */
+  keys(): Promise<readonly string[]>;
 }
 
 /** Opens the plain preferences store; may fail when the platform cannot. */
