@@ -1,0 +1,244 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { InvalidArgumentError } from '../../../core/localization/app-localizations';
+import { FakeHttpClient, jsonReply, type FakeReply, type RecordedRequest } from '../../../platform/http/fake-http-client';
+import { MemorySecureStorage } from '../../../platform/secure-storage/memory-secure-storage';
+import { HttpCareApi, type CareApi } from '../data/care-api';
+import { OfflineCareApi } from '../data/care-offline-api';
+import { careOfflineStoreKey } from '../data/care-offline-store';
+import { CareDoseRecorder } from './care-dose-recorder';
+
+const origin = 'https://care.example.com';
+const uid = 'u1';
+const patientId = 'p1';
+const date = '2026-03-01';
+const slotKey = 'med-1_2026-03-01_0800';
+const now = new Date('2026-03-01T03:05:00.000Z');
+const earlier = '2026-03-01T02:00:00.000Z';
+const firstActionId = '11111111-1111-4111-8111-111111111111';
+const dayPath = `GET /api/v2/patients/${patientId}/occurrences?date=${date}`;
+const postPath = `POST /api/v2/patients/${patientId}/dose-events`;
+
+const slot = {
+  slotKey,
+  medicineId: 'med-1',
+  scheduleVersionId: 'ver-3',
+  scheduledDate: date,
+  scheduledTime: '08:00',
+  medicineName: 'Metformin',
+  dosage: '500 mg',
+};
+const reported = { ...slot, latestEvent: { actionId: firstActionId, status: 'taken', reportedAt: earlier, receivedAt: earlier, offline: false } };
+const moved = { ...slot, slotKey: 'med-1_2026-03-01_0900', scheduledTime: '09:00' };
+
+function queuedCommand(status: string) {
+  return {
+    actionId: firstActionId,
+    medicineId: 'med-1',
+    scheduleVersionId: 'ver-3',
+    scheduledDate: date,
+    scheduledTime: '08:00',
+    status,
+    reportedAt: earlier,
+    offline: true,
+  };
+}
+
+type Route = FakeReply | ((request: RecordedRequest) => FakeReply);
+
+const unreachable = (): never => {
+  throw new TypeError('Failed to fetch');
+};
+
+/** A receipt that echoes the posted command, optionally with some fields changed. */
+function echo(changes: Record<string, unknown> = {}): Route {
+  return (request) => {
+    const command = JSON.parse(request.bodyText ?? '{}') as Record<string, unknown>;
+    return jsonReply(201, {
+      actionId: command.actionId,
+      status: command.status,
+      reportedAt: command.reportedAt,
+      receivedAt: now.toISOString(),
+      offline: command.offline,
+      idempotent: false,
+      ...changes,
+    });
+  };
+}
+
+let storage: MemorySecureStorage;
+let routes: Map<string, Route>;
+let sent: string[];
+let remote: HttpCareApi;
+let api: OfflineCareApi;
+
+beforeEach(() => {
+  storage = new MemorySecureStorage();
+  routes = new Map([[dayPath, jsonReply(200, [slot])], [postPath, echo()]]);
+  sent = [];
+  const http = new FakeHttpClient((request) => {
+    const key = `${request.method} ${request.url.slice(origin.length)}`;
+    if (request.method === 'POST') sent.push(request.bodyText ?? '');
+    const route = routes.get(key) ?? { status: 500 };
+    return typeof route === 'function' ? route(request) : route;
+  });
+  // Each call sees a clock past the client's pause after a transport failure.
+  let monotonic = 0;
+  remote = new HttpCareApi(origin, () => uid, () => Promise.resolve('token'), uid, {
+    client: http,
+    now: () => (monotonic += 10_000),
+  });
+  api = new OfflineCareApi(remote, uid, { vault: storage, removeKey: (key) => storage.delete(key), now: () => now });
+});
+
+const record = (status = 'taken', over: CareApi = api) =>
+  new CareDoseRecorder(over, { clock: () => now }).record(patientId, date, slotKey, status);
+
+async function queued() {
+  await api.ensureReady();
+  return api.store.pending.map((entry) => ({ state: entry.state, reason: entry.rejectionCode, command: entry.command }));
+}
+
+async function queue(status: string, rejected = false) {
+  await api.ensureReady();
+  await api.store.enqueue(patientId, slotKey, queuedCommand(status));
+  if (rejected) await api.store.markRejected(firstActionId, 'conflict');
+}
+
+describe('CareDoseRecorder over the offline-first API', () => {
+  it('queues the command built from the loaded slot, posts it and marks it synced', async () => {
+    await expect(record()).resolves.toBe('recorded');
+    expect(sent).toHaveLength(1);
+    const command = JSON.parse(sent[0] ?? '') as Record<string, unknown>;
+    expect(Object.keys(command)).toEqual([
+      'actionId',
+      'medicineId',
+      'scheduleVersionId',
+      'scheduledDate',
+      'scheduledTime',
+      'status',
+      'reportedAt',
+      'offline',
+    ]);
+    expect(command).toMatchObject({ ...queuedCommand('taken'), actionId: expect.stringMatching(/^[0-9a-f-]{36}$/), reportedAt: now.toISOString(), offline: false });
+    expect(command.actionId).not.toBe(firstActionId);
+    expect(await queued()).toEqual([]);
+  });
+
+  it('keeps a report made from the cached day queued with "offline" when the backend cannot be reached', async () => {
+    await api.loadOccurrences(patientId, date);
+    routes.set(dayPath, unreachable);
+    routes.set(postPath, unreachable);
+    await expect(record('skipped')).resolves.toBe('pendingSync');
+    expect(await queued()).toEqual([
+      { state: 'pending', reason: null, command: expect.objectContaining({ status: 'skipped', offline: true }) },
+    ]);
+  });
+
+  it.each([
+    { what: 'an uncached day offline', reply: unreachable, outcome: 'failed' },
+    { what: 'a server error', reply: { status: 503 }, outcome: 'failed' },
+    { what: 'a malformed day', reply: jsonReply(200, [{ slotKey }]), outcome: 'failed' },
+    { what: 'refused access', reply: { status: 403 }, outcome: 'rejected' },
+    { what: 'a patient that is gone', reply: { status: 404 }, outcome: 'rejected' },
+  ])('answers $outcome when the day cannot be loaded ($what), and saves and sends nothing', async ({ reply, outcome }) => {
+    routes.set(dayPath, reply);
+    await expect(record()).resolves.toBe(outcome);
+    expect(await queued()).toEqual([]);
+    expect(sent).toEqual([]);
+  });
+
+  it.each([
+    { what: 'the slot is gone', day: [moved], outcome: 'conflict' },
+    { what: 'the slot already has a report', day: [reported], outcome: 'alreadyRecorded' },
+  ])('answers $outcome when $what, and saves and sends nothing', async ({ day, outcome }) => {
+    routes.set(dayPath, jsonReply(200, day));
+    await expect(record()).resolves.toBe(outcome);
+    expect(await queued()).toEqual([]);
+    expect(sent).toEqual([]);
+  });
+
+  it.each([
+    { status: 409, outcome: 'conflict', state: 'rejected', reason: 'conflict' },
+    { status: 422, outcome: 'rejected', state: 'rejected', reason: 'invalid_or_expired' },
+    { status: 403, outcome: 'rejected', state: 'rejected', reason: 'access_denied' },
+    { status: 404, outcome: 'rejected', state: 'rejected', reason: 'access_denied' },
+    { status: 401, outcome: 'rejected', state: 'pending', reason: null },
+    { status: 500, outcome: 'pendingSync', state: 'pending', reason: null },
+  ])('answers $outcome to a post refused with $status and leaves the report $state', async ({ status, outcome, state, reason }) => {
+    routes.set(postPath, { status });
+    await expect(record()).resolves.toBe(outcome);
+    expect((await queued()).map((entry) => [entry.state, entry.reason])).toEqual([[state, reason]]);
+  });
+
+  it.each([
+    { what: 'another action id', changes: { actionId: firstActionId } },
+    { what: 'another status', changes: { status: 'skipped' } },
+  ])('leaves the report queued when the receipt names $what', async ({ changes }) => {
+    routes.set(postPath, echo(changes));
+    await expect(record()).resolves.toBe('pendingSync');
+    expect((await queued()).map((entry) => entry.state)).toEqual(['pending']);
+  });
+
+  it('sends a queued report of the same status again with its first action id and report time, without loading the day', async () => {
+    await queue('taken');
+    routes.set(dayPath, unreachable);
+    await expect(record()).resolves.toBe('recorded');
+    expect(sent.map((body) => JSON.parse(body) as unknown)).toEqual([queuedCommand('taken')]);
+    expect(await queued()).toEqual([]);
+  });
+
+  it.each([
+    { what: 'a rejected report', status: 'taken', rejected: true, outcome: 'rejected' },
+    { what: 'a report of the other status', status: 'skipped', rejected: false, outcome: 'conflict' },
+  ])('answers $outcome for $what in the queue, sending nothing', async ({ status, rejected, outcome }) => {
+    await queue('taken', rejected);
+    await expect(record(status)).resolves.toBe(outcome);
+    expect(sent).toEqual([]);
+    expect(await queued()).toHaveLength(1);
+  });
+
+  it('answers failed, not "waiting to sync", when the queue cannot keep the report, and sends nothing', async () => {
+    await api.ensureReady();
+    storage.failWrites = true;
+    await expect(record()).resolves.toBe('failed');
+    expect(sent).toEqual([]);
+  });
+
+  it('answers failed when the offline API could not start', async () => {
+    storage.values.set(careOfflineStoreKey(uid), '{"version":2}');
+    const damaged = new OfflineCareApi(remote, uid, { vault: storage, removeKey: (key) => storage.delete(key) });
+    await expect(record('taken', damaged)).resolves.toBe('failed');
+    expect(sent).toEqual([]);
+  });
+
+  it('lets a failure to mark the refusal reach the caller', async () => {
+    routes.set(postPath, () => {
+      storage.failWrites = true;
+      return { status: 409 };
+    });
+    await expect(record()).rejects.toThrow('Secure storage write failed.');
+  });
+
+  it('refuses a status other than taken or skipped', async () => {
+    await expect(record('missed')).rejects.toBeInstanceOf(InvalidArgumentError);
+    await expect(record('missed')).rejects.toMatchObject({ argumentName: 'status' });
+    expect(sent).toEqual([]);
+  });
+});
+
+describe('CareDoseRecorder over the remote client alone', () => {
+  it.each([
+    { what: 'a matching receipt', reply: echo(), outcome: 'recorded' },
+    { what: 'no connection', reply: unreachable, outcome: 'failed' },
+    { what: 'a server error', reply: { status: 500 }, outcome: 'failed' },
+    { what: 'a receipt of another report', reply: echo({ actionId: firstActionId }), outcome: 'failed' },
+    { what: 'a conflict', reply: { status: 409 }, outcome: 'conflict' },
+    { what: 'a changed account', reply: { status: 401 }, outcome: 'rejected' },
+    { what: 'an expired dose', reply: { status: 422 }, outcome: 'rejected' },
+  ])('answers $outcome for $what, keeping nothing', async ({ reply, outcome }) => {
+    routes.set(postPath, reply);
+    await expect(record('taken', remote)).resolves.toBe(outcome);
+    expect(JSON.parse(sent[0] ?? '{}')).toMatchObject({ offline: false });
+    expect(storage.values.has(careOfflineStoreKey(uid))).toBe(false);
+  });
+});

@@ -1,0 +1,149 @@
+import { FormatError } from '../../../core/errors';
+import type { JsonObject } from '../../../core/json';
+import { writeInstant } from '../../../core/json/writers';
+import { InvalidArgumentError } from '../../../core/localization/app-localizations';
+import { systemClock, type Clock } from '../../../core/time/pakistan-time';
+import { newCareDocumentActionId } from '../data/care-action-id';
+import { CareApiException, type CareApi } from '../data/care-api';
+import { CareDoseStatus, type CareOccurrence } from '../data/care-models';
+import { OfflineCareApi } from '../data/care-offline-api';
+import { CarePendingDoseState } from '../data/care-offline-store';
+
+/** The recorder's result; the member name is the wire value sent to the alarm host. */
+export const CareDoseOutcome = {
+  recorded: 'recorded',
+  pendingSync: 'pendingSync',
+  alreadyRecorded: 'alreadyRecorded',
+  conflict: 'conflict',
+  rejected: 'rejected',
+  failed: 'failed',
+} as const;
+export type CareDoseOutcome = (typeof CareDoseOutcome)[keyof typeof CareDoseOutcome];
+
+/** A day's slots and whether they came from the phone's occurrence cache. */
+interface CareDoseDay {
+  readonly occurrences: readonly CareOccurrence[];
+  readonly fromCache: boolean;
+}
+
+/** Reasons kept with a refused report, as the Today screen shows them. */
+const rejectionReasons: ReadonlyMap<number, string> = new Map([
+  [403, 'access_denied'],
+  [404, 'access_denied'],
+  [409, 'conflict'],
+  [422, 'invalid_or_expired'],
+]);
+
+const rejectedAfterPost: ReadonlySet<number> = new Set([401, 403, 404, 422]);
+
+function isDoseStatus(value: string): value is CareDoseStatus {
+  return value === CareDoseStatus.taken || value === CareDoseStatus.skipped;
+}
+
+export interface CareDoseRecorderOptions {
+  readonly clock?: Clock;
+}
+
+/**
+ * Records one dose without a screen, for the alarm actions and simple mode.
+ * Over the offline-first API the report is queued before it is posted, so a
+ * failed post leaves it for the queue's sync; over any other API nothing is
+ * kept and every unconfirmed report is a failure.
+ */
+export class CareDoseRecorder {
+  private readonly clock: Clock;
+
+  constructor(
+    private readonly api: CareApi,
+    options: CareDoseRecorderOptions = {},
+  ) {
+    this.clock = options.clock ?? systemClock;
+  }
+
+  async record(patientId: string, slotDate: string, occurrenceId: string, status: string): Promise<CareDoseOutcome> {
+    if (!isDoseStatus(status)) throw new InvalidArgumentError('status', status, 'Invalid status.');
+    const { api } = this;
+    const queue = api instanceof OfflineCareApi ? api : null;
+
+    if (queue !== null) {
+      try {
+        await queue.ensureReady();
+      } catch {
+        return CareDoseOutcome.failed;
+      }
+      const queued = queue.store.pending.find((entry) => entry.patientId === patientId && entry.slotKey === occurrenceId);
+      if (queued !== undefined) {
+        if (queued.state === CarePendingDoseState.rejected) return CareDoseOutcome.rejected;
+        if (queued.command.status !== status) return CareDoseOutcome.conflict;
+        // The identical body again, so the backend can tell it is the same report.
+        return this.post(queue, patientId, queued.command, status);
+      }
+    }
+
+    const reportedAt = this.clock();
+    let day: CareDoseDay;
+    try {
+      day =
+        queue === null
+          ? { occurrences: await api.occurrences(patientId, slotDate), fromCache: false }
+          : await queue.loadOccurrences(patientId, slotDate);
+    } catch (error) {
+      if (error instanceof CareApiException && error.code !== 0 && error.code < 500) return CareDoseOutcome.rejected;
+      return CareDoseOutcome.failed;
+    }
+    const slot = day.occurrences.find((occurrence) => occurrence.slotKey === occurrenceId);
+    if (slot === undefined) return CareDoseOutcome.conflict;
+    if (slot.latestEvent !== null) return CareDoseOutcome.alreadyRecorded;
+
+    const command: JsonObject = {
+      actionId: newCareDocumentActionId(),
+      medicineId: slot.medicineId,
+      scheduleVersionId: slot.scheduleVersionId,
+      scheduledDate: slot.scheduledDate,
+      scheduledTime: slot.scheduledTime,
+      status,
+      reportedAt: writeInstant(reportedAt),
+      offline: day.fromCache,
+    };
+    if (queue === null) return this.post(null, patientId, command, status);
+    try {
+      await queue.store.enqueue(patientId, occurrenceId, command);
+    } catch {
+      // Nothing was kept, so "waiting to sync" would claim a report the phone does not hold.
+      return CareDoseOutcome.failed;
+    }
+    return this.post(queue, patientId, command, status);
+  }
+
+  private async post(
+    queue: OfflineCareApi | null,
+    patientId: string,
+    command: JsonObject,
+    status: CareDoseStatus,
+  ): Promise<CareDoseOutcome> {
+    try {
+      const receipt = await this.api.recordDose(patientId, command);
+      if (receipt.actionId !== command.actionId || receipt.status !== status) {
+        throw new FormatError('Dose response did not match.');
+      }
+      if (queue !== null) await queue.store.markSynced(receipt.actionId);
+      return CareDoseOutcome.recorded;
+    } catch (error) {
+      return this.failure(queue, command, error);
+    }
+  }
+
+  /** Only a refusal of the marking itself reaches the caller. */
+  private async failure(queue: OfflineCareApi | null, command: JsonObject, error: unknown): Promise<CareDoseOutcome> {
+    const unconfirmed = queue === null ? CareDoseOutcome.failed : CareDoseOutcome.pendingSync;
+    if (!(error instanceof CareApiException)) return unconfirmed;
+    const reason = rejectionReasons.get(error.code);
+    const actionId = command.actionId;
+    if (reason !== undefined && queue !== null && typeof actionId === 'string') {
+      await queue.store.markRejected(actionId, reason);
+    }
+    if (error.code === 409) return CareDoseOutcome.conflict;
+    if (rejectedAfterPost.has(error.code)) return CareDoseOutcome.rejected;
+    return unconfirmed;
+  }
+}
