@@ -3,6 +3,7 @@ import { atomWithDefault } from 'jotai/utils';
 import { emulatorHostBackendUrl, resolveBackendUrl } from '../../../core/config/backend-url';
 import type { CareAuth, CareIdentity } from '../../../platform/identity/care-auth';
 import { defaultFirebaseCareAuth } from '../../../platform/identity/firebase-care-auth';
+import { OfflineCareApi } from '../data/care-offline-api';
 import { HttpCareApi, type CareApi } from '../data/care-api';
 
 /** The uid signed in at the moment of the call, or null; backend clients re-check it at every step. */
@@ -35,9 +36,9 @@ export function buildCareRemoteApi(identity: CareIdentity, currentUid: CareCurre
  * The care API of a signed-in account. The caller owns what it gets and
  * disposes it; the API is never rebound to another account.
  */
-export function buildCareApi(identity: CareIdentity, currentUid: CareCurrentUid): CareApi {
-  // TODO: wrap the remote client in the offline-first API (session cache, dose-report queue) once it exists.
-  return buildCareRemoteApi(identity, currentUid);
+export function buildCareApi(identity: CareIdentity, currentUid: CareCurrentUid): OfflineCareApi {
+  const uid = identity.uid;
+  return new OfflineCareApi(buildCareRemoteApi(identity, currentUid), uid);
 }
 
 /** Makes a new, independent care API for an identity. */
