@@ -8,7 +8,7 @@ import {
   writeInstant,
   type JsonObject,
 } from '../core/json';
-import { HttpClientClosedError, type HttpClient } from '../platform/http/http-client';
+import { isConnectionFailure, type HttpClient } from '../platform/http/http-client';
 import { validateApiOrigin } from './api-origin';
 import { ScopedApiClient, ScopedRequestError, TimeoutError, type HeaderSource } from './scoped-api-client';
 
@@ -215,15 +215,6 @@ const basePath = '/api/v2/privacy';
 const readTimeoutMs = 5_000;
 
 /** Network, TLS and abort failures of the HTTP client: the backend could not be reached. */
-function isConnectionFailure(error: unknown): boolean {
-  return (
-    error instanceof HttpClientClosedError ||
-    error instanceof TypeError ||
-    // Abort errors may come from another realm's DOMException, so go by name.
-    (error instanceof Object && 'name' in error && (error.name === 'AbortError' || error.name === 'NetworkError'))
-  );
-}
-
 function statusError(status: number): PrivacyApiError {
   switch (status) {
     case 401:

@@ -64,3 +64,16 @@ export class HttpClientClosedError extends Error {
     super('HTTP client closed.');
   }
 }
+
+/**
+ * The request never got an HTTP answer: the network failed, the exchange was
+ * aborted, or the client was closed. Callers treat these as "offline".
+ */
+export function isConnectionFailure(error: unknown): boolean {
+  return (
+    error instanceof HttpClientClosedError ||
+    error instanceof TypeError ||
+    // Abort errors may come from another realm's DOMException, so go by name.
+    (error instanceof Object && 'name' in error && (error.name === 'AbortError' || error.name === 'NetworkError'))
+  );
+}

@@ -1,7 +1,7 @@
 import { ArgumentError, FormatError } from '../../../core/errors';
 import { parseJsonBytes, type JsonObject } from '../../../core/json';
 import { chooseText } from '../../../core/localization/text';
-import { HttpClientClosedError, type HttpClient } from '../../../platform/http/http-client';
+import { isConnectionFailure, type HttpClient } from '../../../platform/http/http-client';
 import { ScopedApiClient, ScopedRequestError, TimeoutError } from '../../../services/scoped-api-client';
 import { currentScopedUid, type ScopedIdentity, type ScopedIdentityUser } from '../../../services/scoped-identity';
 import { newCareDocumentActionId } from './care-action-id';
@@ -185,15 +185,8 @@ function isJsonObject(value: unknown): value is JsonObject {
 
 /** Network, TLS and abort failures of the HTTP client, and time-outs: the backend could not be reached. */
 function isTransportFailure(error: unknown): boolean {
-  return (
-    error instanceof TimeoutError ||
-    error instanceof HttpClientClosedError ||
-    error instanceof TypeError ||
-    // Abort errors may come from another realm's DOMException, so go by name.
-    (error instanceof Object && 'name' in error && (error.name === 'AbortError' || error.name === 'NetworkError'))
-  );
+  return error instanceof TimeoutError || isConnectionFailure(error);
 }
-
 /** The care backend over HTTPS for one account. */
 export class HttpCareApi implements CareApi {
   private readonly transport: ScopedApiClient;
