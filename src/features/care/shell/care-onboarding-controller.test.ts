@@ -1,0 +1,228 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { deferred } from '../../../core/async/deferred';
+import { textChooserFor } from '../../../core/localization/text';
+import { CareApiException } from '../data/care-api';
+import { CareInvitePreview, type CarePermissionKey } from '../data/care-experience';
+import { CareGroup, CarePatient } from '../data/care-models';
+import {
+  CareOnboardingController,
+  careInviteReviewBody,
+  type CareOnboardingApi,
+  type CareOnboardingSubmit,
+} from './care-onboarding-controller';
+
+const patient = new CarePatient({
+  id: 'p1',
+  careGroupId: 'g1',
+  name: 'Ammi',
+  relationship: 'Mother',
+  preferredName: '',
+  avatar: 'initials',
+  dateOfBirth: null,
+  active: true,
+  createdAt: new Date('2026-03-01T00:00:00.000Z'),
+});
+const group = new CareGroup({ id: 'g1', name: 'Family', role: 'owner', members: [] });
+
+function invite(permissions: [CarePermissionKey, boolean][] = [['readCare', true]]): CareInvitePreview {
+  return new CareInvitePreview({
+    groupName: 'Khan family',
+    patients: [
+      { id: 'p1', name: 'Ammi', relationship: 'Mother' },
+      { id: 'p2', name: 'Dada', relationship: 'نانا' },
+    ],
+    permissions: new Map(permissions),
+    expiresAt: new Date('2026-04-01T19:30:00.000Z'),
+  });
+}
+
+function fakeApi() {
+  return {
+    createGroup: vi.fn((_name: string) => Promise.resolve(group)),
+    createPatient: vi.fn((_name: string, _relationship: string) => Promise.resolve(patient)),
+    previewInvite: vi.fn((_code: string) => Promise.resolve(invite())),
+    redeemInvite: vi.fn((_code: string) => Promise.resolve(group)),
+  } satisfies CareOnboardingApi;
+}
+
+describe('careInviteReviewBody', () => {
+  it('lists the patients as sent, only granted access in order, and the expiry in UTC', () => {
+    const preview = invite([
+      ['recordDoses', true],
+      ['readCare', false],
+      ['chat', true],
+      ['readDocuments', true],
+    ]);
+    expect(careInviteReviewBody(preview, textChooserFor('en'))).toBe(
+      [
+        'Khan family',
+        '',
+        'Patient profiles',
+        '- Ammi (Mother)',
+        '- Dada (نانا)',
+        '',
+        'Access included',
+        'Record doses, Use patient chat, View documents',
+        '',
+        'Invitation expires',
+        '2026-04-01T19:30:00.000Z UTC',
+      ].join('\n'),
+    );
+  });
+
+  it('keeps the access labels English in Urdu and leaves the line empty when nothing is granted', () => {
+    const urdu = careInviteReviewBody(invite([['chat', true]]), textChooserFor('ur'));
+    expect(urdu).toContain('شامل رسائی\nUse patient chat\n');
+    expect(urdu).toContain('- Ammi (Mother)');
+    const none = careInviteReviewBody(invite([['chat', false], ['readCare', false]]), textChooserFor('en'));
+    expect(none).toContain('Access included\n\n');
+  });
+});
+
+describe('CareOnboardingController', () => {
+  let api: ReturnType<typeof fakeApi>;
+  let onReady: ReturnType<typeof vi.fn<(group: CareGroup) => void>>;
+  let confirmInvite: ReturnType<typeof vi.fn<(preview: CareInvitePreview) => Promise<boolean>>>;
+  let controller: CareOnboardingController;
+  let host: (change?: Partial<CareOnboardingSubmit>) => CareOnboardingSubmit;
+
+  beforeEach(() => {
+    api = fakeApi();
+    onReady = vi.fn<(group: CareGroup) => void>();
+    confirmInvite = vi.fn((_preview: CareInvitePreview) => Promise.resolve(true));
+    controller = new CareOnboardingController();
+    host = (change = {}) => ({ api, emailVerified: true, onReady, confirmInvite, ...change });
+  });
+
+  function fillCreate(groupName: string, patientName: string, relationship: string) {
+    controller.choose(true);
+    controller.setGroupName(groupName);
+    controller.setPatientName(patientName);
+    controller.setRelationship(relationship);
+  }
+
+  describe('create', () => {
+    it.each([
+      ['a blank group name', '   ', 'Ammi', 'Mother'],
+      ['a blank patient name', 'Family', ' \t', 'Mother'],
+      ['no relationship chosen', 'Family', 'Ammi', ''],
+    ])('%s asks for every field and sends nothing', async (_label, groupName, patientName, relationship) => {
+      fillCreate(groupName, patientName, relationship);
+      await controller.submit(host());
+      expect(controller.getSnapshot().error?.english).toBe('Complete each field to continue.');
+      expect(api.createGroup).not.toHaveBeenCalled();
+    });
+
+    it('creates the group, then the patient, with trimmed values, and hands the group over', async () => {
+      fillCreate('  Family ', ' Ammi ', 'Mother');
+      await controller.submit(host());
+      expect(api.createGroup).toHaveBeenCalledWith('Family');
+      expect(api.createPatient).toHaveBeenCalledWith('Ammi', 'Mother');
+      expect(onReady).toHaveBeenCalledExactlyOnceWith(group);
+      expect(controller.getSnapshot()).toMatchObject({ busy: false, error: null });
+    });
+
+    it.each([
+      ['a care client error', new CareApiException(0), 'The service is unavailable. Check your connection and retry.', 'سروس دستیاب نہیں۔ اپنا انٹرنیٹ دیکھیں اور دوبارہ کوشش کریں۔'],
+      ['any other error', new TypeError('boom'), 'We could not complete setup. Please retry.', 'ترتیب مکمل نہیں ہو سکی۔ دوبارہ کوشش کریں۔'],
+    ])('a failing patient step still hands over the new group, and shows %s', async (_label, error, english, urdu) => {
+      api.createPatient.mockRejectedValueOnce(error);
+      fillCreate('Family', 'Ammi', 'Mother');
+      await controller.submit(host());
+      expect(onReady).toHaveBeenCalledExactlyOnceWith(group);
+      expect(controller.getSnapshot()).toMatchObject({ busy: false, error: { english, urdu } });
+    });
+
+    it('a failing group step hands over nothing and keeps the typed values', async () => {
+      api.createGroup.mockRejectedValueOnce(new CareApiException(403));
+      fillCreate('Family', 'Ammi', 'Mother');
+      await controller.submit(host());
+      expect(api.createPatient).not.toHaveBeenCalled();
+      expect(onReady).not.toHaveBeenCalled();
+      expect(controller.getSnapshot()).toMatchObject({ groupName: 'Family', patientName: 'Ammi', relationship: 'Mother' });
+      expect(controller.getSnapshot().error?.english).toMatch(/^Your access changed/);
+    });
+
+    it('a second press while the first runs sends nothing, and the choice cannot change meanwhile', async () => {
+      const pending = deferred<CareGroup>();
+      api.createGroup.mockReturnValueOnce(pending.promise);
+      fillCreate('Family', 'Ammi', 'Mother');
+      const first = controller.submit(host());
+      await controller.submit(host());
+      controller.changeChoice();
+      expect(controller.getSnapshot()).toMatchObject({ busy: true, create: true });
+      pending.resolve(group);
+      await first;
+      expect(api.createGroup).toHaveBeenCalledTimes(1);
+      expect(onReady).toHaveBeenCalledTimes(1);
+    });
+
+    it('drops the result when the screen went away meanwhile', async () => {
+      const pending = deferred<CareGroup>();
+      api.createGroup.mockReturnValueOnce(pending.promise);
+      fillCreate('Family', 'Ammi', 'Mother');
+      const running = controller.submit(host());
+      controller.setShown(false);
+      pending.resolve(group);
+      await running;
+      expect(onReady).not.toHaveBeenCalled();
+    });
+  });
+
+  describe('join', () => {
+    beforeEach(() => {
+      controller.choose(false);
+      controller.setInviteCode('  ABC-123 ');
+    });
+
+    it('previews, asks, redeems the trimmed code and hands the group over', async () => {
+      await controller.submit(host());
+      expect(api.previewInvite).toHaveBeenCalledWith('ABC-123');
+      expect(confirmInvite).toHaveBeenCalledWith(expect.any(CareInvitePreview));
+      expect(api.redeemInvite).toHaveBeenCalledWith('ABC-123');
+      expect(onReady).toHaveBeenCalledExactlyOnceWith(group);
+      expect(controller.getSnapshot().busy).toBe(false);
+    });
+
+    it('sends nothing before the e-mail is verified', async () => {
+      await controller.submit(host({ emailVerified: false }));
+      expect(api.previewInvite).not.toHaveBeenCalled();
+    });
+
+    it('asks for a code that is only blanks', async () => {
+      controller.setInviteCode('   ');
+      await controller.submit(host());
+      expect(controller.getSnapshot().error?.english).toBe('Enter the invite code.');
+      expect(api.previewInvite).not.toHaveBeenCalled();
+    });
+
+    it('a declined review ends without an error and without redeeming', async () => {
+      confirmInvite.mockResolvedValueOnce(false);
+      await controller.submit(host());
+      expect(api.redeemInvite).not.toHaveBeenCalled();
+      expect(controller.getSnapshot()).toMatchObject({ busy: false, error: null });
+    });
+
+    it.each([
+      ['the preview', 'previewInvite' as const],
+      ['the redemption', 'redeemInvite' as const],
+    ])('a failure of %s shows the join texts', async (_label, step) => {
+      api[step].mockRejectedValueOnce(new Error('boom'));
+      await controller.submit(host());
+      expect(onReady).not.toHaveBeenCalled();
+      expect(controller.getSnapshot()).toMatchObject({
+        busy: false,
+        error: { english: 'We could not complete setup. Please retry.', urdu: 'سیٹ اپ مکمل نہیں ہو سکا۔ دوبارہ کوشش کریں۔' },
+      });
+      if (step === 'previewInvite') expect(confirmInvite).not.toHaveBeenCalled();
+    });
+
+    it('changing the choice after an error clears it and keeps the code', async () => {
+      api.previewInvite.mockRejectedValueOnce(new CareApiException(404));
+      await controller.submit(host());
+      expect(controller.getSnapshot().error).not.toBeNull();
+      controller.changeChoice();
+      expect(controller.getSnapshot()).toMatchObject({ create: null, error: null, inviteCode: '  ABC-123 ' });
+    });
+  });
+});

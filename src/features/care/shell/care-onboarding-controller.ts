@@ -1,0 +1,202 @@
+import { Emitter } from '../../../core/async/emitter';
+import type { TextChooser } from '../../../core/localization/text';
+import { CareApiException, type CareApi } from '../data/care-api';
+import type { CareTextPair } from '../data/care-auth-rules';
+import type { CareInvitePreview, CarePermissionKey } from '../data/care-experience';
+import type { CareGroup } from '../data/care-models';
+
+/** What onboarding calls on the care API. */
+export type CareOnboardingApi = Pick<CareApi, 'createGroup' | 'createPatient' | 'previewInvite' | 'redeemInvite'>;
+
+/** The review labels stay English in every language: they name the backend's grants. */
+export const careInvitePermissionLabels: Readonly<Record<CarePermissionKey, string>> = Object.freeze({
+  readCare: 'View care details',
+  recordDoses: 'Record doses',
+  manageMedicines: 'Manage medicines',
+  readDocuments: 'View documents',
+  manageDocuments: 'Manage documents',
+  shareDocuments: 'Share documents',
+  chat: 'Use patient chat',
+});
+
+/**
+ * The review dialog's text: the group, its patients with their relationship
+ * as the backend sent it, the granted access only, and the expiry in UTC.
+ */
+export function careInviteReviewBody(preview: CareInvitePreview, t: TextChooser): string {
+  const access = [...preview.permissions]
+    .filter(([, granted]) => granted)
+    .map(([key]) => careInvitePermissionLabels[key])
+    .join(', ');
+  const patients = preview.patients.map((patient) => `- ${patient.name} (${patient.relationship})`).join('\n');
+  return [
+    preview.groupName,
+    '',
+    t('Patient profiles', 'مریض کے پروفائل'),
+    patients,
+    '',
+    t('Access included', 'شامل رسائی'),
+    access,
+    '',
+    t('Invitation expires', 'دعوت کی میعاد ختم'),
+    `${preview.expiresAt.toISOString()} UTC`,
+  ].join('\n');
+}
+
+export interface CareOnboardingState {
+  /** null: the choice shows; true: the create form; false: the join form. */
+  readonly create: boolean | null;
+  readonly groupName: string;
+  readonly patientName: string;
+  readonly relationship: string;
+  readonly inviteCode: string;
+  readonly busy: boolean;
+  readonly error: CareTextPair | null;
+}
+
+/** What a submit needs of the host, taken as it is at the time of the press. */
+export interface CareOnboardingSubmit {
+  readonly api: CareOnboardingApi;
+  readonly emailVerified: boolean;
+  readonly onReady: (group: CareGroup) => void;
+  /** Shows the review dialog; true only when the user accepted. */
+  readonly confirmInvite: (preview: CareInvitePreview) => Promise<boolean>;
+}
+
+const missingFields: CareTextPair = Object.freeze({
+  english: 'Complete each field to continue.',
+  urdu: 'جاری رکھنے کے لیے تمام خانے پُر کریں۔',
+});
+const missingCode: CareTextPair = Object.freeze({ english: 'Enter the invite code.', urdu: 'دعوتی کوڈ درج کریں۔' });
+// The two paths word their Urdu differently.
+const createFailed: CareTextPair = Object.freeze({
+  english: 'We could not complete setup. Please retry.',
+  urdu: 'ترتیب مکمل نہیں ہو سکی۔ دوبارہ کوشش کریں۔',
+});
+const joinFailed: CareTextPair = Object.freeze({
+  english: 'We could not complete setup. Please retry.',
+  urdu: 'سیٹ اپ مکمل نہیں ہو سکا۔ دوبارہ کوشش کریں۔',
+});
+
+function failureText(error: unknown, other: CareTextPair): CareTextPair {
+  if (!(error instanceof CareApiException)) return other;
+  return { english: error.safeMessageFor('en'), urdu: error.safeMessageFor('ur') };
+}
+
+/**
+ * The onboarding form: the choice, the typed fields and the create or join
+ * operation. One operation runs at a time; results that arrive after the
+ * screen went away are dropped.
+ */
+export class CareOnboardingController {
+  private state: CareOnboardingState = Object.freeze({
+    create: null,
+    groupName: '',
+    patientName: '',
+    relationship: '',
+    inviteCode: '',
+    busy: false,
+    error: null,
+  });
+  private readonly changes = new Emitter<CareOnboardingState>();
+  private shown = true;
+
+  readonly subscribe = (listener: () => void): (() => void) => this.changes.subscribe(listener);
+
+  readonly getSnapshot = (): CareOnboardingState => this.state;
+
+  setShown(shown: boolean): void {
+    this.shown = shown;
+  }
+
+  choose(create: boolean): void {
+    this.update({ create });
+  }
+
+  /** Back to the choice; the typed values stay. */
+  changeChoice(): void {
+    if (this.state.busy) return;
+    this.update({ create: null, error: null });
+  }
+
+  setGroupName(groupName: string): void {
+    this.update({ groupName });
+  }
+
+  setPatientName(patientName: string): void {
+    this.update({ patientName });
+  }
+
+  setRelationship(relationship: string): void {
+    this.update({ relationship });
+  }
+
+  setInviteCode(inviteCode: string): void {
+    this.update({ inviteCode });
+  }
+
+  async submit(host: CareOnboardingSubmit): Promise<void> {
+    if (this.state.busy) return;
+    if (this.state.create === true) await this.createGroup(host);
+    else if (this.state.create === false) await this.join(host);
+  }
+
+  private async createGroup({ api, onReady }: CareOnboardingSubmit): Promise<void> {
+    const groupName = this.state.groupName.trim();
+    const patientName = this.state.patientName.trim();
+    const relationship = this.state.relationship.trim();
+    if (groupName === '' || patientName === '' || relationship === '') {
+      this.update({ error: missingFields });
+      return;
+    }
+    this.update({ busy: true, error: null });
+    try {
+      const group = await api.createGroup(groupName);
+      try {
+        await api.createPatient(patientName, relationship);
+      } catch (error) {
+        // The group exists now: the account keeps it, and the workspace opens without a patient.
+        if (this.isShown()) onReady(group);
+        throw error;
+      }
+      if (this.isShown()) onReady(group);
+    } catch (error) {
+      if (this.isShown()) this.update({ error: failureText(error, createFailed) });
+    } finally {
+      if (this.isShown()) this.update({ busy: false });
+    }
+  }
+
+  private async join({ api, emailVerified, onReady, confirmInvite }: CareOnboardingSubmit): Promise<void> {
+    // The button is disabled then; a stray submit must not redeem either.
+    if (!emailVerified) return;
+    const code = this.state.inviteCode.trim();
+    if (code === '') {
+      this.update({ error: missingCode });
+      return;
+    }
+    this.update({ busy: true, error: null });
+    try {
+      const preview = await api.previewInvite(code);
+      if (!this.isShown()) return;
+      const accepted = await confirmInvite(preview);
+      if (!accepted || !this.isShown()) return;
+      const group = await api.redeemInvite(code);
+      if (this.isShown()) onReady(group);
+    } catch (error) {
+      if (this.isShown()) this.update({ error: failureText(error, joinFailed) });
+    } finally {
+      if (this.isShown()) this.update({ busy: false });
+    }
+  }
+
+  /** Read afresh after each await: the screen may have gone meanwhile. */
+  private isShown(): boolean {
+    return this.shown;
+  }
+
+  private update(change: Partial<CareOnboardingState>): void {
+    this.state = Object.freeze({ ...this.state, ...change });
+    this.changes.emit(this.state);
+  }
+}

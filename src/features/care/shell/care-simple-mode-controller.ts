@@ -1,0 +1,234 @@
+import { Emitter } from '../../../core/async/emitter';
+import { Generation } from '../../../core/async/generation';
+import { pakistanNow, systemClock, type Clock } from '../../../core/time/pakistan-time';
+import { openPlainPreferences } from '../../../platform/preferences/capacitor-preferences';
+import type { PreferencesLoader } from '../../../platform/preferences/preferences';
+import type { CareApi } from '../data/care-api';
+import type { CareTextPair } from '../data/care-auth-rules';
+import type { CareDoseStatus, CareOccurrence } from '../data/care-models';
+import { CareDoseOutcome, CareDoseRecorder } from '../reminders/care-dose-recorder';
+import { careOccurrenceIsDue } from '../today/care-occurrence-due';
+
+/** The patient this phone was handed to, as the caregiver chose it. */
+export interface CareSimpleModeChoice {
+  readonly id: string;
+  /** The name to greet; may be empty. */
+  readonly name: string;
+}
+
+const preferencePrefix = 'care_simple_mode_patient_';
+
+/** The stored choice: "id|name" under a per-account key of the plain preferences. */
+export const CareSimpleModePreference = Object.freeze({
+  key(uid: string): string {
+    return `${preferencePrefix}${uid}`;
+  },
+
+  /** The stored text as a choice; null when it holds no id before its first "|". */
+  parse(stored: string): CareSimpleModeChoice | null {
+    const bar = stored.indexOf('|');
+    if (bar < 1) return null;
+    return Object.freeze({ id: stored.slice(0, bar), name: stored.slice(bar + 1) });
+  },
+
+  /** Never fails: an unreadable store counts as no choice, and nothing is removed. */
+  async read(uid: string, loader: PreferencesLoader = openPlainPreferences): Promise<CareSimpleModeChoice | null> {
+    try {
+      const preferences = await loader();
+      const stored = await preferences.get(CareSimpleModePreference.key(uid));
+      return stored === null ? null : CareSimpleModePreference.parse(stored);
+    } catch {
+      return null;
+    }
+  },
+
+  /** Null removes the choice. Errors of the store reach the caller. */
+  async write(uid: string, choice: CareSimpleModeChoice | null, loader: PreferencesLoader = openPlainPreferences): Promise<void> {
+    const preferences = await loader();
+    const key = CareSimpleModePreference.key(uid);
+    if (choice === null) await preferences.remove(key);
+    else await preferences.set(key, `${choice.id}|${choice.name}`);
+  },
+});
+
+/** What the screen shows of one day. */
+export interface CareSimpleModeDay {
+  readonly total: number;
+  readonly done: number;
+  /** The first open dose that is due now. */
+  readonly current: CareOccurrence | null;
+  /** The first open dose that is not due yet. */
+  readonly next: CareOccurrence | null;
+}
+
+/** Splits a day into its done count, the dose due now and the next one. */
+export function careSimpleModeDay(occurrences: readonly CareOccurrence[], now = pakistanNow()): CareSimpleModeDay {
+  // "HH:mm" texts sort as times; a stable sort keeps the backend's order for equal times.
+  const sorted = [...occurrences].sort((a, b) =>
+    a.scheduledTime < b.scheduledTime ? -1 : a.scheduledTime > b.scheduledTime ? 1 : 0,
+  );
+  const open = sorted.filter((occurrence) => occurrence.latestEvent === null);
+  return Object.freeze({
+    total: sorted.length,
+    done: sorted.length - open.length,
+    current: open.find((occurrence) => careOccurrenceIsDue(occurrence, { pakistanWallNow: now })) ?? null,
+    next: open.find((occurrence) => !careOccurrenceIsDue(occurrence, { pakistanWallNow: now })) ?? null,
+  });
+}
+
+const notSaved: CareTextPair = Object.freeze({
+  english: 'That did not save. Please ask your caregiver.',
+  urdu: 'محفوظ نہیں ہوا۔ اپنے نگہداشت کرنے والے سے پوچھیں۔',
+});
+
+/** The line told to the patient after a recording. */
+export function careSimpleModeOutcomeText(outcome: CareDoseOutcome, status: CareDoseStatus): CareTextPair {
+  switch (outcome) {
+    case CareDoseOutcome.recorded:
+    case CareDoseOutcome.alreadyRecorded:
+      return status === 'taken'
+        ? { english: 'Done. Well done!', urdu: 'ہو گیا۔ شاباش!' }
+        : { english: 'Noted as skipped.', urdu: 'چھوڑی گئی درج ہو گئی۔' };
+    case CareDoseOutcome.pendingSync:
+      return {
+        english: 'Saved on this phone. It will send when online.',
+        urdu: 'اس فون پر محفوظ۔ انٹرنیٹ ملنے پر بھیج دی جائے گی۔',
+      };
+    case CareDoseOutcome.conflict:
+    case CareDoseOutcome.rejected:
+    case CareDoseOutcome.failed:
+      return notSaved;
+  }
+}
+
+export interface CareSimpleModeState {
+  /** The last day that loaded, or null before the first success. */
+  readonly occurrences: readonly CareOccurrence[] | null;
+  /** `occurrences` split for display, as of the last change. */
+  readonly day: CareSimpleModeDay | null;
+  readonly loading: boolean;
+  /** The last load failed: the day could not be checked. */
+  readonly loadFailed: boolean;
+  /** A recording runs. */
+  readonly busy: boolean;
+  readonly message: CareTextPair | null;
+}
+
+type DoseRecorder = Pick<CareDoseRecorder, 'record'>;
+
+export interface CareSimpleModeOptions {
+  readonly api: CareApi;
+  readonly patientId: string;
+  /** Made over `api` when first used unless given. */
+  readonly recorder?: DoseRecorder;
+  readonly clock?: Clock;
+  readonly reloadIntervalMs?: number;
+}
+
+/**
+ * The day of one patient on a phone handed to them: loads it, reloads it
+ * every minute unless a recording runs, and records doses one at a time.
+ */
+export class CareSimpleModeController {
+  private readonly api: CareApi;
+  private readonly patientId: string;
+  private readonly clock: Clock;
+  private readonly reloadIntervalMs: number;
+  private recorder: DoseRecorder | undefined;
+  private readonly loads = new Generation();
+  private readonly changes = new Emitter<CareSimpleModeState>();
+  private timer: ReturnType<typeof setInterval> | undefined;
+  private shown = false;
+  /** The date of `occurrences`, so yesterday's list is never kept as today's. */
+  private loadedDate: string | null = null;
+  private state: CareSimpleModeState = Object.freeze({
+    occurrences: null,
+    day: null,
+    loading: false,
+    loadFailed: false,
+    busy: false,
+    message: null,
+  });
+
+  constructor(options: CareSimpleModeOptions) {
+    this.api = options.api;
+    this.patientId = options.patientId;
+    this.recorder = options.recorder;
+    this.clock = options.clock ?? systemClock;
+    this.reloadIntervalMs = options.reloadIntervalMs ?? 60_000;
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => this.changes.subscribe(listener);
+
+  readonly getSnapshot = (): CareSimpleModeState => this.state;
+
+  /** Shows the screen: starts the minute timer and, the first time, the first load. */
+  start(): void {
+    if (this.shown) return;
+    this.shown = true;
+    this.timer = setInterval(() => {
+      // A tick during a recording is dropped; the recording reloads when it ends.
+      if (this.shown && !this.state.busy) this.load();
+    }, this.reloadIntervalMs);
+    if (this.state.occurrences === null && !this.state.loading) this.load();
+  }
+
+  /** The screen went away: stops the timer and drops late results. */
+  stop(): void {
+    this.shown = false;
+    if (this.timer !== undefined) clearInterval(this.timer);
+    this.timer = undefined;
+    this.loads.next();
+    if (this.state.loading) this.update({ loading: false });
+  }
+
+  /** Asks for today's Pakistan day; a newer load supersedes an older one. */
+  load(): void {
+    const token = this.loads.next();
+    const date = pakistanNow(this.clock).dateText;
+    this.update({ loading: true });
+    this.api.occurrences(this.patientId, date).then(
+      (occurrences) => {
+        if (!this.shown || !this.loads.isCurrent(token)) return;
+        this.loadedDate = date;
+        this.update({ occurrences, loading: false, loadFailed: false });
+      },
+      () => {
+        if (!this.shown || !this.loads.isCurrent(token)) return;
+        // The last good list stays only while it is still the day being asked for.
+        const keep = this.loadedDate === date;
+        if (!keep) this.loadedDate = null;
+        this.update({ loading: false, loadFailed: true, ...(keep ? {} : { occurrences: null }) });
+      },
+    );
+  }
+
+  async record(occurrence: CareOccurrence, status: CareDoseStatus): Promise<void> {
+    if (this.state.busy || !this.isShown()) return;
+    this.update({ busy: true, message: null });
+    let message: CareTextPair;
+    try {
+      this.recorder ??= new CareDoseRecorder(this.api);
+      const outcome = await this.recorder.record(this.patientId, occurrence.scheduledDate, occurrence.slotKey, status);
+      message = careSimpleModeOutcomeText(outcome, status);
+    } catch {
+      // Whatever went wrong, the patient must not be told the dose was kept.
+      message = notSaved;
+    }
+    this.update({ busy: false, message });
+    if (this.isShown()) this.load();
+  }
+
+  /** Read afresh after each await: the screen may have gone meanwhile. */
+  private isShown(): boolean {
+    return this.shown;
+  }
+
+  private update(change: Partial<Omit<CareSimpleModeState, 'day'>>): void {
+    const next = { ...this.state, ...change };
+    const occurrences = next.occurrences;
+    const day = occurrences === null ? null : careSimpleModeDay(occurrences, pakistanNow(this.clock));
+    this.state = Object.freeze({ ...next, day });
+    this.changes.emit(this.state);
+  }
+}
