@@ -34,7 +34,8 @@ read -r up uf <<<"$(read_counts test-results/vitest.json '(r) => [r.numPassedTes
 passed=$((passed + up)); failed=$((failed + uf))
 if [ "$unit_rc" -ne 0 ]; then status=1; [ "$uf" -eq 0 ] && failed=$((failed + 1)); fi
 
-count_step build npx vite build
+# The browser tests load this build: it carries the demo identity settings of .env.e2e.
+count_step build npx vite build --mode e2e
 
 echo "==> browser tests"
 rm -f test-results/e2e.json

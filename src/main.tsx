@@ -1,30 +1,4 @@
-import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
-import { createStore, Provider } from 'jotai';
-import { LocaleFrame } from './core/localization/locale-frame';
-import { useT } from './core/localization/text';
-import { appLocaleControllerProvider } from './providers/locale-provider';
-import { clockFormatProvider } from './core/time/clock-format';
-import { installAppEngine } from './platform/method-channel/method-channel';
-import { createPlatformChannelTransport } from './platform/method-channel/platform-transport';
-import { CareAlarmStartupGate } from './features/care/reminders/care-alarm-startup-gate';
-import { CareThemeProvider } from './features/care/shell/care-design-provider';
-
-function FirstScreen() {
-  const t = useT();
-  return (
-    <main>
-      <h1>Kivora</h1>
-      <p>{t('Medicines for the people you care for', 'آپ جن کی دیکھ بھال کرتے ہیں ان کی دوائیں')}</p>
-    </main>
-  );
-}
-
-installAppEngine(createPlatformChannelTransport());
-const store = createStore();
-// Both restores start at once, before the first frame.
-store.get(appLocaleControllerProvider);
-store.get(clockFormatProvider);
+import { careMain } from './features/care/shell/care-main';
 
 const rootElement = document.getElementById('root');
 if (rootElement && new URLSearchParams(window.location.search).has('gallery')) {
@@ -33,17 +7,5 @@ if (rootElement && new URLSearchParams(window.location.search).has('gallery')) {
     mountCareGallery(rootElement);
   });
 } else if (rootElement) {
-  createRoot(rootElement).render(
-    <StrictMode>
-      <Provider store={store}>
-        <LocaleFrame>
-          <CareThemeProvider>
-            <CareAlarmStartupGate>
-              <FirstScreen />
-            </CareAlarmStartupGate>
-          </CareThemeProvider>
-        </LocaleFrame>
-      </Provider>
-    </StrictMode>,
-  );
+  void careMain(rootElement);
 }

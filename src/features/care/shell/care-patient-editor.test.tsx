@@ -76,7 +76,9 @@ describe('CarePatientEditor', () => {
 
   it('takes at most 100 characters of a name', async () => {
     const onClose = renderEditor(patient({ name: '' }));
-    await userEvent.type(field('Full name'), 'n'.repeat(101));
+    // Pasting keeps this quick; the field's limit applies to pasted text as to typing.
+    await userEvent.click(field('Full name'));
+    await userEvent.paste('n'.repeat(101));
     expect(field('Full name')).toHaveValue('n'.repeat(100));
     await save();
     expect(onClose).toHaveBeenCalledWith(expect.objectContaining({ name: 'n'.repeat(100) }));

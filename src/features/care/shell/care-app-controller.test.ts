@@ -1,0 +1,438 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { deferred, type Deferred } from '../../../core/async/deferred';
+import type { AppLanguageCode } from '../../../core/localization/app-localizations';
+import { jsonReply } from '../../../platform/http/fake-http-client';
+import { FakeCareAuth, type FakeAccount } from '../../../platform/identity/fake-care-auth';
+import { FakeCarePushMessaging } from '../../../platform/push/fake-push-messaging';
+import type { CarePushMessaging } from '../../../platform/push/push-messaging';
+import { CareGroup } from '../data/care-models';
+import { CareAppController, careAppTexts, type CareAppScreen } from './care-app-controller';
+import { CareAppBackend, queueRejectedReport } from './care-app-fixture';
+
+const family = { id: 'g1', role: 'owner' } as const;
+
+interface Setup {
+  readonly auth: FakeCareAuth;
+  readonly backend: CareAppBackend;
+  readonly controller: CareAppController;
+  readonly answers: Deferred<boolean>[];
+  readonly ann: FakeAccount;
+  readonly ben: FakeAccount;
+}
+
+let current: Setup | null = null;
+
+afterEach(() => {
+  current?.controller.dispose();
+  current = null;
+});
+
+function setup({
+  signedIn = null,
+  language = 'en',
+  pushMessaging = null,
+}: { signedIn?: 'ann' | null; language?: AppLanguageCode; pushMessaging?: CarePushMessaging | null } = {}): Setup {
+  const auth = new FakeCareAuth();
+  const ann = auth.addAccount('ann@example.com', 'secret-1', 'ann');
+  const ben = auth.addAccount('ben@example.com', 'secret-2', 'ben');
+  if (signedIn === 'ann') auth.switchTo(ann);
+  const backend = new CareAppBackend(auth);
+  backend.account('ann', { name: 'Ann', group: family });
+  backend.account('ben', { name: 'Ben', group: { id: 'g2', role: 'caregiver' } });
+  const answers: Deferred<boolean>[] = [];
+  const controller = new CareAppController({
+    auth,
+    apiFactory: backend.factory,
+    language: () => language,
+    deviceCleanup: backend.deviceCleanup,
+    pushMessaging: () => pushMessaging,
+    schedule: (task) => {
+      queueMicrotask(task);
+    },
+    confirmSignOut: () => {
+      const answer = deferred<boolean>();
+      answers.push(answer);
+      return answer.promise;
+    },
+  });
+  controller.attachFrame(controller.getSnapshot().frameKey);
+  current = { auth, backend, controller, answers, ann, ben };
+  return current;
+}
+
+function screenOf(controller: CareAppController): CareAppScreen {
+  return controller.getSnapshot().screen;
+}
+
+/** A short description of the screen: its kind and what tells it apart. */
+function shown(controller: CareAppController): string {
+  const screen = screenOf(controller);
+  switch (screen.kind) {
+    case 'workspace':
+      return `workspace ${screen.uid} ${screen.profile.name} ${screen.group.id}`;
+    case 'onboarding':
+      return `onboarding ${screen.uid} ${screen.profile.name}`;
+    case 'error':
+      return `error ${screen.message}`;
+    case 'signIn':
+      return `signIn ${screen.error ?? ''}`.trim();
+    case 'loading':
+      return 'loading';
+  }
+}
+
+async function until(controller: CareAppController, expected: string): Promise<void> {
+  await vi.waitFor(() => {
+    expect(shown(controller)).toBe(expected);
+  });
+}
+
+describe('CareAppController start and bootstrap', () => {
+  it.each([
+    ['a group', { name: 'Ann', group: family }, 'workspace ann Ann g1'],
+    ['no group', { name: 'Ann' }, 'onboarding ann Ann'],
+  ] as const)('signed in with %s: loading until the profile is in, then the matching screen', async (_case, shape, expected) => {
+    const { controller, backend } = setup({ signedIn: 'ann' });
+    backend.account('ann', shape);
+    controller.start();
+    expect(shown(controller)).toBe('loading');
+    await until(controller, expected);
+  });
+
+  it('signed out: the sign-in screen shows at once', () => {
+    const { controller } = setup();
+    controller.start();
+    expect(shown(controller)).toBe('signIn');
+  });
+
+  it('of two quick identity events only the later run changes the screen', async () => {
+    const { controller, backend, auth, ben } = setup({ signedIn: 'ann' });
+    const annProfile = backend.hold('ann', 'GET /api/v2/me', jsonReply(200, { uid: 'ann', name: 'Ann', careGroupId: null, role: null }));
+    controller.start();
+    await vi.waitFor(() => {
+      expect(backend.requests).toContain('ann GET /api/v2/me');
+    });
+    backend.deviceCleanupGate = deferred<void>();
+    auth.switchTo(ben);
+    await vi.waitFor(() => {
+      expect(backend.deviceCleanups).toEqual(['ann']);
+    });
+
+    // The earlier run's answer lands while the later one still waits for the cleanup.
+    annProfile.resolve();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(shown(controller)).toBe('loading');
+
+    backend.deviceCleanupGate.resolve();
+    await until(controller, 'workspace ben Ben g2');
+  });
+
+  const loadFailed = careAppTexts.profileLoadFailed;
+  it.each([
+    ['a profile of another uid', () => jsonReply(200, { uid: 'zed', name: 'Ann', careGroupId: null, role: null }), null, 'en', loadFailed[0]],
+    ['a group of another id', null, () => jsonReply(200, { id: 'g9', name: 'F', role: 'owner', members: [] }), 'en', loadFailed[0]],
+    ['a group with another role', null, () => jsonReply(200, { id: 'g1', name: 'F', role: 'caregiver', members: [] }), 'ur', loadFailed[1]],
+    ['a malformed profile', () => jsonReply(200, { uid: 'ann' }), null, 'en', loadFailed[0]],
+    ['a refused profile read', () => ({ status: 500 }), null, 'en', 'We could not complete that request. Please retry.'],
+  ] as const)('%s leads to the error page with the user text, never the internal one', async (_case, me, groupReply, language, text) => {
+    const { controller, backend } = setup({ signedIn: 'ann', language });
+    if (me !== null) backend.route('ann', 'GET /api/v2/me', me);
+    if (groupReply !== null) backend.route('ann', 'GET /api/v2/care-groups/current', groupReply);
+    controller.start();
+    await until(controller, `error ${text}`);
+  });
+
+  it('a bootstrap for the same account composes a new API and queues no cleanup', async () => {
+    const { controller, backend } = setup({ signedIn: 'ann' });
+    controller.start();
+    await until(controller, 'workspace ann Ann g1');
+    backend.account('ann', { name: 'Ann B', group: family });
+
+    await controller.retry();
+
+    expect(shown(controller)).toBe('workspace ann Ann B g1');
+    const [first, second] = backend.apisOf('ann');
+    expect(first?.dispose).toHaveBeenCalled();
+    expect(first?.clearOffline).not.toHaveBeenCalled();
+    expect(second?.dispose).not.toHaveBeenCalled();
+    expect(backend.deviceCleanups).toEqual([]);
+  });
+
+  it('an account change clears the previous account first and loads the next only after that', async () => {
+    const { controller, backend, auth, ben } = setup({ signedIn: 'ann' });
+    controller.start();
+    await until(controller, 'workspace ann Ann g1');
+    const frameBefore = controller.getSnapshot().frameKey;
+    backend.deviceCleanupGate = deferred<void>();
+
+    auth.switchTo(ben);
+    await vi.waitFor(() => {
+      expect(backend.deviceCleanups).toEqual(['ann']);
+    });
+    expect(shown(controller)).toBe('loading');
+    expect(controller.getSnapshot().frameKey).not.toBe(frameBefore);
+    expect(backend.apisOf('ben')).toEqual([]);
+
+    backend.deviceCleanupGate.resolve();
+    await until(controller, 'workspace ben Ben g2');
+    const [annApi] = backend.apisOf('ann');
+    expect(annApi?.clearOffline).toHaveBeenCalledOnce();
+    expect(annApi?.dispose).toHaveBeenCalled();
+  });
+
+  it('the account screen closing for this account loads the session again', async () => {
+    const { controller, backend } = setup({ signedIn: 'ann' });
+    controller.start();
+    await until(controller, 'workspace ann Ann g1');
+    backend.account('ann', { name: 'Ann', group: { id: 'g3', role: 'caregiver' } });
+
+    controller.accountModeChanged('ann');
+    controller.accountModeChanged(null);
+
+    await until(controller, 'workspace ann Ann g3');
+    expect(backend.apisOf('ann')).toHaveLength(2);
+  });
+});
+
+describe('CareAppController onboarding', () => {
+  it('a group from onboarding brings the workspace without a new load, and push starts once', async () => {
+    const messaging = new FakeCarePushMessaging();
+    const { controller, backend } = setup({ signedIn: 'ann', pushMessaging: messaging });
+    backend.account('ann', { name: 'Ann' });
+    controller.start();
+    await until(controller, 'onboarding ann Ann');
+    const group = CareGroup.fromJson({ id: 'g7', name: 'Family', role: 'owner', members: [] });
+
+    controller.onboardingReady('ann', group);
+    controller.onboardingReady('ann', group);
+
+    expect(shown(controller)).toBe('workspace ann Ann g7');
+    expect(backend.apisOf('ann')).toHaveLength(1);
+    const screen = screenOf(controller);
+    expect(screen.kind === 'workspace' ? screen.pushRegistrar : null).not.toBeNull();
+    await vi.waitFor(() => {
+      expect(messaging.requests.filter((request) => request === 'permissionGranted')).toHaveLength(1);
+    });
+  });
+
+  it.each([
+    ['a sent verification mail', 'resend', null, careAppTexts.verificationSent[0]],
+    ['a failed verification mail', 'resend', 'sendEmailVerification', careAppTexts.verificationFailed[0]],
+    ['an address still unverified', 'refresh', null, careAppTexts.notVerified[0]],
+    ['a failed refresh', 'refresh', 'refreshCurrent', careAppTexts.refreshFailed[0]],
+  ] as const)('%s is told in a snack bar', async (_case, action, failing, message) => {
+    const { controller, backend, auth } = setup({ signedIn: 'ann' });
+    backend.account('ann', { name: 'Ann' });
+    controller.start();
+    await until(controller, 'onboarding ann Ann');
+    if (failing !== null) auth.failNext(failing, new Error('platform down'));
+
+    await (action === 'resend' ? controller.resendVerification() : controller.refreshEmailVerification());
+
+    expect(controller.getSnapshot().messenger.current?.message).toBe(message);
+  });
+
+  it('a refresh that finds the address verified updates onboarding quietly', async () => {
+    const { controller, backend, ann } = setup({ signedIn: 'ann' });
+    backend.account('ann', { name: 'Ann' });
+    controller.start();
+    await until(controller, 'onboarding ann Ann');
+    ann.emailVerifiedRemote = true;
+
+    await controller.refreshEmailVerification();
+
+    expect(screenOf(controller)).toMatchObject({ kind: 'onboarding', emailVerified: true });
+    expect(controller.getSnapshot().messenger.current).toBeUndefined();
+  });
+});
+
+describe('CareAppController account creation', () => {
+  it('a failed name save shows the setup text; "Retry" saves the name and only then loads the account', async () => {
+    const { controller, backend, auth } = setup();
+    controller.start();
+    // The next uid the fake platform hands out.
+    const uid = 'uid-1';
+    let saves = 0;
+    backend.route(uid, 'PUT /api/v2/me', () => {
+      saves += 1;
+      return saves === 1 ? { status: 500 } : jsonReply(200, { uid, name: 'Sara', careGroupId: null, role: null });
+    });
+    backend.account(uid, { name: '' });
+
+    await controller.submitAuth('new@example.com', 'Secret-123', '  Sara ');
+
+    expect(shown(controller)).toBe(`error ${careAppTexts.profileSetupFailed[0]}`);
+    expect(auth.accounts.get('new@example.com')?.displayName).toBe('Sara');
+    const before = backend.requests.length;
+    backend.account(uid, { name: 'Sara' });
+
+    await controller.retry();
+
+    expect(backend.requests.slice(before, before + 2)).toEqual([`${uid} PUT /api/v2/me`, `${uid} GET /api/v2/me`]);
+    expect(shown(controller)).toBe(`onboarding ${uid} Sara`);
+  });
+
+  it.each([
+    ['a wrong password', 'ann@example.com', null, 'Email or password is incorrect.'],
+    ['a taken address', 'ann@example.com', 'Ann', 'An account already uses this email. Sign in, or use Forgot password.'],
+  ] as const)('%s shows the sign-in rules text on the sign-in screen', async (_case, email, name, text) => {
+    const { controller } = setup();
+    controller.start();
+    await controller.submitAuth(email, 'wrong', name);
+    expect(screenOf(controller)).toEqual({ kind: 'signIn', busy: false, error: text });
+  });
+});
+
+describe('CareAppController sign-out', () => {
+  async function signedInAnn() {
+    const setupResult = setup({ signedIn: 'ann' });
+    setupResult.controller.start();
+    await until(setupResult.controller, 'workspace ann Ann g1');
+    const api = setupResult.backend.apisOf('ann')[0];
+    if (api === undefined) throw new Error('no API');
+    return { ...setupResult, api, report: () => queueRejectedReport(api.api) };
+  }
+
+  it('with an empty queue signs out without asking, after the cleanup', async () => {
+    const { controller, backend, auth, answers, api } = await signedInAnn();
+
+    await controller.signOut();
+
+    expect(answers).toEqual([]);
+    expect(backend.deviceCleanups).toEqual(['ann']);
+    expect(api.clearOffline).toHaveBeenCalledOnce();
+    expect(auth.currentIdentity()).toBeNull();
+    await until(controller, 'signIn');
+  });
+
+  it('a platform sign-out that fails shows the account the platform still holds, not a false sign-out', async () => {
+    const { controller, backend, auth } = await signedInAnn();
+    auth.failNext('signOut', new Error('platform down'));
+
+    await controller.signOut();
+
+    expect(auth.currentIdentity()?.uid).toBe('ann');
+    expect(shown(controller)).toBe('workspace ann Ann g1');
+    expect(backend.deviceCleanups).toEqual(['ann']);
+  });
+
+  it('asks when only a rejected report waits; staying leaves everything, clearing signs out', async () => {
+    const { controller, backend, auth, answers, api, report } = await signedInAnn();
+    await report();
+
+    const stay = controller.signOut();
+    await vi.waitFor(() => {
+      expect(answers).toHaveLength(1);
+    });
+    answers[0]?.resolve(false);
+    await stay;
+    expect(shown(controller)).toBe('workspace ann Ann g1');
+    expect(backend.deviceCleanups).toEqual([]);
+
+    const clear = controller.signOut();
+    await vi.waitFor(() => {
+      expect(answers).toHaveLength(2);
+    });
+    answers[1]?.resolve(true);
+    await clear;
+    expect(api.clearOffline).toHaveBeenCalledOnce();
+    expect(auth.currentIdentity()).toBeNull();
+  });
+
+  it('an account change while the dialog is open makes the answer do nothing', async () => {
+    const { controller, backend, auth, answers, report, ben } = await signedInAnn();
+    await report();
+    const attempt = controller.signOut();
+    await vi.waitFor(() => {
+      expect(answers).toHaveLength(1);
+    });
+    auth.switchTo(ben);
+    await until(controller, 'workspace ben Ben g2');
+
+    answers[0]?.resolve(true);
+    await attempt;
+    expect(auth.currentIdentity()?.uid).toBe('ben');
+    expect(backend.deviceCleanups).toEqual(['ann']);
+  });
+
+  it('of two sign-outs in a row the first clears the account, and the platform signs out once', async () => {
+    const { controller, backend, auth, api } = await signedInAnn();
+    backend.deviceCleanupGate = deferred<void>();
+
+    const first = controller.signOut();
+    const second = controller.signOut();
+    backend.deviceCleanupGate.resolve();
+    await Promise.all([first, second]);
+
+    expect(backend.deviceCleanups).toEqual(['ann']);
+    expect(api.clearOffline).toHaveBeenCalledOnce();
+    expect(auth.calls.filter((call) => call.op === 'signOut')).toHaveLength(1);
+    await until(controller, 'signIn');
+  });
+
+  it.each([
+    ['the device part', (backend: CareAppBackend) => {
+      backend.deviceCleanupResult = false;
+    }],
+    ['the account part', (backend: CareAppBackend) => {
+      backend.storage.failDeletes = true;
+    }],
+  ])('a failure of %s still signs out, runs both parts, and keeps the strip for the run', async (_case, breakIt) => {
+    const { controller, backend, auth, api, ben } = await signedInAnn();
+    breakIt(backend);
+
+    await controller.signOut();
+
+    const text = careAppTexts.cleanupFailed[0];
+    expect(backend.deviceCleanups).toEqual(['ann']);
+    expect(api.clearOffline).toHaveBeenCalledOnce();
+    expect(auth.currentIdentity()).toBeNull();
+    await until(controller, `signIn ${text}`);
+    expect(controller.getSnapshot().cleanupError).toBe(text);
+
+    backend.deviceCleanupResult = true;
+    backend.storage.failDeletes = false;
+    auth.switchTo(ben);
+    await until(controller, 'workspace ben Ben g2');
+    expect(controller.getSnapshot().cleanupError).toBe(text);
+  });
+});
+
+describe('CareAppController sign-in stream failure', () => {
+  it('shows the status text and clears the account once another one signs in', async () => {
+    const { controller, backend, auth, ben } = setup({ signedIn: 'ann' });
+    controller.start();
+    await until(controller, 'workspace ann Ann g1');
+    const [annApi] = backend.apisOf('ann');
+
+    auth.emitStreamError(new Error('stream down'));
+    await until(controller, `signIn ${careAppTexts.signInUnavailable[0]}`);
+    expect(backend.deviceCleanups).toEqual([]);
+
+    backend.deviceCleanupGate = deferred<void>();
+    auth.switchTo(ben);
+    await vi.waitFor(() => {
+      expect(backend.deviceCleanups).toEqual(['ann']);
+    });
+    expect(backend.apisOf('ben')).toEqual([]);
+    backend.deviceCleanupGate.resolve();
+    await until(controller, 'workspace ben Ben g2');
+    expect(annApi?.clearOffline).toHaveBeenCalledOnce();
+  });
+
+  it('the same account coming back keeps its data and queues no cleanup', async () => {
+    const { controller, backend, auth, ann } = setup({ signedIn: 'ann' });
+    controller.start();
+    await until(controller, 'workspace ann Ann g1');
+    const [annApi] = backend.apisOf('ann');
+
+    auth.emitStreamError(new Error('stream down'));
+    await until(controller, `signIn ${careAppTexts.signInUnavailable[0]}`);
+    auth.switchTo(ann);
+
+    await until(controller, 'workspace ann Ann g1');
+    expect(backend.deviceCleanups).toEqual([]);
+    expect(annApi?.clearOffline).not.toHaveBeenCalled();
+    expect(annApi?.dispose).toHaveBeenCalled();
+  });
+});

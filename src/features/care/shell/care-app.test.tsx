@@ -1,0 +1,145 @@
+import { act, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { describe, expect, it, vi } from 'vitest';
+import type { AppLanguageCode } from '../../../core/localization/app-localizations';
+import { CareAlarmHost } from '../../../platform/alarm-host/alarm-host';
+import { FakeCareAuth } from '../../../platform/identity/fake-care-auth';
+import { careAppTexts } from './care-app-controller';
+import { CareApp } from './care-app';
+import { CareAppBackend, queueRejectedReport } from './care-app-fixture';
+import { careTestStore, renderCare } from './care-design-testing';
+import { careMain } from './care-main';
+import { careApiFactoryProvider, careAuthProvider, type CareApiFactory } from './care-providers';
+
+const refused = { en: 'We could not complete that request. Please retry.', ur: 'یہ درخواست مکمل نہیں ہو سکی۔ دوبارہ کوشش کریں۔' };
+const pick = (pair: readonly [string, string], language: AppLanguageCode) => (language === 'ur' ? pair[1] : pair[0]);
+
+function renderAnn(language: AppLanguageCode, prepare: (backend: CareAppBackend) => void) {
+  const auth = new FakeCareAuth();
+  auth.switchTo(auth.addAccount('ann@example.com', 'secret-1', 'ann'));
+  const backend = new CareAppBackend(auth);
+  prepare(backend);
+  const store = careTestStore(language);
+  store.set(careAuthProvider, auth);
+  // The atom takes a function value as an updater on each of its two layers, so it goes in wrapped twice.
+  const updater = () => backend.factory;
+  store.set(careApiFactoryProvider, () => updater as unknown as CareApiFactory);
+  renderCare(<CareApp deviceCleanup={backend.deviceCleanup} pushMessaging={() => null} />, { store, language });
+  return { auth, backend, user: userEvent.setup() };
+}
+
+/** Ann is signed in but her profile cannot be read, so the error page with its "Sign out" shows. */
+async function annOnTheErrorPage(language: AppLanguageCode = 'en') {
+  const rendered = renderAnn(language, (backend) => {
+    backend.route('ann', 'GET /api/v2/me', { status: 500 });
+  });
+  expect(await screen.findByText(refused[language])).toBeInTheDocument();
+  return rendered;
+}
+
+describe('CareApp', () => {
+  it.each(['en', 'ur'] as const)('in %s, asks before signing out over a waiting report, and staying keeps the page', async (language) => {
+    const { auth, backend, user } = await annOnTheErrorPage(language);
+    const api = backend.apisOf('ann')[0];
+    if (api === undefined) throw new Error('no API');
+    await queueRejectedReport(api.api);
+    const signOut = () => screen.getByRole('button', { name: pick(careAppTexts.signOut, language) });
+
+    await user.click(signOut());
+    const dialog = await screen.findByRole('dialog', { name: pick(careAppTexts.reportsTitle, language) });
+    expect(within(dialog).getByText(pick(careAppTexts.reportsText, language))).toBeInTheDocument();
+    await user.click(within(dialog).getByRole('button', { name: pick(careAppTexts.staySignedIn, language) }));
+    await waitFor(() => {
+      expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+    });
+    expect(screen.getByText(refused[language])).toBeInTheDocument();
+    expect(backend.deviceCleanups).toEqual([]);
+
+    await user.click(signOut());
+    await user.click(await screen.findByRole('button', { name: pick(careAppTexts.clearAndSignOut, language) }));
+    await waitFor(() => {
+      expect(auth.currentIdentity()).toBeNull();
+    });
+    expect(api.clearOffline).toHaveBeenCalledOnce();
+    expect(document.documentElement.dir).toBe(language === 'ur' ? 'rtl' : 'ltr');
+  });
+
+  it('shows the failed-cleanup strip over the sign-in screen after a sign-out', async () => {
+    const { backend, user } = await annOnTheErrorPage();
+    backend.deviceCleanupResult = false;
+
+    await user.click(screen.getByRole('button', { name: 'Sign out' }));
+
+    const text = careAppTexts.cleanupFailed[0];
+    expect(await screen.findByRole('button', { name: 'Sign in' })).toBeInTheDocument();
+    // The strip comes first, above the screen; the sign-in screen repeats the text as its error line.
+    const alerts = screen.getAllByRole('alert');
+    expect(alerts.map((alert) => alert.textContent)).toEqual([text, text]);
+  });
+});
+
+describe('CareApp signed in', () => {
+  it('puts a profile without a group behind the privacy surface, whose sign-out takes the account off the phone', async () => {
+    const { auth, backend, user } = renderAnn('en', (backend) => {
+      backend.account('ann', { name: 'Ann' });
+    });
+    // The privacy service is out of reach here, so the consent gate holds the screen with its own sign-out.
+    await user.click(await screen.findByRole('button', { name: 'Sign out' }, { timeout: 3000 }));
+
+    expect(await screen.findByRole('button', { name: 'Sign in' })).toBeInTheDocument();
+    expect(auth.currentIdentity()).toBeNull();
+    expect(backend.deviceCleanups).toEqual(['ann']);
+  });
+});
+
+describe('careMain', () => {
+  function start(options: { failFirstStart?: boolean } = {}) {
+    const host = new CareAlarmHost();
+    host.prepareForeground = { delayMs: 60 };
+    const auth = new FakeCareAuth();
+    const subscribe = vi.spyOn(auth.authChanges, 'subscribe');
+    const store = careTestStore();
+    store.set(careAuthProvider, auth);
+    const root = document.createElement('div');
+    document.body.append(root);
+    let starts = 0;
+    const initializePlatform = () => {
+      starts += 1;
+      return options.failFirstStart === true && starts === 1 ? Promise.reject(new Error('no platform')) : Promise.resolve();
+    };
+    const pushHandlers: unknown[] = [];
+    const started = careMain(root, {
+      store,
+      transport: host.app,
+      statusBar: { apply: () => Promise.resolve() },
+      initializePlatform,
+      pushBackground: { setBackgroundHandler: (handler) => pushHandlers.push(handler) },
+    });
+    return { host, subscribe, started, pushHandlers, root, starts: () => starts };
+  }
+
+  it('holds the root app back until the alarm host has prepared the foreground', async () => {
+    const { host, subscribe, started, pushHandlers } = start();
+    await act(() => started);
+
+    expect(await screen.findByText('Finishing a dose action…')).toBeInTheDocument();
+    expect(subscribe).not.toHaveBeenCalled();
+    expect(pushHandlers).toHaveLength(1);
+
+    expect(await screen.findByRole('button', { name: 'Sign in' })).toBeInTheDocument();
+    expect(subscribe).toHaveBeenCalled();
+    expect(host.callsOf('prepareForeground')).toHaveLength(1);
+  });
+
+  it('a failed platform start shows an error with a retry that leads into the app', async () => {
+    const { started, starts } = start({ failFirstStart: true });
+    await act(() => started);
+
+    const retry = await screen.findByRole('button', { name: 'Retry' });
+    expect(screen.getByRole('alert')).toHaveTextContent('The app could not start. Please try again.');
+    await userEvent.click(retry);
+
+    expect(await screen.findByRole('button', { name: 'Sign in' }, { timeout: 3000 })).toBeInTheDocument();
+    expect(starts()).toBe(2);
+  });
+});

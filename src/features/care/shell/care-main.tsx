@@ -1,0 +1,181 @@
+import { StrictMode, type ReactNode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { Capacitor, registerPlugin } from '@capacitor/core';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Typography from '@mui/material/Typography';
+import { createStore, Provider } from 'jotai';
+import { initializeKivoraFirebase } from '../../../core/config/firebase-bootstrap';
+import { LocaleFrame } from '../../../core/localization/locale-frame';
+import { useT } from '../../../core/localization/text';
+import { clockFormatProvider } from '../../../core/time/clock-format';
+import { browserBackButtonSource, type BackButtonSource } from '../../../platform/back-button/back-button';
+import { capacitorBackButtonSource } from '../../../platform/back-button/capacitor-back-button';
+import { defaultFirebaseCareAuth } from '../../../platform/identity/firebase-care-auth';
+import { installAppEngine, type ChannelTransport } from '../../../platform/method-channel/method-channel';
+import { createPlatformChannelTransport } from '../../../platform/method-channel/platform-transport';
+import type { PushRemoteMessage } from '../../../platform/push/push-messaging';
+import { appLocaleControllerProvider } from '../../../providers/locale-provider';
+import { CareAlarmStartupGate } from '../reminders/care-alarm-startup-gate';
+import { careAlarmPushBackground } from '../reminders/care-push';
+import { CareApp } from './care-app';
+import { CareThemeProvider } from './care-design-provider';
+import { CareBackScope } from './care-navigation';
+
+/** The status bar of the whole run: see-through, dark icons, counted as a light bar. */
+export interface CareStatusBarStyle {
+  readonly transparent: boolean;
+  readonly darkIcons: boolean;
+  readonly lightBar: boolean;
+}
+
+export const careStatusBarStyle: CareStatusBarStyle = Object.freeze({ transparent: true, darkIcons: true, lightBar: true });
+
+/** Applies the status-bar style; never fails (a bar left as it was is no reason not to start). */
+export interface CareStatusBar {
+  apply(style: CareStatusBarStyle): Promise<void>;
+}
+
+interface StatusBarPlugin {
+  setOverlaysWebView(options: { overlay: boolean }): Promise<void>;
+  setBackgroundColor(options: { color: string }): Promise<void>;
+  setStyle(options: { style: 'LIGHT' | 'DARK' }): Promise<void>;
+}
+
+/**
+ * The phone's status-bar plug-in when the Android project carries one; the
+ * browser draws its own bar, so there nothing is changed.
+ */
+export const platformStatusBar: CareStatusBar = {
+  async apply(style) {
+    if (!Capacitor.isNativePlatform() || !Capacitor.isPluginAvailable('StatusBar')) return;
+    const plugin = registerPlugin<StatusBarPlugin>('StatusBar');
+    try {
+      await plugin.setOverlaysWebView({ overlay: style.transparent });
+      if (style.transparent) await plugin.setBackgroundColor({ color: '#00000000' });
+      // The plug-in names the style by the background it suits: a light bar has dark icons.
+      await plugin.setStyle({ style: style.darkIcons ? 'LIGHT' : 'DARK' });
+    } catch {
+      // The default bar stays; the app works the same.
+    }
+  },
+};
+
+export type CarePushBackgroundHandler = (message: PushRemoteMessage) => Promise<void>;
+
+/** Where the push platform finds the handler it runs for messages that arrive while the app is not shown. */
+export interface CarePushBackgroundRegistry {
+  setBackgroundHandler(handler: CarePushBackgroundHandler): void;
+}
+
+let registeredPushBackground: CarePushBackgroundHandler | null = null;
+
+/** The process's registry; the native push side asks `carePushBackgroundHandler` for what to run. */
+export const carePushBackgroundRegistry: CarePushBackgroundRegistry = {
+  setBackgroundHandler(handler) {
+    registeredPushBackground = handler;
+  },
+};
+
+export function carePushBackgroundHandler(): CarePushBackgroundHandler | null {
+  return registeredPushBackground;
+}
+
+export interface CareMainOptions {
+  readonly store?: ReturnType<typeof createStore>;
+  readonly transport?: ChannelTransport;
+  readonly statusBar?: CareStatusBar;
+  /** Brings up the identity and push platform; fails when it cannot. */
+  readonly initializePlatform?: () => Promise<void>;
+  readonly pushBackground?: CarePushBackgroundRegistry;
+  readonly backButton?: BackButtonSource;
+}
+
+/** The identity platform is up only once its sign-in service can be made; find out here, where a retry is offered. */
+async function initializeIdentityPlatform(): Promise<void> {
+  await initializeKivoraFirebase();
+  defaultFirebaseCareAuth();
+}
+
+function StartupFailure({ onRetry }: { readonly onRetry: () => void }) {
+  const t = useT();
+  return (
+    <Box
+      component="main"
+      sx={{
+        minHeight: '100dvh',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 2,
+        px: 3,
+        textAlign: 'center',
+      }}
+    >
+      <Typography variant="body1" role="alert">
+        {t('The app could not start. Please try again.', 'ایپ شروع نہیں ہو سکی۔ دوبارہ کوشش کریں۔')}
+      </Typography>
+      <Button variant="contained" onClick={onRetry}>
+        {t('Retry', 'دوبارہ کوشش کریں')}
+      </Button>
+    </Box>
+  );
+}
+
+/**
+ * Starts the app in `rootElement`: the channel engine and the language and
+ * clock restores, the status bar, the identity and push platform, the push
+ * background handler, and then the UI tree (provider container, alarm
+ * start-up gate, root app). When the platform cannot start, an error with a
+ * retry shows instead of a blank page. Resolves once something is rendered.
+ */
+export async function careMain(rootElement: HTMLElement, options: CareMainOptions = {}): Promise<void> {
+  installAppEngine(options.transport ?? createPlatformChannelTransport());
+  const store = options.store ?? createStore();
+  // Both restores start at once, before the first frame.
+  store.get(appLocaleControllerProvider);
+  store.get(clockFormatProvider);
+  const statusBar = options.statusBar ?? platformStatusBar;
+  const initializePlatform = options.initializePlatform ?? initializeIdentityPlatform;
+  const pushBackground = options.pushBackground ?? carePushBackgroundRegistry;
+  const backButton = options.backButton ?? (Capacitor.getPlatform() === 'android' ? capacitorBackButtonSource : browserBackButtonSource);
+
+  const root = createRoot(rootElement);
+  const render = (content: ReactNode) => {
+    root.render(
+      <StrictMode>
+        <Provider store={store}>
+          <LocaleFrame>
+            <CareThemeProvider>{content}</CareThemeProvider>
+          </LocaleFrame>
+        </Provider>
+      </StrictMode>,
+    );
+  };
+
+  await statusBar.apply(careStatusBarStyle);
+  const start = async (): Promise<void> => {
+    try {
+      await initializePlatform();
+      pushBackground.setBackgroundHandler((message) => careAlarmPushBackground(message));
+    } catch {
+      render(
+        <StartupFailure
+          onRetry={() => {
+            void start();
+          }}
+        />,
+      );
+      return;
+    }
+    render(
+      <CareBackScope source={backButton}>
+        <CareAlarmStartupGate>
+          <CareApp />
+        </CareAlarmStartupGate>
+      </CareBackScope>,
+    );
+  };
+  await start();
+}
