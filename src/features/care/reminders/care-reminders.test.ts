@@ -1,0 +1,486 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ArgumentError } from '../../../core/errors';
+import { AppLocalizations } from '../../../core/localization/app-localizations';
+import { CareAlarmHost } from '../../../platform/alarm-host/alarm-host';
+import { FakeLocalNotifications } from '../../../platform/local-notifications/fake-local-notifications';
+import { EngineContext, PlatformChannelError, type ChannelTransport } from '../../../platform/method-channel/method-channel';
+import { MemoryPreferences } from '../../../platform/preferences/memory-preferences';
+import { MemorySecureStorage } from '../../../platform/secure-storage/memory-secure-storage';
+import { NotificationEngine, NotificationService, PluginNotificationDriver } from '../../../services/notification-service';
+import { CareApiException } from '../data/care-api';
+import { CareOccurrence, CarePatient } from '../data/care-models';
+import { careDeviceIdHash } from './care-alarm-planner';
+import { CareAlarmPreferences, CareAlarmSettings } from './care-alarm-settings';
+import { MethodChannelCareAlarmDriver, type CareAlarmDriver } from './care-alarms';
+import { CareReminders, careSnoozeNotificationId, type CareReminderApi } from './care-reminders';
+
+const uid = 'u1';
+const today = '2026-03-01';
+const tomorrow = '2026-03-02';
+const now = new Date('2026-03-01T03:50:00.000Z'); // 08:50 in Pakistan
+const minute = 60_000;
+const keys = {
+  enabled: `care-reminder-enabled-v1:${uid}`,
+  patients: `care-reminder-patients-v1:${uid}`,
+  ids: `care-reminder-ids-v1:${uid}`,
+  snooze: `care-reminder-snooze-v1:${uid}`,
+  alarm: `care-alarm-settings-v1:${uid}`,
+};
+const english = AppLocalizations.english;
+
+function patient(id: string, active = true): CarePatient {
+  return CarePatient.fromJson({
+    id,
+    careGroupId: 'g1',
+    name: `Patient ${id}`,
+    relationship: 'Mother',
+    active,
+    createdAt: '2026-01-01T00:00:00Z',
+  });
+}
+
+interface SlotOptions {
+  readonly kind?: string;
+  readonly reported?: boolean;
+  readonly version?: string;
+}
+
+function slot(medicineId: string, date: string, time: string, options: SlotOptions = {}): CareOccurrence {
+  const at = '2026-03-01T00:00:00Z';
+  return CareOccurrence.fromJson({
+    slotKey: `${medicineId}_${date}_${time.replace(':', '')}`,
+    medicineId,
+    scheduleVersionId: options.version ?? `${medicineId}-v1`,
+    scheduledDate: date,
+    scheduledTime: time,
+    medicineName: 'Metformin',
+    dosage: '500 mg',
+    scheduleKind: options.kind ?? 'fixed',
+    latestEvent:
+      options.reported === true
+        ? { actionId: '11111111-1111-4111-8111-111111111111', status: 'taken', reportedAt: at, receivedAt: at, offline: false }
+        : null,
+  });
+}
+
+/** Care data of the account: the patients, and each patient's slots by date. */
+class FakeReminderApi implements CareReminderApi {
+  patientList: CarePatient[] = [patient('p1')];
+  readonly days = new Map<string, CareOccurrence[]>();
+  readonly loads: string[] = [];
+  failure: Error | null = null;
+
+  set(patientId: string, date: string, slots: CareOccurrence[]): void {
+    this.days.set(`${patientId} ${date}`, slots);
+  }
+
+  patients(): Promise<readonly CarePatient[]> {
+    if (this.failure !== null) return Promise.reject(this.failure);
+    return Promise.resolve(this.patientList);
+  }
+
+  occurrences(patientId: string, date: string): Promise<readonly CareOccurrence[]> {
+    this.loads.push(`${patientId} ${date}`);
+    return Promise.resolve(this.days.get(`${patientId} ${date}`) ?? []);
+  }
+}
+
+let storage: MemorySecureStorage;
+let host: CareAlarmHost;
+let local: FakeLocalNotifications;
+let api: FakeReminderApi;
+let current: boolean;
+let reminders: CareReminders;
+const isCurrent = () => current;
+
+/** A driver whose host answers every call with an error. */
+function failingDriver(): CareAlarmDriver {
+  const transport: ChannelTransport = {
+    invoke: () => Promise.reject(new PlatformChannelError('error', 'Host failed.')),
+    setHandler: () => undefined,
+  };
+  return MethodChannelCareAlarmDriver.of(new EngineContext(transport));
+}
+
+function make(
+  backgroundRefresh = false,
+  driver: CareAlarmDriver = MethodChannelCareAlarmDriver.of(new EngineContext(host.app)),
+): CareReminders {
+  const alarms = new CareAlarmPreferences({
+    vault: storage,
+    driver,
+    preferences: () => Promise.resolve(new MemoryPreferences()),
+  });
+  const notifications = new NotificationService({
+    driver: new PluginNotificationDriver(local),
+    preferences: () => Promise.resolve(new MemoryPreferences()),
+    engine: new NotificationEngine(),
+  });
+  return new CareReminders({
+    vault: storage,
+    removeKey: (key) => storage.delete(key),
+    alarms,
+    notifications,
+    backgroundRefresh,
+    clock: () => now,
+  });
+}
+
+function alarmMode(enabled: boolean): void {
+  storage.values.set(keys.alarm, JSON.stringify(CareAlarmSettings.defaults.copyWith({ enabled }).toJson()));
+}
+
+const reconcile = (over: CareReminders = reminders) => over.reconcile(api, english, isCurrent, uid);
+const manifest = () => JSON.parse(storage.values.get(keys.ids) ?? 'null') as unknown;
+const scheduledAt = () => [...local.scheduled.values()].map((request) => request.at.toISOString()).sort();
+
+beforeEach(() => {
+  storage = new MemorySecureStorage();
+  host = new CareAlarmHost();
+  local = new FakeLocalNotifications(() => now);
+  api = new FakeReminderApi();
+  current = true;
+  storage.values.set(keys.enabled, 'true');
+  reminders = make();
+});
+
+afterEach(() => {
+  host.dispose();
+});
+
+describe('CareReminders re-plan in notification mode', () => {
+  it('schedules each open fixed dose of the 7 days still ahead, and writes their ids as the manifest', async () => {
+    api.patientList = [patient('p1'), patient('p2', false), patient('p3')];
+    api.set('p1', today, [
+      slot('m1', today, '08:00'),
+      slot('m1', today, '20:00'),
+      slot('m2', today, '21:00', { kind: 'as_needed' }),
+      slot('m3', today, '21:00', { kind: 'irregular' }),
+      slot('m4', today, '22:00', { reported: true }),
+    ]);
+    api.set('p1', '2026-03-07', [slot('m1', '2026-03-07', '08:00')]);
+    api.set('p1', '2026-03-08', [slot('m1', '2026-03-08', '08:00')]);
+    api.set('p2', today, [slot('m9', today, '20:00')]);
+    storage.values.set(keys.patients, JSON.stringify({ p3: { enabled: false, leadMinutes: 0 } }));
+    api.set('p3', today, [slot('m8', today, '20:00')]);
+
+    await reconcile();
+
+    expect(scheduledAt()).toEqual(['2026-03-01T15:00:00.000Z', '2026-03-07T03:00:00.000Z']);
+    expect(api.loads.filter((load) => load.startsWith('p1'))).toHaveLength(7);
+    expect(api.loads.some((load) => !load.startsWith('p1'))).toBe(false);
+    expect([...local.scheduled.keys()].sort()).toEqual((manifest() as number[]).sort());
+    expect(host.callsOf('cancelAll')).toHaveLength(1);
+    const request = [...local.scheduled.values()][0];
+    expect([request?.title, request?.channel.id]).toEqual(['Medicine reminder', 'lumatern_snoozes']);
+  });
+
+  it('triggers the lead time early, and drops a dose whose trigger has passed', async () => {
+    storage.values.set(keys.patients, JSON.stringify({ p1: { enabled: true, leadMinutes: 15 } }));
+    api.set('p1', today, [slot('m1', today, '09:00'), slot('m1', today, '09:10')]);
+    await reconcile();
+    expect(scheduledAt()).toEqual(['2026-03-01T03:55:00.000Z']);
+  });
+
+  it('gives two doses whose id texts hash alike consecutive ids', async () => {
+    // "Aa" and "BB" weigh the same in the hash.
+    api.patientList = [patient('Aa'), patient('BB')];
+    api.set('Aa', today, [slot('m1', today, '20:00')]);
+    api.set('BB', today, [slot('m1', today, '20:00')]);
+    await reconcile();
+    const hash = careDeviceIdHash(17, `care:${uid}:Aa:m1-v1:${today}:20:00`);
+    expect(manifest()).toEqual([hash, hash + 1]);
+  });
+
+  it('cancels what the previous plan had and this one does not', async () => {
+    api.set('p1', today, [slot('m1', today, '20:00'), slot('m2', today, '21:00')]);
+    await reconcile();
+    api.set('p1', today, [slot('m1', today, '20:00'), slot('m2', today, '21:00', { reported: true })]);
+    await reconcile();
+    expect(scheduledAt()).toEqual(['2026-03-01T15:00:00.000Z']);
+    expect(manifest()).toEqual([...local.scheduled.keys()]);
+  });
+
+  it('refuses more than 2,048 reminders before anything changes', async () => {
+    api.set('p1', today, [slot('m1', today, '20:00')]);
+    await reconcile();
+    const before = manifest();
+    api.set(
+      'p1',
+      tomorrow,
+      Array.from({ length: 2048 }, (_, index) => slot('m1', tomorrow, '08:00', { version: `v${String(index)}` })),
+    );
+    await expect(reconcile()).rejects.toThrow('Reminder schedule exceeds device capacity.');
+    expect(manifest()).toEqual(before);
+    expect(scheduledAt()).toEqual(['2026-03-01T15:00:00.000Z']);
+  });
+
+  it.each([
+    ['a manifest that is not a list', '{"a":1}'],
+    ['an id written as a real number', '[1.0]'],
+    ['a negative id', '[-1]'],
+    ['4,097 ids', JSON.stringify(Array.from({ length: 4097 }, (_, index) => index))],
+  ])('fails the re-plan and the clearing on %s', async (_name, text) => {
+    storage.values.set(keys.ids, text);
+    await expect(reconcile()).rejects.toThrow('Reminder manifest is invalid.');
+    storage.values.set(keys.enabled, 'false');
+    await expect(reconcile()).rejects.toThrow('Reminder manifest is invalid.');
+  });
+
+  it('fails on malformed patient preferences and passes care errors through', async () => {
+    storage.values.set(keys.patients, JSON.stringify({ p1: { enabled: true, leadMinutes: 10 } }));
+    await expect(reconcile()).rejects.toThrow('Invalid reminder preferences.');
+    storage.values.delete(keys.patients);
+    api.failure = new CareApiException(404);
+    await expect(reconcile()).rejects.toMatchObject({ code: 404 });
+  });
+
+  it('fails with 401 when the account goes away while a reminder is scheduled, cancelling it again', async () => {
+    api.set('p1', today, [slot('m1', today, '20:00')]);
+    local.gate = (op) => {
+      if (op === 'scheduleOnce') current = false;
+    };
+    await expect(reconcile()).rejects.toBeInstanceOf(CareApiException);
+    expect(local.scheduled.size).toBe(0);
+    expect(storage.values.has(keys.ids)).toBe(true);
+  });
+
+  it('stops quietly when the generation moves while it waits for its turn', async () => {
+    api.set('p1', today, [slot('m1', today, '20:00')]);
+    const replan = reconcile();
+    const off = reminders.setEnabled(uid, false, isCurrent);
+    await expect(replan).resolves.toBeUndefined();
+    await off;
+    expect(api.loads).toEqual([]);
+    expect(local.scheduled.size).toBe(0);
+  });
+});
+
+describe('CareReminders switch', () => {
+  async function planSomething(): Promise<void> {
+    api.set('p1', today, [slot('m1', today, '20:00')]);
+    await reconcile();
+    await reminders.snooze(english, 'p1', 'm1_2026-03-01_0800', isCurrent, uid);
+    expect(local.scheduled.size).toBe(2);
+  }
+
+  it('clears notifications, snoozes and native alarms when a re-plan finds the switch off', async () => {
+    await planSomething();
+    storage.values.set(keys.enabled, 'false');
+    await reconcile();
+    expect(local.scheduled.size).toBe(0);
+    expect([storage.values.has(keys.ids), storage.values.has(keys.snooze)]).toEqual([false, false]);
+    expect(host.callsOf('cancelAll').length).toBeGreaterThanOrEqual(2);
+  });
+
+  it('answers whether it is on, clearing everything when it is off', async () => {
+    await planSomething();
+    await expect(reminders.enabled(uid)).resolves.toBe(true);
+    expect(local.scheduled.size).toBe(2);
+    storage.values.set(keys.enabled, 'maybe');
+    await expect(reminders.enabled(uid)).resolves.toBe(false);
+    expect(local.scheduled.size).toBe(0);
+  });
+
+  it('turns on only with notification permission', async () => {
+    storage.values.delete(keys.enabled);
+    local.permission = false;
+    await expect(reminders.setEnabled(uid, true, isCurrent)).rejects.toThrow('Notification permission was not granted.');
+    expect(storage.values.get(keys.enabled)).toBe('false');
+    local.permission = true;
+    await reminders.setEnabled(uid, true, isCurrent);
+    expect(storage.values.get(keys.enabled)).toBe('true');
+  });
+
+  it('turns off and clears, but fails with 401 for an account that went away', async () => {
+    await planSomething();
+    await reminders.setEnabled(uid, false, isCurrent);
+    expect([storage.values.get(keys.enabled), local.scheduled.size]).toEqual(['false', 0]);
+    current = false;
+    await expect(reminders.setEnabled(uid, true, isCurrent)).rejects.toMatchObject({ code: 401 });
+  });
+
+  it('writes off again and clears when a newer change came while it was being switched on', async () => {
+    await planSomething();
+    storage.values.set(keys.enabled, 'false');
+    const later: Promise<void>[] = [];
+    storage.gate = (operation, key) => {
+      if (operation === 'write' && key === keys.enabled && later.length === 0) {
+        later.push(reminders.setPatientPreference(uid, 'p1', true, 5, isCurrent));
+      }
+    };
+    await reminders.setEnabled(uid, true, isCurrent);
+    await Promise.all(later);
+    expect(later).toHaveLength(1);
+    expect([storage.values.get(keys.enabled), local.scheduled.size]).toEqual(['false', 0]);
+  });
+});
+
+describe('CareReminders patient preferences', () => {
+  it('saves a choice and reads it back, defaulting to on at dose time', async () => {
+    await expect(reminders.patientPreference(uid, 'p1')).resolves.toEqual({ enabled: true, leadMinutes: 0 });
+    await reminders.setPatientPreference(uid, 'p1', false, 30, isCurrent);
+    await expect(reminders.patientPreference(uid, 'p1')).resolves.toEqual({ enabled: false, leadMinutes: 30 });
+  });
+
+  it('refuses a lead of 10 at once without moving the generation', async () => {
+    api.set('p1', today, [slot('m1', today, '20:00')]);
+    const replan = reconcile();
+    await expect(reminders.setPatientPreference(uid, 'p1', true, 10, isCurrent)).rejects.toBeInstanceOf(ArgumentError);
+    await replan;
+    expect(local.scheduled.size).toBe(1);
+  });
+
+  it('deletes the preferences and fails with 401 when the account went away during the write', async () => {
+    storage.gate = (operation, key) => {
+      if (operation === 'write' && key === keys.patients) current = false;
+    };
+    await expect(reminders.setPatientPreference(uid, 'p1', true, 5, isCurrent)).rejects.toMatchObject({ code: 401 });
+    expect(storage.values.has(keys.patients)).toBe(false);
+  });
+
+  it('refuses a 1,001st patient, which would make the map unreadable, but updates a known one', async () => {
+    const thousand = Object.fromEntries(
+      Array.from({ length: 1000 }, (_, index) => [`p${String(index)}`, { enabled: true, leadMinutes: 0 }]),
+    );
+    storage.values.set(keys.patients, JSON.stringify(thousand));
+    await expect(reminders.setPatientPreference(uid, 'new', true, 5, isCurrent)).rejects.toThrow(
+      'Invalid reminder preferences.',
+    );
+    await reminders.setPatientPreference(uid, 'p0', false, 5, isCurrent);
+    await expect(reminders.patientPreference(uid, 'p0')).resolves.toEqual({ enabled: false, leadMinutes: 5 });
+    await expect(reminders.patientPreference(uid, 'new')).resolves.toEqual({ enabled: true, leadMinutes: 0 });
+  });
+
+  it('fails on a stored map it cannot read', async () => {
+    storage.values.set(keys.patients, 'not json');
+    await expect(reminders.setPatientPreference(uid, 'p1', true, 5, isCurrent)).rejects.toThrow('Invalid JSON.');
+    await expect(reminders.patientPreference(uid, 'p1')).rejects.toThrow('Invalid JSON.');
+  });
+});
+
+describe('CareReminders in alarm mode', () => {
+  beforeEach(() => {
+    alarmMode(true);
+  });
+
+  it('hands the host the plan with the open keys and the settings, and empties the manifest', async () => {
+    storage.values.set(keys.patients, JSON.stringify({ p1: { enabled: true, leadMinutes: 15 } }));
+    api.set('p1', today, [
+      slot('m1', today, '09:00'),
+      slot('m1', today, '20:00'),
+      slot('m2', today, '21:00', { reported: true }),
+    ]);
+    storage.values.set(keys.ids, '[7]');
+    await local.scheduleOnce({
+      id: 7,
+      title: 't',
+      body: 'b',
+      at: new Date(now.getTime() + minute),
+      smallIcon: 'i',
+      channel: { id: 'c', name: 'n', description: 'd' },
+    });
+
+    await reminders.reconcile(api, AppLocalizations.urdu, isCurrent, uid);
+
+    expect(host.alarmsOf(uid).map((alarm) => [new Date(alarm.triggerAt).toISOString(), alarm.occurrences])).toEqual([
+      ['2026-03-01T14:45:00.000Z', ['p1|m1_2026-03-01_2000']],
+    ]);
+    const [replace] = host.callsOf('replace') as { open: string[] }[];
+    expect(replace?.open).toEqual(['p1|m1_2026-03-01_0900', 'p1|m1_2026-03-01_2000']);
+    expect(host.settings).toMatchObject({ language: 'ur', ringSeconds: 120 });
+    expect(storage.values.get(`care-alarm-language-v1:${uid}`)).toBe('ur');
+    expect([local.scheduled.size, manifest()]).toEqual([0, []]);
+  });
+
+  it('cancels every native alarm when switched back to notifications', async () => {
+    api.set('p1', today, [slot('m1', today, '20:00')]);
+    await reconcile();
+    expect(host.alarmsOf(uid)).toHaveLength(1);
+    alarmMode(false);
+    await reconcile();
+    expect([host.alarmsOf(uid).length, local.scheduled.size]).toEqual([0, 1]);
+  });
+
+  it('in the background only replaces the host plan, and leaves it alone when alarms are off', async () => {
+    const background = make(true);
+    api.set('p1', today, [slot('m1', today, '20:00')]);
+    storage.values.set(keys.ids, '[7]');
+    await reconcile(background);
+    expect(host.alarmsOf(uid)).toHaveLength(1);
+    expect([host.settings, storage.values.get(keys.ids)]).toEqual([null, '[7]']);
+
+    alarmMode(false);
+    storage.values.set(keys.enabled, 'false');
+    const calls = host.calls.length;
+    await reconcile(background);
+    storage.values.set(keys.enabled, 'true');
+    await reconcile(background);
+    expect(host.calls.length).toBe(calls);
+  });
+
+  it('snoozes a dose on the host for 15 minutes with its sound', async () => {
+    storage.values.set(
+      keys.alarm,
+      JSON.stringify({ ...CareAlarmSettings.defaults.toJson(), enabled: true, medicineSounds: { m1: { uri: 'tone' } } }),
+    );
+    await expect(reminders.snooze(english, 'p1', 'm1_2026-03-01_0800', isCurrent, uid)).resolves.toBe('scheduled');
+    expect(host.callsOf('snooze')).toEqual([{ uid, occurrences: ['p1|m1_2026-03-01_0800'], minutes: 15, sound: 'tone' }]);
+  });
+
+  it('reports a snooze the host refused as failed', async () => {
+    await expect(make(false, failingDriver()).snooze(english, 'p1', 'a', isCurrent, uid)).resolves.toBe('failed');
+  });
+});
+
+describe('CareReminders snooze in notification mode', () => {
+  const snooze = (occurrenceId: string) => reminders.snooze(english, 'p1', occurrenceId, isCurrent, uid);
+  const snoozeList = () => JSON.parse(storage.values.get(keys.snooze) ?? '[]') as number[];
+  const idOf = (occurrenceId: string) => careSnoozeNotificationId(uid, 'p1', occurrenceId);
+
+  it('reminds again in 15 minutes, or says the reminders are off', async () => {
+    await expect(snooze('a')).resolves.toBe('scheduled');
+    expect(local.scheduled.get(idOf('a'))?.at).toEqual(new Date(now.getTime() + 15 * minute));
+    storage.values.set(keys.enabled, 'false');
+    await expect(snooze('b')).resolves.toBe('remindersOff');
+  });
+
+  it('keeps one id per dose, moved to the end, and at most 64, cancelling the oldest', async () => {
+    for (let index = 0; index < 64; index++) await snooze(`o${String(index)}`);
+    await snooze('o0');
+    expect(snoozeList()[63]).toBe(idOf('o0'));
+    await snooze('o64');
+    expect(snoozeList()).toHaveLength(64);
+    expect(snoozeList()[0]).toBe(idOf('o2'));
+    expect(local.scheduled.has(idOf('o1'))).toBe(false);
+    expect(local.scheduled.has(idOf('o0'))).toBe(true);
+  });
+
+  it('counts an unreadable snooze list as empty', async () => {
+    storage.values.set(keys.snooze, '{"x":1}');
+    await snooze('a');
+    expect(snoozeList()).toEqual([idOf('a')]);
+  });
+
+  it('is failed when the notification cannot be scheduled, and 401 for an account that went away', async () => {
+    local.failing.add('scheduleOnce');
+    await expect(snooze('a')).resolves.toBe('failed');
+    current = false;
+    await expect(snooze('a')).rejects.toMatchObject({ code: 401 });
+  });
+
+  it('cancels a recorded dose on the host and its snooze notification', async () => {
+    await snooze('a');
+    await snooze('b');
+    await reminders.cancelSnooze('p1', 'a', uid);
+    expect(snoozeList()).toEqual([idOf('b')]);
+    expect([...local.scheduled.keys()]).toEqual([idOf('b')]);
+    expect(host.callsOf('cancelOccurrences')).toEqual([{ occurrences: ['p1|a'] }]);
+  });
+
+  it('cancels the snooze even when the host fails', async () => {
+    await snooze('a');
+    await make(false, failingDriver()).cancelSnooze('p1', 'a', uid);
+    expect([snoozeList(), local.scheduled.size]).toEqual([[], 0]);
+  });
+});

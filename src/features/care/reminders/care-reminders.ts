@@ -1,0 +1,483 @@
+import { Generation } from '../../../core/async/generation';
+import { SerialChain } from '../../../core/async/serial-chain';
+import { ArgumentError, FormatError, StateError } from '../../../core/errors';
+import { parseJsonText, readBoolean, readInteger, readList, readObject } from '../../../core/json';
+import type { AppLocalizations } from '../../../core/localization/app-localizations';
+import {
+  PakistanWallTime,
+  pakistanOccurrenceUtc,
+  pakistanWallTime,
+  systemClock,
+  type Clock,
+} from '../../../core/time/pakistan-time';
+import { NotificationService } from '../../../services/notification-service';
+import { CareApiException, type CareApi } from '../data/care-api';
+import { CareScheduleKind } from '../data/care-models';
+import {
+  SecureCareOfflineVault,
+  deleteCareSecureKey,
+  type CareOfflineVault,
+  type CareSecureKeyRemover,
+} from '../data/care-offline-vault';
+import { CareAlarmCandidate, careDeviceIdHash, claimCareDeviceId, planCareAlarms } from './care-alarm-planner';
+import { CareAlarmPreferences } from './care-alarm-settings';
+import { careAlarmKey, careSlotMedicineId, type CareAlarmDriver } from './care-alarms';
+import {
+  careReminderEnabledKey,
+  careReminderIdsKey,
+  careReminderPatientsKey,
+  careReminderSnoozeKey,
+} from './care-reminder-keys';
+
+export const CareSnoozeResult = {
+  scheduled: 'scheduled',
+  remindersOff: 'remindersOff',
+  failed: 'failed',
+} as const;
+export type CareSnoozeResult = (typeof CareSnoozeResult)[keyof typeof CareSnoozeResult];
+
+/** One patient's reminder choice on this phone. */
+export interface CarePatientReminderPreference {
+  readonly enabled: boolean;
+  readonly leadMinutes: number;
+}
+
+/** What a re-plan reads of the account's care data. */
+export type CareReminderApi = Pick<CareApi, 'patients' | 'occurrences'>;
+
+export const careReminderLeadChoices: readonly number[] = Object.freeze([0, 5, 15, 30]);
+
+const planDays = 7;
+const maxPreferenceEntries = 1000;
+const maxManifestLength = 131_072;
+const maxManifestIds = 4096;
+const maxSnoozeListIds = 256;
+const maxSnoozes = 64;
+/** The phone keeps only so many pending notifications per app. */
+const maxReminderNotifications = 2048;
+const snoozeMs = 15 * 60_000;
+const maxId = 0x7fffffff;
+
+const invalidPreferences = 'Invalid reminder preferences.';
+const invalidManifest = 'Reminder manifest is invalid.';
+
+/** A seed-23 hash, not probed: a dose's snooze must be found again from the dose alone. */
+export function careSnoozeNotificationId(uid: string, patientId: string, occurrenceId: string): number {
+  return careDeviceIdHash(23, `care-snooze:${uid}:${patientId}:${occurrenceId}`);
+}
+
+function readPreferences(text: string | null): Map<string, CarePatientReminderPreference> {
+  const preferences = new Map<string, CarePatientReminderPreference>();
+  if (text === null) return preferences;
+  const o = readObject(parseJsonText(text), invalidPreferences);
+  const entries = Object.entries(o);
+  if (entries.length > maxPreferenceEntries) throw new FormatError(invalidPreferences);
+  for (const [patientId, value] of entries) {
+    const entry = readObject(value, invalidPreferences);
+    const leadMinutes = readInteger(entry, 'leadMinutes', invalidPreferences);
+    if (!careReminderLeadChoices.includes(leadMinutes)) throw new FormatError(invalidPreferences);
+    preferences.set(patientId, { enabled: readBoolean(entry.enabled, invalidPreferences), leadMinutes });
+  }
+  return preferences;
+}
+
+function readIdList(text: string, maxIds: number): number[] {
+  if (text.length > maxManifestLength) throw new FormatError(invalidManifest);
+  const list = readList(parseJsonText(text), invalidManifest);
+  if (list.length > maxIds) throw new FormatError(invalidManifest);
+  return list.map((_, index) => readInteger(list, index, invalidManifest, { min: 0, max: maxId }));
+}
+
+/** The manifest: every reminder id that may still be scheduled. Unreadable, it stops the work. */
+function readManifest(text: string | null): number[] {
+  return text === null ? [] : [...new Set(readIdList(text, maxManifestIds))];
+}
+
+/** The snooze list, oldest first. Unreadable, it counts as empty: snoozes are short-lived. */
+function readSnoozeList(text: string | null): number[] {
+  if (text === null) return [];
+  try {
+    return [...new Set(readIdList(text, maxSnoozeListIds))];
+  } catch {
+    return [];
+  }
+}
+
+function stale(): CareApiException {
+  return new CareApiException(401);
+}
+
+/** A step of a queued operation found the generation moved on: a newer request does the work. */
+class Superseded extends Error {
+  override readonly name = 'Superseded';
+}
+
+export interface CareRemindersOptions {
+  readonly vault?: CareOfflineVault;
+  readonly removeKey?: CareSecureKeyRemover;
+  readonly alarms?: CareAlarmPreferences;
+  readonly notifications?: NotificationService;
+  /** True in the background refresh engine: it only replaces the host's alarm plan. */
+  readonly backgroundRefresh?: boolean;
+  readonly clock?: Clock;
+}
+
+/**
+ * The account's device reminders: its switch, per-patient choices, and the
+ * re-plan of the coming 7 days as native alarms or local notifications. Every
+ * operation runs on one chain; the manifest is written before any change, so
+ * it always names every notification that may still stand.
+ */
+export class CareReminders {
+  readonly backgroundRefresh: boolean;
+  private readonly vault: CareOfflineVault;
+  private readonly removeKey: CareSecureKeyRemover;
+  private readonly alarms: CareAlarmPreferences;
+  private readonly notifications: NotificationService;
+  private readonly clock: Clock;
+  private readonly chain = new SerialChain();
+  private readonly generation = new Generation();
+
+  constructor(options: CareRemindersOptions = {}) {
+    this.vault = options.vault ?? new SecureCareOfflineVault();
+    this.removeKey = options.removeKey ?? deleteCareSecureKey;
+    this.alarms = options.alarms ?? new CareAlarmPreferences({ vault: this.vault });
+    this.notifications = options.notifications ?? new NotificationService();
+    this.backgroundRefresh = options.backgroundRefresh ?? false;
+    this.clock = options.clock ?? systemClock;
+  }
+
+  private get alarmDriver(): CareAlarmDriver {
+    return this.alarms.driver;
+  }
+
+  /** Whether the switch is on; when it is off, everything planned for the account is cleared first. */
+  async enabled(uid: string): Promise<boolean> {
+    if (await this.readSwitch(uid)) return true;
+    await this.chain.run(() => this.clear(uid));
+    return false;
+  }
+
+  setEnabled(uid: string, on: boolean, isCurrent: () => boolean): Promise<void> {
+    const token = this.generation.next();
+    return this.queued(token, isCurrent, async (check) => {
+      check();
+      if (!on) {
+        await this.writeSwitch(uid, false);
+        if (!isCurrent()) throw stale();
+        if (this.generation.isCurrent(token)) await this.clear(uid);
+        return;
+      }
+      const granted = await this.notifications.initialize();
+      check();
+      if (!granted) {
+        await this.writeSwitch(uid, false);
+        await this.clear(uid);
+        throw new StateError('Notification permission was not granted.');
+      }
+      await this.writeSwitch(uid, true);
+      if (!isCurrent()) throw stale();
+      if (!this.generation.isCurrent(token)) {
+        await this.writeSwitch(uid, false);
+        await this.clear(uid);
+      }
+    });
+  }
+
+  /** Not queued: a read for a dialog. */
+  async patientPreference(uid: string, patientId: string): Promise<CarePatientReminderPreference> {
+    const preferences = readPreferences(await this.vault.read(careReminderPatientsKey(uid)));
+    return preferences.get(patientId) ?? { enabled: true, leadMinutes: 0 };
+  }
+
+  async setPatientPreference(
+    uid: string,
+    patientId: string,
+    enabled: boolean,
+    leadMinutes: number,
+    isCurrent: () => boolean,
+  ): Promise<void> {
+    if (!careReminderLeadChoices.includes(leadMinutes)) throw new ArgumentError('Invalid reminder timing.');
+    const token = this.generation.next();
+    return this.queued(token, isCurrent, async (check) => {
+      check();
+      const key = careReminderPatientsKey(uid);
+      const preferences = readPreferences(await this.vault.read(key));
+      check();
+      preferences.set(patientId, { enabled, leadMinutes });
+      // A map the reader would refuse would stop every later re-plan.
+      if (preferences.size > maxPreferenceEntries) throw new FormatError(invalidPreferences);
+      await this.vault.write(key, JSON.stringify(Object.fromEntries(preferences)));
+      if (!isCurrent()) {
+        await this.removeKey(key);
+        throw stale();
+      }
+    });
+  }
+
+  /** Re-plans the coming 7 days; a newer switch or preference change turns it into a no-op. */
+  reconcile(
+    api: CareReminderApi,
+    localizations: AppLocalizations,
+    isCurrent: () => boolean,
+    uid: string,
+  ): Promise<void> {
+    const token = this.generation.current;
+    return this.queued(token, isCurrent, (check) => this.replan(api, localizations, isCurrent, uid, token, check));
+  }
+
+  /** "Remind later": the dose comes back in 15 minutes. */
+  snooze(
+    localizations: AppLocalizations,
+    patientId: string,
+    occurrenceId: string,
+    isCurrent: () => boolean,
+    uid: string,
+  ): Promise<CareSnoozeResult> {
+    return this.chain.run(async () => {
+      const requireCurrent = (): void => {
+        if (!isCurrent()) throw stale();
+      };
+      requireCurrent();
+      const on = await this.readSwitch(uid);
+      requireCurrent();
+      if (!on) return CareSnoozeResult.remindersOff;
+      const settings = await this.alarms.read(uid);
+      requireCurrent();
+      const staleAfterChange = async (): Promise<never> => {
+        await this.clear(uid);
+        throw stale();
+      };
+
+      if (settings.enabled) {
+        try {
+          // Always 15 minutes: the alarm screen's own snooze length reaches the host with the settings.
+          const sound = settings.soundFor(careSlotMedicineId(occurrenceId), patientId);
+          await this.alarmDriver.snooze(uid, [careAlarmKey(patientId, occurrenceId)], 15, sound);
+        } catch (error) {
+          if (error instanceof CareApiException) throw error;
+          return CareSnoozeResult.failed;
+        }
+        if (!isCurrent()) return staleAfterChange();
+        return CareSnoozeResult.scheduled;
+      }
+
+      const id = careSnoozeNotificationId(uid, patientId, occurrenceId);
+      const list = readSnoozeList(await this.vault.read(careReminderSnoozeKey(uid))).filter((entry) => entry !== id);
+      list.push(id);
+      while (list.length > maxSnoozes) {
+        const oldest = list.shift();
+        if (oldest !== undefined) await this.notifications.cancelCareReminder(oldest);
+      }
+      await this.vault.write(careReminderSnoozeKey(uid), JSON.stringify(list));
+      if (!isCurrent()) return staleAfterChange();
+      try {
+        const at = new Date(this.clock().getTime() + snoozeMs);
+        const ok = await this.notifications.scheduleCareReminder(localizations, id, isCurrent, at);
+        return ok ? CareSnoozeResult.scheduled : CareSnoozeResult.failed;
+      } catch {
+        if (!isCurrent()) throw stale();
+        return CareSnoozeResult.failed;
+      }
+    });
+  }
+
+  /** Called once the dose was recorded: neither the host nor a notification may remind of it again. */
+  cancelSnooze(patientId: string, occurrenceId: string, uid: string): Promise<void> {
+    return this.chain.run(async () => {
+      try {
+        await this.alarmDriver.cancelOccurrences([careAlarmKey(patientId, occurrenceId)]);
+      } catch {
+        // The host drops a recorded dose from its plan at the next re-plan anyway.
+      }
+      const id = careSnoozeNotificationId(uid, patientId, occurrenceId);
+      const list = readSnoozeList(await this.vault.read(careReminderSnoozeKey(uid)));
+      if (!list.includes(id)) return;
+      await this.notifications.cancelCareReminder(id);
+      await this.vault.write(careReminderSnoozeKey(uid), JSON.stringify(list.filter((entry) => entry !== id)));
+    });
+  }
+
+  /**
+   * Runs one generation-bound operation on the chain. `check` fails a stale
+   * step with 401 and ends the operation quietly once a newer request raised
+   * the generation.
+   */
+  private queued<T>(
+    token: number,
+    isCurrent: () => boolean,
+    operation: (check: () => void) => Promise<T>,
+  ): Promise<T | undefined> {
+    const check = (): void => {
+      if (!isCurrent()) throw stale();
+      if (!this.generation.isCurrent(token)) throw new Superseded();
+    };
+    return this.chain.run(async () => {
+      try {
+        return await operation(check);
+      } catch (error) {
+        if (error instanceof Superseded) return undefined;
+        throw error;
+      }
+    });
+  }
+
+  private async replan(
+    api: CareReminderApi,
+    localizations: AppLocalizations,
+    isCurrent: () => boolean,
+    uid: string,
+    token: number,
+    check: () => void,
+  ): Promise<void> {
+    const background = this.backgroundRefresh;
+    check();
+    const on = await this.readSwitch(uid);
+    check();
+    if (!on) {
+      if (background) return;
+      await this.clear(uid);
+      if (!isCurrent()) throw stale();
+      return;
+    }
+
+    const patients = await api.patients();
+    check();
+    const now = this.clock();
+    const today = pakistanWallTime(now);
+    const settings = await this.alarms.read(uid);
+    check();
+    const alarmMode = settings.enabled;
+    if (background && !alarmMode) return;
+    const preferences = readPreferences(await this.vault.read(careReminderPatientsKey(uid)));
+    check();
+
+    const candidates: CareAlarmCandidate[] = [];
+    const open = new Set<string>();
+    /** New reminder ids with their triggers, in the order met. */
+    const reminders = new Map<number, Date>();
+    const taken = new Set<number>();
+    // Doses share a few slot times; each is worked out once per re-plan.
+    const dueTimes = new Map<string, Map<string, Date>>();
+    const dueAt = (date: string, time: string): Date => {
+      let times = dueTimes.get(date);
+      if (times === undefined) {
+        times = new Map();
+        dueTimes.set(date, times);
+      }
+      let due = times.get(time);
+      if (due === undefined) {
+        due = pakistanOccurrenceUtc(date, time);
+        times.set(time, due);
+      }
+      return due;
+    };
+    for (const patient of patients) {
+      if (!patient.active) continue;
+      const preference = preferences.get(patient.id);
+      if (preference?.enabled === false) continue;
+      const leadMs = (preference?.leadMinutes ?? 0) * 60_000;
+      for (let day = 0; day < planDays; day++) {
+        const date = PakistanWallTime.fromFields(today.year, today.month, today.day + day).dateText;
+        check();
+        const occurrences = await api.occurrences(patient.id, date);
+        check();
+        for (const occurrence of occurrences) {
+          // A reported dose is neither reminded of nor open.
+          if (occurrence.scheduleKind !== CareScheduleKind.fixed || occurrence.latestEvent !== null) continue;
+          // Still open even when its reminder time has passed: the host keeps its snooze.
+          open.add(careAlarmKey(patient.id, occurrence.slotKey));
+          const due = dueAt(occurrence.scheduledDate, occurrence.scheduledTime);
+          const trigger = new Date(due.getTime() - leadMs);
+          if (trigger.getTime() <= now.getTime()) continue;
+          if (alarmMode) {
+            candidates.push(new CareAlarmCandidate(patient.id, occurrence.slotKey, occurrence.medicineId, due, trigger));
+            continue;
+          }
+          const hash = careDeviceIdHash(
+            17,
+            `care:${uid}:${patient.id}:${occurrence.scheduleVersionId}:${date}:${occurrence.scheduledTime}`,
+          );
+          reminders.set(claimCareDeviceId(hash, taken), trigger);
+          if (reminders.size > maxReminderNotifications) {
+            throw new StateError('Reminder schedule exceeds device capacity.');
+          }
+        }
+      }
+    }
+    check();
+
+    if (alarmMode) {
+      // The host rings with the settings, language and clock format of its latest "saveSettings".
+      if (!background) await this.alarms.write(uid, settings, localizations.locale);
+      check();
+      await this.alarmDriver.replace(uid, planCareAlarms(candidates, settings, uid), [...open]);
+      if (!isCurrent()) {
+        if (background) return;
+        await this.clear(uid);
+        throw stale();
+      }
+      if (background) return;
+    } else {
+      await this.alarmDriver.cancelAll();
+    }
+
+    check();
+    const previous = readManifest(await this.vault.read(careReminderIdsKey(uid)));
+    check();
+    const previousSet = new Set(previous);
+    const fresh = [...reminders.keys()];
+    await this.writeManifest(uid, [...previous, ...fresh.filter((id) => !previousSet.has(id))]);
+    if (!isCurrent()) {
+      await this.clear(uid);
+      throw stale();
+    }
+    check();
+    for (const id of previous) {
+      if (reminders.has(id)) continue;
+      check();
+      await this.notifications.cancelCareReminder(id);
+      check();
+    }
+    const stillCurrent = (): boolean => isCurrent() && this.generation.isCurrent(token);
+    for (const [id, trigger] of reminders) {
+      check();
+      let scheduled: boolean;
+      try {
+        scheduled = await this.notifications.scheduleCareReminder(localizations, id, stillCurrent, trigger);
+      } catch (error) {
+        check();
+        throw error;
+      }
+      check();
+      if (!scheduled) throw new StateError('Reminder scheduling was interrupted.');
+    }
+    await this.writeManifest(uid, fresh);
+    if (!isCurrent()) await this.clear(uid);
+  }
+
+  /** Cancels everything planned for the account; the switch and the patient choices stay. */
+  private async clear(uid: string): Promise<void> {
+    for (const id of readManifest(await this.vault.read(careReminderIdsKey(uid)))) {
+      await this.notifications.cancelCareReminder(id);
+    }
+    await this.removeKey(careReminderIdsKey(uid));
+    for (const id of readSnoozeList(await this.vault.read(careReminderSnoozeKey(uid)))) {
+      await this.notifications.cancelCareReminder(id);
+    }
+    await this.removeKey(careReminderSnoozeKey(uid));
+    await this.alarmDriver.cancelAll();
+  }
+
+  private async readSwitch(uid: string): Promise<boolean> {
+    return (await this.vault.read(careReminderEnabledKey(uid))) === 'true';
+  }
+
+  private writeSwitch(uid: string, on: boolean): Promise<void> {
+    return this.vault.write(careReminderEnabledKey(uid), on ? 'true' : 'false');
+  }
+
+  private writeManifest(uid: string, ids: readonly number[]): Promise<void> {
+    return this.vault.write(careReminderIdsKey(uid), JSON.stringify(ids));
+  }
+}
