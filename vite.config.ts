@@ -28,6 +28,8 @@ export default defineConfig({
     include: ['src/**/*.test.{ts,tsx}', 'dev/**/*.test.ts'],
     setupFiles: ['src/test/setup.ts'],
     restoreMocks: true,
+    // Component tests render whole MUI screens; on a loaded CI machine they need more than 5 s.
+    testTimeout: 20_000,
     pool: 'threads',
     benchmark: { include: ['src/**/*.bench.ts'] },
   },
