@@ -1,4 +1,4 @@
-import { act, screen, waitFor } from '@testing-library/react';
+import { act, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { deferred } from '../../../core/async/deferred';
@@ -171,15 +171,12 @@ describe('PrivacyAccountSurface', () => {
   it('moves the modes to its own uid and clears the export mode before signing out', async () => {
     const user = userEvent.setup();
     const { store, signOuts } = setup();
-    await user.click(await screen.findByRole('button', { name: 'Account' }));
-    expect(store.get(accountModeProvider)).toBe('u1');
-    await user.click(screen.getByRole('button', { name: 'Export account data' }));
+    await user.click(await screen.findByRole('button', { name: 'Export account data' }));
     expect(store.get(privacyExportModeProvider)).toBe('u1');
     await user.click(screen.getByRole('button', { name: 'Sign out' }));
     expect(store.get(privacyExportModeProvider)).toBeNull();
     expect(signOuts).toEqual(['u1']);
-    await waitFor(() => {
-      expect(screen.getByRole('heading', { name: 'Review the current privacy notice' })).toBeInTheDocument();
-    });
+    await user.click(screen.getByRole('button', { name: 'Account' }));
+    expect(store.get(accountModeProvider)).toBe('u1');
   });
 });

@@ -1,0 +1,219 @@
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import Stack from '@mui/material/Stack';
+import SvgIcon, { type SvgIconProps } from '@mui/material/SvgIcon';
+import ToggleButton from '@mui/material/ToggleButton';
+import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
+import Toolbar from '@mui/material/Toolbar';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { useAtomValue, useSetAtom, useStore } from 'jotai';
+import { useAppLocalizations, type AppLanguageCode } from '../../core/localization/app-localizations';
+import { useAppDirection } from '../../core/localization/locale-frame';
+import { useT } from '../../core/localization/text';
+import { accountModeProvider } from '../../providers/account-provider';
+import { appLanguageCodeAtom } from '../../providers/locale-provider';
+import {
+  invalidatePrivacyCleanupPendingProvider,
+  invalidatePrivacySnapshotProvider,
+  privacyApiProvider,
+  privacyCleanupProvider,
+  privacySnapshotStateProvider,
+} from '../../providers/privacy-provider';
+import type { PrivacyConsent, PrivacyPolicy } from '../../services/privacy-api';
+import { PrivacyConsentPanel, UnavailablePrivacyScreen } from '../care/settings/privacy-consent-gate';
+import { CareColors } from '../care/shell/care-design';
+import { useCareMessenger, useCareNavigator } from '../care/shell/care-navigation';
+import { PrivacySettingsController, privacySettingsView, type PrivacySettingsView } from './privacy-settings-screen-controller';
+
+function icon(path: string) {
+  return function Icon(props: SvgIconProps) {
+    return (
+      <SvgIcon aria-hidden {...props}>
+        <path d={path} />
+      </SvgIcon>
+    );
+  };
+}
+
+const BackIcon = icon('M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z');
+const DownloadIcon = icon('M5 20h14v-2H5v2zM19 9h-4V3H9v6H5l7 7 7-7z');
+const AccountIcon = icon(
+  'M12 2C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2zm0 4c1.93 0 3.5 1.57 3.5 3.5S13.93 13 12 13s-3.5-1.57-3.5-3.5S10.07 6 12 6zm0 14c-2.03 0-4.43-.82-6.14-2.88C7.55 15.8 9.68 15 12 15s4.45.8 6.14 2.12C16.43 19.18 14.03 20 12 20z',
+);
+
+export interface PrivacySettingsScreenProps {
+  readonly uid: string;
+  readonly onSignOut: () => void;
+  /** Absent: no export action in the header. */
+  readonly onExport?: (() => void) | undefined;
+  /** Absent: the account action closes this page and opens the account screen itself. */
+  readonly onAccount?: (() => void) | undefined;
+}
+
+/** A pushed page: the accepted notice, the prescription choice, and withdrawal of consent. */
+export function PrivacySettingsScreen({ uid, onSignOut, onExport, onAccount }: PrivacySettingsScreenProps) {
+  const l = useAppLocalizations();
+  const t = useT();
+  const direction = useAppDirection();
+  const store = useStore();
+  const navigator = useCareNavigator();
+  const messenger = useCareMessenger();
+  const setAccountMode = useSetAtom(accountModeProvider);
+  const invalidate = useSetAtom(invalidatePrivacySnapshotProvider);
+  const invalidateCleanupPending = useSetAtom(invalidatePrivacyCleanupPendingProvider);
+  const snapshot = useAtomValue(privacySnapshotStateProvider(uid));
+  // Snack bars speak the language of the moment they appear.
+  const localizations = useRef(l);
+  localizations.current = l;
+  const [controller] = useState(
+    () =>
+      new PrivacySettingsController(uid, {
+        api: () => store.get(privacyApiProvider),
+        cleanup: store.get(privacyCleanupProvider),
+        invalidateSnapshot: invalidate,
+        invalidateCleanupPending,
+        showMessage: (key) => {
+          messenger.show({ message: localizations.current.t(key) });
+        },
+      }),
+  );
+  useEffect(() => controller.attach(), [controller]);
+
+  // A reload keeps the previous body on screen until the new snapshot arrives.
+  const previous = useRef<PrivacySettingsView | null>(null);
+  const view = privacySettingsView(snapshot, previous.current);
+  previous.current = view.kind === 'loading' ? null : view;
+
+  const openAccount =
+    onAccount ??
+    (() => {
+      navigator.pop();
+      setAccountMode(uid);
+    });
+
+  let body: ReactNode;
+  switch (view.kind) {
+    case 'loading':
+      body = (
+        <Box sx={{ display: 'flex', justifyContent: 'center', pt: '20vh' }}>
+          <CircularProgress aria-label={l.t('privacy.checkingPreferences')} />
+        </Box>
+      );
+      break;
+    case 'message':
+      body = (
+        <UnavailablePrivacyScreen
+          embedded
+          messageKey={view.messageKey}
+          onRetry={() => {
+            invalidate(uid);
+          }}
+          onSignOut={onSignOut}
+        />
+      );
+      break;
+    case 'settings':
+      body = (
+        <PrivacySettingsBody
+          consent={view.consent}
+          policy={view.policy}
+          onWithdraw={() => void controller.withdraw()}
+        />
+      );
+      break;
+    case 'panel':
+      body = <PrivacyConsentPanel key={view.policy.digest} embedded uid={uid} policy={view.policy} onSignOut={onSignOut} />;
+      break;
+  }
+
+  return (
+    <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
+      <AppBar position="static">
+        <Toolbar sx={{ gap: 1 }}>
+          <Tooltip title={t('Back', 'واپس')}>
+            <IconButton aria-label={t('Back', 'واپس')} edge="start" onClick={() => navigator.pop()}>
+              <BackIcon sx={{ transform: direction === 'rtl' ? 'scaleX(-1)' : undefined }} />
+            </IconButton>
+          </Tooltip>
+          <Typography variant="appBarTitle" component="h1" sx={{ flex: 1, m: 0 }}>
+            {l.t('privacy.preferencesTitle')}
+          </Typography>
+          {onExport ? (
+            <Tooltip title={l.t('privacy.exportAccount')}>
+              <IconButton aria-label={l.t('privacy.exportAccount')} onClick={onExport}>
+                <DownloadIcon />
+              </IconButton>
+            </Tooltip>
+          ) : null}
+          <Tooltip title={l.t('account.title')}>
+            <IconButton aria-label={l.t('account.title')} onClick={openAccount}>
+              <AccountIcon />
+            </IconButton>
+          </Tooltip>
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ flex: 1, px: '16px', pt: '8px', pb: 'max(24px, env(safe-area-inset-bottom))' }}>
+        <Box sx={{ maxWidth: 640, mx: 'auto' }}>{body}</Box>
+      </Box>
+    </Box>
+  );
+}
+
+function PrivacySettingsBody({
+  consent,
+  policy,
+  onWithdraw,
+}: {
+  consent: PrivacyConsent;
+  policy: PrivacyPolicy;
+  onWithdraw: () => void;
+}) {
+  const l = useAppLocalizations();
+  const appLanguage = useAtomValue(appLanguageCodeAtom);
+  const [noticeLanguage, setNoticeLanguage] = useState<AppLanguageCode | null>(null);
+  const urdu = (noticeLanguage ?? appLanguage) === 'ur';
+  return (
+    <Stack spacing={2}>
+      <Typography variant="bodyMedium">{l.t('privacy.settingsExplanation')}</Typography>
+      <ToggleButtonGroup
+        exclusive
+        size="small"
+        value={urdu ? 'ur' : 'en'}
+        onChange={(_event, value: unknown) => {
+          if (value === 'en' || value === 'ur') setNoticeLanguage(value);
+        }}
+      >
+        <ToggleButton value="en">{l.t('privacy.english')}</ToggleButton>
+        <ToggleButton value="ur">{l.t('privacy.urdu')}</ToggleButton>
+      </ToggleButtonGroup>
+      <Typography
+        variant="bodyMedium"
+        component="div"
+        dir={urdu ? 'rtl' : 'ltr'}
+        lang={urdu ? 'ur' : 'en'}
+        sx={{
+          textAlign: urdu ? 'right' : 'left',
+          whiteSpace: 'pre-wrap',
+          userSelect: 'text',
+          backgroundColor: CareColors.white,
+          border: `1px solid ${CareColors.lineGrey}`,
+          borderRadius: '16px',
+          p: '16px',
+        }}
+      >
+        {urdu ? policy.noticeUr : policy.noticeEn}
+      </Typography>
+      <Typography variant="bodyMedium" sx={{ fontWeight: 600 }}>
+        {`${l.t('privacy.prescriptionProcessing')}: ${l.t(consent.prescriptionProcessing ? 'privacy.allowed' : 'privacy.off')}`}
+      </Typography>
+      <Button variant="outlined" onClick={onWithdraw}>
+        {l.t('privacy.withdrawConsent')}
+      </Button>
+    </Stack>
+  );
+}
