@@ -1,0 +1,357 @@
+import { describe, expect, it, vi } from 'vitest';
+import { deferred } from '../../../core/async/deferred';
+import { CareApiException } from '../data/care-api';
+import type { CareMedicine } from '../data/care-models';
+import { CarePendingCommands } from '../data/care-pending-commands';
+import type { CareMedicineDraft } from './care-medicine-draft';
+import { CareMedicinesController, type CareSupplyChoice } from './care-medicines-controller';
+import { careDraft, careMedicine, carePatient, fakeMedicinesApi, memoryCommands } from './care-medicines-test-kit';
+
+const actionIdForm = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+
+interface WorldOptions {
+  readonly list?: readonly CareMedicine[];
+  readonly uid?: string | null;
+  readonly language?: string;
+}
+
+function world({ list = [careMedicine()], uid = 'u1', language = 'en' }: WorldOptions = {}) {
+  const fake = fakeMedicinesApi(list);
+  const store = memoryCommands(uid);
+  const messages: string[] = [];
+  const ports = {
+    openForm: vi.fn<(medicine: CareMedicine | null) => Promise<CareMedicineDraft | undefined>>(() =>
+      Promise.resolve(careDraft()),
+    ),
+    reviewChange: vi.fn<(medicine: CareMedicine, draft: CareMedicineDraft) => Promise<boolean>>(() => Promise.resolve(true)),
+    askSupply: vi.fn<(medicine: CareMedicine) => Promise<CareSupplyChoice | undefined>>(() =>
+      Promise.resolve({ dosesLeft: 25 }),
+    ),
+    show: (message: string) => {
+      messages.push(message);
+    },
+  };
+  const make = () =>
+    new CareMedicinesController({
+      api: fake.api,
+      patient: carePatient(),
+      currentUid: store.currentUid,
+      language: () => language,
+      ports,
+      commands: store.commands,
+    });
+  return { ...fake, ...store, ports, messages, make };
+}
+
+/** A started controller whose recovery has finished. */
+async function started(w: ReturnType<typeof world>): Promise<CareMedicinesController> {
+  const controller = w.make();
+  controller.start();
+  await vi.waitFor(() => {
+    expect(controller.getSnapshot().recovering).toBe(false);
+  });
+  return controller;
+}
+
+function saved(w: ReturnType<typeof world>, kind: string, documentId = ''): unknown {
+  const text = w.storage.values.get(CarePendingCommands.key('u1'));
+  if (text === undefined) return undefined;
+  const table = JSON.parse(text) as Record<string, { payload: unknown }>;
+  return table[`${kind}:p1:${documentId}`]?.payload;
+}
+
+describe('CareMedicinesController: adding a medicine', () => {
+  it('saves the body before sending it, then clears it, sets the starting supply and reloads', async () => {
+    const w = world();
+    w.ports.openForm.mockResolvedValue(careDraft({ name: 'Panadol', dosesLeft: 12 }));
+    let savedAtSend: unknown;
+    w.createMedicine.mockImplementation((patientId) => {
+      savedAtSend = saved(w, 'medicine-create');
+      return Promise.resolve(careMedicine({ id: 'm-new', patientId }));
+    });
+    const controller = await started(w);
+    await controller.edit();
+
+    const [patientId, body] = w.createMedicine.mock.calls[0] ?? [];
+    expect(patientId).toBe('p1');
+    expect(Object.keys(body ?? {})).toEqual([
+      'name', 'dosage', 'instructions', 'times', 'startDate', 'endDate', 'daysOfWeek', 'active', 'scheduleKind', 'actionId',
+    ]);
+    expect(body?.actionId).toMatch(actionIdForm);
+    expect(savedAtSend).toEqual(body);
+    expect(saved(w, 'medicine-create')).toBeUndefined();
+    expect(w.setSupply).toHaveBeenCalledWith('p1', 'm-new', 12);
+    expect(w.messages).toEqual(['Medicine added']);
+    expect(controller.getSnapshot()).toMatchObject({ pendingCreate: null, saving: false });
+    // Once at start, once after the save.
+    await vi.waitFor(() => {
+      expect(w.medicines).toHaveBeenCalledTimes(3);
+    });
+  });
+
+  it.each([
+    ['a refusal', new CareApiException(422), 'Check the schedule details and try again.'],
+    ['a connection failure', new CareApiException(0), 'The service is unavailable. Check your connection and retry.'],
+    ['an unexpected failure', new Error('boom'), 'Save status is uncertain. Retry the retained draft.'],
+  ])('keeps the body and its saved copy after %s, and the retry sends it unchanged', async (_, failure, message) => {
+    const w = world();
+    w.createMedicine.mockRejectedValueOnce(failure);
+    const controller = await started(w);
+    await controller.edit();
+    expect(w.messages).toEqual([message]);
+    const first = w.createMedicine.mock.calls[0]?.[1];
+    expect(controller.getSnapshot()).toMatchObject({ pendingCreate: first, pendingCreatePatientId: 'p1', saving: false });
+    expect(saved(w, 'medicine-create')).toEqual(first);
+
+    // "Add medicine" is blocked while a body waits; only the retry sends it.
+    await controller.edit();
+    expect(w.ports.openForm).toHaveBeenCalledTimes(1);
+    await controller.retryCreate();
+    expect(JSON.stringify(w.createMedicine.mock.calls[1]?.[1])).toBe(JSON.stringify(first));
+    expect(controller.getSnapshot().pendingCreate).toBeNull();
+  });
+
+  it('makes a new action id for the next medicine after a confirmed one', async () => {
+    const w = world();
+    const controller = await started(w);
+    await controller.edit();
+    await controller.edit();
+    const [first, second] = w.createMedicine.mock.calls.map((call) => call[1].actionId);
+    expect(first).not.toBe(second);
+  });
+
+  it('sends nothing when the body cannot be saved on the phone', async () => {
+    const w = world();
+    const controller = await started(w);
+    w.storage.failWrites = true;
+    await controller.edit();
+    expect(w.createMedicine).not.toHaveBeenCalled();
+    expect(w.messages).toEqual(['Save status is uncertain. Retry the retained draft.']);
+    expect(controller.getSnapshot().pendingCreate).not.toBeNull();
+  });
+
+  it('tells the user to reopen when the saved copy could not be removed', async () => {
+    const w = world();
+    const controller = await started(w);
+    w.storage.failDeletes = true;
+    await controller.edit();
+    expect(w.messages).toEqual(['Medicine added. Reopen this screen to finish updating your device.']);
+    expect(controller.getSnapshot().pendingCreate).toBeNull();
+  });
+
+  it('counts a created medicine of another patient as an uncertain reply', async () => {
+    const w = world();
+    w.createMedicine.mockResolvedValueOnce(careMedicine({ id: 'x', patientId: 'p2' }));
+    const controller = await started(w);
+    await controller.edit();
+    expect(w.messages).toEqual(['We could not complete that request. Please retry.']);
+    expect(controller.getSnapshot().pendingCreate).not.toBeNull();
+    expect(saved(w, 'medicine-create')).toBeDefined();
+  });
+
+  it('clamps the starting count and ignores a failure to set it', async () => {
+    const w = world();
+    w.ports.openForm.mockResolvedValue(careDraft({ dosesLeft: 0 }));
+    w.setSupply.mockRejectedValue(new CareApiException(500));
+    const controller = await started(w);
+    await controller.edit();
+    expect(w.setSupply).toHaveBeenCalledWith('p1', 'm-new', 0);
+    expect(w.messages).toEqual(['Medicine added']);
+  });
+
+  it('leaves the saved copy when the confirmation arrives after the screen closed', async () => {
+    const w = world();
+    const reply = deferred<CareMedicine>();
+    w.createMedicine.mockReturnValueOnce(reply.promise);
+    const controller = await started(w);
+    const running = controller.edit();
+    await vi.waitFor(() => {
+      expect(w.createMedicine).toHaveBeenCalled();
+    });
+    controller.dispose();
+    reply.resolve(careMedicine({ id: 'm-new' }));
+    await running;
+    expect(w.messages).toEqual([]);
+    expect(saved(w, 'medicine-create')).toEqual(w.createMedicine.mock.calls[0]?.[1]);
+    expect(w.setSupply).not.toHaveBeenCalled();
+  });
+
+  it('keeps nothing on the phone without a signed-in account but still sends', async () => {
+    const w = world({ uid: null });
+    const controller = await started(w);
+    await controller.edit();
+    expect(w.createMedicine).toHaveBeenCalledTimes(1);
+    expect(w.storage.values.size).toBe(0);
+    expect(controller.getSnapshot().uid).toBeNull();
+  });
+});
+
+describe('CareMedicinesController: changing a medicine', () => {
+  it('sends nothing when the review is not confirmed', async () => {
+    const w = world();
+    w.ports.reviewChange.mockResolvedValue(false);
+    const controller = await started(w);
+    await controller.edit(careMedicine());
+    expect(w.updateMedicine).not.toHaveBeenCalled();
+    expect(controller.getSnapshot().pendingUpdateIds.size).toBe(0);
+  });
+
+  it('sends the draft with a new action id and the version it was based on', async () => {
+    const w = world();
+    w.ports.openForm.mockResolvedValue(careDraft({ intervalDays: 1, sendIntervalDays: true }));
+    const controller = await started(w);
+    await controller.edit(careMedicine());
+    const [patientId, medicineId, body] = w.updateMedicine.mock.calls[0] ?? [];
+    expect([patientId, medicineId]).toEqual(['p1', 'm1']);
+    expect(body).toMatchObject({ intervalDays: 1, expectedVersionId: 'v-m1' });
+    expect(Object.keys(body ?? {}).slice(-3)).toEqual(['intervalDays', 'actionId', 'expectedVersionId']);
+    expect(w.messages).toEqual(['Medicine changes saved']);
+    expect(saved(w, 'medicine-update', 'm1')).toBeUndefined();
+  });
+
+  it.each([403, 404, 409, 422])('drops the change and its saved copy when refused with %i', async (code) => {
+    const w = world();
+    w.updateMedicine.mockRejectedValueOnce(new CareApiException(code));
+    const controller = await started(w);
+    const loadsBefore = w.medicines.mock.calls.length;
+    await controller.edit(careMedicine());
+    expect(controller.getSnapshot().pendingUpdateIds.size).toBe(0);
+    expect(saved(w, 'medicine-update', 'm1')).toBeUndefined();
+    expect(w.messages).toEqual([new CareApiException(code).safeMessageFor('en')]);
+    expect(w.medicines.mock.calls.length - loadsBefore).toBe(code === 409 ? 1 : 0);
+  });
+
+  it.each([
+    ['offline', new CareApiException(0), 'The service is unavailable. Check your connection and retry.'],
+    ['a malformed reply', new CareApiException(502), 'We could not complete that request. Please retry.'],
+    ['an unexpected failure', new Error('boom'), 'Update status is uncertain. Retry the same saved change.'],
+  ])('keeps the change pending after %s; the retry skips the form and resends it', async (_, failure, message) => {
+    const w = world({ language: 'ur' });
+    w.updateMedicine.mockRejectedValueOnce(failure);
+    const controller = await started(w);
+    await controller.edit(careMedicine());
+    const expected = failure instanceof CareApiException ? failure.safeMessageFor('ur') : message;
+    expect(w.messages).toEqual([expected]);
+    expect(controller.getSnapshot().pendingUpdateIds.has('m1')).toBe(true);
+    const first = w.updateMedicine.mock.calls[0]?.[2];
+    expect(saved(w, 'medicine-update', 'm1')).toEqual(first);
+
+    await controller.edit(careMedicine());
+    expect(w.ports.openForm).toHaveBeenCalledTimes(1);
+    expect(JSON.stringify(w.updateMedicine.mock.calls[1]?.[2])).toBe(JSON.stringify(first));
+    expect(controller.getSnapshot().pendingUpdateIds.size).toBe(0);
+  });
+
+  it('refuses a second save while one runs', async () => {
+    const w = world();
+    const reply = deferred<CareMedicine>();
+    w.updateMedicine.mockReturnValueOnce(reply.promise);
+    const controller = await started(w);
+    const running = controller.edit(careMedicine());
+    await vi.waitFor(() => {
+      expect(controller.getSnapshot().savingLabel).toBe('Saving medicine changes…');
+    });
+    await controller.edit();
+    await controller.editSupply(careMedicine());
+    expect(w.ports.openForm).toHaveBeenCalledTimes(1);
+    expect(w.ports.askSupply).not.toHaveBeenCalled();
+    reply.resolve(careMedicine());
+    await running;
+    expect(controller.getSnapshot().saving).toBe(false);
+  });
+});
+
+describe('CareMedicinesController: recovery', () => {
+  async function seeded() {
+    const w = world({ list: [careMedicine({ id: 'm1' }), careMedicine({ id: 'm2' })] });
+    const create = { name: 'Saved', actionId: '11111111-1111-4111-8111-111111111111' };
+    const update = { name: 'Changed', actionId: '22222222-2222-4222-8222-222222222222' };
+    await w.commands.save('u1', 'medicine-create', 'p1', create);
+    await w.commands.save('u1', 'medicine-update', 'p1', update, { documentId: 'm2' });
+    await w.commands.save('u1', 'medicine-update', 'p1', update, { documentId: 'gone' });
+    return { w, create, update };
+  }
+
+  it('restores the saved create and the updates of listed medicines; the retry sends the saved body', async () => {
+    const { w, create } = await seeded();
+    const controller = await started(w);
+    expect(controller.getSnapshot()).toMatchObject({ pendingCreate: create, pendingCreatePatientId: 'p1' });
+    expect([...controller.getSnapshot().pendingUpdateIds]).toEqual(['m2']);
+    await controller.retryCreate();
+    expect(w.createMedicine.mock.calls[0]?.[1]).toEqual(create);
+  });
+
+  it('keeps adding blocked and offers a retry when the list cannot be loaded', async () => {
+    const { w } = await seeded();
+    w.medicines.mockRejectedValue(new CareApiException(0));
+    const controller = w.make();
+    controller.start();
+    await vi.waitFor(() => {
+      expect(w.messages).toEqual(['Saved drafts could not be recovered. Reconnect before adding a new medicine.']);
+    });
+    expect(controller.getSnapshot().recovering).toBe(true);
+    await controller.edit();
+    expect(w.ports.openForm).not.toHaveBeenCalled();
+
+    w.medicines.mockResolvedValue([careMedicine({ id: 'm2' })]);
+    await controller.recoverCreate();
+    expect(controller.getSnapshot().recovering).toBe(false);
+  });
+
+  it('stays blocked when another account signed in meanwhile', async () => {
+    const { w } = await seeded();
+    w.medicines.mockImplementation(() => {
+      w.account.uid = 'u2';
+      return Promise.resolve([careMedicine({ id: 'm2' })]);
+    });
+    const controller = w.make();
+    controller.start();
+    await vi.waitFor(() => {
+      expect(w.messages).toHaveLength(1);
+    });
+    expect(controller.getSnapshot()).toMatchObject({ recovering: true });
+    expect(controller.getSnapshot().pendingUpdateIds.size).toBe(0);
+  });
+});
+
+describe('CareMedicinesController: supply and list', () => {
+  it('sends the chosen count, reloads and confirms; a stop sends no count', async () => {
+    const w = world();
+    const controller = await started(w);
+    await controller.editSupply(careMedicine());
+    w.ports.askSupply.mockResolvedValueOnce({ dosesLeft: null });
+    await controller.editSupply(careMedicine());
+    expect(w.setSupply.mock.calls).toEqual([
+      ['p1', 'm1', 25],
+      ['p1', 'm1', null],
+    ]);
+    expect(w.messages).toEqual(['Supply count saved', 'Supply count saved']);
+  });
+
+  it.each([
+    ['closed dialog', undefined, undefined, []],
+    ['care error', { dosesLeft: 3 }, new CareApiException(403), ['Your access changed. Sign in again or ask the care-group owner for access.']],
+    ['other error', { dosesLeft: 3 }, new Error('boom'), ['The supply count could not be saved.']],
+  ])('after a %s shows only its message', async (_, choice, failure, messages) => {
+    const w = world();
+    w.ports.askSupply.mockResolvedValue(choice);
+    if (failure) w.setSupply.mockRejectedValue(failure);
+    const controller = await started(w);
+    await controller.editSupply(careMedicine());
+    expect(w.messages).toEqual(messages);
+    expect(controller.getSnapshot().saving).toBe(false);
+  });
+
+  it('shows only the latest load', async () => {
+    const w = world();
+    const slow = deferred<readonly CareMedicine[]>();
+    w.medicines.mockReturnValueOnce(slow.promise).mockResolvedValue([careMedicine({ id: 'new' })]);
+    const controller = w.make();
+    controller.start();
+    await controller.reload();
+    slow.resolve([careMedicine({ id: 'old' })]);
+    await slow.promise;
+    const load = controller.getSnapshot().load;
+    expect(load.status === 'loaded' ? load.medicines.map((m) => m.id) : load.status).toEqual(['new']);
+  });
+});

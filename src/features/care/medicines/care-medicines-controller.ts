@@ -1,0 +1,392 @@
+import { Generation } from '../../../core/async/generation';
+import type { JsonObject } from '../../../core/json';
+import { chooseText } from '../../../core/localization/text';
+import { newCareDocumentActionId } from '../data/care-action-id';
+import { CareApiException, type CareApi } from '../data/care-api';
+import type { CareMedicine, CarePatient } from '../data/care-models';
+import { CarePendingCommandKind, CarePendingCommands } from '../data/care-pending-commands';
+import type { CareMedicineDraft } from './care-medicine-draft';
+import type { CareStatusFilter } from './care-medicine-labels';
+
+/** The supply dialog's answer: a count of 0 to 9999, or null to stop tracking. */
+export interface CareSupplyChoice {
+  readonly dosesLeft: number | null;
+}
+
+/** The screen's dialogs and messages, as the controller needs them. */
+export interface CareMedicinesPorts {
+  /** The medicine form for an edit (or null for a new medicine); undefined when it was left. */
+  openForm(medicine: CareMedicine | null): Promise<CareMedicineDraft | undefined>;
+  /** "Review schedule changes"; true only for "Confirm changes". */
+  reviewChange(medicine: CareMedicine, draft: CareMedicineDraft): Promise<boolean>;
+  /** The supply dialog; undefined when it was closed without a choice. */
+  askSupply(medicine: CareMedicine): Promise<CareSupplyChoice | undefined>;
+  /** A snack bar. */
+  show(message: string): void;
+}
+
+export interface CareMedicinesOptions {
+  readonly api: CareApi;
+  readonly patient: CarePatient;
+  /** The identity platform's signed-in uid now, or null. */
+  readonly currentUid: () => string | null;
+  /** The screen's language code now. */
+  readonly language: () => string;
+  readonly ports: CareMedicinesPorts;
+  /** The saved-command store; the secure one of the signed-in account by default. */
+  readonly commands?: CarePendingCommands;
+}
+
+export type CareMedicinesLoad =
+  | { readonly status: 'loading' }
+  | { readonly status: 'failed' }
+  | { readonly status: 'loaded'; readonly medicines: readonly CareMedicine[] };
+
+export interface CareMedicinesState {
+  readonly load: CareMedicinesLoad;
+  readonly statusFilter: CareStatusFilter;
+  readonly saving: boolean;
+  /** Shown on the saving overlay; null means the default label. */
+  readonly savingLabel: string | null;
+  readonly pendingCreate: JsonObject | null;
+  readonly pendingCreatePatientId: string | null;
+  /** Medicines whose update body is retained. */
+  readonly pendingUpdateIds: ReadonlySet<string>;
+  readonly recovering: boolean;
+  /** Null: no photo features and no saved commands. */
+  readonly uid: string | null;
+}
+
+/** The write outcomes of 403, 404, 409 and 422 are definite refusals: the change will never apply. */
+const refusedCodes: readonly number[] = [403, 404, 409, 422];
+
+/**
+ * The medicines screen of one patient and one care API: its list, and the
+ * saves that must apply exactly once. Every body is kept (and saved on the
+ * phone while an account is known) until the backend confirms it, so a retry
+ * resends it unchanged, action id included. Results that come back after the
+ * screen went away change nothing.
+ */
+export class CareMedicinesController {
+  readonly api: CareApi;
+  readonly patient: CarePatient;
+  private readonly currentUid: () => string | null;
+  private readonly language: () => string;
+  private readonly ports: CareMedicinesPorts;
+  private readonly commands: CarePendingCommands;
+  private readonly uid: string | null;
+
+  private readonly life = new Generation();
+  private readonly loads = new Generation();
+  private shown = false;
+  private pendingSupply: number | null = null;
+  private pendingUpdates = new Map<string, JsonObject>();
+  private state: CareMedicinesState;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(options: CareMedicinesOptions) {
+    this.api = options.api;
+    this.patient = options.patient;
+    this.currentUid = options.currentUid;
+    this.language = options.language;
+    this.ports = options.ports;
+    this.commands = options.commands ?? new CarePendingCommands({ currentUid: options.currentUid });
+    const uid = options.currentUid();
+    this.uid = uid === null || uid === '' ? null : uid;
+    this.state = Object.freeze<CareMedicinesState>({
+      load: { status: 'loading' },
+      statusFilter: 'active',
+      saving: false,
+      savingLabel: null,
+      pendingCreate: null,
+      pendingCreatePatientId: null,
+      pendingUpdateIds: new Set<string>(),
+      recovering: true,
+      uid: this.uid,
+    });
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  readonly getSnapshot = (): CareMedicinesState => this.state;
+
+  /** The screen is shown: load the list, then look for saves of an earlier run. */
+  start(): void {
+    if (this.shown) return;
+    this.shown = true;
+    this.life.next();
+    void this.reload();
+    void this.recoverCreate();
+  }
+
+  /** The screen went away: nothing that is still running touches it again. */
+  dispose(): void {
+    this.shown = false;
+    this.life.next();
+  }
+
+  setStatusFilter(filter: CareStatusFilter): void {
+    this.update({ statusFilter: filter });
+  }
+
+  /** Loads the list again; settles when this load ends, whatever its outcome. */
+  reload(): Promise<void> {
+    const token = this.loads.next();
+    this.update({ load: { status: 'loading' } });
+    return this.api.medicines(this.patient.id).then(
+      (medicines) => {
+        if (this.loads.isCurrent(token)) this.update({ load: { status: 'loaded', medicines } });
+      },
+      () => {
+        if (this.loads.isCurrent(token)) this.update({ load: { status: 'failed' } });
+      },
+    );
+  }
+
+  /** Adds a medicine (none given) or changes one's schedule. */
+  async edit(medicine?: CareMedicine): Promise<void> {
+    const { saving, recovering, pendingCreate } = this.state;
+    if (saving || recovering) return;
+    if (medicine === undefined && pendingCreate !== null) return;
+    if (medicine !== undefined && this.pendingUpdates.has(medicine.id)) {
+      await this.retryUpdate(medicine);
+      return;
+    }
+    const token = this.life.current;
+    const draft = await this.ports.openForm(medicine ?? null);
+    if (draft === undefined || !this.isLive(token)) return;
+    if (medicine === undefined) {
+      const body: JsonObject = Object.freeze({ ...draft.toJson(), actionId: newCareDocumentActionId() });
+      this.pendingSupply = draft.dosesLeft;
+      this.update({ pendingCreate: body, pendingCreatePatientId: this.patient.id });
+      await this.retryCreate();
+      return;
+    }
+    if (!(await this.confirmChange(medicine, draft))) return;
+    const body: JsonObject = Object.freeze({
+      ...draft.toJson(),
+      actionId: newCareDocumentActionId(),
+      expectedVersionId: medicine.currentVersion.id,
+    });
+    this.setPendingUpdates(new Map(this.pendingUpdates).set(medicine.id, body));
+    await this.retryUpdate(medicine);
+  }
+
+  private async confirmChange(medicine: CareMedicine, draft: CareMedicineDraft): Promise<boolean> {
+    const token = this.life.current;
+    const confirmed = await this.ports.reviewChange(medicine, draft);
+    return confirmed && this.isLive(token) && medicine.patientId === this.patient.id;
+  }
+
+  /** Sends the retained create body, unchanged. */
+  async retryCreate(): Promise<void> {
+    const { saving, pendingCreate: body, pendingCreatePatientId } = this.state;
+    if (saving || body === null || pendingCreatePatientId !== this.patient.id) return;
+    const token = this.life.current;
+    const patientId = this.patient.id;
+    const uid = this.uid;
+    this.update({ saving: true, savingLabel: this.t('Saving medicine schedule…', 'دوا کا شیڈول محفوظ ہو رہا ہے…') });
+    try {
+      if (uid !== null) await this.commands.save(uid, CarePendingCommandKind.medicineCreate, patientId, body);
+      const created = await this.api.createMedicine(patientId, body);
+      if (!this.isLive(token)) return;
+      if (created.patientId !== patientId) throw new CareApiException(502);
+      let cleanupFailed = false;
+      if (uid !== null) {
+        try {
+          await this.commands.remove(uid, CarePendingCommandKind.medicineCreate, patientId);
+        } catch {
+          // The saved body stays; its later retry repeats the action id, so nothing doubles.
+          cleanupFailed = true;
+        }
+      }
+      if (!this.isLive(token)) return;
+      this.update({ pendingCreate: null, pendingCreatePatientId: null });
+      const supply = this.pendingSupply;
+      this.pendingSupply = null;
+      if (supply !== null) {
+        try {
+          await this.api.setSupply(patientId, created.id, Math.min(9999, Math.max(0, supply)));
+        } catch {
+          // The medicine exists; a missing count can be entered from its card.
+        }
+      }
+      if (!this.isLive(token)) return;
+      void this.reload();
+      this.ports.show(
+        cleanupFailed
+          ? this.t(
+              'Medicine added. Reopen this screen to finish updating your device.',
+              'دوا محفوظ ہو گئی۔ اس آلے کی تازہ کاری مکمل کرنے کے لیے یہ سکرین دوبارہ کھولیں۔',
+            )
+          : this.t('Medicine added', 'دوا شامل ہو گئی'),
+      );
+    } catch (error) {
+      // Whatever went wrong, the outcome may be unknown: the body stays for an identical retry.
+      if (this.isLive(token)) {
+        this.ports.show(
+          error instanceof CareApiException
+            ? error.safeMessageFor(this.language())
+            : this.t(
+                'Save status is uncertain. Retry the retained draft.',
+                'محفوظ کرنے کی حالت غیر یقینی ہے۔ محفوظ شدہ مسودے کی دوبارہ کوشش کریں۔',
+              ),
+        );
+      }
+    } finally {
+      if (this.isLive(token)) this.update({ saving: false, savingLabel: null });
+    }
+  }
+
+  /** Sends the retained update body of the medicine, unchanged. */
+  async retryUpdate(medicine: CareMedicine): Promise<void> {
+    const body = this.pendingUpdates.get(medicine.id);
+    if (this.state.saving || this.state.recovering || body === undefined) return;
+    const token = this.life.current;
+    const patientId = this.patient.id;
+    const uid = this.uid;
+    const slot = { documentId: medicine.id };
+    this.update({ saving: true, savingLabel: this.t('Saving medicine changes…', 'دوا کی تبدیلیاں محفوظ ہو رہی ہیں…') });
+    try {
+      if (uid !== null) await this.commands.save(uid, CarePendingCommandKind.medicineUpdate, patientId, body, slot);
+      // Gone before sending: the saved command brings the change back next time.
+      if (!this.isLive(token)) return;
+      await this.api.updateMedicine(patientId, medicine.id, body);
+      if (!this.isLive(token)) return;
+      let cleanupFailed = false;
+      if (uid !== null) {
+        try {
+          await this.commands.remove(uid, CarePendingCommandKind.medicineUpdate, patientId, slot);
+        } catch {
+          cleanupFailed = true;
+        }
+      }
+      if (!this.isLive(token)) return;
+      this.dropPendingUpdate(medicine.id);
+      void this.reload();
+      this.ports.show(
+        cleanupFailed
+          ? this.t(
+              'Medicine changes saved. Reopen this screen to finish updating your device.',
+              'دوا محفوظ ہو گئی۔ اس آلے کی تازہ کاری مکمل کرنے کے لیے یہ سکرین دوبارہ کھولیں۔',
+            )
+          : this.t('Medicine changes saved', 'دوا کی تبدیلیاں محفوظ ہو گئیں'),
+      );
+    } catch (error) {
+      if (!this.isLive(token)) return;
+      if (error instanceof CareApiException && refusedCodes.includes(error.code)) {
+        if (uid !== null) {
+          try {
+            await this.commands.remove(uid, CarePendingCommandKind.medicineUpdate, patientId, slot);
+          } catch {
+            // Left saved, it comes back as pending and is refused again on its retry.
+          }
+        }
+        if (!this.isLive(token)) return;
+        this.dropPendingUpdate(medicine.id);
+        if (error.code === 409) void this.reload();
+        this.ports.show(error.safeMessageFor(this.language()));
+      } else if (error instanceof CareApiException) {
+        this.ports.show(error.safeMessageFor(this.language()));
+      } else {
+        this.ports.show('Update status is uncertain. Retry the same saved change.');
+      }
+    } finally {
+      if (this.isLive(token)) this.update({ saving: false, savingLabel: null });
+    }
+  }
+
+  /** Brings back the create and update bodies saved by an earlier run; adding stays blocked until it succeeds. */
+  async recoverCreate(): Promise<void> {
+    const token = this.life.current;
+    const uid = this.uid;
+    if (uid === null) {
+      if (this.isLive(token)) this.update({ recovering: false });
+      return;
+    }
+    try {
+      const body = await this.commands.load(uid, CarePendingCommandKind.medicineCreate, this.patient.id);
+      if (!this.isLive(token) || this.currentUid() !== uid) return;
+      const pendingCreate = body === null ? null : Object.freeze(body);
+      this.update({ pendingCreate, pendingCreatePatientId: pendingCreate === null ? null : this.patient.id });
+      await this.recoverUpdates(uid, token);
+      if (this.isLive(token)) this.update({ recovering: false });
+    } catch {
+      if (this.isLive(token)) {
+        this.ports.show(
+          this.t(
+            'Saved drafts could not be recovered. Reconnect before adding a new medicine.',
+            'محفوظ شدہ مسودے بحال نہیں ہو سکے۔ نئی دوا شامل کرنے سے پہلے دوبارہ رابطہ کریں۔',
+          ),
+        );
+      }
+    }
+  }
+
+  private async recoverUpdates(uid: string, token: number): Promise<void> {
+    const medicines = await this.api.medicines(this.patient.id);
+    const found = new Map<string, JsonObject>();
+    for (const medicine of medicines) {
+      const body = await this.commands.load(uid, CarePendingCommandKind.medicineUpdate, this.patient.id, {
+        documentId: medicine.id,
+      });
+      if (body !== null) found.set(medicine.id, Object.freeze(body));
+    }
+    if (this.isLive(token) && this.currentUid() === uid) this.setPendingUpdates(found);
+  }
+
+  /** Asks for a count and sends it, or stops the tracking. */
+  async editSupply(medicine: CareMedicine): Promise<void> {
+    if (this.state.saving) return;
+    const token = this.life.current;
+    const patientId = this.patient.id;
+    const choice = await this.ports.askSupply(medicine);
+    if (choice === undefined || !this.isLive(token)) return;
+    this.update({ saving: true, savingLabel: this.t('Saving supply count…', 'دوا کی مقدار محفوظ ہو رہی ہے…') });
+    try {
+      await this.api.setSupply(patientId, medicine.id, choice.dosesLeft);
+      if (!this.isLive(token)) return;
+      void this.reload();
+      this.ports.show(this.t('Supply count saved', 'دوا کی مقدار محفوظ ہو گئی'));
+    } catch (error) {
+      if (this.isLive(token)) {
+        this.ports.show(
+          error instanceof CareApiException
+            ? error.safeMessageFor(this.language())
+            : this.t('The supply count could not be saved.', 'ذخیرے کی گنتی محفوظ نہیں ہو سکی۔'),
+        );
+      }
+    } finally {
+      if (this.isLive(token)) this.update({ saving: false, savingLabel: null });
+    }
+  }
+
+  private isLive(token: number): boolean {
+    return this.shown && this.life.isCurrent(token);
+  }
+
+  private t(english: string, urdu: string): string {
+    return chooseText(this.language(), english, urdu);
+  }
+
+  private dropPendingUpdate(medicineId: string): void {
+    const next = new Map(this.pendingUpdates);
+    next.delete(medicineId);
+    this.setPendingUpdates(next);
+  }
+
+  private setPendingUpdates(next: Map<string, JsonObject>): void {
+    this.pendingUpdates = next;
+    this.update({ pendingUpdateIds: new Set(next.keys()) });
+  }
+
+  private update(patch: Partial<CareMedicinesState>): void {
+    this.state = Object.freeze({ ...this.state, ...patch });
+    for (const listener of [...this.listeners]) listener();
+  }
+}

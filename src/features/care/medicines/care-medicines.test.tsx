@@ -1,0 +1,223 @@
+import { cleanup, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { deferred } from '../../../core/async/deferred';
+import { FakeCareAuth } from '../../../platform/identity/fake-care-auth';
+import { MemorySecureStorage } from '../../../platform/secure-storage/memory-secure-storage';
+import { installSecureStorage } from '../../../platform/secure-storage/platform-secure-storage';
+import type { AppLanguageCode } from '../../../providers/locale-provider';
+import { CareApiException } from '../data/care-api';
+import type { CareMedicine } from '../data/care-models';
+import { careTestStore, renderCare } from '../shell/care-design-testing';
+import { CareMessenger } from '../shell/care-messenger';
+import { CareMessengerHost, CareNavigatorView } from '../shell/care-navigation';
+import { CareNavigator } from '../shell/care-navigator';
+import { careAuthProvider } from '../shell/care-providers';
+import { CareMedicines, type CareMedicinePhotos } from './care-medicines';
+import { careMedicine, carePatient, fakeMedicinesApi } from './care-medicines-test-kit';
+
+function setup(
+  list: readonly CareMedicine[],
+  {
+    language = 'en',
+    signedIn = true,
+    photos,
+    failFirstLoad = false,
+    archived = false,
+  }: { language?: AppLanguageCode; signedIn?: boolean; photos?: CareMedicinePhotos; failFirstLoad?: boolean; archived?: boolean } = {},
+) {
+  const fake = fakeMedicinesApi(list);
+  if (failFirstLoad) fake.medicines.mockRejectedValueOnce(new CareApiException(500));
+  const auth = new FakeCareAuth();
+  if (signedIn) auth.switchTo(auth.addAccount('sara@example.com', 'secret-1', 'u1'));
+  const store = careTestStore(language);
+  store.set(careAuthProvider, auth);
+  const onBack = vi.fn();
+  renderCare(
+    <CareMessengerHost messenger={new CareMessenger()}>
+      <CareNavigatorView navigator={new CareNavigator()}>
+        <CareMedicines api={fake.api} patient={carePatient('p1', !archived)} onBack={onBack} photos={photos} />
+      </CareNavigatorView>
+    </CareMessengerHost>,
+    { store },
+  );
+  return { ...fake, onBack };
+}
+
+async function openMenu(medicineId: string) {
+  const card = await screen.findByTestId(`medicine:${medicineId}`);
+  await userEvent.click(within(card).getByRole('button', { name: 'Medicine actions' }));
+}
+
+// Whole journeys through the form and its dialogs take a few seconds under a loaded runner.
+describe('CareMedicines', { timeout: 20_000 }, () => {
+  beforeEach(() => {
+    installSecureStorage(new MemorySecureStorage());
+    // 10 March 2026, 09:30 in Pakistan.
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2026-03-10T04:30:00Z'));
+  });
+
+  afterEach(() => {
+    vi.useRealTimers();
+    installSecureStorage(undefined);
+  });
+
+  it('files medicines by status and shows each card with its schedule, course and supply', async () => {
+    setup([
+      careMedicine({ id: 'a', name: 'Metformin', times: ['20:00', '08:00'], endDate: '2026-03-20', supply: { dosesLeft: 7, daysLeft: 3 } }),
+      careMedicine({ id: 'b', name: 'Panadol', scheduleKind: 'as_needed', instructions: 'When in pain' }),
+      careMedicine({ id: 'c', name: 'Amoxil', startDate: '2026-03-11', supply: { dosesLeft: 5, daysLeft: null } }),
+      careMedicine({ id: 'd', name: 'Brufen', startDate: '2026-02-01', endDate: '2026-03-09' }),
+    ]);
+    const metformin = await screen.findByTestId('medicine:a');
+    expect(within(metformin).getByText('8:00 PM')).toBeInTheDocument();
+    expect(within(metformin).getByText('Until 20 Mar 2026')).toBeInTheDocument();
+    expect(within(metformin).getByTestId('supply:a')).toHaveAttribute('data-low', 'true');
+    expect(within(metformin).getByText('7 doses left · about 3 days')).toBeInTheDocument();
+    expect(within(screen.getByTestId('medicine:b')).getByText('As needed')).toBeInTheDocument();
+    expect(screen.getByTestId('track-supply:b')).toBeInTheDocument();
+    expect(screen.queryByTestId('medicine:c')).not.toBeInTheDocument();
+
+    await userEvent.click(screen.getByRole('button', { name: 'Paused' }));
+    const paused = screen.getByTestId('medicine:c');
+    expect(within(paused).getByText('Starts 11 Mar 2026')).toBeInTheDocument();
+    // A paused medicine shows no supply area, but its menu still counts supply.
+    expect(within(paused).queryByTestId('supply:c')).not.toBeInTheDocument();
+    await openMenu('c');
+    expect(screen.getByRole('menuitem', { name: 'Update supply count' })).toBeInTheDocument();
+  });
+
+  it('shows the care plan only for an active patient', async () => {
+    const active = setup([careMedicine()]);
+    await screen.findByTestId('medicine:m1');
+    expect(active.plan).toHaveBeenCalledWith('p1');
+    cleanup();
+    const archived = setup([careMedicine()], { archived: true });
+    await screen.findByTestId('medicine:m1');
+    expect(archived.plan).not.toHaveBeenCalled();
+  });
+
+  it('shows the empty state for a filter that leaves nothing, in Urdu too', async () => {
+    setup([careMedicine()], { language: 'ur' });
+    await screen.findByTestId('medicine:m1');
+    expect(screen.getAllByRole('button', { name: /^(جاری|موقوف|مکمل)$/ }).map((chip) => chip.textContent)).toEqual([
+      'جاری',
+      'موقوف',
+      'مکمل',
+    ]);
+    await userEvent.click(screen.getByRole('button', { name: 'مکمل' }));
+    expect(screen.getByText('ابھی دوا کا کوئی شیڈول نہیں')).toBeInTheDocument();
+    expect(document.documentElement.dir === 'rtl' || document.querySelector('[dir="rtl"]') !== null).toBe(true);
+  });
+
+  it('shows only a retry when the list cannot be loaded', async () => {
+    setup([], { failFirstLoad: true });
+    expect(await screen.findByText('Medicines could not be loaded.')).toBeInTheDocument();
+    expect(screen.queryByText(/500/)).not.toBeInTheDocument();
+    await userEvent.click(screen.getByRole('button', { name: 'Retry' }));
+    expect(await screen.findByText('No medicine schedules yet')).toBeInTheDocument();
+  });
+
+  it('adds a medicine through the form and sets its starting count', async () => {
+    const { createMedicine, setSupply } = setup([]);
+    await waitFor(() => {
+      expect(screen.queryByText('Checking for an unsaved medicine…')).not.toBeInTheDocument();
+    });
+    // The app bar's "+" and the empty state's button do the same.
+    const [plus] = screen.getAllByRole('button', { name: 'Add medicine' });
+    if (plus) await userEvent.click(plus);
+    expect(await screen.findByRole('heading', { name: 'Add medicine schedule' })).toBeInTheDocument();
+
+    await userEvent.click(screen.getByRole('button', { name: 'Save schedule' }));
+    expect(screen.getByRole('alert')).toHaveTextContent('Enter a medicine name up to 100 characters.');
+    await userEvent.type(screen.getByLabelText('Medicine name'), 'metfromin');
+    await userEvent.click(screen.getByRole('button', { name: 'Metformin' }));
+    expect(screen.getByLabelText('Medicine name')).toHaveValue('Metformin');
+    expect(screen.queryByText('Did you mean:')).not.toBeInTheDocument();
+    await userEvent.type(screen.getByLabelText('Dosage'), '500 mg');
+    await userEvent.type(screen.getByLabelText('How many doses do you have? (optional)'), '12');
+    await userEvent.click(screen.getByRole('button', { name: 'Add time' }));
+    const picker = await screen.findByRole('dialog', { name: 'Choose a dose time' });
+    await userEvent.click(within(picker).getByRole('button', { name: 'OK' }));
+    await userEvent.click(screen.getByRole('button', { name: 'Save schedule' }));
+
+    await screen.findByText('Medicine added');
+    const body = createMedicine.mock.calls[0]?.[1];
+    expect(body).toMatchObject({ name: 'Metformin', dosage: '500 mg', times: ['09:30'], startDate: '2026-03-10' });
+    expect(setSupply).toHaveBeenCalledWith('p1', 'm-new', 12);
+  });
+
+  it('reviews a change field by field before sending it', async () => {
+    const { updateMedicine } = setup([careMedicine()]);
+    await waitFor(() => {
+      expect(screen.queryByText('Checking for an unsaved medicine…')).not.toBeInTheDocument();
+    });
+    await openMenu('m1');
+    await userEvent.click(screen.getByRole('menuitem', { name: 'Edit medicine schedule' }));
+    await userEvent.type(await screen.findByLabelText('Instructions (optional)'), 'After food');
+    await userEvent.click(screen.getByRole('button', { name: 'Save schedule' }));
+
+    const review = await screen.findByRole('dialog', { name: 'Review schedule changes' });
+    expect(within(review).getByText(/^Instructions/)).toHaveTextContent('InstructionsBefore: NoneNow: After food');
+    await userEvent.click(within(review).getByRole('button', { name: 'Confirm changes' }));
+    await screen.findByText('Medicine changes saved');
+    expect(updateMedicine.mock.calls[0]?.[2]).toMatchObject({ instructions: 'After food', expectedVersionId: 'v-m1' });
+  });
+
+  it('holds the screen while a change saves and marks it pending when the outcome is unknown', async () => {
+    const { updateMedicine, onBack } = setup([careMedicine()]);
+    const reply = deferred<CareMedicine>();
+    updateMedicine.mockReturnValueOnce(reply.promise);
+    await waitFor(() => {
+      expect(screen.queryByText('Checking for an unsaved medicine…')).not.toBeInTheDocument();
+    });
+    await openMenu('m1');
+    await userEvent.click(screen.getByRole('menuitem', { name: 'Edit medicine schedule' }));
+    await userEvent.click(await screen.findByRole('button', { name: 'Save schedule' }));
+    await userEvent.click(await screen.findByRole('button', { name: 'Confirm changes' }));
+
+    expect(await screen.findByText('Saving medicine changes…')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Back' })).toBeDisabled();
+    expect(screen.getByRole('button', { name: 'Medicine actions' })).toBeDisabled();
+    reply.reject(new CareApiException(0));
+
+    await screen.findByText('The service is unavailable. Check your connection and retry.');
+    expect(within(screen.getByTestId('medicine:m1')).getByText('Update pending')).toBeInTheDocument();
+    await openMenu('m1');
+    await userEvent.click(screen.getByRole('menuitem', { name: 'Retry saved update' }));
+    await waitFor(() => {
+      expect(updateMedicine).toHaveBeenCalledTimes(2);
+    });
+    expect(updateMedicine.mock.calls[1]?.[2]).toBe(updateMedicine.mock.calls[0]?.[2]);
+    expect(onBack).not.toHaveBeenCalled();
+  });
+
+  it('asks for a supply count and refuses what is not a whole number up to 9999', async () => {
+    const { setSupply } = setup([careMedicine()]);
+    await userEvent.click(await screen.findByTestId('track-supply:m1'));
+    const dialog = await screen.findByRole('dialog', { name: 'How many doses are left?' });
+    expect(within(dialog).queryByRole('button', { name: 'Stop tracking' })).not.toBeInTheDocument();
+    const field = within(dialog).getByLabelText('Doses left');
+    for (const entry of ['2.5', '-1', '۱۲']) {
+      await userEvent.clear(field);
+      await userEvent.type(field, entry);
+      await userEvent.click(within(dialog).getByRole('button', { name: 'Save' }));
+      expect(within(dialog).getByText('Enter a whole number from 0 to 9999.')).toBeInTheDocument();
+    }
+    await userEvent.clear(field);
+    await userEvent.type(field, ' 25 {Enter}');
+    await screen.findByText('Supply count saved');
+    expect(setSupply).toHaveBeenCalledWith('p1', 'm1', 25);
+  });
+
+  it('offers no photo features without a signed-in account', async () => {
+    const photos: CareMedicinePhotos = { thumbnail: () => 'thumb', slot: () => 'slot', attach: vi.fn(), remove: vi.fn() };
+    setup([careMedicine({ photoDocumentId: 'doc-1' }), careMedicine({ id: 'm2' })], { signedIn: false, photos });
+    await screen.findByTestId('medicine:m1');
+    expect(screen.queryByTestId('medicine-photo:m1')).not.toBeInTheDocument();
+    expect(screen.queryByTestId('add-photo:m2')).not.toBeInTheDocument();
+    await openMenu('m1');
+    expect(screen.queryByRole('menuitem', { name: /photo/ })).not.toBeInTheDocument();
+  });
+});

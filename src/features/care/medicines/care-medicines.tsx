@@ -1,0 +1,559 @@
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useAtomValue } from 'jotai';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import Chip from '@mui/material/Chip';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import Menu from '@mui/material/Menu';
+import MenuItem from '@mui/material/MenuItem';
+import Toolbar from '@mui/material/Toolbar';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { useT } from '../../../core/localization/text';
+import { parseClock, useClockFormatContext } from '../../../core/time/clock-format';
+import { pakistanWallTime } from '../../../core/time/pakistan-time';
+import { appLanguageCodeAtom } from '../../../providers/locale-provider';
+import type { CareApi } from '../data/care-api';
+import type { CareMedicine, CarePatient } from '../data/care-models';
+import { CareColors } from '../shell/care-design';
+import { CareInlineProgress, CareListSkeleton, CareReveal } from '../shell/care-motion';
+import { useCareMessenger, useCareNavigator } from '../shell/care-navigation';
+import { careAuthProvider, careCurrentUidOf } from '../shell/care-providers';
+import { careRelationshipLabel } from '../shell/care-relationship';
+import { CareAvatar, CareCard, CareEmpty, CarePill } from '../shell/care-ui';
+import { CarePlanCard } from '../today/care-plan-card';
+import type { CareMedicineDraft } from './care-medicine-draft';
+import { CareChangeReviewDialog, CareSupplyDialog } from './care-medicine-dialogs';
+import { CareMedicineForm } from './care-medicine-form';
+import {
+  MedicineAddIcon,
+  MedicineBackIcon,
+  MedicineBoxIcon,
+  MedicineBoxOutlineIcon,
+  MedicineCalendarNoteIcon,
+  MedicineClockIcon,
+  MedicineMoreIcon,
+  MedicineRepeatIcon,
+  MedicineSyncIcon,
+} from './care-medicine-icons';
+import {
+  careCourseLabel,
+  careScheduleChanges,
+  careScheduleStatus,
+  careStatusFilterOf,
+  careStatusLabel,
+  CareScheduleStatus,
+  careSupplyIsLow,
+  careSupplyLabel,
+  type CareMedicineLabelContext,
+} from './care-medicine-labels';
+import { CareMedicinesController, type CareMedicinesPorts, type CareSupplyChoice } from './care-medicines-controller';
+
+/** The photo features, built with the photo screens; absent, the screen offers none. */
+export interface CareMedicinePhotos {
+  /** The thumbnail of a medicine that has a photo. */
+  readonly thumbnail: (medicine: CareMedicine, size: number) => ReactNode;
+  /** The add-photo tile of an Active medicine without a photo. */
+  readonly slot: (medicine: CareMedicine, disabled: boolean) => ReactNode;
+  readonly attach: (medicine: CareMedicine) => void;
+  readonly remove: (medicine: CareMedicine) => void;
+}
+
+export interface CareMedicinesProps {
+  readonly api: CareApi;
+  readonly patient: CarePatient;
+  /** The app-bar back button. */
+  readonly onBack: () => void;
+  readonly photos?: CareMedicinePhotos;
+}
+
+const lowSupplyColor = '#B4532A';
+const pullThresholdPx = 64;
+
+/** An always-scrollable list that runs `onRefresh` when pulled down from its top. */
+function PullToRefresh({ onRefresh, children }: { onRefresh: () => Promise<void>; children: ReactNode }) {
+  const scroller = useRef<HTMLDivElement>(null);
+  const start = useRef<number | null>(null);
+  const [pull, setPull] = useState(0);
+  const [refreshing, setRefreshing] = useState(false);
+  const finish = () => {
+    const distance = pull;
+    start.current = null;
+    setPull(0);
+    if (distance < pullThresholdPx || refreshing) return;
+    setRefreshing(true);
+    void onRefresh().finally(() => {
+      setRefreshing(false);
+    });
+  };
+  return (
+    <Box
+      ref={scroller}
+      data-testid="medicines-list"
+      sx={{ height: '100%', overflowY: 'auto', px: '16px', pb: '24px' }}
+      onTouchStart={(event) => {
+        start.current = (scroller.current?.scrollTop ?? 0) <= 0 ? (event.touches[0]?.clientY ?? null) : null;
+      }}
+      onTouchMove={(event) => {
+        const from = start.current;
+        const y = event.touches[0]?.clientY;
+        if (from !== null && y !== undefined) setPull(Math.max(0, Math.min(120, y - from)));
+      }}
+      onTouchEnd={finish}
+      onTouchCancel={() => {
+        start.current = null;
+        setPull(0);
+      }}
+    >
+      <Box sx={{ display: 'flex', justifyContent: 'center', overflow: 'hidden', height: refreshing ? '40px' : `${String(pull / 2)}px` }}>
+        {refreshing || pull > 0 ? (
+          <CircularProgress
+            size={22}
+            variant={refreshing ? 'indeterminate' : 'determinate'}
+            value={Math.min(100, (pull / pullThresholdPx) * 100)}
+          />
+        ) : null}
+      </Box>
+      {children}
+    </Box>
+  );
+}
+
+/** The medicines of one patient: the list, adding and changing schedules, and supply counts. */
+export function CareMedicines({ api, patient, onBack, photos }: CareMedicinesProps) {
+  const t = useT();
+  const language = useAtomValue(appLanguageCodeAtom);
+  const clock = useClockFormatContext();
+  const navigator = useCareNavigator();
+  const messenger = useCareMessenger();
+  const auth = useAtomValue(careAuthProvider);
+
+  const labels: CareMedicineLabelContext = {
+    t,
+    language,
+    clockText: (text) => clock.clockText(text),
+    today: pakistanWallTime(new Date()).dateText,
+  };
+  const latest = useRef({ labels, navigator, messenger, language });
+  useLayoutEffect(() => {
+    latest.current = { labels, navigator, messenger, language };
+  });
+
+  // A new API object or patient is a new screen: nothing of the old one applies.
+  const controller = useMemo(() => {
+    const ports: CareMedicinesPorts = {
+      openForm: (medicine) =>
+        latest.current.navigator.push<CareMedicineDraft>(
+          (pop) => <CareMedicineForm medicine={medicine} pop={pop} />,
+          'page',
+        ),
+      reviewChange: async (medicine, draft) => {
+        const { labels: context, navigator: nav } = latest.current;
+        const changes = careScheduleChanges(medicine.currentVersion, draft, context);
+        const answer = await nav.push<boolean>(
+          (pop) => <CareChangeReviewDialog t={context.t} changes={changes} pop={pop} />,
+          'dialog',
+        );
+        return answer === true;
+      },
+      askSupply: (medicine) =>
+        latest.current.navigator.push<CareSupplyChoice>(
+          (pop) => (
+            <CareSupplyDialog
+              t={latest.current.labels.t}
+              medicineName={medicine.currentVersion.name}
+              supply={medicine.supply}
+              pop={pop}
+            />
+          ),
+          'dialog',
+        ),
+      show: (message) => {
+        latest.current.messenger.show({ message });
+      },
+    };
+    return new CareMedicinesController({
+      api,
+      patient,
+      currentUid: careCurrentUidOf(auth),
+      language: () => latest.current.language,
+      ports,
+    });
+    // The patient's id, not its object, decides whose screen this is.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [api, patient.id, auth]);
+  useEffect(() => {
+    controller.start();
+    return () => {
+      controller.dispose();
+    };
+  }, [controller]);
+  const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+  const canAdd = !state.saving && state.pendingCreate === null;
+  const withPhotos = state.uid !== null ? photos : undefined;
+
+  const add = () => {
+    void controller.edit();
+  };
+
+  let list: ReactNode;
+  if (state.load.status === 'loading') {
+    list = (
+      <Box sx={{ px: '16px' }}>
+        <CareListSkeleton count={4} />
+      </Box>
+    );
+  } else if (state.load.status === 'failed') {
+    list = (
+      <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', p: '24px' }}>
+        <Typography variant="bodyLarge" sx={{ textAlign: 'center' }}>
+          {t('Medicines could not be loaded.', 'ادویات لوڈ نہیں ہو سکیں۔')}
+        </Typography>
+        <Button
+          onClick={() => {
+            void controller.reload();
+          }}
+        >
+          {t('Retry', 'دوبارہ کوشش کریں')}
+        </Button>
+      </Box>
+    );
+  } else {
+    const shown = state.load.medicines.filter((medicine) => {
+      const v = medicine.currentVersion;
+      return careStatusFilterOf(careScheduleStatus(v.active, v.startDate, v.endDate, labels.today)) === state.statusFilter;
+    });
+    list = (
+      <PullToRefresh onRefresh={() => controller.reload()}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px', py: '12px' }}>
+          <Box
+            sx={{
+              display: 'inline-flex',
+              alignItems: 'center',
+              gap: '10px',
+              p: '6px 14px 6px 6px',
+              borderRadius: '999px',
+              backgroundColor: CareColors.white,
+              border: `1px solid ${CareColors.lineGrey}`,
+            }}
+          >
+            <CareAvatar name={patient.displayName} size={36} color={CareColors.softBlue} />
+            <Box>
+              <Typography variant="titleSmall" component="div" sx={{ fontWeight: 700 }}>
+                {patient.displayName}
+              </Typography>
+              <Typography variant="bodySmall" component="div" sx={{ color: CareColors.mutedSlate }}>
+                {careRelationshipLabel(t, patient.relationship)}
+              </Typography>
+            </Box>
+          </Box>
+        </Box>
+        {patient.active ? (
+          <Box sx={{ mb: '12px' }}>
+            <CarePlanCard api={api} patientId={patient.id} patientName={patient.displayName} />
+          </Box>
+        ) : null}
+        <Box role="group" sx={{ display: 'flex', gap: '8px', mb: '12px', flexWrap: 'wrap' }}>
+          {Object.values(CareScheduleStatus).map((status) => {
+            const filter = careStatusFilterOf(status);
+            const selected = filter === state.statusFilter;
+            return (
+              <Chip
+                key={filter}
+                label={careStatusLabel(status, t)}
+                color={selected ? 'primary' : 'default'}
+                variant={selected ? 'filled' : 'outlined'}
+                aria-pressed={selected}
+                onClick={() => {
+                  controller.setStatusFilter(filter);
+                }}
+              />
+            );
+          })}
+        </Box>
+        {shown.length === 0 ? (
+          <CareEmpty
+            icon={<MedicineCalendarNoteIcon />}
+            title={t('No medicine schedules yet', 'ابھی دوا کا کوئی شیڈول نہیں')}
+            message={t(
+              'Add each medicine and when it is taken. Doses are only recorded when you mark them.',
+              'کیئر پلان کے مطابق شیڈول شامل کریں۔ کوئی خوراک خودکار طور پر درج نہیں ہوتی۔',
+            )}
+          />
+        ) : (
+          shown.map((medicine, index) => (
+            <CareReveal key={`medicine:${medicine.id}`} index={index}>
+              <MedicineCard
+                medicine={medicine}
+                labels={labels}
+                saving={state.saving}
+                pendingUpdate={state.pendingUpdateIds.has(medicine.id)}
+                photos={withPhotos}
+                onEdit={() => {
+                  // Skips the form and resends when a change of this medicine is retained.
+                  void controller.edit(medicine);
+                }}
+                onSupply={() => {
+                  void controller.editSupply(medicine);
+                }}
+              />
+            </CareReveal>
+          ))
+        )}
+        {shown.length === 0 ? (
+          <Box sx={{ mt: '12px' }}>
+            <Button fullWidth variant="outlined" disabled={!canAdd} onClick={add}>
+              {t('Add medicine', 'دوا شامل کریں')}
+            </Button>
+          </Box>
+        ) : null}
+      </PullToRefresh>
+    );
+  }
+
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', backgroundColor: CareColors.canvasGrey }}>
+      <AppBar position="static">
+        <Toolbar sx={{ gap: 1 }}>
+          <IconButton edge="start" aria-label={t('Back', 'واپس')} disabled={state.saving} onClick={onBack}>
+            <MedicineBackIcon />
+          </IconButton>
+          <Typography variant="appBarTitle" component="h1" sx={{ flex: 1, m: 0 }}>
+            {t('Medicines', 'ادویات')}
+          </Typography>
+          <Tooltip title={t('Add medicine', 'دوا شامل کریں')}>
+            <span>
+              <IconButton aria-label={t('Add medicine', 'دوا شامل کریں')} disabled={!canAdd} onClick={add}>
+                <MedicineAddIcon />
+              </IconButton>
+            </span>
+          </Tooltip>
+        </Toolbar>
+      </AppBar>
+      {state.recovering ? (
+        <Box sx={{ px: '16px' }}>
+          <CareInlineProgress label={t('Checking for an unsaved medicine…', 'غیر محفوظ دوا کی جانچ ہو رہی ہے…')} />
+          <Button
+            size="small"
+            onClick={() => {
+              void controller.recoverCreate();
+            }}
+          >
+            {t('Retry saved draft recovery', 'محفوظ مسودہ بحال کرنے کی دوبارہ کوشش کریں')}
+          </Button>
+        </Box>
+      ) : null}
+      {state.pendingCreate !== null && state.pendingCreatePatientId === patient.id ? (
+        <Box sx={{ px: '16px', pt: '8px' }}>
+          <CareCard color={CareColors.softPeach} inset={14}>
+            <Typography variant="bodyMedium" sx={{ display: 'block' }}>
+              {t(
+                'A medicine save needs confirmation. Retry sends the same reviewed draft.',
+                'دوا محفوظ کرنے کی تصدیق درکار ہے۔ دوبارہ کوشش وہی جائزہ شدہ مسودہ بھیجے گی۔',
+              )}
+            </Typography>
+            <Button
+              size="small"
+              disabled={state.saving}
+              onClick={() => {
+                void controller.retryCreate();
+              }}
+            >
+              {t('Retry save', 'محفوظ کرنے کی دوبارہ کوشش')}
+            </Button>
+          </CareCard>
+        </Box>
+      ) : null}
+      <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
+        {list}
+        {state.saving ? (
+          <Box
+            data-testid="medicines-saving"
+            sx={{
+              position: 'absolute',
+              inset: 0,
+              backgroundColor: 'rgba(23, 44, 73, 0.18)',
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              zIndex: 2,
+            }}
+            onClickCapture={(event) => {
+              event.stopPropagation();
+            }}
+          >
+            <CareCard inset={18}>
+              <Box role="status" aria-live="polite" sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
+                <CircularProgress size={22} aria-hidden />
+                <Typography variant="bodyMedium">
+                  {state.savingLabel ?? t('Saving medicine schedule…', 'دوا کا شیڈول محفوظ ہو رہا ہے…')}
+                </Typography>
+              </Box>
+            </CareCard>
+          </Box>
+        ) : null}
+      </Box>
+    </Box>
+  );
+}
+
+interface MedicineCardProps {
+  readonly medicine: CareMedicine;
+  readonly labels: CareMedicineLabelContext;
+  readonly saving: boolean;
+  readonly pendingUpdate: boolean;
+  readonly photos: CareMedicinePhotos | undefined;
+  readonly onEdit: () => void;
+  readonly onSupply: () => void;
+}
+
+function MedicineCard({ medicine, labels, saving, pendingUpdate, photos, onEdit, onSupply }: MedicineCardProps) {
+  const { t } = labels;
+  const clock = useClockFormatContext();
+  const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
+  const v = medicine.currentVersion;
+  const status: CareScheduleStatus = careScheduleStatus(v.active, v.startDate, v.endDate, labels.today);
+  const active = status === 'Active';
+  const course = careCourseLabel(v.startDate, v.endDate, labels);
+  const hasPhoto = medicine.photoDocumentId !== null;
+  const close = () => {
+    setMenuAnchor(null);
+  };
+
+  let photo: ReactNode = null;
+  if (photos && hasPhoto) {
+    photo = <Box data-testid={`medicine-photo:${medicine.id}`}>{photos.thumbnail(medicine, 44)}</Box>;
+  } else if (photos && active) {
+    photo = <Box data-testid={`add-photo:${medicine.id}`}>{photos.slot(medicine, saving)}</Box>;
+  }
+
+  let schedule: ReactNode;
+  if (v.scheduleKind === 'fixed') {
+    schedule = v.times.map((time) => {
+      const pair = parseClock(time);
+      return (
+        <CarePill
+          key={time}
+          label={pair ? clock.clockHm(pair.hour, pair.minute) : time}
+          color={CareColors.deepBlue}
+          icon={<MedicineClockIcon />}
+        />
+      );
+    });
+  } else {
+    schedule = (
+      <CarePill
+        label={v.scheduleKind === 'as_needed' ? t('As needed', 'ضرورت کے وقت') : t('Irregular', 'بے قاعدہ')}
+        color={CareColors.deepBlue}
+        icon={<MedicineRepeatIcon />}
+      />
+    );
+  }
+
+  let supplyArea: ReactNode = null;
+  if (active && medicine.supply) {
+    const low = careSupplyIsLow(medicine.supply);
+    supplyArea = (
+      <ButtonBase data-testid={`supply:${medicine.id}`} data-low={low} onClick={onSupply} sx={{ borderRadius: '9px' }}>
+        <CarePill
+          label={careSupplyLabel(medicine.supply, t)}
+          color={low ? lowSupplyColor : CareColors.mutedSlate}
+          icon={low ? <MedicineBoxOutlineIcon /> : <MedicineBoxIcon />}
+        />
+      </ButtonBase>
+    );
+  } else if (active) {
+    supplyArea = (
+      <Button data-testid={`track-supply:${medicine.id}`} size="small" startIcon={<MedicineBoxIcon />} disabled={saving} onClick={onSupply}>
+        {t('Track how many are left', 'باقی تعداد گنیں')}
+      </Button>
+    );
+  }
+
+  return (
+    <Box data-testid={`medicine:${medicine.id}`} sx={{ mb: '10px' }}>
+      <CareCard inset={16}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
+          {photo}
+          <Typography variant="titleMedium" component="h2" sx={{ flex: 1, minWidth: 0, m: 0, overflowWrap: 'anywhere' }}>
+            {v.name}
+          </Typography>
+          <Tooltip title={t('Medicine actions', 'دوا کے اختیارات')}>
+            <span>
+              <IconButton
+                aria-label={t('Medicine actions', 'دوا کے اختیارات')}
+                disabled={saving}
+                onClick={(event) => {
+                  setMenuAnchor(event.currentTarget);
+                }}
+              >
+                <MedicineMoreIcon />
+              </IconButton>
+            </span>
+          </Tooltip>
+          <Menu anchorEl={menuAnchor} open={menuAnchor !== null} onClose={close}>
+            {photos ? (
+              <MenuItem
+                onClick={() => {
+                  close();
+                  photos.attach(medicine);
+                }}
+              >
+                {hasPhoto ? t('Change photo', 'تصویر بدلیں') : t('Add photo of the medicine', 'دوا کی تصویر شامل کریں')}
+              </MenuItem>
+            ) : null}
+            {photos && hasPhoto ? (
+              <MenuItem
+                onClick={() => {
+                  close();
+                  photos.remove(medicine);
+                }}
+              >
+                {t('Remove photo', 'تصویر ہٹائیں')}
+              </MenuItem>
+            ) : null}
+            <MenuItem
+              onClick={() => {
+                close();
+                onSupply();
+              }}
+            >
+              {medicine.supply ? t('Update supply count', 'ذخیرے کی گنتی بدلیں') : t('Track supply', 'ذخیرہ گنیں')}
+            </MenuItem>
+            <MenuItem
+              onClick={() => {
+                close();
+                onEdit();
+              }}
+            >
+              {pendingUpdate ? t('Retry saved update', 'محفوظ تبدیلی دوبارہ بھیجیں') : t('Edit medicine schedule', 'دوا کا شیڈول تبدیل کریں')}
+            </MenuItem>
+          </Menu>
+        </Box>
+        <Typography variant="bodyMedium" sx={{ display: 'block', color: CareColors.mutedSlate, mt: '2px' }}>
+          {`\u200E${v.dosage}`}
+        </Typography>
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '6px', mt: '10px' }}>{schedule}</Box>
+        {course !== null ? (
+          <Typography variant="bodySmall" sx={{ display: 'block', color: CareColors.mutedSlate, mt: '8px' }}>
+            {course}
+          </Typography>
+        ) : null}
+        {v.instructions !== null && v.instructions !== '' ? (
+          <Typography variant="bodyMedium" sx={{ display: 'block', mt: '6px' }}>
+            {v.instructions}
+          </Typography>
+        ) : null}
+        {supplyArea !== null ? <Box sx={{ mt: '10px' }}>{supplyArea}</Box> : null}
+        {pendingUpdate ? (
+          <Box sx={{ mt: '10px' }}>
+            <CarePill label={t('Update pending', 'تبدیلی بھیجنا باقی ہے')} color={lowSupplyColor} icon={<MedicineSyncIcon />} />
+          </Box>
+        ) : null}
+      </CareCard>
+    </Box>
+  );
+}

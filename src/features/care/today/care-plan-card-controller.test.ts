@@ -1,0 +1,123 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { deferred } from '../../../core/async/deferred';
+import { jsonReply } from '../../../platform/http/fake-http-client';
+import { CareRoutine } from '../data/care-plan';
+import { CareMessenger } from '../shell/care-messenger';
+import { CarePlanCardController } from './care-plan-card-controller';
+import type { CareNextVisitAnswer } from './care-plan-card';
+import { careTodayWorld, patientId, paths, planJson, settle } from './care-today-test-kit';
+
+let world: ReturnType<typeof careTodayWorld>;
+let shown: string[];
+let answer: CareNextVisitAnswer | null;
+let routineAnswer: CareRoutine | null;
+let offered: CareRoutine | null;
+
+beforeEach(() => {
+  world = careTodayWorld();
+  shown = [];
+  answer = { date: '2026-03-20', note: 'Fasting' };
+  routineAnswer = null;
+  offered = null;
+});
+
+function card(withRoutine = true) {
+  const messenger = new CareMessenger();
+  vi.spyOn(messenger, 'show').mockImplementation((options) => {
+    shown.push(options.message);
+    return { closed: Promise.resolve('hidden'), close: () => undefined };
+  });
+  const controller = new CarePlanCardController({
+    api: world.remote,
+    patientId,
+    messenger,
+    languageCode: () => 'en',
+    askVisit: () => Promise.resolve(answer),
+    askRoutine: withRoutine
+      ? (routine) => {
+          offered = routine;
+          return Promise.resolve(routineAnswer);
+        }
+      : undefined,
+  });
+  controller.start();
+  return controller;
+}
+
+const echoPlan = (visit: (body: Record<string, unknown>) => Record<string, unknown> | null) => (request: { bodyText?: string }) =>
+  jsonReply(200, planJson(visit(JSON.parse(request.bodyText ?? '{}') as Record<string, unknown>)));
+
+describe('CarePlanCardController', () => {
+  it('shows nothing after a failed load, and the plan after a later one', async () => {
+    world.routes.set(paths.plan, { status: 500 });
+    const controller = card();
+    await settle();
+    expect(controller.getSnapshot()).toMatchObject({ plan: null, loadFailed: true });
+    world.routes.set(paths.plan, jsonReply(200, planJson()));
+    await controller.load();
+    expect(controller.getSnapshot()).toMatchObject({ loadFailed: false, plan: { routineSet: true } });
+  });
+
+  it('drops a plan that arrives after the card moved to another patient', async () => {
+    const gate = deferred<void>();
+    world.routes.set(paths.plan, async () => {
+      await gate.promise;
+      return jsonReply(200, planJson({ date: '2026-03-12', note: '' }));
+    });
+    const controller = card();
+    controller.setPatient('p2');
+    gate.resolve();
+    await settle();
+    expect(controller.getSnapshot().plan).toBeNull();
+  });
+
+  it('changes the visit keeping its document link, and says so when it fails', async () => {
+    world.routes.set(paths.plan, jsonReply(200, planJson({ date: '2026-03-12', note: '', documentId: 'doc-9' })));
+    const sent: Record<string, unknown>[] = [];
+    world.routes.set(
+      paths.setVisit,
+      echoPlan((body) => {
+        sent.push(body);
+        return body;
+      }),
+    );
+    const controller = card();
+    await settle();
+    await controller.editVisit();
+    expect(sent).toEqual([{ date: '2026-03-20', note: 'Fasting', documentId: 'doc-9' }]);
+    expect(controller.getSnapshot().plan?.nextVisit).toMatchObject({ date: '2026-03-20', documentId: 'doc-9' });
+    world.routes.set(paths.setVisit, { status: 500 });
+    await controller.editVisit();
+    expect(shown).toEqual(['The visit could not be saved. Try again.']);
+    expect(controller.getSnapshot()).toMatchObject({ busy: false, plan: { nextVisit: { date: '2026-03-20' } } });
+  });
+
+  it('removes the visit at once and keeps it when removal fails', async () => {
+    world.routes.set(paths.plan, jsonReply(200, planJson({ date: '2026-03-12', note: '' })));
+    world.routes.set(paths.clearVisit, { status: 503 });
+    const controller = card();
+    await settle();
+    await controller.clearVisit();
+    expect(shown).toEqual(['The visit could not be removed. Try again.']);
+    world.routes.set(paths.clearVisit, jsonReply(200, planJson(null)));
+    await controller.clearVisit();
+    expect(controller.getSnapshot().plan?.nextVisit).toBeNull();
+  });
+
+  it('offers the default routine without a plan and saves nothing when the editor is dismissed', async () => {
+    world.routes.set(paths.plan, { status: 500 });
+    const controller = card();
+    await settle();
+    await controller.editRoutine();
+    expect(offered).toBe(CareRoutine.defaults);
+    expect(world.requests(`PUT /api/v2/patients/${patientId}/routine`)).toBe(0);
+    world.routes.set(`PUT /api/v2/patients/${patientId}/routine`, { status: 500 });
+    routineAnswer = CareRoutine.defaults.copyWith('night', '23:00');
+    await controller.editRoutine();
+    expect(shown).toEqual(['The routine could not be saved. Try again.']);
+  });
+
+  it('cannot change the routine without an editor', () => {
+    expect(card(false).getSnapshot().canEditRoutine).toBe(false);
+  });
+});

@@ -1,0 +1,161 @@
+import { chooseText } from '../../../core/localization/text';
+import type { CareApi } from '../data/care-api';
+import { CareRoutine, type CareNextVisit, type CarePatientPlan } from '../data/care-plan';
+import type { CareMessenger } from '../shell/care-messenger';
+import type { CareNextVisitAnswer } from './care-plan-card';
+
+export type CarePlanCardApi = Pick<CareApi, 'plan' | 'setRoutine' | 'setNextVisit' | 'clearNextVisit'>;
+
+export interface CarePlanCardControllerOptions {
+  readonly api: CarePlanCardApi;
+  readonly patientId: string;
+  readonly messenger: CareMessenger;
+  readonly languageCode: () => string;
+  readonly askVisit: (initial: CareNextVisit | null) => Promise<CareNextVisitAnswer | null>;
+  /** The routine editor; the routine cannot be changed here without one. */
+  readonly askRoutine?: (routine: CareRoutine) => Promise<CareRoutine | null>;
+}
+
+export interface CarePlanCardSnapshot {
+  readonly plan: CarePatientPlan | null;
+  readonly loadFailed: boolean;
+  readonly busy: boolean;
+  readonly canEditRoutine: boolean;
+}
+
+/**
+ * One patient's routine and next visit. Every change goes to the backend at
+ * once and the returned plan replaces the shown one; nothing is kept on the
+ * phone. A plan that arrives for a patient the card no longer shows is dropped.
+ */
+export class CarePlanCardController {
+  private patientId: string;
+  private plan: CarePatientPlan | null = null;
+  private loadFailed = false;
+  private busy = false;
+  private disposed = false;
+  private snapshot: CarePlanCardSnapshot;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(private readonly options: CarePlanCardControllerOptions) {
+    this.patientId = options.patientId;
+    this.snapshot = this.build();
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  getSnapshot = (): CarePlanCardSnapshot => this.snapshot;
+
+  start(): void {
+    this.disposed = false;
+    void this.load();
+  }
+
+  dispose(): void {
+    this.disposed = true;
+  }
+
+  /** Another patient: forget the shown plan and load theirs. */
+  setPatient(patientId: string): void {
+    if (patientId === this.patientId) return;
+    this.patientId = patientId;
+    this.plan = null;
+    this.loadFailed = false;
+    this.notify();
+    void this.load();
+  }
+
+  async load(): Promise<void> {
+    const patientId = this.patientId;
+    try {
+      const plan = await this.options.api.plan(patientId);
+      if (this.gone() || patientId !== this.patientId) return;
+      this.plan = plan;
+      this.loadFailed = false;
+    } catch {
+      if (this.gone()) return;
+      this.loadFailed = true;
+    }
+    this.notify();
+  }
+
+  async editRoutine(): Promise<void> {
+    const ask = this.options.askRoutine;
+    if (ask === undefined || this.busy) return;
+    const patientId = this.patientId;
+    const routine = await ask(this.plan?.routine ?? CareRoutine.defaults);
+    if (routine === null || this.gone()) return;
+    await this.save(
+      () => this.options.api.setRoutine(patientId, routine),
+      this.t('The routine could not be saved. Try again.', 'معمول محفوظ نہیں ہو سکا۔ دوبارہ کوشش کریں۔'),
+    );
+  }
+
+  async editVisit(): Promise<void> {
+    if (this.busy) return;
+    const patientId = this.patientId;
+    const current = this.plan?.nextVisit ?? null;
+    const answer = await this.options.askVisit(current);
+    if (answer === null || this.gone()) return;
+    await this.save(
+      // A change keeps the visit's link to its document.
+      () => this.options.api.setNextVisit(patientId, answer.date, answer.note, { documentId: current?.documentId ?? null }),
+      this.t('The visit could not be saved. Try again.', 'ملاقات محفوظ نہیں ہو سکی۔ دوبارہ کوشش کریں۔'),
+    );
+  }
+
+  async clearVisit(): Promise<void> {
+    if (this.busy) return;
+    const patientId = this.patientId;
+    await this.save(
+      () => this.options.api.clearNextVisit(patientId),
+      this.t('The visit could not be removed. Try again.', 'ملاقات ہٹائی نہیں جا سکی۔ دوبارہ کوشش کریں۔'),
+    );
+  }
+
+  private async save(change: () => Promise<CarePatientPlan>, failure: string): Promise<void> {
+    const patientId = this.patientId;
+    this.busy = true;
+    this.notify();
+    try {
+      const plan = await change();
+      if (!this.gone() && patientId === this.patientId) this.plan = plan;
+    } catch {
+      this.options.messenger.show({ message: failure });
+    } finally {
+      if (!this.gone()) {
+        this.busy = false;
+        this.notify();
+      }
+    }
+  }
+
+  /** Read through a call: the card may go away across any await. */
+  private gone(): boolean {
+    return this.disposed;
+  }
+
+  private t(english: string, urdu: string): string {
+    return chooseText(this.options.languageCode(), english, urdu);
+  }
+
+  private build(): CarePlanCardSnapshot {
+    return Object.freeze({
+      plan: this.plan,
+      loadFailed: this.loadFailed,
+      busy: this.busy,
+      canEditRoutine: this.options.askRoutine !== undefined,
+    });
+  }
+
+  private notify(): void {
+    if (this.disposed) return;
+    this.snapshot = this.build();
+    for (const listener of [...this.listeners]) listener();
+  }
+}

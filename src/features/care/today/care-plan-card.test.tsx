@@ -1,0 +1,98 @@
+import { describe, expect, it } from 'vitest';
+import { act, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { textChooserFor } from '../../../core/localization/text';
+import { CareNextVisit } from '../data/care-plan';
+import { renderCare } from '../shell/care-design-testing';
+import { CareMessengerHost, CareNavigationScope, useCareNavigator } from '../shell/care-navigation';
+import { CareMessenger } from '../shell/care-messenger';
+import { jsonReply } from '../../../platform/http/fake-http-client';
+import { careTodayWorld, patientId, paths, planJson } from './care-today-test-kit';
+import type { CareNavigator } from '../shell/care-navigator';
+import { CarePlanCard, showCareNextVisitDialog, type CareNextVisitAnswer } from './care-plan-card';
+
+const today = '2026-03-10';
+
+function ask(initial: CareNextVisit | null = null): { answer: Promise<CareNextVisitAnswer | null> } {
+  let navigator: CareNavigator | undefined;
+  function Probe() {
+    navigator = useCareNavigator();
+    return null;
+  }
+  renderCare(<CareNavigationScope child={<Probe />} />);
+  if (navigator === undefined) throw new Error('No navigator.');
+  const nav = navigator;
+  let answer: Promise<CareNextVisitAnswer | null> = Promise.resolve(null);
+  act(() => {
+    answer = showCareNextVisitDialog(nav, { t: textChooserFor('en'), today, initial });
+  });
+  return { answer };
+}
+
+describe('showCareNextVisitDialog', () => {
+  it('offers a week ahead, keeps the date inside a year and a day, and saves a trimmed note', async () => {
+    const user = userEvent.setup();
+    const { answer } = ask();
+    const date = await screen.findByLabelText('Next doctor visit', { selector: 'input' });
+    expect(date).toHaveValue('2026-03-17');
+    expect([date.getAttribute('min'), date.getAttribute('max')]).toEqual(['2026-03-10', '2027-03-11']);
+    await user.click(screen.getByRole('button', { name: 'OK' }));
+    const note = await screen.findByLabelText('Anything to remember?', { selector: 'input' });
+    await user.type(note, '  bring sugar readings  ');
+    await user.click(screen.getByRole('button', { name: 'Save' }));
+    await expect(answer).resolves.toEqual({ date: '2026-03-17', note: 'bring sugar readings' });
+  });
+
+  it('starts from a current visit that is not past, and saves a blank note as empty', async () => {
+    const user = userEvent.setup();
+    const { answer } = ask(new CareNextVisit({ date: '2026-04-01', note: '   ', documentId: null }));
+    expect(await screen.findByLabelText('Next doctor visit', { selector: 'input' })).toHaveValue('2026-04-01');
+    await user.click(screen.getByRole('button', { name: 'OK' }));
+    await user.click(await screen.findByRole('button', { name: 'Save' }));
+    await expect(answer).resolves.toEqual({ date: '2026-04-01', note: '' });
+  });
+
+  it.each(['date', 'note'])('cancelling the %s step gives nothing', async (step) => {
+    const user = userEvent.setup();
+    const { answer } = ask();
+    await screen.findByLabelText('Next doctor visit', { selector: 'input' });
+    if (step === 'note') {
+      await user.click(screen.getByRole('button', { name: 'OK' }));
+      await screen.findByLabelText('Anything to remember?', { selector: 'input' });
+    }
+    await user.click(screen.getByRole('button', { name: 'Cancel' }));
+    await expect(answer).resolves.toBeNull();
+  });
+});
+
+describe('CarePlanCard', () => {
+  function renderCard(language: 'en' | 'ur', plan: Record<string, unknown>) {
+    const world = careTodayWorld();
+    world.routes.set(paths.plan, jsonReply(200, plan));
+    renderCare(
+      <CareMessengerHost messenger={new CareMessenger()}>
+        <CareNavigationScope child={<CarePlanCard api={world.remote} patientId={patientId} patientName="Ammi" />} />
+      </CareMessengerHost>,
+      { language },
+    );
+  }
+
+  it('explains an unset routine and shows a planned visit with its note and remove button', async () => {
+    renderCard('en', { ...planJson({ date: '2026-03-12', note: 'Bring reports' }), routineSet: false });
+    expect(await screen.findByText('Set the daily routine')).toBeVisible();
+    expect(screen.getByText('Meal and sleep times fill in prescription times like "after breakfast".')).toBeVisible();
+    expect(screen.getByTestId('plan-action:routine')).toBeDisabled();
+    expect(screen.getByText('Next doctor visit: 12 Mar 2026')).toBeVisible();
+    expect(screen.getByText('Bring reports')).toBeVisible();
+    expect(screen.getByRole('button', { name: 'Remove' })).toBeEnabled();
+    expect(screen.getByTestId('plan-action:visit')).toHaveTextContent('Change');
+  });
+
+  it('lists the meal and sleep times of a set routine in Urdu', async () => {
+    renderCard('ur', planJson(null));
+    expect(await screen.findByText('روزانہ کا معمول')).toBeVisible();
+    expect(screen.getByText(/^ناشتہ .+ · دوپہر کا کھانا .+ · رات کا کھانا .+ · سونا .+$/)).toBeVisible();
+    expect(screen.getByText('ڈاکٹر سے کوئی ملاقات طے نہیں')).toBeVisible();
+    expect(screen.getByTestId('plan-action:visit')).toHaveTextContent('شامل کریں');
+  });
+});

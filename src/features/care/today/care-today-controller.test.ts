@@ -1,0 +1,685 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { deferred } from '../../../core/async/deferred';
+import { jsonReply } from '../../../platform/http/fake-http-client';
+import { CareApiException, type CareApi } from '../data/care-api';
+import { CareMedicine, CareOccurrence } from '../data/care-models';
+import { CareMessenger } from '../shell/care-messenger';
+import {
+  CareSnoozeResult,
+  CareTodayController,
+  type CareTodayApi,
+  type CareTodayCallbacks,
+  type CareTodayOfflineApi,
+} from './care-today-controller';
+import {
+  careTodayWorld,
+  echo,
+  eventJson,
+  fakeTimers,
+  medicineJson,
+  nowInstant,
+  paths,
+  patientId,
+  patientOf,
+  planJson,
+  settle,
+  slotJson,
+  today,
+  unreachable,
+  type Route,
+} from './care-today-test-kit';
+
+type World = ReturnType<typeof careTodayWorld>;
+
+let world: World;
+let messenger: CareMessenger;
+let shown: string[];
+let haptics: number;
+let callbacks: CareTodayCallbacks;
+let now: Date;
+let controllers: CareTodayController[];
+let resumeListeners: (() => void)[];
+
+beforeEach(() => {
+  fakeTimers();
+  world = careTodayWorld();
+  messenger = new CareMessenger();
+  shown = [];
+  const show = messenger.show.bind(messenger);
+  vi.spyOn(messenger, 'show').mockImplementation((options) => {
+    shown.push(options.message);
+    return show(options);
+  });
+  haptics = 0;
+  callbacks = {};
+  now = nowInstant;
+  controllers = [];
+  resumeListeners = [];
+});
+
+afterEach(() => {
+  for (const controller of controllers) controller.dispose();
+  vi.useRealTimers();
+});
+
+function screen(api: CareTodayApi = world.api, language = 'en'): CareTodayController {
+  const controller = new CareTodayController({
+    api,
+    patient: patientOf(),
+    refreshSignal: 0,
+    messenger,
+    languageCode: () => language,
+    haptic: () => {
+      haptics += 1;
+    },
+    callbacks: () => callbacks,
+    clock: () => now,
+    onResume: (listener) => {
+      resumeListeners.push(listener);
+      return () => undefined;
+    },
+  });
+  controllers.push(controller);
+  return controller;
+}
+
+async function started(api: CareTodayApi = world.api): Promise<CareTodayController> {
+  const controller = screen(api);
+  controller.start();
+  await settle();
+  return controller;
+}
+
+function occurrenceOf(controller: CareTodayController, time = '08:00'): CareOccurrence {
+  const found = controller.getSnapshot().occurrences?.find((occurrence) => occurrence.scheduledTime === time);
+  if (found === undefined) throw new Error(`No slot at ${time}.`);
+  return found;
+}
+
+const slot8 = `med-1_${today}_0800`;
+
+/** The same backend without the offline extras: no queue, nothing cached. */
+function plainApi(): CareTodayApi {
+  const remote: CareApi = world.remote;
+  return {
+    occurrences: (id, date) => remote.occurrences(id, date),
+    medicines: (id) => remote.medicines(id),
+    plan: (id) => remote.plan(id),
+    recordDose: (id, command) => remote.recordDose(id, command),
+    setNextVisit: (id, date, note) => remote.setNextVisit(id, date, note),
+    clearNextVisit: (id) => remote.clearNextVisit(id),
+  };
+}
+
+/** The offline API with some of its operations replaced. */
+function offlineWith(overrides: Partial<CareTodayOfflineApi>): CareTodayApi & CareTodayOfflineApi {
+  const api = world.api;
+  return {
+    ...plainApi(),
+    store: api.store,
+    syncPending: () => api.syncPending(),
+    loadOccurrences: (id, date) => api.loadOccurrences(id, date),
+    usingCachedScheduleFor: (id, date) => api.usingCachedScheduleFor(id, date),
+    usingCachedMedicinesFor: (id) => api.usingCachedMedicinesFor(id),
+    ...overrides,
+  };
+}
+
+async function queueReport(status: string, state: 'pending' | 'rejected' = 'pending', slotKey = slot8, patient = patientId) {
+  await world.api.ensureReady();
+  const actionId = `00000000-0000-4000-8000-00000000000${String(world.api.store.pending.length + 1)}`;
+  await world.api.store.enqueue(patient, slotKey, {
+    actionId,
+    medicineId: 'med-1',
+    scheduleVersionId: 'ver-1',
+    scheduledDate: today,
+    scheduledTime: '08:00',
+    status,
+    reportedAt: '2026-03-10T03:10:00.000Z',
+    offline: true,
+  });
+  if (state === 'rejected') await world.api.store.markRejected(actionId, 'conflict');
+  return actionId;
+}
+
+function queueStates() {
+  return world.api.store.pending.map((entry) => ({ state: entry.state, reason: entry.rejectionCode }));
+}
+
+describe('loading the day', () => {
+  it('replays the queue before the day, the medicines and the plan are asked for', async () => {
+    const gate = deferred<void>();
+    world.routes.set(paths.dose, async (request) => {
+      await gate.promise;
+      return echo()(request);
+    });
+    await queueReport('taken');
+    const controller = screen();
+    controller.start();
+    await settle();
+    expect(world.posted).toHaveLength(1);
+    expect([world.requests(paths.day), world.requests(paths.medicines), world.requests(paths.plan)]).toEqual([0, 0, 0]);
+    expect(controller.getSnapshot().day.status).toBe('loading');
+    gate.resolve();
+    await settle();
+    expect([world.requests(paths.day), world.requests(paths.medicines), world.requests(paths.plan)]).toEqual([1, 1, 1]);
+    expect(world.api.store.pending).toHaveLength(0);
+    expect(controller.getSnapshot().day.status).toBe('ready');
+    expect(controller.getSnapshot().occurrences?.map((o) => o.scheduledTime)).toEqual(['08:00', '12:00']);
+  });
+
+  it('fills the side lists from the medicines and keeps them when a later medicine load fails', async () => {
+    world.routes.set(
+      paths.medicines,
+      jsonReply(200, [
+        medicineJson('prn', { scheduleKind: 'as_needed' }, { photoDocumentId: 'doc-1' }),
+        medicineJson('low', {}, { supply: { dosesLeft: 0, daysLeft: null, countedAt: '2026-03-09T10:00:00.000Z' } }),
+        medicineJson('ended', { endDate: '2026-03-08' }),
+        medicineJson('paused', { active: false, scheduleKind: 'as_needed' }, { photoDocumentId: 'doc-2' }),
+      ]),
+    );
+    const controller = await started();
+    const names = (list: readonly CareMedicine[]) => list.map((medicine) => medicine.id);
+    let snapshot = controller.getSnapshot();
+    expect([names(snapshot.manualMedicines), names(snapshot.lowSupply), names(snapshot.finishedCourses)]).toEqual([['prn'], ['low'], ['ended']]);
+    expect([...snapshot.photoDocuments]).toEqual([['prn', 'doc-1'], ['paused', 'doc-2']]);
+    expect([snapshot.medicinesLoading, snapshot.medicinesFailed]).toEqual([false, false]);
+
+    world.routes.set(paths.medicines, { status: 500 });
+    await controller.refresh();
+    await settle();
+    snapshot = controller.getSnapshot();
+    expect([snapshot.medicinesLoading, snapshot.medicinesFailed]).toEqual([false, true]);
+    expect(names(snapshot.manualMedicines)).toEqual(['prn']);
+    expect(shown).toEqual([]);
+  });
+
+  it('applies only the newest load’s side results', async () => {
+    const first = deferred<void>();
+    let calls = 0;
+    world.routes.set(paths.medicines, async () => {
+      calls += 1;
+      if (calls === 1) {
+        await first.promise;
+        return jsonReply(200, [medicineJson('old', { scheduleKind: 'as_needed' })]);
+      }
+      return jsonReply(200, [medicineJson('new', { scheduleKind: 'as_needed' })]);
+    });
+    const controller = await started();
+    controller.reload();
+    await settle();
+    first.resolve();
+    await settle();
+    expect(controller.getSnapshot().manualMedicines.map((medicine) => medicine.id)).toEqual(['new']);
+  });
+
+  it.each([
+    ['a care-client error', { status: 403 }, 'Your access changed. Sign in again or ask the care-group owner for access.'],
+    ['a malformed day', jsonReply(200, [{ slotKey: 1 }]), 'We could not complete that request. Please retry.'],
+  ])('pull to refresh after %s shows its message and the error view', async (_name, reply, message) => {
+    const controller = await started();
+    world.routes.set(paths.day, reply);
+    await controller.refresh();
+    expect(controller.getSnapshot().day.status).toBe('failed');
+    expect(shown).toEqual([message]);
+  });
+
+  it('shows the generic refresh text for a failure that is not a care-client error', async () => {
+    const controller = await started();
+    const api: CareTodayApi = { ...plainApi(), occurrences: () => Promise.reject(new Error('boom')) };
+    controller.update({ api, patient: patientOf(), refreshSignal: 0 });
+    await controller.refresh();
+    expect(shown.at(-1)).toBe('Today’s schedule could not be refreshed.');
+  });
+
+  it('serves a cached day offline and marks it as saved', async () => {
+    const controller = await started();
+    world.routes.set(paths.day, unreachable);
+    await controller.refresh();
+    const snapshot = controller.getSnapshot();
+    expect([snapshot.day.status, snapshot.cachedSchedule, snapshot.occurrences?.length]).toEqual(['ready', true, 2]);
+    expect(shown).toEqual([]);
+  });
+
+  it('clears a shown visit when the plan has none, and keeps it when the plan load fails', async () => {
+    world.routes.set(paths.plan, jsonReply(200, planJson({ date: '2026-03-12', note: 'Bring reports' })));
+    const controller = await started();
+    expect(controller.getSnapshot().nextVisit?.date).toBe('2026-03-12');
+    world.routes.set(paths.plan, { status: 500 });
+    controller.reload();
+    await settle();
+    expect(controller.getSnapshot().nextVisit?.date).toBe('2026-03-12');
+    world.routes.set(paths.plan, jsonReply(200, planJson(null)));
+    controller.reload();
+    await settle();
+    expect(controller.getSnapshot().nextVisit).toBeNull();
+  });
+
+  it('stops the medicine spinner when the queue replay fails', async () => {
+    const controller = await started(offlineWith({ syncPending: () => Promise.reject(new Error('storage')) }));
+    expect(controller.getSnapshot().day.status).toBe('failed');
+    expect(controller.getSnapshot().medicinesLoading).toBe(false);
+  });
+});
+
+describe('the tick, resume and new inputs', () => {
+  it.each([
+    ['nothing waits and the day is fresh', () => Promise.resolve(''), 0],
+    ['another patient’s report waits', () => queueReport('taken', 'pending', 'other-slot', 'p2'), 1],
+    ['only a rejected report is queued', () => queueReport('taken', 'rejected'), 0],
+  ])('when %s, a tick reloads quietly %i time(s)', async (_name, arrange, reloads) => {
+    world.routes.set(paths.dose, { status: 500 });
+    await arrange();
+    const controller = await started();
+    const before = world.requests(paths.day);
+    vi.advanceTimersByTime(30_000);
+    await settle();
+    expect(world.requests(paths.day) - before).toBe(reloads);
+    expect(controller.getSnapshot().day.status).toBe('ready');
+  });
+
+  it('reloads quietly on a tick while the shown day came from the cache, and a failure keeps the day silently', async () => {
+    const controller = await started();
+    world.routes.set(paths.day, unreachable);
+    await controller.refresh();
+    world.routes.set(paths.day, { status: 500 });
+    const before = world.requests(paths.day);
+    vi.advanceTimersByTime(30_000);
+    await settle();
+    expect(world.requests(paths.day) - before).toBe(1);
+    expect(controller.getSnapshot().day.status).toBe('ready');
+    expect(controller.getSnapshot().occurrences).toHaveLength(2);
+    expect(shown).toEqual([]);
+  });
+
+  it('starts no quiet reload while a dose is being recorded, and the first tick after does', async () => {
+    const gate = deferred<void>();
+    let replays = 0;
+    const controller = await started(
+      offlineWith({
+        syncPending: () => {
+          replays += 1;
+          return Promise.resolve();
+        },
+      }),
+    );
+    world.routes.set(paths.dose, async () => {
+      await gate.promise;
+      return { status: 503 };
+    });
+    const recording = controller.record(occurrenceOf(controller), 'taken');
+    await settle();
+    const before = replays;
+    resumeListeners.forEach((listener) => {
+      listener();
+    });
+    vi.advanceTimersByTime(30_000);
+    await settle();
+    expect(replays).toBe(before);
+    gate.resolve();
+    await recording;
+    vi.advanceTimersByTime(30_000);
+    await settle();
+    expect(replays).toBe(before + 1);
+  });
+
+  it('reloads on resume whatever the queue holds', async () => {
+    await started();
+    const before = world.requests(paths.day);
+    resumeListeners.forEach((listener) => {
+      listener();
+    });
+    await settle();
+    expect(world.requests(paths.day)).toBe(before + 1);
+  });
+
+  it('reloads for a new refresh signal, not for the same inputs, and forgets drafts for another patient', async () => {
+    const controller = await started();
+    world.routes.set(paths.dose, unreachable);
+    await controller.record(occurrenceOf(controller), 'taken');
+    expect(controller.getSnapshot().drafts.size).toBe(1);
+    const before = world.requests(paths.day);
+    controller.update({ api: world.api, patient: patientOf(), refreshSignal: 0 });
+    await settle();
+    expect(world.requests(paths.day)).toBe(before);
+    controller.update({ api: world.api, patient: patientOf(), refreshSignal: 1 });
+    await settle();
+    expect(world.requests(paths.day)).toBe(before + 1);
+    expect(controller.getSnapshot().drafts.size).toBe(1);
+    controller.update({ api: world.api, patient: patientOf('p2'), refreshSignal: 1 });
+    expect(controller.getSnapshot().drafts.size).toBe(0);
+  });
+});
+
+describe('recording a scheduled dose', () => {
+  it('checks the slot, queues the command before it is sent, and confirms only once for a double tap', async () => {
+    const recorded: string[] = [];
+    callbacks = { onRecorded: (occurrence) => recorded.push(occurrence.slotKey) };
+    const controller = await started();
+    let queuedWhenSent = 0;
+    world.routes.set(paths.dose, (request) => {
+      queuedWhenSent = world.api.store.pending.length;
+      return echo()(request);
+    });
+    world.routes.set(paths.day, jsonReply(200, [slotJson('08:00', { latestEvent: eventJson('taken') }), slotJson('12:00')]));
+    const occurrence = occurrenceOf(controller);
+    const dayLoads = world.requests(paths.day);
+    await Promise.all([controller.record(occurrence, 'taken'), controller.record(occurrence, 'taken')]);
+    await settle();
+
+    expect(world.posted).toHaveLength(1);
+    expect(queuedWhenSent).toBe(1);
+    const command = world.posted[0] ?? {};
+    expect(Object.keys(command)).toEqual([
+      'actionId',
+      'medicineId',
+      'scheduleVersionId',
+      'scheduledDate',
+      'scheduledTime',
+      'status',
+      'reportedAt',
+      'offline',
+    ]);
+    expect(command).toMatchObject({ status: 'taken', reportedAt: nowInstant.toISOString(), offline: false, scheduledTime: '08:00' });
+    expect(String(command.actionId)).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    // One slot check, then the reload after the confirmation.
+    expect(world.requests(paths.day) - dayLoads).toBe(2);
+    expect(world.api.store.pending).toHaveLength(0);
+    expect([recorded, haptics, shown]).toEqual([[slot8], 1, ['Dose recorded as taken']]);
+    const snapshot = controller.getSnapshot();
+    expect([snapshot.busySlots.size, snapshot.drafts.size, snapshot.receipts.size]).toEqual([0, 0, 0]);
+    expect(snapshot.occurrences?.[0]?.latestEvent?.status).toBe('taken');
+    expect(messenger.current?.durationMs).toBe(2000);
+  });
+
+  it('keeps the receipt while the reload does not show the event yet', async () => {
+    const controller = await started();
+    await controller.record(occurrenceOf(controller), 'skipped');
+    await settle();
+    expect(controller.getSnapshot().receipts.get(slot8)?.status).toBe('skipped');
+    expect(shown).toEqual(['Dose recorded as skipped']);
+  });
+
+  it('does nothing for a slot whose queued report was rejected', async () => {
+    const controller = await started();
+    await queueReport('taken', 'rejected');
+    const dayLoads = world.requests(paths.day);
+    await controller.record(occurrenceOf(controller), 'taken');
+    await controller.record(occurrenceOf(controller), 'skipped');
+    expect([world.posted.length, world.requests(paths.day) - dayLoads, shown.length]).toEqual([0, 0, 0]);
+  });
+
+  it.each([
+    ['vanished', []],
+    ['got a new schedule version', [slotJson('08:00', { scheduleVersionId: 'ver-2' })]],
+    ['moved to another time', [slotJson('08:00', { scheduledTime: '08:30' })]],
+  ])('a slot that %s gives the changed-schedule message, reloads and queues nothing', async (_name, day) => {
+    const controller = await started();
+    world.routes.set(paths.day, jsonReply(200, day));
+    const dayLoads = world.requests(paths.day);
+    await controller.record(occurrenceOf(controller), 'taken');
+    await settle();
+    expect(shown).toEqual(['The schedule or dose status changed. Reloading the latest care data.']);
+    expect(world.requests(paths.day) - dayLoads).toBe(2);
+    expect([world.posted.length, world.api.store.pending.length, controller.getSnapshot().drafts.size]).toEqual([0, 0, 0]);
+    expect(controller.getSnapshot().busySlots.size).toBe(0);
+  });
+
+  it('saves nothing when the slot check fails without a care-client error', async () => {
+    const controller = await started();
+    controller.update({ api: offlineWith({ loadOccurrences: () => Promise.reject(new Error('disk')) }), patient: patientOf(), refreshSignal: 0 });
+    await settle();
+    await controller.record(occurrenceOf(controller), 'taken');
+    expect(shown).toEqual(['Schedule could not be checked. No report was saved.']);
+    expect([world.posted.length, world.api.store.pending.length]).toEqual([0, 0]);
+  });
+
+  const notConfirmed = 'Dose report could not be confirmed.';
+  const savedHere = 'Saved on this phone. Waiting to sync; not confirmed yet.';
+  it.each<[string, Route, { state: string; reason: string | null } | null, boolean, string, number]>([
+    ['409', { status: 409 }, { state: 'rejected', reason: 'conflict' }, false, 'The schedule or dose changed. Reloading current data.', 1],
+    ['403', { status: 403 }, { state: 'rejected', reason: 'access_denied' }, false, 'Your access changed. Sign in again or ask the care-group owner for access.', 0],
+    ['404', { status: 404 }, { state: 'rejected', reason: 'access_denied' }, false, 'We could not complete that request. Please retry.', 0],
+    ['422', { status: 422 }, { state: 'rejected', reason: 'invalid_or_expired' }, false, 'Check the schedule details and try again.', 0],
+    ['0', unreachable, { state: 'pending', reason: null }, true, savedHere, 0],
+    ['502', { status: 201, chunks: ['not json'] }, { state: 'pending', reason: null }, true, 'We could not complete that request. Please retry.', 0],
+    ['a malformed receipt', jsonReply(201, { actionId: 'x' }), { state: 'pending', reason: null }, true, notConfirmed, 0],
+    ['500', { status: 500 }, { state: 'pending', reason: null }, false, 'We could not complete that request. Please retry.', 0],
+    ['an offline flag that differs', echo({ offline: true }), { state: 'pending', reason: null }, true, notConfirmed, 0],
+    ['a report time that differs', echo({ reportedAt: '2026-03-10T04:29:00.000Z' }), { state: 'pending', reason: null }, true, notConfirmed, 0],
+    ['another action id', echo({ actionId: '12345678-1234-4234-8234-123456789012' }), { state: 'pending', reason: null }, true, notConfirmed, 0],
+  ])('a send failing with %s leaves the queue, draft and message as a report must', async (_name, reply, queue, keepsDraft, message, reloads) => {
+    const controller = await started();
+    world.routes.set(paths.dose, reply);
+    const dayLoads = world.requests(paths.day);
+    await controller.record(occurrenceOf(controller), 'taken');
+    await settle();
+    expect(queueStates()).toEqual(queue === null ? [] : [queue]);
+    expect(controller.getSnapshot().drafts.has(slot8)).toBe(keepsDraft);
+    expect(shown).toEqual([message]);
+    expect(world.requests(paths.day) - dayLoads).toBe(1 + reloads);
+    expect([haptics, controller.getSnapshot().receipts.size, controller.getSnapshot().busySlots.size]).toEqual([0, 0, 0]);
+  });
+
+  it('resends a kept draft identically, and never as the other status', async () => {
+    const api = plainApi();
+    const controller = await started(api);
+    world.routes.set(paths.dose, unreachable);
+    await controller.record(occurrenceOf(controller), 'taken');
+    expect(shown).toEqual(['The service is unavailable. Check your connection and retry.']);
+    now = new Date(nowInstant.getTime() + 60_000);
+    await controller.record(occurrenceOf(controller), 'skipped');
+    expect(world.posted).toHaveLength(1);
+    world.routes.set(paths.dose, echo());
+    await controller.record(occurrenceOf(controller), 'taken');
+    expect(world.posted).toHaveLength(2);
+    expect(world.posted[1]).toEqual(world.posted[0]);
+    expect(controller.getSnapshot().receipts.get(slot8)?.status).toBe('taken');
+  });
+
+  it('marks a report made on a cached day as offline and says it waits on this phone', async () => {
+    const controller = await started();
+    world.routes.set(paths.day, unreachable);
+    world.routes.set(paths.dose, unreachable);
+    await controller.refresh();
+    await controller.record(occurrenceOf(controller), 'taken');
+    expect(world.posted[0]?.offline).toBe(true);
+    expect(world.api.store.pending.map((entry) => entry.command.offline)).toEqual([true]);
+    expect(shown).toEqual([savedHere]);
+  });
+
+  it('sends a queued report again with its own body, whatever was tapped now', async () => {
+    const controller = await started();
+    world.routes.set(paths.dose, { status: 500 });
+    const actionId = await queueReport('taken');
+    world.routes.set(paths.dose, echo());
+    const dayLoads = world.requests(paths.day);
+    await controller.record(occurrenceOf(controller), 'taken');
+    expect(world.posted.at(-1)).toMatchObject({ actionId, reportedAt: '2026-03-10T03:10:00.000Z', offline: true });
+    // No slot check for a report that already exists.
+    expect(world.requests(paths.day) - dayLoads).toBe(1);
+    expect(world.api.store.pending).toHaveLength(0);
+  });
+
+  it('shows nothing and keeps the report queued when the screen goes away during the send', async () => {
+    const gate = deferred<void>();
+    const controller = await started();
+    world.routes.set(paths.dose, async () => {
+      await gate.promise;
+      return { status: 503 };
+    });
+    const recording = controller.record(occurrenceOf(controller), 'taken');
+    await settle();
+    controller.dispose();
+    gate.resolve();
+    await recording;
+    expect(shown).toEqual([]);
+    expect(queueStates()).toEqual([{ state: 'pending', reason: null }]);
+  });
+});
+
+describe('recording an as-needed dose', () => {
+  const prn = () => CareMedicine.fromJson(medicineJson('prn', { scheduleKind: 'as_needed' }));
+
+  beforeEach(() => {
+    world.routes.set(paths.medicines, jsonReply(200, [medicineJson('prn', { scheduleKind: 'as_needed' })]));
+  });
+
+  it('reports taken now under the minute’s slot, with no snack bar or tap', async () => {
+    const controller = await started();
+    const dayLoads = world.requests(paths.day);
+    await controller.recordManual(prn(), null);
+    await settle();
+    const command = world.posted[0] ?? {};
+    expect(command).toMatchObject({
+      medicineId: 'prn',
+      scheduleVersionId: 'prn-v1',
+      scheduledDate: today,
+      scheduledTime: '09:30',
+      status: 'taken',
+      reportedAt: nowInstant.toISOString(),
+      occurredAt: nowInstant.toISOString(),
+      offline: false,
+      manual: true,
+    });
+    expect(Object.keys(command).at(-1)).toBe('manual');
+    expect(controller.getSnapshot().receipts.has(`manual:prn:prn-v1:${today}:0930`)).toBe(true);
+    expect([shown, haptics, world.requests(paths.day) - dayLoads]).toEqual([[], 0, 1]);
+  });
+
+  it.each([
+    ['09:05:59 then 09:06:00 get two slots', '2026-03-10T04:05:59.000Z', '2026-03-10T04:06:00.000Z', 2],
+    ['two reports in one minute share a slot', '2026-03-10T04:05:00.000Z', '2026-03-10T04:05:59.000Z', 1],
+  ])('%s', async (_name, first, second, queued) => {
+    world.routes.set(paths.dose, { status: 503 });
+    const controller = await started();
+    now = new Date(first);
+    await controller.recordManual(prn(), null);
+    now = new Date(second);
+    await controller.recordManual(prn(), null);
+    expect(world.api.store.pending).toHaveLength(queued);
+  });
+
+  it.each([
+    ['became fixed', { scheduleKind: 'fixed' }],
+    ['was paused', { active: false }],
+    ['has a newer version', { id: 'prn-v2' }],
+  ])('a medicine that %s since the screen loaded sends nothing', async (_name, version) => {
+    const controller = await started();
+    world.routes.set(paths.medicines, jsonReply(200, [medicineJson('prn', { scheduleKind: 'as_needed', ...version })]));
+    await controller.recordManual(prn(), null);
+    expect(shown).toEqual(['The medicine schedule changed. Refresh and review the current version.']);
+    expect([world.posted.length, world.api.store.pending.length]).toEqual([0, 0]);
+  });
+
+  const notConfirmed = 'The dose report could not be confirmed.';
+  it.each<[string, Route, { state: string; reason: string | null }, string]>([
+    ['0', unreachable, { state: 'pending', reason: null }, 'Saved on this phone. Waiting to sync; not confirmed yet.'],
+    ['409', { status: 409 }, { state: 'rejected', reason: 'conflict' }, 'A report already exists for this minute or the schedule changed. Refresh History and Today.'],
+    ['404', { status: 404 }, { state: 'rejected', reason: 'access_denied' }, notConfirmed],
+    ['422', { status: 422 }, { state: 'rejected', reason: 'invalid_or_expired' }, notConfirmed],
+    ['a receipt that does not echo', echo({ status: 'skipped' }), { state: 'pending', reason: null }, notConfirmed],
+  ])('a send failing with %s', async (_name, reply, queue, message) => {
+    const controller = await started();
+    world.routes.set(paths.dose, reply);
+    await controller.recordManual(prn(), null);
+    expect(queueStates()).toEqual([queue]);
+    expect(shown).toEqual([message]);
+    expect(controller.getSnapshot().busySlots.size).toBe(0);
+  });
+
+  it('the Urdu waiting text of an as-needed report differs from a scheduled one', async () => {
+    const controller = screen(world.api, 'ur');
+    controller.start();
+    await settle();
+    world.routes.set(paths.dose, unreachable);
+    await controller.recordManual(prn(), null);
+    expect(shown).toEqual(['ڈیوائس پر محفوظ ہے۔ سنک ہونا باقی ہے؛ خوراک کی ابھی تصدیق نہیں ہوئی۔']);
+  });
+});
+
+describe('snooze, visits, medicines and dismissal', () => {
+  it.each<[string, CareTodayCallbacks['onSnooze'], string, number]>([
+    ['scheduled', () => Promise.resolve(CareSnoozeResult.scheduled), 'We’ll remind you in 15 minutes. This dose is not recorded yet.', 1],
+    ['remindersOff', () => Promise.resolve(CareSnoozeResult.remindersOff), 'Turn on device reminders in More to use Remind later.', 0],
+    ['unavailable', () => Promise.resolve(CareSnoozeResult.unavailable), 'Reminders are not available on this device.', 0],
+    ['a failing callback', () => Promise.reject(new CareApiException(401)), 'The reminder could not be set. Check notification settings.', 0],
+    ['no callback', undefined, 'The reminder could not be set. Check notification settings.', 0],
+  ])('snooze giving %s', async (_name, onSnooze, message, taps) => {
+    callbacks = { onSnooze };
+    const controller = await started();
+    await controller.snooze(occurrenceOf(controller));
+    expect([shown, haptics]).toEqual([[message], taps]);
+    expect(world.posted).toHaveLength(0);
+  });
+
+  it('refreshes the reminders before the day reloads after the medicines page closes', async () => {
+    const order: string[] = [];
+    const closed = deferred<void>();
+    callbacks = {
+      openMedicines: () => closed.promise,
+      onRefreshReminders: () => {
+        order.push(`reminders@${String(world.requests(paths.day))}`);
+        return Promise.resolve();
+      },
+    };
+    const controller = await started();
+    const opening = controller.openMedicines();
+    await settle();
+    expect(order).toEqual([]);
+    closed.resolve();
+    await opening;
+    expect(order).toEqual(['reminders@1']);
+    expect(world.requests(paths.day)).toBe(2);
+  });
+
+  it('adds a visit from the dialog and says so when saving fails', async () => {
+    callbacks = { askNextVisit: () => Promise.resolve({ date: '2026-03-20', note: 'Fasting' }) };
+    world.routes.set(paths.setVisit, (request) => jsonReply(200, planJson({ ...(JSON.parse(request.bodyText ?? '{}') as object) })));
+    const controller = await started();
+    await controller.addNextVisit();
+    expect(controller.getSnapshot().nextVisit).toMatchObject({ date: '2026-03-20', note: 'Fasting' });
+    world.routes.set(paths.setVisit, { status: 500 });
+    await controller.addNextVisit();
+    expect(shown).toEqual(['The visit could not be saved. Try again.']);
+    expect(controller.getSnapshot().nextVisit?.date).toBe('2026-03-20');
+  });
+
+  it('clears the visit, and keeps it with a message when clearing fails', async () => {
+    world.routes.set(paths.plan, jsonReply(200, planJson({ date: '2026-03-12', note: '' })));
+    world.routes.set(paths.clearVisit, { status: 500 });
+    const controller = await started();
+    await controller.clearNextVisit();
+    expect(shown).toEqual(['The visit could not be cleared. Try again.']);
+    expect(controller.getSnapshot().nextVisit?.date).toBe('2026-03-12');
+    world.routes.set(paths.clearVisit, jsonReply(200, planJson(null)));
+    await controller.clearNextVisit();
+    expect(controller.getSnapshot().nextVisit).toBeNull();
+  });
+
+  it('dismisses a rejected report, which opens the slot again', async () => {
+    const controller = await started();
+    const actionId = await queueReport('taken', 'rejected');
+    controller.tick();
+    expect(controller.getSnapshot().queue).toHaveLength(1);
+    await controller.dismissRejected(actionId);
+    expect(controller.getSnapshot().queue).toHaveLength(0);
+    expect(controller.getSnapshot().dismissing).toBe(false);
+  });
+
+  it('says so when a report cannot be removed, and keeps it', async () => {
+    const controller = await started();
+    const actionId = await queueReport('taken');
+    await controller.dismissRejected(actionId);
+    expect(shown).toEqual(['Report could not be removed from this device.']);
+    expect(world.api.store.pending).toHaveLength(1);
+    expect(controller.getSnapshot().dismissing).toBe(false);
+  });
+
+  it('says sharing is unavailable when the share sheet fails', async () => {
+    callbacks = { shareText: () => Promise.reject(new Error('no share')) };
+    const controller = await started();
+    await controller.shareSummary('text');
+    expect(shown).toEqual(['Sharing is not available.']);
+  });
+});

@@ -1,0 +1,830 @@
+import { parseInstant, writeInstant, type JsonObject } from '../../../core/json';
+import { chooseText } from '../../../core/localization/text';
+import { pakistanNow, pakistanWallTime, systemClock, type Clock, type PakistanWallTime } from '../../../core/time/pakistan-time';
+import { newCareDocumentActionId } from '../data/care-action-id';
+import { CareApiException, type CareApi } from '../data/care-api';
+import type { CareDoseReceipt, CareMedicine, CareOccurrence, CarePatient } from '../data/care-models';
+import { CarePendingDoseState, type CareOfflineStore, type CarePendingDose } from '../data/care-offline-store';
+import type { CareNextVisit } from '../data/care-plan';
+import type { CareMessenger } from '../shell/care-messenger';
+import {
+  careFinishedCourses,
+  careLowSupply,
+  careManualMedicines,
+  careManualSlotKey,
+  carePhotoDocuments,
+} from './care-today-notions';
+
+/** The outcome of "Remind later", in the reminders subsystem's order. */
+export const CareSnoozeResult = {
+  scheduled: 'scheduled',
+  remindersOff: 'remindersOff',
+  unavailable: 'unavailable',
+  failed: 'failed',
+} as const;
+export type CareSnoozeResult = (typeof CareSnoozeResult)[keyof typeof CareSnoozeResult];
+
+/** What the Today screen calls on any care API. */
+export type CareTodayApi = Pick<CareApi, 'occurrences' | 'medicines' | 'plan' | 'recordDose' | 'setNextVisit' | 'clearNextVisit'>;
+
+/** The extras of the offline-first API: the dose-report queue, its replay and the cache marks. */
+export interface CareTodayOfflineApi {
+  readonly store: Pick<CareOfflineStore, 'pending' | 'enqueue' | 'markSynced' | 'markRejected' | 'dismissRejected'>;
+  syncPending(): Promise<void>;
+  loadOccurrences(patientId: string, date: string): Promise<{ readonly occurrences: readonly CareOccurrence[]; readonly fromCache: boolean }>;
+  usingCachedScheduleFor(patientId: string, date: string): boolean;
+  usingCachedMedicinesFor(patientId: string): boolean;
+}
+
+/** The offline-first API behind `api`, or null for any other care API (no queue, nothing cached). */
+export function careTodayOfflineApi(api: CareTodayApi): (CareTodayApi & CareTodayOfflineApi) | null {
+  return 'store' in api && 'syncPending' in api && 'loadOccurrences' in api && 'usingCachedScheduleFor' in api
+    ? (api as CareTodayApi & CareTodayOfflineApi)
+    : null;
+}
+
+/** The workspace's hooks into the screen; read afresh at each use. */
+export interface CareTodayCallbacks {
+  readonly onRecorded?: (occurrence: CareOccurrence) => unknown;
+  readonly onSnooze?: (occurrence: CareOccurrence) => Promise<CareSnoozeResult>;
+  readonly onRefreshReminders?: () => Promise<void>;
+  /** Opens the medicines page; resolves once it has closed. */
+  readonly openMedicines?: () => Promise<void>;
+  /** Asks for a new visit; null when the user cancelled. */
+  readonly askNextVisit?: () => Promise<{ readonly date: string; readonly note: string } | null>;
+  /** Hands plain text to the share sheet; rejects when sharing is not possible. */
+  readonly shareText?: (text: string) => Promise<void>;
+}
+
+export interface CareTodayParams {
+  readonly api: CareTodayApi;
+  readonly patient: CarePatient;
+  readonly refreshSignal: number;
+}
+
+export interface CareTodayControllerOptions extends CareTodayParams {
+  readonly messenger: CareMessenger;
+  readonly languageCode: () => string;
+  readonly haptic: () => void;
+  readonly callbacks: () => CareTodayCallbacks;
+  readonly clock?: Clock;
+  /** Subscribes to the app's return to the foreground; returns the unsubscribe. */
+  readonly onResume?: (listener: () => void) => () => void;
+  readonly tickMs?: number;
+}
+
+export type CareTodayDay =
+  | { readonly status: 'loading' }
+  | { readonly status: 'ready' }
+  | { readonly status: 'failed'; readonly error: unknown };
+
+/** One redraw's worth of state; a new object after every change. */
+export interface CareTodaySnapshot {
+  readonly day: CareTodayDay;
+  /** The last loaded list; kept on screen while a new load runs. */
+  readonly occurrences: readonly CareOccurrence[] | null;
+  readonly manualMedicines: readonly CareMedicine[];
+  readonly lowSupply: readonly CareMedicine[];
+  readonly finishedCourses: readonly CareMedicine[];
+  readonly nextVisit: CareNextVisit | null;
+  readonly photoDocuments: ReadonlyMap<string, string>;
+  readonly medicinesFailed: boolean;
+  readonly medicinesLoading: boolean;
+  readonly busySlots: ReadonlySet<string>;
+  readonly drafts: ReadonlyMap<string, JsonObject>;
+  readonly receipts: ReadonlyMap<string, CareDoseReceipt>;
+  readonly dismissing: boolean;
+  /** Whether the API has a dose-report queue at all. */
+  readonly offlineCapable: boolean;
+  /** The queued reports of the shown patient, oldest first. */
+  readonly queue: readonly CarePendingDose[];
+  readonly cachedSchedule: boolean;
+  readonly now: PakistanWallTime;
+  readonly today: string;
+}
+
+/** A receipt that does not confirm the very report that was sent. */
+export class CareDoseReceiptMismatch extends Error {
+  override readonly name = 'CareDoseReceiptMismatch';
+
+  constructor() {
+    super('Dose response did not match the submitted action.');
+  }
+}
+
+const rejectionReasons: ReadonlyMap<number, string> = new Map([
+  [403, 'access_denied'],
+  [404, 'access_denied'],
+  [409, 'conflict'],
+  [422, 'invalid_or_expired'],
+]);
+
+/** Exactly the report that was sent: same id, status, offline flag and report instant. */
+function receiptEchoes(receipt: CareDoseReceipt, body: JsonObject, status: string): boolean {
+  const reportedAt = typeof body.reportedAt === 'string' ? parseInstant(body.reportedAt, 'required') : null;
+  return (
+    receipt.actionId === body.actionId &&
+    receipt.status === status &&
+    receipt.offline === body.offline &&
+    reportedAt !== null &&
+    receipt.reportedAt.getTime() === reportedAt.getTime()
+  );
+}
+
+function codeOf(error: unknown): number | null {
+  return error instanceof CareApiException ? error.code : null;
+}
+
+/**
+ * The state of one patient's Today screen: the day and its side loads, the
+ * 30 s tick with quiet reloads, and the dose reports made on it. A report is
+ * queued on the phone before it is sent and only a receipt echoing it counts
+ * as confirmed; every late result is dropped once the screen, its patient or
+ * its API moved on.
+ */
+export class CareTodayController {
+  private api: CareTodayApi;
+  private patient: CarePatient;
+  private refreshSignal: number;
+  private readonly messenger: CareMessenger;
+  private readonly languageCode: () => string;
+  private readonly haptic: () => void;
+  private readonly callbacks: () => CareTodayCallbacks;
+  private readonly clock: Clock;
+  private readonly onResume: ((listener: () => void) => () => void) | undefined;
+  private readonly tickMs: number;
+
+  private day: CareTodayDay = { status: 'loading' };
+  private occurrences: readonly CareOccurrence[] | null = null;
+  private futureToken = 0;
+  private manualMedicines: readonly CareMedicine[] = [];
+  private lowSupply: readonly CareMedicine[] = [];
+  private finishedCourses: readonly CareMedicine[] = [];
+  private nextVisit: CareNextVisit | null = null;
+  private photoDocuments: ReadonlyMap<string, string> = new Map();
+  private medicinesFailed = false;
+  private medicinesLoading = true;
+  private generation = 0;
+  private readonly busySlots = new Set<string>();
+  private readonly drafts = new Map<string, JsonObject>();
+  private readonly receipts = new Map<string, CareDoseReceipt>();
+  private timer: ReturnType<typeof setInterval> | undefined;
+  private stopResume: (() => void) | undefined;
+  private syncing = false;
+  private dismissing = false;
+  private started = false;
+  private disposed = false;
+
+  private snapshot: CareTodaySnapshot;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(options: CareTodayControllerOptions) {
+    this.api = options.api;
+    this.patient = options.patient;
+    this.refreshSignal = options.refreshSignal;
+    this.messenger = options.messenger;
+    this.languageCode = options.languageCode;
+    this.haptic = options.haptic;
+    this.callbacks = options.callbacks;
+    this.clock = options.clock ?? systemClock;
+    this.onResume = options.onResume;
+    this.tickMs = options.tickMs ?? 30_000;
+    this.snapshot = this.buildSnapshot();
+  }
+
+  // Subscription (useSyncExternalStore)
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  getSnapshot = (): CareTodaySnapshot => this.snapshot;
+
+  get patientId(): string {
+    return this.patient.id;
+  }
+
+  // Life cycle
+
+  /** The screen is shown: load the day, start the tick and follow app resumes. */
+  start(): void {
+    if (this.started && !this.disposed) return;
+    // A screen shown again after a removal (a remount in development) starts afresh.
+    this.disposed = false;
+    this.started = true;
+    this.stopResume = this.onResume?.(() => {
+      if (careTodayOfflineApi(this.api) !== null) void this.backgroundSync();
+    });
+    this.reload();
+    this.timer = setInterval(() => {
+      this.tick();
+    }, this.tickMs);
+  }
+
+  /** The screen is gone; loads still running finish and are dropped. */
+  dispose(): void {
+    if (this.gone()) return;
+    this.disposed = true;
+    if (this.timer !== undefined) clearInterval(this.timer);
+    this.timer = undefined;
+    this.stopResume?.();
+    this.stopResume = undefined;
+  }
+
+  /** The workspace rebuilt the screen with new inputs. */
+  update(params: CareTodayParams): void {
+    if (this.gone()) return;
+    const scopeChanged = params.api !== this.api || params.patient.id !== this.patient.id;
+    const signalChanged = params.refreshSignal !== this.refreshSignal;
+    this.api = params.api;
+    this.patient = params.patient;
+    this.refreshSignal = params.refreshSignal;
+    if (scopeChanged) {
+      this.manualMedicines = [];
+      this.lowSupply = [];
+      this.medicinesFailed = false;
+      this.medicinesLoading = true;
+      this.receipts.clear();
+      this.drafts.clear();
+      this.busySlots.clear();
+    }
+    if (!this.started) {
+      this.notify();
+      return;
+    }
+    if (scopeChanged || signalChanged) this.reload();
+    else this.notify();
+  }
+
+  /** The 30 s tick: redraw, and reload quietly while a report waits or the day came from the cache. */
+  tick(): void {
+    if (this.gone()) return;
+    this.notify();
+    const offline = careTodayOfflineApi(this.api);
+    if (offline === null) return;
+    const waiting = offline.store.pending.some((entry) => entry.state === CarePendingDoseState.pending);
+    if (waiting || offline.usingCachedScheduleFor(this.patient.id, this.date())) void this.backgroundSync();
+  }
+
+  // Loading
+
+  /** Today's Pakistan date. */
+  date(): string {
+    return pakistanNow(this.clock).dateText;
+  }
+
+  /** The day load: queue replay first, then the day with the medicines and the plan beside it. */
+  async load(): Promise<readonly CareOccurrence[]> {
+    const generation = ++this.generation;
+    const api = this.api;
+    const patientId = this.patient.id;
+    const date = this.date();
+    if (!this.gone()) {
+      this.medicinesLoading = true;
+      this.medicinesFailed = false;
+      this.notify();
+    }
+    const offline = careTodayOfflineApi(api);
+    if (offline !== null) {
+      try {
+        await offline.syncPending();
+      } catch (error) {
+        // The side loads never started; their indicator must not spin on.
+        if (this.isCurrentScope(generation, patientId, api)) {
+          this.medicinesLoading = false;
+          this.notify();
+        }
+        throw error;
+      }
+    }
+    const pendingMedicines = (async () => api.medicines(patientId))();
+    void this.loadMedicineEnrichment(pendingMedicines, patientId, api, generation);
+    void this.loadNextVisit(patientId, api, generation);
+    return api.occurrences(patientId, date);
+  }
+
+  /** Starts a load the layout waits for (Retry, after a report). */
+  reload(): void {
+    this.showLoad(this.load());
+  }
+
+  /** Pull to refresh: reload, and say why it failed. */
+  async refresh(): Promise<void> {
+    const load = this.load();
+    this.showLoad(load);
+    try {
+      await load;
+    } catch (error) {
+      if (this.gone()) return;
+      this.show(
+        error instanceof CareApiException
+          ? error.safeMessageFor(this.languageCode())
+          : this.t('Today’s schedule could not be refreshed.', 'آج کا شیڈول تازہ نہیں ہو سکا۔'),
+      );
+    }
+  }
+
+  /** The quiet reload: the shown day never passes through loading or error here. */
+  async backgroundSync(): Promise<void> {
+    if (this.syncing || this.gone() || this.busySlots.size > 0) return;
+    this.syncing = true;
+    try {
+      const list = await this.load();
+      if (!this.gone()) {
+        this.futureToken += 1;
+        this.occurrences = list;
+        this.day = { status: 'ready' };
+        this.notify();
+      }
+    } catch {
+      // The last shown day stays.
+    } finally {
+      this.syncing = false;
+    }
+  }
+
+  private showLoad(load: Promise<readonly CareOccurrence[]>): void {
+    const token = ++this.futureToken;
+    this.day = { status: 'loading' };
+    this.notify();
+    load.then(
+      (list) => {
+        if (this.gone() || token !== this.futureToken) return;
+        this.occurrences = list;
+        this.day = { status: 'ready' };
+        this.notify();
+      },
+      (error: unknown) => {
+        if (this.gone() || token !== this.futureToken) return;
+        this.day = { status: 'failed', error };
+        this.notify();
+      },
+    );
+  }
+
+  private isCurrentScope(generation: number, patientId: string, api: CareTodayApi): boolean {
+    return !this.gone() && generation === this.generation && patientId === this.patient.id && api === this.api;
+  }
+
+  private async loadMedicineEnrichment(
+    pendingMedicines: Promise<readonly CareMedicine[]>,
+    patientId: string,
+    api: CareTodayApi,
+    generation: number,
+  ): Promise<void> {
+    let medicines: readonly CareMedicine[];
+    try {
+      medicines = await pendingMedicines;
+    } catch {
+      if (!this.isCurrentScope(generation, patientId, api)) return;
+      this.medicinesFailed = true;
+      this.medicinesLoading = false;
+      this.notify();
+      return;
+    }
+    if (!this.isCurrentScope(generation, patientId, api)) return;
+    this.manualMedicines = careManualMedicines(medicines);
+    this.medicinesFailed = false;
+    this.medicinesLoading = false;
+    this.lowSupply = careLowSupply(medicines);
+    this.photoDocuments = carePhotoDocuments(medicines);
+    this.finishedCourses = careFinishedCourses(medicines, this.date());
+    this.notify();
+  }
+
+  private async loadNextVisit(patientId: string, api: CareTodayApi, generation: number): Promise<void> {
+    try {
+      const plan = await api.plan(patientId);
+      if (!this.isCurrentScope(generation, patientId, api)) return;
+      this.nextVisit = plan.nextVisit;
+      this.notify();
+    } catch {
+      // The last known visit stays.
+    }
+  }
+
+  // Visits and medicines
+
+  showNextVisit(visit: CareNextVisit | null): void {
+    if (this.gone()) return;
+    this.nextVisit = visit;
+    this.notify();
+  }
+
+  async addNextVisit(): Promise<void> {
+    const api = this.api;
+    const patientId = this.patient.id;
+    const ask = this.callbacks().askNextVisit;
+    if (ask === undefined) return;
+    const answer = await ask();
+    if (answer === null || this.gone()) return;
+    try {
+      const plan = await api.setNextVisit(patientId, answer.date, answer.note);
+      if (!this.gone() && this.patient.id === patientId) this.showNextVisit(plan.nextVisit);
+    } catch {
+      if (!this.gone()) this.show(this.t('The visit could not be saved. Try again.', 'ملاقات محفوظ نہیں ہو سکی۔ دوبارہ کوشش کریں۔'));
+    }
+  }
+
+  /** "Remove" and "Done" on the visit card. */
+  async clearNextVisit(): Promise<void> {
+    try {
+      const plan = await this.api.clearNextVisit(this.patient.id);
+      this.showNextVisit(plan.nextVisit);
+    } catch {
+      if (!this.gone()) this.show(this.t('The visit could not be cleared. Try again.', 'ملاقات ہٹائی نہیں جا سکی۔ دوبارہ کوشش کریں۔'));
+    }
+  }
+
+  async openMedicines(): Promise<void> {
+    const { openMedicines, onRefreshReminders } = this.callbacks();
+    if (openMedicines === undefined) return;
+    await openMedicines();
+    if (this.gone()) return;
+    try {
+      await onRefreshReminders?.();
+    } catch {
+      // The reminder banner shows its own failure; the day reloads regardless.
+    }
+    if (this.gone()) return;
+    await this.refresh();
+  }
+
+  async shareSummary(text: string): Promise<void> {
+    const share = this.callbacks().shareText;
+    try {
+      if (share === undefined) throw new Error('No share sheet.');
+      await share(text);
+    } catch {
+      if (!this.gone()) this.show(this.t('Sharing is not available.', 'شیئر دستیاب نہیں۔'));
+    }
+  }
+
+  /** Removes a rejected report the user has checked; the server's history is untouched. */
+  async dismissRejected(actionId: string): Promise<void> {
+    const offline = careTodayOfflineApi(this.api);
+    if (offline === null || this.gone() || this.dismissing) return;
+    this.dismissing = true;
+    this.notify();
+    try {
+      await offline.store.dismissRejected(actionId);
+    } catch {
+      if (!this.gone()) this.show(this.t('Report could not be removed from this device.', 'رپورٹ اس آلے سے ہٹائی نہیں جا سکی۔'));
+    } finally {
+      if (!this.gone()) {
+        this.dismissing = false;
+        this.notify();
+      }
+    }
+  }
+
+  // Dose reports
+
+  /** Reports a scheduled dose once: check the slot, build, queue, send, accept only an echo. */
+  async record(occurrence: CareOccurrence, status: 'taken' | 'skipped'): Promise<void> {
+    const slot = occurrence.slotKey;
+    const patientId = this.patient.id;
+    if (this.busySlots.has(slot)) return;
+    const offline = careTodayOfflineApi(this.api);
+    const queued = offline?.store.pending.find((entry) => entry.patientId === patientId && entry.slotKey === slot);
+    if (queued?.state === CarePendingDoseState.rejected) return;
+    const reportedAt = writeInstant(this.clock());
+    let body: JsonObject | undefined = queued?.command ?? this.drafts.get(slot);
+
+    if (body === undefined) {
+      this.busySlots.add(slot);
+      this.notify();
+      let fromCache = false;
+      try {
+        if (offline !== null) {
+          const snapshot = await offline.loadOccurrences(patientId, occurrence.scheduledDate);
+          if (this.gone()) return;
+          if (this.patient.id !== patientId) {
+            this.releaseSlot(slot);
+            return;
+          }
+          const fresh = snapshot.occurrences.find((candidate) => candidate.slotKey === slot);
+          if (
+            fresh === undefined ||
+            fresh.scheduleVersionId !== occurrence.scheduleVersionId ||
+            fresh.scheduledTime !== occurrence.scheduledTime
+          ) {
+            throw new CareApiException(409);
+          }
+          fromCache = snapshot.fromCache;
+        }
+      } catch (error) {
+        if (this.gone()) return;
+        if (this.patient.id === patientId) {
+          this.show(
+            error instanceof CareApiException
+              ? error.safeMessageFor(this.languageCode())
+              : this.t('Schedule could not be checked. No report was saved.', 'شیڈول کی تصدیق نہیں ہو سکی۔ کوئی رپورٹ محفوظ نہیں ہوئی۔'),
+          );
+          if (codeOf(error) === 409) this.reload();
+        }
+        this.releaseSlot(slot);
+        return;
+      }
+      if (this.gone() || this.patient.id !== patientId) {
+        if (!this.gone()) this.releaseSlot(slot);
+        return;
+      }
+      body = {
+        actionId: newCareDocumentActionId(),
+        medicineId: occurrence.medicineId,
+        scheduleVersionId: occurrence.scheduleVersionId,
+        scheduledDate: occurrence.scheduledDate,
+        scheduledTime: occurrence.scheduledTime,
+        status,
+        reportedAt,
+        offline: fromCache,
+      };
+      this.drafts.set(slot, body);
+    }
+
+    // A kept report of one status is never turned into the other from here.
+    if (body.status !== status) return;
+    this.busySlots.add(slot);
+    this.notify();
+    const command = body;
+    const actionId = String(command.actionId);
+    try {
+      if (offline !== null) await offline.store.enqueue(patientId, slot, command);
+      if (this.gone() || this.patient.id !== patientId) return;
+      const receipt = await this.api.recordDose(patientId, command);
+      if (!receiptEchoes(receipt, command, status)) throw new CareDoseReceiptMismatch();
+      if (offline !== null) await offline.store.markSynced(actionId);
+      if (this.gone()) return;
+      this.drafts.delete(slot);
+      this.receipts.set(slot, receipt);
+      this.notify();
+      this.tellRecorded(occurrence);
+      this.haptic();
+      this.messenger.hideCurrent();
+      this.show(
+        status === 'taken'
+          ? this.t('Dose recorded as taken', 'خوراک لی گئی درج ہو گئی')
+          : this.t('Dose recorded as skipped', 'خوراک چھوڑی گئی درج ہو گئی'),
+        2000,
+      );
+      const load = this.load();
+      this.showLoad(load);
+      try {
+        const list = await load;
+        if (!this.gone() && list.find((candidate) => candidate.slotKey === slot)?.latestEvent) {
+          this.receipts.delete(slot);
+          this.notify();
+        }
+      } catch {
+        // The failed load shows in the layout; the receipt keeps the slot recorded.
+      }
+    } catch (error) {
+      if (this.gone()) return;
+      await this.scheduledSendFailed(offline, slot, actionId, error);
+    } finally {
+      if (!this.gone()) this.releaseSlot(slot);
+    }
+  }
+
+  private async scheduledSendFailed(
+    offline: CareTodayOfflineApi | null,
+    slot: string,
+    actionId: string,
+    error: unknown,
+  ): Promise<void> {
+    const code = codeOf(error);
+    const reason = code === null ? undefined : rejectionReasons.get(code);
+    if (offline !== null && reason !== undefined) {
+      try {
+        await offline.store.markRejected(actionId, reason);
+      } catch {
+        // The report stays queued as it was; say only what is known.
+        if (!this.gone()) this.show(this.t('Dose report could not be confirmed.', 'خوراک کی رپورٹ کی تصدیق نہیں ہو سکی۔'));
+        return;
+      }
+    }
+    if (this.gone()) return;
+    if (code !== null && code !== 0 && code !== 502) this.drafts.delete(slot);
+    if (error instanceof CareApiException) {
+      if (code === 409) {
+        this.show(this.t('The schedule or dose changed. Reloading current data.', 'شیڈول یا خوراک تبدیل ہوئی ہے۔ تازہ ڈیٹا لوڈ ہو رہا ہے۔'));
+        this.reload();
+      } else if (code === 0 && offline !== null) {
+        this.show(
+          this.t(
+            'Saved on this phone. Waiting to sync; not confirmed yet.',
+            'اس آلے پر محفوظ ہے۔ ہم آہنگی زیر التوا ہے؛ خوراک کی ابھی تصدیق نہیں ہوئی۔',
+          ),
+        );
+      } else {
+        this.show(error.safeMessageFor(this.languageCode()));
+      }
+    } else {
+      this.show(this.t('Dose report could not be confirmed.', 'خوراک کی رپورٹ کی تصدیق نہیں ہو سکی۔'));
+    }
+  }
+
+  /** Reports an as-needed or irregular medicine as taken now, once per Pakistan minute. */
+  async recordManual(medicine: CareMedicine, queuedReport: CarePendingDose | null): Promise<void> {
+    const patientId = this.patient.id;
+    const version = medicine.currentVersion;
+    const now = this.clock();
+    const wall = pakistanWallTime(now);
+    const slot = queuedReport?.slotKey ?? careManualSlotKey(medicine.id, version.id, wall.dateText, wall.hour, wall.minute);
+    if (this.busySlots.has(slot)) return;
+    const offline = careTodayOfflineApi(this.api);
+
+    let body: JsonObject;
+    try {
+      if (queuedReport === null) {
+        let fromCache = false;
+        if (offline !== null) {
+          const medicines = await offline.medicines(patientId);
+          if (this.gone() || this.patient.id !== patientId) return;
+          const current = medicines.find((candidate) => candidate.id === medicine.id)?.currentVersion;
+          if (current?.id !== version.id || !current.active || current.scheduleKind === 'fixed') {
+            throw new CareApiException(409);
+          }
+          fromCache = offline.usingCachedMedicinesFor(patientId);
+        }
+        const reportedAt = writeInstant(now);
+        body = {
+          actionId: newCareDocumentActionId(),
+          medicineId: medicine.id,
+          scheduleVersionId: version.id,
+          scheduledDate: wall.dateText,
+          scheduledTime: wall.timeText,
+          status: 'taken',
+          reportedAt,
+          occurredAt: reportedAt,
+          offline: fromCache,
+          manual: true,
+        };
+      } else {
+        body = queuedReport.command;
+        if (
+          body.status !== 'taken' ||
+          body.medicineId !== medicine.id ||
+          body.scheduleVersionId !== version.id ||
+          body.manual !== true
+        ) {
+          throw new CareApiException(409);
+        }
+      }
+    } catch (error) {
+      if (!this.gone() && this.patient.id === patientId) {
+        this.show(
+          codeOf(error) === 409
+            ? this.t('The medicine schedule changed. Refresh and review the current version.', 'دوا کا شیڈول تبدیل ہو گیا۔ تازہ کریں اور موجودہ ورژن دیکھیں۔')
+            : this.t('The current schedule could not be checked. No report was saved.', 'موجودہ شیڈول کی تصدیق نہیں ہو سکی۔ کوئی رپورٹ محفوظ نہیں ہوئی۔'),
+        );
+      }
+      return;
+    }
+
+    this.busySlots.add(slot);
+    this.notify();
+    const command = body;
+    const actionId = String(command.actionId);
+    try {
+      if (offline !== null) await offline.store.enqueue(patientId, slot, command);
+      if (this.gone() || this.patient.id !== patientId) return;
+      const receipt = await this.api.recordDose(patientId, command);
+      if (!receiptEchoes(receipt, command, 'taken')) throw new CareApiException(502);
+      if (offline !== null) await offline.store.markSynced(actionId);
+      if (!this.gone() && this.patient.id === patientId) {
+        this.receipts.set(slot, receipt);
+        this.notify();
+        this.reload();
+      }
+    } catch (error) {
+      if (this.gone()) return;
+      await this.manualSendFailed(offline, patientId, actionId, error);
+    } finally {
+      if (!this.gone()) this.releaseSlot(slot);
+    }
+  }
+
+  private async manualSendFailed(offline: CareTodayOfflineApi | null, patientId: string, actionId: string, error: unknown): Promise<void> {
+    const code = codeOf(error);
+    const reason = code === null ? undefined : rejectionReasons.get(code);
+    const notConfirmed = (): void => {
+      this.show(this.t('The dose report could not be confirmed.', 'خوراک کی رپورٹ کی تصدیق نہیں ہو سکی۔'));
+    };
+    if (offline !== null && reason !== undefined) {
+      try {
+        await offline.store.markRejected(actionId, reason);
+      } catch {
+        if (!this.gone() && this.patient.id === patientId) notConfirmed();
+        return;
+      }
+    }
+    if (this.gone() || this.patient.id !== patientId) return;
+    if (code === 0 && offline !== null) {
+      this.show(this.t('Saved on this phone. Waiting to sync; not confirmed yet.', 'ڈیوائس پر محفوظ ہے۔ سنک ہونا باقی ہے؛ خوراک کی ابھی تصدیق نہیں ہوئی۔'));
+    } else if (code === 409) {
+      this.show(
+        this.t(
+          'A report already exists for this minute or the schedule changed. Refresh History and Today.',
+          'اس منٹ کی رپورٹ پہلے سے موجود ہے یا شیڈول بدل گیا ہے۔ تاریخ اور آج کا صفحہ تازہ کریں۔',
+        ),
+      );
+    } else {
+      notConfirmed();
+    }
+  }
+
+  /** "Remind later": sets a reminder only; the slot stays open. */
+  async snooze(occurrence: CareOccurrence): Promise<void> {
+    const onSnooze = this.callbacks().onSnooze;
+    let result: CareSnoozeResult = CareSnoozeResult.failed;
+    try {
+      if (onSnooze !== undefined) result = await onSnooze(occurrence);
+    } catch {
+      result = CareSnoozeResult.failed;
+    }
+    if (this.gone()) return;
+    this.messenger.hideCurrent();
+    switch (result) {
+      case CareSnoozeResult.scheduled:
+        this.show(this.t('We’ll remind you in 15 minutes. This dose is not recorded yet.', '15 منٹ بعد یاد دلائیں گے۔ یہ خوراک ابھی درج نہیں ہوئی۔'));
+        this.haptic();
+        break;
+      case CareSnoozeResult.remindersOff:
+        this.show(this.t('Turn on device reminders in More to use Remind later.', 'بعد میں یاد دلانے کے لیے "مزید" میں آلے کی یاد دہانیاں چلائیں۔'));
+        break;
+      case CareSnoozeResult.unavailable:
+        this.show(this.t('Reminders are not available on this device.', 'اس آلے پر یاد دہانیاں دستیاب نہیں۔'));
+        break;
+      default:
+        this.show(this.t('The reminder could not be set. Check notification settings.', 'یاد دہانی مقرر نہیں ہو سکی۔ اطلاعات کی ترتیبات دیکھیں۔'));
+    }
+  }
+
+  // Mechanisms
+
+  private tellRecorded(occurrence: CareOccurrence): void {
+    try {
+      const result = this.callbacks().onRecorded?.(occurrence);
+      // The workspace's follow-up is its own business; its failure must not undo a confirmed report.
+      if (result instanceof Promise) result.catch(() => undefined);
+    } catch {
+      // Same as above.
+    }
+  }
+
+  /** Read through a call: the screen may go away across any await. */
+  private gone(): boolean {
+    return this.disposed;
+  }
+
+  private releaseSlot(slot: string): void {
+    this.busySlots.delete(slot);
+    this.notify();
+  }
+
+  private t(english: string, urdu: string): string {
+    return chooseText(this.languageCode(), english, urdu);
+  }
+
+  private show(message: string, durationMs?: number): void {
+    this.messenger.show(durationMs === undefined ? { message } : { message, durationMs });
+  }
+
+  private buildSnapshot(): CareTodaySnapshot {
+    const offline = careTodayOfflineApi(this.api);
+    const patientId = this.patient.id;
+    const now = pakistanNow(this.clock);
+    const today = now.dateText;
+    return Object.freeze({
+      day: this.day,
+      occurrences: this.occurrences,
+      manualMedicines: this.manualMedicines,
+      lowSupply: this.lowSupply,
+      finishedCourses: this.finishedCourses,
+      nextVisit: this.nextVisit,
+      photoDocuments: this.photoDocuments,
+      medicinesFailed: this.medicinesFailed,
+      medicinesLoading: this.medicinesLoading,
+      busySlots: new Set(this.busySlots),
+      drafts: new Map(this.drafts),
+      receipts: new Map(this.receipts),
+      dismissing: this.dismissing,
+      offlineCapable: offline !== null,
+      queue: offline === null ? [] : offline.store.pending.filter((entry) => entry.patientId === patientId),
+      cachedSchedule: offline?.usingCachedScheduleFor(patientId, today) ?? false,
+      now,
+      today,
+    });
+  }
+
+  private notify(): void {
+    if (this.gone()) return;
+    this.snapshot = this.buildSnapshot();
+    for (const listener of [...this.listeners]) listener();
+  }
+}

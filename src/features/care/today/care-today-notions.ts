@@ -1,0 +1,178 @@
+import type { TextChooser } from '../../../core/localization/text';
+import { parseClock, type ClockFormatContext } from '../../../core/time/clock-format';
+import { formatWallDate } from '../../../core/time/date-format';
+import { PakistanWallTime } from '../../../core/time/pakistan-time';
+import type { CareDoseReceipt, CareMedicine, CareOccurrence, CarePatient } from '../data/care-models';
+import { careOccurrenceIsDue } from './care-occurrence-due';
+
+const DAY_MS = 86_400_000;
+/** An open slot this far past its minute counts as late. */
+const LATE_AFTER_MS = 3_600_000;
+
+function two(value: number): string {
+  return String(value).padStart(2, '0');
+}
+
+/** Midnight of a "YYYY-MM-DD" date as calendar fields; out-of-range days roll over. */
+function midnight(date: string, addDays = 0): PakistanWallTime {
+  const [year = 0, month = 1, day = 1] = date.split('-').map(Number);
+  return PakistanWallTime.fromFields(year, month, day + addDays);
+}
+
+/** The date `days` whole days after a "YYYY-MM-DD" date (before it when negative). */
+export function careShiftDate(date: string, days: number): string {
+  return midnight(date, days).dateText;
+}
+
+/** Whole days from one "YYYY-MM-DD" date to another. */
+export function careDaysBetween(from: string, to: string): number {
+  return Math.round(midnight(to).millisecondsSince(midnight(from)) / DAY_MS);
+}
+
+/**
+ * The per-minute slot of an as-needed dose, so the queue holds at most one
+ * report per medicine version and Pakistan minute.
+ */
+export function careManualSlotKey(medicineId: string, scheduleVersionId: string, date: string, hour: number, minute: number): string {
+  return `manual:${medicineId}:${scheduleVersionId}:${date}:${two(hour)}${two(minute)}`;
+}
+
+/** ", " and the first word of the name for the greeting; nothing for a blank name. */
+export function careFirstName(name: string, t: TextChooser): string {
+  const first = name.trim().split(/\s+/)[0] ?? '';
+  return first === '' ? '' : `${t(', ', '، ')}${first}`;
+}
+
+export function careDisplayName(patient: Pick<CarePatient, 'name' | 'preferredName'>): string {
+  return patient.preferredName !== '' ? patient.preferredName : patient.name;
+}
+
+export function careStatusLabel(status: unknown, t: TextChooser): string {
+  return status === 'taken' ? t('Taken', 'لی گئی') : t('Skipped', 'چھوڑی گئی');
+}
+
+export type CareReceipts = ReadonlyMap<string, CareDoseReceipt>;
+
+/** The backend's latest event, else a receipt confirmed on this screen. */
+export function careRecordedStatus(occurrence: CareOccurrence, receipts: CareReceipts): string | null {
+  return occurrence.latestEvent?.status ?? receipts.get(occurrence.slotKey)?.status ?? null;
+}
+
+/** No event, no receipt and nothing queued for the slot. */
+export function careIsOpen(occurrence: CareOccurrence, receipts: CareReceipts, queuedSlots: ReadonlySet<string>): boolean {
+  return occurrence.latestEvent === null && !receipts.has(occurrence.slotKey) && !queuedSlots.has(occurrence.slotKey);
+}
+
+/** A queued report is not a completed dose until the backend confirmed it. */
+export function careIsCompleted(occurrence: CareOccurrence, receipts: CareReceipts): boolean {
+  return occurrence.latestEvent !== null || receipts.has(occurrence.slotKey);
+}
+
+function slotWallTime(occurrence: Pick<CareOccurrence, 'scheduledDate' | 'scheduledTime'>): PakistanWallTime {
+  const [year = 0, month = 1, day = 1] = occurrence.scheduledDate.split('-').map(Number);
+  const [hour = 0, minute = 0] = occurrence.scheduledTime.split(':').map(Number);
+  return PakistanWallTime.fromFields(year, month, day, hour, minute);
+}
+
+export function careIsDue(occurrence: CareOccurrence, now: PakistanWallTime): boolean {
+  return careOccurrenceIsDue(occurrence, { pakistanWallNow: now });
+}
+
+export function careIsLate(
+  occurrence: CareOccurrence,
+  receipts: CareReceipts,
+  queuedSlots: ReadonlySet<string>,
+  now: PakistanWallTime,
+): boolean {
+  return careIsOpen(occurrence, receipts, queuedSlots) && now.millisecondsSince(slotWallTime(occurrence)) >= LATE_AFTER_MS;
+}
+
+function slotOrderKey(occurrence: CareOccurrence): string {
+  return `${occurrence.scheduledDate} ${occurrence.scheduledTime}`;
+}
+
+/** Date then time, compared as text. */
+export function careSlotOrder(occurrences: readonly CareOccurrence[]): readonly CareOccurrence[] {
+  return [...occurrences].sort((a, b) => {
+    const left = slotOrderKey(a);
+    const right = slotOrderKey(b);
+    return left < right ? -1 : left > right ? 1 : 0;
+  });
+}
+
+/** The first open slot in slot order. */
+export function careTopDose(
+  occurrences: readonly CareOccurrence[],
+  receipts: CareReceipts,
+  queuedSlots: ReadonlySet<string>,
+): CareOccurrence | null {
+  let top: CareOccurrence | null = null;
+  for (const occurrence of occurrences) {
+    if (!careIsOpen(occurrence, receipts, queuedSlots)) continue;
+    if (top === null || slotOrderKey(occurrence) < slotOrderKey(top)) top = occurrence;
+  }
+  return top;
+}
+
+/** Active as-needed and irregular medicines, in the list's order. */
+export function careManualMedicines(medicines: readonly CareMedicine[]): readonly CareMedicine[] {
+  return medicines.filter((medicine) => medicine.currentVersion.active && medicine.currentVersion.scheduleKind !== 'fixed');
+}
+
+/** Active medicines with no doses left, or three days or fewer by the caregiver's count. */
+export function careLowSupply(medicines: readonly CareMedicine[]): readonly CareMedicine[] {
+  return medicines.filter((medicine) => {
+    const supply = medicine.supply;
+    if (!medicine.currentVersion.active || supply === null) return false;
+    return supply.dosesLeft === 0 || (supply.daysLeft !== null && supply.daysLeft <= 3);
+  });
+}
+
+/** Active medicines whose course ended one to three days before `today`. */
+export function careFinishedCourses(medicines: readonly CareMedicine[], today: string): readonly CareMedicine[] {
+  const earliest = careShiftDate(today, -3);
+  return medicines.filter((medicine) => {
+    const { active, endDate } = medicine.currentVersion;
+    return active && endDate !== null && endDate < today && endDate >= earliest;
+  });
+}
+
+export function carePhotoDocuments(medicines: readonly CareMedicine[]): ReadonlyMap<string, string> {
+  const photos = new Map<string, string>();
+  for (const medicine of medicines) {
+    if (medicine.photoDocumentId !== null) photos.set(medicine.id, medicine.photoDocumentId);
+  }
+  return photos;
+}
+
+/** The plain-text day summary handed to the share sheet. */
+export function careTodaySummaryText(input: {
+  readonly occurrences: readonly CareOccurrence[];
+  readonly receipts: CareReceipts;
+  readonly patientName: string;
+  readonly now: PakistanWallTime;
+  readonly languageCode: string;
+  readonly t: TextChooser;
+  readonly clock: Pick<ClockFormatContext, 'clockHm'>;
+}): string {
+  const { occurrences, receipts, t, clock } = input;
+  const sorted = [...occurrences].sort((a, b) =>
+    a.scheduledTime < b.scheduledTime ? -1 : a.scheduledTime > b.scheduledTime ? 1 : 0,
+  );
+  const total = occurrences.length;
+  const taken = occurrences.filter((occurrence) => careRecordedStatus(occurrence, receipts) === 'taken').length;
+  const lines = [
+    `${input.patientName} · ${formatWallDate(input.now, 'EEE d MMM', input.languageCode)}`,
+    t(`${String(taken)} of ${String(total)} doses taken`, `${String(total)} میں سے ${String(taken)} خوراکیں لی گئیں`),
+  ];
+  for (const occurrence of sorted) {
+    const pair = parseClock(occurrence.scheduledTime);
+    const time = pair === null ? occurrence.scheduledTime : clock.clockHm(pair.hour, pair.minute, { withTwentyFour: false });
+    const status = careRecordedStatus(occurrence, receipts);
+    const state =
+      status === 'taken' ? t('taken', 'لی گئی') : status === 'skipped' ? t('skipped', 'چھوڑی گئی') : t('not recorded yet', 'ابھی درج نہیں');
+    lines.push(`${time} ${occurrence.medicineName} — ${state}`);
+  }
+  lines.push(t('Sent from Kivora', 'Kivora سے بھیجا گیا'));
+  return lines.join('\n');
+}

@@ -1,0 +1,322 @@
+import type { CSSProperties, ReactNode } from 'react';
+import Button from '@mui/material/Button';
+import Typography from '@mui/material/Typography';
+import { useT } from '../../../core/localization/text';
+import type { PakistanWallTime } from '../../../core/time/pakistan-time';
+import type { JsonObject } from '../../../core/json';
+import type { CareMedicine, CareOccurrence } from '../data/care-models';
+import type { CareNextVisit } from '../data/care-plan';
+import { CareColors, CareDesign } from '../shell/care-design';
+import { CareCard, CarePill } from '../shell/care-ui';
+import { CareTodayGlyph } from './care-today-glyphs';
+import { careDaysBetween, careIsCompleted, careIsDue, careStatusLabel, careTopDose, type CareReceipts } from './care-today-notions';
+
+const ltrMark = '\u200E';
+const green = '#1D7A46';
+
+const s = {
+  panel: { ...CareDesign.panel(), padding: '18px', boxSizing: 'border-box' },
+  header: { display: 'flex', alignItems: 'center', gap: '8px' },
+  eyebrow: { ...CareDesign.eyebrow(), margin: 0, flex: 1 },
+  line: { margin: '4px 0 0', fontSize: '14px', color: CareColors.mutedSlate },
+  buttons: { display: 'flex', flexWrap: 'wrap', gap: '8px', marginTop: '16px' },
+  progressRow: { display: 'flex', alignItems: 'center', marginTop: '16px' },
+  count: { flex: 1, margin: 0, fontWeight: 700, fontSize: '14px', color: CareColors.inkNavy },
+  track: { height: '10px', borderRadius: '9px', backgroundColor: CareColors.softBlue, overflow: 'hidden', marginTop: '8px' },
+  bar: { height: '100%', borderRadius: '9px', backgroundColor: green },
+  cardRow: { display: 'flex', gap: '12px', alignItems: 'flex-start' },
+  cardTitle: { margin: 0, fontWeight: 700, fontSize: '14px', color: CareColors.inkNavy },
+  cardText: { margin: '4px 0 0', fontSize: '13px', color: CareColors.inkNavy },
+} satisfies Record<string, CSSProperties>;
+
+export interface CareDailySummaryProps {
+  readonly occurrences: readonly CareOccurrence[];
+  readonly receipts: CareReceipts;
+  readonly queuedSlots: ReadonlySet<string>;
+  readonly drafts: ReadonlyMap<string, JsonObject>;
+  readonly busySlots: ReadonlySet<string>;
+  readonly now: PakistanWallTime;
+  readonly alarmPill: ReactNode;
+  readonly patientName: string;
+  readonly clockText: (text: string) => string;
+  readonly onRecord: (occurrence: CareOccurrence, status: 'taken' | 'skipped') => void;
+  readonly onSnooze: (occurrence: CareOccurrence) => void;
+  readonly onShare: () => void;
+}
+
+/** The next open dose with its buttons, and the day's progress. */
+export function CareDailySummary(props: CareDailySummaryProps) {
+  const t = useT();
+  const { occurrences, receipts, queuedSlots, drafts, busySlots } = props;
+  const total = occurrences.length;
+  const completed = occurrences.filter((occurrence) => careIsCompleted(occurrence, receipts)).length;
+  const next = careTopDose(occurrences, receipts, queuedSlots);
+  const blockKey = next === null ? `none:${String(total)}` : next.slotKey;
+  return (
+    <div style={s.panel} data-testid="daily-summary">
+      <div style={s.header}>
+        <p style={s.eyebrow}>{t('Next up', 'اگلی خوراک')}</p>
+        {props.alarmPill}
+        <CarePill
+          label={next === null ? '--' : props.clockText(next.scheduledTime)}
+          color={CareColors.brandBlue}
+          icon={<CareTodayGlyph name="clock" />}
+        />
+      </div>
+      <div key={blockKey} className="care-today-next" data-testid={`next:${blockKey}`}>
+        {next === null ? (
+          <Typography variant="titleLarge" component="p" sx={{ mt: '12px', mb: 0 }}>
+            {total === 0 ? t('No active medicines today', 'آج کوئی فعال دوا نہیں') : t('All doses recorded for today', 'آج کی تمام خوراکیں درج ہیں')}
+          </Typography>
+        ) : (
+          <>
+            <Typography variant="titleLarge" component="p" sx={{ mt: '12px', mb: 0 }}>
+              {next.medicineName}
+            </Typography>
+            <p style={s.line}>{`${ltrMark}${next.dosage} · ${props.patientName}`}</p>
+            <NextButtons {...props} next={next} draft={drafts.get(next.slotKey)} busy={busySlots.has(next.slotKey)} />
+          </>
+        )}
+      </div>
+      {total > 0 ? (
+        <>
+          <div style={s.progressRow}>
+            <p style={s.count}>
+              {`${String(completed)} / ${String(total)} ${t('completed', 'مکمل')}`}
+            </p>
+            <Button data-testid="share-today" variant="text" size="small" startIcon={<CareTodayGlyph name="share" size={18} />} onClick={props.onShare}>
+              {t('Share', 'شیئر')}
+            </Button>
+          </div>
+          <div
+            style={s.track}
+            role="progressbar"
+            aria-valuemin={0}
+            aria-valuemax={total}
+            aria-valuenow={completed}
+          >
+            <div className="care-today-bar" style={{ ...s.bar, width: `${String((completed / total) * 100)}%` }} />
+          </div>
+        </>
+      ) : null}
+    </div>
+  );
+}
+
+function NextButtons({
+  next,
+  draft,
+  busy,
+  now,
+  onRecord,
+  onSnooze,
+}: CareDailySummaryProps & { next: CareOccurrence; draft: JsonObject | undefined; busy: boolean }) {
+  const t = useT();
+  const status = draft?.status;
+  if (typeof status === 'string') {
+    return (
+      <div style={s.buttons}>
+        <Button
+          variant="outlined"
+          disabled={busy}
+          startIcon={<CareTodayGlyph name="refresh" size={18} />}
+          onClick={() => {
+            onRecord(next, status === 'taken' ? 'taken' : 'skipped');
+          }}
+        >
+          {`${t('Retry', 'دوبارہ کوشش')} ${careStatusLabel(status, t)}`}
+        </Button>
+      </div>
+    );
+  }
+  if (!careIsDue(next, now)) return null;
+  return (
+    <div style={s.buttons}>
+      <Button
+        variant="contained"
+        disableElevation
+        disabled={busy}
+        startIcon={<CareTodayGlyph name="check" size={18} />}
+        onClick={() => {
+          onRecord(next, 'taken');
+        }}
+      >
+        {t('Mark taken', 'دوا لے لی گئی')}
+      </Button>
+      <Button
+        variant="outlined"
+        disabled={busy}
+        startIcon={<CareTodayGlyph name="minus" size={18} />}
+        onClick={() => {
+          onRecord(next, 'skipped');
+        }}
+      >
+        {t('Skip', 'چھوڑیں')}
+      </Button>
+      <Button
+        data-testid="remind-later"
+        variant="text"
+        disabled={busy}
+        startIcon={<CareTodayGlyph name="snooze" size={18} />}
+        onClick={() => {
+          onSnooze(next);
+        }}
+      >
+        {t('Remind later', 'بعد میں یاد دلائیں')}
+      </Button>
+    </div>
+  );
+}
+
+export interface CareVisitCardProps {
+  readonly visit: CareNextVisit | null;
+  readonly today: string;
+  readonly dateText: (text: string) => string;
+  readonly onPrepare: (() => void) | undefined;
+  readonly onClear: () => void;
+}
+
+/** The next doctor visit, from three days after it until a month before. */
+export function CareVisitCard({ visit, today, dateText, onPrepare, onClear }: CareVisitCardProps) {
+  const t = useT();
+  if (visit === null) return null;
+  const days = careDaysBetween(today, visit.date);
+  if (!Number.isFinite(days) || days > 30 || days < -3) return null;
+  const dayText =
+    days === 0
+      ? t('Today', 'آج')
+      : days === 1
+        ? t('Tomorrow', 'کل')
+        : days > 1
+          ? t(`In ${String(days)} days`, `${String(days)} دن میں`)
+          : t('Was on', 'تھی');
+  return (
+    <CareCard color={CareColors.softBlue} inset={16}>
+      <div data-testid="next-visit-card">
+        <div style={s.cardRow}>
+          <CareTodayGlyph name="event" color={CareColors.brandBlue} />
+          <div style={{ flex: 1, minWidth: 0 }}>
+            <p style={s.cardTitle}>{`${t('Doctor visit · ', 'ڈاکٹر سے ملاقات · ')}${dayText} ${dateText(visit.date)}`}</p>
+            {visit.note === '' ? null : <p style={s.cardText}>{visit.note}</p>}
+          </div>
+        </div>
+        <div style={s.buttons}>
+          {days >= 0 ? (
+            <>
+              <Button variant="contained" disableElevation startIcon={<CareTodayGlyph name="assignment" size={18} />} disabled={onPrepare === undefined} onClick={onPrepare}>
+                {t('Prepare for the visit', 'ملاقات کی تیاری')}
+              </Button>
+              <Button variant="text" onClick={onClear}>
+                {t('Remove', 'ہٹائیں')}
+              </Button>
+            </>
+          ) : (
+            <Button variant="text" onClick={onClear}>
+              {t('Done', 'ہو گئی')}
+            </Button>
+          )}
+        </div>
+      </div>
+    </CareCard>
+  );
+}
+
+export interface CareAttentionSectionProps {
+  readonly late: number;
+  readonly lowSupply: readonly CareMedicine[];
+  readonly finishedCourses: readonly CareMedicine[];
+  readonly dateText: (text: string) => string;
+  readonly onReview: () => void;
+}
+
+function AttentionCard({ testId, icon, title, text, action }: { testId: string; icon: ReactNode; title: string; text: string; action?: ReactNode }) {
+  return (
+    <div style={{ marginBottom: '10px' }} data-testid={testId}>
+      <CareCard inset={16}>
+        <div style={s.cardRow}>
+          {icon}
+          <div style={{ flex: 1, minWidth: 0 }}>
+            <p style={s.cardTitle}>{title}</p>
+            <p style={s.cardText}>{text}</p>
+            {action}
+          </div>
+        </div>
+      </CareCard>
+    </div>
+  );
+}
+
+/** Finished courses, low supply and late doses; absent when nothing needs attention. */
+export function CareAttentionSection({ late, lowSupply, finishedCourses, dateText, onReview }: CareAttentionSectionProps) {
+  const t = useT();
+  if (late === 0 && lowSupply.length === 0 && finishedCourses.length === 0) return null;
+  return (
+    <section>
+      <Typography variant="titleLarge" component="h2" sx={{ pt: '24px', pb: '12px', m: 0 }}>
+        {t('Needs attention', 'توجہ درکار')}
+      </Typography>
+      {finishedCourses.map((medicine) => {
+        const version = medicine.currentVersion;
+        const ended = dateText(version.endDate ?? '');
+        return (
+          <AttentionCard
+            key={medicine.id}
+            testId={`course-finished:${medicine.id}`}
+            icon={<CareTodayGlyph name="checkCircle" color={green} />}
+            title={t(`${version.name} course finished`, `${version.name} کا کورس مکمل`)}
+            text={t(
+              `Ended ${ended}. No more reminders for it. Ask the doctor before continuing.`,
+              `${ended} کو ختم ہوا۔ اب اس کی یاد دہانی نہیں ہوگی۔ جاری رکھنے سے پہلے ڈاکٹر سے پوچھیں۔`,
+            )}
+          />
+        );
+      })}
+      {lowSupply.map((medicine) => {
+        const name = medicine.currentVersion.name;
+        const supply = medicine.supply;
+        const dosesLeft = supply?.dosesLeft ?? 0;
+        const daysLeft = supply?.daysLeft ?? null;
+        return (
+          <AttentionCard
+            key={medicine.id}
+            testId={`low-supply:${medicine.id}`}
+            icon={<CareTodayGlyph name="inventory" color={CareColors.brandBlue} />}
+            title={
+              dosesLeft === 0
+                ? t(`${name} may have run out`, `${name} ختم ہو چکی ہو سکتی ہے`)
+                : t(`${name} is running low`, `${name} کم رہ گئی ہے`)
+            }
+            text={
+              daysLeft === null
+                ? t(
+                    `About ${String(dosesLeft)} doses left by your count. Time to refill.`,
+                    `آپ کی گنتی کے مطابق تقریباً ${String(dosesLeft)} خوراکیں باقی ہیں۔ دوبارہ بھرنے کا وقت ہے۔`,
+                  )
+                : t(
+                    `About ${String(daysLeft)} days left by your count. Time to refill.`,
+                    `آپ کی گنتی کے مطابق تقریباً ${String(daysLeft)} دن باقی ہیں۔ دوبارہ بھرنے کا وقت ہے۔`,
+                  )
+            }
+          />
+        );
+      })}
+      {late > 0 ? (
+        <AttentionCard
+          testId="late-doses"
+          icon={<CareTodayGlyph name="clock" color={CareColors.brandBlue} />}
+          title={
+            late === 1
+              ? t('1 dose is more than an hour late', 'ایک خوراک ایک گھنٹے سے زیادہ تاخیر کا شکار ہے')
+              : t(`${String(late)} doses are more than an hour late`, `${String(late)} خوراکیں ایک گھنٹے سے زیادہ تاخیر کا شکار ہیں`)
+          }
+          text={t('Record each as taken or skipped.', 'ہر ایک کو لی گئی یا چھوڑی گئی کے طور پر درج کریں۔')}
+          action={
+            <Button variant="text" size="small" onClick={onReview} sx={{ mt: '4px', ml: '-8px' }}>
+              {t('Review', 'دیکھیں')}
+            </Button>
+          }
+        />
+      ) : null}
+    </section>
+  );
+}

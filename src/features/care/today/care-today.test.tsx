@@ -1,0 +1,284 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { jsonReply } from '../../../platform/http/fake-http-client';
+import { careHapticsProvider } from '../../../platform/haptics/haptics';
+import { FakeHaptics } from '../../../platform/haptics/fake-haptics';
+import { CareMedicine } from '../data/care-models';
+import { CarePendingDose } from '../data/care-offline-store';
+import { CareNextVisit } from '../data/care-plan';
+import { careTestStore, renderCare } from '../shell/care-design-testing';
+import { CareMessenger } from '../shell/care-messenger';
+import { CareMessengerHost, CareNavigationScope } from '../shell/care-navigation';
+import { CareManualMedicineCard } from './care-today-cards';
+import { careAppResumeProvider, careShareProvider } from './care-today-ports';
+import { CareToday, type CareTodayProps } from './care-today';
+import { CareVisitCard } from './care-today-summary';
+import { careTodayWorld, eventJson, medicineJson, nowInstant, paths, patientId, patientOf, settle, slotJson, today } from './care-today-test-kit';
+
+type World = ReturnType<typeof careTodayWorld>;
+let world: World;
+let shared: string[];
+
+beforeEach(() => {
+  // Only the date is fixed; timers stay real for the rendering library.
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(nowInstant);
+  world = careTodayWorld();
+  shared = [];
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+function renderToday(language: 'en' | 'ur' = 'en', overrides: Partial<CareTodayProps> = {}) {
+  const store = careTestStore(language);
+  store.set(careHapticsProvider, new FakeHaptics());
+  store.set(careShareProvider, {
+    shareText: (text: string) => {
+      shared.push(text);
+      return Promise.resolve();
+    },
+  });
+  store.set(careAppResumeProvider, { onResume: () => () => undefined });
+  const messenger = new CareMessenger();
+  const props: CareTodayProps = {
+    api: world.api,
+    patient: patientOf(),
+    refreshSignal: 0,
+    caregiverName: '  Sara  Ahmed ',
+    uid: 'u1',
+    header: <p>patient chips</p>,
+    reminderStatus: <p>reminder banner</p>,
+    onScan: vi.fn(),
+    onOpenMedicines: vi.fn(() => Promise.resolve()),
+    ...overrides,
+  };
+  const view = renderCare(
+    <CareMessengerHost messenger={messenger}>
+      <CareNavigationScope child={<CareToday {...props} />} />
+    </CareMessengerHost>,
+    { store, language },
+  );
+  return { ...view, props, messenger };
+}
+
+async function loaded(title = 'Dose timeline') {
+  await screen.findByText(title);
+  await act(settle);
+}
+
+describe('CareToday in English', () => {
+  it('draws the day: greeting, clock, next dose with its buttons, progress, lateness and the timeline', async () => {
+    renderToday();
+    await loaded();
+    expect(screen.getByRole('heading', { name: 'Hello, Sara' })).toBeVisible();
+    expect(screen.getByText(/^Tuesday, 10 March · \u20669:30 AM PKT\u2069$/)).toBeVisible();
+    const summary = within(screen.getByTestId('daily-summary'));
+    expect(summary.getByText('Next up')).toBeVisible();
+    expect(summary.getByText('\u200E500 mg · Ammi')).toBeVisible();
+    expect(summary.getByRole('button', { name: 'Mark taken' })).toBeEnabled();
+    expect(summary.getByText('0 / 2 completed')).toBeVisible();
+    expect(screen.getByText('1 dose is more than an hour late')).toBeVisible();
+    // The top dose has its buttons in the summary; the later slot is not due yet.
+    expect(screen.queryByTestId(`row-taken:med-1_${today}_0800`)).toBeNull();
+    const menus = screen.getAllByTestId('menu');
+    expect(menus.map((menu) => (menu as HTMLButtonElement).disabled)).toEqual([false, true]);
+    expect(screen.getByTestId('add-next-visit')).toBeVisible();
+  });
+
+  it('records the next dose and shows it as taken', async () => {
+    const user = userEvent.setup();
+    renderToday();
+    await loaded();
+    world.routes.set(paths.day, jsonReply(200, [slotJson('08:00', { latestEvent: eventJson('taken') }), slotJson('12:00')]));
+    await user.click(screen.getByRole('button', { name: 'Mark taken' }));
+    expect(await screen.findByText('Dose recorded as taken')).toBeVisible();
+    expect(await screen.findByTestId('status:taken')).toBeVisible();
+    expect(screen.getByText('1 / 2 completed')).toBeVisible();
+    expect(world.posted).toHaveLength(1);
+  });
+
+  it('gives due slots below the top dose their own row, and a queued report the retry button and the notice', async () => {
+    const user = userEvent.setup();
+    world.routes.set(paths.day, jsonReply(200, [slotJson('06:00'), slotJson('07:00'), slotJson('08:00', { latestEvent: eventJson('skipped', true) })]));
+    renderToday();
+    await loaded();
+    expect(screen.queryByTestId(`row-taken:med-1_${today}_0600`)).toBeNull();
+    expect(screen.getByTestId(`row-taken:med-1_${today}_0700`)).toBeVisible();
+    expect(screen.getByTestId('status:skipped')).toBeVisible();
+    expect(screen.getByText('Delayed offline report')).toBeVisible();
+    expect(screen.getByText('2 doses are more than an hour late')).toBeVisible();
+    world.routes.set(paths.dose, () => {
+      throw new TypeError('Failed to fetch');
+    });
+    await user.click(screen.getByTestId(`row-skip:med-1_${today}_0700`));
+    expect(await screen.findByText('Saved on this phone. Waiting to sync; not confirmed yet.')).toBeVisible();
+    expect(screen.getByRole('button', { name: 'Retry report' })).toBeVisible();
+    expect(within(screen.getByTestId('offline-notice')).getByText('1 pending sync · 0 need review')).toBeVisible();
+    expect(screen.getByText('1 dose is more than an hour late')).toBeVisible();
+  });
+
+  it('shows the error view with Retry when no day can be loaded', async () => {
+    const user = userEvent.setup();
+    world.routes.set(paths.day, { status: 500 });
+    renderToday();
+    expect(await screen.findByText('Today’s schedule could not be loaded.')).toBeVisible();
+    expect(screen.getByText('reminder banner')).toBeVisible();
+    world.routes.set(paths.day, jsonReply(200, []));
+    await user.click(screen.getByRole('button', { name: 'Retry' }));
+    expect(await screen.findByText('No active medicines today')).toBeVisible();
+    expect(screen.getByText('No medicines yet')).toBeVisible();
+    expect(screen.queryByTestId('share-today')).toBeNull();
+  });
+
+  it('lists a rejected report and removes it only after the user confirms', async () => {
+    const user = userEvent.setup();
+    await world.api.ensureReady();
+    const actionId = '00000000-0000-4000-8000-000000000001';
+    await world.api.store.enqueue(patientId, `med-1_${today}_0800`, {
+      actionId,
+      medicineId: 'med-1',
+      scheduleVersionId: 'ver-1',
+      scheduledDate: today,
+      scheduledTime: '08:00',
+      status: 'taken',
+      reportedAt: '2026-03-10T03:10:00.000Z',
+      offline: true,
+    });
+    await world.api.store.markRejected(actionId, 'unavailable');
+    renderToday();
+    await loaded();
+    const notice = within(screen.getByTestId('offline-notice'));
+    expect(notice.getByText('0 pending sync · 1 need review')).toBeVisible();
+    expect(notice.getByText('The patient or schedule is unavailable.')).toBeVisible();
+    expect(screen.getByTestId('rejected')).toBeVisible();
+    await user.click(notice.getByRole('button', { name: 'Check History and dismiss' }));
+    await user.click(await screen.findByRole('button', { name: 'Cancel' }));
+    expect(world.api.store.pending).toHaveLength(1);
+    await user.click(notice.getByRole('button', { name: 'Check History and dismiss' }));
+    await user.click(await screen.findByRole('button', { name: 'I checked History' }));
+    await waitFor(() => {
+      expect(screen.queryByTestId('offline-notice')).toBeNull();
+    });
+    expect(world.api.store.pending).toHaveLength(0);
+    expect(screen.queryByTestId('rejected')).toBeNull();
+  });
+
+  it('shares the day summary as text', async () => {
+    const user = userEvent.setup();
+    renderToday();
+    await loaded();
+    await user.click(screen.getByTestId('share-today'));
+    await waitFor(() => {
+      expect(shared).toHaveLength(1);
+    });
+    expect(shared[0]?.split('\n')).toHaveLength(5);
+  });
+
+  it('keeps the dose buttons but no medicines, scan or visit entries for an archived patient', async () => {
+    const onScan = vi.fn();
+    renderToday('en', { patient: patientOf(patientId, { active: false }), onScan });
+    await loaded();
+    expect(screen.getByRole('button', { name: 'Medicines' })).toBeDisabled();
+    expect(screen.queryByTestId('add-next-visit')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Scan prescription' })).toBeNull();
+    expect(screen.getByRole('button', { name: 'Mark taken' })).toBeEnabled();
+  });
+});
+
+describe('CareToday in Urdu', () => {
+  it('reads right to left with the Urdu texts', async () => {
+    renderToday('ur');
+    await loaded('خوراکوں کا شیڈول');
+    expect(document.documentElement.dir).toBe('rtl');
+    expect(screen.getByRole('heading', { name: 'السلام علیکم، Sara' })).toBeVisible();
+    expect(screen.getByText('اگلی خوراک')).toBeVisible();
+    expect(screen.getByRole('button', { name: 'دوا لے لی گئی' })).toBeVisible();
+    expect(screen.getByText('0 / 2 مکمل')).toBeVisible();
+    expect(screen.getByText('خوراکوں کا شیڈول')).toBeVisible();
+  });
+});
+
+describe('the visit card', () => {
+  it.each([
+    [0, 'Doctor visit · Today 10 Mar 2026', ['Prepare for the visit', 'Remove']],
+    [1, 'Doctor visit · Tomorrow 11 Mar 2026', ['Prepare for the visit', 'Remove']],
+    [30, 'Doctor visit · In 30 days 9 Apr 2026', ['Prepare for the visit', 'Remove']],
+    [-3, 'Doctor visit · Was on 7 Mar 2026', ['Done']],
+    [31, null, []],
+    [-4, null, []],
+  ])('a visit %i days away', (days, title, buttons) => {
+    const date = new Date(Date.UTC(2026, 2, 10 + days)).toISOString().slice(0, 10);
+    renderCare(
+      <CareVisitCard
+        visit={new CareNextVisit({ date, note: '', documentId: null })}
+        today={today}
+        dateText={(text) => {
+          const [y, m, d] = text.split('-').map(Number);
+          return `${String(d)} ${['Mar', 'Apr'][(m ?? 3) - 3] ?? ''} ${String(y)}`;
+        }}
+        onPrepare={() => undefined}
+        onClear={() => undefined}
+      />,
+    );
+    if (title === null) {
+      expect(screen.queryByTestId('next-visit-card')).toBeNull();
+      return;
+    }
+    expect(screen.getByText(title)).toBeVisible();
+    expect(screen.getAllByRole('button').map((button) => button.textContent)).toEqual(buttons);
+  });
+});
+
+describe('the as-needed card', () => {
+  const medicine = CareMedicine.fromJson(medicineJson('prn', { scheduleKind: 'as_needed' }));
+  const noop = () => undefined;
+
+  interface ManualCase {
+    readonly queued?: 'pending' | 'rejected';
+    readonly takenThisMinute?: boolean;
+    readonly blocked?: boolean;
+  }
+  it.each<[string, ManualCase, string | null, string | null]>([
+    ['nothing queued', {}, 'Taken now', null],
+    ['a pending report', { queued: 'pending' }, 'Sync report', 'This report is waiting to sync and is not confirmed yet.'],
+    ['a rejected report', { queued: 'rejected' }, null, 'The report was rejected. Review History before recording again.'],
+    ['a dose taken this minute', { takenThisMinute: true }, null, 'Taken recorded for this minute.'],
+    ['a paused or ended course', { blocked: true }, null, 'This medicine is inactive or outside its course dates.'],
+  ])('with %s', (_name, options, button, note) => {
+    let queued: CarePendingDose | null = null;
+    if (options.queued !== undefined) {
+      queued = new CarePendingDose(
+        patientId,
+        `manual:prn:prn-v1:${today}:0900`,
+        {
+          actionId: '00000000-0000-4000-8000-000000000002',
+          medicineId: 'prn',
+          scheduleVersionId: 'prn-v1',
+          scheduledDate: today,
+          scheduledTime: '09:00',
+          status: 'taken',
+          reportedAt: '2026-03-10T04:00:00.000Z',
+          occurredAt: '2026-03-10T04:00:00.000Z',
+          offline: false,
+          manual: true,
+        },
+        options.queued === 'rejected' ? { state: 'rejected', rejectionCode: 'conflict' } : {},
+      );
+    }
+    renderCare(
+      <CareManualMedicineCard
+        medicine={medicine}
+        queued={queued}
+        busy={false}
+        takenThisMinute={options.takenThisMinute ?? false}
+        blocked={options.blocked ?? false}
+        onTaken={noop}
+      />,
+    );
+    expect(screen.queryAllByRole('button').map((b) => b.textContent)).toEqual(button === null ? [] : [button]);
+    if (note !== null) expect(screen.getByText(note)).toBeVisible();
+  });
+});

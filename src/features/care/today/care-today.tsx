@@ -1,0 +1,587 @@
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
+import { useAtomValue } from 'jotai';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
+import GlobalStyles from '@mui/material/GlobalStyles';
+import Typography from '@mui/material/Typography';
+import { textChooserFor, useT } from '../../../core/localization/text';
+import { useClockFormatContext } from '../../../core/time/clock-format';
+import { formatWallDate } from '../../../core/time/date-format';
+import { pakistanNow } from '../../../core/time/pakistan-time';
+import { appLanguageCodeAtom } from '../../../providers/locale-provider';
+import type { CareApi } from '../data/care-api';
+import type { CareMedicine, CareOccurrence, CarePatient } from '../data/care-models';
+import type { CarePendingDose } from '../data/care-offline-store';
+import { CareColors } from '../shell/care-design';
+import { CareReveal, CarePressable, CareTodaySkeleton, useCareHaptic, useCareReducedMotion } from '../shell/care-motion';
+import { useCareMessenger, useCareNavigator } from '../shell/care-navigation';
+import { CareCard, CareEmpty } from '../shell/care-ui';
+import { showCareNextVisitDialog } from './care-plan-card';
+import { CareDoseCard, CareManualMedicineCard, CareOfflineNotice } from './care-today-cards';
+import { CareTodayController, type CareSnoozeResult, type CareTodayCallbacks, type CareTodaySnapshot } from './care-today-controller';
+import { CareTodayGlyph } from './care-today-glyphs';
+import {
+  careDisplayName,
+  careFirstName,
+  careIsDue,
+  careIsLate,
+  careManualSlotKey,
+  careSlotOrder,
+  careTodaySummaryText,
+  careTopDose,
+} from './care-today-notions';
+import { careAppResumeProvider, careShareProvider } from './care-today-ports';
+import { careTodayStyles } from './care-today-styles';
+import { CareAttentionSection, CareDailySummary, CareVisitCard } from './care-today-summary';
+
+export interface CareTodayProps {
+  readonly api: CareApi;
+  readonly patient: CarePatient;
+  /** The workspace's patient-context header. */
+  readonly header?: ReactNode;
+  /** The workspace's reminder banner. */
+  readonly reminderStatus?: ReactNode;
+  /** The next-alarm pill, when the workspace has one. */
+  readonly alarmPill?: ReactNode;
+  /** Raised by the workspace each time the Today tab is shown again. */
+  readonly refreshSignal: number;
+  readonly caregiverName: string;
+  readonly onScan?: () => void;
+  readonly onRefreshReminders?: () => Promise<void>;
+  readonly onSnooze?: (occurrence: CareOccurrence) => Promise<CareSnoozeResult>;
+  readonly onRecorded?: (occurrence: CareOccurrence) => void;
+  /** Shows the Records section on its documents, where a visit is prepared. */
+  readonly onOpenRecords?: () => void;
+  readonly uid: string;
+  /** Opens the patient's medicines page; resolves once it has closed. */
+  readonly onOpenMedicines?: () => Promise<void>;
+  /** The patient's handover note card. */
+  readonly handover?: ReactNode;
+  /** The photo thumbnail of a medicine (40 units square). */
+  readonly renderMedicinePhoto?: (documentId: string, medicineName: string) => ReactNode;
+}
+
+const isolateStart = '\u2066';
+const isolateEnd = '\u2069';
+const pullThresholdPx = 72;
+
+const s = {
+  scroller: { height: '100%', overflowY: 'auto', overscrollBehaviorY: 'contain', position: 'relative' },
+  list: { padding: '12px 22px 30px', minHeight: 'calc(100% + 1px)', boxSizing: 'border-box' },
+  dateLine: { margin: 0, fontSize: '13px', fontWeight: 600, color: CareColors.mutedSlate },
+  gap: { height: '14px' },
+  small: { margin: '10px 0 0', fontSize: '12px', color: CareColors.mutedSlate },
+  cardGap: { marginBottom: '10px' },
+  dateTitle: { margin: '8px 0', fontSize: '13px', fontWeight: 700, color: CareColors.mutedSlate },
+  sectionTitle: { display: 'flex', alignItems: 'center', padding: '24px 0 12px' },
+  pullIndicator: { display: 'flex', justifyContent: 'center', overflow: 'hidden' },
+  scan: { display: 'flex', alignItems: 'center', gap: '12px', padding: '18px' },
+} satisfies Record<string, CSSProperties>;
+
+/** A scroll list that runs `onRefresh` when pulled down from its top. */
+function PullToRefresh({ onRefresh, children }: { onRefresh: () => Promise<void>; children: ReactNode }) {
+  const scroller = useRef<HTMLDivElement>(null);
+  const start = useRef<number | null>(null);
+  const [pull, setPull] = useState(0);
+  const [refreshing, setRefreshing] = useState(false);
+  const finish = (): void => {
+    const distance = pull;
+    start.current = null;
+    setPull(0);
+    if (distance < pullThresholdPx || refreshing) return;
+    setRefreshing(true);
+    onRefresh()
+      .catch(() => undefined)
+      .finally(() => {
+        setRefreshing(false);
+      });
+  };
+  return (
+    <div
+      ref={scroller}
+      style={s.scroller}
+      data-testid="today-scroller"
+      onTouchStart={(event) => {
+        start.current = (scroller.current?.scrollTop ?? 0) <= 0 ? (event.touches[0]?.clientY ?? null) : null;
+      }}
+      onTouchMove={(event) => {
+        const from = start.current;
+        const y = event.touches[0]?.clientY;
+        if (from !== null && y !== undefined) setPull(Math.max(0, Math.min(120, y - from)));
+      }}
+      onTouchEnd={finish}
+      onTouchCancel={() => {
+        start.current = null;
+        setPull(0);
+      }}
+    >
+      <div style={{ ...s.pullIndicator, height: refreshing ? '40px' : `${String(pull / 2)}px` }}>
+        {refreshing || pull > 0 ? <CircularProgress size={22} variant={refreshing ? 'indeterminate' : 'determinate'} value={Math.min(100, (pull / pullThresholdPx) * 100)} /> : null}
+      </div>
+      {children}
+    </div>
+  );
+}
+
+function DismissDialog({ onAnswer }: { onAnswer: (yes: boolean) => void }) {
+  const t = useT();
+  return (
+    <Dialog
+      open
+      onClose={() => {
+        onAnswer(false);
+      }}
+    >
+      <DialogTitle>{t('Dismiss rejected report?', 'رد شدہ رپورٹ ہٹائیں؟')}</DialogTitle>
+      <DialogContent>
+        <DialogContentText>
+          {t(
+            'Confirm that you checked History for this occurrence. Dismissing removes only this local report; it does not change server history.',
+            'تصدیق کریں کہ آپ نے اس خوراک کا ریکارڈ تاریخ میں دیکھا ہے۔ ہٹانے سے صرف اس آلے کی رپورٹ ہٹے گی؛ سرور کا ریکارڈ نہیں بدلے گا۔',
+          )}
+        </DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button
+          onClick={() => {
+            onAnswer(false);
+          }}
+        >
+          {t('Cancel', 'منسوخ کریں')}
+        </Button>
+        <Button
+          variant="contained"
+          disableElevation
+          onClick={() => {
+            onAnswer(true);
+          }}
+        >
+          {t('I checked History', 'میں نے تاریخ دیکھی')}
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+/** The Today screen of one patient. */
+export function CareToday(props: CareTodayProps) {
+  const t = useT();
+  const language = useAtomValue(appLanguageCodeAtom);
+  const clock = useClockFormatContext();
+  const messenger = useCareMessenger();
+  const navigator = useCareNavigator();
+  const haptic = useCareHaptic();
+  const share = useAtomValue(careShareProvider);
+  const resume = useAtomValue(careAppResumeProvider);
+  const reduced = useCareReducedMotion();
+
+  const latest = useRef({ props, language, share, navigator });
+  useLayoutEffect(() => {
+    latest.current = { props, language, share, navigator };
+  });
+
+  const [controller] = useState(
+    () =>
+      new CareTodayController({
+        api: props.api,
+        patient: props.patient,
+        refreshSignal: props.refreshSignal,
+        messenger,
+        languageCode: () => latest.current.language,
+        haptic,
+        onResume: (listener) => resume.onResume(listener),
+        callbacks: (): CareTodayCallbacks => {
+          const current = latest.current;
+          const p = current.props;
+          return {
+            onRecorded: p.onRecorded,
+            onSnooze: p.onSnooze,
+            onRefreshReminders: p.onRefreshReminders,
+            openMedicines: p.onOpenMedicines,
+            shareText: (text) => current.share.shareText(text),
+            askNextVisit: () =>
+              showCareNextVisitDialog(current.navigator, {
+                t: textChooserFor(latest.current.language),
+                today: pakistanNow().dateText,
+              }),
+          };
+        },
+      }),
+  );
+
+  useEffect(() => {
+    controller.start();
+    return () => {
+      controller.dispose();
+    };
+  }, [controller]);
+
+  const { api, patient, refreshSignal } = props;
+  useEffect(() => {
+    controller.update({ api, patient, refreshSignal });
+  }, [controller, api, patient, refreshSignal]);
+
+  const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+
+  const [live, setLive] = useState(false);
+  useEffect(() => {
+    setLive(true);
+  }, []);
+
+  const timeline = useRef<HTMLDivElement>(null);
+  const review = useCallback(() => {
+    timeline.current?.scrollIntoView({ behavior: reduced ? 'auto' : 'smooth', block: 'start' });
+  }, [reduced]);
+
+  const onRecord = useCallback(
+    (occurrence: CareOccurrence, status: 'taken' | 'skipped') => {
+      void controller.record(occurrence, status);
+    },
+    [controller],
+  );
+  const onTakenNow = useCallback(
+    (medicine: CareMedicine, queued: CarePendingDose | null) => {
+      void controller.recordManual(medicine, queued);
+    },
+    [controller],
+  );
+  const onDismiss = useCallback(
+    (entry: CarePendingDose) => {
+      void navigator
+        .push<boolean>(
+          (pop) => (
+            <DismissDialog
+              onAnswer={(yes) => {
+                pop(yes);
+              }}
+            />
+          ),
+          'dialog',
+        )
+        .then((yes) => {
+          if (yes === true) return controller.dismissRejected(entry.actionId);
+          return undefined;
+        });
+    },
+    [controller, navigator],
+  );
+
+  const refresh = useCallback(() => controller.refresh(), [controller]);
+  const frameTop = (
+    <>
+      {props.header}
+      {props.reminderStatus}
+      {state.offlineCapable && (state.cachedSchedule || state.queue.length > 0) ? (
+        <div style={{ marginTop: '12px' }}>
+          <CareOfflineNotice
+            entries={state.queue}
+            cached={state.cachedSchedule}
+            dismissing={state.dismissing}
+            dateText={clock.dateText}
+            clockText={clock.clockText}
+            onRefresh={() => {
+              void controller.refresh();
+            }}
+            onDismiss={onDismiss}
+          />
+        </div>
+      ) : null}
+    </>
+  );
+
+  let body: ReactNode;
+  if (state.day.status === 'failed') {
+    body = (
+      <>
+        {frameTop}
+        <div style={{ marginTop: '14px' }}>
+          <CareEmpty
+            icon={<CareTodayGlyph name="cloudOff" size={42} />}
+            title={t('Today’s schedule could not be loaded.', 'آج کا شیڈول لوڈ نہیں ہو سکا۔')}
+            message={t(
+              'Check your connection. A schedule saved on this device is shown when one is available.',
+              'اپنا رابطہ دیکھیں۔ اس آلے پر محفوظ شیڈول موجود ہو تو دکھایا جاتا ہے۔',
+            )}
+            actionLabel={t('Retry', 'دوبارہ کوشش کریں')}
+            onAction={() => {
+              controller.reload();
+            }}
+          />
+        </div>
+      </>
+    );
+  } else if (state.occurrences === null) {
+    return <CareTodaySkeleton />;
+  } else {
+    body = (
+      <DataView
+        state={state}
+        occurrences={state.occurrences}
+        props={props}
+        frameTop={frameTop}
+        language={language}
+        clock={clock}
+        timeline={timeline}
+        controller={controller}
+        onRecord={onRecord}
+        onTakenNow={onTakenNow}
+        onReview={review}
+      />
+    );
+  }
+
+  return (
+    <>
+      <GlobalStyles styles={careTodayStyles} />
+      <PullToRefresh onRefresh={refresh}>
+        <div style={s.list} className={live ? 'care-today-live' : undefined}>
+          {body}
+        </div>
+      </PullToRefresh>
+    </>
+  );
+}
+
+interface DataViewProps {
+  readonly state: CareTodaySnapshot;
+  readonly occurrences: readonly CareOccurrence[];
+  readonly props: CareTodayProps;
+  readonly frameTop: ReactNode;
+  readonly language: string;
+  readonly clock: ReturnType<typeof useClockFormatContext>;
+  readonly timeline: React.RefObject<HTMLDivElement | null>;
+  readonly controller: CareTodayController;
+  readonly onRecord: (occurrence: CareOccurrence, status: 'taken' | 'skipped') => void;
+  readonly onTakenNow: (medicine: CareMedicine, queued: CarePendingDose | null) => void;
+  readonly onReview: () => void;
+}
+
+function DataView({ state, occurrences, props, frameTop, language, clock, timeline, controller, onRecord, onTakenNow, onReview }: DataViewProps) {
+  const t = useT();
+  // One chooser per language, so unchanged dose cards skip their redraw.
+  const cardText = useMemo(() => textChooserFor(language === 'ur' ? 'ur' : 'en'), [language]);
+  const { patient } = props;
+  const active = patient.active;
+  const now = state.now;
+  const patientName = careDisplayName(patient);
+  const queuedSlots = useMemo(() => new Set(state.queue.map((entry) => entry.slotKey)), [state.queue]);
+  const firstQueued = useMemo(() => {
+    const bySlot = new Map<string, CarePendingDose>();
+    for (const entry of state.queue) if (!bySlot.has(entry.slotKey)) bySlot.set(entry.slotKey, entry);
+    return bySlot;
+  }, [state.queue]);
+  const top = careTopDose(occurrences, state.receipts, queuedSlots);
+  const late = occurrences.filter((occurrence) => careIsLate(occurrence, state.receipts, queuedSlots, now)).length;
+  const openMedicines = active && props.onOpenMedicines !== undefined ? () => void controller.openMedicines() : undefined;
+
+  const cards: ReactNode[] = [];
+  let lastTitle: string | null = null;
+  for (const occurrence of careSlotOrder(occurrences)) {
+    if (occurrence.scheduledDate !== lastTitle && occurrence.scheduledDate !== state.today) {
+      lastTitle = occurrence.scheduledDate;
+      cards.push(
+        <p key={`date:${occurrence.scheduledDate}`} style={s.dateTitle}>
+          {occurrence.scheduledDate}
+        </p>,
+      );
+    }
+    const slot = occurrence.slotKey;
+    const queued = firstQueued.get(slot);
+    const draft = state.drafts.get(slot);
+    const pendingStatus = queued !== undefined ? String(queued.command.status) : draft !== undefined ? String(draft.status) : null;
+    const photoId = state.photoDocuments.get(occurrence.medicineId);
+    cards.push(
+      <div key={`card:${slot}`} className="care-today-gap">
+        <CareReveal index={cards.length}>
+          <CareDoseCard
+            occurrence={occurrence}
+            timeLabel={clock.clockText(occurrence.scheduledTime)}
+            due={careIsDue(occurrence, now)}
+            patientActive={active}
+            rowAllowed={slot !== top?.slotKey}
+            busy={state.busySlots.has(slot)}
+            recordedStatus={occurrence.latestEvent?.status ?? state.receipts.get(slot)?.status ?? null}
+            pendingStatus={pendingStatus}
+            rejected={queued?.state === 'rejected'}
+            photo={photoId === undefined ? null : (props.renderMedicinePhoto?.(photoId, occurrence.medicineName) ?? null)}
+            onRecord={onRecord}
+            t={cardText}
+          />
+        </CareReveal>
+      </div>,
+    );
+  }
+
+  return (
+    <>
+      <p style={s.dateLine}>
+        {`${formatWallDate(now, 'EEEE, d MMMM', language)} · ${isolateStart}${clock.clockHm(now.hour, now.minute)} PKT${isolateEnd}`}
+      </p>
+      <Typography variant="headlineSmall" component="h1" sx={{ m: '6px 0 14px' }}>
+        {`${t('Hello', 'السلام علیکم')}${careFirstName(props.caregiverName, t)}`}
+      </Typography>
+      {frameTop}
+      <div style={s.gap} />
+      <CareDailySummary
+        occurrences={occurrences}
+        receipts={state.receipts}
+        queuedSlots={queuedSlots}
+        drafts={state.drafts}
+        busySlots={state.busySlots}
+        now={now}
+        alarmPill={props.alarmPill}
+        patientName={patientName}
+        clockText={clock.clockText}
+        onRecord={onRecord}
+        onSnooze={(occurrence) => {
+          void controller.snooze(occurrence);
+        }}
+        onShare={() => {
+          void controller.shareSummary(
+            careTodaySummaryText({ occurrences, receipts: state.receipts, patientName, now, languageCode: language, t, clock }),
+          );
+        }}
+      />
+      {state.nextVisit === null ? null : (
+        <div style={{ marginTop: '14px' }}>
+          <CareVisitCard
+            visit={state.nextVisit}
+            today={state.today}
+            dateText={clock.dateText}
+            onPrepare={props.onOpenRecords}
+            onClear={() => {
+              void controller.clearNextVisit();
+            }}
+          />
+        </div>
+      )}
+      <CareAttentionSection
+        late={late}
+        lowSupply={state.lowSupply}
+        finishedCourses={state.finishedCourses}
+        dateText={clock.dateText}
+        onReview={onReview}
+      />
+      <div ref={timeline} />
+      <div style={s.sectionTitle}>
+        <Typography variant="titleLarge" component="h2" sx={{ m: 0, flex: 1 }}>
+          {t('Dose timeline', 'خوراکوں کا شیڈول')}
+        </Typography>
+        <Button variant="text" disabled={openMedicines === undefined} onClick={openMedicines}>
+          {t('Medicines', 'ادویات')}
+        </Button>
+      </div>
+      {occurrences.length === 0 ? (
+        <CareCard inset={20}>
+          <Typography variant="titleMedium" component="p" sx={{ m: 0 }}>
+            {t('No medicines yet', 'ابھی کوئی دوا نہیں')}
+          </Typography>
+          <p style={{ ...s.small, fontSize: '14px' }}>{t('Add a medicine to see its schedule here.', 'شیڈول دیکھنے کے لیے دوا شامل کریں۔')}</p>
+          <Button
+            variant="outlined"
+            sx={{ mt: '14px' }}
+            startIcon={<CareTodayGlyph name="medication" size={18} />}
+            disabled={openMedicines === undefined}
+            onClick={openMedicines}
+          >
+            {t('View medicines', 'ادویات دیکھیں')}
+          </Button>
+        </CareCard>
+      ) : (
+        cards
+      )}
+      {state.medicinesLoading ? <p style={s.small}>{t('Loading medicine details…', 'دوائی کی تفصیلات لوڈ ہو رہی ہیں…')}</p> : null}
+      {state.medicinesFailed ? (
+        <p style={s.small}>
+          {t(
+            'As-needed and irregular medicines could not be loaded. Refresh to retry.',
+            'ضرورت کے وقت اور بے قاعدہ دوائیں لوڈ نہیں ہو سکیں۔ دوبارہ کوشش کے لیے تازہ کریں۔',
+          )}
+        </p>
+      ) : null}
+      {state.manualMedicines.length > 0 ? (
+        <>
+          <Typography variant="titleLarge" component="h2" sx={{ pt: '24px', pb: '12px', m: 0 }}>
+            {t('As-needed and irregular medicines', 'ضرورت کے وقت اور بے قاعدہ دوائیں')}
+          </Typography>
+          {state.manualMedicines.map((medicine) => (
+            <div key={medicine.id} style={s.cardGap}>
+              <ManualCard medicine={medicine} state={state} active={active} onTaken={onTakenNow} />
+            </div>
+          ))}
+        </>
+      ) : null}
+      {state.nextVisit === null && active ? (
+        <Button
+          data-testid="add-next-visit"
+          variant="text"
+          sx={{ mt: '10px' }}
+          startIcon={<CareTodayGlyph name="event" size={18} />}
+          onClick={() => {
+            void controller.addNextVisit();
+          }}
+        >
+          {t('Add next doctor visit', 'ڈاکٹر سے اگلی ملاقات شامل کریں')}
+        </Button>
+      ) : null}
+      <div style={{ marginTop: '14px' }}>
+        <ScanCard onScan={active ? props.onScan : undefined} label={t('Scan prescription', 'نسخہ اسکین کریں')} />
+      </div>
+      {props.handover === undefined ? null : <div style={{ marginTop: '14px' }}>{props.handover}</div>}
+    </>
+  );
+}
+
+function ScanCard({ onScan, label }: { onScan: (() => void) | undefined; label: string }) {
+  const face = (
+    <CareCard color={CareColors.softBlue}>
+      <div style={{ ...s.scan, opacity: onScan === undefined ? 0.6 : 1 }}>
+        <CareTodayGlyph name="scanner" size={24} color={CareColors.brandBlue} />
+        <span style={{ flex: 1, fontWeight: 700, color: CareColors.inkNavy }}>{label}</span>
+        <CareTodayGlyph name="forward" mirrored color={CareColors.brandBlue} />
+      </div>
+    </CareCard>
+  );
+  if (onScan === undefined) return <div aria-disabled>{face}</div>;
+  return (
+    <CarePressable radius={22} onClick={onScan} aria-label={label}>
+      {face}
+    </CarePressable>
+  );
+}
+
+function ManualCard({
+  medicine,
+  state,
+  active,
+  onTaken,
+}: {
+  medicine: CareMedicine;
+  state: CareTodaySnapshot;
+  active: boolean;
+  onTaken: (medicine: CareMedicine, queued: CarePendingDose | null) => void;
+}) {
+  const version = medicine.currentVersion;
+  const queued =
+    state.queue.find(
+      (entry) => entry.command.manual === true && entry.command.medicineId === medicine.id && entry.command.scheduleVersionId === version.id,
+    ) ?? null;
+  const today = state.today;
+  const inCourse = today >= version.startDate && (version.endDate === null || today <= version.endDate);
+  const minuteSlot = careManualSlotKey(medicine.id, version.id, today, state.now.hour, state.now.minute);
+  return (
+    <CareManualMedicineCard
+      medicine={medicine}
+      queued={queued}
+      busy={state.busySlots.has(queued?.slotKey ?? minuteSlot)}
+      takenThisMinute={state.receipts.has(minuteSlot)}
+      blocked={!active || !inCourse || !version.active}
+      onTaken={onTaken}
+    />
+  );
+}
