@@ -1,0 +1,241 @@
+import type { JsonObject } from '../../../core/json';
+import { CareApiException } from '../data/care-api';
+import type { CareMember, CarePatient } from '../data/care-models';
+import { CareRoutine } from '../data/care-plan';
+import type { CarePatientEditorResult } from '../shell/care-patient-editor';
+import type { CareSettingsController } from './care-settings-controller';
+import { carePermissionsFromGrants, type CareInvitationBody, type CarePermissionMap } from './care-settings-permissions';
+
+/** The dialogs and sheets the circle flows open; each answers null when closed without an answer. */
+export interface CareCircleDialogs {
+  readonly confirm: (title: string, body: string) => Promise<boolean>;
+  readonly editPatient: (patient: CarePatient) => Promise<CarePatientEditorResult | null>;
+  readonly permissions: (title: string, map: CarePermissionMap) => Promise<CarePermissionMap | null>;
+  readonly invite: (patients: readonly CarePatient[]) => Promise<CareInvitationBody | null>;
+  /** Shows a new invitation's code; settles when the dialog closes. */
+  readonly invitation: (code: string, token: number) => Promise<void>;
+  /** The routine editor; absent while the app has none. */
+  readonly routine?: (routine: CareRoutine, displayName: string) => Promise<CareRoutine | null>;
+}
+
+/** The share sheet and clipboard the invitation dialog uses. */
+export interface CareCircleSharing {
+  readonly shareText: (text: string, title: string) => Promise<void>;
+  readonly copyText: (text: string) => Promise<void>;
+}
+
+const maxInvitationCodeLength = 128;
+
+/** The owner's management of the circle, on top of the settings screen's load and change. */
+export class CareCircleController {
+  constructor(
+    private readonly settings: CareSettingsController,
+    private readonly dialogs: CareCircleDialogs,
+    private readonly sharing: CareCircleSharing,
+    private readonly patients: () => readonly CarePatient[],
+  ) {}
+
+  private get t() {
+    return this.settings.t;
+  }
+
+  async editPatient(patient: CarePatient): Promise<void> {
+    const token = this.settings.token;
+    const answer = await this.dialogs.editPatient(patient);
+    if (answer === null || !this.settings.isCurrent(token)) return;
+    await this.settings.change(
+      async () => {
+        await this.settings.api.updatePatientDisplay(patient.id, answer);
+      },
+      this.t('Saving patient profile…', 'مریض کا پروفائل محفوظ ہو رہا ہے…'),
+      this.t('Patient profile updated', 'مریض کا پروفائل اپ ڈیٹ ہو گیا'),
+    );
+  }
+
+  /** Archives an active patient or restores an archived one. */
+  async toggleArchive(patient: CarePatient): Promise<void> {
+    const archiving = patient.active;
+    // These two titles and the body stay English in both languages.
+    const confirmed = await this.dialogs.confirm(
+      archiving ? 'Archive profile?' : 'Restore profile?',
+      'Documents and recorded history are preserved.',
+    );
+    if (!confirmed || !this.settings.isShown()) return;
+    await this.settings.change(
+      async () => {
+        await this.settings.api.archivePatient(patient.id, archiving);
+      },
+      archiving
+        ? this.t('Archiving patient profile…', 'مریض کا پروفائل آرکائیو ہو رہا ہے…')
+        : this.t('Restoring patient profile…', 'مریض کا پروفائل بحال ہو رہا ہے…'),
+      archiving
+        ? this.t('Patient profile archived', 'مریض کا پروفائل آرکائیو ہو گیا')
+        : this.t('Patient profile restored', 'مریض کا پروفائل بحال ہو گیا'),
+    );
+  }
+
+  /** Edits the daily routine; no busy strip and no reload, only a result message. */
+  async editRoutine(patient: CarePatient): Promise<void> {
+    const ask = this.dialogs.routine;
+    if (!ask) return;
+    let routine = CareRoutine.defaults;
+    try {
+      routine = (await this.settings.api.plan(patient.id)).routine;
+    } catch {
+      // An unreadable plan opens the editor on the default routine.
+    }
+    if (!this.settings.isShown()) return;
+    const answer = await ask(routine, patient.displayName);
+    if (answer === null || !this.settings.isShown()) return;
+    try {
+      await this.settings.api.setRoutine(patient.id, answer);
+      if (this.settings.isShown()) {
+        this.settings.showSnack(this.t('Routine saved. New prescriptions will use these times.', 'معمول محفوظ ہو گیا۔ نئے نسخے یہی اوقات استعمال کریں گے۔'));
+      }
+    } catch {
+      if (this.settings.isShown()) {
+        this.settings.showSnack(this.t('The routine could not be saved. Try again.', 'معمول محفوظ نہیں ہو سکا۔ دوبارہ کوشش کریں۔'));
+      }
+    }
+  }
+
+  async removeCaregiver(member: CareMember): Promise<void> {
+    const confirmed = await this.dialogs.confirm(
+      this.t('Remove caregiver?', 'نگہداشت کنندہ کو ہٹائیں؟'),
+      this.t(
+        'New requests and later offline sync will lose access. Previously downloaded copies cannot be recalled.',
+        'نئی درخواستوں اور بعد کی آف لائن ہم آہنگی کی رسائی ختم ہو جائے گی۔ پہلے ڈاؤن لوڈ کی گئی نقول واپس نہیں لی جا سکتیں۔',
+      ),
+    );
+    if (!confirmed || !this.settings.isShown()) return;
+    await this.settings.change(
+      async () => {
+        await this.settings.api.removeCaregiver(member.uid);
+      },
+      this.t('Removing caregiver…', 'نگہداشت کنندہ کو ہٹایا جا رہا ہے…'),
+      this.t('Caregiver removed', 'نگہداشت کنندہ ہٹا دیا گیا'),
+    );
+  }
+
+  /** Reads a caregiver's grants, lets the owner edit those for one patient and saves them. */
+  async permissions(member: CareMember, patient: CarePatient): Promise<void> {
+    const settings = this.settings;
+    if (settings.getSnapshot().busy) return;
+    const token = settings.token;
+    settings.setBusy(this.t('Loading caregiver permissions…', 'نگہداشت کنندہ کی اجازتیں لوڈ ہو رہی ہیں…'));
+    let map: CarePermissionMap;
+    try {
+      const reply = await settings.api.caregiverGrants(member.uid);
+      if (!settings.isShown()) return;
+      map = carePermissionsFromGrants(reply, patient.id);
+    } catch (error) {
+      if (!settings.isShown()) return;
+      settings.clearBusy();
+      if (!settings.isCurrent(token)) return;
+      settings.showSnack(settings.failureText(error, this.t('Caregiver permissions could not be loaded.', 'نگہداشت کنندہ کی اجازتیں لوڈ نہیں ہو سکیں۔')));
+      return;
+    }
+    settings.clearBusy();
+    if (!settings.isCurrent(token)) return;
+    const answer = await this.dialogs.permissions(`${member.name}: ${patient.name}`, map);
+    if (answer === null || !settings.isCurrent(token)) return;
+    await settings.change(
+      async () => {
+        await settings.api.setPatientGrant(patient.id, member.uid, answer);
+      },
+      this.t('Saving caregiver permissions…', 'نگہداشت کنندہ کی اجازتیں محفوظ ہو رہی ہیں…'),
+      this.t('Caregiver permissions updated', 'نگہداشت کنندہ کی اجازتیں اپ ڈیٹ ہو گئیں'),
+    );
+  }
+
+  /** Collects an invitation, creates it and shows its code. */
+  async invite(): Promise<void> {
+    const settings = this.settings;
+    const token = settings.token;
+    const body = await this.dialogs.invite(this.patients());
+    if (body === null || !settings.isCurrent(token)) return;
+    await settings.change(
+      async () => {
+        const reply = await settings.api.inviteCaregiver(body);
+        // A load that ran meanwhile, or a closed screen, ends the change quietly.
+        if (!settings.isCurrent(token)) return;
+        const code = invitationCode(reply);
+        await this.dialogs.invitation(code, token);
+      },
+      this.t('Creating caregiver invitation…', 'نگہداشت کنندہ کی دعوت بن رہی ہے…'),
+      this.t('Caregiver invitation created', 'نگہداشت کنندہ کی دعوت بن گئی'),
+    );
+  }
+
+  async revokeInvitation(invitation: JsonObject): Promise<void> {
+    const id = invitation.id;
+    if (typeof id !== 'string') return;
+    const confirmed = await this.dialogs.confirm(
+      this.t('Revoke invitation?', 'دعوت منسوخ کریں؟'),
+      this.t('The unused code will stop working.', 'غیر استعمال شدہ کوڈ کام کرنا بند کر دے گا۔'),
+    );
+    if (!confirmed || !this.settings.isShown()) return;
+    await this.settings.change(
+      async () => {
+        await this.settings.api.revokeInvitation(id);
+      },
+      this.t('Revoking invitation…', 'دعوت منسوخ ہو رہی ہے…'),
+      this.t('Invitation revoked', 'دعوت منسوخ ہو گئی'),
+    );
+  }
+
+  /** Opens the share sheet with the code, while the invitation's screen and generation are current. */
+  async shareInvitation(code: string, token: number, dialogShown: () => boolean): Promise<void> {
+    if (!this.settings.isCurrent(token)) return;
+    const text = this.t(
+      `Kivora caregiver invitation: ${code}\nSign in with the invited email and verify it before accepting. This code expires in seven days.`,
+      `Kivora نگہداشت کی دعوت: ${code}\nقبول کرنے سے پہلے دعوت والی ای میل سے سائن ان کریں اور اس کی تصدیق کریں۔ یہ کوڈ سات دن میں ختم ہو جائے گا۔`,
+    );
+    try {
+      // The share title stays English in both languages.
+      await this.sharing.shareText(text, 'Kivora caregiver invitation');
+    } catch {
+      if (dialogShown()) {
+        this.settings.showSnack(this.t('Could not share. You can copy the code instead.', 'شیئر نہیں ہو سکا۔ آپ کوڈ کاپی کر سکتے ہیں۔'));
+      }
+    }
+  }
+
+  async copyInvitationCode(code: string): Promise<void> {
+    try {
+      await this.sharing.copyText(code);
+      if (this.settings.isShown()) this.settings.showSnack(this.t('Invitation code copied', 'دعوت کا کوڈ کاپی ہو گیا'));
+    } catch {
+      if (this.settings.isShown()) {
+        this.settings.showSnack(this.t('Could not copy the code. Select it and copy manually.', 'کوڈ کاپی نہیں ہو سکا۔ اسے منتخب کر کے خود کاپی کریں۔'));
+      }
+    }
+  }
+}
+
+/** The code of an invitation reply; anything else is a malformed reply. */
+function invitationCode(reply: JsonObject): string {
+  const code = reply.code;
+  if (typeof code !== 'string' || code.length > maxInvitationCodeLength) throw new CareApiException(502);
+  return code;
+}
+
+/**
+ * Whole years from a "YYYY-MM-DD" birth date to today's Pakistan date; none
+ * without a date or for a date in the future. Someone born on 29 February
+ * turns a year older on 1 March in a common year.
+ */
+export function careAgeOf(
+  dateOfBirth: string | null,
+  today: { readonly year: number; readonly month: number; readonly day: number },
+): number | null {
+  if (dateOfBirth === null) return null;
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(dateOfBirth);
+  if (!match) return null;
+  const year = Number(match[1]);
+  const month = Number(match[2]);
+  const day = Number(match[3]);
+  let age = today.year - year;
+  if (today.month < month || (today.month === month && today.day < day)) age -= 1;
+  return age < 0 ? null : age;
+}
