@@ -1,0 +1,275 @@
+import { useEffect } from 'react';
+import { screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { describe, expect, it, vi } from 'vitest';
+import { CareApiException } from '../data/care-api';
+import type { CarePatient, CareRole } from '../data/care-models';
+import type { AppLanguageCode } from '../../../providers/locale-provider';
+import { careTestStore, renderCare } from './care-design-testing';
+import { CareMessenger } from './care-messenger';
+import { CareMessengerHost, CareNavigatorView } from './care-navigation';
+import { CareNavigator } from './care-navigator';
+import { CareWorkspace, type CareWorkspaceScreens } from './care-workspace';
+import { fakeWorkspaceApi, group, MemorySimpleModeStore, patient, profile } from './care-workspace-testing';
+
+const amina = patient('p1', { name: 'Amina', relationship: 'Mother' });
+const bilal = patient('p2', { name: 'Bilal' });
+const chand = patient('p3', { name: 'Chand', active: false });
+
+function TodayProbe({ name, showCount, onMount }: { name: string; showCount: number; onMount: () => void }) {
+  useEffect(onMount, [onMount]);
+  return <p>{`Today of ${name}, shown ${String(showCount)}`}</p>;
+}
+
+// Stand-ins that show what the workspace hands each hosted screen.
+function probes(todayMounts: () => void): CareWorkspaceScreens {
+  return {
+    today: ({ patient: shown, header, showCount, onScan }) => (
+      <>
+        {header}
+        <TodayProbe name={shown.displayName} showCount={showCount} onMount={todayMounts} />
+        {onScan ? <button type="button" onClick={onScan}>Scan prescription</button> : null}
+      </>
+    ),
+    scanGuide: ({ displayName, onCamera }) => <button type="button" onClick={onCamera}>{`Open camera for ${displayName}`}</button>,
+    scanFlow: ({ source, onClose }) => (
+      <>
+        <p>{`Reading from ${source}`}</p>
+        <button type="button" onClick={() => { onClose(true); }}>Saved</button>
+        <button type="button" onClick={() => { onClose(false); }}>Not saved</button>
+      </>
+    ),
+    todayAll: ({ patients, header, onSelectPatient }) => (
+      <>
+        {header}
+        <p>{`Everyone today: ${String(patients.length)}`}</p>
+        {patients.map((p) => (
+          <button key={p.id} type="button" onClick={() => { onSelectPatient(p.id); }}>{`Row ${p.displayName}`}</button>
+        ))}
+      </>
+    ),
+    documents: ({ patient: shown, header, showCount }) => (
+      <>
+        {header(<span>add-document</span>)}
+        <p>{`Documents of ${shown.displayName}, shown ${String(showCount)}`}</p>
+      </>
+    ),
+    history: ({ patient: shown, header }) => (
+      <>
+        {header}
+        <p>{`History of ${shown.displayName}`}</p>
+      </>
+    ),
+    settings: ({ section, onAddPatient, onChooseSimpleMode }) => (
+      <>
+        <p>{`Settings ${section}`}</p>
+        {onAddPatient ? <button type="button" onClick={onAddPatient}>Add patient profile</button> : null}
+        <button type="button" onClick={onChooseSimpleMode}>Simple mode for the patient</button>
+      </>
+    ),
+    simpleMode: ({ name, onExit }) => (
+      <>
+        <p>{`Simple mode for ${name}`}</p>
+        <button type="button" onClick={onExit}>For caregivers</button>
+      </>
+    ),
+  };
+}
+
+interface Setup {
+  patients?: readonly CarePatient[];
+  role?: CareRole;
+  language?: AppLanguageCode;
+  store?: ReturnType<typeof careTestStore>;
+  groupId?: string;
+  simpleModeStore?: MemorySimpleModeStore;
+  firstLoad?: () => Promise<readonly CarePatient[]>;
+}
+
+function renderWorkspace({ patients = [amina, bilal], role = 'owner', language = 'en', store, groupId = 'g1', simpleModeStore = new MemorySimpleModeStore(), firstLoad }: Setup = {}) {
+  const fake = fakeWorkspaceApi(patients);
+  if (firstLoad) fake.patients.mockImplementationOnce(firstLoad);
+  const todayMounts = vi.fn();
+  const view = renderCare(
+    <CareMessengerHost messenger={new CareMessenger()}>
+      <CareNavigatorView navigator={new CareNavigator()}>
+        <CareWorkspace
+          api={fake.api}
+          profile={profile()}
+          group={group(role, groupId)}
+          onSignOut={() => undefined}
+          screens={probes(todayMounts)}
+          simpleModeStore={simpleModeStore}
+        />
+      </CareNavigatorView>
+    </CareMessengerHost>,
+    { language, store: store ?? careTestStore(language) },
+  );
+  return { ...fake, ...view, todayMounts, simpleModeStore };
+}
+
+const tab = (label: string) => userEvent.click(screen.getByRole('button', { name: label }));
+
+describe('CareWorkspace', () => {
+  it('builds a section when first chosen, keeps it, and raises its count on each return', async () => {
+    const w = renderWorkspace();
+    expect(await screen.findByText('Today of Amina, shown 0')).toBeInTheDocument();
+    expect(screen.queryByText(/Documents of/)).not.toBeInTheDocument();
+    expect(screen.queryByText(/Settings/)).not.toBeInTheDocument();
+
+    await tab('Records');
+    expect(screen.getByText('Documents of Amina, shown 0')).toBeVisible();
+    await tab('Today');
+    expect(screen.getByText('Today of Amina, shown 1')).toBeVisible();
+    await tab('Today');
+    await tab('Records');
+    expect(screen.getByText('Documents of Amina, shown 1')).toBeVisible();
+    expect(w.todayMounts).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['two active patients', [amina, bilal], true],
+    ['one active and one archived patient', [amina, chand], false],
+  ])('offers "Everyone" with %s', async (_case, patients, offered) => {
+    renderWorkspace({ patients });
+    await screen.findByText('Today of Amina, shown 0');
+    expect(screen.queryByRole('button', { name: 'Everyone' }) !== null).toBe(offered);
+  });
+
+  it('shows everyone today, and a row there opens that patient', async () => {
+    renderWorkspace({ patients: [amina, bilal, chand] });
+    await userEvent.click(await screen.findByRole('button', { name: 'Everyone' }));
+    expect(screen.getByText('Everyone today: 2')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Everyone' })).toHaveAttribute('aria-pressed', 'true');
+    await userEvent.click(screen.getByRole('button', { name: 'Row Bilal' }));
+    expect(screen.getByText('Today of Bilal, shown 0')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: /Bilal/ })).toHaveAttribute('aria-pressed', 'true');
+  });
+
+  it('draws each chip tile from the avatar, warm for a mother in any case', async () => {
+    const w = renderWorkspace({
+      patients: [
+        patient('p1', { name: '', relationship: 'MOTHER' }),
+        patient('p2', { name: 'zoya', relationship: 'Motherly aunt' }),
+        patient('p3', { avatar: 'portrait-1' }),
+      ],
+    });
+    await screen.findByText(/Today of/);
+    const tiles = [...w.container.querySelectorAll('[data-tile]')];
+    expect(tiles.map((tile) => [tile.getAttribute('data-tile'), tile.textContent])).toEqual([
+      ['warm', '?'],
+      ['cool', 'Z'],
+      ['cool', ''],
+    ]);
+  });
+
+  it('refuses an archived patient on Today while Records keeps its documents', async () => {
+    renderWorkspace({ patients: [amina, chand] });
+    await userEvent.click(await screen.findByRole('button', { name: /Chand/ }));
+    expect(
+      screen.getByText('This patient profile is archived. Documents and recorded history remain available.'),
+    ).toBeInTheDocument();
+    await tab('Records');
+    expect(screen.getByText('Documents of Chand, shown 0')).toBeVisible();
+  });
+
+  it('builds the chosen records view afresh for another patient', async () => {
+    renderWorkspace();
+    await screen.findByText(/Today of/);
+    await tab('Records');
+    await userEvent.click(screen.getByRole('button', { name: 'Dose history' }));
+    expect(screen.getByText('History of Amina')).toBeVisible();
+    const records = screen.getByText('History of Amina').parentElement as HTMLElement;
+    await userEvent.click(within(records).getByRole('button', { name: /Bilal/ }));
+    expect(screen.getByText('History of Bilal')).toBeVisible();
+  });
+
+  it.each([
+    ['Saved', true],
+    ['Not saved', false],
+  ])('reloads and rebuilds Today when the scan flow closes (%s)', async (button, announced) => {
+    const w = renderWorkspace();
+    await userEvent.click(await screen.findByRole('button', { name: 'Scan prescription' }));
+    await userEvent.click(screen.getByRole('button', { name: 'Open camera for Amina' }));
+    expect(screen.getByText('Reading from camera')).toBeInTheDocument();
+    await userEvent.click(screen.getByRole('button', { name: button }));
+    expect(await screen.findByText('Today of Amina, shown 0')).toBeVisible();
+    expect(w.todayMounts).toHaveBeenCalledTimes(2);
+    expect(w.patients).toHaveBeenCalledTimes(2);
+    expect(screen.queryByText('Medicines added for Amina.') !== null).toBe(announced);
+  });
+
+  it.each([
+    ['owner', true],
+    ['caregiver', false],
+  ] as const)('shows the empty workspace with "Add patient" only for an owner (%s)', async (role, offered) => {
+    renderWorkspace({ patients: [], role });
+    expect(await screen.findByText('Start with a patient profile')).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Add patient' }) !== null).toBe(offered);
+    await tab('More');
+    expect(screen.getByText('Settings account')).toBeVisible();
+    expect(screen.queryByRole('button', { name: 'Add patient profile' }) !== null).toBe(offered);
+    await tab('Circle');
+    expect(screen.getByText('Start with a patient profile')).toBeInTheDocument();
+  });
+
+  it('adds a patient and hands the phone to them from the snack bar', async () => {
+    const w = renderWorkspace({ patients: [] });
+    w.createPatient.mockResolvedValue(patient('p9', { name: 'Dua' }));
+    await userEvent.click(await screen.findByRole('button', { name: 'Add patient' }));
+    const dialog = screen.getByRole('dialog', { name: 'Add patient profile' });
+    await userEvent.type(within(dialog).getByRole('textbox', { name: 'Patient name' }), ' Dua ');
+    await userEvent.click(within(dialog).getByRole('combobox', { name: "Patient's relationship to you" }));
+    await userEvent.click(within(screen.getByRole('listbox')).getByRole('option', { name: 'Mother' }));
+    w.patients.mockResolvedValue([patient('p9', { name: 'Dua' })]);
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Add' }));
+
+    expect(w.createPatient).toHaveBeenCalledExactlyOnceWith('Dua', 'Mother');
+    expect(await screen.findByText('Dua added. Will they use this phone themselves?')).toBeInTheDocument();
+    await userEvent.click(screen.getByRole('button', { name: 'Simple mode' }));
+    await userEvent.click(within(screen.getByRole('dialog', { name: 'Simple mode' })).getByRole('button', { name: 'Turn on' }));
+    expect(await screen.findByText('Simple mode for Dua')).toBeInTheDocument();
+    expect(w.simpleModeStore.stored.get('u1')).toEqual({ id: 'p9', name: 'Dua' });
+
+    await userEvent.click(screen.getByRole('button', { name: 'For caregivers' }));
+    expect(await screen.findByText('Today of Dua, shown 0')).toBeInTheDocument();
+    expect(w.simpleModeStore.stored.has('u1')).toBe(false);
+  });
+
+  it('lets More choose who uses the phone among the active patients', async () => {
+    renderWorkspace({ patients: [amina, chand, bilal] });
+    await screen.findByText(/Today of/);
+    await tab('More');
+    await userEvent.click(screen.getByRole('button', { name: 'Simple mode for the patient' }));
+    const dialog = screen.getByRole('dialog', { name: 'Who uses this phone?' });
+    expect(within(dialog).queryByText('Chand')).not.toBeInTheDocument();
+    await userEvent.click(within(dialog).getByText('Bilal'));
+    expect(await screen.findByText('Simple mode for Bilal')).toBeInTheDocument();
+  });
+
+  it('comes back to the same place for the same account and group only', async () => {
+    const store = careTestStore();
+    const first = renderWorkspace({ store });
+    await screen.findByText(/Today of/);
+    await tab('Records');
+    await userEvent.click(screen.getByRole('button', { name: /Bilal/ }));
+    await userEvent.click(screen.getByRole('button', { name: 'Dose history' }));
+    first.unmount();
+
+    const again = renderWorkspace({ store });
+    expect(await screen.findByText('History of Bilal')).toBeVisible();
+    again.unmount();
+    renderWorkspace({ store, groupId: 'g2' });
+    expect(await screen.findByText('Today of Amina, shown 0')).toBeVisible();
+  });
+
+  it('tells in Urdu that the patients could not be loaded, and retries', async () => {
+    renderWorkspace({ language: 'ur', firstLoad: () => Promise.reject(new CareApiException(0)) });
+    expect(await screen.findByText('پروفائل لوڈ نہیں ہو سکے۔ دوبارہ کوشش کریں۔')).toBeInTheDocument();
+    for (const label of ['آج', 'ریکارڈ', 'نگہداشت', 'مزید']) {
+      expect(screen.getByRole('button', { name: label })).toBeInTheDocument();
+    }
+    await userEvent.click(screen.getByRole('button', { name: 'دوبارہ کوشش کریں' }));
+    expect(await screen.findByText('Today of Amina, shown 0')).toBeInTheDocument();
+  });
+});
