@@ -5,7 +5,9 @@
  *   npx tsx scripts/dev-stack.ts             Vite dev server with hot reload
  *   npx tsx scripts/dev-stack.ts --preview   builds the app, then serves the build (browser tests)
  *
- * Ports: DEV_STACK_PORT (app, default 5443), DEV_BACKEND_PORT (backend, default 8787).
+ * Ports: DEV_STACK_PORT (app, default 5443), DEV_BACKEND_PORT (backend, default 8787). With
+ * DEV_STACK_CONTROL_PORT set (browser tests), a loopback control endpoint on that port stops and
+ * restarts the backend alone (dev/backend/control.ts).
  * When FIREBASE_AUTH_EMULATOR_HOST is already set (as `firebase emulators:exec` does), that
  * emulator is used and none is started. Ctrl-C, or the end of any part, stops every part.
  */
@@ -15,7 +17,7 @@ import { connect } from 'node:net';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { generate } from 'selfsigned';
-import { startBackendServer } from '../dev/backend/server';
+import { startControlServer, startSwitchedBackend } from '../dev/backend/control';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const PROJECT_ID = 'demo-kivora';
@@ -23,10 +25,11 @@ const HOST = '127.0.0.1';
 const preview = process.argv.includes('--preview');
 const appPort = Number(process.env.DEV_STACK_PORT ?? '5443');
 const backendPort = Number(process.env.DEV_BACKEND_PORT ?? '8787');
+const controlPort = process.env.DEV_STACK_CONTROL_PORT;
 
 const children = new Set<ChildProcess>();
 let stopping = false;
-let closeBackend: (() => Promise<void>) | null = null;
+const closers: (() => Promise<void>)[] = [];
 
 function say(line: string): void {
   process.stdout.write(`[dev-stack] ${line}\n`);
@@ -77,7 +80,7 @@ async function stop(code: number): Promise<void> {
       }),
   );
   await Promise.all(ending);
-  await closeBackend?.();
+  await Promise.all(closers.map((close) => close()));
   process.exit(code);
 }
 
@@ -152,9 +155,14 @@ async function main(): Promise<void> {
     say(`using the identity emulator at ${emulatorHost}`);
   }
 
-  const backend = await startBackendServer(backendPort, HOST);
-  closeBackend = () => backend.close();
+  const backend = await startSwitchedBackend(backendPort, HOST);
+  closers.push(() => backend.stop());
   say(`backend on http://${HOST}:${backend.port}`);
+  if (controlPort !== undefined) {
+    const control = await startControlServer(Number(controlPort), HOST, backend);
+    closers.push(() => control.close());
+    say(`backend control on http://${HOST}:${control.port}`);
+  }
 
   const { key, cert } = await makeCertificate();
   const origin = `https://${HOST}:${appPort}`;
@@ -172,11 +180,13 @@ async function main(): Promise<void> {
     VITE_FIREBASE_AUTH_EMULATOR_HOST: emulatorHost,
   };
   const vite = join(root, 'node_modules/vite/bin/vite.js');
-  const serveArgs = ['--host', HOST, '--port', String(appPort), '--strictPort'];
+  // The app's own config, with the stack's proxy behaviour (see there).
+  const config = ['--config', join(root, 'dev/vite.stack.config.ts')];
+  const serveArgs = [...config, '--host', HOST, '--port', String(appPort), '--strictPort'];
   if (preview) {
     // Its own output folder: this build carries the stack's settings and must not replace dist/.
     const outDir = join(root, '.dev-stack/dist');
-    await runToEnd('build', [vite, 'build', '--outDir', outDir, '--emptyOutDir'], env);
+    await runToEnd('build', [vite, 'build', ...config, '--outDir', outDir, '--emptyOutDir'], env);
     run('app server', [vite, 'preview', '--outDir', outDir, ...serveArgs], env);
   } else {
     run('app server', [vite, ...serveArgs], env);

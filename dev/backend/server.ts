@@ -42,10 +42,18 @@ async function serve(backend: Backend, incoming: IncomingMessage, outgoing: Serv
   outgoing.end(Buffer.from(await response.arrayBuffer()));
 }
 
-export function startBackendServer(port: number, host = '127.0.0.1'): Promise<{ close(): Promise<void>; port: number }> {
-  const backend = createBackend({}, (line) => {
-    process.stderr.write(`[backend] ${line}\n`);
-  });
+export interface BackendServer {
+  readonly port: number;
+  /** The data behind the listener; start a new listener with it to keep it over a restart. */
+  readonly backend: Backend;
+  close(): Promise<void>;
+}
+
+function logToStderr(line: string): void {
+  process.stderr.write(`[backend] ${line}\n`);
+}
+
+export function startBackendServer(port: number, host = '127.0.0.1', backend: Backend = createBackend({}, logToStderr)): Promise<BackendServer> {
   const origin = `http://${host}:${port}`;
   const server = createServer((incoming, outgoing) => {
     serve(backend, incoming, outgoing, origin).catch((error: unknown) => {
@@ -61,6 +69,7 @@ export function startBackendServer(port: number, host = '127.0.0.1'): Promise<{ 
       const bound = typeof address === 'object' && address !== null ? address.port : port;
       resolve({
         port: bound,
+        backend,
         close: () =>
           new Promise<void>((done) => {
             server.close(() => {

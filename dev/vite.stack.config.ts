@@ -1,0 +1,31 @@
+/**
+ * The app's Vite config as the stack serves it. The stack puts a proxy between the app and its
+ * backend that a phone does not have: when the backend is down, the phone's request fails to
+ * connect, while the proxy would answer 502 in its place. Here the proxy drops the connection
+ * instead, so the app sees what a phone sees.
+ */
+import { mergeConfig, type ProxyOptions, type UserConfig } from 'vite';
+import base from '../vite.config';
+
+const backend = process.env.DEV_STACK_BACKEND_URL;
+
+const proxy: Record<string, ProxyOptions> =
+  backend === undefined
+    ? {}
+    : {
+        '/api': {
+          target: backend,
+          changeOrigin: false,
+          xfwd: true,
+          configure(server) {
+            // Registered before Vite's own handler, so no 502 is written.
+            server.on('error', (_error, _request, response) => {
+              response.destroy();
+            });
+          },
+        },
+      };
+
+const stack: UserConfig = { server: { proxy }, preview: { proxy } };
+
+export default mergeConfig(base, stack);

@@ -1,0 +1,14 @@
+/** The stack's control endpoint (dev/backend/control.ts): stops and restarts the backend alone. */
+import type { APIRequestContext } from '@playwright/test';
+
+export const CONTROL_PORT = process.env.E2E_STACK_CONTROL_PORT ?? '8789';
+const CONTROL_ORIGIN = `http://127.0.0.1:${CONTROL_PORT}`;
+
+async function switchBackend(request: APIRequestContext, action: 'stop' | 'start'): Promise<void> {
+  const response = await request.post(`${CONTROL_ORIGIN}/backend/${action}`);
+  if (!response.ok()) throw new Error(`Backend ${action}: ${response.status()} ${await response.text()}`);
+}
+
+/** The backend's listener goes away; its data stays for `startBackend`. */
+export const stopBackend = (request: APIRequestContext): Promise<void> => switchBackend(request, 'stop');
+export const startBackend = (request: APIRequestContext): Promise<void> => switchBackend(request, 'start');

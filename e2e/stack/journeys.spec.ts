@@ -1,0 +1,188 @@
+import { expect, test as base, type APIRequestContext, type Page } from '@playwright/test';
+import { startBackend, stopBackend } from './backend-control';
+import { createUser, uniqueEmail } from './emulator';
+
+type Language = 'en' | 'ur';
+
+/** The app's own texts the journeys look for, in both languages. */
+const texts = {
+  headline: ['Care that feels closer.', 'اپنوں کی دیکھ بھال'],
+  createAccount: ['Create account', 'اکاؤنٹ بنائیں'],
+  fullName: ['Full name', 'پورا نام'],
+  email: ['Email', 'ای میل'],
+  password: ['Password', 'پاس ورڈ'],
+  signIn: ['Sign in', 'سائن اِن کریں'],
+  reviewNotice: ['Review the current privacy notice', 'موجودہ رازداری کا نوٹس دیکھیں'],
+  healthConsent: ['I agree to the health data use described in this notice.', 'میں اس نوٹس میں بیان کردہ صحت کے ڈیٹا کے استعمال سے اتفاق کرتا/کرتی ہوں۔'],
+  acceptContinue: ['Accept and continue', 'قبول کریں اور جاری رکھیں'],
+  setUp: ['Set up your care space', 'اپنی دیکھ بھال کی جگہ ترتیب دیں'],
+  createCard: ["I'm responsible for setting up care", 'میں دیکھ بھال کا انتظام کرنے کا ذمہ دار ہوں'],
+  groupName: ['Care group name', 'کیئر گروپ کا نام'],
+  patientName: ['First patient name', 'پہلے مریض کا نام'],
+  relationship: ["Patient's relationship to you", 'مریض کا آپ سے رشتہ'],
+  mother: ['Mother', 'والدہ'],
+  createGroup: ['Create group and add patient', 'گروپ بنائیں اور مریض شامل کریں'],
+  today: ['Today', 'آج'],
+  more: ['More', 'مزید'],
+  yourAccount: ['Your account', 'آپ کا اکاؤنٹ'],
+  hello: ['Hello', 'السلام علیکم'],
+  nameComma: [', ', '، '],
+  signOut: ['Sign out', 'سائن آؤٹ'],
+  patients: ['Patients', 'مریض'],
+} as const satisfies Record<string, readonly [string, string]>;
+
+type TextKey = keyof typeof texts;
+
+const say = (language: Language, key: TextKey): string => texts[key][language === 'en' ? 0 : 1];
+
+/** Exact accessible names, so "Create account" never matches "I already have an account". */
+const named = (language: Language, key: TextKey) => ({ name: say(language, key), exact: true });
+
+interface Owner {
+  readonly name: string;
+  readonly firstName: string;
+  readonly email: string;
+  readonly password: string;
+  readonly group: string;
+  readonly patient: string;
+}
+
+// A journey that reaches its end with an uncaught error on the way has still failed.
+const test = base.extend<{ noPageErrors: undefined }>({
+  noPageErrors: [
+    async ({ page }, use) => {
+      const errors: string[] = [];
+      page.on('pageerror', (error) => errors.push(error.message));
+      await use(undefined);
+      expect(errors).toEqual([]);
+    },
+    { auto: true },
+  ],
+});
+
+function newOwner(label: string): Owner {
+  return { name: 'Sana Malik', firstName: 'Sana', email: uniqueEmail(label), password: 'secret-pass-1', group: 'Malik family', patient: 'Ammi' };
+}
+
+async function createAccount(page: Page, language: Language, owner: Owner): Promise<void> {
+  await page.goto('/');
+  await expect(page.getByRole('heading', named(language, 'headline'))).toBeVisible();
+  // In sign-in mode the mode switch is the only "Create account" button; after it, the primary is.
+  await page.getByRole('button', named(language, 'createAccount')).click();
+  await page.getByLabel(say(language, 'fullName'), { exact: true }).fill(owner.name);
+  await page.getByLabel(say(language, 'email'), { exact: true }).fill(owner.email);
+  await page.getByLabel(say(language, 'password'), { exact: true }).fill(owner.password);
+  await page.getByRole('button', named(language, 'createAccount')).click();
+}
+
+async function signIn(page: Page, language: Language, owner: Pick<Owner, 'email' | 'password'>): Promise<void> {
+  await expect(page.getByRole('heading', named(language, 'headline'))).toBeVisible();
+  await page.getByLabel(say(language, 'email'), { exact: true }).fill(owner.email);
+  await page.getByLabel(say(language, 'password'), { exact: true }).fill(owner.password);
+  await page.getByRole('button', named(language, 'signIn')).click();
+}
+
+/** Ends once onboarding shows behind the gate. */
+async function acceptPrivacyNotice(page: Page, language: Language): Promise<void> {
+  await expect(page.getByText(say(language, 'reviewNotice'), { exact: true })).toBeVisible();
+  const accept = page.getByRole('button', named(language, 'acceptContinue'));
+  const consent = page.getByRole('checkbox', named(language, 'healthConsent'));
+  const behind = page.getByText(say(language, 'setUp'), { exact: true });
+  await expect(accept).toBeDisabled();
+  // A new account's session loads twice (on the identity event, then with the saved name), and
+  // the notice of the first load may be replaced by a fresh, unticked one: tick the one that stays.
+  await expect(async () => {
+    if (await behind.isVisible()) return;
+    await consent.check({ timeout: 2_000 });
+    await accept.click({ timeout: 2_000 });
+    await expect(behind).toBeVisible({ timeout: 5_000 });
+  }).toPass({ timeout: 20_000 });
+}
+
+async function setUpCareGroup(page: Page, language: Language, owner: Owner): Promise<void> {
+  await page.getByRole('button', { name: say(language, 'createCard') }).click();
+  await page.getByLabel(say(language, 'groupName'), { exact: true }).fill(owner.group);
+  await page.getByLabel(say(language, 'patientName'), { exact: true }).fill(owner.patient);
+  await page.getByRole('combobox', named(language, 'relationship')).click();
+  await page.getByRole('option', named(language, 'mother')).click();
+  await page.getByRole('button', named(language, 'createGroup')).click();
+}
+
+/** The workspace of the owner's group: its name in the header, the first patient chosen, the owner greeted by first name. */
+async function expectWorkspace(page: Page, language: Language, owner: Owner): Promise<void> {
+  await expect(page.getByText(`${say(language, 'hello')}${say(language, 'nameComma')}${owner.firstName}`, { exact: true })).toBeVisible();
+  await expect(page.getByRole('banner').getByText(owner.group, { exact: true })).toBeVisible();
+  await expect(page.getByRole('group', named(language, 'patients')).getByRole('button', { name: new RegExp(owner.patient) }).first()).toHaveAttribute('aria-pressed', 'true');
+  await expect(page.getByRole('button', named(language, 'today'))).toBeVisible();
+  await expect(page.getByRole('button', named(language, 'more'))).toBeVisible();
+  await expect(page.getByRole('button', named(language, 'yourAccount'))).toBeVisible();
+}
+
+for (const { language, locale, direction } of [
+  { language: 'en', locale: 'en-US', direction: 'ltr' },
+  { language: 'ur', locale: 'ur-PK', direction: 'rtl' },
+] as const) {
+  test.describe(`in ${language === 'en' ? 'English' : 'Urdu'}`, () => {
+    test.use({ locale });
+
+    test('a new owner signs up, accepts the notice, sets up a group with a first patient and keeps the session over a reload', async ({ page }) => {
+      const owner = newOwner(`owner-${language}`);
+      await createAccount(page, language, owner);
+      await acceptPrivacyNotice(page, language);
+      await setUpCareGroup(page, language, owner);
+      await expectWorkspace(page, language, owner);
+
+      await expect(page.locator('html')).toHaveAttribute('dir', direction);
+      // The bottom bar runs from the start side: Today leads, on the right in Urdu.
+      const left = async (key: TextKey) => (await page.getByRole('button', named(language, key)).boundingBox())?.x ?? Number.NaN;
+      expect(Math.sign((await left('more')) - (await left('today')))).toBe(direction === 'ltr' ? 1 : -1);
+
+      await page.reload();
+      await expectWorkspace(page, language, owner);
+    });
+  });
+}
+
+test('signing out from onboarding and signing in again comes back to onboarding', async ({ page }) => {
+  const owner = newOwner('returning');
+  await createAccount(page, 'en', owner);
+  await acceptPrivacyNotice(page, 'en');
+
+  await page.getByRole('button', named('en', 'signOut')).click();
+  await signIn(page, 'en', owner);
+  // The consent is the account's, kept by the backend: no second notice.
+  await expect(page.getByText(say('en', 'setUp'), { exact: true })).toBeVisible();
+  await expect(page.getByText(say('en', 'reviewNotice'), { exact: true })).toBeHidden();
+});
+
+/** An owner with a group, a first patient and an accepted notice, made through the backend alone. */
+async function ownerWithGroup(request: APIRequestContext, owner: Owner): Promise<void> {
+  const user = await createUser(request, owner.email, owner.password);
+  const headers = { Authorization: `Bearer ${user.idToken}` };
+  const send = async (method: 'post' | 'put', path: string, data: unknown) => {
+    const response = await request[method](path, { headers, data });
+    expect(response.ok(), `${path}: ${response.status()}`).toBe(true);
+  };
+  await send('put', '/api/v2/me', { name: owner.name });
+  await send('post', '/api/v2/care-groups', { name: owner.group });
+  await send('post', '/api/v2/patients', { name: owner.patient, relationship: 'Mother' });
+  const policy = (await (await request.get('/api/v2/privacy/policy', { headers })).json()) as { version: string; digest: string };
+  await send('post', '/api/v2/privacy/consent', { policyVersion: policy.version, policyDigest: policy.digest, healthDataConsent: true, prescriptionProcessing: false, documentChatProcessing: false });
+}
+
+test('with the backend stopped, a reload still shows the last known profile and care group', async ({ page, request }) => {
+  const owner = newOwner('offline');
+  await ownerWithGroup(request, owner);
+  await page.goto('/');
+  await signIn(page, 'en', owner);
+  await expectWorkspace(page, 'en', owner);
+
+  await stopBackend(request);
+  try {
+    await page.reload();
+    await expectWorkspace(page, 'en', owner);
+    await expect(page.getByText('Offline: using a recent encrypted consent snapshot. Access will be rechecked on sync.', { exact: true })).toBeVisible();
+  } finally {
+    await startBackend(request);
+  }
+});
