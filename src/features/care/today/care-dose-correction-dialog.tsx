@@ -1,0 +1,71 @@
+import { useState } from 'react';
+import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
+import TextField from '@mui/material/TextField';
+import { careCorrectionNoteMax } from './care-dose-correction';
+
+export interface CareCorrectionReasonDialogProps {
+  readonly title: string;
+  readonly message: string;
+  readonly label: string;
+  readonly cancelLabel: string;
+  readonly confirmLabel: string;
+  /** The trimmed reason, or null when cancelled or dismissed. */
+  readonly onClose: (reason: string | null) => void;
+}
+
+/** Asks why a dose report is corrected; a blank reason cannot be confirmed. */
+export function CareCorrectionReasonDialog({ title, message, label, cancelLabel, confirmLabel, onClose }: CareCorrectionReasonDialogProps) {
+  const [reason, setReason] = useState('');
+  const confirm = (): void => {
+    const trimmed = reason.trim();
+    if (trimmed !== '') onClose(trimmed);
+  };
+  return (
+    <Dialog
+      open
+      fullWidth
+      onClose={() => {
+        onClose(null);
+      }}
+    >
+      <DialogTitle>{title}</DialogTitle>
+      <DialogContent>
+        <DialogContentText>{message}</DialogContentText>
+        <TextField
+          autoFocus
+          fullWidth
+          variant="standard"
+          margin="dense"
+          label={label}
+          value={reason}
+          // Counted in UTF-16 units, as the dose-report queue counts them.
+          helperText={`${String(reason.length)}/${String(careCorrectionNoteMax)}`}
+          slotProps={{ htmlInput: { maxLength: careCorrectionNoteMax } }}
+          onChange={(event) => {
+            setReason(event.target.value.slice(0, careCorrectionNoteMax));
+          }}
+          onKeyDown={(event) => {
+            if (event.key === 'Enter') confirm();
+          }}
+        />
+      </DialogContent>
+      <DialogActions>
+        <Button
+          onClick={() => {
+            onClose(null);
+          }}
+        >
+          {cancelLabel}
+        </Button>
+        <Button variant="contained" disableElevation onClick={confirm}>
+          {confirmLabel}
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}

@@ -1,0 +1,339 @@
+import { describe, expect, it } from 'vitest';
+import { deferred } from '../../../core/async/deferred';
+import { jsonReply, type FakeReply } from '../../../platform/http/fake-http-client';
+import type { CareApi } from '../data/care-api';
+import { CareDoseHistoryItem } from '../data/care-models';
+import { CareMessenger } from '../shell/care-messenger';
+import { CareHistoryController } from './care-dose-history-controller';
+import { careOfflineStoreKey } from '../data/care-offline-store';
+import { careCanCorrect } from './care-dose-correction';
+import { anId, echoReceipt, historyJson, historyWorld, pageJson } from './care-dose-history-test-kit';
+import { nowInstant, patientOf, settle } from './care-today-test-kit';
+
+type World = ReturnType<typeof historyWorld>;
+
+function setup(world: World = historyWorld(), options: { reason?: string | null; api?: CareApi } = {}) {
+  const messenger = new CareMessenger();
+  const messages: string[] = [];
+  const original = messenger.show.bind(messenger);
+  messenger.show = (snack) => {
+    messages.push(snack.message);
+    return original(snack);
+  };
+  const asked: string[] = [];
+  const controller = new CareHistoryController({
+    api: options.api ?? world.api,
+    patient: patientOf(),
+    messenger,
+    languageCode: () => 'en',
+    currentUid: () => world.account.uid,
+    askReason: (_item, status) => {
+      asked.push(status);
+      return Promise.resolve(options.reason === undefined ? '  ok  ' : options.reason);
+    },
+    clock: () => nowInstant,
+  });
+  return { world, controller, messages, asked };
+}
+
+function item(overrides: Record<string, unknown> = {}): CareDoseHistoryItem {
+  return CareDoseHistoryItem.fromJson(historyJson(overrides));
+}
+
+async function started(world: World = historyWorld(), options: Parameters<typeof setup>[1] = {}) {
+  const context = setup(world, options);
+  context.controller.start();
+  await settle();
+  return context;
+}
+
+describe('CareHistoryController loading', () => {
+  it('appends older pages, skips repeated action ids and filters without loading', async () => {
+    const world = historyWorld();
+    const a = historyJson();
+    const b = historyJson({ status: 'skipped' });
+    const c = historyJson();
+    const d = historyJson({ status: 'skipped' });
+    world.handlers.history = (request) => (request.url.includes('cursor=') ? pageJson([a, b, c, d]) : pageJson([a, b], 'older'));
+    const { controller } = await started(world);
+    await controller.load(false);
+    const state = controller.getSnapshot();
+    expect(state.items.map((entry) => entry.actionId)).toEqual([a, b, c, d].map((entry) => entry.actionId));
+    expect(state.cursor).toBeNull();
+    expect(world.cursors).toEqual([null, 'older']);
+    controller.setFilter('skipped');
+    expect(controller.getSnapshot().shown.map((entry) => entry.actionId)).toEqual([b.actionId, d.actionId]);
+    expect(controller.getSnapshot().items).toHaveLength(4);
+    expect(world.cursors).toHaveLength(2);
+  });
+
+  it.each([
+    ['a care-client error', (): FakeReply => ({ status: 503 }), 'api'],
+    ['a malformed page', (): FakeReply => jsonReply(200, { items: 'x' }), 'api'],
+  ])('keeps what was shown when a reload fails with %s', async (_name, reply, kind) => {
+    const world = historyWorld();
+    const { controller } = await started(world);
+    world.handlers.history = reply;
+    await controller.load(true);
+    const state = controller.getSnapshot();
+    expect(state.items).toHaveLength(1);
+    expect(state.error?.kind).toBe(kind);
+    expect(state.loading).toBe(false);
+  });
+
+  it('reports a refused cursor as a load failure, not a client error', async () => {
+    const world = historyWorld();
+    world.handlers.history = () => pageJson([historyJson()], 'x'.repeat(513));
+    const { controller } = await started(world);
+    await controller.load(false);
+    expect(controller.getSnapshot().error).toEqual({ kind: 'load' });
+    expect(controller.getSnapshot().cursor).toHaveLength(513);
+  });
+
+  it('applies only the newest load and ignores a reset while an older page loads', async () => {
+    const world = historyWorld();
+    const gate = deferred<FakeReply>();
+    const first = historyJson();
+    world.handlers.history = () => pageJson([first], 'older');
+    const { controller } = await started(world);
+    world.handlers.history = () => gate.promise;
+    const more = controller.load(false);
+    await controller.load(true);
+    await settle();
+    expect(world.cursors).toEqual([null, 'older']);
+    gate.resolve(pageJson([historyJson()]));
+    await more;
+    expect(controller.getSnapshot().items).toHaveLength(2);
+    expect(controller.getSnapshot().loadingMore).toBe(false);
+  });
+
+  it('drops a page that arrives after the screen went away or the patient changed', async () => {
+    const world = historyWorld();
+    const gate = deferred<FakeReply>();
+    world.handlers.history = () => gate.promise;
+    const { controller } = setup(world);
+    controller.start();
+    controller.update({ api: world.api, patient: patientOf('p2') });
+    gate.resolve(pageJson([historyJson()]));
+    await settle();
+    expect(controller.getSnapshot().items).toEqual([]);
+  });
+});
+
+describe('CareHistoryController new inputs', () => {
+  it('starts afresh for another API: the held correction leaves the screen, the filter stays', async () => {
+    const world = historyWorld();
+    world.handlers.dose = () => ({ status: 500 });
+    const { controller } = await started(world);
+    controller.setFilter('skipped');
+    await controller.correct(item());
+    expect(controller.getSnapshot().pendingCorrection).not.toBeNull();
+    controller.update({ api: world.remote, patient: patientOf() });
+    expect(controller.getSnapshot()).toMatchObject({ items: [], pendingCorrection: null, loading: true, filter: 'skipped' });
+    await settle();
+    expect(controller.getSnapshot().items).toHaveLength(1);
+    // The queued correction stays on the phone for the queue replay.
+    expect(world.api.store.pending).toHaveLength(1);
+  });
+});
+
+describe('careCanCorrect', () => {
+  const at = (iso: string) => new Date(iso);
+  // A fixed slot at 08:00 Pakistan time is 03:00 UTC.
+  it.each([
+    ['just before the dose time', '2026-03-10T02:59:59.999Z', {}, false],
+    ['at the dose time', '2026-03-10T03:00:00.000Z', {}, true],
+    ['exactly 24 hours later', '2026-03-11T03:00:00.000Z', {}, true],
+    ['a millisecond after 24 hours', '2026-03-11T03:00:00.001Z', {}, false],
+    ['a report that is not the latest', '2026-03-10T04:00:00.000Z', { isLatest: false }, false],
+    ['an as-needed dose by its occurrence time', '2026-03-11T09:00:00.000Z', { scheduleKind: 'as_needed', occurredAt: '2026-03-10T09:00:00Z' }, true],
+    ['an as-needed dose past its window', '2026-03-11T09:00:00.001Z', { scheduleKind: 'as_needed', occurredAt: '2026-03-10T09:00:00Z' }, false],
+  ])('%s', (_name, now, overrides, expected) => {
+    expect(careCanCorrect(item(overrides), at(now))).toBe(expected);
+  });
+});
+
+describe('CareHistoryController corrections', () => {
+  it('queues the opposite report before posting it, confirms the echo and reloads', async () => {
+    const world = historyWorld();
+    const corrected = item({ scheduleKind: 'as_needed', occurredAt: '2026-03-10T04:00:00Z' });
+    const { controller, asked } = await started(world);
+    const queuedAtPost: number[] = [];
+    world.handlers.dose = (request) => {
+      queuedAtPost.push(world.api.store.pending.length);
+      const command = JSON.parse(request.bodyText ?? '{}') as Record<string, unknown>;
+      return jsonReply(201, { ...command, receivedAt: nowInstant.toISOString(), idempotent: false });
+    };
+    const loadsBefore = world.cursors.length;
+    await controller.correct(corrected);
+    await settle();
+    expect(asked).toEqual(['skipped']);
+    expect(queuedAtPost).toEqual([1]);
+    const sent = world.posted[0] ?? {};
+    expect(Object.keys(sent)).toEqual([
+      'actionId',
+      'medicineId',
+      'scheduleVersionId',
+      'scheduledDate',
+      'scheduledTime',
+      'status',
+      'reportedAt',
+      'offline',
+      'correctionOf',
+      'note',
+      'manual',
+      'occurredAt',
+    ]);
+    expect(sent).toMatchObject({
+      status: 'skipped',
+      reportedAt: nowInstant.toISOString(),
+      offline: false,
+      correctionOf: corrected.actionId,
+      note: 'ok',
+      manual: true,
+      occurredAt: '2026-03-10T04:00:00.000Z',
+    });
+    expect(world.api.store.pending).toEqual([]);
+    expect(controller.getSnapshot().pendingCorrection).toBeNull();
+    expect(controller.getSnapshot().correcting).toBe(false);
+    expect(world.cursors.length).toBe(loadsBefore + 1);
+  });
+
+  it.each([
+    ['offline', (): FakeReply => { throw new TypeError('Failed to fetch'); }, 'The service is unavailable. Check your connection and retry.'],
+    ['a receipt marked offline', 'offline-echo', 'We could not complete that request. Please retry.'],
+    ['a server error', (): FakeReply => ({ status: 500 }), 'We could not complete that request. Please retry.'],
+    ['a reply that is not a receipt', (): FakeReply => jsonReply(201, { nothing: true }), 'Correction status is uncertain. Retry the same correction.'],
+  ] as const)('keeps the command queued and held after %s, and retries it identically', async (_name, reply, message) => {
+    const world = historyWorld();
+    const { controller, messages } = await started(world);
+    world.handlers.dose = reply === 'offline-echo' ? echoReceipt({ offline: true }) : reply;
+    await controller.correct(item());
+    const held = controller.getSnapshot().pendingCorrection;
+    expect(held).not.toBeNull();
+    expect(messages).toEqual([message]);
+    expect(world.api.store.pending.map((entry) => entry.state)).toEqual(['pending']);
+    expect(world.api.store.pending[0]?.slotKey).toBe(`correction:${String(held?.correctionOf)}`);
+
+    world.handlers.dose = echoReceipt();
+    await controller.sendCorrection();
+    expect(world.posted.at(-1)).toEqual(world.posted[0]);
+    expect(world.posted[0]?.actionId).toBe(held?.actionId);
+    expect(controller.getSnapshot().pendingCorrection).toBeNull();
+    expect(world.api.store.pending).toEqual([]);
+  });
+
+  it.each([
+    [403, 'access_denied', false],
+    [404, 'access_denied', false],
+    [409, 'conflict', true],
+    [422, 'invalid_or_expired', false],
+  ])('code %i marks the queued correction %s and drops it from the screen', async (status, code, reloads) => {
+    const world = historyWorld();
+    const { controller, messages } = await started(world);
+    world.handlers.dose = () => ({ status });
+    const loadsBefore = world.cursors.length;
+    await controller.correct(item());
+    await settle();
+    expect(world.api.store.pending.map((entry) => [entry.state, entry.rejectionCode])).toEqual([['rejected', code]]);
+    expect(controller.getSnapshot().pendingCorrection).toBeNull();
+    expect(messages).toHaveLength(1);
+    expect(world.cursors.length - loadsBefore).toBe(reloads ? 1 : 0);
+  });
+
+  it('refuses a second correction of a report whose rejected correction is still queued', async () => {
+    const world = historyWorld();
+    const { controller, messages } = await started(world);
+    const corrected = item();
+    world.handlers.dose = () => ({ status: 403 });
+    await controller.correct(corrected);
+    await controller.correct(corrected);
+    expect(messages.at(-1)).toBe('Correction status is uncertain. Retry the same correction.');
+    expect(controller.getSnapshot().pendingCorrection).not.toBeNull();
+    expect(world.posted).toHaveLength(1);
+  });
+
+  it.each([
+    ['a cancelled dialog', null],
+    ['a blank reason', '   '],
+  ])('sends nothing after %s', async (_name, reason) => {
+    const world = historyWorld();
+    const { controller } = await started(world, { reason });
+    await controller.correct(item());
+    expect(world.posted).toEqual([]);
+    expect(controller.getSnapshot().pendingCorrection).toBeNull();
+  });
+
+  it('holds the command without sending it when the care API has no queue', async () => {
+    const world = historyWorld();
+    const { controller, messages } = await started(world, { api: world.remote });
+    await controller.correct(item());
+    expect(world.posted).toEqual([]);
+    expect(controller.getSnapshot().pendingCorrection).not.toBeNull();
+    expect(messages).toEqual(['Correction storage is unavailable. No request was sent.']);
+    await controller.sendCorrection();
+    expect(messages.at(-1)).toBe('The service is unavailable. Check your connection and retry.');
+    expect(world.posted).toEqual([]);
+  });
+
+  it('applies nothing, marks nothing and says nothing when the account changes while the post waits', async () => {
+    const world = historyWorld();
+    const { controller, messages } = await started(world);
+    const gate = deferred<FakeReply>();
+    world.handlers.dose = () => gate.promise;
+    const send = controller.correct(item());
+    await settle();
+    world.account.uid = 'u2';
+    gate.resolve({ status: 403 });
+    await send;
+    expect(messages).toEqual([]);
+    expect(world.api.store.pending.map((entry) => entry.state)).toEqual(['pending']);
+    expect(controller.getSnapshot().pendingCorrection).not.toBeNull();
+    expect(controller.getSnapshot().correcting).toBe(false);
+  });
+
+  it('ignores "Correct" while a correction is held', async () => {
+    const world = historyWorld();
+    world.handlers.dose = () => ({ status: 500 });
+    const { controller, asked } = await started(world);
+    await controller.correct(item());
+    await controller.correct(item());
+    expect(asked).toHaveLength(1);
+  });
+});
+
+describe('CareHistoryController recovery', () => {
+  it.each(['pending', 'rejected'])('holds a %s correction left in the queue once the API is ready', async (state) => {
+    const first = historyWorld();
+    const { controller } = await started(first);
+    first.handlers.dose = () => ({ status: state === 'pending' ? 500 : 422 });
+    await controller.correct(item());
+    const queued = first.api.store.pending[0]?.command;
+    expect(queued).toBeDefined();
+
+    // A restart: a new API over the same phone storage.
+    const second = historyWorld(first.storage);
+    const restarted = await started(second);
+    expect(restarted.controller.getSnapshot().pendingCorrection).toEqual(queued);
+    await restarted.controller.sendCorrection();
+    expect(second.posted[0]).toEqual(queued);
+  });
+
+  it('ignores queued reports that are not corrections and corrections of other patients', async () => {
+    const world = historyWorld();
+    await world.api.ensureReady();
+    const command = { actionId: anId(), status: 'taken', reportedAt: nowInstant.toISOString(), offline: false };
+    await world.api.store.enqueue('p1', 'slot-1', command);
+    await world.api.store.enqueue('p2', 'correction:x', { ...command, actionId: anId(), correctionOf: anId(), note: 'n' });
+    const { controller } = await started(world);
+    expect(controller.getSnapshot().pendingCorrection).toBeNull();
+  });
+
+  it('says so when the saved queue cannot be read', async () => {
+    const world = historyWorld();
+    await world.storage.write(careOfflineStoreKey('u1'), '{broken');
+    const broken = historyWorld(world.storage);
+    const { controller } = await started(broken);
+    expect(controller.getSnapshot().error?.kind).toBe('recovery');
+  });
+});

@@ -1,0 +1,117 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { CareApiException } from '../data/care-api';
+import { CareOccurrence, type CarePatient } from '../data/care-models';
+import { renderCare } from '../shell/care-design-testing';
+import { CareTodayAll, type CareTodayAllProps } from './care-today-all';
+import { CareTodayAllController, type CareTodayAllApi } from './care-today-all-controller';
+import { eventJson, nowInstant, patientOf, settle, slotJson, today } from './care-today-test-kit';
+
+const amina = patientOf('p1', { relationship: 'Mother', preferredName: 'Ammi' });
+const bilal = patientOf('p2', { name: 'Bilal', preferredName: '', relationship: 'father' });
+const chand = patientOf('p3', { name: 'Chand', preferredName: '', relationship: 'son' });
+
+function slot(patient: string, time: string, extra: Record<string, unknown> = {}): CareOccurrence {
+  return CareOccurrence.fromJson(slotJson(time, { slotKey: `${patient}-${time}`, medicineName: `${patient} med ${time}`, ...extra }));
+}
+
+/** A backend of fixed days; a patient without an entry fails. */
+function fakeApi(days: Record<string, readonly CareOccurrence[]>) {
+  const asked: string[] = [];
+  const api: CareTodayAllApi = {
+    occurrences: (patientId, date) => {
+      asked.push(`${patientId}@${date}`);
+      const day = days[patientId];
+      return day === undefined ? Promise.reject(new CareApiException(0)) : Promise.resolve(day);
+    },
+  };
+  return { api, asked };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(nowInstant);
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('CareTodayAllController', () => {
+  it('asks every patient for today at once and gives a failed patient an empty day', async () => {
+    const { api, asked } = fakeApi({ p1: [slot('p1', '08:00')], p3: [] });
+    const controller = new CareTodayAllController({ api, patients: [amina, bilal, chand], refreshSignal: 0 }, () => nowInstant);
+    const days = await controller.load();
+    expect(asked).toEqual([`p1@${today}`, `p2@${today}`, `p3@${today}`]);
+    expect([...days.keys()]).toEqual(['p1', 'p2', 'p3']);
+    expect(days.get('p2')).toEqual([]);
+  });
+
+  it.each([
+    ['a new show count', { refreshSignal: 1 }, 2],
+    ['a new number of patients', { patients: [amina] }, 2],
+    ['other patients of the same number', { patients: [amina, chand] }, 1],
+  ])('reloads for %s only', async (_name, change, loads) => {
+    const { api, asked } = fakeApi({ p1: [], p2: [], p3: [] });
+    const params = { api, patients: [amina, bilal] as readonly CarePatient[], refreshSignal: 0 };
+    const controller = new CareTodayAllController(params, () => nowInstant);
+    controller.start();
+    await settle();
+    controller.update({ ...params, ...change });
+    await settle();
+    expect(asked.filter((entry) => entry.startsWith('p1@'))).toHaveLength(loads);
+  });
+});
+
+function renderAll(props: Partial<CareTodayAllProps> & Pick<CareTodayAllProps, 'api'>, language: 'en' | 'ur' = 'en') {
+  const onOpenPatient = vi.fn();
+  const view = renderCare(<CareTodayAll patients={[amina, bilal, chand]} onOpenPatient={onOpenPatient} refreshSignal={0} {...props} />, { language });
+  return { ...view, onOpenPatient };
+}
+
+describe('CareTodayAll', () => {
+  it('shows progress per patient and every dose in time order; a failed patient shows "No doses"', async () => {
+    const { api } = fakeApi({
+      p1: [slot('p1', '20:00'), slot('p1', '08:00', { latestEvent: eventJson('taken') }), slot('p1', '12:00', { latestEvent: eventJson('skipped') })],
+      p3: [slot('p3', '08:00', { latestEvent: eventJson('taken') })],
+    });
+    const { onOpenPatient } = renderAll({ api });
+    await act(settle);
+    expect(screen.getByText('Tuesday, 10 March · PKT')).toBeVisible();
+    expect(screen.getByRole('heading', { name: 'Everyone today' })).toBeVisible();
+    expect(screen.getByText('2 / 3')).toBeVisible();
+    expect(screen.getByText('No doses')).toBeVisible();
+    expect(screen.getByText('1 / 1')).toBeVisible();
+    // "Mother" in any case gives the peach avatar.
+    expect(getComputedStyle(screen.getByText('A').parentElement ?? document.body).backgroundColor).toBe('rgb(255, 234, 217)');
+    expect(getComputedStyle(screen.getByText('B').parentElement ?? document.body).backgroundColor).toBe('rgb(234, 241, 255)');
+    const rows = screen.getAllByText(/ med /).map((node) => node.textContent);
+    expect(rows).toEqual(['p1 med 08:00', 'p3 med 08:00', 'p1 med 12:00', 'p1 med 20:00']);
+    expect(screen.getAllByText('Ammi · 500 mg')).toHaveLength(3);
+    expect(screen.getAllByText('Taken')).toHaveLength(2);
+    expect(screen.getAllByText('Skipped')).toHaveLength(1);
+    await userEvent.click(screen.getByText('p3 med 08:00'));
+    await userEvent.click(screen.getByText('Bilal'));
+    expect(onOpenPatient.mock.calls).toEqual([['p3'], ['p2']]);
+  });
+
+  it.each([
+    ['a recorded part of the day', [slot('p1', '08:00', { latestEvent: eventJson('taken') }), slot('p1', '09:00')], '1 / 2', 'rgb(43, 98, 217)'],
+    ['the whole day recorded', [slot('p1', '08:00', { latestEvent: eventJson('skipped') })], '1 / 1', 'rgb(29, 112, 90)'],
+  ])('colours the pill of %s', async (_name, day, label, colour) => {
+    renderAll({ api: fakeApi({ p1: day }).api, patients: [amina] });
+    await act(settle);
+    expect(getComputedStyle(screen.getByText(label)).color).toBe(colour);
+  });
+
+  it('shows the empty state in Urdu when nobody has a dose today', async () => {
+    renderAll({ api: fakeApi({ p1: [], p2: [], p3: [] }).api }, 'ur');
+    await act(settle);
+    expect(screen.getAllByText('کوئی خوراک نہیں')).toHaveLength(3);
+    const empty = screen.getByRole('heading', { name: 'آج کوئی خوراک نہیں' }).parentElement ?? document.body;
+    expect(within(empty).getByText('سب کی مقررہ ادویات یہاں نظر آتی ہیں۔')).toBeVisible();
+    expect(screen.getByRole('heading', { name: 'آج سب کی خوراکیں' })).toBeVisible();
+    expect(document.querySelector('[dir="rtl"]')).not.toBeNull();
+  });
+});
