@@ -21,6 +21,7 @@ import type { CareMedicine, CareScheduleKind } from '../data/care-models';
 import { CareColors, CareDesign } from '../shell/care-design';
 import { useCareNavigator } from '../shell/care-navigation';
 import type { CarePop } from '../shell/care-navigator';
+import { pickCareDate, pickCareTime } from '../shell/care-pickers';
 import type { CareMedicineDraft } from './care-medicine-draft';
 import {
   CareMedicineFormModel,
@@ -32,7 +33,6 @@ import {
 import { CareMedicineNameSuggestions } from './care-medicine-name-suggestions';
 import { MedicineAddIcon, MedicineCalendarIcon, MedicineCloseIcon } from './care-medicine-icons';
 import { careWeekdayNames } from './care-medicine-labels';
-import { pickCareDate, pickCareTime } from './care-medicine-pickers';
 import { careMedicineIssueText } from './care-medicine-validator';
 import { careRepeatLabel } from './care-repeat-label';
 

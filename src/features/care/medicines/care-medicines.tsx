@@ -21,6 +21,7 @@ import type { CareMedicine, CarePatient } from '../data/care-models';
 import { CareColors } from '../shell/care-design';
 import { CareInlineProgress, CareListSkeleton, CareReveal } from '../shell/care-motion';
 import { useCareMessenger, useCareNavigator } from '../shell/care-navigation';
+import { CarePullToRefresh } from '../shell/care-pull-to-refresh';
 import { careAuthProvider, careCurrentUidOf } from '../shell/care-providers';
 import { careRelationshipLabel } from '../shell/care-relationship';
 import { CareAvatar, CareCard, CareEmpty, CarePill } from '../shell/care-ui';
@@ -71,56 +72,6 @@ export interface CareMedicinesProps {
 }
 
 const lowSupplyColor = '#B4532A';
-const pullThresholdPx = 64;
-
-/** An always-scrollable list that runs `onRefresh` when pulled down from its top. */
-function PullToRefresh({ onRefresh, children }: { onRefresh: () => Promise<void>; children: ReactNode }) {
-  const scroller = useRef<HTMLDivElement>(null);
-  const start = useRef<number | null>(null);
-  const [pull, setPull] = useState(0);
-  const [refreshing, setRefreshing] = useState(false);
-  const finish = () => {
-    const distance = pull;
-    start.current = null;
-    setPull(0);
-    if (distance < pullThresholdPx || refreshing) return;
-    setRefreshing(true);
-    void onRefresh().finally(() => {
-      setRefreshing(false);
-    });
-  };
-  return (
-    <Box
-      ref={scroller}
-      data-testid="medicines-list"
-      sx={{ height: '100%', overflowY: 'auto', px: '16px', pb: '24px' }}
-      onTouchStart={(event) => {
-        start.current = (scroller.current?.scrollTop ?? 0) <= 0 ? (event.touches[0]?.clientY ?? null) : null;
-      }}
-      onTouchMove={(event) => {
-        const from = start.current;
-        const y = event.touches[0]?.clientY;
-        if (from !== null && y !== undefined) setPull(Math.max(0, Math.min(120, y - from)));
-      }}
-      onTouchEnd={finish}
-      onTouchCancel={() => {
-        start.current = null;
-        setPull(0);
-      }}
-    >
-      <Box sx={{ display: 'flex', justifyContent: 'center', overflow: 'hidden', height: refreshing ? '40px' : `${String(pull / 2)}px` }}>
-        {refreshing || pull > 0 ? (
-          <CircularProgress
-            size={22}
-            variant={refreshing ? 'indeterminate' : 'determinate'}
-            value={Math.min(100, (pull / pullThresholdPx) * 100)}
-          />
-        ) : null}
-      </Box>
-      {children}
-    </Box>
-  );
-}
 
 /** The medicines of one patient: the list, adding and changing schedules, and supply counts. */
 export function CareMedicines({ api, patient, onBack, photos }: CareMedicinesProps) {
@@ -227,7 +178,7 @@ export function CareMedicines({ api, patient, onBack, photos }: CareMedicinesPro
       return careStatusFilterOf(careScheduleStatus(v.active, v.startDate, v.endDate, labels.today)) === state.statusFilter;
     });
     list = (
-      <PullToRefresh onRefresh={() => controller.reload()}>
+      <CarePullToRefresh onRefresh={() => controller.reload()} testId="medicines-list" sx={{ px: '16px', pb: '24px' }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px', py: '12px' }}>
           <Box
             sx={{
@@ -310,7 +261,7 @@ export function CareMedicines({ api, patient, onBack, photos }: CareMedicinesPro
             </Button>
           </Box>
         ) : null}
-      </PullToRefresh>
+      </CarePullToRefresh>
     );
   }
 

@@ -3,7 +3,9 @@ import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { deferred } from '../../../core/async/deferred';
 import { appLanguageCodeAtom, type AppLanguageCode } from '../../../providers/locale-provider';
+import { careClipboardProvider } from '../../../platform/clipboard/clipboard';
 import { FakeCareAuth } from '../../../platform/identity/fake-care-auth';
+import { careShareProvider } from '../../../platform/share/share';
 import { accountModeProvider } from '../../../providers/account-provider';
 import { privacyExportModeProvider } from '../../../providers/privacy-export-provider';
 import { CareApiException } from '../data/care-api';
@@ -14,7 +16,6 @@ import { CareMessengerHost, CareNavigatorView } from '../shell/care-navigation';
 import { CareNavigator } from '../shell/care-navigator';
 import { careAuthProvider } from '../shell/care-providers';
 import { CareSettings, type CareSettingsProps } from './care-settings';
-import { careSettingsSharingProvider } from './care-settings-ports';
 import { caregiverMember, fakeSettingsApi, settingsGroup, settingsPatient, settingsProfile } from './care-settings-test-kit';
 
 const aisha = settingsPatient('p1', { name: 'Aisha', relationship: 'Mother', dateOfBirth: '1950-01-01' });
@@ -33,7 +34,8 @@ function renderSettings({ section = 'account', groupRole = 'owner', members, lan
   const api = fake ?? fakeSettingsApi(settingsGroup(groupRole, members));
   const store = careTestStore(language);
   const sharing = { shareText: vi.fn(() => Promise.resolve()), copyText: vi.fn(() => Promise.resolve()) };
-  store.set(careSettingsSharingProvider, sharing);
+  store.set(careShareProvider, { shareText: sharing.shareText });
+  store.set(careClipboardProvider, { writeText: sharing.copyText });
   store.set(careAuthProvider, new FakeCareAuth());
   const callbacks = {
     onOpenPatient: vi.fn(),

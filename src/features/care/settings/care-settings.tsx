@@ -1,4 +1,4 @@
-import { Fragment, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode, type TouchEvent } from 'react';
+import { Fragment, useEffect, useMemo, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -8,6 +8,8 @@ import Typography from '@mui/material/Typography';
 import { useAtomValue, useSetAtom, useStore } from 'jotai';
 import { useT } from '../../../core/localization/text';
 import { clockFormatProvider, useClockFormatSetting } from '../../../core/time/clock-format';
+import { careClipboardProvider } from '../../../platform/clipboard/clipboard';
+import { careShareProvider } from '../../../platform/share/share';
 import { accountModeProvider } from '../../../providers/account-provider';
 import { appLanguageCodeAtom, useAppLocaleController } from '../../../providers/locale-provider';
 import { privacyExportModeProvider } from '../../../providers/privacy-export-provider';
@@ -18,12 +20,13 @@ import { CareColors, CareDesign } from '../shell/care-design';
 import { CareListSkeleton } from '../shell/care-motion';
 import { useCareMessenger, useCareNavigator } from '../shell/care-navigation';
 import type { CareNavigator } from '../shell/care-navigator';
+import { CarePullToRefresh } from '../shell/care-pull-to-refresh';
 import { CarePatientEditor, type CarePatientEditorResult } from '../shell/care-patient-editor';
 import { CareAvatar, CareCard, CarePill } from '../shell/care-ui';
 import { PrivacySettingsScreen } from '../../shared/privacy-settings-screen';
 import { CareCircleBody, CareCircleHead, CareInvitationDialog, careSettingsDestructiveRed } from './care-circle';
 import { CareEmailVerificationCard } from './care-email-verification';
-import { CareCircleController, type CareCircleDialogs } from './care-circle-controller';
+import { CareCircleController, type CareCircleDialogs, type CareCircleSharing } from './care-circle-controller';
 import { CareSettingsController, careSettingsErrorText, type CareSettingsSnapshot } from './care-settings-controller';
 import { careChooseClockFormat, careClockFormatName, careConfirm, showCareHelp } from './care-settings-dialogs';
 import {
@@ -41,7 +44,6 @@ import {
   CareSignOutIcon,
   CareSupportIcon,
 } from './care-settings-icons';
-import { careSettingsSharingProvider } from './care-settings-ports';
 import { showCareNotificationSettings, useCareSettingsSheets, type CareNotificationSetupBlock } from './care-settings-sheets';
 
 export const CareSettingsSection = { account: 'account', patients: 'patients' } as const;
@@ -87,24 +89,6 @@ export interface CareSettingsProps {
   readonly pages?: CareSettingsPages;
 }
 
-const pullThresholdPx = 72;
-
-/** Pull-to-refresh on a scrolling element: a downward drag that starts at the top. */
-function usePullToRefresh(onPull: () => void) {
-  const startY = useRef<number | null>(null);
-  return {
-    onTouchStart: (event: TouchEvent<HTMLElement>) => {
-      startY.current = event.currentTarget.scrollTop <= 0 ? (event.touches[0]?.clientY ?? null) : null;
-    },
-    onTouchEnd: (event: TouchEvent<HTMLElement>) => {
-      const start = startY.current;
-      startY.current = null;
-      const end = event.changedTouches[0]?.clientY;
-      if (start !== null && end !== undefined && end - start >= pullThresholdPx) onPull();
-    },
-  };
-}
-
 /** The More and Care circle pages of the workspace. */
 export function CareSettings(props: CareSettingsProps) {
   const { api, profile } = props;
@@ -112,7 +96,12 @@ export function CareSettings(props: CareSettingsProps) {
   const store = useStore();
   const navigator = useCareNavigator();
   const messenger = useCareMessenger();
-  const sharing = useAtomValue(careSettingsSharingProvider);
+  const share = useAtomValue(careShareProvider);
+  const clipboard = useAtomValue(careClipboardProvider);
+  const sharing = useMemo<CareCircleSharing>(
+    () => ({ shareText: (text, title) => share.shareText(text, title), copyText: (text) => clipboard.writeText(text) }),
+    [share, clipboard],
+  );
   const sheets = useCareSettingsSheets(navigator);
   const latest = useRef(props);
   latest.current = props;
@@ -191,14 +180,6 @@ export function CareSettings(props: CareSettingsProps) {
   }, [controller]);
   const snapshot = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
   const language = useAtomValue(appLanguageCodeAtom);
-  const [refreshing, setRefreshing] = useState(false);
-  const pull = usePullToRefresh(() => {
-    if (snapshot.busy) return;
-    setRefreshing(true);
-    void controller.load().finally(() => {
-      setRefreshing(false);
-    });
-  });
 
   const group = snapshot.group;
   if (group === null) {
@@ -254,21 +235,16 @@ export function CareSettings(props: CareSettingsProps) {
   return (
     <Box sx={{ position: 'relative', height: '100%', display: 'flex', flexDirection: 'column' }}>
       {snapshot.busy ? <BusyStrip snapshot={snapshot} /> : null}
-      <Box
-        data-testid="care-settings-list"
-        inert={snapshot.busy}
-        {...pull}
-        sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: '22px', pb: '32px', pointerEvents: snapshot.busy ? 'none' : undefined }}
+      <CarePullToRefresh
+        onRefresh={() => controller.load()}
+        testId="care-settings-list"
+        disabled={snapshot.busy}
+        sx={{ flex: 1, minHeight: 0, px: '22px', pb: '32px' }}
       >
-        {refreshing ? (
-          <Box sx={{ display: 'flex', justifyContent: 'center', pt: '10px' }}>
-            <CircularProgress size={24} aria-label={t('Refreshing', 'تازہ ہو رہا ہے')} />
-          </Box>
-        ) : null}
         {head}
         {errorLine}
         {body}
-      </Box>
+      </CarePullToRefresh>
     </Box>
   );
 }

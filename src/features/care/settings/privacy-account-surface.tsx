@@ -1,10 +1,9 @@
-import { useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { useAtomValue, useSetAtom } from 'jotai';
 import { accountModeProvider } from '../../../providers/account-provider';
 import { privacyExportModeProvider } from '../../../providers/privacy-export-provider';
 import { AccountLifecycleScreen } from '../../shared/account-lifecycle-screen';
-import { CareNavigatorView } from '../shell/care-navigation';
-import { CareNavigator } from '../shell/care-navigator';
+import { useCareBackHandler } from '../shell/care-navigation';
 import { PrivacyConsentGate } from './privacy-consent-gate';
 
 export interface PrivacyAccountSurfaceProps {
@@ -12,27 +11,6 @@ export interface PrivacyAccountSurfaceProps {
   /** The signed-in screen (onboarding or the workspace). */
   readonly children: ReactNode;
   readonly onSignOut: () => void;
-}
-
-/**
- * A navigator for a screen shown by mode: the system back gesture, with
- * nothing pushed above the screen, closes the mode instead of leaving it.
- */
-class ModeNavigator extends CareNavigator {
-  constructor(private readonly close: () => void) {
-    super();
-  }
-
-  override pop(result?: unknown): boolean {
-    if (super.pop(result)) return true;
-    this.close();
-    return true;
-  }
-}
-
-function ModeScope({ onBack, children }: { onBack: () => void; children: ReactNode }) {
-  const [navigator] = useState(() => new ModeNavigator(onBack));
-  return <CareNavigatorView navigator={navigator}>{children}</CareNavigatorView>;
 }
 
 /**
@@ -46,27 +24,32 @@ export function PrivacyAccountSurface({ uid, children, onSignOut }: PrivacyAccou
   const accountMode = useAtomValue(accountModeProvider);
   const setAccountMode = useSetAtom(accountModeProvider);
   const setExportMode = useSetAtom(privacyExportModeProvider);
+  // The system back gesture, with nothing pushed above the account screen, closes the mode instead of leaving.
+  useCareBackHandler(() => {
+    if (accountMode !== uid) return false;
+    setAccountMode(null);
+    return true;
+  });
 
   if (accountMode === uid) {
     const closeAccount = () => {
       setAccountMode(null);
     };
     return (
-      <ModeScope key={`account-${uid}`} onBack={closeAccount}>
-        <AccountLifecycleScreen
-          uid={uid}
-          onClose={closeAccount}
-          onExport={() => {
-            setAccountMode(null);
-            setExportMode(uid);
-          }}
-          onSignOut={() => {
-            setAccountMode(null);
-            setExportMode(null);
-            onSignOut();
-          }}
-        />
-      </ModeScope>
+      <AccountLifecycleScreen
+        key={`account-${uid}`}
+        uid={uid}
+        onClose={closeAccount}
+        onExport={() => {
+          setAccountMode(null);
+          setExportMode(uid);
+        }}
+        onSignOut={() => {
+          setAccountMode(null);
+          setExportMode(null);
+          onSignOut();
+        }}
+      />
     );
   }
 

@@ -285,20 +285,21 @@ export function PrivacyConsentGate({ uid, children, onSignOut, onOpenExport, onO
         />
       );
     case 'app':
+      // The app fills what the banner leaves, so its bottom bar stays on screen.
       return (
-        <>
+        <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
           {view.offlineBanner ? (
             <Box
               role="status"
               dir="ltr"
               lang="en"
-              sx={{ backgroundColor: CareColors.softPeach, color: CareColors.inkNavy, px: '16px', py: '8px', textAlign: 'center' }}
+              sx={{ flexShrink: 0, backgroundColor: CareColors.softPeach, color: CareColors.inkNavy, px: '16px', py: '8px', textAlign: 'center' }}
             >
               <Typography variant="bodySmall">{offlineBannerText}</Typography>
             </Box>
           ) : null}
-          {children}
-        </>
+          <Box sx={{ flex: 1, minHeight: 0 }}>{children}</Box>
+        </Box>
       );
   }
 }

@@ -3,7 +3,7 @@ import { act, render, screen } from '@testing-library/react';
 import { FakeBackButtonSource } from '../../../platform/back-button/back-button';
 import { CareNavigator } from './care-navigator';
 import { CareMessenger } from './care-messenger';
-import { CareBackScope, CareNavigationScope, CareNavigatorView, useCareNavigator } from './care-navigation';
+import { CareBackScope, CareNavigationScope, CareNavigatorView, useCareBackHandler, useCareNavigator } from './care-navigation';
 
 describe('CareNavigator', () => {
   it('settles each push with its pop result, and dispose settles the rest with undefined', async () => {
@@ -56,6 +56,61 @@ describe('back gesture', () => {
     await expect(innerPage).resolves.toBeUndefined();
     expect(screen.getByText('workspace')).toBeVisible();
     expect(back.press()).toBe(false);
+  });
+
+  it('reaches a page\'s own back handler only when nothing covers it, after the navigators nested in it', () => {
+    const back = new FakeBackButtonSource();
+    const root = new CareNavigator();
+    const handled: string[] = [];
+    let consume = true;
+    const navigators: { own?: CareNavigator; nested?: CareNavigator } = {};
+    function Nested() {
+      navigators.nested = useCareNavigator();
+      return <p>nested</p>;
+    }
+    function Page() {
+      navigators.own = useCareNavigator();
+      useCareBackHandler(() => {
+        handled.push('page');
+        return consume;
+      });
+      return <CareNavigationScope child={<Nested />} />;
+    }
+    render(
+      <CareBackScope source={back}>
+        <CareNavigatorView navigator={root}>
+          <CareNavigationScope child={<Page />} />
+        </CareNavigatorView>
+      </CareBackScope>,
+    );
+    const press = () => {
+      let consumed = false;
+      act(() => {
+        consumed = back.press();
+      });
+      return consumed;
+    };
+    act(() => {
+      void navigators.nested?.push(() => <p>deep page</p>);
+      void root.push(() => <p>cover</p>);
+    });
+    // A route of the outermost navigator hides everything below it, however deep.
+    expect(press()).toBe(true);
+    expect(root.canPop).toBe(false);
+    expect(navigators.nested?.canPop).toBe(true);
+    expect(press()).toBe(true);
+    expect(navigators.nested?.canPop).toBe(false);
+    act(() => {
+      void navigators.own?.push(() => <p>question</p>, 'dialog');
+    });
+    expect(press()).toBe(true);
+    expect(navigators.own?.canPop).toBe(false);
+    expect(handled).toEqual([]);
+    expect(press()).toBe(true);
+    expect(handled).toEqual(['page']);
+    consume = false;
+    expect(press()).toBe(false);
+    expect(handled).toEqual(['page', 'page']);
   });
 });
 

@@ -1,8 +1,11 @@
 import {
   createContext,
+  useCallback,
   useContext,
   useEffect,
+  useLayoutEffect,
   useMemo,
+  useRef,
   useState,
   useSyncExternalStore,
   type ReactNode,
@@ -18,6 +21,8 @@ import { CareMessenger } from './care-messenger';
 interface NavigatorScope {
   readonly navigator: CareNavigator;
   readonly depth: number;
+  /** False while a route of some outer navigator covers this one. */
+  readonly uncovered: () => boolean;
 }
 
 const NavigatorContext = createContext<NavigatorScope | null>(null);
@@ -42,6 +47,29 @@ export function useCareMessenger(): CareMessenger {
   const messenger = useContext(MessengerContext);
   if (!messenger) throw new StateError('No snack-bar messenger above this element.');
   return messenger;
+}
+
+/**
+ * Runs `handler` on the system back gesture while the element's own page is
+ * on top: routes pushed above it close first, and navigators nested inside it
+ * go before it. `handler` returns true when it consumed the gesture.
+ */
+export function useCareBackHandler(handler: () => boolean): void {
+  const scope = useContext(NavigatorContext);
+  const dispatcher = useContext(BackDispatcherContext);
+  const hostRoute = useContext(HostRouteContext);
+  const latest = useRef(handler);
+  useLayoutEffect(() => {
+    latest.current = handler;
+  });
+  useEffect(() => {
+    // Between the navigator's own pop (its depth) and those nested below it (depth + 1).
+    const depth = (scope?.depth ?? -1) + 0.5;
+    return dispatcher?.register(depth, () => {
+      if (scope && (!scope.uncovered() || (scope.navigator.routes.at(-1)?.id ?? 0) !== hostRoute)) return false;
+      return latest.current();
+    });
+  }, [dispatcher, scope, hostRoute]);
 }
 
 /** Connects the system back gesture to every navigator below it. */
@@ -74,19 +102,24 @@ export function CareNavigatorView({ navigator, children }: { navigator: CareNavi
   const hostRoute = useContext(HostRouteContext);
   const depth = parent ? parent.depth + 1 : 0;
   const routes = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot);
-  useEffect(() => {
-    const outer = parent?.navigator;
-    return dispatcher?.register(depth, () => {
-      // Only the navigator on top handles back: one covered by a route of its parent leaves it there.
-      if (outer && (outer.routes.at(-1)?.id ?? 0) !== hostRoute) return false;
-      return navigator.pop();
-    });
-  }, [dispatcher, depth, navigator, parent, hostRoute]);
+  // Only the navigator on top handles back: one covered by a route of any outer navigator leaves it there.
+  const uncovered = useCallback(
+    () => parent === null || (parent.uncovered() && (parent.navigator.routes.at(-1)?.id ?? 0) === hostRoute),
+    [parent, hostRoute],
+  );
+  useEffect(
+    () =>
+      dispatcher?.register(depth, () => {
+        if (!uncovered()) return false;
+        return navigator.pop();
+      }),
+    [dispatcher, depth, navigator, uncovered],
+  );
   let topPage = -1;
   routes.forEach((route, index) => {
     if (route.kind === 'page') topPage = index;
   });
-  const scope = useMemo(() => ({ navigator, depth }), [navigator, depth]);
+  const scope = useMemo(() => ({ navigator, depth, uncovered }), [navigator, depth, uncovered]);
   return (
     <NavigatorContext.Provider value={scope}>
       <div style={{ position: 'relative', height: '100%', minHeight: 0 }}>

@@ -20,7 +20,7 @@ import { useCareMessenger, useCareNavigator } from '../shell/care-navigation';
 import { CareCard } from '../shell/care-ui';
 import { CarePlanCardController, type CarePlanCardApi } from './care-plan-card-controller';
 import { CareTodayGlyph, type CareTodayGlyphName } from './care-today-glyphs';
-import { pickCareDate } from '../medicines/care-medicine-pickers';
+import { pickCareDate } from '../shell/care-pickers';
 import type { CareNavigator, CarePop } from '../shell/care-navigator';
 import { careShiftDate } from './care-today-notions';
 

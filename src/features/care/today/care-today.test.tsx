@@ -11,7 +11,9 @@ import { careTestStore, renderCare } from '../shell/care-design-testing';
 import { CareMessenger } from '../shell/care-messenger';
 import { CareMessengerHost, CareNavigationScope } from '../shell/care-navigation';
 import { CareManualMedicineCard } from './care-today-cards';
-import { careAppResumeProvider, careShareProvider } from './care-today-ports';
+import { careAppLifecycleProvider } from '../../../platform/app-lifecycle/app-lifecycle';
+import { FakeAppLifecycle } from '../../../platform/app-lifecycle/fake-app-lifecycle';
+import { careShareProvider } from '../../../platform/share/share';
 import { CareToday, type CareTodayProps } from './care-today';
 import { CareVisitCard } from './care-today-summary';
 import { careTodayWorld, eventJson, medicineJson, nowInstant, paths, patientId, patientOf, settle, slotJson, today } from './care-today-test-kit';
@@ -41,7 +43,7 @@ function renderToday(language: 'en' | 'ur' = 'en', overrides: Partial<CareTodayP
       return Promise.resolve();
     },
   });
-  store.set(careAppResumeProvider, { onResume: () => () => undefined });
+  store.set(careAppLifecycleProvider, new FakeAppLifecycle());
   const messenger = new CareMessenger();
   const props: CareTodayProps = {
     api: world.api,

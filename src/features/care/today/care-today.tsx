@@ -1,7 +1,6 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
 import { useAtomValue } from 'jotai';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
@@ -13,6 +12,8 @@ import { textChooserFor, useT } from '../../../core/localization/text';
 import { useClockFormatContext } from '../../../core/time/clock-format';
 import { formatWallDate } from '../../../core/time/date-format';
 import { pakistanNow } from '../../../core/time/pakistan-time';
+import { careAppLifecycleProvider } from '../../../platform/app-lifecycle/app-lifecycle';
+import { careShareProvider } from '../../../platform/share/share';
 import { appLanguageCodeAtom } from '../../../providers/locale-provider';
 import type { CareApi } from '../data/care-api';
 import type { CareMedicine, CareOccurrence, CarePatient } from '../data/care-models';
@@ -20,6 +21,7 @@ import type { CarePendingDose } from '../data/care-offline-store';
 import { CareColors } from '../shell/care-design';
 import { CareReveal, CarePressable, CareTodaySkeleton, useCareHaptic, useCareReducedMotion } from '../shell/care-motion';
 import { useCareMessenger, useCareNavigator } from '../shell/care-navigation';
+import { CarePullToRefresh } from '../shell/care-pull-to-refresh';
 import { CareCard, CareEmpty } from '../shell/care-ui';
 import { showCareNextVisitDialog } from './care-plan-card';
 import { CareDoseCard, CareManualMedicineCard, CareOfflineNotice } from './care-today-cards';
@@ -35,7 +37,6 @@ import {
   careTodaySummaryText,
   careTopDose,
 } from './care-today-notions';
-import { careAppResumeProvider, careShareProvider } from './care-today-ports';
 import { careTodayStyles } from './care-today-styles';
 import { CareAttentionSection, CareDailySummary, CareVisitCard } from './care-today-summary';
 
@@ -68,10 +69,8 @@ export interface CareTodayProps {
 
 const isolateStart = '\u2066';
 const isolateEnd = '\u2069';
-const pullThresholdPx = 72;
 
 const s = {
-  scroller: { height: '100%', overflowY: 'auto', overscrollBehaviorY: 'contain', position: 'relative' },
   list: { padding: '12px 22px 30px', minHeight: 'calc(100% + 1px)', boxSizing: 'border-box' },
   dateLine: { margin: 0, fontSize: '13px', fontWeight: 600, color: CareColors.mutedSlate },
   gap: { height: '14px' },
@@ -79,54 +78,8 @@ const s = {
   cardGap: { marginBottom: '10px' },
   dateTitle: { margin: '8px 0', fontSize: '13px', fontWeight: 700, color: CareColors.mutedSlate },
   sectionTitle: { display: 'flex', alignItems: 'center', padding: '24px 0 12px' },
-  pullIndicator: { display: 'flex', justifyContent: 'center', overflow: 'hidden' },
   scan: { display: 'flex', alignItems: 'center', gap: '12px', padding: '18px' },
 } satisfies Record<string, CSSProperties>;
-
-/** A scroll list that runs `onRefresh` when pulled down from its top. */
-function PullToRefresh({ onRefresh, children }: { onRefresh: () => Promise<void>; children: ReactNode }) {
-  const scroller = useRef<HTMLDivElement>(null);
-  const start = useRef<number | null>(null);
-  const [pull, setPull] = useState(0);
-  const [refreshing, setRefreshing] = useState(false);
-  const finish = (): void => {
-    const distance = pull;
-    start.current = null;
-    setPull(0);
-    if (distance < pullThresholdPx || refreshing) return;
-    setRefreshing(true);
-    onRefresh()
-      .catch(() => undefined)
-      .finally(() => {
-        setRefreshing(false);
-      });
-  };
-  return (
-    <div
-      ref={scroller}
-      style={s.scroller}
-      data-testid="today-scroller"
-      onTouchStart={(event) => {
-        start.current = (scroller.current?.scrollTop ?? 0) <= 0 ? (event.touches[0]?.clientY ?? null) : null;
-      }}
-      onTouchMove={(event) => {
-        const from = start.current;
-        const y = event.touches[0]?.clientY;
-        if (from !== null && y !== undefined) setPull(Math.max(0, Math.min(120, y - from)));
-      }}
-      onTouchEnd={finish}
-      onTouchCancel={() => {
-        start.current = null;
-        setPull(0);
-      }}
-    >
-      <div style={{ ...s.pullIndicator, height: refreshing ? '40px' : `${String(pull / 2)}px` }}>
-        {refreshing || pull > 0 ? <CircularProgress size={22} variant={refreshing ? 'indeterminate' : 'determinate'} value={Math.min(100, (pull / pullThresholdPx) * 100)} /> : null}
-      </div>
-      {children}
-    </div>
-  );
-}
 
 function DismissDialog({ onAnswer }: { onAnswer: (yes: boolean) => void }) {
   const t = useT();
@@ -177,7 +130,7 @@ export function CareToday(props: CareTodayProps) {
   const navigator = useCareNavigator();
   const haptic = useCareHaptic();
   const share = useAtomValue(careShareProvider);
-  const resume = useAtomValue(careAppResumeProvider);
+  const lifecycle = useAtomValue(careAppLifecycleProvider);
   const reduced = useCareReducedMotion();
 
   const latest = useRef({ props, language, share, navigator });
@@ -194,7 +147,7 @@ export function CareToday(props: CareTodayProps) {
         messenger,
         languageCode: () => latest.current.language,
         haptic,
-        onResume: (listener) => resume.onResume(listener),
+        onResume: (listener) => lifecycle.onResume(listener),
         callbacks: (): CareTodayCallbacks => {
           const current = latest.current;
           const p = current.props;
@@ -338,11 +291,11 @@ export function CareToday(props: CareTodayProps) {
   return (
     <>
       <GlobalStyles styles={careTodayStyles} />
-      <PullToRefresh onRefresh={refresh}>
+      <CarePullToRefresh onRefresh={refresh} testId="today-scroller">
         <div style={s.list} className={live ? 'care-today-live' : undefined}>
           {body}
         </div>
-      </PullToRefresh>
+      </CarePullToRefresh>
     </>
   );
 }

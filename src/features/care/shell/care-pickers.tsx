@@ -8,8 +8,8 @@ import TextField from '@mui/material/TextField';
 import { isValidCalendarDate } from '../../../core/json';
 import type { TextChooser } from '../../../core/localization/text';
 import { parseClock, type ClockPair } from '../../../core/time/clock-format';
-import type { CareNavigator, CarePop } from '../shell/care-navigator';
-import { formatClock } from './care-medicine-form-model';
+import { formatClock } from '../medicines/care-medicine-form-model';
+import type { CareNavigator, CarePop } from './care-navigator';
 
 interface PickerProps<T> {
   readonly t: TextChooser;

@@ -1,0 +1,79 @@
+import { useRef, useState, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import type { SxProps, Theme } from '@mui/material/styles';
+import { useT } from '../../../core/localization/text';
+
+/** How far a finger must drag down from the top before letting go refreshes. */
+const pullThresholdPx = 72;
+const maxPullPx = 120;
+
+export interface CarePullToRefreshProps {
+  readonly onRefresh: () => Promise<void>;
+  readonly children: ReactNode;
+  readonly testId?: string;
+  /** The scrolling element's own look (padding, flex); it always scrolls vertically. */
+  readonly sx?: Exclude<SxProps<Theme>, readonly unknown[]>;
+  /** While set, the list takes no touches or focus and a pull does nothing. */
+  readonly disabled?: boolean;
+}
+
+/**
+ * A vertically scrolling list that runs `onRefresh` when dragged down from
+ * its top. A failed refresh only ends the spinner: the screen reports its
+ * own load errors.
+ */
+export function CarePullToRefresh({ onRefresh, children, testId, sx = {}, disabled = false }: CarePullToRefreshProps) {
+  const t = useT();
+  const start = useRef<number | null>(null);
+  const [pull, setPull] = useState(0);
+  const [refreshing, setRefreshing] = useState(false);
+
+  const cancel = (): void => {
+    start.current = null;
+    setPull(0);
+  };
+
+  return (
+    <Box
+      data-testid={testId}
+      inert={disabled}
+      sx={[
+        { height: '100%', overflowY: 'auto', overscrollBehaviorY: 'contain', position: 'relative', pointerEvents: disabled ? 'none' : undefined },
+        sx,
+      ]}
+      onTouchStart={(event) => {
+        // Only a drag that starts with the list at its top is a pull; anything else scrolls.
+        start.current = disabled || event.currentTarget.scrollTop > 0 ? null : (event.touches[0]?.clientY ?? null);
+      }}
+      onTouchMove={(event) => {
+        const from = start.current;
+        const y = event.touches[0]?.clientY;
+        if (from !== null && y !== undefined) setPull(Math.max(0, Math.min(maxPullPx, y - from)));
+      }}
+      onTouchEnd={(event) => {
+        const from = start.current;
+        const end = event.changedTouches[0]?.clientY;
+        const distance = from !== null && end !== undefined ? end - from : pull;
+        cancel();
+        if (from === null || distance < pullThresholdPx || refreshing || disabled) return;
+        setRefreshing(true);
+        onRefresh()
+          .catch(() => undefined)
+          .finally(() => {
+            setRefreshing(false);
+          });
+      }}
+      onTouchCancel={cancel}
+    >
+      <Box sx={{ display: 'flex', justifyContent: 'center', overflow: 'hidden', height: refreshing ? '40px' : `${String(pull / 2)}px` }}>
+        {refreshing ? (
+          <CircularProgress size={22} aria-label={t('Refreshing', 'تازہ ہو رہا ہے')} />
+        ) : pull > 0 ? (
+          <CircularProgress size={22} variant="determinate" value={Math.min(100, (pull / pullThresholdPx) * 100)} />
+        ) : null}
+      </Box>
+      {children}
+    </Box>
+  );
+}
