@@ -1,0 +1,516 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { textChooserFor } from '../../../core/localization/text';
+import { FakeFilePicker, FakePickedFile } from '../../../platform/file-picker/fake-file-picker';
+import { MemorySecureStorage } from '../../../platform/secure-storage/memory-secure-storage';
+import { installSecureStorage } from '../../../platform/secure-storage/platform-secure-storage';
+import { CareDocumentApiException } from '../data/care-document-api';
+import { CarePendingCommands } from '../data/care-pending-commands';
+import { careDocumentGroups, careVisibleDocuments } from './care-document-labels';
+import {
+  CareDocumentsController,
+  type CareDocumentSource,
+  type CareDocumentsPorts,
+  type CareSummaryApiFactory,
+} from './care-documents-controller';
+import { careDocument, careDocumentPage, carePatient, FakeDocumentApi, type DocumentFixture } from './care-documents-test-kit';
+import { CareDocumentUploads } from './care-upload-pipeline';
+
+const uid = 'user-1';
+const savedKey = 'care-reviewed-commands-v1:user-1';
+
+let storage: MemorySecureStorage;
+let signedIn: string | null;
+let apis: FakeDocumentApi[];
+let picker: FakeFilePicker;
+let messages: string[];
+let confirmAnswer: boolean;
+let source: CareDocumentSource | undefined;
+let summaryApi: CareSummaryApiFactory;
+
+beforeEach(() => {
+  // Digests finish on real macrotasks, so `until` waits with the real setImmediate.
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+  storage = new MemorySecureStorage();
+  installSecureStorage(storage);
+  signedIn = uid;
+  apis = [];
+  picker = new FakeFilePicker();
+  messages = [];
+  confirmAnswer = true;
+  source = 'gallery';
+  summaryApi = () => null;
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  installSecureStorage(undefined);
+});
+
+function api(index = -1): FakeDocumentApi {
+  const found = apis.at(index);
+  if (!found) throw new Error('No documents client made yet.');
+  return found;
+}
+
+function controller(options: { firstPage?: unknown; ports?: Partial<CareDocumentsPorts>; checkLimit?: number } = {}) {
+  const ports: CareDocumentsPorts = {
+    show: (message) => messages.push(message),
+    confirmDelete: () => Promise.resolve(confirmAnswer),
+    chooseSource: () => Promise.resolve(source),
+    ...options.ports,
+  };
+  let madeOne = false;
+  const made = new CareDocumentsController({
+    patient: carePatient('p1', 'Amina'),
+    uid,
+    refreshRevision: 0,
+    checkLimit: options.checkLimit ?? 20,
+    currentUid: () => signedIn,
+    makeApi: () => {
+      const client = new FakeDocumentApi();
+      if (!madeOne && options.firstPage !== undefined) client.answers.push(options.firstPage);
+      madeOne = true;
+      apis.push(client);
+      return client;
+    },
+    makeSummaryApi: (account) => summaryApi(account),
+    uploads: new CareDocumentUploads(new CarePendingCommands({ currentUid: () => signedIn })),
+    picker,
+    language: () => 'en',
+    ports,
+    checkIntervalMs: 3000,
+  });
+  made.start();
+  return made;
+}
+
+async function flush(): Promise<void> {
+  await vi.advanceTimersByTimeAsync(0);
+}
+
+/** Waits (without moving the fake clock) until the check passes. */
+async function until(check: () => void): Promise<void> {
+  for (let round = 0; ; round += 1) {
+    try {
+      check();
+      return;
+    } catch (error) {
+      if (round > 200) throw error;
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+  }
+}
+
+async function started(items: readonly DocumentFixture[], options: Parameters<typeof controller>[0] = {}) {
+  const screen = controller({ ...options, firstPage: careDocumentPage(items) });
+  await until(() => {
+    expect(screen.getSnapshot().loading).toBe(false);
+    expect(screen.getSnapshot().recovering).toBe(false);
+  });
+  return screen;
+}
+
+function ids(screen: CareDocumentsController): string[] {
+  return screen.getSnapshot().documents.map((document) => document.id);
+}
+
+describe('what is listed', () => {
+  const t = textChooserFor('en');
+  const documents = [
+    careDocument({ id: 'pdf', mimeType: 'application/pdf', pageCount: 3, createdAt: '2025-03-01T20:30:00.000Z' }),
+    careDocument({ id: 'photo', createdAt: '2025-02-28T10:00:00.000Z', status: 'quarantine' }),
+    careDocument({ id: 'scan', mimeType: 'application/pdf', prescription: 'review', createdAt: '2025-03-01T04:30:00.000Z' }),
+    careDocument({ id: 'bad', createdAt: '2024-12-31T23:00:00.000Z', status: 'rejected' }),
+  ];
+
+  it.each([
+    ['all', '', ['pdf', 'photo', 'scan', 'bad']],
+    ['ready', '', ['pdf', 'scan']],
+    ['attention', '', ['photo', 'bad']],
+    ['all', ' PDF ', ['pdf', 'scan']],
+    ['all', '2025-03', ['pdf', 'scan']],
+    ['all', 'prescription', ['scan']],
+    ['all', 'quarantine', ['photo']],
+    ['attention', 'photo', ['photo', 'bad']],
+    ['all', 'nothing like it', []],
+  ] as const)('filter %s with search "%s"', (filter, search, expected) => {
+    expect(careVisibleDocuments(documents, filter, search, t).map((document) => document.id)).toEqual(expected);
+  });
+
+  it('groups by the Pakistan date, newest day first, keeping list order inside a day', () => {
+    expect(careDocumentGroups(documents).map((group) => [group.date, group.documents.map((document) => document.id)])).toEqual([
+      ['2025-03-02', ['pdf']],
+      ['2025-03-01', ['scan']],
+      ['2025-02-28', ['photo']],
+      ['2025-01-01', ['bad']],
+    ]);
+  });
+});
+
+describe('loading', () => {
+  it('lists the first page without deleted documents, then pages on with the cursor', async () => {
+    const screen = controller({ firstPage: careDocumentPage([{ id: 'a' }, { id: 'gone', status: 'deleted' }], 'c1') });
+    expect(screen.getSnapshot().loading).toBe(true);
+    await flush();
+    expect(ids(screen)).toEqual(['a']);
+    expect(screen.getSnapshot().nextCursor).toBe('c1');
+    const more = screen.load();
+    void screen.load();
+    expect(screen.getSnapshot().loadingMore).toBe(true);
+    await flush();
+    expect(api().of('list')).toEqual([
+      { op: 'list', patientId: 'p1' },
+      { op: 'list', patientId: 'p1', cursor: 'c1' },
+    ]);
+    api().waiting[0]?.resolve(careDocumentPage([{ id: 'b' }]));
+    await more;
+    expect(ids(screen)).toEqual(['a', 'b']);
+    expect(screen.getSnapshot().nextCursor).toBeNull();
+  });
+
+  it('keeps the list through a quiet reload and shows the error card when it fails', async () => {
+    const screen = await started([{ id: 'a' }]);
+    screen.setArguments(uid, carePatient('p1'), 1);
+    expect(screen.getSnapshot().loading).toBe(false);
+    expect(ids(screen)).toEqual(['a']);
+    api().waiting[0]?.reject(new CareDocumentApiException(500));
+    await flush();
+    expect(screen.getSnapshot().loadError).toBe('Documents could not be loaded. Check access and retry.');
+    expect(ids(screen)).toEqual(['a']);
+  });
+
+  it('drops a late result after another patient was given, and tells opened screens', async () => {
+    const screen = controller();
+    const signals: number[] = [];
+    screen.scopeSignal.subscribe((value) => signals.push(value));
+    const first = api();
+    screen.setArguments(uid, carePatient('p2'), 0);
+    expect(first.disposed).toBe(true);
+    expect(signals).toEqual([1]);
+    first.waiting[0]?.resolve(careDocumentPage([{ id: 'old' }]));
+    await flush();
+    expect(ids(screen)).toEqual([]);
+    expect(screen.getSnapshot().loading).toBe(true);
+    expect(api().of('list')).toEqual([{ op: 'list', patientId: 'p2' }]);
+  });
+
+  it('raises and disposes the scope signal when it ends; a late unsubscribe is harmless', async () => {
+    const screen = await started([]);
+    const signals: number[] = [];
+    const unsubscribe = screen.scopeSignal.subscribe((value) => signals.push(value));
+    screen.dispose();
+    expect(signals).toEqual([1]);
+    expect(api().disposed).toBe(true);
+    expect(unsubscribe).not.toThrow();
+  });
+});
+
+describe('another patient', () => {
+  it('drops a late delete, forgets the upload state and checks the new slot', async () => {
+    const screen = await started([{ id: 'a' }]);
+    const [first] = screen.getSnapshot().documents;
+    if (!first) throw new Error('missing');
+    const deleting = screen.delete(first);
+    await flush();
+    const old = api();
+    screen.setArguments(uid, carePatient('p2'), 0);
+    expect(screen.getSnapshot()).toMatchObject({ recovering: true, prepared: null, saved: null, uploading: false });
+    expect(screen.getSnapshot().deleting.size).toBe(0);
+    await deleting;
+    expect(old.disposed).toBe(true);
+    expect(messages).toEqual([]);
+    await until(() => {
+      expect(screen.getSnapshot().recovering).toBe(false);
+    });
+  });
+
+  it('gives a screen shown again a live scope signal', async () => {
+    const screen = await started([]);
+    const first = screen.scopeSignal;
+    screen.dispose();
+    screen.start();
+    expect(screen.scopeSignal).not.toBe(first);
+    const seen: number[] = [];
+    screen.scopeSignal.subscribe((value) => seen.push(value));
+    screen.setArguments(uid, carePatient('p2'), 0);
+    expect(seen).toEqual([1]);
+  });
+});
+
+describe('selecting and deleting', () => {
+  it('ticks at most 10 ready documents', async () => {
+    const fixtures = Array.from({ length: 11 }, (_, i) => ({ id: `d${String(i)}` }));
+    const screen = await started([...fixtures, { id: 'checking', status: 'quarantine' }]);
+    for (const document of screen.getSnapshot().documents) screen.setSelected(document, true);
+    expect([...screen.getSnapshot().selection]).toEqual(fixtures.slice(0, 10).map((fixture) => fixture.id));
+    screen.setSelecting(false);
+    expect(screen.getSnapshot().selection.size).toBe(0);
+  });
+
+  it('deletes after confirmation and never lists the id again while the scope lasts', async () => {
+    const screen = await started([{ id: 'a' }, { id: 'b' }]);
+    const [first] = screen.getSnapshot().documents;
+    if (!first) throw new Error('missing');
+    screen.setSelected(first, true);
+    const deleting = screen.delete(first);
+    await flush();
+    expect(screen.getSnapshot().deleting.has('a')).toBe(true);
+    void screen.delete(first);
+    await flush();
+    expect(api().of('delete')).toHaveLength(1);
+    api().waiting[0]?.resolve(undefined);
+    await deleting;
+    expect(ids(screen)).toEqual(['b']);
+    expect(screen.getSnapshot().selection.size).toBe(0);
+    expect(messages).toEqual(['Document deleted.']);
+    api().answers.push(careDocumentPage([{ id: 'a' }, { id: 'b' }]));
+    await screen.load({ reset: true });
+    expect(ids(screen)).toEqual(['b']);
+  });
+
+  it.each([
+    [new CareDocumentApiException(403), 'Your access changed. Sign in again or ask the care-group owner for access.'],
+    [new CareDocumentApiException(500), 'We could not complete that request. Please retry.'],
+    [new Error('boom'), 'Document could not be deleted.'],
+  ])('shows why a delete failed (%s)', async (error, text) => {
+    const screen = await started([{ id: 'a' }]);
+    api().answers.push(error);
+    const [first] = screen.getSnapshot().documents;
+    if (!first) throw new Error('missing');
+    await screen.delete(first);
+    expect(messages).toEqual([text]);
+    expect(ids(screen)).toEqual(['a']);
+    expect(screen.getSnapshot().deleting.size).toBe(0);
+  });
+
+  it('does nothing when the question is declined', async () => {
+    confirmAnswer = false;
+    const screen = await started([{ id: 'a' }]);
+    const [first] = screen.getSnapshot().documents;
+    if (!first) throw new Error('missing');
+    await screen.delete(first);
+    expect(api().of('delete')).toHaveLength(0);
+  });
+});
+
+describe('status checks', () => {
+  it('starts no check when nothing is in progress', async () => {
+    await started([{ id: 'a' }, { id: 'saved', prescription: 'saved' }]);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(api().of('list')).toHaveLength(1);
+  });
+
+  it('re-reads every 3 s, pauses after the limit and "Check again" allows a new round', async () => {
+    const screen = await started([{ id: 'q', status: 'quarantine' }], { checkLimit: 2 });
+    for (let check = 0; check < 2; check += 1) {
+      api().answers.push(careDocumentPage([{ id: 'q', status: 'quarantine' }]));
+      await vi.advanceTimersByTimeAsync(3000);
+    }
+    expect(api().of('list')).toHaveLength(3);
+    expect(screen.validationNotice).toBe('paused');
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(api().of('list')).toHaveLength(3);
+    api().answers.push(careDocumentPage([{ id: 'q', status: 'quarantine' }]));
+    await screen.checkDocumentValidation();
+    expect(api().of('list')).toHaveLength(4);
+    expect(screen.validationNotice).toBeNull();
+    api().answers.push(careDocumentPage([{ id: 'q', status: 'ready' }, { id: 'new', status: 'quarantine' }]));
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(ids(screen)).toEqual(['q', 'new']);
+  });
+
+  it('keeps a reading prescription checked, and drops what the server now reports deleted', async () => {
+    const screen = await started([{ id: 'r', prescription: 'reading' }, { id: 'x' }]);
+    api().answers.push(careDocumentPage([{ id: 'r', prescription: 'review' }, { id: 'x', status: 'deleted' }]));
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(ids(screen)).toEqual(['r']);
+    expect(screen.getSnapshot().documents[0]?.prescription).toBe('review');
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(api().of('list')).toHaveLength(2);
+  });
+
+  it('stops for good on 403 and shows the access notice', async () => {
+    const screen = await started([{ id: 'q', status: 'quarantine' }]);
+    api().answers.push(new CareDocumentApiException(403));
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(screen.validationNotice).toBe('access');
+    await screen.checkDocumentValidation();
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(api().of('list')).toHaveLength(2);
+  });
+
+  it('keeps checking after another failure', async () => {
+    await started([{ id: 'q', status: 'quarantine' }]);
+    api().answers.push(new CareDocumentApiException(0));
+    await vi.advanceTimersByTimeAsync(3000);
+    api().answers.push(careDocumentPage([{ id: 'q' }]));
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(api().of('list')).toHaveLength(3);
+  });
+});
+
+describe('adding a document', () => {
+  const bytes = new Uint8Array([1, 2, 3, 4]);
+
+  async function uploadStarted(screen: CareDocumentsController, file = new FakePickedFile(bytes)) {
+    picker.answers.push(file);
+    const adding = screen.chooseSource();
+    await until(() => {
+      expect(api().of('upload')).toHaveLength(1);
+    });
+    // Wrapped: an async function returning the promise would wait for it.
+    return { adding };
+  }
+
+  it('uploads a picked image, lists it first and starts its checks even after access was lost', async () => {
+    const screen = await started([{ id: 'q', status: 'quarantine' }]);
+    api().answers.push(new CareDocumentApiException(401));
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(screen.validationNotice).toBe('access');
+    const { adding } = await uploadStarted(screen);
+    expect(picker.calls).toEqual([{ kind: 'image', options: { source: 'gallery', quality: 85, maxSize: 2400 } }]);
+    expect(screen.getSnapshot().uploading).toBe(true);
+    expect(screen.canAdd).toBe(false);
+    api().waiting[0]?.resolve(careDocument({ id: 'new', status: 'quarantine' }));
+    await adding;
+    expect(ids(screen)).toEqual(['new', 'q']);
+    expect(messages).toEqual(['Uploaded. Checking the file…']);
+    expect(screen.validationNotice).toBeNull();
+    expect(storage.values.has(savedKey)).toBe(false);
+    api().answers.push(careDocumentPage([{ id: 'new' }, { id: 'q' }]));
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(api().of('list')).toHaveLength(3);
+  });
+
+  it('offers the saved upload again after a failed send and retries it under the same action id', async () => {
+    const screen = await started([]);
+    const { adding } = await uploadStarted(screen);
+    api().waiting[0]?.reject(new CareDocumentApiException(0));
+    await adding;
+    expect(messages).toEqual(['The service is unavailable. Check your connection and retry.']);
+    expect(screen.getSnapshot()).toMatchObject({ uploading: false });
+    expect(screen.getSnapshot().prepared).not.toBeNull();
+    const retry = screen.sendPending();
+    await until(() => {
+      expect(api().of('upload')).toHaveLength(2);
+    });
+    const [first, second] = api().of('upload');
+    expect(second).toEqual(first);
+    api().waiting[1]?.resolve(careDocument({ id: 'new' }));
+    await retry;
+    expect(ids(screen)).toEqual(['new']);
+  });
+
+  it('finishes an upload left by an earlier run only with the same file', async () => {
+    // The earlier run: saved, then cut off.
+    const earlier = await started([]);
+    const { adding } = await uploadStarted(earlier);
+    const cut = api().of('upload')[0];
+    earlier.dispose();
+    await adding;
+    const screen = await started([]);
+    expect(screen.getSnapshot().saved).not.toBeNull();
+    expect(screen.canAdd).toBe(false);
+    picker.answers.push(new FakePickedFile(new Uint8Array([9, 9, 9, 9])));
+    await screen.pickRecoveryFile();
+    expect(messages).toEqual(['This is a different file. Choose the same file again to finish the upload.']);
+    expect(picker.calls.at(-1)).toEqual({ kind: 'file', groups: [{ label: 'Original document', extensions: ['pdf', 'png', 'jpg', 'jpeg'] }] });
+    picker.answers.push(new FakePickedFile(bytes));
+    const finishing = screen.pickRecoveryFile();
+    await until(() => {
+      expect(api().of('upload')).toHaveLength(1);
+    });
+    expect(api().of('upload')[0]).toEqual(cut);
+    api().waiting[0]?.resolve(careDocument({ id: 'new' }));
+    await finishing;
+    expect(screen.canAdd).toBe(true);
+  });
+
+  it.each([
+    ['too large', new FakePickedFile(new Uint8Array(1), { reportedLength: 11 * 1024 * 1024 }), 'Choose a file up to 10 MB.'],
+    ['empty', new FakePickedFile(new Uint8Array(0)), 'Choose a non-empty image or PDF.'],
+  ])('refuses a %s file and saves nothing', async (_name, file, text) => {
+    source = 'pdf';
+    const screen = await started([]);
+    picker.answers.push(file);
+    await screen.chooseSource();
+    expect(picker.calls).toEqual([{ kind: 'file', groups: [{ label: 'PDF documents', extensions: ['pdf'] }] }]);
+    expect(messages).toEqual([text]);
+    expect(storage.values.has(savedKey)).toBe(false);
+    expect(screen.canAdd).toBe(true);
+  });
+
+  it.each([
+    ['camera', 'The image could not be selected.'],
+    ['pdf', 'The PDF could not be selected.'],
+  ] as const)('reports a failing %s picker', async (chosen, text) => {
+    source = chosen;
+    const screen = await started([]);
+    picker.answers.push(new Error('picker broke'));
+    await screen.chooseSource();
+    expect(messages).toEqual([text]);
+  });
+
+  it('adds nothing and shows nothing when the screen goes before the picker returns', async () => {
+    const screen = await started([]);
+    let answer: (file: FakePickedFile) => void = () => undefined;
+    picker.answers.push(new Promise((resolve) => (answer = resolve)));
+    const adding = screen.chooseSource();
+    await flush();
+    screen.dispose();
+    answer(new FakePickedFile(bytes));
+    await adding;
+    expect(messages).toEqual([]);
+    expect(storage.values.has(savedKey)).toBe(false);
+  });
+
+  it('leaves adding possible when the saved slot cannot be read, until "Try again" succeeds', async () => {
+    storage.failReads = true;
+    const screen = await started([]);
+    expect(screen.getSnapshot().recoveryError).toBe('Could not check for an unfinished upload. Try again before adding a new file.');
+    expect(screen.canAdd).toBe(true);
+    storage.failReads = false;
+    await screen.recoverUpload();
+    expect(screen.getSnapshot().recoveryError).toBeNull();
+  });
+});
+
+describe('visit summary', () => {
+  it('refuses with 401 once another account is signed in', async () => {
+    let visit: ((questions: readonly string[]) => Promise<unknown>) | undefined;
+    const screen = await started([{ id: 'a' }], {
+      ports: {
+        openVisit: (input) => {
+          visit = input.loadSummary;
+          return Promise.resolve();
+        },
+      },
+    });
+    await screen.openVisit();
+    signedIn = 'someone-else';
+    await expect(visit?.(['Why?'])).rejects.toMatchObject({ code: 401 });
+  });
+
+  it('reads active medicines and one history page from its own client, and disposes it', async () => {
+    const disposed: string[] = [];
+    summaryApi = (account) => ({
+      api: {
+        medicines: () => Promise.resolve([]),
+        doseHistory: () => Promise.reject(new Error('offline')),
+      },
+      dispose: () => disposed.push(account),
+    });
+    let visit: ((questions: readonly string[]) => Promise<unknown>) | undefined;
+    const screen = await started([], {
+      ports: {
+        openVisit: (input) => {
+          visit = input.loadSummary;
+          return Promise.resolve();
+        },
+      },
+    });
+    await screen.openVisit();
+    await expect(visit?.([])).rejects.toThrow('offline');
+    expect(disposed).toEqual([uid]);
+  });
+});
