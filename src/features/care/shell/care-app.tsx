@@ -75,12 +75,7 @@ export const askToClearReports: CareSignOutConfirmation = async (navigator: Care
 const CareWorkspace = lazy(async () => ({ default: (await import('./care-workspace')).CareWorkspace }));
 const CareOnboarding = lazy(async () => ({ default: (await import('./care-onboarding')).CareOnboarding }));
 
-/** Stands in for the doctor-packet screen until it is built. */
-function CareDoctorPacketPlaceholder({ uid }: { readonly uid: string }) {
-  return <Box component="main" data-uid={uid} sx={{ p: 3 }} />;
-}
-
-const CareDoctorPacket = CareDoctorPacketPlaceholder;
+const CareDoctorPacket = lazy(async () => ({ default: (await import('../sharing/care-doctor-packet')).CareDoctorPacket }));
 
 /** Onboarding below its own navigator, so the doctor packet it opens lands there. */
 function OnboardingHost({
@@ -104,7 +99,14 @@ function OnboardingHost({
         controller.onboardingReady(uid, group);
       }}
       onOpenDoctorPacket={() => {
-        void navigator.push(() => <CareDoctorPacket uid={uid} />, 'page');
+        void navigator.push(
+          () => (
+            <Suspense fallback={<LoadingPage />}>
+              <CareDoctorPacket uid={uid} />
+            </Suspense>
+          ),
+          'page',
+        );
       }}
       onSignOut={() => controller.signOut()}
     />

@@ -1,0 +1,21 @@
+import { lazy, Suspense } from 'react';
+import { CareSkeletonRow, CareSkeletonScope } from '../shell/care-motion';
+import type { CareChatProps } from './care-chat';
+
+// The chat's code loads only when the chat is first opened.
+const LazyCareChat = lazy(() => import('./care-chat').then((module) => ({ default: module.CareChat })));
+
+export function CareChatLazy(props: CareChatProps) {
+  return (
+    <Suspense
+      fallback={
+        <CareSkeletonScope>
+          <CareSkeletonRow />
+          <CareSkeletonRow />
+        </CareSkeletonScope>
+      }
+    >
+      <LazyCareChat {...props} />
+    </Suspense>
+  );
+}

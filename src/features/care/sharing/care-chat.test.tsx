@@ -1,0 +1,185 @@
+import { screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeCareAuth } from '../../../platform/identity/fake-care-auth';
+import type { AppLanguageCode } from '../../../providers/locale-provider';
+import { careTestStore, renderCare } from '../shell/care-design-testing';
+import { CareNavigatorView } from '../shell/care-navigation';
+import { CareNavigator } from '../shell/care-navigator';
+import { careAuthProvider } from '../shell/care-providers';
+import { CareChat, careChatClientsProvider, type CareChatViewerInput } from './care-chat';
+import { careChatCacheKey, readCareChatCache } from './care-chat-cache';
+import { CareChatStatusError } from './care-chat-replies';
+import {
+  chatDocumentJson,
+  chatEntry,
+  chatId,
+  chatPatient,
+  documentPage,
+  fakeChatDocuments,
+  FakeChatHttp,
+  reply,
+  type ChatAnswer,
+  type ChatCall,
+} from './care-chat-test-kit';
+
+const cited = chatId('d');
+
+function setup({
+  language = 'en',
+  history = { items: [] },
+  documents = [chatDocumentJson(cited, { prescription: 'saved' })],
+  route = () => undefined,
+}: {
+  language?: AppLanguageCode;
+  history?: unknown;
+  documents?: readonly Record<string, unknown>[];
+  route?: (call: ChatCall) => ChatAnswer | undefined;
+} = {}) {
+  const http = new FakeChatHttp((call) => {
+    if (call.path.startsWith('/api/v2/patients/p1/chat?')) return reply(200, history);
+    if (call.path.endsWith('/index') && call.method === 'GET') return reply(200, { status: 'unavailable' });
+    return route(call);
+  });
+  const docs = fakeChatDocuments([documentPage(documents)]);
+  const auth = new FakeCareAuth();
+  auth.switchTo(auth.addAccount('sara@example.com', 'secret-1', 'u1'));
+  const store = careTestStore(language);
+  store.set(careAuthProvider, auth);
+  store.set(careChatClientsProvider, { create: () => ({ http, documents: docs.api }) });
+  const opened: CareChatViewerInput[] = [];
+  const viewer = vi.fn((input: CareChatViewerInput) => {
+    opened.push(input);
+    return <p>viewer</p>;
+  });
+  const view = renderCare(
+    <CareNavigatorView navigator={new CareNavigator()}>
+      <CareChat uid="u1" patient={chatPatient('p1', 'Ammi')} viewer={viewer} />
+    </CareNavigatorView>,
+    { store },
+  );
+  return { http, docs, opened, view };
+}
+
+const posts = (http: FakeChatHttp) => http.calls.filter((call) => call.method === 'POST' && call.path.endsWith('/chat'));
+
+describe('CareChat', { timeout: 20_000 }, () => {
+  beforeEach(() => {
+    CareChat.clearSessionCache();
+  });
+
+  it('asks a suggested question and opens a cited page of a prescription in the viewer', async () => {
+    const { http, opened } = setup({
+      route: (call) =>
+        call.method === 'POST'
+          ? reply(200, chatEntry('a', { answer: 'Metformin 500 mg.', citations: [{ documentId: cited, page: 2, excerpt: 'Metformin twice daily' }] }))
+          : undefined,
+    });
+    expect(await screen.findByText('Ask about Ammi’s records')).toBeInTheDocument();
+    expect(await screen.findByText('0 of 1 documents ready to ask about')).toBeInTheDocument();
+    await userEvent.click(screen.getByRole('button', { name: 'What medicines were prescribed?' }));
+    expect(screen.getByRole('textbox', { name: 'Ask about Ammi’s records' })).toHaveValue('What medicines were prescribed?');
+    expect(http.calls.some((call) => call.method === 'POST')).toBe(false);
+    await userEvent.click(screen.getByTestId('chat-send'));
+    expect(await screen.findByText('Metformin 500 mg.')).toBeInTheDocument();
+    expect(posts(http)[0]?.body).toMatchObject({ question: 'What medicines were prescribed?', locale: 'en' });
+    expect(screen.queryByTestId('chat-empty')).not.toBeInTheDocument();
+    expect(readCareChatCache(careChatCacheKey('u1', 'p1'))?.items).toHaveLength(1);
+
+    await userEvent.click(screen.getByRole('button', { name: 'Page 2' }));
+    const sheet = await screen.findByRole('dialog', { name: 'Source · page 2' });
+    expect(within(sheet).getByText('“Metformin twice daily”')).toBeInTheDocument();
+    await userEvent.click(within(sheet).getByRole('button', { name: 'Open document' }));
+    await waitFor(() => {
+      expect(opened).toHaveLength(1);
+    });
+    expect(opened[0]).toMatchObject({ title: 'Prescription', subtitle: 'Page 2', initialPage: 2 });
+    expect(opened[0]?.isCurrent()).toBe(true);
+  });
+
+  it('after 429 offers only the identical retry, which sends the same body', async () => {
+    let answer: ChatAnswer = new CareChatStatusError(429);
+    const { http } = setup({ route: (call) => (call.method === 'POST' ? answer : undefined) });
+    const field = await screen.findByRole('textbox', { name: 'Ask about Ammi’s records' });
+    await userEvent.type(field, 'When is the next follow-up?');
+    await userEvent.click(screen.getByTestId('chat-send'));
+    expect(await screen.findByText('The chat limit has been reached. Try again later.')).toBeInTheDocument();
+    expect(field).toBeDisabled();
+    expect(field).toHaveValue('When is the next follow-up?');
+    expect(screen.getByTestId('chat-answer-language')).toBeDisabled();
+    answer = reply(200, chatEntry('b', { answer: 'On 2 April.' }));
+    await userEvent.click(screen.getByRole('button', { name: 'Retry same question' }));
+    expect(await screen.findByText('On 2 April.')).toBeInTheDocument();
+    const [first, second] = posts(http);
+    expect(second?.body).toEqual(first?.body);
+    expect(screen.getByRole('button', { name: 'Ask' })).toBeEnabled();
+  });
+
+  it('deletes an entry after the question and brings back the empty state', async () => {
+    setup({ history: { items: [chatEntry('a')] }, route: (call) => (call.method === 'DELETE' ? reply(204) : undefined) });
+    expect(await screen.findByText('Answer a.')).toBeInTheDocument();
+    await userEvent.click(screen.getByRole('button', { name: 'More options' }));
+    await userEvent.click(screen.getByRole('menuitem', { name: 'Delete this answer' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Delete this chat entry?' });
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Delete' }));
+    expect(await screen.findByText('Chat entry deleted.')).toBeInTheDocument();
+    expect(screen.getByTestId('chat-empty')).toBeInTheDocument();
+  });
+
+  it('lists the sources with their states and prepares one on request', async () => {
+    const { http } = setup({
+      documents: [chatDocumentJson('d1', { mimeType: 'image/png' }), chatDocumentJson('d2', { status: 'quarantine' })],
+      route: (call) => (call.method === 'POST' ? reply(202, { status: 'pending' }) : undefined),
+    });
+    await userEvent.click(await screen.findByRole('button', { name: /0 of 1 documents ready to ask about/ }));
+    const sheet = await screen.findByRole('dialog', { name: 'Documents for questions' });
+    const row = within(sheet).getByTestId('chat-source:d1');
+    expect(row).toHaveTextContent(/Photo/);
+    expect(row).toHaveTextContent(/Not prepared · /);
+    expect(within(sheet).queryByTestId('chat-source:d2')).not.toBeInTheDocument();
+    await userEvent.click(within(row).getByRole('button', { name: 'Prepare' }));
+    expect(await within(row).findByText(/Preparing · /)).toBeInTheDocument();
+    expect(await screen.findByText('Preparing document for questions.')).toBeInTheDocument();
+    expect(http.calls.find((call) => call.method === 'POST')?.path).toBe('/api/v2/patients/p1/documents/d1/index');
+  });
+
+  it('reopened, shows the cached conversation of the same account and patient before the backend answers', async () => {
+    const first = setup({ history: { items: [chatEntry('a')] } });
+    expect(await screen.findByText('Answer a.')).toBeInTheDocument();
+    first.view.unmount();
+    const stalled = new FakeChatHttp();
+    const auth = new FakeCareAuth();
+    auth.switchTo(auth.addAccount('sara@example.com', 'secret-1', 'u1'));
+    const store = careTestStore();
+    store.set(careAuthProvider, auth);
+    store.set(careChatClientsProvider, { create: () => ({ http: stalled, documents: fakeChatDocuments().api }) });
+    const again = renderCare(
+      <CareNavigatorView navigator={new CareNavigator()}>
+        <CareChat key="p1" uid="u1" patient={chatPatient('p1', 'Ammi')} />
+      </CareNavigatorView>,
+      { store },
+    );
+    expect(await screen.findByText('Answer a.')).toBeInTheDocument();
+    again.rerenderCare(
+      <CareNavigatorView navigator={new CareNavigator()}>
+        <CareChat key="p2" uid="u1" patient={chatPatient('p2', 'Abbu')} />
+      </CareNavigatorView>,
+    );
+    expect(await screen.findByRole('textbox', { name: 'Ask about Abbu’s records' })).toBeInTheDocument();
+    expect(screen.queryByText('Answer a.')).not.toBeInTheDocument();
+    CareChat.clearSessionCache();
+    expect(readCareChatCache(careChatCacheKey('u1', 'p1'))).toBeUndefined();
+  });
+
+  it('speaks Urdu, right to left, and asks for Urdu answers', async () => {
+    const { http } = setup({ language: 'ur', documents: [], route: (call) => (call.method === 'POST' ? reply(200, chatEntry('c')) : undefined) });
+    expect(await screen.findByText('Ammi کے ریکارڈ کے بارے میں پوچھیں')).toBeInTheDocument();
+    expect(screen.getByText('ابھی کوئی دستاویز نہیں۔ انہیں ریکارڈ میں شامل کریں۔')).toBeInTheDocument();
+    expect(screen.getByTestId('chat-answer-language')).toHaveTextContent('جواب کی زبان اردو');
+    expect(document.querySelector('[dir="rtl"]')).not.toBeNull();
+    await userEvent.type(screen.getByRole('textbox'), 'اگلا فالو اپ کب ہے؟');
+    await userEvent.click(screen.getByRole('button', { name: 'پوچھیں' }));
+    await screen.findByText('Answer c.');
+    expect(posts(http)[0]?.body).toMatchObject({ locale: 'ur' });
+  });
+});

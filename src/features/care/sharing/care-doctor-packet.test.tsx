@@ -1,0 +1,77 @@
+import { screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { describe, expect, it, vi } from 'vitest';
+import { FakeHttpClient } from '../../../platform/http/fake-http-client';
+import { FakeCareAuth } from '../../../platform/identity/fake-care-auth';
+import type { AppLanguageCode } from '../../../providers/locale-provider';
+import { ScopedApiClient } from '../../../services/scoped-api-client';
+import { currentScopedUid } from '../../../services/scoped-identity';
+import { careTestStore, renderCare } from '../shell/care-design-testing';
+import { CareMessenger } from '../shell/care-messenger';
+import { CareMessengerHost, CareNavigatorView } from '../shell/care-navigation';
+import { CareNavigator } from '../shell/care-navigator';
+import { careAuthProvider } from '../shell/care-providers';
+import { CareDoctorPacket } from './care-doctor-packet';
+import { careSharingClientFactoryProvider, careSharingProvider } from './care-sharing-ports';
+
+const code = 'P'.repeat(43);
+
+function setup(packet: unknown, language: AppLanguageCode = 'en') {
+  const auth = new FakeCareAuth();
+  auth.switchTo(auth.addAccount('doctor@clinic.pk', 'pw', 'u1'));
+  const http = new FakeHttpClient(() => ({ headers: { 'content-type': 'application/json' }, chunks: [JSON.stringify(packet)] }));
+  const store = careTestStore(language);
+  store.set(careAuthProvider, auth);
+  store.set(careSharingClientFactoryProvider, {
+    create: (identity) =>
+      new ScopedApiClient('https://api.example', () => currentScopedUid(identity), () => Promise.resolve({ Authorization: 'Bearer t' }), {
+        client: http,
+      }),
+  });
+  store.set(careSharingProvider, { shareText: vi.fn(), copyText: vi.fn(), shareFile: vi.fn() });
+  renderCare(
+    <CareMessengerHost messenger={new CareMessenger()}>
+      <CareNavigatorView navigator={new CareNavigator()}>
+        <CareDoctorPacket uid="u1" />
+      </CareNavigatorView>
+    </CareMessengerHost>,
+    { store },
+  );
+  return { http };
+}
+
+describe('CareDoctorPacket', () => {
+  it('opens a pasted link and shows the packet', async () => {
+    const { http } = setup({
+      recipientVerified: true,
+      sharedBy: 'Sara',
+      expiresAt: '2026-03-01T10:00:00Z',
+      documents: [{ mimeType: 'application/pdf', pageCount: 1 }, 42, { mimeType: 'image/jpeg', pageCount: 3 }],
+      visitSnapshot: { questions: ['Is the night dose needed?'], history: [{ dosage: '5 mg', status: 'taken' }] },
+    });
+    await userEvent.type(screen.getByRole('textbox', { name: 'Sharing code' }), `see https://share.example/doctor-share#code=${code}`);
+    await userEvent.click(screen.getByRole('button', { name: 'Open packet' }));
+
+    expect(await screen.findByText('Document 1 · PDF · 1 page')).toBeInTheDocument();
+    expect(screen.getByText('Document 3 · JPEG · 3 pages')).toBeInTheDocument();
+    expect(screen.getByText('3 shared document(s)')).toBeInTheDocument();
+    // The expiry is Pakistan time, whatever the phone's zone.
+    expect(
+      screen.getByText((_, element) => element?.tagName === 'SPAN' && /^Expires: 1 Mar 2026, 3:00 PM \(\u206615:00\u2069\) PKT$/.test(element.textContent ?? '')),
+    ).toBeInTheDocument();
+    expect(screen.queryByText(/Shared by/)).toBeNull();
+    expect(screen.getByText('Is the night dose needed?')).toBeInTheDocument();
+    expect(screen.getByText('Medicine')).toBeInTheDocument();
+    expect(screen.getByText('5 mg · taken')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Download packet (ZIP)' })).toBeEnabled();
+    expect(new URL(http.requests[0]?.url ?? '').pathname).toBe(`/api/v2/doctor-shares/${code}`);
+  });
+
+  it('asks for the complete code in Urdu, right to left', async () => {
+    setup({}, 'ur');
+    expect(screen.getByRole('heading', { name: 'ڈاکٹر پیکٹ' })).toBeInTheDocument();
+    await userEvent.click(screen.getByRole('button', { name: 'پیکٹ کھولیں' }));
+    expect(await screen.findByRole('alert')).toHaveTextContent('مکمل شیئرنگ کوڈ درج کریں۔');
+    expect(document.documentElement.dir).toBe('rtl');
+  });
+});

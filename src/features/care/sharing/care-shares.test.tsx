@@ -1,0 +1,166 @@
+import { screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { FakeHttpClient, type FakeReply } from '../../../platform/http/fake-http-client';
+import { FakeCareAuth } from '../../../platform/identity/fake-care-auth';
+import type { AppLanguageCode } from '../../../providers/locale-provider';
+import { ScopedApiClient } from '../../../services/scoped-api-client';
+import { currentScopedUid } from '../../../services/scoped-identity';
+import { CareDocument } from '../data/care-document-models';
+import { CarePatient } from '../data/care-models';
+import { CareScopeSignal } from '../documents/care-document-scope';
+import { careTestStore, renderCare } from '../shell/care-design-testing';
+import { CareMessenger } from '../shell/care-messenger';
+import { CareMessengerHost, CareNavigatorView } from '../shell/care-navigation';
+import { CareNavigator } from '../shell/care-navigator';
+import { careAuthProvider } from '../shell/care-providers';
+import { CareShares } from './care-shares';
+import { careSharingClientFactoryProvider, careSharingProvider } from './care-sharing-ports';
+
+const code = 'k'.repeat(43);
+const base = '/api/v2/patients/p1/doctor-shares';
+const patient = new CarePatient({
+  id: 'p1',
+  careGroupId: 'g1',
+  name: 'Amna Bibi',
+  relationship: 'Mother',
+  preferredName: 'Ammi',
+  avatar: 'initials',
+  dateOfBirth: null,
+  active: true,
+  createdAt: new Date('2026-01-01T00:00:00Z'),
+});
+const documents = [
+  CareDocument.fromJson({ id: 'd1', patientId: 'p1', mimeType: 'application/pdf', sizeBytes: 3000, pageCount: 3, status: 'ready', createdAt: '2026-02-01T10:00:00Z' }),
+];
+
+function share(n: number, fields: Record<string, unknown>): Record<string, unknown> {
+  return {
+    patientId: 'p1',
+    id: `00000000-0000-4000-8000-${String(n).padStart(12, '0')}`,
+    recipientEmail: `doctor${String(n)}@clinic.pk`,
+    expiresAt: '2099-01-01T00:00:00Z',
+    createdAt: '2026-01-01T00:00:00Z',
+    ...fields,
+  };
+}
+
+function json(value: unknown): FakeReply {
+  return { headers: { 'content-type': 'application/json' }, chunks: [JSON.stringify(value)] };
+}
+
+function setup(list: readonly unknown[], language: AppLanguageCode = 'en') {
+  const auth = new FakeCareAuth();
+  auth.switchTo(auth.addAccount('amna@example.com', 'pw', 'u1'));
+  const replies = new Map<string, FakeReply>([[`GET ${base}`, json(list)]]);
+  const http = new FakeHttpClient((request) => replies.get(`${request.method} ${new URL(request.url).pathname}`) ?? { status: 404 });
+  const store = careTestStore(language);
+  store.set(careAuthProvider, auth);
+  store.set(careSharingClientFactoryProvider, {
+    create: (identity) =>
+      new ScopedApiClient('https://api.example', () => currentScopedUid(identity), () => Promise.resolve({ Authorization: 'Bearer t' }), {
+        client: http,
+      }),
+  });
+  const sharing = { shareText: vi.fn(() => Promise.resolve()), copyText: vi.fn(() => Promise.resolve()), shareFile: vi.fn() };
+  store.set(careSharingProvider, sharing);
+  let inScope = true;
+  const signal = new CareScopeSignal();
+  renderCare(
+    <CareMessengerHost messenger={new CareMessenger()}>
+      <CareNavigatorView navigator={new CareNavigator()}>
+        <CareShares
+          uid="u1"
+          patient={patient}
+          documents={documents}
+          scopeCheck={() => inScope}
+          scopeSignal={signal}
+          selectedIds={['d1']}
+          questions={[]}
+          includeHistory={false}
+        />
+      </CareNavigatorView>
+    </CareMessengerHost>,
+    { store },
+  );
+  return {
+    replies,
+    sharing,
+    leaveScope: () => {
+      inScope = false;
+      signal.raise();
+    },
+  };
+}
+
+afterEach(() => {
+  vi.unstubAllEnvs();
+});
+
+describe('CareShares', () => {
+  it('shows each share with its state, open line, lock and actions', async () => {
+    setup([
+      share(1, { revokedAt: '2026-01-02T00:00:00Z', openedAt: '2026-01-01T06:00:00Z', accessMode: 'pin' }),
+      share(2, { revokedAt: '2026-01-02T00:00:00Z' }),
+      share(3, { openedAt: '2026-01-01T06:00:00Z', openCount: 3, accessMode: 'pin', recipientEmail: '' }),
+      share(4, { openedAt: '2026-01-01T06:00:00Z', openCount: 1 }),
+      share(5, { expiresAt: '2026-01-01T05:00:00Z', pinLocked: true, accessMode: 'pin', recipientEmail: '' }),
+    ]);
+    const card = async (n: number) => within(await screen.findByTestId(`share-card-00000000-0000-4000-8000-${String(n).padStart(12, '0')}`));
+
+    const revokedOpened = await card(1);
+    expect(revokedOpened.getByText('Revoked')).toBeInTheDocument();
+    expect(revokedOpened.getByText(/^Opened /)).toBeInTheDocument();
+    expect(revokedOpened.queryByRole('button', { name: 'Share actions' })).toBeNull();
+
+    expect((await card(2)).queryByText(/Opened|Not opened yet/)).toBeNull();
+
+    const opened = await card(3);
+    expect(opened.getByText('Doctor link with PIN')).toBeInTheDocument();
+    expect(opened.getByText(/^Opened .* · 3 times$/)).toBeInTheDocument();
+    expect(opened.getByText(/^Active until /)).toBeInTheDocument();
+
+    const once = await card(4);
+    expect(once.getByText('doctor4@clinic.pk')).toBeInTheDocument();
+    expect(once.getByText(/^Opened /).textContent).not.toMatch(/times/);
+    await userEvent.click(once.getByRole('button', { name: 'Share actions' }));
+    const menu = await screen.findByRole('menu');
+    expect(within(menu).getAllByRole('menuitem').map((item) => item.textContent)).toEqual(['Send again', 'Keep open longer', 'Revoke']);
+    await userEvent.keyboard('{Escape}');
+
+    const expired = await card(5);
+    expect(expired.getByText('Expired')).toBeInTheDocument();
+    expect(expired.queryByText(/Locked after wrong PINs/)).toBeNull();
+  });
+
+  it('creates a share in code-only mode and offers the code, without a QR code', async () => {
+    vi.stubEnv('VITE_SHARE_WEB_ORIGIN', 'http://share.example');
+    const w = setup([]);
+    expect(await screen.findByText('No shares for this patient yet.')).toBeInTheDocument();
+    expect(screen.getByText('Patient: Ammi')).toBeInTheDocument();
+    expect(screen.getByText(/^Packet contents: 1 file\(s\), no history, 0 question\(s\)$/)).toBeInTheDocument();
+    w.replies.set(`POST ${base}`, json({ ...share(9, { recipientEmail: '', accessMode: 'pin' }), code, pin: '204060', idempotent: false }));
+
+    await userEvent.click(screen.getByRole('button', { name: 'Review and create secure share' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Share these originals?' });
+    expect(dialog).toHaveTextContent('1 selected document(s), no history, and 0 question(s). Anyone with the link and the PIN can open it for 24 hours.');
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Create share' }));
+
+    expect(await screen.findByText('Secure share created. Send the access code and PIN separately.')).toBeInTheDocument();
+    expect(screen.getByText('2 0 4 0 6 0')).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: /QR code/ })).toBeNull();
+    await userEvent.click(screen.getByRole('button', { name: 'Copy code' }));
+    expect(w.sharing.copyText).toHaveBeenCalledWith(`Kivora doctor-share code: ${code}`);
+    await userEvent.click(screen.getByRole('button', { name: 'Share access code' }));
+    expect(w.sharing.shareText).toHaveBeenCalledWith(expect.stringContaining(`Kivora record access code: ${code}`));
+  });
+
+  it('in Urdu, closes its content when the patient scope moves', async () => {
+    const w = setup([], 'ur');
+    expect(await screen.findByRole('heading', { name: 'ڈاکٹر کے ساتھ شیئرنگ' })).toBeInTheDocument();
+    expect(screen.getByText('مریض: Ammi')).toBeInTheDocument();
+    expect(document.documentElement.dir).toBe('rtl');
+    w.leaveScope();
+    expect(await screen.findByText('مریض تک رسائی بدل گئی ہے۔ یہ اسکرین بند کریں۔')).toBeInTheDocument();
+  });
+});

@@ -1,0 +1,446 @@
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useAtomValue } from 'jotai';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Checkbox from '@mui/material/Checkbox';
+import FormControl from '@mui/material/FormControl';
+import IconButton from '@mui/material/IconButton';
+import InputLabel from '@mui/material/InputLabel';
+import LinearProgress from '@mui/material/LinearProgress';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import MenuItem from '@mui/material/MenuItem';
+import Select from '@mui/material/Select';
+import TextField from '@mui/material/TextField';
+import ToggleButton from '@mui/material/ToggleButton';
+import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import { useT, type TextChooser } from '../../../core/localization/text';
+import { useClockFormatContext } from '../../../core/time/clock-format';
+import { appLanguageCodeAtom } from '../../../providers/locale-provider';
+import { newCareDocumentActionId } from '../data/care-action-id';
+import type { CareDocument } from '../data/care-document-models';
+import type { CarePatient } from '../data/care-models';
+import type { CareScopeSignal } from '../documents/care-document-scope';
+import { CareColors, CareDesign } from '../shell/care-design';
+import { careReducedMotion, CareInlineProgress } from '../shell/care-motion';
+import { useCareMessenger, useCareNavigator } from '../shell/care-navigation';
+import { careAuthProvider } from '../shell/care-providers';
+import { CareCard, CarePrimaryButton } from '../shell/care-ui';
+import { CareIssuedCard, CareShareCard, careShareLocalDate } from './care-share-cards';
+import {
+  careShareExpiryHours,
+  careShareLinkOrigin,
+  careShareMaxDocuments,
+  careShareWebOriginSetting,
+  type CareShareExpiryHours,
+} from './care-share-formats';
+import {
+  careReadyDocuments,
+  CareSharesController,
+  type CareShareCreateSummary,
+} from './care-shares-controller';
+import { careSharingChoose, careSharingConfirm } from './care-sharing-dialogs';
+import { SharingBackIcon, SharingLockIcon } from './care-sharing-icons';
+import { careSharingClientFactoryProvider, careSharingProvider } from './care-sharing-ports';
+
+export interface CareSharesProps {
+  readonly uid: string;
+  readonly patient: CarePatient;
+  readonly documents: readonly CareDocument[];
+  /** Whether the documents screen's scope captured when this screen opened still holds. */
+  readonly scopeCheck: () => boolean;
+  readonly scopeSignal: CareScopeSignal;
+  readonly selectedIds: readonly string[];
+  readonly questions: readonly string[];
+  readonly includeHistory: boolean;
+}
+
+/** The create confirmation's text. */
+export function careShareConfirmMessage(summary: CareShareCreateSummary, t: TextChooser): string {
+  const n = String(summary.documentCount);
+  const q = String(summary.questionCount);
+  const h = String(summary.hours);
+  const history = summary.includeHistory ? 'recent dose history' : 'no history';
+  if (summary.accessMode === 'pin') {
+    return t(
+      `${n} selected document(s), ${history}, and ${q} question(s). Anyone with the link and the PIN can open it for ${h} hours. Send the link and the PIN in two separate messages. Downloaded copies cannot be recalled.`,
+      `${n} منتخب دستاویز(ات)۔ لنک اور PIN رکھنے والا کوئی بھی اسے ${h} گھنٹے تک کھول سکتا ہے۔ لنک اور PIN دو الگ پیغامات میں بھیجیں۔ ڈاؤن لوڈ کی گئی کاپیاں واپس نہیں لی جا سکتیں۔`,
+    );
+  }
+  return t(
+    `${n} selected document(s), ${history}, and ${q} question(s) for ${summary.email}. It expires in ${h} hours. The recipient must sign in with that verified email. Downloaded copies cannot be recalled.`,
+    `${summary.email} کے لیے ${n} منتخب دستاویز(ات)۔ یہ ${h} گھنٹے میں ختم ہو جائے گا۔ وصول کنندہ کو اسی تصدیق شدہ ای میل سے سائن ان کرنا ہوگا۔ منسوخ کرنے سے آئندہ رسائی بند ہو جاتی ہے، مگر ڈاؤن لوڈ کی گئی کاپیاں واپس نہیں لی جا سکتیں۔`,
+  );
+}
+
+function easeOutCubic(progress: number): number {
+  return 1 - (1 - progress) ** 3;
+}
+
+/** Scrolls to the top in 300 ms, or at once when the phone asks for reduced motion. */
+function scrollToTop(element: HTMLElement | null): void {
+  if (element === null) return;
+  const from = element.scrollTop;
+  if (from <= 0) return;
+  if (careReducedMotion() || typeof requestAnimationFrame !== 'function') {
+    element.scrollTop = 0;
+    return;
+  }
+  const start = performance.now();
+  const step = (time: number) => {
+    const progress = Math.min(1, (time - start) / 300);
+    element.scrollTop = from * (1 - easeOutCubic(progress));
+    if (progress < 1) requestAnimationFrame(step);
+  };
+  requestAnimationFrame(step);
+}
+
+function documentTitle(document: CareDocument, t: TextChooser): string {
+  return document.mimeType === 'application/pdf' ? t('PDF original', 'PDF اصل') : t('Image original', 'تصویر اصل');
+}
+
+function documentSubtitle(document: CareDocument, language: string, t: TextChooser): string {
+  const pages = document.pageCount ?? 1;
+  const word = pages === 1 ? t('page', 'صفحہ') : t('pages', 'صفحات');
+  return `${careShareLocalDate(document.createdAt, language)} · ${String(pages)} ${word} · ${String(Math.ceil(document.sizeBytes / 1024))} KB`;
+}
+
+/** Shares chosen records of one patient with a doctor for a limited time. */
+export function CareShares(props: CareSharesProps) {
+  const t = useT();
+  const language = useAtomValue(appLanguageCodeAtom);
+  const clock = useClockFormatContext();
+  const navigator = useCareNavigator();
+  const messenger = useCareMessenger();
+  const auth = useAtomValue(careAuthProvider);
+  const makeClient = useAtomValue(careSharingClientFactoryProvider);
+  const sharing = useAtomValue(careSharingProvider);
+  const list = useRef<HTMLDivElement>(null);
+  const latest = useRef({ t, navigator, messenger });
+  latest.current = { t, navigator, messenger };
+
+  const [controller] = useState(() => {
+    const { uid } = props;
+    return new CareSharesController(
+      props,
+      {
+        client: () => makeClient.create(auth, uid, {}),
+        sharing,
+        linkOrigin: careShareLinkOrigin(careShareWebOriginSetting()),
+        newActionId: newCareDocumentActionId,
+        now: () => new Date(),
+      },
+      {
+        confirmCreate: (summary) => {
+          const { t: tt, navigator: nav } = latest.current;
+          return careSharingConfirm(nav, {
+            title: tt('Share these originals?', 'یہ اصل دستاویزات شیئر کریں؟'),
+            message: careShareConfirmMessage(summary, tt),
+            cancel: tt('Cancel', 'منسوخ'),
+            confirm: tt('Create share', 'شیئر بنائیں'),
+          });
+        },
+        confirmResetPin: () => {
+          const { t: tt, navigator: nav } = latest.current;
+          return careSharingConfirm(nav, {
+            title: tt('Create a new PIN?', 'نیا PIN بنائیں؟'),
+            message: tt(
+              'The old PIN stops working and a locked share is unlocked. You will need to send the new PIN.',
+              'پرانا PIN کام کرنا بند کر دے گا اور مقفل شیئر کھل جائے گا۔ آپ کو نیا PIN بھیجنا ہوگا۔',
+            ),
+            cancel: tt('Cancel', 'منسوخ'),
+            confirm: tt('New PIN', 'نیا PIN'),
+          });
+        },
+        chooseExtension: () => {
+          const { t: tt, navigator: nav } = latest.current;
+          return careSharingChoose(nav, tt('Keep this share open for…', 'یہ شیئر مزید کھلا رکھیں…'), [
+            { label: tt('1 more day', 'مزید 1 دن'), value: 24 as const },
+            { label: tt('3 more days', 'مزید 3 دن'), value: 72 as const },
+            { label: tt('7 more days', 'مزید 7 دن'), value: 168 as const },
+          ]);
+        },
+        confirmRevoke: () => {
+          const { t: tt, navigator: nav } = latest.current;
+          return careSharingConfirm(nav, {
+            title: tt('Revoke this share?', 'یہ شیئر منسوخ کریں؟'),
+            message: tt(
+              'New access will stop. Previously downloaded copies remain with the recipient.',
+              'نئی رسائی بند ہو جائے گی۔ پہلے ڈاؤن لوڈ کی گئی کاپیاں وصول کنندہ کے پاس رہیں گی۔',
+            ),
+            cancel: tt('Cancel', 'منسوخ'),
+            confirm: tt('Revoke', 'منسوخ کریں'),
+          });
+        },
+        snack: (message) => {
+          latest.current.messenger.show({ message });
+        },
+        scrollToTop: () => {
+          scrollToTop(list.current);
+        },
+      },
+      t,
+    );
+  });
+  controller.setTextChooser(t);
+  useEffect(() => {
+    controller.mount();
+    return () => {
+      controller.dispose();
+    };
+  }, [controller]);
+  const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+  const ready = careReadyDocuments(props.documents, props.patient.id);
+  const locked = state.busy || state.retained;
+  const active = !state.closed && props.scopeCheck();
+  const now = new Date();
+
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', backgroundColor: CareColors.canvasGrey }}>
+      <AppBar position="static">
+        <Toolbar sx={{ gap: 1 }}>
+          <IconButton
+            edge="start"
+            aria-label={t('Back', 'واپس')}
+            onClick={() => {
+              navigator.pop();
+            }}
+          >
+            <SharingBackIcon />
+          </IconButton>
+          <Typography variant="appBarTitle" component="h1" sx={{ flex: 1, m: 0 }}>
+            {t('Doctor sharing', 'ڈاکٹر کے ساتھ شیئرنگ')}
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      {!active ? (
+        <Box component="main" sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: '24px' }}>
+          <Typography variant="bodyLarge" sx={{ textAlign: 'center' }}>
+            {t('Patient access changed. Close this screen.', 'مریض تک رسائی بدل گئی ہے۔ یہ اسکرین بند کریں۔')}
+          </Typography>
+        </Box>
+      ) : (
+        <>
+          {state.busy ? (
+            <Box sx={{ px: '16px' }}>
+              <CareInlineProgress label={state.busyText ?? t('Updating share…', 'شیئر اپ ڈیٹ ہو رہا ہے…')} />
+            </Box>
+          ) : null}
+          <Box component="main" ref={list} data-testid="shares-list" sx={{ flex: 1, overflowY: 'auto', p: '16px', display: 'flex', flexDirection: 'column', gap: '12px' }}>
+            {state.status !== null ? (
+              <Typography role="status" aria-live="polite" variant="bodyLarge" sx={{ fontWeight: 700 }}>
+                {state.status}
+              </Typography>
+            ) : null}
+            {state.issued !== null ? (
+              <CareIssuedCard issued={state.issued} qrShown={state.qrShown} copying={state.copying} t={t} controller={controller} />
+            ) : null}
+            <Box>
+              <Typography component="h2" style={CareDesign.title()} sx={{ m: 0 }}>
+                {t('Share records', 'ریکارڈ شیئر کریں')}
+              </Typography>
+              <Typography variant="bodyMedium" sx={{ color: CareColors.mutedSlate }}>
+                {t('Patient: ', 'مریض: ')}
+                {props.patient.displayName}
+              </Typography>
+            </Box>
+            <CareCard color={CareColors.softBlue} inset={14}>
+              <Typography variant="bodyMedium">
+                {t(
+                  'Choose how the doctor opens it, the exact originals and a short expiry. Revoking stops future access; it cannot recall downloaded copies.',
+                  'منتخب کریں کہ ڈاکٹر اسے کیسے کھولے، کون سی اصل دستاویزات اور کتنی مختصر مدت۔ منسوخ کرنے سے آئندہ رسائی رک جاتی ہے؛ ڈاؤن لوڈ کی گئی کاپیاں واپس نہیں آتیں۔',
+                )}
+              </Typography>
+            </CareCard>
+            {state.error !== null ? (
+              <Box role="alert" sx={{ backgroundColor: '#FDECEC', color: '#8C1D18', borderRadius: '12px', p: '12px' }}>
+                <Typography variant="bodyMedium">{state.error}</Typography>
+              </Box>
+            ) : null}
+            {state.busy ? <LinearProgress /> : null}
+            <Box style={CareDesign.panel()} sx={{ p: '16px', display: 'flex', flexDirection: 'column', gap: '12px' }}>
+              <Box sx={{ display: 'flex', flexDirection: 'column', gap: '12px', pointerEvents: locked ? 'none' : undefined }} aria-disabled={locked}>
+                <Typography style={CareDesign.eyebrow()}>{t('1 · How the doctor opens it', '1 · ڈاکٹر اسے کیسے کھولے')}</Typography>
+                <ToggleButtonGroup
+                  exclusive
+                  fullWidth
+                  disabled={locked}
+                  value={state.accessMode}
+                  onChange={(_, value: unknown) => {
+                    if (value === 'pin' || value === 'account') controller.setAccessMode(value);
+                  }}
+                >
+                  <ToggleButton value="pin">{t('Link + PIN', 'لنک + PIN')}</ToggleButton>
+                  <ToggleButton value="account">{t('Verified email', 'تصدیق شدہ ای میل')}</ToggleButton>
+                </ToggleButtonGroup>
+                {state.accessMode === 'pin' ? (
+                  <Typography variant="bodyMedium">
+                    {t(
+                      'No account needed. The doctor opens the link in any browser and enters a 6-digit PIN you send separately.',
+                      'اکاؤنٹ کی ضرورت نہیں۔ ڈاکٹر کسی بھی براؤزر میں لنک کھولتا ہے اور وہ 6 ہندسوں کا PIN درج کرتا ہے جو آپ الگ سے بھیجتے ہیں۔',
+                    )}
+                  </Typography>
+                ) : (
+                  <>
+                    <Typography variant="bodyMedium">
+                      {t(
+                        'More private: only the doctor who signs in with this verified email can open it, but they need a Kivora account.',
+                        'زیادہ نجی: صرف وہ ڈاکٹر اسے کھول سکتا ہے جو اس تصدیق شدہ ای میل سے سائن ان کرے، مگر اسے Kivora اکاؤنٹ درکار ہے۔',
+                      )}
+                    </Typography>
+                    <TextField
+                      label={t('Verified doctor email', 'ڈاکٹر کی تصدیق شدہ ای میل')}
+                      type="email"
+                      value={state.email}
+                      disabled={locked}
+                      onChange={(event) => {
+                        controller.setEmail(event.target.value);
+                      }}
+                      slotProps={{ htmlInput: { maxLength: 320, inputMode: 'email', dir: 'ltr' } }}
+                    />
+                  </>
+                )}
+                <FormControl fullWidth disabled={locked}>
+                  <InputLabel id="share-expiry-label">{t('Link expires after', 'لنک کی میعاد')}</InputLabel>
+                  <Select
+                    labelId="share-expiry-label"
+                    label={t('Link expires after', 'لنک کی میعاد')}
+                    value={String(state.expiryHours)}
+                    onChange={(event) => {
+                      const hours = Number(event.target.value);
+                      const known = careShareExpiryHours.find((item) => item === hours);
+                      controller.setExpiryHours(known ?? 24);
+                    }}
+                  >
+                    {careShareExpiryHours.map((hours: CareShareExpiryHours) => (
+                      <MenuItem key={hours} value={String(hours)}>
+                        {hours === 1
+                          ? t('1 hour', '1 گھنٹہ')
+                          : hours === 24
+                            ? t('24 hours', '24 گھنٹے')
+                            : hours === 72
+                              ? t('3 days', '3 دن')
+                              : t('7 days', '7 دن')}
+                      </MenuItem>
+                    ))}
+                  </Select>
+                </FormControl>
+              </Box>
+              <Box sx={{ display: 'flex', alignItems: 'baseline', gap: '8px' }}>
+                <Typography style={CareDesign.eyebrow()} sx={{ flex: 1 }}>
+                  {t('2 · Select originals', '2 · اصل دستاویزات منتخب کریں')}
+                </Typography>
+                <Typography variant="labelLarge" dir="ltr">
+                  {state.selectedIds.length}/{careShareMaxDocuments}
+                </Typography>
+              </Box>
+              <Typography variant="bodyMedium">
+                {t(
+                  'Select ready files and optionally include a recent history snapshot. No other patient records are added.',
+                  'تیار فائلیں منتخب کریں اور چاہیں تو حالیہ ہسٹری کا خلاصہ شامل کریں۔ مریض کا کوئی اور ریکارڈ شامل نہیں کیا جاتا۔',
+                )}
+              </Typography>
+              <Box>
+                {ready.map((document) => (
+                  <ListItemButton
+                    key={document.id}
+                    disabled={locked}
+                    onClick={() => {
+                      controller.toggleDocument(document.id);
+                    }}
+                  >
+                    <ListItemIcon>
+                      <Checkbox
+                        edge="start"
+                        tabIndex={-1}
+                        disableRipple
+                        checked={state.selectedIds.includes(document.id)}
+                        slotProps={{ input: { 'aria-label': documentTitle(document, t) } }}
+                      />
+                    </ListItemIcon>
+                    <ListItemText primary={documentTitle(document, t)} secondary={documentSubtitle(document, language, t)} />
+                  </ListItemButton>
+                ))}
+                <ListItemButton
+                  key="share-include-history"
+                  data-testid="share-include-history"
+                  disabled={locked}
+                  onClick={() => {
+                    controller.setIncludeHistory(!state.includeHistory);
+                  }}
+                >
+                  <ListItemIcon>
+                    <Checkbox
+                      edge="start"
+                      tabIndex={-1}
+                      disableRipple
+                      checked={state.includeHistory}
+                      slotProps={{ input: { 'aria-label': t('Include recent dose history', 'حالیہ خوراک کی ہسٹری شامل کریں') } }}
+                    />
+                  </ListItemIcon>
+                  <ListItemText
+                    primary={t('Include recent dose history', 'حالیہ خوراک کی ہسٹری شامل کریں')}
+                    secondary={t('Adds a snapshot of up to 50 recent events to the packet.', 'پیکٹ میں حالیہ 50 تک واقعات کا خلاصہ شامل کرتا ہے۔')}
+                  />
+                </ListItemButton>
+              </Box>
+              {ready.length === 0 ? (
+                <Typography variant="bodyMedium" sx={{ color: CareColors.mutedSlate }}>
+                  {state.includeHistory
+                    ? t('No ready files; recent history can still be shared.', 'شیئر کرنے کے لیے کوئی تیار دستاویز دستیاب نہیں۔')
+                    : t('No ready originals are available to share yet.', 'شیئر کرنے کے لیے کوئی تیار دستاویز دستیاب نہیں۔')}
+                </Typography>
+              ) : null}
+              {state.selectedIds.length > 0 ? (
+                <Typography variant="bodyMedium">
+                  {t(
+                    `Packet contents: ${String(state.selectedIds.length)} file(s), ${state.includeHistory ? 'history' : 'no history'}, ${String(props.questions.length)} question(s)`,
+                    'پیکٹ میں فائلوں، ہسٹری اور سوالات کی تعداد دکھائی جائے گی۔',
+                  )}
+                </Typography>
+              ) : null}
+              <CarePrimaryButton
+                label={
+                  state.retained
+                    ? t('Retry same share request', 'وہی شیئر درخواست دوبارہ بھیجیں')
+                    : t('Review and create secure share', 'جائزہ لیں اور محفوظ شیئر بنائیں')
+                }
+                icon={<SharingLockIcon />}
+                onClick={
+                  state.busy
+                    ? undefined
+                    : () => {
+                        void controller.create();
+                      }
+                }
+              />
+            </Box>
+            <Typography component="h2" style={CareDesign.title()} sx={{ m: 0, pt: '12px' }}>
+              {t('Recent shares', 'حالیہ شیئرز')}
+            </Typography>
+            {state.shares.length === 0 && state.error === null ? (
+              <Typography variant="bodyMedium" sx={{ color: CareColors.mutedSlate }}>
+                {t('No shares for this patient yet.', 'اس مریض کے لیے ابھی کوئی شیئر نہیں۔')}
+              </Typography>
+            ) : null}
+            {state.shares.map((share) => (
+              <CareShareCard
+                key={share.id}
+                share={share}
+                now={now}
+                busy={state.busy}
+                language={language}
+                t={t}
+                clock={clock}
+                controller={controller}
+              />
+            ))}
+          </Box>
+        </>
+      )}
+    </Box>
+  );
+}

@@ -1,0 +1,68 @@
+import { atomWithDefault } from 'jotai/utils';
+import type { ScopedIdentity } from '../../../services/scoped-identity';
+import { careScopedClient, type CareScopedClientOptions } from '../data/care-http';
+import type { ScopedApiClient } from '../../../services/scoped-api-client';
+
+/** The system share sheet and the clipboard, as the sharing screens use them. */
+export interface CareSharingPort {
+  /** Rejects when the phone cannot share. */
+  shareText(text: string): Promise<void>;
+  copyText(text: string): Promise<void>;
+  /** Hands one file to the share sheet and resolves when the sheet returns. */
+  shareFile(file: { readonly bytes: Uint8Array; readonly name: string; readonly mimeType: string; readonly title: string }): Promise<void>;
+}
+
+function base64Of(bytes: Uint8Array): string {
+  let binary = '';
+  const step = 0x8000;
+  for (let offset = 0; offset < bytes.length; offset += step) {
+    binary += String.fromCharCode(...bytes.subarray(offset, offset + step));
+  }
+  return btoa(binary);
+}
+
+/** The plugins load only when the user shares. */
+const capacitorSharing: CareSharingPort = {
+  async shareText(text) {
+    const { Share } = await import('@capacitor/share');
+    await Share.share({ text });
+  },
+  async copyText(text) {
+    const { Clipboard } = await import('@capacitor/clipboard');
+    await Clipboard.write({ string: text });
+  },
+  async shareFile({ bytes, name, mimeType, title }) {
+    const { Capacitor } = await import('@capacitor/core');
+    if (!Capacitor.isNativePlatform()) {
+      // The browser shares File objects directly; nothing is written anywhere.
+      const file = new File([bytes.slice()], name, { type: mimeType });
+      if (typeof navigator.canShare !== 'function' || !navigator.canShare({ files: [file] })) {
+        throw new Error('File sharing is not available.');
+      }
+      await navigator.share({ files: [file], title });
+      return;
+    }
+    const { Filesystem, Directory } = await import('@capacitor/filesystem');
+    const { Share } = await import('@capacitor/share');
+    const written = await Filesystem.writeFile({ path: name, data: base64Of(bytes), directory: Directory.Cache });
+    try {
+      await Share.share({ files: [written.uri], title, dialogTitle: title });
+    } finally {
+      // The copy the user keeps is the one saved from the sheet; the app holds none.
+      await Filesystem.deleteFile({ path: name, directory: Directory.Cache }).catch(() => undefined);
+    }
+  },
+};
+
+/** Tests set their own. */
+export const careSharingProvider = atomWithDefault<CareSharingPort>(() => capacitorSharing);
+
+/**
+ * Makes the screens' scoped clients; tests hand in clients over a fake HTTP
+ * client. An object rather than a bare function, which an atom would take for an updater.
+ */
+export interface CareSharingClientFactory {
+  create(identity: ScopedIdentity, uid: string, options: CareScopedClientOptions): ScopedApiClient;
+}
+
+export const careSharingClientFactoryProvider = atomWithDefault<CareSharingClientFactory>(() => ({ create: careScopedClient }));
