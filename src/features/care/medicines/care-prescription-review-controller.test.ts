@@ -1,0 +1,276 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { JsonObject } from '../../../core/json';
+import { textChooserFor } from '../../../core/localization/text';
+import { CareDocument } from '../data/care-document-models';
+import { CarePendingCommandKind } from '../data/care-pending-commands';
+import { CarePrescriptionApiException, type CarePrescriptionApi } from '../data/care-prescription-api';
+import { CarePrescriptionConfirmation, CarePrescriptionDraft, CarePrescriptionScanReceipt } from '../data/care-prescription-models';
+import { memoryCommands } from './care-medicines-test-kit';
+import { CarePrescriptionReviewController } from './care-prescription-review-controller';
+import type { CareReviewEntry } from './care-prescription-review-entry';
+
+const medicineIds = ['11111111-1111-4111-8111-111111111111', '22222222-2222-4222-8222-222222222222'];
+const versionIds = ['33333333-3333-4333-8333-333333333333', '44444444-4444-4444-8444-444444444444'];
+
+function confirmation(count: number) {
+  return CarePrescriptionConfirmation.fromJson({
+    reviewId: '55555555-5555-4555-8555-555555555555',
+    idempotent: false,
+    medicines: Array.from({ length: count }, (_, index) => ({ medicineId: medicineIds[index], scheduleVersionId: versionIds[index], version: 1 })),
+  });
+}
+
+function doc(pageCount: number | null = 2): CareDocument {
+  return CareDocument.fromJson({
+    id: 'd1',
+    patientId: 'p1',
+    mimeType: 'application/pdf',
+    sizeBytes: 3,
+    pageCount,
+    status: 'ready',
+    createdAt: '2026-03-10T04:30:00Z',
+  });
+}
+
+function candidateJson(index: number, page = 1, schedule = [{ time: '08:00', label: '' }]) {
+  return { candidateIndex: index, sourcePage: page, name: `Med ${String(index)}`, shorthandOriginal: '', dosageText: '1 tab', schedule, instructions: '', daysOfWeek: [1, 2, 3, 4, 5, 6, 7] };
+}
+
+function draft(status: string, candidates: unknown[] = []) {
+  return CarePrescriptionDraft.fromJson({ status, candidates });
+}
+
+function setup({ pageCount = 2 }: { pageCount?: number | null } = {}) {
+  const { commands, account } = memoryCommands('u1');
+  const prescriptions = {
+    scan: vi.fn<CarePrescriptionApi['scan']>(),
+    draft: vi.fn<CarePrescriptionApi['draft']>(() => Promise.resolve(draft('processing'))),
+    confirm: vi.fn<CarePrescriptionApi['confirm']>((_, __, body) => Promise.resolve(confirmation((body.items as unknown[]).length))),
+    dispose: vi.fn(),
+  };
+  const message = vi.fn();
+  const make = () =>
+    new CarePrescriptionReviewController({
+      uid: 'u1',
+      patientId: 'p1',
+      document: doc(pageCount),
+      documents: { download: vi.fn(() => new Promise<never>(() => undefined)) },
+      prescriptions,
+      commands,
+      suggestTimes: () => [],
+      text: () => textChooserFor('en'),
+      message,
+      today: () => '2026-03-10',
+    });
+  return { make, prescriptions, message, commands, account };
+}
+
+type Setup = ReturnType<typeof setup>;
+
+async function ready(s: Setup, candidates: unknown[] = [candidateJson(0)]) {
+  s.prescriptions.draft.mockResolvedValueOnce(draft('ready', candidates));
+  const review = s.make();
+  review.start();
+  await vi.advanceTimersByTimeAsync(0);
+  return review;
+}
+
+function review(entries: readonly CareReviewEntry[]) {
+  for (const entry of entries) entry.reviewed = true;
+}
+
+const stored = (s: Setup) => s.commands.load('u1', CarePendingCommandKind.prescriptionConfirm, 'p1', { documentId: 'd1' });
+
+describe('CarePrescriptionReviewController', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    vi.setSystemTime(new Date('2026-03-10T04:30:00Z'));
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  describe('draft', () => {
+    it('fills entries from a ready draft behind medicines added by hand', async () => {
+      const s = setup();
+      const r = s.make();
+      r.start();
+      await vi.advanceTimersByTimeAsync(0);
+      r.addManualMedicine();
+      s.prescriptions.draft.mockResolvedValueOnce(draft('ready', [candidateJson(0), candidateJson(1, 2)]));
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(r.state.entries.map((entry) => entry.name)).toEqual(['', 'Med 0', 'Med 1']);
+      expect(r.state.draftApplied).toBe(true);
+    });
+
+    it.each([
+      ['a repeated candidate index', [candidateJson(0), candidateJson(0)], 2],
+      ['a page beyond a document without a page count', [candidateJson(0, 3)], null],
+    ])('refuses a draft with %s and stops polling', async (_, candidates, pageCount) => {
+      const s = setup({ pageCount });
+      const r = await ready(s, candidates);
+      expect(r.state.entries).toEqual([]);
+      expect(r.state.notice).toBe('Prescription draft could not be loaded. Retry or enter a medicine manually.');
+      await vi.advanceTimersByTimeAsync(30_000);
+      expect(s.prescriptions.draft).toHaveBeenCalledTimes(1);
+    });
+
+    it('retries quiet connectivity failures after 3, 6, 12 and 24 s and then stops', async () => {
+      const s = setup();
+      const r = s.make();
+      r.start();
+      await vi.advanceTimersByTimeAsync(0);
+      s.prescriptions.draft.mockRejectedValue(new CarePrescriptionApiException(0));
+      const calls: number[] = [];
+      for (const wait of [3000, 3000, 6000, 12_000, 24_000, 60_000]) {
+        await vi.advanceTimersByTimeAsync(wait);
+        calls.push(s.prescriptions.draft.mock.calls.length);
+      }
+      expect(calls).toEqual([2, 3, 4, 5, 6, 6]);
+      expect(r.state).toMatchObject({ reconnecting: true, quietFailures: 5, notice: null });
+    });
+
+    it('repeats a failed scan request with the same action id and uses a new one after success', async () => {
+      const s = setup();
+      const r = await ready(s, []);
+      s.prescriptions.scan.mockRejectedValueOnce(new CarePrescriptionApiException(0)).mockResolvedValue(
+        CarePrescriptionScanReceipt.fromJson({ jobId: 'j', status: 'pending', idempotent: false }),
+      );
+      await r.startScan();
+      expect(r.state.notice).toBe('Prescription processing is currently unavailable. You can still enter a medicine manually.');
+      await r.startScan();
+      await r.startScan();
+      const ids = s.prescriptions.scan.mock.calls.map((call) => call[2]);
+      expect(ids[1]).toBe(ids[0]);
+      expect(ids[2]).not.toBe(ids[1]);
+    });
+  });
+
+  describe('confirmation', () => {
+    it('refuses to confirm an entry not yet reviewed and sends nothing', async () => {
+      const s = setup();
+      const r = await ready(s, [candidateJson(0), candidateJson(1)]);
+      const first = r.state.entries[0];
+      if (first) first.reviewed = true;
+      await r.confirm();
+      expect(s.message).toHaveBeenCalledWith('Review or remove medicine 2 before confirmation.');
+      expect(s.prescriptions.confirm).not.toHaveBeenCalled();
+      await expect(stored(s)).resolves.toBeNull();
+    });
+
+    it('stores the body before sending it and removes it once confirmed', async () => {
+      const s = setup();
+      const r = await ready(s);
+      review(r.state.entries);
+      let storedWhileSending: JsonObject | null = null;
+      s.prescriptions.confirm.mockImplementationOnce(async () => {
+        storedWhileSending = await stored(s);
+        return confirmation(1);
+      });
+      await r.confirm();
+      const sent = s.prescriptions.confirm.mock.calls[0]?.[2];
+      expect(storedWhileSending).toEqual(sent);
+      await expect(stored(s)).resolves.toBeNull();
+      const notice = '1 medicine saved. 1 fixed-time reminder slot was saved in the schedules.';
+      expect(r.state).toMatchObject({ saved: true, retained: false, savedCount: 1, notice });
+      expect(r.state.savedMedicines).toEqual([{ id: medicineIds[0], name: 'Med 0' }]);
+      expect(s.message).toHaveBeenCalledWith(notice);
+      expect(r.canEdit).toBe(false);
+    });
+
+    it('keeps an uncertain body and sends exactly the same one again, without checking the entries', async () => {
+      const s = setup();
+      const r = await ready(s);
+      review(r.state.entries);
+      s.prescriptions.confirm.mockRejectedValueOnce(new CarePrescriptionApiException(0));
+      await r.confirm();
+      expect(s.message).toHaveBeenLastCalledWith('Prescription processing is currently unavailable. You can still enter a medicine manually.');
+      expect(r.state.retained).toBe(true);
+      expect(r.canEdit).toBe(false);
+      await expect(stored(s)).resolves.toEqual(s.prescriptions.confirm.mock.calls[0]?.[2]);
+      const entry = r.state.entries[0];
+      if (entry) entry.name = '';
+      await r.confirm();
+      const [first, second] = s.prescriptions.confirm.mock.calls;
+      expect(second?.[2]).toBe(first?.[2]);
+      expect(r.state.saved).toBe(true);
+    });
+
+    it('drops a rejected body so the next confirmation is a new one', async () => {
+      const s = setup();
+      const r = await ready(s);
+      review(r.state.entries);
+      s.prescriptions.confirm.mockRejectedValueOnce(new CarePrescriptionApiException(422));
+      await r.confirm();
+      expect(s.message).toHaveBeenLastCalledWith('Check every reviewed medicine and schedule field. Correct the details and confirm again.');
+      await expect(stored(s)).resolves.toBeNull();
+      expect(r.canEdit).toBe(true);
+      await r.confirm();
+      const [first, second] = s.prescriptions.confirm.mock.calls;
+      expect(second?.[2].actionId).not.toBe(first?.[2].actionId);
+    });
+
+    it('reports an uncertain state when the body cannot be stored, and sends nothing', async () => {
+      const s = setup();
+      const r = await ready(s);
+      review(r.state.entries);
+      s.account.uid = 'someone-else';
+      await r.confirm();
+      expect(s.message).toHaveBeenLastCalledWith('Save status is uncertain. Retry sends the same reviewed confirmation.');
+      expect(s.prescriptions.confirm).not.toHaveBeenCalled();
+      expect(r.state.retained).toBe(true);
+    });
+  });
+
+  describe('recovery', () => {
+    it('restores a stored body in a later review, locked until it is sent again', async () => {
+      const s = setup();
+      const first = await ready(s, [candidateJson(0), candidateJson(1, 2, [{ time: '08:00', label: '' }, { time: '20:00', label: '' }])]);
+      review(first.state.entries);
+      s.prescriptions.confirm.mockRejectedValueOnce(new CarePrescriptionApiException(502));
+      await first.confirm();
+      const body = s.prescriptions.confirm.mock.calls[0]?.[2];
+      first.dispose();
+
+      const second = await ready(s, [candidateJson(5)]);
+      expect(second.state.entries.map((entry) => entry.name)).toEqual(['Med 0', 'Med 1']);
+      expect(second.state).toMatchObject({ retained: true, draftApplied: true, recovering: false });
+      expect(second.canEdit).toBe(false);
+      second.addManualMedicine();
+      expect(second.state.entries).toHaveLength(2);
+      await second.confirm();
+      expect(s.prescriptions.confirm.mock.calls[1]?.[2]).toEqual(body);
+      expect(second.state.notice).toBe('2 medicines saved. 3 fixed-time reminder slots were saved in the schedules.');
+    });
+
+    it.each([
+      ['not reviewed', { reviewed: false, items: [{}] }],
+      ['without items', { reviewed: true, items: [] }],
+      ['with 31 items', { reviewed: true, items: Array.from({ length: 31 }, () => ({})) }],
+    ])('fails the recovery of a stored body %s and keeps confirming refused', async (_, payload) => {
+      const s = setup();
+      await s.commands.save('u1', CarePendingCommandKind.prescriptionConfirm, 'p1', { actionId: medicineIds[0], ...payload }, { documentId: 'd1' });
+      const r = await ready(s);
+      expect(r.state.notice).toBe(
+        'Saved review recovery failed. Do not create another confirmation until the retained review can be recovered.',
+      );
+      expect(r.state.recovering).toBe(true);
+      expect(s.prescriptions.draft).not.toHaveBeenCalled();
+      await r.confirm();
+      expect(s.prescriptions.confirm).not.toHaveBeenCalled();
+    });
+
+    it('closes for good when the opener scope moves, leaving the stored body for later', async () => {
+      const s = setup();
+      const r = await ready(s);
+      review(r.state.entries);
+      s.prescriptions.confirm.mockRejectedValueOnce(new CarePrescriptionApiException(0));
+      await r.confirm();
+      r.closeScope();
+      expect(r.state).toMatchObject({ active: false, entries: [] });
+      await expect(stored(s)).resolves.not.toBeNull();
+      await r.confirm();
+      expect(s.prescriptions.confirm).toHaveBeenCalledTimes(1);
+    });
+  });
+});

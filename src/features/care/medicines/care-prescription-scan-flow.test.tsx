@@ -1,0 +1,177 @@
+import { cleanup, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeCareAuth } from '../../../platform/identity/fake-care-auth';
+import { FakeFilePicker, FakePickedFile } from '../../../platform/file-picker/fake-file-picker';
+import { careFilePickerProvider } from '../../../platform/file-picker/platform-file-picker';
+import type { AppLanguageCode } from '../../../providers/locale-provider';
+import type { CareApi } from '../data/care-api';
+import { CareDocumentApiException } from '../data/care-document-api';
+import { CareDocument } from '../data/care-document-models';
+import { CarePrescriptionApiException } from '../data/care-prescription-api';
+import { CarePrescriptionDraft, CarePrescriptionScanReceipt } from '../data/care-prescription-models';
+import { CareDocumentUploads } from '../documents/care-upload-pipeline';
+import { careTestStore, renderCare } from '../shell/care-design-testing';
+import { CareMessenger } from '../shell/care-messenger';
+import { CareMessengerHost, CareNavigatorView } from '../shell/care-navigation';
+import { CareNavigator } from '../shell/care-navigator';
+import { careAuthProvider } from '../shell/care-providers';
+import { carePatient, memoryCommands } from './care-medicines-test-kit';
+import { careScanClientsFactoryProvider, careScanPageCombinerProvider, CareScanFlow } from './care-prescription-scan-flow';
+import type { CareScanSource } from './care-prescription-scan-flow-controller';
+
+function doc(status: string): CareDocument {
+  return CareDocument.fromJson({ id: 'd1', patientId: 'p1', mimeType: 'image/jpeg', sizeBytes: 3, status, createdAt: '2026-03-10T04:30:00Z' });
+}
+
+function setup({ language = 'en', source = 'camera' }: { language?: AppLanguageCode; source?: CareScanSource } = {}) {
+  const picker = new FakeFilePicker();
+  picker.answers.push(new FakePickedFile(new Uint8Array([1, 2, 3]), {}, 'page.jpg'));
+  const documents = {
+    list: vi.fn(),
+    upload: vi.fn(() => Promise.resolve(doc('ready'))),
+    download: vi.fn(),
+    delete: vi.fn(),
+    dispose: vi.fn(),
+  };
+  const prescriptions = {
+    scan: vi.fn(() => Promise.resolve(CarePrescriptionScanReceipt.fromJson({ jobId: 'j', status: 'pending', idempotent: false }))),
+    draft: vi.fn(() => Promise.resolve(CarePrescriptionDraft.fromJson({ status: 'processing', candidates: [] }))),
+    confirm: vi.fn(),
+    dispose: vi.fn(),
+  };
+  const store = careTestStore(language);
+  store.set(careAuthProvider, new FakeCareAuth());
+  store.set(careFilePickerProvider, picker);
+  store.set(careScanClientsFactoryProvider, {
+    create: () => ({ documents, prescriptions, uploads: new CareDocumentUploads(memoryCommands('u1').commands) }),
+  });
+  store.set(careScanPageCombinerProvider, { combine: () => Promise.resolve(new Uint8Array([9])) });
+  const onClose = vi.fn();
+  const view = renderCare(
+    <CareMessengerHost messenger={new CareMessenger()}>
+      <CareNavigatorView navigator={new CareNavigator()}>
+        <CareScanFlow
+          uid="u1"
+          patient={carePatient('p1')}
+          source={source}
+          onOpenConsent={() => Promise.resolve()}
+          api={{} as CareApi}
+          pollIntervalMs={2000}
+          slowAfterMs={45_000}
+          onClose={onClose}
+        />
+      </CareNavigatorView>
+    </CareMessengerHost>,
+    { store },
+  );
+  return { picker, documents, prescriptions, onClose, view };
+}
+
+function buttonNames(): string[] {
+  return screen.getAllByRole('button').map((button) => button.textContent);
+}
+
+describe('CareScanFlow', { timeout: 20_000 }, () => {
+  beforeEach(() => {
+    vi.stubGlobal('URL', Object.assign(URL, { createObjectURL: () => 'blob:page', revokeObjectURL: () => undefined }));
+  });
+  afterEach(() => {
+    cleanup();
+    vi.unstubAllGlobals();
+  });
+
+  it.each([
+    ['en', 'camera', 'Check photo', 'Retake', 'Add page', 'Page 2 of 2'],
+    ['ur', 'file', 'تصویر دیکھیں', 'دوسری منتخب کریں', 'صفحہ شامل کریں', 'صفحہ 2 از 2'],
+  ] as const)('in %s checks the %s pages before anything is sent', async (language, source, title, again, add, counter) => {
+    const s = setup({ language, source });
+    expect(await screen.findByRole('heading', { level: 1, name: title })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: again })).toBeInTheDocument();
+    expect(screen.queryByText(counter)).toBeNull();
+    s.picker.answers.push(new FakePickedFile(new Uint8Array([4]), {}, 'two.png'));
+    await userEvent.click(screen.getByRole('button', { name: add }));
+    expect(await screen.findByText(counter)).toBeInTheDocument();
+    const removes = document.querySelectorAll('[data-key^="remove-page-"]');
+    expect(removes).toHaveLength(2);
+    await userEvent.click(removes[1] as HTMLElement);
+    await waitFor(() => { expect(screen.queryByText(counter)).toBeNull(); });
+    expect(s.documents.upload).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [
+      'offline before the upload',
+      (s: ReturnType<typeof setup>) => { s.documents.upload.mockRejectedValueOnce(new CareDocumentApiException(0)); },
+      'Couldn’t reach Kivora',
+      'Check your connection and try again.',
+      ['Try again', 'Close'],
+    ],
+    [
+      'offline after the upload',
+      (s: ReturnType<typeof setup>) => { s.prescriptions.scan.mockRejectedValueOnce(new CarePrescriptionApiException(500)); },
+      'Couldn’t reach Kivora',
+      'Your photo is saved in Records. Try again when you are connected.',
+      ['Try again', 'Close'],
+    ],
+    [
+      'consent',
+      (s: ReturnType<typeof setup>) => { s.prescriptions.scan.mockRejectedValueOnce(new CarePrescriptionApiException(428)); },
+      'Allow prescription reading',
+      'Reading prescriptions with AI needs your consent. Your photo is already saved in Records.',
+      ['Open consent settings', 'Close'],
+    ],
+    [
+      'unreadable',
+      (s: ReturnType<typeof setup>) => { s.prescriptions.scan.mockRejectedValueOnce(new CarePrescriptionApiException(422)); },
+      'We couldn’t read it clearly',
+      'Try a sharper photo in good light, or add the medicines yourself.',
+      ['Retake photo', 'Add medicines yourself', 'Close'],
+    ],
+    [
+      'access',
+      (s: ReturnType<typeof setup>) => { s.documents.upload.mockRejectedValueOnce(new CareDocumentApiException(403)); },
+      'Your access changed',
+      'Sign in again or ask the care-group owner for access.',
+      ['Close'],
+    ],
+  ])('explains a failure (%s) with only the ways out that fit', async (_, arrange, title, text, buttons) => {
+    const s = setup();
+    arrange(s);
+    await userEvent.click(await screen.findByRole('button', { name: 'Read this prescription' }));
+    expect(await screen.findByRole('alert')).toHaveTextContent(title);
+    expect(screen.getByText(text)).toBeInTheDocument();
+    expect(buttonNames().filter((name) => name !== '')).toEqual(buttons);
+  });
+
+  it('shows the working steps while the reading runs', async () => {
+    setup();
+    await userEvent.click(await screen.findByRole('button', { name: 'Read this prescription' }));
+    expect(await screen.findByRole('heading', { level: 1, name: 'Reading prescription' })).toBeInTheDocument();
+    const rows = await screen.findAllByRole('listitem');
+    await waitFor(() => { expect(rows.map((row) => row.getAttribute('data-state'))).toEqual(['done', 'done', 'active']); });
+    expect(screen.getByRole('status')).toHaveTextContent('Please wait, this usually takes under a minute.');
+    expect(screen.queryByRole('button', { name: 'Done' })).toBeNull();
+  });
+
+  it.each([
+    ['en', 'Save to Records only', 'Saved to Amna Bibi’s records.'],
+    ['ur', 'صرف ریکارڈ میں محفوظ کریں', 'Amna Bibi کے ریکارڈ میں محفوظ ہو گیا۔'],
+  ] as const)('in %s saves to the records only and closes without a result', async (language, button, message) => {
+    const s = setup({ language });
+    await userEvent.click(await screen.findByRole('button', { name: button }));
+    await waitFor(() => { expect(s.onClose).toHaveBeenCalledWith(undefined); });
+    expect(await screen.findByText(message)).toBeInTheDocument();
+    expect(s.prescriptions.scan).not.toHaveBeenCalled();
+  });
+
+  it('leaves by the back arrow and disposes its clients', async () => {
+    const s = setup();
+    await userEvent.click(await screen.findByRole('button', { name: 'Back' }));
+    expect(s.onClose).toHaveBeenCalledWith(undefined);
+    s.view.unmount();
+    expect(s.documents.dispose).toHaveBeenCalled();
+    expect(s.prescriptions.dispose).toHaveBeenCalled();
+    expect(within(document.body).queryByRole('heading')).toBeNull();
+  });
+});
