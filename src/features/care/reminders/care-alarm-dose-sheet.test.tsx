@@ -1,0 +1,96 @@
+import { screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { describe, expect, it, vi } from 'vitest';
+import { deferred } from '../../../core/async/deferred';
+import type { AppLanguageCode } from '../../../providers/locale-provider';
+import { renderCare } from '../shell/care-design-testing';
+import type { CareAlarmDoseItem } from './care-alarm-actions';
+import { CareAlarmDoseSheet } from './care-alarm-dose-sheet';
+import type { CareAlarmDoseActions } from './care-alarm-dose-sheet-controller';
+import { CareDoseOutcome } from './care-dose-recorder';
+
+function dose(key: string, state: Exclude<CareAlarmDoseItem['state'], 'unavailable'> = 'open'): CareAlarmDoseItem {
+  return { key, patient: 'Amna Bibi', medicine: `Medicine ${key}`, dosage: '500 mg', time: '08:00', instructions: null, state };
+}
+
+function renderDoses(items: readonly CareAlarmDoseItem[] | Error, outcomes: readonly (CareDoseOutcome | Error)[] = [], language: AppLanguageCode = 'en') {
+  const queue = [...outcomes];
+  const actions = {
+    details: vi.fn(() => (items instanceof Error ? Promise.reject(items) : Promise.resolve([...items]))),
+    record: vi.fn((_key: string, _status: string) => {
+      const next = queue.shift() ?? CareDoseOutcome.recorded;
+      return next instanceof Error ? Promise.reject(next) : Promise.resolve(next);
+    }),
+  } satisfies CareAlarmDoseActions;
+  const onRecorded = vi.fn((_key: string) => Promise.resolve());
+  const view = renderCare(<CareAlarmDoseSheet actions={actions} keys={['p|a', 'p|b']} onRecorded={onRecorded} onClose={vi.fn()} />, { language });
+  return { actions, onRecorded, ...view };
+}
+
+const card = async (key: string) => screen.findByTestId(`alarm-dose:${key}`);
+
+describe('CareAlarmDoseSheet', () => {
+  it('shows each item by its state, with buttons only for open doses', async () => {
+    renderDoses([dose('p|a', 'pending'), dose('p|b', 'rejected'), { key: 'p|c', state: 'unavailable' }, dose('p|d', 'taken'), dose('p|e')]);
+    expect(within(await card('p|a')).getByText('Saved on this phone — waiting to sync')).toBeInTheDocument();
+    expect(within(await card('p|b')).getByText('Needs review in History')).toBeInTheDocument();
+    expect((await card('p|c')).textContent).toBe('This dose is no longer available on this phone.');
+    expect(within(await card('p|d')).getByText('Recorded as taken')).toBeInTheDocument();
+    expect(screen.getAllByRole('button', { name: 'Taken' })).toHaveLength(1);
+    expect(within(await card('p|e')).getByText('500 mg · 08:00')).toBeInTheDocument();
+  });
+
+  it.each([
+    { outcome: CareDoseOutcome.recorded, button: 'Skipped', text: 'Recorded as skipped' },
+    { outcome: CareDoseOutcome.recorded, button: 'Taken', text: 'Recorded as taken' },
+    { outcome: CareDoseOutcome.pendingSync, button: 'Taken', text: 'Saved on this phone — waiting to sync. Not confirmed yet.' },
+    { outcome: CareDoseOutcome.alreadyRecorded, button: 'Taken', text: 'Already recorded' },
+    { outcome: CareDoseOutcome.conflict, button: 'Skipped', text: 'Another report exists or the schedule changed. Review History and Today.' },
+    { outcome: CareDoseOutcome.rejected, button: 'Taken', text: 'Not accepted. Access may have changed or the report window has passed.' },
+  ])('$outcome after "$button" reads "$text", removes the buttons for good and calls back', async ({ outcome, button, text }) => {
+    const { actions, onRecorded } = renderDoses([dose('p|a')], [outcome]);
+    const item = await card('p|a');
+    await userEvent.click(within(item).getByRole('button', { name: button }));
+    expect(await within(item).findByText(text)).toBeInTheDocument();
+    expect(within(item).queryByRole('button')).not.toBeInTheDocument();
+    expect(actions.record).toHaveBeenCalledWith('p|a', button.toLowerCase());
+    await waitFor(() => {
+      expect(onRecorded).toHaveBeenCalledWith('p|a');
+    });
+  });
+
+  it.each([
+    ['a failed outcome', CareDoseOutcome.failed],
+    ['a thrown error', new Error('channel down')],
+  ])('after %s keeps the buttons for another try and does not call back', async (_, first) => {
+    const { actions, onRecorded } = renderDoses([dose('p|a')], [first, CareDoseOutcome.recorded]);
+    const item = await card('p|a');
+    await userEvent.click(within(item).getByRole('button', { name: 'Taken' }));
+    expect(await within(item).findByText('Could not save. Try again.')).toBeInTheDocument();
+    expect(onRecorded).not.toHaveBeenCalled();
+    await userEvent.click(within(item).getByRole('button', { name: 'Taken' }));
+    expect(await within(item).findByText('Recorded as taken')).toBeInTheDocument();
+    expect(actions.record).toHaveBeenCalledTimes(2);
+  });
+
+  it('records one dose once at a time while saving, and drops an outcome that arrives after closing', async () => {
+    const pending = deferred<CareDoseOutcome>();
+    const { actions, onRecorded, unmount } = renderDoses([dose('p|a')]);
+    actions.record.mockReturnValueOnce(pending.promise);
+    const item = await card('p|a');
+    await userEvent.click(within(item).getByRole('button', { name: 'Taken' }));
+    expect(within(item).getByText('Saving…')).toBeInTheDocument();
+    expect(within(item).queryByRole('button')).not.toBeInTheDocument();
+    unmount();
+    pending.resolve(CareDoseOutcome.recorded);
+    await pending.promise;
+    await Promise.resolve();
+    expect(onRecorded).not.toHaveBeenCalled();
+  });
+
+  it('says when the doses could not be loaded, in Urdu too', async () => {
+    renderDoses(new Error('offline'), [], 'ur');
+    expect(await screen.findByText('خوراکیں لوڈ نہیں ہو سکیں۔ درج کرنے کے لیے آج کی اسکرین استعمال کریں۔')).toBeInTheDocument();
+    expect(screen.getByRole('dialog', { name: 'الارم کی خوراکیں' })).toBeInTheDocument();
+  });
+});
