@@ -2,6 +2,7 @@ import { createStore } from 'jotai';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { deferred } from '../../../core/async/deferred';
 import { CareApiException } from '../data/care-api';
+import { CareSnoozeResult } from '../reminders/care-reminders';
 import type { CarePatient } from '../data/care-models';
 import { CareMessenger } from './care-messenger';
 import { careWorkspaceNavKey, careWorkspaceNavProvider, CareWorkspaceNav } from './care-workspace-nav';
@@ -349,6 +350,9 @@ describe('reminder wiring', () => {
       openAlarmSettings: vi.fn(() => Promise.resolve()),
       patientReminders: vi.fn(() => Promise.resolve()),
       healthyAlarmNext: vi.fn(() => null),
+      reminderState: vi.fn(() => ({ alarmsActive: false, alarmStatus: null, refreshFailed: false })),
+      snooze: vi.fn(() => Promise.resolve(CareSnoozeResult.failed)),
+      doseRecorded: vi.fn(() => Promise.resolve()),
     };
     return { wiring, w: world({ wiring: () => wiring }) };
   }

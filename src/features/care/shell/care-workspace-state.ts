@@ -2,7 +2,9 @@ import { Generation } from '../../../core/async/generation';
 import { chooseText } from '../../../core/localization/text';
 import { CareApiException, type CareApi } from '../data/care-api';
 import { CareRole, type CareGroup, type CarePatient, type CareProfile } from '../data/care-models';
+import type { CareAlarmStatus } from '../reminders/care-alarms';
 import type { CarePushRegistrar } from '../reminders/care-push';
+import type { CareSnoozeResult } from '../reminders/care-reminders';
 import type { CareMessenger } from './care-messenger';
 import type { CareSimpleModeChoice } from './care-simple-mode-controller';
 import { CareWorkspaceNav, CareWorkspaceSection } from './care-workspace-nav';
@@ -59,6 +61,17 @@ export interface CareWorkspaceHost {
   rebuildToday(): void;
   /** The wiring's own state changed: the workspace draws again. */
   changed(): void;
+  /** The app's language code now. */
+  languageCode(): string;
+}
+
+/** What the reminder status on Today shows. */
+export interface CareWorkspaceReminderState {
+  /** Device reminders on and full-screen alarms enabled. */
+  readonly alarmsActive: boolean;
+  readonly alarmStatus: CareAlarmStatus | null;
+  /** The last reminder refresh ended in an error. */
+  readonly refreshFailed: boolean;
 }
 
 /**
@@ -75,6 +88,11 @@ export interface CareWorkspaceWiring {
   patientReminders(patient: CarePatient): Promise<void>;
   /** The next alarm while device alarms are healthy; null otherwise. */
   healthyAlarmNext(): Date | null;
+  reminderState(): CareWorkspaceReminderState;
+  /** "Remind later" for one dose of a patient. */
+  snooze(patientId: string, occurrenceId: string): Promise<CareSnoozeResult>;
+  /** A dose report was confirmed: nothing may remind of that dose again. */
+  doseRecorded(patientId: string, occurrenceId: string): Promise<void>;
 }
 
 export type CareWorkspaceWiringFactory = (host: CareWorkspaceHost) => CareWorkspaceWiring;
@@ -312,6 +330,10 @@ export class CareWorkspaceController implements CareWorkspaceHost {
   changed(): void {
     this.wiringRevision += 1;
     this.update();
+  }
+
+  languageCode(): string {
+    return this.language();
   }
 
   // --- patients -----------------------------------------------------------

@@ -3,13 +3,15 @@ import { screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { CareApiException } from '../data/care-api';
-import type { CarePatient, CareRole } from '../data/care-models';
+import { CareOccurrence, type CarePatient, type CareRole } from '../data/care-models';
+import { CareSnoozeResult } from '../reminders/care-reminders';
 import type { AppLanguageCode } from '../../../providers/locale-provider';
 import { careTestStore, renderCare } from './care-design-testing';
 import { CareMessenger } from './care-messenger';
 import { CareMessengerHost, CareNavigatorView } from './care-navigation';
 import { CareNavigator } from './care-navigator';
 import { CareWorkspace, type CareWorkspaceScreens } from './care-workspace';
+import type { CareWorkspaceWiring, CareWorkspaceWiringFactory } from './care-workspace-state';
 import { fakeWorkspaceApi, group, MemorySimpleModeStore, patient, profile } from './care-workspace-testing';
 
 const amina = patient('p1', { name: 'Amina', relationship: 'Mother' });
@@ -21,14 +23,29 @@ function TodayProbe({ name, showCount, onMount }: { name: string; showCount: num
   return <p>{`Today of ${name}, shown ${String(showCount)}`}</p>;
 }
 
+const slot = CareOccurrence.fromJson({
+  slotKey: 'm1_2026-03-01_0800',
+  medicineId: 'm1',
+  scheduleVersionId: 'm1-v1',
+  scheduledDate: '2026-03-01',
+  scheduledTime: '08:00',
+  medicineName: 'Metformin',
+  dosage: '500 mg',
+  scheduleKind: 'fixed',
+  latestEvent: null,
+});
+
 // Stand-ins that show what the workspace hands each hosted screen.
 function probes(todayMounts: () => void): CareWorkspaceScreens {
   return {
-    today: ({ patient: shown, header, showCount, onScan }) => (
+    today: ({ patient: shown, header, showCount, onScan, alarmPill, onSnooze, onRecorded }) => (
       <>
         {header}
         <TodayProbe name={shown.displayName} showCount={showCount} onMount={todayMounts} />
         {onScan ? <button type="button" onClick={onScan}>Scan prescription</button> : null}
+        {alarmPill}
+        <button type="button" onClick={() => { void onSnooze?.(slot); }}>Remind later</button>
+        <button type="button" onClick={() => { onRecorded?.(slot); }}>Taken</button>
       </>
     ),
     scanGuide: ({ displayName, onCamera }) => <button type="button" onClick={onCamera}>{`Open camera for ${displayName}`}</button>,
@@ -84,9 +101,10 @@ interface Setup {
   groupId?: string;
   simpleModeStore?: MemorySimpleModeStore;
   firstLoad?: () => Promise<readonly CarePatient[]>;
+  wiring?: CareWorkspaceWiringFactory;
 }
 
-function renderWorkspace({ patients = [amina, bilal], role = 'owner', language = 'en', store, groupId = 'g1', simpleModeStore = new MemorySimpleModeStore(), firstLoad }: Setup = {}) {
+function renderWorkspace({ patients = [amina, bilal], role = 'owner', language = 'en', store, groupId = 'g1', simpleModeStore = new MemorySimpleModeStore(), firstLoad, wiring }: Setup = {}) {
   const fake = fakeWorkspaceApi(patients);
   if (firstLoad) fake.patients.mockImplementationOnce(firstLoad);
   const todayMounts = vi.fn();
@@ -100,6 +118,7 @@ function renderWorkspace({ patients = [amina, bilal], role = 'owner', language =
           onSignOut={() => undefined}
           screens={probes(todayMounts)}
           simpleModeStore={simpleModeStore}
+          wiring={wiring}
         />
       </CareNavigatorView>
     </CareMessengerHost>,
@@ -271,5 +290,48 @@ describe('CareWorkspace', () => {
     }
     await userEvent.click(screen.getByRole('button', { name: 'دوبارہ کوشش کریں' }));
     expect(await screen.findByText('Today of Amina, shown 0')).toBeInTheDocument();
+  });
+});
+
+describe('CareWorkspace reminders', () => {
+  function fakeWiring(next: Date | null) {
+    const wiring = {
+      start: vi.fn(),
+      dispose: vi.fn(),
+      refreshReminders: vi.fn(() => Promise.resolve()),
+      openAlarmSettings: vi.fn(() => Promise.resolve()),
+      patientReminders: vi.fn(() => Promise.resolve()),
+      healthyAlarmNext: vi.fn(() => next),
+      reminderState: vi.fn(() => ({ alarmsActive: next !== null, alarmStatus: null, refreshFailed: false })),
+      snooze: vi.fn(() => Promise.resolve(CareSnoozeResult.scheduled)),
+      doseRecorded: vi.fn(() => Promise.resolve()),
+    } satisfies CareWorkspaceWiring;
+    return { wiring, factory: () => wiring };
+  }
+
+  it.each([
+    ['healthy alarms', new Date('2026-03-01T05:00:00Z'), true],
+    ['no next alarm', null, false],
+  ])('with %s, Today gets the pill or the header the "Dose alarms" button, and either opens the alarm settings', async (_case, next, pill) => {
+    const { wiring, factory } = fakeWiring(next);
+    renderWorkspace({ wiring: factory });
+    await screen.findByText('Today of Amina, shown 0');
+    expect(screen.queryByTestId('alarm-pill') !== null).toBe(pill);
+    const button = screen.queryByRole('button', { name: 'Dose alarms' });
+    expect(button === null).toBe(pill);
+
+    await userEvent.click(pill ? screen.getByTestId('alarm-pill') : screen.getByRole('button', { name: 'Dose alarms' }));
+    expect(wiring.openAlarmSettings).toHaveBeenCalledOnce();
+  });
+
+  it("hands Today's snooze and recorded dose to the wiring for the shown patient", async () => {
+    const { wiring, factory } = fakeWiring(null);
+    renderWorkspace({ wiring: factory });
+    await screen.findByText('Today of Amina, shown 0');
+    await userEvent.click(screen.getByRole('button', { name: /Bilal/ }));
+    await userEvent.click(await screen.findByRole('button', { name: 'Remind later' }));
+    await userEvent.click(screen.getByRole('button', { name: 'Taken' }));
+    expect(wiring.snooze).toHaveBeenCalledWith('p2', slot.slotKey);
+    expect(wiring.doseRecorded).toHaveBeenCalledWith('p2', slot.slotKey);
   });
 });

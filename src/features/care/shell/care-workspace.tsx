@@ -22,17 +22,31 @@ import { useAppDirection } from '../../../core/localization/locale-frame';
 import { useT } from '../../../core/localization/text';
 import { appLanguageCodeAtom, localePreferencesLoaderProvider } from '../../../providers/locale-provider';
 import type { CareApi } from '../data/care-api';
-import type { CareGroup, CarePatient, CareProfile } from '../data/care-models';
+import type { CareGroup, CareOccurrence, CarePatient, CareProfile } from '../data/care-models';
+import type { CareAlarmStatus } from '../reminders/care-alarms';
 import type { CarePushRegistrar } from '../reminders/care-push';
+import type { CarePatientReminderPreference, CareSnoozeResult } from '../reminders/care-reminders';
+import { CareDocuments } from '../documents/care-documents';
 import { CareMedicines } from '../medicines/care-medicines';
+import { CareAlarmDoseSheet } from '../reminders/care-alarm-dose-sheet';
+import { CareAlarmSettingsSheet } from '../reminders/care-alarm-settings-sheet';
+import { CareReminderStatus } from '../reminders/care-reminder-status';
+import { CareScanFlow } from '../medicines/care-prescription-scan-flow';
+import { CareScanGuide } from '../medicines/care-prescription-scan-guide';
+import { CareChatLazy } from '../sharing/care-chat-lazy';
+import { clearCareChatSessionCache } from '../sharing/care-chat-cache';
 import { CareSettings, CareSettingsSection } from '../settings/care-settings';
 import { CareToday } from '../today/care-today';
+import { CareTodayAll } from '../today/care-today-all';
+import { CareHistory } from '../today/care-dose-history';
+import { careAppLifecycleProvider } from '../../../platform/app-lifecycle/app-lifecycle';
 import { KivoraMark } from './care-brand';
 import { CareDesign, CareColors } from './care-design';
 import { CareListSkeleton, CareTodaySkeleton, useCareReducedMotion } from './care-motion';
 import { useCareMessenger, useCareNavigator } from './care-navigation';
 import type { CareNavigator } from './care-navigator';
 import { CareAddPatientDialog } from './care-add-patient-dialog';
+import { CarePatientRemindersDialog } from './care-patient-reminders-dialog';
 import { careRelationshipLabel } from './care-relationship';
 import { CareSimpleMode, CareSimpleModePreference } from './care-simple-mode';
 import { CareSimpleModeChoiceDialog, CareSimpleModeConfirmDialog } from './care-simple-mode-choice';
@@ -70,6 +84,7 @@ import {
   type CareWorkspaceSnapshot,
   type CareWorkspaceWiringFactory,
 } from './care-workspace-state';
+import { careWorkspaceWiring, type CareAlarmDoseSheetRequest, type CareAlarmSettingsRequest, type CareWorkspaceWiringViews } from './care-workspace-wiring';
 
 // --- what the sections hand the screens they host ---------------------------
 
@@ -90,6 +105,28 @@ export interface CareWorkspaceTodayInput {
   readonly uid: string;
   /** Opens the patient's medicines page and settles when it has closed; absent without that page. */
   readonly onOpenMedicines?: () => Promise<void>;
+  /** "Remind later" for a dose; absent without device reminders. */
+  readonly onSnooze?: (occurrence: CareOccurrence) => Promise<CareSnoozeResult>;
+  /** A dose report was confirmed. */
+  readonly onRecorded?: (occurrence: CareOccurrence) => void;
+}
+
+export interface CareWorkspaceReminderStatusInput {
+  readonly uid: string;
+  /** Device reminders on and full-screen alarms enabled. */
+  readonly alarmsActive: boolean;
+  readonly alarmStatus: CareAlarmStatus | null;
+  readonly onOpenAlarmSettings: () => Promise<void>;
+  readonly refreshFailed: boolean;
+  readonly onRetry: () => Promise<void>;
+}
+
+export interface CareWorkspaceAlarmSettingsInput extends CareAlarmSettingsRequest {
+  readonly onClose: () => void;
+}
+
+export interface CareWorkspaceAlarmDoseSheetInput extends CareAlarmDoseSheetRequest {
+  readonly onClose: () => void;
 }
 
 export interface CareWorkspaceTodayAllInput {
@@ -197,6 +234,12 @@ export interface CareWorkspaceScreens {
   readonly scanFlow?: (input: CareWorkspaceScanFlowInput) => ReactNode;
   readonly privacySettings?: (input: CareWorkspacePrivacyInput) => ReactNode;
   readonly simpleMode?: (input: CareWorkspaceSimpleModeInput) => ReactNode;
+  /** The reminder status banner on Today. */
+  readonly reminderStatus?: (input: CareWorkspaceReminderStatusInput) => ReactNode;
+  /** The alarm settings bottom sheet. */
+  readonly alarmSettings?: (input: CareWorkspaceAlarmSettingsInput) => ReactNode;
+  /** The bottom sheet of an opened alarm's doses. */
+  readonly alarmDoseSheet?: (input: CareWorkspaceAlarmDoseSheetInput) => ReactNode;
 }
 
 /** The screens of the app as they exist today. */
@@ -215,6 +258,8 @@ export const careWorkspaceScreens: CareWorkspaceScreens = Object.freeze({
       onOpenRecords={input.onPrepareVisit}
       uid={input.uid}
       onOpenMedicines={input.onOpenMedicines}
+      onSnooze={input.onSnooze}
+      onRecorded={input.onRecorded}
     />
   ),
   settings: (input: CareWorkspaceSettingsInput) => (
@@ -235,9 +280,58 @@ export const careWorkspaceScreens: CareWorkspaceScreens = Object.freeze({
       onSignOut={input.onSignOut}
     />
   ),
+  todayAll: ({ api, patients, onSelectPatient, header, showCount }: CareWorkspaceTodayAllInput) => (
+    <CareTodayAll api={api} patients={patients} onOpenPatient={onSelectPatient} header={header} refreshSignal={showCount} />
+  ),
+  history: ({ api, patient, header }: CareWorkspaceHistoryInput) => <CareHistory api={api} patient={patient} header={header} />,
+  chat: ({ uid, patient }: CareWorkspaceChatInput) => <CareChatLazy uid={uid} patient={patient} />,
+  documents: ({ patient, uid, showCount, statusPollCap: checkLimit, header }: CareWorkspaceDocumentsInput) => (
+    <CareDocuments patient={patient} uid={uid} refreshRevision={showCount} checkLimit={checkLimit} header={header} />
+  ),
   medicines: ({ api, patient, onClose }: CareWorkspaceMedicinesInput) => <CareMedicines api={api} patient={patient} onBack={onClose} />,
+  scanGuide: ({ displayName, onCamera, onFile }: CareWorkspaceScanGuideInput) => (
+    <CareScanGuide patientName={displayName} onCamera={onCamera} onFile={onFile} />
+  ),
+  scanFlow: (input: CareWorkspaceScanFlowInput) => (
+    <CareScanFlow
+      uid={input.uid}
+      patient={input.patient}
+      source={input.source}
+      onOpenConsent={input.onOpenPrivacy}
+      api={input.api}
+      pollIntervalMs={input.pollIntervalMs}
+      slowAfterMs={input.slowAfterMs}
+      onClose={input.onClose}
+    />
+  ),
   simpleMode: ({ api, patientId, name, onExit }: CareWorkspaceSimpleModeInput) => (
     <CareSimpleMode api={api} patientId={patientId} name={name} onExit={onExit} />
+  ),
+  reminderStatus: (input: CareWorkspaceReminderStatusInput) => (
+    <CareReminderStatus
+      uid={input.uid}
+      alarmsOn={input.alarmsActive}
+      status={input.alarmStatus}
+      onSetup={input.onOpenAlarmSettings}
+      refreshFailed={input.refreshFailed}
+      onRetry={input.onRetry}
+    />
+  ),
+  alarmSettings: (input: CareWorkspaceAlarmSettingsInput) => (
+    <CareAlarmSettingsSheet
+      uid={input.uid}
+      preferences={input.alarms}
+      patients={input.patients}
+      remindersEnabled={input.remindersOn}
+      onRefresh={input.refresh}
+      onSetMedicineReminders={input.setMedicineReminders}
+      loadMedicines={input.loadMedicines}
+      onPatientReminders={input.patientReminders}
+      onClose={input.onClose}
+    />
+  ),
+  alarmDoseSheet: (input: CareWorkspaceAlarmDoseSheetInput) => (
+    <CareAlarmDoseSheet actions={input.actions} keys={input.keys} onRecorded={input.recorded} onClose={input.onClose} />
   ),
 });
 
@@ -257,8 +351,41 @@ export interface CareWorkspaceProps {
   readonly screens?: CareWorkspaceScreens;
   /** Where the simple-mode choice is kept; the plain preferences by default. */
   readonly simpleModeStore?: CareSimpleModeStore;
-  /** Device reminders, alarms and push; none until they are wired in. Keep it stable. */
+  /** Device reminders, alarms and push; the app's own by default. Keep it stable. */
   readonly wiring?: CareWorkspaceWiringFactory;
+}
+
+/** The wiring's dialogs and sheets on the workspace's navigator; the sheets come from the screens read at the time. */
+function navigatorWiringViews(navigator: CareNavigator, screens: () => CareWorkspaceScreens): CareWorkspaceWiringViews {
+  return {
+    askPatientReminders: async (patient, start) =>
+      (await navigator.push<CarePatientReminderPreference>(
+        (pop) => (
+          <CarePatientRemindersDialog
+            patient={patient}
+            start={start}
+            onClose={(choice) => {
+              pop(choice ?? undefined);
+            }}
+          />
+        ),
+        'dialog',
+      )) ?? null,
+    get alarmSettings() {
+      const sheet = screens().alarmSettings;
+      if (!sheet) return undefined;
+      return async (request: CareAlarmSettingsRequest) => {
+        await navigator.push((pop) => sheet({ ...request, onClose: () => { pop(); } }), 'sheet');
+      };
+    },
+    get alarmDoseSheet() {
+      const sheet = screens().alarmDoseSheet;
+      if (!sheet) return undefined;
+      return async (request: CareAlarmDoseSheetRequest) => {
+        await navigator.push((pop) => sheet({ ...request, onClose: () => { pop(); } }), 'sheet');
+      };
+    },
+  };
 }
 
 function navigatorDialogs(navigator: CareNavigator): CareWorkspaceDialogs {
@@ -297,6 +424,18 @@ export function CareWorkspace({ api, profile, group, onSignOut, pushRegistrar = 
   const store = useStore();
   const navigator = useCareNavigator();
   const messenger = useCareMessenger();
+  const screensRef = useRef(screens);
+  useLayoutEffect(() => {
+    screensRef.current = screens;
+  }, [screens]);
+  const defaultWiring = useMemo(
+    () =>
+      careWorkspaceWiring({
+        views: navigatorWiringViews(navigator, () => screensRef.current),
+        lifecycle: store.get(careAppLifecycleProvider),
+      }),
+    [navigator, store],
+  );
   // A new care API (a new bootstrap) makes a new state; the navigation value outlives it.
   const controller = useMemo(() => {
     const navAtom = careWorkspaceNavProvider(careWorkspaceNavKey(profile.uid, group.id));
@@ -314,13 +453,15 @@ export function CareWorkspace({ api, profile, group, onSignOut, pushRegistrar = 
       dialogs: navigatorDialogs(navigator),
       messenger,
       language: () => store.get(appLanguageCodeAtom),
-      wiring: wiring ?? null,
+      wiring: wiring ?? defaultWiring,
     });
-  }, [api, profile, group, pushRegistrar, store, navigator, messenger, simpleModeStore, wiring]);
+  }, [api, profile, group, pushRegistrar, store, navigator, messenger, simpleModeStore, wiring, defaultWiring]);
 
   useEffect(() => {
     controller.start();
     return () => {
+      // The chat's conversations are kept in memory per account and patient only while this workspace lives.
+      clearCareChatSessionCache();
       controller.dispose();
     };
   }, [controller]);
@@ -344,7 +485,7 @@ export function CareWorkspace({ api, profile, group, onSignOut, pushRegistrar = 
   }
 
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: '100dvh', backgroundColor: CareColors.canvasGrey }}>
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', backgroundColor: CareColors.canvasGrey }}>
       <Box
         sx={{
           flex: 1,
@@ -550,13 +691,25 @@ function SectionContent(props: SectionProps) {
     const openMedicines = medicinesOpener(controller, navigator, screens);
     const wiring = controller.wiring;
     const next = wiring?.healthyAlarmNext() ?? null;
+    const reminders = wiring?.reminderState() ?? null;
+    const patientId = current.id;
     return screens.today ? (
       <Fragment key={`today:${current.id}:${String(snap.todayRevision)}`}>
         {screens.today({
           api: controller.api,
           patient: current,
           header,
-          reminderStatus: null,
+          reminderStatus:
+            reminders && screens.reminderStatus
+              ? screens.reminderStatus({
+                  uid: controller.uid,
+                  alarmsActive: reminders.alarmsActive,
+                  alarmStatus: reminders.alarmStatus,
+                  onOpenAlarmSettings: () => openAlarmSettings(controller),
+                  refreshFailed: reminders.refreshFailed,
+                  onRetry: () => refreshReminders(controller),
+                })
+              : null,
           alarmPill:
             wiring && next ? (
               <CareAlarmPill
@@ -575,6 +728,14 @@ function SectionContent(props: SectionProps) {
           },
           uid: controller.uid,
           ...(openMedicines ? { onOpenMedicines: () => openMedicines(current) } : {}),
+          ...(wiring
+            ? {
+                onSnooze: (occurrence: CareOccurrence) => wiring.snooze(patientId, occurrence.slotKey),
+                onRecorded: (occurrence: CareOccurrence) => {
+                  void wiring.doseRecorded(patientId, occurrence.slotKey).catch(() => undefined);
+                },
+              }
+            : {}),
         })}
       </Fragment>
     ) : (

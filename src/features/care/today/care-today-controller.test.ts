@@ -602,7 +602,6 @@ describe('snooze, visits, medicines and dismissal', () => {
   it.each<[string, CareTodayCallbacks['onSnooze'], string, number]>([
     ['scheduled', () => Promise.resolve(CareSnoozeResult.scheduled), 'We’ll remind you in 15 minutes. This dose is not recorded yet.', 1],
     ['remindersOff', () => Promise.resolve(CareSnoozeResult.remindersOff), 'Turn on device reminders in More to use Remind later.', 0],
-    ['unavailable', () => Promise.resolve(CareSnoozeResult.unavailable), 'Reminders are not available on this device.', 0],
     ['a failing callback', () => Promise.reject(new CareApiException(401)), 'The reminder could not be set. Check notification settings.', 0],
     ['no callback', undefined, 'The reminder could not be set. Check notification settings.', 0],
   ])('snooze giving %s', async (_name, onSnooze, message, taps) => {

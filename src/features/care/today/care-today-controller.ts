@@ -6,6 +6,7 @@ import { CareApiException, type CareApi } from '../data/care-api';
 import type { CareDoseReceipt, CareMedicine, CareOccurrence, CarePatient } from '../data/care-models';
 import { CarePendingDoseState, type CareOfflineStore, type CarePendingDose } from '../data/care-offline-store';
 import type { CareNextVisit } from '../data/care-plan';
+import { CareSnoozeResult } from '../reminders/care-reminders';
 import type { CareMessenger } from '../shell/care-messenger';
 import {
   careFinishedCourses,
@@ -15,14 +16,8 @@ import {
   carePhotoDocuments,
 } from './care-today-notions';
 
-/** The outcome of "Remind later", in the reminders subsystem's order. */
-export const CareSnoozeResult = {
-  scheduled: 'scheduled',
-  remindersOff: 'remindersOff',
-  unavailable: 'unavailable',
-  failed: 'failed',
-} as const;
-export type CareSnoozeResult = (typeof CareSnoozeResult)[keyof typeof CareSnoozeResult];
+// The snooze outcome belongs to the reminders; the screen's callers import it from here too.
+export { CareSnoozeResult };
 
 /** What the Today screen calls on any care API. */
 export type CareTodayApi = Pick<CareApi, 'occurrences' | 'medicines' | 'plan' | 'recordDose' | 'setNextVisit' | 'clearNextVisit'>;
@@ -756,9 +751,6 @@ export class CareTodayController {
         break;
       case CareSnoozeResult.remindersOff:
         this.show(this.t('Turn on device reminders in More to use Remind later.', 'بعد میں یاد دلانے کے لیے "مزید" میں آلے کی یاد دہانیاں چلائیں۔'));
-        break;
-      case CareSnoozeResult.unavailable:
-        this.show(this.t('Reminders are not available on this device.', 'اس آلے پر یاد دہانیاں دستیاب نہیں۔'));
         break;
       default:
         this.show(this.t('The reminder could not be set. Check notification settings.', 'یاد دہانی مقرر نہیں ہو سکی۔ اطلاعات کی ترتیبات دیکھیں۔'));

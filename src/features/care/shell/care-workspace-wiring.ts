@@ -1,0 +1,441 @@
+import { AppLocalizations } from '../../../core/localization/app-localizations';
+import { chooseText } from '../../../core/localization/text';
+import { appEngine, type CareMethodChannel, type EngineContext } from '../../../platform/method-channel/method-channel';
+import { CareApiException, type CareApi } from '../data/care-api';
+import type { CareMedicine, CarePatient } from '../data/care-models';
+import { CareAlarmActions, careAlarmActionsChannelName } from '../reminders/care-alarm-actions';
+import { CareAlarmPreferences } from '../reminders/care-alarm-settings';
+import {
+  announceCareAlarmActionsReady,
+  parseCareAlarmKey,
+  type CareAlarmDriver,
+  type CareAlarmOpen,
+  type CareAlarmStatus,
+} from '../reminders/care-alarms';
+import { CareDoseRecorder } from '../reminders/care-dose-recorder';
+import { CarePushKind, type CarePushMessage } from '../reminders/care-push';
+import { CareReminders, type CarePatientReminderPreference, type CareSnoozeResult } from '../reminders/care-reminders';
+import type { AppLifecyclePort } from '../../../platform/app-lifecycle/app-lifecycle';
+import type {
+  CareWorkspaceHost,
+  CareWorkspaceReminderState,
+  CareWorkspaceWiring,
+  CareWorkspaceWiringFactory,
+} from './care-workspace-state';
+
+/** What the alarm settings sheet is opened with. */
+export interface CareAlarmSettingsRequest {
+  readonly uid: string;
+  readonly patients: readonly CarePatient[];
+  readonly remindersOn: boolean;
+  readonly alarms: CareAlarmPreferences;
+  readonly loadMedicines: (patientId: string) => Promise<readonly CareMedicine[]>;
+  readonly refresh: () => Promise<void>;
+  /** True when applied; false when the workspace moved on. Errors reach the sheet. */
+  readonly setMedicineReminders: (on: boolean) => Promise<boolean>;
+  readonly patientReminders: (patient: CarePatient) => Promise<void>;
+}
+
+/** What the sheet of an opened alarm's doses is opened with. */
+export interface CareAlarmDoseSheetRequest {
+  readonly actions: CareAlarmActions;
+  readonly keys: readonly string[];
+  /** Awaited after each recording the sheet did not see fail. */
+  readonly recorded: (key: string) => Promise<void>;
+}
+
+/** The dialogs and sheets the wiring opens; each settles once closed. */
+export interface CareWorkspaceWiringViews {
+  /** The per-patient choice; null for "Cancel" or a dismissal. */
+  askPatientReminders(patient: CarePatient, start: CarePatientReminderPreference): Promise<CarePatientReminderPreference | null>;
+  /** Absent while the app has no alarm settings sheet. */
+  readonly alarmSettings?: (request: CareAlarmSettingsRequest) => Promise<void>;
+  /** Absent while the app has no alarm dose sheet. */
+  readonly alarmDoseSheet?: (request: CareAlarmDoseSheetRequest) => Promise<void>;
+}
+
+export interface CareWorkspaceWiringOptions {
+  readonly views: CareWorkspaceWiringViews;
+  /** The app's return to the foreground. */
+  /** The app's returns to the foreground. */
+  readonly lifecycle: AppLifecyclePort;
+  /** The alarm settings store; its driver is the native alarm side. Shared with `reminders`. */
+  readonly alarms?: CareAlarmPreferences;
+  readonly reminders?: CareReminders;
+  /** The engine whose "kivora/alarm_actions" channel this workspace serves; taken on use. */
+  readonly engine?: () => EngineContext;
+  /** Runs once the workspace's first frame is on screen. */
+  readonly afterFirstFrame?: (run: () => void) => void;
+}
+
+const switchOffCodes: ReadonlySet<number> = new Set([401, 403, 404]);
+
+function afterPaint(run: () => void): void {
+  setTimeout(run, 0);
+}
+
+/**
+ * The workspace's device reminders, alarms and push while it is shown: it
+ * keeps the reminders in step with the care data, serves the alarm screen's
+ * dose actions, and answers opened alarms and push messages. Every result is
+ * applied only while the workspace is shown with the uid and care API the
+ * operation started for.
+ */
+export class CareWorkspaceReminderWiring implements CareWorkspaceWiring {
+  private readonly views: CareWorkspaceWiringViews;
+  private readonly lifecycle: AppLifecyclePort;
+  private readonly alarms: CareAlarmPreferences;
+  private readonly reminders: CareReminders;
+  private readonly engine: () => EngineContext;
+  private readonly afterFirstFrame: (run: () => void) => void;
+
+  private started = false;
+  private shown = false;
+  private remindersOn = false;
+  private alarmsOn = false;
+  private alarmStatus: CareAlarmStatus | null = null;
+  private refreshFailed = false;
+  private alarmActions: CareAlarmActions | null = null;
+  private actionsChannel: CareMethodChannel | null = null;
+  private subscriptions: (() => void)[] = [];
+
+  constructor(
+    private readonly host: CareWorkspaceHost,
+    options: CareWorkspaceWiringOptions,
+  ) {
+    this.views = options.views;
+    this.lifecycle = options.lifecycle;
+    this.alarms = options.alarms ?? new CareAlarmPreferences();
+    this.reminders = options.reminders ?? new CareReminders({ alarms: this.alarms });
+    this.engine = options.engine ?? appEngine;
+    this.afterFirstFrame = options.afterFirstFrame ?? afterPaint;
+  }
+
+  // --- life cycle ---------------------------------------------------------
+
+  /** Runs once; a workspace shown again gets a new wiring. */
+  start(): void {
+    if (this.started) return;
+    this.started = true;
+    this.shown = true;
+    this.subscriptions.push(
+      this.lifecycle.onResume(() => {
+        if (this.isShown()) void this.refreshReminders();
+      }),
+    );
+    this.afterFirstFrame(() => {
+      if (this.isShown()) void this.refreshReminders();
+    });
+    this.startAlarmActions();
+    const registrar = this.host.pushRegistrar;
+    if (registrar === null) return;
+    this.subscriptions.push(
+      registrar.opened.subscribe((message) => void this.pushOpened(message)),
+      registrar.foreground.subscribe((message) => {
+        this.pushForeground(message);
+      }),
+    );
+    const pending = registrar.takePendingOpened();
+    if (pending !== null) {
+      this.afterFirstFrame(() => {
+        if (this.isShown()) void this.pushOpened(pending);
+      });
+    }
+  }
+
+  /** Stops listening and hands the alarm screen back to the host; the account's reminders stay planned. */
+  dispose(): void {
+    if (!this.shown) return;
+    this.shown = false;
+    const subscriptions = this.subscriptions;
+    this.subscriptions = [];
+    for (const unsubscribe of subscriptions) unsubscribe();
+    const channel = this.actionsChannel;
+    if (this.alarmActions !== null && channel !== null) {
+      this.alarmActions = null;
+      this.actionsChannel = null;
+      channel.setMethodCallHandler(null);
+      void this.announceReady(false);
+    }
+  }
+
+  // --- what the workspace reads ---------------------------------------------
+
+  healthyAlarmNext(): Date | null {
+    const status = this.alarmStatus;
+    if (!this.remindersOn || !this.alarmsOn || this.refreshFailed || status === null) return null;
+    if (!status.notifications || !status.exact || !status.fullScreen) return null;
+    return status.next;
+  }
+
+  reminderState(): CareWorkspaceReminderState {
+    return {
+      alarmsActive: this.remindersOn && this.alarmsOn,
+      alarmStatus: this.alarmStatus,
+      refreshFailed: this.refreshFailed,
+    };
+  }
+
+  // --- reminders -------------------------------------------------------------
+
+  /** Re-plans the account's device reminders. Never fails. */
+  async refreshReminders(): Promise<void> {
+    const { uid, api } = this.host;
+    const current = this.currentFor(uid, api);
+    try {
+      const messages = AppLocalizations.forLocale(this.host.languageCode());
+      const on = await this.reminders.enabled(uid);
+      if (!current()) return;
+      this.remindersOn = on;
+      if (!on) {
+        // Answering "off" has already cleared what was planned for the account.
+        this.alarmsOn = false;
+        this.alarmStatus = null;
+        this.host.changed();
+        void this.host.pushRegistrar?.setAlarmPatients([]).catch(() => undefined);
+        return;
+      }
+      const settings = await this.alarms.read(uid);
+      if (!current()) return;
+      this.alarmsOn = settings.enabled;
+      this.host.changed();
+      void this.shareAlarmPatients(uid, settings.enabled);
+      await this.reminders.reconcile(api, messages, current, uid);
+      const status = await this.driver().status();
+      if (!current()) return;
+      this.alarmStatus = status;
+      this.refreshFailed = false;
+      this.host.changed();
+    } catch (error) {
+      if (!current()) return;
+      if (error instanceof CareApiException && switchOffCodes.has(error.code)) {
+        // The account lost this data: nothing may keep reminding of it.
+        try {
+          await this.reminders.setEnabled(uid, false, current);
+        } catch {
+          // Off is what the next refresh finds either way.
+        }
+        if (!current()) return;
+        this.remindersOn = false;
+      }
+      this.refreshFailed = true;
+      this.host.changed();
+    }
+  }
+
+  /** The alarm settings sheet's switch; true when applied. */
+  async setMedicineReminders(on: boolean): Promise<boolean> {
+    const { uid, api } = this.host;
+    const current = this.currentFor(uid, api);
+    await this.reminders.setEnabled(uid, on, current);
+    if (!current()) return false;
+    this.remindersOn = on;
+    this.host.changed();
+    return true;
+  }
+
+  /** This phone's reminder choice for one patient. Never fails. */
+  async patientReminders(patient: CarePatient): Promise<void> {
+    const { uid, api } = this.host;
+    const current = this.currentFor(uid, api);
+    try {
+      const start = await this.reminders.patientPreference(uid, patient.id);
+      if (!current()) return;
+      const choice = await this.views.askPatientReminders(patient, start);
+      if (choice === null || !current()) return;
+      await this.reminders.setPatientPreference(uid, patient.id, choice.enabled, choice.leadMinutes, current);
+      if (current()) await this.refreshReminders();
+    } catch {
+      if (!current()) return;
+      this.host.messenger?.show({
+        message: this.t('Reminder settings could not be saved. Retry.', 'یاددہانی محفوظ نہیں ہوئی۔ دوبارہ کوشش کریں۔'),
+      });
+    }
+  }
+
+  async openAlarmSettings(): Promise<void> {
+    const { uid, api } = this.host;
+    let patients: readonly CarePatient[];
+    try {
+      patients = await this.host.patients();
+    } catch {
+      patients = [];
+    }
+    const sheet = this.views.alarmSettings;
+    if (!this.isShown() || sheet === undefined) return;
+    await sheet({
+      uid,
+      patients,
+      remindersOn: this.remindersOn,
+      alarms: this.alarms,
+      loadMedicines: (patientId) => api.medicines(patientId),
+      refresh: () => this.refreshReminders(),
+      setMedicineReminders: (on) => this.setMedicineReminders(on),
+      patientReminders: (patient) => this.patientReminders(patient),
+    });
+  }
+
+  async snooze(patientId: string, occurrenceId: string): Promise<CareSnoozeResult> {
+    const { uid, api } = this.host;
+    const messages = AppLocalizations.forLocale(this.host.languageCode());
+    const result = await this.reminders.snooze(messages, patientId, occurrenceId, this.currentFor(uid, api), uid);
+    await this.refreshAlarmStatus();
+    return result;
+  }
+
+  async doseRecorded(patientId: string, occurrenceId: string): Promise<void> {
+    await this.reminders.cancelSnooze(patientId, occurrenceId, this.host.uid);
+    await this.refreshAlarmStatus();
+  }
+
+  /** Tells push which patients ring as alarms here, so late-dose pushes skip them. Never fails. */
+  private async shareAlarmPatients(uid: string, alarmsOn: boolean): Promise<void> {
+    const registrar = this.host.pushRegistrar;
+    if (registrar === null) return;
+    try {
+      const ids: string[] = [];
+      if (alarmsOn) {
+        for (const patient of await this.host.patients()) {
+          if (!patient.active) continue;
+          if ((await this.reminders.patientPreference(uid, patient.id)).enabled) ids.push(patient.id);
+        }
+      }
+      if (this.isShown() && this.host.uid === uid) await registrar.setAlarmPatients(ids);
+    } catch {
+      // Shared again at the next refresh.
+    }
+  }
+
+  /** Only whether the workspace is shown: the status belongs to the phone, not to the account. */
+  private async refreshAlarmStatus(): Promise<void> {
+    let status: CareAlarmStatus | null;
+    try {
+      status = await this.driver().status();
+    } catch {
+      status = null;
+    }
+    if (!this.isShown()) return;
+    this.alarmStatus = status;
+    this.host.changed();
+  }
+
+  // --- alarms ----------------------------------------------------------------
+
+  private startAlarmActions(): void {
+    const { uid, api } = this.host;
+    const actions = new CareAlarmActions(uid, api, new CareDoseRecorder(api));
+    let driver: CareAlarmDriver;
+    try {
+      const channel = this.engine().channel(careAlarmActionsChannelName);
+      channel.setMethodCallHandler(actions.handle);
+      this.actionsChannel = channel;
+      this.alarmActions = actions;
+      driver = this.driver();
+    } catch {
+      // No alarm side in this run: nothing rings, nothing is served.
+      return;
+    }
+    void this.announceReady(true);
+    this.subscriptions.push(driver.opened.subscribe((open) => void this.alarmOpened(open)));
+    this.afterFirstFrame(() => {
+      void driver.takePendingOpen().then(
+        (open) => {
+          if (open !== null && this.isShown()) return this.alarmOpened(open);
+          return undefined;
+        },
+        () => undefined,
+      );
+    });
+  }
+
+  private async alarmOpened(open: CareAlarmOpen): Promise<void> {
+    const actions = this.alarmActions;
+    const first = open.occurrences[0];
+    if (!this.isShown() || actions === null || open.uid !== this.host.uid || first === undefined) return;
+    this.host.showToday(parseCareAlarmKey(first)?.patientId ?? null);
+    const sheet = this.views.alarmDoseSheet;
+    if (sheet === undefined) return;
+    const uid = this.host.uid;
+    try {
+      await sheet({
+        actions,
+        keys: open.occurrences,
+        recorded: async (key) => {
+          const parts = parseCareAlarmKey(key);
+          if (parts === null) return;
+          await this.reminders.cancelSnooze(parts.patientId, parts.occurrenceId, uid);
+          await this.refreshAlarmStatus();
+        },
+      });
+    } catch {
+      // The sheet has gone either way; Today shows what was recorded.
+    }
+    if (this.isShown()) this.host.rebuildToday();
+  }
+
+  // --- push --------------------------------------------------------------------
+
+  private async pushOpened(message: CarePushMessage): Promise<void> {
+    if (message.kind === CarePushKind.care_refresh) return;
+    let patients: readonly CarePatient[];
+    try {
+      patients = await this.host.patients();
+    } catch {
+      patients = [];
+    }
+    if (!this.isShown()) return;
+    const id = message.patientId;
+    const known = id !== null && patients.some((patient) => patient.id === id && patient.active);
+    this.host.showToday(known ? id : null);
+  }
+
+  private pushForeground(message: CarePushMessage): void {
+    if (!this.isShown()) return;
+    if (message.kind === CarePushKind.care_refresh) {
+      void this.refreshReminders();
+      return;
+    }
+    const messenger = this.host.messenger;
+    if (message.title === '' || messenger === null) return;
+    messenger.hideCurrent();
+    messenger.show({
+      message: message.title,
+      actionLabel: this.t('Open', 'کھولیں'),
+      onAction: () => void this.pushOpened(message),
+      persist: true,
+    });
+  }
+
+  // --- mechanisms ----------------------------------------------------------------
+
+  private isShown(): boolean {
+    return this.shown && this.host.isShown();
+  }
+
+  /** The current-test of an operation started for this uid and care API. */
+  private currentFor(uid: string, api: CareApi): () => boolean {
+    return () => this.isShown() && this.host.uid === uid && this.host.api === api;
+  }
+
+  /** Taken on use: the running app's engine exists only once start-up chose a transport. */
+  private driver(): CareAlarmDriver {
+    return this.alarms.driver;
+  }
+
+  private async announceReady(ready: boolean): Promise<void> {
+    try {
+      await announceCareAlarmActionsReady(ready, this.engine());
+    } catch {
+      // The host learns of the handler again at the next workspace start.
+    }
+  }
+
+  private t(english: string, urdu: string): string {
+    return chooseText(this.host.languageCode(), english, urdu);
+  }
+}
+
+/** The workspace's wiring made with the app's reminder engine and the given views. */
+export function careWorkspaceWiring(options: CareWorkspaceWiringOptions): CareWorkspaceWiringFactory {
+  return (host) => new CareWorkspaceReminderWiring(host, options);
+}

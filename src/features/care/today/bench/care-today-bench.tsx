@@ -1,0 +1,168 @@
+// Development only: the Today screen of one patient with 60 doses over an
+// in-memory backend, timed from its mount in a running app to its first frames. scripts/today-bench.ts
+// builds this file as its own entry and reads the figures from #bench-result.
+import type { ReactNode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { createStore, Provider } from 'jotai';
+import { LocaleFrame } from '../../../../core/localization/locale-frame';
+import { pakistanNow } from '../../../../core/time/pakistan-time';
+import { FakeHaptics } from '../../../../platform/haptics/fake-haptics';
+import { careHapticsProvider } from '../../../../platform/haptics/haptics';
+import { FakeHttpClient, jsonReply, type RecordedRequest, type FakeReply } from '../../../../platform/http/fake-http-client';
+import { MemoryPreferences } from '../../../../platform/preferences/memory-preferences';
+import { MemorySecureStorage } from '../../../../platform/secure-storage/memory-secure-storage';
+import { appLanguageCodeAtom, localePreferencesLoaderProvider } from '../../../../providers/locale-provider';
+import { HttpCareApi } from '../../data/care-api';
+import { CarePatient } from '../../data/care-models';
+import { OfflineCareApi } from '../../data/care-offline-api';
+import { careFontFamily } from '../../shell/care-design';
+import { CareThemeProvider } from '../../shell/care-design-provider';
+import { CareMessenger } from '../../shell/care-messenger';
+import { CareMessengerHost, CareNavigatorView } from '../../shell/care-navigation';
+import { CareNavigator } from '../../shell/care-navigator';
+import { CareToday } from '../care-today';
+
+const doseCount = 60;
+const origin = 'https://care.bench.invalid';
+const uid = 'bench-user';
+const patientId = 'bench-patient';
+
+function clock(index: number): string {
+  return `${String(6 + Math.floor(index / 4)).padStart(2, '0')}:${String((index % 4) * 15).padStart(2, '0')}`;
+}
+
+/** A full day: 60 slots of 60 medicines, every third one already taken. */
+function daySlots(date: string): unknown[] {
+  const earlier = new Date(Date.now() - 3_600_000).toISOString();
+  return Array.from({ length: doseCount }, (_, index) => {
+    const medicineId = `med-${String(index + 1)}`;
+    const time = clock(index);
+    return {
+      slotKey: `${medicineId}_${date}_${time.replace(':', '')}`,
+      medicineId,
+      scheduleVersionId: `${medicineId}-v1`,
+      scheduledDate: date,
+      scheduledTime: time,
+      medicineName: `Medicine ${String(index + 1)}`,
+      dosage: '500 mg',
+      instructions: index % 2 === 0 ? 'After food' : null,
+      scheduleKind: 'fixed',
+      latestEvent:
+        index % 3 === 0
+          ? { actionId: `00000000-0000-4000-8000-${String(index).padStart(12, '0')}`, status: 'taken', reportedAt: earlier, receivedAt: earlier, offline: false }
+          : null,
+    };
+  });
+}
+
+const routine = { morning: '08:00', afternoon: '14:00', evening: '18:00', night: '22:00', breakfast: '08:00', lunch: '13:30', dinner: '20:30' };
+
+function backend(date: string): (request: RecordedRequest) => FakeReply {
+  const base = `${origin}/api/v2/patients/${patientId}`;
+  return (request) => {
+    const path = request.url.split('?')[0] ?? '';
+    if (request.method === 'GET' && path === `${base}/occurrences`) return jsonReply(200, daySlots(date));
+    if (request.method === 'GET' && path === `${base}/medicines`) return jsonReply(200, []);
+    if (request.method === 'GET' && path === `${base}/plan`) return jsonReply(200, { routine, routineSet: true, nextVisit: null });
+    console.warn(`today bench: no answer for ${request.method} ${request.url}`);
+    return { status: 404 };
+  };
+}
+
+/** Resolves at the end of the frame after the one `ready` first holds in. */
+function frameWhere(ready: () => boolean, start: number): Promise<number> {
+  return new Promise((resolve) => {
+    const check = (): void => {
+      if (!ready()) {
+        requestAnimationFrame(check);
+        return;
+      }
+      // The frame's style, layout and paint run after the animation-frame callbacks.
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        resolve(performance.now() - start);
+      };
+      channel.port2.postMessage(null);
+    };
+    requestAnimationFrame(check);
+  });
+}
+
+export async function mountCareTodayBench(element: HTMLElement): Promise<void> {
+  const store = createStore();
+  store.set(localePreferencesLoaderProvider, new MemoryPreferences().loader);
+  store.set(appLanguageCodeAtom, 'en');
+  store.set(careHapticsProvider, new FakeHaptics());
+  const date = pakistanNow().dateText;
+  // Each mount gets its own client and device store, as a newly signed-in session has.
+  const freshApi = (): OfflineCareApi => {
+    const remote = new HttpCareApi(origin, () => uid, () => Promise.resolve('bench-token'), uid, { client: new FakeHttpClient(backend(date)) });
+    const vault = new MemorySecureStorage();
+    return new OfflineCareApi(remote, uid, { vault, removeKey: (key) => vault.delete(key) });
+  };
+  const patient = CarePatient.fromJson({
+    id: patientId,
+    careGroupId: 'bench-group',
+    name: 'Amina Khan',
+    relationship: 'mother',
+    preferredName: 'Ammi',
+    avatar: 'initials',
+    dateOfBirth: null,
+    active: true,
+    createdAt: '2026-01-01T00:00:00.000Z',
+  });
+  const cards = document.getElementsByClassName('care-today-card');
+  const messenger = new CareMessenger();
+  const navigator = new CareNavigator();
+  const reactRoot = createRoot(element);
+  const frame = (content: ReactNode) => (
+    <Provider store={store}>
+      <LocaleFrame>
+        <CareThemeProvider>
+          <div style={{ height: '100dvh', fontFamily: careFontFamily }}>
+            <CareMessengerHost messenger={messenger}>
+              <CareNavigatorView navigator={navigator}>{content}</CareNavigatorView>
+            </CareMessengerHost>
+          </div>
+        </CareThemeProvider>
+      </LocaleFrame>
+    </Provider>
+  );
+
+  const placeholder = async (): Promise<void> => {
+    reactRoot.render(frame(<p data-bench-placeholder>Amina Khan</p>));
+    await frameWhere(() => element.querySelector('[data-bench-placeholder]') !== null, performance.now());
+  };
+  const mountToday = async (key: string): Promise<readonly [number, number]> => {
+    const start = performance.now();
+    reactRoot.render(frame(<CareToday key={key} api={freshApi()} patient={patient} refreshSignal={0} caregiverName="Sara Ahmed" uid={uid} />));
+    return Promise.all([
+      frameWhere(() => element.querySelector('[data-bench-placeholder]') === null, start),
+      frameWhere(() => cards.length >= doseCount, start),
+    ]);
+  };
+
+  // Today opens inside a running app: React, the theme and the fonts are up before the clock starts.
+  await placeholder();
+  await Promise.all([document.fonts.load(`400 16px ${careFontFamily}`), document.fonts.load(`700 16px ${careFontFamily}`)]);
+  await document.fonts.ready;
+  // The marks let a profile of the page be cut at each mount.
+  performance.mark('today-bench-start');
+  const [firstMs, dosesMs] = await mountToday('cold');
+  // Opened again (another tab and back): the screen's code has run once.
+  await placeholder();
+  performance.mark('today-bench-warm');
+  const [warmFirstMs, warmDosesMs] = await mountToday('warm');
+
+  const result = document.createElement('output');
+  result.id = 'bench-result';
+  result.dataset.firstFrameMs = firstMs.toFixed(1);
+  result.dataset.dosesFrameMs = dosesMs.toFixed(1);
+  result.dataset.warmFirstFrameMs = warmFirstMs.toFixed(1);
+  result.dataset.warmDosesFrameMs = warmDosesMs.toFixed(1);
+  result.dataset.cards = String(cards.length);
+  document.body.append(result);
+}
+
+const root = document.getElementById('root');
+if (root) void mountCareTodayBench(root);
