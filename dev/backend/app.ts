@@ -4,13 +4,17 @@ import type { BackendOptions, Context } from './context';
 import { HttpError, errorReply, json } from './http';
 import { Router } from './router';
 import { addAccountRoutes } from './routes/account';
+import { addDoctorShareRoutes } from './routes/doctor-shares';
+import { addDocumentChatRoutes } from './routes/document-chat';
 import { addDocumentRoutes } from './routes/documents';
 import { addDoseRoutes } from './routes/doses';
+import { addInsightRoutes } from './routes/insights';
 import { addMedicineRoutes } from './routes/medicines';
 import { addPeopleRoutes } from './routes/people';
 import { addPlanRoutes } from './routes/plan';
 import { addPrivacyRoutes } from './routes/privacy';
 import { addPushRoutes } from './routes/push';
+import { addSupportAccessRoutes } from './routes/support-access';
 import { DevState, type User } from './state';
 import { TokenError, bearerToken, verifyEmulatorToken } from './token';
 
@@ -30,8 +34,12 @@ function buildRouter(): Router {
   addPlanRoutes(router);
   addPushRoutes(router);
   addDocumentRoutes(router);
+  addDoctorShareRoutes(router);
+  addDocumentChatRoutes(router);
+  addInsightRoutes(router);
   addPrivacyRoutes(router);
   addAccountRoutes(router);
+  addSupportAccessRoutes(router);
   return router;
 }
 

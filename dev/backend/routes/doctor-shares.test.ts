@@ -1,0 +1,143 @@
+// @vitest-environment node
+import { describe, expect, it } from 'vitest';
+import { HOUR, Harness, PNG } from './route-test-kit';
+
+const CODE = /^[A-Za-z0-9_-]{43}$/;
+
+function createBody(documentId: string, overrides: Record<string, unknown> = {}) {
+  return {
+    actionId: crypto.randomUUID(),
+    accessMode: 'account',
+    recipientEmail: 'Doctor@Example.com',
+    documentIds: [documentId],
+    expiresInHours: 24,
+    questions: ['Is the dose right?'],
+    includeHistory: true,
+    ...overrides,
+  };
+}
+
+describe('doctor shares of a patient', () => {
+  it('creates once per action id, answering a retry with the same share and credentials', async () => {
+    const harness = new Harness();
+    const { documentId, patientId, base } = await harness.setUp();
+    const body = createBody(documentId);
+    const first = await harness.call('owner-1', 'POST', base, body);
+    expect(first.status).toBe(201);
+    expect(first.body).toMatchObject({ patientId, recipientEmail: 'doctor@example.com', accessMode: 'account', idempotent: false, revokedAt: null, openCount: 0 });
+    expect(first.body.code).toMatch(CODE);
+    const retry = await harness.call('owner-1', 'POST', base, body);
+    expect(retry).toMatchObject({ status: 200, body: { id: first.body.id, code: first.body.code, idempotent: true } });
+    expect((await harness.call('owner-1', 'POST', base, { ...body, expiresInHours: 72 })).status).toBe(409);
+    expect(await harness.ok('owner-1', 'GET', base)).toEqual([expect.objectContaining({ id: first.body.id })]);
+  });
+
+  it.each([
+    ['no documents and no history', { documentIds: [], includeHistory: false }],
+    ['eleven documents', { documentIds: Array.from({ length: 11 }, () => crypto.randomUUID()) }],
+    ['another patient’s document', { documentIds: [crypto.randomUUID()] }],
+    ['an expiry outside the choices', { expiresInHours: 48 }],
+    ['a blank question', { questions: ['  '] }],
+    ['twenty-one questions', { questions: Array.from({ length: 21 }, () => 'Why?') }],
+    ['an e-mail without @', { recipientEmail: 'doctor.example.com' }],
+    ['an unknown access mode', { accessMode: 'link' }],
+    ['history that is not a boolean', { includeHistory: 'yes' }],
+  ])('refuses a create with %s as 422', async (_name, overrides) => {
+    const harness = new Harness();
+    const { documentId, base } = await harness.setUp();
+    expect((await harness.call('owner-1', 'POST', base, createBody(documentId, overrides))).status).toBe(422);
+  });
+
+  it('gives a PIN share a six-digit PIN, shows it again with the credentials and replaces it on reset', async () => {
+    const harness = new Harness();
+    const { documentId, base } = await harness.setUp();
+    const receipt = await harness.ok('owner-1', 'POST', base, createBody(documentId, { accessMode: 'pin', recipientEmail: undefined }));
+    expect(receipt).toMatchObject({ accessMode: 'pin', recipientEmail: '', pinLocked: false });
+    expect(receipt.pin).toMatch(/^[0-9]{6}$/);
+    const path = `${base}/${receipt.id}`;
+    expect(await harness.ok('owner-1', 'GET', `${path}/credentials`)).toEqual({ id: receipt.id, accessMode: 'pin', code: receipt.code, pin: receipt.pin });
+    expect((await harness.call('owner-1', 'POST', `${path}/reset-pin`)).status).toBe(204);
+    const fresh = await harness.ok('owner-1', 'GET', `${path}/credentials`);
+    expect(fresh.code).toBe(receipt.code);
+    expect(fresh.pin).toMatch(/^[0-9]{6}$/);
+  });
+
+  it('locks a PIN after repeated wrong entries until the caregiver resets it', async () => {
+    const harness = new Harness();
+    const { documentId, base } = await harness.setUp();
+    const receipt = await harness.ok('owner-1', 'POST', base, createBody(documentId, { accessMode: 'pin', recipientEmail: undefined }));
+    const open = `/api/v2/doctor-shares/${receipt.code}/pin`;
+    const wrong = receipt.pin === '000000' ? '111111' : '000000';
+    for (let attempt = 0; attempt < 5; attempt += 1) expect((await harness.call('doctor', 'POST', open, { pin: wrong })).status).toBe(403);
+    expect((await harness.call('doctor', 'POST', open, { pin: receipt.pin })).status).toBe(423);
+    expect((await harness.ok('owner-1', 'GET', base))[0]).toMatchObject({ pinLocked: true });
+    await harness.ok('owner-1', 'POST', `${base}/${receipt.id}/reset-pin`);
+    const { pin } = await harness.ok('owner-1', 'GET', `${base}/${receipt.id}/credentials`);
+    expect(await harness.call('doctor', 'POST', open, { pin })).toMatchObject({ status: 200, body: { recipientVerified: true } });
+  });
+
+  it('extends up to seven days in all and refuses more with 409', async () => {
+    const harness = new Harness();
+    const { documentId, base } = await harness.setUp();
+    const receipt = await harness.ok('owner-1', 'POST', base, createBody(documentId, { expiresInHours: 72 }));
+    const extend = `${base}/${receipt.id}/extend`;
+    expect((await harness.call('owner-1', 'POST', extend, { hours: 72 })).status).toBe(200);
+    expect((await harness.call('owner-1', 'POST', extend, { hours: 72 })).status).toBe(409);
+    expect((await harness.call('owner-1', 'POST', extend, { hours: 24 })).status).toBe(200);
+    expect((await harness.call('owner-1', 'POST', extend, { hours: 12 })).status).toBe(422);
+    const [share] = await harness.ok('owner-1', 'GET', base);
+    expect(Date.parse(share.expiresAt) - Date.parse(share.createdAt)).toBe(168 * HOUR);
+  });
+
+  it('ends a share on revoke or expiry: no credentials, no packet', async () => {
+    const harness = new Harness();
+    const { documentId, base } = await harness.setUp();
+    const revoked = await harness.ok('owner-1', 'POST', base, createBody(documentId));
+    const expiring = await harness.ok('owner-1', 'POST', base, createBody(documentId, { expiresInHours: 1 }));
+    expect((await harness.call('owner-1', 'DELETE', `${base}/${revoked.id}`)).status).toBe(204);
+    harness.clock.now += HOUR;
+    for (const share of [revoked, expiring]) {
+      expect((await harness.call('owner-1', 'GET', `${base}/${share.id}/credentials`)).status).toBe(409);
+      expect((await harness.call('doctor', 'GET', `/api/v2/doctor-shares/${share.code}`, undefined, { email: 'doctor@example.com' })).status).toBe(404);
+    }
+    const listed = await harness.ok('owner-1', 'GET', base);
+    expect(listed.find((share: { id: string }) => share.id === revoked.id).revokedAt).not.toBeNull();
+  });
+
+  it('keeps another care group out of the shares', async () => {
+    const harness = new Harness();
+    const { base } = await harness.setUp();
+    await harness.ok('stranger', 'POST', '/api/v2/care-groups', { name: 'Other' });
+    expect((await harness.call('stranger', 'GET', base)).status).toBe(404);
+  });
+});
+
+describe('doctor packet by access code', () => {
+  it('opens only for the invited, verified e-mail and counts the opening and the download', async () => {
+    const harness = new Harness();
+    const { documentId, base } = await harness.setUp();
+    const receipt = await harness.ok('owner-1', 'POST', base, createBody(documentId));
+    const packet = `/api/v2/doctor-shares/${receipt.code}`;
+    expect((await harness.call('doctor', 'GET', packet, undefined, { email: 'other@example.com' })).status).toBe(403);
+    expect((await harness.call('doctor', 'GET', packet, undefined, { email: 'doctor@example.com', email_verified: false })).status).toBe(403);
+    const opened = await harness.call('doctor', 'GET', packet, undefined, { email: 'DOCTOR@example.com' });
+    expect(opened).toMatchObject({
+      status: 200,
+      body: { recipientVerified: true, patientName: 'Ammi', documents: [{ mimeType: 'image/png', pageCount: 1 }], visitSnapshot: { questions: ['Is the dose right?'], history: [] } },
+    });
+    const file = await harness.raw('doctor', 'GET', `${packet}/packet`, undefined, { email: 'doctor@example.com' });
+    const bytes = new Uint8Array(await file.arrayBuffer());
+    expect([file.status, file.headers.get('content-type'), String.fromCharCode(bytes[0] ?? 0, bytes[1] ?? 0)]).toEqual([200, 'application/zip', 'PK']);
+    expect(Buffer.from(bytes).includes(Buffer.from(PNG))).toBe(true);
+    expect((await harness.ok('owner-1', 'GET', base))[0]).toMatchObject({ openCount: 1, openedAt: expect.any(String), downloadedAt: expect.any(String) });
+  });
+
+  it('answers a PIN share with 403 in the app and names its access mode in the information', async () => {
+    const harness = new Harness();
+    const { documentId, base } = await harness.setUp();
+    const receipt = await harness.ok('owner-1', 'POST', base, createBody(documentId, { accessMode: 'pin', recipientEmail: undefined }));
+    expect((await harness.call('doctor', 'GET', `/api/v2/doctor-shares/${receipt.code}`)).status).toBe(403);
+    expect(await harness.call('doctor', 'GET', `/api/v2/doctor-shares/${receipt.code}/info`)).toMatchObject({ status: 200, body: { accessMode: 'pin' } });
+    expect((await harness.call('doctor', 'GET', `/api/v2/doctor-shares/${'x'.repeat(43)}/info`)).status).toBe(404);
+  });
+});

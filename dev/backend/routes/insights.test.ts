@@ -1,0 +1,71 @@
+// @vitest-environment node
+import { describe, expect, it } from 'vitest';
+import { Harness } from './route-test-kit';
+
+async function withDoses() {
+  const harness = new Harness();
+  const { patientId } = await harness.setUp();
+  const base = `/api/v2/patients/${patientId}`;
+  const medicine = await harness.ok('owner-1', 'POST', `${base}/medicines`, {
+    actionId: crypto.randomUUID(),
+    name: 'Metformin',
+    dosage: '500 mg',
+    instructions: null,
+    times: ['08:00', '20:00'],
+    startDate: '2026-12-20',
+    endDate: null,
+    daysOfWeek: [1, 2, 3, 4, 5, 6, 7],
+    active: true,
+    scheduleKind: 'fixed',
+  });
+  const report = (scheduledDate: string, scheduledTime: string, status: string) =>
+    harness.ok('owner-1', 'POST', `${base}/dose-events`, {
+      actionId: crypto.randomUUID(),
+      medicineId: medicine.id,
+      scheduleVersionId: medicine.currentVersion.id,
+      scheduledDate,
+      scheduledTime,
+      status,
+      reportedAt: '2026-12-21T06:00:00.000Z',
+      offline: false,
+    });
+  await report('2026-12-20', '08:00', 'taken');
+  await report('2026-12-20', '20:00', 'skipped');
+  await report('2026-12-21', '08:00', 'taken');
+  return { harness, patientId, base };
+}
+
+describe('adherence insights', () => {
+  it('counts every scheduled dose of the window and the taken share of the elapsed ones', async () => {
+    const { harness, patientId, base } = await withDoses();
+    const reply = await harness.ok('owner-1', 'GET', `${base}/insights?days=7`);
+    expect(reply).toMatchObject({
+      patientId,
+      days: 7,
+      timeZone: 'Asia/Karachi',
+      fromDate: '2026-12-15',
+      throughDate: '2026-12-21',
+      totals: { scheduled: 4, taken: 2, skipped: 1, unreported: 1 },
+    });
+    expect(reply.daily).toHaveLength(7);
+    expect(reply.daily.slice(-2)).toEqual([
+      { date: '2026-12-20', scheduled: 2, taken: 1, skipped: 1, unreported: 0 },
+      { date: '2026-12-21', scheduled: 2, taken: 1, skipped: 0, unreported: 1 },
+    ]);
+    // 20:00 today has not come yet at 11:00, so three doses have elapsed.
+    expect(reply.takenPercent).toBeCloseTo(66.7);
+  });
+
+  it('has no percentage without an elapsed dose', async () => {
+    const harness = new Harness();
+    const { patientId } = await harness.setUp();
+    const reply = await harness.ok('owner-1', 'GET', `/api/v2/patients/${patientId}/insights?days=30`);
+    expect([reply.daily.length, reply.totals.scheduled, reply.takenPercent]).toEqual([30, 0, null]);
+  });
+
+  it.each(['', '14', '7.0', 'abc'])('refuses the window %j', async (days) => {
+    const harness = new Harness();
+    const { patientId } = await harness.setUp();
+    expect((await harness.call('owner-1', 'GET', `/api/v2/patients/${patientId}/insights?days=${days}`)).status).toBe(422);
+  });
+});

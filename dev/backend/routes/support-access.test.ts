@@ -1,0 +1,73 @@
+// @vitest-environment node
+import { describe, expect, it } from 'vitest';
+import { SupportGrant, SupportRequest } from '../../../src/features/care/sharing/care-support-access-api';
+import { createBackend } from '../app';
+
+const PROJECT = 'demo-kivora';
+const START = Date.UTC(2026, 11, 21, 6, 0);
+const REQUESTS = '/api/v2/care-groups/current/support-access/requests';
+const GRANTS = '/api/v2/care-groups/current/support-access/grants';
+
+const encode = (value: unknown) => Buffer.from(JSON.stringify(value)).toString('base64url');
+
+function world() {
+  const clock = { now: START };
+  const backend = createBackend({ now: () => new Date(clock.now) });
+  const call = async (uid: string, method: string, path: string, body?: unknown) => {
+    const seconds = Math.floor(clock.now / 1000);
+    const claims = { aud: PROJECT, iss: `https://securetoken.google.com/${PROJECT}`, sub: uid, email: `${uid}@example.com`, iat: seconds - 10, exp: seconds + 3600 };
+    const headers: Record<string, string> = { authorization: `Bearer ${encode({ alg: 'none', typ: 'JWT' })}.${encode(claims)}.` };
+    if (body !== undefined) headers['content-type'] = 'application/json';
+    const response = await backend.handle(new Request(`http://127.0.0.1${path}`, { method, headers, body: body === undefined ? null : JSON.stringify(body) }));
+    const text = await response.text();
+    return { status: response.status, body: (text === '' ? null : JSON.parse(text)) as Record<string, unknown> };
+  };
+  return { clock, call };
+}
+
+async function ownerWithRequest() {
+  const w = world();
+  await w.call('owner-1', 'POST', '/api/v2/care-groups', { name: 'Family' });
+  const patient = await w.call('owner-1', 'POST', '/api/v2/patients', { name: 'Ammi', relationship: 'Mother' });
+  const filed = await w.call('agent-7', 'POST', '/api/v2/support-access/requests', {
+    patientId: patient.body.id,
+    reasonCode: 'support_ticket',
+    ticketReference: 'TCK-42',
+  });
+  expect(filed.status).toBe(201);
+  return { ...w, request: SupportRequest.fromJson(filed.body) };
+}
+
+describe('support access routes', () => {
+  it('serves replies the app accepts through grant and revoke', async () => {
+    const { call, request } = await ownerWithRequest();
+    const listed = await call('owner-1', 'GET', `${REQUESTS}?limit=50`);
+    expect(listed.body).toMatchObject({ hasMore: false, nextCursor: null, items: [{ requestId: request.requestId }] });
+
+    const granted = await call('owner-1', 'POST', `${REQUESTS}/${request.requestId}/grant`, { durationMinutes: 15 });
+    const grant = SupportGrant.fromJson(granted.body, 'none');
+    expect(grant.expiresAt.getTime()).toBe(START + 15 * 60_000);
+    expect((await call('owner-1', 'GET', `${REQUESTS}?limit=50`)).body.items).toEqual([]);
+
+    const revoked = await call('owner-1', 'DELETE', `${GRANTS}/${grant.grantId}`);
+    expect(SupportGrant.fromJson(revoked.body, 'required').grantId).toBe(grant.grantId);
+    const grants = await call('owner-1', 'GET', `${GRANTS}?limit=50`);
+    expect(SupportGrant.fromJson((grants.body.items as unknown[])[0], 'any').grantId).toBe(grant.grantId);
+  });
+
+  it('denies once, and a decided request cannot be granted', async () => {
+    const { call, request } = await ownerWithRequest();
+    expect((await call('owner-1', 'DELETE', `${REQUESTS}/${request.requestId}`)).body).toMatchObject({ state: 'denied' });
+    expect((await call('owner-1', 'POST', `${REQUESTS}/${request.requestId}/grant`, { durationMinutes: 5 })).status).toBe(409);
+  });
+
+  it.each([0, 61, 1.5, '30'])('refuses a duration of %s', async (durationMinutes) => {
+    const { call, request } = await ownerWithRequest();
+    expect((await call('owner-1', 'POST', `${REQUESTS}/${request.requestId}/grant`, { durationMinutes })).status).toBe(422);
+  });
+
+  it('lets only the owner see requests', async () => {
+    const { call } = await ownerWithRequest();
+    expect((await call('agent-7', 'GET', `${REQUESTS}?limit=50`)).status).toBe(404);
+  });
+});

@@ -1,0 +1,161 @@
+/**
+ * Temporary support access: agents ask to see one patient's care data, the group's owner denies
+ * or grants read-only access for 1 to 60 minutes and may revoke it early. The development
+ * backend has no staff directory, so any signed-in user outside the patient's care group may
+ * file a request and stands in for an agent.
+ */
+import type { Context } from '../context';
+import { param, requireOwner } from '../context';
+import { HttpError, badRequest, conflict, json, notFound, readJsonObject } from '../http';
+import type { Router } from '../router';
+import type { DevState } from '../state';
+
+const REQUESTS = '/api/v2/care-groups/current/support-access/requests';
+const GRANTS = '/api/v2/care-groups/current/support-access/grants';
+const REASONS = new Set(['support_ticket', 'safety_follow_up', 'account_recovery']);
+const TICKET_PATTERN = /^[A-Za-z0-9._:-]{1,64}$/;
+const ID_PATTERN = /^[0-9a-fA-F-]{36}$/;
+const PAGE_LIMIT = 50;
+
+interface SupportRequestRecord {
+  readonly requestId: string;
+  readonly careGroupId: string;
+  readonly patientId: string;
+  readonly staffUid: string;
+  readonly reasonCode: string;
+  readonly ticketReference: string;
+  readonly createdAt: string;
+  state: 'pending' | 'denied' | 'granted';
+}
+
+interface SupportGrantRecord {
+  readonly grantId: string;
+  readonly careGroupId: string;
+  readonly requestId: string;
+  readonly patientId: string;
+  readonly staffUid: string;
+  readonly expiresAt: string;
+  revokedAt: string | null;
+}
+
+interface SupportState {
+  readonly requests: Map<string, SupportRequestRecord>;
+  readonly grants: Map<string, SupportGrantRecord>;
+}
+
+// Kept beside the shared state rather than in it, so this feature stays in one file.
+const supportStates = new WeakMap<DevState, SupportState>();
+
+function supportOf(state: DevState): SupportState {
+  let support = supportStates.get(state);
+  if (support === undefined) {
+    support = { requests: new Map(), grants: new Map() };
+    supportStates.set(state, support);
+  }
+  return support;
+}
+
+function requestView(record: SupportRequestRecord) {
+  const { requestId, patientId, staffUid, reasonCode, ticketReference, createdAt, state } = record;
+  return { requestId, patientId, staffUid, reasonCode, ticketReference, createdAt, state, expiresAt: null };
+}
+
+function grantView(record: SupportGrantRecord) {
+  const { grantId, requestId, patientId, staffUid, expiresAt, revokedAt } = record;
+  return { grantId, requestId, patientId, staffUid, expiresAt, revokedAt };
+}
+
+/** One page after the item named by "cursor"; the cursor is the last id of the previous page. */
+function pageOf<T>(ctx: Context, items: readonly T[], idOf: (item: T) => string, view: (item: T) => unknown) {
+  const limitText = ctx.url.searchParams.get('limit') ?? String(PAGE_LIMIT);
+  const limit = Number(limitText);
+  if (!/^\d{1,3}$/.test(limitText) || limit < 1 || limit > PAGE_LIMIT) throw badRequest('invalid_limit');
+  const cursor = ctx.url.searchParams.get('cursor');
+  let start = 0;
+  if (cursor !== null) {
+    const index = ID_PATTERN.test(cursor) ? items.findIndex((item) => idOf(item) === cursor) : -1;
+    if (index < 0) throw badRequest('invalid_cursor');
+    start = index + 1;
+  }
+  const slice = items.slice(start, start + limit);
+  const last = slice[slice.length - 1];
+  const hasMore = start + limit < items.length && last !== undefined;
+  return json(200, { items: slice.map(view), hasMore, nextCursor: hasMore ? idOf(last) : null });
+}
+
+function pendingRequest(ctx: Context, groupId: string): SupportRequestRecord {
+  const record = supportOf(ctx.state).requests.get(param(ctx, 'requestId'));
+  if (record?.careGroupId !== groupId) throw notFound('support_request_not_found');
+  if (record.state !== 'pending') throw conflict('support_request_decided');
+  return record;
+}
+
+export function addSupportAccessRoutes(router: Router): void {
+  router
+    .add('POST', '/api/v2/support-access/requests', async (ctx) => {
+      const { patientId, reasonCode, ticketReference } = await readJsonObject(ctx.request);
+      const patient = typeof patientId === 'string' ? ctx.state.patients.get(patientId) : undefined;
+      if (patient === undefined) throw notFound('patient_not_found');
+      if (patient.careGroupId === ctx.user.groupId) throw new HttpError(403, 'members_cannot_request');
+      if (typeof reasonCode !== 'string' || !REASONS.has(reasonCode)) throw badRequest('invalid_reason');
+      if (typeof ticketReference !== 'string' || !TICKET_PATTERN.test(ticketReference)) throw badRequest('invalid_ticket');
+      if (ctx.user.uid.length > 128) throw badRequest('invalid_staff');
+      const record: SupportRequestRecord = {
+        requestId: ctx.options.newId(),
+        careGroupId: patient.careGroupId,
+        patientId: patient.id,
+        staffUid: ctx.user.uid,
+        reasonCode,
+        ticketReference,
+        createdAt: ctx.now.toISOString(),
+        state: 'pending',
+      };
+      supportOf(ctx.state).requests.set(record.requestId, record);
+      return json(201, requestView(record));
+    })
+    .add('GET', REQUESTS, (ctx) => {
+      const group = requireOwner(ctx);
+      const pending = [...supportOf(ctx.state).requests.values()].filter(
+        (record) => record.careGroupId === group.id && record.state === 'pending',
+      );
+      return pageOf(ctx, pending, (record) => record.requestId, requestView);
+    })
+    .add('DELETE', `${REQUESTS}/:requestId`, (ctx) => {
+      const record = pendingRequest(ctx, requireOwner(ctx).id);
+      record.state = 'denied';
+      return json(200, requestView(record));
+    })
+    .add('POST', `${REQUESTS}/:requestId/grant`, async (ctx) => {
+      const record = pendingRequest(ctx, requireOwner(ctx).id);
+      const minutes = (await readJsonObject(ctx.request)).durationMinutes;
+      if (typeof minutes !== 'number' || !Number.isInteger(minutes) || minutes < 1 || minutes > 60) throw badRequest('invalid_duration');
+      record.state = 'granted';
+      const grant: SupportGrantRecord = {
+        grantId: ctx.options.newId(),
+        careGroupId: record.careGroupId,
+        requestId: record.requestId,
+        patientId: record.patientId,
+        staffUid: record.staffUid,
+        expiresAt: new Date(ctx.now.getTime() + minutes * 60_000).toISOString(),
+        revokedAt: null,
+      };
+      supportOf(ctx.state).grants.set(grant.grantId, grant);
+      return json(201, grantView(grant));
+    })
+    .add('GET', GRANTS, (ctx) => {
+      const group = requireOwner(ctx);
+      const now = ctx.now.getTime();
+      // Ended grants drop off the list; a revoked one stays until it would have expired.
+      const live = [...supportOf(ctx.state).grants.values()].filter(
+        (grant) => grant.careGroupId === group.id && Date.parse(grant.expiresAt) > now,
+      );
+      return pageOf(ctx, live, (grant) => grant.grantId, grantView);
+    })
+    .add('DELETE', `${GRANTS}/:grantId`, (ctx) => {
+      const group = requireOwner(ctx);
+      const grant = supportOf(ctx.state).grants.get(param(ctx, 'grantId'));
+      if (grant?.careGroupId !== group.id) throw notFound('support_grant_not_found');
+      grant.revokedAt ??= ctx.now.toISOString();
+      return json(200, grantView(grant));
+    });
+}
