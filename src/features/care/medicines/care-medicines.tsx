@@ -26,6 +26,7 @@ import { careAuthProvider, careCurrentUidOf } from '../shell/care-providers';
 import { careRelationshipLabel } from '../shell/care-relationship';
 import { CareAvatar, CareCard, CareEmpty, CarePill } from '../shell/care-ui';
 import { CarePlanCard } from '../today/care-plan-card';
+import { showCareRoutineSheet } from '../today/care-routine-sheet';
 import type { CareMedicineDraft } from './care-medicine-draft';
 import { CareChangeReviewDialog, CareSupplyDialog } from './care-medicine-dialogs';
 import { CareMedicineForm } from './care-medicine-form';
@@ -204,7 +205,12 @@ export function CareMedicines({ api, patient, onBack, photos }: CareMedicinesPro
         </Box>
         {patient.active ? (
           <Box sx={{ mb: '12px' }}>
-            <CarePlanCard api={api} patientId={patient.id} patientName={patient.displayName} />
+            <CarePlanCard
+              api={api}
+              patientId={patient.id}
+              patientName={patient.displayName}
+              onEditRoutine={(name, routine) => showCareRoutineSheet(navigator, routine, name)}
+            />
           </Box>
         ) : null}
         <Box role="group" sx={{ display: 'flex', gap: '8px', mb: '12px', flexWrap: 'wrap' }}>

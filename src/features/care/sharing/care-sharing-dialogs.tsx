@@ -29,7 +29,7 @@ export async function careSharingConfirm(navigator: CareNavigator, texts: CareSh
       >
         <DialogTitle id="care-sharing-confirm-title">{texts.title}</DialogTitle>
         <DialogContent>
-          <DialogContentText>{texts.message}</DialogContentText>
+          <DialogContentText sx={{ whiteSpace: 'pre-line' }}>{texts.message}</DialogContentText>
         </DialogContent>
         <DialogActions>
           <Button

@@ -35,10 +35,12 @@ import { CareScanFlow } from '../medicines/care-prescription-scan-flow';
 import { CareScanGuide } from '../medicines/care-prescription-scan-guide';
 import { CareChatLazy } from '../sharing/care-chat-lazy';
 import { clearCareChatSessionCache } from '../sharing/care-chat-cache';
+import { CareSupportAccess } from '../sharing/care-support-access';
 import { CareSettings, CareSettingsSection } from '../settings/care-settings';
 import { CareToday } from '../today/care-today';
 import { CareTodayAll } from '../today/care-today-all';
 import { CareHistory } from '../today/care-dose-history';
+import { CareRoutineSheet } from '../today/care-routine-sheet';
 import { careAppLifecycleProvider } from '../../../platform/app-lifecycle/app-lifecycle';
 import { KivoraMark } from './care-brand';
 import { CareDesign, CareColors } from './care-design';
@@ -278,6 +280,10 @@ export const careWorkspaceScreens: CareWorkspaceScreens = Object.freeze({
       onChooseSimpleMode={input.onChooseSimpleMode}
       onRefreshReminders={input.onRefreshReminders}
       onSignOut={input.onSignOut}
+      pages={{
+        supportAccess: ({ uid, patients, onClose }) => <CareSupportAccess uid={uid} patients={patients} onClose={onClose} />,
+        routineSheet: ({ routine, displayName, onClose }) => <CareRoutineSheet routine={routine} patientName={displayName} onClose={onClose} />,
+      }}
     />
   ),
   todayAll: ({ api, patients, onSelectPatient, header, showCount }: CareWorkspaceTodayAllInput) => (

@@ -1,0 +1,259 @@
+import { describe, expect, it, vi } from 'vitest';
+import { textChooserFor } from '../../../core/localization/text';
+import type { ReauthenticationSource } from '../../../services/privacy-reauthentication';
+import { CareAuthException } from '../../../platform/identity/care-auth';
+import { SupportHttpApi, type SupportRequest } from './care-support-access-api';
+import { parseSupportMinutes, SupportAccessController, type SupportApproval } from './care-support-access-controller';
+import {
+  FakeSupportIdentity,
+  FakeSupportTransport,
+  NOW,
+  grantJson,
+  held,
+  page,
+  reply,
+  requestJson,
+  supportId,
+  supportPatient,
+  type SupportAnswer,
+  type SupportCall,
+} from './care-support-access-test-kit';
+import type { Deferred } from '../../../core/async/deferred';
+
+const requestsPath = '/api/v2/care-groups/current/support-access/requests';
+const grantsPath = '/api/v2/care-groups/current/support-access/grants';
+
+type Route = (call: SupportCall) => SupportAnswer | Deferred<SupportAnswer>;
+
+const emptyGrants: Route = () => reply(200, page([]));
+
+function world(route: Route, options: { readonly approval?: SupportApproval | null; readonly password?: string } = {}) {
+  const identity = new FakeSupportIdentity('owner-1');
+  const transport = new FakeSupportTransport(route);
+  const reauthenticate = vi.fn((_email: string, password: string) =>
+    password === (options.password ?? 'secret') ? Promise.resolve() : Promise.reject(new CareAuthException('wrong-password')),
+  );
+  const reauthentication: ReauthenticationSource = {
+    currentUser: () => ({ uid: 'owner-1', email: 'owner@example.com', reauthenticate, freshIdToken: () => Promise.resolve('fresh') }),
+  };
+  const review = vi.fn((_request: SupportRequest) => Promise.resolve(options.approval === undefined ? { minutes: 30, password: 'secret' } : options.approval));
+  const controller = new SupportAccessController(
+    'owner-1',
+    [supportPatient()],
+    {
+      makeApi: (uid) => new SupportHttpApi(uid, identity, transport, () => NOW),
+      currentUid: () => identity.currentUser?.uid ?? null,
+      reauthentication,
+      ui: { confirmDeny: () => Promise.resolve(true), review, confirmRevoke: () => Promise.resolve(true) },
+    },
+    textChooserFor('en'),
+    'en',
+  );
+  return { controller, transport, identity, reauthenticate, review };
+}
+
+/** Answers requests by path: the request pages in turn, grants from `grants`. */
+function pages(requestPages: readonly unknown[], grants: Route = emptyGrants): Route {
+  let next = 0;
+  return (call) => {
+    if (call.path.startsWith(grantsPath)) return grants(call);
+    const body = requestPages[Math.min(next, requestPages.length - 1)];
+    next += 1;
+    return reply(200, body);
+  };
+}
+
+/** The fakes answer in microtasks, so one macrotask lets every chain of them finish. */
+function settle(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+describe('parseSupportMinutes', () => {
+  it.each([
+    ['1', 1],
+    ['30', 30],
+    ['60', 60],
+    ['0', null],
+    ['61', null],
+    ['', null],
+    ['ab', null],
+    ['1.5', null],
+    ['-5', null],
+  ])('%s gives %s', (text, minutes) => {
+    expect(parseSupportMinutes(text)).toBe(minutes);
+  });
+});
+
+describe('SupportAccessController loading', () => {
+  it('lists requests and grants of the owner’s patients', async () => {
+    const { controller } = world(pages([page([requestJson('2')])], () => reply(200, page([grantJson('3')]))));
+    controller.mount();
+    await settle();
+    const state = controller.snapshot();
+    expect(state).toMatchObject({ loading: false, error: null, hasMore: false });
+    expect(state.requests.map((request) => request.requestId)).toEqual([supportId('2')]);
+    expect(state.grants).toHaveLength(1);
+  });
+
+  it('fails the whole load for a request naming another patient', async () => {
+    const stranger = supportId('e');
+    const { controller } = world(pages([page([requestJson('2'), requestJson('3', { patientId: stranger })])]));
+    controller.mount();
+    await settle();
+    expect(controller.snapshot()).toMatchObject({ loading: false, requests: [], error: 'We could not complete that request. Please retry.' });
+  });
+
+  it('adds only new requests when a page repeats listed ones', async () => {
+    const { controller } = world(
+      pages([page([requestJson('2'), requestJson('3')], supportId('9')), page([requestJson('3'), requestJson('4')])]),
+    );
+    controller.mount();
+    await settle();
+    await controller.load({ append: true });
+    expect(controller.snapshot().requests.map((request) => request.requestId)).toEqual([supportId('2'), supportId('3'), supportId('4')]);
+    expect(controller.snapshot().hasMore).toBe(false);
+  });
+
+  it('refuses to list more than 1000 requests (413) and keeps those listed', async () => {
+    let served = 0;
+    const { controller } = world((call) => {
+      if (call.path.startsWith(grantsPath)) return reply(200, page([]));
+      const items = Array.from({ length: 50 }, (_, index) => requestJson(served * 50 + index + 1));
+      served += 1;
+      return reply(200, page(items, supportId(0xc000 + served)));
+    });
+    controller.mount();
+    await settle();
+    for (let index = 1; index < 20; index += 1) await controller.load({ append: true });
+    expect(controller.snapshot()).toMatchObject({ error: null });
+    expect(controller.snapshot().requests).toHaveLength(1000);
+    await controller.load({ append: true });
+    expect(controller.snapshot().requests).toHaveLength(1000);
+    expect(controller.snapshot().error).toBe('We could not complete that request. Please retry.');
+  });
+
+  it.each([
+    [19, null],
+    [20, 'We could not complete that request. Please retry.'],
+  ])('follows %s grant pages that report more, then fails: %s', async (morePages, error) => {
+    const { controller, transport } = world(
+      pages([page([])], () => {
+        const index = transport.calls.filter((seen) => seen.path.startsWith(grantsPath)).length;
+        return reply(200, page([grantJson(index)], index <= morePages ? supportId(0xd000 + index) : null));
+      }),
+    );
+    controller.mount();
+    await settle();
+    expect(controller.snapshot().error).toBe(error);
+    expect(transport.calls.filter((call) => call.path.startsWith(grantsPath)).length).toBe(Math.min(morePages + 1, 20));
+  });
+
+  it('drops an older load’s page when a newer one started', async () => {
+    const slow = held();
+    let first = true;
+    const { controller } = world((call) => {
+      if (call.path.startsWith(grantsPath)) return reply(200, page([]));
+      if (first) {
+        first = false;
+        return slow;
+      }
+      return reply(200, page([requestJson('3')]));
+    });
+    controller.mount();
+    await controller.load();
+    slow.resolve(reply(200, page([requestJson('2')])));
+    await settle();
+    expect(controller.snapshot().requests.map((request) => request.requestId)).toEqual([supportId('3')]);
+  });
+});
+
+describe('SupportAccessController changes', () => {
+  it('grants after the password check, lists the grant and reloads', async () => {
+    const { controller, transport, reauthenticate } = world((call) => {
+      if (call.method === 'POST') return reply(200, grantJson('2'));
+      if (call.path.startsWith(grantsPath)) return reply(200, page([]));
+      return reply(200, page([requestJson('2')]));
+    });
+    controller.mount();
+    await settle();
+    const request = controller.snapshot().requests[0];
+    if (request === undefined) throw new Error('No request listed.');
+    await controller.grant(request);
+    expect(reauthenticate).toHaveBeenCalledWith('owner@example.com', 'secret');
+    expect(transport.calls.find((call) => call.method === 'POST')?.body).toEqual({ durationMinutes: 30 });
+    expect(controller.snapshot()).toMatchObject({ changing: false, notice: 'Limited read access was granted by the server.' });
+    expect(transport.calls.filter((call) => call.path.startsWith(requestsPath) && call.method === 'GET')).toHaveLength(2);
+  });
+
+  it('grants nothing after a wrong password', async () => {
+    const { controller, transport } = world(pages([page([requestJson('2')])]), { password: 'other' });
+    controller.mount();
+    await settle();
+    const request = controller.snapshot().requests[0];
+    if (request === undefined) throw new Error('No request listed.');
+    await controller.grant(request);
+    expect(transport.calls.some((call) => call.method === 'POST')).toBe(false);
+    expect(controller.snapshot()).toMatchObject({
+      changing: false,
+      notice: null,
+      error: 'Support access could not be completed. Reload and review the current state.',
+    });
+  });
+
+  it('drops a grant whose reply arrives after the screen closed', async () => {
+    const granting = held();
+    const { controller, transport } = world((call) => {
+      if (call.method === 'POST') return granting;
+      if (call.path.startsWith(grantsPath)) return reply(200, page([]));
+      return reply(200, page([requestJson('2')]));
+    });
+    controller.mount();
+    await settle();
+    const request = controller.snapshot().requests[0];
+    if (request === undefined) throw new Error('No request listed.');
+    const done = controller.grant(request);
+    await settle();
+    controller.dispose();
+    granting.resolve(reply(200, grantJson('2')));
+    await done;
+    expect(controller.snapshot()).toMatchObject({ notice: null, grants: [] });
+    expect(transport.disposed).toBe(true);
+  });
+
+  it('denies, shows the notice and reloads', async () => {
+    const { controller, transport } = world((call) => {
+      if (call.method === 'DELETE') return reply(200, { ...requestJson('2'), state: 'denied' });
+      if (call.path.startsWith(grantsPath)) return reply(200, page([]));
+      const denied = transport.calls.some((seen) => seen.method === 'DELETE');
+      return reply(200, page(denied ? [] : [requestJson('2')]));
+    });
+    controller.mount();
+    await settle();
+    const request = controller.snapshot().requests[0];
+    if (request === undefined) throw new Error('No request listed.');
+    await controller.deny(request);
+    expect(controller.snapshot()).toMatchObject({ requests: [], notice: 'The support request was denied.', error: null });
+  });
+
+  it('revokes by replacing the listed grant and ignores a second change meanwhile', async () => {
+    const revoking = held();
+    const { controller, transport } = world((call) => {
+      if (call.method === 'DELETE') return revoking;
+      if (call.path.startsWith(grantsPath)) return reply(200, page([grantJson('2')]));
+      return reply(200, page([requestJson('3')]));
+    });
+    controller.mount();
+    await settle();
+    const [grant] = controller.snapshot().grants;
+    const [request] = controller.snapshot().requests;
+    if (grant === undefined || request === undefined) throw new Error('Nothing listed.');
+    const done = controller.revoke(grant);
+    await settle();
+    expect(controller.snapshot().changing).toBe(true);
+    await controller.deny(request);
+    revoking.resolve(reply(200, grantJson('2', { revokedAt: '2026-03-01T09:01:00Z' })));
+    await done;
+    expect(transport.calls.filter((call) => call.method === 'DELETE')).toHaveLength(1);
+    expect(controller.snapshot()).toMatchObject({ changing: false, notice: 'Support access was revoked.' });
+  });
+});

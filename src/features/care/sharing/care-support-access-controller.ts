@@ -1,0 +1,283 @@
+import { Emitter } from '../../../core/async/emitter';
+import { Generation } from '../../../core/async/generation';
+import type { TextChooser } from '../../../core/localization/text';
+import type { ReauthenticationSource } from '../../../services/privacy-reauthentication';
+import { CareApiException } from '../data/care-api';
+import type { CarePatient } from '../data/care-models';
+import type { SupportGrant, SupportHttpApi, SupportReasonCode, SupportRequest } from './care-support-access-api';
+
+const maxListed = 1000;
+const maxGrantPages = 20;
+
+/** The review dialog's answer; the password goes only to the identity platform. */
+export interface SupportApproval {
+  readonly minutes: number;
+  readonly password: string;
+}
+
+export interface SupportAccessUi {
+  confirmDeny(request: SupportRequest, patient: CarePatient | undefined): Promise<boolean>;
+  review(request: SupportRequest, patient: CarePatient): Promise<SupportApproval | null>;
+  confirmRevoke(grant: SupportGrant): Promise<boolean>;
+}
+
+export interface SupportAccessDeps {
+  readonly makeApi: (uid: string) => SupportHttpApi;
+  /** The uid signed in to the identity platform now, or null. */
+  readonly currentUid: () => string | null;
+  readonly reauthentication: ReauthenticationSource;
+  readonly ui: SupportAccessUi;
+}
+
+export interface SupportAccessState {
+  readonly requests: readonly SupportRequest[];
+  readonly grants: readonly SupportGrant[];
+  readonly hasMore: boolean;
+  readonly loading: boolean;
+  readonly changing: boolean;
+  readonly error: string | null;
+  readonly notice: string | null;
+}
+
+/** Whole minutes from 1 to 60, else null. */
+export function parseSupportMinutes(text: string): number | null {
+  if (!/^\d{1,2}$/.test(text)) return null;
+  const minutes = Number(text);
+  return minutes >= 1 && minutes <= 60 ? minutes : null;
+}
+
+function two(value: number): string {
+  return String(value).padStart(2, '0');
+}
+
+/** "YYYY-MM-DD HH:mm:ss.mmm" in the phone's own time zone, which support staff and owner compare. */
+export function supportLocalTime(instant: Date): string {
+  const date = `${String(instant.getFullYear()).padStart(4, '0')}-${two(instant.getMonth() + 1)}-${two(instant.getDate())}`;
+  const time = `${two(instant.getHours())}:${two(instant.getMinutes())}:${two(instant.getSeconds())}`;
+  return `${date} ${time}.${String(instant.getMilliseconds()).padStart(3, '0')}`;
+}
+
+export function supportReasonLabel(code: SupportReasonCode, t: TextChooser): string {
+  switch (code) {
+    case 'support_ticket':
+      return t('Support ticket', 'سپورٹ ٹکٹ');
+    case 'safety_follow_up':
+      return t('Safety follow-up', 'حفاظتی فالو اپ');
+    default:
+      return t('Account recovery', 'اکاؤنٹ کی بحالی');
+  }
+}
+
+/**
+ * The owner's support access page: one change at a time, every load raising
+ * the generation so an older load's pages are dropped, and nothing applied
+ * once the account, the patients or the screen have moved on.
+ */
+export class SupportAccessController {
+  private state: SupportAccessState = Object.freeze({
+    requests: [],
+    grants: [],
+    hasMore: false,
+    loading: true,
+    changing: false,
+    error: null,
+    notice: null,
+  });
+  private readonly changes = new Emitter<void>();
+  private readonly generation = new Generation();
+  private cursor: string | null = null;
+  private api: SupportHttpApi;
+  private shown = false;
+
+  constructor(
+    private uid: string,
+    private patients: readonly CarePatient[],
+    private readonly deps: SupportAccessDeps,
+    private t: TextChooser,
+    private language: string,
+  ) {
+    this.api = deps.makeApi(uid);
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => this.changes.subscribe(listener);
+  readonly snapshot = (): SupportAccessState => this.state;
+
+  setLanguage(t: TextChooser, language: string): void {
+    this.t = t;
+    this.language = language;
+  }
+
+  patientOf(patientId: string): CarePatient | undefined {
+    return this.patients.find((patient) => patient.id === patientId);
+  }
+
+  /** A new account or patients list starts over; the same ones change nothing. */
+  setInputs(uid: string, patients: readonly CarePatient[]): void {
+    const samePatients = patients.length === this.patients.length && patients.every((patient, index) => patient === this.patients[index]);
+    if (uid === this.uid && samePatients) return;
+    this.generation.next();
+    if (uid !== this.uid) {
+      this.api.dispose();
+      this.uid = uid;
+      this.api = this.deps.makeApi(uid);
+    }
+    this.patients = patients;
+    this.cursor = null;
+    this.set({ requests: [], grants: [], hasMore: false });
+    if (this.shown) void this.load();
+  }
+
+  /** Starts the first load; a later mount (React's development double mount) starts with a fresh client. */
+  mount(): void {
+    if (this.shown) return;
+    if (this.api.isDisposed) this.api = this.deps.makeApi(this.uid);
+    this.shown = true;
+    void this.load();
+  }
+
+  dispose(): void {
+    this.shown = false;
+    this.generation.next();
+    this.api.dispose();
+  }
+
+  private current(token: number): boolean {
+    return (
+      this.shown &&
+      this.generation.isCurrent(token) &&
+      this.deps.currentUid() === this.uid &&
+      this.api.uid === this.uid &&
+      !this.api.isDisposed
+    );
+  }
+
+  private set(patch: Partial<SupportAccessState>): void {
+    this.state = Object.freeze({ ...this.state, ...patch });
+    this.changes.emit();
+  }
+
+  private failureText(error: unknown, fallback: string): string {
+    return error instanceof CareApiException ? error.safeMessageFor(this.language) : fallback;
+  }
+
+  private requireKnownPatients(items: readonly { readonly patientId: string }[]): void {
+    if (items.some((item) => this.patientOf(item.patientId) === undefined)) throw new CareApiException(502);
+  }
+
+  /** Never rejects: a failure ends in the error text and keeps what was stored. */
+  async load(options: { readonly append?: boolean; readonly force?: boolean } = {}): Promise<void> {
+    if (this.state.changing && options.force !== true) return;
+    const token = this.generation.next();
+    const append = options.append === true;
+    const cursor = append ? this.cursor : null;
+    this.set({ loading: true, error: null });
+    try {
+      const page = await this.api.requests(cursor);
+      if (!this.current(token)) return;
+      this.requireKnownPatients(page.items);
+      const listed = append ? [...this.state.requests] : [];
+      const ids = new Set(listed.map((request) => request.requestId));
+      for (const request of page.items) {
+        if (ids.has(request.requestId)) continue;
+        ids.add(request.requestId);
+        listed.push(request);
+      }
+      if (listed.length > maxListed) throw new CareApiException(413);
+      this.cursor = page.nextCursor;
+      this.set({ requests: Object.freeze(listed), hasMore: page.hasMore });
+
+      const grants: SupportGrant[] = [];
+      let grantCursor: string | null = null;
+      for (let pageIndex = 0; ; pageIndex += 1) {
+        const grantPage = await this.api.grants(grantCursor);
+        if (!this.current(token)) return;
+        this.requireKnownPatients(grantPage.items);
+        grants.push(...grantPage.items);
+        if (grants.length > maxListed) throw new CareApiException(413);
+        if (!grantPage.hasMore) break;
+        if (pageIndex + 1 >= maxGrantPages) throw new CareApiException(413);
+        grantCursor = grantPage.nextCursor;
+      }
+      this.set({ grants: Object.freeze(grants), loading: false });
+    } catch (error) {
+      if (!this.current(token)) return;
+      this.set({
+        loading: false,
+        error: this.failureText(error, this.t('Support access requests could not be loaded.', 'سپورٹ رسائی کی درخواستیں لوڈ نہیں ہو سکیں۔')),
+      });
+    }
+  }
+
+  private async change(operation: (token: number) => Promise<void>): Promise<void> {
+    const token = this.generation.current;
+    if (this.state.changing || !this.current(token)) return;
+    this.set({ changing: true, error: null, notice: null });
+    try {
+      await operation(token);
+    } catch (error) {
+      if (this.current(token)) {
+        this.set({
+          error: this.failureText(
+            error,
+            this.t(
+              'Support access could not be completed. Reload and review the current state.',
+              'سپورٹ رسائی مکمل نہیں ہو سکی۔ دوبارہ لوڈ کریں اور موجودہ صورتحال کا جائزہ لیں۔',
+            ),
+          ),
+        });
+      }
+    } finally {
+      if (this.shown) this.set({ changing: false });
+    }
+  }
+
+  async deny(request: SupportRequest): Promise<void> {
+    const token = this.generation.current;
+    const confirmed = await this.deps.ui.confirmDeny(request, this.patientOf(request.patientId));
+    if (!confirmed || !this.current(token)) return;
+    await this.change(async (changeToken) => {
+      await this.api.deny(request);
+      if (!this.current(changeToken)) return;
+      this.set({ notice: this.t('The support request was denied.', 'سپورٹ کی درخواست مسترد کر دی گئی۔') });
+      await this.load({ force: true });
+    });
+  }
+
+  async grant(request: SupportRequest): Promise<void> {
+    const token = this.generation.current;
+    const patient = this.patientOf(request.patientId);
+    if (patient === undefined) return;
+    const approval = await this.deps.ui.review(request, patient);
+    if (approval === null || !this.current(token)) return;
+    await this.change(async (changeToken) => {
+      const user = this.deps.reauthentication.currentUser();
+      if (user?.uid !== this.uid || user.email === null || user.email === '') throw new CareApiException(401);
+      await user.reauthenticate(user.email, approval.password);
+      if (!this.current(changeToken)) throw new CareApiException(401);
+      const fresh = await user.freshIdToken();
+      if (!this.current(changeToken) || fresh === '') throw new CareApiException(401);
+      const grant = await this.api.grant(request, approval.minutes);
+      if (!this.current(changeToken)) return;
+      this.set({
+        grants: Object.freeze([grant, ...this.state.grants.filter((listed) => listed.grantId !== grant.grantId)]),
+        notice: this.t('Limited read access was granted by the server.', 'سرور نے محدود دیکھنے کی رسائی دے دی۔'),
+      });
+      await this.load({ force: true });
+    });
+  }
+
+  async revoke(grant: SupportGrant): Promise<void> {
+    const token = this.generation.current;
+    const confirmed = await this.deps.ui.confirmRevoke(grant);
+    if (!confirmed || !this.current(token)) return;
+    await this.change(async (changeToken) => {
+      const revoked = await this.api.revoke(grant);
+      if (!this.current(changeToken)) return;
+      this.set({
+        grants: Object.freeze(this.state.grants.map((listed) => (listed.grantId === revoked.grantId ? revoked : listed))),
+        notice: this.t('Support access was revoked.', 'سپورٹ رسائی منسوخ کر دی گئی۔'),
+      });
+      await this.load({ force: true });
+    });
+  }
+}

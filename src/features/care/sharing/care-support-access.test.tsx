@@ -1,0 +1,80 @@
+import { screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { describe, expect, it } from 'vitest';
+import { FakeHttpClient, type FakeReply } from '../../../platform/http/fake-http-client';
+import { FakeCareAuth } from '../../../platform/identity/fake-care-auth';
+import type { AppLanguageCode } from '../../../providers/locale-provider';
+import { privacyReauthenticationSourceProvider } from '../../../providers/privacy-export-provider';
+import { ScopedApiClient } from '../../../services/scoped-api-client';
+import { currentScopedUid } from '../../../services/scoped-identity';
+import { careTestStore, renderCare } from '../shell/care-design-testing';
+import { CareNavigatorView } from '../shell/care-navigation';
+import { CareNavigator } from '../shell/care-navigator';
+import { careAuthProvider } from '../shell/care-providers';
+import { CareSupportAccess } from './care-support-access';
+import { careSharingClientFactoryProvider } from './care-sharing-ports';
+import { page, requestJson, supportPatient } from './care-support-access-test-kit';
+
+function json(value: unknown): FakeReply {
+  return { headers: { 'content-type': 'application/json' }, chunks: [JSON.stringify(value)] };
+}
+
+function setup(language: AppLanguageCode = 'en') {
+  const auth = new FakeCareAuth();
+  auth.switchTo(auth.addAccount('owner@example.com', 'pw', 'owner-1'));
+  const http = new FakeHttpClient((request) =>
+    new URL(request.url).pathname.endsWith('/requests') ? json(page([requestJson('2')])) : json(page([])),
+  );
+  const store = careTestStore(language);
+  store.set(careAuthProvider, auth);
+  store.set(careSharingClientFactoryProvider, {
+    create: (identity) =>
+      new ScopedApiClient('https://api.example', () => currentScopedUid(identity), () => Promise.resolve({ Authorization: 'Bearer t' }), {
+        client: http,
+      }),
+  });
+  store.set(privacyReauthenticationSourceProvider, { currentUser: () => null });
+  renderCare(
+    <CareNavigatorView navigator={new CareNavigator()}>
+      <CareSupportAccess uid="owner-1" patients={[supportPatient()]} onClose={() => undefined} />
+    </CareNavigatorView>,
+    { store },
+  );
+}
+
+describe('CareSupportAccess', () => {
+  it('lists a request with its patient, ticket and reason', async () => {
+    setup();
+    expect(await screen.findByText('Amna Bibi')).toBeInTheDocument();
+    expect(screen.getByText('TCK-42')).toBeInTheDocument();
+    expect(screen.getByText(/Support ticket/)).toBeInTheDocument();
+  });
+
+  it('enables granting only with valid minutes, a password and the box ticked', async () => {
+    const user = userEvent.setup();
+    setup();
+    await user.click(await screen.findByRole('button', { name: 'Review and grant' }));
+    const dialog = within(await screen.findByRole('dialog'));
+    const grant = dialog.getByRole('button', { name: 'Grant limited access' });
+    const minutes = dialog.getByLabelText('Duration in minutes (1–60)');
+    await user.type(dialog.getByLabelText('Owner password for recent reauthentication'), 'secret');
+    await user.click(dialog.getByRole('checkbox'));
+    expect(grant).toBeEnabled();
+    for (const text of ['0', '61', 'x']) {
+      await user.clear(minutes);
+      await user.type(minutes, text);
+      expect(dialog.getByText(/Expected expiry/)).toHaveTextContent('Expected expiry: —');
+      expect(grant).toBeDisabled();
+    }
+    await user.clear(minutes);
+    await user.type(minutes, '5');
+    expect(dialog.getByText(/Expected expiry/)).toHaveTextContent(/\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}\.\d{3}$/);
+    expect(grant).toBeEnabled();
+  });
+
+  it('speaks Urdu', async () => {
+    setup('ur');
+    expect(await screen.findByRole('heading', { name: 'عارضی سپورٹ رسائی' })).toBeInTheDocument();
+    expect(await screen.findByRole('button', { name: 'جائزہ لیں اور اجازت دیں' })).toBeInTheDocument();
+  });
+});

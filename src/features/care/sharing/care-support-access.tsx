@@ -1,0 +1,370 @@
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useAtomValue } from 'jotai';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Checkbox from '@mui/material/Checkbox';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import FormControlLabel from '@mui/material/FormControlLabel';
+import IconButton from '@mui/material/IconButton';
+import TextField from '@mui/material/TextField';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import { useT, type TextChooser } from '../../../core/localization/text';
+import { appLanguageCodeAtom } from '../../../providers/locale-provider';
+import { privacyReauthenticationSourceProvider } from '../../../providers/privacy-export-provider';
+import type { CarePatient } from '../data/care-models';
+import { CareShieldIcon } from '../settings/care-settings-icons';
+import { CareColors, CareDesign } from '../shell/care-design';
+import { CareInlineProgress, CareSkeletonRow, CareSkeletonScope } from '../shell/care-motion';
+import { useCareNavigator } from '../shell/care-navigation';
+import type { CareNavigator } from '../shell/care-navigator';
+import { careAuthProvider } from '../shell/care-providers';
+import { CareCard } from '../shell/care-ui';
+import { CareRefreshIcon } from '../shell/care-workspace-icons';
+import { careSharingConfirm } from './care-sharing-dialogs';
+import { SharingBackIcon } from './care-sharing-icons';
+import { careSharingClientFactoryProvider } from './care-sharing-ports';
+import { SupportHttpApi, type SupportRequest } from './care-support-access-api';
+import {
+  parseSupportMinutes,
+  supportLocalTime,
+  supportReasonLabel,
+  SupportAccessController,
+  type SupportApproval,
+} from './care-support-access-controller';
+
+export interface CareSupportAccessProps {
+  readonly uid: string;
+  /** The owner's patients; requests for anyone else are refused. */
+  readonly patients: readonly CarePatient[];
+  readonly onClose: () => void;
+}
+
+interface ReviewProps {
+  readonly request: SupportRequest;
+  readonly patient: CarePatient;
+  readonly t: TextChooser;
+  readonly onDone: (approval: SupportApproval | null) => void;
+}
+
+function SupportReviewDialog({ request, patient, t, onDone }: ReviewProps) {
+  const [minutesText, setMinutesText] = useState('30');
+  // The expiry is estimated from the moment of the last keystroke.
+  const [typedAt, setTypedAt] = useState(() => Date.now());
+  const [password, setPassword] = useState('');
+  const [reviewed, setReviewed] = useState(false);
+  const minutes = parseSupportMinutes(minutesText);
+  const expiry = minutes === null ? '—' : supportLocalTime(new Date(typedAt + minutes * 60_000));
+  const ready = minutes !== null && reviewed && password !== '';
+  return (
+    <Dialog
+      open
+      onClose={() => {
+        onDone(null);
+      }}
+      aria-labelledby="care-support-review-title"
+    >
+      <DialogTitle id="care-support-review-title">{t('Review limited support access', 'محدود سپورٹ رسائی کا جائزہ')}</DialogTitle>
+      <DialogContent>
+        <Box sx={{ maxWidth: 480, display: 'flex', flexDirection: 'column', gap: '10px' }}>
+          <Typography variant="bodyMedium">
+            {t('Patient', 'مریض')}: {patient.name}
+          </Typography>
+          <Typography variant="bodyMedium">
+            {t('Support agent ID', 'سپورٹ ایجنٹ کی شناخت')}: {request.staffUid}
+          </Typography>
+          <Typography variant="bodyMedium">
+            {t('Ticket', 'ٹکٹ')}: {request.ticketReference}
+          </Typography>
+          <Typography variant="bodyMedium">
+            {t('Reason', 'وجہ')}: {supportReasonLabel(request.reasonCode, t)}
+          </Typography>
+          <Typography variant="bodyMedium">
+            {t(
+              'Scope: readCare only — view medicines and dose history. No documents and no care changes.',
+              'دائرہ: صرف readCare — دوائیں اور خوراک کی تاریخ دیکھنا۔ کوئی دستاویزات نہیں اور نگہداشت میں کوئی تبدیلی نہیں۔',
+            )}
+          </Typography>
+          <TextField
+            label={t('Duration in minutes (1–60)', 'دورانیہ منٹوں میں (1–60)')}
+            value={minutesText}
+            onChange={(event) => {
+              setMinutesText(event.target.value);
+              setTypedAt(Date.now());
+            }}
+            slotProps={{ htmlInput: { inputMode: 'numeric', maxLength: 2 } }}
+          />
+          <Typography variant="bodyMedium" aria-live="polite">
+            {t('Expected expiry', 'متوقع اختتام')}: <bdi>{expiry}</bdi>
+          </Typography>
+          <TextField
+            type="password"
+            label={t('Owner password for recent reauthentication', 'دوبارہ تصدیق کے لیے مالک کا پاس ورڈ')}
+            value={password}
+            onChange={(event) => {
+              setPassword(event.target.value);
+            }}
+            autoComplete="current-password"
+            slotProps={{ htmlInput: { maxLength: 1024 } }}
+          />
+          <FormControlLabel
+            control={
+              <Checkbox
+                checked={reviewed}
+                onChange={(event) => {
+                  setReviewed(event.target.checked);
+                }}
+              />
+            }
+            label={t(
+              'I reviewed the patient, staff ID, ticket, reason, scope and expiry.',
+              'میں نے مریض، اسٹاف آئی ڈی، ٹکٹ، وجہ، دائرہ اور اختتام کا جائزہ لے لیا ہے۔',
+            )}
+          />
+        </Box>
+      </DialogContent>
+      <DialogActions>
+        <Button
+          onClick={() => {
+            onDone(null);
+          }}
+        >
+          {t('Cancel', 'منسوخ')}
+        </Button>
+        <Button
+          disabled={!ready}
+          onClick={() => {
+            if (minutes !== null) onDone({ minutes, password });
+          }}
+        >
+          {t('Grant limited access', 'محدود رسائی دیں')}
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+async function reviewSupportRequest(
+  navigator: CareNavigator,
+  request: SupportRequest,
+  patient: CarePatient,
+  t: TextChooser,
+): Promise<SupportApproval | null> {
+  const approval = await navigator.push<SupportApproval | null>(
+    (pop) => <SupportReviewDialog request={request} patient={patient} t={t} onDone={pop} />,
+    'dialog',
+  );
+  return approval ?? null;
+}
+
+/** The owner's page for temporary, read-only support access. */
+export function CareSupportAccess({ uid, patients, onClose }: CareSupportAccessProps) {
+  const t = useT();
+  const language = useAtomValue(appLanguageCodeAtom);
+  const navigator = useCareNavigator();
+  const auth = useAtomValue(careAuthProvider);
+  const makeClient = useAtomValue(careSharingClientFactoryProvider);
+  const reauthentication = useAtomValue(privacyReauthenticationSourceProvider);
+  const latest = useRef({ t, navigator });
+  latest.current = { t, navigator };
+
+  const [controller] = useState(
+    () =>
+      new SupportAccessController(
+        uid,
+        patients,
+        {
+          makeApi: (account) =>
+            new SupportHttpApi(account, auth, makeClient.create(auth, account, { responseBytes: 131_072, timeoutMs: 15_000 })),
+          currentUid: () => auth.currentUser?.uid ?? null,
+          reauthentication,
+          ui: {
+            confirmDeny: (request, patient) => {
+              const { t: tt, navigator: nav } = latest.current;
+              return careSharingConfirm(nav, {
+                title: tt('Deny support request?', 'سپورٹ کی درخواست مسترد کریں؟'),
+                message: `${tt('Patient', 'مریض')}: ${patient?.name ?? ''}\n${tt('Ticket', 'ٹکٹ')}: ${request.ticketReference}\n${supportReasonLabel(request.reasonCode, tt)}`,
+                cancel: tt('Cancel', 'منسوخ'),
+                confirm: tt('Deny', 'مسترد کریں'),
+              });
+            },
+            review: (request, patient) => reviewSupportRequest(latest.current.navigator, request, patient, latest.current.t),
+            confirmRevoke: () => {
+              const { t: tt, navigator: nav } = latest.current;
+              return careSharingConfirm(nav, {
+                title: tt('Revoke support access?', 'سپورٹ رسائی منسوخ کریں؟'),
+                message: tt('This ends the agent’s read access immediately.', 'اس سے ایجنٹ کی دیکھنے کی رسائی فوراً ختم ہو جائے گی۔'),
+                cancel: tt('Cancel', 'منسوخ'),
+                confirm: tt('Revoke access', 'رسائی منسوخ کریں'),
+              });
+            },
+          },
+        },
+        t,
+        language,
+      ),
+  );
+  controller.setLanguage(t, language);
+  useEffect(() => {
+    controller.mount();
+    return () => {
+      controller.dispose();
+    };
+  }, [controller]);
+  useEffect(() => {
+    controller.setInputs(uid, patients);
+  }, [controller, uid, patients]);
+  const state = useSyncExternalStore(controller.subscribe, controller.snapshot);
+  const busy = state.loading || state.changing;
+  const nameOf = (patientId: string) => controller.patientOf(patientId)?.name ?? '';
+
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', backgroundColor: CareColors.canvasGrey }}>
+      <AppBar position="static">
+        <Toolbar sx={{ gap: 1 }}>
+          <IconButton edge="start" aria-label={t('Back', 'واپس')} onClick={onClose}>
+            <SharingBackIcon />
+          </IconButton>
+          <Typography variant="appBarTitle" component="h1" sx={{ flex: 1, m: 0 }}>
+            {t('Temporary support access', 'عارضی سپورٹ رسائی')}
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Box
+        component="main"
+        inert={state.changing}
+        sx={{ flex: 1, overflowY: 'auto', p: '16px', display: 'flex', flexDirection: 'column', gap: '12px' }}
+      >
+        <CareCard color={CareColors.softBlue} inset={14}>
+          <Box sx={{ display: 'flex', gap: '10px', alignItems: 'flex-start' }}>
+            <Box sx={{ fontSize: 22, color: CareColors.brandBlue, display: 'flex' }}>
+              <CareShieldIcon />
+            </Box>
+            <Typography variant="bodyMedium">
+              {t(
+                'Only you, as owner, can approve. Access is read-only for medicines and dose history, lasts up to 60 minutes, and never includes documents.',
+                'صرف آپ، بطور مالک، منظوری دے سکتے ہیں۔ رسائی صرف دواؤں اور خوراک کی تاریخ دیکھنے کے لیے ہے، زیادہ سے زیادہ 60 منٹ رہتی ہے، اور اس میں کبھی دستاویزات شامل نہیں ہوتیں۔',
+              )}
+            </Typography>
+          </Box>
+        </CareCard>
+        {state.loading ? (
+          <CareSkeletonScope>
+            <CareSkeletonRow />
+            <CareSkeletonRow />
+          </CareSkeletonScope>
+        ) : state.changing ? (
+          <CareInlineProgress label={t('Updating access…', 'رسائی اپ ڈیٹ ہو رہی ہے…')} />
+        ) : null}
+        {state.error !== null ? (
+          <Typography role="alert" variant="bodyMedium" sx={{ color: 'error.main' }}>
+            {state.error}
+          </Typography>
+        ) : null}
+        {state.notice !== null ? (
+          <Typography role="status" variant="bodyMedium" sx={{ color: 'primary.main' }}>
+            {state.notice}
+          </Typography>
+        ) : null}
+        <Button
+          variant="outlined"
+          startIcon={<CareRefreshIcon />}
+          disabled={busy}
+          onClick={() => {
+            void controller.load();
+          }}
+        >
+          {t('Refresh requests', 'درخواستیں تازہ کریں')}
+        </Button>
+        {state.requests.length === 0 && !state.loading ? (
+          <CareCard inset={16}>
+            <Typography variant="bodyMedium">{t('No pending support requests.', 'سپورٹ کی کوئی زیر التوا درخواست نہیں۔')}</Typography>
+          </CareCard>
+        ) : null}
+        {state.requests.map((request) => (
+          <CareCard key={request.requestId} inset={16}>
+            <Typography component="h2" style={CareDesign.title()} sx={{ m: 0, fontSize: 18 }}>
+              {nameOf(request.patientId)}
+            </Typography>
+            <Typography variant="bodyMedium">
+              {t('Agent ID', 'ایجنٹ آئی ڈی')}: <bdi>{request.staffUid}</bdi>
+            </Typography>
+            <Typography variant="bodyMedium">
+              {t('Ticket', 'ٹکٹ')}: <bdi>{request.ticketReference}</bdi>
+            </Typography>
+            <Typography variant="bodyMedium">
+              {t('Reason', 'وجہ')}: {supportReasonLabel(request.reasonCode, t)}
+            </Typography>
+            <Typography variant="bodyMedium">
+              {t('Requested', 'درخواست کا وقت')}: <bdi>{supportLocalTime(request.createdAt)}</bdi>
+            </Typography>
+            <Box sx={{ display: 'flex', gap: '8px', mt: '8px', flexWrap: 'wrap' }}>
+              <Button
+                variant="contained"
+                disabled={state.changing}
+                onClick={() => {
+                  void controller.grant(request);
+                }}
+              >
+                {t('Review and grant', 'جائزہ لیں اور اجازت دیں')}
+              </Button>
+              <Button
+                variant="outlined"
+                disabled={state.changing}
+                onClick={() => {
+                  void controller.deny(request);
+                }}
+              >
+                {t('Deny', 'مسترد کریں')}
+              </Button>
+            </Box>
+          </CareCard>
+        ))}
+        {state.hasMore ? (
+          <Button
+            variant="text"
+            disabled={busy}
+            onClick={() => {
+              void controller.load({ append: true });
+            }}
+          >
+            {t('Load more', 'مزید لوڈ کریں')}
+          </Button>
+        ) : null}
+        {state.grants.length > 0 ? (
+          <>
+            <Typography component="h2" style={CareDesign.title()} sx={{ m: 0, fontSize: 18 }}>
+              {t('Grants approved in this session', 'اس سیشن میں منظور شدہ رسائیاں')}
+            </Typography>
+            {state.grants.map((grant) => (
+              <CareCard key={grant.grantId} inset={16}>
+                <Typography variant="bodyLarge" sx={{ fontWeight: 700 }}>
+                  {nameOf(grant.patientId)}
+                </Typography>
+                <Typography variant="bodyMedium">
+                  <bdi>{grant.staffUid}</bdi>
+                  <br />
+                  {t('Expires', 'اختتام')}: <bdi>{supportLocalTime(grant.expiresAt)}</bdi>
+                </Typography>
+                <Button
+                  variant="outlined"
+                  disabled={state.changing}
+                  sx={{ mt: '8px' }}
+                  onClick={() => {
+                    void controller.revoke(grant);
+                  }}
+                >
+                  {t('Revoke', 'منسوخ کریں')}
+                </Button>
+              </CareCard>
+            ))}
+          </>
+        ) : null}
+      </Box>
+    </Box>
+  );
+}
