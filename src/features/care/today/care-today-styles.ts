@@ -4,7 +4,9 @@ import { CareColors } from '../shell/care-design';
 export const careTodayStyles = {
   // Dose rows use plain elements with these shared classes: a day can hold dozens of them.
   '.care-today-glyph': { flexShrink: 0 },
-  '.care-today-gap': { marginBottom: '10px' },
+  // Rows past the first screenful skip style, layout and paint until scrolled near;
+  // the intrinsic size is a typical row so the scroll height stays close.
+  '.care-today-gap': { marginBottom: '10px', contentVisibility: 'auto', containIntrinsicSize: 'auto 74px' },
   '.care-today-row': { display: 'flex', alignItems: 'center', gap: '12px', padding: '14px', paddingInlineStart: '16px' },
   '.care-today-time': { width: '64px', flexShrink: 0, fontWeight: 700, fontSize: '14px', color: CareColors.inkNavy },
   '.care-today-divider': { width: '1px', alignSelf: 'stretch', backgroundColor: CareColors.lineGrey, flexShrink: 0 },

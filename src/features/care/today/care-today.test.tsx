@@ -122,6 +122,19 @@ describe('CareToday in English', () => {
     expect(screen.getByText('1 dose is more than an hour late')).toBeVisible();
   });
 
+  it('draws a long day in time order, every row present once the first frame is up', async () => {
+    // Later slots first, so the order comes from the screen rather than the reply.
+    const times = Array.from({ length: 20 }, (_, i) => `${String(19 - Math.floor(i / 2)).padStart(2, '0')}:${i % 2 === 0 ? '30' : '00'}`);
+    world.routes.set(paths.day, jsonReply(200, times.map((time) => slotJson(time, { medicineName: `Med ${time}` }))));
+    const { container } = renderToday();
+    await loaded();
+    await waitFor(() => {
+      expect(container.querySelectorAll('.care-today-card')).toHaveLength(20);
+    });
+    const names = [...container.querySelectorAll('.care-today-card .care-today-name')].map((node) => node.textContent);
+    expect(names).toEqual([...times].reverse().map((time) => `Med ${time}`));
+  });
+
   it('shows the error view with Retry when no day can be loaded', async () => {
     const user = userEvent.setup();
     world.routes.set(paths.day, { status: 500 });
