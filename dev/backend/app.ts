@@ -8,6 +8,7 @@ import { addDoctorShareRoutes } from './routes/doctor-shares';
 import { addDocumentChatRoutes } from './routes/document-chat';
 import { addDocumentRoutes } from './routes/documents';
 import { addDoseRoutes } from './routes/doses';
+import { addExportRoutes } from './routes/export';
 import { addInsightRoutes } from './routes/insights';
 import { addMedicineRoutes } from './routes/medicines';
 import { addPeopleRoutes } from './routes/people';
@@ -39,6 +40,7 @@ function buildRouter(): Router {
   addInsightRoutes(router);
   addPrivacyRoutes(router);
   addAccountRoutes(router);
+  addExportRoutes(router);
   addSupportAccessRoutes(router);
   return router;
 }

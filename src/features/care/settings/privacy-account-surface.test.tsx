@@ -121,6 +121,9 @@ describe('PrivacyAccountSurface modes', () => {
     });
     await user.click(await screen.findByRole('button', { name: 'Close' }));
     expect(store.get(accountModeProvider)).toBeNull();
+    // The export mode still holds the uid, so the export screen shows until it is closed.
+    await user.click(await screen.findByRole('button', { name: 'Back' }));
+    expect(store.get(privacyExportModeProvider)).toBeNull();
     await waitFor(() => {
       expect(screen.getByRole('heading', { name: consentHeading })).toBeInTheDocument();
     });

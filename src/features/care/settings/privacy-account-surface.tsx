@@ -3,6 +3,7 @@ import { useAtomValue, useSetAtom } from 'jotai';
 import { accountModeProvider } from '../../../providers/account-provider';
 import { privacyExportModeProvider } from '../../../providers/privacy-export-provider';
 import { AccountLifecycleScreen } from '../../shared/account-lifecycle-screen';
+import { CareExportScreen } from '../documents/care-export';
 import { useCareBackHandler } from '../shell/care-navigation';
 import { PrivacyConsentGate } from './privacy-consent-gate';
 
@@ -17,18 +18,24 @@ export interface PrivacyAccountSurfaceProps {
  * Wraps the signed-in screens of one account; the root app keys it
  * "care-consent:" + uid. A mode applies only while it holds this uid: the
  * account mode shows the account screen in place of the app, otherwise the
- * consent gate decides. The export screen is not built yet, so the export
- * mode still shows the gate.
+ * export mode shows the export screen, otherwise the consent gate decides.
  */
 export function PrivacyAccountSurface({ uid, children, onSignOut }: PrivacyAccountSurfaceProps) {
   const accountMode = useAtomValue(accountModeProvider);
+  const exportMode = useAtomValue(privacyExportModeProvider);
   const setAccountMode = useSetAtom(accountModeProvider);
   const setExportMode = useSetAtom(privacyExportModeProvider);
   // The system back gesture, with nothing pushed above the account screen, closes the mode instead of leaving.
   useCareBackHandler(() => {
-    if (accountMode !== uid) return false;
-    setAccountMode(null);
-    return true;
+    if (accountMode === uid) {
+      setAccountMode(null);
+      return true;
+    }
+    if (exportMode === uid) {
+      setExportMode(null);
+      return true;
+    }
+    return false;
   });
 
   if (accountMode === uid) {
@@ -48,6 +55,18 @@ export function PrivacyAccountSurface({ uid, children, onSignOut }: PrivacyAccou
           setAccountMode(null);
           setExportMode(null);
           onSignOut();
+        }}
+      />
+    );
+  }
+
+  if (exportMode === uid) {
+    return (
+      <CareExportScreen
+        key={`care-export-${uid}`}
+        uid={uid}
+        onClose={() => {
+          setExportMode(null);
         }}
       />
     );

@@ -173,7 +173,13 @@ describe('PrivacyAccountSurface', () => {
     const { store, signOuts } = setup();
     await user.click(await screen.findByRole('button', { name: 'Export account data' }));
     expect(store.get(privacyExportModeProvider)).toBe('u1');
-    await user.click(screen.getByRole('button', { name: 'Sign out' }));
+    // The export screen replaces the gate; its back closes the mode again.
+    await user.click(await screen.findByRole('button', { name: 'Back' }));
+    expect(store.get(privacyExportModeProvider)).toBeNull();
+    act(() => {
+      store.set(privacyExportModeProvider, 'u2');
+    });
+    await user.click(await screen.findByRole('button', { name: 'Sign out' }));
     expect(store.get(privacyExportModeProvider)).toBeNull();
     expect(signOuts).toEqual(['u1']);
     await user.click(screen.getByRole('button', { name: 'Account' }));

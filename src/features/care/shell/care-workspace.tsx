@@ -38,6 +38,7 @@ import { clearCareChatSessionCache } from '../sharing/care-chat-cache';
 import { CareSupportAccess } from '../sharing/care-support-access';
 import { CareSettings, CareSettingsSection } from '../settings/care-settings';
 import { CareToday } from '../today/care-today';
+import { CareHandover } from '../today/care-handover-card';
 import { CareTodayAll } from '../today/care-today-all';
 import { CareHistory } from '../today/care-dose-history';
 import { CareRoutineSheet } from '../today/care-routine-sheet';
@@ -262,6 +263,7 @@ export const careWorkspaceScreens: CareWorkspaceScreens = Object.freeze({
       onOpenMedicines={input.onOpenMedicines}
       onSnooze={input.onSnooze}
       onRecorded={input.onRecorded}
+      handover={<CareHandover key={input.patient.id} api={input.api} patient={input.patient} />}
     />
   ),
   settings: (input: CareWorkspaceSettingsInput) => (
@@ -281,6 +283,7 @@ export const careWorkspaceScreens: CareWorkspaceScreens = Object.freeze({
       onRefreshReminders={input.onRefreshReminders}
       onSignOut={input.onSignOut}
       pages={{
+        exportScreen: true,
         supportAccess: ({ uid, patients, onClose }) => <CareSupportAccess uid={uid} patients={patients} onClose={onClose} />,
         routineSheet: ({ routine, displayName, onClose }) => <CareRoutineSheet routine={routine} patientName={displayName} onClose={onClose} />,
       }}
