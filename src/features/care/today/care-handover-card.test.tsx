@@ -1,0 +1,42 @@
+import { describe, expect, it } from 'vitest';
+import { screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { CareHandoverNote } from '../data/care-experience';
+import { renderCare } from '../shell/care-design-testing';
+import type { CareHandoverApi } from './care-handover-controller';
+import { CareHandover } from './care-handover-card';
+import { patientId, patientOf } from './care-today-test-kit';
+
+function apiWith(text: string): CareHandoverApi {
+  const n = new CareHandoverNote({ patientId, note: text, version: 1, recordedByUid: null, recordedByName: null, updatedAt: null });
+  return { handover: () => Promise.resolve(n), saveHandover: () => Promise.resolve(n) };
+}
+
+describe('CareHandover', () => {
+  it.each([
+    ['', 'Add'],
+    ['Gave lunch late', 'Edit'],
+  ])('summarises the note %j with %s', async (text, action) => {
+    renderCare(<CareHandover api={apiWith(text)} patient={patientOf()} />);
+    expect(await screen.findByText(action)).toBeInTheDocument();
+  });
+
+  it('hides the close button once there is a draft', async () => {
+    const user = userEvent.setup();
+    renderCare(<CareHandover api={apiWith('note')} patient={patientOf()} />);
+    await user.click(await screen.findByText('Edit'));
+    expect(screen.getByRole('button', { name: 'Close' })).toBeInTheDocument();
+    await user.type(screen.getByLabelText('Care update'), '!');
+    expect(screen.queryByRole('button', { name: 'Close' })).toBeNull();
+    expect(screen.getByRole('button', { name: 'Save handover' })).toBeEnabled();
+    expect(screen.getByText('Latest saved note: note')).toBeInTheDocument();
+  });
+
+  it('keeps an archived patient read-only', async () => {
+    const user = userEvent.setup();
+    renderCare(<CareHandover api={apiWith('note')} patient={patientOf(patientId, { active: false })} />);
+    await user.click(await screen.findByText('Edit'));
+    expect(screen.getByLabelText('Care update')).toBeDisabled();
+    expect(screen.getByRole('button', { name: 'Save handover' })).toBeDisabled();
+  });
+});

@@ -1,0 +1,192 @@
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import TextField from '@mui/material/TextField';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { useT, type TextChooser } from '../../../core/localization/text';
+import { pakistanWallTime } from '../../../core/time/pakistan-time';
+import type { CarePatient } from '../data/care-models';
+import { careHandoverNoteMaxLength, type CareHandoverNote } from '../data/care-experience';
+import { CareColors } from '../shell/care-design';
+import { CareInlineProgress } from '../shell/care-motion';
+import { CareCard } from '../shell/care-ui';
+import { CareHandoverController, type CareHandoverApi, type CareHandoverProblem } from './care-handover-controller';
+import { CareTodayGlyph } from './care-today-glyphs';
+
+export interface CareHandoverProps {
+  readonly api: CareHandoverApi;
+  readonly patient: CarePatient;
+}
+
+function problemText(t: TextChooser, problem: CareHandoverProblem): string {
+  switch (problem) {
+    case 'loadFailed':
+      return t('Handover is unavailable. Reconnect and retry.', 'ہینڈ اوور دستیاب نہیں۔ دوبارہ جڑیں اور پھر کوشش کریں۔');
+    case 'conflict':
+      return t(
+        'The note changed. Your draft is kept. Reload, compare and save again.',
+        'نوٹ بدل گیا ہے۔ آپ کا مسودہ محفوظ ہے۔ دوبارہ لوڈ کریں، موازنہ کریں اور پھر محفوظ کریں۔',
+      );
+    case 'notConfirmed':
+      return t(
+        'The note was not confirmed. Your draft is kept; check access and retry.',
+        'نوٹ کی تصدیق نہیں ہوئی۔ آپ کا مسودہ محفوظ ہے؛ رسائی دیکھیں اور دوبارہ کوشش کریں۔',
+      );
+  }
+}
+
+// At most two lines: the -webkit-box clamp is the one every web view supports.
+const summaryText = {
+  fontSize: '13px',
+  color: CareColors.mutedSlate,
+  display: '-webkit-box',
+  WebkitLineClamp: 2,
+  WebkitBoxOrient: 'vertical',
+  overflow: 'hidden',
+  textOverflow: 'ellipsis',
+} as const;
+
+/** Who last saved the note and when, in Pakistan time. */
+export function careHandoverByline(note: CareHandoverNote): string | null {
+  if (note.updatedAt === null) return null;
+  const wall = pakistanWallTime(note.updatedAt);
+  const two = (n: number) => String(n).padStart(2, '0');
+  const when = `${String(wall.year).padStart(4, '0')}-${two(wall.month)}-${two(wall.day)} ${two(wall.hour)}:${two(wall.minute)}`;
+  return `${note.recordedByName ?? note.recordedByUid ?? ''} · ${when} PKT`;
+}
+
+/** The patient's shared handover note at the bottom of Today. */
+export function CareHandover({ api, patient }: CareHandoverProps) {
+  const t = useT();
+  const [controller] = useState(() => new CareHandoverController(api, patient.id));
+  const s = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+
+  useEffect(() => {
+    controller.update(api, patient.id);
+  }, [controller, api, patient.id]);
+  useEffect(() => {
+    controller.start();
+    return () => {
+      controller.dispose();
+    };
+  }, [controller]);
+
+  const title = t('Handover note', 'ہینڈ اوور نوٹ');
+  const loadedText = s.note?.note.trim() ?? '';
+  const editor = s.expanded || s.dirty || s.saving || s.problem !== null;
+
+  if (!editor) {
+    return (
+      <CareCard>
+        <ButtonBase
+          onClick={() => {
+            controller.expand();
+          }}
+          sx={{ width: '100%', display: 'flex', alignItems: 'center', gap: '12px', padding: '14px 16px', textAlign: 'start' }}
+        >
+          <CareTodayGlyph name="assignment" size={22} color={CareColors.mutedSlate} />
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <Typography component="div" sx={{ fontSize: '15px', fontWeight: 700 }}>
+              {title}
+            </Typography>
+            {loadedText === '' ? null : (
+              <Typography
+                component="div"
+                sx={summaryText}
+              >
+                {loadedText}
+              </Typography>
+            )}
+          </Box>
+          {s.loading ? (
+            <CircularProgress size={16} aria-hidden />
+          ) : (
+            <Typography component="span" sx={{ fontWeight: 600 }}>
+              {loadedText === '' ? t('Add', 'شامل کریں') : t('Edit', 'ترمیم کریں')}
+            </Typography>
+          )}
+        </ButtonBase>
+      </CareCard>
+    );
+  }
+
+  const active = !patient.archived;
+  const byline = s.note === null ? null : careHandoverByline(s.note);
+  return (
+    <CareCard inset={16}>
+      <Box sx={{ display: 'flex', alignItems: 'center' }}>
+        <Typography component="h3" sx={{ flex: 1, fontSize: '15px', fontWeight: 700 }}>
+          {title}
+        </Typography>
+        {s.dirty || s.saving || s.problem !== null ? null : (
+          <Tooltip title={t('Close', 'بند کریں')}>
+            <IconButton
+              aria-label={t('Close', 'بند کریں')}
+              onClick={() => {
+                controller.close();
+              }}
+            >
+              <CareTodayGlyph name="close" size={20} />
+            </IconButton>
+          </Tooltip>
+        )}
+      </Box>
+      <Typography sx={{ color: CareColors.mutedSlate }}>
+        {t('Shared with this patient’s caregivers.', 'اس مریض کے نگہبانوں کے ساتھ شیئر کیا گیا۔')}
+      </Typography>
+      {s.loading ? <CareInlineProgress label={t('Loading the latest note…', 'تازہ ترین نوٹ لوڈ ہو رہا ہے…')} /> : null}
+      {s.problem === null ? null : (
+        <Box sx={{ marginTop: '8px' }}>
+          <Typography color="error">{problemText(t, s.problem)}</Typography>
+          <Button
+            disabled={s.saving}
+            onClick={() => {
+              void controller.load();
+            }}
+          >
+            {t('Reload latest note', 'تازہ ترین نوٹ دوبارہ لوڈ کریں')}
+          </Button>
+        </Box>
+      )}
+      {s.note === null ? null : (
+        <Box sx={{ marginTop: '8px', display: 'flex', flexDirection: 'column', gap: '8px' }}>
+          {byline === null ? null : <Typography sx={{ fontSize: '12px', color: CareColors.mutedSlate }}>{byline}</Typography>}
+          {s.dirty && s.note.note !== s.text ? (
+            <Typography>{`${t('Latest saved note', 'آخری محفوظ نوٹ')}: ${s.note.note}`}</Typography>
+          ) : null}
+          <TextField
+            label={t('Care update', 'دیکھ بھال کی تازہ کاری')}
+            multiline
+            maxRows={3}
+            value={s.text}
+            disabled={s.saving || s.loading || !active}
+            slotProps={{ htmlInput: { maxLength: careHandoverNoteMaxLength } }}
+            helperText={`${String(s.text.length)}/${String(careHandoverNoteMaxLength)}`}
+            onChange={(event) => {
+              controller.edit(event.target.value);
+            }}
+          />
+          <Button
+            variant="contained"
+            disabled={!s.dirty || s.saving || s.loading || !active}
+            onClick={() => {
+              void controller.save();
+            }}
+          >
+            {s.saving ? t('Saving…', 'محفوظ ہو رہا ہے…') : t('Save handover', 'ہینڈ اوور محفوظ کریں')}
+          </Button>
+          {s.saving ? <CareInlineProgress label={t('Saving handover…', 'ہینڈ اوور محفوظ ہو رہا ہے…')} /> : null}
+          {s.saved ? (
+            <Typography role="status" aria-live="polite">
+              {t('Handover saved', 'ہینڈ اوور محفوظ ہو گیا')}
+            </Typography>
+          ) : null}
+        </Box>
+      )}
+    </CareCard>
+  );
+}

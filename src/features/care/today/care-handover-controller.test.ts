@@ -1,0 +1,152 @@
+import { describe, expect, it, vi } from 'vitest';
+import { deferred } from '../../../core/async/deferred';
+import { CareApiException } from '../data/care-api';
+import { CareHandoverNote } from '../data/care-experience';
+import { CareHandoverController, type CareHandoverApi } from './care-handover-controller';
+import { careHandoverByline } from './care-handover-card';
+
+function note(text: string, version: number, patientId = 'p1'): CareHandoverNote {
+  return new CareHandoverNote({ patientId, note: text, version, recordedByUid: 'u1', recordedByName: null, updatedAt: null });
+}
+
+function fakeApi(initial: CareHandoverNote) {
+  const saves: { patientId: string; note: string; expectedVersion: number }[] = [];
+  let current = initial;
+  let saveReply: () => Promise<CareHandoverNote> = () => Promise.resolve(current);
+  const api: CareHandoverApi = {
+    handover: () => Promise.resolve(current),
+    saveHandover: (patientId, text, expectedVersion) => {
+      saves.push({ patientId, note: text, expectedVersion });
+      return saveReply();
+    },
+  };
+  return {
+    api,
+    saves,
+    setCurrent: (n: CareHandoverNote) => {
+      current = n;
+    },
+    onSave: (reply: () => Promise<CareHandoverNote>) => {
+      saveReply = reply;
+    },
+  };
+}
+
+async function started(api: CareHandoverApi, patientId = 'p1') {
+  const c = new CareHandoverController(api, patientId);
+  c.start();
+  await c.load();
+  return c;
+}
+
+describe('CareHandoverController', () => {
+  it('loads the note into the field and saves the trimmed draft against its version', async () => {
+    const f = fakeApi(note('old', 3));
+    const c = await started(f.api);
+    expect(c.getSnapshot()).toMatchObject({ text: 'old', loading: false, dirty: false });
+    f.onSave(() => Promise.resolve(note('new', 4)));
+    c.edit('  new  ');
+    await c.save();
+    expect(f.saves).toEqual([{ patientId: 'p1', note: 'new', expectedVersion: 3 }]);
+    expect(c.getSnapshot()).toMatchObject({ text: 'new', dirty: false, saved: true, saving: false, problem: null });
+  });
+
+  it('counts typing and deleting as an edit', async () => {
+    const f = fakeApi(note('x', 1));
+    const c = await started(f.api);
+    c.edit('xy');
+    c.edit('x');
+    await c.save();
+    expect(f.saves).toHaveLength(1);
+  });
+
+  it.each([
+    ['a conflict', () => Promise.reject(new CareApiException(409)), 'conflict'],
+    ['a refusal', () => Promise.reject(new CareApiException(403)), 'notConfirmed'],
+    ['a note of another patient', () => Promise.resolve(note('z', 9, 'p2')), 'notConfirmed'],
+  ] as const)('keeps the draft after %s', async (_name, reply, problem) => {
+    const f = fakeApi(note('old', 1));
+    const c = await started(f.api);
+    f.onSave(reply);
+    c.edit('draft');
+    await c.save();
+    expect(c.getSnapshot()).toMatchObject({ text: 'draft', dirty: true, saving: false, problem, saved: false });
+  });
+
+  it('reloads a newer note after a conflict without touching the draft, then saves against it', async () => {
+    const f = fakeApi(note('old', 1));
+    const c = await started(f.api);
+    f.onSave(() => Promise.reject(new CareApiException(409)));
+    c.edit('draft');
+    await c.save();
+    f.setCurrent(note('theirs', 2));
+    await c.load();
+    expect(c.getSnapshot()).toMatchObject({ text: 'draft', problem: null });
+    expect(c.getSnapshot().note?.note).toBe('theirs');
+    f.onSave(() => Promise.resolve(note('draft', 3)));
+    await c.save();
+    expect(f.saves.at(-1)).toMatchObject({ expectedVersion: 2 });
+  });
+
+  it.each([
+    ['fails', () => Promise.reject(new CareApiException(0))],
+    ['answers for another patient', () => Promise.resolve(note('z', 1, 'p2'))],
+  ])('reports a load that %s and keeps the loaded note', async (_name, reply) => {
+    const f = fakeApi(note('kept', 1));
+    const c = await started(f.api);
+    f.api.handover = reply;
+    await c.load();
+    expect(c.getSnapshot()).toMatchObject({ text: 'kept', problem: 'loadFailed', loading: false });
+    expect(c.getSnapshot().note?.note).toBe('kept');
+  });
+
+  it('drops a save that finishes after a switch to another patient', async () => {
+    const f = fakeApi(note('old', 1));
+    const c = await started(f.api);
+    const pending = deferred<CareHandoverNote>();
+    f.onSave(() => pending.promise);
+    c.edit('draft');
+    const saving = c.save();
+    const other = fakeApi(note('second', 5, 'p2'));
+    c.update(other.api, 'p2');
+    pending.resolve(note('draft', 2));
+    await saving;
+    await c.load();
+    expect(c.getSnapshot()).toMatchObject({ text: 'second', saving: false, dirty: false, saved: false });
+  });
+
+  it('ignores a save while one runs or before anything was edited', async () => {
+    const f = fakeApi(note('old', 1));
+    const c = await started(f.api);
+    await c.save();
+    c.edit('a');
+    const first = c.save();
+    await c.save();
+    await first;
+    expect(f.saves).toHaveLength(1);
+  });
+});
+
+describe('CareHandoverController lifecycle', () => {
+  it('loads again when shown after a disposal dropped the first load', async () => {
+    const f = fakeApi(note('old', 1));
+    const c = new CareHandoverController(f.api, 'p1');
+    c.start();
+    c.dispose();
+    c.start();
+    await vi.waitFor(() => {
+      expect(c.getSnapshot()).toMatchObject({ text: 'old', loading: false });
+    });
+  });
+});
+
+describe('careHandoverByline', () => {
+  it.each([
+    ['Amna', 'u1', 'Amna · 2026-01-02 05:04 PKT'],
+    [null, 'u1', 'u1 · 2026-01-02 05:04 PKT'],
+    [null, null, ' · 2026-01-02 05:04 PKT'],
+  ])('names %s / %s', (recordedByName, recordedByUid, expected) => {
+    const n = new CareHandoverNote({ patientId: 'p1', note: '', version: 0, recordedByName, recordedByUid, updatedAt: new Date('2026-01-02T00:04:00Z') });
+    expect(careHandoverByline(n)).toBe(expected);
+  });
+});
