@@ -77,3 +77,12 @@ export function isConnectionFailure(error: unknown): boolean {
     (error instanceof Object && 'name' in error && (error.name === 'AbortError' || error.name === 'NetworkError'))
   );
 }
+
+/** The server answered, but with a status the caller does not accept. */
+export class HttpStatusError extends Error {
+  override readonly name = 'HttpStatusError';
+
+  constructor(readonly code: number) {
+    super(`Request refused with status ${String(code)}.`);
+  }
+}

@@ -14,15 +14,9 @@ import {
   type CareExportPatientSection,
   type CareExportSection,
 } from './care-export-collector';
+import { HttpStatusError } from '../../../platform/http/http-client';
 
 /** A reply status the export refuses (anything but 200). */
-export class CareExportStatusError extends Error {
-  override readonly name = 'CareExportStatusError';
-  constructor(readonly code: number) {
-    super(`Export request refused with ${String(code)}.`);
-  }
-}
-
 export const careExportFileName = 'Kivora-export.json';
 
 /** The GET of one export page through the account's scoped client. */
@@ -31,7 +25,7 @@ export async function fetchCareExportPage(client: ScopedApiClient, section: Care
   if (patientId !== null) query.append('patientId', patientId);
   if (cursor !== null) query.append('cursor', cursor);
   const reply = await client.request('GET', `/api/v2/account/export?${query.toString()}`);
-  if (reply.status !== 200) throw new CareExportStatusError(reply.status);
+  if (reply.status !== 200) throw new HttpStatusError(reply.status);
   let page: unknown;
   try {
     page = parseJsonBytes(reply.body);
@@ -94,7 +88,7 @@ export function careExportLabel(section: CareExportSection, t: TextChooser): str
 }
 
 function errorCode(error: unknown): number | null {
-  if (error instanceof ScopedRequestError || error instanceof CareExportStatusError || error instanceof PrivacyExportError) return error.code;
+  if (error instanceof ScopedRequestError || error instanceof HttpStatusError || error instanceof PrivacyExportError) return error.code;
   return null;
 }
 

@@ -4,7 +4,7 @@ import { CareDocumentApiException } from '../data/care-document-api';
 import type { CareDocumentPage } from '../data/care-document-models';
 import { careChatCacheKey, clearCareChatSessionCache, readCareChatCache, writeCareChatCache } from './care-chat-cache';
 import { CareChatController } from './care-chat-controller';
-import { CareChatStatusError } from './care-chat-replies';
+import { HttpStatusError } from '../../../platform/http/http-client';
 import {
   chatDocumentJson,
   chatEntry,
@@ -173,12 +173,12 @@ describe('CareChatController', () => {
     });
 
     it.each([
-      ['429 keeps the body for an identical retry', new CareChatStatusError(429), 'limit', true],
+      ['429 keeps the body for an identical retry', new HttpStatusError(429), 'limit', true],
       ['a time-out keeps the body', new TimeoutError('Authenticated request timed out.'), 'generic', true],
       ['a malformed answer keeps the body', reply(204), 'generic', true],
-      ['428 drops the body', new CareChatStatusError(428), 'consent', false],
-      ['503 drops the body', new CareChatStatusError(503), 'unavailable', false],
-      ['409 drops the body', new CareChatStatusError(409), 'generic', false],
+      ['428 drops the body', new HttpStatusError(428), 'consent', false],
+      ['503 drops the body', new HttpStatusError(503), 'unavailable', false],
+      ['409 drops the body', new HttpStatusError(409), 'generic', false],
     ])('%s', async (_name, failure, line, kept) => {
       const { controller, http, snap } = world();
       controller.setDraft('Next follow-up?');
@@ -276,7 +276,7 @@ describe('CareChatController', () => {
 
     it.each([
       ['a time-out keeps the document and retries next pass', new TimeoutError('Authenticated request timed out.'), 'interrupted', null, true],
-      ['404 removes the source', new CareChatStatusError(404), null, 'generic', false],
+      ['404 removes the source', new HttpStatusError(404), null, 'generic', false],
     ])('a poll read: %s', async (_name, failure, notice, error, stays) => {
       const statuses: Record<string, ChatAnswer | string> = { d1: 'pending' };
       const { controller, http, snap } = world({
@@ -298,7 +298,7 @@ describe('CareChatController', () => {
 
     it('a failed status read offers "Check" with the sheet notice; 403 removes the source', async () => {
       const { controller, snap } = world({
-        route: chatRoute({ items: [] }, { d1: new CareChatStatusError(500), d2: new CareChatStatusError(403) }),
+        route: chatRoute({ items: [] }, { d1: new HttpStatusError(500), d2: new HttpStatusError(403) }),
         pages: [documentPage([chatDocumentJson('d1'), chatDocumentJson('d2')])],
       });
       await controller.load();

@@ -3,7 +3,6 @@ import { FormatError } from '../../../core/errors';
 import { ScopedRequestError, TimeoutError } from '../../../services/scoped-api-client';
 import { CareDocumentApiException } from '../data/care-document-api';
 import {
-  CareChatStatusError,
   careChatFailure,
   careChatKeepsQuestion,
   careChatRequest,
@@ -13,6 +12,7 @@ import {
   readCareChatIndexState,
 } from './care-chat-replies';
 import { chatDocumentJson, chatEntry, chatId, documentPage, FakeChatHttp, reply } from './care-chat-test-kit';
+import { HttpStatusError } from '../../../platform/http/http-client';
 
 function citation(page: unknown, excerpt = 'Take after meals') {
   return { documentId: chatId('d'), page, excerpt };
@@ -98,7 +98,7 @@ describe('careChatRequest', () => {
 
   it('fails with the status of a refused reply and sends the body as JSON', async () => {
     const http = new FakeChatHttp(() => reply(429, { error: 'limit' }));
-    await expect(careChatRequest(http, 'POST', '/x', { actionId: 'a' })).rejects.toEqual(new CareChatStatusError(429));
+    await expect(careChatRequest(http, 'POST', '/x', { actionId: 'a' })).rejects.toEqual(new HttpStatusError(429));
     expect(http.calls).toEqual([{ method: 'POST', path: '/x', body: { actionId: 'a' } }]);
   });
 });
@@ -106,13 +106,13 @@ describe('careChatRequest', () => {
 describe('chat failures', () => {
   it.each([
     [new ScopedRequestError(401), 'access', false],
-    [new CareChatStatusError(403), 'access', false],
-    [new CareChatStatusError(428), 'consent', false],
-    [new CareChatStatusError(503), 'unavailable', false],
-    [new CareChatStatusError(429), 'limit', true],
-    [new CareChatStatusError(409), 'generic', false],
-    [new CareChatStatusError(422), 'generic', false],
-    [new CareChatStatusError(500), 'generic', true],
+    [new HttpStatusError(403), 'access', false],
+    [new HttpStatusError(428), 'consent', false],
+    [new HttpStatusError(503), 'unavailable', false],
+    [new HttpStatusError(429), 'limit', true],
+    [new HttpStatusError(409), 'generic', false],
+    [new HttpStatusError(422), 'generic', false],
+    [new HttpStatusError(500), 'generic', true],
     [new ScopedRequestError(502), 'generic', true],
     [new TimeoutError('Authenticated request timed out.'), 'generic', true],
     [new TypeError('Failed to fetch'), 'generic', true],

@@ -3,6 +3,7 @@ import { parseInstant, parseJsonBytes, readInteger, type JsonObject } from '../.
 import { ScopedRequestError, type ScopedResponse } from '../../../services/scoped-api-client';
 import type { CareDocumentPage } from '../data/care-document-models';
 import type { CareChatEntry } from './care-chat-cache';
+import { HttpStatusError } from '../../../platform/http/http-client';
 
 /** The part of the scoped transport the chat uses; tests hand in a fake. */
 export interface CareChatTransport {
@@ -14,13 +15,6 @@ export interface CareChatTransport {
  * A reply the chat refuses by its HTTP status. The transport's own error
  * carries only its two codes, so the chat reports statuses with this one.
  */
-export class CareChatStatusError extends Error {
-  override readonly name = 'CareChatStatusError';
-  constructor(readonly code: number) {
-    super(`Chat request failed (${String(code)}).`);
-  }
-}
-
 /** One request: 204 gives an empty object, another non-2xx fails with its status, a body must be a strict UTF-8 JSON object. */
 export async function careChatRequest(
   http: CareChatTransport,
@@ -30,7 +24,7 @@ export async function careChatRequest(
 ): Promise<JsonObject> {
   const reply = await http.request(method, path, body === undefined ? {} : { body: JSON.stringify(body) });
   if (reply.status === 204) return {};
-  if (reply.status < 200 || reply.status > 299) throw new CareChatStatusError(reply.status);
+  if (reply.status < 200 || reply.status > 299) throw new HttpStatusError(reply.status);
   const value = parseJsonBytes(reply.body);
   if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new FormatError('Invalid chat response.');
   return value as JsonObject;
@@ -38,7 +32,7 @@ export async function careChatRequest(
 
 /** The HTTP status behind a chat failure, or null for anything else. */
 export function careChatStatusOf(error: unknown): number | null {
-  if (error instanceof ScopedRequestError || error instanceof CareChatStatusError) return error.code;
+  if (error instanceof ScopedRequestError || error instanceof HttpStatusError) return error.code;
   return null;
 }
 

@@ -9,7 +9,7 @@ import { CareNavigator } from '../shell/care-navigator';
 import { careAuthProvider } from '../shell/care-providers';
 import { CareChat, careChatClientsProvider, type CareChatViewerInput } from './care-chat';
 import { careChatCacheKey, readCareChatCache } from './care-chat-cache';
-import { CareChatStatusError } from './care-chat-replies';
+import { HttpStatusError } from '../../../platform/http/http-client';
 import {
   chatDocumentJson,
   chatEntry,
@@ -98,7 +98,7 @@ describe('CareChat', { timeout: 20_000 }, () => {
   });
 
   it('after 429 offers only the identical retry, which sends the same body', async () => {
-    let answer: ChatAnswer = new CareChatStatusError(429);
+    let answer: ChatAnswer = new HttpStatusError(429);
     const { http } = setup({ route: (call) => (call.method === 'POST' ? answer : undefined) });
     const field = await screen.findByRole('textbox', { name: 'Ask about Ammi’s records' });
     await userEvent.type(field, 'When is the next follow-up?');

@@ -11,7 +11,8 @@ import {
   readCareDoctorPacket,
   type CareDoctorPacket,
 } from './care-doctor-packet-format';
-import { careShareFailureStatus, CareShareStatusError } from './care-share-formats';
+import { careShareFailureStatus } from './care-share-formats';
+import { HttpStatusError } from '../../../platform/http/http-client';
 import type { CareSharingPort } from './care-sharing-ports';
 
 /** Reply cap and time-out of the packet client: the archive holds up to ten originals. */
@@ -106,7 +107,7 @@ export class CareDoctorPacketController {
 
   private async get(path: string): Promise<{ readonly body: Uint8Array; readonly contentType: string | undefined }> {
     const reply = await this.client().request('GET', path);
-    if (reply.status !== 200) throw new CareShareStatusError(reply.status);
+    if (reply.status !== 200) throw new HttpStatusError(reply.status);
     return { body: reply.body, contentType: reply.headers['content-type'] };
   }
 

@@ -9,6 +9,7 @@ import {
 import type { TextChooser } from '../../../core/localization/text';
 import { ScopedRequestError } from '../../../services/scoped-api-client';
 import { validateApiOrigin } from '../../../services/api-origin';
+import { HttpStatusError } from '../../../platform/http/http-client';
 
 /** Share ids: hex digits of either case. */
 export const careShareIdPattern = /^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$/;
@@ -33,16 +34,9 @@ export const careShareMaxEmailLength = 320;
  * A refused reply status (or a status the screen refuses itself). The
  * transport's own failures stay `ScopedRequestError`.
  */
-export class CareShareStatusError extends Error {
-  override readonly name = 'CareShareStatusError';
-  constructor(readonly status: number) {
-    super(`Request failed with status ${String(status)}.`);
-  }
-}
-
 /** The status a failure carries, from either the transport or a refused reply. */
 export function careShareFailureStatus(error: unknown): number | null {
-  if (error instanceof CareShareStatusError) return error.status;
+  if (error instanceof HttpStatusError) return error.code;
   if (error instanceof ScopedRequestError) return error.code;
   return null;
 }

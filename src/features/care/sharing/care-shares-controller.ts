@@ -11,7 +11,6 @@ import {
   careShareFailureStatus,
   careShareInputIsValid,
   careShareMaxDocuments,
-  CareShareStatusError,
   readCareShareCredentials,
   readCareShareList,
   readCareShareReceipt,
@@ -23,6 +22,7 @@ import {
   type CareShareIssued,
 } from './care-share-formats';
 import type { CareSharingPort } from './care-sharing-ports';
+import { HttpStatusError } from '../../../platform/http/http-client';
 
 
 /** What the create confirmation tells the user. */
@@ -237,7 +237,7 @@ export class CareSharesController {
     if (!this.isActive()) throw new ScopedRequestError(401);
     const reply = await this.client().request(method, path, body === undefined ? {} : { body: JSON.stringify(body) });
     if (!this.isActive()) throw new ScopedRequestError(401);
-    if (reply.status < 200 || reply.status > 299) throw new CareShareStatusError(reply.status);
+    if (reply.status < 200 || reply.status > 299) throw new HttpStatusError(reply.status);
     return reply.body.length === 0 ? undefined : parseJsonBytes(reply.body);
   }
 
