@@ -1,17 +1,7 @@
-import SvgIcon, { type SvgIconProps } from '@mui/material/SvgIcon';
+import { careIcon } from '../shell/care-ui-icons';
 
 // Material-style glyphs (24-unit box) for the documents screens; they size with the font size.
-function icon(path: string, name: string) {
-  function DocumentIcon(props: SvgIconProps) {
-    return (
-      <SvgIcon fontSize="inherit" aria-hidden {...props}>
-        <path d={path} />
-      </SvgIcon>
-    );
-  }
-  DocumentIcon.displayName = name;
-  return DocumentIcon;
-}
+const icon = (path: string, name: string) => careIcon(path, name, { evenOdd: false });
 
 export const DocAddIcon = icon('M19 13h-6v6h-2v-6H5v-2h6V5h2v6h6v2z', 'DocAddIcon');
 export const DocSearchIcon = icon(

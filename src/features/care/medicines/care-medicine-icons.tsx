@@ -1,23 +1,7 @@
-import SvgIcon, { type SvgIconProps } from '@mui/material/SvgIcon';
+import { careIcon } from '../shell/care-ui-icons';
 
 // The medicines screens' own glyphs (24-unit box), sized by the surrounding font.
-function glyph(path: string, name: string, mirrored = false) {
-  function Glyph(props: SvgIconProps) {
-    return (
-      <SvgIcon
-        fontSize="inherit"
-        aria-hidden
-        {...props}
-        // Arrows point the way the text runs.
-        sx={mirrored ? { '[dir="rtl"] &': { transform: 'scaleX(-1)' } } : undefined}
-      >
-        <path d={path} fillRule="evenodd" />
-      </SvgIcon>
-    );
-  }
-  Glyph.displayName = name;
-  return Glyph;
-}
+const glyph = (path: string, name: string, mirrored = false) => careIcon(path, name, { mirrored });
 
 export const MedicineBackIcon = glyph('M20 11H7.8l5.6-5.6L12 4l-8 8 8 8 1.4-1.4L7.8 13H20v-2Z', 'MedicineBackIcon', true);
 export const MedicineCloseIcon = glyph(

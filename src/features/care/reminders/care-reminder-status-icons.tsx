@@ -1,17 +1,7 @@
-import SvgIcon, { type SvgIconProps } from '@mui/material/SvgIcon';
+import { careIcon } from '../shell/care-ui-icons';
 
 // Icons of the alarm and reminder screens, drawn in a 24-unit box; they size with the surrounding font size.
-function icon(path: string, name: string) {
-  function AlarmScreenIcon(props: SvgIconProps) {
-    return (
-      <SvgIcon fontSize="inherit" aria-hidden {...props}>
-        <path d={path} fillRule="evenodd" />
-      </SvgIcon>
-    );
-  }
-  AlarmScreenIcon.displayName = name;
-  return AlarmScreenIcon;
-}
+const icon = (path: string, name: string) => careIcon(path, name);
 
 export const CareAlarmOffIcon = icon(
   'M3.3 2.3a1 1 0 0 0-1.4 1.4l2.4 2.4A9 9 0 0 0 17 18.4l3.3 3.3a1 1 0 0 0 1.4-1.4L3.3 2.3ZM5.8 7.6A7 7 0 0 0 15.6 17L5.8 7.6ZM12 5a7 7 0 0 1 7 7c0 .9-.2 1.8-.5 2.6l1.5 1.5A9 9 0 0 0 8 4.3l1.5 1.5c.8-.5 1.6-.8 2.5-.8Zm6.7-3.2 3 3a1 1 0 0 1-1.4 1.4l-3-3a1 1 0 0 1 1.4-1.4Z',

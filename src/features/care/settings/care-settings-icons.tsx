@@ -1,18 +1,9 @@
-import SvgIcon, { type SvgIconProps } from '@mui/material/SvgIcon';
+import type { SvgIconProps } from '@mui/material/SvgIcon';
+import { careIcon } from '../shell/care-ui-icons';
 import { useTheme } from '@mui/material/styles';
 
 // The settings pages' icons, drawn in a 24-unit box; they size with the surrounding font size.
-function icon(path: string, name: string) {
-  function SettingsIcon(props: SvgIconProps) {
-    return (
-      <SvgIcon fontSize="inherit" aria-hidden {...props}>
-        <path d={path} fillRule="evenodd" />
-      </SvgIcon>
-    );
-  }
-  SettingsIcon.displayName = name;
-  return SettingsIcon;
-}
+const icon = (path: string, name: string) => careIcon(path, name);
 
 export const CareAlarmIcon = icon(
   'M12 4a9 9 0 1 1 0 18 9 9 0 0 1 0-18Zm0 2a7 7 0 1 0 0 14 7 7 0 0 0 0-14Zm0 2a1 1 0 0 1 1 1v3.6l2.2 2.2a1 1 0 0 1-1.4 1.4l-2.5-2.5A1 1 0 0 1 11 13V9a1 1 0 0 1 1-1ZM5.3 1.8a1 1 0 0 1 1.4 1.4l-3 3a1 1 0 0 1-1.4-1.4l3-3Zm13.4 0 3 3a1 1 0 0 1-1.4 1.4l-3-3a1 1 0 0 1 1.4-1.4Z',

@@ -1,17 +1,7 @@
-import SvgIcon, { type SvgIconProps } from '@mui/material/SvgIcon';
+import { careIcon } from '../shell/care-ui-icons';
 
 // The chat's own icons, drawn in a 24-unit box; they size with the surrounding font size.
-function icon(path: string, name: string) {
-  function ChatIcon(props: SvgIconProps) {
-    return (
-      <SvgIcon fontSize="inherit" aria-hidden {...props}>
-        <path d={path} fillRule="evenodd" />
-      </SvgIcon>
-    );
-  }
-  ChatIcon.displayName = name;
-  return ChatIcon;
-}
+const icon = (path: string, name: string) => careIcon(path, name);
 
 export const CareChatDocumentIcon = icon(
   'M7 2h7l5 5v13a2 2 0 0 1-2 2H7a2 2 0 0 1-2-2V4a2 2 0 0 1 2-2Zm6 1.5V8h4.5L13 3.5ZM8 12h8v1.6H8V12Zm0 3.4h8V17H8v-1.6Z',

@@ -1,17 +1,7 @@
-import SvgIcon, { type SvgIconProps } from '@mui/material/SvgIcon';
+import { careIcon } from './care-ui-icons';
 
 // The workspace's own icons, drawn in a 24-unit box; they size with the surrounding font size.
-function icon(path: string, name: string) {
-  function WorkspaceIcon(props: SvgIconProps) {
-    return (
-      <SvgIcon fontSize="inherit" aria-hidden {...props}>
-        <path d={path} fillRule="evenodd" />
-      </SvgIcon>
-    );
-  }
-  WorkspaceIcon.displayName = name;
-  return WorkspaceIcon;
-}
+const icon = (path: string, name: string) => careIcon(path, name);
 
 export const CareTodayOutlinedIcon = icon(
   'M7 2a1 1 0 0 1 1 1v1h8V3a1 1 0 1 1 2 0v1h1a2 2 0 0 1 2 2v14a2 2 0 0 1-2 2H5a2 2 0 0 1-2-2V6a2 2 0 0 1 2-2h1V3a1 1 0 0 1 1-1ZM5 10v10h14V10H5Zm2 2h4v4H7v-4Z',
