@@ -1,5 +1,5 @@
 import { atom, type Atom } from 'jotai';
-import { careAuthProvider } from '../features/care/shell/care-providers';
+import { careAuthProvider } from './care-providers';
 import type { CareAuth } from '../platform/identity/care-auth';
 import { AccountApi, AccountApiError } from '../services/account-api';
 import { backendConnectionProvider, type BackendConnection } from './backend-connection-provider';

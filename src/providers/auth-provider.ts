@@ -1,5 +1,5 @@
 import { atom } from 'jotai';
-import { careAuthProvider } from '../features/care/shell/care-providers';
+import { careAuthProvider } from './care-providers';
 import type { CareIdentity } from '../platform/identity/care-auth';
 import { AuthService } from '../services/auth-service';
 

@@ -1,7 +1,7 @@
 import { createStore } from 'jotai';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { carePrivacyCacheKey, carePrivacyWithdrawnKey } from '../features/care/data/care-privacy-cache';
-import { careAuthProvider } from '../features/care/shell/care-providers';
+import { careAuthProvider } from './care-providers';
 import { FakeHttpClient, jsonReply } from '../platform/http/fake-http-client';
 import { CareAuthException } from '../platform/identity/care-auth';
 import { FakeCareAuth } from '../platform/identity/fake-care-auth';

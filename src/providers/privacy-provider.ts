@@ -8,7 +8,7 @@ import {
   carePrivacyWithdrawnValue,
   loadCarePrivacySnapshot,
 } from '../features/care/data/care-privacy-cache';
-import { careAuthProvider } from '../features/care/shell/care-providers';
+import { careAuthProvider } from './care-providers';
 import { CareAuthException, type CareAuth } from '../platform/identity/care-auth';
 import { toCareAuthError } from '../platform/identity/firebase-care-auth';
 import { DoseSnoozeService, NotificationService } from '../services/notification-service';

@@ -9,10 +9,10 @@ import { careMailLinkProvider } from '../../platform/mail-link/mail-link-provide
 import type { AppLanguageCode } from '../../providers/locale-provider';
 import { backendConnectionProvider } from '../../providers/backend-connection-provider';
 import { privacyReauthenticationSourceProvider } from '../../providers/privacy-export-provider';
-import { careTestStore, renderCare } from '../care/shell/care-design-testing';
-import { CareMessengerHost } from '../care/shell/care-navigation';
-import { CareMessenger } from '../care/shell/care-messenger';
-import { careAuthProvider } from '../care/shell/care-providers';
+import { careTestStore, renderCare } from '../care/kit/care-design-testing';
+import { CareMessengerHost } from '../care/kit/care-navigation';
+import { CareMessenger } from '../care/kit/care-messenger';
+import { careAuthProvider } from '../../providers/care-providers';
 import { AccountLifecycleScreen } from './account-lifecycle-screen';
 import { accountSupportMailAddress } from './account-support';
 

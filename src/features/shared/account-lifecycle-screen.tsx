@@ -27,9 +27,9 @@ import { accountApiProvider } from '../../providers/account-provider';
 import { appLanguageCodeAtom } from '../../providers/locale-provider';
 import { privacyExportReauthenticateProvider } from '../../providers/privacy-export-provider';
 import type { AccountLifecycle, OwnershipTransfer } from '../../services/account-api';
-import { CareColors } from '../care/shell/care-design';
-import { useCareMessenger } from '../care/shell/care-navigation';
-import { careAuthProvider } from '../care/shell/care-providers';
+import { CareColors } from '../care/kit/care-design';
+import { useCareMessenger } from '../care/kit/care-navigation';
+import { careAuthProvider } from '../../providers/care-providers';
 import {
   AccountLifecycleController,
   type AccountLifecycleState,

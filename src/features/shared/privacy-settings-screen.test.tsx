@@ -15,11 +15,11 @@ import type { AppLanguageCode } from '../../providers/locale-provider';
 import { privacyCleanupProvider } from '../../providers/privacy-provider';
 import { PrivacyCleanupService, PrivacyCleanupState } from '../../services/privacy-cleanup-service';
 import { PrivacyAccountSurface } from '../care/settings/privacy-account-surface';
-import { careTestStore, renderCare } from '../care/shell/care-design-testing';
-import { CareMessengerHost, CareNavigationScope, CareNavigatorView, useCareNavigator } from '../care/shell/care-navigation';
-import { CareMessenger } from '../care/shell/care-messenger';
-import { CareNavigator } from '../care/shell/care-navigator';
-import { careAuthProvider } from '../care/shell/care-providers';
+import { careTestStore, renderCare } from '../care/kit/care-design-testing';
+import { CareMessengerHost, CareNavigationScope, CareNavigatorView, useCareNavigator } from '../care/kit/care-navigation';
+import { CareMessenger } from '../care/kit/care-messenger';
+import { CareNavigator } from '../care/kit/care-navigator';
+import { careAuthProvider } from '../../providers/care-providers';
 import { PrivacySettingsScreen } from './privacy-settings-screen';
 
 const digest = 'c'.repeat(64);

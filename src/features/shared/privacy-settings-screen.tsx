@@ -26,8 +26,8 @@ import {
 } from '../../providers/privacy-provider';
 import type { PrivacyConsent, PrivacyPolicy } from '../../services/privacy-api';
 import { PrivacyConsentPanel, UnavailablePrivacyScreen } from '../care/settings/privacy-consent-gate';
-import { CareColors } from '../care/shell/care-design';
-import { useCareMessenger, useCareNavigator } from '../care/shell/care-navigation';
+import { CareColors } from '../care/kit/care-design';
+import { useCareMessenger, useCareNavigator } from '../care/kit/care-navigation';
 import { PrivacySettingsController, privacySettingsView, type PrivacySettingsView } from './privacy-settings-screen-controller';
 
 function icon(path: string) {

@@ -7,9 +7,9 @@ import Drawer from '@mui/material/Drawer';
 import Typography from '@mui/material/Typography';
 import { useAppDirection } from '../../../core/localization/locale-frame';
 import { useT } from '../../../core/localization/text';
-import { CareColors } from '../shell/care-design';
-import { CareInlineProgress } from '../shell/care-motion';
-import { CareCard } from '../shell/care-ui';
+import { CareColors } from '../kit/care-design';
+import { CareInlineProgress } from '../kit/care-motion';
+import { CareCard } from '../kit/care-ui';
 import type { CareDocumentSource, CareDocumentsController, CareDocumentsState } from './care-documents-controller';
 import {
   DocAddIcon,

@@ -1,4 +1,4 @@
-import { careIcon } from '../shell/care-ui-icons';
+import { careIcon } from '../kit/care-ui-icons';
 
 // Material-style glyphs (24-unit box) for the documents screens; they size with the font size.
 const icon = (path: string, name: string) => careIcon(path, name, { evenOdd: false });

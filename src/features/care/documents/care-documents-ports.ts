@@ -1,7 +1,7 @@
 import { atomWithDefault } from 'jotai/utils';
 import { HttpCareApi } from '../data/care-api';
 import { HttpCareDocumentApi, type CareDocumentApi } from '../data/care-document-api';
-import { careAuthProvider } from '../shell/care-providers';
+import { careAuthProvider } from '../../../providers/care-providers';
 import type { CareSummaryApiFactory } from './care-documents-controller';
 
 /** The backend clients the documents screen makes for itself. */

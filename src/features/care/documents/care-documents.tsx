@@ -29,11 +29,11 @@ import { appLanguageCodeAtom } from '../../../providers/locale-provider';
 import type { CareDocument } from '../data/care-document-models';
 import type { CarePatient } from '../data/care-models';
 import { CarePendingCommands } from '../data/care-pending-commands';
-import { CareColors } from '../shell/care-design';
-import { CareSkeletonBlock, CareSkeletonScope, useCareReducedMotion } from '../shell/care-motion';
-import { useCareMessenger, useCareNavigator } from '../shell/care-navigation';
-import { careAuthProvider, careCurrentUidOf } from '../shell/care-providers';
-import { CareCard, CarePrimaryButton } from '../shell/care-ui';
+import { CareColors } from '../kit/care-design';
+import { CareSkeletonBlock, CareSkeletonScope, useCareReducedMotion } from '../kit/care-motion';
+import { useCareMessenger, useCareNavigator } from '../kit/care-navigation';
+import { careAuthProvider, careCurrentUidOf } from '../../../providers/care-providers';
+import { CareCard, CarePrimaryButton } from '../kit/care-ui';
 import { CareAddDocumentControl, CareDocumentSourceSheet, CareUploadNotices } from './care-add-document';
 import {
   careDocumentGroups,

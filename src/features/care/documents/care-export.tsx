@@ -19,9 +19,9 @@ import { useT } from '../../../core/localization/text';
 import { privacyExportReauthenticateProvider } from '../../../providers/privacy-export-provider';
 import { careSharingClientFactoryProvider, careSharingProvider } from '../sharing/care-sharing-ports';
 import { SharingBackIcon } from '../sharing/care-sharing-icons';
-import { CareInlineProgress } from '../shell/care-motion';
-import { careAuthProvider } from '../shell/care-providers';
-import { CareCard } from '../shell/care-ui';
+import { CareInlineProgress } from '../kit/care-motion';
+import { careAuthProvider } from '../../../providers/care-providers';
+import { CareCard } from '../kit/care-ui';
 import { careExportPatientSections } from './care-export-collector';
 import { CareExportController, careExportLabel } from './care-export-controller';
 

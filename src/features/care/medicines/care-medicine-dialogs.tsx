@@ -11,7 +11,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import type { TextChooser } from '../../../core/localization/text';
 import type { CareSupply } from '../data/care-models';
-import type { CarePop } from '../shell/care-navigator';
+import type { CarePop } from '../kit/care-navigator';
 import type { CareScheduleChange } from './care-medicine-labels';
 import type { CareSupplyChoice } from './care-medicines-controller';
 

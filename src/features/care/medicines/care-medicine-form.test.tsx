@@ -1,9 +1,9 @@
 import { screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { renderCare } from '../shell/care-design-testing';
-import { CareNavigatorView } from '../shell/care-navigation';
-import { CareNavigator } from '../shell/care-navigator';
+import { renderCare } from '../kit/care-design-testing';
+import { CareNavigatorView } from '../kit/care-navigation';
+import { CareNavigator } from '../kit/care-navigator';
 import type { CareMedicineDraft } from './care-medicine-draft';
 import { CareMedicineForm } from './care-medicine-form';
 import { careMedicine } from './care-medicines-test-kit';

@@ -18,10 +18,10 @@ import type { ClockPair } from '../../../core/time/clock-format';
 import { useClockFormatContext } from '../../../core/time/clock-format';
 import { appLanguageCodeAtom } from '../../../providers/locale-provider';
 import type { CareMedicine, CareScheduleKind } from '../data/care-models';
-import { CareColors, CareDesign } from '../shell/care-design';
-import { useCareNavigator } from '../shell/care-navigation';
-import type { CarePop } from '../shell/care-navigator';
-import { pickCareDate, pickCareTime } from '../shell/care-pickers';
+import { CareColors, CareDesign } from '../kit/care-design';
+import { useCareNavigator } from '../kit/care-navigation';
+import type { CarePop } from '../kit/care-navigator';
+import { pickCareDate, pickCareTime } from '../kit/care-pickers';
 import type { CareMedicineDraft } from './care-medicine-draft';
 import {
   CareMedicineFormModel,

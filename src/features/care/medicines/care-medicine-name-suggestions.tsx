@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import Chip from '@mui/material/Chip';
 import Typography from '@mui/material/Typography';
 import { useT } from '../../../core/localization/text';
-import { CareColors } from '../shell/care-design';
+import { CareColors } from '../kit/care-design';
 import { careMedicineSuggestions } from './care-medicine-suggestions';
 
 export interface CareMedicineNameSuggestionsProps {

@@ -8,11 +8,11 @@ import { installSecureStorage } from '../../../platform/secure-storage/platform-
 import type { AppLanguageCode } from '../../../providers/locale-provider';
 import { CareApiException } from '../data/care-api';
 import type { CareMedicine } from '../data/care-models';
-import { careTestStore, renderCare } from '../shell/care-design-testing';
-import { CareMessenger } from '../shell/care-messenger';
-import { CareMessengerHost, CareNavigatorView } from '../shell/care-navigation';
-import { CareNavigator } from '../shell/care-navigator';
-import { careAuthProvider } from '../shell/care-providers';
+import { careTestStore, renderCare } from '../kit/care-design-testing';
+import { CareMessenger } from '../kit/care-messenger';
+import { CareMessengerHost, CareNavigatorView } from '../kit/care-navigation';
+import { CareNavigator } from '../kit/care-navigator';
+import { careAuthProvider } from '../../../providers/care-providers';
 import { CareMedicines, type CareMedicinePhotos } from './care-medicines';
 import { careMedicine, carePatient, fakeMedicinesApi } from './care-medicines-test-kit';
 

@@ -1,4 +1,4 @@
-import { careIcon } from '../shell/care-ui-icons';
+import { careIcon } from '../kit/care-ui-icons';
 
 // The prescription screens' own glyphs (24-unit box), sized by the surrounding font.
 const glyph = (path: string, name: string, mirrored = false) => careIcon(path, name, { mirrored });

@@ -18,11 +18,11 @@ import type { CarePatient } from '../data/care-models';
 import { CarePendingCommands } from '../data/care-pending-commands';
 import { HttpCarePrescriptionApi, type CarePrescriptionApi } from '../data/care-prescription-api';
 import { CareDocumentUploads } from '../documents/care-upload-pipeline';
-import { CareColors, CareDesign } from '../shell/care-design';
-import { CareFadeSwitcher, careReducedMotion, useCareReducedMotion } from '../shell/care-motion';
-import { useCareMessenger } from '../shell/care-navigation';
-import { careAuthProvider, careCurrentUidOf } from '../shell/care-providers';
-import { CareCard, CarePrimaryButton } from '../shell/care-ui';
+import { CareColors, CareDesign } from '../kit/care-design';
+import { CareFadeSwitcher, careReducedMotion, useCareReducedMotion } from '../kit/care-motion';
+import { useCareMessenger } from '../kit/care-navigation';
+import { careAuthProvider, careCurrentUidOf } from '../../../providers/care-providers';
+import { CareCard, CarePrimaryButton } from '../kit/care-ui';
 import {
   RxAddPhotoIcon,
   RxBackIcon,

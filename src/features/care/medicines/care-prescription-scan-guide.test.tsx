@@ -1,7 +1,7 @@
 import { cleanup, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { renderCare } from '../shell/care-design-testing';
+import { renderCare } from '../kit/care-design-testing';
 import { CareScanGuide } from './care-prescription-scan-guide';
 
 describe('CareScanGuide', () => {

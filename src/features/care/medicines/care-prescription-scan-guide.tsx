@@ -6,10 +6,10 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useT } from '../../../core/localization/text';
-import { CareColors, CareDesign } from '../shell/care-design';
-import { CareReveal } from '../shell/care-motion';
-import { useOptionalCareNavigator } from '../shell/care-navigation';
-import { CareCard, CarePrimaryButton } from '../shell/care-ui';
+import { CareColors, CareDesign } from '../kit/care-design';
+import { CareReveal } from '../kit/care-motion';
+import { useOptionalCareNavigator } from '../kit/care-navigation';
+import { CareCard, CarePrimaryButton } from '../kit/care-ui';
 import {
   RxBackIcon,
   RxCameraIcon,

@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { deferred } from '../../../core/async/deferred';
 import type { AppLanguageCode } from '../../../providers/locale-provider';
-import { renderCare } from '../shell/care-design-testing';
+import { renderCare } from '../kit/care-design-testing';
 import type { CareAlarmDoseItem } from './care-alarm-actions';
 import { CareAlarmDoseSheet } from './care-alarm-dose-sheet';
 import type { CareAlarmDoseActions } from './care-alarm-dose-sheet-controller';

@@ -4,10 +4,10 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { useT, type TextChooser } from '../../../core/localization/text';
-import { CareColors } from '../shell/care-design';
-import { CareInlineProgress } from '../shell/care-motion';
-import type { CareNavigator } from '../shell/care-navigator';
-import { CareCard } from '../shell/care-ui';
+import { CareColors } from '../kit/care-design';
+import { CareInlineProgress } from '../kit/care-motion';
+import type { CareNavigator } from '../kit/care-navigator';
+import { CareCard } from '../kit/care-ui';
 import type { CareAlarmDoseItem } from './care-alarm-actions';
 import {
   CareAlarmDoseSheetController,

@@ -8,9 +8,9 @@ import { installAppEngine } from '../../../platform/method-channel/method-channe
 import type { AppLanguageCode } from '../../../providers/locale-provider';
 import { careMedicine } from '../medicines/care-medicines-test-kit';
 import { settingsPatient } from '../settings/care-settings-test-kit';
-import { careTestStore, renderCare } from '../shell/care-design-testing';
-import { CareNavigatorView } from '../shell/care-navigation';
-import { CareNavigator } from '../shell/care-navigator';
+import { careTestStore, renderCare } from '../kit/care-design-testing';
+import { CareNavigatorView } from '../kit/care-navigation';
+import { CareNavigator } from '../kit/care-navigator';
 import { CareAlarmSettings } from './care-alarm-settings';
 import { CareAlarmSettingsSheet, showCareAlarmSettings } from './care-alarm-settings-sheet';
 import type { CareAlarmSettingsSheetInputs } from './care-alarm-settings-sheet-controller';

@@ -19,9 +19,9 @@ import { useClockFormatContext } from '../../../core/time/clock-format';
 import { pakistanWallTime } from '../../../core/time/pakistan-time';
 import { appLanguageCodeAtom } from '../../../providers/locale-provider';
 import { careAppLifecycleProvider } from '../../../platform/app-lifecycle/app-lifecycle';
-import { CareColors } from '../shell/care-design';
-import type { CareNavigator } from '../shell/care-navigator';
-import { CareCard } from '../shell/care-ui';
+import { CareColors } from '../kit/care-design';
+import type { CareNavigator } from '../kit/care-navigator';
+import { CareCard } from '../kit/care-ui';
 import { openCareNotificationSettings, type CareAlarmStatus } from './care-alarms';
 import { careAlarmRingSecondsChoices, careAlarmSnoozeMinutesChoices } from './care-alarm-settings';
 import {

@@ -7,7 +7,7 @@ import { FakeAppLifecycle } from '../../../platform/app-lifecycle/fake-app-lifec
 import { installAppEngine } from '../../../platform/method-channel/method-channel';
 import { FakeCarePushMessaging } from '../../../platform/push/fake-push-messaging';
 import type { AppLanguageCode } from '../../../providers/locale-provider';
-import { careTestStore, renderCare } from '../shell/care-design-testing';
+import { careTestStore, renderCare } from '../kit/care-design-testing';
 import { CareNotificationSetup } from './care-notification-setup';
 
 let host: CareAlarmHost;

@@ -8,7 +8,7 @@ import { useT, type TextChooser } from '../../../core/localization/text';
 import { careAppLifecycleProvider } from '../../../platform/app-lifecycle/app-lifecycle';
 import { defaultCarePushMessaging } from '../../../platform/push/firebase-push-messaging';
 import type { CarePushMessaging } from '../../../platform/push/push-messaging';
-import { CareColors } from '../shell/care-design';
+import { CareColors } from '../kit/care-design';
 import { openCareNotificationSettings } from './care-alarms';
 import { CareNotificationSetupController, type CareNotificationSetupMessage } from './care-notification-setup-controller';
 

@@ -1,4 +1,4 @@
-import { careIcon } from '../shell/care-ui-icons';
+import { careIcon } from '../kit/care-ui-icons';
 
 // Icons of the alarm and reminder screens, drawn in a 24-unit box; they size with the surrounding font size.
 const icon = (path: string, name: string) => careIcon(path, name);

@@ -4,7 +4,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { MemoryPreferences, failingPreferencesLoader } from '../../../platform/preferences/memory-preferences';
 import type { PreferencesLoader } from '../../../platform/preferences/preferences';
 import { localePreferencesLoaderProvider, type AppLanguageCode } from '../../../providers/locale-provider';
-import { careTestStore, renderCare } from '../shell/care-design-testing';
+import { careTestStore, renderCare } from '../kit/care-design-testing';
 import { alarmStatus } from './care-alarm-settings-sheet-test-kit';
 import { CareReminderStatus, type CareReminderStatusProps } from './care-reminder-status';
 import { careAlarmSetupDismissedKey, careReminderStatusView } from './care-reminder-status-controller';

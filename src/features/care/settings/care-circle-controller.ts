@@ -2,7 +2,7 @@ import type { JsonObject } from '../../../core/json';
 import { CareApiException } from '../data/care-api';
 import type { CareMember, CarePatient } from '../data/care-models';
 import { CareRoutine } from '../data/care-plan';
-import type { CarePatientEditorResult } from '../shell/care-patient-editor';
+import type { CarePatientEditorResult } from '../kit/care-patient-editor';
 import type { CareSettingsController } from './care-settings-controller';
 import { carePermissionsFromGrants, type CareInvitationBody, type CarePermissionMap } from './care-settings-permissions';
 

@@ -17,9 +17,9 @@ import { useT } from '../../../core/localization/text';
 import type { JsonObject } from '../../../core/json';
 import { pakistanNow } from '../../../core/time/pakistan-time';
 import type { CareGroup, CareMember, CarePatient, CareProfile } from '../data/care-models';
-import { CareColors, CareDesign } from '../shell/care-design';
-import { careRelationshipLabel } from '../shell/care-relationship';
-import { CareAvatar, CareCard, CarePill, CarePrimaryButton, CareSection, careAvatarLetter } from '../shell/care-ui';
+import { CareColors, CareDesign } from '../kit/care-design';
+import { careRelationshipLabel } from '../kit/care-relationship';
+import { CareAvatar, CareCard, CarePill, CarePrimaryButton, CareSection, careAvatarLetter } from '../kit/care-ui';
 import { careAgeOf, type CareCircleController } from './care-circle-controller';
 import {
   CareChevronIcon,

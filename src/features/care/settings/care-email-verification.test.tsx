@@ -3,8 +3,8 @@ import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { FakeCareAuth } from '../../../platform/identity/fake-care-auth';
 import type { AppLanguageCode } from '../../../providers/locale-provider';
-import { careTestStore, renderCare } from '../shell/care-design-testing';
-import { careAuthProvider } from '../shell/care-providers';
+import { careTestStore, renderCare } from '../kit/care-design-testing';
+import { careAuthProvider } from '../../../providers/care-providers';
 import { CareEmailVerificationCard } from './care-email-verification';
 
 function setup(language: AppLanguageCode = 'en') {

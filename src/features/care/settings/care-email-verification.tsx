@@ -4,10 +4,10 @@ import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { useStore } from 'jotai';
 import { useT, type TextChooser } from '../../../core/localization/text';
-import { CareColors } from '../shell/care-design';
-import { CareInlineProgress } from '../shell/care-motion';
-import { careAuthProvider } from '../shell/care-providers';
-import { CareCard } from '../shell/care-ui';
+import { CareColors } from '../kit/care-design';
+import { CareInlineProgress } from '../kit/care-motion';
+import { careAuthProvider } from '../../../providers/care-providers';
+import { CareCard } from '../kit/care-ui';
 import {
   CareEmailVerificationController,
   FirebaseCareVerificationAccount,

@@ -5,7 +5,7 @@ import { chooseText, type TextChooser } from '../../../core/localization/text';
 import type { ClockFormat } from '../../../core/time/clock-format';
 import { CareApiException, type CareApi } from '../data/care-api';
 import type { CareGroup, CareProfile } from '../data/care-models';
-import type { CareSnackOptions } from '../shell/care-messenger';
+import type { CareSnackOptions } from '../kit/care-messenger';
 
 /** What the settings pages call on the care API. */
 export type CareSettingsApi = Pick<

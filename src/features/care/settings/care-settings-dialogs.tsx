@@ -16,9 +16,9 @@ import { useAtomValue } from 'jotai';
 import { useT, type TextChooser } from '../../../core/localization/text';
 import { ClockFormat, clockLabel, phoneUsesTwentyFourHourClockAtom } from '../../../core/time/clock-format';
 import { appLanguageCodeAtom } from '../../../providers/locale-provider';
-import { CareColors } from '../shell/care-design';
-import type { CareNavigator } from '../shell/care-navigator';
-import { CareCard } from '../shell/care-ui';
+import { CareColors } from '../kit/care-design';
+import type { CareNavigator } from '../kit/care-navigator';
+import { CareCard } from '../kit/care-ui';
 import { CareSettingsSheet } from './care-settings-sheets';
 
 /** The confirmation of both settings pages; anything but "Confirm" answers no. */

@@ -1,5 +1,5 @@
 import type { SvgIconProps } from '@mui/material/SvgIcon';
-import { careIcon } from '../shell/care-ui-icons';
+import { careIcon } from '../kit/care-ui-icons';
 import { useTheme } from '@mui/material/styles';
 
 // The settings pages' icons, drawn in a 24-unit box; they size with the surrounding font size.

@@ -12,10 +12,10 @@ import Typography from '@mui/material/Typography';
 import { useT } from '../../../core/localization/text';
 import type { CareApi } from '../data/care-api';
 import type { CarePatient } from '../data/care-models';
-import { CareColors } from '../shell/care-design';
-import { useCareMessenger } from '../shell/care-navigation';
-import type { CareNavigator } from '../shell/care-navigator';
-import { CareCard, CareSection } from '../shell/care-ui';
+import { CareColors } from '../kit/care-design';
+import { useCareMessenger } from '../kit/care-navigation';
+import type { CareNavigator } from '../kit/care-navigator';
+import { CareCard, CareSection } from '../kit/care-ui';
 import { CareNotificationSettingsController, type CarePushPreferenceFlag } from './care-settings-notifications';
 import {
   careInvitationDefaultPermissions,

@@ -10,11 +10,11 @@ import { accountModeProvider } from '../../../providers/account-provider';
 import { privacyExportModeProvider } from '../../../providers/privacy-export-provider';
 import { CareApiException } from '../data/care-api';
 import { CareMember, CarePatient, type CareRole } from '../data/care-models';
-import { careTestStore, renderCare } from '../shell/care-design-testing';
-import { CareMessenger } from '../shell/care-messenger';
-import { CareMessengerHost, CareNavigatorView } from '../shell/care-navigation';
-import { CareNavigator } from '../shell/care-navigator';
-import { careAuthProvider } from '../shell/care-providers';
+import { careTestStore, renderCare } from '../kit/care-design-testing';
+import { CareMessenger } from '../kit/care-messenger';
+import { CareMessengerHost, CareNavigatorView } from '../kit/care-navigation';
+import { CareNavigator } from '../kit/care-navigator';
+import { careAuthProvider } from '../../../providers/care-providers';
 import { CareSettings, type CareSettingsProps } from './care-settings';
 import { caregiverMember, fakeSettingsApi, settingsGroup, settingsPatient, settingsProfile } from './care-settings-test-kit';
 

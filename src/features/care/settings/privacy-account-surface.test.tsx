@@ -10,11 +10,11 @@ import { installSecureStorage } from '../../../platform/secure-storage/platform-
 import { accountModeProvider } from '../../../providers/account-provider';
 import { backendConnectionProvider } from '../../../providers/backend-connection-provider';
 import { privacyExportModeProvider, privacyReauthenticationSourceProvider } from '../../../providers/privacy-export-provider';
-import { careTestStore, renderCare } from '../shell/care-design-testing';
-import { CareBackScope, CareMessengerHost, CareNavigatorView } from '../shell/care-navigation';
-import { CareMessenger } from '../shell/care-messenger';
-import { CareNavigator } from '../shell/care-navigator';
-import { careAuthProvider } from '../shell/care-providers';
+import { careTestStore, renderCare } from '../kit/care-design-testing';
+import { CareBackScope, CareMessengerHost, CareNavigatorView } from '../kit/care-navigation';
+import { CareMessenger } from '../kit/care-messenger';
+import { CareNavigator } from '../kit/care-navigator';
+import { careAuthProvider } from '../../../providers/care-providers';
 import { PrivacyAccountSurface } from './privacy-account-surface';
 
 const policy = {

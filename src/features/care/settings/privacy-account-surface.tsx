@@ -4,7 +4,7 @@ import { accountModeProvider } from '../../../providers/account-provider';
 import { privacyExportModeProvider } from '../../../providers/privacy-export-provider';
 import { AccountLifecycleScreen } from '../../shared/account-lifecycle-screen';
 import { CareExportScreen } from '../documents/care-export';
-import { useCareBackHandler } from '../shell/care-navigation';
+import { useCareBackHandler } from '../kit/care-navigation';
 import { PrivacyConsentGate } from './privacy-consent-gate';
 
 export interface PrivacyAccountSurfaceProps {

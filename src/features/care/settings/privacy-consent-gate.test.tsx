@@ -14,8 +14,8 @@ import { privacyExportModeProvider } from '../../../providers/privacy-export-pro
 import { privacyCleanupProvider } from '../../../providers/privacy-provider';
 import { PrivacyCleanupService, PrivacyCleanupState, privacyCleanupPendingKey } from '../../../services/privacy-cleanup-service';
 import { carePrivacyCacheKey } from '../data/care-privacy-cache';
-import { careTestStore, renderCare } from '../shell/care-design-testing';
-import { careAuthProvider } from '../shell/care-providers';
+import { careTestStore, renderCare } from '../kit/care-design-testing';
+import { careAuthProvider } from '../../../providers/care-providers';
 import { PrivacyAccountSurface } from './privacy-account-surface';
 
 const digest = '1'.repeat(64);

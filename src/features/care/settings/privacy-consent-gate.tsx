@@ -20,7 +20,7 @@ import {
   privacySnapshotStateProvider,
 } from '../../../providers/privacy-provider';
 import type { PrivacyPolicy } from '../../../services/privacy-api';
-import { CareColors } from '../shell/care-design';
+import { CareColors } from '../kit/care-design';
 import { PrivacyConsentPanelController, privacyGateView } from './privacy-consent-controller';
 
 function PrivacyIcon(props: SvgIconProps) {

@@ -1,5 +1,5 @@
 import { lazy, Suspense } from 'react';
-import { CareSkeletonRow, CareSkeletonScope } from '../shell/care-motion';
+import { CareSkeletonRow, CareSkeletonScope } from '../kit/care-motion';
 import type { CareChatProps } from './care-chat';
 
 // The chat's code loads only when the chat is first opened.

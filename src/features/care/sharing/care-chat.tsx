@@ -23,14 +23,14 @@ import { HttpCareDocumentApi, type CareDocumentApi } from '../data/care-document
 import type { CareDocument, CareDocumentFile } from '../data/care-document-models';
 import { careScopedClient } from '../data/care-http';
 import type { CarePatient } from '../data/care-models';
-import { CareDesign, CareColors } from '../shell/care-design';
-import { CareInlineProgress, CareSkeletonRow, CareSkeletonScope } from '../shell/care-motion';
-import { useCareNavigator } from '../shell/care-navigation';
-import type { CareNavigator } from '../shell/care-navigator';
-import { careAuthProvider, careCurrentUidOf } from '../shell/care-providers';
-import { CareMedicationIcon } from '../shell/care-ui-icons';
-import { CareCard, CarePrimaryButton } from '../shell/care-ui';
-import { CareFolderOutlinedIcon, CareRefreshIcon, CareSparkleIcon } from '../shell/care-workspace-icons';
+import { CareDesign, CareColors } from '../kit/care-design';
+import { CareInlineProgress, CareSkeletonRow, CareSkeletonScope } from '../kit/care-motion';
+import { useCareNavigator } from '../kit/care-navigation';
+import type { CareNavigator } from '../kit/care-navigator';
+import { careAuthProvider, careCurrentUidOf } from '../../../providers/care-providers';
+import { CareMedicationIcon } from '../kit/care-ui-icons';
+import { CareCard, CarePrimaryButton } from '../kit/care-ui';
+import { CareFolderOutlinedIcon, CareRefreshIcon, CareSparkleIcon } from '../kit/care-workspace-icons';
 import { clearCareChatSessionCache, type CareChatEntry } from './care-chat-cache';
 import {
   CareChatController,

@@ -6,11 +6,11 @@ import { FakeCareAuth } from '../../../platform/identity/fake-care-auth';
 import type { AppLanguageCode } from '../../../providers/locale-provider';
 import { ScopedApiClient } from '../../../services/scoped-api-client';
 import { currentScopedUid } from '../../../services/scoped-identity';
-import { careTestStore, renderCare } from '../shell/care-design-testing';
-import { CareMessenger } from '../shell/care-messenger';
-import { CareMessengerHost, CareNavigatorView } from '../shell/care-navigation';
-import { CareNavigator } from '../shell/care-navigator';
-import { careAuthProvider } from '../shell/care-providers';
+import { careTestStore, renderCare } from '../kit/care-design-testing';
+import { CareMessenger } from '../kit/care-messenger';
+import { CareMessengerHost, CareNavigatorView } from '../kit/care-navigation';
+import { CareNavigator } from '../kit/care-navigator';
+import { careAuthProvider } from '../../../providers/care-providers';
 import { CareDoctorPacket } from './care-doctor-packet';
 import { careSharingClientFactoryProvider, careSharingProvider } from './care-sharing-ports';
 

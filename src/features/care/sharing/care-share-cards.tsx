@@ -12,9 +12,9 @@ import { alpha } from '@mui/material/styles';
 import type { TextChooser } from '../../../core/localization/text';
 import type { ClockFormatContext } from '../../../core/time/clock-format';
 import { pakistanWallTime } from '../../../core/time/pakistan-time';
-import { CareColors } from '../shell/care-design';
-import { CareReveal } from '../shell/care-motion';
-import { CareCard, CarePill, CarePrimaryButton } from '../shell/care-ui';
+import { CareColors } from '../kit/care-design';
+import { CareReveal } from '../kit/care-motion';
+import { CareCard, CarePill, CarePrimaryButton } from '../kit/care-ui';
 import { careShareInviteMessage, careShareLink, careSharePinMessage, careShareState, type CareShare, type CareShareIssued } from './care-share-formats';
 import type { CareSharesController } from './care-shares-controller';
 import {

@@ -9,11 +9,11 @@ import { currentScopedUid } from '../../../services/scoped-identity';
 import { CareDocument } from '../data/care-document-models';
 import { CarePatient } from '../data/care-models';
 import { CareScopeSignal } from '../documents/care-document-scope';
-import { careTestStore, renderCare } from '../shell/care-design-testing';
-import { CareMessenger } from '../shell/care-messenger';
-import { CareMessengerHost, CareNavigatorView } from '../shell/care-navigation';
-import { CareNavigator } from '../shell/care-navigator';
-import { careAuthProvider } from '../shell/care-providers';
+import { careTestStore, renderCare } from '../kit/care-design-testing';
+import { CareMessenger } from '../kit/care-messenger';
+import { CareMessengerHost, CareNavigatorView } from '../kit/care-navigation';
+import { CareNavigator } from '../kit/care-navigator';
+import { careAuthProvider } from '../../../providers/care-providers';
 import { CareShares } from './care-shares';
 import { careSharingClientFactoryProvider, careSharingProvider } from './care-sharing-ports';
 

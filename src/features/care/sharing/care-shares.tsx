@@ -24,11 +24,11 @@ import { newCareDocumentActionId } from '../data/care-action-id';
 import type { CareDocument } from '../data/care-document-models';
 import type { CarePatient } from '../data/care-models';
 import type { CareScopeSignal } from '../documents/care-document-scope';
-import { CareColors, CareDesign } from '../shell/care-design';
-import { careReducedMotion, CareInlineProgress } from '../shell/care-motion';
-import { useCareMessenger, useCareNavigator } from '../shell/care-navigation';
-import { careAuthProvider } from '../shell/care-providers';
-import { CareCard, CarePrimaryButton } from '../shell/care-ui';
+import { CareColors, CareDesign } from '../kit/care-design';
+import { careReducedMotion, CareInlineProgress } from '../kit/care-motion';
+import { useCareMessenger, useCareNavigator } from '../kit/care-navigation';
+import { careAuthProvider } from '../../../providers/care-providers';
+import { CareCard, CarePrimaryButton } from '../kit/care-ui';
 import { CareIssuedCard, CareShareCard, careShareLocalDate } from './care-share-cards';
 import {
   careShareExpiryHours,

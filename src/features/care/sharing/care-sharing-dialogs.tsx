@@ -7,7 +7,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
-import type { CareNavigator } from '../shell/care-navigator';
+import type { CareNavigator } from '../kit/care-navigator';
 
 export interface CareSharingConfirmTexts {
   readonly title: string;

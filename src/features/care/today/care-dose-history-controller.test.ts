@@ -3,7 +3,7 @@ import { deferred } from '../../../core/async/deferred';
 import { jsonReply, type FakeReply } from '../../../platform/http/fake-http-client';
 import type { CareApi } from '../data/care-api';
 import { CareDoseHistoryItem } from '../data/care-models';
-import { CareMessenger } from '../shell/care-messenger';
+import { CareMessenger } from '../kit/care-messenger';
 import { CareHistoryController } from './care-dose-history-controller';
 import { careOfflineStoreKey } from '../data/care-offline-store';
 import { careCanCorrect } from './care-dose-correction';

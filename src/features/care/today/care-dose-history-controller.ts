@@ -6,7 +6,7 @@ import { newCareDocumentActionId } from '../data/care-action-id';
 import { CareApiException, type CareApi } from '../data/care-api';
 import type { CareDoseHistoryItem, CareDoseStatus, CarePatient } from '../data/care-models';
 import { OfflineCareApi } from '../data/care-offline-api';
-import type { CareMessenger } from '../shell/care-messenger';
+import type { CareMessenger } from '../kit/care-messenger';
 import {
   careCanCorrect,
   careCorrectedStatus,

@@ -15,11 +15,11 @@ import { PakistanWallTime, pakistanWallTime } from '../../../core/time/pakistan-
 import { appLanguageCodeAtom } from '../../../providers/locale-provider';
 import type { CareApi } from '../data/care-api';
 import type { CareDoseHistoryItem, CarePatient } from '../data/care-models';
-import { CareColors } from '../shell/care-design';
-import { CareReveal, CareSkeletonRow, CareSkeletonScope } from '../shell/care-motion';
-import { useCareMessenger, useCareNavigator } from '../shell/care-navigation';
-import { careCurrentUidOf, careAuthProvider } from '../shell/care-providers';
-import { CareCard, CareEmpty, CarePill } from '../shell/care-ui';
+import { CareColors } from '../kit/care-design';
+import { CareReveal, CareSkeletonRow, CareSkeletonScope } from '../kit/care-motion';
+import { useCareMessenger, useCareNavigator } from '../kit/care-navigation';
+import { careCurrentUidOf, careAuthProvider } from '../../../providers/care-providers';
+import { CareCard, CareEmpty, CarePill } from '../kit/care-ui';
 import { careIsFixedItem } from './care-dose-correction';
 import { CareCorrectionReasonDialog } from './care-dose-correction-dialog';
 import { CareListGlyph, CarePullList } from './care-dose-history-glyphs';

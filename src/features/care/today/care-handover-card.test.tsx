@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { CareHandoverNote } from '../data/care-experience';
-import { renderCare } from '../shell/care-design-testing';
+import { renderCare } from '../kit/care-design-testing';
 import type { CareHandoverApi } from './care-handover-controller';
 import { CareHandover } from './care-handover-card';
 import { patientId, patientOf } from './care-today-test-kit';

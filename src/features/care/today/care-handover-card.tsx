@@ -11,9 +11,9 @@ import { useT, type TextChooser } from '../../../core/localization/text';
 import { pakistanWallTime } from '../../../core/time/pakistan-time';
 import type { CarePatient } from '../data/care-models';
 import { careHandoverNoteMaxLength, type CareHandoverNote } from '../data/care-experience';
-import { CareColors } from '../shell/care-design';
-import { CareInlineProgress } from '../shell/care-motion';
-import { CareCard } from '../shell/care-ui';
+import { CareColors } from '../kit/care-design';
+import { CareInlineProgress } from '../kit/care-motion';
+import { CareCard } from '../kit/care-ui';
 import { CareHandoverController, type CareHandoverApi, type CareHandoverProblem } from './care-handover-controller';
 import { CareTodayGlyph } from './care-today-glyphs';
 

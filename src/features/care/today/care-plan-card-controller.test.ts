@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { deferred } from '../../../core/async/deferred';
 import { jsonReply } from '../../../platform/http/fake-http-client';
 import { CareRoutine } from '../data/care-plan';
-import { CareMessenger } from '../shell/care-messenger';
+import { CareMessenger } from '../kit/care-messenger';
 import { CarePlanCardController } from './care-plan-card-controller';
 import type { CareNextVisitAnswer } from './care-plan-card';
 import { careTodayWorld, patientId, paths, planJson, settle } from './care-today-test-kit';

@@ -1,7 +1,7 @@
 import { chooseText } from '../../../core/localization/text';
 import type { CareApi } from '../data/care-api';
 import { CareRoutine, type CareNextVisit, type CarePatientPlan } from '../data/care-plan';
-import type { CareMessenger } from '../shell/care-messenger';
+import type { CareMessenger } from '../kit/care-messenger';
 import type { CareNextVisitAnswer } from './care-plan-card';
 
 export type CarePlanCardApi = Pick<CareApi, 'plan' | 'setRoutine' | 'setNextVisit' | 'clearNextVisit'>;

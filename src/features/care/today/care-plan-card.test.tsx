@@ -3,12 +3,12 @@ import { act, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { textChooserFor } from '../../../core/localization/text';
 import { CareNextVisit } from '../data/care-plan';
-import { renderCare } from '../shell/care-design-testing';
-import { CareMessengerHost, CareNavigationScope, useCareNavigator } from '../shell/care-navigation';
-import { CareMessenger } from '../shell/care-messenger';
+import { renderCare } from '../kit/care-design-testing';
+import { CareMessengerHost, CareNavigationScope, useCareNavigator } from '../kit/care-navigation';
+import { CareMessenger } from '../kit/care-messenger';
 import { jsonReply } from '../../../platform/http/fake-http-client';
 import { careTodayWorld, patientId, paths, planJson } from './care-today-test-kit';
-import type { CareNavigator } from '../shell/care-navigator';
+import type { CareNavigator } from '../kit/care-navigator';
 import { CarePlanCard, showCareNextVisitDialog, type CareNextVisitAnswer } from './care-plan-card';
 
 const today = '2026-03-10';

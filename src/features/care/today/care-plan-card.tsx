@@ -15,13 +15,13 @@ import { pakistanNow } from '../../../core/time/pakistan-time';
 import { useAtomValue } from 'jotai';
 import { appLanguageCodeAtom } from '../../../providers/locale-provider';
 import type { CareNextVisit, CareRoutine } from '../data/care-plan';
-import { CareColors } from '../shell/care-design';
-import { useCareMessenger, useCareNavigator } from '../shell/care-navigation';
-import { CareCard } from '../shell/care-ui';
+import { CareColors } from '../kit/care-design';
+import { useCareMessenger, useCareNavigator } from '../kit/care-navigation';
+import { CareCard } from '../kit/care-ui';
 import { CarePlanCardController, type CarePlanCardApi } from './care-plan-card-controller';
 import { CareTodayGlyph, type CareTodayGlyphName } from './care-today-glyphs';
-import { pickCareDate } from '../shell/care-pickers';
-import type { CareNavigator, CarePop } from '../shell/care-navigator';
+import { pickCareDate } from '../kit/care-pickers';
+import type { CareNavigator, CarePop } from '../kit/care-navigator';
 import { careShiftDate } from './care-today-notions';
 
 export interface CareNextVisitAnswer {

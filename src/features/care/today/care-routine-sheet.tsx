@@ -8,11 +8,11 @@ import { useT, type TextChooser } from '../../../core/localization/text';
 import { parseClock, useClockFormatContext } from '../../../core/time/clock-format';
 import { careRoutineAnchors, type CareRoutine, type CareRoutineAnchor } from '../data/care-plan';
 import { formatClock } from '../medicines/care-medicine-form-model';
-import { CareColors } from '../shell/care-design';
-import { useCareNavigator } from '../shell/care-navigation';
-import type { CareNavigator } from '../shell/care-navigator';
-import { pickCareTime } from '../shell/care-pickers';
-import { CareCard, CarePrimaryButton } from '../shell/care-ui';
+import { CareColors } from '../kit/care-design';
+import { useCareNavigator } from '../kit/care-navigation';
+import type { CareNavigator } from '../kit/care-navigator';
+import { pickCareTime } from '../kit/care-pickers';
+import { CareCard, CarePrimaryButton } from '../kit/care-ui';
 
 function anchorLabel(t: TextChooser, anchor: CareRoutineAnchor): string {
   switch (anchor) {

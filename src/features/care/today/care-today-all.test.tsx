@@ -3,7 +3,7 @@ import { act, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { CareApiException } from '../data/care-api';
 import { CareOccurrence, type CarePatient } from '../data/care-models';
-import { renderCare } from '../shell/care-design-testing';
+import { renderCare } from '../kit/care-design-testing';
 import { CareTodayAll, type CareTodayAllProps } from './care-today-all';
 import { CareTodayAllController, type CareTodayAllApi } from './care-today-all-controller';
 import { eventJson, nowInstant, patientOf, settle, slotJson, today } from './care-today-test-kit';

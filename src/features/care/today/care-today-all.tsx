@@ -9,10 +9,10 @@ import { formatWallDate } from '../../../core/time/date-format';
 import { pakistanNow } from '../../../core/time/pakistan-time';
 import { appLanguageCodeAtom } from '../../../providers/locale-provider';
 import type { CareOccurrence, CarePatient } from '../data/care-models';
-import { CareColors } from '../shell/care-design';
-import { CarePressable, CareTodaySkeleton } from '../shell/care-motion';
-import { careRelationshipLabel } from '../shell/care-relationship';
-import { CareAvatar, CareCard, CareEmpty, CarePill, CareSection } from '../shell/care-ui';
+import { CareColors } from '../kit/care-design';
+import { CarePressable, CareTodaySkeleton } from '../kit/care-motion';
+import { careRelationshipLabel } from '../kit/care-relationship';
+import { CareAvatar, CareCard, CareEmpty, CarePill, CareSection } from '../kit/care-ui';
 import { CareListGlyph, CarePullList } from './care-dose-history-glyphs';
 import { CareTodayAllController, careTodayAllRecorded, careTodayAllTimeOrder, type CareTodayAllApi } from './care-today-all-controller';
 

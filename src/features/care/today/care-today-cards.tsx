@@ -6,8 +6,8 @@ import MenuItem from '@mui/material/MenuItem';
 import { useT, type TextChooser } from '../../../core/localization/text';
 import type { CareMedicine, CareOccurrence } from '../data/care-models';
 import type { CarePendingDose } from '../data/care-offline-store';
-import { CareColors } from '../shell/care-design';
-import { CareCard } from '../shell/care-ui';
+import { CareColors } from '../kit/care-design';
+import { CareCard } from '../kit/care-ui';
 import { CareTodayGlyph, type CareTodayGlyphName } from './care-today-glyphs';
 import { careStatusLabel } from './care-today-notions';
 

@@ -3,7 +3,7 @@ import { deferred } from '../../../core/async/deferred';
 import { jsonReply } from '../../../platform/http/fake-http-client';
 import { CareApiException, type CareApi } from '../data/care-api';
 import { CareMedicine, CareOccurrence } from '../data/care-models';
-import { CareMessenger } from '../shell/care-messenger';
+import { CareMessenger } from '../kit/care-messenger';
 import {
   CareSnoozeResult,
   CareTodayController,

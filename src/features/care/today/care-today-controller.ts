@@ -7,7 +7,7 @@ import type { CareDoseReceipt, CareMedicine, CareOccurrence, CarePatient } from 
 import { CarePendingDoseState, type CareOfflineStore, type CarePendingDose } from '../data/care-offline-store';
 import type { CareNextVisit } from '../data/care-plan';
 import { CareSnoozeResult } from '../reminders/care-reminders';
-import type { CareMessenger } from '../shell/care-messenger';
+import type { CareMessenger } from '../kit/care-messenger';
 import {
   careFinishedCourses,
   careLowSupply,

@@ -1,4 +1,4 @@
-import { CareColors } from '../shell/care-design';
+import { CareColors } from '../kit/care-design';
 
 /** The Today screen's shared classes and motion, injected once by the screen. */
 export const careTodayStyles = {

@@ -6,8 +6,8 @@ import type { PakistanWallTime } from '../../../core/time/pakistan-time';
 import type { JsonObject } from '../../../core/json';
 import type { CareMedicine, CareOccurrence } from '../data/care-models';
 import type { CareNextVisit } from '../data/care-plan';
-import { CareColors, CareDesign } from '../shell/care-design';
-import { CareCard, CarePill } from '../shell/care-ui';
+import { CareColors, CareDesign } from '../kit/care-design';
+import { CareCard, CarePill } from '../kit/care-ui';
 import { CareTodayGlyph } from './care-today-glyphs';
 import { careDaysBetween, careIsCompleted, careIsDue, careStatusLabel, careTopDose, type CareReceipts } from './care-today-notions';
 

@@ -15,11 +15,11 @@ import { appLanguageCodeAtom, localePreferencesLoaderProvider } from '../../../.
 import { HttpCareApi } from '../../data/care-api';
 import { CarePatient } from '../../data/care-models';
 import { OfflineCareApi } from '../../data/care-offline-api';
-import { careFontFamily } from '../../shell/care-design';
-import { CareThemeProvider } from '../../shell/care-design-provider';
-import { CareMessenger } from '../../shell/care-messenger';
-import { CareMessengerHost, CareNavigatorView } from '../../shell/care-navigation';
-import { CareNavigator } from '../../shell/care-navigator';
+import { careFontFamily } from '../../kit/care-design';
+import { CareThemeProvider } from '../../kit/care-design-provider';
+import { CareMessenger } from '../../kit/care-messenger';
+import { CareMessengerHost, CareNavigatorView } from '../../kit/care-navigation';
+import { CareNavigator } from '../../kit/care-navigator';
 import { CareToday } from '../care-today';
 
 const doseCount = 60;

@@ -10,9 +10,9 @@ import type { CareGroup, CareProfile } from '../data/care-models';
 import { OfflineCareApi } from '../data/care-offline-api';
 import { CarePushRegistrar } from '../reminders/care-push';
 import { CareCleanupChain, careDeviceCleanup, type CareDeviceCleanup } from './care-cleanup-chain';
-import { CareMessenger } from './care-messenger';
-import { CareNavigator } from './care-navigator';
-import type { CareApiFactory } from './care-providers';
+import { CareMessenger } from '../kit/care-messenger';
+import { CareNavigator } from '../kit/care-navigator';
+import type { CareApiFactory } from '../../../providers/care-providers';
 
 /** Why a loaded profile or group cannot be trusted for this sign-in; never shown to the user. */
 export const CareSessionMismatchCode = {

@@ -1,10 +1,10 @@
 import { atom } from 'jotai';
 import { atomWithDefault } from 'jotai/utils';
-import { emulatorHostBackendUrl, resolveBackendUrl } from '../../../core/config/backend-url';
-import type { CareAuth, CareIdentity } from '../../../platform/identity/care-auth';
-import { defaultFirebaseCareAuth } from '../../../platform/identity/firebase-care-auth';
-import { OfflineCareApi } from '../data/care-offline-api';
-import { HttpCareApi, type CareApi } from '../data/care-api';
+import { emulatorHostBackendUrl, resolveBackendUrl } from '../core/config/backend-url';
+import type { CareAuth, CareIdentity } from '../platform/identity/care-auth';
+import { defaultFirebaseCareAuth } from '../platform/identity/firebase-care-auth';
+import { OfflineCareApi } from '../features/care/data/care-offline-api';
+import { HttpCareApi, type CareApi } from '../features/care/data/care-api';
 
 /** The uid signed in at the moment of the call, or null; backend clients re-check it at every step. */
 export type CareCurrentUid = () => string | null;

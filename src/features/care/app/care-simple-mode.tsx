@@ -8,8 +8,8 @@ import { useT } from '../../../core/localization/text';
 import { useClockFormatContext } from '../../../core/time/clock-format';
 import type { CareApi } from '../data/care-api';
 import type { CareDoseStatus, CareOccurrence } from '../data/care-models';
-import { useCareMessenger } from './care-navigation';
-import { CareColors } from './care-design';
+import { useCareMessenger } from '../kit/care-navigation';
+import { CareColors } from '../kit/care-design';
 import { CareSimpleModeController, type CareSimpleModeOptions } from './care-simple-mode-controller';
 
 export {

@@ -1,10 +1,10 @@
 import { createStore } from 'jotai';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CareApiException } from '../data/care-api';
-import { CareAuthException } from '../../../platform/identity/care-auth';
-import { FakeCareAuth } from '../../../platform/identity/fake-care-auth';
-import { MemorySecureStorage } from '../../../platform/secure-storage/memory-secure-storage';
-import { installSecureStorage } from '../../../platform/secure-storage/platform-secure-storage';
+import { CareApiException } from '../features/care/data/care-api';
+import { CareAuthException } from '../platform/identity/care-auth';
+import { FakeCareAuth } from '../platform/identity/fake-care-auth';
+import { MemorySecureStorage } from '../platform/secure-storage/memory-secure-storage';
+import { installSecureStorage } from '../platform/secure-storage/platform-secure-storage';
 import { careApiFactoryProvider, careAuthProvider, careCurrentUidOf, carePasswordResetProvider } from './care-providers';
 
 function storeWith(auth: FakeCareAuth) {

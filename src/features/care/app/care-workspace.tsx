@@ -43,17 +43,17 @@ import { CareTodayAll } from '../today/care-today-all';
 import { CareHistory } from '../today/care-dose-history';
 import { CareRoutineSheet } from '../today/care-routine-sheet';
 import { careAppLifecycleProvider } from '../../../platform/app-lifecycle/app-lifecycle';
-import { KivoraMark } from './care-brand';
-import { CareDesign, CareColors } from './care-design';
-import { CareListSkeleton, CareTodaySkeleton, useCareReducedMotion } from './care-motion';
-import { useCareMessenger, useCareNavigator } from './care-navigation';
-import type { CareNavigator } from './care-navigator';
+import { KivoraMark } from '../kit/care-brand';
+import { CareDesign, CareColors } from '../kit/care-design';
+import { CareListSkeleton, CareTodaySkeleton, useCareReducedMotion } from '../kit/care-motion';
+import { useCareMessenger, useCareNavigator } from '../kit/care-navigation';
+import type { CareNavigator } from '../kit/care-navigator';
 import { CareAddPatientDialog } from './care-add-patient-dialog';
 import { CarePatientRemindersDialog } from './care-patient-reminders-dialog';
-import { careRelationshipLabel } from './care-relationship';
+import { careRelationshipLabel } from '../kit/care-relationship';
 import { CareSimpleMode, CareSimpleModePreference } from './care-simple-mode';
 import { CareSimpleModeChoiceDialog, CareSimpleModeConfirmDialog } from './care-simple-mode-choice';
-import { CareAlarmPill, CareAvatar, CarePrimaryButton, careAvatarLetter } from './care-ui';
+import { CareAlarmPill, CareAvatar, CarePrimaryButton, careAvatarLetter } from '../kit/care-ui';
 import {
   CareAddPersonIcon,
   CareAlarmIcon,
@@ -72,7 +72,7 @@ import {
   CareSparkleIcon,
   CareTodayFilledIcon,
   CareTodayOutlinedIcon,
-} from './care-workspace-icons';
+} from '../kit/care-workspace-icons';
 import { careWorkspaceNavKey, careWorkspaceNavProvider, CareWorkspaceSection } from './care-workspace-nav';
 import {
   careActivePatients,

@@ -6,9 +6,9 @@ import type { AppLanguageCode } from '../../../providers/locale-provider';
 import { CareApiException, type CareApi } from '../data/care-api';
 import { CareOccurrence } from '../data/care-models';
 import { CareDoseOutcome } from '../reminders/care-dose-recorder';
-import { renderCare } from './care-design-testing';
-import { CareMessenger } from './care-messenger';
-import { CareMessengerHost } from './care-navigation';
+import { renderCare } from '../kit/care-design-testing';
+import { CareMessenger } from '../kit/care-messenger';
+import { CareMessengerHost } from '../kit/care-navigation';
 import { CareSimpleMode } from './care-simple-mode';
 import type { CareSimpleModeOptions } from './care-simple-mode-controller';
 

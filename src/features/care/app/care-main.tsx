@@ -19,8 +19,8 @@ import { appLocaleControllerProvider } from '../../../providers/locale-provider'
 import { CareAlarmStartupGate } from '../reminders/care-alarm-startup-gate';
 import { careAlarmPushBackground } from '../reminders/care-push';
 import { CareApp } from './care-app';
-import { CareThemeProvider } from './care-design-provider';
-import { CareBackScope } from './care-navigation';
+import { CareThemeProvider } from '../kit/care-design-provider';
+import { CareBackScope } from '../kit/care-navigation';
 
 /** The status bar of the whole run: see-through, dark icons, counted as a light bar. */
 export interface CareStatusBarStyle {

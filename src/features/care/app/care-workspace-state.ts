@@ -5,7 +5,7 @@ import { CareRole, type CareGroup, type CarePatient, type CareProfile } from '..
 import type { CareAlarmStatus } from '../reminders/care-alarms';
 import type { CarePushRegistrar } from '../reminders/care-push';
 import type { CareSnoozeResult } from '../reminders/care-reminders';
-import type { CareMessenger } from './care-messenger';
+import type { CareMessenger } from '../kit/care-messenger';
 import type { CareSimpleModeChoice } from './care-simple-mode-controller';
 import { CareWorkspaceNav, CareWorkspaceSection } from './care-workspace-nav';
 

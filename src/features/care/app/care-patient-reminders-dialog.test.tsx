@@ -2,7 +2,7 @@ import { screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import type { CarePatientReminderPreference } from '../reminders/care-reminders';
-import { renderCare } from './care-design-testing';
+import { renderCare } from '../kit/care-design-testing';
 import { CarePatientRemindersDialog } from './care-patient-reminders-dialog';
 import { patient } from './care-workspace-testing';
 

@@ -3,7 +3,7 @@ import SvgIcon from '@mui/material/SvgIcon';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import { useAtomValue } from 'jotai';
-import { appLanguageCodeAtom, useAppLocaleController } from '../../providers/locale-provider';
+import { appLanguageCodeAtom, useAppLocaleController } from '../../../providers/locale-provider';
 
 const segmentSx = { minWidth: 72, minHeight: 48, textTransform: 'none' } as const;
 

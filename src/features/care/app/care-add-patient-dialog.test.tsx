@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import type { AppLanguageCode } from '../../../providers/locale-provider';
 import { CareAddPatientDialog } from './care-add-patient-dialog';
-import { renderCare } from './care-design-testing';
+import { renderCare } from '../kit/care-design-testing';
 import type { CareNewPatient } from './care-workspace-state';
 
 function renderDialog(language: AppLanguageCode = 'en') {

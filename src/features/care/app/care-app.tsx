@@ -25,9 +25,9 @@ import {
   type CareSignOutConfirmation,
 } from './care-app-controller';
 import type { CareDeviceCleanup } from './care-cleanup-chain';
-import { CareMessengerHost, CareNavigationScope, CareNavigatorView, useCareNavigator } from './care-navigation';
-import type { CareNavigator } from './care-navigator';
-import { careApiFactoryProvider, careAuthProvider, carePasswordResetProvider } from './care-providers';
+import { CareMessengerHost, CareNavigationScope, CareNavigatorView, useCareNavigator } from '../kit/care-navigation';
+import type { CareNavigator } from '../kit/care-navigator';
+import { careApiFactoryProvider, careAuthProvider, carePasswordResetProvider } from '../../../providers/care-providers';
 import { CareSignIn } from './care-sign-in';
 
 const appTitle = 'Kivora';

@@ -7,9 +7,9 @@ import { FakeCareAuth } from '../../../platform/identity/fake-care-auth';
 import { careAppTexts } from './care-app-controller';
 import { CareApp } from './care-app';
 import { CareAppBackend, queueRejectedReport } from './care-app-fixture';
-import { careTestStore, renderCare } from './care-design-testing';
+import { careTestStore, renderCare } from '../kit/care-design-testing';
 import { careMain } from './care-main';
-import { careApiFactoryProvider, careAuthProvider, type CareApiFactory } from './care-providers';
+import { careApiFactoryProvider, careAuthProvider, type CareApiFactory } from '../../../providers/care-providers';
 
 const refused = { en: 'We could not complete that request. Please retry.', ur: 'یہ درخواست مکمل نہیں ہو سکی۔ دوبارہ کوشش کریں۔' };
 const pick = (pair: readonly [string, string], language: AppLanguageCode) => (language === 'ur' ? pair[1] : pair[0]);

@@ -6,8 +6,8 @@ import type { AppLanguageCode } from '../../../providers/locale-provider';
 import type { CareApi } from '../data/care-api';
 import { CareInvitePreview } from '../data/care-experience';
 import { CareGroup, CarePatient, CareProfile } from '../data/care-models';
-import { renderCare } from './care-design-testing';
-import { CareNavigationScope } from './care-navigation';
+import { renderCare } from '../kit/care-design-testing';
+import { CareNavigationScope } from '../kit/care-navigation';
 import { CareOnboarding, type CareOnboardingProps } from './care-onboarding';
 
 const patient = new CarePatient({

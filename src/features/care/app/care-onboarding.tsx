@@ -14,17 +14,17 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useAppDirection } from '../../../core/localization/locale-frame';
 import { useT } from '../../../core/localization/text';
-import { LanguageSelector } from '../../shared/language-selector';
+import { LanguageSelector } from '../kit/language-selector';
 import type { CareApi } from '../data/care-api';
 import type { CareInvitePreview } from '../data/care-experience';
 import type { CareGroup, CareProfile } from '../data/care-models';
-import type { CarePop } from './care-navigator';
-import { useCareNavigator } from './care-navigation';
-import { CareColors, CareDesign } from './care-design';
-import { CarePressable } from './care-motion';
+import type { CarePop } from '../kit/care-navigator';
+import { useCareNavigator } from '../kit/care-navigation';
+import { CareColors, CareDesign } from '../kit/care-design';
+import { CarePressable } from '../kit/care-motion';
 import { CareOnboardingController, careInviteReviewBody } from './care-onboarding-controller';
-import { CareRelationshipPicker } from './care-relationship';
-import { CareCard } from './care-ui';
+import { CareRelationshipPicker } from '../kit/care-relationship';
+import { CareCard } from '../kit/care-ui';
 
 /** A host action; the root app reports its own failures, so a rejection is dropped here. */
 export type CareOnboardingAction = () => void | Promise<void>;

@@ -4,7 +4,7 @@ import { deferred } from '../../../core/async/deferred';
 import { CareApiException } from '../data/care-api';
 import { CareSnoozeResult } from '../reminders/care-reminders';
 import type { CarePatient } from '../data/care-models';
-import { CareMessenger } from './care-messenger';
+import { CareMessenger } from '../kit/care-messenger';
 import { careWorkspaceNavKey, careWorkspaceNavProvider, CareWorkspaceNav } from './care-workspace-nav';
 import {
   careCurrentPatient,

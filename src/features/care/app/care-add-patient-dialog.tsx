@@ -7,7 +7,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
 import { useT } from '../../../core/localization/text';
-import { CareRelationshipPicker, isCareRelationshipValid } from './care-relationship';
+import { CareRelationshipPicker, isCareRelationshipValid } from '../kit/care-relationship';
 import type { CareNewPatient } from './care-workspace-state';
 
 export interface CareAddPatientDialogProps {

@@ -14,7 +14,7 @@ import { CareAlarmPreferences, CareAlarmSettings } from '../reminders/care-alarm
 import { MethodChannelCareAlarmDriver } from '../reminders/care-alarms';
 import { CarePushRegistrar } from '../reminders/care-push';
 import { CareReminders, CareSnoozeResult, type CarePatientReminderPreference } from '../reminders/care-reminders';
-import { CareMessenger } from './care-messenger';
+import { CareMessenger } from '../kit/care-messenger';
 import type { CareWorkspaceHost } from './care-workspace-state';
 import { patient } from './care-workspace-testing';
 import { CareWorkspaceReminderWiring, type CareAlarmDoseSheetRequest, type CareWorkspaceWiringViews } from './care-workspace-wiring';

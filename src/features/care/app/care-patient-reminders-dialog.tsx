@@ -14,7 +14,7 @@ import Typography from '@mui/material/Typography';
 import { useT } from '../../../core/localization/text';
 import type { CarePatient } from '../data/care-models';
 import { careReminderLeadChoices, type CarePatientReminderPreference } from '../reminders/care-reminders';
-import { CareColors } from './care-design';
+import { CareColors } from '../kit/care-design';
 
 export interface CarePatientRemindersDialogProps {
   readonly patient: CarePatient;

@@ -5,7 +5,7 @@ import type { FakeCareAuth } from '../../../platform/identity/fake-care-auth';
 import { MemorySecureStorage } from '../../../platform/secure-storage/memory-secure-storage';
 import { HttpCareApi } from '../data/care-api';
 import { OfflineCareApi } from '../data/care-offline-api';
-import { careCurrentUidOf, type CareApiFactory } from './care-providers';
+import { careCurrentUidOf, type CareApiFactory } from '../../../providers/care-providers';
 
 const origin = 'https://care.example.com';
 

@@ -20,15 +20,15 @@ import { useT } from '../../../../core/localization/text';
 import { MemoryPreferences } from '../../../../platform/preferences/memory-preferences';
 import { appLanguageCodeAtom, localePreferencesLoaderProvider } from '../../../../providers/locale-provider';
 import { CarePatient } from '../../data/care-models';
-import { KivoraMark } from '../care-brand';
-import { CareColors, CareDesign, type CareTextStyle } from '../care-design';
-import { CareThemeProvider } from '../care-design-provider';
-import { CareFadeSwitcher, CareInlineProgress, CareListSkeleton, CarePressable, CareReveal, CareTodaySkeleton } from '../care-motion';
-import { CarePatientEditor, type CarePatientEditorResult } from '../care-patient-editor';
-import { careRelationshipLabel, CareRelationshipPicker } from '../care-relationship';
-import { CareAlarmPill, CareAvatar, CareCard, CareEmpty, CarePill, CarePrimaryButton, CareSection } from '../care-ui';
-import { CareHeartIcon, CareMedicationIcon, CareNotificationsActiveIcon } from '../care-ui-icons';
-import { CareWelcomeArt } from '../care-welcome-art';
+import { KivoraMark } from '../../kit/care-brand';
+import { CareColors, CareDesign, type CareTextStyle } from '../../kit/care-design';
+import { CareThemeProvider } from '../../kit/care-design-provider';
+import { CareFadeSwitcher, CareInlineProgress, CareListSkeleton, CarePressable, CareReveal, CareTodaySkeleton } from '../../kit/care-motion';
+import { CarePatientEditor, type CarePatientEditorResult } from '../../kit/care-patient-editor';
+import { careRelationshipLabel, CareRelationshipPicker } from '../../kit/care-relationship';
+import { CareAlarmPill, CareAvatar, CareCard, CareEmpty, CarePill, CarePrimaryButton, CareSection } from '../../kit/care-ui';
+import { CareHeartIcon, CareMedicationIcon, CareNotificationsActiveIcon } from '../../kit/care-ui-icons';
+import { CareWelcomeArt } from '../../kit/care-welcome-art';
 
 const textStyles: readonly CareTextStyle[] = [
   'headlineLarge',

@@ -12,7 +12,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useAppDirection } from '../../../core/localization/locale-frame';
 import { useT } from '../../../core/localization/text';
-import { LanguageSelector } from '../../shared/language-selector';
+import { LanguageSelector } from '../kit/language-selector';
 import { carePasswordRuleLabels, carePasswordRules, type CareTextPair } from '../data/care-auth-rules';
 import {
   CareSignInController,
@@ -22,7 +22,7 @@ import {
   type CarePasswordRowState,
   type CareSignInSubmit,
 } from './care-sign-in-controller';
-import { CareWelcomeArt } from './care-welcome-art';
+import { CareWelcomeArt } from '../kit/care-welcome-art';
 
 export interface CareSignInProps {
   /** The host is signing in or creating the account. */

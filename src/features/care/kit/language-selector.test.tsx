@@ -3,14 +3,14 @@ import userEvent from '@testing-library/user-event';
 import Box from '@mui/material/Box';
 import { createStore, Provider } from 'jotai';
 import { describe, expect, it } from 'vitest';
-import { LocaleFrame } from '../../core/localization/locale-frame';
-import { MemoryPreferences } from '../../platform/preferences/memory-preferences';
+import { LocaleFrame } from '../../../core/localization/locale-frame';
+import { MemoryPreferences } from '../../../platform/preferences/memory-preferences';
 import {
   LOCALE_PREFERENCE_KEY,
   localePreferencesLoaderProvider,
   phoneLanguageCodeAtom,
   type AppLanguageCode,
-} from '../../providers/locale-provider';
+} from '../../../providers/locale-provider';
 import { LanguageSelector } from './language-selector';
 
 function renderSelector(phone: AppLanguageCode, stored?: string) {
