@@ -2,6 +2,22 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+import { readdirSync } from 'node:fs';
+
+// The design kit is the ground floor: it may use core, platform, services,
+// providers, the data layer and itself, never a feature or the app that
+// composes them. Features in turn never reach up into the app.
+const careFeatures = readdirSync(new URL('./src/features/care/', import.meta.url), { withFileTypes: true })
+  .filter((entry) => entry.isDirectory() && !['kit', 'data', 'app'].includes(entry.name))
+  .map((entry) => entry.name);
+const careAppImport = {
+  regex: '^(\\.\\./)+((features/)?care/)?app(/|$)',
+  message: 'The composing app imports features; features and the kit never import the app.',
+};
+const careFeatureImport = {
+  regex: `^(\\.\\./)+(((features/)?care/)?(${careFeatures.join('|')})|(features/)?shared)(/|$)`,
+  message: 'The design kit imports no feature; move what the kit needs into the kit, or leave it in the feature.',
+};
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'android/**', 'coverage/**', 'test-results/**', 'playwright-report/**', '.dev-stack/**'] },
@@ -38,6 +54,15 @@ export default tseslint.config(
       '@typescript-eslint/no-empty-function': 'off',
       '@typescript-eslint/no-unnecessary-condition': 'off',
     },
+  },
+  {
+    files: ['src/features/care/kit/**'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [careAppImport, careFeatureImport] }] },
+  },
+  {
+    files: ['src/features/care/*/**', 'src/features/shared/**', 'src/core/**', 'src/platform/**', 'src/services/**', 'src/providers/**'],
+    ignores: ['src/features/care/app/**', 'src/features/care/kit/**'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [careAppImport] }] },
   },
   { files: ['eslint.config.js'], ...tseslint.configs.disableTypeChecked },
 );

@@ -105,6 +105,11 @@ export interface ClockPair {
 
 const CLOCK_PATTERN = /^([01]\d|2[0-3]):([0-5]\d)$/;
 
+/** The "HH:mm" form of a time of day; the inverse of `parseClock`. */
+export function formatClock(time: ClockPair): string {
+  return `${String(time.hour).padStart(2, '0')}:${String(time.minute).padStart(2, '0')}`;
+}
+
 /** Hour and minute of an "HH:mm" text (00-23, 00-59, nothing around it); else null. */
 export function parseClock(text: string): ClockPair | null {
   const match = CLOCK_PATTERN.exec(text);

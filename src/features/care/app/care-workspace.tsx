@@ -53,7 +53,8 @@ import { CarePatientRemindersDialog } from './care-patient-reminders-dialog';
 import { careRelationshipLabel } from '../kit/care-relationship';
 import { CareSimpleMode, CareSimpleModePreference } from './care-simple-mode';
 import { CareSimpleModeChoiceDialog, CareSimpleModeConfirmDialog } from './care-simple-mode-choice';
-import { CareAlarmPill, CareAvatar, CarePrimaryButton, careAvatarLetter } from '../kit/care-ui';
+import { CareAvatar, CarePrimaryButton, careAvatarLetter } from '../kit/care-ui';
+import { CareAlarmPill } from '../reminders/care-alarm-pill';
 import {
   CareAddPersonIcon,
   CareAlarmIcon,

@@ -7,8 +7,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
 import { isValidCalendarDate } from '../../../core/json';
 import type { TextChooser } from '../../../core/localization/text';
-import { parseClock, type ClockPair } from '../../../core/time/clock-format';
-import { formatClock } from '../medicines/care-medicine-form-model';
+import { formatClock, parseClock, type ClockPair } from '../../../core/time/clock-format';
 import type { CareNavigator, CarePop } from './care-navigator';
 
 interface PickerProps<T> {

@@ -1,17 +1,11 @@
-import { fireEvent, screen, within } from '@testing-library/react';
+import { fireEvent, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { KivoraMark } from './care-brand';
 import { CareColors } from './care-design';
 import { renderCare } from './care-design-testing';
-import { CareAlarmPill, CareAvatar, CareEmpty, CarePrimaryButton } from './care-ui';
+import { CareAvatar, CareEmpty, CarePrimaryButton } from './care-ui';
 import { CareHeartIcon } from './care-ui-icons';
-
-const exactly = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-
-afterEach(() => {
-  vi.useRealTimers();
-});
 
 describe('CareAvatar', () => {
   it.each([
@@ -63,33 +57,6 @@ describe('CarePrimaryButton', () => {
     const button = screen.getByRole('button', { name: 'Save' });
     expect(button).toBeDisabled();
     fireEvent.click(button);
-    expect(action).toHaveBeenCalledOnce();
-  });
-});
-
-describe('CareAlarmPill', () => {
-  // 09:00 in Pakistan; the alarm rings at 14:30 the same day.
-  const now = new Date('2026-03-10T04:00:00Z');
-  const next = new Date('2026-03-10T09:30:00Z');
-
-  it.each([
-    ['en', 'Alarms on', 'Alarms on. Next alarm Today 2:30 PM', 'Next alarm: Today 2:30 PM'],
-    ['ur', 'الارم آن', 'الارم آن. اگلا الارم آج دوپہر \u20662:30\u2069', 'اگلا الارم: آج دوپہر \u20662:30\u2069'],
-  ] as const)('reads as one button in %s and names the next alarm in its tooltip', async (language, text, name, tooltip) => {
-    vi.useFakeTimers({ toFake: ['Date'], now });
-    const action = vi.fn();
-    renderCare(<CareAlarmPill next={next} onClick={action} />, { language });
-
-    const pill = screen.getByTestId('alarm-pill');
-    expect(pill).toHaveTextContent(text);
-    // The phone's own zone may differ from Pakistan's; then " PKT" follows.
-    expect(pill.getAttribute('aria-label')).toMatch(new RegExp(`^${exactly(name)}( PKT)?$`));
-    expect(within(pill).queryAllByRole('button')).toHaveLength(0);
-
-    fireEvent.mouseOver(pill);
-    expect((await screen.findByRole('tooltip')).textContent).toMatch(new RegExp(`^${exactly(tooltip)}( PKT)?$`));
-
-    fireEvent.click(pill);
     expect(action).toHaveBeenCalledOnce();
   });
 });

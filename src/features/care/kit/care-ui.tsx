@@ -1,14 +1,10 @@
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import ButtonBase from '@mui/material/ButtonBase';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
-import { useT } from '../../../core/localization/text';
-import { useCareAlarmWhen } from '../reminders/care-alarm-when';
 import { CareColors } from './care-design';
-import { CareNotificationsActiveIcon, CarePersonIcon } from './care-ui-icons';
+import { CarePersonIcon } from './care-ui-icons';
 
 /** Sizes an icon element (ours or any SvgIcon) by its wrapper's font size. */
 function IconSlot({ size, color, children }: { size: number; color?: string; children: ReactNode }) {
@@ -203,33 +199,5 @@ export function CareEmpty({ title, message, icon, onAction, actionLabel }: CareE
         ) : null}
       </Box>
     </CareCard>
-  );
-}
-
-export interface CareAlarmPillProps {
-  /** When the next device alarm rings. */
-  next: Date;
-  onClick: () => void;
-}
-
-/** The header's green "alarms on" pill; names the next alarm time in its tooltip and accessible label. */
-export function CareAlarmPill({ next, onClick }: CareAlarmPillProps) {
-  const t = useT();
-  const when = useCareAlarmWhen()(next);
-  const on = t('Alarms on', 'الارم آن');
-  const nextAlarm = t('Next alarm', 'اگلا الارم');
-  return (
-    <Tooltip title={`${nextAlarm}: ${when}`}>
-      <ButtonBase
-        data-testid="alarm-pill"
-        aria-label={`${on}. ${nextAlarm} ${when}`}
-        onClick={onClick}
-        sx={{ borderRadius: '9px', overflow: 'hidden' }}
-      >
-        <Box component="span" aria-hidden sx={{ display: 'inline-flex' }}>
-          <CarePill label={on} color={CareColors.alarmGreen} icon={<CareNotificationsActiveIcon />} />
-        </Box>
-      </ButtonBase>
-    </Tooltip>
   );
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { CareMedicineFormModel, careQuietCounter, formatClock } from './care-medicine-form-model';
+import { formatClock } from '../../../core/time/clock-format';
+import { CareMedicineFormModel, careQuietCounter } from './care-medicine-form-model';
 import { careMedicine } from './care-medicines-test-kit';
 
 // 2026-03-10 02:30 in Pakistan.

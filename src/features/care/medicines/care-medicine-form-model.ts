@@ -1,6 +1,6 @@
 import { isValidCalendarDate } from '../../../core/json';
 import { chooseText } from '../../../core/localization/text';
-import type { ClockPair } from '../../../core/time/clock-format';
+import { formatClock, type ClockPair } from '../../../core/time/clock-format';
 import { pakistanNow, type Clock, systemClock } from '../../../core/time/pakistan-time';
 import type { CareMedicine, CareScheduleKind } from '../data/care-models';
 import { CareMedicineDraft } from './care-medicine-draft';
@@ -33,10 +33,6 @@ export type CareMedicineDateField = 'start' | 'end';
 
 function compareTimes(a: ClockPair, b: ClockPair): number {
   return a.hour * 60 + a.minute - (b.hour * 60 + b.minute);
-}
-
-export function formatClock(time: ClockPair): string {
-  return `${String(time.hour).padStart(2, '0')}:${String(time.minute).padStart(2, '0')}`;
 }
 
 function clockOf(text: string): ClockPair {

@@ -14,8 +14,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useT } from '../../../core/localization/text';
-import type { ClockPair } from '../../../core/time/clock-format';
-import { useClockFormatContext } from '../../../core/time/clock-format';
+import { formatClock, useClockFormatContext, type ClockPair } from '../../../core/time/clock-format';
 import { appLanguageCodeAtom } from '../../../providers/locale-provider';
 import type { CareMedicine, CareScheduleKind } from '../data/care-models';
 import { CareColors, CareDesign } from '../kit/care-design';
@@ -26,7 +25,6 @@ import type { CareMedicineDraft } from './care-medicine-draft';
 import {
   CareMedicineFormModel,
   careQuietCounter,
-  formatClock,
   type CareMedicineDateField,
   type CareMedicineTextField,
 } from './care-medicine-form-model';

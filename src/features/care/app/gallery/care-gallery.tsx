@@ -26,7 +26,8 @@ import { CareThemeProvider } from '../../kit/care-design-provider';
 import { CareFadeSwitcher, CareInlineProgress, CareListSkeleton, CarePressable, CareReveal, CareTodaySkeleton } from '../../kit/care-motion';
 import { CarePatientEditor, type CarePatientEditorResult } from '../../kit/care-patient-editor';
 import { careRelationshipLabel, CareRelationshipPicker } from '../../kit/care-relationship';
-import { CareAlarmPill, CareAvatar, CareCard, CareEmpty, CarePill, CarePrimaryButton, CareSection } from '../../kit/care-ui';
+import { CareAvatar, CareCard, CareEmpty, CarePill, CarePrimaryButton, CareSection } from '../../kit/care-ui';
+import { CareAlarmPill } from '../../reminders/care-alarm-pill';
 import { CareHeartIcon, CareMedicationIcon, CareNotificationsActiveIcon } from '../../kit/care-ui-icons';
 import { CareWelcomeArt } from '../../kit/care-welcome-art';
 
