@@ -15,6 +15,43 @@ class RealWrittenNumber {
 
 const integerLexeme = /^-?\d+$/;
 
+/** Where the string opened at `open` ends: the next quote not escaped by an odd run of backslashes, or -1. */
+function closingQuote(text: string, open: number): number {
+  let end = open + 1;
+  for (;;) {
+    end = text.indexOf('"', end);
+    if (end === -1) return -1;
+    let slashes = 0;
+    while (text.charCodeAt(end - 1 - slashes) === 0x5c) slashes += 1;
+    if (slashes % 2 === 0) return end;
+    end += 1;
+  }
+}
+
+/**
+ * Replies nest a handful of levels. The exact parser recurses once per level, so deeper
+ * texts are refused before it runs rather than left to exhaust the call stack.
+ */
+const maxExactNesting = 256;
+
+function nestsDeeperThan(text: string, limit: number): boolean {
+  let depth = 0;
+  for (let index = 0; index < text.length; index++) {
+    const code = text.charCodeAt(index);
+    if (code === 0x22) {
+      const end = closingQuote(text, index);
+      if (end === -1) return false;
+      index = end;
+    } else if (code === 0x5b || code === 0x7b) {
+      depth += 1;
+      if (depth > limit) return true;
+    } else if (code === 0x5d || code === 0x7d) {
+      depth -= 1;
+    }
+  }
+  return false;
+}
+
 /**
  * True when some number would come out integral though written as a real ("30.0"), or
  * may be out of range. One linear pass that skips strings; malformed text may answer
@@ -26,16 +63,8 @@ function needsLexemes(text: string): boolean {
   while (index < length) {
     const code = text.charCodeAt(index);
     if (code === 0x22) {
-      // Jump to the closing quote: the next one not escaped by an odd run of backslashes.
-      let end = index + 1;
-      for (;;) {
-        end = text.indexOf('"', end);
-        if (end === -1) return false;
-        let slashes = 0;
-        while (text.charCodeAt(end - 1 - slashes) === 0x5c) slashes += 1;
-        if (slashes % 2 === 0) break;
-        end += 1;
-      }
+      const end = closingQuote(text, index);
+      if (end === -1) return false;
       index = end + 1;
     } else if (code === 0x2d || (code >= 0x30 && code <= 0x39)) {
       const start = index;
@@ -69,10 +98,10 @@ export function parseJsonText(text: string): unknown {
       throw new FormatError('Invalid JSON.');
     }
   }
+  if (nestsDeeperThan(text, maxExactNesting)) throw new FormatError('Invalid JSON.');
   const found = { real: false };
-  let value: unknown;
   try {
-    value = parse(text, null, {
+    const value = parse(text, null, {
       parseNumber: (lexeme) => {
         const number = Number(lexeme);
         if (!Number.isFinite(number)) {
@@ -88,42 +117,51 @@ export function parseJsonText(text: string): unknown {
       // The last occurrence wins, as with the platform parser.
       onDuplicateKey: ({ newValue }) => newValue,
     });
+    return found.real ? unwrap(value) : value;
   } catch (error) {
+    // Whatever the parser or the unwrapping throws, the caller sees a refused text.
     if (error instanceof FormatError) throw error;
     throw new FormatError('Invalid JSON.');
   }
-  return found.real ? unwrap(value) : value;
 }
 
-/** Replaces the markers by their numbers in place, noting where each one was. */
-function unwrap(value: unknown): unknown {
-  if (value instanceof RealWrittenNumber) return value.value;
-  if (typeof value !== 'object' || value === null) return value;
-  if (Array.isArray(value)) {
-    const items: unknown[] = value;
-    for (let index = 0; index < items.length; index++) {
-      const item = items[index];
-      if (item instanceof RealWrittenNumber) {
-        mark(items, index);
-        items[index] = item.value;
-      } else {
-        unwrap(item);
+/**
+ * Replaces the markers by their numbers in place, noting where each one was. A loop over
+ * an explicit stack, so nesting depth costs no call stack.
+ */
+function unwrap(root: unknown): unknown {
+  if (root instanceof RealWrittenNumber) return root.value;
+  if (typeof root !== 'object' || root === null) return root;
+  const pending: object[] = [root];
+  while (pending.length > 0) {
+    const item = pending.pop();
+    if (item === undefined) break;
+    if (Array.isArray(item)) {
+      const items: unknown[] = item;
+      for (let index = 0; index < items.length; index++) {
+        const entry = items[index];
+        if (entry instanceof RealWrittenNumber) {
+          mark(items, index);
+          items[index] = entry.value;
+        } else if (typeof entry === 'object' && entry !== null) {
+          pending.push(entry);
+        }
+      }
+      continue;
+    }
+    const record = item as Record<string, unknown>;
+    for (const key of Object.keys(record)) {
+      const entry = record[key];
+      if (entry instanceof RealWrittenNumber) {
+        mark(record, key);
+        // Defined, not assigned, so a "__proto__" key stays an own property.
+        Object.defineProperty(record, key, { value: entry.value, writable: true, enumerable: true, configurable: true });
+      } else if (typeof entry === 'object' && entry !== null) {
+        pending.push(entry);
       }
     }
-    return items;
   }
-  const record = value as Record<string, unknown>;
-  for (const key of Object.keys(record)) {
-    const item = record[key];
-    if (item instanceof RealWrittenNumber) {
-      mark(record, key);
-      // Defined, not assigned, so a "__proto__" key stays an own property.
-      Object.defineProperty(record, key, { value: item.value, writable: true, enumerable: true, configurable: true });
-    } else {
-      unwrap(item);
-    }
-  }
-  return record;
+  return root;
 }
 
 function mark(container: object, key: string | number): void {

@@ -39,6 +39,21 @@ describe('parseJsonText', () => {
     else expect(read()).toBe(integer);
   });
 
+  // The exact path recurses per level; deep nesting there is refused, as a refused text.
+  const nested = (depth: number, inner: string) => `${'['.repeat(depth)}${inner}${']'.repeat(depth)}`;
+  it.each([
+    { name: '20,000 arrays around a real', text: nested(20_000, '30.0'), read: false },
+    { name: 'a real beside 20,000 arrays', text: `{"n":30.0,"a":${nested(20_000, '')}}`, read: false },
+    { name: '20,000 objects around a real', text: `${'{"a":'.repeat(20_000)}30.0${'}'.repeat(20_000)}`, read: false },
+    { name: '257 arrays around a real', text: nested(257, '30.0'), read: false },
+    { name: '256 arrays around a real', text: nested(256, '30.0'), read: true },
+    { name: 'brackets inside a string beside a real', text: `["${'['.repeat(300)}", 30.0]`, read: true },
+    { name: '20,000 arrays without a real', text: nested(20_000, '30'), read: true },
+  ])('$name: read $read', ({ text, read }) => {
+    if (read) expect(() => parseJsonText(text)).not.toThrow();
+    else expect(() => parseJsonText(text)).toThrow(new FormatError('Invalid JSON.'));
+  });
+
   it('keeps the last of duplicate keys and never touches the prototype', () => {
     const value = parseJsonText('{"a":1,"a":2,"__proto__":{"polluted":true}}') as Record<string, unknown>;
     expect(value.a).toBe(2);
