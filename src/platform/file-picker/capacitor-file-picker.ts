@@ -5,29 +5,34 @@ export class CapacitorFilePicker implements FilePickerPort {
   constructor(private readonly files: FilePickerPort) {}
 
   async pickImage(options: CareImagePickOptions): Promise<CarePickedFile | null> {
-    const { Camera, CameraResultType, CameraSource } = await import('@capacitor/camera');
+    const { Camera, EncodingType } = await import('@capacitor/camera');
+    const size = { quality: options.quality, targetWidth: options.maxSize, targetHeight: options.maxSize, correctOrientation: true };
     let photo;
     try {
-      photo = await Camera.getPhoto({
-        source: options.source === 'camera' ? CameraSource.Camera : CameraSource.Photos,
-        resultType: CameraResultType.Uri,
-        quality: options.quality,
-        width: options.maxSize,
-        height: options.maxSize,
-        correctOrientation: true,
-      });
+      if (options.source === 'camera') {
+        photo = await Camera.takePhoto({ ...size, encodingType: EncodingType.JPEG });
+      } else {
+        const picked = await Camera.chooseFromGallery({ ...size, allowMultipleSelection: false });
+        photo = picked.results.at(0);
+      }
     } catch (error) {
       // The plugin reports a cancelled picker as an error; it is no choice, not a failure.
       if (error instanceof Error && /cancel/i.test(error.message)) return null;
       throw error;
     }
-    if (photo.webPath === undefined) return null;
+    if (photo?.webPath === undefined) return null;
     const reply = await fetch(photo.webPath);
     if (!reply.ok) throw new Error('The picture could not be read.');
-    return blobPickedFile(await reply.blob(), `photo.${photo.format}`);
+    const blob = await reply.blob();
+    return blobPickedFile(blob, `photo.${pictureExtension(blob.type)}`);
   }
 
   pickFile(groups: readonly CareFileTypeGroup[]): Promise<CarePickedFile | null> {
     return this.files.pickFile(groups);
   }
+}
+
+function pictureExtension(mimeType: string): string {
+  const subtype = /^image\/([a-z0-9.+-]+)$/i.exec(mimeType)?.[1]?.toLowerCase();
+  return subtype === undefined || subtype === 'jpeg' ? 'jpg' : subtype;
 }
