@@ -11,6 +11,7 @@ describe('validateApiOrigin', () => {
     ['https://api.example.com/', 'https://api.example.com'],
     ['HTTPS://api.example.com//', 'https://api.example.com'],
     ['https://api.example.com:443/v2', 'https://api.example.com/v2'],
+    ['https://[::1]:8443', 'https://[::1]:8443'],
   ])('normalises %j', (url, expected) => {
     expect(check(url)).toBe(expected);
   });
@@ -19,6 +20,13 @@ describe('validateApiOrigin', () => {
     ['http://api.example.com', 'insecure'],
     ['http://api.example.com:8080/x', 'insecure'],
     ['wss://api.example.com:9000', 'insecure'],
+    // Ports the URL parser drops as the scheme's default are still written ports.
+    ['ftp://example.com:21', 'insecure'],
+    ['ws://h:80', 'insecure'],
+    ['wss://h:443', 'insecure'],
+    ['wss://[::1]:443', 'insecure'],
+    ['http://h:80', 'insecure'],
+    ['wss://[::1]', 'invalid'],
     ['https://user@api.example.com', 'invalid'],
     ['https://user:pw@api.example.com', 'invalid'],
     ['https://@api.example.com', 'invalid'],

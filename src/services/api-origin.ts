@@ -10,6 +10,15 @@ function defaultPort(scheme: string): number {
 }
 
 /**
+ * The port written in the authority. The URL parser drops a port equal to its scheme's
+ * default ("ws://h:80", "ftp://h:21"), yet a written port is a port all the same.
+ */
+function writtenPort(authority: string): number | null {
+  const written = /:(\d+)$/.exec(authority.replace(/^\[[^\]]*\]/, ''));
+  return written === null ? null : Number(written[1]);
+}
+
+/**
  * Checks a backend origin and returns it normalised (lower-case scheme and
  * host, no trailing "/"). Throws `insecureMessage` for a sound origin whose
  * scheme is not https, `invalidMessage` for anything else.
@@ -33,7 +42,7 @@ export function validateApiOrigin(url: string, insecureMessage: string, invalidM
   if (parsed.hostname === '' || parsed.username !== '' || parsed.password !== '') {
     throw new ArgumentError(invalidMessage);
   }
-  const port = parsed.port === '' ? defaultPort(scheme) : Number(parsed.port);
+  const port = parsed.port === '' ? (writtenPort(authority) ?? defaultPort(scheme)) : Number(parsed.port);
   if (!Number.isInteger(port) || port < 1 || port > 65535) throw new ArgumentError(invalidMessage);
   if (scheme !== 'https') throw new ArgumentError(insecureMessage);
   const path = parsed.pathname.replace(/\/+$/, '');

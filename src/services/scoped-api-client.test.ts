@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { deferred } from '../core/async/deferred';
 import { ArgumentError } from '../core/errors';
 import { FakeGate, FakeHttpClient } from '../platform/http/fake-http-client';
+import type { HttpClient, HttpResponse } from '../platform/http/http-client';
 import { ScopedApiClient, ScopedRequestError, TimeoutError } from './scoped-api-client';
 
 const origin = 'https://api.example.com';
@@ -174,6 +175,38 @@ describe('ScopedApiClient request', () => {
       await vi.advanceTimersByTimeAsync(1);
       expect(await pending).toBe('TimeoutError');
       expect(http.requests[0]?.signal.aborted).toBe(true);
+    });
+
+    it('cancels a body whose head a client delivers after the time-out', async () => {
+      const head = deferred<HttpResponse>();
+      const sent = deferred<void>();
+      let cancelled = 0;
+      // A client that ignores the abort signal while the head is on its way.
+      const late: HttpClient = {
+        send: () => {
+          sent.resolve();
+          return head.promise;
+        },
+        close: () => undefined,
+      };
+      const client = new ScopedApiClient(origin, () => 'u1', () => Promise.resolve({}), { client: late, timeoutMs: 1_000 });
+      const pending = codeOf(client.request('GET', '/x'));
+      await sent.promise;
+      await vi.advanceTimersByTimeAsync(1_000);
+      expect(await pending).toBe('TimeoutError');
+      head.resolve({
+        status: 200,
+        headers: {},
+        body: {
+          read: () => Promise.resolve(null),
+          cancel: () => {
+            cancelled += 1;
+            return Promise.resolve();
+          },
+        },
+      });
+      await vi.advanceTimersByTimeAsync(0);
+      expect(cancelled).toBe(1);
     });
 
     it('reports the time-out, not 401, when the scope changes afterwards', async () => {

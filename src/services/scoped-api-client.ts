@@ -48,6 +48,8 @@ interface OpenRequest {
   readonly startScope: string | null;
   readonly abort: AbortController;
   timedOut: boolean;
+  /** Set by the clean-up: whatever arrives later has nobody left to release it. */
+  ended: boolean;
   reader: HttpBodyReader | undefined;
 }
 
@@ -103,6 +105,7 @@ export class ScopedApiClient {
       startScope: this.scopeSource(),
       abort: new AbortController(),
       timedOut: false,
+      ended: false,
       reader: undefined,
     };
     this.openAborts.add(open.abort);
@@ -120,6 +123,7 @@ export class ScopedApiClient {
     try {
       return await Promise.race([exchange, timeout]);
     } finally {
+      open.ended = true;
       clearTimeout(timer);
       this.openAborts.delete(open.abort);
       open.abort.abort();
@@ -165,6 +169,11 @@ export class ScopedApiClient {
       body: body === undefined ? undefined : new TextEncoder().encode(body),
       signal: open.abort.signal,
     });
+    if (open.ended) {
+      // A client that delivers the head after the time-out: the clean-up has already run.
+      reply.body.cancel().catch(() => undefined);
+      throw new TimeoutError(timedOutMessage);
+    }
     open.reader = reply.body;
     this.openBodies.add(reply.body);
     this.check(open);
