@@ -1,0 +1,103 @@
+import { describe, expect, it, vi } from 'vitest';
+import { deferred } from '../../../core/async/deferred';
+import { CareDocumentApiException } from '../data/care-document-api';
+import { CareScopeSignal } from './care-document-scope';
+import { CareDocumentViewerController, type CareViewerFile } from './care-document-viewer-controller';
+
+const png = (): CareViewerFile => ({ bytes: new Uint8Array([0x89, 0x50, 0x4e, 0x47]), mimeType: 'image/png' });
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+function viewer(loader: () => Promise<CareViewerFile>, extra: { currentCheck?: () => boolean; scopeSignal?: CareScopeSignal } = {}) {
+  const close = vi.fn();
+  const controller = new CareDocumentViewerController({ loader, close, ...extra });
+  return { controller, close };
+}
+
+describe('CareDocumentViewerController', () => {
+  it.each([
+    ['a PNG', 'image/png', 'image'],
+    ['a JPEG', 'image/jpeg', 'image'],
+    ['a PDF', 'application/pdf', 'pdf'],
+  ])('shows %s', async (_name, mimeType, kind) => {
+    const { controller } = viewer(() => Promise.resolve({ bytes: new Uint8Array([1, 2]), mimeType }));
+    controller.start();
+    await flush();
+    expect(controller.getSnapshot()).toMatchObject({ kind, mimeType, error: null });
+    expect(controller.getSnapshot().bytes).toEqual(new Uint8Array([1, 2]));
+  });
+
+  it.each([
+    ['a GIF', () => Promise.resolve({ bytes: new Uint8Array([0x47]), mimeType: 'image/gif' }), 'other'],
+    ['401', () => Promise.reject(new CareDocumentApiException(401)), 'access'],
+    ['403', () => Promise.reject(new CareDocumentApiException(403)), 'access'],
+    ['404', () => Promise.reject(new CareDocumentApiException(404)), 'other'],
+    ['code 0', () => Promise.reject(new CareDocumentApiException(0)), 'other'],
+    ['a plain error', () => Promise.reject(new Error('boom')), 'other'],
+  ])('turns %s into the %s error', async (_name, loader: () => Promise<CareViewerFile>, error) => {
+    const { controller } = viewer(loader);
+    controller.start();
+    await flush();
+    expect(controller.getSnapshot()).toMatchObject({ error, bytes: null });
+  });
+
+  it('closes on a change of the scope signal and drops the download that arrives after', async () => {
+    const signal = new CareScopeSignal();
+    const file = deferred<CareViewerFile>();
+    const { controller, close } = viewer(() => file.promise, { scopeSignal: signal });
+    controller.start();
+    signal.raise();
+    expect(close).toHaveBeenCalledTimes(1);
+    // The page goes away; the late file changes nothing.
+    controller.dispose();
+    signal.dispose();
+    file.resolve(png());
+    await flush();
+    expect(controller.getSnapshot().bytes).toBeNull();
+    expect(close).toHaveBeenCalledTimes(1);
+  });
+
+  it('drops a file that arrives once the caller\'s scope has ended', async () => {
+    let current = true;
+    const file = deferred<CareViewerFile>();
+    const { controller } = viewer(() => file.promise, { currentCheck: () => current });
+    controller.start();
+    current = false;
+    file.resolve(png());
+    await flush();
+    expect(controller.getSnapshot()).toMatchObject({ bytes: null, error: null });
+  });
+
+  it('"Try again" clears the error at once, keeps the bytes shown before and ignores the older load', async () => {
+    const answers = [deferred<CareViewerFile>(), deferred<CareViewerFile>(), deferred<CareViewerFile>()];
+    let call = 0;
+    const { controller } = viewer(() => (answers[call++] ?? deferred<CareViewerFile>()).promise);
+    controller.start();
+    answers[0]?.reject(new CareDocumentApiException(0));
+    await flush();
+    expect(controller.getSnapshot().error).toBe('other');
+    void controller.load();
+    expect(controller.getSnapshot()).toMatchObject({ error: null, bytes: null });
+    answers[1]?.resolve(png());
+    await flush();
+    const shown = controller.getSnapshot().bytes;
+    expect(shown).not.toBeNull();
+    void controller.load();
+    void controller.load();
+    // The second of these is the one that counts; the first fails late.
+    answers[2]?.reject(new CareDocumentApiException(403));
+    await flush();
+    expect(controller.getSnapshot()).toMatchObject({ bytes: shown, error: null });
+  });
+
+  it('without a scope signal or current check it never closes by itself, and a remount loads again', async () => {
+    const loader = vi.fn(() => Promise.resolve(png()));
+    const { controller, close } = viewer(loader);
+    controller.start();
+    controller.dispose();
+    controller.start();
+    await flush();
+    expect(loader).toHaveBeenCalledTimes(2);
+    expect(controller.getSnapshot().kind).toBe('image');
+    expect(close).not.toHaveBeenCalled();
+  });
+});
