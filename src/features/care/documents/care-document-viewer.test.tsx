@@ -5,7 +5,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { deferred } from '../../../core/async/deferred';
 import type { AppLanguageCode } from '../../../providers/locale-provider';
 import { CareDocumentApiException } from '../data/care-document-api';
-import { renderCare } from '../shell/care-design-testing';
+import { renderCare } from '../kit/care-design-testing';
 import { CareDocumentViewer } from './care-document-viewer';
 import type { CareViewerFile } from './care-document-viewer-controller';
 
