@@ -49,24 +49,40 @@ describe('AndroidSecureStorage', () => {
     expect(await storage.read('a')).toBeNull();
   });
 
-  it.each([StorageErrorType.invalidData, StorageErrorType.osError])(
-    'resets the storage when a value cannot be read back (%s)',
-    async (code) => {
-      const storage = new AndroidSecureStorage();
-      await storage.write('a', 'one');
-      await storage.write('b', 'two');
-      plugin.failure = new StorageError('unreadable', code);
-      expect(await storage.read('a')).toBeNull();
-      expect(plugin.values.size).toBe(0);
-    },
-  );
-
-  it('passes other failures on as read errors and keeps the values', async () => {
+  it.each([
+    ['invalid data', new StorageError('Invalid data', StorageErrorType.invalidData)],
+    ['a changed tag', new StorageError('An OS error occurred (AEADBadTagException)', StorageErrorType.osError)],
+    ['an invalidated key', new StorageError('An OS error occurred (KeyPermanentlyInvalidatedException)', StorageErrorType.osError)],
+    ['a lost key', new StorageError('An OS error occurred (UnrecoverableKeyException)', StorageErrorType.osError)],
+  ])('resets the storage when a value can no longer be decrypted (%s)', async (_name, failure) => {
     const storage = new AndroidSecureStorage();
     await storage.write('a', 'one');
-    plugin.failure = new Error('bridge down');
-    await expect(storage.read('a')).rejects.toMatchObject({ code: 'read' });
-    await expect(storage.read('a')).rejects.toBeInstanceOf(SecureStorageError);
-    expect(plugin.values.get('a')).toBe('one');
+    await storage.write('b', 'two');
+    plugin.failure = failure;
+    expect(await storage.read('a')).toBeNull();
+    expect(plugin.values.size).toBe(0);
+  });
+
+  // A passing I/O or Keystore failure must not cost every account its unsent data.
+  it.each([
+    ['an I/O failure', new StorageError('An OS error occurred (IOException)', StorageErrorType.osError)],
+    ['a busy Keystore', new StorageError('An OS error occurred (KeyStoreException)', StorageErrorType.osError)],
+    ['an OS error without a name', new StorageError('An OS error occurred (%s)', StorageErrorType.osError)],
+    ['an unknown error', new StorageError('An unknown error occurred: NullPointerException', StorageErrorType.unknownError)],
+    ['a bridge failure', new Error('bridge down')],
+  ])('fails the read on %s and keeps every value', async (_name, failure) => {
+    const storage = new AndroidSecureStorage();
+    await storage.write('a', 'one');
+    await storage.write('b', 'two');
+    plugin.failure = failure;
+    const error: unknown = await storage.read('a').catch((caught: unknown) => caught);
+    expect(error).toBeInstanceOf(SecureStorageError);
+    expect(error).toMatchObject({ code: 'read', cause: failure });
+    expect([...plugin.values]).toEqual([
+      ['a', 'one'],
+      ['b', 'two'],
+    ]);
+    plugin.failure = null;
+    expect(await storage.read('a')).toBe('one');
   });
 });

@@ -1,11 +1,33 @@
 import { SecureStorage as KeystoreStorage, StorageError, StorageErrorType } from '@aparajita/capacitor-secure-storage';
 import { SecureStorageError, type SecureStorage } from './secure-storage';
 
-function isUnreadable(error: unknown): boolean {
-  return (
-    error instanceof StorageError &&
-    (error.code === StorageErrorType.invalidData || error.code === StorageErrorType.osError)
-  );
+/**
+ * Failures of the Keystore and cipher that mean a stored value can never be decrypted again
+ * (a changed tag or key, a key the OS invalidated). Any other OS error may pass.
+ */
+const undecryptable = new Set([
+  'AEADBadTagException',
+  'BadPaddingException',
+  'IllegalBlockSizeException',
+  'KeyPermanentlyInvalidatedException',
+  'UnrecoverableEntryException',
+  'UnrecoverableKeyException',
+]);
+
+/**
+ * The plugin reports an OS error only as "An OS error occurred (ExceptionClass)": the name
+ * of the Java exception is the one thing that tells a lost key from a passing I/O failure.
+ */
+function wrappedExceptionName(error: StorageError): string | null {
+  return /\((\w+)\)$/.exec(error.message)?.[1] ?? null;
+}
+
+function isUndecryptable(error: unknown): boolean {
+  if (!(error instanceof StorageError)) return false;
+  if (error.code === StorageErrorType.invalidData) return true;
+  if (error.code !== StorageErrorType.osError) return false;
+  const name = wrappedExceptionName(error);
+  return name !== null && undecryptable.has(name);
 }
 
 /**
@@ -18,7 +40,7 @@ export class AndroidSecureStorage implements SecureStorage {
     try {
       return await KeystoreStorage.getItem(key);
     } catch (error) {
-      if (!isUnreadable(error)) {
+      if (!isUndecryptable(error)) {
         throw new SecureStorageError('read', 'Secure storage read failed.', { cause: error });
       }
     }
