@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { SerialChain } from './serial-chain';
+import { KeyedSerialChain, SerialChain } from './serial-chain';
 import { deferred } from './deferred';
 import { Emitter } from './emitter';
 
@@ -38,5 +38,31 @@ describe('Emitter', () => {
     offA();
     emitter.emit(2);
     expect(seen).toEqual([1, 1, 2]);
+  });
+});
+
+describe('KeyedSerialChain', () => {
+  it('orders the steps of one key, lets other keys run beside them, and forgets a key once idle', async () => {
+    const chains = new KeyedSerialChain();
+    const gate = deferred<void>();
+    const order: string[] = [];
+    const first = chains.run('a', async () => {
+      order.push('a1:start');
+      await gate.promise;
+      order.push('a1:end');
+    });
+    const second = chains.run('a', () => {
+      order.push('a2');
+    });
+    const other = chains.run('b', () => {
+      order.push('b');
+    });
+    await other;
+    expect(order).toEqual(['a1:start', 'b']);
+    expect(chains.size).toBe(1);
+    gate.resolve();
+    await Promise.all([first, second]);
+    expect(order).toEqual(['a1:start', 'b', 'a1:end', 'a2']);
+    expect(chains.size).toBe(0);
   });
 });

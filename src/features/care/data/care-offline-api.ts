@@ -132,7 +132,7 @@ export class OfflineCareApi implements CareApi {
     this.removeKey = options.removeKey ?? deleteCareSecureKey;
     this.now = options.now ?? (() => new Date());
     this.sessionKey = careSecureKeyPrefixes.session + uid;
-    this.store = new CareOfflineStore(this.vault, this.removeKey);
+    this.store = new CareOfflineStore(this.vault, this.removeKey, this.now);
     this.syncer = new CareOfflineSync(remote, this.store);
     this.ready = this.initialize();
     // The failure is kept for the callers that wait for it.
@@ -198,6 +198,8 @@ export class OfflineCareApi implements CareApi {
       if (this.disposed) throw new CareApiException(401);
     });
     const day = dayKey(patientId, date);
+    // A report confirmed while the read is under way may be missing from its answer.
+    const readFrom = this.store.confirmationMark;
     let occurrences: readonly CareOccurrence[];
     try {
       occurrences = await this.remote.occurrences(patientId, date);
@@ -220,11 +222,13 @@ export class OfflineCareApi implements CareApi {
     if (this.isDisposed()) throw new CareApiException(401);
     // A read that lands after the wipe began is returned but never written back.
     if (!this.cleared) {
-      await this.store.saveCachedOccurrences(
+      const kept = await this.store.saveCachedOccurrences(
         patientId,
         date,
         occurrences.map((occurrence) => occurrence.toJson()),
+        { readFrom },
       );
+      occurrences = kept.map((item) => CareOccurrence.fromJson(item));
     }
     this.cachedDays.delete(day);
     return new OfflineCareOccurrenceSnapshot(occurrences, false);

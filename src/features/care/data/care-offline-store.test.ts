@@ -7,6 +7,7 @@ import { BrowserSecureStorage } from '../../../platform/secure-storage/browser-s
 import { MemorySecureStorage } from '../../../platform/secure-storage/memory-secure-storage';
 import { installSecureStorage } from '../../../platform/secure-storage/platform-secure-storage';
 import { SecureStorageError } from '../../../platform/secure-storage/secure-storage';
+import { CareDoseReceipt } from './care-models';
 import { CareOfflineStore, CareOfflineStoreError, CarePendingDose, careOfflineStoreKey } from './care-offline-store';
 import { SecureCareOfflineVault } from './care-offline-vault';
 
@@ -29,6 +30,12 @@ function dose(n: number, overrides: Record<string, unknown> = {}): Record<string
     offline: false,
     ...overrides,
   };
+}
+
+/** The backend's receipt echoing report `n`. */
+function receiptOf(n: number, overrides: Record<string, unknown> = {}): CareDoseReceipt {
+  const { actionId: id, status, reportedAt, offline } = dose(n, overrides);
+  return CareDoseReceipt.fromJson({ actionId: id, status, reportedAt, offline, receivedAt: '2026-03-01T03:02:00Z', idempotent: false });
 }
 
 function occurrence(slot: string, date = '2026-03-01'): Record<string, unknown> {
@@ -215,11 +222,11 @@ describe('queue changes', () => {
 
     await expect(store.dismissRejected(actionId(1))).rejects.toThrow('Only rejected reports can be dismissed.');
     await store.dismissRejected(actionId(99));
-    await store.markSynced(actionId(99));
+    await store.markSynced(receiptOf(99));
     expect(store.pending).toHaveLength(3);
 
     await store.dismissRejected(actionId(2));
-    await store.markSynced(actionId(1));
+    await store.markSynced(receiptOf(1));
     expect(store.pending.map((item) => item.actionId)).toEqual([actionId(3)]);
     expect(storedDocument().pending).toHaveLength(1);
   });
@@ -250,7 +257,7 @@ describe('queue changes', () => {
     const before = storage.values.get(key);
     storage.failWrites = true;
     await expect(store.enqueue('p1', 'slot-2', dose(2))).rejects.toBeInstanceOf(SecureStorageError);
-    await expect(store.markSynced(actionId(1))).rejects.toBeInstanceOf(SecureStorageError);
+    await expect(store.markSynced(receiptOf(1))).rejects.toBeInstanceOf(SecureStorageError);
     await expect(store.saveCachedOccurrences('p1', '2026-03-02', [occurrence('b')])).rejects.toBeInstanceOf(
       SecureStorageError,
     );
@@ -356,6 +363,81 @@ describe('occurrence cache', () => {
     const [cached] = store.cachedOccurrences('p1', '2026-03-01');
     expect(cached?.slotKey).toBe('a');
     expect(Object.isFrozen(cached)).toBe(true);
+  });
+});
+
+describe('a confirmed report on the cached day', () => {
+  const date = '2026-03-01';
+  const confirmedAt = new Date('2026-03-01T03:03:00.000Z');
+  const slotOf = (n: number) => `slot-${n}`;
+
+  beforeEach(async () => {
+    store = new CareOfflineStore(new SecureCareOfflineVault(), undefined, () => confirmedAt);
+    await store.load(uid);
+    await store.saveCachedOccurrences('p1', date, [occurrence(slotOf(1)), occurrence(slotOf(2))]);
+    await store.enqueue('p1', slotOf(1), dose(1, { offline: true }));
+  });
+
+  const latestOf = (from: CareOfflineStore, slot: string) =>
+    from.cachedOccurrences('p1', date).find((item) => item.slotKey === slot)?.latestEvent;
+
+  it('leaves the queue in the same write that puts it on its slot, so a restart right after still shows it', async () => {
+    const writes: string[] = [];
+    storage.gate = (operation) => {
+      writes.push(operation);
+    };
+    await store.markSynced(receiptOf(1, { offline: true }));
+    expect(writes).toEqual(['write']);
+    const restarted = new CareOfflineStore(new SecureCareOfflineVault());
+    await restarted.load(uid);
+    expect(restarted.pending).toEqual([]);
+    expect(latestOf(restarted, slotOf(1))).toEqual({
+      actionId: actionId(1),
+      status: 'taken',
+      reportedAt: '2026-03-01T03:01:00.000Z',
+      receivedAt: confirmedAt.toISOString(),
+      offline: true,
+      actorUid: uid,
+      correctionOf: null,
+      note: null,
+    });
+    expect(latestOf(restarted, slotOf(2))).toBeNull();
+  });
+
+  it('refuses a new report for the confirmed slot, but not for an open one', async () => {
+    await store.markSynced(receiptOf(1, { offline: true }));
+    await expect(store.enqueue('p1', slotOf(1), dose(3))).rejects.toThrow(new CareOfflineStoreError('slotRecorded'));
+    await store.enqueue('p1', slotOf(2), dose(4));
+    expect(store.pending.map((item) => item.slotKey)).toEqual([slotOf(2)]);
+  });
+
+  it('keeps queue and day as they were when the write fails', async () => {
+    storage.failWrites = true;
+    await expect(store.markSynced(receiptOf(1, { offline: true }))).rejects.toBeInstanceOf(SecureStorageError);
+    storage.failWrites = false;
+    expect(store.pending.map((item) => item.actionId)).toEqual([actionId(1)]);
+    expect(latestOf(store, slotOf(1))).toBeNull();
+  });
+
+  it('puts a correction on the slot whose report it corrects', async () => {
+    await store.markSynced(receiptOf(1, { offline: true }));
+    const correction = dose(5, { status: 'skipped', correctionOf: actionId(1), note: 'Spat it out' });
+    await store.enqueue('p1', `correction:${actionId(1)}`, correction);
+    await store.markSynced(receiptOf(5, { status: 'skipped' }));
+    expect(latestOf(store, slotOf(1))).toMatchObject({ actionId: actionId(5), status: 'skipped', correctionOf: actionId(1), note: 'Spat it out' });
+  });
+
+  it.each([
+    { when: 'started before the confirmation', before: true, latest: actionId(1) },
+    { when: 'started after it', before: false, latest: null },
+  ])('lets a read of the day $when keep the confirmed slot: $latest', async ({ before, latest }) => {
+    const earlierMark = store.confirmationMark;
+    await store.markSynced(receiptOf(1, { offline: true }));
+    const readFrom = before ? earlierMark : store.confirmationMark;
+    const kept = await store.saveCachedOccurrences('p1', date, [occurrence(slotOf(1))], { readFrom });
+    const keptEvent = kept[0]?.latestEvent;
+    expect(keptEvent === null ? null : (keptEvent as { actionId: string }).actionId).toBe(latest);
+    expect(latestOf(store, slotOf(1))).toEqual(keptEvent);
   });
 });
 
@@ -500,7 +582,7 @@ describe('clear and dispose', () => {
       return gate.promise;
     };
     const running = store.enqueue('p1', 'slot-2', dose(2));
-    const queued = store.markSynced(actionId(1));
+    const queued = store.markSynced(receiptOf(1));
     await started.promise;
     const disposing = store.dispose();
     expect(store.pending).toEqual([]);

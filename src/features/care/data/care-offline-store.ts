@@ -1,8 +1,8 @@
 import { Generation } from '../../../core/async/generation';
 import { SerialChain } from '../../../core/async/serial-chain';
 import { ArgumentError, FormatError, StateError } from '../../../core/errors';
-import { isAbsent, parseInstant, parseJsonText, type JsonObject } from '../../../core/json';
-import { CareOccurrence } from './care-models';
+import { isAbsent, parseInstant, parseJsonText, writeInstant, type JsonObject } from '../../../core/json';
+import { CareOccurrence, type CareDoseReceipt } from './care-models';
 import { deleteCareSecureKey, careSecureKeyPrefixes, type CareOfflineVault, type CareSecureKeyRemover } from './care-offline-vault';
 
 /** A JSON object that is read-only at every level. */
@@ -23,6 +23,7 @@ export const CareOfflineStoreErrorCode = {
   clearedOrDisposed: 'clearedOrDisposed',
   conflictingActionId: 'conflictingActionId',
   slotTaken: 'slotTaken',
+  slotRecorded: 'slotRecorded',
   queueFull: 'queueFull',
   notRejected: 'notRejected',
 } as const;
@@ -37,6 +38,7 @@ const storeErrorMessages: Record<CareOfflineStoreErrorCode, string> = {
   clearedOrDisposed: 'Store was cleared or disposed.',
   conflictingActionId: 'Conflicting actionId.',
   slotTaken: 'A report already exists for this patient and slot.',
+  slotRecorded: 'A report already exists for this patient and slot.',
   queueFull: 'Offline queue is full.',
   notRejected: 'Only rejected reports can be dismissed.',
 };
@@ -193,6 +195,11 @@ function cacheKeyFor(patientId: string, date: string): string {
   return `${patientId}\u0000${date}`;
 }
 
+/** The key under which a confirmation on a cached day is remembered. */
+function confirmedSlotKey(cacheKey: string, slotKey: string): string {
+  return JSON.stringify([cacheKey, slotKey]);
+}
+
 function patientOfCacheKey(key: string): string {
   const end = key.indexOf('\u0000');
   return end < 0 ? key : key.slice(0, end);
@@ -264,10 +271,16 @@ export class CareOfflineStore {
   private readonly generation = new Generation();
   private disposed = false;
   private sealed = false;
+  private loadedUid: string | null = null;
+  /** Counts the confirmations put on cached days; the mark a day read starts from. */
+  private confirmations = 0;
+  /** For each cached slot confirmed in this session, the count at its confirmation. */
+  private readonly confirmedSlots = new Map<string, number>();
 
   constructor(
     private readonly vault: CareOfflineVault,
     private readonly removeKey: CareSecureKeyRemover = deleteCareSecureKey,
+    private readonly now: () => Date = () => new Date(),
   ) {}
 
   /** Binds the store to an account and reads its document; a damaged document fails and is left as it is. */
@@ -283,7 +296,7 @@ export class CareOfflineStore {
       if (this.loading.key !== key) throw new CareOfflineStoreError('otherAccount');
       return this.loading.done;
     }
-    const done = this.read(key);
+    const done = this.read(uid, key);
     const loading = { key, done };
     this.loading = loading;
     try {
@@ -293,7 +306,7 @@ export class CareOfflineStore {
     }
   }
 
-  private async read(key: string): Promise<void> {
+  private async read(uid: string, key: string): Promise<void> {
     const token = this.generation.current;
     this.loadingKey = key;
     const text = await this.vault.read(key);
@@ -303,6 +316,12 @@ export class CareOfflineStore {
     this.queue = stored.queue;
     this.cache = stored.cache;
     this.loadedKey = key;
+    this.loadedUid = uid;
+  }
+
+  /** Taken before a day is read from the backend; see `saveCachedOccurrences`. */
+  get confirmationMark(): number {
+    return this.confirmations;
   }
 
   /** Copies of the queue entries, oldest first; changing them never changes the queue. */
@@ -328,15 +347,28 @@ export class CareOfflineStore {
       if (this.queue.some((entry) => entry.patientId === patientId && entry.slotKey === slotKey)) {
         throw new CareOfflineStoreError('slotTaken');
       }
+      // A slot the cached day shows with a report was confirmed already: a second report would count twice.
+      if (this.recordedOnCachedDay(patientId, slotKey, copy)) throw new CareOfflineStoreError('slotRecorded');
       if (this.queue.length >= maxQueueEntries) throw new CareOfflineStoreError('queueFull');
       this.queue = [...this.queue, new CarePendingDose(patientId, slotKey, copy)];
     });
   }
 
-  /** Drops every entry of this action id, whatever its state. */
-  markSynced(actionId: string): Promise<void> {
+  /**
+   * Drops every entry of the receipt's action id, whatever its state, and in
+   * the same write puts the confirmed report on its patient's cached day as the
+   * slot's latest event, so a day served from the cache never offers a
+   * confirmed slot again, not even after a restart right after this write.
+   */
+  markSynced(receipt: CareDoseReceipt): Promise<void> {
     return this.mutate(() => {
+      const { actionId } = receipt;
+      let cache = this.cache;
+      for (const entry of this.queue) {
+        if (entry.actionId === actionId) cache = this.withConfirmation(cache, entry, receipt);
+      }
       this.queue = this.queue.filter((entry) => entry.actionId !== actionId);
+      this.cache = cache;
     });
   }
 
@@ -390,16 +422,29 @@ export class CareOfflineStore {
     return this.cache.has(cacheKeyFor(patientId, date));
   }
 
-  /** Caches a day as the newest, then drops the oldest days beyond the bounds. */
-  saveCachedOccurrences(patientId: string, date: string, occurrences: readonly JsonObject[]): Promise<void> {
-    return this.mutate(() => {
+  /**
+   * Caches a day as the newest, then drops the oldest days beyond the bounds,
+   * and gives the day as kept. `readFrom` is the `confirmationMark` taken before
+   * the day was read: a read that started before a report of the day was
+   * confirmed here may not show it yet, so such a slot keeps its confirmed event.
+   */
+  async saveCachedOccurrences(
+    patientId: string,
+    date: string,
+    occurrences: readonly JsonObject[],
+    options: { readonly readFrom?: number } = {},
+  ): Promise<readonly ReadonlyJsonMap[]> {
+    let kept: readonly ReadonlyJsonMap[] = [];
+    await this.mutate(() => {
       checkDay(patientId, date);
-      const day = occurrences.map((occurrence) => {
+      const key = cacheKeyFor(patientId, date);
+      const fresh = occurrences.map((occurrence) => {
         // A day the next load would refuse must not get in: it would block the whole queue.
         CareOccurrence.fromJson(occurrence);
         return frozenCopy(occurrence, 'Invalid occurrence.');
       });
-      const key = cacheKeyFor(patientId, date);
+      const day = options.readFrom === undefined ? fresh : this.keepingConfirmed(key, fresh, options.readFrom);
+      kept = day;
       const cache = new Map(this.cache);
       cache.delete(key);
       cache.set(key, day);
@@ -415,6 +460,7 @@ export class CareOfflineStore {
       }
       this.cache = cache;
     });
+    return Object.freeze([...kept]);
   }
 
   /** Without a patient empties the whole cache, else drops every cached day of that patient. */
@@ -440,6 +486,7 @@ export class CareOfflineStore {
     const token = this.generation.next();
     this.queue = [];
     this.cache = new Map();
+    this.confirmedSlots.clear();
     const key = this.loadedKey ?? this.loadingKey;
     if (key === null) return;
     await this.writes.run(async () => {
@@ -456,8 +503,10 @@ export class CareOfflineStore {
     await this.writes.idle();
     this.queue = [];
     this.cache = new Map();
+    this.confirmedSlots.clear();
     this.loadedKey = null;
     this.loadingKey = null;
+    this.loadedUid = null;
   }
 
   /**
@@ -466,6 +515,75 @@ export class CareOfflineStore {
    */
   seal(): void {
     this.sealed = true;
+  }
+
+  /** The cached day of a scheduled report, when the report names a day that is cached. */
+  private cachedDayKeyOf(patientId: string, command: JsonObject): string | null {
+    const date = command.scheduledDate;
+    if (typeof date !== 'string' || !datePattern.test(date)) return null;
+    const key = cacheKeyFor(patientId, date);
+    return this.cache.has(key) ? key : null;
+  }
+
+  private recordedOnCachedDay(patientId: string, slotKey: string, command: JsonObject): boolean {
+    const key = this.cachedDayKeyOf(patientId, command);
+    const day = key === null ? undefined : this.cache.get(key);
+    return day?.some((occurrence) => occurrence.slotKey === slotKey && isJsonMap(occurrence.latestEvent)) ?? false;
+  }
+
+  /**
+   * The cache with the confirmed report as the latest event of its slot (for a
+   * correction, of the slot whose latest event it corrects). The event holds
+   * what the receipt confirmed; the time of receipt is this phone's until the
+   * next read brings the backend's own.
+   */
+  private withConfirmation(cache: OccurrenceCache, entry: CarePendingDose, receipt: CareDoseReceipt): OccurrenceCache {
+    const key = this.cachedDayKeyOf(entry.patientId, entry.command);
+    const day = key === null ? undefined : cache.get(key);
+    if (key === null || day === undefined) return cache;
+    const { correctionOf, note } = entry.command;
+    const corrected = typeof correctionOf === 'string' ? correctionOf : null;
+    const event = {
+      actionId: receipt.actionId,
+      status: receipt.status,
+      reportedAt: writeInstant(receipt.reportedAt),
+      receivedAt: writeInstant(this.now()),
+      offline: receipt.offline,
+      actorUid: this.loadedUid,
+      correctionOf: corrected,
+      note: typeof note === 'string' ? note : null,
+    };
+    const next: ReadonlyJsonMap[] = [];
+    let changed = 0;
+    for (const occurrence of day) {
+      const { slotKey, latestEvent } = occurrence;
+      const isSlot =
+        slotKey === entry.slotKey || (corrected !== null && isJsonMap(latestEvent) && latestEvent.actionId === corrected);
+      if (!isSlot || typeof slotKey !== 'string') {
+        next.push(occurrence);
+        continue;
+      }
+      changed += 1;
+      this.confirmations += 1;
+      this.confirmedSlots.set(confirmedSlotKey(key, slotKey), this.confirmations);
+      next.push(frozenCopy({ ...occurrence, latestEvent: event }, 'Invalid occurrence cache.'));
+    }
+    if (changed === 0) return cache;
+    // In place: a confirmation does not make the day any newer.
+    return new Map(cache).set(key, next);
+  }
+
+  /** A freshly read day in which every slot confirmed here after `readFrom` keeps its cached event. */
+  private keepingConfirmed(key: string, fresh: readonly ReadonlyJsonMap[], readFrom: number): readonly ReadonlyJsonMap[] {
+    const cached = this.cache.get(key) ?? [];
+    return fresh.map((occurrence) => {
+      const slot = occurrence.slotKey;
+      if (typeof slot !== 'string' || !isAbsent(occurrence.latestEvent)) return occurrence;
+      const confirmedAt = this.confirmedSlots.get(confirmedSlotKey(key, slot));
+      if (confirmedAt === undefined || confirmedAt <= readFrom) return occurrence;
+      const event = cached.find((candidate) => candidate.slotKey === slot)?.latestEvent;
+      return isJsonMap(event) ? frozenCopy({ ...occurrence, latestEvent: event }, 'Invalid occurrence.') : occurrence;
+    });
   }
 
   private requireLoaded(): string {

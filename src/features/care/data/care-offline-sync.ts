@@ -70,7 +70,7 @@ export class CareOfflineSync {
       try {
         const receipt = await this.remote.recordDose(entry.patientId, entry.command);
         if (this.isDisposed() || !echoes(receipt, entry.command)) return;
-        await this.store.markSynced(actionId);
+        await this.store.markSynced(receipt);
       } catch (error) {
         if (!(error instanceof CareApiException) || this.isDisposed()) return;
         const rejectionCode = rejectionCodes[error.code];

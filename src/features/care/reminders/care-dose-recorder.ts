@@ -6,8 +6,9 @@ import { systemClock, type Clock } from '../../../core/time/pakistan-time';
 import { newCareDocumentActionId } from '../data/care-action-id';
 import { CareApiException, type CareApi } from '../data/care-api';
 import { CareDoseStatus, type CareOccurrence } from '../data/care-models';
+import { runForCareDoseSlot } from '../data/care-dose-slot-guard';
 import { OfflineCareApi } from '../data/care-offline-api';
-import { CarePendingDoseState } from '../data/care-offline-store';
+import { CareOfflineStoreError, CarePendingDoseState } from '../data/care-offline-store';
 
 /** The recorder's result; the member name is the wire value sent to the alarm host. */
 export const CareDoseOutcome = {
@@ -63,8 +64,21 @@ export class CareDoseRecorder {
   async record(patientId: string, slotDate: string, occurrenceId: string, status: string): Promise<CareDoseOutcome> {
     if (!isDoseStatus(status)) throw new InvalidArgumentError('status', status, 'Invalid status.');
     const { api } = this;
-    const queue = api instanceof OfflineCareApi ? api : null;
+    if (!(api instanceof OfflineCareApi)) return this.recordAlone(null, patientId, slotDate, occurrenceId, status);
+    // A second caller for the slot starts once the first has queued or confirmed its report, and finds it.
+    return runForCareDoseSlot(api.uid, patientId, occurrenceId, () =>
+      this.recordAlone(api, patientId, slotDate, occurrenceId, status),
+    );
+  }
 
+  private async recordAlone(
+    queue: OfflineCareApi | null,
+    patientId: string,
+    slotDate: string,
+    occurrenceId: string,
+    status: CareDoseStatus,
+  ): Promise<CareDoseOutcome> {
+    const { api } = this;
     if (queue !== null) {
       try {
         await queue.ensureReady();
@@ -108,7 +122,9 @@ export class CareDoseRecorder {
     if (queue === null) return this.post(null, patientId, command, status);
     try {
       await queue.store.enqueue(patientId, occurrenceId, command);
-    } catch {
+    } catch (error) {
+      // The cached day shows the slot confirmed: the backend holds that report.
+      if (error instanceof CareOfflineStoreError && error.code === 'slotRecorded') return CareDoseOutcome.alreadyRecorded;
       // Nothing was kept, so "waiting to sync" would claim a report the phone does not hold.
       return CareDoseOutcome.failed;
     }
@@ -126,7 +142,7 @@ export class CareDoseRecorder {
       if (receipt.actionId !== command.actionId || receipt.status !== status) {
         throw new FormatError('Dose response did not match.');
       }
-      if (queue !== null) await queue.store.markSynced(receipt.actionId);
+      if (queue !== null) await queue.store.markSynced(receipt);
       return CareDoseOutcome.recorded;
     } catch (error) {
       return this.failure(queue, command, error);

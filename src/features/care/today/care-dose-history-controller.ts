@@ -241,7 +241,7 @@ export class CareHistoryController {
       const receipt = await api.recordDose(patientId, command);
       if (!sameAccount()) return;
       if (!careCorrectionReceiptEchoes(receipt, command)) throw new CareApiException(502);
-      await api.store.markSynced(receipt.actionId);
+      await api.store.markSynced(receipt);
       if (!this.sameScope(patientId, api)) return;
       if (this.pendingCorrection === command) this.pendingCorrection = null;
       void this.load(true);

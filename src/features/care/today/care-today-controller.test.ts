@@ -116,6 +116,7 @@ function offlineWith(overrides: Partial<CareTodayOfflineApi>): CareTodayApi & Ca
   const api = world.api;
   return {
     ...plainApi(),
+    uid: api.uid,
     store: api.store,
     syncPending: () => api.syncPending(),
     loadOccurrences: (id, date) => api.loadOccurrences(id, date),
@@ -359,9 +360,10 @@ describe('recording a scheduled dose', () => {
     let queuedWhenSent = 0;
     world.routes.set(paths.dose, (request) => {
       queuedWhenSent = world.api.store.pending.length;
+      // From now on the backend's day shows the report.
+      world.routes.set(paths.day, jsonReply(200, [slotJson('08:00', { latestEvent: eventJson('taken') }), slotJson('12:00')]));
       return echo()(request);
     });
-    world.routes.set(paths.day, jsonReply(200, [slotJson('08:00', { latestEvent: eventJson('taken') }), slotJson('12:00')]));
     const occurrence = occurrenceOf(controller);
     const dayLoads = world.requests(paths.day);
     await Promise.all([controller.record(occurrence, 'taken'), controller.record(occurrence, 'taken')]);
@@ -413,6 +415,7 @@ describe('recording a scheduled dose', () => {
     ['vanished', []],
     ['got a new schedule version', [slotJson('08:00', { scheduleVersionId: 'ver-2' })]],
     ['moved to another time', [slotJson('08:00', { scheduledTime: '08:30' })]],
+    ['was reported meanwhile', [slotJson('08:00', { latestEvent: eventJson('taken') })]],
   ])('a slot that %s gives the changed-schedule message, reloads and queues nothing', async (_name, day) => {
     const controller = await started();
     world.routes.set(paths.day, jsonReply(200, day));
@@ -442,12 +445,14 @@ describe('recording a scheduled dose', () => {
     ['404', { status: 404 }, { state: 'rejected', reason: 'access_denied' }, false, 'We could not complete that request. Please retry.', 0],
     ['422', { status: 422 }, { state: 'rejected', reason: 'invalid_or_expired' }, false, 'Check the schedule details and try again.', 0],
     ['0', unreachable, { state: 'pending', reason: null }, true, savedHere, 0],
-    ['502', { status: 201, chunks: ['not json'] }, { state: 'pending', reason: null }, true, 'We could not complete that request. Please retry.', 0],
-    ['a malformed receipt', jsonReply(201, { actionId: 'x' }), { state: 'pending', reason: null }, true, notConfirmed, 0],
-    ['500', { status: 500 }, { state: 'pending', reason: null }, false, 'We could not complete that request. Please retry.', 0],
-    ['an offline flag that differs', echo({ offline: true }), { state: 'pending', reason: null }, true, notConfirmed, 0],
-    ['a report time that differs', echo({ reportedAt: '2026-03-10T04:29:00.000Z' }), { state: 'pending', reason: null }, true, notConfirmed, 0],
-    ['another action id', echo({ actionId: '12345678-1234-4234-8234-123456789012' }), { state: 'pending', reason: null }, true, notConfirmed, 0],
+    // A report that stays queued is kept and will be sent: never "failed, retry".
+    ['502', { status: 201, chunks: ['not json'] }, { state: 'pending', reason: null }, true, savedHere, 0],
+    ['a malformed receipt', jsonReply(201, { actionId: 'x' }), { state: 'pending', reason: null }, true, savedHere, 0],
+    ['500', { status: 500 }, { state: 'pending', reason: null }, false, savedHere, 0],
+    ['an offline flag that differs', echo({ offline: true }), { state: 'pending', reason: null }, true, savedHere, 0],
+    ['a report time that differs', echo({ reportedAt: '2026-03-10T04:29:00.000Z' }), { state: 'pending', reason: null }, true, savedHere, 0],
+    ['another action id', echo({ actionId: '12345678-1234-4234-8234-123456789012' }), { state: 'pending', reason: null }, true, savedHere, 0],
+    ['401', { status: 401 }, { state: 'pending', reason: null }, false, 'Your access changed. Sign in again or ask the care-group owner for access.', 0],
   ])('a send failing with %s leaves the queue, draft and message as a report must', async (_name, reply, queue, keepsDraft, message, reloads) => {
     const controller = await started();
     world.routes.set(paths.dose, reply);
@@ -459,6 +464,18 @@ describe('recording a scheduled dose', () => {
     expect(shown).toEqual([message]);
     expect(world.requests(paths.day) - dayLoads).toBe(1 + reloads);
     expect([haptics, controller.getSnapshot().receipts.size, controller.getSnapshot().busySlots.size]).toEqual([0, 0, 0]);
+  });
+
+  it('says a report the queue could not keep was not confirmed, sends nothing and keeps the draft', async () => {
+    const controller = await started();
+    // The slot check's day is saved; the report's own write fails.
+    let writes = 0;
+    world.storage.gate = (operation) => {
+      if (operation === 'write' && (writes += 1) === 2) throw new Error('disk full');
+    };
+    await controller.record(occurrenceOf(controller), 'taken');
+    expect([shown, world.posted.length, world.api.store.pending.length]).toEqual([[notConfirmed], 0, 0]);
+    expect(controller.getSnapshot().drafts.has(slot8)).toBe(true);
   });
 
   it('resends a kept draft identically, and never as the other status', async () => {
@@ -578,7 +595,8 @@ describe('recording an as-needed dose', () => {
     ['409', { status: 409 }, { state: 'rejected', reason: 'conflict' }, 'A report already exists for this minute or the schedule changed. Refresh History and Today.'],
     ['404', { status: 404 }, { state: 'rejected', reason: 'access_denied' }, notConfirmed],
     ['422', { status: 422 }, { state: 'rejected', reason: 'invalid_or_expired' }, notConfirmed],
-    ['a receipt that does not echo', echo({ status: 'skipped' }), { state: 'pending', reason: null }, notConfirmed],
+    ['a receipt that does not echo', echo({ status: 'skipped' }), { state: 'pending', reason: null }, 'Saved on this phone. Waiting to sync; not confirmed yet.'],
+    ['500', { status: 500 }, { state: 'pending', reason: null }, 'Saved on this phone. Waiting to sync; not confirmed yet.'],
   ])('a send failing with %s', async (_name, reply, queue, message) => {
     const controller = await started();
     world.routes.set(paths.dose, reply);

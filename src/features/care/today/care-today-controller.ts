@@ -3,8 +3,14 @@ import { chooseText } from '../../../core/localization/text';
 import { pakistanNow, pakistanWallTime, systemClock, type Clock, type PakistanWallTime } from '../../../core/time/pakistan-time';
 import { newCareDocumentActionId } from '../data/care-action-id';
 import { CareApiException, type CareApi } from '../data/care-api';
+import { runForCareDoseSlot } from '../data/care-dose-slot-guard';
 import type { CareDoseReceipt, CareMedicine, CareOccurrence, CarePatient } from '../data/care-models';
-import { CarePendingDoseState, type CareOfflineStore, type CarePendingDose } from '../data/care-offline-store';
+import {
+  CareOfflineStoreError,
+  CarePendingDoseState,
+  type CareOfflineStore,
+  type CarePendingDose,
+} from '../data/care-offline-store';
 import type { CareNextVisit } from '../data/care-plan';
 import { CareSnoozeResult } from '../reminders/care-reminders';
 import type { CareMessenger } from '../kit/care-messenger';
@@ -24,6 +30,8 @@ export type CareTodayApi = Pick<CareApi, 'occurrences' | 'medicines' | 'plan' | 
 
 /** The extras of the offline-first API: the dose-report queue, its replay and the cache marks. */
 export interface CareTodayOfflineApi {
+  /** The account the queue belongs to. */
+  readonly uid: string;
   readonly store: Pick<CareOfflineStore, 'pending' | 'enqueue' | 'markSynced' | 'markRejected' | 'dismissRejected'>;
   syncPending(): Promise<void>;
   loadOccurrences(patientId: string, date: string): Promise<{ readonly occurrences: readonly CareOccurrence[]; readonly fromCache: boolean }>;
@@ -33,7 +41,7 @@ export interface CareTodayOfflineApi {
 
 /** The offline-first API behind `api`, or null for any other care API (no queue, nothing cached). */
 export function careTodayOfflineApi(api: CareTodayApi): (CareTodayApi & CareTodayOfflineApi) | null {
-  return 'store' in api && 'syncPending' in api && 'loadOccurrences' in api && 'usingCachedScheduleFor' in api
+  return 'uid' in api && 'store' in api && 'syncPending' in api && 'loadOccurrences' in api && 'usingCachedScheduleFor' in api
     ? (api as CareTodayApi & CareTodayOfflineApi)
     : null;
 }
@@ -130,6 +138,11 @@ function codeOf(error: unknown): number | null {
   return error instanceof CareApiException ? error.code : null;
 }
 
+/** The queue refused the report because the cached day shows the slot confirmed already. */
+function isRecordedSlot(error: unknown): boolean {
+  return error instanceof CareOfflineStoreError && error.code === 'slotRecorded';
+}
+
 /**
  * The state of one patient's Today screen: the day and its side loads, the
  * 30 s tick with quiet reloads, and the dose reports made on it. A report is
@@ -160,6 +173,8 @@ export class CareTodayController {
   private medicinesFailed = false;
   private medicinesLoading = true;
   private generation = 0;
+  /** Raised whenever the screen's patient or care API changes. */
+  private scope = 0;
   private readonly busySlots = new Set<string>();
   private readonly drafts = new Map<string, JsonObject>();
   private readonly receipts = new Map<string, CareDoseReceipt>();
@@ -238,6 +253,7 @@ export class CareTodayController {
     this.patient = params.patient;
     this.refreshSignal = params.refreshSignal;
     if (scopeChanged) {
+      this.scope += 1;
       this.manualMedicines = [];
       this.lowSupply = [];
       this.medicinesFailed = false;
@@ -481,53 +497,68 @@ export class CareTodayController {
   /** Reports a scheduled dose once: check the slot, build, queue, send, accept only an echo. */
   async record(occurrence: CareOccurrence, status: 'taken' | 'skipped'): Promise<void> {
     const slot = occurrence.slotKey;
-    const patientId = this.patient.id;
     if (this.busySlots.has(slot)) return;
+    const scope = this.scope;
     const offline = careTodayOfflineApi(this.api);
+    const patientId = this.patient.id;
+    // Busy while it waits its turn too: another screen or an alarm action may be recording this slot.
+    this.busySlots.add(slot);
+    this.notify();
+    try {
+      if (offline === null) {
+        await this.recordScheduled(occurrence, status, null, scope);
+      } else {
+        await runForCareDoseSlot(offline.uid, patientId, slot, async () => {
+          if (this.inScope(scope)) await this.recordScheduled(occurrence, status, offline, scope);
+        });
+      }
+    } finally {
+      if (this.inScope(scope)) this.releaseSlot(slot);
+    }
+  }
+
+  private async recordScheduled(
+    occurrence: CareOccurrence,
+    status: 'taken' | 'skipped',
+    offline: CareTodayOfflineApi | null,
+    scope: number,
+  ): Promise<void> {
+    const slot = occurrence.slotKey;
+    const patientId = this.patient.id;
     const queued = offline?.store.pending.find((entry) => entry.patientId === patientId && entry.slotKey === slot);
     if (queued?.state === CarePendingDoseState.rejected) return;
     const reportedAt = writeInstant(this.clock());
     let body: JsonObject | undefined = queued?.command ?? this.drafts.get(slot);
 
     if (body === undefined) {
-      this.busySlots.add(slot);
-      this.notify();
       let fromCache = false;
       try {
         if (offline !== null) {
           const snapshot = await offline.loadOccurrences(patientId, occurrence.scheduledDate);
-          if (this.gone()) return;
-          if (this.patient.id !== patientId) {
-            this.releaseSlot(slot);
-            return;
-          }
+          if (!this.inScope(scope)) return;
           const fresh = snapshot.occurrences.find((candidate) => candidate.slotKey === slot);
           if (
             fresh === undefined ||
             fresh.scheduleVersionId !== occurrence.scheduleVersionId ||
-            fresh.scheduledTime !== occurrence.scheduledTime
+            fresh.scheduledTime !== occurrence.scheduledTime ||
+            // Reported meanwhile (another screen, an alarm action, another phone): a second report would count twice.
+            fresh.latestEvent !== null
           ) {
             throw new CareApiException(409);
           }
           fromCache = snapshot.fromCache;
         }
       } catch (error) {
-        if (this.gone()) return;
-        if (this.patient.id === patientId) {
-          this.show(
-            error instanceof CareApiException
-              ? error.safeMessageFor(this.languageCode())
-              : this.t('Schedule could not be checked. No report was saved.', 'شیڈول کی تصدیق نہیں ہو سکی۔ کوئی رپورٹ محفوظ نہیں ہوئی۔'),
-          );
-          if (codeOf(error) === 409) this.reload();
-        }
-        this.releaseSlot(slot);
+        if (!this.inScope(scope)) return;
+        this.show(
+          error instanceof CareApiException
+            ? error.safeMessageFor(this.languageCode())
+            : this.t('Schedule could not be checked. No report was saved.', 'شیڈول کی تصدیق نہیں ہو سکی۔ کوئی رپورٹ محفوظ نہیں ہوئی۔'),
+        );
+        if (codeOf(error) === 409) this.reload();
         return;
       }
-      if (this.gone() || this.patient.id !== patientId) {
-        if (!this.gone()) this.releaseSlot(slot);
-        return;
-      }
+      if (!this.inScope(scope)) return;
       body = {
         actionId: newCareDocumentActionId(),
         medicineId: occurrence.medicineId,
@@ -543,17 +574,15 @@ export class CareTodayController {
 
     // A kept report of one status is never turned into the other from here.
     if (body.status !== status) return;
-    this.busySlots.add(slot);
-    this.notify();
     const command = body;
     const actionId = String(command.actionId);
     try {
       if (offline !== null) await offline.store.enqueue(patientId, slot, command);
-      if (this.gone() || this.patient.id !== patientId) return;
+      if (!this.inScope(scope)) return;
       const receipt = await this.api.recordDose(patientId, command);
       if (!receiptEchoes(receipt, command, status)) throw new CareDoseReceiptMismatch();
-      if (offline !== null) await offline.store.markSynced(actionId);
-      if (this.gone()) return;
+      if (offline !== null) await offline.store.markSynced(receipt);
+      if (!this.inScope(scope)) return;
       this.drafts.delete(slot);
       this.receipts.set(slot, receipt);
       this.notify();
@@ -570,7 +599,7 @@ export class CareTodayController {
       this.showLoad(load);
       try {
         const list = await load;
-        if (!this.gone() && list.find((candidate) => candidate.slotKey === slot)?.latestEvent) {
+        if (this.inScope(scope) && list.find((candidate) => candidate.slotKey === slot)?.latestEvent) {
           this.receipts.delete(slot);
           this.notify();
         }
@@ -578,10 +607,8 @@ export class CareTodayController {
         // The failed load shows in the layout; the receipt keeps the slot recorded.
       }
     } catch (error) {
-      if (this.gone()) return;
-      await this.scheduledSendFailed(offline, slot, actionId, error);
-    } finally {
-      if (!this.gone()) this.releaseSlot(slot);
+      if (!this.inScope(scope)) return;
+      await this.scheduledSendFailed(offline, slot, actionId, error, scope);
     }
   }
 
@@ -590,6 +617,7 @@ export class CareTodayController {
     slot: string,
     actionId: string,
     error: unknown,
+    scope: number,
   ): Promise<void> {
     const code = codeOf(error);
     const reason = code === null ? undefined : rejectionReasons.get(code);
@@ -598,29 +626,31 @@ export class CareTodayController {
         await offline.store.markRejected(actionId, reason);
       } catch {
         // The report stays queued as it was; say only what is known.
-        if (!this.gone()) this.show(this.t('Dose report could not be confirmed.', 'خوراک کی رپورٹ کی تصدیق نہیں ہو سکی۔'));
+        if (this.inScope(scope)) this.show(this.t('Dose report could not be confirmed.', 'خوراک کی رپورٹ کی تصدیق نہیں ہو سکی۔'));
         return;
       }
     }
-    if (this.gone()) return;
+    if (!this.inScope(scope)) return;
     if (code !== null && code !== 0 && code !== 502) this.drafts.delete(slot);
-    if (error instanceof CareApiException) {
-      if (code === 409) {
-        this.show(this.t('The schedule or dose changed. Reloading current data.', 'شیڈول یا خوراک تبدیل ہوئی ہے۔ تازہ ڈیٹا لوڈ ہو رہا ہے۔'));
-        this.reload();
-      } else if (code === 0 && offline !== null) {
-        this.show(
-          this.t(
-            'Saved on this phone. Waiting to sync; not confirmed yet.',
-            'اس آلے پر محفوظ ہے۔ ہم آہنگی زیر التوا ہے؛ خوراک کی ابھی تصدیق نہیں ہوئی۔',
-          ),
-        );
-      } else {
-        this.show(error.safeMessageFor(this.languageCode()));
-      }
+    if (code === 409 || isRecordedSlot(error)) {
+      this.drafts.delete(slot);
+      this.show(this.t('The schedule or dose changed. Reloading current data.', 'شیڈول یا خوراک تبدیل ہوئی ہے۔ تازہ ڈیٹا لوڈ ہو رہا ہے۔'));
+      this.reload();
+    } else if (code !== 401 && this.stillQueued(offline, actionId)) {
+      // Kept on the phone and sent by the queue's replay: telling the user it failed would invite a second report.
+      this.show(
+        this.t('Saved on this phone. Waiting to sync; not confirmed yet.', 'اس آلے پر محفوظ ہے۔ ہم آہنگی زیر التوا ہے؛ خوراک کی ابھی تصدیق نہیں ہوئی۔'),
+      );
+    } else if (error instanceof CareApiException) {
+      this.show(error.safeMessageFor(this.languageCode()));
     } else {
       this.show(this.t('Dose report could not be confirmed.', 'خوراک کی رپورٹ کی تصدیق نہیں ہو سکی۔'));
     }
+  }
+
+  /** Whether the report waits in the queue as pending, to be sent by its replay. */
+  private stillQueued(offline: CareTodayOfflineApi | null, actionId: string): boolean {
+    return offline?.store.pending.some((entry) => entry.actionId === actionId && entry.state === CarePendingDoseState.pending) ?? false;
   }
 
   /** Reports an as-needed or irregular medicine as taken now, once per Pakistan minute. */
@@ -631,15 +661,39 @@ export class CareTodayController {
     const wall = pakistanWallTime(now);
     const slot = queuedReport?.slotKey ?? careManualSlotKey(medicine.id, version.id, wall.dateText, wall.hour, wall.minute);
     if (this.busySlots.has(slot)) return;
+    const scope = this.scope;
     const offline = careTodayOfflineApi(this.api);
+    if (offline === null) {
+      await this.recordManualAlone(medicine, queuedReport, slot, now, null, scope);
+      return;
+    }
+    await runForCareDoseSlot(offline.uid, patientId, slot, async () => {
+      if (!this.inScope(scope)) return;
+      // A tap that waited its turn behind a report of this very minute adds nothing.
+      const settled = this.receipts.has(slot) || offline.store.pending.some((entry) => entry.patientId === patientId && entry.slotKey === slot);
+      if (queuedReport === null && settled) return;
+      await this.recordManualAlone(medicine, queuedReport, slot, now, offline, scope);
+    });
+  }
 
+  private async recordManualAlone(
+    medicine: CareMedicine,
+    queuedReport: CarePendingDose | null,
+    slot: string,
+    now: Date,
+    offline: (CareTodayApi & CareTodayOfflineApi) | null,
+    scope: number,
+  ): Promise<void> {
+    const patientId = this.patient.id;
+    const version = medicine.currentVersion;
+    const wall = pakistanWallTime(now);
     let body: JsonObject;
     try {
       if (queuedReport === null) {
         let fromCache = false;
         if (offline !== null) {
           const medicines = await offline.medicines(patientId);
-          if (this.gone() || this.patient.id !== patientId) return;
+          if (!this.inScope(scope)) return;
           const current = medicines.find((candidate) => candidate.id === medicine.id)?.currentVersion;
           if (current?.id !== version.id || !current.active || current.scheduleKind === 'fixed') {
             throw new CareApiException(409);
@@ -671,7 +725,7 @@ export class CareTodayController {
         }
       }
     } catch (error) {
-      if (!this.gone() && this.patient.id === patientId) {
+      if (this.inScope(scope)) {
         this.show(
           codeOf(error) === 409
             ? this.t('The medicine schedule changed. Refresh and review the current version.', 'دوا کا شیڈول تبدیل ہو گیا۔ تازہ کریں اور موجودہ ورژن دیکھیں۔')
@@ -687,24 +741,24 @@ export class CareTodayController {
     const actionId = String(command.actionId);
     try {
       if (offline !== null) await offline.store.enqueue(patientId, slot, command);
-      if (this.gone() || this.patient.id !== patientId) return;
+      if (!this.inScope(scope)) return;
       const receipt = await this.api.recordDose(patientId, command);
       if (!receiptEchoes(receipt, command, 'taken')) throw new CareApiException(502);
-      if (offline !== null) await offline.store.markSynced(actionId);
-      if (!this.gone() && this.patient.id === patientId) {
+      if (offline !== null) await offline.store.markSynced(receipt);
+      if (this.inScope(scope)) {
         this.receipts.set(slot, receipt);
         this.notify();
         this.reload();
       }
     } catch (error) {
-      if (this.gone()) return;
-      await this.manualSendFailed(offline, patientId, actionId, error);
+      if (!this.inScope(scope)) return;
+      await this.manualSendFailed(offline, actionId, error, scope);
     } finally {
-      if (!this.gone()) this.releaseSlot(slot);
+      if (this.inScope(scope)) this.releaseSlot(slot);
     }
   }
 
-  private async manualSendFailed(offline: CareTodayOfflineApi | null, patientId: string, actionId: string, error: unknown): Promise<void> {
+  private async manualSendFailed(offline: CareTodayOfflineApi | null, actionId: string, error: unknown, scope: number): Promise<void> {
     const code = codeOf(error);
     const reason = code === null ? undefined : rejectionReasons.get(code);
     const notConfirmed = (): void => {
@@ -714,20 +768,20 @@ export class CareTodayController {
       try {
         await offline.store.markRejected(actionId, reason);
       } catch {
-        if (!this.gone() && this.patient.id === patientId) notConfirmed();
+        if (this.inScope(scope)) notConfirmed();
         return;
       }
     }
-    if (this.gone() || this.patient.id !== patientId) return;
-    if (code === 0 && offline !== null) {
-      this.show(this.t('Saved on this phone. Waiting to sync; not confirmed yet.', 'ڈیوائس پر محفوظ ہے۔ سنک ہونا باقی ہے؛ خوراک کی ابھی تصدیق نہیں ہوئی۔'));
-    } else if (code === 409) {
+    if (!this.inScope(scope)) return;
+    if (code === 409) {
       this.show(
         this.t(
           'A report already exists for this minute or the schedule changed. Refresh History and Today.',
           'اس منٹ کی رپورٹ پہلے سے موجود ہے یا شیڈول بدل گیا ہے۔ تاریخ اور آج کا صفحہ تازہ کریں۔',
         ),
       );
+    } else if (code !== 401 && this.stillQueued(offline, actionId)) {
+      this.show(this.t('Saved on this phone. Waiting to sync; not confirmed yet.', 'ڈیوائس پر محفوظ ہے۔ سنک ہونا باقی ہے؛ خوراک کی ابھی تصدیق نہیں ہوئی۔'));
     } else {
       notConfirmed();
     }
@@ -772,6 +826,11 @@ export class CareTodayController {
   /** Read through a call: the screen may go away across any await. */
   private gone(): boolean {
     return this.disposed;
+  }
+
+  /** Still shown, for the same patient and care API as at `scope`. */
+  private inScope(scope: number): boolean {
+    return !this.gone() && scope === this.scope;
   }
 
   private releaseSlot(slot: string): void {

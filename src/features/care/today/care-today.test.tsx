@@ -94,7 +94,12 @@ describe('CareToday in English', () => {
     const user = userEvent.setup();
     renderToday();
     await loaded();
-    world.routes.set(paths.day, jsonReply(200, [slotJson('08:00', { latestEvent: eventJson('taken') }), slotJson('12:00')]));
+    const confirm = world.routes.get(paths.dose);
+    world.routes.set(paths.dose, (request) => {
+      // From now on the backend's day shows the report.
+      world.routes.set(paths.day, jsonReply(200, [slotJson('08:00', { latestEvent: eventJson('taken') }), slotJson('12:00')]));
+      return typeof confirm === 'function' ? confirm(request) : (confirm ?? { status: 500 });
+    });
     await user.click(screen.getByRole('button', { name: 'Mark taken' }));
     expect(await screen.findByText('Dose recorded as taken')).toBeVisible();
     expect(await screen.findByTestId('status:taken')).toBeVisible();
