@@ -10,7 +10,8 @@ import { careTestStore, renderCare } from '../kit/care-design-testing';
 import { CareMessenger } from '../kit/care-messenger';
 import { CareMessengerHost, CareNavigatorView } from '../kit/care-navigation';
 import { CareNavigator } from '../kit/care-navigator';
-import { CareWorkspace, type CareWorkspaceScreens } from './care-workspace';
+import { CareWorkspace } from './care-workspace';
+import type { CareWorkspaceScreens } from './care-workspace-screens';
 import type { CareWorkspaceWiring, CareWorkspaceWiringFactory } from './care-workspace-state';
 import { fakeWorkspaceApi, group, MemorySimpleModeStore, patient, profile } from './care-workspace-testing';
 

@@ -1,0 +1,282 @@
+import type { ReactNode } from 'react';
+import type { CareApi } from '../data/care-api';
+import type { CareOccurrence, CarePatient, CareProfile } from '../data/care-models';
+import type { CareAlarmStatus } from '../reminders/care-alarms';
+import type { CareSnoozeResult } from '../reminders/care-reminders';
+import { CareDocuments } from '../documents/care-documents';
+import { CareMedicines } from '../medicines/care-medicines';
+import { CareAlarmDoseSheet } from '../reminders/care-alarm-dose-sheet';
+import { CareAlarmSettingsSheet } from '../reminders/care-alarm-settings-sheet';
+import { CareReminderStatus } from '../reminders/care-reminder-status';
+import { CareScanFlow } from '../medicines/care-prescription-scan-flow';
+import { CareScanGuide } from '../medicines/care-prescription-scan-guide';
+import { CareChatLazy } from '../sharing/care-chat-lazy';
+import { CareSupportAccess } from '../sharing/care-support-access';
+import { CareSettings, CareSettingsSection } from '../settings/care-settings';
+import { CareToday } from '../today/care-today';
+import { CareHandover } from '../today/care-handover-card';
+import { CareTodayAll } from '../today/care-today-all';
+import { CareHistory } from '../today/care-dose-history';
+import { CareRoutineSheet } from '../today/care-routine-sheet';
+import { CareSimpleMode } from './care-simple-mode';
+import type { CareAlarmDoseSheetRequest, CareAlarmSettingsRequest } from './care-workspace-wiring';
+
+// The table of screens the workspace hosts, and what each is handed. To host
+// another screen: declare its input here, add its optional entry to
+// CareWorkspaceScreens and its default to careWorkspaceScreens, then call it
+// from the section that shows it; a test hands its own table.
+
+// --- what the sections hand the screens they host ---------------------------
+
+export interface CareWorkspaceTodayInput {
+  readonly api: CareApi;
+  readonly patient: CarePatient;
+  /** The patient chips, shown under the greeting. */
+  readonly header: ReactNode;
+  readonly reminderStatus: ReactNode;
+  readonly alarmPill: ReactNode;
+  /** Rises each time Today is shown again: the screen reloads its day. */
+  readonly showCount: number;
+  readonly caregiverName: string;
+  /** Absent while the scan flow is not available. */
+  readonly onScan?: () => void;
+  readonly onRefreshReminders: () => Promise<void>;
+  readonly onPrepareVisit: () => void;
+  readonly uid: string;
+  /** Opens the patient's medicines page and settles when it has closed; absent without that page. */
+  readonly onOpenMedicines?: () => Promise<void>;
+  /** "Remind later" for a dose; absent without device reminders. */
+  readonly onSnooze?: (occurrence: CareOccurrence) => Promise<CareSnoozeResult>;
+  /** A dose report was confirmed. */
+  readonly onRecorded?: (occurrence: CareOccurrence) => void;
+}
+
+export interface CareWorkspaceReminderStatusInput {
+  readonly uid: string;
+  /** Device reminders on and full-screen alarms enabled. */
+  readonly alarmsActive: boolean;
+  readonly alarmStatus: CareAlarmStatus | null;
+  readonly onOpenAlarmSettings: () => Promise<void>;
+  readonly refreshFailed: boolean;
+  readonly onRetry: () => Promise<void>;
+}
+
+export interface CareWorkspaceAlarmSettingsInput extends CareAlarmSettingsRequest {
+  readonly onClose: () => void;
+}
+
+export interface CareWorkspaceAlarmDoseSheetInput extends CareAlarmDoseSheetRequest {
+  readonly onClose: () => void;
+}
+
+export interface CareWorkspaceTodayAllInput {
+  readonly api: CareApi;
+  /** The active patients, in list order. */
+  readonly patients: readonly CarePatient[];
+  readonly onSelectPatient: (patientId: string) => void;
+  readonly header: ReactNode;
+  readonly showCount: number;
+}
+
+export interface CareWorkspaceHistoryInput {
+  readonly api: CareApi;
+  readonly patient: CarePatient;
+  readonly header: ReactNode;
+}
+
+export interface CareWorkspaceDocumentsInput {
+  readonly patient: CarePatient;
+  readonly uid: string;
+  readonly option: boolean;
+  /** Rises each time Records is shown again: the list reloads quietly. */
+  readonly showCount: number;
+  readonly statusPollCap: number;
+  /** Wraps the screen's own add-document control into the records header. */
+  readonly header: (addControl: ReactNode) => ReactNode;
+}
+
+export interface CareWorkspaceChatInput {
+  readonly uid: string;
+  readonly patient: CarePatient;
+}
+
+export interface CareWorkspaceSettingsInput {
+  readonly section: CareSettingsSection;
+  readonly selectedPatientId: string | null;
+  /** Only for the group's owner. */
+  readonly onAddPatient?: () => void;
+  readonly onOpenMedicines: (patient: CarePatient) => void;
+  /** This phone's reminder choice for one patient. */
+  readonly onPatientReminders: (patient: CarePatient) => void;
+  /** Only with a push registrar; answers whether registration runs. */
+  readonly onEnablePush?: () => Promise<boolean>;
+  readonly api: CareApi;
+  readonly profile: CareProfile;
+  /** Every patient, archived ones included. */
+  readonly patients: readonly CarePatient[];
+  readonly onReload: () => void;
+  readonly onOpenAlarmSettings: () => Promise<void>;
+  readonly onChooseSimpleMode: () => void;
+  readonly onRefreshReminders: () => Promise<void>;
+  readonly onSignOut: () => void;
+}
+
+export interface CareWorkspaceMedicinesInput {
+  readonly api: CareApi;
+  readonly patient: CarePatient;
+  readonly onClose: () => void;
+}
+
+export type CareWorkspaceScanSource = 'camera' | 'file';
+
+export interface CareWorkspaceScanGuideInput {
+  readonly displayName: string;
+  readonly onCamera: () => void;
+  readonly onFile: () => void;
+}
+
+export interface CareWorkspaceScanFlowInput {
+  readonly uid: string;
+  readonly patient: CarePatient;
+  readonly source: CareWorkspaceScanSource;
+  /** Opens the privacy settings and settles when they close. */
+  readonly onOpenPrivacy: () => Promise<void>;
+  readonly api: CareApi;
+  readonly pollIntervalMs: number;
+  readonly slowAfterMs: number;
+  /** True when medicines were saved from the reading. */
+  readonly onClose: (saved?: boolean) => void;
+}
+
+export interface CareWorkspacePrivacyInput {
+  readonly uid: string;
+  readonly onSignOut: () => void;
+  readonly onClose: () => void;
+}
+
+export interface CareWorkspaceSimpleModeInput {
+  readonly api: CareApi;
+  readonly patientId: string;
+  readonly name: string;
+  readonly onExit: () => void;
+}
+
+/** The screens the sections host; a screen that is absent leaves its place empty. */
+export interface CareWorkspaceScreens {
+  readonly today?: (input: CareWorkspaceTodayInput) => ReactNode;
+  readonly todayAll?: (input: CareWorkspaceTodayAllInput) => ReactNode;
+  readonly history?: (input: CareWorkspaceHistoryInput) => ReactNode;
+  readonly documents?: (input: CareWorkspaceDocumentsInput) => ReactNode;
+  readonly chat?: (input: CareWorkspaceChatInput) => ReactNode;
+  readonly settings?: (input: CareWorkspaceSettingsInput) => ReactNode;
+  readonly medicines?: (input: CareWorkspaceMedicinesInput) => ReactNode;
+  readonly scanGuide?: (input: CareWorkspaceScanGuideInput) => ReactNode;
+  readonly scanFlow?: (input: CareWorkspaceScanFlowInput) => ReactNode;
+  readonly privacySettings?: (input: CareWorkspacePrivacyInput) => ReactNode;
+  readonly simpleMode?: (input: CareWorkspaceSimpleModeInput) => ReactNode;
+  /** The reminder status banner on Today. */
+  readonly reminderStatus?: (input: CareWorkspaceReminderStatusInput) => ReactNode;
+  /** The alarm settings bottom sheet. */
+  readonly alarmSettings?: (input: CareWorkspaceAlarmSettingsInput) => ReactNode;
+  /** The bottom sheet of an opened alarm's doses. */
+  readonly alarmDoseSheet?: (input: CareWorkspaceAlarmDoseSheetInput) => ReactNode;
+}
+
+/** The screens of the app as they exist today. */
+export const careWorkspaceScreens: CareWorkspaceScreens = Object.freeze({
+  today: (input: CareWorkspaceTodayInput) => (
+    <CareToday
+      api={input.api}
+      patient={input.patient}
+      header={input.header}
+      reminderStatus={input.reminderStatus}
+      alarmPill={input.alarmPill}
+      refreshSignal={input.showCount}
+      caregiverName={input.caregiverName}
+      onScan={input.onScan}
+      onRefreshReminders={input.onRefreshReminders}
+      onOpenRecords={input.onPrepareVisit}
+      uid={input.uid}
+      onOpenMedicines={input.onOpenMedicines}
+      onSnooze={input.onSnooze}
+      onRecorded={input.onRecorded}
+      handover={<CareHandover key={input.patient.id} api={input.api} patient={input.patient} />}
+    />
+  ),
+  settings: (input: CareWorkspaceSettingsInput) => (
+    <CareSettings
+      section={input.section}
+      selectedPatientId={input.selectedPatientId}
+      onAddPatient={input.onAddPatient}
+      onOpenPatient={input.onOpenMedicines}
+      onPatientReminders={input.onPatientReminders}
+      onRequestPushPermission={input.onEnablePush}
+      api={input.api}
+      profile={input.profile}
+      patients={input.patients}
+      onReload={input.onReload}
+      onOpenAlarmSettings={input.onOpenAlarmSettings}
+      onChooseSimpleMode={input.onChooseSimpleMode}
+      onRefreshReminders={input.onRefreshReminders}
+      onSignOut={input.onSignOut}
+      pages={{
+        exportScreen: true,
+        supportAccess: ({ uid, patients, onClose }) => <CareSupportAccess uid={uid} patients={patients} onClose={onClose} />,
+        routineSheet: ({ routine, displayName, onClose }) => <CareRoutineSheet routine={routine} patientName={displayName} onClose={onClose} />,
+      }}
+    />
+  ),
+  todayAll: ({ api, patients, onSelectPatient, header, showCount }: CareWorkspaceTodayAllInput) => (
+    <CareTodayAll api={api} patients={patients} onOpenPatient={onSelectPatient} header={header} refreshSignal={showCount} />
+  ),
+  history: ({ api, patient, header }: CareWorkspaceHistoryInput) => <CareHistory api={api} patient={patient} header={header} />,
+  chat: ({ uid, patient }: CareWorkspaceChatInput) => <CareChatLazy uid={uid} patient={patient} />,
+  documents: ({ patient, uid, showCount, statusPollCap: checkLimit, header }: CareWorkspaceDocumentsInput) => (
+    <CareDocuments patient={patient} uid={uid} refreshRevision={showCount} checkLimit={checkLimit} header={header} />
+  ),
+  medicines: ({ api, patient, onClose }: CareWorkspaceMedicinesInput) => <CareMedicines api={api} patient={patient} onBack={onClose} />,
+  scanGuide: ({ displayName, onCamera, onFile }: CareWorkspaceScanGuideInput) => (
+    <CareScanGuide patientName={displayName} onCamera={onCamera} onFile={onFile} />
+  ),
+  scanFlow: (input: CareWorkspaceScanFlowInput) => (
+    <CareScanFlow
+      uid={input.uid}
+      patient={input.patient}
+      source={input.source}
+      onOpenConsent={input.onOpenPrivacy}
+      api={input.api}
+      pollIntervalMs={input.pollIntervalMs}
+      slowAfterMs={input.slowAfterMs}
+      onClose={input.onClose}
+    />
+  ),
+  simpleMode: ({ api, patientId, name, onExit }: CareWorkspaceSimpleModeInput) => (
+    <CareSimpleMode api={api} patientId={patientId} name={name} onExit={onExit} />
+  ),
+  reminderStatus: (input: CareWorkspaceReminderStatusInput) => (
+    <CareReminderStatus
+      uid={input.uid}
+      alarmsOn={input.alarmsActive}
+      status={input.alarmStatus}
+      onSetup={input.onOpenAlarmSettings}
+      refreshFailed={input.refreshFailed}
+      onRetry={input.onRetry}
+    />
+  ),
+  alarmSettings: (input: CareWorkspaceAlarmSettingsInput) => (
+    <CareAlarmSettingsSheet
+      uid={input.uid}
+      preferences={input.alarms}
+      patients={input.patients}
+      remindersEnabled={input.remindersOn}
+      onRefresh={input.refresh}
+      onSetMedicineReminders={input.setMedicineReminders}
+      loadMedicines={input.loadMedicines}
+      onPatientReminders={input.patientReminders}
+      onClose={input.onClose}
+    />
+  ),
+  alarmDoseSheet: (input: CareWorkspaceAlarmDoseSheetInput) => (
+    <CareAlarmDoseSheet actions={input.actions} keys={input.keys} onRecorded={input.recorded} onClose={input.onClose} />
+  ),
+});

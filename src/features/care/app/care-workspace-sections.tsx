@@ -1,0 +1,281 @@
+import { Fragment } from 'react';
+import BottomNavigation from '@mui/material/BottomNavigation';
+import BottomNavigationAction from '@mui/material/BottomNavigationAction';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import { useT } from '../../../core/localization/text';
+import type { CareOccurrence, CarePatient } from '../data/care-models';
+import { CareSettingsSection } from '../settings/care-settings';
+import { CareColors } from '../kit/care-design';
+import { CareListSkeleton, CareTodaySkeleton } from '../kit/care-motion';
+import { useCareNavigator } from '../kit/care-navigation';
+import { CareAlarmPill } from '../reminders/care-alarm-pill';
+import {
+  CareFolderFilledIcon,
+  CareFolderOutlinedIcon,
+  CareGridFilledIcon,
+  CareGridOutlinedIcon,
+  CarePeopleFilledIcon,
+  CarePeopleOutlinedIcon,
+  CareRefreshIcon,
+  CareTodayFilledIcon,
+  CareTodayOutlinedIcon,
+} from '../kit/care-workspace-icons';
+import { CareWorkspaceSection } from './care-workspace-nav';
+import {
+  careActivePatients,
+  careCurrentPatient,
+  careEveryoneAvailable,
+  careSettingsPatientId,
+  careWorkspaceTabKey,
+  CareWorkspaceController,
+  type CareWorkspaceSnapshot,
+} from './care-workspace-state';
+import { PatientChipRow } from './care-workspace-header';
+import { medicinesOpener, openAlarmSettings, openPrescriptionScan, refreshReminders } from './care-workspace-openers';
+import { RecordsSection } from './care-workspace-records';
+import { EmptyWorkspace, NoActivePatient, SectionFrame, WorkspaceNotice } from './care-workspace-frames';
+import type { CareWorkspaceScreens } from './care-workspace-screens';
+
+// The sections frame: the bottom bar, the body that keeps each built section
+// mounted, and what each section shows.
+
+export function SectionBar({ section, controller }: { section: number; controller: CareWorkspaceController }) {
+  const t = useT();
+  const destinations = [
+    { label: t('Today', 'آج'), outlined: <CareTodayOutlinedIcon />, filled: <CareTodayFilledIcon /> },
+    { label: t('Records', 'ریکارڈ'), outlined: <CareFolderOutlinedIcon />, filled: <CareFolderFilledIcon /> },
+    { label: t('Circle', 'نگہداشت'), outlined: <CarePeopleOutlinedIcon />, filled: <CarePeopleFilledIcon /> },
+    { label: t('More', 'مزید'), outlined: <CareGridOutlinedIcon />, filled: <CareGridFilledIcon /> },
+  ];
+  return (
+    <Box component="nav" sx={{ flexShrink: 0, borderTop: `1px solid ${CareColors.lineGrey}`, backgroundColor: CareColors.white }}>
+      <BottomNavigation
+        showLabels
+        value={section}
+        onChange={(_event, value: number) => {
+          controller.selectSection(value);
+        }}
+        sx={{ maxWidth: 640, mx: 'auto', pb: 'env(safe-area-inset-bottom)', boxSizing: 'content-box' }}
+      >
+        {destinations.map((destination, index) => (
+          <BottomNavigationAction
+            key={destination.label}
+            value={index}
+            label={destination.label}
+            icon={<Box component="span" sx={{ display: 'inline-flex', fontSize: 24 }}>{index === section ? destination.filled : destination.outlined}</Box>}
+          />
+        ))}
+      </BottomNavigation>
+    </Box>
+  );
+}
+
+export interface BodyProps {
+  controller: CareWorkspaceController;
+  snap: CareWorkspaceSnapshot;
+  screens: CareWorkspaceScreens;
+  onSignOut: () => void;
+}
+
+export function WorkspaceBody({ controller, snap, screens, onSignOut }: BodyProps) {
+  const t = useT();
+  const load = snap.load;
+  if (load.status === 'loading') {
+    return snap.section === CareWorkspaceSection.today ? <CareTodaySkeleton /> : <CareListSkeleton count={5} />;
+  }
+  if (load.status === 'failed') {
+    return (
+      <WorkspaceNotice text={t('Care profiles could not be loaded. Check access and retry.', 'پروفائل لوڈ نہیں ہو سکے۔ دوبارہ کوشش کریں۔')}>
+        <Button
+          variant="text"
+          startIcon={<CareRefreshIcon />}
+          onClick={() => {
+            controller.reload();
+          }}
+        >
+          {t('Retry', 'دوبارہ کوشش کریں')}
+        </Button>
+      </WorkspaceNotice>
+    );
+  }
+  const patients = load.patients;
+  const current = careCurrentPatient(patients, snap.nav.patientId);
+  if (patients.length === 0 && snap.section !== CareWorkspaceSection.more) {
+    return <EmptyWorkspace controller={controller} />;
+  }
+  const state = { everyone: snap.everyone, recordsHistory: snap.nav.recordsHistory };
+  return (
+    <>
+      {[0, 1, 2, 3].map((section) => (
+        <Box
+          key={section}
+          hidden={section !== snap.section}
+          data-section={section}
+          sx={{ position: 'absolute', inset: 0, overflowY: 'auto', '&[hidden]': { display: 'none' } }}
+        >
+          {snap.builtTabs.has(section) ? (
+            <Fragment key={careWorkspaceTabKey(section, state, current)}>
+              <SectionContent
+                section={section}
+                patients={patients}
+                current={current}
+                controller={controller}
+                snap={snap}
+                screens={screens}
+                onSignOut={onSignOut}
+              />
+            </Fragment>
+          ) : null}
+        </Box>
+      ))}
+    </>
+  );
+}
+
+export interface SectionProps extends BodyProps {
+  section: number;
+  patients: readonly CarePatient[];
+  current: CarePatient | null;
+}
+
+function SectionContent(props: SectionProps) {
+  const { section, patients, current, controller, snap, screens } = props;
+  const t = useT();
+  const navigator = useCareNavigator();
+  const showCount = (index: number) => snap.tabShows.get(index) ?? 0;
+  const chips = (patient: CarePatient, everyone: boolean) => (
+    <PatientChipRow controller={controller} snap={snap} patients={patients} patient={patient} everyone={everyone} />
+  );
+
+  if (section === CareWorkspaceSection.today && snap.everyone && careEveryoneAvailable(patients) && current) {
+    const header = chips(current, true);
+    return screens.todayAll ? (
+      screens.todayAll({
+        api: controller.api,
+        patients: careActivePatients(patients),
+        onSelectPatient: (id) => {
+          controller.selectPatient(id);
+        },
+        header,
+        showCount: showCount(CareWorkspaceSection.today),
+      })
+    ) : (
+      <SectionFrame>{header}</SectionFrame>
+    );
+  }
+  if (section === CareWorkspaceSection.today && current?.archived === true) {
+    return (
+      <WorkspaceNotice
+        text={t(
+          'This patient profile is archived. Documents and recorded history remain available.',
+          'یہ پروفائل محفوظ شدہ ہے۔ دستاویزات اور تاریخ دستیاب ہیں۔',
+        )}
+      />
+    );
+  }
+  if (section === CareWorkspaceSection.today && current) {
+    const header = chips(current, true);
+    const openScan = openPrescriptionScan(controller, navigator, screens, props.onSignOut);
+    const openMedicines = medicinesOpener(controller, navigator, screens);
+    const wiring = controller.wiring;
+    const next = wiring?.healthyAlarmNext() ?? null;
+    const reminders = wiring?.reminderState() ?? null;
+    const patientId = current.id;
+    return screens.today ? (
+      <Fragment key={`today:${current.id}:${String(snap.todayRevision)}`}>
+        {screens.today({
+          api: controller.api,
+          patient: current,
+          header,
+          reminderStatus:
+            reminders && screens.reminderStatus
+              ? screens.reminderStatus({
+                  uid: controller.uid,
+                  alarmsActive: reminders.alarmsActive,
+                  alarmStatus: reminders.alarmStatus,
+                  onOpenAlarmSettings: () => openAlarmSettings(controller),
+                  refreshFailed: reminders.refreshFailed,
+                  onRetry: () => refreshReminders(controller),
+                })
+              : null,
+          alarmPill:
+            wiring && next ? (
+              <CareAlarmPill
+                next={next}
+                onClick={() => {
+                  void wiring.openAlarmSettings().catch(() => undefined);
+                }}
+              />
+            ) : null,
+          showCount: showCount(CareWorkspaceSection.today),
+          caregiverName: controller.profile.name,
+          ...(openScan && current.active ? { onScan: () => { openScan(current); } } : {}),
+          onRefreshReminders: () => refreshReminders(controller),
+          onPrepareVisit: () => {
+            controller.prepareVisit();
+          },
+          uid: controller.uid,
+          ...(openMedicines ? { onOpenMedicines: () => openMedicines(current) } : {}),
+          ...(wiring
+            ? {
+                onSnooze: (occurrence: CareOccurrence) => wiring.snooze(patientId, occurrence.slotKey),
+                onRecorded: (occurrence: CareOccurrence) => {
+                  void wiring.doseRecorded(patientId, occurrence.slotKey).catch(() => undefined);
+                },
+              }
+            : {}),
+        })}
+      </Fragment>
+    ) : (
+      <SectionFrame>{header}</SectionFrame>
+    );
+  }
+  if (section === CareWorkspaceSection.circle || section === CareWorkspaceSection.more) {
+    return <SettingsSection {...props} />;
+  }
+  if (section === CareWorkspaceSection.records && current) {
+    return <RecordsSection {...props} patient={current} />;
+  }
+  return <NoActivePatient />;
+}
+
+function SettingsSection({ section, patients, controller, snap, screens, onSignOut }: SectionProps) {
+  const navigator = useCareNavigator();
+  const settings = screens.settings;
+  if (!settings) return null;
+  const name = section === CareWorkspaceSection.circle ? CareSettingsSection.patients : CareSettingsSection.account;
+  const registrar = controller.pushRegistrar;
+  const openMedicines = medicinesOpener(controller, navigator, screens);
+  return (
+    <Fragment key={`settings:${controller.uid}:${name}`}>
+      {settings({
+        section: name,
+        selectedPatientId: careSettingsPatientId(patients, snap.nav.patientId),
+        ...(controller.isOwner ? { onAddPatient: () => { void controller.addPatient(); } } : {}),
+        onOpenMedicines: (patient) => {
+          if (!openMedicines) return;
+          void openMedicines(patient).then(() => {
+            controller.medicinesClosed();
+          });
+        },
+        ...(registrar ? { onEnablePush: () => registrar.requestPermissionAndStart() } : {}),
+        api: controller.api,
+        profile: controller.profile,
+        patients,
+        onReload: () => {
+          controller.reload();
+        },
+        onOpenAlarmSettings: () => openAlarmSettings(controller),
+        onPatientReminders: (patient) => {
+          void controller.wiring?.patientReminders(patient).catch(() => undefined);
+        },
+        onChooseSimpleMode: () => {
+          void controller.chooseSimpleMode();
+        },
+        onRefreshReminders: () => refreshReminders(controller),
+        onSignOut,
+      })}
+    </Fragment>
+  );
+}
