@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CareMedicineDraft } from './care-medicine-draft';
+import { careEnteredDraft, CareMedicineDraft } from './care-medicine-draft';
 
 const fields = {
   name: 'Metformin',
@@ -49,5 +49,36 @@ describe('CareMedicineDraft.toJson', () => {
     (body.times as string[]).push('23:00');
     expect(draft.toJson().times).toEqual(['08:00', '20:00']);
     expect(draft.times).toEqual(['08:00', '20:00']);
+  });
+});
+
+describe('careEnteredDraft', () => {
+  it.each([
+    ['interval 1', { intervalDays: 1 }],
+    ['interval 3, as needed, ended', { intervalDays: 3, scheduleKind: 'as_needed', instructions: 'When needed', endDate: '2026-04-01' }],
+  ] as const)('reads back the body it was sent as (%s)', (_, change) => {
+    const body = { ...new CareMedicineDraft({ ...fields, ...change }).toJson(), actionId: 'a1' };
+    const entered = careEnteredDraft(body, 12);
+    expect(entered.toJson()).toEqual(new CareMedicineDraft({ ...fields, ...change }).toJson());
+    expect(entered.dosesLeft).toBe(12);
+  });
+
+  it('turns fields of another shape into the form blanks', () => {
+    const entered = careEnteredDraft(
+      { name: 7, times: ['08:00', '25:00', 3], daysOfWeek: [0, 2, '3'], scheduleKind: 'weekly', intervalDays: 31, active: 'yes' },
+      null,
+    );
+    expect(entered).toMatchObject({
+      name: '',
+      dosage: '',
+      instructions: null,
+      times: ['08:00'],
+      startDate: '',
+      daysOfWeek: [2],
+      scheduleKind: 'fixed',
+      intervalDays: 1,
+      active: true,
+      dosesLeft: null,
+    });
   });
 });

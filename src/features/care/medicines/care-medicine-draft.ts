@@ -1,4 +1,5 @@
-import type { CareScheduleKind } from '../data/care-models';
+import { isValidClockTime, type JsonObject } from '../../../core/json';
+import { careScheduleKinds, type CareScheduleKind } from '../data/care-models';
 
 /** The JSON body of a medicine creation or change, before the action id is added. */
 export interface CareMedicineDraftJson {
@@ -79,4 +80,35 @@ export class CareMedicineDraft {
     if (this.intervalDays !== 1 || this.sendIntervalDays) json.intervalDays = this.intervalDays;
     return json;
   }
+}
+
+const text = (value: unknown, blank: string): string => (typeof value === 'string' ? value : blank);
+const texts = (value: unknown): string[] =>
+  Array.isArray(value) ? value.filter((item): item is string => typeof item === 'string') : [];
+
+/**
+ * What the user entered, read back from a create body (one of this run or one saved by an
+ * earlier run), so a refused create can go back to the form. A field of another shape
+ * becomes the form's blank.
+ */
+export function careEnteredDraft(body: JsonObject, dosesLeft: number | null): CareMedicineDraft {
+  const days = Array.isArray(body.daysOfWeek)
+    ? body.daysOfWeek.filter((day): day is number => Number.isInteger(day) && day >= 1 && day <= 7)
+    : [];
+  const kind = careScheduleKinds.find((known) => known === body.scheduleKind) ?? 'fixed';
+  const interval = body.intervalDays;
+  return new CareMedicineDraft({
+    name: text(body.name, ''),
+    dosage: text(body.dosage, ''),
+    instructions: typeof body.instructions === 'string' ? body.instructions : null,
+    times: texts(body.times).filter(isValidClockTime),
+    startDate: text(body.startDate, ''),
+    endDate: typeof body.endDate === 'string' ? body.endDate : null,
+    daysOfWeek: days.length > 0 ? days : [1, 2, 3, 4, 5, 6, 7],
+    active: typeof body.active === 'boolean' ? body.active : true,
+    scheduleKind: kind,
+    intervalDays: typeof interval === 'number' && Number.isInteger(interval) && interval >= 1 && interval <= 30 ? interval : 1,
+    sendIntervalDays: false,
+    dosesLeft,
+  });
 }

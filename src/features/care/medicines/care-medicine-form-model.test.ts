@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { formatClock } from '../../../core/time/clock-format';
 import { CareMedicineFormModel, careQuietCounter } from './care-medicine-form-model';
-import { careMedicine } from './care-medicines-test-kit';
+import { careDraft, careMedicine } from './care-medicines-test-kit';
 
 // 2026-03-10 02:30 in Pakistan.
 const clock = () => new Date('2026-03-09T21:30:00Z');
@@ -24,6 +24,18 @@ describe('CareMedicineFormModel', () => {
     expect(model.save()).toBeNull();
     expect(model.getSnapshot().issue).toBe('Add 1 to 12 different dose times.');
     expect(model.pickerStart(null)).toEqual({ hour: 2, minute: 30 });
+  });
+
+  it('opens a new medicine on what was entered before, so a refused one can be corrected', () => {
+    const entered = careDraft({ name: 'Panadol', times: ['08:00', '20:00'], daysOfWeek: [1, 3], intervalDays: 3, dosesLeft: 12 });
+    const model = new CareMedicineFormModel(null, { language: () => 'en', clock, entered });
+    expect(model.isNew).toBe(true);
+    expect(model.getSnapshot()).toMatchObject({ name: 'Panadol', dosesOnHand: '12', start: '2026-03-01', interval: 3 });
+    expect(times(model)).toEqual(['08:00', '20:00']);
+    expect(model.save()?.toJson()).toEqual(entered.toJson());
+    // A start date that is no date (a damaged saved body) opens on today.
+    const blank = new CareMedicineFormModel(null, { language: () => 'en', clock, entered: careDraft({ startDate: '' }) });
+    expect(blank.getSnapshot().start).toBe('2026-03-10');
   });
 
   it('keeps times sorted, refuses a duplicate in the user language and accepts replacing a time by itself', () => {

@@ -52,22 +52,31 @@ export class CareMedicineFormModel {
   private state: CareMedicineFormState;
   private readonly listeners = new Set<() => void>();
 
-  constructor(medicine: CareMedicine | null, options: { language: () => string; clock?: Clock }) {
+  /**
+   * `entered` fills a new medicine's form with what the user entered before (a create the
+   * backend refused), so it can be corrected rather than typed again.
+   */
+  constructor(
+    medicine: CareMedicine | null,
+    options: { language: () => string; clock?: Clock; entered?: CareMedicineDraft | null },
+  ) {
     this.language = options.language;
     this.clock = options.clock ?? systemClock;
     this.isNew = medicine === null;
-    const version = medicine?.currentVersion;
-    this.originalInterval = version?.intervalDays ?? 1;
+    const version = medicine === null ? (options.entered ?? undefined) : medicine.currentVersion;
+    this.originalInterval = medicine?.currentVersion.intervalDays ?? 1;
+    const supply = medicine === null ? options.entered?.dosesLeft : undefined;
+    const today = pakistanNow(this.clock).dateText;
     this.state = Object.freeze({
       name: version?.name ?? '',
       dosage: version?.dosage ?? '',
       instructions: version?.instructions ?? '',
-      dosesOnHand: '',
-      start: version?.startDate ?? pakistanNow(this.clock).dateText,
+      dosesOnHand: supply === undefined || supply === null ? '' : String(supply),
+      start: version !== undefined && isValidCalendarDate(version.startDate) ? version.startDate : today,
       end: version?.endDate ?? '',
       times: [...(version?.times ?? [])].map(clockOf).sort(compareTimes),
       days: new Set(version?.daysOfWeek ?? [1, 2, 3, 4, 5, 6, 7]),
-      interval: this.originalInterval,
+      interval: version?.intervalDays ?? 1,
       active: version?.active ?? true,
       scheduleKind: version?.scheduleKind ?? 'fixed',
       issue: null,

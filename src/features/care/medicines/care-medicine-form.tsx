@@ -37,6 +37,8 @@ import { careRepeatLabel } from './care-repeat-label';
 export interface CareMedicineFormProps {
   /** The medicine whose schedule is edited; null adds one. */
   readonly medicine: CareMedicine | null;
+  /** For a new medicine: what the user entered before, to correct after a refusal. */
+  readonly entered?: CareMedicineDraft;
   /** Closes the page: with the draft after a valid save, else with nothing. */
   readonly pop: CarePop<CareMedicineDraft>;
 }
@@ -55,7 +57,7 @@ function Panel({ title, children }: { title: string; children: ReactNode }) {
 }
 
 /** The full-screen page that adds a medicine schedule or edits the current one. */
-export function CareMedicineForm({ medicine, pop }: CareMedicineFormProps) {
+export function CareMedicineForm({ medicine, entered, pop }: CareMedicineFormProps) {
   const t = useT();
   const language = useAtomValue(appLanguageCodeAtom);
   const clock = useClockFormatContext();
@@ -64,7 +66,9 @@ export function CareMedicineForm({ medicine, pop }: CareMedicineFormProps) {
   useLayoutEffect(() => {
     languageRef.current = language;
   });
-  const [model] = useState(() => new CareMedicineFormModel(medicine, { language: () => languageRef.current }));
+  const [model] = useState(
+    () => new CareMedicineFormModel(medicine, { language: () => languageRef.current, entered: entered ?? null }),
+  );
   const state = useSyncExternalStore(model.subscribe, model.getSnapshot);
   // Picker answers that come back after the page closed are dropped.
   const open = useRef(true);

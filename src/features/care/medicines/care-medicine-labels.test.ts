@@ -99,6 +99,7 @@ describe('careScheduleChanges', () => {
     startDate: '2026-03-01',
     endDate: null,
     active: true,
+    intervalDays: 1,
   };
 
   it.each<[string, Partial<CareScheduleFields>, readonly (readonly [string, string, string])[]]>([
@@ -113,9 +114,15 @@ describe('careScheduleChanges', () => {
       ],
     ],
     ['the end date', { endDate: '2026-03-31' }, [['Dates', '1 Mar 2026 – Ongoing', '1 Mar 2026 – 31 Mar 2026']]],
+    ['only the repeat interval', { intervalDays: 3 }, [['Repeat', 'Every day', 'Every 3 days']]],
   ])('lists %s', (_, change, rows) => {
     const changes = careScheduleChanges(before, { ...before, ...change }, context());
     expect(changes.map((row) => [row.label, row.before, row.now])).toEqual(rows);
+  });
+
+  it('names the repeat interval in Urdu', () => {
+    const changes = careScheduleChanges({ ...before, intervalDays: 2 }, { ...before, intervalDays: 7 }, context('ur'));
+    expect(changes.map((row) => [row.label, row.before, row.now])).toEqual([['دہرائیں', 'ہر دوسرے دن', 'ہفتہ وار']]);
   });
 });
 

@@ -1,6 +1,7 @@
 import type { TextChooser } from '../../../core/localization/text';
 import { dateLabel } from '../../../core/time/clock-format';
 import type { CareSupply } from '../data/care-models';
+import { careRepeatLabel } from './care-repeat-label';
 
 /** A schedule's status as the medicines screen files it. */
 export const CareScheduleStatus = { Active: 'Active', Paused: 'Paused', Completed: 'Completed' } as const;
@@ -126,6 +127,7 @@ export interface CareScheduleFields {
   readonly startDate: string;
   readonly endDate: string | null;
   readonly active: boolean;
+  readonly intervalDays: number;
 }
 
 export interface CareScheduleChange {
@@ -136,7 +138,7 @@ export interface CareScheduleChange {
 
 /**
  * The shown rows whose texts differ between the current version and the edit,
- * in the review's order. The repeat interval is not among them.
+ * in the review's order.
  */
 export function careScheduleChanges(
   before: CareScheduleFields,
@@ -150,6 +152,7 @@ export function careScheduleChanges(
     [t('Schedule', 'شیڈول'), careScheduleDescription(fields.scheduleKind, fields.times, context)],
     [t('Instructions', 'ہدایات'), fields.instructions === null || fields.instructions === '' ? t('None', 'کوئی نہیں') : fields.instructions],
     [t('Days', 'دن'), careWeekdaysLabel(fields.daysOfWeek, t)],
+    [t('Repeat', 'دہرائیں'), careRepeatLabel(fields.intervalDays, t)],
     [t('Dates', 'تاریخیں'), careDateRange(fields.startDate, fields.endDate, context)],
     [
       t('Status', 'حالت'),

@@ -20,8 +20,8 @@ function world({ list = [careMedicine()], uid = 'u1', language = 'en' }: WorldOp
   const store = memoryCommands(uid);
   const messages: string[] = [];
   const ports = {
-    openForm: vi.fn<(medicine: CareMedicine | null) => Promise<CareMedicineDraft | undefined>>(() =>
-      Promise.resolve(careDraft()),
+    openForm: vi.fn<(medicine: CareMedicine | null, entered?: CareMedicineDraft) => Promise<CareMedicineDraft | undefined>>(
+      () => Promise.resolve(careDraft()),
     ),
     reviewChange: vi.fn<(medicine: CareMedicine, draft: CareMedicineDraft) => Promise<boolean>>(() => Promise.resolve(true)),
     askSupply: vi.fn<(medicine: CareMedicine) => Promise<CareSupplyChoice | undefined>>(() =>
@@ -89,9 +89,11 @@ describe('CareMedicinesController: adding a medicine', () => {
     });
   });
 
+  // Each of these may have been applied, or may pass on a later try.
   it.each([
-    ['a refusal', new CareApiException(422), 'Check the schedule details and try again.'],
     ['a connection failure', new CareApiException(0), 'The service is unavailable. Check your connection and retry.'],
+    ['a conflict', new CareApiException(409), new CareApiException(409).safeMessageFor('en')],
+    ['a server failure', new CareApiException(503), new CareApiException(503).safeMessageFor('en')],
     ['an unexpected failure', new Error('boom'), 'Save status is uncertain. Retry the retained draft.'],
   ])('keeps the body and its saved copy after %s, and the retry sends it unchanged', async (_, failure, message) => {
     const w = world();
@@ -109,6 +111,46 @@ describe('CareMedicinesController: adding a medicine', () => {
     await controller.retryCreate();
     expect(JSON.stringify(w.createMedicine.mock.calls[1]?.[1])).toBe(JSON.stringify(first));
     expect(controller.getSnapshot().pendingCreate).toBeNull();
+  });
+
+  it.each([403, 404, 422])(
+    'drops a create refused with %i and its saved copy, and reopens the form with what was entered',
+    async (code) => {
+      const w = world();
+      const entered = careDraft({ name: 'Panadol', intervalDays: 3, dosesLeft: 12 });
+      const corrected = careDraft({ name: 'Panadol Extra', dosesLeft: 10 });
+      w.ports.openForm.mockResolvedValueOnce(entered).mockResolvedValueOnce(corrected);
+      w.createMedicine.mockRejectedValueOnce(new CareApiException(code));
+      const controller = await started(w);
+      await controller.edit();
+
+      expect(w.messages).toEqual([new CareApiException(code).safeMessageFor('en'), 'Medicine added']);
+      expect(w.ports.openForm).toHaveBeenCalledTimes(2);
+      const [medicine, reopened] = w.ports.openForm.mock.calls[1] ?? [];
+      expect(medicine).toBeNull();
+      expect(reopened?.toJson()).toEqual(entered.toJson());
+      expect(reopened?.dosesLeft).toBe(12);
+      // The corrected entry is a new create: a new action id, and only its own supply.
+      const [refused, sent] = w.createMedicine.mock.calls.map((call) => call[1]);
+      expect(sent).toMatchObject({ name: 'Panadol Extra' });
+      expect(sent?.actionId).not.toBe(refused?.actionId);
+      expect(w.setSupply.mock.calls).toEqual([['p1', 'm-new', 10]]);
+      expect(saved(w, 'medicine-create')).toBeUndefined();
+      expect(controller.getSnapshot()).toMatchObject({ pendingCreate: null, saving: false });
+    },
+  );
+
+  it('leaves adding open after a refused create whose corrected form was left', async () => {
+    const w = world();
+    w.ports.openForm.mockResolvedValueOnce(careDraft()).mockResolvedValueOnce(undefined);
+    w.createMedicine.mockRejectedValueOnce(new CareApiException(422));
+    const controller = await started(w);
+    await controller.edit();
+    expect(w.createMedicine).toHaveBeenCalledTimes(1);
+    expect(controller.getSnapshot()).toMatchObject({ pendingCreate: null, saving: false });
+    expect(saved(w, 'medicine-create')).toBeUndefined();
+    await controller.edit();
+    expect(w.ports.openForm).toHaveBeenCalledTimes(3);
   });
 
   it('makes a new action id for the next medicine after a confirmed one', async () => {
@@ -149,14 +191,18 @@ describe('CareMedicinesController: adding a medicine', () => {
     expect(saved(w, 'medicine-create')).toBeDefined();
   });
 
-  it('clamps the starting count and ignores a failure to set it', async () => {
-    const w = world();
+  it.each([
+    ['en', ['Medicine added, but its dose count was not saved. You can set it from the medicine.']],
+    ['ur', ['دوا شامل ہو گئی، لیکن خوراکوں کی گنتی محفوظ نہیں ہو سکی۔ آپ یہ گنتی دوا کے اختیارات سے درج کر سکتے ہیں۔']],
+  ])('clamps the starting count and says (%s) when it could not be set', async (language, messages) => {
+    const w = world({ language });
     w.ports.openForm.mockResolvedValue(careDraft({ dosesLeft: 0 }));
     w.setSupply.mockRejectedValue(new CareApiException(500));
     const controller = await started(w);
     await controller.edit();
     expect(w.setSupply).toHaveBeenCalledWith('p1', 'm-new', 0);
-    expect(w.messages).toEqual(['Medicine added']);
+    expect(w.messages).toEqual(messages);
+    expect(controller.getSnapshot().pendingCreate).toBeNull();
   });
 
   it('leaves the saved copy when the confirmation arrives after the screen closed', async () => {
@@ -279,6 +325,21 @@ describe('CareMedicinesController: recovery', () => {
     expect([...controller.getSnapshot().pendingUpdateIds]).toEqual(['m2']);
     await controller.retryCreate();
     expect(w.createMedicine.mock.calls[0]?.[1]).toEqual(create);
+  });
+
+  it('reopens the form with a saved create that is refused on its retry', async () => {
+    const w = world();
+    const body = { ...careDraft({ name: 'Saved', times: ['07:30'] }).toJson(), actionId: '11111111-1111-4111-8111-111111111111' };
+    await w.commands.save('u1', 'medicine-create', 'p1', body);
+    w.createMedicine.mockRejectedValueOnce(new CareApiException(422));
+    w.ports.openForm.mockResolvedValueOnce(undefined);
+    const controller = await started(w);
+    await controller.retryCreate();
+    const reopened = w.ports.openForm.mock.calls[0]?.[1];
+    expect(reopened?.toJson()).toEqual(careDraft({ name: 'Saved', times: ['07:30'] }).toJson());
+    expect(reopened?.dosesLeft).toBeNull();
+    expect(saved(w, 'medicine-create')).toBeUndefined();
+    expect(controller.getSnapshot().pendingCreate).toBeNull();
   });
 
   it('keeps adding blocked and offers a retry when the list cannot be loaded', async () => {

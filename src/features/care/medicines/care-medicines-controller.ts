@@ -5,7 +5,7 @@ import { newCareDocumentActionId } from '../data/care-action-id';
 import { CareApiException, type CareApi } from '../data/care-api';
 import type { CareMedicine, CarePatient } from '../data/care-models';
 import { CarePendingCommandKind, CarePendingCommands } from '../data/care-pending-commands';
-import type { CareMedicineDraft } from './care-medicine-draft';
+import { careEnteredDraft, type CareMedicineDraft } from './care-medicine-draft';
 import type { CareStatusFilter } from './care-medicine-labels';
 
 /** The supply dialog's answer: a count of 0 to 9999, or null to stop tracking. */
@@ -15,8 +15,11 @@ export interface CareSupplyChoice {
 
 /** The screen's dialogs and messages, as the controller needs them. */
 export interface CareMedicinesPorts {
-  /** The medicine form for an edit (or null for a new medicine); undefined when it was left. */
-  openForm(medicine: CareMedicine | null): Promise<CareMedicineDraft | undefined>;
+  /**
+   * The medicine form for an edit (or null for a new medicine, filled with `entered` when
+   * given); undefined when it was left.
+   */
+  openForm(medicine: CareMedicine | null, entered?: CareMedicineDraft): Promise<CareMedicineDraft | undefined>;
   /** "Review schedule changes"; true only for "Confirm changes". */
   reviewChange(medicine: CareMedicine, draft: CareMedicineDraft): Promise<boolean>;
   /** The supply dialog; undefined when it was closed without a choice. */
@@ -59,6 +62,11 @@ export interface CareMedicinesState {
 
 /** The write outcomes of 403, 404, 409 and 422 are definite refusals: the change will never apply. */
 const refusedCodes: readonly number[] = [403, 404, 409, 422];
+/**
+ * A create refused for good. A 409 is not among them: a create whose first send was applied
+ * may answer so, and only its identical retry can tell.
+ */
+const refusedCreateCodes: readonly number[] = [403, 404, 422];
 
 /**
  * The medicines screen of one patient and one care API: its list, and the
@@ -157,16 +165,13 @@ export class CareMedicinesController {
       await this.retryUpdate(medicine);
       return;
     }
-    const token = this.life.current;
-    const draft = await this.ports.openForm(medicine ?? null);
-    if (draft === undefined || !this.isLive(token)) return;
     if (medicine === undefined) {
-      const body: JsonObject = Object.freeze({ ...draft.toJson(), actionId: newCareDocumentActionId() });
-      this.pendingSupply = draft.dosesLeft;
-      this.update({ pendingCreate: body, pendingCreatePatientId: this.patient.id });
-      await this.retryCreate();
+      await this.add();
       return;
     }
+    const token = this.life.current;
+    const draft = await this.ports.openForm(medicine);
+    if (draft === undefined || !this.isLive(token)) return;
     if (!(await this.confirmChange(medicine, draft))) return;
     const body: JsonObject = Object.freeze({
       ...draft.toJson(),
@@ -175,6 +180,17 @@ export class CareMedicinesController {
     });
     this.setPendingUpdates(new Map(this.pendingUpdates).set(medicine.id, body));
     await this.retryUpdate(medicine);
+  }
+
+  /** The form for a new medicine, then its create. */
+  private async add(entered?: CareMedicineDraft): Promise<void> {
+    const token = this.life.current;
+    const draft = await this.ports.openForm(null, entered);
+    if (draft === undefined || !this.isLive(token)) return;
+    const body: JsonObject = Object.freeze({ ...draft.toJson(), actionId: newCareDocumentActionId() });
+    this.pendingSupply = draft.dosesLeft;
+    this.update({ pendingCreate: body, pendingCreatePatientId: this.patient.id });
+    await this.retryCreate();
   }
 
   private async confirmChange(medicine: CareMedicine, draft: CareMedicineDraft): Promise<boolean> {
@@ -190,6 +206,7 @@ export class CareMedicinesController {
     const token = this.life.current;
     const patientId = this.patient.id;
     const uid = this.uid;
+    let entered: CareMedicineDraft | undefined;
     this.update({ saving: true, savingLabel: this.t('Saving medicine schedule…', 'دوا کا شیڈول محفوظ ہو رہا ہے…') });
     try {
       if (uid !== null) await this.commands.save(uid, CarePendingCommandKind.medicineCreate, patientId, body);
@@ -209,26 +226,53 @@ export class CareMedicinesController {
       this.update({ pendingCreate: null, pendingCreatePatientId: null });
       const supply = this.pendingSupply;
       this.pendingSupply = null;
+      let supplyFailed = false;
       if (supply !== null) {
         try {
           await this.api.setSupply(patientId, created.id, Math.min(9999, Math.max(0, supply)));
         } catch {
-          // The medicine exists; a missing count can be entered from its card.
+          // The medicine exists; the count can still be entered from its card.
+          supplyFailed = true;
         }
       }
       if (!this.isLive(token)) return;
       void this.reload();
-      this.ports.show(
-        cleanupFailed
-          ? this.t(
-              'Medicine added. Reopen this screen to finish updating your device.',
-              'دوا محفوظ ہو گئی۔ اس آلے کی تازہ کاری مکمل کرنے کے لیے یہ سکرین دوبارہ کھولیں۔',
-            )
-          : this.t('Medicine added', 'دوا شامل ہو گئی'),
-      );
+      if (cleanupFailed) {
+        this.ports.show(
+          this.t(
+            'Medicine added. Reopen this screen to finish updating your device.',
+            'دوا محفوظ ہو گئی۔ اس آلے کی تازہ کاری مکمل کرنے کے لیے یہ سکرین دوبارہ کھولیں۔',
+          ),
+        );
+      }
+      if (supplyFailed) {
+        this.ports.show(
+          this.t(
+            'Medicine added, but its dose count was not saved. You can set it from the medicine.',
+            'دوا شامل ہو گئی، لیکن خوراکوں کی گنتی محفوظ نہیں ہو سکی۔ آپ یہ گنتی دوا کے اختیارات سے درج کر سکتے ہیں۔',
+          ),
+        );
+      } else if (!cleanupFailed) {
+        this.ports.show(this.t('Medicine added', 'دوا شامل ہو گئی'));
+      }
     } catch (error) {
-      // Whatever went wrong, the outcome may be unknown: the body stays for an identical retry.
-      if (this.isLive(token)) {
+      if (error instanceof CareApiException && refusedCreateCodes.includes(error.code)) {
+        // Refused for good: the same body can never succeed, so it goes back to the form instead.
+        if (this.isLive(token) && uid !== null) {
+          try {
+            await this.commands.remove(uid, CarePendingCommandKind.medicineCreate, patientId);
+          } catch {
+            // Left saved, it comes back at the next opening and is refused again there.
+          }
+        }
+        if (this.isLive(token)) {
+          entered = careEnteredDraft(body, this.pendingSupply);
+          this.pendingSupply = null;
+          this.update({ pendingCreate: null, pendingCreatePatientId: null });
+          this.ports.show(error.safeMessageFor(this.language()));
+        }
+      } else if (this.isLive(token)) {
+        // It may have been applied or may pass later: the body stays for an identical retry.
         this.ports.show(
           error instanceof CareApiException
             ? error.safeMessageFor(this.language())
@@ -241,6 +285,7 @@ export class CareMedicinesController {
     } finally {
       if (this.isLive(token)) this.update({ saving: false, savingLabel: null });
     }
+    if (entered !== undefined && this.isLive(token)) await this.add(entered);
   }
 
   /** Sends the retained update body of the medicine, unchanged. */

@@ -148,6 +148,50 @@ describe('CareMedicines', { timeout: 20_000 }, () => {
     expect(setSupply).toHaveBeenCalledWith('p1', 'm-new', 12);
   });
 
+  it('reopens the form with what was entered when a new medicine is refused', async () => {
+    const { createMedicine } = setup([]);
+    createMedicine.mockRejectedValueOnce(new CareApiException(422));
+    await waitFor(() => {
+      expect(screen.queryByText('Checking for an unsaved medicine…')).not.toBeInTheDocument();
+    });
+    const [plus] = screen.getAllByRole('button', { name: 'Add medicine' });
+    if (plus) await userEvent.click(plus);
+    await userEvent.type(await screen.findByLabelText('Medicine name'), 'Panadol');
+    await userEvent.type(screen.getByLabelText('Dosage'), '1 tablet');
+    await userEvent.type(screen.getByLabelText('How many doses do you have? (optional)'), '12');
+    await userEvent.click(screen.getByRole('button', { name: 'Add time' }));
+    await userEvent.click(within(await screen.findByRole('dialog', { name: 'Choose a dose time' })).getByRole('button', { name: 'OK' }));
+    await userEvent.click(screen.getByRole('button', { name: 'Save schedule' }));
+
+    await screen.findByText(new CareApiException(422).safeMessageFor('en'));
+    expect(await screen.findByRole('heading', { name: 'Add medicine schedule' })).toBeInTheDocument();
+    expect(screen.getByLabelText('Medicine name')).toHaveValue('Panadol');
+    expect(screen.getByLabelText('How many doses do you have? (optional)')).toHaveValue('12');
+    await userEvent.clear(screen.getByLabelText('Dosage'));
+    await userEvent.type(screen.getByLabelText('Dosage'), '2 tablets');
+    await userEvent.click(screen.getByRole('button', { name: 'Save schedule' }));
+
+    await screen.findByText('Medicine added');
+    expect(createMedicine.mock.calls.map((call) => call[1].dosage)).toEqual(['1 tablet', '2 tablets']);
+    expect(screen.queryByText('A medicine save needs confirmation. Retry sends the same reviewed draft.')).not.toBeInTheDocument();
+  });
+
+  it('lists a change of the repeat interval alone in the review', async () => {
+    setup([careMedicine({ intervalDays: 3 })]);
+    await waitFor(() => {
+      expect(screen.queryByText('Checking for an unsaved medicine…')).not.toBeInTheDocument();
+    });
+    await openMenu('m1');
+    await userEvent.click(screen.getByRole('menuitem', { name: 'Edit medicine schedule' }));
+    await userEvent.click(await screen.findByRole('combobox', { name: 'Repeat' }));
+    await userEvent.click(await screen.findByRole('option', { name: 'Weekly' }));
+    await userEvent.click(screen.getByRole('button', { name: 'Save schedule' }));
+
+    const review = await screen.findByRole('dialog', { name: 'Review schedule changes' });
+    expect(within(review).getByText(/^Repeat/)).toHaveTextContent('RepeatBefore: Every 3 daysNow: Weekly');
+    expect(within(review).queryByText('No schedule fields changed.')).not.toBeInTheDocument();
+  });
+
   it('reviews a change field by field before sending it', async () => {
     const { updateMedicine } = setup([careMedicine()]);
     await waitFor(() => {

@@ -97,9 +97,9 @@ export function CareMedicines({ api, patient, onBack, photos }: CareMedicinesPro
   // A new API object or patient is a new screen: nothing of the old one applies.
   const controller = useMemo(() => {
     const ports: CareMedicinesPorts = {
-      openForm: (medicine) =>
+      openForm: (medicine, entered) =>
         latest.current.navigator.push<CareMedicineDraft>(
-          (pop) => <CareMedicineForm medicine={medicine} pop={pop} />,
+          (pop) => <CareMedicineForm medicine={medicine} entered={entered} pop={pop} />,
           'page',
         ),
       reviewChange: async (medicine, draft) => {
