@@ -5,7 +5,7 @@ import { FakeHttpClient, jsonReply, type RecordedRequest } from '../../platform/
 import { CareAuthException } from '../../platform/identity/care-auth';
 import { FakeCareAuth } from '../../platform/identity/fake-care-auth';
 import { FakeMailLink } from '../../platform/mail-link/fake-mail-link';
-import { careMailLinkProvider } from '../../platform/mail-link/mail-link-provider';
+import { careMailLinkProvider } from '../../platform/mail-link/platform-mail-link';
 import type { AppLanguageCode } from '../../providers/locale-provider';
 import { backendConnectionProvider } from '../../providers/backend-connection-provider';
 import { privacyReauthenticationSourceProvider } from '../../providers/privacy-export-provider';

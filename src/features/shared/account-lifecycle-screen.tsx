@@ -22,7 +22,7 @@ import { useAppLocalizations, type AppLocalizations } from '../../core/localizat
 import { useT } from '../../core/localization/text';
 import { formatWallDate } from '../../core/time/date-format';
 import { pakistanWallTime } from '../../core/time/pakistan-time';
-import { careMailLinkProvider } from '../../platform/mail-link/mail-link-provider';
+import { careMailLinkProvider } from '../../platform/mail-link/platform-mail-link';
 import { accountApiProvider } from '../../providers/account-provider';
 import { appLanguageCodeAtom } from '../../providers/locale-provider';
 import { privacyExportReauthenticateProvider } from '../../providers/privacy-export-provider';

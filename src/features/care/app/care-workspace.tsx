@@ -7,7 +7,7 @@ import type { CareGroup, CarePatient, CareProfile } from '../data/care-models';
 import type { CarePushRegistrar } from '../reminders/care-push';
 import type { CarePatientReminderPreference } from '../reminders/care-reminders';
 import { clearCareChatSessionCache } from '../sharing/care-chat-cache';
-import { careAppLifecycleProvider } from '../../../platform/app-lifecycle/app-lifecycle';
+import { careAppLifecycleProvider } from '../../../platform/app-lifecycle/platform-app-lifecycle';
 import { CareColors } from '../kit/care-design';
 import { useCareMessenger, useCareNavigator } from '../kit/care-navigation';
 import type { CareNavigator } from '../kit/care-navigator';

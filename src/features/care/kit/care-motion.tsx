@@ -16,7 +16,8 @@ import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { useT } from '../../../core/localization/text';
-import { careHapticsProvider, type HapticsPort } from '../../../platform/haptics/haptics';
+import type { HapticsPort } from '../../../platform/haptics/haptics';
+import { careHapticsProvider } from '../../../platform/haptics/platform-haptics';
 import { CareDesign, CareColors } from './care-design';
 import { CARE_PULSE_RESTING_VALUE, CarePulse, carePulseColor } from './care-motion-pulse';
 

@@ -18,7 +18,7 @@ import { useT, type TextChooser } from '../../../core/localization/text';
 import { useClockFormatContext } from '../../../core/time/clock-format';
 import { pakistanWallTime } from '../../../core/time/pakistan-time';
 import { appLanguageCodeAtom } from '../../../providers/locale-provider';
-import { careAppLifecycleProvider } from '../../../platform/app-lifecycle/app-lifecycle';
+import { careAppLifecycleProvider } from '../../../platform/app-lifecycle/platform-app-lifecycle';
 import { CareColors } from '../kit/care-design';
 import type { CareNavigator } from '../kit/care-navigator';
 import { CareCard } from '../kit/care-ui';

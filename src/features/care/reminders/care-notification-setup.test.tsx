@@ -2,7 +2,7 @@ import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { CareAlarmHost } from '../../../platform/alarm-host/alarm-host';
-import { careAppLifecycleProvider } from '../../../platform/app-lifecycle/app-lifecycle';
+import { careAppLifecycleProvider } from '../../../platform/app-lifecycle/platform-app-lifecycle';
 import { FakeAppLifecycle } from '../../../platform/app-lifecycle/fake-app-lifecycle';
 import { installAppEngine } from '../../../platform/method-channel/method-channel';
 import { FakeCarePushMessaging } from '../../../platform/push/fake-push-messaging';

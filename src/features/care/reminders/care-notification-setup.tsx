@@ -5,7 +5,7 @@ import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
 import { useAtomValue } from 'jotai';
 import { useT, type TextChooser } from '../../../core/localization/text';
-import { careAppLifecycleProvider } from '../../../platform/app-lifecycle/app-lifecycle';
+import { careAppLifecycleProvider } from '../../../platform/app-lifecycle/platform-app-lifecycle';
 import { defaultCarePushMessaging } from '../../../platform/push/firebase-push-messaging';
 import type { CarePushMessaging } from '../../../platform/push/push-messaging';
 import { CareColors } from '../kit/care-design';

@@ -7,7 +7,7 @@ import { createStore, Provider } from 'jotai';
 import { LocaleFrame } from '../../../../core/localization/locale-frame';
 import { pakistanNow } from '../../../../core/time/pakistan-time';
 import { FakeHaptics } from '../../../../platform/haptics/fake-haptics';
-import { careHapticsProvider } from '../../../../platform/haptics/haptics';
+import { careHapticsProvider } from '../../../../platform/haptics/platform-haptics';
 import { FakeHttpClient, jsonReply, type RecordedRequest, type FakeReply } from '../../../../platform/http/fake-http-client';
 import { MemoryPreferences } from '../../../../platform/preferences/memory-preferences';
 import { MemorySecureStorage } from '../../../../platform/secure-storage/memory-secure-storage';
