@@ -1,6 +1,7 @@
 import { defineConfig } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
+import { freePorts, portFromEnv } from './dev/free-ports';
 
 /** Debian's chromium, never a downloaded browser: CHROMIUM_PATH, else chromium on PATH. */
 function chromiumPath(): string {
@@ -17,7 +18,9 @@ function chromiumPath(): string {
   throw new Error('Chromium not found: install it or set CHROMIUM_PATH.');
 }
 
-const port = Number(process.env.E2E_PORT ?? '4173');
+// Chosen once in the main process; workers inherit it, and other runs on the machine get their own.
+const port = portFromEnv('E2E_PORT') ?? freePorts([0])[0];
+process.env.E2E_PORT = String(port);
 
 export default defineConfig({
   testDir: 'e2e',
@@ -40,7 +43,8 @@ export default defineConfig({
     },
   },
   webServer: {
-    command: `npx vite preview --host 127.0.0.1 --port ${port} --strictPort`,
+    // It only reads dist/, so a second run beside this one may serve it too: no Vite lock.
+    command: `npx vite preview --host 127.0.0.1 --port ${port} --strictPort --bypass-lock`,
     url: `http://127.0.0.1:${port}`,
     reuseExistingServer: false,
     timeout: 60_000,

@@ -5,7 +5,7 @@
  * instead, so the app sees what a phone sees.
  */
 import { mergeConfig, type ProxyOptions, type UserConfig } from 'vite';
-import base from '../vite.config';
+import base from '../vite.config.ts';
 
 const backend = process.env.DEV_STACK_BACKEND_URL;
 

@@ -5,27 +5,39 @@
  *   npx tsx scripts/dev-stack.ts             Vite dev server with hot reload
  *   npx tsx scripts/dev-stack.ts --preview   builds the app, then serves the build (browser tests)
  *
- * Ports: DEV_STACK_PORT (app, default 5443), DEV_BACKEND_PORT (backend, default 8787). With
- * DEV_STACK_CONTROL_PORT set (browser tests), a loopback control endpoint on that port stops and
- * restarts the backend alone (dev/backend/control.ts).
- * When FIREBASE_AUTH_EMULATOR_HOST is already set (as `firebase emulators:exec` does), that
- * emulator is used and none is started. Ctrl-C, or the end of any part, stops every part.
+ * Every part gets a free loopback port, so a second stack (the browser tests', another
+ * checkout's) can run beside this one; the dev server takes 5443 when that is free, so its
+ * address (and the app's stored session) stays the same from run to run. A port given in
+ * DEV_STACK_PORT (app), DEV_BACKEND_PORT (backend) or DEV_STACK_AUTH_PORT (identity emulator) is
+ * used as given. With DEV_STACK_CONTROL_PORT set (browser tests), a loopback control endpoint on
+ * that port stops and restarts the backend alone (dev/backend/control.ts).
+ * The certificate, the emulator's config and the build live in a temporary folder of this run,
+ * removed at the end. When FIREBASE_AUTH_EMULATOR_HOST is already set (as `firebase
+ * emulators:exec` does), that emulator is used and none is started. Ctrl-C, or the end of any
+ * part, stops every part.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { connect } from 'node:net';
+import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { generate } from 'selfsigned';
 import { startControlServer, startSwitchedBackend } from '../dev/backend/control';
+import { freePorts, portFromEnv } from '../dev/free-ports';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const PROJECT_ID = 'demo-kivora';
 const HOST = '127.0.0.1';
 const preview = process.argv.includes('--preview');
-const appPort = Number(process.env.DEV_STACK_PORT ?? '5443');
-const backendPort = Number(process.env.DEV_BACKEND_PORT ?? '8787');
-const controlPort = process.env.DEV_STACK_CONTROL_PORT;
+const controlPort = portFromEnv('DEV_STACK_CONTROL_PORT');
+// Chosen together so that no two parts get the same port.
+const [freeApp, freeBackend, freeAuth, hubPort, loggingPort] = freePorts([preview ? 0 : 5443, 0, 0, 0, 0], HOST);
+const appPort = portFromEnv('DEV_STACK_PORT') ?? freeApp;
+const backendPort = portFromEnv('DEV_BACKEND_PORT') ?? freeBackend;
+const authPort = portFromEnv('DEV_STACK_AUTH_PORT') ?? freeAuth;
+/** This run's own files: certificate, emulator config and state, build. */
+const runDir = mkdtempSync(join(tmpdir(), 'kivora-dev-stack-'));
 
 const children = new Set<ChildProcess>();
 let stopping = false;
@@ -35,8 +47,8 @@ function say(line: string): void {
   process.stdout.write(`[dev-stack] ${line}\n`);
 }
 
-function run(name: string, args: readonly string[], env: NodeJS.ProcessEnv): ChildProcess {
-  const child = spawn(process.execPath, args, { cwd: root, env, stdio: ['ignore', 'inherit', 'inherit'] });
+function run(name: string, args: readonly string[], env: NodeJS.ProcessEnv, cwd = root): ChildProcess {
+  const child = spawn(process.execPath, args, { cwd, env, stdio: ['ignore', 'inherit', 'inherit'] });
   children.add(child);
   child.on('exit', (code, signal) => {
     children.delete(child);
@@ -81,6 +93,7 @@ async function stop(code: number): Promise<void> {
   );
   await Promise.all(ending);
   await Promise.all(closers.map((close) => close()));
+  removeRunDir();
   process.exit(code);
 }
 
@@ -106,10 +119,13 @@ async function waitForPort(port: number, what: string, timeoutMs: number): Promi
   }
 }
 
+function removeRunDir(): void {
+  rmSync(runDir, { recursive: true, force: true });
+}
+
 /** A fresh self-signed certificate for the loopback names, valid for a week. */
 async function makeCertificate(): Promise<{ key: string; cert: string }> {
-  const folder = join(root, '.dev-stack');
-  mkdirSync(folder, { recursive: true });
+  const folder = runDir;
   const now = new Date();
   const pems = await generate([{ name: 'commonName', value: HOST }], {
     keyType: 'ec',
@@ -141,16 +157,27 @@ async function main(): Promise<void> {
   });
   process.on('exit', () => {
     for (const child of children) child.kill('SIGKILL');
+    removeRunDir();
   });
 
   let emulatorHost = process.env.FIREBASE_AUTH_EMULATOR_HOST ?? '';
   if (emulatorHost === '') {
-    emulatorHost = `${HOST}:9099`;
-    run('identity emulator', [join(root, 'node_modules/firebase-tools/lib/bin/firebase.js'), 'emulators:start', '--only', 'auth', '--project', PROJECT_ID, '--config', join(root, 'dev/firebase.json')], {
-      ...process.env,
-      CI: 'true',
-    });
-    await waitForPort(9099, 'The identity emulator', 60_000);
+    emulatorHost = `${HOST}:${authPort}`;
+    // Besides Auth the emulator opens its hub and logging ports (4400 and 4500 by default): all
+    // three are this run's. Its UI is off, or it tries a download and exits.
+    const emulators = {
+      auth: { host: HOST, port: authPort },
+      hub: { host: HOST, port: hubPort },
+      logging: { host: HOST, port: loggingPort },
+      ui: { enabled: false },
+      singleProjectMode: true,
+    };
+    const config = join(runDir, 'firebase.json');
+    writeFileSync(config, JSON.stringify({ emulators }));
+    const firebase = join(root, 'node_modules/firebase-tools/lib/bin/firebase.js');
+    // TMPDIR: the hub's locator file, named by project, would otherwise be shared by every stack.
+    run('identity emulator', [firebase, 'emulators:start', '--only', 'auth', '--project', PROJECT_ID, '--config', config], { ...process.env, CI: 'true', TMPDIR: runDir }, runDir);
+    await waitForPort(authPort, 'The identity emulator', 60_000);
   } else {
     say(`using the identity emulator at ${emulatorHost}`);
   }
@@ -159,7 +186,7 @@ async function main(): Promise<void> {
   closers.push(() => backend.stop());
   say(`backend on http://${HOST}:${backend.port}`);
   if (controlPort !== undefined) {
-    const control = await startControlServer(Number(controlPort), HOST, backend);
+    const control = await startControlServer(controlPort, HOST, backend);
     closers.push(() => control.close());
     say(`backend control on http://${HOST}:${control.port}`);
   }
@@ -185,9 +212,11 @@ async function main(): Promise<void> {
   const serveArgs = [...config, '--host', HOST, '--port', String(appPort), '--strictPort'];
   if (preview) {
     // Its own output folder: this build carries the stack's settings and must not replace dist/.
-    const outDir = join(root, '.dev-stack/dist');
-    await runToEnd('build', [vite, 'build', ...config, '--outDir', outDir, '--emptyOutDir'], env);
-    run('app server', [vite, 'preview', '--outDir', outDir, ...serveArgs], env);
+    // Vite allows one build and one preview per project and config at a time; this run's own
+    // output folder makes a second (another test run's) safe, so the lock is bypassed.
+    const outDir = join(runDir, 'dist');
+    await runToEnd('build', [vite, 'build', ...config, '--outDir', outDir, '--emptyOutDir', '--bypass-lock'], env);
+    run('app server', [vite, 'preview', '--outDir', outDir, '--bypass-lock', ...serveArgs], env);
   } else {
     run('app server', [vite, ...serveArgs], env);
   }

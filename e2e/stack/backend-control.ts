@@ -1,8 +1,8 @@
 /** The stack's control endpoint (dev/backend/control.ts): stops and restarts the backend alone. */
 import type { APIRequestContext } from '@playwright/test';
+import { STACK_PORTS } from './stack-ports';
 
-export const CONTROL_PORT = process.env.E2E_STACK_CONTROL_PORT ?? '8789';
-const CONTROL_ORIGIN = `http://127.0.0.1:${CONTROL_PORT}`;
+const CONTROL_ORIGIN = `http://127.0.0.1:${String(STACK_PORTS.control)}`;
 
 async function switchBackend(request: APIRequestContext, action: 'stop' | 'start'): Promise<void> {
   const response = await request.post(`${CONTROL_ORIGIN}/backend/${action}`);

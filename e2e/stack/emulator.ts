@@ -1,7 +1,9 @@
 /** The identity emulator's REST interface, for making and verifying test accounts. */
 import type { APIRequestContext } from '@playwright/test';
+import { STACK_PORTS } from './stack-ports';
 
-export const EMULATOR_ORIGIN = `http://${process.env.FIREBASE_AUTH_EMULATOR_HOST ?? '127.0.0.1:9099'}`;
+// An emulator given by FIREBASE_AUTH_EMULATOR_HOST is the one the stack uses (scripts/dev-stack.ts).
+export const EMULATOR_ORIGIN = `http://${process.env.FIREBASE_AUTH_EMULATOR_HOST ?? `127.0.0.1:${String(STACK_PORTS.auth)}`}`;
 export const PROJECT_ID = 'demo-kivora';
 const API_KEY = 'demo-api-key';
 
