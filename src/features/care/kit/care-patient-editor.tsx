@@ -1,15 +1,10 @@
-import { useState, type SyntheticEvent } from 'react';
-import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
+import { useState } from 'react';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import { useT } from '../../../core/localization/text';
 import { carePatientAvatars, type CarePatient, type CarePatientAvatar } from '../data/care-models';
 import { CareRelationshipPicker, isCareRelationshipValid } from './care-relationship';
+import { CareFormDialog } from './care-form-dialog';
 
 /** Longest full or preferred name the editor takes. */
 export const CARE_PATIENT_NAME_MAX_LENGTH = 100;
@@ -43,8 +38,7 @@ export function CarePatientEditor({ patient, onClose }: CarePatientEditorProps) 
 
   const nameError = validated && name.trim() === '' ? t('Enter a name', 'نام درج کریں') : undefined;
 
-  const save = (event?: SyntheticEvent) => {
-    event?.preventDefault();
+  const save = () => {
     setValidated(true);
     if (name.trim() === '' || !isCareRelationshipValid(relationship)) return;
     onClose({
@@ -62,81 +56,59 @@ export function CarePatientEditor({ patient, onClose }: CarePatientEditorProps) 
   };
 
   return (
-    <Dialog
-      open
-      fullWidth
-      scroll="paper"
-      onClose={() => {
+    <CareFormDialog
+      titleId="care-patient-editor-title"
+      title={t('Edit patient profile', 'مریض کا پروفائل بدلیں')}
+      confirmLabel={t('Save', 'محفوظ کریں')}
+      gap={14}
+      onConfirm={save}
+      onCancel={() => {
         onClose(null);
       }}
-      aria-labelledby="care-patient-editor-title"
     >
-      <DialogTitle id="care-patient-editor-title">{t('Edit patient profile', 'مریض کا پروفائل بدلیں')}</DialogTitle>
-      <DialogContent>
-        <Box component="form" noValidate onSubmit={save} sx={{ display: 'flex', flexDirection: 'column', gap: '14px', pt: '6px' }}>
-          <TextField
-            fullWidth
-            label={t('Full name', 'پورا نام')}
-            value={name}
-            error={nameError !== undefined}
-            helperText={nameError}
-            onChange={(event) => {
-              setName(event.target.value.slice(0, CARE_PATIENT_NAME_MAX_LENGTH));
-            }}
-            slotProps={{ htmlInput: { maxLength: CARE_PATIENT_NAME_MAX_LENGTH } }}
-          />
-          <TextField
-            fullWidth
-            label={t('Preferred name', 'پسندیدہ نام')}
-            placeholder={t('Optional', 'اختیاری')}
-            value={preferredName}
-            onChange={(event) => {
-              setPreferredName(event.target.value.slice(0, CARE_PATIENT_NAME_MAX_LENGTH));
-            }}
-            slotProps={{ htmlInput: { maxLength: CARE_PATIENT_NAME_MAX_LENGTH } }}
-          />
-          <CareRelationshipPicker
-            initialValue={patient.relationship}
-            label={t("Patient's relationship to you", 'مریض کا آپ سے رشتہ')}
-            onChange={setRelationship}
-            showErrors={validated}
-          />
-          <TextField
-            select
-            fullWidth
-            label={t('Profile icon', 'پروفائل کی علامت')}
-            value={avatar}
-            onChange={(event) => {
-              const choice = event.target.value;
-              setAvatar(isAvatar(choice) ? choice : 'initials');
-            }}
-          >
-            {carePatientAvatars.map((code) => (
-              <MenuItem key={code} value={code}>
-                {avatarLabels[code]}
-              </MenuItem>
-            ))}
-          </TextField>
-        </Box>
-      </DialogContent>
-      <DialogActions>
-        <Button
-          variant="text"
-          onClick={() => {
-            onClose(null);
-          }}
-        >
-          {t('Cancel', 'منسوخ کریں')}
-        </Button>
-        <Button
-          variant="text"
-          onClick={() => {
-            save();
-          }}
-        >
-          {t('Save', 'محفوظ کریں')}
-        </Button>
-      </DialogActions>
-    </Dialog>
+      <TextField
+        fullWidth
+        label={t('Full name', 'پورا نام')}
+        value={name}
+        error={nameError !== undefined}
+        helperText={nameError}
+        onChange={(event) => {
+          setName(event.target.value.slice(0, CARE_PATIENT_NAME_MAX_LENGTH));
+        }}
+        slotProps={{ htmlInput: { maxLength: CARE_PATIENT_NAME_MAX_LENGTH } }}
+      />
+      <TextField
+        fullWidth
+        label={t('Preferred name', 'پسندیدہ نام')}
+        placeholder={t('Optional', 'اختیاری')}
+        value={preferredName}
+        onChange={(event) => {
+          setPreferredName(event.target.value.slice(0, CARE_PATIENT_NAME_MAX_LENGTH));
+        }}
+        slotProps={{ htmlInput: { maxLength: CARE_PATIENT_NAME_MAX_LENGTH } }}
+      />
+      <CareRelationshipPicker
+        initialValue={patient.relationship}
+        label={t("Patient's relationship to you", 'مریض کا آپ سے رشتہ')}
+        onChange={setRelationship}
+        showErrors={validated}
+      />
+      <TextField
+        select
+        fullWidth
+        label={t('Profile icon', 'پروفائل کی علامت')}
+        value={avatar}
+        onChange={(event) => {
+          const choice = event.target.value;
+          setAvatar(isAvatar(choice) ? choice : 'initials');
+        }}
+      >
+        {carePatientAvatars.map((code) => (
+          <MenuItem key={code} value={code}>
+            {avatarLabels[code]}
+          </MenuItem>
+        ))}
+      </TextField>
+    </CareFormDialog>
   );
 }
