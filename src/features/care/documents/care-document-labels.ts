@@ -30,6 +30,19 @@ export function careDocumentPagesOrPhoto(document: CareDocument, t: TextChooser)
   return `${String(pages)} ${pages === 1 ? t('page', 'صفحہ') : t('pages', 'صفحات')}`;
 }
 
+const phoneDateFormats = new Map<string, Intl.DateTimeFormat>();
+
+/** A document's creation date in the phone's own zone, in the medium form of the language. */
+export function careDocumentLocalDate(instant: Date, language: string): string {
+  const locale = language === 'ur' ? 'ur' : 'en';
+  let format = phoneDateFormats.get(locale);
+  if (!format) {
+    format = new Intl.DateTimeFormat(locale, { dateStyle: 'medium' });
+    phoneDateFormats.set(locale, format);
+  }
+  return format.format(instant);
+}
+
 export interface CareDocumentStatusLabel {
   readonly label: string;
   readonly color: string;

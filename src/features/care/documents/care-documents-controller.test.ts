@@ -57,6 +57,7 @@ function controller(options: { firstPage?: unknown; ports?: Partial<CareDocument
     show: (message) => messages.push(message),
     confirmDelete: () => Promise.resolve(confirmAnswer),
     chooseSource: () => Promise.resolve(source),
+    sharePdf: () => Promise.resolve(),
     ...options.ports,
   };
   let madeOne = false;

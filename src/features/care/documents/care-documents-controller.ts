@@ -5,27 +5,14 @@ import type { CareFileTypeGroup, CarePickedFile, FilePickerPort } from '../../..
 import { CareApiException, type CareApi } from '../data/care-api';
 import { CareDocumentApiException, type CareDocumentApi } from '../data/care-document-api';
 import type { CareDocument, CareDocumentFile } from '../data/care-document-models';
-import type { CareDoseHistoryItem, CareMedicine, CarePatient } from '../data/care-models';
+import type { CarePatient } from '../data/care-models';
 import { CareScopeSignal } from './care-document-scope';
 import { careCanContinueReview, careDocumentErrorText, careDocumentInProgress, CareDocumentFilter } from './care-document-labels';
 import { CareDocumentUploads, CarePreparedUpload, CareUploadException, type CareUploadPayload } from './care-upload-pipeline';
+import type { CareVisitSummary } from './care-visit-pages';
 
 export const CareDocumentSource = { camera: 'camera', gallery: 'gallery', pdf: 'pdf' } as const;
 export type CareDocumentSource = keyof typeof CareDocumentSource;
-
-/** What the visit summary is made of; always read from the backend, never from offline caches. */
-export interface CareVisitSummarySource {
-  readonly displayName: string;
-  /** As stored, not translated. */
-  readonly relationship: string;
-  /** Today's Pakistan date, "YYYY-MM-DD". */
-  readonly date: string;
-  readonly dateOfBirth: string | null;
-  /** Medicines whose current schedule is active, in the order received. */
-  readonly medicines: readonly CareMedicine[];
-  readonly history: readonly CareDoseHistoryItem[];
-  readonly questions: readonly string[];
-}
 
 /** The doctor-sharing screen's inputs. */
 export interface CareDocumentsSharesInput {
@@ -49,7 +36,9 @@ export interface CareDocumentsVisitInput {
   readonly scopeSignal: CareScopeSignal;
   /** The only way into doctor sharing. */
   readonly onShare: (documentIds: readonly string[], questions: readonly string[], includeHistory: boolean) => void;
-  readonly loadSummary: (questions: readonly string[]) => Promise<CareVisitSummarySource>;
+  readonly loadSummary: (questions: readonly string[]) => Promise<CareVisitSummary>;
+  /** Hands the finished PDF to the share sheet (in a browser: a download). */
+  readonly sharePdf: (bytes: Uint8Array, fileName: string) => Promise<void>;
 }
 
 export interface CareDocumentsViewerInput {
@@ -77,6 +66,8 @@ export interface CareDocumentsPorts {
   chooseSource(): Promise<CareDocumentSource | undefined>;
   readonly openViewer?: (input: CareDocumentsViewerInput) => Promise<void>;
   readonly openVisit?: (input: CareDocumentsVisitInput) => Promise<void>;
+  /** The share sheet for the visit summary PDF (in a browser: a download). */
+  sharePdf(bytes: Uint8Array, fileName: string): Promise<void>;
   readonly openShares?: (input: CareDocumentsSharesInput) => Promise<void>;
   readonly openReview?: (input: CareDocumentsReviewInput) => Promise<void>;
 }
@@ -402,7 +393,8 @@ export class CareDocumentsController {
   }
 
   async openVisit(): Promise<void> {
-    const openVisit = this.options.ports.openVisit;
+    const ports = this.options.ports;
+    const openVisit = ports.openVisit;
     if (!openVisit || this.state.uploading || !this.scopeCurrent()) return;
     const scope = this.captureScope();
     const patient = this.patient;
@@ -427,11 +419,12 @@ export class CareDocumentsController {
         });
       },
       loadSummary: (questions) => this.loadVisitSummary(scope, patient, questions),
+      sharePdf: (bytes, fileName) => ports.sharePdf(bytes, fileName),
     });
   }
 
   /** Medicines and one history page straight from the backend, for the account the visit was opened for. */
-  async loadVisitSummary(scope: DocumentScope, patient: CarePatient, questions: readonly string[]): Promise<CareVisitSummarySource> {
+  async loadVisitSummary(scope: DocumentScope, patient: CarePatient, questions: readonly string[]): Promise<CareVisitSummary> {
     if (this.options.currentUid() !== scope.uid) throw new CareApiException(401);
     const made = this.options.makeSummaryApi(scope.uid);
     if (made === null) throw new CareApiException(401);
@@ -441,7 +434,7 @@ export class CareDocumentsController {
       return Object.freeze({
         displayName: patient.displayName,
         relationship: patient.relationship,
-        date: pakistanNow().dateText,
+        preparedDate: pakistanNow().dateText,
         dateOfBirth: patient.dateOfBirth === null ? null : patient.dateOfBirth.slice(0, 10),
         medicines: Object.freeze(medicines.filter((medicine) => medicine.currentVersion.active)),
         history: history.items,

@@ -37,6 +37,7 @@ import { CareCard, CarePrimaryButton } from '../kit/care-ui';
 import { CareAddDocumentControl, CareDocumentSourceSheet, CareUploadNotices } from './care-add-document';
 import {
   careDocumentGroups,
+  careDocumentLocalDate,
   careDocumentPagesOrPhoto,
   careDocumentStatus,
   careDocumentTypeLabel,
@@ -55,6 +56,7 @@ import {
   type CareDocumentsViewerInput,
   type CareDocumentsVisitInput,
 } from './care-documents-controller';
+import { careSharingProvider } from '../sharing/care-sharing-ports';
 import { careDocumentClientsProvider } from './care-documents-ports';
 import { CareDocumentUploads } from './care-upload-pipeline';
 
@@ -86,18 +88,6 @@ export interface CareDocumentsProps {
 }
 
 const pullThresholdPx = 64;
-const phoneDateFormats = new Map<string, Intl.DateTimeFormat>();
-
-/** The phone-zone medium date of a document (viewer subtitle). */
-function phoneMediumDate(instant: Date, language: string): string {
-  let format = phoneDateFormats.get(language);
-  if (!format) {
-    format = new Intl.DateTimeFormat(language === 'ur' ? 'ur' : 'en', { dateStyle: 'medium' });
-    phoneDateFormats.set(language, format);
-  }
-  return format.format(instant);
-}
-
 function groupHeading(date: string, language: string): string {
   const [year = 0, month = 1, day = 1] = date.split('-').map(Number);
   return formatWallDate(PakistanWallTime.fromFields(year, month, day), language === 'ur' ? 'EEE، d MMM' : 'EEE, MMM d', language);
@@ -504,6 +494,7 @@ export function CareDocuments({ patient, uid, refreshRevision, checkLimit, heade
   const auth = useAtomValue(careAuthProvider);
   const clients = useAtomValue(careDocumentClientsProvider);
   const picker = useAtomValue(careFilePickerProvider);
+  const sharing = useAtomValue(careSharingProvider);
   const latest = useRef({ navigator, messenger, language, t, screens });
   useLayoutEffect(() => {
     latest.current = { navigator, messenger, language, t, screens };
@@ -526,11 +517,13 @@ export function CareDocuments({ patient, uid, refreshRevision, checkLimit, heade
         (await latest.current.navigator.push<boolean>((pop) => <DeleteDialog onClose={(yes) => { pop(yes); }} />, 'dialog')) === true,
       chooseSource: () =>
         latest.current.navigator.push<CareDocumentSource>((pop) => <CareDocumentSourceSheet onClose={(source) => { pop(source); }} />, 'sheet'),
+      // Only the file: no text or subject goes with the summary.
+      sharePdf: (bytes, fileName) => sharing.shareFile({ bytes, name: fileName, mimeType: 'application/pdf' }),
       ...(viewer
         ? {
             openViewer: async (input: CareDocumentsViewerInput) => {
               const { t: text, language: code } = latest.current;
-              const date = phoneMediumDate(input.document.createdAt, code);
+              const date = careDocumentLocalDate(input.document.createdAt, code);
               const subtitle = careIsPdf(input.document) ? `${date}  •  ${careDocumentPagesOrPhoto(input.document, text)}` : date;
               await latest.current.navigator.push(
                 (pop) => viewer({ ...input, title: careDocumentTypeLabel(input.document, text), subtitle, initialPage: 1 }, () => { pop(); }),
@@ -558,7 +551,7 @@ export function CareDocuments({ patient, uid, refreshRevision, checkLimit, heade
     });
     // The workspace keys this screen by account and patient; new arguments go through setArguments.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [auth, clients, picker]);
+  }, [auth, clients, picker, sharing]);
   useEffect(() => {
     controller.start();
     return () => {

@@ -1,6 +1,4 @@
-import { useState, type ReactNode } from 'react';
-import { useAtomValue } from 'jotai';
-import { atom } from 'jotai';
+import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
@@ -15,7 +13,8 @@ import { pakistanWallTime } from '../../../core/time/pakistan-time';
 import { CareColors } from '../kit/care-design';
 import { CareReveal } from '../kit/care-motion';
 import { CareCard, CarePill, CarePrimaryButton } from '../kit/care-ui';
-import { careShareInviteMessage, careShareLink, careSharePinMessage, careShareState, type CareShare, type CareShareIssued } from './care-share-formats';
+import { careShareInviteMessage, careShareLink, careShareState, type CareShare, type CareShareIssued } from './care-share-formats';
+import { CareShareQrCode } from './care-share-qr';
 import type { CareSharesController } from './care-shares-controller';
 import {
   SharingCopyIcon,
@@ -28,13 +27,6 @@ import {
   SharingShareIcon,
   SharingTickIcon,
 } from './care-sharing-icons';
-
-/**
- * Draws the QR code of a link. No QR library ships with the app yet, so the
- * default is none and the credentials card then offers no QR toggle.
- */
-export type CareShareQrRenderer = (link: string) => ReactNode;
-export const careShareQrRendererProvider = atom<CareShareQrRenderer | null>(null);
 
 const activeBlue = '#224DB0';
 const inactiveGrey = '#56677D';
@@ -217,7 +209,6 @@ export interface CareIssuedCardProps {
 }
 
 export function CareIssuedCard({ issued, qrShown, copying, t, controller }: CareIssuedCardProps) {
-  const renderQr = useAtomValue(careShareQrRendererProvider);
   const origin = controller.linkOrigin;
   const link = careShareLink(issued.code, origin);
   return (
@@ -266,11 +257,11 @@ export function CareIssuedCard({ issued, qrShown, copying, t, controller }: Care
               icon={<SharingPinIcon />}
               onClick={() => {
                 const pin = issued.pin;
-                if (pin !== null) void controller.send(careSharePinMessage(pin, t));
+                if (pin !== null) void controller.sendPin(pin);
               }}
             />
           ) : null}
-          {link !== null && renderQr !== null ? (
+          {link !== null ? (
             <>
               <Button
                 startIcon={<SharingQrIcon />}
@@ -282,14 +273,7 @@ export function CareIssuedCard({ issued, qrShown, copying, t, controller }: Care
               </Button>
               {qrShown ? (
                 <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '8px' }}>
-                  <Box
-                    key={link}
-                    role="img"
-                    aria-label={t('QR code for the doctor link. The PIN is not included.', 'ڈاکٹر لنک کا QR کوڈ۔ اس میں PIN شامل نہیں۔')}
-                    sx={{ backgroundColor: CareColors.white, p: '12px' }}
-                  >
-                    {renderQr(link)}
-                  </Box>
+                  <CareShareQrCode key={link} link={link} t={t} />
                   <Typography variant="bodySmall">
                     {t(
                       'The doctor can scan this to open the link. It does not contain the PIN, so give the PIN separately.',

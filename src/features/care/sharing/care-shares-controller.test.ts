@@ -292,4 +292,25 @@ describe('CareSharesController copy and send', () => {
     expect(w.sharing.copyText).toHaveBeenCalledWith('hello');
     expect(w.ui.snack).toHaveBeenCalledWith(message);
   });
+
+  it('never puts the PIN on the clipboard unasked when the share sheet fails, and copies it on request', async () => {
+    const w = await mounted(world());
+    w.sharing.shareText.mockRejectedValue(new Error('no sheet'));
+    await w.controller.sendPin('123456');
+    expect(w.sharing.copyText).not.toHaveBeenCalled();
+    const [message, action] = w.ui.snack.mock.calls[0] as unknown as [string, { label: string; run: () => void }];
+    expect([message, action.label]).toEqual(['Sharing did not work. The PIN was not copied.', 'Copy PIN']);
+    action.run();
+    await vi.waitFor(() => {
+      expect(w.ui.snack).toHaveBeenLastCalledWith('PIN copied.');
+    });
+    expect(w.sharing.copyText).toHaveBeenCalledExactlyOnceWith('123456');
+  });
+
+  it('sends the PIN in its own message through the share sheet', async () => {
+    const w = await mounted(world());
+    await w.controller.sendPin('123456');
+    expect(w.sharing.shareText).toHaveBeenCalledWith('Your Kivora PIN: 123456');
+    expect(w.ui.snack).not.toHaveBeenCalled();
+  });
 });

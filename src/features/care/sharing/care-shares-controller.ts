@@ -11,6 +11,7 @@ import {
   careShareFailureStatus,
   careShareInputIsValid,
   careShareMaxDocuments,
+  careSharePinMessage,
   readCareShareCredentials,
   readCareShareList,
   readCareShareReceipt,
@@ -41,7 +42,8 @@ export interface CareSharesUi {
   confirmResetPin(): Promise<boolean>;
   chooseExtension(): Promise<CareShareExtendHours | null>;
   confirmRevoke(): Promise<boolean>;
-  snack(message: string): void;
+  /** A snack bar, optionally with one action. */
+  snack(message: string, action?: { readonly label: string; readonly run: () => void }): void;
   scrollToTop(): void;
 }
 
@@ -415,12 +417,22 @@ export class CareSharesController {
   }
 
   async copy(issued: CareShareIssued): Promise<void> {
+    const done = this.deps.linkOrigin !== null ? this.t('Link copied.', 'لنک کاپی ہو گیا۔') : this.t('Code copied.', 'کوڈ کاپی ہو گیا۔');
+    await this.copyText(careShareClipboardText(issued.code, this.deps.linkOrigin), done);
+  }
+
+  /** Copies the PIN only when the user asks for it, as its own action. */
+  async copyPin(pin: string): Promise<void> {
+    await this.copyText(pin, this.t('PIN copied.', 'PIN کاپی ہو گیا۔'));
+  }
+
+  private async copyText(text: string, done: string): Promise<void> {
     if (this.state.copying || !this.isActive()) return;
     this.set({ copying: true });
     let message: string;
     try {
-      await this.deps.sharing.copyText(careShareClipboardText(issued.code, this.deps.linkOrigin));
-      message = this.deps.linkOrigin !== null ? this.t('Link copied.', 'لنک کاپی ہو گیا۔') : this.t('Code copied.', 'کوڈ کاپی ہو گیا۔');
+      await this.deps.sharing.copyText(text);
+      message = done;
     } catch {
       message = this.t('Could not copy. Try again.', 'کاپی نہیں ہو سکا۔ دوبارہ کوشش کریں۔');
     }
@@ -429,7 +441,27 @@ export class CareSharesController {
     this.ui.snack(message);
   }
 
-  /** Opens the share sheet; falls back to the clipboard. Changes no state. */
+  /**
+   * Sends the PIN message. A PIN never lands on the clipboard unasked: when
+   * the share sheet fails, the user is told and may copy the PIN on purpose.
+   */
+  async sendPin(pin: string): Promise<void> {
+    try {
+      await this.deps.sharing.shareText(careSharePinMessage(pin, this.t));
+      return;
+    } catch {
+      // Reported below.
+    }
+    if (!this.isActive()) return;
+    this.ui.snack(this.t('Sharing did not work. The PIN was not copied.', 'شیئر نہیں ہو سکا۔ PIN کاپی نہیں کیا گیا۔'), {
+      label: this.t('Copy PIN', 'PIN کاپی کریں'),
+      run: () => {
+        void this.copyPin(pin);
+      },
+    });
+  }
+
+  /** Opens the share sheet with the link or code; falls back to the clipboard. Changes no state. */
   async send(text: string): Promise<void> {
     try {
       await this.deps.sharing.shareText(text);

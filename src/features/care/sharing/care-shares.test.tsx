@@ -1,4 +1,5 @@
-import { screen, within } from '@testing-library/react';
+import { screen, waitFor, within } from '@testing-library/react';
+import jsQR from 'jsqr';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeHttpClient, type FakeReply } from '../../../platform/http/fake-http-client';
@@ -93,6 +94,24 @@ function setup(list: readonly unknown[], language: AppLanguageCode = 'en') {
   };
 }
 
+/** Paints the drawn modules (unit squares of the path) with a quiet zone and reads them back. */
+function decodeQrPath(path: string): string | null {
+  const squares = [...path.matchAll(/M(\d+) (\d+)h1v1h-1z/g)].map((match) => [Number(match[1]), Number(match[2])] as const);
+  const modules = Math.max(...squares.flat()) + 1;
+  const scale = 4;
+  const side = (modules + 8) * scale;
+  const pixels = new Uint8ClampedArray(side * side * 4).fill(255);
+  for (const [x, y] of squares) {
+    for (let dy = 0; dy < scale; dy += 1) {
+      for (let dx = 0; dx < scale; dx += 1) {
+        const offset = (((y + 4) * scale + dy) * side + (x + 4) * scale + dx) * 4;
+        pixels.fill(0, offset, offset + 3);
+      }
+    }
+  }
+  return jsQR(pixels, side, side)?.data ?? null;
+}
+
 afterEach(() => {
   vi.unstubAllEnvs();
 });
@@ -153,6 +172,33 @@ describe('CareShares', () => {
     expect(w.sharing.copyText).toHaveBeenCalledWith(`Kivora doctor-share code: ${code}`);
     await userEvent.click(screen.getByRole('button', { name: 'Share access code' }));
     expect(w.sharing.shareText).toHaveBeenCalledWith(expect.stringContaining(`Kivora record access code: ${code}`));
+  });
+
+  it('shows the QR code of the link, which reads back as the link, and keeps the PIN off the clipboard when sending it fails', async () => {
+    vi.stubEnv('VITE_SHARE_WEB_ORIGIN', 'https://share.example');
+    const w = setup([]);
+    expect(await screen.findByText('No shares for this patient yet.')).toBeInTheDocument();
+    w.replies.set(`POST ${base}`, json({ ...share(9, { recipientEmail: '', accessMode: 'pin' }), code, pin: '204060', idempotent: false }));
+    await userEvent.click(screen.getByRole('button', { name: 'Review and create secure share' }));
+    await userEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Create share' }));
+
+    await userEvent.click(await screen.findByRole('button', { name: 'Show QR code' }));
+    const qr = await screen.findByRole('img', { name: 'QR code for the doctor link. The PIN is not included.' });
+    await waitFor(() => {
+      expect(qr.querySelector('path')).not.toBeNull();
+    });
+    expect(decodeQrPath(qr.querySelector('path')?.getAttribute('d') ?? '')).toBe(`https://share.example/doctor-share#code=${code}`);
+    await userEvent.click(screen.getByRole('button', { name: 'Hide QR code' }));
+    expect(screen.queryByRole('img', { name: /QR code/ })).toBeNull();
+
+    w.sharing.shareText.mockRejectedValueOnce(new Error('no sheet'));
+    await userEvent.click(screen.getByRole('button', { name: 'Send PIN separately' }));
+    expect(await screen.findByText('Sharing did not work. The PIN was not copied.')).toBeInTheDocument();
+    expect(w.sharing.copyText).not.toHaveBeenCalled();
+    await userEvent.click(screen.getByRole('button', { name: 'Copy PIN' }));
+    await waitFor(() => {
+      expect(w.sharing.copyText).toHaveBeenCalledWith('204060');
+    });
   });
 
   it('in Urdu, closes its content when the patient scope moves', async () => {

@@ -175,8 +175,8 @@ export function CareShares(props: CareSharesProps) {
             confirm: tt('Revoke', 'منسوخ کریں'),
           });
         },
-        snack: (message) => {
-          latest.current.messenger.show({ message });
+        snack: (message, action) => {
+          latest.current.messenger.show(action === undefined ? { message } : { message, actionLabel: action.label, onAction: action.run });
         },
         scrollToTop: () => {
           scrollToTop(list.current);

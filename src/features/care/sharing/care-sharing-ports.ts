@@ -8,8 +8,12 @@ export interface CareSharingPort {
   /** Rejects when the phone cannot share. */
   shareText(text: string): Promise<void>;
   copyText(text: string): Promise<void>;
-  /** Hands one file to the share sheet and resolves when the sheet returns. */
-  shareFile(file: { readonly bytes: Uint8Array; readonly name: string; readonly mimeType: string; readonly title: string }): Promise<void>;
+  /**
+   * Hands one file to the share sheet and resolves when the sheet returns; in
+   * a browser the file is downloaded instead. `title` heads the sheet where the
+   * phone shows one; it is not shared.
+   */
+  shareFile(file: { readonly bytes: Uint8Array; readonly name: string; readonly mimeType: string; readonly title?: string }): Promise<void>;
 }
 
 function base64Of(bytes: Uint8Array): string {
@@ -19,6 +23,26 @@ function base64Of(bytes: Uint8Array): string {
     binary += String.fromCharCode(...bytes.subarray(offset, offset + step));
   }
   return btoa(binary);
+}
+
+/** A browser has no share sheet for files that works everywhere: it saves the file as a download. */
+function downloadFile(bytes: Uint8Array, name: string, mimeType: string): void {
+  const url = URL.createObjectURL(new Blob([bytes.slice()], { type: mimeType }));
+  const link = document.createElement('a');
+  link.href = url;
+  link.download = name;
+  link.rel = 'noopener';
+  link.style.display = 'none';
+  document.body.appendChild(link);
+  try {
+    link.click();
+  } finally {
+    link.remove();
+    // Some browsers read the URL only after the click has returned.
+    setTimeout(() => {
+      URL.revokeObjectURL(url);
+    }, 60_000);
+  }
 }
 
 /** The plugins load only when the user shares. */
@@ -34,19 +58,14 @@ const capacitorSharing: CareSharingPort = {
   async shareFile({ bytes, name, mimeType, title }) {
     const { Capacitor } = await import('@capacitor/core');
     if (!Capacitor.isNativePlatform()) {
-      // The browser shares File objects directly; nothing is written anywhere.
-      const file = new File([bytes.slice()], name, { type: mimeType });
-      if (typeof navigator.canShare !== 'function' || !navigator.canShare({ files: [file] })) {
-        throw new Error('File sharing is not available.');
-      }
-      await navigator.share({ files: [file], title });
+      downloadFile(bytes, name, mimeType);
       return;
     }
     const { Filesystem, Directory } = await import('@capacitor/filesystem');
     const { Share } = await import('@capacitor/share');
     const written = await Filesystem.writeFile({ path: name, data: base64Of(bytes), directory: Directory.Cache });
     try {
-      await Share.share({ files: [written.uri], title, dialogTitle: title });
+      await Share.share(title === undefined ? { files: [written.uri] } : { files: [written.uri], title, dialogTitle: title });
     } finally {
       // The copy the user keeps is the one saved from the sheet; the app holds none.
       await Filesystem.deleteFile({ path: name, directory: Directory.Cache }).catch(() => undefined);

@@ -1,0 +1,304 @@
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { atom, useAtomValue } from 'jotai';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Checkbox from '@mui/material/Checkbox';
+import Chip from '@mui/material/Chip';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import Switch from '@mui/material/Switch';
+import TextField from '@mui/material/TextField';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import { useT, type TextChooser } from '../../../core/localization/text';
+import { useClockFormatContext } from '../../../core/time/clock-format';
+import { appLanguageCodeAtom } from '../../../providers/locale-provider';
+import type { CareDocument } from '../data/care-document-models';
+import { CareColors, CareDesign } from '../kit/care-design';
+import { useCareMessenger } from '../kit/care-navigation';
+import { CareAvatar, CareCard, CarePrimaryButton } from '../kit/care-ui';
+import { careDocumentLocalDate, careIsPdf } from './care-document-labels';
+import { DocAddIcon, DocBackIcon, DocFileIcon, DocLockIcon, DocPdfIcon } from './care-document-icons';
+import type { CareDocumentsVisitInput } from './care-documents-controller';
+import {
+  careVisitMaxNoteLength,
+  careVisitMaxQuestionLength,
+  careVisitMaxQuestions,
+  careVisitReadyRecords,
+  CareVisitController,
+  type CareVisitPdfRenderer,
+} from './care-visit-controller';
+
+export const careVisitPdfFileName = 'kivora-visit-summary.pdf';
+
+/**
+ * Lays out and draws the summary PDF; its code and libraries load on the first
+ * save. Tests set their own. An object, since an atom would take a bare function for an updater.
+ */
+export const careVisitPdfRendererProvider = atom<{ readonly render: CareVisitPdfRenderer }>({
+  render: async (summary, twelveHour, urdu) => {
+    const [{ buildCareVisitPages }, { renderCareVisitPdf }] = await Promise.all([import('./care-visit-pages'), import('./care-visit-pdf')]);
+    return renderCareVisitPdf(buildCareVisitPages(summary, twelveHour, urdu));
+  },
+});
+
+export interface CareVisitProps extends CareDocumentsVisitInput {
+  readonly onClose: () => void;
+}
+
+function suggestions(t: TextChooser): readonly string[] {
+  return [
+    t('What should I monitor?', 'مجھے کن باتوں پر نظر رکھنی چاہیے؟'),
+    t('When should we follow up?', 'دوبارہ کب دکھانا چاہیے؟'),
+    t('Are there side effects to watch for?', 'کیا کوئی مضر اثرات ہیں جن کا خیال رکھنا ہے؟'),
+  ];
+}
+
+function recordTitle(document: CareDocument, t: TextChooser): string {
+  return careIsPdf(document) ? t('PDF record', 'PDF ریکارڈ') : t('Image record', 'تصویری ریکارڈ');
+}
+
+/** Prepares a doctor visit: records to share, the history switch, questions and a private note. */
+export function CareVisit(props: CareVisitProps) {
+  const t = useT();
+  const language = useAtomValue(appLanguageCodeAtom);
+  const clock = useClockFormatContext();
+  const messenger = useCareMessenger();
+  const renderer = useAtomValue(careVisitPdfRendererProvider);
+  const latest = useRef({ t, language, twelveHour: clock.usesTwelveHourClock, messenger });
+  useEffect(() => {
+    latest.current = { t, language, twelveHour: clock.usesTwelveHourClock, messenger };
+  });
+  const [controller] = useState(
+    () =>
+      new CareVisitController(props, {
+        renderPdf: renderer.render,
+        fileName: careVisitPdfFileName,
+        language: () => latest.current.language,
+        twelveHour: () => latest.current.twelveHour,
+        snack: (message) => {
+          latest.current.messenger.show({ message });
+        },
+        t: () => latest.current.t,
+      }),
+  );
+  useEffect(() => {
+    controller.mount();
+    return () => {
+      controller.dispose();
+    };
+  }, [controller]);
+  const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+  const active = !state.closed && props.isCurrent();
+  const ready = careVisitReadyRecords(props.documents, props.patient.id);
+  const name = props.patient.displayName;
+  const grey = { color: CareColors.mutedSlate };
+
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', backgroundColor: CareColors.canvasGrey }}>
+      <AppBar position="static">
+        <Toolbar sx={{ gap: 1 }}>
+          <IconButton edge="start" aria-label={t('Back', 'واپس')} onClick={props.onClose}>
+            <DocBackIcon />
+          </IconButton>
+          <Typography variant="appBarTitle" component="h1" sx={{ flex: 1, m: 0 }}>
+            {t('Prepare a visit', 'ملاقات کی تیاری')}
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      {!active ? (
+        <Box component="main" sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: '24px' }}>
+          <Typography variant="bodyLarge" sx={{ textAlign: 'center' }}>
+            {t('Patient access changed. Close this screen.', 'مریض تک رسائی بدل گئی ہے۔ یہ اسکرین بند کریں۔')}
+          </Typography>
+        </Box>
+      ) : (
+        <Box component="main" data-testid="visit-list" sx={{ flex: 1, overflowY: 'auto', p: '16px', display: 'flex', flexDirection: 'column', gap: '12px' }}>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
+            <CareAvatar name={name} size={40} color={props.patient.relationship.toLowerCase() === 'mother' ? CareColors.softPeach : CareColors.softBlue} />
+            <Typography component="h2" style={CareDesign.title()} sx={{ m: 0 }}>
+              {name}
+            </Typography>
+          </Box>
+          <Box>
+            <Typography variant="titleMedium" component="h3" sx={{ m: 0 }}>
+              {t('Ready records to share', 'شیئر کے لیے تیار ریکارڈ')}
+            </Typography>
+            <Typography variant="bodyMedium" sx={grey}>
+              {t('Only the files selected here will be included in the secure share.', 'محفوظ شیئر میں صرف یہاں منتخب فائلیں شامل ہوں گی۔')}
+            </Typography>
+          </Box>
+          {ready.length === 0 ? (
+            <CareCard inset={16}>
+              <Typography variant="bodyMedium">{t('No ready records are available yet.', 'ابھی کوئی تیار ریکارڈ دستیاب نہیں۔')}</Typography>
+            </CareCard>
+          ) : null}
+          {ready.map((document) => (
+            <CareCard key={document.id}>
+              <Box
+                component="label"
+                data-testid={`visit-document-${document.id}`}
+                sx={{ display: 'flex', alignItems: 'center', gap: '12px', p: '8px 12px', cursor: 'pointer' }}
+              >
+                <Box component="span" aria-hidden sx={{ display: 'inline-flex', fontSize: 24, color: CareColors.brandBlue }}>
+                  <DocFileIcon />
+                </Box>
+                <Box sx={{ flex: 1, minWidth: 0 }}>
+                  <Typography variant="titleSmall" component="span" sx={{ display: 'block' }}>
+                    {recordTitle(document, t)}
+                  </Typography>
+                  <Typography variant="bodySmall" component="span" sx={{ display: 'block', ...grey }}>
+                    {careDocumentLocalDate(document.createdAt, language)}
+                  </Typography>
+                </Box>
+                <Checkbox
+                  checked={state.selection.includes(document.id)}
+                  onChange={() => {
+                    controller.toggleRecord(document.id);
+                  }}
+                  slotProps={{ input: { 'aria-label': `${recordTitle(document, t)}, ${careDocumentLocalDate(document.createdAt, language)}` } }}
+                />
+              </Box>
+            </CareCard>
+          ))}
+          <CareCard>
+            <Box component="label" sx={{ display: 'flex', alignItems: 'center', gap: '12px', p: '8px 12px', cursor: 'pointer' }}>
+              <Box sx={{ flex: 1, minWidth: 0 }}>
+                <Typography variant="titleSmall" component="span" sx={{ display: 'block' }}>
+                  {t('Include recent dose history', 'حالیہ خوراک کی ہسٹری شامل کریں')}
+                </Typography>
+                <Typography variant="bodySmall" component="span" sx={{ display: 'block', ...grey }}>
+                  {t('The packet will include a snapshot of up to 50 recent events.', 'پیکٹ میں حالیہ 50 تک واقعات کا خلاصہ شامل ہوگا۔')}
+                </Typography>
+              </Box>
+              <Switch
+                data-testid="visit-include-history"
+                checked={state.includeHistory}
+                onChange={(_event, checked) => {
+                  controller.setIncludeHistory(checked);
+                }}
+                slotProps={{ input: { 'aria-label': t('Include recent dose history', 'حالیہ خوراک کی ہسٹری شامل کریں') } }}
+              />
+            </Box>
+          </CareCard>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
+            <Typography variant="titleMedium" component="h3" sx={{ m: 0, flex: 1 }}>
+              {t('Questions for the doctor', 'ڈاکٹر کے لیے سوالات')}
+            </Typography>
+            <Button
+              data-testid="visit-add-question"
+              startIcon={<DocAddIcon />}
+              disabled={state.questions.length >= careVisitMaxQuestions}
+              onClick={() => {
+                controller.addQuestion();
+              }}
+            >
+              {t('Add question', 'سوال شامل کریں')}
+            </Button>
+          </Box>
+          {state.questions.length === 0 ? (
+            <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px' }}>
+              {suggestions(t).map((text) => (
+                <Chip
+                  key={text}
+                  label={text}
+                  variant="outlined"
+                  onClick={() => {
+                    controller.addQuestion(text);
+                  }}
+                />
+              ))}
+            </Box>
+          ) : null}
+          <Typography variant="bodySmall" sx={grey}>
+            {t(
+              'Questions are included in the visit packet. Your private note stays on this device and is never sent.',
+              'سوالات ملاقات کے پیکٹ میں شامل ہوتے ہیں۔ آپ کا نجی نوٹ اسی فون پر رہتا ہے اور کبھی نہیں بھیجا جاتا۔',
+            )}
+          </Typography>
+          {state.questions.map((question, index) => (
+            <TextField
+              key={index}
+              data-testid={`visit-question-${String(index)}`}
+              label={`${t('Question ', 'سوال ')}${String(index + 1)}`}
+              multiline
+              maxRows={2}
+              value={question}
+              onChange={(event) => {
+                controller.setQuestion(index, event.target.value);
+              }}
+              helperText={`${String(question.length)}/${String(careVisitMaxQuestionLength)}`}
+              slotProps={{ htmlInput: { maxLength: careVisitMaxQuestionLength }, formHelperText: { sx: { textAlign: 'end' } } }}
+            />
+          ))}
+          <Box>
+            <Typography variant="titleMedium" component="h3" sx={{ m: 0 }}>
+              {t('Private note', 'نجی نوٹ')}
+            </Typography>
+            <Typography variant="bodySmall" sx={grey}>
+              {t(
+                'For your own preparation only. This note is not uploaded or shared and is cleared when you leave this screen.',
+                'صرف آپ کی اپنی تیاری کے لیے۔ یہ نوٹ نہ اپ لوڈ ہوتا ہے نہ شیئر، اور اسکرین چھوڑتے ہی مٹ جاتا ہے۔',
+              )}
+            </Typography>
+          </Box>
+          <TextField
+            data-testid="visit-private-note"
+            placeholder={t('Write a private reminder', 'اپنے لیے یاد دہانی لکھیں')}
+            multiline
+            minRows={2}
+            maxRows={4}
+            value={state.note}
+            onChange={(event) => {
+              controller.setNote(event.target.value);
+            }}
+            helperText={`${String(state.note.length)}/${String(careVisitMaxNoteLength)}`}
+            slotProps={{
+              htmlInput: { maxLength: careVisitMaxNoteLength, 'aria-label': t('Private note', 'نجی نوٹ'), autoComplete: 'off' },
+              formHelperText: { sx: { textAlign: 'end' } },
+            }}
+          />
+          <Box data-testid="visit-share-selected">
+            <CarePrimaryButton
+              label={t('Continue to secure document share', 'محفوظ دستاویزی شیئر کی طرف بڑھیں')}
+              icon={<DocLockIcon />}
+              onClick={
+                controller.canContinue
+                  ? () => {
+                      controller.continueToShare();
+                    }
+                  : undefined
+              }
+            />
+          </Box>
+          <Button
+            data-testid="visit-save-pdf"
+            variant="outlined"
+            fullWidth
+            size="large"
+            disabled={state.creatingPdf}
+            startIcon={state.creatingPdf ? <CircularProgress size={18} /> : <DocPdfIcon />}
+            onClick={() => {
+              void controller.savePdf();
+            }}
+          >
+            {state.creatingPdf ? t('Creating PDF…', 'PDF بن رہی ہے…') : t('Save summary as PDF', 'خلاصہ PDF کے طور پر محفوظ کریں')}
+          </Button>
+          <Typography variant="bodySmall" sx={grey}>
+            {t(
+              'A one-page-per-section summary of current medicines, recent doses and your questions. It contains health information, so share it only with people you trust.',
+              'موجودہ ادویات، حالیہ خوراکوں اور آپ کے سوالات کا خلاصہ۔ اس میں صحت کی معلومات ہیں، اس لیے اسے صرف قابلِ اعتماد لوگوں کے ساتھ شیئر کریں۔',
+            )}
+          </Typography>
+          <Typography variant="bodySmall" sx={grey}>
+            {t(
+              'Only selected files, the chosen history snapshot, and questions go to the recipient.',
+              'وصول کنندہ کو صرف منتخب فائلیں، منتخب ہسٹری کا خلاصہ اور سوالات جاتے ہیں۔',
+            )}
+          </Typography>
+        </Box>
+      )}
+    </Box>
+  );
+}
