@@ -3,7 +3,8 @@ import type { CareApi } from '../data/care-api';
 import type { CareOccurrence, CarePatient, CareProfile } from '../data/care-models';
 import type { CareAlarmStatus } from '../reminders/care-alarms';
 import type { CareSnoozeResult } from '../reminders/care-reminders';
-import { CareDocuments } from '../documents/care-documents';
+import { CareDocuments, type CareDocumentsScreens } from '../documents/care-documents';
+import { CareVisitLazy } from '../documents/care-visit-lazy';
 import { CareMedicines } from '../medicines/care-medicines';
 import { CareAlarmDoseSheet } from '../reminders/care-alarm-dose-sheet';
 import { CareAlarmSettingsSheet } from '../reminders/care-alarm-settings-sheet';
@@ -11,6 +12,7 @@ import { CareReminderStatus } from '../reminders/care-reminder-status';
 import { CareScanFlow } from '../medicines/care-prescription-scan-flow';
 import { CareScanGuide } from '../medicines/care-prescription-scan-guide';
 import { CareChatLazy } from '../sharing/care-chat-lazy';
+import { CareSharesLazy } from '../sharing/care-shares-lazy';
 import { CareSupportAccess } from '../sharing/care-support-access';
 import { CareSettings, CareSettingsSection } from '../settings/care-settings';
 import { CareToday } from '../today/care-today';
@@ -183,6 +185,23 @@ export interface CareWorkspaceScreens {
 }
 
 /** The screens of the app as they exist today. */
+/** Visit preparation and doctor sharing, opened from the documents screen (doctor sharing only through a visit). */
+const careDocumentsScreens: CareDocumentsScreens = {
+  visit: (input, close) => <CareVisitLazy {...input} onClose={close} />,
+  shares: (input) => (
+    <CareSharesLazy
+      uid={input.uid}
+      patient={input.patient}
+      documents={input.documents}
+      scopeCheck={input.isCurrent}
+      scopeSignal={input.scopeSignal}
+      selectedIds={input.documentIds}
+      questions={input.questions}
+      includeHistory={input.includeHistory}
+    />
+  ),
+};
+
 export const careWorkspaceScreens: CareWorkspaceScreens = Object.freeze({
   today: (input: CareWorkspaceTodayInput) => (
     <CareToday
@@ -232,7 +251,7 @@ export const careWorkspaceScreens: CareWorkspaceScreens = Object.freeze({
   history: ({ api, patient, header }: CareWorkspaceHistoryInput) => <CareHistory api={api} patient={patient} header={header} />,
   chat: ({ uid, patient }: CareWorkspaceChatInput) => <CareChatLazy uid={uid} patient={patient} />,
   documents: ({ patient, uid, showCount, statusPollCap: checkLimit, header }: CareWorkspaceDocumentsInput) => (
-    <CareDocuments patient={patient} uid={uid} refreshRevision={showCount} checkLimit={checkLimit} header={header} />
+    <CareDocuments patient={patient} uid={uid} refreshRevision={showCount} checkLimit={checkLimit} header={header} screens={careDocumentsScreens} />
   ),
   medicines: ({ api, patient, onClose }: CareWorkspaceMedicinesInput) => <CareMedicines api={api} patient={patient} onBack={onClose} />,
   scanGuide: ({ displayName, onCamera, onFile }: CareWorkspaceScanGuideInput) => (
