@@ -4,7 +4,7 @@ import { CareApiException } from '../data/care-api';
 import type { CareMedicine } from '../data/care-models';
 import { CarePendingCommands } from '../data/care-pending-commands';
 import type { CareMedicineDraft } from './care-medicine-draft';
-import { CareMedicinesController, type CareSupplyChoice } from './care-medicines-controller';
+import { CareMedicinesController, type CareMedicinePhotoAttacher, type CareSupplyChoice } from './care-medicines-controller';
 import { careDraft, careMedicine, carePatient, fakeMedicinesApi, memoryCommands } from './care-medicines-test-kit';
 
 const actionIdForm = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
@@ -13,12 +13,14 @@ interface WorldOptions {
   readonly list?: readonly CareMedicine[];
   readonly uid?: string | null;
   readonly language?: string;
+  readonly attachPhoto?: CareMedicinePhotoAttacher;
 }
 
-function world({ list = [careMedicine()], uid = 'u1', language = 'en' }: WorldOptions = {}) {
+function world({ list = [careMedicine()], uid = 'u1', language = 'en', attachPhoto }: WorldOptions = {}) {
   const fake = fakeMedicinesApi(list);
   const store = memoryCommands(uid);
   const messages: string[] = [];
+  const lasting: { message: string; durationMs: number; hidden: boolean }[] = [];
   const ports = {
     openForm: vi.fn<(medicine: CareMedicine | null, entered?: CareMedicineDraft) => Promise<CareMedicineDraft | undefined>>(
       () => Promise.resolve(careDraft()),
@@ -30,6 +32,13 @@ function world({ list = [careMedicine()], uid = 'u1', language = 'en' }: WorldOp
     show: (message: string) => {
       messages.push(message);
     },
+    showFor: (message: string, durationMs: number) => {
+      const entry = { message, durationMs, hidden: false };
+      lasting.push(entry);
+      return () => {
+        entry.hidden = true;
+      };
+    },
   };
   const make = () =>
     new CareMedicinesController({
@@ -39,8 +48,9 @@ function world({ list = [careMedicine()], uid = 'u1', language = 'en' }: WorldOp
       language: () => language,
       ports,
       commands: store.commands,
+      ...(attachPhoto ? { attachPhoto } : {}),
     });
-  return { ...fake, ...store, ports, messages, make };
+  return { ...fake, ...store, ports, messages, lasting, make };
 }
 
 /** A started controller whose recovery has finished. */
@@ -414,5 +424,76 @@ describe('CareMedicinesController: supply and list', () => {
     await slow.promise;
     const load = controller.getSnapshot().load;
     expect(load.status === 'loaded' ? load.medicines.map((m) => m.id) : load.status).toEqual(['new']);
+  });
+});
+
+describe('medicine photos on the medicines screen', () => {
+  const attacher = (answer: () => Promise<string | null>): CareMedicinePhotoAttacher =>
+    vi.fn((request) => {
+      request.onUploading();
+      return answer();
+    });
+
+  it.each([
+    ['a linked photo', () => Promise.resolve('d1'), ['Photo added.'], 1],
+    ['no picture taken', () => Promise.resolve(null), [], 0],
+    ['a failure', () => Promise.reject(new Error('camera')), ['The photo could not be added. Try again.'], 0],
+  ])('after %s shows its outcome and hides the progress snack bar', async (_name, answer, messages, reloads) => {
+    const w = world({ attachPhoto: attacher(answer) });
+    const controller = await started(w);
+    const loads = w.medicines.mock.calls.length + reloads;
+    await controller.attachPhoto(careMedicine());
+    expect(w.lasting).toEqual([{ message: 'Saving the photo and checking it…', durationMs: 180_000, hidden: true }]);
+    expect(w.messages).toEqual(messages);
+    expect(w.medicines).toHaveBeenCalledTimes(loads);
+  });
+
+  it('gives up after 180 s with the failure text; a photo linked later shows at the next load', async () => {
+    vi.useFakeTimers();
+    try {
+      const w = world({ attachPhoto: attacher(() => new Promise<string | null>(() => undefined)) });
+      const controller = w.make();
+      controller.start();
+      const attaching = controller.attachPhoto(careMedicine());
+      await vi.advanceTimersByTimeAsync(179_999);
+      expect(w.messages).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      await attaching;
+      expect(w.messages).toEqual(['The photo could not be added. Try again.']);
+      expect(w.lasting[0]?.hidden).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('shows nothing once the screen has gone, and offers nothing without an account', async () => {
+    const gate = deferred<string | null>();
+    const w = world({ attachPhoto: attacher(() => gate.promise) });
+    const controller = await started(w);
+    const attaching = controller.attachPhoto(careMedicine());
+    controller.dispose();
+    gate.resolve('d1');
+    await attaching;
+    expect(w.messages).toEqual([]);
+
+    const signedOut = world({ uid: null, attachPhoto: attacher(() => Promise.resolve('d1')) });
+    const other = await started(signedOut);
+    await other.attachPhoto(careMedicine());
+    await other.removePhoto(careMedicine());
+    expect(signedOut.setMedicinePhoto).not.toHaveBeenCalled();
+    expect(signedOut.lasting).toEqual([]);
+  });
+
+  it('removes a photo without asking and reloads; a failure says so', async () => {
+    const w = world();
+    const controller = await started(w);
+    const loads = w.medicines.mock.calls.length;
+    await controller.removePhoto(careMedicine({ photoDocumentId: 'd1' }));
+    expect(w.setMedicinePhoto).toHaveBeenCalledWith('p1', 'm1', null);
+    expect(w.medicines).toHaveBeenCalledTimes(loads + 1);
+    expect(w.messages).toEqual([]);
+    w.setMedicinePhoto.mockRejectedValueOnce(new CareApiException(0));
+    await controller.removePhoto(careMedicine({ photoDocumentId: 'd1' }));
+    expect(w.messages).toEqual(['The photo could not be removed. Try again.']);
   });
 });

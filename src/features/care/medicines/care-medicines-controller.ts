@@ -26,7 +26,18 @@ export interface CareMedicinesPorts {
   askSupply(medicine: CareMedicine): Promise<CareSupplyChoice | undefined>;
   /** A snack bar. */
   show(message: string): void;
+  /** A snack bar shown for `durationMs`; the function given back hides it. */
+  showFor?(message: string, durationMs: number): () => void;
 }
+
+/** Takes, uploads, checks and links a photo of the medicine; null when no picture was taken. */
+export type CareMedicinePhotoAttacher = (request: {
+  readonly medicineId: string;
+  readonly onUploading: () => void;
+  readonly patientId: string;
+  readonly api: CareApi;
+  readonly uid: string;
+}) => Promise<string | null>;
 
 export interface CareMedicinesOptions {
   readonly api: CareApi;
@@ -38,7 +49,12 @@ export interface CareMedicinesOptions {
   readonly ports: CareMedicinesPorts;
   /** The saved-command store; the secure one of the signed-in account by default. */
   readonly commands?: CarePendingCommands;
+  /** Adds or changes a medicine's photo; absent, photos cannot be added. */
+  readonly attachPhoto?: CareMedicinePhotoAttacher;
 }
+
+/** How long adding a photo may take, sheet and camera included. */
+export const careMedicinePhotoLimitMs = 180_000;
 
 export type CareMedicinesLoad =
   | { readonly status: 'loading' }
@@ -83,6 +99,7 @@ export class CareMedicinesController {
   private readonly ports: CareMedicinesPorts;
   private readonly commands: CarePendingCommands;
   private readonly uid: string | null;
+  private readonly attacher: CareMedicinePhotoAttacher | undefined;
 
   private readonly life = new Generation();
   private readonly loads = new Generation();
@@ -99,6 +116,7 @@ export class CareMedicinesController {
     this.language = options.language;
     this.ports = options.ports;
     this.commands = options.commands ?? new CarePendingCommands({ currentUid: options.currentUid });
+    this.attacher = options.attachPhoto;
     const uid = options.currentUid();
     this.uid = uid === null || uid === '' ? null : uid;
     this.state = Object.freeze<CareMedicinesState>({
@@ -408,6 +426,67 @@ export class CareMedicinesController {
       }
     } finally {
       if (this.isLive(token)) this.update({ saving: false, savingLabel: null });
+    }
+  }
+
+  /**
+   * Adds or changes the medicine's photo, within 180 s from the start. No
+   * saving overlay: other actions stay possible meanwhile. Reaching the limit
+   * stops nothing already under way; a photo linked later shows at the next load.
+   */
+  async attachPhoto(medicine: CareMedicine): Promise<void> {
+    const attach = this.attacher;
+    const uid = this.uid;
+    if (attach === undefined || uid === null || this.state.saving) return;
+    const token = this.life.current;
+    const snack: { hide: (() => void) | null } = { hide: null };
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const limit = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => {
+        reject(new Error('Adding the photo took too long.'));
+      }, careMedicinePhotoLimitMs);
+    });
+    const work = attach({
+      medicineId: medicine.id,
+      patientId: this.patient.id,
+      api: this.api,
+      uid,
+      onUploading: () => {
+        if (!this.isLive(token) || snack.hide !== null) return;
+        const text = this.t('Saving the photo and checking it…', 'تصویر محفوظ اور جانچی جا رہی ہے…');
+        snack.hide = this.ports.showFor?.(text, careMedicinePhotoLimitMs) ?? null;
+      },
+    });
+    // Past the limit its outcome is no longer wanted.
+    work.catch(() => undefined);
+    let outcome: { readonly id: string | null } | null;
+    try {
+      outcome = { id: await Promise.race([work, limit]) };
+    } catch {
+      outcome = null;
+    } finally {
+      clearTimeout(timer);
+      snack.hide?.();
+    }
+    if (!this.isLive(token)) return;
+    if (outcome === null) {
+      this.ports.show(this.t('The photo could not be added. Try again.', 'تصویر شامل نہیں ہو سکی۔ دوبارہ کوشش کریں۔'));
+      return;
+    }
+    if (outcome.id === null) return;
+    this.ports.show(this.t('Photo added.', 'تصویر شامل ہو گئی۔'));
+    void this.reload();
+  }
+
+  /** Unlinks the photo without asking; its bytes stay in the thumbnail cache. */
+  async removePhoto(medicine: CareMedicine): Promise<void> {
+    if (this.uid === null || this.state.saving) return;
+    const token = this.life.current;
+    try {
+      await this.api.setMedicinePhoto(this.patient.id, medicine.id, null);
+      if (this.isLive(token)) void this.reload();
+    } catch {
+      if (this.isLive(token)) this.ports.show(this.t('The photo could not be removed. Try again.', 'تصویر ہٹائی نہیں جا سکی۔ دوبارہ کوشش کریں۔'));
     }
   }
 

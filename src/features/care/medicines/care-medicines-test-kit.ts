@@ -97,10 +97,13 @@ export function fakeMedicinesApi(list: readonly CareMedicine[] = []) {
   const setSupply = vi.fn<(patientId: string, medicineId: string, dosesLeft: number | null) => Promise<CareSupply | null>>(
     () => Promise.resolve(null),
   );
+  const setMedicinePhoto = vi.fn<(patientId: string, medicineId: string, documentId: string | null) => Promise<string | null>>(
+    (_patientId, _medicineId, documentId) => Promise.resolve(documentId),
+  );
   // The care plan card above the list loads the plan; it stays loading here.
   const plan = vi.fn(() => new Promise<never>(() => undefined));
-  const api = { medicines, createMedicine, updateMedicine, setSupply, plan } as unknown as CareApi;
-  return { api, medicines, createMedicine, updateMedicine, setSupply, plan };
+  const api = { medicines, createMedicine, updateMedicine, setSupply, setMedicinePhoto, plan } as unknown as CareApi;
+  return { api, medicines, createMedicine, updateMedicine, setSupply, setMedicinePhoto, plan };
 }
 
 /** Saved commands over in-memory secure storage, with a switchable signed-in uid. */

@@ -15,6 +15,15 @@ import { CareNavigator } from '../kit/care-navigator';
 import { careAuthProvider } from '../../../providers/care-providers';
 import { CareMedicines, type CareMedicinePhotos } from './care-medicines';
 import { careMedicine, carePatient, fakeMedicinesApi } from './care-medicines-test-kit';
+import { FakeFilePicker, FakePickedFile } from '../../../platform/file-picker/fake-file-picker';
+import { careFilePickerProvider } from '../../../platform/file-picker/platform-file-picker';
+import { CareDocumentFile } from '../data/care-document-models';
+import { careDocument, FakeDocumentApi } from '../documents/care-documents-test-kit';
+import { careDocumentClientsProvider } from '../documents/care-documents-ports';
+import { clearCareMedicinePhotoCache } from './care-medicine-photo-cache';
+
+let documents: FakeDocumentApi;
+let picker: FakeFilePicker;
 
 function setup(
   list: readonly CareMedicine[],
@@ -32,6 +41,10 @@ function setup(
   if (signedIn) auth.switchTo(auth.addAccount('sara@example.com', 'secret-1', 'u1'));
   const store = careTestStore(language);
   store.set(careAuthProvider, auth);
+  documents = new FakeDocumentApi();
+  picker = new FakeFilePicker();
+  store.set(careDocumentClientsProvider, { documents: () => documents, summary: () => null });
+  store.set(careFilePickerProvider, picker);
   const onBack = vi.fn();
   renderCare(
     <CareMessengerHost messenger={new CareMessenger()}>
@@ -263,5 +276,66 @@ describe('CareMedicines', { timeout: 20_000 }, () => {
     expect(screen.queryByTestId('add-photo:m2')).not.toBeInTheDocument();
     await openMenu('m1');
     expect(screen.queryByRole('menuitem', { name: /photo/ })).not.toBeInTheDocument();
+  });
+
+  describe('photos', () => {
+    beforeEach(() => {
+      vi.stubGlobal('URL', Object.assign(URL, { createObjectURL: () => 'blob:photo', revokeObjectURL: () => undefined }));
+    });
+    afterEach(() => {
+      clearCareMedicinePhotoCache();
+    });
+
+    it.each([
+      ['en', 'Photo of Metformin', 'Metformin', 'Medicine photo'],
+      ['ur', 'Metformin کی تصویر', 'Metformin', 'دوا کی تصویر'],
+    ] as const)('in %s shows the thumbnail, which opens the photo full screen', async (language, label, title, subtitle) => {
+      setup([careMedicine({ photoDocumentId: 'doc-1' })], { language });
+      const thumbnail = await screen.findByRole('button', { name: label });
+      await waitFor(() => {
+        expect(documents.of('download')).toHaveLength(1);
+      });
+      documents.waiting[0]?.resolve(new CareDocumentFile(new Uint8Array([0xff, 0xd8, 0xff]), 'image/jpeg'));
+      await waitFor(() => {
+        expect(thumbnail.querySelector('img')).toHaveAttribute('src', 'blob:photo');
+      });
+      await userEvent.click(thumbnail);
+      expect(await screen.findByRole('heading', { name: title })).toBeInTheDocument();
+      expect(screen.getByText(subtitle)).toBeInTheDocument();
+      expect(await screen.findByRole('img', { name: title })).toBeInTheDocument();
+      // One download for the thumbnail and the viewer together.
+      expect(documents.of('download')).toHaveLength(1);
+    });
+
+    it('adds a photo from the tile of an Active medicine and loads the list again', async () => {
+      const { setMedicinePhoto, medicines } = setup([careMedicine()]);
+      const tile = within(await screen.findByTestId('add-photo:m1')).getByRole('button', { name: 'Add photo of the medicine' });
+      const loads = medicines.mock.calls.length;
+      await userEvent.click(tile);
+      const sheet = await screen.findByRole('dialog', { name: 'Add photo of the medicine' });
+      expect(within(sheet).getByRole('button', { name: 'Take photo' })).toBeInTheDocument();
+      picker.answers.push(new FakePickedFile(new Uint8Array([0xff, 0xd8, 0xff, 1])));
+      documents.answers.push(careDocument({ id: 'd9', status: 'ready' }));
+      await userEvent.click(within(sheet).getByRole('button', { name: 'Choose photo' }));
+      expect(await screen.findByText('Photo added.')).toBeInTheDocument();
+      expect(picker.calls).toEqual([{ kind: 'image', options: { source: 'gallery', quality: 80, maxSize: 1600 } }]);
+      expect(setMedicinePhoto).toHaveBeenCalledWith('p1', 'm1', 'd9');
+      await waitFor(() => {
+        expect(medicines.mock.calls.length).toBeGreaterThan(loads);
+      });
+      expect(documents.of('list')).toEqual([]);
+    });
+
+    it('shows no message when the sheet is closed without a choice', async () => {
+      setup([careMedicine()]);
+      await userEvent.click(within(await screen.findByTestId('add-photo:m1')).getByRole('button'));
+      await screen.findByRole('dialog', { name: 'Add photo of the medicine' });
+      await userEvent.keyboard('{Escape}');
+      await waitFor(() => {
+        expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+      });
+      expect(picker.calls).toEqual([]);
+      expect(screen.queryByText('The photo could not be added. Try again.')).not.toBeInTheDocument();
+    });
   });
 });

@@ -32,6 +32,7 @@ import { CareChangeReviewDialog, CareSupplyDialog } from './care-medicine-dialog
 import { CareMedicineForm } from './care-medicine-form';
 import {
   MedicineAddIcon,
+  MedicineAddPhotoIcon,
   MedicineBackIcon,
   MedicineBoxIcon,
   MedicineBoxOutlineIcon,
@@ -52,9 +53,11 @@ import {
   careSupplyLabel,
   type CareMedicineLabelContext,
 } from './care-medicine-labels';
+import { CareMedicinePhoto } from './care-medicine-photo';
+import { useCareMedicinePhotoAttach } from './care-medicine-photo-sheet';
 import { CareMedicinesController, type CareMedicinesPorts, type CareSupplyChoice } from './care-medicines-controller';
 
-/** The photo features, built with the photo screens; absent, the screen offers none. */
+/** The photo features of the screen (tests give their own). */
 export interface CareMedicinePhotos {
   /** The thumbnail of a medicine that has a photo. */
   readonly thumbnail: (medicine: CareMedicine, size: number) => ReactNode;
@@ -69,6 +72,7 @@ export interface CareMedicinesProps {
   readonly patient: CarePatient;
   /** The app-bar back button. */
   readonly onBack: () => void;
+  /** Replaces the screen's own photo features (tests). */
   readonly photos?: CareMedicinePhotos;
 }
 
@@ -82,6 +86,7 @@ export function CareMedicines({ api, patient, onBack, photos }: CareMedicinesPro
   const navigator = useCareNavigator();
   const messenger = useCareMessenger();
   const auth = useAtomValue(careAuthProvider);
+  const attachPhoto = useCareMedicinePhotoAttach();
 
   const labels: CareMedicineLabelContext = {
     t,
@@ -126,6 +131,12 @@ export function CareMedicines({ api, patient, onBack, photos }: CareMedicinesPro
       show: (message) => {
         latest.current.messenger.show({ message });
       },
+      showFor: (message, durationMs) => {
+        const snack = latest.current.messenger.show({ message, durationMs });
+        return () => {
+          snack.close();
+        };
+      },
     };
     return new CareMedicinesController({
       api,
@@ -133,10 +144,11 @@ export function CareMedicines({ api, patient, onBack, photos }: CareMedicinesPro
       currentUid: careCurrentUidOf(auth),
       language: () => latest.current.language,
       ports,
+      attachPhoto,
     });
     // The patient's id, not its object, decides whose screen this is.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [api, patient.id, auth]);
+  }, [api, patient.id, auth, attachPhoto]);
   useEffect(() => {
     controller.start();
     return () => {
@@ -145,7 +157,33 @@ export function CareMedicines({ api, patient, onBack, photos }: CareMedicinesPro
   }, [controller]);
   const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
   const canAdd = !state.saving && state.pendingCreate === null;
-  const withPhotos = state.uid !== null ? photos : undefined;
+  const uid = state.uid;
+  const ownPhotos = useMemo<CareMedicinePhotos | undefined>(
+    () =>
+      uid === null
+        ? undefined
+        : {
+            thumbnail: (medicine, size) =>
+              medicine.photoDocumentId === null ? null : (
+                <CareMedicinePhoto
+                  uid={uid}
+                  patientId={medicine.patientId}
+                  documentId={medicine.photoDocumentId}
+                  medicineName={medicine.currentVersion.name}
+                  size={size}
+                />
+              ),
+            slot: (medicine, disabled) => <PhotoSlot disabled={disabled} onAttach={() => { void controller.attachPhoto(medicine); }} />,
+            attach: (medicine) => {
+              void controller.attachPhoto(medicine);
+            },
+            remove: (medicine) => {
+              void controller.removePhoto(medicine);
+            },
+          },
+    [uid, controller],
+  );
+  const withPhotos = uid !== null ? (photos ?? ownPhotos) : undefined;
 
   const add = () => {
     void controller.edit();
@@ -354,6 +392,25 @@ export function CareMedicines({ api, patient, onBack, photos }: CareMedicinesPro
         ) : null}
       </Box>
     </Box>
+  );
+}
+
+/** The add-photo tile of an Active medicine without a photo. */
+function PhotoSlot({ disabled, onAttach }: { disabled: boolean; onAttach: () => void }) {
+  const t = useT();
+  const label = t('Add photo of the medicine', 'دوا کی تصویر شامل کریں');
+  return (
+    <Tooltip title={label}>
+      <ButtonBase
+        aria-label={label}
+        onClick={() => {
+          if (!disabled) onAttach();
+        }}
+        sx={{ width: 48, height: 48, borderRadius: '14px', bgcolor: CareColors.softBlue, color: CareColors.brandBlue, fontSize: 24, flexShrink: 0 }}
+      >
+        <MedicineAddPhotoIcon />
+      </ButtonBase>
+    </Tooltip>
   );
 }
 

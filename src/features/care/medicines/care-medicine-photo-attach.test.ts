@@ -1,0 +1,106 @@
+import { describe, expect, it, vi } from 'vitest';
+import { FakeFilePicker, FakePickedFile } from '../../../platform/file-picker/fake-file-picker';
+import type { CareImageSource } from '../../../platform/file-picker/file-picker';
+import { CareDocumentApiException } from '../data/care-document-api';
+import { CarePendingCommandKind } from '../data/care-pending-commands';
+import { careDocument, careDocumentPage, FakeDocumentApi } from '../documents/care-documents-test-kit';
+import { CareDocumentUploads } from '../documents/care-upload-pipeline';
+import { attachCareMedicinePhoto } from './care-medicine-photo-attach';
+import { memoryCommands } from './care-medicines-test-kit';
+
+/** `source` null: the sheet is closed without a choice. */
+function world(source: CareImageSource | null = 'camera') {
+  const documents = new FakeDocumentApi();
+  const picker = new FakeFilePicker();
+  const store = memoryCommands('u1');
+  const waits: number[] = [];
+  const setMedicinePhoto = vi.fn((_patientId: string, _medicineId: string, documentId: string | null) => Promise.resolve(documentId));
+  const onUploading = vi.fn();
+  const run = () =>
+    attachCareMedicinePhoto(
+      {
+        chooseSource: () => Promise.resolve(source ?? undefined),
+        picker,
+        makeDocuments: () => documents,
+        currentUid: store.currentUid,
+        uploads: new CareDocumentUploads(store.commands),
+        wait: (ms) => {
+          waits.push(ms);
+          return Promise.resolve();
+        },
+      },
+      { medicineId: 'm1', onUploading, patientId: 'p1', api: { setMedicinePhoto }, uid: 'u1' },
+    );
+  return { documents, picker, store, waits, setMedicinePhoto, onUploading, run };
+}
+
+const photo = () => new FakePickedFile(new Uint8Array([0xff, 0xd8, 0xff, 1, 2, 3]));
+
+describe('attachCareMedicinePhoto', () => {
+  it('picks a bounded picture, uploads it, waits for the check and links it', async () => {
+    const w = world('gallery');
+    w.picker.answers.push(photo());
+    w.documents.answers.push(
+      careDocument({ id: 'd1', status: 'quarantine' }),
+      careDocumentPage([{ id: 'other' }]),
+      careDocumentPage([{ id: 'd1', status: 'quarantine' }]),
+      careDocumentPage([{ id: 'd1', status: 'ready' }]),
+    );
+    await expect(w.run()).resolves.toBe('d1');
+    expect(w.picker.calls).toEqual([{ kind: 'image', options: { source: 'gallery', quality: 80, maxSize: 1600 } }]);
+    expect(w.onUploading).toHaveBeenCalledTimes(1);
+    expect(w.documents.of('upload')).toHaveLength(1);
+    expect(w.documents.of('list')).toHaveLength(3);
+    expect(w.waits).toEqual([2000, 2000, 2000]);
+    expect(w.setMedicinePhoto).toHaveBeenCalledWith('p1', 'm1', 'd1');
+    // The upload's saved command is gone once the document came back.
+    expect(await w.store.commands.load('u1', CarePendingCommandKind.documentUpload, 'p1')).toBeNull();
+    expect(w.documents.disposed).toBe(true);
+  });
+
+  it.each([
+    ['the sheet is closed', null, false],
+    ['the camera is left without a picture', 'camera' as const, true],
+  ])('gives null and uploads nothing when %s', async (_name, source, picks) => {
+    const w = world(source);
+    await expect(w.run()).resolves.toBeNull();
+    expect(w.picker.calls).toHaveLength(picks ? 1 : 0);
+    expect(w.onUploading).not.toHaveBeenCalled();
+    expect(w.documents.calls).toEqual([]);
+  });
+
+  it('fails with 422 after 30 passes of a document still in quarantine, leaving it unlinked', async () => {
+    const w = world();
+    w.picker.answers.push(photo());
+    w.documents.answers.push(careDocument({ id: 'd1', status: 'quarantine' }));
+    for (let pass = 0; pass < 40; pass += 1) w.documents.answers.push(careDocumentPage([{ id: 'd1', status: 'quarantine' }]));
+    await expect(w.run()).rejects.toEqual(new CareDocumentApiException(422));
+    expect(w.documents.of('list')).toHaveLength(30);
+    expect(w.setMedicinePhoto).not.toHaveBeenCalled();
+    expect(w.documents.disposed).toBe(true);
+  });
+
+  it('fails with 422 for a refused photo', async () => {
+    const w = world();
+    w.picker.answers.push(photo());
+    w.documents.answers.push(careDocument({ id: 'd1', status: 'quarantine' }), careDocumentPage([{ id: 'd1', status: 'rejected' }]));
+    await expect(w.run()).rejects.toEqual(new CareDocumentApiException(422));
+    expect(w.documents.of('list')).toHaveLength(1);
+  });
+
+  it('fails with 409 at once while another upload of the patient is unfinished on this phone', async () => {
+    const w = world();
+    w.picker.answers.push(photo());
+    await w.store.commands.save('u1', CarePendingCommandKind.documentUpload, 'p1', { actionId: '6f1c2b3a-0d4e-4f5a-8b6c-7d8e9f0a1b2c', sha256: 'a'.repeat(64), byteCount: 9 });
+    await expect(w.run()).rejects.toEqual(new CareDocumentApiException(409));
+    expect(w.documents.of('upload')).toHaveLength(0);
+    expect(w.documents.disposed).toBe(true);
+  });
+
+  it('refuses an empty picture before sending anything', async () => {
+    const w = world();
+    w.picker.answers.push(new FakePickedFile(new Uint8Array()));
+    await expect(w.run()).rejects.toMatchObject({ name: 'CareUploadException', problem: 'empty' });
+    expect(w.documents.calls).toEqual([]);
+  });
+});
