@@ -1,0 +1,215 @@
+import { readFile } from 'node:fs/promises';
+import { inflateSync } from 'node:zlib';
+import { expect, test as base, type APIRequestContext, type Page } from '@playwright/test';
+import jsQR from 'jsqr';
+import { PDFDocument, PDFName, PDFRawStream, type PDFDict } from 'pdf-lib';
+import { createUser, uniqueEmail } from './emulator';
+
+type Language = 'en' | 'ur';
+
+/** The app's own texts this journey looks for. */
+const texts = {
+  email: ['Email', 'ای میل'],
+  password: ['Password', 'پاس ورڈ'],
+  signIn: ['Sign in', 'سائن اِن کریں'],
+  records: ['Records', 'ریکارڈ'],
+  choose: ['Choose records for a doctor visit', 'ڈاکٹر سے ملاقات کے لیے ریکارڈ منتخب کریں'],
+  photo: ['Photo', 'تصویر'],
+  prepareWith: ['Prepare visit with 2 record(s)', 'منتخب ریکارڈ کے ساتھ ملاقات کی تیاری'],
+  visitTitle: ['Prepare a visit', 'ملاقات کی تیاری'],
+  chip: ['What should I monitor?', 'مجھے کن باتوں پر نظر رکھنی چاہیے؟'],
+  savePdf: ['Save summary as PDF', 'خلاصہ PDF کے طور پر محفوظ کریں'],
+  onward: ['Continue to secure document share', 'محفوظ دستاویزی شیئر کی طرف بڑھیں'],
+  sharing: ['Doctor sharing', 'ڈاکٹر کے ساتھ شیئرنگ'],
+  create: ['Review and create secure share', 'جائزہ لیں اور محفوظ شیئر بنائیں'],
+  confirm: ['Create share', 'شیئر بنائیں'],
+  showQr: ['Show QR code', 'QR کوڈ دکھائیں'],
+  qrLabel: ['QR code for the doctor link. The PIN is not included.', 'ڈاکٹر لنک کا QR کوڈ۔ اس میں PIN شامل نہیں۔'],
+  sendPin: ['Send PIN separately', 'PIN الگ سے بھیجیں'],
+  pinNotSent: ['Sharing did not work. The PIN was not copied.', 'شیئر نہیں ہو سکا۔ PIN کاپی نہیں کیا گیا۔'],
+  copyPin: ['Copy PIN', 'PIN کاپی کریں'],
+} as const satisfies Record<string, readonly [string, string]>;
+
+const say = (language: Language, key: keyof typeof texts): string => texts[key][language === 'en' ? 0 : 1];
+
+// A journey that reaches its end with an uncaught error on the way has still failed.
+const test = base.extend<{ noPageErrors: undefined }>({
+  noPageErrors: [
+    async ({ page }, use) => {
+      const errors: string[] = [];
+      page.on('pageerror', (error) => errors.push(error.message));
+      await use(undefined);
+      expect(errors).toEqual([]);
+    },
+    { auto: true },
+  ],
+});
+
+/** A 2 × 2 PNG, as small as a photo gets. */
+const photo = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAADklEQVR4nGP4DwYMEAoAU7oL9ZisIGcAAAAASUVORK5CYII=', 'base64');
+
+/** An owner with a patient, ten medicines (two summary pages) and two photos, made through the backend alone. */
+async function ownerWithRecords(request: APIRequestContext, label: string) {
+  const email = uniqueEmail(label);
+  const user = await createUser(request, email, 'secret-pass-1');
+  const headers = { Authorization: `Bearer ${user.idToken}` };
+  const send = async (path: string, data: unknown, method: 'post' | 'put' = 'post') => {
+    const response = await request[method](path, { headers, data });
+    expect(response.ok(), `${path}: ${String(response.status())}`).toBe(true);
+    return (await response.json()) as Record<string, unknown>;
+  };
+  await send('/api/v2/me', { name: 'Sana Malik' }, 'put');
+  await send('/api/v2/care-groups', { name: 'Malik family' });
+  const patient = await send('/api/v2/patients', { name: 'Ammi', relationship: 'Mother' });
+  const patientId = String(patient.id);
+  const policy = (await (await request.get('/api/v2/privacy/policy', { headers })).json()) as { version: string; digest: string };
+  await send('/api/v2/privacy/consent', { policyVersion: policy.version, policyDigest: policy.digest, healthDataConsent: true, prescriptionProcessing: false, documentChatProcessing: false });
+  for (let index = 1; index <= 10; index += 1) {
+    await send(`/api/v2/patients/${patientId}/medicines`, {
+      actionId: crypto.randomUUID(),
+      name: `Medicine ${String(index)}`,
+      dosage: '1 tablet',
+      instructions: null,
+      times: ['08:00', '20:00'],
+      startDate: '2026-01-01',
+      endDate: null,
+      daysOfWeek: [1, 2, 3, 4, 5, 6, 7],
+      active: true,
+      scheduleKind: 'fixed',
+    });
+  }
+  for (let index = 0; index < 2; index += 1) {
+    const upload = await request.post(`/api/v2/patients/${patientId}/documents`, {
+      headers,
+      multipart: { actionId: crypto.randomUUID(), file: { name: 'photo.png', mimeType: 'image/png', buffer: photo } },
+    });
+    expect(upload.ok(), `upload: ${String(upload.status())}`).toBe(true);
+  }
+  return { email, password: user.password };
+}
+
+async function signIn(page: Page, language: Language, owner: { email: string; password: string }): Promise<void> {
+  await page.goto('/');
+  await page.getByLabel(say(language, 'email'), { exact: true }).fill(owner.email);
+  await page.getByLabel(say(language, 'password'), { exact: true }).fill(owner.password);
+  await page.getByRole('button', { name: say(language, 'signIn'), exact: true }).click();
+}
+
+interface PageImage {
+  readonly width: number;
+  readonly height: number;
+  /** Raw RGB rows, as the PDF stores them. */
+  readonly pixels: Buffer;
+}
+
+/** The page sizes and the one image each page draws. */
+async function readSummaryPdf(bytes: Uint8Array) {
+  const pdf = await PDFDocument.load(bytes, { updateMetadata: false });
+  const pages = pdf.getPages().map((page) => {
+    const xObjects = page.node.Resources()?.lookup(PDFName.of('XObject')) as PDFDict | undefined;
+    const images = (xObjects?.entries() ?? []).map(([, ref]) => pdf.context.lookup(ref));
+    const [image] = images;
+    if (images.length !== 1 || !(image instanceof PDFRawStream)) throw new Error('Each page must draw exactly one image.');
+    const number = (key: string) => Number(image.dict.get(PDFName.of(key))?.toString());
+    const drawn: PageImage = { width: number('Width'), height: number('Height'), pixels: inflateSync(image.contents) };
+    return { size: page.getSize(), image: drawn };
+  });
+  return { title: pdf.getTitle(), creator: pdf.getCreator(), pages };
+}
+
+/** Dark pixels in the name line of the header, on the left and the right half of the page. */
+function headerInk(image: PageImage): { left: number; right: number } {
+  let left = 0;
+  let right = 0;
+  // The name sits 24 points below the top: rows 48 to 100 at twice the layout size.
+  for (let y = 48; y < 100; y += 1) {
+    for (let x = 0; x < image.width; x += 1) {
+      const offset = (y * image.width + x) * 3;
+      const dark = (image.pixels[offset] ?? 255) + (image.pixels[offset + 1] ?? 255) + (image.pixels[offset + 2] ?? 255) < 300;
+      if (dark) {
+        if (x < image.width / 2) left += 1;
+        else right += 1;
+      }
+    }
+  }
+  return { left, right };
+}
+
+/** Reads the QR code as the screen shows it: a screenshot, decoded pixel by pixel. */
+async function decodeShownQr(page: Page, label: string): Promise<string | null> {
+  const shot = await page.getByRole('img', { name: label, exact: true }).screenshot();
+  const rgba = await page.evaluate(async (base64) => {
+    const image = new Image();
+    image.src = `data:image/png;base64,${base64}`;
+    await image.decode();
+    const canvas = document.createElement('canvas');
+    canvas.width = image.naturalWidth;
+    canvas.height = image.naturalHeight;
+    const context = canvas.getContext('2d');
+    if (context === null) throw new Error('No 2D canvas.');
+    context.drawImage(image, 0, 0);
+    return { width: canvas.width, height: canvas.height, data: Array.from(context.getImageData(0, 0, canvas.width, canvas.height).data) };
+  }, shot.toString('base64'));
+  return jsQR(Uint8ClampedArray.from(rgba.data), rgba.width, rgba.height)?.data ?? null;
+}
+
+for (const { language, locale } of [
+  { language: 'en', locale: 'en-US' },
+  { language: 'ur', locale: 'ur-PK' },
+] as const) {
+  test.describe(`visit preparation in ${language === 'en' ? 'English' : 'Urdu'}`, () => {
+    test.use({ locale, acceptDownloads: true });
+
+    test('chooses records on the documents screen, saves the summary PDF and creates a doctor share with its QR code', async ({ page, request }) => {
+      test.setTimeout(120_000);
+      const owner = await ownerWithRecords(request, `visit-${language}`);
+      await signIn(page, language, owner);
+      await page.getByRole('button', { name: say(language, 'records'), exact: true }).click();
+
+      // The uploads leave the backend's check after a moment; the screen checks again by itself.
+      await page.getByRole('button', { name: say(language, 'choose'), exact: true }).click({ timeout: 30_000 });
+      const boxes = page.getByRole('checkbox', { name: say(language, 'photo'), exact: true });
+      await expect(boxes).toHaveCount(2);
+      await boxes.nth(0).check();
+      await boxes.nth(1).check();
+      await page.getByRole('button', { name: say(language, 'prepareWith'), exact: true }).click();
+
+      await expect(page.getByRole('heading', { name: say(language, 'visitTitle'), exact: true })).toBeVisible();
+      await expect(page.locator('[data-testid^="visit-document-"] input[type="checkbox"]:checked')).toHaveCount(2);
+      await page.getByRole('button', { name: say(language, 'chip'), exact: true }).click();
+
+      const download = page.waitForEvent('download');
+      await page.getByRole('button', { name: say(language, 'savePdf'), exact: true }).click();
+      const saved = await download;
+      expect(saved.suggestedFilename()).toBe('kivora-visit-summary.pdf');
+      const pdf = await readSummaryPdf(await readFile(await saved.path()));
+      expect([pdf.title, pdf.creator]).toEqual(['Kivora visit summary', 'Kivora']);
+      expect(pdf.pages).toHaveLength(2);
+      for (const { size, image } of pdf.pages) {
+        expect(size).toEqual({ width: 595.28, height: 841.89 });
+        expect([image.width, image.height, image.pixels.length]).toEqual([1190, 1684, 1190 * 1684 * 3]);
+      }
+      // Urdu pages run right to left: the patient's name starts on the right.
+      const ink = headerInk(pdf.pages[0]?.image ?? { width: 0, height: 0, pixels: Buffer.alloc(0) });
+      expect(language === 'en' ? ink.left > 0 && ink.right === 0 : ink.right > 0 && ink.left === 0).toBe(true);
+
+      await page.getByRole('button', { name: say(language, 'onward'), exact: true }).click();
+      await expect(page.getByRole('heading', { name: say(language, 'sharing'), exact: true })).toBeVisible();
+      await page.getByRole('button', { name: say(language, 'create'), exact: true }).click();
+      const created = page.waitForResponse((response) => response.request().method() === 'POST' && response.url().endsWith('/doctor-shares'));
+      await page.getByRole('dialog').getByRole('button', { name: say(language, 'confirm'), exact: true }).click();
+      const receipt = (await (await created).json()) as { code: string; documentIds: string[] };
+      expect(receipt.documentIds).toHaveLength(2);
+
+      await page.getByRole('button', { name: say(language, 'showQr'), exact: true }).click();
+      await expect(page.getByRole('img', { name: say(language, 'qrLabel'), exact: true }).locator('svg path')).toBeVisible();
+      const link = await decodeShownQr(page, say(language, 'qrLabel'));
+      expect(link).toMatch(new RegExp(`^https://[^/]+/doctor-share#code=${receipt.code}$`));
+
+      // This browser has no share sheet: the PIN is reported as not sent, never copied by itself.
+      await page.getByRole('button', { name: say(language, 'sendPin'), exact: true }).click();
+      await expect(page.getByText(say(language, 'pinNotSent'), { exact: true })).toBeVisible();
+      await expect(page.getByRole('button', { name: say(language, 'copyPin'), exact: true })).toBeVisible();
+    });
+  });
+}
