@@ -83,3 +83,38 @@ export const RxNoteIcon = glyph(
   'M4 3h16a1 1 0 0 1 1 1v11l-6 6H4a1 1 0 0 1-1-1V4a1 1 0 0 1 1-1Zm1 2v14h9v-5h5V5H5Zm2 3h10v2H7V8Zm0 4h6v2H7v-2Z',
   'RxNoteIcon',
 );
+export const RxPillIcon = glyph(
+  'M4.2 11.3 11.3 4.2a5 5 0 0 1 7.1 7.1l-7.1 7.1a5 5 0 0 1-7.1-7.1Zm1.4 1.4a3 3 0 0 0 4.3 4.3l3.5-3.5-4.3-4.3-3.5 3.5Z',
+  'RxPillIcon',
+);
+export const RxChevronIcon = glyph('M10 6 8.6 7.4 13.2 12l-4.6 4.6L10 18l6-6-6-6Z', 'RxChevronIcon', true);
+export const RxAddIcon = glyph('M19 13h-6v6h-2v-6H5v-2h6V5h2v6h6v2Z', 'RxAddIcon');
+export const RxDeleteIcon = glyph('M6 19a2 2 0 0 0 2 2h8a2 2 0 0 0 2-2V7H6v12ZM19 4h-3.5l-1-1h-5l-1 1H5v2h14V4Z', 'RxDeleteIcon');
+export const RxSaveIcon = glyph(
+  'M17 3H5a2 2 0 0 0-2 2v14a2 2 0 0 0 2 2h14a2 2 0 0 0 2-2V7l-4-4Zm-5 16a3 3 0 1 1 0-6 3 3 0 0 1 0 6Zm3-10H5V5h10v4Z',
+  'RxSaveIcon',
+);
+export const RxChecklistIcon = glyph(
+  'M22 7h-9v2h9V7Zm0 8h-9v2h9v-2ZM5.5 11 2 7.5l1.4-1.4 2.1 2.1 4.2-4.2 1.4 1.4L5.5 11Zm0 8L2 15.5l1.4-1.4 2.1 2.1 4.2-4.2 1.4 1.4L5.5 19Z',
+  'RxChecklistIcon',
+  true,
+);
+export const RxCheckCircleIcon = glyph('M12 2a10 10 0 1 0 0 20 10 10 0 0 0 0-20Zm-2 15-5-5 1.4-1.4 3.6 3.6 7.6-7.6L19 8l-9 9Z', 'RxCheckCircleIcon');
+export const RxCalendarIcon = glyph(
+  'M19 4h-1V2h-2v2H8V2H6v2H5a2 2 0 0 0-2 2v14a2 2 0 0 0 2 2h14a2 2 0 0 0 2-2V6a2 2 0 0 0-2-2Zm0 16H5V10h14v10ZM7 12h5v5H7v-5Z',
+  'RxCalendarIcon',
+);
+export const RxClockIcon = glyph(
+  'M12 2a10 10 0 1 0 0 20 10 10 0 0 0 0-20Zm0 18a8 8 0 1 1 0-16 8 8 0 0 1 0 16Zm.5-13H11v6l5.2 3.2.8-1.3-4.5-2.7V7Z',
+  'RxClockIcon',
+);
+export const RxExpandIcon = glyph('M21 11V3h-8l3.3 3.3-10 10L3 13v8h8l-3.3-3.3 10-10L21 11Z', 'RxExpandIcon');
+export const RxDocumentIcon = glyph(
+  'M14 2H6a2 2 0 0 0-2 2v16a2 2 0 0 0 2 2h12a2 2 0 0 0 2-2V8l-6-6Zm2 16H8v-2h8v2Zm0-4H8v-2h8v2Zm-3-5V3.5L18.5 9H13Z',
+  'RxDocumentIcon',
+);
+export const RxWandIcon = glyph(
+  'M7.5 5.6 10 7 8.6 4.5 10 2 7.5 3.4 5 2l1.4 2.5L5 7l2.5-1.4Zm12 9.8L17 14l1.4 2.5L17 19l2.5-1.4L22 19l-1.4-2.5L22 14l-2.5 1.4ZM22 2l-2.5 1.4L17 2l1.4 2.5L17 7l2.5-1.4L22 7l-1.4-2.5L22 2Zm-7.6 5.3a1 1 0 0 0-1.4 0L1.3 19a1 1 0 0 0 0 1.4l2.3 2.3a1 1 0 0 0 1.4 0L16.7 11a1 1 0 0 0 0-1.4l-2.3-2.3Zm-1.1 5.5-2.1-2.1 2.4-2.4 2.1 2.1-2.4 2.4Z',
+  'RxWandIcon',
+);
+export const RxExpandMoreIcon = glyph('M16.6 8.6 12 13.2 7.4 8.6 6 10l6 6 6-6-1.4-1.4Z', 'RxExpandMoreIcon');

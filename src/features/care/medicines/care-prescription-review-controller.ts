@@ -12,7 +12,7 @@ import type { CareDocument, CareDocumentFile } from '../data/care-document-model
 import { OfflineCareApi } from '../data/care-offline-api';
 import { CarePendingCommandKind, type CarePendingCommands } from '../data/care-pending-commands';
 import { CarePrescriptionApiException, type CarePrescriptionApi } from '../data/care-prescription-api';
-import type { CarePrescriptionConfirmation, CarePrescriptionDraft } from '../data/care-prescription-models';
+import type { CarePrescriptionConfirmation, CarePrescriptionDraft, CarePrescriptionScanReceipt } from '../data/care-prescription-models';
 import { CareRoutine } from '../data/care-plan';
 import { validateCareMedicineDraft } from './care-medicine-validator';
 import { CareReviewEntry, type CareReviewTimeSuggester } from './care-prescription-review-entry';
@@ -49,7 +49,34 @@ export interface CarePrescriptionReviewState {
   readonly savedCount: number;
   readonly savedTimeCount: number;
   readonly savedMedicines: readonly CareReviewSavedMedicine[];
+  /** The entry open in the editor. */
+  readonly entryIndex: number | null;
+  /** Every entry is reviewed and the final summary is shown. */
+  readonly readyToSave: boolean;
+  /** What "Confirm & next" found wrong with the open entry. */
+  readonly editorIssue: string | null;
+  readonly showOriginal: boolean;
+  /** The receipt of the last reading request the backend accepted. */
+  readonly scanReceipt: CarePrescriptionScanReceipt | null;
+  /** Rises with every download of the original, so a viewer of a new copy starts fresh. */
+  readonly originalSerial: number;
+  readonly photoAdded: ReadonlySet<string>;
+  readonly photoBusy: string | null;
+  readonly canEdit: boolean;
+  /** The care API offers the plan, supply, next-visit and photo operations. */
+  readonly offersPlan: boolean;
+  /** Rises when the list should jump back to the top. */
+  readonly scrollRequest: number;
 }
+
+/** The documents screen's scope counter; a change closes the review. */
+export interface CareReviewScopeSignal {
+  readonly value: number | null;
+  subscribe(listener: (value: number) => void): () => void;
+}
+
+/** Attaches a photo to a created medicine: its document id, or null when none was taken. */
+export type CareReviewPhotoAttacher = (medicineId: string, onUploading: () => void, api: CareApi) => Promise<string | null>;
 
 export interface CarePrescriptionReviewOptions {
   readonly uid: string;
@@ -59,6 +86,9 @@ export interface CarePrescriptionReviewOptions {
   readonly prescriptions: CarePrescriptionApi;
   /** The care API for the plan, existing medicines, supply and the next visit. */
   readonly api?: CareApi;
+  /** Without an API: a care client of the signed-in user when that is the review's account, else null. */
+  readonly makeCareApi?: () => (CareApi & { dispose(): void }) | null;
+  readonly scopeSignal?: CareReviewScopeSignal;
   readonly commands: CarePendingCommands;
   /** The opener's own scope test; no answer counts as still current. */
   readonly isActive?: () => boolean | undefined;
@@ -79,6 +109,54 @@ function offersPlan(api: CareApi | undefined): api is CareApi {
   return api instanceof OfflineCareApi || api instanceof HttpCareApi;
 }
 
+/** The "HH:mm" times of a times text, in its order, repeats kept. */
+export function careReviewTimes(text: string): string[] {
+  return text
+    .split(',')
+    .map((part) => part.trim())
+    .filter((part) => part !== '');
+}
+
+function initialState(): CarePrescriptionReviewState {
+  return Object.freeze({
+    active: true,
+    entries: Object.freeze([]),
+    draft: null,
+    original: null,
+    loadingOriginal: true,
+    existingNames: new Set<string>(),
+    existingUnavailable: false,
+    routine: null,
+    routineSet: false,
+    followUpDate: null,
+    addFollowUp: true,
+    recovering: true,
+    loadingDraft: false,
+    scanning: false,
+    saving: false,
+    reconnecting: false,
+    quietFailures: 0,
+    draftApplied: false,
+    notice: null,
+    retained: false,
+    saved: false,
+    savedCount: 0,
+    savedTimeCount: 0,
+    savedMedicines: Object.freeze([]),
+    entryIndex: null,
+    readyToSave: false,
+    editorIssue: null,
+    showOriginal: false,
+    scanReceipt: null,
+    originalSerial: 0,
+    photoAdded: new Set<string>(),
+    photoBusy: null,
+    canEdit: false,
+    offersPlan: false,
+    scrollRequest: 0,
+  });
+}
+
 function isMap(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
@@ -94,7 +172,17 @@ export class CarePrescriptionReviewController {
   private readonly generation = new Generation();
   private readonly changes = new Emitter<void>();
   private shown = true;
+  private running = false;
+  private startedOnce = false;
   private scopeClosed = false;
+  private expectedScope = 0;
+  private stopListening: (() => void) | null = null;
+  private careApi: CareApi | undefined;
+  private ownedCareApi: (CareApi & { dispose(): void }) | null = null;
+  /** Raised by every confirmation that reached the backend and every recovery run. */
+  private confirmRuns = 0;
+  private recoveryRuns = 0;
+  private originalCopy: { readonly source: CareDocumentFile; readonly bytes: Uint8Array } | null = null;
   private timer: ReturnType<typeof setTimeout> | null = null;
   private planLoad: Promise<void> = Promise.resolve();
   private scanActionId: string | null = null;
@@ -102,32 +190,8 @@ export class CarePrescriptionReviewController {
   private current: CarePrescriptionReviewState;
 
   constructor(private readonly options: CarePrescriptionReviewOptions) {
-    this.current = Object.freeze({
-      active: true,
-      entries: Object.freeze([]),
-      draft: null,
-      original: null,
-      loadingOriginal: true,
-      existingNames: new Set<string>(),
-      existingUnavailable: false,
-      routine: null,
-      routineSet: false,
-      followUpDate: null,
-      addFollowUp: true,
-      recovering: true,
-      loadingDraft: false,
-      scanning: false,
-      saving: false,
-      reconnecting: false,
-      quietFailures: 0,
-      draftApplied: false,
-      notice: null,
-      retained: false,
-      saved: false,
-      savedCount: 0,
-      savedTimeCount: 0,
-      savedMedicines: Object.freeze([]),
-    });
+    this.careApi = options.api;
+    this.current = initialState();
     this.current = this.snapshot({});
   }
 
@@ -145,11 +209,40 @@ export class CarePrescriptionReviewController {
   }
 
   get canEdit(): boolean {
-    const s = this.current;
-    return this.isActive() && !s.recovering && !s.saving && !s.saved && this.retainedBody === null;
+    return this.editable(this.current);
   }
 
+  /** The care API offers the plan, supply, next-visit and photo operations. */
+  get offersPlan(): boolean {
+    return offersPlan(this.careApi);
+  }
+
+  /** Starts the loads; after a disposal (a remount) it starts over from nothing. */
   start(): void {
+    if (this.running) return;
+    this.running = true;
+    this.shown = true;
+    if (this.startedOnce) {
+      this.generation.next();
+      this.scopeClosed = false;
+      this.retainedBody = null;
+      this.scanActionId = null;
+      this.originalCopy = null;
+      this.current = initialState();
+      this.update({});
+    }
+    this.startedOnce = true;
+    const signal = this.options.scopeSignal;
+    if (signal !== undefined) {
+      this.expectedScope = signal.value ?? 0;
+      this.stopListening = signal.subscribe((value) => {
+        this.onScopeSignal(value);
+      });
+    }
+    if (this.careApi === undefined) {
+      this.ownedCareApi = this.options.makeCareApi?.() ?? null;
+      if (this.ownedCareApi !== null) this.careApi = this.ownedCareApi;
+    }
     void this.recover();
     void this.loadOriginal();
     void this.loadExistingMedicines();
@@ -168,10 +261,218 @@ export class CarePrescriptionReviewController {
   }
 
   dispose(): void {
+    this.running = false;
     this.shown = false;
     this.generation.next();
     this.cancelTimer();
-    this.changes.clear();
+    this.stopListening?.();
+    this.stopListening = null;
+    if (this.ownedCareApi !== null) {
+      this.ownedCareApi.dispose();
+      if (this.careApi === this.ownedCareApi) this.careApi = undefined;
+      this.ownedCareApi = null;
+    }
+  }
+
+  /** A token for a wait the screen starts (a picker, a sheet); see `isCurrent`. */
+  get token(): number {
+    return this.generation.current;
+  }
+
+  /** True while the review is active and nothing moved it on since the token was taken. */
+  isCurrent(token: number): boolean {
+    return this.matches(token);
+  }
+
+  // --- moving between views ------------------------------------------------------
+
+  openEntry(index: number): void {
+    if (!this.canEdit || index < 0 || index >= this.current.entries.length) return;
+    this.update({ entryIndex: index, editorIssue: null, scrollRequest: this.current.scrollRequest + 1 });
+  }
+
+  /** Opens the first entry not yet reviewed, or the first when all are. */
+  showMedicineReview(): void {
+    const s = this.current;
+    if (!this.isActive() || s.entries.length === 0 || s.saved || this.retainedBody !== null) return;
+    const index = s.entries.findIndex((entry) => !entry.reviewed);
+    this.openEntry(index < 0 ? 0 : index);
+  }
+
+  showSummary(): void {
+    if (!this.canEdit || this.current.entries.length === 0) return;
+    this.update({ readyToSave: true });
+  }
+
+  /** Marks the open entry reviewed when it passes its checks; "next" is the first unreviewed entry from the top. */
+  confirmEntry(): void {
+    const s = this.current;
+    const entry = s.entryIndex === null ? undefined : s.entries[s.entryIndex];
+    if (!this.canEdit || entry === undefined) return;
+    const issue = this.entryIssue(entry);
+    const scrollRequest = s.scrollRequest + 1;
+    if (issue !== null) {
+      this.update({ editorIssue: issue, scrollRequest });
+      return;
+    }
+    entry.reviewed = true;
+    const next = s.entries.findIndex((item) => !item.reviewed);
+    if (next >= 0) this.update({ editorIssue: null, entryIndex: next, readyToSave: false, scrollRequest });
+    else this.update({ editorIssue: null, entryIndex: null, readyToSave: true, scrollRequest });
+  }
+
+  /** The back arrow and the system back action of a back view. */
+  backToMedicines(): void {
+    const scrollRequest = this.current.scrollRequest + 1;
+    if (this.current.showOriginal) this.update({ showOriginal: false, scrollRequest });
+    else this.update({ entryIndex: null, readyToSave: false, editorIssue: null, scrollRequest });
+  }
+
+  openOriginal(): void {
+    this.update({ showOriginal: true });
+  }
+
+  /** The entry's own problem before it may count as reviewed, or null. */
+  entryIssue(entry: CareReviewEntry): string | null {
+    const t = this.options.text();
+    if (entry.scheduleKind === null) return t('Choose a schedule type.', 'شیڈول کی قسم منتخب کریں۔');
+    if (entry.days.size === 0) return t('Choose the days this medicine is taken.', 'دوا لینے کے دن منتخب کریں۔');
+    if (entry.startDate.trim() === '') return t('Choose when to start this medicine.', 'دوا شروع کرنے کی تاریخ منتخب کریں۔');
+    if (entry.scheduleKind === 'fixed' && entry.times.trim() === '') {
+      return t('Choose at least one reminder time.', 'یاد دہانی کا کم از کم ایک وقت منتخب کریں۔');
+    }
+    const page = entry.sourcePage.trim();
+    const pageNumber = /^\d+$/.test(page) ? Number.parseInt(page, 10) : Number.NaN;
+    if (!(pageNumber >= 1 && pageNumber <= this.pageCount)) return t('Choose a valid prescription page.', 'نسخے کا درست صفحہ منتخب کریں۔');
+    const issue = validateCareMedicineDraft({
+      name: entry.name,
+      dosage: entry.dosage,
+      instructions: entry.instructions,
+      scheduleKind: entry.scheduleKind,
+      times: entry.times,
+      daysOfWeek: [...entry.days].sort((a, b) => a - b).join(','),
+      startDate: entry.startDate,
+      endDate: entry.endDate,
+    });
+    return issue === null ? null : this.localizedMedicineIssue(issue);
+  }
+
+  // --- editing an entry ----------------------------------------------------------
+
+  /** Every edit makes the entry unreviewed again and clears the open entry's issue. */
+  changed(entry: CareReviewEntry): void {
+    entry.reviewed = false;
+    this.update({ editorIssue: null });
+  }
+
+  /** Applies an edit made in place, when editing is allowed. */
+  edit(entry: CareReviewEntry, change: (entry: CareReviewEntry) => void): void {
+    if (!this.canEdit || !this.current.entries.includes(entry)) return;
+    change(entry);
+    this.changed(entry);
+  }
+
+  /** A time picked for an entry ("HH:mm"), replacing `oldTime` when given. */
+  applyPickedTime(token: number, entry: CareReviewEntry, time: string, oldTime: string | null): void {
+    if (!this.matches(token) || !this.canEdit || !this.current.entries.includes(entry)) return;
+    const times = careReviewTimes(entry.times);
+    if (oldTime !== null) {
+      const at = times.indexOf(oldTime);
+      if (at >= 0) times.splice(at, 1);
+    }
+    if (!times.includes(time)) times.push(time);
+    times.sort();
+    entry.times = times.join(', ');
+    entry.autoFilled.delete('times');
+    if (oldTime !== null) entry.periodByTime.delete(oldTime);
+    this.changed(entry);
+  }
+
+  removeTime(entry: CareReviewEntry, time: string): void {
+    this.edit(entry, (item) => {
+      const times = careReviewTimes(item.times);
+      const at = times.indexOf(time);
+      if (at >= 0) times.splice(at, 1);
+      item.times = times.join(', ');
+    });
+  }
+
+  /** A date picked for an entry's start or end; dropped when a confirmation body is kept meanwhile. */
+  applyPickedDate(token: number, entry: CareReviewEntry, field: 'startDate' | 'endDate', date: string | undefined): void {
+    if (date !== undefined && this.matches(token) && this.retainedBody === null) entry[field] = date;
+    // Opening a date picker always makes the entry unreviewed.
+    if (this.isActive()) this.changed(entry);
+  }
+
+  /** A routine chosen on the routine sheet: suggested times follow it; the routine is saved for the patient. */
+  async applyRoutine(token: number, routine: CareRoutine): Promise<void> {
+    if (!this.matches(token)) return;
+    for (const entry of this.current.entries) {
+      const timing = entry.candidate?.timing ?? null;
+      if (!entry.autoFilled.has('times') || timing === null) continue;
+      const suggestions = this.options.suggestTimes(
+        timing.periods.map(({ period, amount }) => ({ period, amount })),
+        routine,
+        { bedtime: timing.bedtime, meal: timing.meal },
+      );
+      if (suggestions.length === 0) continue;
+      entry.periodByTime.clear();
+      entry.amountByTime.clear();
+      for (const item of suggestions) {
+        entry.periodByTime.set(item.time, item.period);
+        if (item.amount !== '') entry.amountByTime.set(item.time, item.amount);
+      }
+      entry.times = suggestions.map((item) => item.time).join(', ');
+      entry.reviewed = false;
+    }
+    this.update({ routine, routineSet: true });
+    const api = this.careApi;
+    if (!offersPlan(api)) return;
+    try {
+      await api.setRoutine(this.options.patientId, routine);
+    } catch {
+      if (!this.matches(token)) return;
+      const t = this.options.text();
+      this.showMessage(t('Times updated here, but the routine could not be saved for next time.', 'یہاں اوقات بدل گئے، لیکن معمول اگلی بار کے لیے محفوظ نہیں ہو سکا۔'));
+    }
+  }
+
+  // --- the follow-up visit and photos -------------------------------------------
+
+  setFollowUpDate(date: string): void {
+    if (!this.isActive()) return;
+    this.update({ followUpDate: date, addFollowUp: true });
+  }
+
+  async addSavedPhoto(medicineId: string, attach: CareReviewPhotoAttacher): Promise<void> {
+    const api = this.careApi;
+    if (!offersPlan(api) || this.current.photoBusy !== null) return;
+    try {
+      const photo = await attach(
+        medicineId,
+        () => {
+          if (this.shown) this.update({ photoBusy: medicineId });
+        },
+        api,
+      );
+      if (!this.shown) return;
+      const added = new Set(this.current.photoAdded);
+      if (photo !== null) added.add(medicineId);
+      this.update({ photoBusy: null, photoAdded: added });
+    } catch {
+      if (!this.shown) return;
+      this.update({ photoBusy: null });
+      const t = this.options.text();
+      this.showMessage(t('The photo could not be added. Try again or add it from Medicines.', 'تصویر شامل نہیں ہو سکی۔ دوبارہ کوشش کریں یا ادویات سے شامل کریں۔'));
+    }
+  }
+
+  /** A copy of the original's bytes for the viewer, made anew only for a new download. */
+  originalBytes(): Uint8Array | null {
+    const original = this.current.original;
+    if (original === null) return null;
+    if (this.originalCopy?.source !== original) this.originalCopy = { source: original, bytes: original.bytes.slice() };
+    return this.originalCopy.bytes;
   }
 
   /** Redraws after the editor changed an entry in place. */
@@ -180,6 +481,7 @@ export class CarePrescriptionReviewController {
   }
 
   setAddFollowUp(value: boolean): void {
+    if (!this.canEdit) return;
     this.update({ addFollowUp: value });
   }
 
@@ -249,8 +551,9 @@ export class CarePrescriptionReviewController {
     const token = this.generation.current;
     this.scanActionId ??= newCareDocumentActionId();
     this.update({ scanning: true, notice: null });
+    let receipt: CarePrescriptionScanReceipt;
     try {
-      await this.options.prescriptions.scan(this.options.patientId, this.options.document.id, this.scanActionId);
+      receipt = await this.options.prescriptions.scan(this.options.patientId, this.options.document.id, this.scanActionId);
     } catch (error) {
       if (!this.matches(token)) return;
       const t = this.options.text();
@@ -265,7 +568,7 @@ export class CarePrescriptionReviewController {
     }
     if (!this.matches(token)) return;
     this.scanActionId = null;
-    this.update({ scanning: false });
+    this.update({ scanning: false, scanReceipt: receipt });
     await this.loadDraft();
   }
 
@@ -274,7 +577,7 @@ export class CarePrescriptionReviewController {
     if (!this.current.loadingOriginal) this.update({ loadingOriginal: true });
     try {
       const file = await this.options.documents.download(this.options.patientId, this.options.document.id);
-      if (this.matches(token)) this.update({ original: file, loadingOriginal: false });
+      if (this.matches(token)) this.update({ original: file, loadingOriginal: false, originalSerial: this.current.originalSerial + 1 });
     } catch {
       if (this.matches(token)) this.update({ loadingOriginal: false });
     }
@@ -282,12 +585,13 @@ export class CarePrescriptionReviewController {
 
   addManualMedicine(): void {
     if (this.retainedBody !== null || this.current.saved || this.current.recovering || !this.isActive()) return;
-    this.update({ entries: [...this.current.entries, CareReviewEntry.manual()] });
+    const entries = [...this.current.entries, CareReviewEntry.manual()];
+    this.update({ entries, entryIndex: entries.length - 1, readyToSave: false, editorIssue: null, scrollRequest: this.current.scrollRequest + 1 });
   }
 
   removeEntry(entry: CareReviewEntry): void {
     if (this.retainedBody !== null || this.current.saved) return;
-    this.update({ entries: this.current.entries.filter((item) => item !== entry) });
+    this.update({ entries: this.current.entries.filter((item) => item !== entry), entryIndex: null, readyToSave: false, editorIssue: null });
   }
 
   /** The first problem of the entries, in the current language, or null. */
@@ -373,6 +677,7 @@ export class CarePrescriptionReviewController {
     try {
       await commands.save(uid, kind, patientId, body, { documentId: document.id });
       if (!this.matches(token)) return;
+      this.confirmRuns += 1;
       confirmation = await this.options.prescriptions.confirm(patientId, document.id, body);
       if (!this.matches(token)) return;
       await commands.remove(uid, kind, patientId, { documentId: document.id });
@@ -382,7 +687,7 @@ export class CarePrescriptionReviewController {
       return;
     }
     if (!this.matches(token)) return;
-    await this.afterSave(confirmation, token);
+    const supplyFailed = await this.afterSave(confirmation, token);
     if (!this.matches(token)) return;
     const entries = this.current.entries;
     const savedMedicines: CareReviewSavedMedicine[] = [];
@@ -394,7 +699,11 @@ export class CarePrescriptionReviewController {
     this.retainedBody = null;
     const savedCount = confirmation.medicines.length;
     const savedTimeCount = this.scheduledReminderTimeCount();
-    const notice = this.savedCompletionMessage(savedCount, savedTimeCount);
+    const saved = this.savedCompletionMessage(savedCount, savedTimeCount);
+    const t = this.options.text();
+    const notice = supplyFailed
+      ? `${saved} ${t('The medicines were saved, but the supply count could not be set. Set it from Medicines.', 'ادویات محفوظ ہو گئیں، لیکن ذخیرے کی گنتی مقرر نہیں ہو سکی۔ اسے ادویات سے مقرر کریں۔')}`
+      : saved;
     this.update({ saving: false, retained: false, saved: true, savedCount, savedTimeCount, savedMedicines, notice });
     this.showMessage(notice);
   }
@@ -402,12 +711,17 @@ export class CarePrescriptionReviewController {
   /** Restores a confirmation stored by an earlier review of this document. */
   async recover(): Promise<void> {
     const token = this.generation.current;
+    this.recoveryRuns += 1;
+    const run = this.recoveryRuns;
+    const confirmsBefore = this.confirmRuns;
+    // A run overtaken by a newer one, or by a confirmation sent meanwhile, must not bring back what that removed.
+    const overtaken = () => run !== this.recoveryRuns || this.confirmRuns !== confirmsBefore || this.current.saved || this.current.saving;
     const { uid, patientId, document, commands } = this.options;
     let restored: CareReviewEntry[] | null = null;
     let body: JsonObject | null;
     try {
       body = await commands.load(uid, CarePendingCommandKind.prescriptionConfirm, patientId, { documentId: document.id });
-      if (!this.matches(token)) return;
+      if (!this.matches(token) || overtaken()) return;
       if (body !== null) {
         const items = body.items;
         if (body.reviewed !== true || !Array.isArray(items) || items.length < 1 || items.length > 30) {
@@ -416,14 +730,14 @@ export class CarePrescriptionReviewController {
         restored = items.map((item: unknown) => CareReviewEntry.fromSaved(item));
       }
     } catch {
-      if (!this.matches(token)) return;
+      if (!this.matches(token) || overtaken()) return;
       const t = this.options.text();
       this.update({
         notice: t('Saved review recovery failed. Do not create another confirmation until the retained review can be recovered.', 'محفوظ شدہ جائزہ بحال نہیں ہو سکا۔ جب تک یہ بحال نہ ہو، نئی تصدیق نہ بنائیں۔'),
       });
       return;
     }
-    if (!this.matches(token)) return;
+    if (!this.matches(token) || overtaken()) return;
     if (restored !== null && body !== null) {
       this.retainedBody = body;
       this.update({ entries: restored, draftApplied: true, retained: true, recovering: false });
@@ -460,9 +774,11 @@ export class CarePrescriptionReviewController {
     );
   }
 
-  private async afterSave(confirmation: CarePrescriptionConfirmation, token: number): Promise<void> {
-    const api = this.options.api;
-    if (!offersPlan(api)) return;
+  /** Writes the supply counts and the follow-up visit; true when a supply count could not be set. */
+  private async afterSave(confirmation: CarePrescriptionConfirmation, token: number): Promise<boolean> {
+    const api = this.careApi;
+    if (!offersPlan(api)) return false;
+    let supplyFailed = false;
     const { patientId, document } = this.options;
     const entries = this.current.entries;
     for (const [index, entry] of entries.entries()) {
@@ -471,19 +787,21 @@ export class CarePrescriptionReviewController {
       try {
         await api.setSupply(patientId, medicine.medicineId, entry.packSize);
       } catch {
-        // A missing supply count is only a convenience lost; the medicines are saved.
+        // The medicines are saved; the saved message says the count still needs setting.
+        supplyFailed = true;
       }
-      if (!this.matches(token)) return;
+      if (!this.matches(token)) return supplyFailed;
     }
     const date = this.current.followUpDate;
-    if (!this.current.addFollowUp || date === null) return;
+    if (!this.current.addFollowUp || date === null) return supplyFailed;
     try {
       await api.setNextVisit(patientId, date, this.current.draft?.followUp?.text ?? '', { documentId: document.id });
     } catch {
-      if (!this.matches(token)) return;
+      if (!this.matches(token)) return supplyFailed;
       const t = this.options.text();
       this.showMessage(t('The follow-up visit could not be added. Add it from the patient profile.', 'اگلی ملاقات شامل نہیں ہو سکی۔ مریض کے پروفائل سے شامل کریں۔'));
     }
+    return supplyFailed;
   }
 
   private scheduledReminderTimeCount(): number {
@@ -534,7 +852,7 @@ export class CarePrescriptionReviewController {
 
   private async loadExistingMedicines(): Promise<void> {
     const token = this.generation.current;
-    const api = this.options.api;
+    const api = this.careApi;
     if (api === undefined) {
       this.update({ existingUnavailable: true });
       return;
@@ -551,7 +869,7 @@ export class CarePrescriptionReviewController {
 
   private async loadPlan(): Promise<void> {
     const token = this.generation.current;
-    const api = this.options.api;
+    const api = this.careApi;
     if (!offersPlan(api)) return;
     try {
       const plan = await api.plan(this.options.patientId);
@@ -559,6 +877,15 @@ export class CarePrescriptionReviewController {
     } catch {
       // The usual times stand in for a routine that cannot be loaded.
     }
+  }
+
+  private onScopeSignal(value: number | null): void {
+    if ((value ?? this.expectedScope) === this.expectedScope || this.scopeClosed) return;
+    this.closeScope();
+  }
+
+  private editable(s: CarePrescriptionReviewState): boolean {
+    return this.isActive() && !s.recovering && !s.saving && !s.saved && this.retainedBody === null;
   }
 
   private showMessage(text: string): void {
@@ -587,8 +914,14 @@ export class CarePrescriptionReviewController {
   }
 
   private snapshot(patch: Partial<CarePrescriptionReviewState>): CarePrescriptionReviewState {
-    const next = { ...this.current, ...patch };
-    return Object.freeze({ ...next, active: this.isActive(), entries: Object.freeze([...next.entries]) });
+    const next = { ...this.current, ...patch, retained: this.retainedBody !== null };
+    return Object.freeze({
+      ...next,
+      active: this.isActive(),
+      entries: Object.freeze([...next.entries]),
+      canEdit: this.editable(next),
+      offersPlan: offersPlan(this.careApi),
+    });
   }
 
   private update(patch: Partial<CarePrescriptionReviewState>): void {
