@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { atom, useAtomValue } from 'jotai';
 import { atomWithDefault } from 'jotai/utils';
 import { keyframes } from '@emotion/react';
@@ -13,14 +13,13 @@ import { useT } from '../../../core/localization/text';
 import { careFilePickerProvider } from '../../../platform/file-picker/platform-file-picker';
 import type { CareApi } from '../data/care-api';
 import { HttpCareDocumentApi, type CareDocumentApi } from '../data/care-document-api';
-import type { CareDocument } from '../data/care-document-models';
 import type { CarePatient } from '../data/care-models';
 import { CarePendingCommands } from '../data/care-pending-commands';
 import { HttpCarePrescriptionApi, type CarePrescriptionApi } from '../data/care-prescription-api';
 import { CareDocumentUploads } from '../documents/care-upload-pipeline';
 import { CareColors, CareDesign } from '../kit/care-design';
 import { CareFadeSwitcher, careReducedMotion, useCareReducedMotion } from '../kit/care-motion';
-import { useCareMessenger } from '../kit/care-navigation';
+import { useCareMessenger, useCareNavigator } from '../kit/care-navigation';
 import { careAuthProvider, careCurrentUidOf } from '../../../providers/care-providers';
 import { CareCard, CarePrimaryButton } from '../kit/care-ui';
 import {
@@ -51,6 +50,8 @@ import {
   type CareScanSource,
   type CareScanUploads,
 } from './care-prescription-scan-flow-controller';
+import { CarePrescriptionReview } from './care-prescription-review';
+import { careCombineScanPages } from './care-scan-pages';
 
 /** The flow's own clients for one account; it disposes both when it closes. */
 export interface CareScanClients {
@@ -75,30 +76,8 @@ export const careScanClientsFactoryProvider = atomWithDefault<CareScanClientsFac
   };
 });
 
-/**
- * Combines several page images into one PDF. None is available until the PDF
- * library is part of the app, so the flow offers a single page meanwhile.
- */
-export const careScanPageCombinerProvider = atom<{ readonly combine: CareScanPageCombiner } | null>(null);
-
-export interface CareScanReviewInput {
-  readonly uid: string;
-  readonly patient: CarePatient;
-  readonly document: CareDocument;
-  readonly documents: CareDocumentApi;
-  readonly prescriptions: CarePrescriptionApi;
-  readonly api: CareApi;
-}
-
-/**
- * Opens the review of a read document and settles with its result. Without
- * one the document stays in the patient's records, where it can be reviewed.
- */
-export interface CareScanReviewOpener {
-  open(input: CareScanReviewInput): Promise<boolean | undefined>;
-}
-
-export const careScanReviewOpenerProvider = atom<CareScanReviewOpener | null>(null);
+/** Combines several page images into one PDF; tests set their own. */
+export const careScanPageCombinerProvider = atom<{ readonly combine: CareScanPageCombiner }>({ combine: careCombineScanPages });
 
 export interface CareScanFlowProps {
   readonly uid: string;
@@ -120,18 +99,17 @@ export function CareScanFlow({ uid, patient, source, onOpenConsent, api, pollInt
   const makeClients = useAtomValue(careScanClientsFactoryProvider);
   const picker = useAtomValue(careFilePickerProvider);
   const combinePages = useAtomValue(careScanPageCombinerProvider);
-  const openReview = useAtomValue(careScanReviewOpenerProvider);
-  const latest = useRef({ t, messenger, onClose, onOpenConsent });
-  latest.current = { t, messenger, onClose, onOpenConsent };
-  const name = patient.displayName;
+  const navigator = useCareNavigator();
+  const latest = useRef({ t, messenger, navigator, onClose, onOpenConsent, patient, api });
+  useLayoutEffect(() => {
+    latest.current = { t, messenger, navigator, onClose, onOpenConsent, patient, api };
+  });
 
-  const [flow] = useState(() => {
+  const [controller, setController] = useState<CareScanFlowController | null>(null);
+  // Made in the effect, so StrictMode's second mount gets its own flow and clients.
+  useEffect(() => {
     const clients = makeClients.create(uid);
-    const savedToRecords = () => {
-      const text = latest.current.t(`Saved to ${name}’s records.`, `${name} کے ریکارڈ میں محفوظ ہو گیا۔`);
-      latest.current.messenger.show({ message: text });
-    };
-    const controller = new CareScanFlowController({
+    const made = new CareScanFlowController({
       uid,
       patientId: patient.id,
       source,
@@ -139,34 +117,54 @@ export function CareScanFlow({ uid, patient, source, onOpenConsent, api, pollInt
       prescriptions: clients.prescriptions,
       uploads: clients.uploads,
       picker,
-      ...(combinePages ? { combinePages: (pages: readonly Uint8Array[]) => combinePages.combine(pages) } : {}),
+      combinePages: (pages: readonly Uint8Array[]) => combinePages.combine(pages),
       pollIntervalMs,
       slowAfterMs,
       onOpenConsent: () => latest.current.onOpenConsent(),
-      openReview: async (document) => {
-        if (openReview === null) {
-          savedToRecords();
-          return undefined;
-        }
-        return openReview.open({ uid, patient, document, documents: clients.documents, prescriptions: clients.prescriptions, api });
-      },
+      openReview: (document) =>
+        latest.current.navigator.push<boolean>(
+          (pop) => (
+            <CarePrescriptionReview
+              patient={latest.current.patient}
+              uid={uid}
+              document={document}
+              documents={clients.documents}
+              prescriptions={clients.prescriptions}
+              api={latest.current.api}
+              fromScan
+              onClose={(result) => {
+                pop(result);
+              }}
+            />
+          ),
+          'page',
+        ),
       close: (result) => {
         latest.current.onClose(result);
       },
-      onSavedToRecords: savedToRecords,
+      onSavedToRecords: () => {
+        const { t: text, messenger: snacks, patient: shown } = latest.current;
+        const name = shown.displayName;
+        snacks.show({ message: text(`Saved to ${name}’s records.`, `${name} کے ریکارڈ میں محفوظ ہو گیا۔`) });
+      },
       reducedMotion: careReducedMotion,
     });
-    return { controller, clients };
-  });
-  const { controller } = flow;
-  useEffect(() => {
-    void controller.start();
+    setController(made);
+    void made.start();
     return () => {
-      controller.dispose();
-      flow.clients.documents.dispose();
-      flow.clients.prescriptions.dispose();
+      made.dispose();
+      clients.documents.dispose();
+      clients.prescriptions.dispose();
     };
-  }, [controller, flow]);
+    // The workspace keys the flow by account and patient; the first source is the flow's own.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [uid, patient.id, makeClients, picker, combinePages]);
+  if (controller === null) return null;
+  return <ScanFlowScreen controller={controller} />;
+}
+
+function ScanFlowScreen({ controller }: { controller: CareScanFlowController }) {
+  const t = useT();
   const state = useSyncExternalStore(controller.subscribe, controller.getState);
 
   let title: string;
