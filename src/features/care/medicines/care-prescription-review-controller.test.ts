@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonObject } from '../../../core/json';
 import { textChooserFor } from '../../../core/localization/text';
+import { HttpCareApi, type CareApi } from '../data/care-api';
 import { CareDocument } from '../data/care-document-models';
 import { CarePendingCommandKind } from '../data/care-pending-commands';
 import { CarePrescriptionApiException, type CarePrescriptionApi } from '../data/care-prescription-api';
@@ -40,7 +41,19 @@ function draft(status: string, candidates: unknown[] = []) {
   return CarePrescriptionDraft.fromJson({ status, candidates });
 }
 
-function setup({ pageCount = 2 }: { pageCount?: number | null } = {}) {
+/** A care API that passes for the backend client, so the plan, supply and visit steps run. */
+function planApi() {
+  const api = {
+    medicines: vi.fn(() => Promise.resolve([])),
+    plan: vi.fn(() => Promise.reject(new Error('no plan'))),
+    setSupply: vi.fn(() => Promise.resolve(null)),
+    setNextVisit: vi.fn(),
+    setRoutine: vi.fn(),
+  };
+  return { api, careApi: Object.assign(Object.create(HttpCareApi.prototype) as CareApi, api) };
+}
+
+function setup({ pageCount = 2, api }: { pageCount?: number | null; api?: CareApi } = {}) {
   const { commands, account } = memoryCommands('u1');
   const prescriptions = {
     scan: vi.fn<CarePrescriptionApi['scan']>(),
@@ -57,6 +70,7 @@ function setup({ pageCount = 2 }: { pageCount?: number | null } = {}) {
       documents: { download: vi.fn(() => new Promise<never>(() => undefined)) },
       prescriptions,
       commands,
+      ...(api ? { api } : {}),
       suggestTimes: () => [],
       text: () => textChooserFor('en'),
       message,
@@ -271,6 +285,174 @@ describe('CarePrescriptionReviewController', () => {
       await expect(stored(s)).resolves.not.toBeNull();
       await r.confirm();
       expect(s.prescriptions.confirm).toHaveBeenCalledTimes(1);
+    });
+  });
+
+  describe('moving through the entries', () => {
+    const fiveNames = [0, 1, 2, 3, 4].map((index) => candidateJson(index));
+
+    it('goes on from a confirmed entry to the first unreviewed one from the top, then to the summary', async () => {
+      const s = setup();
+      const r = await ready(s, fiveNames);
+      r.openEntry(2);
+      r.confirmEntry();
+      expect(r.state).toMatchObject({ entryIndex: 0, readyToSave: false, editorIssue: null });
+      for (const index of [0, 1, 3]) {
+        expect(r.state.entryIndex).toBe(index);
+        r.confirmEntry();
+      }
+      expect(r.state.entryIndex).toBe(4);
+      r.confirmEntry();
+      expect(r.state).toMatchObject({ entryIndex: null, readyToSave: true });
+      expect(r.state.entries.every((entry) => entry.reviewed)).toBe(true);
+    });
+
+    it('keeps a failing entry open with its issue, unreviewed, until the next edit clears the issue', async () => {
+      const s = setup();
+      const r = await ready(s, [candidateJson(0), candidateJson(1)]);
+      r.openEntry(1);
+      const entry = r.state.entries[1];
+      if (entry === undefined) throw new Error('no entry');
+      r.edit(entry, (item) => {
+        item.startDate = '';
+      });
+      r.confirmEntry();
+      expect(r.state).toMatchObject({ entryIndex: 1, editorIssue: 'Choose when to start this medicine.' });
+      expect(entry.reviewed).toBe(false);
+      r.edit(entry, (item) => {
+        item.startDate = '2026-03-10';
+      });
+      expect(r.state.editorIssue).toBeNull();
+    });
+
+    it('returns from an entry, and from the original over an entry, the way it came', async () => {
+      const s = setup();
+      const r = await ready(s, [candidateJson(0), candidateJson(1)]);
+      r.showMedicineReview();
+      expect(r.state.entryIndex).toBe(0);
+      r.openOriginal();
+      r.backToMedicines();
+      expect(r.state).toMatchObject({ showOriginal: false, entryIndex: 0 });
+      r.backToMedicines();
+      expect(r.state).toMatchObject({ entryIndex: null, readyToSave: false, editorIssue: null });
+    });
+
+    it('locks editing while a confirmation is being sent', async () => {
+      const s = setup();
+      const r = await ready(s);
+      review(r.state.entries);
+      let answer: (value: ReturnType<typeof confirmation>) => void = () => undefined;
+      s.prescriptions.confirm.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
+      const sending = r.confirm();
+      await vi.advanceTimersByTimeAsync(0);
+      const entry = r.state.entries[0];
+      if (entry === undefined) throw new Error('no entry');
+      expect(r.state).toMatchObject({ saving: true, canEdit: false });
+      r.edit(entry, (item) => {
+        item.name = 'Changed';
+      });
+      r.openEntry(0);
+      r.addManualMedicine();
+      r.removeEntry(entry);
+      expect(r.state).toMatchObject({ entryIndex: null });
+      expect(r.state.entries.map((item) => [item.name, item.reviewed])).toEqual([['Med 0', true]]);
+      answer(confirmation(1));
+      await sending;
+      expect(r.state).toMatchObject({ saved: true, canEdit: false });
+    });
+  });
+
+  describe('the entry check', () => {
+    const withEntry = async (change: (entry: CareReviewEntry) => void) => {
+      const s = setup({ pageCount: null });
+      const r = await ready(s);
+      const entry = r.state.entries[0];
+      if (entry === undefined) throw new Error('no entry');
+      change(entry);
+      return r.entryIssue(entry);
+    };
+
+    it.each<[string, (entry: CareReviewEntry) => void, string | null]>([
+      ['passes a complete entry', () => undefined, null],
+      ['asks for a schedule type first, even with a bad name', (e) => Object.assign(e, { scheduleKind: null, name: '' }), 'Choose a schedule type.'],
+      ['asks for days before a start date', (e) => Object.assign(e, { days: new Set(), startDate: '' }), 'Choose the days this medicine is taken.'],
+      ['asks for a start date before the validator', (e) => Object.assign(e, { startDate: ' ', name: '' }), 'Choose when to start this medicine.'],
+      ['asks for a time for fixed times', (e) => Object.assign(e, { times: ' ' }), 'Choose at least one reminder time.'],
+      ['refuses page 2 of a document without a page count', (e) => Object.assign(e, { sourcePage: '2' }), 'Choose a valid prescription page.'],
+      ['refuses a page that is not a number', (e) => Object.assign(e, { sourcePage: '1a', name: '' }), 'Choose a valid prescription page.'],
+      ['then runs the validator', (e) => Object.assign(e, { name: '' }), 'Enter a medicine name up to 100 characters.'],
+    ])('%s', async (_, change, issue) => {
+      await expect(withEntry(change)).resolves.toBe(issue);
+    });
+  });
+
+  describe('after saving', () => {
+    const packed = { ...candidateJson(0), timing: { periods: [{ period: 'morning', amount: '1' }], daily: true, quantity: 14 } };
+
+    it('says the supply count was not set when the pack size could not be written', async () => {
+      const { api, careApi } = planApi();
+      api.setSupply.mockRejectedValueOnce(new Error('offline'));
+      const s = setup({ api: careApi });
+      const r = await ready(s, [packed]);
+      review(r.state.entries);
+      await r.confirm();
+      expect(api.setSupply).toHaveBeenCalledWith('p1', medicineIds[0], 14);
+      const notice =
+        '1 medicine saved. 1 fixed-time reminder slot was saved in the schedules. The medicines were saved, but the supply count could not be set. Set it from Medicines.';
+      expect(r.state).toMatchObject({ saved: true, notice });
+      expect(s.message).toHaveBeenLastCalledWith(notice);
+    });
+
+    it('reports a follow-up visit that could not be written, and writes none when switched off', async () => {
+      const { api, careApi } = planApi();
+      api.setNextVisit.mockRejectedValueOnce(new Error('offline'));
+      const s = setup({ api: careApi });
+      s.prescriptions.draft.mockResolvedValueOnce(
+        CarePrescriptionDraft.fromJson({ status: 'ready', candidates: [candidateJson(0)], followUp: { text: 'After a week', date: '2026-03-17' } }),
+      );
+      const r = s.make();
+      r.start();
+      await vi.advanceTimersByTimeAsync(0);
+      review(r.state.entries);
+      await r.confirm();
+      expect(api.setNextVisit).toHaveBeenCalledWith('p1', '2026-03-17', 'After a week', { documentId: 'd1' });
+      expect(s.message).toHaveBeenCalledWith('The follow-up visit could not be added. Add it from the patient profile.');
+    });
+  });
+
+  describe('a recovery retried during a confirmation', () => {
+    it('does not bring back the body that the confirmation removed', async () => {
+      const s = setup();
+      const first = await ready(s);
+      review(first.state.entries);
+      s.prescriptions.confirm.mockRejectedValueOnce(new CarePrescriptionApiException(0));
+      await first.confirm();
+      first.dispose();
+
+      const second = s.make();
+      const load = s.commands.load.bind(s.commands);
+      let release: () => void = () => undefined;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      let calls = 0;
+      vi.spyOn(s.commands, 'load').mockImplementation(async (...args) => {
+        calls += 1;
+        const call = calls;
+        const body = await load(...args);
+        // The retry's read has the body in hand, and answers only after the confirmation.
+        if (call === 2) await held;
+        return body;
+      });
+      second.start();
+      const retry = second.recover();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(second.state).toMatchObject({ retained: true, recovering: false });
+      await second.confirm();
+      expect(second.state.saved).toBe(true);
+      await expect(stored(s)).resolves.toBeNull();
+      release();
+      await retry;
+      expect(second.state).toMatchObject({ saved: true, retained: false, canEdit: false });
+      await expect(stored(s)).resolves.toBeNull();
     });
   });
 });

@@ -179,9 +179,8 @@ export class CarePrescriptionReviewController {
   private stopListening: (() => void) | null = null;
   private careApi: CareApi | undefined;
   private ownedCareApi: (CareApi & { dispose(): void }) | null = null;
-  /** Raised by every confirmation that reached the backend and every recovery run. */
+  /** Raised by every confirmation sent to the backend. */
   private confirmRuns = 0;
-  private recoveryRuns = 0;
   private originalCopy: { readonly source: CareDocumentFile; readonly bytes: Uint8Array } | null = null;
   private timer: ReturnType<typeof setTimeout> | null = null;
   private planLoad: Promise<void> = Promise.resolve();
@@ -711,11 +710,9 @@ export class CarePrescriptionReviewController {
   /** Restores a confirmation stored by an earlier review of this document. */
   async recover(): Promise<void> {
     const token = this.generation.current;
-    this.recoveryRuns += 1;
-    const run = this.recoveryRuns;
     const confirmsBefore = this.confirmRuns;
-    // A run overtaken by a newer one, or by a confirmation sent meanwhile, must not bring back what that removed.
-    const overtaken = () => run !== this.recoveryRuns || this.confirmRuns !== confirmsBefore || this.current.saved || this.current.saving;
+    // A confirmation sent while this run read the store removes the body it read: nothing may bring it back.
+    const overtaken = () => this.confirmRuns !== confirmsBefore || this.current.saved || this.current.saving;
     const { uid, patientId, document, commands } = this.options;
     let restored: CareReviewEntry[] | null = null;
     let body: JsonObject | null;
