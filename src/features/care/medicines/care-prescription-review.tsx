@@ -200,7 +200,7 @@ function ReviewScreen({ controller, props }: { controller: CarePrescriptionRevie
   useEffect(() => {
     if (state.scrollRequest === 0) return;
     const frame = requestAnimationFrame(() => {
-      scroller.current?.scrollTo({ top: 0 });
+      if (scroller.current !== null) scroller.current.scrollTop = 0;
     });
     return () => {
       cancelAnimationFrame(frame);

@@ -17,6 +17,7 @@ import { CareMessengerHost, CareNavigatorView } from '../kit/care-navigation';
 import { CareNavigator } from '../kit/care-navigator';
 import { careAuthProvider } from '../../../providers/care-providers';
 import { carePatient, memoryCommands } from './care-medicines-test-kit';
+import { careReviewClientsProvider } from './care-prescription-review';
 import { careScanClientsFactoryProvider, careScanPageCombinerProvider, CareScanFlow } from './care-prescription-scan-flow';
 import type { CareScanSource } from './care-prescription-scan-flow-controller';
 
@@ -30,7 +31,7 @@ function setup({ language = 'en', source = 'camera' }: { language?: AppLanguageC
   const documents = {
     list: vi.fn(),
     upload: vi.fn(() => Promise.resolve(doc('ready'))),
-    download: vi.fn(),
+    download: vi.fn(() => new Promise<never>(() => undefined)),
     delete: vi.fn(),
     dispose: vi.fn(),
   };
@@ -47,6 +48,8 @@ function setup({ language = 'en', source = 'camera' }: { language?: AppLanguageC
     create: () => ({ documents, prescriptions, uploads: new CareDocumentUploads(memoryCommands('u1').commands) }),
   });
   store.set(careScanPageCombinerProvider, { combine: () => Promise.resolve(new Uint8Array([9])) });
+  const reviewCommands = memoryCommands('u1').commands;
+  store.set(careReviewClientsProvider, { prescriptions: () => prescriptions, careApi: () => null, commands: () => reviewCommands });
   const onClose = vi.fn();
   const view = renderCare(
     <CareMessengerHost messenger={new CareMessenger()}>
@@ -173,5 +176,24 @@ describe('CareScanFlow', { timeout: 20_000 }, () => {
     expect(s.documents.dispose).toHaveBeenCalled();
     expect(s.prescriptions.dispose).toHaveBeenCalled();
     expect(within(document.body).queryByRole('heading')).toBeNull();
+  });
+
+  it.each([
+    ['a reading with medicines', (s: ReturnType<typeof setup>) => {
+      s.prescriptions.draft.mockResolvedValue(
+        CarePrescriptionDraft.fromJson({ status: 'ready', candidates: [{ candidateIndex: 0, sourcePage: 1, name: 'Panadol', shorthandOriginal: '', dosageText: '1 tab', schedule: [], instructions: '' }] }),
+      );
+    }, false],
+    ['"Add medicines yourself" on an unreadable one', (s: ReturnType<typeof setup>) => {
+      s.prescriptions.draft.mockResolvedValue(CarePrescriptionDraft.fromJson({ status: 'ready', candidates: [] }));
+    }, true],
+  ] as const)('opens the review after %s; leaving it closes the flow without a result', async (_, arrange, byHand) => {
+    const s = setup();
+    arrange(s);
+    await userEvent.click(await screen.findByRole('button', { name: 'Read this prescription' }));
+    if (byHand) await userEvent.click(await screen.findByRole('button', { name: 'Add medicines yourself' }));
+    expect(await screen.findByRole('heading', { level: 1, name: 'Review prescription' })).toBeInTheDocument();
+    expect(s.onClose).not.toHaveBeenCalled();
+    expect(screen.queryByText('Saved to Amna Bibi’s records.')).toBeNull();
   });
 });

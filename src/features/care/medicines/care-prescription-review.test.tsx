@@ -1,0 +1,144 @@
+import { StrictMode } from 'react';
+import { act, cleanup, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { FakeBackButtonSource } from '../../../platform/back-button/back-button';
+import type { AppLanguageCode } from '../../../providers/locale-provider';
+import { CareDocument } from '../data/care-document-models';
+import { CarePrescriptionApiException, type CarePrescriptionApi } from '../data/care-prescription-api';
+import { CarePrescriptionConfirmation, CarePrescriptionDraft } from '../data/care-prescription-models';
+import { careTestStore, renderCare } from '../shell/care-design-testing';
+import { CareMessenger } from '../shell/care-messenger';
+import { CareBackScope, CareMessengerHost, CareNavigatorView } from '../shell/care-navigation';
+import { CareNavigator } from '../shell/care-navigator';
+import { carePatient, memoryCommands } from './care-medicines-test-kit';
+import { CarePrescriptionReview, careReviewClientsProvider } from './care-prescription-review';
+
+const ids = ['11111111-1111-4111-8111-111111111111', '22222222-2222-4222-8222-222222222222', '33333333-3333-4333-8333-333333333333', '44444444-4444-4444-8444-444444444444'];
+
+function candidate(index: number, name: string) {
+  return { candidateIndex: index, sourcePage: 1, name, shorthandOriginal: '', dosageText: '1 tab', schedule: [{ time: '08:00', label: '' }], instructions: '', daysOfWeek: [1, 2, 3, 4, 5, 6, 7] };
+}
+
+const document = CareDocument.fromJson({ id: 'd1', patientId: 'p1', mimeType: 'image/jpeg', sizeBytes: 3, pageCount: 1, status: 'ready', createdAt: '2026-03-10T04:30:00Z' });
+
+function setup({ language = 'en', fromScan = true }: { language?: AppLanguageCode; fromScan?: boolean } = {}) {
+  const prescriptions = {
+    scan: vi.fn<CarePrescriptionApi['scan']>(),
+    draft: vi.fn<CarePrescriptionApi['draft']>(() =>
+      Promise.resolve(CarePrescriptionDraft.fromJson({ status: 'ready', candidates: [candidate(0, 'Panadol'), candidate(1, 'Risek')] })),
+    ),
+    confirm: vi.fn<CarePrescriptionApi['confirm']>((_patient, _document, body) =>
+      Promise.resolve(
+        CarePrescriptionConfirmation.fromJson({
+          reviewId: '55555555-5555-4555-8555-555555555555',
+          idempotent: false,
+          medicines: (body.items as unknown[]).map((_, index) => ({ medicineId: ids[index], scheduleVersionId: ids[index + 2], version: 1 })),
+        }),
+      ),
+    ),
+    dispose: vi.fn(),
+  };
+  const store = careTestStore(language);
+  const { commands } = memoryCommands('u1');
+  store.set(careReviewClientsProvider, { prescriptions: () => prescriptions, careApi: () => null, commands: () => commands });
+  const back = new FakeBackButtonSource();
+  const navigator = new CareNavigator();
+  renderCare(
+    <StrictMode>
+      <CareBackScope source={back}>
+        <CareMessengerHost messenger={new CareMessenger()}>
+          <CareNavigatorView navigator={navigator}>
+            <p>Records</p>
+          </CareNavigatorView>
+        </CareMessengerHost>
+      </CareBackScope>
+    </StrictMode>,
+    { store },
+  );
+  let result: Promise<boolean | undefined> = Promise.resolve(undefined);
+  act(() => {
+    result = navigator.push<boolean>((pop) => (
+      <CarePrescriptionReview
+        patient={carePatient('p1')}
+        uid="u1"
+        document={document}
+        documents={{ download: () => new Promise<never>(() => undefined) }}
+        fromScan={fromScan}
+        onClose={(value) => {
+          pop(value);
+        }}
+      />
+    ));
+  });
+  return { prescriptions, back, result: () => result };
+}
+
+const title = () => screen.getByRole('heading', { level: 1 }).textContent;
+
+describe('CarePrescriptionReview', { timeout: 20_000 }, () => {
+  afterEach(() => {
+    cleanup();
+    vi.useRealTimers();
+  });
+
+  it.each([
+    ['en', true, ['Review prescription', 'Medicine 1 of 2', 'Medicine 2 of 2', 'Ready to save'], 'Review medicines', 'Confirm & next', 'Save reviewed schedules', 'Go to Today'],
+    ['ur', false, ['نسخے کا جائزہ', 'دوا 1 از 2', 'دوا 2 از 2', 'محفوظ کرنے کے لیے تیار'], 'ادویات کا جائزہ لیں', 'تصدیق اور آگے', 'جائزہ مکمل کرکے شیڈول محفوظ کریں', 'مکمل'],
+  ] as const)('in %s walks through every medicine, saves once and closes with true', async (language, fromScan, titles, reviewAll, next, save, finish) => {
+    const s = setup({ language, fromScan });
+    await waitFor(() => { expect(title()).toBe(titles[0]); });
+    await userEvent.click(await screen.findByRole('button', { name: reviewAll }));
+    expect(title()).toBe(titles[1]);
+    await userEvent.click(screen.getByRole('button', { name: next }));
+    expect(title()).toBe(titles[2]);
+    await userEvent.click(screen.getByRole('button', { name: next }));
+    expect(title()).toBe(titles[3]);
+    await userEvent.click(screen.getByRole('button', { name: save }));
+    await waitFor(() => { expect(s.prescriptions.confirm).toHaveBeenCalled(); });
+    await userEvent.click(await screen.findByRole('button', { name: finish }));
+    await expect(s.result()).resolves.toBe(true);
+    expect(s.prescriptions.confirm).toHaveBeenCalledTimes(1);
+    const items = s.prescriptions.confirm.mock.calls[0]?.[2].items as { medicine: { name: string } }[];
+    expect(items.map((item) => item.medicine.name)).toEqual(['Panadol', 'Risek']);
+  });
+
+  it('keeps a medicine open with its issue when a check fails, and the system back leads to the list, then out', async () => {
+    const s = setup();
+    await userEvent.click(await screen.findByRole('button', { name: /Panadol/ }));
+    expect(title()).toBe('Medicine 1 of 2');
+    await userEvent.clear(screen.getByRole('textbox', { name: 'Medicine name' }));
+    await userEvent.click(screen.getByRole('button', { name: 'Confirm & next' }));
+    expect(title()).toBe('Medicine 1 of 2');
+    expect(screen.getByText('Enter a medicine name up to 100 characters.')).toBeInTheDocument();
+    act(() => {
+      expect(s.back.press()).toBe(true);
+    });
+    expect(title()).toBe('Review prescription');
+    expect(screen.getAllByText('Needs review')).toHaveLength(2);
+    act(() => {
+      expect(s.back.press()).toBe(true);
+    });
+    await expect(s.result()).resolves.toBeUndefined();
+    expect(s.prescriptions.confirm).not.toHaveBeenCalled();
+  });
+
+  it('changes the reconnect line when the fifth quiet load in a row fails', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const s = setup();
+    s.prescriptions.draft.mockReset();
+    s.prescriptions.draft.mockResolvedValueOnce(CarePrescriptionDraft.fromJson({ status: 'processing', candidates: [] }));
+    s.prescriptions.draft.mockRejectedValue(new CarePrescriptionApiException(503));
+    const line = () => globalThis.document.querySelector('[data-key="prescription-poll-reconnecting"]')?.textContent ?? null;
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(line()).toBeNull();
+    const seen: (string | null)[] = [];
+    for (const wait of [3000, 3000, 6000, 12_000, 24_000]) {
+      await act(() => vi.advanceTimersByTimeAsync(wait));
+      seen.push(line());
+    }
+    const retrying = 'Connection interrupted. Reconnecting and retrying.';
+    expect(seen).toEqual([retrying, retrying, retrying, retrying, 'Connection interrupted. Reconnect, then refresh the draft.']);
+    expect(s.prescriptions.draft).toHaveBeenCalledTimes(6);
+  });
+});
