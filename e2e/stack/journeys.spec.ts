@@ -156,7 +156,7 @@ test('signing out from onboarding and signing in again comes back to onboarding'
 });
 
 /** An owner with a group, a first patient and an accepted notice, made through the backend alone. */
-async function ownerWithGroup(request: APIRequestContext, owner: Owner): Promise<void> {
+async function ownerWithGroup(request: APIRequestContext, owner: Owner, { prescriptionReading = false } = {}): Promise<void> {
   const user = await createUser(request, owner.email, owner.password);
   const headers = { Authorization: `Bearer ${user.idToken}` };
   const send = async (method: 'post' | 'put', path: string, data: unknown) => {
@@ -167,7 +167,7 @@ async function ownerWithGroup(request: APIRequestContext, owner: Owner): Promise
   await send('post', '/api/v2/care-groups', { name: owner.group });
   await send('post', '/api/v2/patients', { name: owner.patient, relationship: 'Mother' });
   const policy = (await (await request.get('/api/v2/privacy/policy', { headers })).json()) as { version: string; digest: string };
-  await send('post', '/api/v2/privacy/consent', { policyVersion: policy.version, policyDigest: policy.digest, healthDataConsent: true, prescriptionProcessing: false, documentChatProcessing: false });
+  await send('post', '/api/v2/privacy/consent', { policyVersion: policy.version, policyDigest: policy.digest, healthDataConsent: true, prescriptionProcessing: prescriptionReading, documentChatProcessing: false });
 }
 
 test('with the backend stopped, a reload still shows the last known profile and care group', async ({ page, request }) => {
@@ -186,3 +186,89 @@ test('with the backend stopped, a reload still shows the last known profile and 
     await startBackend(request);
   }
 });
+
+/** The review's texts the prescription journey goes through, in both languages. */
+const rx = {
+  scan: ['Scan prescription', 'نسخہ اسکین کریں'],
+  camera: ['Open camera', 'کیمرا کھولیں'],
+  addPage: ['Add page', 'صفحہ شامل کریں'],
+  pageTwo: ['Page 2 of 2', 'صفحہ 2 از 2'],
+  read: ['Read this prescription', 'یہ نسخہ پڑھیں'],
+  review: ['Review prescription', 'نسخے کا جائزہ'],
+  found: ['We found 2 medicines. Check each one against the prescription before saving.', 'ہمیں 2 ادویات ملیں۔ محفوظ کرنے سے پہلے ہر ایک کو نسخے سے ملا لیں۔'],
+  reviewAll: ['Review medicines', 'ادویات کا جائزہ لیں'],
+  first: ['Medicine 1 of 2', 'دوا 1 از 2'],
+  next: ['Confirm & next', 'تصدیق اور آگے'],
+  ready: ['Ready to save', 'محفوظ کرنے کے لیے تیار'],
+  save: ['Save reviewed schedules', 'جائزہ مکمل کرکے شیڈول محفوظ کریں'],
+  saved: ['2 medicines saved. 3 fixed-time reminder slots were saved in the schedules.', '2 دوائیں محفوظ ہوئیں۔ شیڈول میں مقررہ وقت کی یاددہانی کے 3 اوقات محفوظ ہوئے۔'],
+  toToday: ['Go to Today', 'آج کے صفحے پر جائیں'],
+} as const satisfies Record<string, readonly [string, string]>;
+
+const sayRx = (language: Language, key: keyof typeof rx): string => rx[key][language === 'en' ? 0 : 1];
+
+/** A photo of a handwritten-looking prescription, drawn by the browser itself. */
+async function prescriptionPhoto(page: Page, line: string): Promise<Buffer> {
+  const data = await page.evaluate((text) => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 600;
+    canvas.height = 800;
+    const context = canvas.getContext('2d');
+    if (!context) throw new Error('no canvas');
+    context.fillStyle = '#fff';
+    context.fillRect(0, 0, 600, 800);
+    context.fillStyle = '#123';
+    context.font = '28px sans-serif';
+    context.fillText(text, 40, 120);
+    return canvas.toDataURL('image/jpeg', 0.9).split(',')[1] ?? '';
+  }, line);
+  return Buffer.from(data, 'base64');
+}
+
+async function takePhoto(page: Page, open: () => Promise<void>, line: string): Promise<void> {
+  const photo = await prescriptionPhoto(page, line);
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), open()]);
+  await chooser.setFiles({ name: 'prescription.jpg', mimeType: 'image/jpeg', buffer: photo });
+}
+
+for (const { language, locale } of [
+  { language: 'en', locale: 'en-US' },
+  { language: 'ur', locale: 'ur-PK' },
+] as const) {
+  test.describe(`prescription in ${language === 'en' ? 'English' : 'Urdu'}`, () => {
+    test.use({ locale });
+
+    test('a photographed prescription is read, reviewed, confirmed and its doses show on Today', async ({ page, request }) => {
+      const owner = newOwner(`rx-${language}`);
+      await ownerWithGroup(request, owner, { prescriptionReading: true });
+      await page.goto('/');
+      await signIn(page, language, owner);
+      await expectWorkspace(page, language, owner);
+
+      await page.getByRole('button', { name: sayRx(language, 'scan'), exact: true }).click();
+      await takePhoto(page, () => page.getByRole('button', { name: sayRx(language, 'camera'), exact: true }).click(), 'Rx  Paracetamol 500mg 1+0+1 x 7d');
+      if (language === 'en') {
+        // Two photos go up as one PDF of two A4 pages.
+        await takePhoto(page, () => page.getByRole('button', { name: sayRx(language, 'addPage'), exact: true }).click(), 'Cap Omeprazole 20mg 1+0+0');
+        await expect(page.getByText(sayRx(language, 'pageTwo'), { exact: true })).toBeVisible();
+      }
+      await page.getByRole('button', { name: sayRx(language, 'read'), exact: true }).click();
+
+      await expect(page.getByRole('heading', { level: 1, name: sayRx(language, 'review'), exact: true })).toBeVisible({ timeout: 30_000 });
+      await expect(page.getByText(sayRx(language, 'found'), { exact: true })).toBeVisible();
+      await page.getByRole('button', { name: sayRx(language, 'reviewAll'), exact: true }).click();
+      await expect(page.getByRole('heading', { level: 1, name: sayRx(language, 'first'), exact: true })).toBeVisible();
+      await page.getByRole('button', { name: sayRx(language, 'next'), exact: true }).click();
+      await page.getByRole('button', { name: sayRx(language, 'next'), exact: true }).click();
+      await expect(page.getByRole('heading', { level: 1, name: sayRx(language, 'ready'), exact: true })).toBeVisible();
+      await page.getByRole('button', { name: sayRx(language, 'save'), exact: true }).click();
+      await expect(page.locator('[data-key="prescription-review-saved"]')).toHaveText(sayRx(language, 'saved'));
+      await page.getByRole('button', { name: sayRx(language, 'toToday'), exact: true }).click();
+
+      await expect(page.getByRole('button', named(language, 'today'))).toBeVisible();
+      for (const medicine of ['Paracetamol 500 mg', 'Omeprazole 20 mg']) {
+        await expect(page.getByText(medicine, { exact: true }).first()).toBeVisible();
+      }
+    });
+  });
+}

@@ -1,3 +1,4 @@
+import { StrictMode } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { act, render, screen } from '@testing-library/react';
 import { FakeBackButtonSource } from '../../../platform/back-button/back-button';
@@ -16,6 +17,31 @@ describe('CareNavigator', () => {
     await expect(first).resolves.toBeUndefined();
     expect(navigator.pop()).toBe(false);
     await expect(navigator.push(() => null)).resolves.toBeUndefined();
+  });
+});
+
+describe('CareNavigationScope', () => {
+  it('still opens pages after StrictMode mounted it a second time', async () => {
+    let inner: ReturnType<typeof useCareNavigator> | undefined;
+    function Probe() {
+      inner = useCareNavigator();
+      return <p>first</p>;
+    }
+    render(
+      <StrictMode>
+        <CareNavigatorView navigator={new CareNavigator()}>
+          <CareNavigationScope child={<Probe />} />
+        </CareNavigatorView>
+      </StrictMode>,
+    );
+    let page: Promise<unknown> = Promise.resolve();
+    act(() => {
+      page = inner?.push((pop) => <button onClick={() => { pop('done'); }}>pushed</button>) ?? Promise.resolve();
+    });
+    act(() => {
+      screen.getByRole('button', { name: 'pushed' }).click();
+    });
+    await expect(page).resolves.toBe('done');
   });
 });
 

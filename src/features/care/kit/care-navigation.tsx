@@ -140,8 +140,11 @@ export function CareNavigatorView({ navigator, children }: { navigator: CareNavi
  */
 export function CareNavigationScope({ child }: { child: ReactNode }) {
   const [navigator] = useState(() => new CareNavigator());
-  useEffect(() => () => {
-    navigator.dispose();
+  useEffect(() => {
+    navigator.resume();
+    return () => {
+      navigator.dispose();
+    };
   }, [navigator]);
   return <CareNavigatorView navigator={navigator}>{child}</CareNavigatorView>;
 }

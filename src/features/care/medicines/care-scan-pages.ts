@@ -35,5 +35,6 @@ export async function careCombineScanPages(pages: readonly Uint8Array[]): Promis
     const page = pdf.addPage([careA4Width, careA4Height]);
     page.drawImage(image, careFitOnA4(image.width, image.height));
   }
-  return pdf.save();
+  // Without object streams the page list stays plain, so simple readers can count the pages.
+  return pdf.save({ useObjectStreams: false });
 }
