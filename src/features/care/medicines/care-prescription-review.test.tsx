@@ -7,10 +7,10 @@ import type { AppLanguageCode } from '../../../providers/locale-provider';
 import { CareDocument } from '../data/care-document-models';
 import { CarePrescriptionApiException, type CarePrescriptionApi } from '../data/care-prescription-api';
 import { CarePrescriptionConfirmation, CarePrescriptionDraft } from '../data/care-prescription-models';
-import { careTestStore, renderCare } from '../shell/care-design-testing';
-import { CareMessenger } from '../shell/care-messenger';
-import { CareBackScope, CareMessengerHost, CareNavigatorView } from '../shell/care-navigation';
-import { CareNavigator } from '../shell/care-navigator';
+import { careTestStore, renderCare } from '../kit/care-design-testing';
+import { CareMessenger } from '../kit/care-messenger';
+import { CareBackScope, CareMessengerHost, CareNavigatorView } from '../kit/care-navigation';
+import { CareNavigator } from '../kit/care-navigator';
 import { carePatient, memoryCommands } from './care-medicines-test-kit';
 import { CarePrescriptionReview, careReviewClientsProvider } from './care-prescription-review';
 

@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode, type TouchList as ReactTouchList } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { atom, useAtomValue } from 'jotai';
 import { atomWithDefault } from 'jotai/utils';
 import AppBar from '@mui/material/AppBar';
@@ -23,11 +23,11 @@ import type { CarePatient } from '../data/care-models';
 import { CarePendingCommands } from '../data/care-pending-commands';
 import { HttpCarePrescriptionApi, type CarePrescriptionApi } from '../data/care-prescription-api';
 import type { CareDraftFollowUp } from '../data/care-prescription-models';
-import { CareColors } from '../shell/care-design';
-import { useCareBackHandler, useCareMessenger, useCareNavigator } from '../shell/care-navigation';
-import { pickCareDate } from '../shell/care-pickers';
-import { careAuthProvider, careCurrentUidOf } from '../shell/care-providers';
-import { CareCard, CarePrimaryButton } from '../shell/care-ui';
+import { CareColors } from '../kit/care-design';
+import { useCareBackHandler, useCareMessenger, useCareNavigator } from '../kit/care-navigation';
+import { pickCareDate } from '../kit/care-pickers';
+import { careAuthProvider, careCurrentUidOf } from '../../../providers/care-providers';
+import { CareCard, CarePrimaryButton } from '../kit/care-ui';
 import { careSuggestTimes } from '../today/care-schedule-suggestions';
 import {
   CarePrescriptionReviewController,
@@ -55,22 +55,11 @@ import {
   RxSparkleIcon,
 } from './care-prescription-icons';
 import { careRepeatLabel } from './care-repeat-label';
+import { CarePdfViewLazy, CareZoomableImageLazy } from '../documents/care-document-viewer-lazy';
+import { useCareObjectUrl } from '../documents/care-object-url';
 
-/** What the original prescription's viewer is given. */
-export interface CareReviewOriginalInput {
-  readonly bytes: Uint8Array;
-  readonly mimeType: string;
-  /** "prescription-" and a number of the downloaded copy, ".pdf"; a new download gets a new name. */
-  readonly name: string;
-}
-
-/**
- * The app's viewer for the original prescription and its photo flow for the
- * created medicines; absent ones fall back to the built-in image view and no
- * photo offer.
- */
+/** The app's photo flow for the created medicines; without it the review offers no photos. */
 export interface CareReviewServices {
-  readonly viewer?: (input: CareReviewOriginalInput) => ReactNode;
   readonly attachPhoto?: (input: {
     readonly navigator: ReturnType<typeof useCareNavigator>;
     readonly medicineId: string;
@@ -256,7 +245,7 @@ function ReviewScreen({ controller, props }: { controller: CarePrescriptionRevie
   if (view === 'original') {
     return (
       <Page title={title} leading={backArrow}>
-        <OriginalViewer controller={controller} state={state} t={t} services={services} />
+        <OriginalViewer controller={controller} state={state} t={t} />
       </Page>
     );
   }
@@ -552,21 +541,9 @@ function ScanCard({ context }: { context: CareReviewScreenContext }) {
   );
 }
 
-/** An object URL for bytes, revoked when they change or the view goes. */
-function useObjectUrl(bytes: Uint8Array | null, type: string): string | null {
-  const url = useMemo(() => (bytes === null ? null : URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type }))), [bytes, type]);
-  useEffect(
-    () => () => {
-      if (url !== null) URL.revokeObjectURL(url);
-    },
-    [url],
-  );
-  return url;
-}
-
 function OriginalCard({ controller, state, t }: { controller: CarePrescriptionReviewController; state: CarePrescriptionReviewState; t: TextChooser }) {
   const image = state.original !== null && state.original.mimeType.startsWith('image/');
-  const url = useObjectUrl(image ? controller.originalBytes() : null, state.original?.mimeType ?? '');
+  const url = useCareObjectUrl(image ? controller.originalBytes() : null, state.original?.mimeType ?? '');
   let leading: ReactNode;
   if (state.loadingOriginal) leading = <CircularProgress size={24} />;
   else if (url !== null) leading = <Box component="img" src={url} alt="" sx={{ width: 48, height: 56, objectFit: 'cover', borderRadius: '8px' }} />;
@@ -599,17 +576,7 @@ function OriginalCard({ controller, state, t }: { controller: CarePrescriptionRe
   );
 }
 
-function OriginalViewer({
-  controller,
-  state,
-  t,
-  services,
-}: {
-  controller: CarePrescriptionReviewController;
-  state: CarePrescriptionReviewState;
-  t: TextChooser;
-  services: CareReviewServices;
-}) {
+function OriginalViewer({ controller, state, t }: { controller: CarePrescriptionReviewController; state: CarePrescriptionReviewState; t: TextChooser }) {
   const original = state.original;
   if (state.loadingOriginal) {
     return (
@@ -634,64 +601,19 @@ function OriginalViewer({
       </Box>
     );
   }
-  const name = `prescription-${String(state.originalSerial)}.pdf`;
   return (
-    <Box key={state.originalSerial} sx={{ flex: 1, minHeight: 0, display: 'flex' }}>
-      {services.viewer ? (
-        services.viewer({ bytes, mimeType: original.mimeType, name })
-      ) : original.mimeType.startsWith('image/') ? (
-        <ZoomableImage bytes={bytes} mimeType={original.mimeType} t={t} />
+    <Box key={state.originalSerial} sx={{ flex: 1, minHeight: 0, position: 'relative' }} data-testid="prescription-original">
+      {original.mimeType.startsWith('image/') ? (
+        <CareZoomableImageLazy bytes={bytes} mimeType={original.mimeType} label={t('Original prescription', 'اصل نسخہ')} minScale={0.5} maxScale={5} />
       ) : (
-        <Box sx={{ m: 'auto', p: '24px', textAlign: 'center', color: CareColors.mutedSlate, fontSize: 48 }}>
-          <RxDocumentIcon />
-        </Box>
-      )}
-    </Box>
-  );
-}
-
-const minZoom = 0.5;
-const maxZoom = 5;
-
-/** The original photo fitted to the screen, zoomed by pinching (or the wheel) from half size to five times. */
-function ZoomableImage({ bytes, mimeType, t }: { bytes: Uint8Array; mimeType: string; t: TextChooser }) {
-  const url = useObjectUrl(bytes, mimeType);
-  const [scale, setScale] = useState(1);
-  const pinch = useRef<{ distance: number; scale: number } | null>(null);
-  const clamp = (value: number) => Math.min(maxZoom, Math.max(minZoom, value));
-  const distance = (touches: ReactTouchList) => {
-    const a = touches[0];
-    const b = touches[1];
-    return a && b ? Math.hypot(a.clientX - b.clientX, a.clientY - b.clientY) : 0;
-  };
-  return (
-    <Box
-      data-testid="prescription-original-image"
-      data-scale={scale}
-      sx={{ flex: 1, overflow: 'auto', display: 'flex', alignItems: 'center', justifyContent: 'center', backgroundColor: CareColors.inkNavy, touchAction: 'pan-x pan-y' }}
-      onWheel={(event) => {
-        setScale((value) => clamp(value * (event.deltaY < 0 ? 1.1 : 1 / 1.1)));
-      }}
-      onTouchStart={(event) => {
-        if (event.touches.length === 2) pinch.current = { distance: distance(event.touches), scale };
-      }}
-      onTouchMove={(event) => {
-        const start = pinch.current;
-        if (start === null || event.touches.length !== 2 || start.distance === 0) return;
-        setScale(clamp((start.scale * distance(event.touches)) / start.distance));
-      }}
-      onTouchEnd={() => {
-        pinch.current = null;
-      }}
-    >
-      {url !== null ? (
-        <Box
-          component="img"
-          src={url}
-          alt={t('Original prescription', 'اصل نسخہ')}
-          sx={{ maxWidth: '100%', maxHeight: '100%', objectFit: 'contain', transform: `scale(${String(scale)})`, transformOrigin: 'center' }}
+        <CarePdfViewLazy
+          bytes={bytes}
+          sourceName={`prescription-${String(state.originalSerial)}.pdf`}
+          initialPage={1}
+          failureText={t('The prescription could not be opened.', 'نسخہ نہیں کھل سکا۔')}
+          dark={false}
         />
-      ) : null}
+      )}
     </Box>
   );
 }
