@@ -34,6 +34,7 @@ import { CareSkeletonBlock, CareSkeletonScope, useCareReducedMotion } from '../k
 import { useCareMessenger, useCareNavigator } from '../kit/care-navigation';
 import { careAuthProvider, careCurrentUidOf } from '../../../providers/care-providers';
 import { CareCard, CarePrimaryButton } from '../kit/care-ui';
+import { CarePullToRefresh } from '../kit/care-pull-to-refresh';
 import { CareAddDocumentControl, CareDocumentSourceSheet, CareUploadNotices } from './care-add-document';
 import {
   careDocumentGroups,
@@ -45,7 +46,15 @@ import {
   careVisibleDocuments,
   CareDocumentFilter,
 } from './care-document-labels';
-import { DocClearIcon, DocFileIcon, DocImageIcon, DocInfoIcon, DocMedicineIcon, DocMoreIcon, DocSearchIcon } from './care-document-icons';
+import {
+  DocClearIcon,
+  DocFileIcon,
+  DocImageIcon,
+  DocInfoIcon,
+  DocMedicineIcon,
+  DocMoreIcon,
+  DocSearchIcon,
+} from './care-document-icons';
 import {
   CareDocumentsController,
   type CareDocumentSource,
@@ -87,54 +96,9 @@ export interface CareDocumentsProps {
   readonly screens?: CareDocumentsScreens;
 }
 
-const pullThresholdPx = 64;
 function groupHeading(date: string, language: string): string {
   const [year = 0, month = 1, day = 1] = date.split('-').map(Number);
   return formatWallDate(PakistanWallTime.fromFields(year, month, day), language === 'ur' ? 'EEE، d MMM' : 'EEE, MMM d', language);
-}
-
-function RefreshScroller({ onRefresh, children }: { onRefresh: () => Promise<void>; children: ReactNode }) {
-  const scroller = useRef<HTMLDivElement>(null);
-  const start = useRef<number | null>(null);
-  const [pull, setPull] = useState(0);
-  const [refreshing, setRefreshing] = useState(false);
-  const finish = () => {
-    const distance = pull;
-    start.current = null;
-    setPull(0);
-    if (distance < pullThresholdPx || refreshing) return;
-    setRefreshing(true);
-    void onRefresh().finally(() => {
-      setRefreshing(false);
-    });
-  };
-  return (
-    <Box
-      ref={scroller}
-      data-testid="documents-list"
-      sx={{ height: '100%', overflowY: 'auto', px: '16px', pb: '24px' }}
-      onTouchStart={(event) => {
-        start.current = (scroller.current?.scrollTop ?? 0) <= 0 ? (event.touches[0]?.clientY ?? null) : null;
-      }}
-      onTouchMove={(event) => {
-        const from = start.current;
-        const y = event.touches[0]?.clientY;
-        if (from !== null && y !== undefined) setPull(Math.max(0, Math.min(120, y - from)));
-      }}
-      onTouchEnd={finish}
-      onTouchCancel={() => {
-        start.current = null;
-        setPull(0);
-      }}
-    >
-      <Box sx={{ display: 'flex', justifyContent: 'center', overflow: 'hidden', height: refreshing ? '40px' : `${String(pull / 2)}px` }}>
-        {refreshing || pull > 0 ? (
-          <CircularProgress size={22} variant={refreshing ? 'indeterminate' : 'determinate'} value={Math.min(100, (pull / pullThresholdPx) * 100)} />
-        ) : null}
-      </Box>
-      {children}
-    </Box>
-  );
 }
 
 const dotPulse = keyframes({ from: { opacity: 1 }, to: { opacity: 0.25 } });
@@ -565,7 +529,7 @@ export function CareDocuments({ patient, uid, refreshRevision, checkLimit, heade
   const visible = useMemo(() => careVisibleDocuments(state.documents, state.filter, state.search, t), [state.documents, state.filter, state.search, t]);
 
   return (
-    <RefreshScroller onRefresh={() => controller.load({ reset: true })}>
+    <CarePullToRefresh onRefresh={() => controller.load({ reset: true })} testId="documents-list" sx={{ px: '16px', pb: '24px' }}>
       {header(<CareAddDocumentControl controller={controller} state={state} />)}
       <ValidationNotice controller={controller} />
       <CareUploadNotices controller={controller} state={state} />
@@ -580,6 +544,6 @@ export function CareDocuments({ patient, uid, refreshRevision, checkLimit, heade
           />
         </Box>
       ) : null}
-    </RefreshScroller>
+    </CarePullToRefresh>
   );
 }

@@ -1,5 +1,5 @@
-import { useRef, useState, type CSSProperties, type ReactNode } from 'react';
-import CircularProgress from '@mui/material/CircularProgress';
+import type { CSSProperties, ReactNode } from 'react';
+import { CarePullToRefresh } from '../kit/care-pull-to-refresh';
 
 // Inline icons (24-unit box) of the history and everyone-today lists.
 const paths = Object.freeze({
@@ -39,52 +39,12 @@ export function CareListGlyph({
   );
 }
 
-const pullThresholdPx = 72;
-
 /** A scroll list that can always be pulled down from its top to run `onRefresh`. */
 export function CarePullList({ onRefresh, rtl, children }: { onRefresh: () => Promise<void>; rtl: boolean; children: ReactNode }) {
-  const scroller = useRef<HTMLDivElement>(null);
-  const start = useRef<number | null>(null);
-  const [pull, setPull] = useState(0);
-  const [refreshing, setRefreshing] = useState(false);
-  const finish = (): void => {
-    const distance = pull;
-    start.current = null;
-    setPull(0);
-    if (distance < pullThresholdPx || refreshing) return;
-    setRefreshing(true);
-    onRefresh()
-      .catch(() => undefined)
-      .finally(() => {
-        setRefreshing(false);
-      });
-  };
   return (
-    <div
-      ref={scroller}
-      data-testid="care-pull-list"
-      style={{ height: '100%', overflowY: 'auto', overscrollBehaviorY: 'contain', position: 'relative', ['--care-list-mirror' as string]: rtl ? '-1' : '1' }}
-      onTouchStart={(event) => {
-        start.current = (scroller.current?.scrollTop ?? 0) <= 0 ? (event.touches[0]?.clientY ?? null) : null;
-      }}
-      onTouchMove={(event) => {
-        const from = start.current;
-        const y = event.touches[0]?.clientY;
-        if (from !== null && y !== undefined) setPull(Math.max(0, Math.min(120, y - from)));
-      }}
-      onTouchEnd={finish}
-      onTouchCancel={() => {
-        start.current = null;
-        setPull(0);
-      }}
-    >
-      <div style={{ display: 'flex', justifyContent: 'center', overflow: 'hidden', height: refreshing ? '40px' : `${String(pull / 2)}px` }}>
-        {refreshing || pull > 0 ? (
-          <CircularProgress size={22} variant={refreshing ? 'indeterminate' : 'determinate'} value={Math.min(100, (pull / pullThresholdPx) * 100)} />
-        ) : null}
-      </div>
+    <CarePullToRefresh onRefresh={onRefresh} testId="care-pull-list" sx={{ ['--care-list-mirror' as string]: rtl ? '-1' : '1' }}>
       {/* One pixel taller than the view, so a short list still scrolls and can be pulled. */}
       <div style={{ padding: '12px 22px 30px', minHeight: 'calc(100% + 1px)', boxSizing: 'border-box' }}>{children}</div>
-    </div>
+    </CarePullToRefresh>
   );
 }
