@@ -3,7 +3,8 @@
 // app's bundle), opens it in a phone context once per run and prints the median.
 //
 //   npx tsx scripts/today-bench.ts [runs]
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { execFileSync } from 'node:child_process';
 import { dirname, extname, join, normalize } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -12,7 +13,8 @@ import { build } from 'vite';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const entry = 'src/features/care/today/bench/care-today-bench.tsx';
-const outDir = join(root, '.dev-stack/today-bench');
+// This run's own build, removed at the end.
+const outDir = mkdtempSync(join(tmpdir(), 'kivora-today-bench-'));
 const budgetMs = 100;
 const cpuSlowdown = Number(process.env.TODAY_BENCH_SLOWDOWN ?? '4');
 const runs = Math.max(1, Number(process.argv[2] ?? '7') || 7);
@@ -115,4 +117,8 @@ async function main(): Promise<void> {
   if (dosesMedian > budgetMs) process.exitCode = 1;
 }
 
-await main();
+try {
+  await main();
+} finally {
+  rmSync(outDir, { recursive: true, force: true });
+}
