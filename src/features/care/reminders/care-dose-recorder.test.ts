@@ -197,6 +197,28 @@ describe('CareDoseRecorder over the offline-first API', () => {
     expect(await queued()).toHaveLength(1);
   });
 
+  it('lets a second caller for the same dose find the first one\'s report instead of sending its own', async () => {
+    // The backend's day shows the report once it holds it.
+    const confirm = echo();
+    routes.set(postPath, (request) => {
+      const command = JSON.parse(request.bodyText ?? '{}') as Record<string, unknown>;
+      routes.set(dayPath, jsonReply(200, [{ ...slot, latestEvent: { ...reported.latestEvent, actionId: command.actionId } }]));
+      return typeof confirm === 'function' ? confirm(request) : confirm;
+    });
+    const outcomes = await Promise.all([record(), new CareDoseRecorder(api, { clock: () => now }).record(patientId, date, slotKey, 'taken')]);
+    expect(outcomes).toEqual(['recorded', 'alreadyRecorded']);
+    expect(sent).toHaveLength(1);
+  });
+
+  it('answers alreadyRecorded for a dose the queue sync delivered while the day can only come from the cache', async () => {
+    await api.loadOccurrences(patientId, date);
+    await queue('taken');
+    await api.syncPending();
+    routes.set(dayPath, unreachable);
+    await expect(record()).resolves.toBe('alreadyRecorded');
+    expect(sent.map((body) => (JSON.parse(body) as { actionId: string }).actionId)).toEqual([firstActionId]);
+  });
+
   it('answers failed, not "waiting to sync", when the queue cannot keep the report, and sends nothing', async () => {
     await api.ensureReady();
     storage.failWrites = true;
