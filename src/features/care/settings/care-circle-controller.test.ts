@@ -6,7 +6,8 @@ import { CareRoutine } from '../data/care-plan';
 import { careAgeOf, CareCircleController, type CareCircleDialogs, type CareCircleSharing } from './care-circle-controller';
 import { CareSettingsController } from './care-settings-controller';
 import { carePermissionMap, carePermissionsFromGrants, type CareInvitationBody } from './care-settings-permissions';
-import { caregiverMember, fakeSettingsApi, flush, settingsPatient, settingsProfile } from './care-settings-test-kit';
+import type { CareSnackOptions } from '../kit/care-messenger';
+import { caregiverMember, fakeSettingsApi, flush, planOf, settingsPatient, settingsProfile } from './care-settings-test-kit';
 
 const amina = settingsPatient('p1', { name: 'Amina Bibi', preferredName: 'Ammi' });
 const archived = settingsPatient('p2', { name: 'Bilal', active: false });
@@ -14,11 +15,15 @@ const archived = settingsPatient('p2', { name: 'Bilal', active: false });
 function world(dialogOverrides: Partial<CareCircleDialogs> = {}) {
   const fake = fakeSettingsApi();
   const snacks: string[] = [];
+  const snackOptions: CareSnackOptions[] = [];
   const settings = new CareSettingsController({
     api: fake.api,
     profile: settingsProfile(),
     languageCode: () => 'en',
-    showSnack: ({ message }) => snacks.push(message),
+    showSnack: (options) => {
+      snacks.push(options.message);
+      snackOptions.push(options);
+    },
     inputs: () => ({ onReload: () => undefined, onRefreshReminders: () => Promise.resolve() }),
   });
   const dialogs: CareCircleDialogs = {
@@ -32,7 +37,7 @@ function world(dialogOverrides: Partial<CareCircleDialogs> = {}) {
   const sharing: CareCircleSharing = { shareText: vi.fn(() => Promise.resolve()), copyText: vi.fn(() => Promise.resolve()) };
   const circle = new CareCircleController(settings, dialogs, sharing, () => [amina, archived]);
   settings.start();
-  return { fake, snacks, settings, dialogs, sharing, circle };
+  return { fake, snacks, snackOptions, settings, dialogs, sharing, circle };
 }
 
 describe('carePermissionsFromGrants', () => {
@@ -250,19 +255,43 @@ describe('CareCircleController profiles', () => {
     expect(w.snacks).toEqual(['Patient profile updated']);
   });
 
-  it('opens the routine editor on the default routine when the plan cannot be read, and reports a failed save', async () => {
+  it('opens the routine editor on the routine read and reports a failed save', async () => {
     const routine = vi.fn(() => Promise.resolve(CareRoutine.defaults.copyWith('morning', '07:00')));
     const w = world({ routine });
     await flush();
-    w.fake.plan.mockRejectedValue(new CareApiException(0));
+    const read = CareRoutine.defaults.copyWith('night', '23:00');
+    w.fake.plan.mockResolvedValue(planOf(read));
     w.fake.setRoutine.mockRejectedValueOnce(new CareApiException(0));
     await w.circle.editRoutine(amina);
-    expect(routine).toHaveBeenCalledWith(CareRoutine.defaults, 'Ammi');
+    expect(routine).toHaveBeenCalledWith(read, 'Ammi');
     await w.circle.editRoutine(amina);
     expect(w.snacks).toEqual(['The routine could not be saved. Try again.', 'Routine saved. New prescriptions will use these times.']);
     expect(w.fake.setRoutine).toHaveBeenLastCalledWith('p1', CareRoutine.defaults.copyWith('morning', '07:00'));
     // The routine is saved without a settings reload.
     expect(w.fake.currentGroup).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['offline', new CareApiException(0)],
+    ['a malformed plan', new CareApiException(502)],
+    ['an unexpected failure', new Error('boom')],
+  ])('opens no editor when the plan cannot be read (%s), and offers to try again', async (_, failure) => {
+    const routine = vi.fn(() => Promise.resolve(CareRoutine.defaults));
+    const { fake, circle, snackOptions: snacks } = world({ routine });
+    await flush();
+    fake.plan.mockRejectedValueOnce(failure);
+    await circle.editRoutine(amina);
+    expect(routine).not.toHaveBeenCalled();
+    expect(fake.setRoutine).not.toHaveBeenCalled();
+    expect(snacks).toMatchObject([{ message: 'The routine could not be loaded.', actionLabel: 'Try again' }]);
+
+    const read = CareRoutine.defaults.copyWith('morning', '06:30');
+    fake.plan.mockResolvedValueOnce(planOf(read));
+    snacks[0]?.onAction?.();
+    await vi.waitFor(() => {
+      expect(routine).toHaveBeenCalledWith(read, 'Ammi');
+    });
+    expect(fake.setRoutine).toHaveBeenCalledWith('p1', CareRoutine.defaults);
   });
 });
 

@@ -74,15 +74,26 @@ export class CareCircleController {
     );
   }
 
-  /** Edits the daily routine; no busy strip and no reload, only a result message. */
+  /**
+   * Edits the daily routine; no busy strip and no reload, only a result message. The editor
+   * opens only on the routine that was read: saving defaults would overwrite the real one.
+   */
   async editRoutine(patient: CarePatient): Promise<void> {
     const ask = this.dialogs.routine;
     if (!ask) return;
-    let routine = CareRoutine.defaults;
+    let routine: CareRoutine;
     try {
       routine = (await this.settings.api.plan(patient.id)).routine;
     } catch {
-      // An unreadable plan opens the editor on the default routine.
+      if (this.settings.isShown()) {
+        this.settings.showSnack(this.t('The routine could not be loaded.', 'معمول لوڈ نہیں ہو سکا۔'), {
+          label: this.t('Try again', 'دوبارہ کوشش کریں'),
+          run: () => {
+            if (this.settings.isShown()) void this.editRoutine(patient);
+          },
+        });
+      }
+      return;
     }
     if (!this.settings.isShown()) return;
     const answer = await ask(routine, patient.displayName);

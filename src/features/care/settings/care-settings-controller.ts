@@ -145,8 +145,9 @@ export class CareSettingsController {
     this.generation.next();
   }
 
-  showSnack(message: string): void {
-    this.options.showSnack({ message });
+  /** A snack bar; `action` adds a button to it (for example "Try again"). */
+  showSnack(message: string, action?: { readonly label: string; readonly run: () => void }): void {
+    this.options.showSnack(action === undefined ? { message } : { message, actionLabel: action.label, onAction: action.run });
   }
 
   /** The care client's safe message, or `fallback` for any other failure. */

@@ -216,6 +216,23 @@ describe('CareSettings Care circle page', () => {
     expect(screen.getAllByRole('menuitem').map((item) => item.textContent)).toEqual(['Device reminders', 'Edit profile', 'Restore profile']);
   });
 
+  it('offers to try again when the routine cannot be read, and opens the editor only on a routine read', async () => {
+    const user = userEvent.setup();
+    const fake = fakeSettingsApi(settingsGroup('owner'));
+    fake.plan.mockRejectedValueOnce(new CareApiException(0));
+    const routineSheet = vi.fn(({ displayName }: { displayName: string }) => <p>Routine of {displayName}</p>);
+    renderSettings({ section: 'patients', fake, props: { pages: { routineSheet } } });
+    const card = await screen.findByTestId('care-patient-profile-p1');
+    await user.click(within(card).getByRole('button', { name: 'Manage patient profile' }));
+    await user.click(screen.getByRole('menuitem', { name: 'Daily routine' }));
+
+    expect(await screen.findByText('The routine could not be loaded.')).toBeInTheDocument();
+    expect(routineSheet).not.toHaveBeenCalled();
+    await user.click(screen.getByRole('button', { name: 'Try again' }));
+    expect(await screen.findByText('Routine of Aisha')).toBeInTheDocument();
+    expect(fake.plan).toHaveBeenCalledTimes(2);
+  });
+
   it('shows "?" for a patient without any name', async () => {
     const nameless = new CarePatient({
       id: 'p3',
