@@ -116,6 +116,31 @@ describe('PrivacySettingsController.withdraw', () => {
     expect(events).toEqual(['withdraw u1']);
   });
 
+  it.each([
+    ['confirmed', () => Promise.resolve(withdrawn)],
+    ['failed', () => Promise.reject(new PrivacyApiError(0, PrivacyErrorMessage.offline))],
+  ])('is busy until the withdrawal has %s, and a second one meanwhile does nothing', async (_, outcome) => {
+    const reply = deferred<PrivacyConsent>();
+    const { controller, events } = setup({ reply: reply.promise });
+    const busy: boolean[] = [];
+    controller.subscribe(() => busy.push(controller.getSnapshot()));
+    const running = controller.withdraw();
+    expect(controller.getSnapshot()).toBe(true);
+    await controller.withdraw();
+    outcome().then(
+      (consent) => {
+        reply.resolve(consent);
+      },
+      (error: unknown) => {
+        reply.reject(error);
+      },
+    );
+    await running;
+    expect(controller.getSnapshot()).toBe(false);
+    expect(busy).toEqual([true, false]);
+    expect(events.filter((event) => event.startsWith('withdraw'))).toEqual(['withdraw u1']);
+  });
+
   it('shows nothing once the page is gone', async () => {
     const reply = deferred<PrivacyConsent>();
     const { controller, events, messages, detach } = setup({ reply: reply.promise });

@@ -1,3 +1,4 @@
+import { Emitter } from '../../core/async/emitter';
 import type { AppLocalizationKey } from '../../core/localization/app-localizations';
 import type { PrivacySnapshotState } from '../../providers/privacy-provider';
 import { PrivacyApiError, type PrivacyApiService, type PrivacyConsent, type PrivacyPolicy } from '../../services/privacy-api';
@@ -54,6 +55,8 @@ function withdrawFailureKey(error: unknown): AppLocalizationKey {
  */
 export class PrivacySettingsController {
   private shown = false;
+  private withdrawing = false;
+  private readonly changes = new Emitter<boolean>();
 
   constructor(
     private readonly uid: string,
@@ -68,9 +71,16 @@ export class PrivacySettingsController {
     };
   }
 
-  /** Acts at once: a second tap while one runs is refused by the privacy client. */
+  readonly subscribe = (listener: () => void): (() => void) => this.changes.subscribe(listener);
+
+  /** True while a withdrawal runs: the button is disabled meanwhile. */
+  readonly getSnapshot = (): boolean => this.withdrawing;
+
+  /** Acts at once, without a dialog; a tap while one runs does nothing. */
   async withdraw(): Promise<void> {
+    if (this.withdrawing) return;
     const { uid, deps } = this;
+    this.setWithdrawing(true);
     try {
       const consent = await deps.api().withdraw(uid);
       if (!this.isShown()) return;
@@ -84,7 +94,14 @@ export class PrivacySettingsController {
       if (!cleared && this.isShown()) deps.showMessage('privacy.withdrawnCleanupRetry');
     } catch (error) {
       if (this.isShown()) deps.showMessage(withdrawFailureKey(error));
+    } finally {
+      this.setWithdrawing(false);
     }
+  }
+
+  private setWithdrawing(withdrawing: boolean): void {
+    this.withdrawing = withdrawing;
+    this.changes.emit(withdrawing);
   }
 
   private isShown(): boolean {

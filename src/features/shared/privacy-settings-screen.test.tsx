@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { act, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import Button from '@mui/material/Button';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -177,6 +177,28 @@ describe('PrivacySettingsScreen', () => {
     expect(screen.queryByRole('alert')).not.toBeInTheDocument();
     expect(cleanups.count).toBe(1);
     expect(http.requests.filter((request) => request.method === 'DELETE')).toHaveLength(1);
+  });
+
+  it('disables the withdraw button while a withdrawal runs', async () => {
+    const reply = deferred<undefined>();
+    const { http } = setup({ inGate: false });
+    const user = await openPage();
+    const button = await screen.findByRole('button', { name: 'Withdraw health data consent' });
+    // The snapshot reload after the withdrawal stays pending, so the page keeps its body meanwhile.
+    const never = new Promise<never>(() => undefined);
+    http.respond((request) => (request.method === 'DELETE' ? reply.promise.then(() => jsonReply(200, accepted)) : never));
+    await user.click(button);
+    await waitFor(() => {
+      expect(screen.getByRole('button', { name: 'Withdraw health data consent' })).toBeDisabled();
+    });
+    fireEvent.click(screen.getByRole('button', { name: 'Withdraw health data consent' }));
+    await act(async () => {
+      reply.resolve(undefined);
+      await reply.promise;
+    });
+    expect(await screen.findByRole('alert')).toHaveTextContent('Consent withdrawal could not be confirmed. Retry later.');
+    expect(http.requests.filter((request) => request.method === 'DELETE')).toHaveLength(1);
+    expect(screen.getByRole('button', { name: 'Withdraw health data consent' })).toBeEnabled();
   });
 
   it('outside the gate, a consent the backend still holds is reported and cleans the device only once', async () => {

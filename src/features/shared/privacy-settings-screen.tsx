@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -83,6 +83,7 @@ export function PrivacySettingsScreen({ uid, onSignOut, onExport, onAccount }: P
       }),
   );
   useEffect(() => controller.attach(), [controller]);
+  const withdrawing = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
 
   // A reload keeps the previous body on screen until the new snapshot arrives.
   const previous = useRef<PrivacySettingsView | null>(null);
@@ -122,6 +123,7 @@ export function PrivacySettingsScreen({ uid, onSignOut, onExport, onAccount }: P
         <PrivacySettingsBody
           consent={view.consent}
           policy={view.policy}
+          withdrawing={withdrawing}
           onWithdraw={() => void controller.withdraw()}
         />
       );
@@ -167,10 +169,12 @@ export function PrivacySettingsScreen({ uid, onSignOut, onExport, onAccount }: P
 function PrivacySettingsBody({
   consent,
   policy,
+  withdrawing,
   onWithdraw,
 }: {
   consent: PrivacyConsent;
   policy: PrivacyPolicy;
+  withdrawing: boolean;
   onWithdraw: () => void;
 }) {
   const l = useAppLocalizations();
@@ -211,7 +215,7 @@ function PrivacySettingsBody({
       <Typography variant="bodyMedium" sx={{ fontWeight: 600 }}>
         {`${l.t('privacy.prescriptionProcessing')}: ${l.t(consent.prescriptionProcessing ? 'privacy.allowed' : 'privacy.off')}`}
       </Typography>
-      <Button variant="outlined" onClick={onWithdraw}>
+      <Button variant="outlined" disabled={withdrawing} onClick={onWithdraw}>
         {l.t('privacy.withdrawConsent')}
       </Button>
     </Stack>
