@@ -28,6 +28,19 @@ class Harness {
     return { status: response.status, body: text === '' ? null : JSON.parse(text) };
   }
 
+  /** A request whose body is the given text, sent as JSON. */
+  async send(uid: string, method: string, path: string, text: string, headers: Record<string, string> = {}) {
+    const seconds = Math.floor(this.clock.now / 1000);
+    const fresh = { sub: uid, email: `${uid}@example.com`, iat: seconds - 10, exp: seconds + 3600 };
+    const request = new Request(`http://127.0.0.1${path}`, {
+      method,
+      headers: { authorization: `Bearer ${token(fresh)}`, 'content-type': 'application/json', ...headers },
+      body: text,
+    });
+    const response = await this.backend.handle(request);
+    return { status: response.status, body: (await response.json()) as unknown };
+  }
+
   async ok(uid: string, method: string, path: string, body?: unknown) {
     const reply = await this.call(uid, method, path, body);
     if (reply.status >= 300) throw new Error(`${method} ${path}: ${reply.status} ${JSON.stringify(reply.body)}`);
@@ -379,5 +392,75 @@ describe('privacy consent and account lifecycle', () => {
     expect((await harness.ok('owner-1', 'GET', '/api/v2/patients')).map((patient: { id: string }) => patient.id)).toEqual([patientId]);
     expect((await harness.call('owner-1', 'POST', '/api/v2/account/deletion', { confirm: true })).status).toBe(202);
     expect((await harness.ok('carer-1', 'GET', '/api/v2/care-groups/current')).members).toEqual([{ uid: 'carer-1', name: '', role: 'owner' }]);
+  });
+});
+
+describe('request bodies', () => {
+  const deep = (depth: number) => `{"actionId":"${crypto.randomUUID()}","x":${'['.repeat(depth)}${']'.repeat(depth)}}`;
+  const padded = (bytes: number) => JSON.stringify({ actionId: crypto.randomUUID(), pad: 'x'.repeat(bytes) });
+  const png = (bytes: number) => Uint8Array.from({ length: bytes }, (_, index) => [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a][index] ?? 1);
+
+  async function upload(harness: Harness, patientId: string, bytes: number) {
+    const form = new FormData();
+    form.append('actionId', crypto.randomUUID());
+    form.append('file', new Blob([png(bytes)]), 'document');
+    const seconds = Math.floor(harness.clock.now / 1000);
+    const fresh = { sub: 'owner-1', email: 'owner-1@example.com', iat: seconds - 10, exp: seconds + 3600 };
+    const response = await harness.backend.handle(
+      new Request(`http://127.0.0.1/api/v2/patients/${patientId}/documents`, { method: 'POST', headers: { authorization: `Bearer ${token(fresh)}` }, body: form }),
+    );
+    return { status: response.status, id: ((await response.json()) as { id?: string }).id };
+  }
+
+  // Deep enough to exhaust a recursive walk, yet within the plain body cap.
+  it.each([
+    ['a medicine', 'POST', 'medicines'],
+    ['a dose report', 'POST', 'dose-events'],
+    ['a doctor share', 'POST', 'doctor-shares'],
+    ['a handover note', 'PUT', 'handover'],
+  ])('refuses %s nested thousands of levels deep with 422, not 500', async (_, method, route) => {
+    const harness = new Harness();
+    const patientId = await harness.ownerWithPatient();
+    const reply = await harness.send('owner-1', method, `/api/v2/patients/${patientId}/${route}`, deep(8_000));
+    expect(reply).toEqual({ status: 422, body: { error: 'invalid_json' } });
+  });
+
+  it('reads a body nested as deep as the app nests its own', async () => {
+    const harness = new Harness();
+    const patientId = await harness.ownerWithPatient();
+    // Past the depth check, the route's own validation answers.
+    const reply = await harness.send('owner-1', 'POST', `/api/v2/patients/${patientId}/medicines`, deep(30));
+    expect(reply.status).toBe(422);
+    expect(reply.body).not.toEqual({ error: 'invalid_json' });
+  });
+
+  it.each([
+    { name: 'a medicine', route: 'medicines', bytes: 15_000, refused: false },
+    { name: 'a medicine', route: 'medicines', bytes: 17_000, refused: true },
+    { name: 'a doctor share', route: 'doctor-shares', bytes: 60_000, refused: false },
+    { name: 'a doctor share', route: 'doctor-shares', bytes: 70_000, refused: true },
+    { name: 'a prescription confirmation', route: 'documents/:document/confirm', bytes: 250_000, refused: false },
+    { name: 'a prescription confirmation', route: 'documents/:document/confirm', bytes: 270_000, refused: true },
+  ])('caps $name body of $bytes bytes at what the app sends (refused: $refused)', async ({ route, bytes, refused }) => {
+    const harness = new Harness();
+    const patientId = await harness.ownerWithPatient();
+    const document = route.includes(':document') ? (await upload(harness, patientId, 100)).id ?? '' : '';
+    const path = `/api/v2/patients/${patientId}/${route.replace(':document', document)}`;
+    const reply = await harness.send('owner-1', 'POST', path, padded(bytes));
+    if (refused) expect(reply).toEqual({ status: 413, body: { error: 'too_large' } });
+    else expect(reply.status).toBe(422);
+  });
+
+  it('refuses a stated length over the cap before reading the body', async () => {
+    const harness = new Harness();
+    const patientId = await harness.ownerWithPatient();
+    const reply = await harness.send('owner-1', 'PUT', `/api/v2/patients/${patientId}/routine`, '{}', { 'content-length': String(1024 * 1024) });
+    expect(reply.status).toBe(413);
+  });
+
+  it('keeps the larger cap for uploads', async () => {
+    const harness = new Harness();
+    const patientId = await harness.ownerWithPatient();
+    expect((await upload(harness, patientId, 2 * 1024 * 1024)).status).toBe(202);
   });
 });

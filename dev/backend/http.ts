@@ -36,16 +36,37 @@ export function isObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** The request body as a JSON object; anything else is a 422. */
-export async function readJsonObject(request: Request): Promise<JsonObject> {
+/** What the app sends at most as a plain JSON body; routes with larger bodies name their own cap. */
+export const JSON_BODY_BYTES = 16 * 1024;
+/** The app's bodies nest a few levels; deeper ones would only make the handlers recurse. */
+const MAX_JSON_DEPTH = 32;
+
+/** The request body as a JSON object; over `maxBytes` is a 413, anything else a 422. */
+export async function readJsonObject(request: Request, maxBytes = JSON_BODY_BYTES): Promise<JsonObject> {
+  const stated = Number(request.headers.get('content-length') ?? '0');
+  if (stated > maxBytes) throw new HttpError(413, 'too_large');
+  const bytes = new Uint8Array(await request.arrayBuffer());
+  if (bytes.byteLength > maxBytes) throw new HttpError(413, 'too_large');
   let value: unknown;
   try {
-    value = JSON.parse(await request.text());
+    value = JSON.parse(new TextDecoder().decode(bytes));
   } catch {
     throw badRequest('invalid_json');
   }
-  if (!isObject(value)) throw badRequest('invalid_json');
+  if (!isObject(value) || nestsDeeperThan(value, MAX_JSON_DEPTH)) throw badRequest('invalid_json');
   return value;
+}
+
+/** Walks with a list of its own, so a deep value cannot exhaust the call stack here either. */
+function nestsDeeperThan(root: unknown, limit: number): boolean {
+  const pending: { readonly value: unknown; readonly depth: number }[] = [{ value: root, depth: 1 }];
+  for (let next = pending.pop(); next !== undefined; next = pending.pop()) {
+    const { value, depth } = next;
+    if (typeof value !== 'object' || value === null) continue;
+    if (depth > limit) return true;
+    for (const item of Array.isArray(value) ? value : Object.values(value)) pending.push({ value: item, depth: depth + 1 });
+  }
+  return false;
 }
 
 /** Key-order-independent form of a JSON value, so that an identical retry is recognised. */

@@ -277,7 +277,8 @@ export function addDoctorShareRoutes(router: Router): void {
     .add('POST', '/api/v2/patients/:patientId/doctor-shares', async (ctx) => {
       const patient = patientFor(ctx, 'shareDocuments');
       const store = storeOf(ctx.state);
-      const body = await readJsonObject(ctx.request);
+      // Up to 20 questions of 500 characters, besides the documents chosen.
+      const body = await readJsonObject(ctx.request, 64 * 1024);
       const request = readCreate(body);
       const bodyKey = canonicalJson(body);
       const earlierId = store.byActionId.get(request.actionId);

@@ -204,7 +204,8 @@ export function addDocumentRoutes(router: Router): void {
     .add('POST', '/api/v2/patients/:patientId/documents/:documentId/confirm', async (ctx) => {
       const patient = patientFor(ctx, 'manageMedicines');
       const document = documentOf(ctx, patient);
-      const body = await readJsonObject(ctx.request);
+      // Up to 30 reviewed medicines, each with its instructions and times.
+      const body = await readJsonObject(ctx.request, 256 * 1024);
       const { actionId, reviewed, items } = body;
       if (!isUuid(actionId) || reviewed !== true || !Array.isArray(items) || items.length < 1 || items.length > 30) throw badRequest('invalid_confirmation');
       const saved = ctx.state.commands.get(actionId);
