@@ -1,8 +1,9 @@
 import { Emitter } from '../../core/async/emitter';
 import type { AppLocalizationKey } from '../../core/localization/app-localizations';
 import type { PrivacySnapshotState } from '../../providers/privacy-provider';
-import { PrivacyApiError, type PrivacyApiService, type PrivacyConsent, type PrivacyPolicy } from '../../services/privacy-api';
+import type { PrivacyApiService, PrivacyConsent, PrivacyPolicy } from '../../services/privacy-api';
 import type { PrivacyCleanupService } from '../../services/privacy-cleanup-service';
+import { privacyFailureKey } from '../care/settings/privacy-consent-controller';
 
 /** What the privacy preferences page shows for the uid's snapshot. */
 export type PrivacySettingsView =
@@ -31,20 +32,6 @@ export interface PrivacySettingsDeps {
   readonly invalidateCleanupPending: () => void;
   /** Shows the text of `key` in a snack bar that closes by itself. */
   readonly showMessage: (key: AppLocalizationKey) => void;
-}
-
-function withdrawFailureKey(error: unknown): AppLocalizationKey {
-  if (!(error instanceof PrivacyApiError)) return 'privacy.updateFailed';
-  switch (error.code) {
-    case 401:
-    case 403:
-    case 503:
-      return 'privacy.preferencesUnavailable';
-    case 409:
-      return 'privacy.acceptanceUnconfirmed';
-    default:
-      return 'privacy.updateFailed';
-  }
 }
 
 /**
@@ -93,7 +80,7 @@ export class PrivacySettingsController {
       const cleared = await deps.cleanup.clearForPrivacy(uid);
       if (!cleared && this.isShown()) deps.showMessage('privacy.withdrawnCleanupRetry');
     } catch (error) {
-      if (this.isShown()) deps.showMessage(withdrawFailureKey(error));
+      if (this.isShown()) deps.showMessage(privacyFailureKey(error, 'privacy.updateFailed'));
     } finally {
       this.setWithdrawing(false);
     }

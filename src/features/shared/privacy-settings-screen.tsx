@@ -6,8 +6,6 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Stack from '@mui/material/Stack';
 import SvgIcon, { type SvgIconProps } from '@mui/material/SvgIcon';
-import ToggleButton from '@mui/material/ToggleButton';
-import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
@@ -25,8 +23,7 @@ import {
   privacySnapshotStateProvider,
 } from '../../providers/privacy-provider';
 import type { PrivacyConsent, PrivacyPolicy } from '../../services/privacy-api';
-import { PrivacyConsentPanel, UnavailablePrivacyScreen } from '../care/settings/privacy-consent-gate';
-import { CareColors } from '../care/kit/care-design';
+import { PrivacyConsentPanel, PrivacyNotice, UnavailablePrivacyScreen } from '../care/settings/privacy-consent-gate';
 import { useCareMessenger, useCareNavigator } from '../care/kit/care-navigation';
 import { PrivacySettingsController, privacySettingsView, type PrivacySettingsView } from './privacy-settings-screen-controller';
 
@@ -180,38 +177,10 @@ function PrivacySettingsBody({
   const l = useAppLocalizations();
   const appLanguage = useAtomValue(appLanguageCodeAtom);
   const [noticeLanguage, setNoticeLanguage] = useState<AppLanguageCode | null>(null);
-  const urdu = (noticeLanguage ?? appLanguage) === 'ur';
   return (
     <Stack spacing={2}>
       <Typography variant="bodyMedium">{l.t('privacy.settingsExplanation')}</Typography>
-      <ToggleButtonGroup
-        exclusive
-        size="small"
-        value={urdu ? 'ur' : 'en'}
-        onChange={(_event, value: unknown) => {
-          if (value === 'en' || value === 'ur') setNoticeLanguage(value);
-        }}
-      >
-        <ToggleButton value="en">{l.t('privacy.english')}</ToggleButton>
-        <ToggleButton value="ur">{l.t('privacy.urdu')}</ToggleButton>
-      </ToggleButtonGroup>
-      <Typography
-        variant="bodyMedium"
-        component="div"
-        dir={urdu ? 'rtl' : 'ltr'}
-        lang={urdu ? 'ur' : 'en'}
-        sx={{
-          textAlign: urdu ? 'right' : 'left',
-          whiteSpace: 'pre-wrap',
-          userSelect: 'text',
-          backgroundColor: CareColors.white,
-          border: `1px solid ${CareColors.lineGrey}`,
-          borderRadius: '16px',
-          p: '16px',
-        }}
-      >
-        {urdu ? policy.noticeUr : policy.noticeEn}
-      </Typography>
+      <PrivacyNotice policy={policy} language={noticeLanguage ?? appLanguage} onLanguage={setNoticeLanguage} />
       <Typography variant="bodyMedium" sx={{ fontWeight: 600 }}>
         {`${l.t('privacy.prescriptionProcessing')}: ${l.t(consent.prescriptionProcessing ? 'privacy.allowed' : 'privacy.off')}`}
       </Typography>

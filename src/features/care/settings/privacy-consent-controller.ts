@@ -121,7 +121,7 @@ export class PrivacyConsentPanelController {
       deps.invalidate(uid);
     } catch (error) {
       if (!this.isShown()) return;
-      this.update({ busy: false, errorKey: acceptFailureKey(error) });
+      this.update({ busy: false, errorKey: privacyFailureKey(error, 'privacy.saveFailed') });
       if (error instanceof PrivacyApiError && error.code === 409) deps.invalidate(uid);
     }
   }
@@ -136,8 +136,12 @@ export class PrivacyConsentPanelController {
   }
 }
 
-function acceptFailureKey(error: unknown): AppLocalizationKey {
-  if (!(error instanceof PrivacyApiError)) return 'privacy.saveFailed';
+/**
+ * The message for a refused privacy call: the backend's codes have one
+ * meaning each; an error of another kind shows `otherwise`.
+ */
+export function privacyFailureKey(error: unknown, otherwise: AppLocalizationKey): AppLocalizationKey {
+  if (!(error instanceof PrivacyApiError)) return otherwise;
   switch (error.code) {
     case 401:
     case 403:

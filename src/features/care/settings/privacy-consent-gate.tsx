@@ -10,7 +10,7 @@ import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
 import { useAtomValue, useSetAtom, useStore } from 'jotai';
-import { useAppLocalizations, type AppLocalizationKey } from '../../../core/localization/app-localizations';
+import { useAppLocalizations, type AppLanguageCode, type AppLocalizationKey } from '../../../core/localization/app-localizations';
 import { useT } from '../../../core/localization/text';
 import { appLanguageCodeAtom } from '../../../providers/locale-provider';
 import {
@@ -128,7 +128,6 @@ export function PrivacyConsentPanel({ uid, policy, onSignOut, onExport, onAccoun
   useEffect(() => controller.attach(), [controller]);
   const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
   const { busy } = state;
-  const urdu = state.noticeLanguage === 'ur';
 
   return (
     <PrivacyFrame embedded={embedded}>
@@ -142,35 +141,14 @@ export function PrivacyConsentPanel({ uid, policy, onSignOut, onExport, onAccoun
         <Typography variant="bodyMedium" sx={{ color: CareColors.mutedSlate }}>
           {l.t('privacy.policyVersion', { version: policy.version })}
         </Typography>
-        <ToggleButtonGroup
-          exclusive
-          size="small"
-          value={state.noticeLanguage}
+        <PrivacyNotice
+          policy={policy}
+          language={state.noticeLanguage}
           disabled={busy}
-          onChange={(_event, value: unknown) => {
-            if (value === 'en' || value === 'ur') controller.setNoticeLanguage(value);
+          onLanguage={(language) => {
+            controller.setNoticeLanguage(language);
           }}
-        >
-          <ToggleButton value="en">{l.t('privacy.english')}</ToggleButton>
-          <ToggleButton value="ur">{l.t('privacy.urdu')}</ToggleButton>
-        </ToggleButtonGroup>
-        <Typography
-          variant="bodyMedium"
-          component="div"
-          dir={urdu ? 'rtl' : 'ltr'}
-          lang={urdu ? 'ur' : 'en'}
-          sx={{
-            textAlign: urdu ? 'right' : 'left',
-            whiteSpace: 'pre-wrap',
-            userSelect: 'text',
-            backgroundColor: CareColors.white,
-            border: `1px solid ${CareColors.lineGrey}`,
-            borderRadius: '16px',
-            p: '16px',
-          }}
-        >
-          {urdu ? policy.noticeUr : policy.noticeEn}
-        </Typography>
+        />
         <FormControlLabel
           disabled={busy}
           control={
@@ -302,4 +280,53 @@ export function PrivacyConsentGate({ uid, children, onSignOut, onOpenExport, onO
         </Box>
       );
   }
+}
+
+/** The policy's notice in English or Urdu, under the toggle between the two. */
+export function PrivacyNotice({
+  policy,
+  language,
+  disabled = false,
+  onLanguage,
+}: {
+  policy: PrivacyPolicy;
+  language: AppLanguageCode;
+  disabled?: boolean;
+  onLanguage: (language: AppLanguageCode) => void;
+}) {
+  const l = useAppLocalizations();
+  const urdu = language === 'ur';
+  return (
+    <>
+      <ToggleButtonGroup
+        exclusive
+        size="small"
+        value={language}
+        disabled={disabled}
+        onChange={(_event, value: unknown) => {
+          if (value === 'en' || value === 'ur') onLanguage(value);
+        }}
+      >
+        <ToggleButton value="en">{l.t('privacy.english')}</ToggleButton>
+        <ToggleButton value="ur">{l.t('privacy.urdu')}</ToggleButton>
+      </ToggleButtonGroup>
+      <Typography
+        variant="bodyMedium"
+        component="div"
+        dir={urdu ? 'rtl' : 'ltr'}
+        lang={urdu ? 'ur' : 'en'}
+        sx={{
+          textAlign: urdu ? 'right' : 'left',
+          whiteSpace: 'pre-wrap',
+          userSelect: 'text',
+          backgroundColor: CareColors.white,
+          border: `1px solid ${CareColors.lineGrey}`,
+          borderRadius: '16px',
+          p: '16px',
+        }}
+      >
+        {urdu ? policy.noticeUr : policy.noticeEn}
+      </Typography>
+    </>
+  );
 }
