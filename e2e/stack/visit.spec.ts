@@ -85,7 +85,7 @@ async function ownerWithRecords(request: APIRequestContext, label: string) {
     });
     expect(upload.ok(), `upload: ${String(upload.status())}`).toBe(true);
   }
-  return { email, password: user.password };
+  return { email, password: user.password, patientId, headers };
 }
 
 async function signIn(page: Page, language: Language, owner: { email: string; password: string }): Promise<void> {
@@ -196,15 +196,18 @@ for (const { language, locale } of [
       await page.getByRole('button', { name: say(language, 'onward'), exact: true }).click();
       await expect(page.getByRole('heading', { name: say(language, 'sharing'), exact: true })).toBeVisible();
       await page.getByRole('button', { name: say(language, 'create'), exact: true }).click();
-      const created = page.waitForResponse((response) => response.request().method() === 'POST' && response.url().endsWith('/doctor-shares'));
       await page.getByRole('dialog').getByRole('button', { name: say(language, 'confirm'), exact: true }).click();
-      const receipt = (await (await created).json()) as { code: string; documentIds: string[] };
-      expect(receipt.documentIds).toHaveLength(2);
+      await expect(page.getByRole('button', { name: say(language, 'showQr'), exact: true })).toBeVisible();
+      // The share as the backend holds it: both records, and the code the link must carry.
+      const shares = `/api/v2/patients/${owner.patientId}/doctor-shares`;
+      const [share] = (await (await request.get(shares, { headers: owner.headers })).json()) as { id: string; documentIds: string[] }[];
+      expect(share?.documentIds).toHaveLength(2);
+      const { code } = (await (await request.get(`${shares}/${share?.id ?? ''}/credentials`, { headers: owner.headers })).json()) as { code: string };
 
       await page.getByRole('button', { name: say(language, 'showQr'), exact: true }).click();
       await expect(page.getByRole('img', { name: say(language, 'qrLabel'), exact: true }).locator('svg path')).toBeVisible();
       const link = await decodeShownQr(page, say(language, 'qrLabel'));
-      expect(link).toMatch(new RegExp(`^https://[^/]+/doctor-share#code=${receipt.code}$`));
+      expect(link).toMatch(new RegExp(`^https://[^/]+/doctor-share#code=${code}$`));
 
       // This browser has no share sheet: the PIN is reported as not sent, never copied by itself.
       await page.getByRole('button', { name: say(language, 'sendPin'), exact: true }).click();
