@@ -203,6 +203,7 @@ const rx = {
   save: ['Save reviewed schedules', 'جائزہ مکمل کرکے شیڈول محفوظ کریں'],
   saved: ['2 medicines saved. 3 fixed-time reminder slots were saved in the schedules.', '2 دوائیں محفوظ ہوئیں۔ شیڈول میں مقررہ وقت کی یاددہانی کے 3 اوقات محفوظ ہوئے۔'],
   toToday: ['Go to Today', 'آج کے صفحے پر جائیں'],
+  photos: ['Add photos of these medicines?', 'ان ادویات کی تصاویر شامل کریں؟'],
 } as const satisfies Record<string, readonly [string, string]>;
 
 const sayRx = (language: Language, key: keyof typeof rx): string => rx[key][language === 'en' ? 0 : 1];
@@ -263,6 +264,7 @@ for (const { language, locale } of [
       await expect(page.getByRole('heading', { level: 1, name: sayRx(language, 'ready'), exact: true })).toBeVisible();
       await page.getByRole('button', { name: sayRx(language, 'save'), exact: true }).click();
       await expect(page.locator('[data-key="prescription-review-saved"]')).toHaveText(sayRx(language, 'saved'));
+      await expect(page.getByText(sayRx(language, 'photos'), { exact: true })).toBeVisible();
       await page.getByRole('button', { name: sayRx(language, 'toToday'), exact: true }).click();
 
       await expect(page.getByRole('button', named(language, 'today'))).toBeVisible();
@@ -272,3 +274,32 @@ for (const { language, locale } of [
     });
   });
 }
+
+test('a reading left unreviewed is continued from Records and its medicines reach Today', async ({ page, request }) => {
+  const owner = newOwner('rx-records');
+  await ownerWithGroup(request, owner, { prescriptionReading: true });
+  await page.goto('/');
+  await signIn(page, 'en', owner);
+  await expectWorkspace(page, 'en', owner);
+
+  await page.getByRole('button', { name: 'Scan prescription', exact: true }).click();
+  await takePhoto(page, () => page.getByRole('button', { name: 'Open camera', exact: true }).click(), 'Rx  Paracetamol 500mg');
+  await page.getByRole('button', { name: 'Read this prescription', exact: true }).click();
+  await expect(page.getByRole('heading', { level: 1, name: 'Review prescription', exact: true })).toBeVisible({ timeout: 30_000 });
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
+  await expect(page.getByRole('heading', { level: 1, name: 'Review prescription', exact: true })).toBeHidden();
+
+  await page.getByRole('button', { name: 'Records', exact: true }).click();
+  await page.getByRole('button', { name: 'More options', exact: true }).first().click();
+  await page.getByRole('menuitem', { name: 'Continue review', exact: true }).click();
+  await expect(page.getByRole('heading', { level: 1, name: 'Review prescription', exact: true })).toBeVisible();
+  await page.getByRole('button', { name: 'Review medicines', exact: true }).click();
+  await page.getByRole('button', { name: 'Confirm & next', exact: true }).click();
+  await page.getByRole('button', { name: 'Confirm & next', exact: true }).click();
+  await page.getByRole('button', { name: 'Save reviewed schedules', exact: true }).click();
+  await page.getByRole('button', { name: 'Done', exact: true }).click();
+  await expect(page.getByRole('heading', { level: 1, name: 'Review prescription', exact: true })).toBeHidden();
+
+  await page.getByRole('button', { name: 'Today', exact: true }).click();
+  await expect(page.getByText('Paracetamol 500 mg', { exact: true }).first()).toBeVisible();
+});

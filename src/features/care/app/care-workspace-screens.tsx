@@ -9,6 +9,7 @@ import { CareMedicines } from '../medicines/care-medicines';
 import { CareAlarmDoseSheet } from '../reminders/care-alarm-dose-sheet';
 import { CareAlarmSettingsSheet } from '../reminders/care-alarm-settings-sheet';
 import { CareReminderStatus } from '../reminders/care-reminder-status';
+import { CarePrescriptionReview } from '../medicines/care-prescription-review';
 import { CareScanFlow } from '../medicines/care-prescription-scan-flow';
 import { CareScanGuide } from '../medicines/care-prescription-scan-guide';
 import { CareChatLazy } from '../sharing/care-chat-lazy';
@@ -185,8 +186,22 @@ export interface CareWorkspaceScreens {
 }
 
 /** The screens of the app as they exist today. */
-/** Visit preparation and doctor sharing, opened from the documents screen (doctor sharing only through a visit). */
+/** Visit preparation, doctor sharing (only through a visit) and the prescription review, opened from the documents screen. */
 const careDocumentsScreens: CareDocumentsScreens = {
+  review: (input, close) => (
+    <CarePrescriptionReview
+      patient={input.patient}
+      uid={input.uid}
+      document={input.document}
+      documents={input.api}
+      isActive={input.isCurrent}
+      scopeSignal={input.scopeSignal}
+      fromScan={false}
+      onClose={() => {
+        close();
+      }}
+    />
+  ),
   visit: (input, close) => <CareVisitLazy {...input} onClose={close} />,
   shares: (input) => (
     <CareSharesLazy

@@ -455,4 +455,33 @@ describe('CarePrescriptionReviewController', () => {
       await expect(stored(s)).resolves.toBeNull();
     });
   });
+
+  describe('photos of the created medicines', () => {
+    it('marks a photo added, keeps a cancelled one offered, refuses a second while one uploads, and reports a failure', async () => {
+      const { careApi } = planApi();
+      const s = setup({ api: careApi });
+      const r = await ready(s, [candidateJson(0), candidateJson(1)]);
+      review(r.state.entries);
+      await r.confirm();
+      const [first, second] = medicineIds as [string, string];
+      let finish: (id: string | null) => void = () => undefined;
+      const attach = vi.fn((_: string, onUploading: () => void) => {
+        onUploading();
+        return new Promise<string | null>((resolve) => (finish = resolve));
+      });
+      const adding = r.addSavedPhoto(first, attach);
+      expect(r.state.photoBusy).toBe(first);
+      await r.addSavedPhoto(second, attach);
+      expect(attach).toHaveBeenCalledTimes(1);
+      finish('photo-document');
+      await adding;
+      expect(r.state).toMatchObject({ photoBusy: null, photoAdded: new Set([first]) });
+
+      await r.addSavedPhoto(second, () => Promise.resolve(null));
+      expect(r.state.photoAdded).toEqual(new Set([first]));
+      await r.addSavedPhoto(second, () => Promise.reject(new Error('upload failed')));
+      expect(r.state).toMatchObject({ photoBusy: null, photoAdded: new Set([first]) });
+      expect(s.message).toHaveBeenLastCalledWith('The photo could not be added. Try again or add it from Medicines.');
+    });
+  });
 });

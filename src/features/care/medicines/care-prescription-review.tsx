@@ -1,5 +1,5 @@
 import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { atom, useAtomValue } from 'jotai';
+import { useAtomValue } from 'jotai';
 import { atomWithDefault } from 'jotai/utils';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
@@ -54,23 +54,10 @@ import {
   RxScannerIcon,
   RxSparkleIcon,
 } from './care-prescription-icons';
+import { useCareMedicinePhotoAttach } from './care-medicine-photo-sheet';
 import { careRepeatLabel } from './care-repeat-label';
 import { CarePdfViewLazy, CareZoomableImageLazy } from '../documents/care-document-viewer-lazy';
 import { useCareObjectUrl } from '../documents/care-object-url';
-
-/** The app's photo flow for the created medicines; without it the review offers no photos. */
-export interface CareReviewServices {
-  readonly attachPhoto?: (input: {
-    readonly navigator: ReturnType<typeof useCareNavigator>;
-    readonly medicineId: string;
-    readonly onUploading: () => void;
-    readonly patientId: string;
-    readonly api: CareApi;
-    readonly uid: string;
-  }) => Promise<string | null>;
-}
-
-export const careReviewServicesProvider = atom<CareReviewServices>({});
 
 /** The clients a review makes for itself when its opener gives none. */
 export interface CareReviewClients {
@@ -173,7 +160,6 @@ function ReviewScreen({ controller, props }: { controller: CarePrescriptionRevie
   const t = useT();
   const clock = useClockFormatContext();
   const navigator = useCareNavigator();
-  const services = useAtomValue(careReviewServicesProvider);
   const scroller = useRef<HTMLDivElement>(null);
   const view = viewOf(state);
   const backView = view === 'original' || view === 'entry' || view === 'summary';
@@ -210,9 +196,16 @@ function ReviewScreen({ controller, props }: { controller: CarePrescriptionRevie
     return false;
   });
 
+  // Where the system back would close the page (the list and the closed view), the arrow does the same: a browser has no system back.
+  const leave = (
+    <IconButton edge="start" aria-label={t('Back', 'واپس')} disabled={state.saving} onClick={() => { props.onClose(); }}>
+      <RxBackIcon />
+    </IconButton>
+  );
+
   if (view === 'closed') {
     return (
-      <Page title={t('Review closed', 'جائزہ بند ہے')}>
+      <Page title={t('Review closed', 'جائزہ بند ہے')} leading={leave}>
         <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: '24px', textAlign: 'center' }}>
           <Typography variant="bodyLarge">
             {t('The patient or account changed. Close this review and open the document again.', 'مریض یا اکاؤنٹ تبدیل ہو گیا ہے۔ جائزہ بند کر کے دستاویز دوبارہ کھولیں۔')}
@@ -240,7 +233,9 @@ function ReviewScreen({ controller, props }: { controller: CarePrescriptionRevie
         </IconButton>
       </span>
     </Tooltip>
-  ) : null;
+  ) : (
+    leave
+  );
 
   if (view === 'original') {
     return (
@@ -287,7 +282,7 @@ function ReviewScreen({ controller, props }: { controller: CarePrescriptionRevie
         {view === 'entry' && entry !== undefined ? (
           <CareReviewEntryEditor entry={entry} context={context} />
         ) : (
-          <ListContent context={context} summary={view === 'summary'} props={props} services={services} />
+          <ListContent context={context} summary={view === 'summary'} props={props} />
         )}
         {state.notice !== null && !state.saved ? <CareReviewFeedback error text={state.notice} /> : null}
         {state.retained ? (
@@ -315,17 +310,7 @@ function Page({ title, leading, children }: { title: string; leading?: ReactNode
   );
 }
 
-function ListContent({
-  context,
-  summary,
-  props,
-  services,
-}: {
-  context: CareReviewScreenContext;
-  summary: boolean;
-  props: CarePrescriptionReviewProps;
-  services: CareReviewServices;
-}) {
+function ListContent({ context, summary, props }: { context: CareReviewScreenContext; summary: boolean; props: CarePrescriptionReviewProps }) {
   const { controller, state, t } = context;
   const draft = state.draft;
   const reviewedCount = state.entries.filter((entry) => entry.reviewed).length;
@@ -387,8 +372,8 @@ function ListContent({
         </Box>
       ) : null}
       {state.saved && state.notice !== null ? <CareReviewFeedback dataKey="prescription-review-saved" text={state.notice} /> : null}
-      {state.saved && state.savedMedicines.length > 0 && state.offersPlan && props.uid !== '' && services.attachPhoto ? (
-        <PhotoOffer context={context} props={props} services={services} />
+      {state.saved && state.savedMedicines.length > 0 && state.offersPlan && props.uid !== '' ? (
+        <PhotoOffer context={context} props={props} />
       ) : null}
     </>
   );
@@ -801,13 +786,12 @@ function FollowUpCard({ context, followUp }: { context: CareReviewScreenContext;
   );
 }
 
-function PhotoOffer({ context, props, services }: { context: CareReviewScreenContext; props: CarePrescriptionReviewProps; services: CareReviewServices }) {
-  const { controller, state, navigator, t } = context;
-  const attach = services.attachPhoto;
+function PhotoOffer({ context, props }: { context: CareReviewScreenContext; props: CarePrescriptionReviewProps }) {
+  const { controller, state, t } = context;
+  const attach = useCareMedicinePhotoAttach();
   const addPhoto = (medicineId: string) => {
-    if (attach === undefined) return;
     const attacher: CareReviewPhotoAttacher = (id, onUploading, api) =>
-      attach({ navigator, medicineId: id, onUploading, patientId: props.patient.id, api, uid: props.uid });
+      attach({ medicineId: id, onUploading, patientId: props.patient.id, api, uid: props.uid });
     void controller.addSavedPhoto(medicineId, attacher);
   };
   return (
