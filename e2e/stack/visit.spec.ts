@@ -153,6 +153,23 @@ async function decodeShownQr(page: Page, label: string): Promise<string | null> 
   return jsQR(Uint8ClampedArray.from(rgba.data), rgba.width, rgba.height)?.data ?? null;
 }
 
+/** A text each heavy library's code carries, whatever the bundler names its file. */
+const heavyLibraries = { 'pdf-lib': 'Hopding/pdf-lib', 'modern-screenshot': '[modern-screenshot]', uqr: 'Data too long' } as const;
+
+/** Collects the scripts the page loads, to tell which heavy libraries have arrived. */
+function watchScripts(page: Page): () => Promise<string[]> {
+  const bodies: Promise<string>[] = [];
+  page.on('response', (response) => {
+    if (response.request().resourceType() === 'script') bodies.push(response.text().catch(() => ''));
+  });
+  return async () => {
+    const loaded = await Promise.all(bodies);
+    return Object.entries(heavyLibraries)
+      .filter(([, marker]) => loaded.some((body) => body.includes(marker)))
+      .map(([name]) => name);
+  };
+}
+
 for (const { language, locale } of [
   { language: 'en', locale: 'en-US' },
   { language: 'ur', locale: 'ur-PK' },
@@ -163,6 +180,7 @@ for (const { language, locale } of [
     test('chooses records on the documents screen, saves the summary PDF and creates a doctor share with its QR code', async ({ page, request }) => {
       test.setTimeout(120_000);
       const owner = await ownerWithRecords(request, `visit-${language}`);
+      const loadedLibraries = watchScripts(page);
       await signIn(page, language, owner);
       await page.getByRole('button', { name: say(language, 'records'), exact: true }).click();
 
@@ -178,6 +196,8 @@ for (const { language, locale } of [
       await expect(page.locator('[data-testid^="visit-document-"] input[type="checkbox"]:checked')).toHaveCount(2);
       await page.getByRole('button', { name: say(language, 'chip'), exact: true }).click();
 
+      // Start-up, the workspace, the documents and the visit screen came without any of them.
+      expect(await loadedLibraries()).toEqual([]);
       const download = page.waitForEvent('download');
       await page.getByRole('button', { name: say(language, 'savePdf'), exact: true }).click();
       const saved = await download;
@@ -207,6 +227,7 @@ for (const { language, locale } of [
       await page.getByRole('button', { name: say(language, 'showQr'), exact: true }).click();
       await expect(page.getByRole('img', { name: say(language, 'qrLabel'), exact: true }).locator('svg path')).toBeVisible();
       const link = await decodeShownQr(page, say(language, 'qrLabel'));
+      expect(await loadedLibraries()).toEqual(Object.keys(heavyLibraries));
       expect(link).toMatch(new RegExp(`^https://[^/]+/doctor-share#code=${code}$`));
 
       // This browser has no share sheet: the PIN is reported as not sent, never copied by itself.
