@@ -18,7 +18,7 @@ import Typography from '@mui/material/Typography';
 import { useT } from '../../../core/localization/text';
 import { privacyExportReauthenticateProvider } from '../../../providers/privacy-export-provider';
 import { careSharingClientFactoryProvider, careSharingProvider } from '../sharing/care-sharing-ports';
-import { SharingBackIcon } from '../sharing/care-sharing-icons';
+import { CarePageBackIcon } from '../kit/care-page';
 import { CareInlineProgress } from '../kit/care-motion';
 import { careAuthProvider } from '../../../providers/care-providers';
 import { CareCard } from '../kit/care-ui';
@@ -70,7 +70,7 @@ export function CareExportScreen({ uid, onClose }: CareExportScreenProps) {
       <AppBar position="sticky" color="inherit" elevation={0}>
         <Toolbar>
           <IconButton edge="start" aria-label={t('Back', 'واپس')} onClick={onClose}>
-            <SharingBackIcon />
+            <CarePageBackIcon />
           </IconButton>
           <Typography variant="h6" component="h1">
             {t('Export care data', 'نگہداشت کا ڈیٹا ایکسپورٹ کریں')}

@@ -1,15 +1,12 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { atom, useAtomValue } from 'jotai';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
 import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
 import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useT, type TextChooser } from '../../../core/localization/text';
 import { useClockFormatContext } from '../../../core/time/clock-format';
@@ -19,8 +16,9 @@ import { CareColors, CareDesign } from '../kit/care-design';
 import { useCareMessenger } from '../kit/care-navigation';
 import { CareAvatar, CareCard, CarePrimaryButton } from '../kit/care-ui';
 import { careDocumentLocalDate, careIsPdf } from './care-document-labels';
-import { DocAddIcon, DocBackIcon, DocFileIcon, DocLockIcon, DocPdfIcon } from './care-document-icons';
+import { DocAddIcon, DocFileIcon, DocLockIcon, DocPdfIcon } from './care-document-icons';
 import type { CareDocumentsVisitInput } from './care-documents-controller';
+import { CarePage, CarePageNotice } from '../kit/care-page';
 import {
   careVisitMaxNoteLength,
   careVisitMaxQuestionLength,
@@ -96,23 +94,12 @@ export function CareVisit(props: CareVisitProps) {
   const grey = { color: CareColors.mutedSlate };
 
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', backgroundColor: CareColors.canvasGrey }}>
-      <AppBar position="static">
-        <Toolbar sx={{ gap: 1 }}>
-          <IconButton edge="start" aria-label={t('Back', 'واپس')} onClick={props.onClose}>
-            <DocBackIcon />
-          </IconButton>
-          <Typography variant="appBarTitle" component="h1" sx={{ flex: 1, m: 0 }}>
-            {t('Prepare a visit', 'ملاقات کی تیاری')}
-          </Typography>
-        </Toolbar>
-      </AppBar>
+    <CarePage
+      title={t('Prepare a visit', 'ملاقات کی تیاری')}
+      onBack={props.onClose}
+    >
       {!active ? (
-        <Box component="main" sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: '24px' }}>
-          <Typography variant="bodyLarge" sx={{ textAlign: 'center' }}>
-            {t('Patient access changed. Close this screen.', 'مریض تک رسائی بدل گئی ہے۔ یہ اسکرین بند کریں۔')}
-          </Typography>
-        </Box>
+        <CarePageNotice text={t('Patient access changed. Close this screen.', 'مریض تک رسائی بدل گئی ہے۔ یہ اسکرین بند کریں۔')} />
       ) : (
         <Box component="main" data-testid="visit-list" sx={{ flex: 1, overflowY: 'auto', p: '16px', display: 'flex', flexDirection: 'column', gap: '12px' }}>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
@@ -299,6 +286,6 @@ export function CareVisit(props: CareVisitProps) {
           </Typography>
         </Box>
       )}
-    </Box>
+    </CarePage>
   );
 }

@@ -1,12 +1,9 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { useAtomValue } from 'jotai';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import IconButton from '@mui/material/IconButton';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useT, type TextChooser } from '../../../core/localization/text';
 import { useClockFormatContext, type ClockFormatContext } from '../../../core/time/clock-format';
@@ -19,8 +16,9 @@ import { CareCard } from '../kit/care-ui';
 import { CareDoctorPacketController, careDoctorPacketClientOptions } from './care-doctor-packet-controller';
 import type { CareDoctorPacket as Packet, CareDoctorPacketHistoryItem } from './care-doctor-packet-format';
 import { careSharingConfirm } from './care-sharing-dialogs';
-import { SharingBackIcon, SharingClockIcon, SharingDocumentIcon, SharingDownloadIcon, SharingMedicineIcon } from './care-sharing-icons';
+import { SharingClockIcon, SharingDocumentIcon, SharingDownloadIcon, SharingMedicineIcon } from './care-sharing-icons';
 import { careSharingClientFactoryProvider, careSharingProvider } from './care-sharing-ports';
+import { CarePage } from '../kit/care-page';
 
 function pageWord(count: number, t: TextChooser): string {
   return count === 1 ? t('page', 'صفحہ') : t('pages', 'صفحات');
@@ -185,23 +183,12 @@ export function CareDoctorPacket({ uid }: { readonly uid: string }) {
   const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
 
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', backgroundColor: CareColors.canvasGrey }}>
-      <AppBar position="static">
-        <Toolbar sx={{ gap: 1 }}>
-          <IconButton
-            edge="start"
-            aria-label={t('Back', 'واپس')}
-            onClick={() => {
-              navigator.pop();
-            }}
-          >
-            <SharingBackIcon />
-          </IconButton>
-          <Typography variant="appBarTitle" component="h1" sx={{ flex: 1, m: 0 }}>
-            {t('Doctor packet', 'ڈاکٹر پیکٹ')}
-          </Typography>
-        </Toolbar>
-      </AppBar>
+    <CarePage
+      title={t('Doctor packet', 'ڈاکٹر پیکٹ')}
+      onBack={() => {
+        navigator.pop();
+      }}
+    >
       <Box component="main" sx={{ flex: 1, overflowY: 'auto', p: '16px' }}>
         <Stack spacing="12px">
           <Typography variant="bodyMedium">
@@ -261,6 +248,6 @@ export function CareDoctorPacket({ uid }: { readonly uid: string }) {
           ) : null}
         </Stack>
       </Box>
-    </Box>
+    </CarePage>
   );
 }

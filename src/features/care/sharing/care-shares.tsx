@@ -1,10 +1,8 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { useAtomValue } from 'jotai';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Checkbox from '@mui/material/Checkbox';
 import FormControl from '@mui/material/FormControl';
-import IconButton from '@mui/material/IconButton';
 import InputLabel from '@mui/material/InputLabel';
 import LinearProgress from '@mui/material/LinearProgress';
 import ListItemButton from '@mui/material/ListItemButton';
@@ -15,7 +13,6 @@ import Select from '@mui/material/Select';
 import TextField from '@mui/material/TextField';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useT, type TextChooser } from '../../../core/localization/text';
 import { useClockFormatContext } from '../../../core/time/clock-format';
@@ -37,14 +34,11 @@ import {
   careShareWebOriginSetting,
   type CareShareExpiryHours,
 } from './care-share-formats';
-import {
-  careReadyDocuments,
-  CareSharesController,
-  type CareShareCreateSummary,
-} from './care-shares-controller';
+import { careReadyDocuments, CareSharesController, type CareShareCreateSummary } from './care-shares-controller';
 import { careSharingChoose, careSharingConfirm } from './care-sharing-dialogs';
-import { SharingBackIcon, SharingLockIcon } from './care-sharing-icons';
+import { SharingLockIcon } from './care-sharing-icons';
 import { careSharingClientFactoryProvider, careSharingProvider } from './care-sharing-ports';
+import { CarePage, CarePageNotice } from '../kit/care-page';
 
 export interface CareSharesProps {
   readonly uid: string;
@@ -199,29 +193,14 @@ export function CareShares(props: CareSharesProps) {
   const now = new Date();
 
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', backgroundColor: CareColors.canvasGrey }}>
-      <AppBar position="static">
-        <Toolbar sx={{ gap: 1 }}>
-          <IconButton
-            edge="start"
-            aria-label={t('Back', 'واپس')}
-            onClick={() => {
-              navigator.pop();
-            }}
-          >
-            <SharingBackIcon />
-          </IconButton>
-          <Typography variant="appBarTitle" component="h1" sx={{ flex: 1, m: 0 }}>
-            {t('Doctor sharing', 'ڈاکٹر کے ساتھ شیئرنگ')}
-          </Typography>
-        </Toolbar>
-      </AppBar>
+    <CarePage
+      title={t('Doctor sharing', 'ڈاکٹر کے ساتھ شیئرنگ')}
+      onBack={() => {
+        navigator.pop();
+      }}
+    >
       {!active ? (
-        <Box component="main" sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: '24px' }}>
-          <Typography variant="bodyLarge" sx={{ textAlign: 'center' }}>
-            {t('Patient access changed. Close this screen.', 'مریض تک رسائی بدل گئی ہے۔ یہ اسکرین بند کریں۔')}
-          </Typography>
-        </Box>
+        <CarePageNotice text={t('Patient access changed. Close this screen.', 'مریض تک رسائی بدل گئی ہے۔ یہ اسکرین بند کریں۔')} />
       ) : (
         <>
           {state.busy ? (
@@ -441,6 +420,6 @@ export function CareShares(props: CareSharesProps) {
           </Box>
         </>
       )}
-    </Box>
+    </CarePage>
   );
 }

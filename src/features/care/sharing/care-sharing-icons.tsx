@@ -3,7 +3,6 @@ import { careIcon } from '../kit/care-ui-icons';
 // The sharing screens' own glyphs (24-unit box), sized by the surrounding font.
 const glyph = (path: string, name: string, mirrored = false) => careIcon(path, name, { mirrored });
 
-export const SharingBackIcon = glyph('M20 11H7.8l5.6-5.6L12 4l-8 8 8 8 1.4-1.4L7.8 13H20v-2Z', 'SharingBackIcon', true);
 export const SharingClockIcon = glyph(
   'M12 2a10 10 0 1 0 0 20 10 10 0 0 0 0-20Zm0 18a8 8 0 1 1 0-16 8 8 0 0 1 0 16Zm.5-13H11v6l5.2 3.2.8-1.2-4.5-2.7V7Z',
   'SharingClockIcon',

@@ -1,6 +1,5 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { useAtomValue } from 'jotai';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
@@ -9,9 +8,7 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import FormControlLabel from '@mui/material/FormControlLabel';
-import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useT, type TextChooser } from '../../../core/localization/text';
 import { appLanguageCodeAtom } from '../../../providers/locale-provider';
@@ -23,10 +20,10 @@ import { CareInlineProgress, CareSkeletonRow, CareSkeletonScope } from '../kit/c
 import { useCareNavigator } from '../kit/care-navigation';
 import type { CareNavigator } from '../kit/care-navigator';
 import { careAuthProvider } from '../../../providers/care-providers';
+import { CarePage } from '../kit/care-page';
 import { CareCard } from '../kit/care-ui';
 import { CareRefreshIcon } from '../kit/care-workspace-icons';
 import { careSharingConfirm } from './care-sharing-dialogs';
-import { SharingBackIcon } from './care-sharing-icons';
 import { careSharingClientFactoryProvider } from './care-sharing-ports';
 import { SupportHttpApi, type SupportRequest } from './care-support-access-api';
 import {
@@ -223,17 +220,10 @@ export function CareSupportAccess({ uid, patients, onClose }: CareSupportAccessP
   const nameOf = (patientId: string) => controller.patientOf(patientId)?.name ?? '';
 
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', backgroundColor: CareColors.canvasGrey }}>
-      <AppBar position="static">
-        <Toolbar sx={{ gap: 1 }}>
-          <IconButton edge="start" aria-label={t('Back', 'واپس')} onClick={onClose}>
-            <SharingBackIcon />
-          </IconButton>
-          <Typography variant="appBarTitle" component="h1" sx={{ flex: 1, m: 0 }}>
-            {t('Temporary support access', 'عارضی سپورٹ رسائی')}
-          </Typography>
-        </Toolbar>
-      </AppBar>
+    <CarePage
+      title={t('Temporary support access', 'عارضی سپورٹ رسائی')}
+      onBack={onClose}
+    >
       <Box
         component="main"
         inert={state.changing}
@@ -365,6 +355,6 @@ export function CareSupportAccess({ uid, patients, onClose }: CareSupportAccessP
           </>
         ) : null}
       </Box>
-    </Box>
+    </CarePage>
   );
 }
