@@ -247,7 +247,11 @@ function ReviewScreen({ controller, props }: { controller: CarePrescriptionRevie
 
   return (
     <Page title={title} leading={backArrow}>
-      <Box ref={scroller} sx={{ flex: 1, minHeight: 0, overflowY: 'auto', p: '16px', display: 'flex', flexDirection: 'column', gap: '12px' }}>
+      <Box
+        ref={scroller}
+        // The list scrolls as a whole; its cards keep their height instead of shrinking to fit.
+        sx={{ flex: 1, minHeight: 0, overflowY: 'auto', p: '16px', display: 'flex', flexDirection: 'column', gap: '12px', '& > *': { flexShrink: 0 } }}
+      >
         <Typography variant="titleLarge" component="h2" sx={{ m: 0 }}>
           {props.patient.name}
         </Typography>
