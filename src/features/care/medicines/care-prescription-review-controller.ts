@@ -172,8 +172,7 @@ export class CarePrescriptionReviewController {
   private readonly generation = new Generation();
   private readonly changes = new Emitter<void>();
   private shown = true;
-  private running = false;
-  private startedOnce = false;
+  private started = false;
   private scopeClosed = false;
   private expectedScope = 0;
   private stopListening: (() => void) | null = null;
@@ -216,21 +215,10 @@ export class CarePrescriptionReviewController {
     return offersPlan(this.careApi);
   }
 
-  /** Starts the loads; after a disposal (a remount) it starts over from nothing. */
+  /** Starts the loads, once; a disposed review stays closed (the screen makes a new one). */
   start(): void {
-    if (this.running) return;
-    this.running = true;
-    this.shown = true;
-    if (this.startedOnce) {
-      this.generation.next();
-      this.scopeClosed = false;
-      this.retainedBody = null;
-      this.scanActionId = null;
-      this.originalCopy = null;
-      this.current = initialState();
-      this.update({});
-    }
-    this.startedOnce = true;
+    if (this.started || !this.shown) return;
+    this.started = true;
     const signal = this.options.scopeSignal;
     if (signal !== undefined) {
       this.expectedScope = signal.value ?? 0;
@@ -260,7 +248,6 @@ export class CarePrescriptionReviewController {
   }
 
   dispose(): void {
-    this.running = false;
     this.shown = false;
     this.generation.next();
     this.cancelTimer();
