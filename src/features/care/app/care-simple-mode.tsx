@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -16,6 +16,7 @@ export {
   CareSimpleModePreference,
   type CareSimpleModeChoice,
 } from './care-simple-mode-controller';
+import { useCareOwned } from '../kit/care-owned';
 
 export interface CareSimpleModeProps {
   readonly api: CareApi;
@@ -110,13 +111,16 @@ export function CareSimpleMode({ api, patientId, name, onExit, options }: CareSi
   const clock = useClockFormatContext();
   const messenger = useCareMessenger();
   // A new API (a new session of the same account) or patient gets a fresh day.
-  const controller = useMemo(() => new CareSimpleModeController({ ...options, api, patientId }), [api, patientId, options]);
-  useEffect(() => {
-    controller.start();
-    return () => {
-      controller.stop();
-    };
-  }, [controller]);
+  const controller = useCareOwned(
+    () => new CareSimpleModeController({ ...options, api, patientId }),
+    (owned) => {
+      owned.start();
+      return () => {
+        owned.stop();
+      };
+    },
+    [api, patientId, options],
+  );
   const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
   const day = state.day;
 

@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
@@ -19,8 +19,12 @@ const amina = patient('p1', { name: 'Amina', relationship: 'Mother' });
 const bilal = patient('p2', { name: 'Bilal' });
 const chand = patient('p3', { name: 'Chand', active: false });
 
-function TodayProbe({ name, showCount, onMount }: { name: string; showCount: number; onMount: () => void }) {
-  useEffect(onMount, [onMount]);
+function TodayProbe({ name, showCount, onMount }: { name: string; showCount: number; onMount: (instance: object) => void }) {
+  // One token per mounted screen; StrictMode's second run of the effect reports the same one.
+  const [instance] = useState(() => ({}));
+  useEffect(() => {
+    onMount(instance);
+  }, [onMount, instance]);
   return <p>{`Today of ${name}, shown ${String(showCount)}`}</p>;
 }
 
@@ -37,7 +41,7 @@ const slot = CareOccurrence.fromJson({
 });
 
 // Stand-ins that show what the workspace hands each hosted screen.
-function probes(todayMounts: () => void): CareWorkspaceScreens {
+function probes(todayMounts: (instance: object) => void): CareWorkspaceScreens {
   return {
     today: ({ patient: shown, header, showCount, onScan, alarmPill, onSnooze, onRecorded }) => (
       <>
@@ -107,8 +111,10 @@ interface Setup {
 
 function renderWorkspace({ patients = [amina, bilal], role = 'owner', language = 'en', store, groupId = 'g1', simpleModeStore = new MemorySimpleModeStore(), firstLoad, wiring }: Setup = {}) {
   const fake = fakeWorkspaceApi(patients);
-  if (firstLoad) fake.patients.mockImplementationOnce(firstLoad);
-  const todayMounts = vi.fn();
+  // Until the test lets them through, every load takes `firstLoad`: a remounted workspace loads again.
+  if (firstLoad) fake.patients.mockImplementation(firstLoad);
+  const todayMounts = vi.fn<(instance: object) => void>();
+  const todayBuilds = () => new Set(todayMounts.mock.calls.map(([instance]) => instance)).size;
   const view = renderCare(
     <CareMessengerHost messenger={new CareMessenger()}>
       <CareNavigatorView navigator={new CareNavigator()}>
@@ -125,7 +131,7 @@ function renderWorkspace({ patients = [amina, bilal], role = 'owner', language =
     </CareMessengerHost>,
     { language, store: store ?? careTestStore(language) },
   );
-  return { ...fake, ...view, todayMounts, simpleModeStore };
+  return { ...fake, ...view, todayBuilds, simpleModeStore };
 }
 
 const tab = (label: string) => userEvent.click(screen.getByRole('button', { name: label }));
@@ -144,7 +150,7 @@ describe('CareWorkspace', () => {
     await tab('Today');
     await tab('Records');
     expect(screen.getByText('Documents of Amina, shown 1')).toBeVisible();
-    expect(w.todayMounts).toHaveBeenCalledTimes(1);
+    expect(w.todayBuilds()).toBe(1);
   });
 
   it.each([
@@ -212,10 +218,11 @@ describe('CareWorkspace', () => {
     await userEvent.click(await screen.findByRole('button', { name: 'Scan prescription' }));
     await userEvent.click(screen.getByRole('button', { name: 'Open camera for Amina' }));
     expect(screen.getByText('Reading from camera')).toBeInTheDocument();
+    const loadsBefore = w.patients.mock.calls.length;
     await userEvent.click(screen.getByRole('button', { name: button }));
     expect(await screen.findByText('Today of Amina, shown 0')).toBeVisible();
-    expect(w.todayMounts).toHaveBeenCalledTimes(2);
-    expect(w.patients).toHaveBeenCalledTimes(2);
+    expect(w.todayBuilds()).toBe(2);
+    expect(w.patients.mock.calls.length).toBe(loadsBefore + 1);
     expect(screen.queryByText('Medicines added for Amina.') !== null).toBe(announced);
   });
 
@@ -284,8 +291,9 @@ describe('CareWorkspace', () => {
   });
 
   it('tells in Urdu that the patients could not be loaded, and retries', async () => {
-    renderWorkspace({ language: 'ur', firstLoad: () => Promise.reject(new CareApiException(0)) });
+    const w = renderWorkspace({ language: 'ur', firstLoad: () => Promise.reject(new CareApiException(0)) });
     expect(await screen.findByText('پروفائل لوڈ نہیں ہو سکے۔ دوبارہ کوشش کریں۔')).toBeInTheDocument();
+    w.patients.mockReset();
     for (const label of ['آج', 'ریکارڈ', 'نگہداشت', 'مزید']) {
       expect(screen.getByRole('button', { name: label })).toBeInTheDocument();
     }

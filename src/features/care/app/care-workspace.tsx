@@ -1,4 +1,4 @@
-import { Fragment, useEffect, useLayoutEffect, useMemo, useRef, useSyncExternalStore } from 'react';
+import { Fragment, useLayoutEffect, useMemo, useRef, useSyncExternalStore } from 'react';
 import { useStore } from 'jotai';
 import Box from '@mui/material/Box';
 import { appLanguageCodeAtom, localePreferencesLoaderProvider } from '../../../providers/locale-provider';
@@ -32,6 +32,7 @@ import {
 import { SectionBar, WorkspaceBody } from './care-workspace-sections';
 import { WorkspaceHeader } from './care-workspace-header';
 import { careWorkspaceScreens, type CareWorkspaceScreens } from './care-workspace-screens';
+import { useCareOwned } from '../kit/care-owned';
 
 export interface CareWorkspaceProps {
   readonly api: CareApi;
@@ -129,34 +130,37 @@ export function CareWorkspace({ api, profile, group, onSignOut, pushRegistrar = 
     [navigator, store],
   );
   // A new care API (a new bootstrap) makes a new state; the navigation value outlives it.
-  const controller = useMemo(() => {
-    const navAtom = careWorkspaceNavProvider(careWorkspaceNavKey(profile.uid, group.id));
-    const loader = store.get(localePreferencesLoaderProvider);
-    return new CareWorkspaceController({
-      api,
-      profile,
-      group,
-      pushRegistrar,
-      navStore: { get: () => store.get(navAtom), set: (nav) => { store.set(navAtom, nav); } },
-      simpleModeStore: simpleModeStore ?? {
-        read: (uid) => CareSimpleModePreference.read(uid, loader),
-        write: (uid, choice) => CareSimpleModePreference.write(uid, choice, loader),
-      },
-      dialogs: navigatorDialogs(navigator),
-      messenger,
-      language: () => store.get(appLanguageCodeAtom),
-      wiring: wiring ?? defaultWiring,
-    });
-  }, [api, profile, group, pushRegistrar, store, navigator, messenger, simpleModeStore, wiring, defaultWiring]);
+  const controller = useCareOwned(
+    () => {
+      const navAtom = careWorkspaceNavProvider(careWorkspaceNavKey(profile.uid, group.id));
+      const loader = store.get(localePreferencesLoaderProvider);
+      return new CareWorkspaceController({
+        api,
+        profile,
+        group,
+        pushRegistrar,
+        navStore: { get: () => store.get(navAtom), set: (nav) => { store.set(navAtom, nav); } },
+        simpleModeStore: simpleModeStore ?? {
+          read: (uid) => CareSimpleModePreference.read(uid, loader),
+          write: (uid, choice) => CareSimpleModePreference.write(uid, choice, loader),
+        },
+        dialogs: navigatorDialogs(navigator),
+        messenger,
+        language: () => store.get(appLanguageCodeAtom),
+        wiring: wiring ?? defaultWiring,
+      });
+    },
+    (owned) => {
+      owned.start();
+      return () => {
+        // The chat's conversations are kept in memory per account and patient only while this workspace lives.
+        clearCareChatSessionCache();
+        owned.dispose();
+      };
+    },
+    [api, profile, group, pushRegistrar, store, navigator, messenger, simpleModeStore, wiring, defaultWiring],
+  );
 
-  useEffect(() => {
-    controller.start();
-    return () => {
-      // The chat's conversations are kept in memory per account and patient only while this workspace lives.
-      clearCareChatSessionCache();
-      controller.dispose();
-    };
-  }, [controller]);
 
   const snap = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
 

@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -17,6 +17,7 @@ import {
 } from './care-document-viewer-controller';
 import { CarePdfView } from './care-pdf-view';
 import { CareZoomableImage } from './care-zoom-image';
+import { useCareOwned } from '../kit/care-owned';
 
 export interface CareDocumentViewerProps {
   /** First in the app bar; also the picture's label for screen readers. */
@@ -56,7 +57,7 @@ export function CareDocumentViewer({ title, subtitle, loader, initialPage, curre
   useLayoutEffect(() => {
     close.current = onClose;
   });
-  const [controller] = useState(
+  const controller = useCareOwned(
     () =>
       new CareDocumentViewerController({
         loader,
@@ -66,13 +67,14 @@ export function CareDocumentViewer({ title, subtitle, loader, initialPage, curre
           close.current();
         },
       }),
+    (owned) => {
+      owned.start();
+      return () => {
+        owned.dispose();
+      };
+    },
+    [],
   );
-  useEffect(() => {
-    controller.start();
-    return () => {
-      controller.dispose();
-    };
-  }, [controller]);
   const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
 
   return (

@@ -68,6 +68,7 @@ import {
 import { careSharingProvider } from '../sharing/care-sharing-ports';
 import { careDocumentClientsProvider } from './care-documents-ports';
 import { CareDocumentUploads } from './care-upload-pipeline';
+import { useCareOwned } from '../kit/care-owned';
 
 /** The viewer's inputs with its texts. */
 export interface CareDocumentsViewerPage extends CareDocumentsViewerInput {
@@ -464,64 +465,66 @@ export function CareDocuments({ patient, uid, refreshRevision, checkLimit, heade
     latest.current = { navigator, messenger, language, t, screens };
   });
 
-  const controller = useMemo(() => {
-    const currentUid = careCurrentUidOf(auth);
-    const page = <I,>(build: ((input: I, close: () => void) => ReactNode) | undefined) =>
-      build
-        ? async (input: I) => {
-            await latest.current.navigator.push((pop) => build(input, () => { pop(); }), 'page');
-          }
-        : undefined;
-    const { viewer, visit, shares, review } = latest.current.screens;
-    const ports: CareDocumentsPorts = {
-      show: (message) => {
-        latest.current.messenger.show({ message });
-      },
-      confirmDelete: async () =>
-        (await latest.current.navigator.push<boolean>((pop) => <DeleteDialog onClose={(yes) => { pop(yes); }} />, 'dialog')) === true,
-      chooseSource: () =>
-        latest.current.navigator.push<CareDocumentSource>((pop) => <CareDocumentSourceSheet onClose={(source) => { pop(source); }} />, 'sheet'),
-      // Only the file: no text or subject goes with the summary.
-      sharePdf: (bytes, fileName) => sharing.shareFile({ bytes, name: fileName, mimeType: 'application/pdf' }),
-      ...(viewer
-        ? {
-            openViewer: async (input: CareDocumentsViewerInput) => {
-              const { t: text, language: code } = latest.current;
-              const date = careDocumentLocalDate(input.document.createdAt, code);
-              const subtitle = careIsPdf(input.document) ? `${date}  •  ${careDocumentPagesOrPhoto(input.document, text)}` : date;
-              await latest.current.navigator.push(
-                (pop) => viewer({ ...input, title: careDocumentTypeLabel(input.document, text), subtitle, initialPage: 1 }, () => { pop(); }),
-                'page',
-              );
-            },
-          }
-        : {}),
-      ...(visit ? { openVisit: page(visit) } : {}),
-      ...(shares ? { openShares: page(shares) } : {}),
-      ...(review ? { openReview: page(review) } : {}),
-    };
-    return new CareDocumentsController({
-      patient,
-      uid,
-      refreshRevision,
-      checkLimit,
-      currentUid,
-      makeApi: clients.documents,
-      makeSummaryApi: clients.summary,
-      uploads: new CareDocumentUploads(new CarePendingCommands({ currentUid })),
-      picker,
-      language: () => latest.current.language,
-      ports,
-    });
+  const controller = useCareOwned(
+    () => {
+      const currentUid = careCurrentUidOf(auth);
+      const page = <I,>(build: ((input: I, close: () => void) => ReactNode) | undefined) =>
+        build
+          ? async (input: I) => {
+              await latest.current.navigator.push((pop) => build(input, () => { pop(); }), 'page');
+            }
+          : undefined;
+      const { viewer, visit, shares, review } = latest.current.screens;
+      const ports: CareDocumentsPorts = {
+        show: (message) => {
+          latest.current.messenger.show({ message });
+        },
+        confirmDelete: async () =>
+          (await latest.current.navigator.push<boolean>((pop) => <DeleteDialog onClose={(yes) => { pop(yes); }} />, 'dialog')) === true,
+        chooseSource: () =>
+          latest.current.navigator.push<CareDocumentSource>((pop) => <CareDocumentSourceSheet onClose={(source) => { pop(source); }} />, 'sheet'),
+        // Only the file: no text or subject goes with the summary.
+        sharePdf: (bytes, fileName) => sharing.shareFile({ bytes, name: fileName, mimeType: 'application/pdf' }),
+        ...(viewer
+          ? {
+              openViewer: async (input: CareDocumentsViewerInput) => {
+                const { t: text, language: code } = latest.current;
+                const date = careDocumentLocalDate(input.document.createdAt, code);
+                const subtitle = careIsPdf(input.document) ? `${date}  •  ${careDocumentPagesOrPhoto(input.document, text)}` : date;
+                await latest.current.navigator.push(
+                  (pop) => viewer({ ...input, title: careDocumentTypeLabel(input.document, text), subtitle, initialPage: 1 }, () => { pop(); }),
+                  'page',
+                );
+              },
+            }
+          : {}),
+        ...(visit ? { openVisit: page(visit) } : {}),
+        ...(shares ? { openShares: page(shares) } : {}),
+        ...(review ? { openReview: page(review) } : {}),
+      };
+      return new CareDocumentsController({
+        patient,
+        uid,
+        refreshRevision,
+        checkLimit,
+        currentUid,
+        makeApi: clients.documents,
+        makeSummaryApi: clients.summary,
+        uploads: new CareDocumentUploads(new CarePendingCommands({ currentUid })),
+        picker,
+        language: () => latest.current.language,
+        ports,
+      });
+    },
+    (owned) => {
+      owned.start();
+      return () => {
+        owned.dispose();
+      };
+    },
     // The workspace keys this screen by account and patient; new arguments go through setArguments.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [auth, clients, picker, sharing]);
-  useEffect(() => {
-    controller.start();
-    return () => {
-      controller.dispose();
-    };
-  }, [controller]);
+    [auth, clients, picker, sharing],
+  );
   useEffect(() => {
     controller.setArguments(uid, patient, refreshRevision);
   }, [controller, uid, patient, refreshRevision]);

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useRef, useState, useSyncExternalStore } from 'react';
 import { useAtomValue } from 'jotai';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
@@ -24,6 +24,7 @@ import { careAuthProvider } from '../../../providers/care-providers';
 import { CareCard } from '../kit/care-ui';
 import { careExportPatientSections } from './care-export-collector';
 import { CareExportController, careExportLabel } from './care-export-controller';
+import { useCareOwned } from '../kit/care-owned';
 
 export interface CareExportScreenProps {
   readonly uid: string;
@@ -41,7 +42,7 @@ export function CareExportScreen({ uid, onClose }: CareExportScreenProps) {
   const latestT = useRef(t);
   latestT.current = t;
 
-  const [controller] = useState(
+  const controller = useCareOwned(
     () =>
       new CareExportController({
         uid,
@@ -58,10 +59,13 @@ export function CareExportScreen({ uid, onClose }: CareExportScreenProps) {
         shareFile: (file) => sharing.shareFile(file),
         t: (en, ur) => latestT.current(en, ur),
       }),
+    (owned) => {
+      return () => {
+        owned.dispose();
+      };
+    },
+    [],
   );
-  useEffect(() => () => {
-    controller.dispose();
-  }, [controller]);
   const s = useSyncExternalStore(controller.subscribe, controller.snapshot);
   const locked = s.busy || s.sharing;
 

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useSyncExternalStore } from 'react';
 import { atom, useAtomValue } from 'jotai';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -27,6 +27,7 @@ import {
   CareVisitController,
   type CareVisitPdfRenderer,
 } from './care-visit-controller';
+import { useCareOwned } from '../kit/care-owned';
 
 export const careVisitPdfFileName = 'kivora-visit-summary.pdf';
 
@@ -68,7 +69,7 @@ export function CareVisit(props: CareVisitProps) {
   useEffect(() => {
     latest.current = { t, language, twelveHour: clock.usesTwelveHourClock, messenger };
   });
-  const [controller] = useState(
+  const controller = useCareOwned(
     () =>
       new CareVisitController(props, {
         renderPdf: renderer.render,
@@ -80,13 +81,14 @@ export function CareVisit(props: CareVisitProps) {
         },
         t: () => latest.current.t,
       }),
+    (owned) => {
+      owned.mount();
+      return () => {
+        owned.dispose();
+      };
+    },
+    [],
   );
-  useEffect(() => {
-    controller.mount();
-    return () => {
-      controller.dispose();
-    };
-  }, [controller]);
   const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
   const active = !state.closed && props.isCurrent();
   const ready = careVisitReadyRecords(props.documents, props.patient.id);

@@ -36,7 +36,8 @@ function setup(
   }: { language?: AppLanguageCode; signedIn?: boolean; photos?: CareMedicinePhotos; failFirstLoad?: boolean; archived?: boolean } = {},
 ) {
   const fake = fakeMedicinesApi(list);
-  if (failFirstLoad) fake.medicines.mockRejectedValueOnce(new CareApiException(500));
+  // Every load fails until the test lets them through: a remounted screen loads again.
+  if (failFirstLoad) fake.medicines.mockRejectedValue(new CareApiException(500));
   const auth = new FakeCareAuth();
   if (signedIn) auth.switchTo(auth.addAccount('sara@example.com', 'secret-1', 'u1'));
   const store = careTestStore(language);
@@ -125,9 +126,10 @@ describe('CareMedicines', { timeout: 20_000 }, () => {
   });
 
   it('shows only a retry when the list cannot be loaded', async () => {
-    setup([], { failFirstLoad: true });
+    const { medicines } = setup([], { failFirstLoad: true });
     expect(await screen.findByText('Medicines could not be loaded.')).toBeInTheDocument();
     expect(screen.queryByText(/500/)).not.toBeInTheDocument();
+    medicines.mockReset();
     await userEvent.click(screen.getByRole('button', { name: 'Retry' }));
     expect(await screen.findByText('No medicine schedules yet')).toBeInTheDocument();
   });

@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { useAtomValue } from 'jotai';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
@@ -56,6 +56,7 @@ import {
 import { CareMedicinePhoto } from './care-medicine-photo';
 import { useCareMedicinePhotoAttach } from './care-medicine-photo-sheet';
 import { CareMedicinesController, type CareMedicinesPorts, type CareSupplyChoice } from './care-medicines-controller';
+import { useCareOwned } from '../kit/care-owned';
 
 /** The photo features of the screen (tests give their own). */
 export interface CareMedicinePhotos {
@@ -100,61 +101,63 @@ export function CareMedicines({ api, patient, onBack, photos }: CareMedicinesPro
   });
 
   // A new API object or patient is a new screen: nothing of the old one applies.
-  const controller = useMemo(() => {
-    const ports: CareMedicinesPorts = {
-      openForm: (medicine, entered) =>
-        latest.current.navigator.push<CareMedicineDraft>(
-          (pop) => <CareMedicineForm medicine={medicine} entered={entered} pop={pop} />,
-          'page',
-        ),
-      reviewChange: async (medicine, draft) => {
-        const { labels: context, navigator: nav } = latest.current;
-        const changes = careScheduleChanges(medicine.currentVersion, draft, context);
-        const answer = await nav.push<boolean>(
-          (pop) => <CareChangeReviewDialog t={context.t} changes={changes} pop={pop} />,
-          'dialog',
-        );
-        return answer === true;
-      },
-      askSupply: (medicine) =>
-        latest.current.navigator.push<CareSupplyChoice>(
-          (pop) => (
-            <CareSupplyDialog
-              t={latest.current.labels.t}
-              medicineName={medicine.currentVersion.name}
-              supply={medicine.supply}
-              pop={pop}
-            />
+  const controller = useCareOwned(
+    () => {
+      const ports: CareMedicinesPorts = {
+        openForm: (medicine, entered) =>
+          latest.current.navigator.push<CareMedicineDraft>(
+            (pop) => <CareMedicineForm medicine={medicine} entered={entered} pop={pop} />,
+            'page',
           ),
-          'dialog',
-        ),
-      show: (message) => {
-        latest.current.messenger.show({ message });
-      },
-      showFor: (message, durationMs) => {
-        const snack = latest.current.messenger.show({ message, durationMs });
-        return () => {
-          snack.close();
-        };
-      },
-    };
-    return new CareMedicinesController({
-      api,
-      patient,
-      currentUid: careCurrentUidOf(auth),
-      language: () => latest.current.language,
-      ports,
-      attachPhoto,
-    });
+        reviewChange: async (medicine, draft) => {
+          const { labels: context, navigator: nav } = latest.current;
+          const changes = careScheduleChanges(medicine.currentVersion, draft, context);
+          const answer = await nav.push<boolean>(
+            (pop) => <CareChangeReviewDialog t={context.t} changes={changes} pop={pop} />,
+            'dialog',
+          );
+          return answer === true;
+        },
+        askSupply: (medicine) =>
+          latest.current.navigator.push<CareSupplyChoice>(
+            (pop) => (
+              <CareSupplyDialog
+                t={latest.current.labels.t}
+                medicineName={medicine.currentVersion.name}
+                supply={medicine.supply}
+                pop={pop}
+              />
+            ),
+            'dialog',
+          ),
+        show: (message) => {
+          latest.current.messenger.show({ message });
+        },
+        showFor: (message, durationMs) => {
+          const snack = latest.current.messenger.show({ message, durationMs });
+          return () => {
+            snack.close();
+          };
+        },
+      };
+      return new CareMedicinesController({
+        api,
+        patient,
+        currentUid: careCurrentUidOf(auth),
+        language: () => latest.current.language,
+        ports,
+        attachPhoto,
+      });
+    },
+    (owned) => {
+      owned.start();
+      return () => {
+        owned.dispose();
+      };
+    },
     // The patient's id, not its object, decides whose screen this is.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [api, patient.id, auth, attachPhoto]);
-  useEffect(() => {
-    controller.start();
-    return () => {
-      controller.dispose();
-    };
-  }, [controller]);
+    [api, patient.id, auth, attachPhoto],
+  );
   const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
   const canAdd = !state.saving && state.pendingCreate === null;
   const uid = state.uid;

@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useSyncExternalStore } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -17,6 +17,7 @@ import {
 } from './care-alarm-dose-sheet-controller';
 import { CareAlarmBottomSheet } from './care-alarm-settings-sheet';
 import { CareDoseOutcome } from './care-dose-recorder';
+import { useCareOwned } from '../kit/care-owned';
 
 function outcomeText(t: TextChooser, { outcome, status }: CareAlarmDoseResult): string {
   switch (outcome) {
@@ -136,13 +137,16 @@ export interface CareAlarmDoseSheetProps {
 /** The doses of an opened alarm, each to record as taken or skipped. */
 export function CareAlarmDoseSheet({ actions, keys, onRecorded, onClose }: CareAlarmDoseSheetProps) {
   const t = useT();
-  const [controller] = useState(() => new CareAlarmDoseSheetController(actions, keys, onRecorded));
-  useEffect(() => {
-    controller.start();
-    return () => {
-      controller.dispose();
-    };
-  }, [controller]);
+  const controller = useCareOwned(
+    () => new CareAlarmDoseSheetController(actions, keys, onRecorded),
+    (owned) => {
+      owned.start();
+      return () => {
+        owned.dispose();
+      };
+    },
+    [],
+  );
   const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
   const title = t('Doses from the alarm', 'الارم کی خوراکیں');
   const { items } = state;

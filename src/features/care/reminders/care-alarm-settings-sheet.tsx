@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useSyncExternalStore, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -34,6 +34,7 @@ import { CareAlarmSoundSection } from './care-alarm-sound';
 import { CareAlarmPhoneSetup } from './care-phone-setup';
 import { careAlarmErrorRed } from './care-reminder-status';
 import { CareErrorIcon } from './care-reminder-status-icons';
+import { useCareOwned } from '../kit/care-owned';
 
 /** A white bottom sheet that may take the full height, inside the safe area; the theme draws its drag handle. */
 export function CareAlarmBottomSheet({ label, onClose, children }: { label: string; onClose: () => void; children?: ReactNode }) {
@@ -264,20 +265,21 @@ export function CareAlarmSettingsSheet({ onClose, ...inputs }: CareAlarmSettings
   const t = useT();
   const store = useStore();
   const resume = useAtomValue(careAppLifecycleProvider);
-  const [controller] = useState(
+  const controller = useCareOwned(
     () =>
       new CareAlarmSettingsSheetController(inputs, {
         language: () => store.get(appLanguageCodeAtom),
         openNotificationSettings: () => openCareNotificationSettings(),
         onResume: (listener) => resume.onResume(listener),
       }),
+    (owned) => {
+      owned.start();
+      return () => {
+        owned.dispose();
+      };
+    },
+    [],
   );
-  useEffect(() => {
-    controller.start();
-    return () => {
-      controller.dispose();
-    };
-  }, [controller]);
   const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
   const title = t('Medicine reminders', 'دوا کی یاد دہانیاں');
   const { settings, status, error, saving, deviceEnabled } = state;

@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { Provider, createStore } from 'jotai';
@@ -9,12 +9,14 @@ import { appLanguageCodeAtom, type AppLanguageCode } from '../../../providers/lo
 import { CareAlarmStartupGate } from './care-alarm-startup-gate';
 
 let host: CareAlarmHost;
-let appBuilt = 0;
+let builds = new Set<object>();
 
 function RootApp() {
+  // One token per built app; StrictMode's second run of the effect reports the same one.
+  const [token] = useState(() => ({}));
   useEffect(() => {
-    appBuilt += 1;
-  }, []);
+    builds.add(token);
+  }, [token]);
   return <p>Root app</p>;
 }
 
@@ -34,7 +36,7 @@ describe('CareAlarmStartupGate', () => {
   beforeEach(() => {
     host = new CareAlarmHost();
     installAppEngine(host.app);
-    appBuilt = 0;
+    builds = new Set();
   });
 
   it('shows its waiting page until the host answers, and only then builds the app', async () => {
@@ -43,11 +45,11 @@ describe('CareAlarmStartupGate', () => {
 
     expect(screen.getByRole('progressbar')).toBeInTheDocument();
     expect(screen.getByText('Finishing a dose action…')).toBeInTheDocument();
-    expect(appBuilt).toBe(0);
+    expect(builds.size).toBe(0);
 
     expect(await screen.findByText('Root app')).toBeInTheDocument();
     expect(screen.queryByText('Finishing a dose action…')).not.toBeInTheDocument();
-    expect(appBuilt).toBe(1);
+    expect(builds.size).toBe(1);
     expect(host.callsOf('prepareForeground')).toHaveLength(1);
   });
 

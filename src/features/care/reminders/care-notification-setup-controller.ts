@@ -61,7 +61,9 @@ export class CareNotificationSetupController {
   async check(): Promise<void> {
     try {
       const granted = await this.permission();
-      if (this.shown) this.update({ granted });
+      // A closed block registers nothing.
+      if (!this.shown) return;
+      this.update({ granted });
       if (granted === true) await this.options.onEnable();
     } catch {
       // A failed check leaves the block as it was.

@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useSyncExternalStore } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Divider from '@mui/material/Divider';
@@ -11,6 +11,7 @@ import type { CarePushMessaging } from '../../../platform/push/push-messaging';
 import { CareColors } from '../kit/care-design';
 import { openCareNotificationSettings } from './care-alarms';
 import { CareNotificationSetupController, type CareNotificationSetupMessage } from './care-notification-setup-controller';
+import { useCareOwned } from '../kit/care-owned';
 
 function messageText(t: TextChooser, message: CareNotificationSetupMessage): string {
   switch (message) {
@@ -39,7 +40,7 @@ export interface CareNotificationSetupProps {
 export function CareNotificationSetup({ onEnable, messaging = defaultCarePushMessaging }: CareNotificationSetupProps) {
   const t = useT();
   const lifecycle = useAtomValue(careAppLifecycleProvider);
-  const [controller] = useState(
+  const controller = useCareOwned(
     () =>
       new CareNotificationSetupController({
         onEnable,
@@ -47,13 +48,14 @@ export function CareNotificationSetup({ onEnable, messaging = defaultCarePushMes
         openNotificationSettings: () => openCareNotificationSettings(),
         onResume: (listener) => lifecycle.onResume(listener),
       }),
+    (owned) => {
+      owned.start();
+      return () => {
+        owned.dispose();
+      };
+    },
+    [],
   );
-  useEffect(() => {
-    controller.start();
-    return () => {
-      controller.dispose();
-    };
-  }, [controller]);
   const { granted, busy, message } = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
   return (
     <Box data-testid="notification-setup">

@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useState, useSyncExternalStore, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
@@ -13,6 +13,7 @@ import { CareCard } from '../kit/care-ui';
 import type { CareAlarmDriver, CareAlarmStatus } from './care-alarms';
 import { CarePhoneSetupTicks, carePhoneMakerSteps, carePhoneSetupComplete } from './care-phone-setup-controller';
 import { CareDoneIcon, CareOpenCircleIcon } from './care-reminder-status-icons';
+import { useCareOwned } from '../kit/care-owned';
 
 export interface CareAlarmPhoneSetupProps {
   readonly status: CareAlarmStatus;
@@ -73,15 +74,18 @@ export function CareAlarmPhoneSetup({ status, driver, sound }: CareAlarmPhoneSet
   const language = useAtomValue(appLanguageCodeAtom);
   const preferences = useAtomValue(localePreferencesLoaderProvider);
   const messenger = useOptionalMessenger();
-  const [ticks] = useState(() => new CarePhoneSetupTicks(preferences));
   // The ticks are read once per card, for the maker the status named when it opened.
   const [maker] = useState(status.maker);
-  useEffect(() => {
-    void ticks.load(maker);
-    return () => {
-      ticks.dispose();
-    };
-  }, [ticks, maker]);
+  const ticks = useCareOwned(
+    () => new CarePhoneSetupTicks(preferences),
+    (owned) => {
+      void owned.load(maker);
+      return () => {
+        owned.dispose();
+      };
+    },
+    [],
+  );
   const ticked = useSyncExternalStore(ticks.subscribe, ticks.getSnapshot);
   const complete = carePhoneSetupComplete(status, ticked);
   const allow = t('Allow', 'اجازت دیں');

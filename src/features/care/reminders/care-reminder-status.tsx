@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
@@ -12,6 +12,7 @@ import { CareCard } from '../kit/care-ui';
 import type { CareAlarmStatus } from './care-alarms';
 import { CareAlarmSetupDismissal, careReminderStatusView, type CareAlarmPermission } from './care-reminder-status-controller';
 import { CareAddAlarmIcon, CareAlarmOffIcon, CareCloseIcon } from './care-reminder-status-icons';
+import { useCareOwned } from '../kit/care-owned';
 
 export const careAlarmErrorRed = '#B3261E';
 
@@ -72,13 +73,16 @@ function WarningCard({ title, body, action, onAction }: { title: string; body: s
 export function CareReminderStatus({ uid, alarmsOn, status, onSetup, refreshFailed, onRetry }: CareReminderStatusProps) {
   const t = useT();
   const preferences = useAtomValue(localePreferencesLoaderProvider);
-  const [dismissal] = useState(() => new CareAlarmSetupDismissal(preferences));
+  const dismissal = useCareOwned(
+    () => new CareAlarmSetupDismissal(preferences),
+    (owned) => () => {
+      owned.dispose();
+    },
+    [],
+  );
   useEffect(() => {
     dismissal.load(uid);
   }, [dismissal, uid]);
-  useEffect(() => () => {
-    dismissal.dispose();
-  }, [dismissal]);
   const dismissed = useSyncExternalStore(dismissal.subscribe, dismissal.getSnapshot);
   const view = careReminderStatusView({ alarmsOn, status, refreshFailed, dismissed });
 

@@ -1,4 +1,4 @@
-import { Fragment, useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { Fragment, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
@@ -25,6 +25,7 @@ import {
   type CarePermissionKey,
   type CarePermissionMap,
 } from './care-settings-permissions';
+import { useCareOwned } from '../kit/care-owned';
 
 /** A bottom sheet that may take the full height and keeps clear of the system bars. */
 export function CareSettingsSheet({ onClose, label, children }: { onClose: () => void; label: string; children?: ReactNode }) {
@@ -321,18 +322,19 @@ const pushSwitches: readonly {
 export function CareNotificationSettingsSheet({ api, onRequestPushPermission, notificationSetup, onClose }: CareNotificationSettingsSheetProps) {
   const t = useT();
   const messenger = useCareMessenger();
-  const [controller] = useState(
+  const controller = useCareOwned(
     () =>
       new CareNotificationSettingsController(api, () => {
         messenger.show({ message: t('Your setting could not be saved. Try again.', 'آپ کی ترتیب محفوظ نہیں ہو سکی۔ دوبارہ کوشش کریں۔') });
       }),
+    (owned) => {
+      owned.start();
+      return () => {
+        owned.dispose();
+      };
+    },
+    [],
   );
-  useEffect(() => {
-    controller.start();
-    return () => {
-      controller.dispose();
-    };
-  }, [controller]);
   const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
   const title = t('Care updates', 'نگہداشت کی اطلاعات');
 

@@ -163,9 +163,10 @@ describe('CareSettings More page', () => {
   it('shows the failure with Retry until a load succeeds', async () => {
     const user = userEvent.setup();
     const fake = fakeSettingsApi();
-    fake.currentGroup.mockRejectedValueOnce(new CareApiException(0));
+    fake.currentGroup.mockRejectedValue(new CareApiException(0));
     renderSettings({ fake });
     expect(await screen.findByText('The service is unavailable. Check your connection and retry.')).toBeInTheDocument();
+    fake.currentGroup.mockReset();
     await user.click(screen.getByRole('button', { name: 'Retry' }));
     expect(await screen.findByText('Khan family')).toBeInTheDocument();
   });

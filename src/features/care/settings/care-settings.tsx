@@ -1,4 +1,4 @@
-import { Fragment, useEffect, useMemo, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { Fragment, useMemo, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -45,6 +45,7 @@ import {
   CareSupportIcon,
 } from './care-settings-icons';
 import { showCareNotificationSettings, useCareSettingsSheets, type CareNotificationSetupBlock } from './care-settings-sheets';
+import { useCareOwned } from '../kit/care-owned';
 
 export const CareSettingsSection = { account: 'account', patients: 'patients' } as const;
 export type CareSettingsSection = (typeof CareSettingsSection)[keyof typeof CareSettingsSection];
@@ -106,7 +107,7 @@ export function CareSettings(props: CareSettingsProps) {
   const latest = useRef(props);
   latest.current = props;
 
-  const controller = useMemo(
+  const controller = useCareOwned(
     () =>
       new CareSettingsController({
         api,
@@ -117,6 +118,12 @@ export function CareSettings(props: CareSettingsProps) {
         },
         inputs: () => latest.current,
       }),
+    (owned) => {
+      owned.start();
+      return () => {
+        owned.dispose();
+      };
+    },
     [api, profile, store, messenger],
   );
   const circle = useMemo(() => {
@@ -172,12 +179,6 @@ export function CareSettings(props: CareSettingsProps) {
     return created;
   }, [controller, navigator, sheets, sharing]);
 
-  useEffect(() => {
-    controller.start();
-    return () => {
-      controller.dispose();
-    };
-  }, [controller]);
   const snapshot = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
   const language = useAtomValue(appLanguageCodeAtom);
 

@@ -1,6 +1,7 @@
+import { useEffect } from 'react';
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { FakeCareAuth } from '../../../platform/identity/fake-care-auth';
 import type { AppLanguageCode } from '../../../providers/locale-provider';
 import { careTestStore, renderCare } from '../kit/care-design-testing';
@@ -25,6 +26,15 @@ import {
 
 const cited = chatId('d');
 
+
+// Reports the page it was given once it is on screen; a render that React discards reports nothing.
+function ViewerProbe({ input, onShown }: { input: CareChatViewerInput; onShown: (input: CareChatViewerInput) => void }) {
+  useEffect(() => {
+    onShown(input);
+  }, [input, onShown]);
+  return <p>viewer</p>;
+}
+
 function setup({
   language = 'en',
   history = { items: [] },
@@ -48,10 +58,14 @@ function setup({
   store.set(careAuthProvider, auth);
   store.set(careChatClientsProvider, { create: () => ({ http, documents: docs.api }) });
   const opened: CareChatViewerInput[] = [];
-  const viewer = vi.fn((input: CareChatViewerInput) => {
-    opened.push(input);
-    return <p>viewer</p>;
-  });
+  const viewer = (input: CareChatViewerInput) => (
+    <ViewerProbe
+      input={input}
+      onShown={(shown) => {
+        if (!opened.includes(shown)) opened.push(shown);
+      }}
+    />
+  );
   const view = renderCare(
     <CareNavigatorView navigator={new CareNavigator()}>
       <CareChat uid="u1" patient={chatPatient('p1', 'Ammi')} viewer={viewer} />

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useRef, useSyncExternalStore } from 'react';
 import { useAtomValue } from 'jotai';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -19,6 +19,7 @@ import { careSharingConfirm } from './care-sharing-dialogs';
 import { SharingClockIcon, SharingDocumentIcon, SharingDownloadIcon, SharingMedicineIcon } from './care-sharing-icons';
 import { careSharingClientFactoryProvider, careSharingProvider } from './care-sharing-ports';
 import { CarePage } from '../kit/care-page';
+import { useCareOwned } from '../kit/care-owned';
 
 function pageWord(count: number, t: TextChooser): string {
   return count === 1 ? t('page', 'صفحہ') : t('pages', 'صفحات');
@@ -149,7 +150,7 @@ export function CareDoctorPacket({ uid }: { readonly uid: string }) {
   const latest = useRef({ t, navigator });
   latest.current = { t, navigator };
 
-  const [controller] = useState(
+  const controller = useCareOwned(
     () =>
       new CareDoctorPacketController(
         {
@@ -172,14 +173,15 @@ export function CareDoctorPacket({ uid }: { readonly uid: string }) {
         },
         t,
       ),
+    (owned) => {
+      owned.mount();
+      return () => {
+        owned.dispose();
+      };
+    },
+    [],
   );
   controller.setTextChooser(t);
-  useEffect(() => {
-    controller.mount();
-    return () => {
-      controller.dispose();
-    };
-  }, [controller]);
   const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
 
   return (

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useRef, useSyncExternalStore } from 'react';
 import { useAtomValue } from 'jotai';
 import Box from '@mui/material/Box';
 import Checkbox from '@mui/material/Checkbox';
@@ -39,6 +39,7 @@ import { careSharingChoose, careSharingConfirm } from './care-sharing-dialogs';
 import { SharingLockIcon } from './care-sharing-icons';
 import { careSharingClientFactoryProvider, careSharingProvider } from './care-sharing-ports';
 import { CarePage, CarePageNotice } from '../kit/care-page';
+import { useCareOwned } from '../kit/care-owned';
 
 export interface CareSharesProps {
   readonly uid: string;
@@ -116,76 +117,79 @@ export function CareShares(props: CareSharesProps) {
   const latest = useRef({ t, navigator, messenger });
   latest.current = { t, navigator, messenger };
 
-  const [controller] = useState(() => {
-    const { uid } = props;
-    return new CareSharesController(
-      props,
-      {
-        client: () => makeClient.create(auth, uid, {}),
-        sharing,
-        linkOrigin: careShareLinkOrigin(careShareWebOriginSetting()),
-        newActionId: newCareDocumentActionId,
-        now: () => new Date(),
-      },
-      {
-        confirmCreate: (summary) => {
-          const { t: tt, navigator: nav } = latest.current;
-          return careSharingConfirm(nav, {
-            title: tt('Share these originals?', 'یہ اصل دستاویزات شیئر کریں؟'),
-            message: careShareConfirmMessage(summary, tt),
-            cancel: tt('Cancel', 'منسوخ'),
-            confirm: tt('Create share', 'شیئر بنائیں'),
-          });
+  const controller = useCareOwned(
+    () => {
+      const { uid } = props;
+      return new CareSharesController(
+        props,
+        {
+          client: () => makeClient.create(auth, uid, {}),
+          sharing,
+          linkOrigin: careShareLinkOrigin(careShareWebOriginSetting()),
+          newActionId: newCareDocumentActionId,
+          now: () => new Date(),
         },
-        confirmResetPin: () => {
-          const { t: tt, navigator: nav } = latest.current;
-          return careSharingConfirm(nav, {
-            title: tt('Create a new PIN?', 'نیا PIN بنائیں؟'),
-            message: tt(
-              'The old PIN stops working and a locked share is unlocked. You will need to send the new PIN.',
-              'پرانا PIN کام کرنا بند کر دے گا اور مقفل شیئر کھل جائے گا۔ آپ کو نیا PIN بھیجنا ہوگا۔',
-            ),
-            cancel: tt('Cancel', 'منسوخ'),
-            confirm: tt('New PIN', 'نیا PIN'),
-          });
+        {
+          confirmCreate: (summary) => {
+            const { t: tt, navigator: nav } = latest.current;
+            return careSharingConfirm(nav, {
+              title: tt('Share these originals?', 'یہ اصل دستاویزات شیئر کریں؟'),
+              message: careShareConfirmMessage(summary, tt),
+              cancel: tt('Cancel', 'منسوخ'),
+              confirm: tt('Create share', 'شیئر بنائیں'),
+            });
+          },
+          confirmResetPin: () => {
+            const { t: tt, navigator: nav } = latest.current;
+            return careSharingConfirm(nav, {
+              title: tt('Create a new PIN?', 'نیا PIN بنائیں؟'),
+              message: tt(
+                'The old PIN stops working and a locked share is unlocked. You will need to send the new PIN.',
+                'پرانا PIN کام کرنا بند کر دے گا اور مقفل شیئر کھل جائے گا۔ آپ کو نیا PIN بھیجنا ہوگا۔',
+              ),
+              cancel: tt('Cancel', 'منسوخ'),
+              confirm: tt('New PIN', 'نیا PIN'),
+            });
+          },
+          chooseExtension: () => {
+            const { t: tt, navigator: nav } = latest.current;
+            return careSharingChoose(nav, tt('Keep this share open for…', 'یہ شیئر مزید کھلا رکھیں…'), [
+              { label: tt('1 more day', 'مزید 1 دن'), value: 24 as const },
+              { label: tt('3 more days', 'مزید 3 دن'), value: 72 as const },
+              { label: tt('7 more days', 'مزید 7 دن'), value: 168 as const },
+            ]);
+          },
+          confirmRevoke: () => {
+            const { t: tt, navigator: nav } = latest.current;
+            return careSharingConfirm(nav, {
+              title: tt('Revoke this share?', 'یہ شیئر منسوخ کریں؟'),
+              message: tt(
+                'New access will stop. Previously downloaded copies remain with the recipient.',
+                'نئی رسائی بند ہو جائے گی۔ پہلے ڈاؤن لوڈ کی گئی کاپیاں وصول کنندہ کے پاس رہیں گی۔',
+              ),
+              cancel: tt('Cancel', 'منسوخ'),
+              confirm: tt('Revoke', 'منسوخ کریں'),
+            });
+          },
+          snack: (message, action) => {
+            latest.current.messenger.show(action === undefined ? { message } : { message, actionLabel: action.label, onAction: action.run });
+          },
+          scrollToTop: () => {
+            scrollToTop(list.current);
+          },
         },
-        chooseExtension: () => {
-          const { t: tt, navigator: nav } = latest.current;
-          return careSharingChoose(nav, tt('Keep this share open for…', 'یہ شیئر مزید کھلا رکھیں…'), [
-            { label: tt('1 more day', 'مزید 1 دن'), value: 24 as const },
-            { label: tt('3 more days', 'مزید 3 دن'), value: 72 as const },
-            { label: tt('7 more days', 'مزید 7 دن'), value: 168 as const },
-          ]);
-        },
-        confirmRevoke: () => {
-          const { t: tt, navigator: nav } = latest.current;
-          return careSharingConfirm(nav, {
-            title: tt('Revoke this share?', 'یہ شیئر منسوخ کریں؟'),
-            message: tt(
-              'New access will stop. Previously downloaded copies remain with the recipient.',
-              'نئی رسائی بند ہو جائے گی۔ پہلے ڈاؤن لوڈ کی گئی کاپیاں وصول کنندہ کے پاس رہیں گی۔',
-            ),
-            cancel: tt('Cancel', 'منسوخ'),
-            confirm: tt('Revoke', 'منسوخ کریں'),
-          });
-        },
-        snack: (message, action) => {
-          latest.current.messenger.show(action === undefined ? { message } : { message, actionLabel: action.label, onAction: action.run });
-        },
-        scrollToTop: () => {
-          scrollToTop(list.current);
-        },
-      },
-      t,
-    );
-  });
+        t,
+      );
+    },
+    (owned) => {
+      owned.mount();
+      return () => {
+        owned.dispose();
+      };
+    },
+    [],
+  );
   controller.setTextChooser(t);
-  useEffect(() => {
-    controller.mount();
-    return () => {
-      controller.dispose();
-    };
-  }, [controller]);
   const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
   const ready = careReadyDocuments(props.documents, props.patient.id);
   const locked = state.busy || state.retained;

@@ -33,6 +33,7 @@ import {
   SupportAccessController,
   type SupportApproval,
 } from './care-support-access-controller';
+import { useCareOwned } from '../kit/care-owned';
 
 export interface CareSupportAccessProps {
   readonly uid: string;
@@ -169,7 +170,7 @@ export function CareSupportAccess({ uid, patients, onClose }: CareSupportAccessP
   const latest = useRef({ t, navigator });
   latest.current = { t, navigator };
 
-  const [controller] = useState(
+  const controller = useCareOwned(
     () =>
       new SupportAccessController(
         uid,
@@ -204,14 +205,15 @@ export function CareSupportAccess({ uid, patients, onClose }: CareSupportAccessP
         t,
         language,
       ),
+    (owned) => {
+      owned.mount();
+      return () => {
+        owned.dispose();
+      };
+    },
+    [],
   );
   controller.setLanguage(t, language);
-  useEffect(() => {
-    controller.mount();
-    return () => {
-      controller.dispose();
-    };
-  }, [controller]);
   useEffect(() => {
     controller.setInputs(uid, patients);
   }, [controller, uid, patients]);

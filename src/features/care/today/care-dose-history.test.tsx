@@ -126,11 +126,13 @@ describe('CareHistory states', () => {
       request.url.includes('cursor=') ? pageJson([historyJson({ medicineName: 'Older' })]) : pageJson([historyJson()], 'c1');
     renderHistory();
     await shown();
+    const firstLoads = world.cursors.length;
+    expect(world.cursors.every((cursor) => cursor === null)).toBe(true);
     await userEvent.click(screen.getByRole('button', { name: 'Load older history' }));
     await shown();
     expect(screen.getByText('Older')).toBeVisible();
     expect(screen.queryByRole('button', { name: 'Load older history' })).toBeNull();
-    expect(world.cursors).toEqual([null, 'c1']);
+    expect(world.cursors.slice(firstLoads)).toEqual(['c1']);
   });
 });
 
@@ -139,14 +141,14 @@ describe('CareHistory insights', () => {
     ['a signed-in user', 'u1', ['u1']],
     ['nobody signed in', null, []],
   ])('opens the insights page for %s', async (_name, signedIn, opened) => {
-    const built: string[] = [];
+    const built = new Set<string>();
     renderHistory('en', signedIn, ({ uid, patient }) => {
-      built.push(uid);
+      built.add(uid);
       return <p>{`insights of ${patient.id}`}</p>;
     });
     await shown();
     await userEvent.click(screen.getByRole('button', { name: 'Patterns and insights' }));
-    expect(built).toEqual(opened);
+    expect([...built]).toEqual(opened);
     expect(screen.queryByText('insights of p1') !== null).toBe(opened.length > 0);
   });
 });

@@ -1,4 +1,4 @@
-import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { memo, useEffect, useLayoutEffect, useMemo, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import { useAtomValue } from 'jotai';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -24,6 +24,7 @@ import { careIsFixedItem } from './care-dose-correction';
 import { CareCorrectionReasonDialog } from './care-dose-correction-dialog';
 import { CareListGlyph, CarePullList } from './care-dose-history-glyphs';
 import { CareHistoryController, type CareHistoryError, type CareHistoryFilter, type CareHistorySnapshot } from './care-dose-history-controller';
+import { useCareOwned } from '../kit/care-owned';
 
 /** What a page of adherence insights is built from. */
 export interface CareHistoryInsightsInput {
@@ -90,7 +91,7 @@ export function CareHistory(props: CareHistoryProps) {
     latest.current = { language, navigator, auth };
   });
 
-  const [controller] = useState(
+  const controller = useCareOwned(
     () =>
       new CareHistoryController({
         api: props.api,
@@ -122,14 +123,14 @@ export function CareHistory(props: CareHistoryProps) {
           return reason ?? null;
         },
       }),
+    (owned) => {
+      owned.start();
+      return () => {
+        owned.dispose();
+      };
+    },
+    [],
   );
-
-  useEffect(() => {
-    controller.start();
-    return () => {
-      controller.dispose();
-    };
-  }, [controller]);
 
   const { api, patient } = props;
   useEffect(() => {

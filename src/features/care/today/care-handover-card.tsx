@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useSyncExternalStore } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -16,6 +16,7 @@ import { CareInlineProgress } from '../kit/care-motion';
 import { CareCard } from '../kit/care-ui';
 import { CareHandoverController, type CareHandoverApi, type CareHandoverProblem } from './care-handover-controller';
 import { CareTodayGlyph } from './care-today-glyphs';
+import { useCareOwned } from '../kit/care-owned';
 
 export interface CareHandoverProps {
   readonly api: CareHandoverApi;
@@ -62,18 +63,21 @@ export function careHandoverByline(note: CareHandoverNote): string | null {
 /** The patient's shared handover note at the bottom of Today. */
 export function CareHandover({ api, patient }: CareHandoverProps) {
   const t = useT();
-  const [controller] = useState(() => new CareHandoverController(api, patient.id));
+  const controller = useCareOwned(
+    () => new CareHandoverController(api, patient.id),
+    (owned) => {
+      owned.start();
+      return () => {
+        owned.dispose();
+      };
+    },
+    [],
+  );
   const s = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
 
   useEffect(() => {
     controller.update(api, patient.id);
   }, [controller, api, patient.id]);
-  useEffect(() => {
-    controller.start();
-    return () => {
-      controller.dispose();
-    };
-  }, [controller]);
 
   const title = t('Handover note', 'ہینڈ اوور نوٹ');
   const loadedText = s.note?.note.trim() ?? '';

@@ -23,6 +23,7 @@ import { CareTodayGlyph, type CareTodayGlyphName } from './care-today-glyphs';
 import { pickCareDate } from '../kit/care-pickers';
 import type { CareNavigator, CarePop } from '../kit/care-navigator';
 import { careShiftDate } from './care-today-notions';
+import { useCareOwned } from '../kit/care-owned';
 
 export interface CareNextVisitAnswer {
   readonly date: string;
@@ -178,7 +179,7 @@ export function CarePlanCard({ api, patientId, patientName, onEditRoutine }: Car
   useLayoutEffect(() => {
     latest.current = { language, patientName, onEditRoutine };
   });
-  const [controller] = useState(
+  const controller = useCareOwned(
     () =>
       new CarePlanCardController({
         api,
@@ -192,13 +193,14 @@ export function CarePlanCard({ api, patientId, patientName, onEditRoutine }: Car
             ? undefined
             : (routine) => latest.current.onEditRoutine?.(latest.current.patientName, routine) ?? Promise.resolve(null),
       }),
+    (owned) => {
+      owned.start();
+      return () => {
+        owned.dispose();
+      };
+    },
+    [],
   );
-  useEffect(() => {
-    controller.start();
-    return () => {
-      controller.dispose();
-    };
-  }, [controller]);
   useEffect(() => {
     controller.setPatient(patientId);
   }, [controller, patientId]);

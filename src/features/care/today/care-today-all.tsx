@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
 import { useAtomValue } from 'jotai';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
@@ -15,6 +15,7 @@ import { careRelationshipLabel } from '../kit/care-relationship';
 import { CareAvatar, CareCard, CareEmpty, CarePill, CareSection } from '../kit/care-ui';
 import { CareListGlyph, CarePullList } from './care-dose-history-glyphs';
 import { CareTodayAllController, careTodayAllRecorded, careTodayAllTimeOrder, type CareTodayAllApi } from './care-today-all-controller';
+import { useCareOwned } from '../kit/care-owned';
 
 export interface CareTodayAllProps {
   /** The account's care API; only its day reads are used. */
@@ -39,14 +40,16 @@ export function CareTodayAll({ api, patients, onOpenPatient, header, refreshSign
   const language = useAtomValue(appLanguageCodeAtom);
   const rtl = useAppDirection() === 'rtl';
   const clock = useClockFormatContext();
-  const [controller] = useState(() => new CareTodayAllController({ api, patients, refreshSignal }));
-
-  useEffect(() => {
-    controller.start();
-    return () => {
-      controller.dispose();
-    };
-  }, [controller]);
+  const controller = useCareOwned(
+    () => new CareTodayAllController({ api, patients, refreshSignal }),
+    (owned) => {
+      owned.start();
+      return () => {
+        owned.dispose();
+      };
+    },
+    [],
+  );
   useEffect(() => {
     controller.update({ api, patients, refreshSignal });
   }, [controller, api, patients, refreshSignal]);

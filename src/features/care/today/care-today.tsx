@@ -39,6 +39,7 @@ import {
 } from './care-today-notions';
 import { careTodayStyles } from './care-today-styles';
 import { CareAttentionSection, CareDailySummary, CareVisitCard } from './care-today-summary';
+import { useCareOwned } from '../kit/care-owned';
 
 export interface CareTodayProps {
   readonly api: CareApi;
@@ -138,7 +139,7 @@ export function CareToday(props: CareTodayProps) {
     latest.current = { props, language, share, navigator };
   });
 
-  const [controller] = useState(
+  const controller = useCareOwned(
     () =>
       new CareTodayController({
         api: props.api,
@@ -165,14 +166,14 @@ export function CareToday(props: CareTodayProps) {
           };
         },
       }),
+    (owned) => {
+      owned.start();
+      return () => {
+        owned.dispose();
+      };
+    },
+    [],
   );
-
-  useEffect(() => {
-    controller.start();
-    return () => {
-      controller.dispose();
-    };
-  }, [controller]);
 
   const { api, patient, refreshSignal } = props;
   useEffect(() => {
