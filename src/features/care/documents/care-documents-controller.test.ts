@@ -174,7 +174,6 @@ describe('loading', () => {
     screen.setArguments(uid, carePatient('p1'), 1);
     expect(screen.getSnapshot().loading).toBe(false);
     expect(ids(screen)).toEqual(['a']);
-    await flush();
     api().waiting[0]?.reject(new CareDocumentApiException(500));
     await flush();
     expect(screen.getSnapshot().loadError).toBe('Documents could not be loaded. Check access and retry.');

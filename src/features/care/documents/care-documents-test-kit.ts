@@ -57,28 +57,30 @@ export class FakeDocumentApi implements CareDocumentApi {
   /** Answers handed out at once, in call order: a value, or an Error to reject with. */
   readonly answers: unknown[] = [];
   disposed = false;
-  private epoch = 0;
 
   list(patientId: string, options: { readonly cursor?: string } = {}): Promise<CareDocumentPage> {
-    return this.next({ op: 'list', patientId, ...(options.cursor === undefined ? {} : { cursor: options.cursor }) }) as Promise<CareDocumentPage>;
+    this.calls.push({ op: 'list', patientId, ...(options.cursor === undefined ? {} : { cursor: options.cursor }) });
+    return this.next() as Promise<CareDocumentPage>;
   }
 
   upload(patientId: string, bytes: Uint8Array, actionId: string): Promise<CareDocument> {
-    return this.next({ op: 'upload', patientId, bytes, actionId }) as Promise<CareDocument>;
+    this.calls.push({ op: 'upload', patientId, bytes, actionId });
+    return this.next() as Promise<CareDocument>;
   }
 
   download(patientId: string, documentId: string): Promise<CareDocumentFile> {
-    return this.next({ op: 'download', patientId, documentId }) as Promise<CareDocumentFile>;
+    this.calls.push({ op: 'download', patientId, documentId });
+    return this.next() as Promise<CareDocumentFile>;
   }
 
   delete(patientId: string, documentId: string): Promise<void> {
-    return this.next({ op: 'delete', patientId, documentId }) as Promise<void>;
+    this.calls.push({ op: 'delete', patientId, documentId });
+    return this.next() as Promise<void>;
   }
 
   /** Like the real client: what is still running fails with 401. */
   dispose(): void {
     this.disposed = true;
-    this.epoch += 1;
     for (const pending of this.waiting) pending.reject(new CareDocumentApiException(401));
   }
 
@@ -87,24 +89,36 @@ export class FakeDocumentApi implements CareDocumentApi {
     return this.calls.filter((call) => call.op === op);
   }
 
-  /**
-   * A call reaches the fake a moment after it is made, as a request reaches a server; one made
-   * just before a dispose (a screen mounted and at once unmounted) fails and takes no answer.
-   */
-  private async next(call: Call): Promise<unknown> {
-    const epoch = this.epoch;
-    await Promise.resolve();
-    if (epoch !== this.epoch) throw new CareDocumentApiException(401);
-    this.calls.push(call);
+  private next(): Promise<unknown> {
     if (this.answers.length > 0) {
       const answer = this.answers.shift();
-      if (answer instanceof Error) throw answer;
-      return answer;
+      return answer instanceof Error ? Promise.reject(answer) : Promise.resolve(answer);
     }
     const pending = deferred<unknown>();
     this.waiting.push(pending);
     return pending.promise;
   }
+}
+
+/**
+ * A documents client for every screen mount, as the real screen makes one each time it mounts
+ * (twice under StrictMode); each starts with `first` queued. `live()` is the newest.
+ */
+export function fakeDocumentClients(first: () => unknown) {
+  const made: FakeDocumentApi[] = [];
+  return {
+    make: (): FakeDocumentApi => {
+      const client = new FakeDocumentApi();
+      client.answers.push(first());
+      made.push(client);
+      return client;
+    },
+    live: (): FakeDocumentApi => {
+      const client = made.at(-1);
+      if (!client) throw new Error('No documents client made yet.');
+      return client;
+    },
+  };
 }
 
 export function carePatient(id: string, name = `Patient ${id}`): CarePatient {

@@ -14,14 +14,14 @@ import { CareNavigator } from '../kit/care-navigator';
 import { careAuthProvider } from '../../../providers/care-providers';
 import { CareDocuments, type CareDocumentsScreens } from './care-documents';
 import { careDocumentClientsProvider } from './care-documents-ports';
-import { careDocument, careDocumentPage, carePatient, FakeDocumentApi, type DocumentFixture } from './care-documents-test-kit';
+import { careDocument, careDocumentPage, carePatient, fakeDocumentClients, type DocumentFixture } from './care-documents-test-kit';
 
-let api: FakeDocumentApi;
+let clients: ReturnType<typeof fakeDocumentClients>;
+const api = () => clients.live();
 let picker: FakeFilePicker;
 
 beforeEach(() => {
   installSecureStorage(new MemorySecureStorage());
-  api = new FakeDocumentApi();
   picker = new FakeFilePicker();
 });
 
@@ -30,12 +30,12 @@ afterEach(() => {
 });
 
 function setup(items: readonly DocumentFixture[], { language = 'en', screens }: { language?: AppLanguageCode; screens?: CareDocumentsScreens } = {}) {
-  api.answers.push(careDocumentPage(items));
   const auth = new FakeCareAuth();
   auth.switchTo(auth.addAccount('sara@example.com', 'secret-1', 'u1'));
   const store = careTestStore(language);
   store.set(careAuthProvider, auth);
-  store.set(careDocumentClientsProvider, { documents: () => api, summary: () => null });
+  clients = fakeDocumentClients(() => careDocumentPage(items));
+  store.set(careDocumentClientsProvider, { documents: clients.make, summary: () => null });
   store.set(careFilePickerProvider, picker);
   renderCare(
     <CareMessengerHost messenger={new CareMessenger()}>
@@ -99,7 +99,7 @@ describe('CareDocuments', { timeout: 20_000 }, () => {
     const dialog = await screen.findByRole('dialog', { name: 'Delete this document?' });
     await userEvent.click(within(dialog).getByRole('button', { name: 'Delete' }));
     await screen.findByText('Deleting…');
-    api.waiting[0]?.resolve(undefined);
+    api().waiting[0]?.resolve(undefined);
     expect(await screen.findByText('Document deleted.')).toBeVisible();
     expect(screen.queryByTestId('document-open-c')).not.toBeInTheDocument();
   });
@@ -115,7 +115,7 @@ describe('CareDocuments', { timeout: 20_000 }, () => {
     await userEvent.click(await screen.findByText('1:30 AM  •  3 pages', { normalizer: (text) => text }));
     const viewer = await screen.findByRole('button', { name: /^PDF \| .+2025 • 3 pages$/ });
     await userEvent.click(viewer);
-    expect(api.of('download')).toEqual([{ op: 'download', patientId: 'p1', documentId: 'a' }]);
+    expect(api().of('download')).toEqual([{ op: 'download', patientId: 'p1', documentId: 'a' }]);
   });
 
   it('ticks records for a visit and counts them on the visit button', async () => {
@@ -134,7 +134,7 @@ describe('CareDocuments', { timeout: 20_000 }, () => {
     picker.answers.push(new FakePickedFile(new Uint8Array([1, 2, 3])));
     await userEvent.click(within(sheet).getByText('Choose PDF'));
     expect(await screen.findByText('Uploading…')).toBeVisible();
-    api.waiting[0]?.resolve(careDocument({ id: 'n', patientId: 'p1', mimeType: 'application/pdf' }));
+    api().waiting[0]?.resolve(careDocument({ id: 'n', patientId: 'p1', mimeType: 'application/pdf' }));
     expect(await screen.findByText('Uploaded. Checking the file…')).toBeVisible();
     expect(screen.getByTestId('document-open-n')).toBeVisible();
   });

@@ -13,15 +13,12 @@ import { careAuthProvider } from '../../../providers/care-providers';
 import { careSharingProvider } from '../sharing/care-sharing-ports';
 import { CareDocuments } from './care-documents';
 import { careDocumentClientsProvider } from './care-documents-ports';
-import { careDocumentPage, carePatient, FakeDocumentApi, type DocumentFixture } from './care-documents-test-kit';
+import { careDocumentPage, carePatient, fakeDocumentClients, type DocumentFixture } from './care-documents-test-kit';
 import { CareVisit, careVisitPdfRendererProvider } from './care-visit';
 import type { CareVisitSummary } from './care-visit-pages';
 
-let api: FakeDocumentApi;
-
 beforeEach(() => {
   installSecureStorage(new MemorySecureStorage());
-  api = new FakeDocumentApi();
 });
 
 afterEach(() => {
@@ -35,13 +32,13 @@ const records: readonly DocumentFixture[] = [
 ];
 
 function setup(language: AppLanguageCode = 'en') {
-  api.answers.push(careDocumentPage(records));
+  const clients = fakeDocumentClients(() => careDocumentPage(records));
   const auth = new FakeCareAuth();
   auth.switchTo(auth.addAccount('sara@example.com', 'secret-1', 'u1'));
   const store = careTestStore(language);
   store.set(careAuthProvider, auth);
   store.set(careDocumentClientsProvider, {
-    documents: () => api,
+    documents: clients.make,
     summary: () => ({ api: { medicines: () => Promise.resolve([]), doseHistory: () => Promise.resolve({ items: [], nextCursor: null }) }, dispose: () => undefined }),
   });
   const sharing = { shareText: vi.fn(() => Promise.resolve()), copyText: vi.fn(() => Promise.resolve()), shareFile: vi.fn(() => Promise.resolve()) };
