@@ -10,7 +10,7 @@ import type { AppLanguageCode } from '../../../providers/locale-provider';
 import { ScopedApiClient } from '../../../services/scoped-api-client';
 import { currentScopedUid } from '../../../services/scoped-identity';
 import { careDocumentClientsProvider } from '../documents/care-documents-ports';
-import { careDocumentPage, FakeDocumentApi } from '../documents/care-documents-test-kit';
+import { careDocumentPage, fakeDocumentClients } from '../documents/care-documents-test-kit';
 import { careVisitPdfRendererProvider } from '../documents/care-visit';
 import { careTestStore, renderCare } from '../kit/care-design-testing';
 import { CareMessenger } from '../kit/care-messenger';
@@ -41,14 +41,13 @@ const texts = {
 } as const;
 
 function renderWorkspace(language: AppLanguageCode) {
-  const documents = new FakeDocumentApi();
-  documents.answers.push(careDocumentPage([{ id: 'd1', mimeType: 'application/pdf' }]));
+  const documents = fakeDocumentClients(() => careDocumentPage([{ id: 'd1', mimeType: 'application/pdf' }]));
   const auth = new FakeCareAuth();
   auth.switchTo(auth.addAccount('sara@example.com', 'secret-1', 'u1'));
   const store = careTestStore(language);
   store.set(careAuthProvider, auth);
   store.set(careDocumentClientsProvider, {
-    documents: () => documents,
+    documents: documents.make,
     summary: () => ({ api: { medicines: () => Promise.resolve([]), doseHistory: () => Promise.resolve({ items: [], nextCursor: null }) }, dispose: () => undefined }),
   });
   const sharing = { shareText: vi.fn(() => Promise.resolve()), copyText: vi.fn(() => Promise.resolve()), shareFile: vi.fn(() => Promise.resolve()) };
