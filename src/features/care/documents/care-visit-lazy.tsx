@@ -1,21 +1,5 @@
-import { lazy, Suspense } from 'react';
-import { CareSkeletonRow, CareSkeletonScope } from '../kit/care-motion';
+import { careLazyScreen } from '../kit/care-lazy-screen';
 import type { CareVisitProps } from './care-visit';
 
 // The visit preparation's code loads only when a visit is first prepared.
-const LazyCareVisit = lazy(() => import('./care-visit').then((module) => ({ default: module.CareVisit })));
-
-export function CareVisitLazy(props: CareVisitProps) {
-  return (
-    <Suspense
-      fallback={
-        <CareSkeletonScope>
-          <CareSkeletonRow />
-          <CareSkeletonRow />
-        </CareSkeletonScope>
-      }
-    >
-      <LazyCareVisit {...props} />
-    </Suspense>
-  );
-}
+export const CareVisitLazy = careLazyScreen<CareVisitProps>(() => import('./care-visit').then((module) => module.CareVisit), 'CareVisitLazy');

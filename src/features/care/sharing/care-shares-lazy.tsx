@@ -1,21 +1,5 @@
-import { lazy, Suspense } from 'react';
-import { CareSkeletonRow, CareSkeletonScope } from '../kit/care-motion';
+import { careLazyScreen } from '../kit/care-lazy-screen';
 import type { CareSharesProps } from './care-shares';
 
 // Doctor sharing's code loads only when the screen is first opened.
-const LazyCareShares = lazy(() => import('./care-shares').then((module) => ({ default: module.CareShares })));
-
-export function CareSharesLazy(props: CareSharesProps) {
-  return (
-    <Suspense
-      fallback={
-        <CareSkeletonScope>
-          <CareSkeletonRow />
-          <CareSkeletonRow />
-        </CareSkeletonScope>
-      }
-    >
-      <LazyCareShares {...props} />
-    </Suspense>
-  );
-}
+export const CareSharesLazy = careLazyScreen<CareSharesProps>(() => import('./care-shares').then((module) => module.CareShares), 'CareSharesLazy');
