@@ -53,18 +53,36 @@ function nestsDeeperThan(text: string, limit: number): boolean {
 }
 
 /**
- * True when some number would come out integral though written as a real ("30.0"), or
- * may be out of range. One linear pass that skips strings; malformed text may answer
- * either way, the parser refuses it after.
+ * Integral reals found by the quick scan go to the platform parser as stand-ins: tiny
+ * positive subnormals, one per lexeme, that no reply ever holds. A text that does hold a
+ * number in that range takes the lexeme-preserving parser instead.
  */
-function needsLexemes(text: string): boolean {
+const standInStep = 2 ** -1060;
+const standInLimit = 2 ** -1000;
+
+interface Scan {
+  /** Where each integral real starts and ends in the text, and its value. */
+  readonly starts: number[];
+  readonly ends: number[];
+  readonly values: number[];
+  /** Some number lies in the stand-ins' range: they could not be told apart. */
+  clash: boolean;
+}
+
+/**
+ * Finds the numbers that come out integral though written as reals ("30.0"), in one
+ * linear pass that skips strings, and refuses numbers out of range. Malformed text may
+ * scan either way; the parser refuses it after.
+ */
+function scanNumbers(text: string): Scan {
+  const scan: Scan = { starts: [], ends: [], values: [], clash: false };
   const length = text.length;
   let index = 0;
   while (index < length) {
     const code = text.charCodeAt(index);
     if (code === 0x22) {
       const end = closingQuote(text, index);
-      if (end === -1) return false;
+      if (end === -1) return scan;
       index = end + 1;
     } else if (code === 0x2d || (code >= 0x30 && code <= 0x39)) {
       const start = index;
@@ -76,28 +94,98 @@ function needsLexemes(text: string): boolean {
         else if (!(next >= 0x30 && next <= 0x39) && next !== 0x2b && next !== 0x2d) break;
         index += 1;
       }
-      if (index - start > 15) return true;
-      if (real) {
-        const number = Number(text.slice(start, index));
-        if (Number.isInteger(number) || !Number.isFinite(number)) return true;
+      if (!real && index - start <= 15) continue;
+      const number = Number(text.slice(start, index));
+      // Out of range for a double: it cannot be held or written back faithfully.
+      if (!Number.isFinite(number)) throw new FormatError('Invalid JSON.');
+      if (real && Number.isInteger(number)) {
+        scan.starts.push(start);
+        scan.ends.push(index);
+        scan.values.push(number);
+      } else if (number > 0 && number < standInLimit) {
+        scan.clash = true;
       }
     } else {
       index += 1;
     }
   }
-  return false;
+  return scan;
+}
+
+function parsePlatform(text: string): unknown {
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    throw new FormatError('Invalid JSON.');
+  }
 }
 
 /** Parses JSON text into plain values; throws `FormatError("Invalid JSON.")` otherwise. */
 export function parseJsonText(text: string): unknown {
+  const scan = scanNumbers(text);
   // The platform parser is several times faster; it is exact unless some number needs its lexeme.
-  if (!needsLexemes(text)) {
-    try {
-      return JSON.parse(text) as unknown;
-    } catch {
-      throw new FormatError('Invalid JSON.');
+  if (scan.values.length === 0) return parsePlatform(text);
+  if (nestsDeeperThan(text, maxExactNesting)) throw new FormatError('Invalid JSON.');
+  if (scan.clash) return parseLexemes(text);
+  const parts: string[] = [];
+  let from = 0;
+  for (let index = 0; index < scan.values.length; index++) {
+    parts.push(text.slice(from, scan.starts[index]), String((index + 1) * standInStep));
+    from = scan.ends[index] ?? text.length;
+  }
+  parts.push(text.slice(from));
+  return restoreStandIns(parsePlatform(parts.join('')), scan.values);
+}
+
+/**
+ * Puts each stand-in's number back in place, noting where it was. A loop over an explicit
+ * stack, so nesting depth costs no call stack. Stand-ins a later duplicate key replaced
+ * are simply gone, as their values are with the platform parser.
+ */
+function restoreStandIns(root: unknown, values: readonly number[]): unknown {
+  const restore = (value: unknown): number | undefined => {
+    if (typeof value !== 'number' || !(value > 0 && value < standInLimit)) return undefined;
+    return values[Math.round(value / standInStep) - 1];
+  };
+  const top = restore(root);
+  if (top !== undefined) return top;
+  if (typeof root !== 'object' || root === null) return root;
+  const pending: object[] = [root];
+  while (pending.length > 0) {
+    const item = pending.pop();
+    if (item === undefined) break;
+    if (Array.isArray(item)) {
+      const items: unknown[] = item;
+      for (let index = 0; index < items.length; index++) {
+        const entry = items[index];
+        const number = restore(entry);
+        if (number !== undefined) {
+          mark(items, index);
+          items[index] = number;
+        } else if (typeof entry === 'object' && entry !== null) {
+          pending.push(entry);
+        }
+      }
+      continue;
+    }
+    const record = item as Record<string, unknown>;
+    for (const key of Object.keys(record)) {
+      const entry = record[key];
+      const number = restore(entry);
+      if (number !== undefined) {
+        mark(record, key);
+        // Defined, not assigned, so a "__proto__" key stays an own property.
+        Object.defineProperty(record, key, { value: number, writable: true, enumerable: true, configurable: true });
+      } else if (typeof entry === 'object' && entry !== null) {
+        pending.push(entry);
+      }
     }
   }
+  return root;
+}
+
+/** The lexeme-preserving parse, for texts whose numbers the stand-ins cannot cover. */
+export function parseLexemes(text: string): unknown {
   if (nestsDeeperThan(text, maxExactNesting)) throw new FormatError('Invalid JSON.');
   const found = { real: false };
   try {

@@ -13,6 +13,7 @@ import {
   writeCalendarDate,
   writeInstant,
 } from './index';
+import { parseLexemes, wasWrittenAsReal } from './json-text';
 
 describe('parseJsonText', () => {
   it('gives plain values that copy and re-serialise unchanged', () => {
@@ -59,6 +60,74 @@ describe('parseJsonText', () => {
     expect(value.a).toBe(2);
     expect(Object.getPrototypeOf(value)).toBe(Object.prototype);
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+  });
+});
+
+// The quick path must read every text exactly as the lexeme-preserving parser does:
+// the same values (minus zero included), the same reals noted, the same refusals.
+describe('parseJsonText against the lexeme-preserving parser', () => {
+  const numbers = ['0', '-0', '7', '30.0', '-0.0', '3e1', '1.5', '2.50', '1E2', '12345678901234567890', '0.1e1', '5e-1', '1e-310', '-1.0e0'];
+  const strings = ['"a"', '"30.0"', '"\\"', '"\\"30.0"', '"\\u0033"', '"__proto__"', '"a\\\\"'];
+  function generate(random: () => number, depth: number): string {
+    const pick = <T,>(list: readonly T[]): T => list[Math.floor(random() * list.length)] as T;
+    const roll = random();
+    if (depth > 3 || roll < 0.3) return pick([...numbers, ...numbers, ...strings, 'true', 'null', '1e400']);
+    const size = Math.floor(random() * 5);
+    const members = Array.from({ length: size }, () => generate(random, depth + 1));
+    if (roll < 0.7) return `[${members.join(',')}]`;
+    // Few keys, so duplicates happen.
+    return `{${members.map((member) => `${pick(['"a"', '"b"', '"__proto__"'])}:${member}`).join(', ')}}`;
+  }
+  function seeded(seed: number): () => number {
+    let state = seed;
+    return () => {
+      state = (state * 1103515245 + 12345) % 2147483648;
+      return state / 2147483648;
+    };
+  }
+  function outcome(read: (text: string) => unknown, text: string): { value: unknown } | { error: unknown } {
+    try {
+      return { value: read(text) };
+    } catch (error) {
+      return { error };
+    }
+  }
+  function expectSame(quick: unknown, exact: unknown, path: string): void {
+    if (typeof exact !== 'object' || exact === null) {
+      expect(Object.is(quick, exact), `${path}: ${String(quick)} vs ${String(exact)}`).toBe(true);
+      return;
+    }
+    expect(typeof quick === 'object' && quick !== null && Array.isArray(quick) === Array.isArray(exact), path).toBe(true);
+    const quickRecord = quick as Record<string, unknown>;
+    const exactRecord = exact as Record<string, unknown>;
+    expect(Object.keys(quickRecord), path).toEqual(Object.keys(exactRecord));
+    for (const key of Object.keys(exactRecord)) {
+      const index = Array.isArray(exact) ? Number(key) : key;
+      expect(wasWrittenAsReal(quickRecord, index), `${path}.${key} noted`).toBe(wasWrittenAsReal(exactRecord, index));
+      expectSame(quickRecord[key], exactRecord[key], `${path}.${key}`);
+    }
+  }
+
+  it.each([1, 2, 3, 4, 5, 6, 7, 8])('agrees on 300 generated texts (seed %i)', (seed) => {
+    const random = seeded(seed);
+    for (let count = 0; count < 300; count++) {
+      const text = generate(random, 0);
+      const quick = outcome(parseJsonText, text);
+      const exact = outcome(parseLexemes, text);
+      if ('error' in exact) {
+        expect('error' in quick ? quick.error : text).toEqual(exact.error);
+      } else {
+        expect('value' in quick, text).toBe(true);
+        if ('value' in quick) expectSame(quick.value, exact.value, text);
+      }
+    }
+  });
+
+  it('keeps a real-written integer from being taken for a stand-in or the reverse', () => {
+    const text = `[30.0, ${String(2 ** -1060)}, 1e-320, 2.0]`;
+    const value = parseJsonText(text) as unknown[];
+    expectSame(value, parseLexemes(text), text);
+    expect(value).toEqual([30, 2 ** -1060, 1e-320, 2]);
   });
 });
 

@@ -76,14 +76,14 @@ function readReply(text: string): number {
 }
 
 const reply = occurrenceReply();
-// One integral real forces the lexeme-preserving path for the whole text.
+// One integral real once sent the whole text through the lexeme-preserving parser.
 const replyWithReal = reply.replace('"items":[', '"v":30.0,"items":[');
 
-describe('strict reading of a 128 KiB reply (budget: under 5 ms)', () => {
-  bench('parseJsonText and readers', () => {
+describe('strict reading of a 128 KiB reply', () => {
+  bench('parseJsonText and readers (budget 2 ms)', () => {
     readReply(reply);
   });
-  bench('parseJsonText and readers, text holding a real-written integer', () => {
+  bench('parseJsonText and readers, text holding a real-written integer (budget 2 ms)', () => {
     readReply(replyWithReal);
   });
   bench('JSON.parse alone, for comparison', () => {

@@ -37,7 +37,7 @@ const settings = CareAlarmSettings.fromJson({
 });
 
 describe('alarm planner', () => {
-  bench(`7-day plan of ${String(candidates.length)} doses`, () => {
+  bench(`7-day plan of ${String(candidates.length)} doses (budget 20 ms)`, () => {
     planCareAlarms(candidates, settings, 'uid-of-the-account');
   });
 });

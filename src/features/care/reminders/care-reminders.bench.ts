@@ -76,7 +76,7 @@ const reminders = new CareReminders({
 
 describe('device reminders', () => {
   bench(
-    '7-day alarm re-plan of 5600 doses',
+    '7-day alarm re-plan of 5600 doses (budget 20 ms)',
     async () => {
       await reminders.reconcile(api, AppLocalizations.english, () => true, uid);
     },
