@@ -47,13 +47,15 @@ let missed = 0;
 for (const step of steps) {
   console.log(`\n==> ${step.name}`);
   const result = spawnSync('npx', step.args, { cwd: root, stdio: 'inherit' });
-  let ok = result.status === 0;
-  if (ok && step.check !== undefined) {
+  const ran = result.status === 0;
+  let within = true;
+  if (ran && step.check !== undefined) {
     console.log(`\n==> budgets of ${step.name}`);
-    ok = step.check();
+    within = step.check();
   }
+  const ok = ran && within;
   if (!ok) missed += 1;
-  const how = result.error !== undefined ? result.error.message : result.signal !== null ? `signal ${result.signal}` : `exit ${String(result.status)}`;
+  const how = result.error !== undefined ? result.error.message : result.signal !== null ? `signal ${result.signal}` : ran ? 'a median over its budget' : `exit ${String(result.status)}`;
   outcomes.push(`${ok ? 'within budget' : `OVER BUDGET OR FAILED (${how})`}: ${step.name}`);
 }
 console.log(`\n==> bench summary\n${outcomes.map((line) => `  ${line}`).join('\n')}`);
