@@ -1,16 +1,12 @@
 import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { useAtomValue } from 'jotai';
 import { atomWithDefault } from 'jotai/utils';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
 import LinearProgress from '@mui/material/LinearProgress';
 import Switch from '@mui/material/Switch';
-import Toolbar from '@mui/material/Toolbar';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { textChooserFor, useT, type TextChooser } from '../../../core/localization/text';
 import { useClockFormatContext } from '../../../core/time/clock-format';
@@ -27,6 +23,7 @@ import { CareColors } from '../kit/care-design';
 import { useCareBackHandler, useCareMessenger, useCareNavigator } from '../kit/care-navigation';
 import { pickCareDate } from '../kit/care-pickers';
 import { careAuthProvider, careCurrentUidOf } from '../../../providers/care-providers';
+import { CarePage, CarePageNotice } from '../kit/care-page';
 import { CareCard, CarePrimaryButton } from '../kit/care-ui';
 import { careSuggestTimes } from '../today/care-schedule-suggestions';
 import {
@@ -39,7 +36,6 @@ import { careDayName, CareReviewEntryEditor, CareReviewFeedback, type CareReview
 import type { CareReviewEntry, CareReviewTimeSuggester } from './care-prescription-review-entry';
 import {
   RxAddIcon,
-  RxBackIcon,
   RxCalendarIcon,
   RxCameraIcon,
   RxCheckCircleIcon,
@@ -197,21 +193,15 @@ function ReviewScreen({ controller, props }: { controller: CarePrescriptionRevie
   });
 
   // Where the system back would close the page (the list and the closed view), the arrow does the same: a browser has no system back.
-  const leave = (
-    <IconButton edge="start" aria-label={t('Back', 'واپس')} disabled={state.saving} onClick={() => { props.onClose(); }}>
-      <RxBackIcon />
-    </IconButton>
-  );
+  const leave = () => {
+    props.onClose();
+  };
 
   if (view === 'closed') {
     return (
-      <Page title={t('Review closed', 'جائزہ بند ہے')} leading={leave}>
-        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: '24px', textAlign: 'center' }}>
-          <Typography variant="bodyLarge">
-            {t('The patient or account changed. Close this review and open the document again.', 'مریض یا اکاؤنٹ تبدیل ہو گیا ہے۔ جائزہ بند کر کے دستاویز دوبارہ کھولیں۔')}
-          </Typography>
-        </Box>
-      </Page>
+      <CarePage title={t('Review closed', 'جائزہ بند ہے')} onBack={leave}>
+        <CarePageNotice text={t('The patient or account changed. Close this review and open the document again.', 'مریض یا اکاؤنٹ تبدیل ہو گیا ہے۔ جائزہ بند کر کے دستاویز دوبارہ کھولیں۔')} />
+      </CarePage>
     );
   }
 
@@ -225,28 +215,20 @@ function ReviewScreen({ controller, props }: { controller: CarePrescriptionRevie
   } else if (view === 'summary') title = t('Ready to save', 'محفوظ کرنے کے لیے تیار');
   else title = t('Review prescription', 'نسخے کا جائزہ');
 
-  const backArrow = backView ? (
-    <Tooltip title={t('Back to medicines', 'ادویات پر واپس جائیں')}>
-      <span>
-        <IconButton edge="start" aria-label={t('Back to medicines', 'ادویات پر واپس جائیں')} disabled={state.saving} onClick={back}>
-          <RxBackIcon />
-        </IconButton>
-      </span>
-    </Tooltip>
-  ) : (
-    leave
-  );
+  const pageBack = backView
+    ? { onBack: back, backLabel: t('Back to medicines', 'ادویات پر واپس جائیں'), backDisabled: state.saving }
+    : { onBack: leave, backDisabled: state.saving };
 
   if (view === 'original') {
     return (
-      <Page title={title} leading={backArrow}>
+      <CarePage title={title} {...pageBack}>
         <OriginalViewer controller={controller} state={state} t={t} />
-      </Page>
+      </CarePage>
     );
   }
 
   return (
-    <Page title={title} leading={backArrow}>
+    <CarePage title={title} {...pageBack}>
       <Box
         ref={scroller}
         // The list scrolls as a whole; its cards keep their height instead of shrinking to fit.
@@ -294,23 +276,7 @@ function ReviewScreen({ controller, props }: { controller: CarePrescriptionRevie
         ) : null}
       </Box>
       <BottomBar context={context} view={view} props={props} />
-    </Page>
-  );
-}
-
-function Page({ title, leading, children }: { title: string; leading?: ReactNode; children: ReactNode }) {
-  return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', backgroundColor: CareColors.canvasGrey }}>
-      <AppBar position="static">
-        <Toolbar sx={{ gap: 1 }}>
-          {leading}
-          <Typography variant="appBarTitle" component="h1" sx={{ flex: 1, m: 0 }}>
-            {title}
-          </Typography>
-        </Toolbar>
-      </AppBar>
-      {children}
-    </Box>
+    </CarePage>
   );
 }
 

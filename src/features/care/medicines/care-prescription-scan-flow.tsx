@@ -2,12 +2,10 @@ import { useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalS
 import { atom, useAtomValue } from 'jotai';
 import { atomWithDefault } from 'jotai/utils';
 import { keyframes } from '@emotion/react';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useT } from '../../../core/localization/text';
 import { careFilePickerProvider } from '../../../platform/file-picker/platform-file-picker';
@@ -21,10 +19,10 @@ import { CareColors, CareDesign } from '../kit/care-design';
 import { CareFadeSwitcher, careReducedMotion, useCareReducedMotion } from '../kit/care-motion';
 import { useCareMessenger, useCareNavigator } from '../kit/care-navigation';
 import { careAuthProvider, careCurrentUidOf } from '../../../providers/care-providers';
+import { CarePage } from '../kit/care-page';
 import { CareCard, CarePrimaryButton } from '../kit/care-ui';
 import {
   RxAddPhotoIcon,
-  RxBackIcon,
   RxCameraIcon,
   RxCheckIcon,
   RxCloseIcon,
@@ -188,21 +186,11 @@ function ScanFlowScreen({ controller }: { controller: CareScanFlowController }) 
   }
 
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', backgroundColor: CareColors.canvasGrey }}>
-      <AppBar position="static">
-        <Toolbar sx={{ gap: 1 }}>
-          <IconButton edge="start" aria-label={t('Back', 'واپس')} onClick={() => { controller.leave(); }}>
-            <RxBackIcon />
-          </IconButton>
-          <Typography variant="appBarTitle" component="h1" sx={{ flex: 1, m: 0 }}>
-            {title}
-          </Typography>
-        </Toolbar>
-      </AppBar>
+    <CarePage title={title} onBack={() => { controller.leave(); }}>
       <Box sx={{ flex: 1, minHeight: 0, pb: 'env(safe-area-inset-bottom)' }}>
         <CareFadeSwitcher contentKey={`scan-${state.stage}-${state.failure ?? 'null'}`}>{body}</CareFadeSwitcher>
       </Box>
-    </Box>
+    </CarePage>
   );
 }
 
