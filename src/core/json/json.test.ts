@@ -3,6 +3,7 @@ import { FormatError } from '../errors';
 import {
   isValidCalendarDate,
   isValidClockTime,
+  numberAsWritten,
   parseInstant,
   parseJsonText,
   readInstant,
@@ -160,6 +161,21 @@ describe('readInteger', () => {
     expect(() => readInteger(holder, 'low', message, { min: 1 })).toThrow(FormatError);
     expect(() => readInteger(holder, 'high', message, { max: 30 })).toThrow(FormatError);
     expect(readInteger(holder, 'high', message, { min: 1, max: 31 })).toBe(31);
+  });
+});
+
+describe('numberAsWritten', () => {
+  it.each([
+    ['80', '80'],
+    ['80.0', '80.0'],
+    ['80.00', '80.0'],
+    ['8e1', '80.0'],
+    ['66.50', '66.5'],
+    ['1e-7', '0.0000001'],
+    ['1.5e-7', '0.00000015'],
+    ['-0', '-0'],
+  ])('writes %s as %s', (lexeme, text) => {
+    expect(numberAsWritten(readObject(parseJsonText(`{"n":${lexeme}}`), 'Invalid n.'), 'n', 'Invalid n.')).toBe(text);
   });
 });
 

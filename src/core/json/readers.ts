@@ -195,3 +195,35 @@ export function readInstant(value: unknown, message: string, zone: InstantZone =
   if (instant === null) throw new FormatError(message);
   return instant;
 }
+
+/** Shortest digits of a finite number, without an exponent ("1e-7" becomes "0.0000001"). */
+function plainDecimal(value: number): string {
+  const text = String(value);
+  const exponentAt = text.indexOf('e');
+  if (exponentAt === -1) return text;
+  const sign = text.startsWith('-') ? '-' : '';
+  const mantissa = text.slice(sign.length, exponentAt);
+  const exponent = Number(text.slice(exponentAt + 1));
+  const point = mantissa.indexOf('.');
+  const digits = mantissa.replace('.', '');
+  const pointAt = (point === -1 ? mantissa.length : point) + exponent;
+  if (pointAt <= 0) return `${sign}0.${'0'.repeat(-pointAt)}${digits}`;
+  if (pointAt >= digits.length) return `${sign}${digits}${'0'.repeat(pointAt - digits.length)}`;
+  return `${sign}${digits.slice(0, pointAt)}.${digits.slice(pointAt)}`;
+}
+
+/**
+ * The number at `container[key]` in decimal as the reply wrote it: an integer as one
+ * ("80"), anything written as a real in its shortest form with at least one digit after
+ * the point ("80.0", "66.5"). Like `readInteger` it needs the holder, which alone
+ * remembers how an integral number was written.
+ */
+export function numberAsWritten(container: JsonObject | readonly unknown[], key: string | number, message: string): string {
+  const value: unknown = Array.isArray(container)
+    ? (container as readonly unknown[])[key as number]
+    : (container as JsonObject)[key as string];
+  const number = readNumber(value, message);
+  const text = (Object.is(number, -0) ? '-' : '') + plainDecimal(number);
+  if (!Number.isInteger(number)) return text;
+  return wasWrittenAsReal(container, key) ? `${text}.0` : text;
+}

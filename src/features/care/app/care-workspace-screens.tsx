@@ -20,6 +20,7 @@ import { CareToday } from '../today/care-today';
 import { CareHandover } from '../today/care-handover-card';
 import { CareTodayAll } from '../today/care-today-all';
 import { CareHistory } from '../today/care-dose-history';
+import { CareInsights } from '../today/care-insights';
 import { CareRoutineSheet } from '../today/care-routine-sheet';
 import { CareSimpleMode } from './care-simple-mode';
 import type { CareAlarmDoseSheetRequest, CareAlarmSettingsRequest } from './care-workspace-wiring';
@@ -263,7 +264,14 @@ export const careWorkspaceScreens: CareWorkspaceScreens = Object.freeze({
   todayAll: ({ api, patients, onSelectPatient, header, showCount }: CareWorkspaceTodayAllInput) => (
     <CareTodayAll api={api} patients={patients} onOpenPatient={onSelectPatient} header={header} refreshSignal={showCount} />
   ),
-  history: ({ api, patient, header }: CareWorkspaceHistoryInput) => <CareHistory api={api} patient={patient} header={header} />,
+  history: ({ api, patient, header }: CareWorkspaceHistoryInput) => (
+    <CareHistory
+      api={api}
+      patient={patient}
+      header={header}
+      insightsPage={(input) => <CareInsights uid={input.uid} patient={input.patient} api={input.api} onClose={input.close} />}
+    />
+  ),
   chat: ({ uid, patient }: CareWorkspaceChatInput) => <CareChatLazy uid={uid} patient={patient} />,
   documents: ({ patient, uid, showCount, statusPollCap: checkLimit, header }: CareWorkspaceDocumentsInput) => (
     <CareDocuments patient={patient} uid={uid} refreshRevision={showCount} checkLimit={checkLimit} header={header} screens={careDocumentsScreens} />

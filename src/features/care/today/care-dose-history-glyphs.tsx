@@ -1,7 +1,7 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { CarePullToRefresh } from '../kit/care-pull-to-refresh';
 
-// Inline icons (24-unit box) of the history and everyone-today lists.
+// Inline icons (24-unit box) of the history, insights and everyone-today lists.
 const paths = Object.freeze({
   checkCircle: 'M12 2a10 10 0 1 0 0 20 10 10 0 0 0 0-20Zm-1.5 14.5-4-4 1.4-1.4 2.6 2.6 5.6-5.6 1.4 1.4Z',
   removeCircleOutline: 'M12 2a10 10 0 1 0 0 20 10 10 0 0 0 0-20Zm0 2a8 8 0 1 1 0 16 8 8 0 0 1 0-16Zm-5 7v2h10v-2Z',
@@ -12,6 +12,7 @@ const paths = Object.freeze({
   eventBusy: 'M7 2v2H5a2 2 0 0 0-2 2v14a2 2 0 0 0 2 2h14a2 2 0 0 0 2-2V6a2 2 0 0 0-2-2h-2V2h-2v2H9V2ZM5 9h14v11H5Zm4.3 2.9L8 13.2l2.6 2.6L8 18.4l1.3 1.3 2.7-2.6 2.6 2.6 1.3-1.3-2.6-2.6 2.6-2.6-1.3-1.3-2.6 2.6Z',
   eventAvailable: 'M7 2v2H5a2 2 0 0 0-2 2v14a2 2 0 0 0 2 2h14a2 2 0 0 0 2-2V6a2 2 0 0 0-2-2h-2V2h-2v2H9V2ZM5 9h14v11H5Zm9.6 2.3L11 14.9l-1.6-1.6L8 14.7l3 3 5-5Z',
   insights: 'M3 20h18v2H3Zm2-8h3v6H5Zm5.5-5h3v11h-3ZM16 3h3v15h-3Z',
+  info: 'M12 2a10 10 0 1 0 0 20 10 10 0 0 0 0-20Zm-1 15v-6h2v6Zm0-8V7h2v2Z',
   chevron: 'M9.4 6 8 7.4l4.6 4.6L8 16.6 9.4 18l6-6Z',
   check: 'M9 16.2 4.8 12l-1.4 1.4L9 19 21 7l-1.4-1.4z',
   minus: 'M5 11h14v2H5z',
