@@ -79,18 +79,14 @@ function insightsWorld({ api, uid = 'u1' }: { api?: CareApi; uid?: string } = {}
   const offline = new OfflineCareApi(remote, 'u1', { vault: storage, removeKey: (key) => storage.delete(key), now: () => nowInstant });
   const transport = new FakeInsightsTransport();
   const account = { uid: uid as string | null };
-  let made = 0;
   const controller = new CareInsightsController({
     uid: 'u1',
     patient: patientOf('p1'),
     api: api ?? offline,
-    createTransport: () => {
-      made += 1;
-      return transport;
-    },
+    createTransport: () => transport,
     currentUid: () => account.uid,
   });
-  return { controller, transport, offline, storage, account, made: () => made };
+  return { controller, transport, offline, storage, account };
 }
 
 async function queueReport(api: OfflineCareApi, patientId: string, slot: string): Promise<void> {
@@ -242,17 +238,30 @@ describe('CareInsightsController', () => {
     expect(careInsightsPercentShown(controller.getSnapshot())).toBe(true);
   });
 
-  it('releases its transport on dispose, drops what arrives later, and makes a new one when shown again', async () => {
-    const { controller, transport, made } = insightsWorld();
+  it.each([
+    ['the offline-first API', undefined],
+    ['another care API', new HttpCareApi(origin, () => 'u1', () => Promise.resolve('token'), 'u1', { client: new FakeHttpClient(() => ({ status: 500 })) })],
+  ])('sends nothing when closed before the request went out (%s)', async (_name, api) => {
+    const { controller, transport } = insightsWorld(api === undefined ? {} : { api });
+    controller.start();
+    controller.dispose();
+    await settle();
+    expect(transport.paths).toEqual([]);
+  });
+
+  it('releases its transport on dispose and drops what arrives later', async () => {
+    const { controller, transport } = insightsWorld();
     controller.start();
     await settle();
     const before = controller.getSnapshot();
     controller.dispose();
     expect(transport.disposed).toBe(true);
+    transport.answer(0, jsonResponse(insightsJson()));
     await settle();
     expect(controller.getSnapshot()).toBe(before);
     controller.start();
+    void controller.load();
     await settle();
-    expect(made()).toBe(2);
+    expect(transport.paths).toHaveLength(1);
   });
 });

@@ -198,11 +198,10 @@ export class CareInsightsController {
 
   getSnapshot = (): CareInsightsSnapshot => this.snapshot;
 
-  /** The page is shown: one load. */
+  /** The page is shown: one load. A disposed controller stays disposed. */
   start(): void {
-    if (this.started && !this.disposed) return;
+    if (this.started || this.disposed) return;
     this.started = true;
-    this.disposed = false;
     void this.load();
   }
 
@@ -232,7 +231,8 @@ export class CareInsightsController {
     this.failure = null;
     this.notify();
 
-    if (!(await this.readQueue(token))) return;
+    // Checked after the wait: the page may have closed meanwhile, and a closed page makes no transport.
+    if (!(await this.readQueue(token)) || !this.current(token)) return;
 
     let report: CareInsightsReport;
     try {

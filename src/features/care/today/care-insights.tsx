@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import { atom, useAtomValue } from 'jotai';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
@@ -13,6 +13,7 @@ import type { CareApi } from '../data/care-api';
 import { careScopedClient } from '../data/care-http';
 import type { CarePatient } from '../data/care-models';
 import { CareColors } from '../kit/care-design';
+import { useCareOwned } from '../kit/care-owned';
 import { CareSkeletonBlock, CareSkeletonRow, CareSkeletonScope } from '../kit/care-motion';
 import { CareCard, CareEmpty, CareSection } from '../kit/care-ui';
 import { CareBackIcon } from '../kit/care-workspace-icons';
@@ -67,7 +68,7 @@ export function CareInsights({ uid, patient, api, onClose }: CareInsightsProps) 
   useLayoutEffect(() => {
     latest.current = { auth, transports };
   });
-  const [controller] = useState(
+  const controller = useCareOwned(
     () =>
       new CareInsightsController({
         uid,
@@ -76,13 +77,14 @@ export function CareInsights({ uid, patient, api, onClose }: CareInsightsProps) 
         createTransport: () => latest.current.transports.create(latest.current.auth, uid),
         currentUid: () => careCurrentUidOf(latest.current.auth)(),
       }),
+    (owned) => {
+      owned.start();
+      return () => {
+        owned.dispose();
+      };
+    },
+    [],
   );
-  useEffect(() => {
-    controller.start();
-    return () => {
-      controller.dispose();
-    };
-  }, [controller]);
   const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
 
   let body: ReactNode = null;
