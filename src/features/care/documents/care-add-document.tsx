@@ -3,7 +3,6 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
-import Drawer from '@mui/material/Drawer';
 import Typography from '@mui/material/Typography';
 import { useAppDirection } from '../../../core/localization/locale-frame';
 import { useT } from '../../../core/localization/text';
@@ -11,6 +10,7 @@ import { CareColors } from '../kit/care-design';
 import { CareInlineProgress } from '../kit/care-motion';
 import { CareCard } from '../kit/care-ui';
 import type { CareDocumentSource, CareDocumentsController, CareDocumentsState } from './care-documents-controller';
+import { CareChoiceSheet } from '../kit/care-bottom-sheet';
 import {
   DocAddIcon,
   DocCameraIcon,
@@ -70,17 +70,12 @@ export function CareDocumentSourceSheet({ onClose }: { onClose: (source?: CareDo
   const t = useT();
   const title = t('Add a care document', 'دیکھ بھال کی دستاویز شامل کریں');
   return (
-    <Drawer
-      anchor="bottom"
-      open
+    <CareChoiceSheet
+      label={title}
       onClose={() => {
         onClose();
       }}
-      slotProps={{ paper: { role: 'dialog', 'aria-label': title, sx: { borderTopLeftRadius: 24, borderTopRightRadius: 24 } } }}
     >
-      <Box sx={{ display: 'flex', justifyContent: 'center', pt: '10px' }}>
-        <Box sx={{ width: 36, height: 4, borderRadius: 2, backgroundColor: CareColors.trackGrey }} />
-      </Box>
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: '10px', p: '16px 20px 28px' }}>
         <Typography variant="titleLarge" component="h2" sx={{ m: 0, pb: '6px' }}>
           {title}
@@ -89,7 +84,7 @@ export function CareDocumentSourceSheet({ onClose }: { onClose: (source?: CareDo
         <SourceCard icon={<DocGalleryIcon />} label={t('Choose image', 'تصویر منتخب کریں')} onClick={() => { onClose('gallery'); }} />
         <SourceCard icon={<DocPdfIcon />} label={t('Choose PDF', 'PDF منتخب کریں')} onClick={() => { onClose('pdf'); }} />
       </Box>
-    </Drawer>
+    </CareChoiceSheet>
   );
 }
 

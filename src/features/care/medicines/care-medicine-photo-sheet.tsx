@@ -1,7 +1,5 @@
 import { useLayoutEffect, useMemo, useRef } from 'react';
 import { useAtomValue } from 'jotai';
-import Box from '@mui/material/Box';
-import Drawer from '@mui/material/Drawer';
 import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
@@ -15,22 +13,18 @@ import { careDocumentClientsProvider } from '../documents/care-documents-ports';
 import { CareColors } from '../kit/care-design';
 import { useCareNavigator } from '../kit/care-navigation';
 import { attachCareMedicinePhoto, type CareMedicinePhotoRequest } from './care-medicine-photo-attach';
+import { CareChoiceSheet } from '../kit/care-bottom-sheet';
 
 /** "Take photo" / "Choose photo"; closing it gives no choice. */
 export function CareMedicinePhotoSourceSheet({ onClose }: { onClose: (source?: CareImageSource) => void }) {
   const t = useT();
   return (
-    <Drawer
-      anchor="bottom"
-      open
+    <CareChoiceSheet
+      label={t('Add photo of the medicine', 'دوا کی تصویر شامل کریں')}
       onClose={() => {
         onClose();
       }}
-      slotProps={{ paper: { role: 'dialog', 'aria-label': t('Add photo of the medicine', 'دوا کی تصویر شامل کریں'), sx: { borderTopLeftRadius: 24, borderTopRightRadius: 24 } } }}
     >
-      <Box sx={{ display: 'flex', justifyContent: 'center', pt: '10px' }}>
-        <Box sx={{ width: 36, height: 4, borderRadius: 2, backgroundColor: CareColors.trackGrey }} />
-      </Box>
       <List sx={{ pb: '20px' }}>
         <ListItemButton onClick={() => { onClose('camera'); }}>
           <ListItemIcon sx={{ fontSize: 24, color: CareColors.brandBlue }}>
@@ -45,7 +39,7 @@ export function CareMedicinePhotoSourceSheet({ onClose }: { onClose: (source?: C
           <ListItemText primary={t('Choose photo', 'تصویر منتخب کریں')} />
         </ListItemButton>
       </List>
-    </Drawer>
+    </CareChoiceSheet>
   );
 }
 

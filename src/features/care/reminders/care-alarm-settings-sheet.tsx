@@ -3,7 +3,6 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
-import Drawer from '@mui/material/Drawer';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
@@ -35,28 +34,14 @@ import { CareAlarmPhoneSetup } from './care-phone-setup';
 import { careAlarmErrorRed } from './care-reminder-status';
 import { CareErrorIcon } from './care-reminder-status-icons';
 import { useCareOwned } from '../kit/care-owned';
+import { CareBottomSheet } from '../kit/care-bottom-sheet';
 
 /** A white bottom sheet that may take the full height, inside the safe area; the theme draws its drag handle. */
 export function CareAlarmBottomSheet({ label, onClose, children }: { label: string; onClose: () => void; children?: ReactNode }) {
   return (
-    <Drawer
-      anchor="bottom"
-      open
-      onClose={onClose}
-      slotProps={{
-        paper: {
-          role: 'dialog',
-          'aria-label': label,
-          sx: {
-            maxHeight: '100%',
-            backgroundColor: `${CareColors.white} !important`,
-            paddingTop: 'env(safe-area-inset-top, 0px)',
-          },
-        },
-      }}
-    >
+    <CareBottomSheet label={label} onClose={onClose} paperSx={{ backgroundColor: `${CareColors.white} !important` }}>
       <Box sx={{ overflowY: 'auto', px: '22px', pb: 'calc(24px + env(safe-area-inset-bottom, 0px))' }}>{children}</Box>
-    </Drawer>
+    </CareBottomSheet>
   );
 }
 

@@ -19,7 +19,7 @@ import { appLanguageCodeAtom } from '../../../providers/locale-provider';
 import { CareColors } from '../kit/care-design';
 import type { CareNavigator } from '../kit/care-navigator';
 import { CareCard } from '../kit/care-ui';
-import { CareSettingsSheet } from './care-settings-sheets';
+import { CareBottomSheet } from '../kit/care-bottom-sheet';
 
 /** The confirmation of both settings pages; anything but "Confirm" answers no. */
 export function CareConfirmDialog({ title, body, onClose }: { title: string; body: string; onClose: (confirmed: boolean) => void }) {
@@ -171,7 +171,7 @@ function HelpSheet({ onClose }: { onClose: () => void }) {
   const t = useT();
   const title = t('Help and safe use', 'مدد اور محفوظ استعمال');
   return (
-    <CareSettingsSheet label={title} onClose={onClose}>
+    <CareBottomSheet label={title} onClose={onClose}>
       <Box sx={{ overflowY: 'auto', px: '22px', pb: 'calc(24px + env(safe-area-inset-bottom, 0px))' }}>
         <Typography variant="titleLarge" component="h2" sx={{ mt: 0, mb: '14px' }}>
           {title}
@@ -193,7 +193,7 @@ function HelpSheet({ onClose }: { onClose: () => void }) {
           ))}
         </Box>
       </Box>
-    </CareSettingsSheet>
+    </CareBottomSheet>
   );
 }
 

@@ -4,7 +4,6 @@ import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
 import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
-import Drawer from '@mui/material/Drawer';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
@@ -26,26 +25,7 @@ import {
   type CarePermissionMap,
 } from './care-settings-permissions';
 import { useCareOwned } from '../kit/care-owned';
-
-/** A bottom sheet that may take the full height and keeps clear of the system bars. */
-export function CareSettingsSheet({ onClose, label, children }: { onClose: () => void; label: string; children?: ReactNode }) {
-  return (
-    <Drawer
-      anchor="bottom"
-      open
-      onClose={onClose}
-      slotProps={{
-        paper: {
-          role: 'dialog',
-          'aria-label': label,
-          sx: { maxHeight: '100%', paddingTop: 'env(safe-area-inset-top, 0px)' },
-        },
-      }}
-    >
-      {children}
-    </Drawer>
-  );
-}
+import { CareBottomSheet } from '../kit/care-bottom-sheet';
 
 export interface CareSheetFrameProps {
   readonly title: string;
@@ -142,7 +122,7 @@ export function CarePermissionSheet({ title, permissions, onClose }: CarePermiss
   const t = useT();
   const [values, setValues] = useState<CarePermissionMap>(() => ({ ...permissions }));
   return (
-    <CareSettingsSheet
+    <CareBottomSheet
       label={title}
       onClose={() => {
         onClose(null);
@@ -165,7 +145,7 @@ export function CarePermissionSheet({ title, permissions, onClose }: CarePermiss
           }}
         />
       </CareSheetFrame>
-    </CareSettingsSheet>
+    </CareBottomSheet>
   );
 }
 
@@ -212,7 +192,7 @@ export function CareInviteSheet({ patients, onClose }: CareInviteSheetProps) {
   };
 
   return (
-    <CareSettingsSheet
+    <CareBottomSheet
       label={title}
       onClose={() => {
         onClose(null);
@@ -272,7 +252,7 @@ export function CareInviteSheet({ patients, onClose }: CareInviteSheetProps) {
           </CareCard>
         </Box>
       </CareSheetFrame>
-    </CareSettingsSheet>
+    </CareBottomSheet>
   );
 }
 
@@ -406,9 +386,9 @@ export function CareNotificationSettingsSheet({ api, onRequestPushPermission, no
   }
 
   return (
-    <CareSettingsSheet label={title} onClose={onClose}>
+    <CareBottomSheet label={title} onClose={onClose}>
       <Box sx={{ overflowY: 'auto', px: '22px', pb: 'calc(24px + env(safe-area-inset-bottom, 0px))' }}>{body}</Box>
-    </CareSettingsSheet>
+    </CareBottomSheet>
   );
 }
 

@@ -2,7 +2,6 @@ import { Fragment, useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Divider from '@mui/material/Divider';
-import Drawer from '@mui/material/Drawer';
 import Typography from '@mui/material/Typography';
 import { useT, type TextChooser } from '../../../core/localization/text';
 import { formatClock, parseClock, useClockFormatContext } from '../../../core/time/clock-format';
@@ -12,6 +11,7 @@ import { useCareNavigator } from '../kit/care-navigation';
 import type { CareNavigator } from '../kit/care-navigator';
 import { pickCareTime } from '../kit/care-pickers';
 import { CareCard, CarePrimaryButton } from '../kit/care-ui';
+import { CareBottomSheet } from '../kit/care-bottom-sheet';
 
 function anchorLabel(t: TextChooser, anchor: CareRoutineAnchor): string {
   switch (anchor) {
@@ -70,18 +70,10 @@ export function CareRoutineSheet({ routine, patientName, onClose }: CareRoutineS
   };
 
   return (
-    <Drawer
-      anchor="bottom"
-      open
+    <CareBottomSheet
+      label={title}
       onClose={() => {
         close(null);
-      }}
-      slotProps={{
-        paper: {
-          role: 'dialog',
-          'aria-label': title,
-          sx: { maxHeight: '100%', paddingTop: 'env(safe-area-inset-top, 0px)' },
-        },
       }}
     >
       <Box sx={{ overflowY: 'auto', px: '22px', pb: 'calc(16px + env(safe-area-inset-bottom, 0px))' }}>
@@ -127,7 +119,7 @@ export function CareRoutineSheet({ routine, patientName, onClose }: CareRoutineS
           />
         </Box>
       </Box>
-    </Drawer>
+    </CareBottomSheet>
   );
 }
 
