@@ -7,6 +7,7 @@ import { CarePendingCommandKind } from '../data/care-pending-commands';
 import { CarePrescriptionApiException, type CarePrescriptionApi } from '../data/care-prescription-api';
 import { CarePrescriptionConfirmation, CarePrescriptionDraft, CarePrescriptionScanReceipt } from '../data/care-prescription-models';
 import { memoryCommands } from './care-medicines-test-kit';
+import { CareRoutine } from '../data/care-plan';
 import { CarePrescriptionReviewController } from './care-prescription-review-controller';
 import type { CareReviewEntry } from './care-prescription-review-entry';
 
@@ -62,21 +63,21 @@ function setup({ pageCount = 2, api }: { pageCount?: number | null; api?: CareAp
     dispose: vi.fn(),
   };
   const message = vi.fn();
-  const make = () =>
-    new CarePrescriptionReviewController({
-      uid: 'u1',
-      patientId: 'p1',
-      document: doc(pageCount),
-      documents: { download: vi.fn(() => new Promise<never>(() => undefined)) },
-      prescriptions,
-      commands,
-      ...(api ? { api } : {}),
-      suggestTimes: () => [],
-      text: () => textChooserFor('en'),
-      message,
-      today: () => '2026-03-10',
-    });
-  return { make, prescriptions, message, commands, account };
+  const options = () => ({
+    uid: 'u1',
+    patientId: 'p1',
+    document: doc(pageCount),
+    documents: { download: vi.fn(() => new Promise<never>(() => undefined)) },
+    prescriptions,
+    commands,
+    ...(api ? { api } : {}),
+    suggestTimes: () => [],
+    text: () => textChooserFor('en'),
+    message,
+    today: () => '2026-03-10',
+  });
+  const make = () => new CarePrescriptionReviewController(options());
+  return { make, options, prescriptions, message, commands, account };
 }
 
 type Setup = ReturnType<typeof setup>;
@@ -482,6 +483,55 @@ describe('CarePrescriptionReviewController', () => {
       await r.addSavedPhoto(second, () => Promise.reject(new Error('upload failed')));
       expect(r.state).toMatchObject({ photoBusy: null, photoAdded: new Set([first]) });
       expect(s.message).toHaveBeenLastCalledWith('The photo could not be added. Try again or add it from Medicines.');
+    });
+  });
+
+  describe('times and the routine', () => {
+    const timed = { ...candidateJson(0), schedule: [], timingLabels: ['morning', 'night'], timing: { periods: [{ period: 'morning', amount: '1' }, { period: 'night', amount: '2' }], daily: true } };
+    const suggestFromRoutine = (periods: readonly { period: string; amount: string }[], routine: { morning: string; night: string }) =>
+      periods.map(({ period, amount }) => ({ time: period === 'morning' ? routine.morning : routine.night, period, amount }));
+
+    it('merges a picked time that exists, drops the filled-in mark and makes the entry unreviewed', async () => {
+      const s = setup();
+      const r = await ready(s, [{ ...candidateJson(0), schedule: [{ time: '08:00', label: '' }, { time: '20:00', label: '' }] }]);
+      const entry = r.state.entries[0];
+      if (entry === undefined) throw new Error('no entry');
+      entry.reviewed = true;
+      entry.autoFilled.add('times');
+      r.applyPickedTime(r.token, entry, '08:00', null);
+      expect([entry.times, entry.autoFilled.has('times'), entry.reviewed]).toEqual(['08:00, 20:00', false, false]);
+      r.applyPickedTime(r.token, entry, '08:00', '20:00');
+      expect(entry.times).toBe('08:00');
+      r.applyPickedTime(r.token, entry, '07:15', null);
+      expect(entry.times).toBe('07:15, 08:00');
+    });
+
+    it('drops a time picked after the review moved on', async () => {
+      const s = setup();
+      const r = await ready(s);
+      const entry = r.state.entries[0];
+      if (entry === undefined) throw new Error('no entry');
+      const token = r.token;
+      r.closeScope();
+      r.applyPickedTime(token, entry, '09:00', null);
+      expect(entry.times).toBe('08:00');
+    });
+
+    it('brings back suggested times from a new routine, but never replaces times the user picked', async () => {
+      const s = setup();
+      const review = new CarePrescriptionReviewController({ ...s.options(), suggestTimes: (periods, routine) => suggestFromRoutine(periods, routine) });
+      s.prescriptions.draft.mockResolvedValueOnce(draft('ready', [timed, { ...timed, candidateIndex: 1 }]));
+      review.start();
+      await vi.advanceTimersByTimeAsync(4000);
+      const [suggested, picked] = review.state.entries;
+      if (suggested === undefined || picked === undefined) throw new Error('no entries');
+      expect(suggested.times).toBe('08:00, 22:00');
+      review.removeTime(suggested, '08:00');
+      review.applyPickedTime(review.token, picked, '10:00', '08:00');
+      await review.applyRoutine(review.token, CareRoutine.defaults.copyWith('morning', '07:00').copyWith('night', '21:00'));
+      expect([suggested.times, suggested.amountByTime.get('21:00')]).toEqual(['07:00, 21:00', '2']);
+      expect(picked.times).toBe('10:00, 22:00');
+      expect(review.state.routineSet).toBe(true);
     });
   });
 });
