@@ -144,6 +144,28 @@ describe('privacySnapshotProvider', () => {
     const second = await store.get(privacySnapshotProvider('u1'));
     expect(second.fromCache).toBe(true);
   });
+
+  it('reads the snapshot afresh for a new sign-in of the same account, so a copy served offline is not kept', async () => {
+    const { auth, amna, store } = setup();
+    auth.switchTo(amna);
+    let off = store.sub(privacySnapshotStateProvider('u1'), () => undefined);
+    await flush();
+    await store.get(privacySnapshotProvider('u1'));
+    auth.failNext('idToken', new CareAuthException('network-request-failed'));
+    store.set(invalidatePrivacySnapshotProvider, 'u1');
+    await flush();
+    expect((await store.get(privacySnapshotProvider('u1'))).fromCache).toBe(true);
+
+    // The gate goes with the sign-out; the backend is back for the next sign-in.
+    off();
+    auth.switchTo(null);
+    await flush();
+    auth.switchTo(amna);
+    off = store.sub(privacySnapshotStateProvider('u1'), () => undefined);
+    await flush();
+    expect((await store.get(privacySnapshotProvider('u1'))).fromCache).toBe(false);
+    off();
+  });
 });
 
 describe('the withdrawal hook', () => {

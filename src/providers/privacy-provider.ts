@@ -184,6 +184,9 @@ export function privacySnapshotProvider(uid: string): Atom<Promise<PrivacySnapsh
   if (existing !== undefined) return existing;
   const entry = atom(async (get, { signal }): Promise<PrivacySnapshot> => {
     get(snapshotTick(uid).version);
+    // Each sign-in is a new auth state: signing out and in again as the same account loads afresh,
+    // also when nothing watched the entry in between (a uid that went away and came back looks unchanged).
+    get(authStateProvider);
     const signedIn = get(privacyAuthenticatedUidProvider);
     if (uid.trim() === '' || signedIn !== uid) throw signInAgain();
     const api = get(privacyApiProvider);

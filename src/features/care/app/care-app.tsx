@@ -29,6 +29,8 @@ import { CareMessengerHost, CareNavigationScope, CareNavigatorView, useCareNavig
 import type { CareNavigator } from '../kit/care-navigator';
 import { careApiFactoryProvider, careAuthProvider, carePasswordResetProvider } from '../../../providers/care-providers';
 import { CareSignIn } from './care-sign-in';
+import { CareDoctorPacketLazy } from '../sharing/care-doctor-packet-lazy';
+import { authStateProvider } from '../../../providers/auth-provider';
 
 const appTitle = 'Kivora';
 
@@ -75,7 +77,6 @@ export const askToClearReports: CareSignOutConfirmation = async (navigator: Care
 const CareWorkspace = lazy(async () => ({ default: (await import('./care-workspace')).CareWorkspace }));
 const CareOnboarding = lazy(async () => ({ default: (await import('./care-onboarding')).CareOnboarding }));
 
-const CareDoctorPacket = lazy(async () => ({ default: (await import('../sharing/care-doctor-packet')).CareDoctorPacket }));
 
 /** Onboarding below its own navigator, so the doctor packet it opens lands there. */
 function OnboardingHost({
@@ -99,14 +100,7 @@ function OnboardingHost({
         controller.onboardingReady(uid, group);
       }}
       onOpenDoctorPacket={() => {
-        void navigator.push(
-          () => (
-            <Suspense fallback={<LoadingPage />}>
-              <CareDoctorPacket uid={uid} />
-            </Suspense>
-          ),
-          'page',
-        );
+        void navigator.push(() => <CareDoctorPacketLazy uid={uid} />, 'page');
       }}
       onSignOut={() => controller.signOut()}
     />
@@ -272,9 +266,13 @@ export function CareApp({ deviceCleanup, pushMessaging }: CareAppProps = {}): Re
     const offAccountMode = store.sub(accountModeProvider, () => {
       created.accountModeChanged(store.get(accountModeProvider));
     });
+    // The sign-in state is followed for the app's whole life, so what depends on it (the privacy
+    // snapshot) sees every sign-out and sign-in, also while no screen shows it.
+    const offAuthState = store.sub(authStateProvider, () => undefined);
     created.start();
     setController(created);
     return () => {
+      offAuthState();
       offAccountMode();
       created.dispose();
     };
