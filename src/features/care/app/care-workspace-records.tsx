@@ -71,14 +71,17 @@ function RecordsHeader({ controller, snap, patients, patient, screens, addContro
   };
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: '12px', pb: '8px' }}>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
-        <Typography variant="headlineSmall" component="h2" sx={{ flex: 1, minWidth: 0, m: 0 }}>
+      {/* On a narrow phone the actions move under the title rather than squeezing it onto two lines. */}
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', columnGap: '8px' }}>
+        <Typography variant="headlineSmall" component="h2" sx={{ flex: '1 0 auto', whiteSpace: 'nowrap', m: 0 }}>
           {t('Care records', 'دیکھ بھال کے ریکارڈ')}
         </Typography>
-        {addControl}
-        <Button variant="text" startIcon={<CareSparkleIcon />} onClick={ask}>
-          {t('Ask', 'پوچھیں')}
-        </Button>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', marginInlineStart: 'auto' }}>
+          {addControl}
+          <Button variant="text" startIcon={<CareSparkleIcon />} onClick={ask}>
+            {t('Ask', 'پوچھیں')}
+          </Button>
+        </Box>
       </Box>
       <PatientChipRow controller={controller} snap={snap} patients={patients} patient={patient} everyone={false} />
       <ToggleButtonGroup

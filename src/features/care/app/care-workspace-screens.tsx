@@ -8,11 +8,13 @@ import { CareVisitLazy } from '../documents/care-visit-lazy';
 import { CareMedicines } from '../medicines/care-medicines';
 import { CareAlarmDoseSheet } from '../reminders/care-alarm-dose-sheet';
 import { CareAlarmSettingsSheet } from '../reminders/care-alarm-settings-sheet';
+import { CareNotificationSetup } from '../reminders/care-notification-setup';
 import { CareReminderStatus } from '../reminders/care-reminder-status';
 import { CarePrescriptionReview } from '../medicines/care-prescription-review';
 import { CareScanFlow } from '../medicines/care-prescription-scan-flow';
 import { CareScanGuide } from '../medicines/care-prescription-scan-guide';
 import { CareChatLazy } from '../sharing/care-chat-lazy';
+import { CareDoctorPacketLazy } from '../sharing/care-doctor-packet-lazy';
 import { CareSharesLazy } from '../sharing/care-shares-lazy';
 import { CareSupportAccess } from '../sharing/care-support-access';
 import { CareSettings, CareSettingsSection } from '../settings/care-settings';
@@ -256,6 +258,8 @@ export const careWorkspaceScreens: CareWorkspaceScreens = Object.freeze({
       onSignOut={input.onSignOut}
       pages={{
         exportScreen: true,
+        doctorPacket: ({ uid }) => <CareDoctorPacketLazy uid={uid} />,
+        notificationSetup: (onEnable) => <CareNotificationSetup onEnable={onEnable} />,
         supportAccess: ({ uid, patients, onClose }) => <CareSupportAccess uid={uid} patients={patients} onClose={onClose} />,
         routineSheet: ({ routine, displayName, onClose }) => <CareRoutineSheet routine={routine} patientName={displayName} onClose={onClose} />,
       }}

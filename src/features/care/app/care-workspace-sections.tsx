@@ -8,7 +8,7 @@ import type { CareOccurrence, CarePatient } from '../data/care-models';
 import { CareSettingsSection } from '../settings/care-settings';
 import { CareColors } from '../kit/care-design';
 import { CareListSkeleton, CareTodaySkeleton } from '../kit/care-motion';
-import { useCareNavigator } from '../kit/care-navigation';
+import { useCareNavigator, useCareSnackClearance } from '../kit/care-navigation';
 import { CareAlarmPill } from '../reminders/care-alarm-pill';
 import {
   CareFolderFilledIcon,
@@ -48,8 +48,9 @@ export function SectionBar({ section, controller }: { section: number; controlle
     { label: t('Circle', 'نگہداشت'), outlined: <CarePeopleOutlinedIcon />, filled: <CarePeopleFilledIcon /> },
     { label: t('More', 'مزید'), outlined: <CareGridOutlinedIcon />, filled: <CareGridFilledIcon /> },
   ];
+  const snackClearance = useCareSnackClearance();
   return (
-    <Box component="nav" sx={{ flexShrink: 0, borderTop: `1px solid ${CareColors.lineGrey}`, backgroundColor: CareColors.white }}>
+    <Box component="nav" ref={snackClearance} sx={{ flexShrink: 0, borderTop: `1px solid ${CareColors.lineGrey}`, backgroundColor: CareColors.white }}>
       <BottomNavigation
         showLabels
         value={section}

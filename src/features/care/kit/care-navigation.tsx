@@ -149,16 +149,53 @@ export function CareNavigationScope({ child }: { child: ReactNode }) {
   return <CareNavigatorView navigator={navigator}>{child}</CareNavigatorView>;
 }
 
-/** Provides `messenger` below and shows its current snack bar. */
+type SnackClearance = (element: HTMLElement) => () => void;
+const SnackClearanceContext = createContext<SnackClearance | null>(null);
+
+/**
+ * A ref for a bar at the bottom of the screen: while the bar is shown, the snack bar sits above it
+ * instead of covering it. A bar hidden under a pushed page measures nothing and keeps no room.
+ */
+export function useCareSnackClearance(): (element: HTMLElement | null) => (() => void) | undefined {
+  const clearance = useContext(SnackClearanceContext);
+  return useCallback((element: HTMLElement | null) => (element && clearance ? clearance(element) : undefined), [clearance]);
+}
+
+/** The tallest bar that asks for room, kept up to date as bars appear, hide and resize. */
+function useSnackClearanceHeight(): readonly [number, SnackClearance] {
+  const [height, setHeight] = useState(0);
+  const heights = useRef(new Map<HTMLElement, number>());
+  const register = useCallback<SnackClearance>((element) => {
+    const measured = heights.current;
+    const apply = () => {
+      measured.set(element, element.getBoundingClientRect().height);
+      setHeight(Math.max(0, ...measured.values()));
+    };
+    apply();
+    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(apply);
+    observer?.observe(element);
+    return () => {
+      observer?.disconnect();
+      measured.delete(element);
+      setHeight(Math.max(0, ...measured.values()));
+    };
+  }, []);
+  return [height, register];
+}
+
+/** Provides `messenger` below and shows its current snack bar, above any bottom bar that is shown. */
 export function CareMessengerHost({ messenger, children }: { messenger: CareMessenger; children: ReactNode }) {
   const snack = useSyncExternalStore(messenger.subscribe, messenger.getSnapshot);
+  const [clearance, registerClearance] = useSnackClearanceHeight();
   return (
     <MessengerContext.Provider value={messenger}>
-      {children}
+      <SnackClearanceContext.Provider value={registerClearance}>{children}</SnackClearanceContext.Provider>
       <Snackbar
         key={snack?.id}
         open={snack !== undefined}
         anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+        data-testid="care-snack-bar"
+        sx={{ bottom: { xs: clearance + 8, sm: clearance + 24 } }}
         onClose={(_event, reason) => {
           // A tap elsewhere must not close it; only its action, its close or the time-out do.
           if (reason === 'clickaway' || snack === undefined) return;

@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useId, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { useAtomValue } from 'jotai';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
@@ -101,16 +101,17 @@ export function CareMedicineForm({ medicine, entered, pop }: CareMedicineFormPro
     if (picked !== undefined && open.current) model.setDate(field, picked);
   };
 
-  const text = (field: CareMedicineTextField, label: string, extra: { helper?: string; multiline?: boolean } = {}) => {
+  const supplyFieldId = useId();
+  const text = (field: CareMedicineTextField, label: string, extra: { helper?: string; multiline?: boolean; labelAbove?: string } = {}) => {
     const value = state[field];
     const counter = careQuietCounter(value.length, limits[field]);
     const helper = [extra.helper, counter].filter((part) => part !== undefined && part !== null).join(' ');
-    return (
+    const input = (
       <TextField
-        label={label}
+        {...(extra.labelAbove === undefined ? { label } : { id: extra.labelAbove })}
         value={value}
         fullWidth
-        margin="normal"
+        margin={extra.labelAbove === undefined ? 'normal' : 'dense'}
         multiline={extra.multiline}
         minRows={extra.multiline ? 1 : undefined}
         maxRows={extra.multiline ? 2 : undefined}
@@ -126,6 +127,16 @@ export function CareMedicineForm({ medicine, entered, pop }: CareMedicineFormPro
           model.setText(field, event.target.value);
         }}
       />
+    );
+    if (extra.labelAbove === undefined) return input;
+    // A question too long for a field's own label stands above it, where it can wrap.
+    return (
+      <>
+        <Typography component="label" htmlFor={extra.labelAbove} variant="bodyLarge" sx={{ display: 'block', mt: '16px' }}>
+          {label}
+        </Typography>
+        {input}
+      </>
     );
   };
 
@@ -243,6 +254,7 @@ export function CareMedicineForm({ medicine, entered, pop }: CareMedicineFormPro
         {model.isNew ? (
           <Box data-testid="medicine-supply">
             {text('dosesOnHand', t('How many doses do you have? (optional)', 'آپ کے پاس کتنی خوراکیں ہیں؟ (اختیاری)'), {
+              labelAbove: supplyFieldId,
               helper: t(
                 'Kivora counts down as doses are taken and warns before they run out.',
                 'خوراکیں لینے پر گنتی کم ہوتی ہے اور ختم ہونے سے پہلے خبردار کیا جاتا ہے۔',

@@ -150,7 +150,7 @@ function DoseRow({
     >
       <CareCard inset={14}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: '10px' }}>
-          <Typography variant="titleSmall" component="span" sx={{ width: 64, flexShrink: 0, fontWeight: 700 }}>
+          <Typography variant="titleSmall" component="span" sx={{ minWidth: 64, whiteSpace: 'nowrap', flexShrink: 0, fontWeight: 700 }}>
             {timeLabel}
           </Typography>
           <Box sx={{ flex: 1, minWidth: 0 }}>

@@ -8,7 +8,7 @@ export const careTodayStyles = {
   // the intrinsic size is a typical row so the scroll height stays close.
   '.care-today-gap': { marginBottom: '10px', contentVisibility: 'auto', containIntrinsicSize: 'auto 74px' },
   '.care-today-row': { display: 'flex', alignItems: 'center', gap: '12px', padding: '14px', paddingInlineStart: '16px' },
-  '.care-today-time': { width: '64px', flexShrink: 0, fontWeight: 700, fontSize: '14px', color: CareColors.inkNavy },
+  '.care-today-time': { minWidth: '64px', whiteSpace: 'nowrap', flexShrink: 0, fontWeight: 700, fontSize: '14px', color: CareColors.inkNavy },
   '.care-today-divider': { width: '1px', alignSelf: 'stretch', backgroundColor: CareColors.lineGrey, flexShrink: 0 },
   '.care-today-body': { flex: 1, minWidth: 0 },
   '.care-today-name': { margin: 0, fontWeight: 700, fontSize: '15px', color: CareColors.inkNavy, overflowWrap: 'anywhere' },
