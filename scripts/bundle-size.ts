@@ -1,22 +1,50 @@
-// Reports the gzip size of the JavaScript that the start-up page loads (its entry
-// script and the chunks it preloads), against the 250 KB budget, and checks that the build holds
-// exactly one copy of @capacitor/core (plugins that bring their own break the bridge). Builds first.
+// Reports the gzip size of the JavaScript the start-up page loads before the sign-in form shows:
+// its entry script and every chunk that one imports statically, however deep (those load before
+// any of its code runs), against the 200 KB budget. Chunks reached only through import() load
+// when first used and are not counted. Also checks that the build holds exactly one copy of
+// @capacitor/core (plugins that bring their own break the bridge). Builds first.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-const budgetBytes = 250 * 1024;
+const budgetBytes = 200 * 1024;
 // This run's own build, removed at the end, so no other build or bench in the checkout meets it.
 const outDir = mkdtempSync(join(tmpdir(), 'kivora-bundle-size-'));
 // A text of @capacitor/core's plugin proxy: a second copy of core in the build would carry it twice.
 const capacitorCoreMark = 'plugin is not implemented on';
 
+interface ManifestChunk {
+  readonly file: string;
+  readonly isEntry?: boolean;
+  readonly imports?: readonly string[];
+}
+type Manifest = Readonly<Record<string, ManifestChunk>>;
+
+/** The files of the page's entry chunks and of everything they import statically, each once. */
+function staticClosure(manifest: Manifest): string[] {
+  const seen = new Set<string>();
+  const pending = Object.keys(manifest).filter((key) => manifest[key]?.isEntry === true && key.endsWith('index.html'));
+  const files: string[] = [];
+  for (let key = pending.pop(); key !== undefined; key = pending.pop()) {
+    if (seen.has(key)) continue;
+    seen.add(key);
+    const chunk = manifest[key];
+    if (chunk === undefined) throw new Error(`The manifest names ${key} but holds no such chunk.`);
+    if (chunk.file.endsWith('.js')) files.push(chunk.file);
+    pending.push(...(chunk.imports ?? []));
+  }
+  return files;
+}
+
 try {
-  execFileSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn', '--bypass-lock'], { stdio: 'inherit' });
-  const html = readFileSync(join(outDir, 'index.html'), 'utf8');
-  const scripts = [...html.matchAll(/(?:src|href)="\/(assets\/[^"]+\.js)"/g)].map((match) => match[1] ?? '');
+  execFileSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--manifest', '--logLevel', 'warn', '--bypass-lock'], {
+    stdio: 'inherit',
+  });
+  const manifest = JSON.parse(readFileSync(join(outDir, '.vite', 'manifest.json'), 'utf8')) as Manifest;
+  const scripts = staticClosure(manifest);
+  if (scripts.length === 0) throw new Error('The manifest names no entry script.');
   let total = 0;
   for (const file of scripts) {
     const size = gzipSync(readFileSync(join(outDir, file))).length;
