@@ -2,9 +2,8 @@ import type { ReactNode } from 'react';
 import { useAtomValue, useSetAtom } from 'jotai';
 import { accountModeProvider } from '../../../providers/account-provider';
 import { privacyExportModeProvider } from '../../../providers/privacy-export-provider';
-import { AccountLifecycleScreen } from '../../shared/account-lifecycle-screen';
-import { CareExportScreen } from '../documents/care-export';
 import { useCareBackHandler } from '../kit/care-navigation';
+import { AccountLifecycleScreenLazy, CareExportScreenLazy } from './privacy-account-lazy';
 import { PrivacyConsentGate } from './privacy-consent-gate';
 
 export interface PrivacyAccountSurfaceProps {
@@ -43,7 +42,7 @@ export function PrivacyAccountSurface({ uid, children, onSignOut }: PrivacyAccou
       setAccountMode(null);
     };
     return (
-      <AccountLifecycleScreen
+      <AccountLifecycleScreenLazy
         key={`account-${uid}`}
         uid={uid}
         onClose={closeAccount}
@@ -62,7 +61,7 @@ export function PrivacyAccountSurface({ uid, children, onSignOut }: PrivacyAccou
 
   if (exportMode === uid) {
     return (
-      <CareExportScreen
+      <CareExportScreenLazy
         key={`care-export-${uid}`}
         uid={uid}
         onClose={() => {
