@@ -3,7 +3,6 @@ import { careIcon } from '../kit/care-ui-icons';
 // The prescription screens' own glyphs (24-unit box), sized by the surrounding font.
 const glyph = (path: string, name: string, mirrored = false) => careIcon(path, name, { mirrored });
 
-export const RxBackIcon = glyph('M20 11H7.8l5.6-5.6L12 4l-8 8 8 8 1.4-1.4L7.8 13H20v-2Z', 'RxBackIcon', true);
 export const RxScannerIcon = glyph(
   'M3 3h6v2H5v4H3V3Zm12 0h6v6h-2V5h-4V3ZM3 15h2v4h4v2H3v-6Zm16 0h2v6h-6v-2h4v-4ZM7 11h10v2H7v-2Z',
   'RxScannerIcon',

@@ -1,17 +1,14 @@
 import { Fragment, type ReactNode } from 'react';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Divider from '@mui/material/Divider';
-import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useT } from '../../../core/localization/text';
 import { CareColors, CareDesign } from '../kit/care-design';
 import { CareReveal } from '../kit/care-motion';
 import { useOptionalCareNavigator } from '../kit/care-navigation';
 import { CareCard, CarePrimaryButton } from '../kit/care-ui';
+import { CarePage } from '../kit/care-page';
 import {
-  RxBackIcon,
   RxCameraIcon,
   RxCropIcon,
   RxFilterOneIcon,
@@ -64,17 +61,7 @@ export function CareScanGuide({ patientName, onCamera, onFile, onBack }: CareSca
     },
   ];
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', backgroundColor: CareColors.canvasGrey }}>
-      <AppBar position="static">
-        <Toolbar sx={{ gap: 1 }}>
-          <IconButton edge="start" aria-label={t('Back', 'واپس')} onClick={back}>
-            <RxBackIcon />
-          </IconButton>
-          <Typography variant="appBarTitle" component="h1" sx={{ flex: 1, m: 0 }}>
-            {t('Add from prescription', 'نسخے سے شامل کریں')}
-          </Typography>
-        </Toolbar>
-      </AppBar>
+    <CarePage title={t('Add from prescription', 'نسخے سے شامل کریں')} onBack={back}>
       <Box sx={{ flex: 1, overflowY: 'auto', p: '20px', display: 'flex', flexDirection: 'column', gap: '16px' }}>
         <CareReveal index={0}>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: '14px' }}>
@@ -141,6 +128,6 @@ export function CareScanGuide({ patientName, onCamera, onFile, onBack }: CareSca
         <CarePrimaryButton label={t('Open camera', 'کیمرا کھولیں')} icon={<RxCameraIcon />} onClick={onCamera} />
         <CarePrimaryButton label={t('Use a saved photo or PDF', 'محفوظ تصویر یا PDF استعمال کریں')} icon={<RxLibraryIcon />} onClick={onFile} outlined />
       </Box>
-    </Box>
+    </CarePage>
   );
 }
