@@ -1,7 +1,6 @@
 import { useLayoutEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import { atom, useAtomValue } from 'jotai';
 import Box from '@mui/material/Box';
-import IconButton from '@mui/material/IconButton';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
@@ -14,9 +13,9 @@ import { careScopedClient } from '../data/care-http';
 import type { CarePatient } from '../data/care-models';
 import { CareColors } from '../kit/care-design';
 import { useCareOwned } from '../kit/care-owned';
+import { CarePage } from '../kit/care-page';
 import { CareSkeletonBlock, CareSkeletonRow, CareSkeletonScope } from '../kit/care-motion';
 import { CareCard, CareEmpty, CareSection } from '../kit/care-ui';
-import { CareBackIcon } from '../kit/care-workspace-icons';
 import { CareListGlyph, CarePullList } from './care-dose-history-glyphs';
 import {
   CareInsightsController,
@@ -116,15 +115,7 @@ export function CareInsights({ uid, patient, api, onClose }: CareInsightsProps) 
   }
 
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', backgroundColor: CareColors.canvasGrey }}>
-      <Box component="header" sx={{ display: 'flex', alignItems: 'center', gap: '4px', padding: '8px 8px 4px', pt: 'calc(env(safe-area-inset-top) + 8px)' }}>
-        <IconButton aria-label={t('Back', 'واپس')} onClick={onClose} sx={{ fontSize: 24, color: CareColors.inkNavy }}>
-          <CareBackIcon style={rtl ? { transform: 'scaleX(-1)' } : undefined} />
-        </IconButton>
-        <Typography variant="appBarTitle" component="h1" noWrap sx={{ flex: 1, minWidth: 0, m: 0 }}>
-          {`${patient.name}${separator}${t('Insights', 'خلاصے')}`}
-        </Typography>
-      </Box>
+    <CarePage title={`${patient.name}${separator}${t('Insights', 'خلاصے')}`} onBack={onClose}>
       <Box sx={{ flex: 1, minHeight: 0 }}>
         <CarePullList onRefresh={() => controller.load()} rtl={rtl}>
           <CareCard color={CareColors.softBlue} inset={14}>
@@ -157,7 +148,7 @@ export function CareInsights({ uid, patient, api, onClose }: CareInsightsProps) 
           {body}
         </CarePullList>
       </Box>
-    </Box>
+    </CarePage>
   );
 }
 
