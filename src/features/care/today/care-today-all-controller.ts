@@ -4,8 +4,18 @@ import type { CareOccurrence, CarePatient } from '../data/care-models';
 
 export type CareTodayAllApi = Pick<CareApi, 'occurrences'>;
 
-/** Each patient's occurrences of the day, by patient id; a patient whose day failed has an empty list. */
-export type CareTodayAllDays = ReadonlyMap<string, readonly CareOccurrence[]>;
+/** One patient's day as the view shows it. */
+export interface CareTodayAllDay {
+  /** The Pakistan date "YYYY-MM-DD" the list belongs to. */
+  readonly date: string;
+  /** The day's slots: the loaded ones, or after a failure the last good list of the same date (else none). */
+  readonly occurrences: readonly CareOccurrence[];
+  /** The last load of this day failed: the view says so and offers to retry. */
+  readonly failed: boolean;
+}
+
+/** Each patient's day, by patient id, in the order of the patients. */
+export type CareTodayAllDays = ReadonlyMap<string, CareTodayAllDay>;
 
 export interface CareTodayAllParams {
   readonly api: CareTodayAllApi;
@@ -27,17 +37,23 @@ export function careTodayAllRecorded(occurrence: CareOccurrence): boolean {
 export function careTodayAllTimeOrder(patients: readonly CarePatient[], days: CareTodayAllDays): readonly CareTodayAllPair[] {
   const byId = new Map(patients.map((patient) => [patient.id, patient]));
   const pairs: CareTodayAllPair[] = [];
-  for (const [patientId, occurrences] of days) {
+  for (const [patientId, day] of days) {
     const patient = byId.get(patientId);
     if (patient === undefined) continue;
-    for (const occurrence of occurrences) pairs.push({ patient, occurrence });
+    for (const occurrence of day.occurrences) pairs.push({ patient, occurrence });
   }
   return pairs.sort((a, b) => (a.occurrence.scheduledTime < b.occurrence.scheduledTime ? -1 : a.occurrence.scheduledTime > b.occurrence.scheduledTime ? 1 : 0));
 }
 
+/** The patient ids in order, as one comparable text. */
+function idsOf(patients: readonly CarePatient[]): string {
+  return JSON.stringify(patients.map((patient) => patient.id));
+}
+
 /**
  * The everyone-today view's load: every active patient's day at once. A
- * patient's failure is an empty day; only the newest load reaches the screen.
+ * patient whose day fails is marked failed, keeping the list it had when that
+ * list is of the same day; only the newest load reaches the screen.
  */
 export class CareTodayAllController {
   private api: CareTodayAllApi;
@@ -78,9 +94,9 @@ export class CareTodayAllController {
     this.disposed = true;
   }
 
-  /** Reloads when the workspace's show count or the number of patients changed; nothing else does. */
+  /** Reloads when the workspace's show count or the set of patients changed (another patient of the same number included). */
   update(params: CareTodayAllParams): void {
-    const reload = params.refreshSignal !== this.refreshSignal || params.patients.length !== this.patients.length;
+    const reload = params.refreshSignal !== this.refreshSignal || idsOf(params.patients) !== idsOf(this.patients);
     this.api = params.api;
     this.patients = params.patients;
     this.refreshSignal = params.refreshSignal;
@@ -96,21 +112,23 @@ export class CareTodayAllController {
     for (const listener of [...this.listeners]) listener();
   }
 
-  /** Today's Pakistan day of every patient, all asked at the same time; it never fails. */
+  /** Today's Pakistan day of every patient, all asked at the same time; it never fails as a whole. */
   async load(): Promise<CareTodayAllDays> {
     const date = pakistanNow(this.clock).dateText;
     const api = this.api;
     const patients = this.patients;
-    const lists = await Promise.all(
-      patients.map(async (patient) => {
+    const shown = this.days;
+    const days = await Promise.all(
+      patients.map(async (patient): Promise<CareTodayAllDay> => {
         try {
-          return await api.occurrences(patient.id, date);
+          return { date, occurrences: await api.occurrences(patient.id, date), failed: false };
         } catch {
-          // That patient shows "No doses"; the others are unaffected.
-          return [];
+          // Not "no doses": the view says the day could not be loaded. A list of an earlier day is not kept.
+          const last = shown?.get(patient.id);
+          return { date, occurrences: last !== undefined && last.date === date ? last.occurrences : [], failed: true };
         }
       }),
     );
-    return new Map(patients.map((patient, index) => [patient.id, lists[index] ?? []]));
+    return new Map(patients.map((patient, index) => [patient.id, days[index] ?? { date, occurrences: [], failed: true }]));
   }
 }

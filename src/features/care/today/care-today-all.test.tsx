@@ -39,20 +39,38 @@ afterEach(() => {
 });
 
 describe('CareTodayAllController', () => {
-  it('asks every patient for today at once and gives a failed patient an empty day', async () => {
+  it('asks every patient for today at once and marks a failed patient’s day as failed, not empty', async () => {
     const { api, asked } = fakeApi({ p1: [slot('p1', '08:00')], p3: [] });
     const controller = new CareTodayAllController({ api, patients: [amina, bilal, chand], refreshSignal: 0 }, () => nowInstant);
     const days = await controller.load();
     expect(asked).toEqual([`p1@${today}`, `p2@${today}`, `p3@${today}`]);
     expect([...days.keys()]).toEqual(['p1', 'p2', 'p3']);
-    expect(days.get('p2')).toEqual([]);
+    expect(days.get('p2')).toEqual({ date: today, occurrences: [], failed: true });
+    expect(days.get('p3')).toEqual({ date: today, occurrences: [], failed: false });
+  });
+
+  it.each([
+    ['a later load of the same day keeps', nowInstant, 1],
+    ['a load of the next day drops', new Date(nowInstant.getTime() + 24 * 3_600_000), 0],
+  ])('%s the last good list of a patient whose day then fails', async (_name, later, kept) => {
+    const days: Record<string, readonly CareOccurrence[]> = { p1: [slot('p1', '08:00')] };
+    const { api } = fakeApi(days);
+    let now = nowInstant;
+    const controller = new CareTodayAllController({ api, patients: [amina], refreshSignal: 0 }, () => now);
+    await controller.refresh();
+    delete days.p1;
+    now = later;
+    await controller.refresh();
+    expect(controller.getSnapshot()?.get('p1')).toMatchObject({ failed: true, occurrences: { length: kept } });
   });
 
   it.each([
     ['a new show count', { refreshSignal: 1 }, 2],
     ['a new number of patients', { patients: [amina] }, 2],
-    ['other patients of the same number', { patients: [amina, chand] }, 1],
-  ])('reloads for %s only', async (_name, change, loads) => {
+    ['another patient in place of one, the number unchanged', { patients: [amina, chand] }, 2],
+    ['the same patients in the other order', { patients: [bilal, amina] }, 2],
+    ['the same patients in a new list', { patients: [amina, bilal] }, 1],
+  ])('reloads for %s: %s loads', async (_name, change, loads) => {
     const { api, asked } = fakeApi({ p1: [], p2: [], p3: [] });
     const params = { api, patients: [amina, bilal] as readonly CarePatient[], refreshSignal: 0 };
     const controller = new CareTodayAllController(params, () => nowInstant);
@@ -61,6 +79,17 @@ describe('CareTodayAllController', () => {
     controller.update({ ...params, ...change });
     await settle();
     expect(asked.filter((entry) => entry.startsWith('p1@'))).toHaveLength(loads);
+  });
+
+  it('shows a swapped-in patient’s day without a pull', async () => {
+    const { api } = fakeApi({ p1: [], p2: [], p3: [slot('p3', '09:00')] });
+    const params = { api, patients: [amina, bilal] as readonly CarePatient[], refreshSignal: 0 };
+    const controller = new CareTodayAllController(params, () => nowInstant);
+    controller.start();
+    await settle();
+    controller.update({ ...params, patients: [amina, chand] });
+    await settle();
+    expect(controller.getSnapshot()?.get('p3')?.occurrences).toHaveLength(1);
   });
 });
 
@@ -71,7 +100,7 @@ function renderAll(props: Partial<CareTodayAllProps> & Pick<CareTodayAllProps, '
 }
 
 describe('CareTodayAll', () => {
-  it('shows progress per patient and every dose in time order; a failed patient shows "No doses"', async () => {
+  it('shows progress per patient and every dose in time order; a failed patient says so instead of "No doses"', async () => {
     const { api } = fakeApi({
       p1: [slot('p1', '20:00'), slot('p1', '08:00', { latestEvent: eventJson('taken') }), slot('p1', '12:00', { latestEvent: eventJson('skipped') })],
       p3: [slot('p3', '08:00', { latestEvent: eventJson('taken') })],
@@ -81,7 +110,8 @@ describe('CareTodayAll', () => {
     expect(screen.getByText('Tuesday, 10 March · PKT')).toBeVisible();
     expect(screen.getByRole('heading', { name: 'Everyone today' })).toBeVisible();
     expect(screen.getByText('2 / 3')).toBeVisible();
-    expect(screen.getByText('No doses')).toBeVisible();
+    expect(screen.queryByText('No doses')).toBeNull();
+    expect(within(screen.getByTestId('all-progress:p2')).getByRole('alert')).toHaveTextContent('Today’s doses could not be loaded.');
     expect(screen.getByText('1 / 1')).toBeVisible();
     // "Mother" in any case gives the peach avatar.
     expect(getComputedStyle(screen.getByText('A').parentElement ?? document.body).backgroundColor).toBe('rgb(255, 234, 217)');
@@ -103,6 +133,26 @@ describe('CareTodayAll', () => {
     renderAll({ api: fakeApi({ p1: day }).api, patients: [amina] });
     await act(settle);
     expect(getComputedStyle(screen.getByText(label)).color).toBe(colour);
+  });
+
+  it.each(['en', 'ur'] as const)('retries a failed day in %s and keeps the last good list meanwhile', async (language) => {
+    const days: Record<string, readonly CareOccurrence[]> = { p1: [slot('p1', '08:00')] };
+    const { api, asked } = fakeApi(days);
+    renderAll({ api, patients: [amina, bilal] }, language);
+    await act(settle);
+    const say = language === 'en' ? { failed: 'Today’s doses could not be loaded.', retry: 'Retry' } : { failed: 'آج کی خوراکیں لوڈ نہیں ہو سکیں۔', retry: 'دوبارہ کوشش' };
+    expect(screen.getAllByRole('alert')).toHaveLength(1);
+    delete days.p1;
+    days.p2 = [slot('p2', '10:00')];
+    const before = asked.length;
+    await userEvent.click(within(screen.getByTestId('all-progress:p2')).getByRole('button', { name: say.retry }));
+    await act(settle);
+    expect(asked.slice(before)).toEqual([`p1@${today}`, `p2@${today}`]);
+    // Amina's morning stays on screen while her day cannot be refreshed; Bilal's day arrived.
+    expect(within(screen.getByTestId('all-progress:p1')).getByRole('alert')).toHaveTextContent(say.failed);
+    expect(within(screen.getByTestId('all-progress:p1')).getByText('0 / 1')).toBeVisible();
+    expect(within(screen.getByTestId('all-progress:p2')).queryByRole('alert')).toBeNull();
+    expect(screen.getAllByText(/ med /).map((node) => node.textContent)).toEqual(['p1 med 08:00', 'p2 med 10:00']);
   });
 
   it('shows the empty state in Urdu when nobody has a dose today', async () => {

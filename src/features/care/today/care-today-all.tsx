@@ -1,6 +1,7 @@
 import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
 import { useAtomValue } from 'jotai';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { useAppDirection } from '../../../core/localization/locale-frame';
 import { useT } from '../../../core/localization/text';
@@ -14,7 +15,13 @@ import { CarePressable, CareTodaySkeleton } from '../kit/care-motion';
 import { careRelationshipLabel } from '../kit/care-relationship';
 import { CareAvatar, CareCard, CareEmpty, CarePill, CareSection } from '../kit/care-ui';
 import { CareListGlyph, CarePullList } from './care-dose-history-glyphs';
-import { CareTodayAllController, careTodayAllRecorded, careTodayAllTimeOrder, type CareTodayAllApi } from './care-today-all-controller';
+import {
+  CareTodayAllController,
+  careTodayAllRecorded,
+  careTodayAllTimeOrder,
+  type CareTodayAllApi,
+  type CareTodayAllDay,
+} from './care-today-all-controller';
 import { useCareOwned } from '../kit/care-owned';
 
 export interface CareTodayAllProps {
@@ -70,7 +77,15 @@ export function CareTodayAll({ api, patients, onOpenPatient, header, refreshSign
       <Box sx={{ mt: '14px' }}>
         <CareCard>
           {patients.map((patient) => (
-            <ProgressRow key={patient.id} patient={patient} occurrences={days.get(patient.id) ?? []} onOpen={onOpenPatient} />
+            <ProgressRow
+              key={patient.id}
+              patient={patient}
+              day={days.get(patient.id)}
+              onOpen={onOpenPatient}
+              onRetry={() => {
+                void controller.refresh();
+              }}
+            />
           ))}
         </CareCard>
       </Box>
@@ -92,35 +107,61 @@ export function CareTodayAll({ api, patients, onOpenPatient, header, refreshSign
   );
 }
 
-function ProgressRow({ patient, occurrences, onOpen }: { patient: CarePatient; occurrences: readonly CareOccurrence[]; onOpen: (id: string) => void }) {
+function ProgressRow({
+  patient,
+  day,
+  onOpen,
+  onRetry,
+}: {
+  patient: CarePatient;
+  day: CareTodayAllDay | undefined;
+  onOpen: (id: string) => void;
+  onRetry: () => void;
+}) {
   const t = useT();
+  const occurrences: readonly CareOccurrence[] = day?.occurrences ?? [];
+  const failed = day?.failed ?? false;
   const recorded = occurrences.filter(careTodayAllRecorded).length;
   const complete = occurrences.length > 0 && recorded === occurrences.length;
   const name = patient.displayName;
+  let pill: ReactNode = null;
+  if (occurrences.length > 0) pill = <CarePill label={`${String(recorded)} / ${String(occurrences.length)}`} color={complete ? green : blue} />;
+  else if (!failed) pill = <CarePill label={t('No doses', 'کوئی خوراک نہیں')} color={blue} />;
   return (
-    <CarePressable
-      radius={0}
-      onClick={() => {
-        onOpen(patient.id);
-      }}
-    >
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px', p: '12px 14px' }}>
-        <CareAvatar name={name} size={34} color={patient.relationship.toLowerCase() === 'mother' ? CareColors.softPeach : CareColors.softBlue} />
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography variant="titleSmall" component="p" sx={{ m: 0, fontWeight: 700 }}>
-            {name}
-          </Typography>
-          <Typography variant="bodySmall" component="p" sx={{ m: 0, color: grey }}>
-            {careRelationshipLabel(t, patient.relationship)}
-          </Typography>
+    <Box data-testid={`all-progress:${patient.id}`}>
+      <CarePressable
+        radius={0}
+        onClick={() => {
+          onOpen(patient.id);
+        }}
+      >
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px', p: '12px 14px' }}>
+          <CareAvatar name={name} size={34} color={patient.relationship.toLowerCase() === 'mother' ? CareColors.softPeach : CareColors.softBlue} />
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <Typography variant="titleSmall" component="p" sx={{ m: 0, fontWeight: 700 }}>
+              {name}
+            </Typography>
+            <Typography variant="bodySmall" component="p" sx={{ m: 0, color: grey }}>
+              {careRelationshipLabel(t, patient.relationship)}
+            </Typography>
+          </Box>
+          {pill}
+          <CareListGlyph name="chevron" color={grey} />
         </Box>
-        <CarePill
-          label={occurrences.length === 0 ? t('No doses', 'کوئی خوراک نہیں') : `${String(recorded)} / ${String(occurrences.length)}`}
-          color={complete ? green : blue}
-        />
-        <CareListGlyph name="chevron" color={grey} />
-      </Box>
-    </CarePressable>
+      </CarePressable>
+      {failed ? (
+        // Outside the tappable row, so retrying does not open the patient.
+        <Box role="alert" sx={{ display: 'flex', alignItems: 'center', gap: '8px', p: '0 14px 10px 60px' }}>
+          <CareListGlyph name="cloudOff" size={18} color={grey} />
+          <Typography variant="bodySmall" component="p" sx={{ m: 0, flex: 1, color: grey }}>
+            {t('Today’s doses could not be loaded.', 'آج کی خوراکیں لوڈ نہیں ہو سکیں۔')}
+          </Typography>
+          <Button size="small" variant="text" onClick={onRetry}>
+            {t('Retry', 'دوبارہ کوشش')}
+          </Button>
+        </Box>
+      ) : null}
+    </Box>
   );
 }
 
