@@ -3,8 +3,10 @@ import type { CareApi } from '../data/care-api';
 import type { CareOccurrence, CarePatient, CareProfile } from '../data/care-models';
 import type { CareAlarmStatus } from '../reminders/care-alarms';
 import type { CareSnoozeResult } from '../reminders/care-reminders';
+import { CareDocumentViewerLazy } from '../documents/care-document-viewer-lazy';
 import { CareDocuments, type CareDocumentsScreens } from '../documents/care-documents';
 import { CareVisitLazy } from '../documents/care-visit-lazy';
+import { CareMedicinePhoto } from '../medicines/care-medicine-photo';
 import { CareMedicines } from '../medicines/care-medicines';
 import { CareAlarmDoseSheet } from '../reminders/care-alarm-dose-sheet';
 import { CareAlarmSettingsSheet } from '../reminders/care-alarm-settings-sheet';
@@ -189,7 +191,7 @@ export interface CareWorkspaceScreens {
 }
 
 /** The screens of the app as they exist today. */
-/** Visit preparation, doctor sharing (only through a visit) and the prescription review, opened from the documents screen. */
+/** The viewer, visit preparation, doctor sharing (only through a visit) and the prescription review, opened from the documents screen. */
 const careDocumentsScreens: CareDocumentsScreens = {
   review: (input, close) => (
     <CarePrescriptionReview
@@ -203,6 +205,17 @@ const careDocumentsScreens: CareDocumentsScreens = {
       onClose={() => {
         close();
       }}
+    />
+  ),
+  viewer: (input, close) => (
+    <CareDocumentViewerLazy
+      title={input.title}
+      subtitle={input.subtitle}
+      loader={input.loader}
+      initialPage={input.initialPage}
+      currentCheck={input.isCurrent}
+      scopeSignal={input.scopeSignal}
+      onClose={close}
     />
   ),
   visit: (input, close) => <CareVisitLazy {...input} onClose={close} />,
@@ -238,6 +251,9 @@ export const careWorkspaceScreens: CareWorkspaceScreens = Object.freeze({
       onSnooze={input.onSnooze}
       onRecorded={input.onRecorded}
       handover={<CareHandover key={input.patient.id} api={input.api} patient={input.patient} />}
+      renderMedicinePhoto={(documentId, medicineName) => (
+        <CareMedicinePhoto uid={input.uid} patientId={input.patient.id} documentId={documentId} medicineName={medicineName} size={40} />
+      )}
     />
   ),
   settings: (input: CareWorkspaceSettingsInput) => (
@@ -276,7 +292,22 @@ export const careWorkspaceScreens: CareWorkspaceScreens = Object.freeze({
       insightsPage={(input) => <CareInsights uid={input.uid} patient={input.patient} api={input.api} onClose={input.close} />}
     />
   ),
-  chat: ({ uid, patient }: CareWorkspaceChatInput) => <CareChatLazy uid={uid} patient={patient} />,
+  chat: ({ uid, patient }: CareWorkspaceChatInput) => (
+    <CareChatLazy
+      uid={uid}
+      patient={patient}
+      viewer={(input) => (
+        <CareDocumentViewerLazy
+          title={input.title}
+          subtitle={input.subtitle}
+          loader={input.loader}
+          initialPage={input.initialPage}
+          currentCheck={input.isCurrent}
+          onClose={input.onClose}
+        />
+      )}
+    />
+  ),
   documents: ({ patient, uid, showCount, statusPollCap: checkLimit, header }: CareWorkspaceDocumentsInput) => (
     <CareDocuments patient={patient} uid={uid} refreshRevision={showCount} checkLimit={checkLimit} header={header} screens={careDocumentsScreens} />
   ),

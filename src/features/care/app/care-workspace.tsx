@@ -6,6 +6,7 @@ import type { CareApi } from '../data/care-api';
 import type { CareGroup, CarePatient, CareProfile } from '../data/care-models';
 import type { CarePushRegistrar } from '../reminders/care-push';
 import type { CarePatientReminderPreference } from '../reminders/care-reminders';
+import { clearCareMedicinePhotoCache } from '../medicines/care-medicine-photo-cache';
 import { clearCareChatSessionCache } from '../sharing/care-chat-cache';
 import { careAppLifecycleProvider } from '../../../platform/app-lifecycle/platform-app-lifecycle';
 import { CareColors } from '../kit/care-design';
@@ -153,14 +154,14 @@ export function CareWorkspace({ api, profile, group, onSignOut, pushRegistrar = 
     (owned) => {
       owned.start();
       return () => {
-        // The chat's conversations are kept in memory per account and patient only while this workspace lives.
+        // The chat's conversations and the medicine photos are kept in memory only while this workspace lives.
         clearCareChatSessionCache();
+        clearCareMedicinePhotoCache();
         owned.dispose();
       };
     },
     [api, profile, group, pushRegistrar, store, navigator, messenger, simpleModeStore, wiring, defaultWiring],
   );
-
 
   const snap = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
 
