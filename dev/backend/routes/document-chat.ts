@@ -137,7 +137,11 @@ export function addDocumentChatRoutes(router: Router): void {
         bodyKey,
         question: question.trim(),
         answer: ANSWERS[status][locale],
-        citations: sources.slice(0, MAX_CITATIONS).map((document) => ({ documentId: document.id, page: 1, excerpt: locale === 'ur' ? 'صفحہ 1' : 'Page 1' })),
+        // It cites each source's last page, so that a cited page of a longer document is not always its first.
+        citations: sources.slice(0, MAX_CITATIONS).map((document) => {
+          const page = document.pageCount ?? 1;
+          return { documentId: document.id, page, excerpt: `${locale === 'ur' ? 'صفحہ' : 'Page'} ${String(page)}` };
+        }),
         status,
         createdAt: ctx.now.toISOString(),
       };
