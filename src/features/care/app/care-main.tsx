@@ -1,7 +1,6 @@
 import { StrictMode, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Capacitor, registerPlugin } from '@capacitor/core';
-import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { createStore, Provider } from 'jotai';
@@ -21,6 +20,7 @@ import { careAlarmPushBackground } from '../reminders/care-push';
 import { CareApp } from './care-app';
 import { CareThemeProvider } from '../kit/care-design-provider';
 import { CareBackScope } from '../kit/care-navigation';
+import { CareCenteredPage } from '../kit/care-centered-page';
 
 /** The status bar of the whole run: see-through, dark icons, counted as a light bar. */
 export interface CareStatusBarStyle {
@@ -100,26 +100,14 @@ async function initializeIdentityPlatform(): Promise<void> {
 function StartupFailure({ onRetry }: { readonly onRetry: () => void }) {
   const t = useT();
   return (
-    <Box
-      component="main"
-      sx={{
-        minHeight: '100dvh',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 2,
-        px: 3,
-        textAlign: 'center',
-      }}
-    >
+    <CareCenteredPage>
       <Typography variant="body1" role="alert">
         {t('The app could not start. Please try again.', 'ایپ شروع نہیں ہو سکی۔ دوبارہ کوشش کریں۔')}
       </Typography>
       <Button variant="contained" onClick={onRetry}>
         {t('Retry', 'دوبارہ کوشش کریں')}
       </Button>
-    </Box>
+    </CareCenteredPage>
   );
 }
 

@@ -1,11 +1,11 @@
 import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
-import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { useT } from '../../../core/localization/text';
 import { appEngine } from '../../../platform/method-channel/method-channel';
 import { CareAlarmStartupGateController } from './care-alarm-startup-gate-controller';
+import { CareCenteredPage } from '../kit/care-centered-page';
 
 /** Shows its own small page until the alarm host lets the app take over, then the app for good. */
 export function CareAlarmStartupGate({ children }: { readonly children: ReactNode }) {
@@ -19,19 +19,7 @@ export function CareAlarmStartupGate({ children }: { readonly children: ReactNod
   // The child is only built once the host has answered.
   if (view === 'ready') return children;
   return (
-    <Box
-      component="main"
-      sx={{
-        minHeight: '100dvh',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 2,
-        px: 3,
-        textAlign: 'center',
-      }}
-    >
+    <CareCenteredPage>
       {view === 'waiting' && <CircularProgress />}
       <Typography variant="body1" aria-live="polite">
         {view === 'waiting'
@@ -51,6 +39,6 @@ export function CareAlarmStartupGate({ children }: { readonly children: ReactNod
           {t('Try again', 'دوبارہ کوشش کریں')}
         </Button>
       )}
-    </Box>
+    </CareCenteredPage>
   );
 }
