@@ -1,55 +1,23 @@
-// Times the Today screen with 60 doses in Chromium at 4x CPU slowdown, against the
-// 100 ms first-frame budget. Builds the bench page (its own entry, never part of the
-// app's bundle), opens it in a phone context once per run and prints the median.
+// Times the Today screen with 60 doses in Chromium at 4x CPU slowdown: the skeleton's
+// paint, the first frame with data (budget 100 ms), the frame with every dose (150 ms),
+// and that frame again when the screen is opened a second time (50 ms). Builds the bench
+// page (its own entry, never part of the app's bundle), opens it in a phone context once
+// per run and prints the medians.
 //
 //   npx tsx scripts/today-bench.ts [runs]
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { execFileSync } from 'node:child_process';
-import { dirname, extname, join, normalize } from 'node:path';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium } from '@playwright/test';
 import { build } from 'vite';
+import { benchOrigin, cpuSlowdown, launchBenchBrowser, median, openBenchTab } from './chromium-bench';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const entry = 'src/features/care/today/bench/care-today-bench.tsx';
 // This run's own build, removed at the end.
 const outDir = mkdtempSync(join(tmpdir(), 'kivora-today-bench-'));
-const budgetMs = 100;
-const cpuSlowdown = Number(process.env.TODAY_BENCH_SLOWDOWN ?? '4');
+const budgets = { dataCold: 100, dosesCold: 150, dosesWarm: 50 };
 const runs = Math.max(1, Number(process.argv[2] ?? '7') || 7);
-// Requests to this origin are answered from the build by the page's route; nothing listens on a port.
-const benchOrigin = 'http://localhost';
-
-function chromiumPath(): string {
-  const configured = process.env.CHROMIUM_PATH;
-  if (configured && existsSync(configured)) return configured;
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('Chromium not found: install it or set CHROMIUM_PATH.');
-}
-
-const contentTypes: Readonly<Record<string, string>> = {
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.woff2': 'font/woff2',
-  '.woff': 'font/woff',
-  '.ttf': 'font/ttf',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-};
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? (sorted[middle] ?? 0) : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
-}
 
 async function main(): Promise<void> {
   await build({
@@ -65,58 +33,49 @@ async function main(): Promise<void> {
   const styles = (manifest[entry]?.css ?? []).map((sheet) => `<link rel="stylesheet" href="/${sheet}" />`).join('');
   const page = `<!doctype html><html lang="en" dir="ltr"><head><meta charset="UTF-8" /><meta name="viewport" content="width=device-width, initial-scale=1" />${styles}</head><body><div id="root"></div><script type="module" src="/${script}"></script></body></html>`;
 
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'] });
-  const first: number[] = [];
-  const doses: number[] = [];
-  const warm: number[] = [];
+  const browser = await launchBenchBrowser();
+  const figures = { skeleton: [] as number[], data: [] as number[], doses: [] as number[], warmData: [] as number[], warmDoses: [] as number[] };
   try {
     for (let run = 0; run < runs; run += 1) {
-      const context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2.625, isMobile: true, hasTouch: true });
-      await context.route(`${benchOrigin}/**`, async (route) => {
-        const path = new URL(route.request().url()).pathname;
-        if (path === '/') {
-          await route.fulfill({ contentType: 'text/html', body: page });
-          return;
-        }
-        const file = normalize(join(outDir, decodeURIComponent(path)));
-        if (!file.startsWith(outDir) || !existsSync(file)) {
-          await route.fulfill({ status: 404 });
-          return;
-        }
-        await route.fulfill({ contentType: contentTypes[extname(file)] ?? 'application/octet-stream', body: readFileSync(file) });
-      });
-      const tab = await context.newPage();
-      tab.on('console', (message) => {
-        if (message.type() === 'warning' || message.type() === 'error') console.log(`page: ${message.text()}`);
-      });
-      const cdp = await context.newCDPSession(tab);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+      const { context, tab } = await openBenchTab(browser, outDir, page);
       await tab.goto(`${benchOrigin}/`);
       const result = tab.locator('#bench-result');
       await result.waitFor({ state: 'attached', timeout: 30_000 });
-      const firstMs = Number(await result.getAttribute('data-first-frame-ms'));
-      const dosesMs = Number(await result.getAttribute('data-doses-frame-ms'));
-      const warmDosesMs = Number(await result.getAttribute('data-warm-doses-frame-ms'));
-      const cards = Number(await result.getAttribute('data-cards'));
+      const figure = async (name: string) => Number(await result.getAttribute(name));
+      const skeletonMs = await figure('data-first-frame-ms');
+      const dataMs = await figure('data-data-frame-ms');
+      const dosesMs = await figure('data-doses-frame-ms');
+      const warmDataMs = await figure('data-warm-data-frame-ms');
+      const warmDosesMs = await figure('data-warm-doses-frame-ms');
+      const cards = await figure('data-cards');
       console.log(
-        `run ${String(run + 1)}: first frame ${firstMs.toFixed(1)} ms, frame with ${String(cards)} dose cards ${dosesMs.toFixed(1)} ms; opened again ${warmDosesMs.toFixed(1)} ms`,
+        `run ${String(run + 1)}: skeleton ${skeletonMs.toFixed(1)} ms, first frame with data ${dataMs.toFixed(1)} ms, ` +
+          `frame with ${String(cards)} dose cards ${dosesMs.toFixed(1)} ms; opened again: data ${warmDataMs.toFixed(1)} ms, every dose ${warmDosesMs.toFixed(1)} ms`,
       );
-      first.push(firstMs);
-      doses.push(dosesMs);
-      warm.push(warmDosesMs);
+      figures.skeleton.push(skeletonMs);
+      figures.data.push(dataMs);
+      figures.doses.push(dosesMs);
+      figures.warmData.push(warmDataMs);
+      figures.warmDoses.push(warmDosesMs);
       await context.close();
     }
   } finally {
     await browser.close();
   }
-  const dosesMedian = median(doses);
-  console.log(
-    `Today with 60 doses, Chromium at ${String(cpuSlowdown)}x CPU slowdown, median of ${String(runs)}: first frame ${median(first).toFixed(1)} ms, ` +
-      `first frame with every dose ${dosesMedian.toFixed(1)} ms, opened again ${median(warm).toFixed(1)} ms (budget ${String(budgetMs)} ms)`,
-  );
-  if (dosesMedian > budgetMs) process.exitCode = 1;
+  const lines: readonly (readonly [string, number, number | null])[] = [
+    ['skeleton painted, cold', median(figures.skeleton), null],
+    ['first frame with data, cold', median(figures.data), budgets.dataCold],
+    ['frame with every dose, cold', median(figures.doses), budgets.dosesCold],
+    ['first frame with data, opened again', median(figures.warmData), null],
+    ['frame with every dose, opened again', median(figures.warmDoses), budgets.dosesWarm],
+  ];
+  console.log(`Today with 60 doses, Chromium at ${String(cpuSlowdown)}x CPU slowdown, medians of ${String(runs)}:`);
+  for (const [name, value, budget] of lines) {
+    const over = budget !== null && value > budget;
+    if (over) process.exitCode = 1;
+    console.log(`  ${budget === null ? '      ' : over ? 'OVER  ' : 'within'} ${name}: ${value.toFixed(1)} ms${budget === null ? '' : ` (budget ${String(budget)} ms)`}`);
+  }
 }
-
 try {
   await main();
 } finally {

@@ -133,11 +133,13 @@ export async function mountCareTodayBench(element: HTMLElement): Promise<void> {
     reactRoot.render(frame(<p data-bench-placeholder>Amina Khan</p>));
     await frameWhere(() => element.querySelector('[data-bench-placeholder]') !== null, performance.now());
   };
-  const mountToday = async (key: string): Promise<readonly [number, number]> => {
+  // Three frames apart: the first of the screen (its skeleton), the first with a dose of the day, the one with every dose.
+  const mountToday = async (key: string): Promise<readonly [number, number, number]> => {
     const start = performance.now();
     reactRoot.render(frame(<CareToday key={key} api={freshApi()} patient={patient} refreshSignal={0} caregiverName="Sara Ahmed" uid={uid} />));
     return Promise.all([
       frameWhere(() => element.querySelector('[data-bench-placeholder]') === null, start),
+      frameWhere(() => cards.length > 0, start),
       frameWhere(() => cards.length >= doseCount, start),
     ]);
   };
@@ -148,17 +150,19 @@ export async function mountCareTodayBench(element: HTMLElement): Promise<void> {
   await document.fonts.ready;
   // The marks let a profile of the page be cut at each mount.
   performance.mark('today-bench-start');
-  const [firstMs, dosesMs] = await mountToday('cold');
+  const [firstMs, dataMs, dosesMs] = await mountToday('cold');
   // Opened again (another tab and back): the screen's code has run once.
   await placeholder();
   performance.mark('today-bench-warm');
-  const [warmFirstMs, warmDosesMs] = await mountToday('warm');
+  const [warmFirstMs, warmDataMs, warmDosesMs] = await mountToday('warm');
 
   const result = document.createElement('output');
   result.id = 'bench-result';
   result.dataset.firstFrameMs = firstMs.toFixed(1);
+  result.dataset.dataFrameMs = dataMs.toFixed(1);
   result.dataset.dosesFrameMs = dosesMs.toFixed(1);
   result.dataset.warmFirstFrameMs = warmFirstMs.toFixed(1);
+  result.dataset.warmDataFrameMs = warmDataMs.toFixed(1);
   result.dataset.warmDosesFrameMs = warmDosesMs.toFixed(1);
   result.dataset.cards = String(cards.length);
   document.body.append(result);
