@@ -99,7 +99,8 @@ for (const { language, locale } of [
   { language: 'ur', locale: 'ur-PK' },
 ] as const) {
   test.describe(`adherence insights in ${language === 'en' ? 'English' : 'Urdu'}`, () => {
-    test.use({ locale });
+    // The narrowest phone the app is laid out for.
+    test.use({ locale, viewport: { width: 390, height: 844 } });
 
     test('opens from the dose history, shows the backend’s counts and changes the window', async ({ page, request }) => {
       test.setTimeout(90_000);
@@ -112,7 +113,7 @@ for (const { language, locale } of [
 
       await expect(page.getByRole('heading', { name: say(language, 'title'), exact: true })).toBeVisible();
       const range = `${pakistanDate(-29)} ${say(language, 'to')} ${pakistanDate(0)} • Asia/Karachi`;
-      await expect(page.getByText(range, { exact: true })).toBeVisible();
+      await expect(page.getByTestId('insights-range')).toHaveText(range);
       await expect(page.getByTestId('insights-day')).toHaveCount(30);
       // Yesterday: one dose taken and one skipped, written as the backend counted them.
       const yesterday = page.getByTestId('insights-day').filter({ hasText: pakistanDate(-1) });
@@ -122,7 +123,7 @@ for (const { language, locale } of [
 
       await page.getByRole('button', { name: say(language, 'sevenDays'), exact: true }).click();
       await expect(page.getByTestId('insights-day')).toHaveCount(7);
-      await expect(page.getByText(`${pakistanDate(-6)} ${say(language, 'to')} ${pakistanDate(0)} • Asia/Karachi`, { exact: true })).toBeVisible();
+      await expect(page.getByTestId('insights-range')).toHaveText(`${pakistanDate(-6)} ${say(language, 'to')} ${pakistanDate(0)} • Asia/Karachi`);
       await expect(page.getByRole('heading', { name: say(language, 'dayByDay'), exact: true })).toBeVisible();
 
       // No page is wider than the phone.

@@ -62,7 +62,7 @@ describe('CareInsights', () => {
     transport.answer(0, jsonResponse(insightsJson({ extra: { takenPercent: '#raw:80.0' } })));
     await act(settle);
     expect(screen.getByText('Counts describe recorded reports and effective schedules. They do not prove that medicine was taken or provide clinical advice.')).toBeVisible();
-    expect(screen.getByText('2026-02-09 to 2026-03-10 • Asia/Karachi')).toBeVisible();
+    expect(screen.getByTestId('insights-range')).toHaveTextContent('2026-02-09 to 2026-03-10 • Asia/Karachi');
     expect(screen.getByTestId('insights-percent')).toHaveTextContent('Recorded taken reports: 80.0% of elapsed scheduled doses.');
     expect(screen.getAllByTestId('insights-day')).toHaveLength(30);
 
@@ -107,7 +107,7 @@ describe('CareInsights', () => {
     await act(settle);
     transport.answer(1, jsonResponse(insightsJson()));
     await act(settle);
-    expect(screen.getByText('2026-02-09 تا 2026-03-10 • Asia/Karachi')).toBeVisible();
+    expect(screen.getByTestId('insights-range')).toHaveTextContent('2026-02-09 تا 2026-03-10 • Asia/Karachi');
     expect(screen.getByText('طے شدہ')).toBeVisible();
     expect(screen.getByTestId('insights-percent')).toHaveTextContent(
       'خوراک کی رپورٹ منتظر یا مسترد ہے۔ سنک کی حالت معلوم ہونے تک نسبت نہیں دکھائی جائے گی',

@@ -181,8 +181,12 @@ function InsightsSummary({ report, state, t }: { report: CareInsightsReport; sta
   const row = { display: 'flex', gap: '10px', mb: '10px' } as const;
   return (
     <Box>
-      <Typography variant="bodySmall" component="p" sx={{ m: '0 0 10px', color: CareColors.mutedSlate }}>
-        {`${report.fromDate} ${t('to', 'تا')} ${report.throughDate} • Asia/Karachi`}
+      <Typography variant="bodySmall" component="p" data-testid="insights-range" sx={{ m: '0 0 10px', color: CareColors.mutedSlate }}>
+        {/* Isolated, so a date keeps its left-to-right order inside an Urdu line. */}
+        <bdi>{report.fromDate}</bdi>
+        {` ${t('to', 'تا')} `}
+        <bdi>{report.throughDate}</bdi>
+        {' • Asia/Karachi'}
       </Typography>
       <Box sx={row}>
         <StatTile label={careInsightCountLabel('scheduled', t)} value={totals.scheduled} color={CareColors.inkNavy} />
