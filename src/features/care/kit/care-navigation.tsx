@@ -16,6 +16,7 @@ import Snackbar from '@mui/material/Snackbar';
 import { StateError } from '../../../core/errors';
 import type { BackButtonSource } from '../../../platform/back-button/back-button';
 import { CareBackDispatcher, CareNavigator, type CareRoute } from './care-navigator';
+import { useCareOwned } from './care-owned';
 import { CareMessenger } from './care-messenger';
 
 interface NavigatorScope {
@@ -139,13 +140,13 @@ export function CareNavigatorView({ navigator, children }: { navigator: CareNavi
  * key discards everything that was pushed inside it.
  */
 export function CareNavigationScope({ child }: { child: ReactNode }) {
-  const [navigator] = useState(() => new CareNavigator());
-  useEffect(() => {
-    navigator.resume();
-    return () => {
-      navigator.dispose();
-    };
-  }, [navigator]);
+  const navigator = useCareOwned(
+    () => new CareNavigator(),
+    (made) => () => {
+      made.dispose();
+    },
+    [],
+  );
   return <CareNavigatorView navigator={navigator}>{child}</CareNavigatorView>;
 }
 

@@ -77,11 +77,6 @@ export class CareNavigator {
   }
 
   /** Discards every route (their pushes settle with undefined) and refuses later pushes. */
-  /** Takes the navigator up again after `dispose`: StrictMode unmounts a scope once and mounts it again. */
-  resume(): void {
-    this.disposed = false;
-  }
-
   dispose(): void {
     if (this.disposed) return;
     this.popToFirst();

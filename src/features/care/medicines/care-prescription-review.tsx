@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import { useAtomValue } from 'jotai';
 import { atomWithDefault } from 'jotai/utils';
 import Box from '@mui/material/Box';
@@ -23,6 +23,7 @@ import { CareColors } from '../kit/care-design';
 import { useCareBackHandler, useCareMessenger, useCareNavigator } from '../kit/care-navigation';
 import { pickCareDate } from '../kit/care-pickers';
 import { careAuthProvider, careCurrentUidOf } from '../../../providers/care-providers';
+import { useCareOwned } from '../kit/care-owned';
 import { CarePage, CarePageNotice } from '../kit/care-page';
 import { CareCard, CarePrimaryButton } from '../kit/care-ui';
 import { careSuggestTimes } from '../today/care-schedule-suggestions';
@@ -103,36 +104,38 @@ export function CarePrescriptionReview(props: CarePrescriptionReviewProps) {
   useLayoutEffect(() => {
     latest.current = { language, messenger, isActive: props.isActive };
   });
-  const [controller, setController] = useState<CarePrescriptionReviewController | null>(null);
-  // A new account, patient, document or client starts the review over; it is made here so StrictMode's second mount gets its own.
-  useEffect(() => {
-    const used = prescriptions ?? clients.prescriptions(uid);
-    const ownApi = prescriptions === undefined ? used : null;
-    const made = new CarePrescriptionReviewController({
-      uid,
-      patientId: patient.id,
-      document,
-      documents,
-      prescriptions: used,
-      ...(api ? { api } : { makeCareApi: () => clients.careApi(uid) }),
-      commands: clients.commands(),
-      isActive: () => latest.current.isActive?.(),
-      ...(scopeSignal ? { scopeSignal } : {}),
-      suggestTimes,
-      text: () => textChooserFor(latest.current.language),
-      message: (message) => {
-        latest.current.messenger.show({ message });
-      },
-      today: () => pakistanNow().dateText,
-    });
-    made.start();
-    setController(made);
-    return () => {
-      made.dispose();
-      ownApi?.dispose();
-    };
-  }, [uid, patient.id, document, documents, prescriptions, api, scopeSignal, clients]);
-  if (controller === null) return null;
+  // A new account, patient, document or client starts the review over.
+  const { controller } = useCareOwned(
+    () => {
+      const used = prescriptions ?? clients.prescriptions(uid);
+      const made = new CarePrescriptionReviewController({
+        uid,
+        patientId: patient.id,
+        document,
+        documents,
+        prescriptions: used,
+        ...(api ? { api } : { makeCareApi: () => clients.careApi(uid) }),
+        commands: clients.commands(),
+        isActive: () => latest.current.isActive?.(),
+        ...(scopeSignal ? { scopeSignal } : {}),
+        suggestTimes,
+        text: () => textChooserFor(latest.current.language),
+        message: (message) => {
+          latest.current.messenger.show({ message });
+        },
+        today: () => pakistanNow().dateText,
+      });
+      return { controller: made, ownApi: prescriptions === undefined ? used : null };
+    },
+    ({ controller: made, ownApi }) => {
+      made.start();
+      return () => {
+        made.dispose();
+        ownApi?.dispose();
+      };
+    },
+    [uid, patient.id, document, documents, prescriptions, api, scopeSignal, clients],
+  );
   return <ReviewScreen controller={controller} props={props} />;
 }
 

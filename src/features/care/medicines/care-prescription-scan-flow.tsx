@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import { atom, useAtomValue } from 'jotai';
 import { atomWithDefault } from 'jotai/utils';
 import { keyframes } from '@emotion/react';
@@ -19,6 +19,7 @@ import { CareColors, CareDesign } from '../kit/care-design';
 import { CareFadeSwitcher, careReducedMotion, useCareReducedMotion } from '../kit/care-motion';
 import { useCareMessenger, useCareNavigator } from '../kit/care-navigation';
 import { careAuthProvider, careCurrentUidOf } from '../../../providers/care-providers';
+import { useCareOwned } from '../kit/care-owned';
 import { CarePage } from '../kit/care-page';
 import { CareCard, CarePrimaryButton } from '../kit/care-ui';
 import {
@@ -103,61 +104,62 @@ export function CareScanFlow({ uid, patient, source, onOpenConsent, api, pollInt
     latest.current = { t, messenger, navigator, onClose, onOpenConsent, patient, api };
   });
 
-  const [controller, setController] = useState<CareScanFlowController | null>(null);
-  // Made in the effect, so StrictMode's second mount gets its own flow and clients.
-  useEffect(() => {
-    const clients = makeClients.create(uid);
-    const made = new CareScanFlowController({
-      uid,
-      patientId: patient.id,
-      source,
-      documents: clients.documents,
-      prescriptions: clients.prescriptions,
-      uploads: clients.uploads,
-      picker,
-      combinePages: (pages: readonly Uint8Array[]) => combinePages.combine(pages),
-      pollIntervalMs,
-      slowAfterMs,
-      onOpenConsent: () => latest.current.onOpenConsent(),
-      openReview: (document) =>
-        latest.current.navigator.push<boolean>(
-          (pop) => (
-            <CarePrescriptionReview
-              patient={latest.current.patient}
-              uid={uid}
-              document={document}
-              documents={clients.documents}
-              prescriptions={clients.prescriptions}
-              api={latest.current.api}
-              fromScan
-              onClose={(result) => {
-                pop(result);
-              }}
-            />
+  const { controller } = useCareOwned(
+    () => {
+      const clients = makeClients.create(uid);
+      const made = new CareScanFlowController({
+        uid,
+        patientId: patient.id,
+        source,
+        documents: clients.documents,
+        prescriptions: clients.prescriptions,
+        uploads: clients.uploads,
+        picker,
+        combinePages: (pages: readonly Uint8Array[]) => combinePages.combine(pages),
+        pollIntervalMs,
+        slowAfterMs,
+        onOpenConsent: () => latest.current.onOpenConsent(),
+        openReview: (document) =>
+          latest.current.navigator.push<boolean>(
+            (pop) => (
+              <CarePrescriptionReview
+                patient={latest.current.patient}
+                uid={uid}
+                document={document}
+                documents={clients.documents}
+                prescriptions={clients.prescriptions}
+                api={latest.current.api}
+                fromScan
+                onClose={(result) => {
+                  pop(result);
+                }}
+              />
+            ),
+            'page',
           ),
-          'page',
-        ),
-      close: (result) => {
-        latest.current.onClose(result);
-      },
-      onSavedToRecords: () => {
-        const { t: text, messenger: snacks, patient: shown } = latest.current;
-        const name = shown.displayName;
-        snacks.show({ message: text(`Saved to ${name}’s records.`, `${name} کے ریکارڈ میں محفوظ ہو گیا۔`) });
-      },
-      reducedMotion: careReducedMotion,
-    });
-    setController(made);
-    void made.start();
-    return () => {
-      made.dispose();
-      clients.documents.dispose();
-      clients.prescriptions.dispose();
-    };
+        close: (result) => {
+          latest.current.onClose(result);
+        },
+        onSavedToRecords: () => {
+          const { t: text, messenger: snacks, patient: shown } = latest.current;
+          const name = shown.displayName;
+          snacks.show({ message: text(`Saved to ${name}’s records.`, `${name} کے ریکارڈ میں محفوظ ہو گیا۔`) });
+        },
+        reducedMotion: careReducedMotion,
+      });
+      return { controller: made, clients };
+    },
+    ({ controller: made, clients }) => {
+      void made.start();
+      return () => {
+        made.dispose();
+        clients.documents.dispose();
+        clients.prescriptions.dispose();
+      };
+    },
     // The workspace keys the flow by account and patient; the first source is the flow's own.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [uid, patient.id, makeClients, picker, combinePages]);
-  if (controller === null) return null;
+    [uid, patient.id, makeClients, picker, combinePages],
+  );
   return <ScanFlowScreen controller={controller} />;
 }
 
