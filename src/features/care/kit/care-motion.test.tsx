@@ -169,6 +169,20 @@ describe('with motion allowed', () => {
   });
 });
 
+describe('the reduced-motion query', () => {
+  it('is asked once for a screen of readers, re-renders included, and followed live by all of them', () => {
+    const motion = stubReducedMotion(false);
+    const { container, rerenderCare } = renderCare(<CareListSkeleton count={12} />);
+    rerenderCare(<CareListSkeleton count={12} />);
+    expect(Reflect.get(window, 'matchMedia')).toHaveBeenCalledTimes(1);
+    act(() => {
+      motion.set(true);
+    });
+    const frozen = blocks(container).map((block) => block.style.backgroundColor);
+    expect(new Set(frozen)).toEqual(new Set([RESTING_SHADE]));
+  });
+});
+
 describe('CarePulse', () => {
   it('rises from 0.4, turns at each end and holds where it stops', () => {
     const frames = new ManualFrames();

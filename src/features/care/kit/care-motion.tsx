@@ -28,13 +28,22 @@ const EASE_OUT_CUBIC = 'cubic-bezier(0.215, 0.61, 0.355, 1)';
 const fadeIn = keyframes({ from: { opacity: 0 }, to: { opacity: 1 } });
 const fadeOut = keyframes({ from: { opacity: 1 }, to: { opacity: 0 } });
 
+// One query list for every reader: a screen of rows reads it on each render. It is asked
+// again only when `matchMedia` itself was replaced (tests switch it).
+let sharedQuery: { readonly source: unknown; readonly list: MediaQueryList | null } | null = null;
+
 function reducedMotionQuery(): MediaQueryList | null {
   if (typeof window === 'undefined' || typeof window.matchMedia !== 'function') return null;
+  const source: unknown = Reflect.get(window, 'matchMedia');
+  if (sharedQuery !== null && sharedQuery.source === source) return sharedQuery.list;
+  let list: MediaQueryList | null;
   try {
-    return window.matchMedia(REDUCED_MOTION_QUERY);
+    list = window.matchMedia(REDUCED_MOTION_QUERY);
   } catch {
-    return null;
+    list = null;
   }
+  sharedQuery = { source, list };
+  return list;
 }
 
 /** Whether the phone asks for reduced motion right now; false when it does not say. */
