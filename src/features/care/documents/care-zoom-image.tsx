@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { careFitInside, CareZoomModel, type CarePoint, type CareSize } from './care-zoom';
-import { useCareObjectUrl } from './care-object-url';
+import { useCareObjectUrl } from '../kit/care-object-url';
 
 export interface CareZoomableImageProps {
   readonly bytes: Uint8Array;

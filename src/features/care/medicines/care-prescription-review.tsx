@@ -54,7 +54,7 @@ import {
 import { useCareMedicinePhotoAttach } from './care-medicine-photo-sheet';
 import { careRepeatLabel } from './care-repeat-label';
 import { CarePdfViewLazy, CareZoomableImageLazy } from '../documents/care-document-viewer-lazy';
-import { useCareObjectUrl } from '../documents/care-object-url';
+import { useCareObjectUrl } from '../kit/care-object-url';
 
 /** The clients a review makes for itself when its opener gives none. */
 export interface CareReviewClients {

@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useMemo, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import { atom, useAtomValue } from 'jotai';
 import { atomWithDefault } from 'jotai/utils';
 import { keyframes } from '@emotion/react';
@@ -19,6 +19,7 @@ import { CareColors, CareDesign } from '../kit/care-design';
 import { CareFadeSwitcher, careReducedMotion, useCareReducedMotion } from '../kit/care-motion';
 import { useCareMessenger, useCareNavigator } from '../kit/care-navigation';
 import { careAuthProvider, careCurrentUidOf } from '../../../providers/care-providers';
+import { useCareObjectUrl } from '../kit/care-object-url';
 import { useCareOwned } from '../kit/care-owned';
 import { CarePage } from '../kit/care-page';
 import { CareCard, CarePrimaryButton } from '../kit/care-ui';
@@ -261,17 +262,6 @@ function CheckView({ state, controller, t }: ViewProps) {
 }
 
 /** An object URL for image bytes, revoked when they change or the view goes. */
-function useImageUrl(bytes: Uint8Array | null): string | null {
-  const url = useMemo(() => (bytes === null ? null : URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>]))), [bytes]);
-  useEffect(
-    () => () => {
-      if (url !== null) URL.revokeObjectURL(url);
-    },
-    [url],
-  );
-  return url;
-}
-
 function PageStrip({ state, controller, t }: ViewProps) {
   return (
     <Box sx={{ display: 'flex', gap: '8px', height: 64, overflowX: 'auto', flexShrink: 0 }}>
@@ -306,7 +296,8 @@ function PageThumb({
   onRemove: () => void;
   t: T;
 }) {
-  const url = useImageUrl(page);
+  // The page's type is not kept; the browser reads the picture's own bytes.
+  const url = useCareObjectUrl(page, '');
   const label = t(`Page ${String(index + 1)}`, `صفحہ ${String(index + 1)}`);
   return (
     <Box sx={{ position: 'relative', width: 52, height: 64, flexShrink: 0 }}>
@@ -362,7 +353,7 @@ function Preview({ state, sweep, t }: { state: CareScanFlowState; sweep: boolean
   const reduced = useCareReducedMotion();
   const { pages } = state;
   const shown = pages.length > 0 ? (pages[Math.min(Math.max(state.pageIndex, 0), pages.length - 1)] ?? null) : state.bytes;
-  const url = useImageUrl(state.isPdf ? null : shown);
+  const url = useCareObjectUrl(state.isPdf ? null : shown, '');
   return (
     <Box
       sx={{
