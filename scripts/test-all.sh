@@ -45,14 +45,18 @@ read -r ep ef <<<"$(read_counts test-results/e2e.json '(r) => [r.stats.expected 
 passed=$((passed + ep)); failed=$((failed + ef))
 if [ "$e2e_rc" -ne 0 ]; then status=1; [ "$ef" -eq 0 ] && failed=$((failed + 1)); fi
 
-echo "==> stack browser tests"
-rm -f test-results/e2e-stack.json
-# Playwright resolves the output path from the config's folder: keep it absolute.
-PLAYWRIGHT_JSON_OUTPUT_NAME="$PWD/test-results/e2e-stack.json" npx playwright test -c e2e/stack/playwright.stack.config.ts --reporter=list,json
-stack_rc=$?
-read -r sp sf <<<"$(read_counts test-results/e2e-stack.json '(r) => [r.stats.expected + (r.stats.flaky ?? 0), r.stats.unexpected]')"
-passed=$((passed + sp)); failed=$((failed + sf))
-if [ "$stack_rc" -ne 0 ]; then status=1; [ "$sf" -eq 0 ] && failed=$((failed + 1)); fi
+# The stack journeys run twice: against a build of the app, and on the development server as the README starts it.
+for app in built dev; do
+  echo "==> stack browser tests ($app app)"
+  out="$PWD/test-results/e2e-stack-$app.json"
+  rm -f "$out"
+  # Playwright resolves the output path from the config's folder: keep it absolute.
+  STACK_APP=$app PLAYWRIGHT_JSON_OUTPUT_NAME="$out" npx playwright test -c e2e/stack/playwright.stack.config.ts --reporter=list,json
+  stack_rc=$?
+  read -r sp sf <<<"$(read_counts "$out" '(r) => [r.stats.expected + (r.stats.flaky ?? 0), r.stats.unexpected]')"
+  passed=$((passed + sp)); failed=$((failed + sf))
+  if [ "$stack_rc" -ne 0 ]; then status=1; [ "$sf" -eq 0 ] && failed=$((failed + 1)); fi
+done
 
 echo "$passed passed, $failed failed"
 exit $status

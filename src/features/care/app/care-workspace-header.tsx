@@ -130,7 +130,7 @@ export function PatientChipRow({ controller, snap, patients, patient, everyone }
               <Typography component="span" dir="auto" noWrap sx={{ fontWeight: 700, fontSize: 14, color: 'inherit' }}>
                 {candidate.displayName}
               </Typography>
-              <Typography component="span" noWrap sx={{ fontSize: 12, color: 'inherit', opacity: 0.8 }}>
+              <Typography component="span" noWrap sx={{ fontSize: 12, color: 'inherit', opacity: 0.92 }}>
                 {careRelationshipLabel(t, candidate.relationship)}
               </Typography>
             </Box>

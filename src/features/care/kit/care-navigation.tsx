@@ -18,6 +18,7 @@ import type { BackButtonSource } from '../../../platform/back-button/back-button
 import { CareBackDispatcher, CareNavigator, type CareRoute } from './care-navigator';
 import { useCareOwned } from './care-owned';
 import { CareMessenger } from './care-messenger';
+import { CareColors } from './care-design';
 
 interface NavigatorScope {
   readonly navigator: CareNavigator;
@@ -224,7 +225,8 @@ export function CareMessengerHost({ messenger, children }: { messenger: CareMess
                 </Button>
               ) : undefined
             }
-            sx={{ width: '100%', alignItems: 'center' }}
+            // Dark with white text: the default blue of an info alert is too light for white text.
+            sx={{ width: '100%', alignItems: 'center', backgroundColor: CareColors.inkNavy, color: CareColors.white }}
           >
             {snack.message}
           </Alert>

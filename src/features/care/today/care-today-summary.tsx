@@ -1,4 +1,4 @@
-import type { CSSProperties, ReactNode } from 'react';
+import { useId, type CSSProperties, type ReactNode } from 'react';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { useT } from '../../../core/localization/text';
@@ -46,6 +46,7 @@ export interface CareDailySummaryProps {
 
 /** The next open dose with its buttons, and the day's progress. */
 export function CareDailySummary(props: CareDailySummaryProps) {
+  const countId = useId();
   const t = useT();
   const { occurrences, receipts, queuedSlots, drafts, busySlots } = props;
   const total = occurrences.length;
@@ -81,7 +82,7 @@ export function CareDailySummary(props: CareDailySummaryProps) {
       {total > 0 ? (
         <>
           <div style={s.progressRow}>
-            <p style={s.count}>
+            <p id={countId} style={s.count}>
               {`${String(completed)} / ${String(total)} ${t('completed', 'مکمل')}`}
             </p>
             <Button data-testid="share-today" variant="text" size="small" startIcon={<CareTodayGlyph name="share" size={18} />} onClick={props.onShare}>
@@ -91,6 +92,7 @@ export function CareDailySummary(props: CareDailySummaryProps) {
           <div
             style={s.track}
             role="progressbar"
+            aria-labelledby={countId}
             aria-valuemin={0}
             aria-valuemax={total}
             aria-valuenow={completed}
