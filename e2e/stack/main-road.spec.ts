@@ -130,3 +130,40 @@ test('a medicine with two times, one dose taken and one skipped, history, Urdu, 
   await expect(page.getByText('چھوڑی گئی').filter({ visible: true }).first()).toBeVisible();
   await expect(page.getByText('Offline: using a recent encrypted consent snapshot. Access will be rechecked on sync.')).toBeHidden();
 });
+
+test('simple mode: every control is at least 48 px each way and its text stays whole at 200 % text size', async ({ page, request }) => {
+  const owner = await ownerWithGroup(request);
+  await page.goto('/');
+  await signIn(page, owner);
+  await page.getByRole('button', { name: 'More', exact: true }).click();
+  await page.getByRole('button', { name: /^Simple mode for the patient/ }).click();
+  await page.getByRole('dialog', { name: 'Who uses this phone?' }).getByRole('button', { name: 'Ammi' }).click();
+  const exit = page.getByTestId('simple-mode-exit');
+  const confirm = page.getByRole('button', { name: 'Turn on' });
+  await expect(exit.or(confirm)).toBeVisible();
+  if (await confirm.isVisible()) await confirm.click();
+  await expect(exit).toBeVisible();
+  await expectAccessible(page, 'simple mode');
+
+  for (const scale of ['100%', '200%']) {
+    await page.evaluate((size) => {
+      document.documentElement.style.fontSize = size;
+    }, scale);
+    const problems = await page.evaluate(() => {
+      const found: string[] = [];
+      for (const element of document.querySelectorAll<HTMLElement>('button, a[href], [role="button"]')) {
+        const box = element.getBoundingClientRect();
+        if (box.width === 0 && box.height === 0) continue;
+        if (box.width < 48 || box.height < 48) found.push(`small target: ${element.textContent ?? ''} ${String(box.width)}x${String(box.height)}`);
+      }
+      for (const element of document.querySelectorAll<HTMLElement>('p, span, h1, h2, h3, button')) {
+        const style = getComputedStyle(element);
+        const clips = style.overflowX === 'hidden' || style.overflow === 'hidden' || style.textOverflow === 'ellipsis';
+        if (clips && element.scrollWidth > element.clientWidth + 1) found.push(`cut text: ${element.textContent ?? ''}`);
+      }
+      if (document.documentElement.scrollWidth > window.innerWidth + 1) found.push('the page scrolls sideways');
+      return found;
+    });
+    expect(problems, `simple mode at ${scale}`).toEqual([]);
+  }
+});
