@@ -1,5 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test as base, type APIRequestContext, type Page } from '@playwright/test';
+import { startBackend, stopBackend } from './backend-control';
 import { createUser, uniqueEmail } from './emulator';
 
 // A caregiver's day along the main road, on whichever app the stack serves (build or development
@@ -67,14 +68,8 @@ function pakistanTimeBefore(minutes: number): string {
   return `${String(Math.floor(total / 60)).padStart(2, '0')}:${String(total % 60).padStart(2, '0')}`;
 }
 
-test('a medicine with two times, one dose taken and one skipped, history, Urdu, and the data after signing in again', async ({ page, request }) => {
-  const owner = await ownerWithGroup(request);
-  await page.goto('/');
-  await expectAccessible(page, 'sign-in');
-  await signIn(page, owner);
-  await expect(page.getByRole('button', { name: 'Today', exact: true })).toBeVisible();
-  await expectAccessible(page, 'Today');
-
+/** Adds "Panadol" with two dose times through the medicines page, checking its screens with axe, and comes back to Today. */
+async function addMedicineWithTwoTimes(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'View medicines' }).click();
   await page.getByRole('button', { name: 'Add medicine' }).first().click();
   await expect(page.getByRole('heading', { name: 'Add medicine schedule' })).toBeVisible();
@@ -91,6 +86,17 @@ test('a medicine with two times, one dose taken and one skipped, history, Urdu, 
   await expect(page.getByText('Medicine added')).toBeVisible();
   await expectAccessible(page, 'medicines');
   await page.getByRole('button', { name: 'Back' }).first().click();
+}
+
+test('a medicine with two times, one dose taken and one skipped, history, Urdu, and the data after signing in again', async ({ page, request }) => {
+  const owner = await ownerWithGroup(request);
+  await page.goto('/');
+  await expectAccessible(page, 'sign-in');
+  await signIn(page, owner);
+  await expect(page.getByRole('button', { name: 'Today', exact: true })).toBeVisible();
+  await expectAccessible(page, 'Today');
+
+  await addMedicineWithTwoTimes(page);
 
   // The snack bar that followed the user here sits above the bottom bar, not over it.
   const tabs = await page.getByRole('navigation').last().boundingBox();
@@ -166,4 +172,27 @@ test('simple mode: every control is at least 48 px each way and its text stays w
     });
     expect(problems, `simple mode at ${scale}`).toEqual([]);
   }
+});
+
+test('a dose recorded while the backend is away waits on the phone and syncs once it is back', async ({ page, request }) => {
+  const owner = await ownerWithGroup(request);
+  await page.goto('/');
+  await signIn(page, owner);
+  await addMedicineWithTwoTimes(page);
+  await expect(page.getByRole('button', { name: 'Taken' })).toHaveCount(2);
+
+  await stopBackend(request);
+  try {
+    await page.getByRole('button', { name: 'Taken' }).first().click();
+    await expect(page.getByText('Saved on this phone. Waiting to sync; not confirmed yet.')).toBeVisible();
+    await expect(page.getByText(/1 pending sync/)).toBeVisible();
+  } finally {
+    await startBackend(request);
+  }
+  // Showing Today again reloads it, replaying the queue first.
+  await page.getByRole('button', { name: 'Records', exact: true }).click();
+  await page.getByRole('button', { name: 'Today', exact: true }).click();
+  await expect(page.getByText(/pending sync/)).toBeHidden({ timeout: 30_000 });
+  await expect(page.getByRole('button', { name: 'Taken' })).toHaveCount(1);
+  await expectAccessible(page, 'Today after the sync');
 });
