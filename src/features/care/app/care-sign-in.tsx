@@ -8,11 +8,11 @@ import InputAdornment from '@mui/material/InputAdornment';
 import Stack from '@mui/material/Stack';
 import SvgIcon from '@mui/material/SvgIcon';
 import TextField from '@mui/material/TextField';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useAppDirection } from '../../../core/localization/locale-frame';
 import { useT } from '../../../core/localization/text';
 import { LanguageSelector } from '../kit/language-selector';
+import { CareTooltip } from '../kit/care-tooltip';
 import { carePasswordRuleLabels, carePasswordRules, type CareTextPair } from '../data/care-auth-rules';
 import {
   CareSignInController,
@@ -175,7 +175,7 @@ export function CareSignIn({ busy, error, onSubmit, onForgotPassword }: CareSign
               input: {
                 endAdornment: (
                   <InputAdornment position="end">
-                    <Tooltip title={hideLabel}>
+                    <CareTooltip title={hideLabel}>
                       <IconButton
                         aria-label={hideLabel}
                         edge="end"
@@ -185,7 +185,7 @@ export function CareSignIn({ busy, error, onSubmit, onForgotPassword }: CareSign
                       >
                         <Icon path={state.passwordHidden ? eyePath : eyeOffPath} />
                       </IconButton>
-                    </Tooltip>
+                    </CareTooltip>
                   </InputAdornment>
                 ),
               },

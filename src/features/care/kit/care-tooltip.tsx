@@ -1,0 +1,137 @@
+import { useSyncExternalStore, type PointerEvent, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import { useCareOwned } from './care-owned';
+
+// The toolkit's own delays: a mouse rests 100 ms, a finger presses 700 ms, and a
+// tooltip opened by touch stays 1.5 s after the finger lifts.
+const HOVER_DELAY_MS = 100;
+const TOUCH_DELAY_MS = 700;
+const TOUCH_LINGER_MS = 1500;
+
+/** Whether a tooltip is open, with the one pending change its delays call for. */
+export class CareTooltipState {
+  private open = false;
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  private readonly listeners = new Set<() => void>();
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  readonly getSnapshot = (): boolean => this.open;
+
+  /** Opens after `delayMs`, or closes after it when `open` is false; a later call replaces a pending one. */
+  change(open: boolean, delayMs: number): void {
+    this.cancel();
+    if (delayMs <= 0) {
+      this.set(open);
+      return;
+    }
+    this.timer = setTimeout(() => {
+      this.timer = undefined;
+      this.set(open);
+    }, delayMs);
+  }
+
+  stop(): void {
+    this.cancel();
+  }
+
+  private cancel(): void {
+    if (this.timer !== undefined) clearTimeout(this.timer);
+    this.timer = undefined;
+  }
+
+  private set(open: boolean): void {
+    if (this.open === open) return;
+    this.open = open;
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+function focusVisible(target: EventTarget): boolean {
+  if (!(target instanceof Element)) return false;
+  try {
+    return target.matches(':focus-visible');
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * A text label over one control, shown on hover, keyboard focus or a long press. It is drawn
+ * beside the control rather than around it, so the control keeps its element while the label
+ * comes and goes, and it needs no positioning library: the label hangs below the control,
+ * aligned to its end edge so that it stays on a phone's screen.
+ */
+export function CareTooltip({ title, children }: { readonly title: string; readonly children: ReactNode }) {
+  const state = useCareOwned(
+    () => new CareTooltipState(),
+    (owned) => () => {
+      owned.stop();
+    },
+    [],
+  );
+  const open = useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
+  const byMouse = (event: PointerEvent) => event.pointerType === 'mouse';
+  return (
+    <Box
+      component="span"
+      sx={{ position: 'relative', display: 'inline-flex' }}
+      onPointerEnter={(event: PointerEvent) => {
+        if (byMouse(event)) state.change(true, HOVER_DELAY_MS);
+      }}
+      onPointerLeave={(event: PointerEvent) => {
+        if (byMouse(event)) state.change(false, 0);
+      }}
+      onPointerDown={(event: PointerEvent) => {
+        if (event.pointerType === 'touch') state.change(true, TOUCH_DELAY_MS);
+      }}
+      onPointerUp={(event: PointerEvent) => {
+        if (event.pointerType === 'touch') state.change(false, TOUCH_LINGER_MS);
+      }}
+      onPointerCancel={() => {
+        state.change(false, 0);
+      }}
+      onFocus={(event) => {
+        if (focusVisible(event.target)) state.change(true, HOVER_DELAY_MS);
+      }}
+      onBlur={() => {
+        state.change(false, 0);
+      }}
+      onKeyDown={(event) => {
+        if (event.key === 'Escape') state.change(false, 0);
+      }}
+    >
+      {children}
+      {open && (
+        <Box
+          component="span"
+          role="tooltip"
+          sx={{
+            position: 'absolute',
+            top: '100%',
+            insetInlineEnd: 0,
+            mt: 1.75,
+            px: 1,
+            py: 0.5,
+            borderRadius: 1,
+            bgcolor: 'rgba(97, 97, 97, 0.92)',
+            color: 'common.white',
+            fontSize: '0.6875rem',
+            fontWeight: 500,
+            lineHeight: 1.4,
+            whiteSpace: 'nowrap',
+            pointerEvents: 'none',
+            zIndex: 'tooltip',
+          }}
+        >
+          {title}
+        </Box>
+      )}
+    </Box>
+  );
+}
