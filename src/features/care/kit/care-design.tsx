@@ -20,6 +20,11 @@ export const CareColors = Object.freeze({
   white: '#FFFFFF',
 });
 
+/** `--care-brand-blue` and so on: each of the colours above as a custom property on the page's root. */
+export const careColorProperties: Readonly<Record<string, string>> = Object.freeze(
+  Object.fromEntries(Object.entries(CareColors).map(([name, value]) => [`--care-${name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`)}`, value])),
+);
+
 /** Urdu letters fall through to the Urdu family; anything neither draws goes to the phone's own fonts. */
 export const careFontFamily = "'KivoraSans', 'KivoraUrdu', system-ui, sans-serif";
 
@@ -149,7 +154,8 @@ function buildTheme(direction: AppDirection): Theme {
     },
     components: {
       MuiCssBaseline: {
-        styleOverrides: { body: { backgroundColor: CareColors.canvasGrey, color: ink } },
+        // The colours as custom properties, for the style sheets of screens drawn without runtime styles.
+        styleOverrides: { ':root': careColorProperties, body: { backgroundColor: CareColors.canvasGrey, color: ink } },
       },
       MuiTypography: {
         defaultProps: {

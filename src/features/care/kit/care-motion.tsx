@@ -7,6 +7,7 @@ import {
   useRef,
   useState,
   useSyncExternalStore,
+  type CSSProperties,
   type ReactNode,
 } from 'react';
 import { useAtomValue } from 'jotai';
@@ -230,17 +231,32 @@ function useLoadingLabel(): string {
   return t('Loading', 'لوڈ ہو رہا ہے');
 }
 
-const visuallyHidden = {
+const visuallyHidden: CSSProperties = {
   position: 'absolute',
   width: 1,
   height: 1,
   margin: -1,
   padding: 0,
   overflow: 'hidden',
-  clip: 'rect(0 0 0 0)',
+  clipPath: 'inset(50%)',
   whiteSpace: 'nowrap',
   border: 0,
-} as const;
+};
+
+// Placeholders draw with plain inline styles: they are the first frame of a screen, and runtime style rules would hold it up.
+const skeletonStyles = {
+  scope: { position: 'relative' },
+  column: { display: 'flex', flexDirection: 'column', alignItems: 'flex-start' },
+  row: { display: 'flex', alignItems: 'center' },
+  wideRow: { display: 'flex', width: '100%', alignItems: 'center' },
+  flexRow: { display: 'flex' },
+  chips: { display: 'flex', width: '100%' },
+  rowText: { flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: 'flex-start' },
+  spring: { flex: 1 },
+  wideChip: { flex: 5, minWidth: 0 },
+  narrowChip: { flex: 4, minWidth: 0 },
+  today: { overflow: 'hidden', padding: '12px 22px 30px' },
+} satisfies Record<string, CSSProperties>;
 
 /** Pulses the placeholders inside it and announces them once, as "Loading". */
 export function CareSkeletonScope({ children }: { children?: ReactNode }) {
@@ -259,12 +275,10 @@ export function CareSkeletonScope({ children }: { children?: ReactNode }) {
   }, [pulse, reduced]);
   return (
     <PulseScope.Provider value={pulse}>
-      <Box role="status" aria-live="polite" aria-label={label} sx={{ position: 'relative' }}>
-        <Box component="span" sx={visuallyHidden}>
-          {label}
-        </Box>
-        <Box aria-hidden>{children}</Box>
-      </Box>
+      <div role="status" aria-live="polite" aria-label={label} style={skeletonStyles.scope}>
+        <span style={visuallyHidden}>{label}</span>
+        <div aria-hidden>{children}</div>
+      </div>
     </PulseScope.Provider>
   );
 }
@@ -285,36 +299,42 @@ export function CareSkeletonBlock({ width, height, radius }: CareSkeletonBlockPr
     return pulse.attach(node);
   }, [pulse]);
   return (
-    <Box
+    <div
       ref={element}
       data-skeleton-block=""
-      sx={{ width: width ?? '100%', maxWidth: '100%', height, borderRadius: `${radius}px`, flexShrink: 0 }}
-      style={{ backgroundColor: carePulseColor(pulse?.value ?? CARE_PULSE_RESTING_VALUE) }}
+      style={{
+        width: width ?? '100%',
+        maxWidth: '100%',
+        height,
+        borderRadius: `${String(radius)}px`,
+        flexShrink: 0,
+        backgroundColor: carePulseColor(pulse?.value ?? CARE_PULSE_RESTING_VALUE),
+      }}
     />
   );
 }
 
 function Gap({ size }: { size: number }) {
-  return <Box sx={{ width: size, height: size, flexShrink: 0 }} />;
+  return <div style={{ width: size, height: size, flexShrink: 0 }} />;
 }
 
 function SkeletonCard({ inset, children }: { inset: number; children?: ReactNode }) {
-  return <Box sx={{ ...CareDesign.panel(), width: '100%', boxSizing: 'border-box', padding: `${inset}px`, mb: '10px' }}>{children}</Box>;
+  return <div style={{ ...CareDesign.panel(), width: '100%', boxSizing: 'border-box', padding: `${String(inset)}px`, marginBottom: '10px' }}>{children}</div>;
 }
 
 export function CareSkeletonRow() {
   return (
     <SkeletonCard inset={15}>
-      <Box sx={{ display: 'flex', alignItems: 'center' }}>
+      <div style={skeletonStyles.row}>
         <CareSkeletonBlock width={44} height={18} radius={8} />
         <Gap size={17} />
-        <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}>
+        <div style={skeletonStyles.rowText}>
           <CareSkeletonBlock width={150} height={15} radius={8} />
           <Gap size={8} />
           <CareSkeletonBlock width={90} height={11} radius={8} />
-        </Box>
+        </div>
         <CareSkeletonBlock width={26} height={26} radius={13} />
-      </Box>
+      </div>
     </SkeletonCard>
   );
 }
@@ -322,47 +342,47 @@ export function CareSkeletonRow() {
 export function CareSkeletonSummaryCard() {
   return (
     <SkeletonCard inset={20}>
-      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}>
-        <Box sx={{ display: 'flex', width: '100%', alignItems: 'center' }}>
+      <div style={skeletonStyles.column}>
+        <div style={skeletonStyles.wideRow}>
           <CareSkeletonBlock width={70} height={13} radius={8} />
-          <Box sx={{ flex: 1 }} />
+          <div style={skeletonStyles.spring} />
           <CareSkeletonBlock width={64} height={28} radius={10} />
-        </Box>
+        </div>
         <Gap size={18} />
         <CareSkeletonBlock width={190} height={20} radius={8} />
         <Gap size={10} />
         <CareSkeletonBlock width={130} height={12} radius={8} />
         <Gap size={22} />
-        <Box sx={{ display: 'flex' }}>
+        <div style={skeletonStyles.flexRow}>
           <CareSkeletonBlock width={120} height={48} radius={16} />
           <Gap size={10} />
           <CareSkeletonBlock width={80} height={48} radius={16} />
-        </Box>
-      </Box>
+        </div>
+      </div>
     </SkeletonCard>
   );
 }
 
 export function CareSkeletonChips() {
   return (
-    <Box sx={{ display: 'flex', width: '100%' }}>
-      <Box sx={{ flex: 5, minWidth: 0 }}>
+    <div style={skeletonStyles.chips}>
+      <div style={skeletonStyles.wideChip}>
         <CareSkeletonBlock height={64} radius={18} />
-      </Box>
+      </div>
       <Gap size={10} />
-      <Box sx={{ flex: 4, minWidth: 0 }}>
+      <div style={skeletonStyles.narrowChip}>
         <CareSkeletonBlock height={64} radius={18} />
-      </Box>
-    </Box>
+      </div>
+    </div>
   );
 }
 
 /** The placeholder of Today, the everyone-today view and the workspace body. */
 export function CareTodaySkeleton() {
   return (
-    <Box sx={{ overflow: 'hidden', padding: '12px 22px 30px' }}>
+    <div style={skeletonStyles.today}>
       <CareSkeletonScope>
-        <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}>
+        <div style={skeletonStyles.column}>
           <CareSkeletonBlock width={160} height={13} radius={8} />
           <Gap size={10} />
           <CareSkeletonBlock width={220} height={26} radius={8} />
@@ -378,9 +398,9 @@ export function CareTodaySkeleton() {
           <CareSkeletonRow />
           <CareSkeletonRow />
           <CareSkeletonRow />
-        </Box>
+        </div>
       </CareSkeletonScope>
-    </Box>
+    </div>
   );
 }
 

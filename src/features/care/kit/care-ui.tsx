@@ -1,10 +1,11 @@
-import type { ReactNode } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import { CareColors } from './care-design';
 import { CarePersonIcon } from './care-ui-icons';
+import './care-kit.css';
 
 /** Sizes an icon element (ours or any SvgIcon) by its wrapper's font size. */
 function IconSlot({ size, color, children }: { size: number; color?: string; children: ReactNode }) {
@@ -34,27 +35,16 @@ export interface CareCardProps {
 }
 
 export function CareCard({ children, color, inset = 0 }: CareCardProps) {
+  // A tinted card takes its fill and outline here; the class draws the rest.
+  const style: CSSProperties & Partial<Record<'--care-card-outline', string>> = { padding: `${String(inset)}px` };
+  if (color !== undefined) {
+    style.backgroundColor = color;
+    style['--care-card-outline'] = color;
+  }
   return (
-    <Box
-      sx={{
-        position: 'relative',
-        borderRadius: '22px',
-        overflow: 'hidden',
-        backgroundColor: color ?? CareColors.white,
-        padding: `${inset}px`,
-        // The outline sits above the content so full-bleed children do not cover it.
-        '&::after': {
-          content: '""',
-          position: 'absolute',
-          inset: 0,
-          borderRadius: 'inherit',
-          border: `1px solid ${color ?? CareColors.lineGrey}`,
-          pointerEvents: 'none',
-        },
-      }}
-    >
+    <div className="care-card" style={style}>
       {children}
-    </Box>
+    </div>
   );
 }
 

@@ -6,7 +6,6 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
-import GlobalStyles from '@mui/material/GlobalStyles';
 import Typography from '@mui/material/Typography';
 import { textChooserFor, useT } from '../../../core/localization/text';
 import { useClockFormatContext } from '../../../core/time/clock-format';
@@ -37,7 +36,7 @@ import {
   careTodaySummaryText,
   careTopDose,
 } from './care-today-notions';
-import { careTodayStyles } from './care-today-styles';
+import './care-today.css';
 import { CareAttentionSection, CareDailySummary, CareVisitCard } from './care-today-summary';
 import { useCareOwned } from '../kit/care-owned';
 
@@ -290,14 +289,11 @@ export function CareToday(props: CareTodayProps) {
   }
 
   return (
-    <>
-      <GlobalStyles styles={careTodayStyles} />
-      <CarePullToRefresh onRefresh={refresh} testId="today-scroller">
-        <div style={s.list} className={live ? 'care-today-live' : undefined}>
-          {body}
-        </div>
-      </CarePullToRefresh>
-    </>
+    <CarePullToRefresh onRefresh={refresh} testId="today-scroller">
+      <div style={s.list} className={live ? 'care-today-live' : undefined}>
+        {body}
+      </div>
+    </CarePullToRefresh>
   );
 }
 
