@@ -169,6 +169,30 @@ describe('loading the day', () => {
     expect(controller.getSnapshot().occurrences?.map((o) => o.scheduledTime)).toEqual(['08:00', '12:00']);
   });
 
+  it('wakes the screen once for a first day whose medicines and plan answered before it, and for each change after', async () => {
+    const day = deferred<void>();
+    world.routes.set(paths.day, async () => {
+      await day.promise;
+      return jsonReply(200, [slotJson('08:00')]);
+    });
+    world.routes.set(paths.plan, jsonReply(200, planJson({ date: today, note: 'Bring the list' })));
+    const controller = screen();
+    let wakes = 0;
+    controller.subscribe(() => {
+      wakes += 1;
+    });
+    controller.start();
+    await settle();
+    expect(wakes).toBe(0);
+    expect(controller.getSnapshot().nextVisit?.note).toBe('Bring the list');
+    day.resolve();
+    await settle();
+    expect(wakes).toBe(1);
+    expect(controller.getSnapshot().occurrences?.map((o) => o.scheduledTime)).toEqual(['08:00']);
+    vi.advanceTimersByTime(30_000);
+    expect(wakes).toBe(2);
+  });
+
   it('fills the side lists from the medicines and keeps them when a later medicine load fails', async () => {
     world.routes.set(
       paths.medicines,

@@ -875,7 +875,16 @@ export class CareTodayController {
 
   private notify(): void {
     if (this.gone()) return;
+    const before = this.snapshot;
     this.snapshot = this.buildSnapshot();
+    // Until the day's first answer the screen draws its placeholder alone: the medicines, the plan
+    // and the clock arriving beside it wake nothing, so the day's answer is the one render.
+    if (careAwaitsDay(before) && careAwaitsDay(this.snapshot)) return;
     for (const listener of [...this.listeners]) listener();
   }
+}
+
+/** No day to draw yet: no answer has come and none has failed. */
+function careAwaitsDay(snapshot: CareTodaySnapshot): boolean {
+  return snapshot.occurrences === null && snapshot.day.status !== 'failed';
 }
