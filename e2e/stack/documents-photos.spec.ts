@@ -1,15 +1,11 @@
 import { randomUUID } from 'node:crypto';
 import { deflateSync } from 'node:zlib';
-import { expect, test as base, type APIRequestContext, type Locator, type Page } from '@playwright/test';
-import { createUser, uniqueEmail } from './emulator';
-
-type Language = 'en' | 'ur';
+import type { APIRequestContext, Locator, Page } from '@playwright/test';
+import { uniqueEmail } from './emulator';
+import { chooser, expect, expectAccessible, LANGUAGES, type Language, ownerWithPatient, pakistanDate, signInFromStart, test } from './journey-kit';
 
 /** The app's own texts this journey looks for, in both languages. */
 const texts = {
-  email: ['Email', 'ای میل'],
-  password: ['Password', 'پاس ورڈ'],
-  signIn: ['Sign in', 'سائن اِن کریں'],
   records: ['Records', 'ریکارڈ'],
   today: ['Today', 'آج'],
   addDocument: ['Add a document', 'دستاویز شامل کریں'],
@@ -30,21 +26,8 @@ const texts = {
   medicinePhoto: ['Medicine photo', 'دوا کی تصویر'],
 } as const satisfies Record<string, readonly [string, string]>;
 
-const say = (language: Language, key: keyof typeof texts): string => texts[key][language === 'en' ? 0 : 1];
+const say = chooser(texts);
 const photoOf = (language: Language, name: string) => (language === 'en' ? `Photo of ${name}` : `${name} کی تصویر`);
-
-// A journey that reaches its end with an uncaught error on the way has still failed.
-const test = base.extend<{ noPageErrors: undefined }>({
-  noPageErrors: [
-    async ({ page }, use) => {
-      const errors: string[] = [];
-      page.on('pageerror', (error) => errors.push(error.message));
-      await use(undefined);
-      expect(errors).toEqual([]);
-    },
-    { auto: true },
-  ],
-});
 
 /** A two-page PDF written by hand: page 1 holds a red band, page 2 a blue one, each with its number. */
 function twoPagePdf(): Buffer {
@@ -118,46 +101,23 @@ interface Owner {
 
 /** An owner with a group, one patient with one daily medicine, and consent to the document chat; made through the backend. */
 async function ownerWithMedicine(request: APIRequestContext, label: string): Promise<Owner> {
-  const email = uniqueEmail(label);
-  const password = 'secret-pass-1';
-  const user = await createUser(request, email, password);
-  const headers = { Authorization: `Bearer ${user.idToken}` };
-  const send = async (method: 'post' | 'put', path: string, data: unknown): Promise<unknown> => {
-    const response = await request[method](path, { headers, data });
-    expect(response.ok(), `${path}: ${String(response.status())}`).toBe(true);
-    return response.json();
-  };
-  await send('put', '/api/v2/me', { name: 'Sana Malik' });
-  await send('post', '/api/v2/care-groups', { name: 'Malik family' });
-  const patient = (await send('post', '/api/v2/patients', { name: 'Ammi', relationship: 'Mother' })) as { id: string };
-  const policy = (await (await request.get('/api/v2/privacy/policy', { headers })).json()) as { version: string; digest: string };
-  await send('post', '/api/v2/privacy/consent', {
-    policyVersion: policy.version,
-    policyDigest: policy.digest,
-    healthDataConsent: true,
-    prescriptionProcessing: false,
-    documentChatProcessing: true,
-  });
-  const today = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Karachi' }).format(new Date());
+  const owner = await ownerWithPatient(request, { email: uniqueEmail(label), documentChatProcessing: true });
   const medicine = 'Metformin';
-  await send('post', `/api/v2/patients/${patient.id}/medicines`, {
+  await owner.send('post', `/api/v2/patients/${owner.patientId}/medicines`, {
     actionId: randomUUID(),
     name: medicine,
     dosage: '500 mg',
     times: ['23:59'],
-    startDate: today,
+    startDate: pakistanDate(0),
     daysOfWeek: [1, 2, 3, 4, 5, 6, 7],
     active: true,
     scheduleKind: 'fixed',
   });
-  return { email, password, headers, patientId: patient.id, medicine };
+  return { email: owner.email, password: owner.password, headers: owner.headers, patientId: owner.patientId, medicine };
 }
 
 async function signIn(page: Page, language: Language, owner: Owner): Promise<void> {
-  await page.goto('/');
-  await page.getByLabel(say(language, 'email'), { exact: true }).fill(owner.email);
-  await page.getByLabel(say(language, 'password'), { exact: true }).fill(owner.password);
-  await page.getByRole('button', { name: say(language, 'signIn'), exact: true }).click();
+  await signInFromStart(page, language, owner);
   await expect(page.getByRole('button', { name: say(language, 'today'), exact: true })).toBeVisible();
 }
 
@@ -219,11 +179,8 @@ async function pinchOut(page: Page, target: Locator): Promise<void> {
   await session.detach();
 }
 
-for (const { language, locale } of [
-  { language: 'en', locale: 'en-US' },
-  { language: 'ur', locale: 'ur-PK' },
-] as const) {
-  test.describe(`in ${language === 'en' ? 'English' : 'Urdu'}`, () => {
+for (const { language, locale, label } of LANGUAGES) {
+  test.describe(`in ${label}`, () => {
     test.use({ locale });
 
     test('uploads a PDF and a photo and opens both, opens a cited page, and puts a medicine photo on Today', async ({ page, request }, testInfo) => {
@@ -234,10 +191,13 @@ for (const { language, locale } of [
 
       // A two-page PDF opens at its first page, both pages drawn by the PDF view.
       await upload(page, language, 'choosePdf', { name: 'two-pages.pdf', mimeType: 'application/pdf', buffer: twoPagePdf() });
-      await (await readyTile(page, say(language, 'pdf'))).click();
+      const pdfTile = await readyTile(page, say(language, 'pdf'));
+      await expectAccessible(page, `documents (${language})`);
+      await pdfTile.click();
       await expect(page.getByRole('heading', { name: say(language, 'pdf'), exact: true })).toBeVisible();
       await expect(page.getByTestId('pdf-page-indicator')).toHaveText('1 / 2');
       const [red, , blue] = await bandColour(page, 1);
+      await expectAccessible(page, `PDF viewer (${language})`);
       expect(red).toBeGreaterThan(200);
       expect(blue).toBeLessThan(60);
       await page.screenshot({ path: testInfo.outputPath(`pdf-${language}.png`) });
@@ -249,6 +209,7 @@ for (const { language, locale } of [
       const picture = page.getByRole('img', { name: say(language, 'photo'), exact: true });
       await expect(picture).toBeVisible();
       await expect(picture).toHaveAttribute('data-scale', '1');
+      await expectAccessible(page, `photo viewer (${language})`);
       await pinchOut(page, page.getByTestId('zoomable-image'));
       await expect(picture).toHaveAttribute('data-scale', '6');
       await page.screenshot({ path: testInfo.outputPath(`photo-zoomed-${language}.png`) });
@@ -265,6 +226,8 @@ for (const { language, locale } of [
       await page.getByRole('button', { name: say(language, 'ask'), exact: true }).click();
       await page.getByRole('textbox').fill(language === 'en' ? 'What was prescribed?' : 'کیا تجویز کیا گیا؟');
       await page.getByTestId('chat-send').click();
+      await expect(page.getByRole('button', { name: say(language, 'pageTwo'), exact: true })).toBeVisible();
+      await expectAccessible(page, `document chat (${language})`);
       await page.getByRole('button', { name: say(language, 'pageTwo'), exact: true }).click();
       await page.getByRole('button', { name: say(language, 'openDocument'), exact: true }).click();
       await expect(page.getByRole('heading', { name: say(language, 'document'), exact: true })).toBeVisible();
@@ -293,15 +256,18 @@ for (const { language, locale } of [
       await (await chooser).setFiles({ name: 'pack.png', mimeType: 'image/png', buffer: png(80, 60, [200, 60, 40]) });
       await expect(page.getByText(say(language, 'photoAdded'), { exact: true })).toBeVisible({ timeout: 30_000 });
       await expect(page.getByRole('button', { name: photoOf(language, owner.medicine), exact: true }).locator('img')).toBeVisible();
+      await expectAccessible(page, `medicines with a photo (${language})`);
       await page.getByRole('button', { name: say(language, 'back'), exact: true }).click();
 
       const thumbnail = page.getByRole('button', { name: photoOf(language, owner.medicine), exact: true });
       await expect(thumbnail.locator('img')).toBeVisible();
+      await expectAccessible(page, `Today with a medicine photo (${language})`);
       await page.screenshot({ path: testInfo.outputPath(`today-photo-${language}.png`) });
       await thumbnail.click();
       await expect(page.getByRole('heading', { name: owner.medicine, exact: true })).toBeVisible();
       await expect(page.getByText(say(language, 'medicinePhoto'), { exact: true })).toBeVisible();
       await expect(page.getByRole('img', { name: owner.medicine, exact: true })).toBeVisible();
+      await expectAccessible(page, `medicine photo (${language})`);
       await closeViewer(page, language);
       await expect(thumbnail).toBeVisible();
     });

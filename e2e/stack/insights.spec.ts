@@ -1,13 +1,9 @@
-import { expect, test as base, type APIRequestContext, type Page } from '@playwright/test';
-import { createUser, uniqueEmail } from './emulator';
-
-type Language = 'en' | 'ur';
+import type { APIRequestContext } from '@playwright/test';
+import { uniqueEmail } from './emulator';
+import { chooser, expect, LANGUAGES, ownerWithPatient, pakistanDate, signInFromStart, test } from './journey-kit';
 
 /** The app's own texts this journey looks for. */
 const texts = {
-  email: ['Email', 'ای میل'],
-  password: ['Password', 'پاس ورڈ'],
-  signIn: ['Sign in', 'سائن اِن کریں'],
   records: ['Records', 'ریکارڈ'],
   history: ['Dose history', 'خوراک کی تاریخ'],
   insights: ['Patterns and insights', 'رجحانات اور خلاصہ'],
@@ -20,42 +16,13 @@ const texts = {
   back: ['Back', 'واپس'],
 } as const satisfies Record<string, readonly [string, string]>;
 
-const say = (language: Language, key: keyof typeof texts): string => texts[key][language === 'en' ? 0 : 1];
-
-// A journey that reaches its end with an uncaught error on the way has still failed.
-const test = base.extend<{ noPageErrors: undefined }>({
-  noPageErrors: [
-    async ({ page }, use) => {
-      const errors: string[] = [];
-      page.on('pageerror', (error) => errors.push(error.message));
-      await use(undefined);
-      expect(errors).toEqual([]);
-    },
-    { auto: true },
-  ],
-});
-
-/** A Pakistan date "YYYY-MM-DD", `offset` days from today. */
-function pakistanDate(offset: number): string {
-  return new Date(Date.now() + 5 * 3_600_000 + offset * 86_400_000).toISOString().slice(0, 10);
-}
+const say = chooser(texts);
 
 /** An owner with one patient, a twice-daily medicine since three days ago, and two reports of yesterday, made through the backend. */
 async function ownerWithDoses(request: APIRequestContext, label: string) {
-  const email = uniqueEmail(label);
-  const user = await createUser(request, email, 'secret-pass-1');
-  const headers = { Authorization: `Bearer ${user.idToken}` };
-  const send = async (path: string, data: unknown, method: 'post' | 'put' = 'post') => {
-    const response = await request[method](path, { headers, data });
-    expect(response.ok(), `${path}: ${String(response.status())}`).toBe(true);
-    return (await response.json()) as Record<string, unknown>;
-  };
-  await send('/api/v2/me', { name: 'Sana Malik' }, 'put');
-  await send('/api/v2/care-groups', { name: 'Malik family' });
-  const patient = await send('/api/v2/patients', { name: 'Ammi', relationship: 'Mother' });
-  const patientId = String(patient.id);
-  const policy = (await (await request.get('/api/v2/privacy/policy', { headers })).json()) as { version: string; digest: string };
-  await send('/api/v2/privacy/consent', { policyVersion: policy.version, policyDigest: policy.digest, healthDataConsent: true, prescriptionProcessing: false, documentChatProcessing: false });
+  const owner = await ownerWithPatient(request, { email: uniqueEmail(label) });
+  const { patientId } = owner;
+  const send = (path: string, data: unknown) => owner.send('post', path, data);
   const medicine = await send(`/api/v2/patients/${patientId}/medicines`, {
     actionId: crypto.randomUUID(),
     name: 'Metformin',
@@ -84,28 +51,18 @@ async function ownerWithDoses(request: APIRequestContext, label: string) {
       offline: false,
     });
   }
-  return { email, password: user.password };
+  return owner;
 }
 
-async function signIn(page: Page, language: Language, owner: { email: string; password: string }): Promise<void> {
-  await page.goto('/');
-  await page.getByLabel(say(language, 'email'), { exact: true }).fill(owner.email);
-  await page.getByLabel(say(language, 'password'), { exact: true }).fill(owner.password);
-  await page.getByRole('button', { name: say(language, 'signIn'), exact: true }).click();
-}
-
-for (const { language, locale } of [
-  { language: 'en', locale: 'en-US' },
-  { language: 'ur', locale: 'ur-PK' },
-] as const) {
-  test.describe(`adherence insights in ${language === 'en' ? 'English' : 'Urdu'}`, () => {
+for (const { language, locale, label } of LANGUAGES) {
+  test.describe(`adherence insights in ${label}`, () => {
     // The narrowest phone the app is laid out for.
     test.use({ locale, viewport: { width: 390, height: 844 } });
 
     test('opens from the dose history, shows the backend’s counts and changes the window', async ({ page, request }) => {
       test.setTimeout(90_000);
       const owner = await ownerWithDoses(request, `insights-${language}`);
-      await signIn(page, language, owner);
+      await signInFromStart(page, language, owner);
       await page.getByRole('button', { name: say(language, 'records'), exact: true }).click();
       await page.getByRole('button', { name: say(language, 'history'), exact: true }).click();
       await expect(page.getByTestId('history-card')).toHaveCount(2);

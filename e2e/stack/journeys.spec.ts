@@ -1,8 +1,7 @@
-import { expect, test as base, type APIRequestContext, type Page } from '@playwright/test';
+import type { APIRequestContext, Page } from '@playwright/test';
 import { startBackend, stopBackend } from './backend-control';
-import { createUser, uniqueEmail } from './emulator';
-
-type Language = 'en' | 'ur';
+import { uniqueEmail } from './emulator';
+import { chooser, expect, LANGUAGES, type Language, ownerWithPatient, signIn as fillSignIn, test } from './journey-kit';
 
 /** The app's own texts the journeys look for, in both languages. */
 const texts = {
@@ -11,7 +10,6 @@ const texts = {
   fullName: ['Full name', 'پورا نام'],
   email: ['Email', 'ای میل'],
   password: ['Password', 'پاس ورڈ'],
-  signIn: ['Sign in', 'سائن اِن کریں'],
   reviewNotice: ['Review the current privacy notice', 'موجودہ رازداری کا نوٹس دیکھیں'],
   healthConsent: ['I agree to the health data use described in this notice.', 'میں اس نوٹس میں بیان کردہ صحت کے ڈیٹا کے استعمال سے اتفاق کرتا/کرتی ہوں۔'],
   acceptContinue: ['Accept and continue', 'قبول کریں اور جاری رکھیں'],
@@ -33,7 +31,7 @@ const texts = {
 
 type TextKey = keyof typeof texts;
 
-const say = (language: Language, key: TextKey): string => texts[key][language === 'en' ? 0 : 1];
+const say = chooser(texts);
 
 /** Exact accessible names, so "Create account" never matches "I already have an account". */
 const named = (language: Language, key: TextKey) => ({ name: say(language, key), exact: true });
@@ -46,19 +44,6 @@ interface Owner {
   readonly group: string;
   readonly patient: string;
 }
-
-// A journey that reaches its end with an uncaught error on the way has still failed.
-const test = base.extend<{ noPageErrors: undefined }>({
-  noPageErrors: [
-    async ({ page }, use) => {
-      const errors: string[] = [];
-      page.on('pageerror', (error) => errors.push(error.message));
-      await use(undefined);
-      expect(errors).toEqual([]);
-    },
-    { auto: true },
-  ],
-});
 
 function newOwner(label: string): Owner {
   return { name: 'Sana Malik', firstName: 'Sana', email: uniqueEmail(label), password: 'secret-pass-1', group: 'Malik family', patient: 'Ammi' };
@@ -77,9 +62,7 @@ async function createAccount(page: Page, language: Language, owner: Owner): Prom
 
 async function signIn(page: Page, language: Language, owner: Pick<Owner, 'email' | 'password'>): Promise<void> {
   await expect(page.getByRole('heading', named(language, 'headline'))).toBeVisible();
-  await page.getByLabel(say(language, 'email'), { exact: true }).fill(owner.email);
-  await page.getByLabel(say(language, 'password'), { exact: true }).fill(owner.password);
-  await page.getByRole('button', named(language, 'signIn')).click();
+  await fillSignIn(page, language, owner);
 }
 
 /** Ends once onboarding shows behind the gate. */
@@ -118,11 +101,8 @@ async function expectWorkspace(page: Page, language: Language, owner: Owner): Pr
   await expect(page.getByRole('button', named(language, 'yourAccount'))).toBeVisible();
 }
 
-for (const { language, locale, direction } of [
-  { language: 'en', locale: 'en-US', direction: 'ltr' },
-  { language: 'ur', locale: 'ur-PK', direction: 'rtl' },
-] as const) {
-  test.describe(`in ${language === 'en' ? 'English' : 'Urdu'}`, () => {
+for (const { language, locale, direction, label } of LANGUAGES) {
+  test.describe(`in ${label}`, () => {
     test.use({ locale });
 
     test('a new owner signs up, accepts the notice, sets up a group with a first patient and keeps the session over a reload', async ({ page }) => {
@@ -157,17 +137,7 @@ test('signing out from onboarding and signing in again comes back to onboarding'
 
 /** An owner with a group, a first patient and an accepted notice, made through the backend alone. */
 async function ownerWithGroup(request: APIRequestContext, owner: Owner, { prescriptionReading = false } = {}): Promise<void> {
-  const user = await createUser(request, owner.email, owner.password);
-  const headers = { Authorization: `Bearer ${user.idToken}` };
-  const send = async (method: 'post' | 'put', path: string, data: unknown) => {
-    const response = await request[method](path, { headers, data });
-    expect(response.ok(), `${path}: ${response.status()}`).toBe(true);
-  };
-  await send('put', '/api/v2/me', { name: owner.name });
-  await send('post', '/api/v2/care-groups', { name: owner.group });
-  await send('post', '/api/v2/patients', { name: owner.patient, relationship: 'Mother' });
-  const policy = (await (await request.get('/api/v2/privacy/policy', { headers })).json()) as { version: string; digest: string };
-  await send('post', '/api/v2/privacy/consent', { policyVersion: policy.version, policyDigest: policy.digest, healthDataConsent: true, prescriptionProcessing: prescriptionReading, documentChatProcessing: false });
+  await ownerWithPatient(request, { email: owner.email, password: owner.password, name: owner.name, group: owner.group, patient: owner.patient, prescriptionProcessing: prescriptionReading });
 }
 
 test('with the backend stopped, a reload still shows the last known profile and care group', async ({ page, request }) => {
@@ -206,7 +176,7 @@ const rx = {
   photos: ['Add photos of these medicines?', 'ان ادویات کی تصاویر شامل کریں؟'],
 } as const satisfies Record<string, readonly [string, string]>;
 
-const sayRx = (language: Language, key: keyof typeof rx): string => rx[key][language === 'en' ? 0 : 1];
+const sayRx = chooser(rx);
 
 /** A photo of a handwritten-looking prescription, drawn by the browser itself. */
 async function prescriptionPhoto(page: Page, line: string): Promise<Buffer> {
@@ -232,11 +202,8 @@ async function takePhoto(page: Page, open: () => Promise<void>, line: string): P
   await chooser.setFiles({ name: 'prescription.jpg', mimeType: 'image/jpeg', buffer: photo });
 }
 
-for (const { language, locale } of [
-  { language: 'en', locale: 'en-US' },
-  { language: 'ur', locale: 'ur-PK' },
-] as const) {
-  test.describe(`prescription in ${language === 'en' ? 'English' : 'Urdu'}`, () => {
+for (const { language, locale, label } of LANGUAGES) {
+  test.describe(`prescription in ${label}`, () => {
     test.use({ locale });
 
     test('a photographed prescription is read, reviewed, confirmed and its doses show on Today', async ({ page, request }) => {

@@ -1,72 +1,15 @@
-import AxeBuilder from '@axe-core/playwright';
-import { expect, test as base, type APIRequestContext, type Page } from '@playwright/test';
+import type { APIRequestContext, Page } from '@playwright/test';
 import { startBackend, stopBackend } from './backend-control';
-import { createUser, uniqueEmail } from './emulator';
+import { uniqueEmail } from './emulator';
+import { expect, expectAccessible, ownerWithPatient, pakistanTimeBefore, signIn, test } from './journey-kit';
 
 // A caregiver's day along the main road, on whichever app the stack serves (build or development
 // server): a medicine with two times, one dose taken and one skipped, both in history, Urdu, and
 // the data back after signing out and in. Every screen on the way passes axe in both languages.
 
-const test = base.extend<{ noPageErrors: undefined }>({
-  noPageErrors: [
-    async ({ page }, use) => {
-      const errors: string[] = [];
-      page.on('pageerror', (error) => errors.push(error.message));
-      await use(undefined);
-      expect(errors).toEqual([]);
-    },
-    { auto: true },
-  ],
-});
-
 test.use({ viewport: { width: 390, height: 844 } });
 
-interface Owner {
-  readonly email: string;
-  readonly password: string;
-}
-
-/** An owner with a group, a first patient and an accepted notice, made through the backend. */
-async function ownerWithGroup(request: APIRequestContext): Promise<Owner> {
-  const owner = { email: uniqueEmail('main-road'), password: 'secret-pass-1' };
-  const user = await createUser(request, owner.email, owner.password);
-  const headers = { Authorization: `Bearer ${user.idToken}` };
-  const send = async (method: 'post' | 'put', path: string, data: unknown) => {
-    const response = await request[method](path, { headers, data });
-    expect(response.ok(), `${path}: ${String(response.status())}`).toBe(true);
-  };
-  await send('put', '/api/v2/me', { name: 'Sana Malik' });
-  await send('post', '/api/v2/care-groups', { name: 'Malik family' });
-  await send('post', '/api/v2/patients', { name: 'Ammi', relationship: 'Mother' });
-  const policy = (await (await request.get('/api/v2/privacy/policy', { headers })).json()) as { version: string; digest: string };
-  await send('post', '/api/v2/privacy/consent', { policyVersion: policy.version, policyDigest: policy.digest, healthDataConsent: true, prescriptionProcessing: false, documentChatProcessing: false });
-  return owner;
-}
-
-async function signIn(page: Page, owner: Owner, language: 'en' | 'ur' = 'en'): Promise<void> {
-  await page.getByLabel(language === 'en' ? 'Email' : 'ای میل', { exact: true }).fill(owner.email);
-  await page.getByLabel(language === 'en' ? 'Password' : 'پاس ورڈ', { exact: true }).fill(owner.password);
-  await page.getByRole('button', { name: language === 'en' ? 'Sign in' : 'سائن اِن کریں', exact: true }).click();
-}
-
-/** Fails on serious and critical findings only, naming each rule and where it hit. */
-async function expectAccessible(page: Page, screen: string): Promise<void> {
-  // Colours are judged once entrances and fades have finished.
-  await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'));
-  await page.waitForTimeout(400);
-  const results = await new AxeBuilder({ page }).analyze();
-  const serious = results.violations
-    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-    .map((violation) => `${violation.id}: ${violation.nodes.map((node) => `${node.html.slice(0, 120)} (${node.failureSummary ?? ''})`).join(' | ')}`);
-  expect(serious, `axe on ${screen}`).toEqual([]);
-}
-
-/** "HH:MM" so many minutes before now in Pakistan, never before midnight there. */
-function pakistanTimeBefore(minutes: number): string {
-  const now = new Date(Date.now() + 5 * 60 * 60 * 1000);
-  const total = Math.max(1, now.getUTCHours() * 60 + now.getUTCMinutes() - minutes);
-  return `${String(Math.floor(total / 60)).padStart(2, '0')}:${String(total % 60).padStart(2, '0')}`;
-}
+const ownerWithGroup = (request: APIRequestContext) => ownerWithPatient(request, { email: uniqueEmail('main-road') });
 
 /** Adds "Panadol" with two dose times through the medicines page, checking its screens with axe, and comes back to Today. */
 async function addMedicineWithTwoTimes(page: Page): Promise<void> {
@@ -92,7 +35,7 @@ test('a medicine with two times, one dose taken and one skipped, history, Urdu, 
   const owner = await ownerWithGroup(request);
   await page.goto('/');
   await expectAccessible(page, 'sign-in');
-  await signIn(page, owner);
+  await signIn(page, 'en', owner);
   await expect(page.getByRole('button', { name: 'Today', exact: true })).toBeVisible();
   await expectAccessible(page, 'Today');
 
@@ -128,7 +71,7 @@ test('a medicine with two times, one dose taken and one skipped, history, Urdu, 
   await page.getByRole('button', { name: 'سائن آؤٹ' }).click();
   const clear = page.getByRole('dialog');
   if (await clear.isVisible()) await clear.getByRole('button').last().click();
-  await signIn(page, owner, 'ur');
+  await signIn(page, 'ur', owner);
   await page.getByRole('button', { name: 'آج', exact: true }).click();
   // Today shows the medicine again with both recorded doses.
   await expect(page.getByText('Panadol').first()).toBeVisible();
@@ -140,7 +83,7 @@ test('a medicine with two times, one dose taken and one skipped, history, Urdu, 
 test('simple mode: every control is at least 48 px each way and its text stays whole at 200 % text size', async ({ page, request }) => {
   const owner = await ownerWithGroup(request);
   await page.goto('/');
-  await signIn(page, owner);
+  await signIn(page, 'en', owner);
   await page.getByRole('button', { name: 'More', exact: true }).click();
   await page.getByRole('button', { name: /^Simple mode for the patient/ }).click();
   await page.getByRole('dialog', { name: 'Who uses this phone?' }).getByRole('button', { name: 'Ammi' }).click();
@@ -177,7 +120,7 @@ test('simple mode: every control is at least 48 px each way and its text stays w
 test('a dose recorded while the backend is away waits on the phone and syncs once it is back', async ({ page, request }) => {
   const owner = await ownerWithGroup(request);
   await page.goto('/');
-  await signIn(page, owner);
+  await signIn(page, 'en', owner);
   await addMedicineWithTwoTimes(page);
   await expect(page.getByRole('button', { name: 'Taken' })).toHaveCount(2);
 

@@ -1,17 +1,13 @@
 import { readFile } from 'node:fs/promises';
 import { inflateSync } from 'node:zlib';
-import { expect, test as base, type APIRequestContext, type Page } from '@playwright/test';
+import type { APIRequestContext, Page } from '@playwright/test';
 import jsQR from 'jsqr';
 import { PDFDocument, PDFName, PDFRawStream, type PDFDict } from 'pdf-lib';
-import { createUser, uniqueEmail } from './emulator';
-
-type Language = 'en' | 'ur';
+import { uniqueEmail } from './emulator';
+import { chooser, expect, LANGUAGES, ownerWithPatient, signInFromStart, test } from './journey-kit';
 
 /** The app's own texts this journey looks for. */
 const texts = {
-  email: ['Email', 'ای میل'],
-  password: ['Password', 'پاس ورڈ'],
-  signIn: ['Sign in', 'سائن اِن کریں'],
   records: ['Records', 'ریکارڈ'],
   choose: ['Choose records for a doctor visit', 'ڈاکٹر سے ملاقات کے لیے ریکارڈ منتخب کریں'],
   photo: ['Photo', 'تصویر'],
@@ -30,42 +26,17 @@ const texts = {
   copyPin: ['Copy PIN', 'PIN کاپی کریں'],
 } as const satisfies Record<string, readonly [string, string]>;
 
-const say = (language: Language, key: keyof typeof texts): string => texts[key][language === 'en' ? 0 : 1];
-
-// A journey that reaches its end with an uncaught error on the way has still failed.
-const test = base.extend<{ noPageErrors: undefined }>({
-  noPageErrors: [
-    async ({ page }, use) => {
-      const errors: string[] = [];
-      page.on('pageerror', (error) => errors.push(error.message));
-      await use(undefined);
-      expect(errors).toEqual([]);
-    },
-    { auto: true },
-  ],
-});
+const say = chooser(texts);
 
 /** A 2 × 2 PNG, as small as a photo gets. */
 const photo = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAADklEQVR4nGP4DwYMEAoAU7oL9ZisIGcAAAAASUVORK5CYII=', 'base64');
 
 /** An owner with a patient, ten medicines (two summary pages) and two photos, made through the backend alone. */
 async function ownerWithRecords(request: APIRequestContext, label: string) {
-  const email = uniqueEmail(label);
-  const user = await createUser(request, email, 'secret-pass-1');
-  const headers = { Authorization: `Bearer ${user.idToken}` };
-  const send = async (path: string, data: unknown, method: 'post' | 'put' = 'post') => {
-    const response = await request[method](path, { headers, data });
-    expect(response.ok(), `${path}: ${String(response.status())}`).toBe(true);
-    return (await response.json()) as Record<string, unknown>;
-  };
-  await send('/api/v2/me', { name: 'Sana Malik' }, 'put');
-  await send('/api/v2/care-groups', { name: 'Malik family' });
-  const patient = await send('/api/v2/patients', { name: 'Ammi', relationship: 'Mother' });
-  const patientId = String(patient.id);
-  const policy = (await (await request.get('/api/v2/privacy/policy', { headers })).json()) as { version: string; digest: string };
-  await send('/api/v2/privacy/consent', { policyVersion: policy.version, policyDigest: policy.digest, healthDataConsent: true, prescriptionProcessing: false, documentChatProcessing: false });
+  const owner = await ownerWithPatient(request, { email: uniqueEmail(label) });
+  const { patientId, headers } = owner;
   for (let index = 1; index <= 10; index += 1) {
-    await send(`/api/v2/patients/${patientId}/medicines`, {
+    await owner.send('post', `/api/v2/patients/${patientId}/medicines`, {
       actionId: crypto.randomUUID(),
       name: `Medicine ${String(index)}`,
       dosage: '1 tablet',
@@ -85,14 +56,7 @@ async function ownerWithRecords(request: APIRequestContext, label: string) {
     });
     expect(upload.ok(), `upload: ${String(upload.status())}`).toBe(true);
   }
-  return { email, password: user.password, patientId, headers };
-}
-
-async function signIn(page: Page, language: Language, owner: { email: string; password: string }): Promise<void> {
-  await page.goto('/');
-  await page.getByLabel(say(language, 'email'), { exact: true }).fill(owner.email);
-  await page.getByLabel(say(language, 'password'), { exact: true }).fill(owner.password);
-  await page.getByRole('button', { name: say(language, 'signIn'), exact: true }).click();
+  return owner;
 }
 
 interface PageImage {
@@ -170,18 +134,15 @@ function watchScripts(page: Page): () => Promise<string[]> {
   };
 }
 
-for (const { language, locale } of [
-  { language: 'en', locale: 'en-US' },
-  { language: 'ur', locale: 'ur-PK' },
-] as const) {
-  test.describe(`visit preparation in ${language === 'en' ? 'English' : 'Urdu'}`, () => {
+for (const { language, locale, label } of LANGUAGES) {
+  test.describe(`visit preparation in ${label}`, () => {
     test.use({ locale, acceptDownloads: true });
 
     test('chooses records on the documents screen, saves the summary PDF and creates a doctor share with its QR code', async ({ page, request }) => {
       test.setTimeout(120_000);
       const owner = await ownerWithRecords(request, `visit-${language}`);
       const loadedLibraries = watchScripts(page);
-      await signIn(page, language, owner);
+      await signInFromStart(page, language, owner);
       await page.getByRole('button', { name: say(language, 'records'), exact: true }).click();
 
       // The uploads leave the backend's check after a moment; the screen checks again by itself.

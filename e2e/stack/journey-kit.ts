@@ -1,0 +1,115 @@
+/** What the stack's browser journeys share: the test with its page-error check, the languages, signing in, an owner made through the backend, Pakistan's calendar and the axe check. */
+import AxeBuilder from '@axe-core/playwright';
+import { expect, test as base, type APIRequestContext, type Page } from '@playwright/test';
+import { createUser } from './emulator';
+
+export { expect };
+
+// A journey that reaches its end with an uncaught error on the way has still failed.
+export const test = base.extend<{ noPageErrors: undefined }>({
+  noPageErrors: [
+    async ({ page }, use) => {
+      const errors: string[] = [];
+      page.on('pageerror', (error) => errors.push(error.message));
+      await use(undefined);
+      expect(errors).toEqual([]);
+    },
+    { auto: true },
+  ],
+});
+
+export type Language = 'en' | 'ur';
+
+/** Each language a journey runs in, with the phone's locale and the page's direction. */
+export const LANGUAGES = [
+  { language: 'en', locale: 'en-US', direction: 'ltr', label: 'English' },
+  { language: 'ur', locale: 'ur-PK', direction: 'rtl', label: 'Urdu' },
+] as const;
+
+/** The text chooser over a journey's own texts table: each key with its English and its Urdu. */
+export function chooser<K extends string>(texts: Readonly<Record<K, readonly [string, string]>>): (language: Language, key: K) => string {
+  return (language, key) => texts[key][language === 'en' ? 0 : 1];
+}
+
+const sayOnSignIn = chooser({
+  email: ['Email', 'ای میل'],
+  password: ['Password', 'پاس ورڈ'],
+  signIn: ['Sign in', 'سائن اِن کریں'],
+});
+
+/** Opens the app and signs in. */
+export async function signInFromStart(page: Page, language: Language, owner: { readonly email: string; readonly password: string }): Promise<void> {
+  await page.goto('/');
+  await signIn(page, language, owner);
+}
+
+/** Fills the sign-in form on the screen already shown and sends it. */
+export async function signIn(page: Page, language: Language, owner: { readonly email: string; readonly password: string }): Promise<void> {
+  await page.getByLabel(sayOnSignIn(language, 'email'), { exact: true }).fill(owner.email);
+  await page.getByLabel(sayOnSignIn(language, 'password'), { exact: true }).fill(owner.password);
+  await page.getByRole('button', { name: sayOnSignIn(language, 'signIn'), exact: true }).click();
+}
+
+export interface BackendOwner {
+  readonly email: string;
+  readonly password: string;
+  readonly headers: Record<string, string>;
+  readonly patientId: string;
+  /** A call to the backend as this owner that must succeed; its JSON reply. */
+  readonly send: (method: 'post' | 'put', path: string, data: unknown) => Promise<Record<string, unknown>>;
+}
+
+/** An owner with a group, a first patient and an accepted notice, made through the backend alone. */
+export async function ownerWithPatient(
+  request: APIRequestContext,
+  {
+    email,
+    password = 'secret-pass-1',
+    name = 'Sana Malik',
+    group = 'Malik family',
+    patient = 'Ammi',
+    prescriptionProcessing = false,
+    documentChatProcessing = false,
+  }: { email: string; password?: string; name?: string; group?: string; patient?: string; prescriptionProcessing?: boolean; documentChatProcessing?: boolean },
+): Promise<BackendOwner> {
+  const user = await createUser(request, email, password);
+  const headers = { Authorization: `Bearer ${user.idToken}` };
+  const send = async (method: 'post' | 'put', path: string, data: unknown) => {
+    const response = await request[method](path, { headers, data });
+    expect(response.ok(), `${path}: ${String(response.status())}`).toBe(true);
+    return (await response.json()) as Record<string, unknown>;
+  };
+  await send('put', '/api/v2/me', { name });
+  await send('post', '/api/v2/care-groups', { name: group });
+  const created = await send('post', '/api/v2/patients', { name: patient, relationship: 'Mother' });
+  const policy = (await (await request.get('/api/v2/privacy/policy', { headers })).json()) as { version: string; digest: string };
+  await send('post', '/api/v2/privacy/consent', { policyVersion: policy.version, policyDigest: policy.digest, healthDataConsent: true, prescriptionProcessing, documentChatProcessing });
+  return { email, password: user.password, headers, patientId: String(created.id), send };
+}
+
+// Pakistan keeps UTC+5 all year.
+const PAKISTAN_OFFSET = 5 * 3_600_000;
+
+/** A Pakistan date "YYYY-MM-DD", `offset` days from today. */
+export function pakistanDate(offset: number): string {
+  return new Date(Date.now() + PAKISTAN_OFFSET + offset * 86_400_000).toISOString().slice(0, 10);
+}
+
+/** "HH:MM" so many minutes before now in Pakistan, never before midnight there. */
+export function pakistanTimeBefore(minutes: number): string {
+  const now = new Date(Date.now() + PAKISTAN_OFFSET);
+  const total = Math.max(1, now.getUTCHours() * 60 + now.getUTCMinutes() - minutes);
+  return `${String(Math.floor(total / 60)).padStart(2, '0')}:${String(total % 60).padStart(2, '0')}`;
+}
+
+/** Fails on serious and critical axe findings only, naming each rule and where it hit. */
+export async function expectAccessible(page: Page, screen: string): Promise<void> {
+  // Colours are judged once entrances and fades have finished.
+  await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'));
+  await page.waitForTimeout(400);
+  const results = await new AxeBuilder({ page }).analyze();
+  const serious = results.violations
+    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+    .map((violation) => `${violation.id}: ${violation.nodes.map((node) => `${node.html.slice(0, 120)} (${node.failureSummary ?? ''})`).join(' | ')}`);
+  expect(serious, `axe on ${screen}`).toEqual([]);
+}
