@@ -114,6 +114,8 @@ export function CarePdfView({ bytes, sourceName, initialPage, failureText, dark 
         ref={scroller}
         onScroll={onScroll}
         data-testid="pdf-pages"
+        // Reachable from the keyboard, so its pages scroll with the arrow keys too.
+        tabIndex={0}
         data-source={sourceName}
         sx={{ position: 'relative', height: '100%', overflowY: 'auto', px: `${String(gapPx)}px`, py: `${String(gapPx)}px` }}
       >
