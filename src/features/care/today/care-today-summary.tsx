@@ -27,6 +27,8 @@ const s = {
   cardRow: { display: 'flex', gap: '12px', alignItems: 'flex-start' },
   cardTitle: { margin: 0, fontWeight: 700, fontSize: '14px', color: CareColors.inkNavy },
   cardText: { margin: '4px 0 0', fontSize: '13px', color: CareColors.inkNavy },
+  nextName: { marginTop: '12px', marginBottom: 0 },
+  section: { margin: 0, paddingTop: '24px', paddingBottom: '12px' },
 } satisfies Record<string, CSSProperties>;
 
 export interface CareDailySummaryProps {
@@ -66,12 +68,12 @@ export function CareDailySummary(props: CareDailySummaryProps) {
       </div>
       <div key={blockKey} className="care-today-next" data-testid={`next:${blockKey}`}>
         {next === null ? (
-          <Typography variant="titleLarge" component="p" sx={{ mt: '12px', mb: 0 }}>
+          <Typography variant="titleLarge" component="p" style={s.nextName}>
             {total === 0 ? t('No active medicines today', 'آج کوئی فعال دوا نہیں') : t('All doses recorded for today', 'آج کی تمام خوراکیں درج ہیں')}
           </Typography>
         ) : (
           <>
-            <Typography variant="titleLarge" component="p" sx={{ mt: '12px', mb: 0 }}>
+            <Typography variant="titleLarge" component="p" style={s.nextName}>
               {next.medicineName}
             </Typography>
             <p style={s.line}>{`${ltrMark}${next.dosage} · ${props.patientName}`}</p>
@@ -254,7 +256,7 @@ export function CareAttentionSection({ late, lowSupply, finishedCourses, dateTex
   if (late === 0 && lowSupply.length === 0 && finishedCourses.length === 0) return null;
   return (
     <section>
-      <Typography variant="titleLarge" component="h2" sx={{ pt: '24px', pb: '12px', m: 0 }}>
+      <Typography variant="titleLarge" component="h2" style={s.section}>
         {t('Needs attention', 'توجہ درکار')}
       </Typography>
       {finishedCourses.map((medicine) => {

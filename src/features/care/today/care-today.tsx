@@ -79,6 +79,11 @@ const s = {
   dateTitle: { margin: '8px 0', fontSize: '13px', fontWeight: 700, color: CareColors.mutedSlate },
   sectionTitle: { display: 'flex', alignItems: 'center', padding: '24px 0 12px' },
   scan: { display: 'flex', alignItems: 'center', gap: '12px', padding: '18px' },
+  // Headings take their spacing inline: a runtime style rule per heading would hold up the first frame.
+  greeting: { margin: '6px 0 14px' },
+  timelineTitle: { margin: 0, flex: 1 },
+  flush: { margin: 0 },
+  section: { margin: 0, paddingTop: '24px', paddingBottom: '12px' },
 } satisfies Record<string, CSSProperties>;
 
 function DismissDialog({ onAnswer }: { onAnswer: (yes: boolean) => void }) {
@@ -392,7 +397,7 @@ function DataView({ state, occurrences, props, frameTop, language, clock, timeli
       <p style={s.dateLine}>
         {`${formatWallDate(now, 'EEEE, d MMMM', language)} · ${isolateStart}${clock.clockHm(now.hour, now.minute)} PKT${isolateEnd}`}
       </p>
-      <Typography variant="headlineSmall" component="h1" sx={{ m: '6px 0 14px' }}>
+      <Typography variant="headlineSmall" component="h1" style={s.greeting}>
         {`${t('Hello', 'السلام علیکم')}${careFirstName(props.caregiverName, t)}`}
       </Typography>
       {frameTop}
@@ -439,7 +444,7 @@ function DataView({ state, occurrences, props, frameTop, language, clock, timeli
       />
       <div ref={timeline} />
       <div style={s.sectionTitle}>
-        <Typography variant="titleLarge" component="h2" sx={{ m: 0, flex: 1 }}>
+        <Typography variant="titleLarge" component="h2" style={s.timelineTitle}>
           {t('Dose timeline', 'خوراکوں کا شیڈول')}
         </Typography>
         <Button variant="text" disabled={openMedicines === undefined} onClick={openMedicines}>
@@ -448,7 +453,7 @@ function DataView({ state, occurrences, props, frameTop, language, clock, timeli
       </div>
       {occurrences.length === 0 ? (
         <CareCard inset={20}>
-          <Typography variant="titleMedium" component="p" sx={{ m: 0 }}>
+          <Typography variant="titleMedium" component="p" style={s.flush}>
             {t('No medicines yet', 'ابھی کوئی دوا نہیں')}
           </Typography>
           <p style={{ ...s.small, fontSize: '14px' }}>{t('Add a medicine to see its schedule here.', 'شیڈول دیکھنے کے لیے دوا شامل کریں۔')}</p>
@@ -476,7 +481,7 @@ function DataView({ state, occurrences, props, frameTop, language, clock, timeli
       ) : null}
       {state.manualMedicines.length > 0 ? (
         <>
-          <Typography variant="titleLarge" component="h2" sx={{ pt: '24px', pb: '12px', m: 0 }}>
+          <Typography variant="titleLarge" component="h2" style={s.section}>
             {t('As-needed and irregular medicines', 'ضرورت کے وقت اور بے قاعدہ دوائیں')}
           </Typography>
           {state.manualMedicines.map((medicine) => (
