@@ -1,22 +1,6 @@
 import { defineConfig } from '@playwright/test';
-import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
 import { freePorts, portFromEnv } from './dev/free-ports';
-
-/** Debian's chromium, never a downloaded browser: CHROMIUM_PATH, else chromium on PATH. */
-function chromiumPath(): string {
-  const configured = process.env.CHROMIUM_PATH;
-  if (configured && existsSync(configured)) return configured;
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('Chromium not found: install it or set CHROMIUM_PATH.');
-}
+import { chromiumPath } from './dev/chromium-path';
 
 // Chosen once in the main process; workers inherit it, and other runs on the machine get their own.
 const port = portFromEnv('E2E_PORT') ?? freePorts([0])[0];

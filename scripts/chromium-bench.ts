@@ -1,27 +1,13 @@
 // What the Chromium benches share: the browser, a phone context at a CPU slowdown that
 // serves one build from memory (nothing listens on a port), and the median.
-import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { extname, join, normalize } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { chromiumPath } from '../dev/chromium-path';
 
 export const cpuSlowdown = Number(process.env.BENCH_CPU_SLOWDOWN ?? process.env.TODAY_BENCH_SLOWDOWN ?? '4');
 // Requests to this origin are answered from the build by the page's route.
 export const benchOrigin = 'http://localhost';
-
-function chromiumPath(): string {
-  const configured = process.env.CHROMIUM_PATH;
-  if (configured && existsSync(configured)) return configured;
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('Chromium not found: install it or set CHROMIUM_PATH.');
-}
 
 const contentTypes: Readonly<Record<string, string>> = {
   '.html': 'text/html',

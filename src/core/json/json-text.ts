@@ -138,50 +138,14 @@ export function parseJsonText(text: string): unknown {
 }
 
 /**
- * Puts each stand-in's number back in place, noting where it was. A loop over an explicit
- * stack, so nesting depth costs no call stack. Stand-ins a later duplicate key replaced
+ * Puts each stand-in's number back in place, noting where it was. Stand-ins a later duplicate key replaced
  * are simply gone, as their values are with the platform parser.
  */
 function restoreStandIns(root: unknown, values: readonly number[]): unknown {
-  const restore = (value: unknown): number | undefined => {
+  return replaceNumbers(root, (value) => {
     if (typeof value !== 'number' || !(value > 0 && value < standInLimit)) return undefined;
     return values[Math.round(value / standInStep) - 1];
-  };
-  const top = restore(root);
-  if (top !== undefined) return top;
-  if (typeof root !== 'object' || root === null) return root;
-  const pending: object[] = [root];
-  while (pending.length > 0) {
-    const item = pending.pop();
-    if (item === undefined) break;
-    if (Array.isArray(item)) {
-      const items: unknown[] = item;
-      for (let index = 0; index < items.length; index++) {
-        const entry = items[index];
-        const number = restore(entry);
-        if (number !== undefined) {
-          mark(items, index);
-          items[index] = number;
-        } else if (typeof entry === 'object' && entry !== null) {
-          pending.push(entry);
-        }
-      }
-      continue;
-    }
-    const record = item as Record<string, unknown>;
-    for (const key of Object.keys(record)) {
-      const entry = record[key];
-      const number = restore(entry);
-      if (number !== undefined) {
-        mark(record, key);
-        // Defined, not assigned, so a "__proto__" key stays an own property.
-        Object.defineProperty(record, key, { value: number, writable: true, enumerable: true, configurable: true });
-      } else if (typeof entry === 'object' && entry !== null) {
-        pending.push(entry);
-      }
-    }
-  }
-  return root;
+  });
 }
 
 /** The lexeme-preserving parse, for texts whose numbers the stand-ins cannot cover. */
@@ -213,12 +177,18 @@ export function parseLexemes(text: string): unknown {
   }
 }
 
-/**
- * Replaces the markers by their numbers in place, noting where each one was. A loop over
- * an explicit stack, so nesting depth costs no call stack.
- */
+/** Replaces the markers by their numbers in place, noting where each one was. */
 function unwrap(root: unknown): unknown {
-  if (root instanceof RealWrittenNumber) return root.value;
+  return replaceNumbers(root, (value) => (value instanceof RealWrittenNumber ? value.value : undefined));
+}
+
+/**
+ * Puts `numberOf(value)` in place of every value it gives a number for, noting where each
+ * one was. A loop over an explicit stack, so nesting depth costs no call stack.
+ */
+function replaceNumbers(root: unknown, numberOf: (value: unknown) => number | undefined): unknown {
+  const top = numberOf(root);
+  if (top !== undefined) return top;
   if (typeof root !== 'object' || root === null) return root;
   const pending: object[] = [root];
   while (pending.length > 0) {
@@ -228,9 +198,10 @@ function unwrap(root: unknown): unknown {
       const items: unknown[] = item;
       for (let index = 0; index < items.length; index++) {
         const entry = items[index];
-        if (entry instanceof RealWrittenNumber) {
+        const number = numberOf(entry);
+        if (number !== undefined) {
           mark(items, index);
-          items[index] = entry.value;
+          items[index] = number;
         } else if (typeof entry === 'object' && entry !== null) {
           pending.push(entry);
         }
@@ -240,10 +211,11 @@ function unwrap(root: unknown): unknown {
     const record = item as Record<string, unknown>;
     for (const key of Object.keys(record)) {
       const entry = record[key];
-      if (entry instanceof RealWrittenNumber) {
+      const number = numberOf(entry);
+      if (number !== undefined) {
         mark(record, key);
         // Defined, not assigned, so a "__proto__" key stays an own property.
-        Object.defineProperty(record, key, { value: entry.value, writable: true, enumerable: true, configurable: true });
+        Object.defineProperty(record, key, { value: number, writable: true, enumerable: true, configurable: true });
       } else if (typeof entry === 'object' && entry !== null) {
         pending.push(entry);
       }
