@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { createStore } from 'jotai';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { deferred } from '../async/deferred';
 import { MemoryPreferences, failingPreferencesLoader } from '../../platform/preferences/memory-preferences';
 import {
@@ -10,6 +11,7 @@ import {
   dateLabel,
   loadClockFormat,
   parseClock,
+  phoneUsesTwentyFourHourClockAtom,
 } from './clock-format';
 import { PakistanWallTime } from './pakistan-time';
 
@@ -223,6 +225,33 @@ describe('ClockFormatController', () => {
     await settle();
     expect([controller.state, controller.mounted]).toEqual(['twelveHour', false]);
     expect(preferences.values.get(CLOCK_FORMAT_PREFERENCE_KEY)).toBe('24');
+  });
+});
+
+describe('phoneUsesTwentyFourHourClockAtom', () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  it.each([
+    ['h23', true],
+    ['h24', true],
+    ['h12', false],
+    ['h11', false],
+    [undefined, false],
+  ] as const)('follows the phone hour cycle %s', (hourCycle, expected) => {
+    vi.spyOn(Intl.DateTimeFormat.prototype, 'resolvedOptions').mockReturnValue({
+      ...new Intl.DateTimeFormat('en').resolvedOptions(),
+      hourCycle,
+    });
+    expect(createStore().get(phoneUsesTwentyFourHourClockAtom)).toBe(expected);
+  });
+
+  it('counts a phone whose formatter fails as a 12-hour one', () => {
+    vi.spyOn(Intl, 'DateTimeFormat').mockImplementation(() => {
+      throw new RangeError('no locale data');
+    });
+    expect(createStore().get(phoneUsesTwentyFourHourClockAtom)).toBe(false);
   });
 });
 

@@ -78,8 +78,12 @@ function detectPhoneTwentyFourHour(): boolean {
   }
 }
 
-/** Whether the phone itself shows a 24-hour clock; followed by the `phone` format. */
-export const phoneUsesTwentyFourHourClockAtom = atom<boolean>(detectPhoneTwentyFourHour());
+/**
+ * Whether the phone itself shows a 24-hour clock; followed by the `phone` format. Asked when
+ * first read, not at start: the first date formatter a page builds loads the locale's data,
+ * which the sign-in screen never needs.
+ */
+export const phoneUsesTwentyFourHourClockAtom = atom<boolean>(() => detectPhoneTwentyFourHour());
 
 const ClockFormatReactContext = createContext<ClockFormat>(ClockFormat.twelveHour);
 
