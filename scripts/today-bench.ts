@@ -10,6 +10,8 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
+import type { Page } from '@playwright/test';
+import { careTodayBenchReport, readCareTodayBenchFigures, type CareTodayBenchFigures } from '../src/features/care/today/bench/care-today-bench-report';
 import { benchOrigin, cpuSlowdown, launchBenchBrowser, median, openBenchTab } from './chromium-bench';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -18,6 +20,34 @@ const entry = 'src/features/care/today/bench/care-today-bench.tsx';
 const outDir = mkdtempSync(join(tmpdir(), 'kivora-today-bench-'));
 const budgets = { dataCold: 100, dosesCold: 150, dosesWarm: 50 };
 const runs = Math.max(1, Number(process.argv[2] ?? '7') || 7);
+
+/**
+ * Opens the page and waits for the figures it hands over at the end. Nothing is asked of the page
+ * meanwhile (no locator polling inside it), so the harness costs the timed frames nothing.
+ */
+async function benchRun(tab: Page): Promise<CareTodayBenchFigures> {
+  let settle: (figures: unknown) => void = () => undefined;
+  let fail: (error: Error) => void = () => undefined;
+  const reported = new Promise<unknown>((resolve, reject) => {
+    settle = resolve;
+    fail = reject;
+  });
+  const timer = setTimeout(() => {
+    fail(new Error('The Today bench page reported nothing within 30 s.'));
+  }, 30_000);
+  tab.on('pageerror', (error) => {
+    fail(error);
+  });
+  try {
+    await tab.exposeFunction(careTodayBenchReport, (figures: unknown) => {
+      settle(figures);
+    });
+    await tab.goto(`${benchOrigin}/`);
+    return readCareTodayBenchFigures(await reported);
+  } finally {
+    clearTimeout(timer);
+  }
+}
 
 async function main(): Promise<void> {
   await build({
@@ -38,16 +68,7 @@ async function main(): Promise<void> {
   try {
     for (let run = 0; run < runs; run += 1) {
       const { context, tab } = await openBenchTab(browser, outDir, page);
-      await tab.goto(`${benchOrigin}/`);
-      const result = tab.locator('#bench-result');
-      await result.waitFor({ state: 'attached', timeout: 30_000 });
-      const figure = async (name: string) => Number(await result.getAttribute(name));
-      const skeletonMs = await figure('data-first-frame-ms');
-      const dataMs = await figure('data-data-frame-ms');
-      const dosesMs = await figure('data-doses-frame-ms');
-      const warmDataMs = await figure('data-warm-data-frame-ms');
-      const warmDosesMs = await figure('data-warm-doses-frame-ms');
-      const cards = await figure('data-cards');
+      const { skeletonMs, dataMs, dosesMs, warmDataMs, warmDosesMs, cards } = await benchRun(tab);
       console.log(
         `run ${String(run + 1)}: skeleton ${skeletonMs.toFixed(1)} ms, first frame with data ${dataMs.toFixed(1)} ms, ` +
           `frame with ${String(cards)} dose cards ${dosesMs.toFixed(1)} ms; opened again: data ${warmDataMs.toFixed(1)} ms, every dose ${warmDosesMs.toFixed(1)} ms`,

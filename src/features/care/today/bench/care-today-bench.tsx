@@ -1,6 +1,7 @@
 // Development only: the Today screen of one patient with 60 doses over an
 // in-memory backend, timed from its mount in a running app to its first frames. scripts/today-bench.ts
-// builds this file as its own entry and reads the figures from #bench-result.
+// builds this file as its own entry and receives the figures through the function it exposes; the
+// page also leaves them on #bench-result for a look by hand.
 import type { ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { createStore, Provider } from 'jotai';
@@ -21,6 +22,7 @@ import { CareMessenger } from '../../kit/care-messenger';
 import { CareMessengerHost, CareNavigatorView } from '../../kit/care-navigation';
 import { CareNavigator } from '../../kit/care-navigator';
 import { CareToday } from '../care-today';
+import type { CareTodayBenchFigures } from './care-today-bench-report';
 
 const doseCount = 60;
 const origin = 'https://care.bench.invalid';
@@ -156,16 +158,26 @@ export async function mountCareTodayBench(element: HTMLElement): Promise<void> {
   performance.mark('today-bench-warm');
   const [warmFirstMs, warmDataMs, warmDosesMs] = await mountToday('warm');
 
+  const figures: CareTodayBenchFigures = {
+    skeletonMs: firstMs,
+    dataMs,
+    dosesMs,
+    warmSkeletonMs: warmFirstMs,
+    warmDataMs,
+    warmDosesMs,
+    cards: cards.length,
+  };
   const result = document.createElement('output');
   result.id = 'bench-result';
-  result.dataset.firstFrameMs = firstMs.toFixed(1);
-  result.dataset.dataFrameMs = dataMs.toFixed(1);
-  result.dataset.dosesFrameMs = dosesMs.toFixed(1);
-  result.dataset.warmFirstFrameMs = warmFirstMs.toFixed(1);
-  result.dataset.warmDataFrameMs = warmDataMs.toFixed(1);
-  result.dataset.warmDosesFrameMs = warmDosesMs.toFixed(1);
+  result.dataset.skeletonMs = firstMs.toFixed(1);
+  result.dataset.dataMs = dataMs.toFixed(1);
+  result.dataset.dosesMs = dosesMs.toFixed(1);
+  result.dataset.warmSkeletonMs = warmFirstMs.toFixed(1);
+  result.dataset.warmDataMs = warmDataMs.toFixed(1);
+  result.dataset.warmDosesMs = warmDosesMs.toFixed(1);
   result.dataset.cards = String(cards.length);
   document.body.append(result);
+  await window.careTodayBenchReport?.(figures);
 }
 
 const root = document.getElementById('root');
