@@ -71,7 +71,7 @@ function backend(date: string): (request: RecordedRequest) => FakeReply {
   };
 }
 
-/** Resolves at the end of the frame after the one `ready` first holds in. */
+/** Resolves when the frame in which `ready` first holds has been painted. */
 function frameWhere(ready: () => boolean, start: number): Promise<number> {
   return new Promise((resolve) => {
     const check = (): void => {
@@ -79,12 +79,15 @@ function frameWhere(ready: () => boolean, start: number): Promise<number> {
         requestAnimationFrame(check);
         return;
       }
-      // The frame's style, layout and paint run after the animation-frame callbacks.
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => {
-        resolve(performance.now() - start);
-      };
-      channel.port2.postMessage(null);
+      // The frame's style, layout and paint run right after the animation-frame callbacks. A
+      // user-blocking task runs as soon as they are done, ahead of tasks the app queued before (a
+      // plain message waits behind them: the skeleton's figure then held the day's load and render).
+      void scheduler.postTask(
+        () => {
+          resolve(performance.now() - start);
+        },
+        { priority: 'user-blocking' },
+      );
     };
     requestAnimationFrame(check);
   });
