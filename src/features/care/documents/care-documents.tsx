@@ -532,7 +532,7 @@ export function CareDocuments({ patient, uid, refreshRevision, checkLimit, heade
   const visible = useMemo(() => careVisibleDocuments(state.documents, state.filter, state.search, t), [state.documents, state.filter, state.search, t]);
 
   return (
-    <CarePullToRefresh onRefresh={() => controller.load({ reset: true })} testId="documents-list" sx={{ px: '16px', pb: '24px' }}>
+    <CarePullToRefresh onRefresh={() => controller.load({ reset: true })} testId="documents-list" style={{ paddingInline: '16px', paddingBottom: '24px' }}>
       {header(<CareAddDocumentControl controller={controller} state={state} />)}
       <ValidationNotice controller={controller} />
       <CareUploadNotices controller={controller} state={state} />

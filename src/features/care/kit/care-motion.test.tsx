@@ -42,17 +42,9 @@ class ManualFrames implements CareFrameScheduler {
 
 const blocks = (container: HTMLElement) => [...container.querySelectorAll<HTMLElement>('[data-skeleton-block]')];
 
-let animate: ReturnType<typeof vi.fn>;
-
-beforeEach(() => {
-  animate = vi.fn();
-  Element.prototype.animate = animate as unknown as typeof Element.prototype.animate;
-});
-
 afterEach(() => {
   vi.unstubAllGlobals();
   vi.useRealTimers();
-  Reflect.deleteProperty(Element.prototype, 'animate');
 });
 
 describe('with reduced motion on', () => {
@@ -72,7 +64,7 @@ describe('with reduced motion on', () => {
   it('shows list items at once', () => {
     renderCare(<CareReveal index={2}>Item</CareReveal>);
     expect(screen.getByText('Item')).toBeVisible();
-    expect(animate).not.toHaveBeenCalled();
+    expect(document.querySelector('.care-reveal')).toBeNull();
   });
 
   it('does not shrink a pressed card', () => {
@@ -108,8 +100,30 @@ describe('with motion allowed', () => {
   ])('starts the entrance of item %i after %i ms, once', (index, delay) => {
     const { rerenderCare } = renderCare(<CareReveal index={index}>Item</CareReveal>);
     rerenderCare(<CareReveal index={index + 1}>Item again</CareReveal>);
-    expect(animate).toHaveBeenCalledOnce();
-    expect(animate.mock.calls[0]?.[1]).toMatchObject({ delay, duration: 240 });
+    const item = screen.getByText('Item again');
+    expect(item).toHaveClass('care-reveal');
+    expect(item.style.animationDelay).toBe(`${String(delay)}ms`);
+    expect(item.style.animationDuration).toBe('240ms');
+  });
+
+  it.each(['animationend', 'animationcancel'])('drops the entrance on %s, so a screen shown again does not replay it', (end) => {
+    const { rerenderCare } = renderCare(
+      <CareReveal index={1}>
+        <span className="care-today-swap">Item</span>
+      </CareReveal>,
+    );
+    const item = screen.getByText('Item').parentElement;
+    if (item === null) throw new Error('The item has no wrapper.');
+    // An inner animation ending is not the entrance ending.
+    fireEvent(screen.getByText('Item'), new Event(end, { bubbles: true }));
+    expect(item).toHaveClass('care-reveal');
+    fireEvent(item, new Event(end, { bubbles: true }));
+    rerenderCare(
+      <CareReveal index={1}>
+        <span className="care-today-swap">Item</span>
+      </CareReveal>,
+    );
+    expect(item).not.toHaveClass('care-reveal');
   });
 
   it('shrinks a pressed card to 96 % and restores it on release', () => {

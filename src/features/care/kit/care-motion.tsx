@@ -13,7 +13,6 @@ import {
 import { useAtomValue } from 'jotai';
 import { keyframes } from '@emotion/react';
 import Box from '@mui/material/Box';
-import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { useT } from '../../../core/localization/text';
@@ -21,11 +20,11 @@ import type { HapticsPort } from '../../../platform/haptics/haptics';
 import { careHapticsProvider } from '../../../platform/haptics/platform-haptics';
 import { CareDesign, CareColors } from './care-design';
 import { CARE_PULSE_RESTING_VALUE, CarePulse, carePulseColor } from './care-motion-pulse';
+import './care-kit.css';
 
 const REDUCED_MOTION_QUERY = '(prefers-reduced-motion: reduce)';
 const EASE_OUT = 'cubic-bezier(0, 0, 0.58, 1)';
 const EASE_IN = 'cubic-bezier(0.42, 0, 1, 1)';
-const EASE_OUT_CUBIC = 'cubic-bezier(0.215, 0.61, 0.355, 1)';
 const fadeIn = keyframes({ from: { opacity: 0 }, to: { opacity: 1 } });
 const fadeOut = keyframes({ from: { opacity: 1 }, to: { opacity: 0 } });
 
@@ -153,37 +152,49 @@ export function careRevealTiming(index: number): { readonly delayMs: number; rea
   return { delayMs: 45 * i, durationMs: 240 };
 }
 
-/** Fades the index-th list item in and slides it up into place, once, when first shown. */
+/**
+ * Fades the index-th list item in and slides it up into place, once, when first shown. The style
+ * sheet runs the entrance; it ends by dropping its class, so showing a hidden screen again does
+ * not replay it.
+ */
 export function CareReveal({ index, children }: { index: number; children?: ReactNode }) {
-  const reduced = useCareReducedMotion();
-  const element = useRef<HTMLDivElement>(null);
-  const started = useRef(false);
-  useLayoutEffect(() => {
-    if (started.current) return;
-    started.current = true;
-    const node = element.current;
-    if (reduced || !node || typeof node.animate !== 'function') return;
+  // Read once: the entrance is decided when the item first shows.
+  const [entrance] = useState((): CSSProperties | null => {
+    if (careReducedMotion()) return null;
     const { delayMs, durationMs } = careRevealTiming(index);
-    node.animate(
-      [
-        { opacity: 0, transform: 'translateY(3%)' },
-        { opacity: 1, transform: 'translateY(0)' },
-      ],
-      { delay: delayMs, duration: durationMs, easing: EASE_OUT_CUBIC, fill: 'backwards' },
-    );
-  }, [index, reduced]);
-  return <div ref={element}>{children}</div>;
+    return { animationDelay: `${String(delayMs)}ms`, animationDuration: `${String(durationMs)}ms` };
+  });
+  if (entrance === null) return <div>{children}</div>;
+  return (
+    <div className="care-reveal" style={entrance} ref={settleReveal}>
+      {children}
+    </div>
+  );
+}
+
+/** Drops the entrance's class once it has run or been cut short (the screen hidden meanwhile). */
+function settleReveal(node: HTMLDivElement | null): (() => void) | undefined {
+  if (node === null) return undefined;
+  const settle = (event: Event) => {
+    if (event.target === node) node.classList.remove('care-reveal');
+  };
+  node.addEventListener('animationend', settle);
+  node.addEventListener('animationcancel', settle);
+  return () => {
+    node.removeEventListener('animationend', settle);
+    node.removeEventListener('animationcancel', settle);
+  };
 }
 
 export interface CarePressableProps {
   children?: ReactNode;
   onClick: () => void;
-  /** Corner radius of the touch ripple, in px. */
+  /** Corner radius of the surface, in px. */
   radius: number;
   'aria-label'?: string;
 }
 
-/** A tappable surface whose content shrinks a little while pressed. */
+/** A tappable surface whose content shrinks a little while pressed; Enter and Space press it from the keyboard. */
 export function CarePressable({ children, onClick, radius, 'aria-label': ariaLabel }: CarePressableProps) {
   const reduced = useCareReducedMotion();
   const [pressed, setPressed] = useState(false);
@@ -192,10 +203,25 @@ export function CarePressable({ children, onClick, radius, 'aria-label': ariaLab
     setPressed(false);
   };
   return (
-    <ButtonBase
-      component="div"
+    <div
+      role="button"
+      tabIndex={0}
       aria-label={ariaLabel}
+      className="care-pressable"
       onClick={onClick}
+      onKeyDown={(event) => {
+        if (event.target !== event.currentTarget) return;
+        if (event.key === ' ') event.preventDefault();
+        else if (event.key === 'Enter') {
+          event.preventDefault();
+          onClick();
+        }
+      }}
+      onKeyUp={(event) => {
+        if (event.target !== event.currentTarget || event.key !== ' ') return;
+        event.preventDefault();
+        onClick();
+      }}
       onPointerDown={() => {
         setPressed(true);
       }}
@@ -203,11 +229,10 @@ export function CarePressable({ children, onClick, radius, 'aria-label': ariaLab
       onPointerCancel={release}
       onPointerLeave={release}
       onBlur={release}
-      sx={{ display: 'block', width: '100%', textAlign: 'inherit', borderRadius: `${radius}px`, overflow: 'hidden' }}
-      style={{ transform: `scale(${scale})`, transition: reduced ? 'none' : `transform 110ms ${EASE_OUT}` }}
+      style={{ borderRadius: `${String(radius)}px`, transform: `scale(${String(scale)})`, transition: reduced ? 'none' : `transform 110ms ${EASE_OUT}` }}
     >
       {children}
-    </ButtonBase>
+    </div>
   );
 }
 

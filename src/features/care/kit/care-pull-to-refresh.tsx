@@ -1,8 +1,7 @@
-import { useRef, useState, type ReactNode } from 'react';
-import Box from '@mui/material/Box';
+import { useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import CircularProgress from '@mui/material/CircularProgress';
-import type { SxProps, Theme } from '@mui/material/styles';
 import { useT } from '../../../core/localization/text';
+import './care-kit.css';
 
 /** How far a finger must drag down from the top before letting go refreshes. */
 const pullThresholdPx = 72;
@@ -13,7 +12,7 @@ export interface CarePullToRefreshProps {
   readonly children: ReactNode;
   readonly testId?: string;
   /** The scrolling element's own look (padding, flex); it always scrolls vertically. */
-  readonly sx?: Exclude<SxProps<Theme>, readonly unknown[]>;
+  readonly style?: CSSProperties;
   /** While set, the list takes no touches or focus and a pull does nothing. */
   readonly disabled?: boolean;
 }
@@ -23,7 +22,7 @@ export interface CarePullToRefreshProps {
  * its top. A failed refresh only ends the spinner: the screen reports its
  * own load errors.
  */
-export function CarePullToRefresh({ onRefresh, children, testId, sx = {}, disabled = false }: CarePullToRefreshProps) {
+export function CarePullToRefresh({ onRefresh, children, testId, style, disabled = false }: CarePullToRefreshProps) {
   const t = useT();
   const start = useRef<number | null>(null);
   const [pull, setPull] = useState(0);
@@ -35,13 +34,11 @@ export function CarePullToRefresh({ onRefresh, children, testId, sx = {}, disabl
   };
 
   return (
-    <Box
+    <div
       data-testid={testId}
       inert={disabled}
-      sx={[
-        { height: '100%', overflowY: 'auto', overscrollBehaviorY: 'contain', position: 'relative', pointerEvents: disabled ? 'none' : undefined },
-        sx,
-      ]}
+      className="care-pull-list"
+      style={disabled ? { ...style, pointerEvents: 'none' } : style}
       onTouchStart={(event) => {
         // Only a drag that starts with the list at its top is a pull; anything else scrolls.
         start.current = disabled || event.currentTarget.scrollTop > 0 ? null : (event.touches[0]?.clientY ?? null);
@@ -66,14 +63,14 @@ export function CarePullToRefresh({ onRefresh, children, testId, sx = {}, disabl
       }}
       onTouchCancel={cancel}
     >
-      <Box sx={{ display: 'flex', justifyContent: 'center', overflow: 'hidden', height: refreshing ? '40px' : `${String(pull / 2)}px` }}>
+      <div className="care-pull-spinner" style={{ height: refreshing ? '40px' : `${String(pull / 2)}px` }}>
         {refreshing ? (
           <CircularProgress size={22} aria-label={t('Refreshing', 'تازہ ہو رہا ہے')} />
         ) : pull > 0 ? (
           <CircularProgress size={22} variant="determinate" value={Math.min(100, (pull / pullThresholdPx) * 100)} />
         ) : null}
-      </Box>
+      </div>
       {children}
-    </Box>
+    </div>
   );
 }

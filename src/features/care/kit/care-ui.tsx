@@ -2,27 +2,37 @@ import type { CSSProperties, ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import { alpha } from '@mui/material/styles';
-import { CareColors } from './care-design';
+import { alpha, useTheme } from '@mui/material/styles';
+import { CareColors, type CareTextStyle } from './care-design';
 import { CarePersonIcon } from './care-ui-icons';
 import './care-kit.css';
 
 /** Sizes an icon element (ours or any SvgIcon) by its wrapper's font size. */
 function IconSlot({ size, color, children }: { size: number; color?: string; children: ReactNode }) {
   return (
-    <Box
-      component="span"
-      aria-hidden
-      sx={{
-        display: 'inline-flex',
-        flexShrink: 0,
-        fontSize: `${size}px`,
-        color,
-        '& .MuiSvgIcon-root': { fontSize: 'inherit' },
-      }}
-    >
+    <span aria-hidden className="care-icon-slot" style={{ fontSize: `${String(size)}px`, color }}>
       {children}
-    </Box>
+    </span>
+  );
+}
+
+export interface CareTextProps {
+  /** The theme's text style. */
+  readonly variant: CareTextStyle;
+  readonly as: 'h1' | 'h2' | 'h3' | 'p' | 'span';
+  readonly id?: string;
+  /** Spacing and colour on top of the text style. */
+  readonly style?: CSSProperties;
+  readonly children?: ReactNode;
+}
+
+/** Text in one of the theme's styles, set inline: no runtime style rule, for screens drawn many times over. */
+export function CareText({ variant, as: Tag, id, style, children }: CareTextProps) {
+  const theme = useTheme();
+  return (
+    <Tag id={id} style={{ margin: 0, ...theme.typography[variant], ...style }}>
+      {children}
+    </Tag>
   );
 }
 
@@ -87,30 +97,22 @@ export interface CarePillProps {
   icon?: ReactNode;
 }
 
+const pillLabel: CSSProperties = { fontWeight: 700 };
+
 export function CarePill({ label, color, icon }: CarePillProps) {
   return (
-    <Box
-      component="span"
-      sx={{
-        display: 'inline-flex',
-        alignItems: 'center',
-        padding: '6px 10px',
-        borderRadius: '9px',
-        backgroundColor: alpha(color, 0.09),
-        color,
-      }}
-    >
+    <span className="care-pill" style={{ backgroundColor: alpha(color, 0.09), color }}>
       {icon ? (
-        <Box component="span" sx={{ display: 'inline-flex', marginInlineEnd: '5px' }}>
+        <span className="care-pill-icon">
           <IconSlot size={14} color={color}>
             {icon}
           </IconSlot>
-        </Box>
+        </span>
       ) : null}
-      <Typography variant="labelSmall" sx={{ color, fontWeight: 700 }}>
+      <CareText variant="labelSmall" as="span" style={pillLabel}>
         {label}
-      </Typography>
-    </Box>
+      </CareText>
+    </span>
   );
 }
 

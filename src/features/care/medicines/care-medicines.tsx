@@ -220,7 +220,7 @@ export function CareMedicines({ api, patient, onBack, photos }: CareMedicinesPro
       return careStatusFilterOf(careScheduleStatus(v.active, v.startDate, v.endDate, labels.today)) === state.statusFilter;
     });
     list = (
-      <CarePullToRefresh onRefresh={() => controller.reload()} testId="medicines-list" sx={{ px: '16px', pb: '24px' }}>
+      <CarePullToRefresh onRefresh={() => controller.reload()} testId="medicines-list" style={{ paddingInline: '16px', paddingBottom: '24px' }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px', py: '12px' }}>
           <Box
             sx={{

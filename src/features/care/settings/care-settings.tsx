@@ -240,7 +240,7 @@ export function CareSettings(props: CareSettingsProps) {
         onRefresh={() => controller.load()}
         testId="care-settings-list"
         disabled={snapshot.busy}
-        sx={{ flex: 1, minHeight: 0, px: '22px', pb: '32px' }}
+        style={{ flex: 1, minHeight: 0, paddingInline: '22px', paddingBottom: '32px' }}
       >
         {head}
         {errorLine}

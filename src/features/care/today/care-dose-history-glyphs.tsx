@@ -40,10 +40,13 @@ export function CareListGlyph({
   );
 }
 
+const plainList: CSSProperties & Record<'--care-list-mirror', string> = { '--care-list-mirror': '1' };
+const mirroredList: CSSProperties & Record<'--care-list-mirror', string> = { '--care-list-mirror': '-1' };
+
 /** A scroll list that can always be pulled down from its top to run `onRefresh`. */
 export function CarePullList({ onRefresh, rtl, children }: { onRefresh: () => Promise<void>; rtl: boolean; children: ReactNode }) {
   return (
-    <CarePullToRefresh onRefresh={onRefresh} testId="care-pull-list" sx={{ ['--care-list-mirror' as string]: rtl ? '-1' : '1' }}>
+    <CarePullToRefresh onRefresh={onRefresh} testId="care-pull-list" style={rtl ? mirroredList : plainList}>
       {/* One pixel taller than the view, so a short list still scrolls and can be pulled. */}
       <div style={{ padding: '12px 22px 30px', minHeight: 'calc(100% + 1px)', boxSizing: 'border-box' }}>{children}</div>
     </CarePullToRefresh>

@@ -1,5 +1,4 @@
 import { memo, useState, type CSSProperties, type ReactNode } from 'react';
-import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
@@ -10,6 +9,7 @@ import { CareColors } from '../kit/care-design';
 import { CareCard } from '../kit/care-ui';
 import { CareTodayGlyph, type CareTodayGlyphName } from './care-today-glyphs';
 import { careStatusLabel } from './care-today-notions';
+import { CareTodayAction } from './care-today-action';
 
 const ltrMark = '\u200E';
 const orange = '#B4561B';
@@ -19,6 +19,8 @@ const grey = CareColors.mutedSlate;
 const s = {
   bold: { margin: 0, fontWeight: 700, fontSize: '14px', color: CareColors.inkNavy },
   text: { margin: '4px 0 0', fontSize: '13px', color: CareColors.inkNavy },
+  refresh: { marginTop: '8px' },
+  taken: { marginTop: '12px' },
 } satisfies Record<string, CSSProperties>;
 
 export interface CareDoseCardProps {
@@ -289,22 +291,22 @@ export function CareOfflineNotice({ entries, cached, dismissing, dateText, clock
               {`${careStatusLabel(entry.command.status, t)} · ${dateText(String(entry.command.scheduledDate))}, ${clockText(String(entry.command.scheduledTime))}`}
             </p>
             <p style={s.text}>{rejectionReason(entry.rejectionCode, t)}</p>
-            <Button
+            <CareTodayAction
               variant="text"
-              size="small"
+              small
               disabled={dismissing}
               onClick={() => {
                 onDismiss(entry);
               }}
             >
               {t('Check History and dismiss', 'تاریخ دیکھیں اور رپورٹ ہٹائیں')}
-            </Button>
+            </CareTodayAction>
           </div>
         ))}
         {cached ? (
-          <Button variant="text" size="small" startIcon={<CareTodayGlyph name="refresh" size={18} />} onClick={onRefresh} sx={{ mt: '8px' }}>
+          <CareTodayAction variant="text" small icon={<CareTodayGlyph name="refresh" size={18} />} onClick={onRefresh} style={s.refresh}>
             {t('Refresh schedule', 'شیڈول تازہ کریں')}
-          </Button>
+          </CareTodayAction>
         ) : null}
       </div>
     </CareCard>
@@ -341,18 +343,17 @@ export function CareManualMedicineCard({ medicine, queued, busy, takenThisMinute
           <p style={s.text}>{t('This medicine is inactive or outside its course dates.', 'یہ دوا غیر فعال ہے یا اس کے کورس کی تاریخ سے باہر ہے۔')}</p>
         ) : null}
         {!blocked && !rejected && !takenThisMinute ? (
-          <Button
+          <CareTodayAction
             variant="contained"
-            disableElevation
             disabled={busy}
-            sx={{ mt: '12px' }}
-            startIcon={busy ? <CircularProgress size={16} color="inherit" /> : <CareTodayGlyph name="check" size={18} />}
+            style={s.taken}
+            icon={busy ? <CircularProgress size={16} color="inherit" /> : <CareTodayGlyph name="check" size={18} />}
             onClick={() => {
               onTaken(medicine, queued);
             }}
           >
             {queued === null ? t('Taken now', 'ابھی لی') : t('Sync report', 'رپورٹ سنک کریں')}
-          </Button>
+          </CareTodayAction>
         ) : null}
       </div>
     </CareCard>

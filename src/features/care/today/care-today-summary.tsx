@@ -1,13 +1,12 @@
 import { useId, type CSSProperties, type ReactNode } from 'react';
-import Button from '@mui/material/Button';
-import Typography from '@mui/material/Typography';
 import { useT } from '../../../core/localization/text';
 import type { PakistanWallTime } from '../../../core/time/pakistan-time';
 import type { JsonObject } from '../../../core/json';
 import type { CareMedicine, CareOccurrence } from '../data/care-models';
 import type { CareNextVisit } from '../data/care-plan';
 import { CareColors, CareDesign } from '../kit/care-design';
-import { CareCard, CarePill } from '../kit/care-ui';
+import { CareCard, CarePill, CareText } from '../kit/care-ui';
+import { CareTodayAction } from './care-today-action';
 import { CareTodayGlyph } from './care-today-glyphs';
 import { careDaysBetween, careIsCompleted, careIsDue, careStatusLabel, careTopDose, type CareReceipts } from './care-today-notions';
 
@@ -27,8 +26,9 @@ const s = {
   cardRow: { display: 'flex', gap: '12px', alignItems: 'flex-start' },
   cardTitle: { margin: 0, fontWeight: 700, fontSize: '14px', color: CareColors.inkNavy },
   cardText: { margin: '4px 0 0', fontSize: '13px', color: CareColors.inkNavy },
-  nextName: { marginTop: '12px', marginBottom: 0 },
-  section: { margin: 0, paddingTop: '24px', paddingBottom: '12px' },
+  nextName: { marginTop: '12px' },
+  section: { paddingTop: '24px', paddingBottom: '12px' },
+  review: { marginTop: '4px', marginInlineStart: '-8px' },
 } satisfies Record<string, CSSProperties>;
 
 export interface CareDailySummaryProps {
@@ -68,14 +68,14 @@ export function CareDailySummary(props: CareDailySummaryProps) {
       </div>
       <div key={blockKey} className="care-today-next" data-testid={`next:${blockKey}`}>
         {next === null ? (
-          <Typography variant="titleLarge" component="p" style={s.nextName}>
+          <CareText variant="titleLarge" as="p" style={s.nextName}>
             {total === 0 ? t('No active medicines today', 'آج کوئی فعال دوا نہیں') : t('All doses recorded for today', 'آج کی تمام خوراکیں درج ہیں')}
-          </Typography>
+          </CareText>
         ) : (
           <>
-            <Typography variant="titleLarge" component="p" style={s.nextName}>
+            <CareText variant="titleLarge" as="p" style={s.nextName}>
               {next.medicineName}
-            </Typography>
+            </CareText>
             <p style={s.line}>{`${ltrMark}${next.dosage} · ${props.patientName}`}</p>
             <NextButtons {...props} next={next} draft={drafts.get(next.slotKey)} busy={busySlots.has(next.slotKey)} />
           </>
@@ -87,9 +87,9 @@ export function CareDailySummary(props: CareDailySummaryProps) {
             <p id={countId} style={s.count}>
               {`${String(completed)} / ${String(total)} ${t('completed', 'مکمل')}`}
             </p>
-            <Button data-testid="share-today" variant="text" size="small" startIcon={<CareTodayGlyph name="share" size={18} />} onClick={props.onShare}>
+            <CareTodayAction testId="share-today" variant="text" small icon={<CareTodayGlyph name="share" size={18} />} onClick={props.onShare}>
               {t('Share', 'شیئر')}
-            </Button>
+            </CareTodayAction>
           </div>
           <div
             style={s.track}
@@ -120,54 +120,53 @@ function NextButtons({
   if (typeof status === 'string') {
     return (
       <div style={s.buttons}>
-        <Button
+        <CareTodayAction
           variant="outlined"
           disabled={busy}
-          startIcon={<CareTodayGlyph name="refresh" size={18} />}
+          icon={<CareTodayGlyph name="refresh" size={18} />}
           onClick={() => {
             onRecord(next, status === 'taken' ? 'taken' : 'skipped');
           }}
         >
           {`${t('Retry', 'دوبارہ کوشش')} ${careStatusLabel(status, t)}`}
-        </Button>
+        </CareTodayAction>
       </div>
     );
   }
   if (!careIsDue(next, now)) return null;
   return (
     <div style={s.buttons}>
-      <Button
+      <CareTodayAction
         variant="contained"
-        disableElevation
         disabled={busy}
-        startIcon={<CareTodayGlyph name="check" size={18} />}
+        icon={<CareTodayGlyph name="check" size={18} />}
         onClick={() => {
           onRecord(next, 'taken');
         }}
       >
         {t('Mark taken', 'دوا لے لی گئی')}
-      </Button>
-      <Button
+      </CareTodayAction>
+      <CareTodayAction
         variant="outlined"
         disabled={busy}
-        startIcon={<CareTodayGlyph name="minus" size={18} />}
+        icon={<CareTodayGlyph name="minus" size={18} />}
         onClick={() => {
           onRecord(next, 'skipped');
         }}
       >
         {t('Skip', 'چھوڑیں')}
-      </Button>
-      <Button
-        data-testid="remind-later"
+      </CareTodayAction>
+      <CareTodayAction
+        testId="remind-later"
         variant="text"
         disabled={busy}
-        startIcon={<CareTodayGlyph name="snooze" size={18} />}
+        icon={<CareTodayGlyph name="snooze" size={18} />}
         onClick={() => {
           onSnooze(next);
         }}
       >
         {t('Remind later', 'بعد میں یاد دلائیں')}
-      </Button>
+      </CareTodayAction>
     </div>
   );
 }
@@ -207,17 +206,17 @@ export function CareVisitCard({ visit, today, dateText, onPrepare, onClear }: Ca
         <div style={s.buttons}>
           {days >= 0 ? (
             <>
-              <Button variant="contained" disableElevation startIcon={<CareTodayGlyph name="assignment" size={18} />} disabled={onPrepare === undefined} onClick={onPrepare}>
+              <CareTodayAction variant="contained" icon={<CareTodayGlyph name="assignment" size={18} />} disabled={onPrepare === undefined} onClick={onPrepare}>
                 {t('Prepare for the visit', 'ملاقات کی تیاری')}
-              </Button>
-              <Button variant="text" onClick={onClear}>
+              </CareTodayAction>
+              <CareTodayAction variant="text" onClick={onClear}>
                 {t('Remove', 'ہٹائیں')}
-              </Button>
+              </CareTodayAction>
             </>
           ) : (
-            <Button variant="text" onClick={onClear}>
+            <CareTodayAction variant="text" onClick={onClear}>
               {t('Done', 'ہو گئی')}
-            </Button>
+            </CareTodayAction>
           )}
         </div>
       </div>
@@ -256,9 +255,9 @@ export function CareAttentionSection({ late, lowSupply, finishedCourses, dateTex
   if (late === 0 && lowSupply.length === 0 && finishedCourses.length === 0) return null;
   return (
     <section>
-      <Typography variant="titleLarge" component="h2" style={s.section}>
+      <CareText variant="titleLarge" as="h2" style={s.section}>
         {t('Needs attention', 'توجہ درکار')}
-      </Typography>
+      </CareText>
       {finishedCourses.map((medicine) => {
         const version = medicine.currentVersion;
         const ended = dateText(version.endDate ?? '');
@@ -315,9 +314,9 @@ export function CareAttentionSection({ late, lowSupply, finishedCourses, dateTex
           }
           text={t('Record each as taken or skipped.', 'ہر ایک کو لی گئی یا چھوڑی گئی کے طور پر درج کریں۔')}
           action={
-            <Button variant="text" size="small" onClick={onReview} sx={{ mt: '4px', ml: '-8px' }}>
+            <CareTodayAction variant="text" small onClick={onReview} style={s.review}>
               {t('Review', 'دیکھیں')}
-            </Button>
+            </CareTodayAction>
           }
         />
       ) : null}

@@ -6,7 +6,6 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
-import Typography from '@mui/material/Typography';
 import { textChooserFor, useT } from '../../../core/localization/text';
 import { useClockFormatContext } from '../../../core/time/clock-format';
 import { formatWallDate } from '../../../core/time/date-format';
@@ -21,7 +20,8 @@ import { CareColors } from '../kit/care-design';
 import { CareReveal, CarePressable, CareTodaySkeleton, useCareHaptic, useCareReducedMotion } from '../kit/care-motion';
 import { useCareMessenger, useCareNavigator } from '../kit/care-navigation';
 import { CarePullToRefresh } from '../kit/care-pull-to-refresh';
-import { CareCard, CareEmpty } from '../kit/care-ui';
+import { CareCard, CareEmpty, CareText } from '../kit/care-ui';
+import { CareTodayAction } from './care-today-action';
 import { showCareNextVisitDialog } from './care-plan-card';
 import { CareDoseCard, CareManualMedicineCard, CareOfflineNotice } from './care-today-cards';
 import { CareTodayController, type CareSnoozeResult, type CareTodayCallbacks, type CareTodaySnapshot } from './care-today-controller';
@@ -81,9 +81,10 @@ const s = {
   scan: { display: 'flex', alignItems: 'center', gap: '12px', padding: '18px' },
   // Headings take their spacing inline: a runtime style rule per heading would hold up the first frame.
   greeting: { margin: '6px 0 14px' },
-  timelineTitle: { margin: 0, flex: 1 },
-  flush: { margin: 0 },
-  section: { margin: 0, paddingTop: '24px', paddingBottom: '12px' },
+  timelineTitle: { flex: 1 },
+  section: { paddingTop: '24px', paddingBottom: '12px' },
+  emptyAction: { marginTop: '14px' },
+  addVisit: { marginTop: '10px' },
 } satisfies Record<string, CSSProperties>;
 
 function DismissDialog({ onAnswer }: { onAnswer: (yes: boolean) => void }) {
@@ -397,9 +398,9 @@ function DataView({ state, occurrences, props, frameTop, language, clock, timeli
       <p style={s.dateLine}>
         {`${formatWallDate(now, 'EEEE, d MMMM', language)} · ${isolateStart}${clock.clockHm(now.hour, now.minute)} PKT${isolateEnd}`}
       </p>
-      <Typography variant="headlineSmall" component="h1" style={s.greeting}>
+      <CareText variant="headlineSmall" as="h1" style={s.greeting}>
         {`${t('Hello', 'السلام علیکم')}${careFirstName(props.caregiverName, t)}`}
-      </Typography>
+      </CareText>
       {frameTop}
       <div style={s.gap} />
       <CareDailySummary
@@ -444,28 +445,28 @@ function DataView({ state, occurrences, props, frameTop, language, clock, timeli
       />
       <div ref={timeline} />
       <div style={s.sectionTitle}>
-        <Typography variant="titleLarge" component="h2" style={s.timelineTitle}>
+        <CareText variant="titleLarge" as="h2" style={s.timelineTitle}>
           {t('Dose timeline', 'خوراکوں کا شیڈول')}
-        </Typography>
-        <Button variant="text" disabled={openMedicines === undefined} onClick={openMedicines}>
+        </CareText>
+        <CareTodayAction variant="text" disabled={openMedicines === undefined} onClick={openMedicines}>
           {t('Medicines', 'ادویات')}
-        </Button>
+        </CareTodayAction>
       </div>
       {occurrences.length === 0 ? (
         <CareCard inset={20}>
-          <Typography variant="titleMedium" component="p" style={s.flush}>
+          <CareText variant="titleMedium" as="p">
             {t('No medicines yet', 'ابھی کوئی دوا نہیں')}
-          </Typography>
+          </CareText>
           <p style={{ ...s.small, fontSize: '14px' }}>{t('Add a medicine to see its schedule here.', 'شیڈول دیکھنے کے لیے دوا شامل کریں۔')}</p>
-          <Button
+          <CareTodayAction
             variant="outlined"
-            sx={{ mt: '14px' }}
-            startIcon={<CareTodayGlyph name="medication" size={18} />}
+            style={s.emptyAction}
+            icon={<CareTodayGlyph name="medication" size={18} />}
             disabled={openMedicines === undefined}
             onClick={openMedicines}
           >
             {t('View medicines', 'ادویات دیکھیں')}
-          </Button>
+          </CareTodayAction>
         </CareCard>
       ) : (
         cards
@@ -481,9 +482,9 @@ function DataView({ state, occurrences, props, frameTop, language, clock, timeli
       ) : null}
       {state.manualMedicines.length > 0 ? (
         <>
-          <Typography variant="titleLarge" component="h2" style={s.section}>
+          <CareText variant="titleLarge" as="h2" style={s.section}>
             {t('As-needed and irregular medicines', 'ضرورت کے وقت اور بے قاعدہ دوائیں')}
-          </Typography>
+          </CareText>
           {state.manualMedicines.map((medicine) => (
             <div key={medicine.id} style={s.cardGap}>
               <ManualCard medicine={medicine} state={state} active={active} onTaken={onTakenNow} />
@@ -492,17 +493,17 @@ function DataView({ state, occurrences, props, frameTop, language, clock, timeli
         </>
       ) : null}
       {state.nextVisit === null && active ? (
-        <Button
-          data-testid="add-next-visit"
+        <CareTodayAction
+          testId="add-next-visit"
           variant="text"
-          sx={{ mt: '10px' }}
-          startIcon={<CareTodayGlyph name="event" size={18} />}
+          style={s.addVisit}
+          icon={<CareTodayGlyph name="event" size={18} />}
           onClick={() => {
             void controller.addNextVisit();
           }}
         >
           {t('Add next doctor visit', 'ڈاکٹر سے اگلی ملاقات شامل کریں')}
-        </Button>
+        </CareTodayAction>
       ) : null}
       <div style={{ marginTop: '14px' }}>
         <ScanCard onScan={active ? props.onScan : undefined} label={t('Scan prescription', 'نسخہ اسکین کریں')} />

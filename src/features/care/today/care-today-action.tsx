@@ -1,0 +1,25 @@
+import type { CSSProperties, ReactNode } from 'react';
+
+export interface CareTodayActionProps {
+  readonly variant: 'contained' | 'outlined' | 'text';
+  readonly small?: boolean;
+  /** Drawn before the label, on the reading side. */
+  readonly icon?: ReactNode;
+  readonly disabled?: boolean;
+  readonly onClick?: () => void;
+  readonly testId?: string;
+  readonly style?: CSSProperties;
+  readonly children: ReactNode;
+}
+
+/** One of Today's buttons, drawn by its style sheet: a day's frame runs no runtime styles. */
+export function CareTodayAction({ variant, small = false, icon, disabled = false, onClick, testId, style, children }: CareTodayActionProps) {
+  let className = `care-today-action care-today-action-${variant}`;
+  if (small) className += ' care-today-action-small';
+  return (
+    <button type="button" className={className} data-testid={testId} disabled={disabled} onClick={onClick} style={style}>
+      {icon === undefined ? null : <span className="care-today-action-icon">{icon}</span>}
+      {children}
+    </button>
+  );
+}
