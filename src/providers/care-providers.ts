@@ -1,16 +1,30 @@
 import { atom } from 'jotai';
 import { atomWithDefault } from 'jotai/utils';
+import { lazyModule } from '../core/async/lazy-module';
 import { emulatorHostBackendUrl, resolveBackendUrl } from '../core/config/backend-url';
 import type { CareAuth, CareIdentity } from '../platform/identity/care-auth';
-import { defaultFirebaseCareAuth } from '../platform/identity/firebase-care-auth';
+import { LazyIdentityPlatform } from '../platform/identity/lazy-identity-platform';
+import { localSignInHint } from '../platform/identity/sign-in-hint';
 import { OfflineCareApi } from '../features/care/data/care-offline-api';
 import { HttpCareApi, type CareApi } from '../features/care/data/care-api';
 
 /** The uid signed in at the moment of the call, or null; backend clients re-check it at every step. */
 export type CareCurrentUid = () => string | null;
 
+/**
+ * The identity platform's SDK with its default app brought up: one load for
+ * the whole run, started by the start-up right after the first frame is asked for.
+ */
+export const loadIdentityPlatform = lazyModule(async () => {
+  const { openFirebaseIdentityPlatform } = await import('../platform/identity/firebase-identity-platform');
+  return openFirebaseIdentityPlatform();
+});
+
+/** The identity platform of the store, over the one shared load. */
+export const identityPlatformProvider = atom(() => new LazyIdentityPlatform(loadIdentityPlatform, localSignInHint));
+
 /** The app's identity service; tests set a fake into their store. */
-export const careAuthProvider = atomWithDefault<CareAuth>(() => defaultFirebaseCareAuth());
+export const careAuthProvider = atomWithDefault<CareAuth>((get) => get(identityPlatformProvider).auth);
 
 /** A current-uid getter that follows `auth` live, so a sign-out shows at once. */
 export function careCurrentUidOf(auth: CareAuth): CareCurrentUid {

@@ -1,6 +1,7 @@
 import { atom } from 'jotai';
 import { atomWithDefault } from 'jotai/utils';
-import { firebaseReauthenticationSource, type ReauthenticationSource } from '../services/privacy-reauthentication';
+import type { ReauthenticationSource } from '../services/privacy-reauthentication';
+import { identityPlatformProvider } from './care-providers';
 
 /** The uid whose care-data export screen the privacy surface shows, or null. */
 export const privacyExportModeProvider = atom<string | null>(null);
@@ -21,7 +22,7 @@ export class PrivacyExportError extends Error {
 
 /** Where the password confirmation finds the signed-in user; tests set a fake. */
 export const privacyReauthenticationSourceProvider = atomWithDefault<ReauthenticationSource>(
-  () => firebaseReauthenticationSource,
+  (get) => get(identityPlatformProvider).reauthentication,
 );
 
 export interface PrivacyReauthentication {

@@ -10,7 +10,6 @@ import {
 } from '../features/care/data/care-privacy-cache';
 import { careAuthProvider } from './care-providers';
 import { CareAuthException, type CareAuth } from '../platform/identity/care-auth';
-import { toCareAuthError } from '../platform/identity/firebase-care-auth';
 import { DoseSnoozeService, NotificationService } from '../services/notification-service';
 import { PrivacyApiError, PrivacyApiService, PrivacyErrorMessage, type PrivacySnapshot } from '../services/privacy-api';
 import { PrivacyCleanupService } from '../services/privacy-cleanup-service';
@@ -91,8 +90,8 @@ function privacyHeaders(auth: CareAuth): () => Promise<Record<string, string>> {
     try {
       token = await user.idToken();
     } catch (error) {
-      const platform = toCareAuthError(error);
-      if (platform instanceof CareAuthException) throw mapPrivacyTokenFailure(platform, sameUser());
+      // The identity service reports the platform's failures as CareAuthException.
+      if (error instanceof CareAuthException) throw mapPrivacyTokenFailure(error, sameUser());
       throw error;
     }
     if (!sameUser() || token === '') throw new PrivacyApiError(401, PrivacyErrorMessage.signInAgain);

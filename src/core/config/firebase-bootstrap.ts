@@ -1,5 +1,11 @@
 import { getApps, initializeApp, type FirebaseOptions } from 'firebase/app';
-import { connectAuthEmulator, getAuth } from 'firebase/auth';
+import {
+  browserLocalPersistence,
+  browserSessionPersistence,
+  connectAuthEmulator,
+  indexedDBLocalPersistence,
+  initializeAuth,
+} from 'firebase/auth';
 
 function setting(name: string): string | undefined {
   const value: unknown = (import.meta.env as Record<string, unknown>)[name];
@@ -34,9 +40,15 @@ export function firebaseOptionsFromBuild(): FirebaseOptions {
 export function initializeKivoraFirebase(): Promise<void> {
   if (getApps().length > 0) return Promise.resolve();
   const app = initializeApp(firebaseOptionsFromBuild());
+  // The stores of the platform's default, without its pop-up and redirect sign-in: the app signs in
+  // by e-mail and password only, and on a phone that resolver loads a frame from the network before
+  // the stored sign-in is reported.
+  const auth = initializeAuth(app, {
+    persistence: [indexedDBLocalPersistence, browserLocalPersistence, browserSessionPersistence],
+  });
   const emulatorHost = setting('VITE_FIREBASE_AUTH_EMULATOR_HOST');
   if (emulatorHost !== undefined) {
-    connectAuthEmulator(getAuth(app), `http://${emulatorHost}`, { disableWarnings: true });
+    connectAuthEmulator(auth, `http://${emulatorHost}`, { disableWarnings: true });
   }
   return Promise.resolve();
 }

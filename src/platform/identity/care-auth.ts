@@ -30,6 +30,12 @@ export interface CareIdentity extends ScopedIdentityUser {
 export interface CareAuth extends ScopedIdentity {
   /** The current state first, then one event per sign-in and sign-out. */
   readonly authChanges: CareAuthStream<CareIdentity | null>;
+  /**
+   * Whether the platform has told the sign-in state yet. Until it has,
+   * `currentIdentity()` null does not mean signed out: a stored sign-in may
+   * still be on its way.
+   */
+  stateKnown(): boolean;
   /** Synchronous, no network. */
   currentIdentity(): CareIdentity | null;
   /** Same as `currentIdentity()`. */

@@ -161,6 +161,10 @@ export class FakeCareAuth implements CareAuth {
     }
   }
 
+  stateKnown(): boolean {
+    return this.firstStateReleased;
+  }
+
   currentIdentity(): CareIdentity | null {
     return this.current === null ? null : new FakeCareIdentity(this, this.current);
   }

@@ -138,6 +138,15 @@ describe('FirebaseCareAuth identity', () => {
     expect(mocked.getIdToken).toHaveBeenCalledWith(platformUser, false);
   });
 
+  it('a token refused by the platform fails as a CareAuthException with its code', async () => {
+    const identity = careAuth(authWith(user('u1'))).currentIdentity();
+    mocked.getIdToken.mockRejectedValue(new FirebaseError('auth/network-request-failed', 'x'));
+
+    for (const step of [identity?.idToken(), identity?.getIdToken(true)]) {
+      await expect(step).rejects.toEqual(new CareAuthException('network-request-failed'));
+    }
+  });
+
   it('setDisplayName stores the trimmed name', async () => {
     const platformUser = user('u1');
     mocked.updateProfile.mockResolvedValue();

@@ -51,12 +51,12 @@ class FirebaseCareIdentity implements CareIdentity {
 
   async idToken(): Promise<string> {
     // The platform renews an expired token by itself.
-    const token = (await getIdToken(this.user, false)) as string | null | undefined;
+    const token = (await mapped(getIdToken(this.user, false))) as string | null | undefined;
     return token ?? '';
   }
 
   async getIdToken(forceRefresh?: boolean): Promise<string> {
-    const token = (await getIdToken(this.user, forceRefresh === true)) as string | null | undefined;
+    const token = (await mapped(getIdToken(this.user, forceRefresh === true))) as string | null | undefined;
     return token ?? '';
   }
 
@@ -75,6 +75,8 @@ function wrap(user: User | null): CareIdentity | null {
 
 export class FirebaseCareAuth implements CareAuth {
   readonly authChanges: CareAuthStream<CareIdentity | null>;
+  /** The platform answers its listeners only once it has read the stored sign-in. */
+  private stateAnswered = false;
 
   constructor(private readonly auth: Auth) {
     this.authChanges = {
@@ -82,6 +84,7 @@ export class FirebaseCareAuth implements CareAuth {
         onAuthStateChanged(
           auth,
           (user) => {
+            this.stateAnswered = true;
             listener(wrap(user));
           },
           (error) => {
@@ -89,6 +92,10 @@ export class FirebaseCareAuth implements CareAuth {
           },
         ),
     };
+  }
+
+  stateKnown(): boolean {
+    return this.stateAnswered;
   }
 
   currentIdentity(): CareIdentity | null {

@@ -3,6 +3,7 @@ import { deferred, type Deferred } from '../../../core/async/deferred';
 import type { AppLanguageCode } from '../../../core/localization/app-localizations';
 import { jsonReply } from '../../../platform/http/fake-http-client';
 import { FakeCareAuth, type FakeAccount } from '../../../platform/identity/fake-care-auth';
+import { LazyIdentityPlatform } from '../../../platform/identity/lazy-identity-platform';
 import { FakeCarePushMessaging } from '../../../platform/push/fake-push-messaging';
 import type { CarePushMessaging } from '../../../platform/push/push-messaging';
 import { CareGroup } from '../data/care-models';
@@ -31,7 +32,14 @@ function setup({
   signedIn = null,
   language = 'en',
   pushMessaging = null,
-}: { signedIn?: 'ann' | null; language?: AppLanguageCode; pushMessaging?: CarePushMessaging | null } = {}): Setup {
+  platformLoaded = null,
+}: {
+  signedIn?: 'ann' | null;
+  language?: AppLanguageCode;
+  pushMessaging?: CarePushMessaging | null;
+  /** The controller sees the platform through a load on demand that ends with this, and a device hint. */
+  platformLoaded?: { readonly done: Promise<void>; readonly hintSignedIn: boolean } | null;
+} = {}): Setup {
   const auth = new FakeCareAuth();
   const ann = auth.addAccount('ann@example.com', 'secret-1', 'ann');
   const ben = auth.addAccount('ben@example.com', 'secret-2', 'ben');
@@ -40,8 +48,18 @@ function setup({
   backend.account('ann', { name: 'Ann', group: family });
   backend.account('ben', { name: 'Ben', group: { id: 'g2', role: 'caregiver' } });
   const answers: Deferred<boolean>[] = [];
+  const lazy =
+    platformLoaded === null
+      ? null
+      : new LazyIdentityPlatform(
+          async () => {
+            await platformLoaded.done;
+            return { auth, reauthentication: { currentUser: () => null } };
+          },
+          { mayHoldSignIn: () => platformLoaded.hintSignedIn, remember: () => undefined },
+        );
   const controller = new CareAppController({
-    auth,
+    auth: lazy?.auth ?? auth,
     apiFactory: backend.factory,
     language: () => language,
     deviceCleanup: backend.deviceCleanup,
@@ -103,6 +121,26 @@ describe('CareAppController start and bootstrap', () => {
     const { controller } = setup();
     controller.start();
     expect(shown(controller)).toBe('signIn');
+  });
+
+  it.each([
+    ['signed in, as the device hint says', 'ann', true, 'loading', 'workspace ann Ann g1'],
+    ['signed out, the hint saying signed in', null, true, 'loading', 'signIn'],
+    ['signed out, as the hint says', null, false, 'signIn', 'signIn'],
+    ['signed in, the hint saying signed out', 'ann', false, 'signIn', 'workspace ann Ann g1'],
+  ] as const)('%s: the first screen while the platform loads, then the state decides', async (_case, signedIn, hintSignedIn, first, expected) => {
+    const loaded = deferred<void>();
+    const { controller } = setup({ signedIn, platformLoaded: { done: loaded.promise, hintSignedIn } });
+    const seen = new Set<string>();
+    controller.subscribe(() => seen.add(shown(controller)));
+    controller.start();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(shown(controller)).toBe(first);
+
+    loaded.resolve();
+    await until(controller, expected);
+    // A signed-in user the hint foretold never sees the sign-in form.
+    if (hintSignedIn && signedIn !== null) expect(seen).not.toContain('signIn');
   });
 
   it('of two quick identity events only the later run changes the screen', async () => {

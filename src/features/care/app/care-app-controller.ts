@@ -221,8 +221,9 @@ export class CareAppController {
         this.onAuthStreamError();
       },
     );
-    // Nobody signed in: the sign-in screen shows at once, without a loading phase.
-    if (this.auth.currentIdentity() === null) this.loading = false;
+    // Nobody signed in: the sign-in screen shows at once, without a loading phase. While the
+    // platform has not told its state, a stored sign-in may be on its way: the first event decides.
+    if (this.auth.stateKnown() && this.auth.currentIdentity() === null) this.loading = false;
     this.rebuild();
   }
 

@@ -4,16 +4,16 @@ import { Capacitor, registerPlugin } from '@capacitor/core';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { createStore, Provider } from 'jotai';
-import { initializeKivoraFirebase } from '../../../core/config/firebase-bootstrap';
+import { Generation } from '../../../core/async/generation';
 import { LocaleFrame } from '../../../core/localization/locale-frame';
 import { useT } from '../../../core/localization/text';
 import { clockFormatProvider } from '../../../core/time/clock-format';
 import { browserBackButtonSource, type BackButtonSource } from '../../../platform/back-button/back-button';
 import { capacitorBackButtonSource } from '../../../platform/back-button/capacitor-back-button';
-import { defaultFirebaseCareAuth } from '../../../platform/identity/firebase-care-auth';
 import { installAppEngine, type ChannelTransport } from '../../../platform/method-channel/method-channel';
 import { createPlatformChannelTransport } from '../../../platform/method-channel/platform-transport';
 import type { PushRemoteMessage } from '../../../platform/push/push-messaging';
+import { loadIdentityPlatform } from '../../../providers/care-providers';
 import { appLocaleControllerProvider } from '../../../providers/locale-provider';
 import { CareAlarmStartupGate } from '../reminders/care-alarm-startup-gate';
 import { careAlarmPushBackground } from '../reminders/care-push';
@@ -93,8 +93,7 @@ export interface CareMainOptions {
 
 /** The identity platform is up only once its sign-in service can be made; find out here, where a retry is offered. */
 async function initializeIdentityPlatform(): Promise<void> {
-  await initializeKivoraFirebase();
-  defaultFirebaseCareAuth();
+  await loadIdentityPlatform();
 }
 
 function StartupFailure({ onRetry }: { readonly onRetry: () => void }) {
@@ -113,10 +112,11 @@ function StartupFailure({ onRetry }: { readonly onRetry: () => void }) {
 
 /**
  * Starts the app in `rootElement`: the channel engine and the language and
- * clock restores, the status bar, the identity and push platform, the push
- * background handler, and then the UI tree (provider container, alarm
- * start-up gate, root app). When the platform cannot start, an error with a
- * retry shows instead of a blank page. Resolves once something is rendered.
+ * clock restores, the status bar, then the UI tree (provider container, alarm
+ * start-up gate, root app) while the identity and push platform loads behind
+ * the app's loading phase, and once it is up the push background handler.
+ * When the platform cannot start, an error with a retry replaces the app
+ * instead of a blank page. Resolves once the platform is up or the error shows.
  */
 export async function careMain(rootElement: HTMLElement, options: CareMainOptions = {}): Promise<void> {
   installAppEngine(options.transport ?? createPlatformChannelTransport());
@@ -143,11 +143,24 @@ export async function careMain(rootElement: HTMLElement, options: CareMainOption
   };
 
   await statusBar.apply(careStatusBarStyle);
+  const attempts = new Generation();
   const start = async (): Promise<void> => {
-    try {
+    const attempt = attempts.next();
+    // Asked for first, so the platform's code arrives while the first frame is drawn.
+    const platform = (async () => {
       await initializePlatform();
-      pushBackground.setBackgroundHandler((message) => careAlarmPushBackground(message));
+    })();
+    render(
+      <CareBackScope source={backButton}>
+        <CareAlarmStartupGate>
+          <CareApp />
+        </CareAlarmStartupGate>
+      </CareBackScope>,
+    );
+    try {
+      await platform;
     } catch {
+      if (!attempts.isCurrent(attempt)) return;
       render(
         <StartupFailure
           onRetry={() => {
@@ -157,13 +170,8 @@ export async function careMain(rootElement: HTMLElement, options: CareMainOption
       );
       return;
     }
-    render(
-      <CareBackScope source={backButton}>
-        <CareAlarmStartupGate>
-          <CareApp />
-        </CareAlarmStartupGate>
-      </CareBackScope>,
-    );
+    if (!attempts.isCurrent(attempt)) return;
+    pushBackground.setBackgroundHandler((message) => careAlarmPushBackground(message));
   };
   await start();
 }
