@@ -9,7 +9,7 @@ import { LocaleFrame } from '../../../../core/localization/locale-frame';
 import { pakistanNow } from '../../../../core/time/pakistan-time';
 import { FakeHaptics } from '../../../../platform/haptics/fake-haptics';
 import { careHapticsProvider } from '../../../../platform/haptics/platform-haptics';
-import { FakeHttpClient, jsonReply, type RecordedRequest, type FakeReply } from '../../../../platform/http/fake-http-client';
+import { FakeHttpClient, type RecordedRequest, type FakeReply } from '../../../../platform/http/fake-http-client';
 import { MemoryPreferences } from '../../../../platform/preferences/memory-preferences';
 import { MemorySecureStorage } from '../../../../platform/secure-storage/memory-secure-storage';
 import { appLanguageCodeAtom, localePreferencesLoaderProvider } from '../../../../providers/locale-provider';
@@ -59,13 +59,22 @@ function daySlots(date: string): unknown[] {
 
 const routine = { morning: '08:00', afternoon: '14:00', evening: '18:00', night: '22:00', breakfast: '08:00', lunch: '13:30', dinner: '20:30' };
 
+/** A reply as the network hands it over: bytes of JSON text. */
+function bytesReply(value: unknown): FakeReply {
+  return { status: 200, headers: { 'content-type': 'application/json' }, chunks: [new TextEncoder().encode(JSON.stringify(value))] };
+}
+
+/** The backend of one session, its replies written before the clock starts: the server's work is no part of the screen's. */
 function backend(date: string): (request: RecordedRequest) => FakeReply {
   const base = `${origin}/api/v2/patients/${patientId}`;
+  const replies = new Map<string, FakeReply>([
+    [`${base}/occurrences`, bytesReply(daySlots(date))],
+    [`${base}/medicines`, bytesReply([])],
+    [`${base}/plan`, bytesReply({ routine, routineSet: true, nextVisit: null })],
+  ]);
   return (request) => {
-    const path = request.url.split('?')[0] ?? '';
-    if (request.method === 'GET' && path === `${base}/occurrences`) return jsonReply(200, daySlots(date));
-    if (request.method === 'GET' && path === `${base}/medicines`) return jsonReply(200, []);
-    if (request.method === 'GET' && path === `${base}/plan`) return jsonReply(200, { routine, routineSet: true, nextVisit: null });
+    const reply = request.method === 'GET' ? replies.get(request.url.split('?')[0] ?? '') : undefined;
+    if (reply !== undefined) return reply;
     console.warn(`today bench: no answer for ${request.method} ${request.url}`);
     return { status: 404 };
   };
@@ -99,11 +108,14 @@ export async function mountCareTodayBench(element: HTMLElement): Promise<void> {
   store.set(appLanguageCodeAtom, 'en');
   store.set(careHapticsProvider, new FakeHaptics());
   const date = pakistanNow().dateText;
-  // Each mount gets its own client and device store, as a newly signed-in session has.
-  const freshApi = (): OfflineCareApi => {
+  // Each mount gets its own client and device store, as a newly signed-in session has. The app builds
+  // its API at sign-in and has used it (the patient list) before Today opens, so it is ready first.
+  const freshApi = async (): Promise<OfflineCareApi> => {
     const remote = new HttpCareApi(origin, () => uid, () => Promise.resolve('bench-token'), uid, { client: new FakeHttpClient(backend(date)) });
     const vault = new MemorySecureStorage();
-    return new OfflineCareApi(remote, uid, { vault, removeKey: (key) => vault.delete(key) });
+    const api = new OfflineCareApi(remote, uid, { vault, removeKey: (key) => vault.delete(key) });
+    await api.ensureReady();
+    return api;
   };
   const patient = CarePatient.fromJson({
     id: patientId,
@@ -139,9 +151,12 @@ export async function mountCareTodayBench(element: HTMLElement): Promise<void> {
     await frameWhere(() => element.querySelector('[data-bench-placeholder]') !== null, performance.now());
   };
   // Three frames apart: the first of the screen (its skeleton), the first with a dose of the day, the one with every dose.
-  const mountToday = async (key: string): Promise<readonly [number, number, number]> => {
+  const mountToday = async (key: 'cold' | 'warm'): Promise<readonly [number, number, number]> => {
+    const api = await freshApi();
+    // The marks let a profile of the page be cut at each mount.
+    performance.mark(`today-bench-${key === 'cold' ? 'start' : 'warm'}`);
     const start = performance.now();
-    reactRoot.render(frame(<CareToday key={key} api={freshApi()} patient={patient} refreshSignal={0} caregiverName="Sara Ahmed" uid={uid} />));
+    reactRoot.render(frame(<CareToday key={key} api={api} patient={patient} refreshSignal={0} caregiverName="Sara Ahmed" uid={uid} />));
     return Promise.all([
       frameWhere(() => element.querySelector('[data-bench-placeholder]') === null, start),
       frameWhere(() => cards.length > 0, start),
@@ -153,12 +168,9 @@ export async function mountCareTodayBench(element: HTMLElement): Promise<void> {
   await placeholder();
   await Promise.all([document.fonts.load(`400 16px ${careFontFamily}`), document.fonts.load(`700 16px ${careFontFamily}`)]);
   await document.fonts.ready;
-  // The marks let a profile of the page be cut at each mount.
-  performance.mark('today-bench-start');
   const [firstMs, dataMs, dosesMs] = await mountToday('cold');
   // Opened again (another tab and back): the screen's code has run once.
   await placeholder();
-  performance.mark('today-bench-warm');
   const [warmFirstMs, warmDataMs, warmDosesMs] = await mountToday('warm');
 
   const figures: CareTodayBenchFigures = {
