@@ -1,14 +1,6 @@
 import { useEffect, useState, useSyncExternalStore, type KeyboardEvent, type ReactNode } from 'react';
 import Alert from '@mui/material/Alert';
-import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
-import InputAdornment from '@mui/material/InputAdornment';
-import Stack from '@mui/material/Stack';
-import SvgIcon from '@mui/material/SvgIcon';
-import TextField from '@mui/material/TextField';
-import Typography from '@mui/material/Typography';
 import { useAppDirection } from '../../../core/localization/locale-frame';
 import { useT } from '../../../core/localization/text';
 import { LanguageSelector } from '../kit/language-selector';
@@ -23,6 +15,7 @@ import {
   type CareSignInSubmit,
 } from './care-sign-in-controller';
 import { CareWelcomeArt } from '../kit/care-welcome-art';
+import { CareSignInButton, CareSignInField, CareSignInIcon } from './care-sign-in-parts';
 
 export interface CareSignInProps {
   /** The host is signing in or creating the account. */
@@ -46,20 +39,6 @@ const rowIconPaths: Readonly<Record<CarePasswordRowState, string>> = {
   violated:
     'M19 6.41 17.59 5 12 10.59 6.41 5 5 6.41 10.59 12 5 17.59 6.41 19 12 13.41 17.59 19 19 17.59 13.41 12z',
 };
-const rowColors: Readonly<Record<CarePasswordRowState, string>> = {
-  empty: 'text.secondary',
-  met: 'success.main',
-  violated: 'error.main',
-};
-
-function Icon({ path }: { readonly path: string }): ReactNode {
-  return (
-    <SvgIcon fontSize="inherit" aria-hidden>
-      <path d={path} />
-    </SvgIcon>
-  );
-}
-
 /** Enter moves to the next field instead of submitting the form. */
 function focusNext(next: HTMLElement | null) {
   return (event: KeyboardEvent) => {
@@ -91,160 +70,123 @@ export function CareSignIn({ busy, error, onSubmit, onForgotPassword }: CareSign
   const primaryLabel = state.creating ? t('Create account', 'اکاؤنٹ بنائیں') : t('Sign in', 'سائن اِن کریں');
 
   return (
-    <Box
-      dir={direction}
-      sx={{
-        minHeight: '100dvh',
-        overflowY: 'auto',
-        boxSizing: 'border-box',
-        pt: 'max(16px, env(safe-area-inset-top))',
-        pb: 'max(16px, env(safe-area-inset-bottom))',
-        px: 'max(16px, env(safe-area-inset-left), env(safe-area-inset-right))',
-      }}
-    >
-      <Box
-        component="form"
+    <div dir={direction} className="care-sign-in-page">
+      <form
+        className="care-sign-in-form"
         noValidate
         onSubmit={(event) => {
           event.preventDefault();
           controller.submit(busy, onSubmit);
         }}
-        sx={{ maxWidth: 560, mx: 'auto' }}
       >
-        <Stack spacing={2}>
+        <div className="care-sign-in-stack">
           <LanguageSelector />
           <CareWelcomeArt />
-          <Typography variant="headlineLarge" component="h1">
-            {t('Care that feels closer.', 'اپنوں کی دیکھ بھال')}
-          </Typography>
+          <h1 className="care-sign-in-headline">{t('Care that feels closer.', 'اپنوں کی دیکھ بھال')}</h1>
 
           {state.creating && (
-            <TextField
+            <CareSignInField
               label={t('Full name', 'پورا نام')}
               value={state.name}
-              onChange={(event) => {
-                controller.setName(event.target.value);
+              onChange={(value) => {
+                controller.setName(value);
               }}
-              error={errors.name !== null}
-              helperText={shownText(errors.name)}
+              error={shownText(errors.name)}
               onKeyDown={focusNext(emailInput)}
-              slotProps={{ htmlInput: { autoComplete: 'name', autoCapitalize: 'words', enterKeyHint: 'next' } }}
+              inputProps={{ autoComplete: 'name', autoCapitalize: 'words', enterKeyHint: 'next' }}
             />
           )}
 
-          <TextField
+          <CareSignInField
             label={t('Email', 'ای میل')}
             value={state.email}
-            onChange={(event) => {
-              controller.setEmail(event.target.value);
+            onChange={(value) => {
+              controller.setEmail(value);
             }}
-            error={errors.email !== null}
-            helperText={shownText(errors.email)}
+            error={shownText(errors.email)}
             onKeyDown={focusNext(passwordInput)}
             inputRef={setEmailInput}
-            slotProps={{
-              htmlInput: {
-                inputMode: 'email',
-                autoComplete: 'email',
-                autoCapitalize: 'none',
-                autoCorrect: 'off',
-                spellCheck: false,
-                enterKeyHint: 'next',
-              },
+            inputProps={{
+              inputMode: 'email',
+              autoComplete: 'email',
+              autoCapitalize: 'none',
+              autoCorrect: 'off',
+              spellCheck: false,
+              enterKeyHint: 'next',
             }}
           />
 
-          <TextField
+          <CareSignInField
             label={t('Password', 'پاس ورڈ')}
             type={state.passwordHidden ? 'password' : 'text'}
             value={state.password}
-            onChange={(event) => {
-              controller.setPassword(event.target.value);
+            onChange={(value) => {
+              controller.setPassword(value);
             }}
-            error={errors.password !== null}
-            helperText={shownText(errors.password)}
+            error={shownText(errors.password)}
             inputRef={setPasswordInput}
-            slotProps={{
-              htmlInput: {
-                autoComplete: state.creating ? 'new-password' : 'current-password',
-                autoCapitalize: 'none',
-                autoCorrect: 'off',
-                spellCheck: false,
-                enterKeyHint: 'done',
-              },
-              input: {
-                endAdornment: (
-                  <InputAdornment position="end">
-                    <CareTooltip title={hideLabel}>
-                      <IconButton
-                        aria-label={hideLabel}
-                        edge="end"
-                        onClick={() => {
-                          controller.togglePasswordHidden();
-                        }}
-                      >
-                        <Icon path={state.passwordHidden ? eyePath : eyeOffPath} />
-                      </IconButton>
-                    </CareTooltip>
-                  </InputAdornment>
-                ),
-              },
+            inputProps={{
+              autoComplete: state.creating ? 'new-password' : 'current-password',
+              autoCapitalize: 'none',
+              autoCorrect: 'off',
+              spellCheck: false,
+              enterKeyHint: 'done',
             }}
+            endAdornment={
+              <CareTooltip title={hideLabel}>
+                <CareSignInButton
+                  look="icon"
+                  aria-label={hideLabel}
+                  onClick={() => {
+                    controller.togglePasswordHidden();
+                  }}
+                >
+                  <CareSignInIcon path={state.passwordHidden ? eyePath : eyeOffPath} />
+                </CareSignInButton>
+              </CareTooltip>
+            }
           />
 
           {state.creating && (
-            <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0 }}>
+            <ul className="care-sign-in-rules">
               {carePasswordRules.map((rule) => {
                 const rowState = carePasswordRowState(state, rule);
                 const label = carePasswordRuleLabels[rule];
                 return (
-                  <Box
-                    component="li"
-                    key={rule}
-                    data-rule-state={rowState}
-                    sx={{ display: 'flex', alignItems: 'center', gap: 1, fontSize: 13, py: 0.25 }}
-                  >
-                    <Box component="span" sx={{ display: 'inline-flex', color: rowColors[rowState], fontSize: 16 }}>
-                      <Icon path={rowIconPaths[rowState]} />
-                    </Box>
-                    <Typography component="span" sx={{ fontSize: 13 }}>
-                      {t(label.english, label.urdu)}
-                    </Typography>
-                  </Box>
+                  <li className="care-sign-in-rule" key={rule} data-rule-state={rowState}>
+                    <span className="care-sign-in-rule-mark">
+                      <CareSignInIcon path={rowIconPaths[rowState]} />
+                    </span>
+                    <span className="care-sign-in-rule-text">{t(label.english, label.urdu)}</span>
+                  </li>
                 );
               })}
-            </Box>
+            </ul>
           )}
 
           {!state.creating && onForgotPassword != null && (
-            <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
-              <Button
-                variant="text"
+            <div className="care-sign-in-forgot">
+              <CareSignInButton
+                look="text"
                 disabled={busy}
                 onClick={() => {
                   void controller.forgot(busy, onForgotPassword);
                 }}
               >
                 {t('Forgot password?', 'پاس ورڈ بھول گئے؟')}
-              </Button>
-            </Box>
+              </CareSignInButton>
+            </div>
           )}
 
           {/* Always present, so the notice is announced when it appears; takes no room while empty. */}
-          <Typography
-            role="status"
-            aria-live="polite"
-            variant="bodyMedium"
-            color="text.secondary"
-            sx={{ '&:empty': { mt: '0 !important' } }}
-          >
+          <p className="care-sign-in-status" role="status" aria-live="polite">
             {state.resetNoticeShown
               ? t(
                   'If an account exists for that email, a reset link is on its way.',
                   'اگر اس ای میل کا اکاؤنٹ موجود ہے تو ری سیٹ لنک بھیج دیا گیا ہے۔',
                 )
               : null}
-          </Typography>
+          </p>
 
           {error !== null && (
             <Alert severity="error" sx={{ borderRadius: 3, color: 'error.main' }}>
@@ -252,12 +194,12 @@ export function CareSignIn({ busy, error, onSubmit, onForgotPassword }: CareSign
             </Alert>
           )}
 
-          <Button type="submit" variant="contained" size="large" disabled={busy} aria-busy={busy}>
+          <CareSignInButton look="primary" type="submit" disabled={busy} aria-busy={busy}>
             {busy ? <CircularProgress size={22} color="inherit" /> : primaryLabel}
-          </Button>
+          </CareSignInButton>
 
-          <Button
-            variant="text"
+          <CareSignInButton
+            look="text"
             disabled={busy}
             onClick={() => {
               controller.toggleMode();
@@ -266,9 +208,9 @@ export function CareSignIn({ busy, error, onSubmit, onForgotPassword }: CareSign
             {state.creating
               ? t('I already have an account', 'میرا اکاؤنٹ پہلے سے موجود ہے')
               : t('Create account', 'اکاؤنٹ بنائیں')}
-          </Button>
-        </Stack>
-      </Box>
-    </Box>
+          </CareSignInButton>
+        </div>
+      </form>
+    </div>
   );
 }

@@ -1,6 +1,7 @@
 import { useSyncExternalStore, type PointerEvent, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import { useCareOwned } from './care-owned';
+import './care-kit.css';
 
 // The toolkit's own delays: a mouse rests 100 ms, a finger presses 700 ms, and a
 // tooltip opened by touch stays 1.5 s after the finger lifts.
@@ -78,9 +79,8 @@ export function CareTooltip({ title, children }: { readonly title: string; reado
   const open = useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
   const byMouse = (event: PointerEvent) => event.pointerType === 'mouse';
   return (
-    <Box
-      component="span"
-      sx={{ position: 'relative', display: 'inline-flex' }}
+    <span
+      className="care-tooltip"
       onPointerEnter={(event: PointerEvent) => {
         if (byMouse(event)) state.change(true, HOVER_DELAY_MS);
       }}
@@ -132,6 +132,6 @@ export function CareTooltip({ title, children }: { readonly title: string; reado
           {title}
         </Box>
       )}
-    </Box>
+    </span>
   );
 }

@@ -89,4 +89,27 @@ describe('LanguageSelector', () => {
     expect(urdu()).toHaveAttribute('aria-pressed', 'true');
     expect(preferences.values.has(LOCALE_PREFERENCE_KEY)).toBe(false);
   });
+
+  it.each([
+    ['en', 'ArrowRight', 'ArrowLeft'],
+    ['ur', 'ArrowLeft', 'ArrowRight'],
+  ] as const)('in %s holds one tab stop, on the selected segment, and the arrows move it', async (phone, forward, back) => {
+    renderSelector(phone);
+    const [selected, other] = phone === 'en' ? [english(), urdu()] : [urdu(), english()];
+    expect([selected.tabIndex, other.tabIndex]).toEqual([0, -1]);
+
+    await userEvent.tab();
+    expect(selected).toHaveFocus();
+    await userEvent.keyboard(`{${forward}}`);
+    expect(phone === 'en' ? urdu() : english()).toHaveFocus();
+    expect([selected.tabIndex, other.tabIndex]).toEqual([-1, 0]);
+    await userEvent.keyboard(`{${back}}`);
+    expect(phone === 'en' ? english() : urdu()).toHaveFocus();
+    await userEvent.keyboard('{End}');
+    expect(urdu()).toHaveFocus();
+    await userEvent.keyboard('{Home}');
+    expect(english()).toHaveFocus();
+    // Moving focus chooses nothing.
+    expect(selected).toHaveAttribute('aria-pressed', 'true');
+  });
 });
