@@ -303,24 +303,6 @@ export function CareToday(props: CareTodayProps) {
   );
 }
 
-/** Enough rows to fill a tall phone below the summary; the rest follow a frame later. */
-const firstFrameRows = 12;
-
-/** When needed, false for the first frame after mount and then true: a long list paints its top first. */
-function useAfterFirstFrame(needed: boolean): boolean {
-  const [after, setAfter] = useState(!needed);
-  useEffect(() => {
-    if (after) return;
-    const id = requestAnimationFrame(() => {
-      setAfter(true);
-    });
-    return () => {
-      cancelAnimationFrame(id);
-    };
-  }, [after]);
-  return after || !needed;
-}
-
 interface DataViewProps {
   readonly state: CareTodaySnapshot;
   readonly occurrences: readonly CareOccurrence[];
@@ -353,11 +335,12 @@ function DataView({ state, occurrences, props, frameTop, language, clock, timeli
   const late = occurrences.filter((occurrence) => careIsLate(occurrence, state.receipts, queuedSlots, now)).length;
   const openMedicines = active && props.onOpenMedicines !== undefined ? () => void controller.openMedicines() : undefined;
 
-  const allRows = useAfterFirstFrame(occurrences.length > firstFrameRows);
+  // Every row in the first frame: rows off screen skip their layout and paint (care-today-gap), and a
+  // second pass for the rest would cost the day another frame.
   const ordered = careSlotOrder(occurrences);
   const cards: ReactNode[] = [];
   let lastTitle: string | null = null;
-  for (const occurrence of allRows ? ordered : ordered.slice(0, firstFrameRows)) {
+  for (const occurrence of ordered) {
     if (occurrence.scheduledDate !== lastTitle && occurrence.scheduledDate !== state.today) {
       lastTitle = occurrence.scheduledDate;
       cards.push(
