@@ -157,16 +157,16 @@ export function careRevealTiming(index: number): { readonly delayMs: number; rea
  * sheet runs the entrance; it ends by dropping its class, so showing a hidden screen again does
  * not replay it.
  */
-export function CareReveal({ index, children }: { index: number; children?: ReactNode }) {
+export function CareReveal({ index, className, children }: { index: number; className?: string; children?: ReactNode }) {
   // Read once: the entrance is decided when the item first shows.
   const [entrance] = useState((): CSSProperties | null => {
     if (careReducedMotion()) return null;
     const { delayMs, durationMs } = careRevealTiming(index);
     return { animationDelay: `${String(delayMs)}ms`, animationDuration: `${String(durationMs)}ms` };
   });
-  if (entrance === null) return <div>{children}</div>;
+  if (entrance === null) return <div className={className}>{children}</div>;
   return (
-    <div className="care-reveal" style={entrance} ref={settleReveal}>
+    <div className={className === undefined ? 'care-reveal' : `${className} care-reveal`} style={entrance} ref={settleReveal}>
       {children}
     </div>
   );

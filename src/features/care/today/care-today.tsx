@@ -355,24 +355,22 @@ function DataView({ state, occurrences, props, frameTop, language, clock, timeli
     const pendingStatus = queued !== undefined ? String(queued.command.status) : draft !== undefined ? String(draft.status) : null;
     const photoId = state.photoDocuments.get(occurrence.medicineId);
     cards.push(
-      <div key={`card:${slot}`} className="care-today-gap">
-        <CareReveal index={cards.length}>
-          <CareDoseCard
-            occurrence={occurrence}
-            timeLabel={clock.clockText(occurrence.scheduledTime)}
-            due={careIsDue(occurrence, now)}
-            patientActive={active}
-            rowAllowed={slot !== top?.slotKey}
-            busy={state.busySlots.has(slot)}
-            recordedStatus={occurrence.latestEvent?.status ?? state.receipts.get(slot)?.status ?? null}
-            pendingStatus={pendingStatus}
-            rejected={queued?.state === 'rejected'}
-            photo={photoId === undefined ? null : (props.renderMedicinePhoto?.(photoId, occurrence.medicineName) ?? null)}
-            onRecord={onRecord}
-            t={cardText}
-          />
-        </CareReveal>
-      </div>,
+      <CareReveal key={`card:${slot}`} index={cards.length} className="care-today-gap">
+        <CareDoseCard
+          occurrence={occurrence}
+          timeLabel={clock.clockText(occurrence.scheduledTime)}
+          due={careIsDue(occurrence, now)}
+          patientActive={active}
+          rowAllowed={slot !== top?.slotKey}
+          busy={state.busySlots.has(slot)}
+          recordedStatus={occurrence.latestEvent?.status ?? state.receipts.get(slot)?.status ?? null}
+          pendingStatus={pendingStatus}
+          rejected={queued?.state === 'rejected'}
+          photo={photoId === undefined ? null : (props.renderMedicinePhoto?.(photoId, occurrence.medicineName) ?? null)}
+          onRecord={onRecord}
+          t={cardText}
+        />
+      </CareReveal>,
     );
   }
 
