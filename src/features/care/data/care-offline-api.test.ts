@@ -3,6 +3,7 @@ import { deferred } from '../../../core/async/deferred';
 import { FakeHttpClient, jsonReply, type FakeReply } from '../../../platform/http/fake-http-client';
 import { MemorySecureStorage } from '../../../platform/secure-storage/memory-secure-storage';
 import { CareApiException, HttpCareApi, type CareApi } from './care-api';
+import { CareDoseReceipt, CareOccurrence } from './care-models';
 import { OfflineCareApi } from './care-offline-api';
 import { careOfflineStoreKey } from './care-offline-store';
 
@@ -292,6 +293,35 @@ describe('occurrences', () => {
     expect(api.store.hasCachedOccurrences('p1', '2026-03-02')).toBe(false);
     expect(api.store.hasCachedOccurrences('p2', day)).toBe(true);
     expect(storedSession()?.patients).toBeDefined();
+  });
+
+  it('gives a slot confirmed while the read was under way with its confirmed event, the others as the reply has them', async () => {
+    const second = { ...occurrence, slotKey: 's2', scheduledTime: '20:00' };
+    const event = {
+      actionId: '00000000-0000-4000-8000-000000000003',
+      status: 'skipped',
+      reportedAt: '2026-03-01T15:00:00.000Z',
+      receivedAt: '2026-03-01T15:00:01.000Z',
+      offline: false,
+    };
+    const answered = { ...occurrence, slotKey: 's3', scheduledTime: '21:00', latestEvent: event };
+    routes.set(occurrencesPath('p1'), jsonReply(200, [occurrence, second, answered]));
+    const api = makeApi();
+    await api.loadOccurrences('p1', day);
+    const reply = deferred<FakeReply>();
+    routes.set(occurrencesPath('p1'), () => reply.promise);
+    const read = api.loadOccurrences('p1', day);
+    await expect.poll(() => requests.filter((r) => r === occurrencesPath('p1')).length).toBe(2);
+    await api.store.enqueue('p1', 's1', { ...doseCommand, scheduledDate: day });
+    await api.store.markSynced(CareDoseReceipt.fromJson({ ...doseCommand, receivedAt: '2026-03-01T03:00:02.000Z', idempotent: false }));
+    reply.resolve(jsonReply(200, [occurrence, second, answered]));
+    const { occurrences } = await read;
+    expect(occurrences.map((o) => [o.slotKey, o.latestEvent?.actionId ?? null, o.latestEvent?.status ?? null])).toEqual([
+      ['s1', doseCommand.actionId, 'taken'],
+      ['s2', null, null],
+      ['s3', event.actionId, 'skipped'],
+    ]);
+    expect(occurrences.every((o) => o instanceof CareOccurrence && Object.isFrozen(o))).toBe(true);
   });
 
   it('fails the read when the day cannot be saved', async () => {

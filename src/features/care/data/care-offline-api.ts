@@ -1,7 +1,7 @@
 import { Generation } from '../../../core/async/generation';
 import { SerialChain } from '../../../core/async/serial-chain';
 import { FormatError } from '../../../core/errors';
-import { parseInstant, parseJsonText, readList, readObject, writeInstant, type JsonObject } from '../../../core/json';
+import { isAbsent, parseInstant, parseJsonText, readList, readObject, writeInstant, type JsonObject } from '../../../core/json';
 import {
   careReminderEnabledKey,
   careReminderIdsKey,
@@ -99,6 +99,18 @@ function readCachedMedicines(data: unknown): readonly CareMedicine[] {
   const items = readList(readObject(data, message).items, message);
   if (items.length > maxCachedMedicines) throw new FormatError(message);
   return Object.freeze(items.map((item) => CareMedicine.fromJson(item)));
+}
+
+/**
+ * The day as the cache kept it. The cache's copy of a slot is the reply's own occurrence unless the
+ * cache put a confirmed event on a slot the reply showed open; only such a slot is read again.
+ */
+function keptDay(read: readonly CareOccurrence[], kept: readonly JsonObject[]): readonly CareOccurrence[] {
+  if (kept.length !== read.length) return kept.map((item) => CareOccurrence.fromJson(item));
+  return kept.map((item, index) => {
+    const answered = read[index];
+    return answered !== undefined && (answered.latestEvent !== null || isAbsent(item.latestEvent)) ? answered : CareOccurrence.fromJson(item);
+  });
 }
 
 /**
@@ -228,7 +240,7 @@ export class OfflineCareApi implements CareApi {
         occurrences.map((occurrence) => occurrence.toJson()),
         { readFrom },
       );
-      occurrences = kept.map((item) => CareOccurrence.fromJson(item));
+      occurrences = keptDay(occurrences, kept);
     }
     this.cachedDays.delete(day);
     return new OfflineCareOccurrenceSnapshot(occurrences, false);

@@ -102,6 +102,22 @@ function frozenCopy(value: JsonObject, message: string): ReadonlyJsonMap {
   return freezeJson(copyJsonMap(value, message));
 }
 
+/** Fresh read-only deep copies of a day's maps, through one JSON text for the whole day. */
+function frozenCopies(values: readonly unknown[], message: string): readonly ReadonlyJsonMap[] {
+  let text: string;
+  try {
+    text = JSON.stringify(values);
+  } catch {
+    throw new FormatError(message);
+  }
+  const copy = parseJsonText(text);
+  if (!Array.isArray(copy)) throw new FormatError(message);
+  return copy.map((item: unknown) => {
+    if (!isJsonMap(item)) throw new FormatError(message);
+    return freezeJson(item);
+  });
+}
+
 function jsonTextEqual(a: JsonObject, b: JsonObject): boolean {
   return JSON.stringify(a) === JSON.stringify(b);
 }
@@ -233,14 +249,11 @@ function readStoredDocument(text: string): StoredDocument {
   const cache = new Map<string, readonly ReadonlyJsonMap[]>();
   for (const [key, day] of Object.entries(decoded.cache)) {
     if (!Array.isArray(day)) throw new FormatError('Invalid occurrence cache.');
-    cache.set(
-      key,
-      day.map((occurrence: unknown) => {
-        if (!isJsonMap(occurrence)) throw new FormatError('Invalid occurrence cache.');
-        CareOccurrence.fromJson(occurrence);
-        return frozenCopy(occurrence, 'Invalid occurrence cache.');
-      }),
-    );
+    for (const occurrence of day) {
+      if (!isJsonMap(occurrence)) throw new FormatError('Invalid occurrence cache.');
+      CareOccurrence.fromJson(occurrence);
+    }
+    cache.set(key, frozenCopies(day, 'Invalid occurrence cache.'));
   }
   if (queue.length > maxQueueEntries || countOccurrences(cache) > maxCachedOccurrences) {
     throw new FormatError('Offline store exceeds configured bounds.');
@@ -407,12 +420,8 @@ export class CareOfflineStore {
     this.requireLoaded();
     checkDay(patientId, date);
     const day = this.cache.get(cacheKeyFor(patientId, date)) ?? [];
-    return Object.freeze(
-      day.map((occurrence) => {
-        CareOccurrence.fromJson(occurrence);
-        return frozenCopy(occurrence, 'Invalid occurrence cache.');
-      }),
-    );
+    for (const occurrence of day) CareOccurrence.fromJson(occurrence);
+    return Object.freeze(frozenCopies(day, 'Invalid occurrence cache.'));
   }
 
   /** Whether the day is cached (an empty day counts). */
@@ -438,11 +447,9 @@ export class CareOfflineStore {
     await this.mutate(() => {
       checkDay(patientId, date);
       const key = cacheKeyFor(patientId, date);
-      const fresh = occurrences.map((occurrence) => {
-        // A day the next load would refuse must not get in: it would block the whole queue.
-        CareOccurrence.fromJson(occurrence);
-        return frozenCopy(occurrence, 'Invalid occurrence.');
-      });
+      // A day the next load would refuse must not get in: it would block the whole queue.
+      for (const occurrence of occurrences) CareOccurrence.fromJson(occurrence);
+      const fresh = frozenCopies(occurrences, 'Invalid occurrence.');
       const day = options.readFrom === undefined ? fresh : this.keepingConfirmed(key, fresh, options.readFrom);
       kept = day;
       const cache = new Map(this.cache);
