@@ -155,14 +155,20 @@ function decimalParts(text: string, separator: string, count: number): number[] 
 }
 
 /**
- * UTC instant of the dose slot at Pakistan date `date` ("YYYY-MM-DD") and
- * time `time` ("HH:mm"). Callers pass validated slot texts; malformed input
+ * The dose slot at Pakistan date `date` ("YYYY-MM-DD") and time `time` ("HH:mm")
+ * as a wall time's `fieldsEpochMs`, so it compares with `pakistanNow()` without
+ * building a wall time. Callers pass validated slot texts; malformed input
  * throws `FormatError` and ranges are not checked further.
  */
-export function pakistanOccurrenceUtc(date: string, time: string): Date {
+export function pakistanSlotFieldsEpochMs(date: string, time: string): number {
   const [year = 0, month = 0, day = 0] = decimalParts(date, '-', 3);
   const [hour = 0, minute = 0] = decimalParts(time, ':', 2);
   const ms = utcFieldsEpochMs(year, month, day, hour, minute, 0, 0);
   if (!Number.isFinite(ms)) throw new FormatError('Invalid dose slot.');
-  return new Date(ms - PAKISTAN_OFFSET_MS);
+  return ms;
+}
+
+/** UTC instant of the dose slot at Pakistan date `date` and time `time`; see `pakistanSlotFieldsEpochMs`. */
+export function pakistanOccurrenceUtc(date: string, time: string): Date {
+  return new Date(pakistanSlotFieldsEpochMs(date, time) - PAKISTAN_OFFSET_MS);
 }

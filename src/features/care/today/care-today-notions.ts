@@ -3,7 +3,7 @@ import { parseClock, type ClockFormatContext } from '../../../core/time/clock-fo
 import { formatWallDate } from '../../../core/time/date-format';
 import { PakistanWallTime } from '../../../core/time/pakistan-time';
 import type { CareDoseReceipt, CareMedicine, CareOccurrence, CarePatient } from '../data/care-models';
-import { careOccurrenceIsDue } from './care-occurrence-due';
+import { careOccurrenceIsDue, careSlotFieldsEpochMs } from './care-occurrence-due';
 
 const DAY_MS = 86_400_000;
 /** An open slot this far past its minute counts as late. */
@@ -68,12 +68,6 @@ export function careIsCompleted(occurrence: CareOccurrence, receipts: CareReceip
   return occurrence.latestEvent !== null || receipts.has(occurrence.slotKey);
 }
 
-function slotWallTime(occurrence: Pick<CareOccurrence, 'scheduledDate' | 'scheduledTime'>): PakistanWallTime {
-  const [year = 0, month = 1, day = 1] = occurrence.scheduledDate.split('-').map(Number);
-  const [hour = 0, minute = 0] = occurrence.scheduledTime.split(':').map(Number);
-  return PakistanWallTime.fromFields(year, month, day, hour, minute);
-}
-
 export function careIsDue(occurrence: CareOccurrence, now: PakistanWallTime): boolean {
   return careOccurrenceIsDue(occurrence, { pakistanWallNow: now });
 }
@@ -84,7 +78,7 @@ export function careIsLate(
   queuedSlots: ReadonlySet<string>,
   now: PakistanWallTime,
 ): boolean {
-  return careIsOpen(occurrence, receipts, queuedSlots) && now.millisecondsSince(slotWallTime(occurrence)) >= LATE_AFTER_MS;
+  return careIsOpen(occurrence, receipts, queuedSlots) && now.fieldsEpochMs - careSlotFieldsEpochMs(occurrence) >= LATE_AFTER_MS;
 }
 
 function slotOrderKey(occurrence: CareOccurrence): string {
@@ -93,11 +87,9 @@ function slotOrderKey(occurrence: CareOccurrence): string {
 
 /** Date then time, compared as text. */
 export function careSlotOrder(occurrences: readonly CareOccurrence[]): readonly CareOccurrence[] {
-  return [...occurrences].sort((a, b) => {
-    const left = slotOrderKey(a);
-    const right = slotOrderKey(b);
-    return left < right ? -1 : left > right ? 1 : 0;
-  });
+  const keyed = occurrences.map((occurrence) => ({ key: slotOrderKey(occurrence), occurrence }));
+  keyed.sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
+  return keyed.map((entry) => entry.occurrence);
 }
 
 /** The first open slot in slot order. */
