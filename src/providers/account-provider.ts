@@ -4,8 +4,7 @@ import type { CareAuth } from '../platform/identity/care-auth';
 import { AccountApi, AccountApiError } from '../services/account-api';
 import { backendConnectionProvider, type BackendConnection } from './backend-connection-provider';
 
-/** The uid whose account lifecycle screen the privacy surface shows, or null. */
-export const accountModeProvider = atom<string | null>(null);
+export { accountModeProvider } from './account-mode-provider';
 
 function buildAccountApi(auth: CareAuth, uid: string, connection: BackendConnection): AccountApi {
   const boundUid = (): string | null => (auth.currentIdentity()?.uid === uid ? uid : null);

@@ -73,7 +73,7 @@ describe('careApiFactoryProvider', () => {
     const { store, auth, fetch } = signedInStore();
     const identity = auth.currentIdentity();
     if (identity === null) throw new Error('signed in above');
-    const factory = store.get(careApiFactoryProvider);
+    const factory = await store.get(careApiFactoryProvider)();
 
     const first = factory(identity);
     const second = factory(identity);
@@ -92,7 +92,7 @@ describe('careApiFactoryProvider', () => {
     const { store, auth, fetch } = signedInStore();
     const identity = auth.currentIdentity();
     if (identity === null) throw new Error('signed in above');
-    const api = store.get(careApiFactoryProvider)(identity);
+    const api = (await store.get(careApiFactoryProvider)())(identity);
 
     auth.switchTo(auth.addAccount('omar@mail.com', 'pw', 'uid-omar'));
     await expect(api.getProfile()).rejects.toEqual(new CareApiException(401));

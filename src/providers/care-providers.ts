@@ -1,12 +1,10 @@
 import { atom } from 'jotai';
 import { atomWithDefault } from 'jotai/utils';
 import { lazyModule } from '../core/async/lazy-module';
-import { emulatorHostBackendUrl, resolveBackendUrl } from '../core/config/backend-url';
 import type { CareAuth, CareIdentity } from '../platform/identity/care-auth';
 import { LazyIdentityPlatform } from '../platform/identity/lazy-identity-platform';
 import { localSignInHint } from '../platform/identity/sign-in-hint';
-import { OfflineCareApi } from '../features/care/data/care-offline-api';
-import { HttpCareApi, type CareApi } from '../features/care/data/care-api';
+import type { CareApi } from '../features/care/data/care-api';
 
 /** The uid signed in at the moment of the call, or null; backend clients re-check it at every step. */
 export type CareCurrentUid = () => string | null;
@@ -31,37 +29,22 @@ export function careCurrentUidOf(auth: CareAuth): CareCurrentUid {
   return () => auth.currentIdentity()?.uid ?? null;
 }
 
-/**
- * The care backend client alone for one identity. Its account is the
- * identity's uid as read now; `currentUid` lets every request see a sign-out
- * or account switch.
- */
-export function buildCareRemoteApi(identity: CareIdentity, currentUid: CareCurrentUid): HttpCareApi {
-  const uid = identity.uid;
-  return new HttpCareApi(
-    resolveBackendUrl(true, { phoneUrl: emulatorHostBackendUrl() }),
-    currentUid,
-    () => identity.idToken(),
-    uid,
-  );
-}
-
-/**
- * The care API of a signed-in account. The caller owns what it gets and
- * disposes it; the API is never rebound to another account.
- */
-export function buildCareApi(identity: CareIdentity, currentUid: CareCurrentUid): OfflineCareApi {
-  const uid = identity.uid;
-  return new OfflineCareApi(buildCareRemoteApi(identity, currentUid), uid);
-}
-
 /** Makes a new, independent care API for an identity. */
 export type CareApiFactory = (identity: CareIdentity) => CareApi;
 
+/** Gives the factory once its code is in; a failed load is tried again by the next call. */
+export type CareApiFactoryLoader = () => Promise<CareApiFactory>;
+
+// The care API with its offline store is needed only once someone is signed in.
+const loadCareApiComposition = lazyModule(() => import('./care-api-composition'));
+
 /** The one composition of the care API; no API itself lives in the store. */
-export const careApiFactoryProvider = atomWithDefault<CareApiFactory>((get) => {
+export const careApiFactoryProvider = atomWithDefault<CareApiFactoryLoader>((get) => {
   const currentUid = careCurrentUidOf(get(careAuthProvider));
-  return (identity) => buildCareApi(identity, currentUid);
+  return async () => {
+    const { buildCareApi } = await loadCareApiComposition();
+    return (identity) => buildCareApi(identity, currentUid);
+  };
 });
 
 /** Sends a password-reset e-mail to the trimmed address. */

@@ -9,6 +9,7 @@ import type { CarePushMessaging } from '../../../platform/push/push-messaging';
 import { CareGroup } from '../data/care-models';
 import { CareAppController, careAppTexts, type CareAppScreen } from './care-app-controller';
 import { CareAppBackend, queueRejectedReport } from './care-app-fixture';
+import type { CareApiFactory } from '../../../providers/care-providers';
 
 const family = { id: 'g1', role: 'owner' } as const;
 
@@ -33,12 +34,15 @@ function setup({
   language = 'en',
   pushMessaging = null,
   platformLoaded = null,
+  loadApiFactory = null,
 }: {
   signedIn?: 'ann' | null;
   language?: AppLanguageCode;
   pushMessaging?: CarePushMessaging | null;
   /** The controller sees the platform through a load on demand that ends with this, and a device hint. */
   platformLoaded?: { readonly done: Promise<void>; readonly hintSignedIn: boolean } | null;
+  /** Loads the care API's code; by default it is at hand at once. */
+  loadApiFactory?: ((factory: CareApiFactory) => Promise<CareApiFactory>) | null;
 } = {}): Setup {
   const auth = new FakeCareAuth();
   const ann = auth.addAccount('ann@example.com', 'secret-1', 'ann');
@@ -60,7 +64,7 @@ function setup({
         );
   const controller = new CareAppController({
     auth: lazy?.auth ?? auth,
-    apiFactory: backend.factory,
+    loadApiFactory: () => (loadApiFactory === null ? Promise.resolve(backend.factory) : loadApiFactory(backend.factory)),
     language: () => language,
     deviceCleanup: backend.deviceCleanup,
     pushMessaging: () => pushMessaging,
@@ -141,6 +145,42 @@ describe('CareAppController start and bootstrap', () => {
     await until(controller, expected);
     // A signed-in user the hint foretold never sees the sign-in form.
     if (hintSignedIn && signedIn !== null) expect(seen).not.toContain('signIn');
+  });
+
+  it('a care API whose code fails to load shows the error page, and Retry loads it again', async () => {
+    let reachable = false;
+    const { controller, backend } = setup({
+      signedIn: 'ann',
+      loadApiFactory: (factory) => (reachable ? Promise.resolve(factory) : Promise.reject(new Error('offline'))),
+    });
+    controller.start();
+    await until(controller, `error ${careAppTexts.profileLoadFailed[0]}`);
+    expect(backend.apis).toEqual([]);
+
+    reachable = true;
+    await controller.retry();
+    expect(shown(controller)).toBe('workspace ann Ann g1');
+  });
+
+  it('an account change while the care API\'s code loads makes the API of the later account only', async () => {
+    const code = deferred<void>();
+    const { controller, backend, auth, ben } = setup({
+      signedIn: 'ann',
+      loadApiFactory: async (factory) => {
+        await code.promise;
+        return factory;
+      },
+    });
+    controller.start();
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    auth.switchTo(ben);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(shown(controller)).toBe('loading');
+
+    code.resolve();
+    await until(controller, 'workspace ben Ben g2');
+    expect(backend.apis.map((entry) => entry.uid)).toEqual(['ben']);
+    expect(backend.deviceCleanups).toEqual([]);
   });
 
   it('of two quick identity events only the later run changes the screen', async () => {

@@ -1,18 +1,19 @@
 import { Generation } from '../../../core/async/generation';
+import { StateError } from '../../../core/errors';
 import type { AppLanguageCode } from '../../../core/localization/app-localizations';
 import { textChooserFor, type TextChooser } from '../../../core/localization/text';
 import type { CareAuth, CareIdentity } from '../../../platform/identity/care-auth';
 import { defaultCarePushMessaging } from '../../../platform/push/firebase-push-messaging';
 import type { CarePushMessaging } from '../../../platform/push/push-messaging';
-import { CareApiException, type CareApi } from '../data/care-api';
+import type { CareApi } from '../data/care-api';
+import { CareApiException } from '../data/care-api-error';
 import { careAuthErrorText } from '../data/care-auth-rules';
 import type { CareGroup, CareProfile } from '../data/care-models';
-import { OfflineCareApi } from '../data/care-offline-api';
 import { CarePushRegistrar } from '../reminders/care-push';
 import { CareCleanupChain, careDeviceCleanup, type CareDeviceCleanup } from './care-cleanup-chain';
 import { CareMessenger } from '../kit/care-messenger';
 import { CareNavigator } from '../kit/care-navigator';
-import type { CareApiFactory } from '../../../providers/care-providers';
+import type { CareApiFactory, CareApiFactoryLoader } from '../../../providers/care-providers';
 
 /** Why a loaded profile or group cannot be trusted for this sign-in; never shown to the user. */
 export const CareSessionMismatchCode = {
@@ -114,7 +115,8 @@ export type CareSignOutConfirmation = (navigator: CareNavigator, t: TextChooser)
 
 export interface CareAppControllerOptions {
   readonly auth: CareAuth;
-  readonly apiFactory: CareApiFactory;
+  /** The care API's factory; its code loads when the first account needs it. */
+  readonly loadApiFactory: CareApiFactoryLoader;
   /** The app's language at the moment of the call. */
   readonly language: () => AppLanguageCode;
   readonly confirmSignOut: CareSignOutConfirmation;
@@ -140,7 +142,8 @@ interface HeldAccount {
  */
 export class CareAppController {
   private readonly auth: CareAuth;
-  private readonly apiFactory: CareApiFactory;
+  private readonly loadApiFactory: CareApiFactoryLoader;
+  private apiFactory: CareApiFactory | null = null;
   private readonly language: () => AppLanguageCode;
   private readonly confirmSignOut: CareSignOutConfirmation;
   private readonly pushMessaging: () => CarePushMessaging | null;
@@ -182,7 +185,7 @@ export class CareAppController {
 
   constructor(options: CareAppControllerOptions) {
     this.auth = options.auth;
-    this.apiFactory = options.apiFactory;
+    this.loadApiFactory = options.loadApiFactory;
     this.language = options.language;
     this.confirmSignOut = options.confirmSignOut;
     this.pushMessaging = options.pushMessaging ?? defaultCarePushMessaging;
@@ -224,6 +227,8 @@ export class CareAppController {
     // Nobody signed in: the sign-in screen shows at once, without a loading phase. While the
     // platform has not told its state, a stored sign-in may be on its way: the first event decides.
     if (this.auth.stateKnown() && this.auth.currentIdentity() === null) this.loading = false;
+    // Someone may be signed in: the care API's code loads meanwhile. A failure shows when it is needed.
+    else void this.careApiFactory().catch(() => undefined);
     this.rebuild();
   }
 
@@ -266,6 +271,26 @@ export class CareAppController {
   /** The bootstrap: runs for every identity event and every reload of the session. */
   async onAuth(identity: CareIdentity | null): Promise<void> {
     const run = this.generation.next();
+    if (identity !== null && this.apiFactory === null) {
+      // The first account of the run waits for the care API's code. No API has been made before
+      // it is in, so no account is held and the checks below see the same state after the wait.
+      this.loading = true;
+      this.error = null;
+      this.rebuild();
+      try {
+        await this.careApiFactory();
+      } catch {
+        if (!this.isMounted() || !this.generation.isCurrent(run)) return;
+        this.clear(identity.uid);
+        this.identity = identity;
+        this.emailVerified = identity.emailVerified;
+        this.loading = false;
+        this.error = this.text('profileLoadFailed');
+        this.rebuild();
+        return;
+      }
+      if (!this.isMounted() || !this.generation.isCurrent(run)) return;
+    }
     const nextUid = identity?.uid ?? null;
     const held = this.heldAccount();
     if (held !== null && held.uid !== nextUid) {
@@ -286,7 +311,7 @@ export class CareAppController {
       this.rebuild();
       return;
     }
-    const api = this.apiFactory(identity);
+    const api = this.buildApi(identity);
     this.api = api;
     this.apiUid = identity.uid;
     this.identity = identity;
@@ -436,7 +461,7 @@ export class CareAppController {
     const taken = this.generation.current;
     const held = this.heldAccount();
     const takenUid = this.identityUid();
-    if (held !== null && held.api instanceof OfflineCareApi && held.api.store.pending.length > 0) {
+    if (held !== null && (held.api.offlineHold?.waitingReportCount() ?? 0) > 0) {
       if (this.attachedFrame !== this.frameKey) return;
       const confirmed = await this.confirmSignOut(this.navigator, this.t);
       if (!confirmed) return;
@@ -492,6 +517,19 @@ export class CareAppController {
     return this.auth.currentIdentity()?.uid === uid;
   }
 
+  /** The care API's factory, loading it the first time. */
+  private async careApiFactory(): Promise<CareApiFactory> {
+    const factory = this.apiFactory ?? (await this.loadApiFactory());
+    this.apiFactory = factory;
+    return factory;
+  }
+
+  /** A new API for the identity, once `careApiFactory()` has loaded the factory. */
+  private buildApi(identity: CareIdentity): CareApi {
+    if (this.apiFactory === null) throw new StateError('The care API is not loaded.');
+    return this.apiFactory(identity);
+  }
+
   /** The account whose data the phone holds now, if an API for it exists. */
   private heldAccount(): HeldAccount | null {
     if (this.api !== null && this.apiUid !== null) return { api: this.api, uid: this.apiUid };
@@ -515,7 +553,9 @@ export class CareAppController {
       verificationFailed = true;
     }
     if (!this.isSignedInAs(uid)) return;
-    const shortLived = this.apiFactory(created);
+    const factory = await this.careApiFactory();
+    if (!this.isSignedInAs(uid)) return;
+    const shortLived = factory(created);
     try {
       const profile = await shortLived.updateName(name);
       if (profile.uid !== uid) throw new CareSessionMismatch(CareSessionMismatchCode.profileIdentity);

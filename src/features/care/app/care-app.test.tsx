@@ -9,7 +9,7 @@ import { CareApp } from './care-app';
 import { CareAppBackend, queueRejectedReport } from './care-app-fixture';
 import { careTestStore, renderCare } from '../kit/care-design-testing';
 import { careMain } from './care-main';
-import { careApiFactoryProvider, careAuthProvider, type CareApiFactory } from '../../../providers/care-providers';
+import { careApiFactoryProvider, careAuthProvider, type CareApiFactoryLoader } from '../../../providers/care-providers';
 
 const refused = { en: 'We could not complete that request. Please retry.', ur: 'یہ درخواست مکمل نہیں ہو سکی۔ دوبارہ کوشش کریں۔' };
 const pick = (pair: readonly [string, string], language: AppLanguageCode) => (language === 'ur' ? pair[1] : pair[0]);
@@ -22,8 +22,8 @@ function renderAnn(language: AppLanguageCode, prepare: (backend: CareAppBackend)
   const store = careTestStore(language);
   store.set(careAuthProvider, auth);
   // The atom takes a function value as an updater on each of its two layers, so it goes in wrapped twice.
-  const updater = () => backend.factory;
-  store.set(careApiFactoryProvider, () => updater as unknown as CareApiFactory);
+  const updater = () => () => Promise.resolve(backend.factory);
+  store.set(careApiFactoryProvider, () => updater as unknown as CareApiFactoryLoader);
   renderCare(<CareApp deviceCleanup={backend.deviceCleanup} pushMessaging={() => null} />, { store, language });
   return { auth, backend, user: userEvent.setup() };
 }

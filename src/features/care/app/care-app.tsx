@@ -14,9 +14,8 @@ import { useAppDirection } from '../../../core/localization/locale-frame';
 import { useT, type TextChooser } from '../../../core/localization/text';
 import { ClockFormatScope, useClockFormatSetting } from '../../../core/time/clock-format';
 import type { CarePushMessaging } from '../../../platform/push/push-messaging';
-import { accountModeProvider } from '../../../providers/account-provider';
+import { accountModeProvider } from '../../../providers/account-mode-provider';
 import { appLanguageCodeAtom } from '../../../providers/locale-provider';
-import { PrivacyAccountSurface } from '../settings/privacy-account-surface';
 import {
   CareAppController,
   careAppText,
@@ -76,6 +75,9 @@ export const askToClearReports: CareSignOutConfirmation = async (navigator: Care
 // The signed-in screens load on first use: the start-up bundle carries only what the sign-in screen needs.
 const CareWorkspace = lazy(async () => ({ default: (await import('./care-workspace')).CareWorkspace }));
 const CareOnboarding = lazy(async () => ({ default: (await import('./care-onboarding')).CareOnboarding }));
+const PrivacyAccountSurface = lazy(async () => ({
+  default: (await import('../settings/privacy-account-surface')).PrivacyAccountSurface,
+}));
 
 
 /** Onboarding below its own navigator, so the doctor packet it opens lands there. */
@@ -256,7 +258,7 @@ export function CareApp({ deviceCleanup, pushMessaging }: CareAppProps = {}): Re
   useEffect(() => {
     const created = new CareAppController({
       auth: store.get(careAuthProvider),
-      apiFactory: store.get(careApiFactoryProvider),
+      loadApiFactory: store.get(careApiFactoryProvider),
       language: () => store.get(appLanguageCodeAtom),
       confirmSignOut: askToClearReports,
       ...(deviceCleanup === undefined ? {} : { deviceCleanup }),

@@ -3,7 +3,6 @@ import { openPlainPreferences } from '../../../platform/preferences/capacitor-pr
 import { DoseSnoozeService, NotificationService, PluginNotificationDriver } from '../../../services/notification-service';
 import { PrivacyCleanupService } from '../../../services/privacy-cleanup-service';
 import type { CareApi } from '../data/care-api';
-import { OfflineCareApi } from '../data/care-offline-api';
 import { clearCareAccountDevice } from '../settings/care-account-cleanup';
 
 /** The device part of an account's cleanup: true only when it fully succeeded. */
@@ -41,7 +40,8 @@ export class CareCleanupChain {
     return this.chain.run(async () => {
       let cleared: boolean;
       try {
-        const accountPart = api instanceof OfflineCareApi ? () => api.clearOffline() : () => Promise.resolve();
+        const hold = api.offlineHold;
+        const accountPart = hold === undefined ? () => Promise.resolve() : () => hold.clearOffline();
         cleared = await clearCareAccountDevice(() => this.deviceCleanup(uid), accountPart);
       } catch {
         cleared = false;

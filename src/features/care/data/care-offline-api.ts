@@ -13,6 +13,7 @@ import {
   type CareApi,
   type CarePatientDisplay,
   type CarePushDevice,
+  type CareOfflineHold,
   type CarePushPreferences,
   type HttpCareApi,
 } from './care-api';
@@ -134,6 +135,10 @@ export class OfflineCareApi implements CareApi {
   private readonly membership = new Generation();
   private readonly cachedDays = new Set<string>();
   private readonly cachedMedicinePatients = new Set<string>();
+  readonly offlineHold: CareOfflineHold = {
+    waitingReportCount: () => this.store.pending.length,
+    clearOffline: () => this.clearOffline(),
+  };
 
   constructor(
     private readonly remote: HttpCareApi,

@@ -8,7 +8,8 @@ import { EngineSlot, PlatformChannelError, type EngineContext } from '../../../p
 import { CareApiException } from '../data/care-api';
 import type { OfflineCareApi } from '../data/care-offline-api';
 import { SecureCareOfflineVault, type CareOfflineVault } from '../data/care-offline-vault';
-import { buildCareApi, buildCareRemoteApi, careCurrentUidOf, type CareCurrentUid } from '../../../providers/care-providers';
+import { buildCareApi, buildCareRemoteApi } from '../../../providers/care-api-composition';
+import { careCurrentUidOf, type CareCurrentUid } from '../../../providers/care-providers';
 import {
   CareAlarmActionError,
   CareAlarmActionHost,
