@@ -3,7 +3,9 @@ import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import type { AppLanguageCode } from '../../../core/localization/app-localizations';
 import { CareAlarmHost } from '../../../platform/alarm-host/alarm-host';
+import { deferred } from '../../../core/async/deferred';
 import { FakeCareAuth } from '../../../platform/identity/fake-care-auth';
+import { LazyIdentityPlatform } from '../../../platform/identity/lazy-identity-platform';
 import { careAppTexts } from './care-app-controller';
 import { CareApp } from './care-app';
 import { CareAppBackend, queueRejectedReport } from './care-app-fixture';
@@ -129,6 +131,53 @@ describe('careMain', () => {
     expect(await screen.findByRole('button', { name: 'Sign in' })).toBeInTheDocument();
     expect(subscribe).toHaveBeenCalled();
     expect(host.callsOf('prepareForeground')).toHaveLength(1);
+  });
+
+  it('draws the loading page while the identity platform loads for a stored sign-in, then the account', async () => {
+    const fake = new FakeCareAuth();
+    fake.switchTo(fake.addAccount('ann@example.com', 'secret-1', 'ann'));
+    const backend = new CareAppBackend(fake);
+    backend.account('ann', { name: 'Ann' });
+    const code = deferred<void>();
+    const platform = new LazyIdentityPlatform(
+      async () => {
+        await code.promise;
+        return { auth: fake, reauthentication: { currentUser: () => null } };
+      },
+      { mayHoldSignIn: () => true, remember: () => undefined },
+    );
+    const store = careTestStore();
+    store.set(careAuthProvider, platform.auth);
+    const updater = () => () => Promise.resolve(backend.factory);
+    store.set(careApiFactoryProvider, () => updater as unknown as CareApiFactoryLoader);
+    const root = document.createElement('div');
+    document.body.append(root);
+    const started = careMain(root, {
+      store,
+      transport: new CareAlarmHost().app,
+      statusBar: { apply: () => Promise.resolve() },
+      initializePlatform: async () => {
+        await platform.load();
+      },
+      pushBackground: { setBackgroundHandler: () => undefined },
+    });
+
+    // The app, not the start-up, draws it: its controller holds the loading phase for the stored sign-in.
+    await waitFor(() => {
+      expect(root.querySelector('main [role="progressbar"]')).not.toBeNull();
+    });
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const app = within(root);
+    expect(app.getByRole('progressbar')).toBeInTheDocument();
+    expect(app.queryByRole('button', { name: 'Sign in' })).not.toBeInTheDocument();
+
+    code.resolve();
+    await act(() => started);
+    expect(await app.findByRole('button', { name: 'Sign out' }, { timeout: 3000 })).toBeInTheDocument();
+    expect(app.queryByRole('button', { name: 'Sign in' })).not.toBeInTheDocument();
+    expect(backend.requests).toContain('ann GET /api/v2/me');
+    // Out of the page, so the tests after this one find only their own screens.
+    root.remove();
   });
 
   it('a failed platform start shows an error with a retry that leads into the app', async () => {
