@@ -62,10 +62,10 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-function screen(api: CareTodayApi = world.api, language = 'en'): CareTodayController {
+function screen(api: CareTodayApi = world.api, language = 'en', patient = patientOf()): CareTodayController {
   const controller = new CareTodayController({
     api,
-    patient: patientOf(),
+    patient,
     refreshSignal: 0,
     messenger,
     languageCode: () => language,
@@ -191,6 +191,19 @@ describe('loading the day', () => {
     expect(controller.getSnapshot().occurrences?.map((o) => o.scheduledTime)).toEqual(['08:00']);
     vi.advanceTimersByTime(30_000);
     expect(wakes).toBe(2);
+  });
+
+  it('keeps its snapshot when the screen hands back the inputs it was made with', async () => {
+    const patient = patientOf();
+    const controller = screen(world.api, 'en', patient);
+    controller.start();
+    await settle();
+    const shown = controller.getSnapshot();
+    expect(shown.day.status).toBe('ready');
+    controller.update({ api: world.api, patient, refreshSignal: 0 });
+    expect(controller.getSnapshot()).toBe(shown);
+    controller.update({ api: world.api, patient: patientOf(), refreshSignal: 0 });
+    expect(controller.getSnapshot()).not.toBe(shown);
   });
 
   it('fills the side lists from the medicines and keeps them when a later medicine load fails', async () => {

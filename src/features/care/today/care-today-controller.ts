@@ -249,6 +249,8 @@ export class CareTodayController {
     if (this.gone()) return;
     const scopeChanged = params.api !== this.api || params.patient.id !== this.patient.id;
     const signalChanged = params.refreshSignal !== this.refreshSignal;
+    // The screen's first effect hands back the inputs it was made with: nothing to redraw.
+    if (!scopeChanged && !signalChanged && params.patient === this.patient) return;
     this.api = params.api;
     this.patient = params.patient;
     this.refreshSignal = params.refreshSignal;
@@ -293,7 +295,7 @@ export class CareTodayController {
     const api = this.api;
     const patientId = this.patient.id;
     const date = this.date();
-    if (!this.gone()) {
+    if (!this.gone() && (!this.medicinesLoading || this.medicinesFailed)) {
       this.medicinesLoading = true;
       this.medicinesFailed = false;
       this.notify();
@@ -359,8 +361,10 @@ export class CareTodayController {
 
   private showLoad(load: Promise<readonly CareOccurrence[]>): void {
     const token = ++this.futureToken;
-    this.day = { status: 'loading' };
-    this.notify();
+    if (this.day.status !== 'loading') {
+      this.day = { status: 'loading' };
+      this.notify();
+    }
     load.then(
       (list) => {
         if (this.gone() || token !== this.futureToken) return;
