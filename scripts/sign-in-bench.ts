@@ -16,7 +16,10 @@ const outDir = mkdtempSync(join(tmpdir(), 'kivora-sign-in-bench-'));
 const budgetMs = 1000;
 const runs = Math.max(1, Number(process.argv[2] ?? '7') || 7);
 
-// Notes when the e-mail field of the form enters the page, then the frame after it is drawn.
+// Notes when the e-mail field of the form enters the page, then when the frame that draws it is
+// done: the frame's style, layout and paint follow its animation-frame callbacks, and a
+// user-blocking task posted from one runs right after them, ahead of the tasks the app has queued
+// (a plain timer would wait behind those and count them as drawing time).
 // Plain text, so the page runs it exactly as written (no compiler helpers inside).
 const watchForm = `
   const record = (name) => document.documentElement.setAttribute(name, String(performance.now()));
@@ -24,7 +27,9 @@ const watchForm = `
     if (document.querySelector('input[autocomplete="email"]') === null) return;
     observer.disconnect();
     record('data-bench-form-in-page');
-    requestAnimationFrame(() => setTimeout(() => record('data-bench-form-shown'), 0));
+    requestAnimationFrame(() => {
+      scheduler.postTask(() => record('data-bench-form-shown'), { priority: 'user-blocking' });
+    });
   });
   observer.observe(document, { childList: true, subtree: true });
 `;
