@@ -20,7 +20,10 @@ const runs = Math.max(1, Number(process.argv[2] ?? '7') || 7);
 // done: the frame's style, layout and paint follow its animation-frame callbacks, and a
 // user-blocking task posted from one runs right after them, ahead of the tasks the app has queued
 // (a plain timer would wait behind those and count them as drawing time).
+// The page says so on its console: waiting on a locator would run the test tool's own script in
+// the page, on the main thread the form is drawn on.
 // Plain text, so the page runs it exactly as written (no compiler helpers inside).
+const shownSignal = 'kivora-bench-form-shown';
 const watchForm = `
   const record = (name) => document.documentElement.setAttribute(name, String(performance.now()));
   const observer = new MutationObserver(() => {
@@ -28,7 +31,10 @@ const watchForm = `
     observer.disconnect();
     record('data-bench-form-in-page');
     requestAnimationFrame(() => {
-      scheduler.postTask(() => record('data-bench-form-shown'), { priority: 'user-blocking' });
+      scheduler.postTask(() => {
+        record('data-bench-form-shown');
+        console.debug('${shownSignal}');
+      }, { priority: 'user-blocking' });
     });
   });
   observer.observe(document, { childList: true, subtree: true });
@@ -43,9 +49,9 @@ async function main(): Promise<void> {
     for (let run = 0; run < runs; run += 1) {
       const { context, tab } = await openBenchTab(browser, outDir, page);
       await tab.addInitScript({ content: watchForm });
+      const shownSaid = tab.waitForEvent('console', { predicate: (message) => message.text() === shownSignal, timeout: 30_000 });
       await tab.goto(`${benchOrigin}/`);
-      const html = tab.locator('html[data-bench-form-shown]');
-      await html.waitFor({ state: 'attached', timeout: 30_000 });
+      await shownSaid;
       const inPage = Number(await tab.locator('html').getAttribute('data-bench-form-in-page'));
       const drawn = Number(await tab.locator('html').getAttribute('data-bench-form-shown'));
       console.log(`run ${String(run + 1)}: form in the page ${inPage.toFixed(0)} ms, shown ${drawn.toFixed(0)} ms`);
