@@ -1,23 +1,18 @@
 import type { ReactNode } from 'react';
-import Box from '@mui/material/Box';
+import './care-kit.css';
 
 /** A whole-screen page with its few lines centred, for the moments before the app itself shows. */
 export function CareCenteredPage({ children }: { children?: ReactNode }) {
+  return <main className="care-centered-page">{children}</main>;
+}
+
+/** The toolkit's indeterminate progress circle (40 px, primary colour) drawn from the kit's style sheet, for pages shown before any runtime style is ready. */
+export function CareSpinner() {
   return (
-    <Box
-      component="main"
-      sx={{
-        minHeight: '100dvh',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 2,
-        px: 3,
-        textAlign: 'center',
-      }}
-    >
-      {children}
-    </Box>
+    <span className="care-spinner" role="progressbar" style={{ width: 40, height: 40 }}>
+      <svg className="care-spinner-svg" viewBox="22 22 44 44">
+        <circle className="care-spinner-circle" cx="44" cy="44" r="20.2" fill="none" strokeWidth="3.6" />
+      </svg>
+    </span>
   );
 }

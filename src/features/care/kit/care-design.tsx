@@ -20,13 +20,14 @@ export const CareColors = Object.freeze({
   white: '#FFFFFF',
 });
 
+/** Urdu letters fall through to the Urdu family; anything neither draws goes to the phone's own fonts. */
+export const careFontFamily = "'KivoraSans', 'KivoraUrdu', system-ui, sans-serif";
+
 /** `--care-brand-blue` and so on: each of the colours above as a custom property on the page's root. */
 export const careColorProperties: Readonly<Record<string, string>> = Object.freeze(
   Object.fromEntries(Object.entries(CareColors).map(([name, value]) => [`--care-${name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`)}`, value])),
 );
 
-/** Urdu letters fall through to the Urdu family; anything neither draws goes to the phone's own fonts. */
-export const careFontFamily = "'KivoraSans', 'KivoraUrdu', system-ui, sans-serif";
 
 type TextStyle = Pick<CSSProperties, 'fontSize' | 'fontWeight' | 'letterSpacing' | 'lineHeight'>;
 
@@ -105,6 +106,26 @@ declare module '@mui/material/Typography' {
 const ink = CareColors.inkNavy;
 const px = (value: number) => `${value}px`;
 
+const bodyText = textStyles.bodyLarge;
+
+/**
+ * The page's base styles as one plain style sheet: the toolkit's baseline (border-box sizing,
+ * smoothed letters, no body margin, body text in ink on the canvas) with the colours as custom
+ * properties (and the font family as `--care-font-family`). Plain text, so the first frame needs
+ * no runtime style work.
+ */
+export const careBaselineCss = [
+  `:root { ${Object.entries({ ...careColorProperties, '--care-font-family': careFontFamily })
+    .map(([name, value]) => `${name}: ${value};`)
+    .join(' ')} }`,
+  'html { -webkit-font-smoothing: antialiased; -moz-osx-font-smoothing: grayscale; box-sizing: border-box; -webkit-text-size-adjust: 100%; }',
+  '*, *::before, *::after { box-sizing: inherit; }',
+  'strong, b { font-weight: 700; }',
+  `body { margin: 0; color: ${ink}; font-family: ${careFontFamily}; font-weight: ${String(bodyText.fontWeight)}; font-size: ${px(bodyText.fontSize)}; line-height: ${String(bodyText.lineHeight)}; letter-spacing: ${bodyText.letterSpacing}; background-color: ${CareColors.canvasGrey}; }`,
+  `@media print { body { background-color: ${CareColors.white}; } }`,
+  `body::backdrop { background-color: ${CareColors.canvasGrey}; }`,
+].join('\n');
+
 function checkboxBox(checked: boolean) {
   return (
     <span
@@ -153,10 +174,6 @@ function buildTheme(direction: AppDirection): Theme {
       button: { ...textStyles.labelLarge, fontSize: px(14), textTransform: 'none' },
     },
     components: {
-      MuiCssBaseline: {
-        // The colours as custom properties, for the style sheets of screens drawn without runtime styles.
-        styleOverrides: { ':root': careColorProperties, body: { backgroundColor: CareColors.canvasGrey, color: ink } },
-      },
       MuiTypography: {
         defaultProps: {
           variantMapping: {

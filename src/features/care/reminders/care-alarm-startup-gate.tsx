@@ -1,11 +1,9 @@
 import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
-import Typography from '@mui/material/Typography';
 import { useT } from '../../../core/localization/text';
 import { appEngine } from '../../../platform/method-channel/method-channel';
 import { CareAlarmStartupGateController } from './care-alarm-startup-gate-controller';
-import { CareCenteredPage } from '../kit/care-centered-page';
+import { CareCenteredPage, CareSpinner } from '../kit/care-centered-page';
 
 /** Shows its own small page until the alarm host lets the app take over, then the app for good. */
 export function CareAlarmStartupGate({ children }: { readonly children: ReactNode }) {
@@ -20,15 +18,16 @@ export function CareAlarmStartupGate({ children }: { readonly children: ReactNod
   if (view === 'ready') return children;
   return (
     <CareCenteredPage>
-      {view === 'waiting' && <CircularProgress />}
-      <Typography variant="body1" aria-live="polite">
+      {view === 'waiting' && <CareSpinner />}
+      {/* Plain elements: this page is the app's first frame, drawn before any runtime style work. */}
+      <p className="care-body-text" aria-live="polite">
         {view === 'waiting'
           ? t('Finishing a dose action…', 'خوراک کی کارروائی مکمل ہو رہی ہے…')
           : t(
               'The previous dose action has not finished. Please try again.',
               'پچھلی خوراک کی کارروائی ابھی مکمل نہیں ہوئی۔ دوبارہ کوشش کریں۔',
             )}
-      </Typography>
+      </p>
       {view === 'failed' && (
         <Button
           variant="text"
