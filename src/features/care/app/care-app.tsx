@@ -1,7 +1,6 @@
 import { lazy, Suspense, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
@@ -24,12 +23,14 @@ import {
   type CareSignOutConfirmation,
 } from './care-app-controller';
 import type { CareDeviceCleanup } from './care-cleanup-chain';
+import { CareSpinner } from '../kit/care-centered-page';
 import { CareMessengerHost, CareNavigationScope, CareNavigatorView, useCareNavigator } from '../kit/care-navigation';
 import type { CareNavigator } from '../kit/care-navigator';
 import { careApiFactoryProvider, careAuthProvider, carePasswordResetProvider } from '../../../providers/care-providers';
 import { CareSignIn } from './care-sign-in';
 import { CareDoctorPacketLazy } from '../sharing/care-doctor-packet-lazy';
 import { authStateProvider } from '../../../providers/auth-provider';
+import './care-app.css';
 
 const appTitle = 'Kivora';
 
@@ -111,9 +112,9 @@ function OnboardingHost({
 
 function LoadingPage() {
   return (
-    <Box component="main" sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      <CircularProgress />
-    </Box>
+    <main className="care-loading-page">
+      <CareSpinner />
+    </main>
   );
 }
 
@@ -219,9 +220,9 @@ function CareAppFrame({ controller }: { readonly controller: CareAppController }
   // Every screen of the app, and every page and dialog pushed over it, sees the clock format.
   return (
     <ClockFormatScope format={clockFormat}>
-      <Box dir={direction} sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
+      <div dir={direction} className="care-app-frame">
         {view.cleanupError !== null && <CleanupStrip text={view.cleanupError} />}
-        <Box sx={{ flex: 1, minHeight: 0 }}>
+        <div className="care-app-frame-body">
           <CareMessengerHost key={view.frameKey} messenger={view.messenger}>
             <CareNavigatorView navigator={view.navigator}>
               <FrameAttachment controller={controller} frameKey={view.frameKey} />
@@ -230,8 +231,8 @@ function CareAppFrame({ controller }: { readonly controller: CareAppController }
               </Suspense>
             </CareNavigatorView>
           </CareMessengerHost>
-        </Box>
-      </Box>
+        </div>
+      </div>
     </ClockFormatScope>
   );
 }

@@ -192,19 +192,21 @@ export function CareMessengerHost({ messenger, children }: { messenger: CareMess
   return (
     <MessengerContext.Provider value={messenger}>
       <SnackClearanceContext.Provider value={registerClearance}>{children}</SnackClearanceContext.Provider>
-      <Snackbar
-        key={snack?.id}
-        open={snack !== undefined}
-        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-        data-testid="care-snack-bar"
-        sx={{ bottom: { xs: clearance + 8, sm: clearance + 24 } }}
-        onClose={(_event, reason) => {
-          // A tap elsewhere must not close it; only its action, its close or the time-out do.
-          if (reason === 'clickaway' || snack === undefined) return;
-          messenger.dismissed(snack.id);
-        }}
-      >
-        {snack ? (
+      {/* Mounted only while a snack bar shows (each one remounts by its id, so none ever animates
+          out): the app's first frames build no snack bar. */}
+      {snack !== undefined && (
+        <Snackbar
+          key={snack.id}
+          open
+          anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+          data-testid="care-snack-bar"
+          sx={{ bottom: { xs: clearance + 8, sm: clearance + 24 } }}
+          onClose={(_event, reason) => {
+            // A tap elsewhere must not close it; only its action, its close or the time-out do.
+            if (reason === 'clickaway') return;
+            messenger.dismissed(snack.id);
+          }}
+        >
           <Alert
             severity="info"
             variant="filled"
@@ -230,8 +232,8 @@ export function CareMessengerHost({ messenger, children }: { messenger: CareMess
           >
             {snack.message}
           </Alert>
-        ) : undefined}
-      </Snackbar>
+        </Snackbar>
+      )}
     </MessengerContext.Provider>
   );
 }
