@@ -138,6 +138,12 @@ describe('CareToday in English', () => {
     });
     const names = [...container.querySelectorAll('.care-today-card .care-today-name')].map((node) => node.textContent);
     expect(names).toEqual([...times].reverse().map((time) => `Med ${time}`));
+    // Rows past the first screenful are held back in the day's first frame only: a hold that stayed
+    // would leave them blank.
+    expect(container.querySelectorAll('.care-today-later')).toHaveLength(8);
+    await waitFor(() => {
+      expect(container.querySelector('.care-today-opening')).toBeNull();
+    });
   });
 
   it('shows the error view with Retry when no day can be loaded', async () => {

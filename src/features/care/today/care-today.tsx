@@ -192,6 +192,25 @@ export function CareToday(props: CareTodayProps) {
     setLive(true);
   }, []);
 
+  // The day's first frame holds back the rows past the first screenful (care-today.css); from the next
+  // frame on they skip layout and paint only while off screen. Set from an animation frame, the change
+  // is drawn in the frame after the day's first.
+  const shown = state.occurrences !== null;
+  const [opened, setOpened] = useState(false);
+  useEffect(() => {
+    if (!shown || opened) return;
+    if (typeof requestAnimationFrame !== 'function') {
+      setOpened(true);
+      return;
+    }
+    const frame = requestAnimationFrame(() => {
+      setOpened(true);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+    };
+  }, [shown, opened]);
+
   const timeline = useRef<HTMLDivElement>(null);
   const review = useCallback(() => {
     timeline.current?.scrollIntoView({ behavior: reduced ? 'auto' : 'smooth', block: 'start' });
@@ -296,12 +315,20 @@ export function CareToday(props: CareTodayProps) {
 
   return (
     <CarePullToRefresh onRefresh={refresh} testId="today-scroller">
-      <div style={s.list} className={live ? 'care-today-live' : undefined}>
+      <div style={s.list} className={listClass(live, opened)}>
         {body}
       </div>
     </CarePullToRefresh>
   );
 }
+
+function listClass(live: boolean, opened: boolean): string | undefined {
+  if (live) return opened ? 'care-today-live' : 'care-today-live care-today-opening';
+  return opened ? undefined : 'care-today-opening';
+}
+
+/** Dose rows a phone screen can show below the day's summary: drawn in full in the day's first frame. */
+const firstScreenRows = 12;
 
 interface DataViewProps {
   readonly state: CareTodaySnapshot;
@@ -335,10 +362,11 @@ function DataView({ state, occurrences, props, frameTop, language, clock, timeli
   const late = occurrences.filter((occurrence) => careIsLate(occurrence, state.receipts, queuedSlots, now)).length;
   const openMedicines = active && props.onOpenMedicines !== undefined ? () => void controller.openMedicines() : undefined;
 
-  // Every row in the first frame: rows off screen skip their layout and paint (care-today-gap), and a
-  // second pass for the rest would cost the day another frame.
+  // Every row in the first frame: rows past the first screenful skip their layout and paint
+  // (care-today-later), and a second pass for the rest would cost the day another frame.
   const ordered = careSlotOrder(occurrences);
   const cards: ReactNode[] = [];
+  let rows = 0;
   let lastTitle: string | null = null;
   for (const occurrence of ordered) {
     if (occurrence.scheduledDate !== lastTitle && occurrence.scheduledDate !== state.today) {
@@ -355,7 +383,7 @@ function DataView({ state, occurrences, props, frameTop, language, clock, timeli
     const pendingStatus = queued !== undefined ? String(queued.command.status) : draft !== undefined ? String(draft.status) : null;
     const photoId = state.photoDocuments.get(occurrence.medicineId);
     cards.push(
-      <CareReveal key={`card:${slot}`} index={cards.length} className="care-today-gap">
+      <CareReveal key={`card:${slot}`} index={cards.length} className={rows < firstScreenRows ? 'care-today-gap' : 'care-today-gap care-today-later'}>
         <CareDoseCard
           occurrence={occurrence}
           timeLabel={clock.clockText(occurrence.scheduledTime)}
@@ -372,6 +400,7 @@ function DataView({ state, occurrences, props, frameTop, language, clock, timeli
         />
       </CareReveal>,
     );
+    rows += 1;
   }
 
   return (
