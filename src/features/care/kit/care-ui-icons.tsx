@@ -1,4 +1,5 @@
 import SvgIcon, { type SvgIconProps } from '@mui/material/SvgIcon';
+import './care-kit.css';
 
 const mirrorInRtl = { '[dir="rtl"] &': { transform: 'scaleX(-1)' } } as const;
 
@@ -16,7 +17,20 @@ export function careIcon(path: string, name: string, options: { readonly mirrore
     );
   }
   CareIcon.displayName = name;
-  return CareIcon;
+  return Object.assign(CareIcon, { path, evenOdd });
+}
+
+/**
+ * One of the icons above as a plain `<svg>`, the same drawing and box as the toolkit's icon with
+ * an inherited size (`.care-plain-icon`), for pieces shown before any runtime style work. Not
+ * mirrored: for icons that read the same both ways.
+ */
+export function CarePlainIcon({ icon }: { readonly icon: { readonly path: string; readonly evenOdd: boolean } }) {
+  return (
+    <svg className="care-plain-icon" focusable="false" aria-hidden viewBox="0 0 24 24">
+      <path d={icon.path} fillRule={icon.evenOdd ? 'evenodd' : undefined} />
+    </svg>
+  );
 }
 
 const icon = (path: string, name: string) => careIcon(path, name);

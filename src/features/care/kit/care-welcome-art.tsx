@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { KivoraMark } from './care-brand';
 import { CareColors } from './care-design';
-import { CareHeartIcon, CareMedicationIcon, CareNotificationsActiveIcon } from './care-ui-icons';
+import { CareHeartIcon, CareMedicationIcon, CareNotificationsActiveIcon, CarePlainIcon } from './care-ui-icons';
 import './care-kit.css';
 
 interface Placement {
@@ -30,13 +30,13 @@ export function CareWelcomeArt() {
         </div>
       </div>
       <FloatTile at={{ left: 8, top: 18 }} fill={CareColors.softPeach}>
-        <CareHeartIcon />
+        <CarePlainIcon icon={CareHeartIcon} />
       </FloatTile>
       <FloatTile at={{ right: 14, bottom: 18 }} fill={CareColors.white}>
-        <CareMedicationIcon />
+        <CarePlainIcon icon={CareMedicationIcon} />
       </FloatTile>
       <FloatTile at={{ left: 26, bottom: 12 }} fill={CareColors.white}>
-        <CareNotificationsActiveIcon />
+        <CarePlainIcon icon={CareNotificationsActiveIcon} />
       </FloatTile>
       <div className="care-welcome-mark">
         <KivoraMark size={88} />
