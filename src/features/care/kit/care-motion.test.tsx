@@ -106,6 +106,21 @@ describe('with motion allowed', () => {
     expect(item.style.animationDuration).toBe('240ms');
   });
 
+  it('takes the list\'s own reading of reduced motion over the phone\'s', () => {
+    renderCare(
+      <>
+        <CareReveal index={1} reduced>
+          Still
+        </CareReveal>
+        <CareReveal index={1} reduced={false}>
+          Moving
+        </CareReveal>
+      </>,
+    );
+    expect(screen.getByText('Still')).not.toHaveClass('care-reveal');
+    expect(screen.getByText('Moving')).toHaveClass('care-reveal');
+  });
+
   it.each(['animationend', 'animationcancel'])('drops the entrance on %s, so a screen shown again does not replay it', (end) => {
     const { rerenderCare } = renderCare(
       <CareReveal index={1}>

@@ -157,10 +157,21 @@ export function careRevealTiming(index: number): { readonly delayMs: number; rea
  * sheet runs the entrance; it ends by dropping its class, so showing a hidden screen again does
  * not replay it.
  */
-export function CareReveal({ index, className, children }: { index: number; className?: string; children?: ReactNode }) {
+export function CareReveal({
+  index,
+  className,
+  reduced,
+  children,
+}: {
+  index: number;
+  className?: string;
+  /** The list's own reading of reduced motion, so a long list asks the phone once rather than per item. */
+  reduced?: boolean;
+  children?: ReactNode;
+}) {
   // Read once: the entrance is decided when the item first shows.
   const [entrance] = useState((): CSSProperties | null => {
-    if (careReducedMotion()) return null;
+    if (reduced ?? careReducedMotion()) return null;
     const { delayMs, durationMs } = careRevealTiming(index);
     return { animationDelay: `${String(delayMs)}ms`, animationDuration: `${String(durationMs)}ms` };
   });

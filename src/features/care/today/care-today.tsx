@@ -309,6 +309,7 @@ export function CareToday(props: CareTodayProps) {
         onRecord={onRecord}
         onTakenNow={onTakenNow}
         onReview={review}
+        reduced={reduced}
       />
     );
   }
@@ -342,9 +343,10 @@ interface DataViewProps {
   readonly onRecord: (occurrence: CareOccurrence, status: 'taken' | 'skipped') => void;
   readonly onTakenNow: (medicine: CareMedicine, queued: CarePendingDose | null) => void;
   readonly onReview: () => void;
+  readonly reduced: boolean;
 }
 
-function DataView({ state, occurrences, props, frameTop, language, clock, timeline, controller, onRecord, onTakenNow, onReview }: DataViewProps) {
+function DataView({ state, occurrences, props, frameTop, language, clock, timeline, controller, onRecord, onTakenNow, onReview, reduced }: DataViewProps) {
   const t = useT();
   // One chooser per language, so unchanged dose cards skip their redraw.
   const cardText = useMemo(() => textChooserFor(language === 'ur' ? 'ur' : 'en'), [language]);
@@ -383,7 +385,12 @@ function DataView({ state, occurrences, props, frameTop, language, clock, timeli
     const pendingStatus = queued !== undefined ? String(queued.command.status) : draft !== undefined ? String(draft.status) : null;
     const photoId = state.photoDocuments.get(occurrence.medicineId);
     cards.push(
-      <CareReveal key={`card:${slot}`} index={cards.length} className={rows < firstScreenRows ? 'care-today-gap' : 'care-today-gap care-today-later'}>
+      <CareReveal
+        key={`card:${slot}`}
+        index={cards.length}
+        reduced={reduced}
+        className={rows < firstScreenRows ? 'care-today-gap' : 'care-today-gap care-today-later'}
+      >
         <CareDoseCard
           occurrence={occurrence}
           timeLabel={clock.clockText(occurrence.scheduledTime)}
