@@ -1,14 +1,10 @@
 import { lazy, Suspense, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogContentText from '@mui/material/DialogContentText';
-import DialogTitle from '@mui/material/DialogTitle';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { useAtomValue, useStore } from 'jotai';
+import { lazyModule } from '../../../core/async/lazy-module';
 import { useAppDirection } from '../../../core/localization/locale-frame';
 import { useT, type TextChooser } from '../../../core/localization/text';
 import { ClockFormatScope, useClockFormatSetting } from '../../../core/time/clock-format';
@@ -34,42 +30,19 @@ import './care-app.css';
 
 const appTitle = 'Kivora';
 
+// The question shows only at a sign-out with reports waiting: its dialog code loads then.
+const loadReportsDialog = lazyModule(async () => (await import('./care-reports-dialog')).CareReportsDialog);
+
 /** Asks on `navigator` whether to clear reports that still wait on the phone; dismissing answers no. */
 export const askToClearReports: CareSignOutConfirmation = async (navigator: CareNavigator, t: TextChooser) => {
-  const answer = await navigator.push<boolean>(
-    (pop) => (
-      <Dialog
-        open
-        onClose={() => {
-          pop(false);
-        }}
-        aria-labelledby="care-reports-title"
-      >
-        <DialogTitle id="care-reports-title">{careAppText(t, 'reportsTitle')}</DialogTitle>
-        <DialogContent>
-          <DialogContentText>{careAppText(t, 'reportsText')}</DialogContentText>
-        </DialogContent>
-        <DialogActions>
-          <Button
-            onClick={() => {
-              pop(false);
-            }}
-          >
-            {careAppText(t, 'staySignedIn')}
-          </Button>
-          <Button
-            color="error"
-            onClick={() => {
-              pop(true);
-            }}
-          >
-            {careAppText(t, 'clearAndSignOut')}
-          </Button>
-        </DialogActions>
-      </Dialog>
-    ),
-    'dialog',
-  );
+  let CareReportsDialog: Awaited<ReturnType<typeof loadReportsDialog>>;
+  try {
+    CareReportsDialog = await loadReportsDialog();
+  } catch {
+    // Without the question the reports are kept: the account stays signed in, the next tap asks again.
+    return false;
+  }
+  const answer = await navigator.push<boolean>((pop) => <CareReportsDialog pop={pop} t={t} />, 'dialog');
   return answer === true;
 };
 
