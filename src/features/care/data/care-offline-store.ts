@@ -77,14 +77,18 @@ function isJsonMap(value: unknown): value is Record<string, unknown> {
 }
 
 /** A deep copy through JSON text, so only JSON values survive; a value JSON cannot hold fails. */
-function copyJsonMap(value: JsonObject, message: string): Record<string, unknown> {
+function jsonTextCopy(value: unknown, message: string): unknown {
   let text: string;
   try {
     text = JSON.stringify(value);
   } catch {
     throw new FormatError(message);
   }
-  const copy = parseJsonText(text);
+  return parseJsonText(text);
+}
+
+function copyJsonMap(value: JsonObject, message: string): Record<string, unknown> {
+  const copy = jsonTextCopy(value, message);
   if (!isJsonMap(copy)) throw new FormatError(message);
   return copy;
 }
@@ -104,13 +108,7 @@ function frozenCopy(value: JsonObject, message: string): ReadonlyJsonMap {
 
 /** Fresh read-only deep copies of a day's maps, through one JSON text for the whole day. */
 function frozenCopies(values: readonly unknown[], message: string): readonly ReadonlyJsonMap[] {
-  let text: string;
-  try {
-    text = JSON.stringify(values);
-  } catch {
-    throw new FormatError(message);
-  }
-  const copy = parseJsonText(text);
+  const copy = jsonTextCopy(values, message);
   if (!Array.isArray(copy)) throw new FormatError(message);
   return copy.map((item: unknown) => {
     if (!isJsonMap(item)) throw new FormatError(message);
