@@ -1,25 +1,19 @@
+import { Emitter } from '../../core/async/emitter';
 import type { AppLifecyclePort } from './app-lifecycle';
 
 /** Test double: `resume()` brings the app back to the foreground. */
 export class FakeAppLifecycle implements AppLifecyclePort {
-  private readonly listeners = new Set<() => void>();
+  private readonly resumes = new Emitter<void>();
 
   get listenerCount(): number {
-    return this.listeners.size;
+    return this.resumes.listenerCount;
   }
 
   onResume(listener: () => void): () => void {
-    // A wrapper per call, so the same function subscribed twice is two subscriptions.
-    const entry = (): void => {
-      listener();
-    };
-    this.listeners.add(entry);
-    return () => {
-      this.listeners.delete(entry);
-    };
+    return this.resumes.subscribe(listener);
   }
 
   resume(): void {
-    for (const listener of [...this.listeners]) listener();
+    this.resumes.emit();
   }
 }

@@ -1,3 +1,4 @@
+import { Emitter } from '../../../core/async/emitter';
 import { Generation } from '../../../core/async/generation';
 import { FormatError } from '../../../core/errors';
 import { CareDocumentApiException } from '../data/care-document-api';
@@ -46,7 +47,7 @@ const initial: CareDocumentViewerState = Object.freeze({ bytes: null, mimeType: 
 export class CareDocumentViewerController {
   private state: CareDocumentViewerState = initial;
   private readonly loads = new Generation();
-  private readonly listeners = new Set<() => void>();
+  private readonly changes = new Emitter<void>();
   private mounted = false;
   private unsubscribe: (() => void) | null = null;
 
@@ -89,10 +90,7 @@ export class CareDocumentViewerController {
   }
 
   subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
+    return this.changes.subscribe(listener);
   };
 
   getSnapshot = (): CareDocumentViewerState => this.state;
@@ -103,6 +101,6 @@ export class CareDocumentViewerController {
 
   private update(patch: Partial<CareDocumentViewerState>): void {
     this.state = Object.freeze({ ...this.state, ...patch });
-    for (const listener of [...this.listeners]) listener();
+    this.changes.emit();
   }
 }

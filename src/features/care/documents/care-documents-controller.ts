@@ -1,3 +1,4 @@
+import { Emitter } from '../../../core/async/emitter';
 import { Generation } from '../../../core/async/generation';
 import { chooseText, type TextChooser } from '../../../core/localization/text';
 import { pakistanNow } from '../../../core/time/pakistan-time';
@@ -147,7 +148,7 @@ export class CareDocumentsController {
   private pollTimer: ReturnType<typeof setTimeout> | undefined;
   private checkCount = 0;
   private state: CareDocumentsState;
-  private readonly listeners = new Set<() => void>();
+  private readonly changes = new Emitter<void>();
 
   constructor(options: CareDocumentsOptions) {
     this.options = options;
@@ -176,10 +177,7 @@ export class CareDocumentsController {
   }
 
   readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
+    return this.changes.subscribe(listener);
   };
 
   readonly getSnapshot = (): CareDocumentsState => this.state;
@@ -697,6 +695,6 @@ export class CareDocumentsController {
 
   private update(patch: Partial<CareDocumentsState>): void {
     this.state = Object.freeze({ ...this.state, ...patch });
-    for (const listener of [...this.listeners]) listener();
+    this.changes.emit();
   }
 }

@@ -1,3 +1,4 @@
+import { Emitter } from '../../../core/async/emitter';
 /** Why a snack bar went away. */
 export type CareSnackClosedReason = 'action' | 'dismiss' | 'timeout' | 'hidden';
 
@@ -33,7 +34,7 @@ interface QueuedSnack {
 export class CareMessenger {
   private queue: readonly QueuedSnack[] = [];
   private timer: ReturnType<typeof setTimeout> | undefined;
-  private readonly listeners = new Set<() => void>();
+  private readonly changes = new Emitter<void>();
   private nextId = 1;
   private disposed = false;
 
@@ -92,14 +93,11 @@ export class CareMessenger {
   dispose(): void {
     this.clear();
     this.disposed = true;
-    this.listeners.clear();
+    this.changes.clear();
   }
 
   subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
+    return this.changes.subscribe(listener);
   };
 
   getSnapshot = (): CareSnack | undefined => this.current;
@@ -132,6 +130,6 @@ export class CareMessenger {
   }
 
   private notify(): void {
-    for (const listener of [...this.listeners]) listener();
+    this.changes.emit();
   }
 }

@@ -1,3 +1,4 @@
+import { Emitter } from '../../../core/async/emitter';
 import type { ReactNode } from 'react';
 
 /** How a route is drawn: a full page replaces what is below it; dialogs and sheets float over it. */
@@ -22,7 +23,7 @@ interface RouteEntry extends CareRoute {
  */
 export class CareNavigator {
   private entries: readonly RouteEntry[] = [];
-  private readonly listeners = new Set<() => void>();
+  private readonly changes = new Emitter<void>();
   private nextId = 1;
   private disposed = false;
 
@@ -81,14 +82,11 @@ export class CareNavigator {
     if (this.disposed) return;
     this.popToFirst();
     this.disposed = true;
-    this.listeners.clear();
+    this.changes.clear();
   }
 
   subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
+    return this.changes.subscribe(listener);
   };
 
   getSnapshot = (): readonly CareRoute[] => this.entries;
@@ -103,7 +101,7 @@ export class CareNavigator {
   }
 
   private notify(): void {
-    for (const listener of [...this.listeners]) listener();
+    this.changes.emit();
   }
 }
 

@@ -1,3 +1,4 @@
+import { Emitter } from '../../../core/async/emitter';
 import { isValidCalendarDate } from '../../../core/json';
 import { chooseText } from '../../../core/localization/text';
 import { formatClock, type ClockPair } from '../../../core/time/clock-format';
@@ -50,7 +51,7 @@ export class CareMedicineFormModel {
   private readonly language: () => string;
   private readonly clock: Clock;
   private state: CareMedicineFormState;
-  private readonly listeners = new Set<() => void>();
+  private readonly changes = new Emitter<void>();
 
   /**
    * `entered` fills a new medicine's form with what the user entered before (a create the
@@ -84,10 +85,7 @@ export class CareMedicineFormModel {
   }
 
   readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
+    return this.changes.subscribe(listener);
   };
 
   readonly getSnapshot = (): CareMedicineFormState => this.state;
@@ -216,7 +214,7 @@ export class CareMedicineFormModel {
 
   private update(patch: Partial<CareMedicineFormState>): void {
     this.state = Object.freeze({ ...this.state, ...patch });
-    for (const listener of [...this.listeners]) listener();
+    this.changes.emit();
   }
 }
 

@@ -1,3 +1,4 @@
+import { Emitter } from '../../../core/async/emitter';
 import { Generation } from '../../../core/async/generation';
 import type { JsonObject } from '../../../core/json';
 import { chooseText } from '../../../core/localization/text';
@@ -107,7 +108,7 @@ export class CareMedicinesController {
   private pendingSupply: number | null = null;
   private pendingUpdates = new Map<string, JsonObject>();
   private state: CareMedicinesState;
-  private readonly listeners = new Set<() => void>();
+  private readonly changes = new Emitter<void>();
 
   constructor(options: CareMedicinesOptions) {
     this.api = options.api;
@@ -133,10 +134,7 @@ export class CareMedicinesController {
   }
 
   readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
+    return this.changes.subscribe(listener);
   };
 
   readonly getSnapshot = (): CareMedicinesState => this.state;
@@ -511,6 +509,6 @@ export class CareMedicinesController {
 
   private update(patch: Partial<CareMedicinesState>): void {
     this.state = Object.freeze({ ...this.state, ...patch });
-    for (const listener of [...this.listeners]) listener();
+    this.changes.emit();
   }
 }

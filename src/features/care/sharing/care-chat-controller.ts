@@ -1,3 +1,4 @@
+import { Emitter } from '../../../core/async/emitter';
 import { Generation } from '../../../core/async/generation';
 import type { JsonObject } from '../../../core/json';
 import { newCareDocumentActionId } from '../data/care-action-id';
@@ -124,7 +125,7 @@ export class CareChatController {
   private runningReads = 0;
   private pollTimer: ReturnType<typeof setTimeout> | null = null;
 
-  private readonly listeners = new Set<() => void>();
+  private readonly changes = new Emitter<void>();
   private snapshot: CareChatSnapshot;
 
   constructor(options: CareChatOptions) {
@@ -146,10 +147,7 @@ export class CareChatController {
   }
 
   subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
+    return this.changes.subscribe(listener);
   };
 
   getSnapshot = (): CareChatSnapshot => this.snapshot;
@@ -162,7 +160,7 @@ export class CareChatController {
     this.cancelPoll();
     this.http.dispose();
     this.documents.dispose();
-    this.listeners.clear();
+    this.changes.clear();
   }
 
   setDraft(text: string): void {
@@ -618,6 +616,6 @@ export class CareChatController {
   private update(): void {
     if (this.closed) return;
     this.snapshot = this.buildSnapshot();
-    for (const listener of [...this.listeners]) listener();
+    this.changes.emit();
   }
 }
