@@ -1,3 +1,4 @@
+import { Emitter } from '../../../core/async/emitter';
 import { Generation } from '../../../core/async/generation';
 import { StateError } from '../../../core/errors';
 import type { AppLanguageCode } from '../../../core/localization/app-localizations';
@@ -150,7 +151,7 @@ export class CareAppController {
   private readonly schedule: (task: () => void) => void;
   private readonly cleanups: CareCleanupChain;
   private readonly generation = new Generation();
-  private readonly listeners = new Set<() => void>();
+  private readonly changes = new Emitter<void>();
 
   private authSubscription: (() => void) | null = null;
   private started = false;
@@ -204,10 +205,7 @@ export class CareAppController {
   // Wiring for the component
 
   subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
+    return this.changes.subscribe(listener);
   };
 
   getSnapshot = (): CareAppView => this.view;
@@ -263,7 +261,7 @@ export class CareAppController {
     this.disposed = true;
     this.navigator.dispose();
     this.messenger.dispose();
-    this.listeners.clear();
+    this.changes.clear();
   }
 
   // Session
@@ -681,7 +679,7 @@ export class CareAppController {
   private rebuild(): void {
     if (!this.isMounted()) return;
     this.view = this.buildView();
-    for (const listener of [...this.listeners]) listener();
+    this.changes.emit();
   }
 
   private buildView(): CareAppView {

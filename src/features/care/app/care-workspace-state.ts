@@ -1,3 +1,4 @@
+import { Emitter } from '../../../core/async/emitter';
 import { Generation } from '../../../core/async/generation';
 import { chooseText } from '../../../core/localization/text';
 import { CareApiException, type CareApi } from '../data/care-api';
@@ -212,7 +213,7 @@ export class CareWorkspaceController implements CareWorkspaceHost {
   private adding = false;
   private shown = false;
   private snapshot: CareWorkspaceSnapshot;
-  private readonly listeners = new Set<() => void>();
+  private readonly changes = new Emitter<void>();
   /** Scroll offsets of the patient chip rows, by their key. */
   readonly chipScroll = new Map<string, number>();
 
@@ -268,10 +269,7 @@ export class CareWorkspaceController implements CareWorkspaceHost {
   }
 
   subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
+    return this.changes.subscribe(listener);
   };
 
   getSnapshot = (): CareWorkspaceSnapshot => this.snapshot;
@@ -495,7 +493,7 @@ export class CareWorkspaceController implements CareWorkspaceHost {
   private update(): void {
     this.noteTabShown();
     this.snapshot = this.buildSnapshot();
-    for (const listener of [...this.listeners]) listener();
+    this.changes.emit();
   }
 
   /**

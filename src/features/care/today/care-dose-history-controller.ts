@@ -1,3 +1,4 @@
+import { Emitter } from '../../../core/async/emitter';
 import { Generation } from '../../../core/async/generation';
 import type { JsonObject } from '../../../core/json';
 import { chooseText } from '../../../core/localization/text';
@@ -82,7 +83,7 @@ export class CareHistoryController {
   private disposed = false;
 
   private snapshot: CareHistorySnapshot;
-  private readonly listeners = new Set<() => void>();
+  private readonly changes = new Emitter<void>();
 
   constructor(options: CareHistoryControllerOptions) {
     this.api = options.api;
@@ -96,10 +97,7 @@ export class CareHistoryController {
   }
 
   subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
+    return this.changes.subscribe(listener);
   };
 
   getSnapshot = (): CareHistorySnapshot => this.snapshot;
@@ -342,6 +340,6 @@ export class CareHistoryController {
   private notify(): void {
     if (this.disposed) return;
     this.snapshot = this.buildSnapshot();
-    for (const listener of [...this.listeners]) listener();
+    this.changes.emit();
   }
 }

@@ -1,3 +1,4 @@
+import { Emitter } from '../../../core/async/emitter';
 import { Generation } from '../../../core/async/generation';
 import { CareApiException, type CareApi } from '../data/care-api';
 import type { CareHandoverNote } from '../data/care-experience';
@@ -40,7 +41,7 @@ export class CareHandoverController {
     problem: null,
     saved: false,
   });
-  private readonly listeners = new Set<() => void>();
+  private readonly changes = new Emitter<void>();
 
   constructor(api: CareHandoverApi, patientId: string) {
     this.api = api;
@@ -48,10 +49,7 @@ export class CareHandoverController {
   }
 
   subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
+    return this.changes.subscribe(listener);
   };
 
   getSnapshot = (): CareHandoverSnapshot => this.state;
@@ -142,6 +140,6 @@ export class CareHandoverController {
 
   private set(patch: Partial<CareHandoverSnapshot>): void {
     this.state = Object.freeze({ ...this.state, ...patch });
-    for (const listener of [...this.listeners]) listener();
+    this.changes.emit();
   }
 }

@@ -1,3 +1,4 @@
+import { Emitter } from '../../../core/async/emitter';
 import { Generation } from '../../../core/async/generation';
 import { FormatError } from '../../../core/errors';
 import {
@@ -176,7 +177,7 @@ export class CareInsightsController {
   private hasUnsettled = false;
 
   private snapshot: CareInsightsSnapshot;
-  private readonly listeners = new Set<() => void>();
+  private readonly changes = new Emitter<void>();
 
   constructor(options: CareInsightsControllerOptions) {
     this.uid = options.uid;
@@ -190,10 +191,7 @@ export class CareInsightsController {
   }
 
   subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
+    return this.changes.subscribe(listener);
   };
 
   getSnapshot = (): CareInsightsSnapshot => this.snapshot;
@@ -312,6 +310,6 @@ export class CareInsightsController {
   private notify(): void {
     if (this.disposed) return;
     this.snapshot = this.buildSnapshot();
-    for (const listener of [...this.listeners]) listener();
+    this.changes.emit();
   }
 }

@@ -1,3 +1,4 @@
+import { Emitter } from '../../../core/async/emitter';
 import { chooseText } from '../../../core/localization/text';
 import type { CareApi } from '../data/care-api';
 import { CareRoutine, type CareNextVisit, type CarePatientPlan } from '../data/care-plan';
@@ -35,7 +36,7 @@ export class CarePlanCardController {
   private busy = false;
   private disposed = false;
   private snapshot: CarePlanCardSnapshot;
-  private readonly listeners = new Set<() => void>();
+  private readonly changes = new Emitter<void>();
 
   constructor(private readonly options: CarePlanCardControllerOptions) {
     this.patientId = options.patientId;
@@ -43,10 +44,7 @@ export class CarePlanCardController {
   }
 
   subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
+    return this.changes.subscribe(listener);
   };
 
   getSnapshot = (): CarePlanCardSnapshot => this.snapshot;
@@ -156,6 +154,6 @@ export class CarePlanCardController {
   private notify(): void {
     if (this.disposed) return;
     this.snapshot = this.build();
-    for (const listener of [...this.listeners]) listener();
+    this.changes.emit();
   }
 }

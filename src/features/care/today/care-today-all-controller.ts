@@ -1,3 +1,4 @@
+import { Emitter } from '../../../core/async/emitter';
 import { pakistanNow, systemClock, type Clock } from '../../../core/time/pakistan-time';
 import type { CareApi } from '../data/care-api';
 import type { CareOccurrence, CarePatient } from '../data/care-models';
@@ -64,7 +65,7 @@ export class CareTodayAllController {
   private token = 0;
   private started = false;
   private disposed = false;
-  private readonly listeners = new Set<() => void>();
+  private readonly changes = new Emitter<void>();
 
   constructor(params: CareTodayAllParams, clock: Clock = systemClock) {
     this.api = params.api;
@@ -74,10 +75,7 @@ export class CareTodayAllController {
   }
 
   subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
+    return this.changes.subscribe(listener);
   };
 
   /** The last finished load; null until the first one finished. */
@@ -109,7 +107,7 @@ export class CareTodayAllController {
     const days = await this.load();
     if (this.disposed || token !== this.token) return;
     this.days = days;
-    for (const listener of [...this.listeners]) listener();
+    this.changes.emit();
   }
 
   /** Today's Pakistan day of every patient, all asked at the same time; it never fails as a whole. */
