@@ -23,6 +23,7 @@ import { CareMessengerHost, CareNavigatorView } from '../../kit/care-navigation'
 import { CareNavigator } from '../../kit/care-navigator';
 import { CareToday } from '../care-today';
 import type { CareTodayBenchFigures } from './care-today-bench-report';
+import { frameWhere } from './care-today-bench-frame';
 
 const doseCount = 60;
 const origin = 'https://care.bench.invalid';
@@ -78,28 +79,6 @@ function backend(date: string): (request: RecordedRequest) => FakeReply {
     console.warn(`today bench: no answer for ${request.method} ${request.url}`);
     return { status: 404 };
   };
-}
-
-/** Resolves when the frame in which `ready` first holds has been painted. */
-function frameWhere(ready: () => boolean, start: number): Promise<number> {
-  return new Promise((resolve) => {
-    const check = (): void => {
-      if (!ready()) {
-        requestAnimationFrame(check);
-        return;
-      }
-      // The frame's style, layout and paint run right after the animation-frame callbacks. A
-      // user-blocking task runs as soon as they are done, ahead of tasks the app queued before (a
-      // plain message waits behind them: the skeleton's figure then held the day's load and render).
-      void scheduler.postTask(
-        () => {
-          resolve(performance.now() - start);
-        },
-        { priority: 'user-blocking' },
-      );
-    };
-    requestAnimationFrame(check);
-  });
 }
 
 export async function mountCareTodayBench(element: HTMLElement): Promise<void> {
