@@ -1,8 +1,4 @@
 import { useLayoutEffect, useMemo, type ReactNode } from 'react';
-import createCache, { type EmotionCache } from '@emotion/cache';
-import { CacheProvider } from '@emotion/react';
-import rtlPlugin from '@mui/stylis-plugin-rtl';
-import { prefixer } from 'stylis';
 import { useAtomValue } from 'jotai';
 import { appLanguageCodeAtom, type AppLanguageCode } from '../../providers/locale-provider';
 import { AppLocalizations, AppLocalizationsContext } from './app-localizations';
@@ -18,23 +14,10 @@ export function useAppDirection(): AppDirection {
   return directionOf(useAtomValue(appLanguageCodeAtom));
 }
 
-let ltrCache: EmotionCache | undefined;
-let rtlCache: EmotionCache | undefined;
-
-// Urdu styles go through the RTL plugin, which mirrors left and right.
-function emotionCacheFor(direction: AppDirection): EmotionCache {
-  if (direction === 'rtl') {
-    rtlCache ??= createCache({ key: 'muirtl', stylisPlugins: [prefixer, rtlPlugin] });
-    return rtlCache;
-  }
-  ltrCache ??= createCache({ key: 'mui' });
-  return ltrCache;
-}
-
 /**
- * Puts the app in its current language: the keyed message table, the
- * style cache of the text direction, and the document's `dir` and `lang`.
- * It sits once at the root, above the theme.
+ * Puts the app in its current language: the keyed message table and the
+ * document's `dir` and `lang`. It sits once at the root, above the theme
+ * (which brings the style cache of the text direction).
  */
 export function LocaleFrame({ children }: { children?: ReactNode }) {
   const code = useAtomValue(appLanguageCodeAtom);
@@ -46,9 +29,5 @@ export function LocaleFrame({ children }: { children?: ReactNode }) {
     document.documentElement.lang = code;
   }, [code, direction]);
 
-  return (
-    <CacheProvider value={emotionCacheFor(direction)}>
-      <AppLocalizationsContext.Provider value={localizations}>{children}</AppLocalizationsContext.Provider>
-    </CacheProvider>
-  );
+  return <AppLocalizationsContext.Provider value={localizations}>{children}</AppLocalizationsContext.Provider>;
 }

@@ -1,8 +1,4 @@
 import { lazy, Suspense, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
-import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import Stack from '@mui/material/Stack';
-import Typography from '@mui/material/Typography';
 import { useAtomValue, useStore } from 'jotai';
 import { lazyModule } from '../../../core/async/lazy-module';
 import { useAppDirection } from '../../../core/localization/locale-frame';
@@ -14,17 +10,17 @@ import { appLanguageCodeAtom } from '../../../providers/locale-provider';
 import {
   CareAppController,
   careAppText,
-  type CareAppScreen,
   type CareAppView,
   type CareSignOutConfirmation,
 } from './care-app-controller';
 import type { CareDeviceCleanup } from './care-cleanup-chain';
 import { CareSpinner } from '../kit/care-centered-page';
-import { CareMessengerHost, CareNavigationScope, CareNavigatorView, useCareNavigator } from '../kit/care-navigation';
+import { CareMessengerHost, CareNavigationScope, CareNavigatorView } from '../kit/care-navigation';
+import { CareButton } from '../kit/care-ripple-button';
+import { CareThemed } from '../kit/care-themed';
 import type { CareNavigator } from '../kit/care-navigator';
 import { careApiFactoryProvider, careAuthProvider, carePasswordResetProvider } from '../../../providers/care-providers';
 import { CareSignIn } from './care-sign-in';
-import { CareDoctorPacketLazy } from '../sharing/care-doctor-packet-lazy';
 import { authStateProvider } from '../../../providers/auth-provider';
 import './care-app.css';
 
@@ -48,40 +44,11 @@ export const askToClearReports: CareSignOutConfirmation = async (navigator: Care
 
 // The signed-in screens load on first use: the start-up bundle carries only what the sign-in screen needs.
 const CareWorkspace = lazy(async () => ({ default: (await import('./care-workspace')).CareWorkspace }));
-const CareOnboarding = lazy(async () => ({ default: (await import('./care-onboarding')).CareOnboarding }));
+const OnboardingHost = lazy(async () => ({ default: (await import('./care-onboarding-host')).OnboardingHost }));
 const PrivacyAccountSurface = lazy(async () => ({
   default: (await import('../settings/privacy-account-surface')).PrivacyAccountSurface,
 }));
 
-
-/** Onboarding below its own navigator, so the doctor packet it opens lands there. */
-function OnboardingHost({
-  controller,
-  screen,
-}: {
-  readonly controller: CareAppController;
-  readonly screen: Extract<CareAppScreen, { kind: 'onboarding' }>;
-}) {
-  const navigator = useCareNavigator();
-  const { uid } = screen;
-  return (
-    <CareOnboarding
-      key={uid}
-      api={screen.api}
-      profile={screen.profile}
-      emailVerified={screen.emailVerified}
-      onRefreshVerification={() => controller.refreshEmailVerification()}
-      onResendVerification={() => controller.resendVerification()}
-      onReady={(group) => {
-        controller.onboardingReady(uid, group);
-      }}
-      onOpenDoctorPacket={() => {
-        void navigator.push(() => <CareDoctorPacketLazy uid={uid} />, 'page');
-      }}
-      onSignOut={() => controller.signOut()}
-    />
-  );
-}
 
 function LoadingPage() {
   return (
@@ -94,37 +61,23 @@ function LoadingPage() {
 function ErrorPage({ controller, message }: { readonly controller: CareAppController; readonly message: string }) {
   const t = useT();
   return (
-    <Stack
-      component="main"
-      spacing={2}
-      sx={{ height: '100%', alignItems: 'center', justifyContent: 'center', px: 3, textAlign: 'center' }}
-    >
-      <Typography variant="body1">{message}</Typography>
-      <Button variant="contained" onClick={() => void controller.retry()}>
+    <main className="care-app-error-page">
+      <p className="care-body-text">{message}</p>
+      <CareButton look="contained" onClick={() => void controller.retry()}>
         {careAppText(t, 'retry')}
-      </Button>
-      <Button variant="text" onClick={() => void controller.signOut()}>
+      </CareButton>
+      <CareButton look="text" onClick={() => void controller.signOut()}>
         {careAppText(t, 'signOut')}
-      </Button>
-    </Stack>
+      </CareButton>
+    </main>
   );
 }
 
 function CleanupStrip({ text }: { readonly text: string }) {
   return (
-    <Box
-      role="alert"
-      sx={{
-        bgcolor: 'error.main',
-        color: 'error.contrastText',
-        px: 2,
-        pb: 1,
-        pt: 'calc(env(safe-area-inset-top, 0px) + 8px)',
-        textAlign: 'start',
-      }}
-    >
-      <Typography variant="body2">{text}</Typography>
-    </Box>
+    <div role="alert" className="care-app-cleanup-strip">
+      <p className="care-app-cleanup-text">{text}</p>
+    </div>
   );
 }
 
@@ -159,29 +112,33 @@ function SessionScreen({ controller, view }: { readonly controller: CareAppContr
       return <ErrorPage controller={controller} message={screen.message} />;
     case 'workspace':
       return (
-        <PrivacyAccountSurface key={`care-consent:${screen.uid}`} uid={screen.uid} onSignOut={signOut}>
-          <CareNavigationScope
-            key={`${screen.uid}:${screen.group.id}`}
-            child={
-              <CareWorkspace
-                api={screen.api}
-                profile={screen.profile}
-                group={screen.group}
-                onSignOut={signOut}
-                pushRegistrar={screen.pushRegistrar}
-              />
-            }
-          />
-        </PrivacyAccountSurface>
+        <CareThemed fallback={<LoadingPage />}>
+          <PrivacyAccountSurface key={`care-consent:${screen.uid}`} uid={screen.uid} onSignOut={signOut}>
+            <CareNavigationScope
+              key={`${screen.uid}:${screen.group.id}`}
+              child={
+                <CareWorkspace
+                  api={screen.api}
+                  profile={screen.profile}
+                  group={screen.group}
+                  onSignOut={signOut}
+                  pushRegistrar={screen.pushRegistrar}
+                />
+              }
+            />
+          </PrivacyAccountSurface>
+        </CareThemed>
       );
     case 'onboarding':
       return (
-        <PrivacyAccountSurface key={`care-consent:${screen.uid}`} uid={screen.uid} onSignOut={signOut}>
-          <CareNavigationScope
-            key={`setup:${screen.uid}`}
-            child={<OnboardingHost controller={controller} screen={screen} />}
-          />
-        </PrivacyAccountSurface>
+        <CareThemed fallback={<LoadingPage />}>
+          <PrivacyAccountSurface key={`care-consent:${screen.uid}`} uid={screen.uid} onSignOut={signOut}>
+            <CareNavigationScope
+              key={`setup:${screen.uid}`}
+              child={<OnboardingHost controller={controller} screen={screen} />}
+            />
+          </PrivacyAccountSurface>
+        </CareThemed>
       );
   }
 }

@@ -1,8 +1,6 @@
 import { StrictMode, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Capacitor, registerPlugin } from '@capacitor/core';
-import Button from '@mui/material/Button';
-import Typography from '@mui/material/Typography';
 import { createStore, Provider } from 'jotai';
 import { Generation } from '../../../core/async/generation';
 import { LocaleFrame } from '../../../core/localization/locale-frame';
@@ -18,9 +16,10 @@ import { appLocaleControllerProvider } from '../../../providers/locale-provider'
 import { CareAlarmStartupGate } from '../reminders/care-alarm-startup-gate';
 import { careAlarmPushBackground } from '../reminders/care-push';
 import { CareApp } from './care-app';
-import { CareThemeProvider } from '../kit/care-design-provider';
+import { CareBaseline } from '../kit/care-baseline';
 import { CareBackScope } from '../kit/care-navigation';
 import { CareCenteredPage } from '../kit/care-centered-page';
+import { CareButton } from '../kit/care-ripple-button';
 
 /** The status bar of the whole run: see-through, dark icons, counted as a light bar. */
 export interface CareStatusBarStyle {
@@ -100,12 +99,12 @@ function StartupFailure({ onRetry }: { readonly onRetry: () => void }) {
   const t = useT();
   return (
     <CareCenteredPage>
-      <Typography variant="body1" role="alert">
+      <p className="care-body-text" role="alert">
         {t('The app could not start. Please try again.', 'ایپ شروع نہیں ہو سکی۔ دوبارہ کوشش کریں۔')}
-      </Typography>
-      <Button variant="contained" onClick={onRetry}>
+      </p>
+      <CareButton look="contained" onClick={onRetry}>
         {t('Retry', 'دوبارہ کوشش کریں')}
-      </Button>
+      </CareButton>
     </CareCenteredPage>
   );
 }
@@ -135,7 +134,7 @@ export async function careMain(rootElement: HTMLElement, options: CareMainOption
       <StrictMode>
         <Provider store={store}>
           <LocaleFrame>
-            <CareThemeProvider>{content}</CareThemeProvider>
+            <CareBaseline>{content}</CareBaseline>
           </LocaleFrame>
         </Provider>
       </StrictMode>,

@@ -1,6 +1,4 @@
 import { useEffect, useState, useSyncExternalStore, type KeyboardEvent, type ReactNode } from 'react';
-import Alert from '@mui/material/Alert';
-import CircularProgress from '@mui/material/CircularProgress';
 import { useAppDirection } from '../../../core/localization/locale-frame';
 import { useT } from '../../../core/localization/text';
 import { LanguageSelector } from '../kit/language-selector';
@@ -15,6 +13,8 @@ import {
   type CareSignInSubmit,
 } from './care-sign-in-controller';
 import { CareWelcomeArt } from '../kit/care-welcome-art';
+import { CareSpinner } from '../kit/care-centered-page';
+import { CareLazyPart, useCareLazyPart } from '../kit/care-lazy-part';
 import { CareSignInButton, CareSignInField, CareSignInIcon } from './care-sign-in-parts';
 
 export interface CareSignInProps {
@@ -39,6 +39,10 @@ const rowIconPaths: Readonly<Record<CarePasswordRowState, string>> = {
   violated:
     'M19 6.41 17.59 5 12 10.59 6.41 5 5 6.41 10.59 12 5 17.59 6.41 19 12 13.41 17.59 19 19 17.59 13.41 12z',
 };
+// The host's error shows only after an attempt; its toolkit alert loads with the first attempt, and a
+// plain line with the same text stands in until it is in.
+const errorAlertPart = new CareLazyPart(async () => (await import('./care-sign-in-alert')).careSignInAlert);
+
 /** Enter moves to the next field instead of submitting the form. */
 function focusNext(next: HTMLElement | null) {
   return (event: KeyboardEvent) => {
@@ -54,6 +58,7 @@ export function CareSignIn({ busy, error, onSubmit, onForgotPassword }: CareSign
   const direction = useAppDirection();
   const [controller] = useState(() => new CareSignInController());
   const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+  const errorAlert = useCareLazyPart(errorAlertPart, error !== null);
   const [emailInput, setEmailInput] = useState<HTMLInputElement | null>(null);
   const [passwordInput, setPasswordInput] = useState<HTMLInputElement | null>(null);
 
@@ -76,6 +81,7 @@ export function CareSignIn({ busy, error, onSubmit, onForgotPassword }: CareSign
         noValidate
         onSubmit={(event) => {
           event.preventDefault();
+          void errorAlertPart.want();
           controller.submit(busy, onSubmit);
         }}
       >
@@ -188,14 +194,17 @@ export function CareSignIn({ busy, error, onSubmit, onForgotPassword }: CareSign
               : null}
           </p>
 
-          {error !== null && (
-            <Alert severity="error" sx={{ borderRadius: 3, color: 'error.main' }}>
-              {error}
-            </Alert>
-          )}
+          {error !== null &&
+            (errorAlert === null ? (
+              <p className="care-sign-in-error" role="alert">
+                {error}
+              </p>
+            ) : (
+              errorAlert(error)
+            ))}
 
           <CareSignInButton look="primary" type="submit" disabled={busy} aria-busy={busy}>
-            {busy ? <CircularProgress size={22} color="inherit" /> : primaryLabel}
+            {busy ? <CareSpinner size={22} inheritColor /> : primaryLabel}
           </CareSignInButton>
 
           <CareSignInButton

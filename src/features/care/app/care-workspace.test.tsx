@@ -8,7 +8,7 @@ import { CareSnoozeResult } from '../reminders/care-reminders';
 import type { AppLanguageCode } from '../../../providers/locale-provider';
 import { careTestStore, renderCare } from '../kit/care-design-testing';
 import { CareMessenger } from '../kit/care-messenger';
-import { CareMessengerHost, CareNavigatorView } from '../kit/care-navigation';
+import { CareMessengerHost, CareNavigatorView, careSnackBarPart } from '../kit/care-navigation';
 import { CareNavigator } from '../kit/care-navigator';
 import { CareWorkspace } from './care-workspace';
 import type { CareWorkspaceScreens } from './care-workspace-screens';
@@ -214,6 +214,8 @@ describe('CareWorkspace', () => {
     ['Saved', true],
     ['Not saved', false],
   ])('reloads and rebuilds Today when the scan flow closes (%s)', async (button, announced) => {
+    // The snack bar's code is in before the flow closes, so a snack bar asked for shows at once.
+    await careSnackBarPart.want();
     const w = renderWorkspace();
     await userEvent.click(await screen.findByRole('button', { name: 'Scan prescription' }));
     await userEvent.click(screen.getByRole('button', { name: 'Open camera for Amina' }));

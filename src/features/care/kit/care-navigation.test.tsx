@@ -1,10 +1,16 @@
 import { StrictMode } from 'react';
-import { describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { act, render, screen } from '@testing-library/react';
 import { FakeBackButtonSource } from '../../../platform/back-button/back-button';
 import { CareNavigator } from './care-navigator';
 import { CareMessenger } from './care-messenger';
 import { CareBackScope, CareNavigationScope, CareNavigatorView, useCareBackHandler, useCareNavigator } from './care-navigation';
+import { careThemePart } from './care-themed';
+
+// Pushed pages draw under the toolkit's theme; its code is in before any page is pushed, as in the app.
+beforeAll(async () => {
+  await careThemePart.want();
+});
 
 describe('CareNavigator', () => {
   it('settles each push with its pop result, and dispose settles the rest with undefined', async () => {

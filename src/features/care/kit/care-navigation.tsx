@@ -1,5 +1,6 @@
 import {
   createContext,
+  Fragment,
   useCallback,
   useContext,
   useEffect,
@@ -10,15 +11,13 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
-import Alert from '@mui/material/Alert';
-import Button from '@mui/material/Button';
-import Snackbar from '@mui/material/Snackbar';
 import { StateError } from '../../../core/errors';
 import type { BackButtonSource } from '../../../platform/back-button/back-button';
 import { CareBackDispatcher, CareNavigator, type CareRoute } from './care-navigator';
 import { useCareOwned } from './care-owned';
 import { CareMessenger } from './care-messenger';
-import { CareColors } from './care-design';
+import { CareLazyPart, useCareLazyPart } from './care-lazy-part';
+import { CareThemed } from './care-themed';
 
 interface NavigatorScope {
   readonly navigator: CareNavigator;
@@ -82,7 +81,12 @@ export function CareBackScope({ source, children }: { source: BackButtonSource; 
 }
 
 function RouteView({ route, hidden }: { route: CareRoute; hidden: boolean }) {
-  const content = <HostRouteContext.Provider value={route.id}>{route.render()}</HostRouteContext.Provider>;
+  // Pages and dialogs draw with the toolkit, whoever pushed them.
+  const content = (
+    <HostRouteContext.Provider value={route.id}>
+      <CareThemed>{route.render()}</CareThemed>
+    </HostRouteContext.Provider>
+  );
   if (route.kind !== 'page') return content;
   return (
     <div
@@ -185,55 +189,20 @@ function useSnackClearanceHeight(): readonly [number, SnackClearance] {
   return [height, register];
 }
 
+/** The snack bar's code; tests that look for a snack bar right after it is asked for load it first. */
+export const careSnackBarPart = new CareLazyPart(async () => (await import('./care-snack-bar')).careSnackBar);
+
 /** Provides `messenger` below and shows its current snack bar, above any bottom bar that is shown. */
 export function CareMessengerHost({ messenger, children }: { messenger: CareMessenger; children: ReactNode }) {
   const snack = useSyncExternalStore(messenger.subscribe, messenger.getSnapshot);
   const [clearance, registerClearance] = useSnackClearanceHeight();
+  const snackBar = useCareLazyPart(careSnackBarPart, snack !== undefined);
   return (
     <MessengerContext.Provider value={messenger}>
       <SnackClearanceContext.Provider value={registerClearance}>{children}</SnackClearanceContext.Provider>
       {/* Mounted only while a snack bar shows (each one remounts by its id, so none ever animates
-          out): the app's first frames build no snack bar. */}
-      {snack !== undefined && (
-        <Snackbar
-          key={snack.id}
-          open
-          anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-          data-testid="care-snack-bar"
-          sx={{ bottom: { xs: clearance + 8, sm: clearance + 24 } }}
-          onClose={(_event, reason) => {
-            // A tap elsewhere must not close it; only its action, its close or the time-out do.
-            if (reason === 'clickaway') return;
-            messenger.dismissed(snack.id);
-          }}
-        >
-          <Alert
-            severity="info"
-            variant="filled"
-            icon={false}
-            onClose={() => {
-              messenger.dismissed(snack.id);
-            }}
-            action={
-              snack.actionLabel ? (
-                <Button
-                  color="inherit"
-                  size="small"
-                  onClick={() => {
-                    messenger.actionPressed(snack.id);
-                  }}
-                >
-                  {snack.actionLabel}
-                </Button>
-              ) : undefined
-            }
-            // Dark with white text: the default blue of an info alert is too light for white text.
-            sx={{ width: '100%', alignItems: 'center', backgroundColor: CareColors.inkNavy, color: CareColors.white }}
-          >
-            {snack.message}
-          </Alert>
-        </Snackbar>
-      )}
+          out); its code loads with the first one, so the app's first frames carry none. */}
+      {snack !== undefined && snackBar !== null && <Fragment key={snack.id}>{snackBar(snack, messenger, clearance)}</Fragment>}
     </MessengerContext.Provider>
   );
 }

@@ -1,9 +1,24 @@
-import type { ButtonHTMLAttributes, ComponentType, FocusEvent, ReactNode, RefAttributes, SyntheticEvent } from 'react';
-import TouchRippleRender, { type TouchRippleActions, type TouchRippleProps } from '@mui/material/ButtonBase/TouchRipple';
+import { useEffect, type ButtonHTMLAttributes, type FocusEvent, type ReactNode, type SyntheticEvent } from 'react';
 import useLazyRipple from '@mui/material/useLazyRipple';
+import { CareLazyPart, useCareLazyPart } from './care-lazy-part';
+import './care-kit.css';
 
-// The module exports a forwardRef component; its declaration names the bare render function.
-const TouchRipple = TouchRippleRender as unknown as ComponentType<TouchRippleProps & RefAttributes<TouchRippleActions>>;
+// The ripple draws with the toolkit's style engine: its code loads once the first button has been
+// drawn, so it holds up no first frame. A press before it is in shows no ripple.
+const touchRipplePart = new CareLazyPart(async () => (await import('./care-touch-ripple')).careTouchRipple);
+
+function useTouchRippleAfterPaint(): void {
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => void touchRipplePart.want(), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (timer !== undefined) clearTimeout(timer);
+    };
+  }, []);
+}
 
 function focusVisible(target: Element): boolean {
   try {
@@ -25,6 +40,8 @@ export interface CareRippleButtonProps extends ButtonHTMLAttributes<HTMLButtonEl
  */
 export function CareRippleButton({ centerRipple = false, children, disabled, type = 'button', ...rest }: CareRippleButtonProps): ReactNode {
   const ripple = useLazyRipple();
+  const touchRipple = useCareLazyPart(touchRipplePart, ripple.shouldMount);
+  useTouchRippleAfterPaint();
   const start = (event: SyntheticEvent) => {
     ripple.start(event);
   };
@@ -54,7 +71,17 @@ export function CareRippleButton({ centerRipple = false, children, disabled, typ
       }}
     >
       {children}
-      {ripple.shouldMount && disabled !== true && <TouchRipple ref={ripple.ref} center={centerRipple} />}
+      {ripple.shouldMount && disabled !== true && touchRipple?.(ripple.ref, centerRipple)}
     </button>
   );
+}
+
+export interface CareButtonProps extends Omit<CareRippleButtonProps, 'className' | 'centerRipple'> {
+  /** The toolkit's contained (filled) or text button, at its default size, under the app theme. */
+  readonly look: 'contained' | 'text';
+}
+
+/** A plain button drawn as the themed toolkit button, for pages shown before any runtime style work. */
+export function CareButton({ look, ...rest }: CareButtonProps): ReactNode {
+  return <CareRippleButton {...rest} className={`care-button care-button-${look}`} />;
 }

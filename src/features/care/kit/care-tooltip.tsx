@@ -1,5 +1,4 @@
 import { useSyncExternalStore, type PointerEvent, type ReactNode } from 'react';
-import Box from '@mui/material/Box';
 import { useCareOwned } from './care-owned';
 import './care-kit.css';
 
@@ -108,29 +107,9 @@ export function CareTooltip({ title, children }: { readonly title: string; reado
     >
       {children}
       {open && (
-        <Box
-          component="span"
-          role="tooltip"
-          sx={{
-            position: 'absolute',
-            top: '100%',
-            insetInlineEnd: 0,
-            mt: 1.75,
-            px: 1,
-            py: 0.5,
-            borderRadius: 1,
-            bgcolor: 'rgba(97, 97, 97, 0.92)',
-            color: 'common.white',
-            fontSize: '0.6875rem',
-            fontWeight: 500,
-            lineHeight: 1.4,
-            whiteSpace: 'nowrap',
-            pointerEvents: 'none',
-            zIndex: 'tooltip',
-          }}
-        >
+        <span role="tooltip" className="care-tooltip-label">
           {title}
-        </Box>
+        </span>
       )}
     </span>
   );

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { KivoraMark } from './care-brand';
 import { CareColors } from './care-design';
-import { CareHeartIcon, CareMedicationIcon, CareNotificationsActiveIcon, CarePlainIcon } from './care-ui-icons';
+import { careGlyphs, CarePlainIcon } from './care-plain-icon';
 import './care-kit.css';
 
 interface Placement {
@@ -30,13 +30,13 @@ export function CareWelcomeArt() {
         </div>
       </div>
       <FloatTile at={{ left: 8, top: 18 }} fill={CareColors.softPeach}>
-        <CarePlainIcon icon={CareHeartIcon} />
+        <CarePlainIcon icon={careGlyphs.heart} />
       </FloatTile>
       <FloatTile at={{ right: 14, bottom: 18 }} fill={CareColors.white}>
-        <CarePlainIcon icon={CareMedicationIcon} />
+        <CarePlainIcon icon={careGlyphs.medication} />
       </FloatTile>
       <FloatTile at={{ left: 26, bottom: 12 }} fill={CareColors.white}>
-        <CarePlainIcon icon={CareNotificationsActiveIcon} />
+        <CarePlainIcon icon={careGlyphs.notificationsActive} />
       </FloatTile>
       <div className="care-welcome-mark">
         <KivoraMark size={88} />

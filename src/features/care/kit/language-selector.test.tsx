@@ -11,6 +11,7 @@ import {
   phoneLanguageCodeAtom,
   type AppLanguageCode,
 } from '../../../providers/locale-provider';
+import { CareThemeProvider } from './care-design-provider';
 import { LanguageSelector } from './language-selector';
 
 function renderSelector(phone: AppLanguageCode, stored?: string) {
@@ -21,8 +22,10 @@ function renderSelector(phone: AppLanguageCode, stored?: string) {
   render(
     <Provider store={store}>
       <LocaleFrame>
-        <LanguageSelector />
-        <Box data-testid="probe" sx={{ marginLeft: '7px' }} />
+        <CareThemeProvider>
+          <LanguageSelector />
+          <Box data-testid="probe" sx={{ marginLeft: '7px' }} />
+        </CareThemeProvider>
       </LocaleFrame>
     </Provider>,
   );

@@ -1,9 +1,9 @@
 import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
-import Button from '@mui/material/Button';
 import { useT } from '../../../core/localization/text';
 import { appEngine } from '../../../platform/method-channel/method-channel';
 import { CareAlarmStartupGateController } from './care-alarm-startup-gate-controller';
 import { CareCenteredPage, CareSpinner } from '../kit/care-centered-page';
+import { CareButton } from '../kit/care-ripple-button';
 
 /** Shows its own small page until the alarm host lets the app take over, then the app for good. */
 export function CareAlarmStartupGate({ children }: { readonly children: ReactNode }) {
@@ -29,14 +29,14 @@ export function CareAlarmStartupGate({ children }: { readonly children: ReactNod
             )}
       </p>
       {view === 'failed' && (
-        <Button
-          variant="text"
+        <CareButton
+          look="text"
           onClick={() => {
             controller.retry();
           }}
         >
           {t('Try again', 'دوبارہ کوشش کریں')}
-        </Button>
+        </CareButton>
       )}
     </CareCenteredPage>
   );

@@ -1,0 +1,51 @@
+import { useEffect, useSyncExternalStore } from 'react';
+import { lazyModule } from '../../../core/async/lazy-module';
+
+/**
+ * A piece of screen code (a component, usually) loaded when it is first wanted, so the start-up
+ * JavaScript need not carry it. Until it is in, or when it cannot load, screens draw a plain
+ * stand-in; a failed load is tried again the next time the piece is wanted.
+ */
+export class CareLazyPart<T> {
+  private loaded: T | null = null;
+  private readonly load: () => Promise<T>;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(load: () => Promise<T>) {
+    this.load = lazyModule(load);
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  /** The piece once loaded, null before. */
+  readonly get = (): T | null => this.loaded;
+
+  /** Starts loading unless it is in already; answers whether it is in. Never fails. */
+  want(): Promise<boolean> {
+    if (this.loaded !== null) return Promise.resolve(true);
+    return this.load().then(
+      (value) => {
+        if (this.loaded === null) {
+          this.loaded = value;
+          for (const listener of [...this.listeners]) listener();
+        }
+        return true;
+      },
+      () => false, // The stand-in stays; the next `want` loads again.
+    );
+  }
+}
+
+/** The piece, or null while it loads; `wanted` false reads it without starting the load. */
+export function useCareLazyPart<T>(part: CareLazyPart<T>, wanted = true): T | null {
+  const loaded = useSyncExternalStore(part.subscribe, part.get, part.get);
+  useEffect(() => {
+    if (wanted) void part.want();
+  }, [part, wanted]);
+  return loaded;
+}

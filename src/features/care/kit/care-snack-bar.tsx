@@ -1,0 +1,52 @@
+import type { ReactNode } from 'react';
+import Alert from '@mui/material/Alert';
+import Button from '@mui/material/Button';
+import Snackbar from '@mui/material/Snackbar';
+import { CareColors } from './care-design';
+import { CareThemeProvider } from './care-design-provider';
+import type { CareMessenger, CareSnack } from './care-messenger';
+
+/** Draws `snack` of `messenger`, `clearance` px above the bottom of the screen. */
+export function careSnackBar(snack: CareSnack, messenger: CareMessenger, clearance: number): ReactNode {
+  return (
+    <CareThemeProvider>
+      <Snackbar
+        open
+        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+        data-testid="care-snack-bar"
+        sx={{ bottom: { xs: clearance + 8, sm: clearance + 24 } }}
+        onClose={(_event, reason) => {
+          // A tap elsewhere must not close it; only its action, its close or the time-out do.
+          if (reason === 'clickaway') return;
+          messenger.dismissed(snack.id);
+        }}
+      >
+        <Alert
+          severity="info"
+          variant="filled"
+          icon={false}
+          onClose={() => {
+            messenger.dismissed(snack.id);
+          }}
+          action={
+            snack.actionLabel ? (
+              <Button
+                color="inherit"
+                size="small"
+                onClick={() => {
+                  messenger.actionPressed(snack.id);
+                }}
+              >
+                {snack.actionLabel}
+              </Button>
+            ) : undefined
+          }
+          // Dark with white text: the default blue of an info alert is too light for white text.
+          sx={{ width: '100%', alignItems: 'center', backgroundColor: CareColors.inkNavy, color: CareColors.white }}
+        >
+          {snack.message}
+        </Alert>
+      </Snackbar>
+    </CareThemeProvider>
+  );
+}
