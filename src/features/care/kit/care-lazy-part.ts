@@ -1,4 +1,5 @@
 import { useEffect, useSyncExternalStore } from 'react';
+import { Emitter } from '../../../core/async/emitter';
 import { lazyModule } from '../../../core/async/lazy-module';
 
 /**
@@ -9,18 +10,13 @@ import { lazyModule } from '../../../core/async/lazy-module';
 export class CareLazyPart<T> {
   private loaded: T | null = null;
   private readonly load: () => Promise<T>;
-  private readonly listeners = new Set<() => void>();
+  private readonly changes = new Emitter<void>();
 
   constructor(load: () => Promise<T>) {
     this.load = lazyModule(load);
   }
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
+  readonly subscribe = (listener: () => void): (() => void) => this.changes.subscribe(listener);
 
   /** The piece once loaded, null before. */
   readonly get = (): T | null => this.loaded;
@@ -32,7 +28,7 @@ export class CareLazyPart<T> {
       (value) => {
         if (this.loaded === null) {
           this.loaded = value;
-          for (const listener of [...this.listeners]) listener();
+          this.changes.emit();
         }
         return true;
       },

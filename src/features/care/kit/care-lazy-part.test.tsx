@@ -1,0 +1,59 @@
+import { act, render, screen } from '@testing-library/react';
+import { useTheme } from '@mui/material/styles';
+import { describe, expect, it, vi } from 'vitest';
+import { CareLazyPart, useCareLazyPart } from './care-lazy-part';
+import { CareThemeProvider } from './care-design-provider';
+import { CareThemed, careThemePart } from './care-themed';
+
+function Label({ part }: { readonly part: CareLazyPart<string> }) {
+  const loaded = useCareLazyPart(part);
+  return <p>{loaded ?? 'stand-in'}</p>;
+}
+
+describe('CareLazyPart', () => {
+  it('shows the stand-in while loading and after a failure, and the next want loads again', async () => {
+    const load = vi.fn<() => Promise<string>>().mockRejectedValueOnce(new Error('offline')).mockResolvedValue('loaded');
+    const part = new CareLazyPart(load);
+    const { unmount } = render(<Label part={part} />);
+    expect(screen.getByText('stand-in')).toBeInTheDocument();
+    await act(async () => {
+      expect(await part.want()).toBe(false);
+    });
+    expect(screen.getByText('stand-in')).toBeInTheDocument();
+    unmount();
+
+    render(<Label part={part} />);
+    expect(await screen.findByText('loaded')).toBeInTheDocument();
+    expect(load).toHaveBeenCalledTimes(2);
+    expect(await part.want()).toBe(true);
+    expect(load).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('CareThemed', () => {
+  function Primary() {
+    return <p>{useTheme().palette.primary.main}</p>;
+  }
+
+  it('draws its fallback until the theme is in, then its children under the app theme', async () => {
+    expect(careThemePart.get()).toBeNull();
+    render(
+      <CareThemed fallback={<p>waiting</p>}>
+        <Primary />
+      </CareThemed>,
+    );
+    expect(screen.getByText('waiting')).toBeInTheDocument();
+    expect(await screen.findByText('#2B62D9')).toBeInTheDocument();
+  });
+
+  it('below a theme already in place draws its children at once', () => {
+    render(
+      <CareThemeProvider>
+        <CareThemed fallback={<p>waiting</p>}>
+          <Primary />
+        </CareThemed>
+      </CareThemeProvider>,
+    );
+    expect(screen.getByText('#2B62D9')).toBeInTheDocument();
+  });
+});
