@@ -10,6 +10,7 @@ import { appLanguageCodeAtom } from '../../../providers/locale-provider';
 import {
   CareAppController,
   careAppText,
+  type CareAppScreen,
   type CareAppView,
   type CareSignOutConfirmation,
 } from './care-app-controller';
@@ -43,11 +44,22 @@ export const askToClearReports: CareSignOutConfirmation = async (navigator: Care
 };
 
 // The signed-in screens load on first use: the start-up bundle carries only what the sign-in screen needs.
-const CareWorkspace = lazy(async () => ({ default: (await import('./care-workspace')).CareWorkspace }));
-const OnboardingHost = lazy(async () => ({ default: (await import('./care-onboarding-host')).OnboardingHost }));
-const PrivacyAccountSurface = lazy(async () => ({
-  default: (await import('../settings/privacy-account-surface')).PrivacyAccountSurface,
-}));
+const loadWorkspace = lazyModule(() => import('./care-workspace'));
+const loadOnboardingHost = lazyModule(() => import('./care-onboarding-host'));
+const loadPrivacySurface = lazyModule(() => import('../settings/privacy-account-surface'));
+const CareWorkspace = lazy(async () => ({ default: (await loadWorkspace()).CareWorkspace }));
+const OnboardingHost = lazy(async () => ({ default: (await loadOnboardingHost()).OnboardingHost }));
+const PrivacyAccountSurface = lazy(async () => ({ default: (await loadPrivacySurface()).PrivacyAccountSurface }));
+
+/** Asks for a signed-in screen's code together with the toolkit's theme rather than after it. */
+function useSignedInScreenCode(kind: CareAppScreen['kind']): void {
+  useEffect(() => {
+    if (kind !== 'workspace' && kind !== 'onboarding') return;
+    const screenCode = kind === 'workspace' ? loadWorkspace() : loadOnboardingHost();
+    // A failed load is met again, and reported, where the screen itself loads it.
+    void Promise.all([screenCode, loadPrivacySurface()]).catch(() => undefined);
+  }, [kind]);
+}
 
 
 function LoadingPage() {
@@ -95,6 +107,7 @@ function FrameAttachment({ controller, frameKey }: { readonly controller: CareAp
 function SessionScreen({ controller, view }: { readonly controller: CareAppController; readonly view: CareAppView }) {
   const resetPassword = useAtomValue(carePasswordResetProvider);
   const { screen } = view;
+  useSignedInScreenCode(screen.kind);
   const signOut = () => void controller.signOut();
   switch (screen.kind) {
     case 'loading':
