@@ -127,23 +127,42 @@ describe('CareToday in English', () => {
     expect(screen.getByText('1 dose is more than an hour late')).toBeVisible();
   });
 
-  it('draws a long day in time order, every row present once the first frame is up', async () => {
+  it('draws a long day in time order: the first screenful in its first frame, every row in the next', async () => {
+    // Frames run when the test says so.
+    const frames = new Map<number, FrameRequestCallback>();
+    let frameId = 0;
+    vi.spyOn(window, 'requestAnimationFrame').mockImplementation((callback) => {
+      frameId += 1;
+      frames.set(frameId, callback);
+      return frameId;
+    });
+    vi.spyOn(window, 'cancelAnimationFrame').mockImplementation((id) => {
+      frames.delete(id);
+    });
+    const paint = () => {
+      const due = [...frames.values()];
+      frames.clear();
+      act(() => {
+        for (const callback of due) callback(performance.now());
+      });
+    };
     // Later slots first, so the order comes from the screen rather than the reply.
     const times = Array.from({ length: 20 }, (_, i) => `${String(19 - Math.floor(i / 2)).padStart(2, '0')}:${i % 2 === 0 ? '30' : '00'}`);
     world.routes.set(paths.day, jsonReply(200, times.map((time) => slotJson(time, { medicineName: `Med ${time}` }))));
     const { container } = renderToday();
     await loaded();
-    await waitFor(() => {
-      expect(container.querySelectorAll('.care-today-card')).toHaveLength(20);
-    });
-    const names = [...container.querySelectorAll('.care-today-card .care-today-name')].map((node) => node.textContent);
-    expect(names).toEqual([...times].reverse().map((time) => `Med ${time}`));
-    // Rows past the first screenful are held back in the day's first frame only: a hold that stayed
-    // would leave them blank.
-    expect(container.querySelectorAll('.care-today-later')).toHaveLength(8);
-    await waitFor(() => {
-      expect(container.querySelector('.care-today-opening')).toBeNull();
-    });
+    const names = () => [...container.querySelectorAll('.care-today-card .care-today-name')].map((node) => node.textContent);
+    const inOrder = [...times].reverse().map((time) => `Med ${time}`);
+    expect(names()).toEqual(inOrder.slice(0, 8));
+    paint();
+    expect(names()).toEqual(inOrder);
+    // The rows drawn after the first frame are held back in their own first frame only: a hold that
+    // stayed would leave them blank.
+    expect(container.querySelectorAll('.care-today-later')).toHaveLength(12);
+    expect(container.querySelector('.care-today-opening')).not.toBeNull();
+    paint();
+    expect(container.querySelector('.care-today-opening')).toBeNull();
+    expect(names()).toEqual(inOrder);
   });
 
   it('shows the error view with Retry when no day can be loaded', async () => {

@@ -192,24 +192,26 @@ export function CareToday(props: CareTodayProps) {
     setLive(true);
   }, []);
 
-  // The day's first frame holds back the rows past the first screenful (care-today.css); from the next
-  // frame on they skip layout and paint only while off screen. Set from an animation frame, the change
-  // is drawn in the frame after the day's first.
+  // The day comes in three frames: the first draws the rows of the first screen only; the rest are
+  // drawn right after it is painted, kept from layout for their own first frame (care-today.css); from
+  // then on they skip layout and paint only while off screen. Each step is set from an animation
+  // frame, so it renders once the frame before it is painted.
   const shown = state.occurrences !== null;
-  const [opened, setOpened] = useState(false);
+  const [stage, setStage] = useState<DayStage>('first');
   useEffect(() => {
-    if (!shown || opened) return;
+    if (!shown || stage === 'open') return;
+    const next: DayStage = stage === 'first' ? 'held' : 'open';
     if (typeof requestAnimationFrame !== 'function') {
-      setOpened(true);
+      setStage(next);
       return;
     }
     const frame = requestAnimationFrame(() => {
-      setOpened(true);
+      setStage(next);
     });
     return () => {
       cancelAnimationFrame(frame);
     };
-  }, [shown, opened]);
+  }, [shown, stage]);
 
   const timeline = useRef<HTMLDivElement>(null);
   const review = useCallback(() => {
@@ -310,13 +312,14 @@ export function CareToday(props: CareTodayProps) {
         onTakenNow={onTakenNow}
         onReview={review}
         reduced={reduced}
+        allRows={stage !== 'first'}
       />
     );
   }
 
   return (
     <CarePullToRefresh onRefresh={refresh} testId="today-scroller">
-      <div style={s.list} className={listClass(live, opened)}>
+      <div style={s.list} className={listClass(live, stage === 'open')}>
         {body}
       </div>
     </CarePullToRefresh>
@@ -328,8 +331,15 @@ function listClass(live: boolean, opened: boolean): string | undefined {
   return opened ? undefined : 'care-today-opening';
 }
 
-/** Dose rows a phone screen can show below the day's summary: drawn in full in the day's first frame. */
-const firstScreenRows = 12;
+/** How far the day has been drawn: its first screen, then every row with those below held back one frame, then all open. */
+type DayStage = 'first' | 'held' | 'open';
+
+/**
+ * Dose rows a phone screen can show below the day's summary, the only ones in the day's first frame.
+ * With the shortest summary the timeline starts about 365 px down and a row takes at least 80 px:
+ * eight rows fill a screen about 1,000 px tall.
+ */
+const firstScreenRows = 8;
 
 interface DataViewProps {
   readonly state: CareTodaySnapshot;
@@ -344,9 +354,11 @@ interface DataViewProps {
   readonly onTakenNow: (medicine: CareMedicine, queued: CarePendingDose | null) => void;
   readonly onReview: () => void;
   readonly reduced: boolean;
+  /** False in the day's first frame, which draws the first screenful of rows only. */
+  readonly allRows: boolean;
 }
 
-function DataView({ state, occurrences, props, frameTop, language, clock, timeline, controller, onRecord, onTakenNow, onReview, reduced }: DataViewProps) {
+function DataView({ state, occurrences, props, frameTop, language, clock, timeline, controller, onRecord, onTakenNow, onReview, reduced, allRows }: DataViewProps) {
   const t = useT();
   // One chooser per language, so unchanged dose cards skip their redraw.
   const cardText = useMemo(() => textChooserFor(language === 'ur' ? 'ur' : 'en'), [language]);
@@ -364,13 +376,14 @@ function DataView({ state, occurrences, props, frameTop, language, clock, timeli
   const late = occurrences.filter((occurrence) => careIsLate(occurrence, state.receipts, queuedSlots, now)).length;
   const openMedicines = active && props.onOpenMedicines !== undefined ? () => void controller.openMedicines() : undefined;
 
-  // Every row in the first frame: rows past the first screenful skip their layout and paint
-  // (care-today-later), and a second pass for the rest would cost the day another frame.
+  // Rows past the first screenful come after the day's first frame and skip their layout and paint
+  // while off screen (care-today-later).
   const ordered = careSlotOrder(occurrences);
   const cards: ReactNode[] = [];
   let rows = 0;
   let lastTitle: string | null = null;
   for (const occurrence of ordered) {
+    if (!allRows && rows === firstScreenRows) break;
     if (occurrence.scheduledDate !== lastTitle && occurrence.scheduledDate !== state.today) {
       lastTitle = occurrence.scheduledDate;
       cards.push(
