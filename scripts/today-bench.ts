@@ -23,8 +23,8 @@ import { benchOrigin, cpuSlowdown, launchBenchBrowser, median, openBenchTab } fr
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const entry = 'src/features/care/today/bench/care-today-bench.tsx';
 const floorEntry = 'src/features/care/today/bench/care-today-floor-bench.tsx';
-// Dose rows that fit a 412 x 915 screen below Today's header, summary and timeline heading.
-const firstScreenRows = 5;
+// The rows Today draws in its first frame with data: as many as a phone screen can show below its summary.
+const firstScreenRows = 8;
 // This run's own build, removed at the end.
 const outDir = mkdtempSync(join(tmpdir(), 'kivora-today-bench-'));
 const budgets = { dataCold: 100, dosesCold: 150, dosesWarm: 50 };
