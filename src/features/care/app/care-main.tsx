@@ -4,7 +4,6 @@ import { Capacitor, registerPlugin } from '@capacitor/core';
 import { createStore, Provider } from 'jotai';
 import { Generation } from '../../../core/async/generation';
 import { LocaleFrame } from '../../../core/localization/locale-frame';
-import { useT } from '../../../core/localization/text';
 import { clockFormatProvider } from '../../../core/time/clock-format';
 import { browserBackButtonSource, type BackButtonSource } from '../../../platform/back-button/back-button';
 import { capacitorBackButtonSource } from '../../../platform/back-button/capacitor-back-button';
@@ -18,8 +17,7 @@ import { careAlarmPushBackground } from '../reminders/care-push';
 import { CareApp } from './care-app';
 import { CareBaseline } from '../kit/care-baseline';
 import { CareBackScope } from '../kit/care-navigation';
-import { CareCenteredPage } from '../kit/care-centered-page';
-import { CareButton } from '../kit/care-ripple-button';
+import { CareLoadFailure } from '../kit/care-centered-page';
 
 /** The status bar of the whole run: see-through, dark icons, counted as a light bar. */
 export interface CareStatusBarStyle {
@@ -95,20 +93,6 @@ async function initializeIdentityPlatform(): Promise<void> {
   await loadIdentityPlatform();
 }
 
-function StartupFailure({ onRetry }: { readonly onRetry: () => void }) {
-  const t = useT();
-  return (
-    <CareCenteredPage>
-      <p className="care-body-text" role="alert">
-        {t('The app could not start. Please try again.', 'ایپ شروع نہیں ہو سکی۔ دوبارہ کوشش کریں۔')}
-      </p>
-      <CareButton look="contained" onClick={onRetry}>
-        {t('Retry', 'دوبارہ کوشش کریں')}
-      </CareButton>
-    </CareCenteredPage>
-  );
-}
-
 /**
  * Starts the app in `rootElement`: the channel engine and the language and
  * clock restores, the status bar, then the UI tree (provider container, alarm
@@ -161,7 +145,7 @@ export async function careMain(rootElement: HTMLElement, options: CareMainOption
     } catch {
       if (!attempts.isCurrent(attempt)) return;
       render(
-        <StartupFailure
+        <CareLoadFailure
           onRetry={() => {
             void start();
           }}

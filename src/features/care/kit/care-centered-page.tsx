@@ -1,4 +1,6 @@
 import type { ReactNode } from 'react';
+import { useT } from '../../../core/localization/text';
+import { CareButton } from './care-ripple-button';
 import './care-kit.css';
 
 /** A whole-screen page with its few lines centred, for the moments before the app itself shows. */
@@ -17,5 +19,20 @@ export function CareSpinner({ size = 40, inheritColor = false }: { readonly size
         <circle className="care-spinner-circle" cx="44" cy="44" r="20.2" fill="none" strokeWidth="3.6" />
       </svg>
     </span>
+  );
+}
+
+/** Said when code the app cannot go on without did not load; Retry asks for it again. */
+export function CareLoadFailure({ onRetry }: { readonly onRetry: () => void }) {
+  const t = useT();
+  return (
+    <CareCenteredPage>
+      <p className="care-body-text" role="alert">
+        {t('The app could not start. Please try again.', 'ایپ شروع نہیں ہو سکی۔ دوبارہ کوشش کریں۔')}
+      </p>
+      <CareButton look="contained" onClick={onRetry}>
+        {t('Retry', 'دوبارہ کوشش کریں')}
+      </CareButton>
+    </CareCenteredPage>
   );
 }

@@ -1,7 +1,8 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
 import { useTheme } from '@mui/material/styles';
 import { describe, expect, it, vi } from 'vitest';
 import { CareLazyPart, useCareLazyPart } from './care-lazy-part';
+import { CareLoadedPart } from './care-loaded-part';
 import { CareThemeProvider } from './care-design-provider';
 import { CareThemed, careThemePart } from './care-themed';
 
@@ -26,6 +27,25 @@ describe('CareLazyPart', () => {
     expect(await screen.findByText('loaded')).toBeInTheDocument();
     expect(load).toHaveBeenCalledTimes(2);
     expect(await part.want()).toBe(true);
+    expect(load).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('CareLoadedPart', () => {
+  it('says the app could not start when the part fails to load, and Retry draws it', async () => {
+    const load = vi.fn<() => Promise<string>>().mockRejectedValueOnce(new Error('offline')).mockResolvedValue('screen');
+    const part = new CareLazyPart(load);
+    render(
+      <CareLoadedPart part={part} fallback={<p>loading</p>}>
+        {(text) => <p>{text}</p>}
+      </CareLoadedPart>,
+    );
+    expect(screen.getByText('loading')).toBeInTheDocument();
+    expect(await screen.findByRole('alert')).toHaveTextContent('The app could not start. Please try again.');
+    fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
+    expect(await screen.findByText('screen')).toBeInTheDocument();
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(part.failed()).toBe(false);
     expect(load).toHaveBeenCalledTimes(2);
   });
 });

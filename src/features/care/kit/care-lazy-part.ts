@@ -9,6 +9,7 @@ import { lazyModule } from '../../../core/async/lazy-module';
  */
 export class CareLazyPart<T> {
   private loaded: T | null = null;
+  private lastFailed = false;
   private readonly load: () => Promise<T>;
   private readonly changes = new Emitter<void>();
 
@@ -21,9 +22,13 @@ export class CareLazyPart<T> {
   /** The piece once loaded, null before. */
   readonly get = (): T | null => this.loaded;
 
+  /** Whether the latest load failed and none has started since. */
+  readonly failed = (): boolean => this.lastFailed;
+
   /** Starts loading unless it is in already; answers whether it is in. Never fails. */
   want(): Promise<boolean> {
     if (this.loaded !== null) return Promise.resolve(true);
+    this.setFailed(false);
     return this.load().then(
       (value) => {
         if (this.loaded === null) {
@@ -32,8 +37,18 @@ export class CareLazyPart<T> {
         }
         return true;
       },
-      () => false, // The stand-in stays; the next `want` loads again.
+      () => {
+        // The stand-in stays; the next `want` loads again.
+        this.setFailed(this.loaded === null);
+        return false;
+      },
     );
+  }
+
+  private setFailed(failed: boolean): void {
+    if (this.lastFailed === failed) return;
+    this.lastFailed = failed;
+    this.changes.emit();
   }
 }
 

@@ -1,5 +1,6 @@
 import { createContext, useContext, type ReactNode } from 'react';
-import { CareLazyPart, useCareLazyPart } from './care-lazy-part';
+import { CareLazyPart } from './care-lazy-part';
+import { CareLoadedPart } from './care-loaded-part';
 
 /** True below the toolkit's theme (`CareThemeProvider`). */
 export const CareThemedContext = createContext(false);
@@ -14,7 +15,10 @@ export const careThemePart = new CareLazyPart(async () => (await import('./care-
  */
 export function CareThemed({ children, fallback = null }: { readonly children?: ReactNode; readonly fallback?: ReactNode }): ReactNode {
   const themed = useContext(CareThemedContext);
-  const provide = useCareLazyPart(careThemePart, !themed);
   if (themed) return children;
-  return provide === null ? fallback : provide(children);
+  return (
+    <CareLoadedPart part={careThemePart} fallback={fallback}>
+      {(provide) => provide(children)}
+    </CareLoadedPart>
+  );
 }

@@ -1,0 +1,23 @@
+import { useSyncExternalStore, type ReactNode } from 'react';
+import { CareLoadFailure } from './care-centered-page';
+import { useCareLazyPart, type CareLazyPart } from './care-lazy-part';
+
+/**
+ * Draws `children` with the part once it is in and `fallback` while it loads. A part the screen
+ * cannot do without shows the start-up failure with Retry when its load fails, instead of waiting
+ * for ever.
+ */
+export function CareLoadedPart<T>({
+  part,
+  fallback = null,
+  children,
+}: {
+  readonly part: CareLazyPart<T>;
+  readonly fallback?: ReactNode;
+  readonly children: (loaded: T) => ReactNode;
+}): ReactNode {
+  const loaded = useCareLazyPart(part);
+  const failed = useSyncExternalStore(part.subscribe, part.failed, part.failed);
+  if (loaded !== null) return children(loaded);
+  return failed ? <CareLoadFailure onRetry={() => void part.want()} /> : fallback;
+}
