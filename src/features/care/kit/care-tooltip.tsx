@@ -1,4 +1,5 @@
 import { useSyncExternalStore, type PointerEvent, type ReactNode } from 'react';
+import { Emitter } from '../../../core/async/emitter';
 import { useCareOwned } from './care-owned';
 import './care-kit.css';
 
@@ -12,13 +13,10 @@ const TOUCH_LINGER_MS = 1500;
 export class CareTooltipState {
   private open = false;
   private timer: ReturnType<typeof setTimeout> | undefined;
-  private readonly listeners = new Set<() => void>();
+  private readonly changes = new Emitter<void>();
 
   readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
+    return this.changes.subscribe(listener);
   };
 
   readonly getSnapshot = (): boolean => this.open;
@@ -48,7 +46,7 @@ export class CareTooltipState {
   private set(open: boolean): void {
     if (this.open === open) return;
     this.open = open;
-    for (const listener of [...this.listeners]) listener();
+    this.changes.emit();
   }
 }
 
