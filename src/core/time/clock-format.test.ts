@@ -1,4 +1,6 @@
-import { createStore } from 'jotai';
+import { createElement, type ReactNode } from 'react';
+import { renderHook } from '@testing-library/react';
+import { Provider, createStore } from 'jotai';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { deferred } from '../async/deferred';
 import { MemoryPreferences, failingPreferencesLoader } from '../../platform/preferences/memory-preferences';
@@ -6,12 +8,14 @@ import {
   CLOCK_FORMAT_PREFERENCE_KEY,
   ClockFormat,
   ClockFormatController,
+  ClockFormatScope,
   clockFormatContextFor,
   clockLabel,
   dateLabel,
   loadClockFormat,
   parseClock,
   phoneUsesTwentyFourHourClockAtom,
+  useClockFormatContext,
 } from './clock-format';
 import { PakistanWallTime } from './pakistan-time';
 
@@ -252,6 +256,35 @@ describe('phoneUsesTwentyFourHourClockAtom', () => {
       throw new RangeError('no locale data');
     });
     expect(createStore().get(phoneUsesTwentyFourHourClockAtom)).toBe(false);
+  });
+});
+
+describe('useClockFormatContext', () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  it.each([
+    ['phone', 'h23', '14:05'],
+    ['phone', 'h12', '2:05 PM'],
+    ['twelveHour', 'h23', '2:05 PM'],
+    ['twentyFourHour', 'h12', '14:05'],
+  ] as const)('labels the %s format on a phone with hour cycle %s as %s, asking the phone only for its own format', (format, hourCycle, label) => {
+    // The phone is asked through a formatter of hours; the language's own formatters pass through.
+    const Formatter = Intl.DateTimeFormat;
+    const asked = vi.fn();
+    vi.spyOn(Intl, 'DateTimeFormat').mockImplementation(function (locales?: Intl.LocalesArgument, options?: Intl.DateTimeFormatOptions) {
+      const formatter = new Formatter(locales, options);
+      if (options?.hour === undefined) return formatter;
+      asked();
+      const resolved = formatter.resolvedOptions();
+      return Object.assign(formatter, { resolvedOptions: () => ({ ...resolved, hourCycle }) });
+    });
+    const store = createStore();
+    const wrapper = ({ children }: { children: ReactNode }) => createElement(Provider, { store }, createElement(ClockFormatScope, { format }, children));
+    const { result } = renderHook(() => useClockFormatContext(), { wrapper });
+    expect(result.current.clockHm(14, 5)).toBe(label);
+    expect(asked).toHaveBeenCalledTimes(format === 'phone' ? 1 : 0);
   });
 });
 

@@ -1,5 +1,5 @@
 import { createContext, createElement, useContext, useMemo, useSyncExternalStore, type ReactNode } from 'react';
-import { atom, useAtomValue } from 'jotai';
+import { atom, useAtomValue, useStore } from 'jotai';
 import { openPlainPreferences } from '../../platform/preferences/capacitor-preferences';
 import type { PreferencesLoader } from '../../platform/preferences/preferences';
 import { StoredChoiceController } from '../../platform/preferences/stored-choice';
@@ -240,6 +240,11 @@ export function clockFormatContextFor(
 export function useClockFormatContext(): ClockFormatContext {
   const language = useAtomValue(appLanguageCodeAtom);
   const format = useClockFormat();
-  const phone24 = useAtomValue(phoneUsesTwentyFourHourClockAtom);
-  return useMemo(() => clockFormatContextFor(language, format, phone24), [language, format, phone24]);
+  const store = useStore();
+  // Only the `phone` format asks the phone: its first date formatter costs a screen's first frame.
+  // The answer never changes, so nothing needs to follow it.
+  return useMemo(
+    () => clockFormatContextFor(language, format, format === ClockFormat.phone && store.get(phoneUsesTwentyFourHourClockAtom)),
+    [language, format, store],
+  );
 }
