@@ -187,11 +187,6 @@ export function CareToday(props: CareTodayProps) {
 
   const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
 
-  const [live, setLive] = useState(false);
-  useEffect(() => {
-    setLive(true);
-  }, []);
-
   // The day comes in three frames: the first draws the rows of the first screen only; the rest are
   // drawn right after it is painted, kept from layout for their own first frame (care-today.css); from
   // then on they skip layout and paint only while off screen. Each step is set from an animation
@@ -319,16 +314,11 @@ export function CareToday(props: CareTodayProps) {
 
   return (
     <CarePullToRefresh onRefresh={refresh} testId="today-scroller">
-      <div style={s.list} className={listClass(live, stage === 'open')}>
+      <div style={s.list} className={stage === 'open' ? undefined : 'care-today-opening'}>
         {body}
       </div>
     </CarePullToRefresh>
   );
-}
-
-function listClass(live: boolean, opened: boolean): string | undefined {
-  if (live) return opened ? 'care-today-live' : 'care-today-live care-today-opening';
-  return opened ? undefined : 'care-today-opening';
 }
 
 /** How far the day has been drawn: its first screen, then every row with those below held back one frame, then all open. */
