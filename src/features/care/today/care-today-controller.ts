@@ -1,3 +1,4 @@
+import { Emitter } from '../../../core/async/emitter';
 import { parseInstant, writeInstant, type JsonObject } from '../../../core/json';
 import { chooseText } from '../../../core/localization/text';
 import { pakistanNow, pakistanWallTime, systemClock, type Clock, type PakistanWallTime } from '../../../core/time/pakistan-time';
@@ -186,7 +187,7 @@ export class CareTodayController {
   private disposed = false;
 
   private snapshot: CareTodaySnapshot;
-  private readonly listeners = new Set<() => void>();
+  private readonly changes = new Emitter<void>();
 
   constructor(options: CareTodayControllerOptions) {
     this.api = options.api;
@@ -205,10 +206,7 @@ export class CareTodayController {
   // Subscription (useSyncExternalStore)
 
   subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
+    return this.changes.subscribe(listener);
   };
 
   getSnapshot = (): CareTodaySnapshot => this.snapshot;
@@ -884,7 +882,7 @@ export class CareTodayController {
     // Until the day's first answer the screen draws its placeholder alone: the medicines, the plan
     // and the clock arriving beside it wake nothing, so the day's answer is the one render.
     if (careAwaitsDay(before) && careAwaitsDay(this.snapshot)) return;
-    for (const listener of [...this.listeners]) listener();
+    this.changes.emit();
   }
 }
 
