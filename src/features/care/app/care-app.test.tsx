@@ -180,6 +180,34 @@ describe('careMain', () => {
     root.remove();
   });
 
+  it('a screen that fails while drawing gives a page that says so and restarts the app, not a blank page', async () => {
+    const broken = new FakeCareAuth();
+    vi.spyOn(broken, 'stateKnown').mockImplementation(() => {
+      throw new Error('broken sign-in state');
+    });
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const store = careTestStore();
+    store.set(careAuthProvider, broken);
+    const root = document.createElement('div');
+    document.body.append(root);
+    const restart = vi.fn();
+    await act(() =>
+      careMain(root, {
+        store,
+        transport: new CareAlarmHost().app,
+        statusBar: { apply: () => Promise.resolve() },
+        initializePlatform: () => Promise.resolve(),
+        pushBackground: { setBackgroundHandler: () => undefined },
+        restart,
+      }),
+    );
+    const app = within(root);
+    expect(await app.findByRole('alert')).toHaveTextContent('Something went wrong. Please try again.');
+    await userEvent.click(app.getByRole('button', { name: 'Retry' }));
+    expect(restart).toHaveBeenCalledTimes(1);
+    root.remove();
+  });
+
   it('a failed platform start shows an error with a retry that leads into the app', async () => {
     const { started, starts } = start({ failFirstStart: true });
     await act(() => started);

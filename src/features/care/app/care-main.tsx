@@ -15,6 +15,7 @@ import { appLocaleControllerProvider } from '../../../providers/locale-provider'
 import { CareAlarmStartupGate } from '../reminders/care-alarm-startup-gate';
 import { careAlarmPushBackground } from '../reminders/care-push';
 import { CareApp } from './care-app';
+import { CareCrashBoundary } from './care-crash-boundary';
 import { CareBaseline } from '../kit/care-baseline';
 import { CareBackScope } from '../kit/care-navigation';
 import { CareLoadFailure } from '../kit/care-centered-page';
@@ -86,6 +87,8 @@ export interface CareMainOptions {
   readonly initializePlatform?: () => Promise<void>;
   readonly pushBackground?: CarePushBackgroundRegistry;
   readonly backButton?: BackButtonSource;
+  /** Starts the app afresh after a screen failed; the page loads again unless a test says. */
+  readonly restart?: () => void;
 }
 
 /** The identity platform is up only once its sign-in service can be made; find out here, where a retry is offered. */
@@ -110,6 +113,11 @@ export async function careMain(rootElement: HTMLElement, options: CareMainOption
   const statusBar = options.statusBar ?? platformStatusBar;
   const initializePlatform = options.initializePlatform ?? initializeIdentityPlatform;
   const pushBackground = options.pushBackground ?? carePushBackgroundRegistry;
+  const restart =
+    options.restart ??
+    (() => {
+      window.location.reload();
+    });
   const backButton = options.backButton ?? (Capacitor.getPlatform() === 'android' ? capacitorBackButtonSource : browserBackButtonSource);
 
   const root = createRoot(rootElement);
@@ -118,7 +126,9 @@ export async function careMain(rootElement: HTMLElement, options: CareMainOption
       <StrictMode>
         <Provider store={store}>
           <LocaleFrame>
-            <CareBaseline>{content}</CareBaseline>
+            <CareBaseline>
+              <CareCrashBoundary onRestart={restart}>{content}</CareCrashBoundary>
+            </CareBaseline>
           </LocaleFrame>
         </Provider>
       </StrictMode>,

@@ -22,13 +22,18 @@ export function CareSpinner({ size = 40, inheritColor = false }: { readonly size
   );
 }
 
-/** Said when code the app cannot go on without did not load; Retry asks for it again. */
-export function CareLoadFailure({ onRetry }: { readonly onRetry: () => void }) {
+/**
+ * Said when the app cannot go on: code it needs did not load, or (with `crashed`) a screen failed
+ * while drawing. Retry asks again.
+ */
+export function CareLoadFailure({ onRetry, crashed = false }: { readonly onRetry: () => void; readonly crashed?: boolean }) {
   const t = useT();
   return (
     <CareCenteredPage>
       <p className="care-body-text" role="alert">
-        {t('The app could not start. Please try again.', 'ایپ شروع نہیں ہو سکی۔ دوبارہ کوشش کریں۔')}
+        {crashed
+          ? t('Something went wrong. Please try again.', 'کچھ غلط ہو گیا۔ دوبارہ کوشش کریں۔')
+          : t('The app could not start. Please try again.', 'ایپ شروع نہیں ہو سکی۔ دوبارہ کوشش کریں۔')}
       </p>
       <CareButton look="contained" onClick={onRetry}>
         {t('Retry', 'دوبارہ کوشش کریں')}
