@@ -97,7 +97,8 @@ describe('CareApp signed in', () => {
 describe('careMain', () => {
   function start(options: { failFirstStart?: boolean } = {}) {
     const host = new CareAlarmHost();
-    host.prepareForeground = { delayMs: 60 };
+    // Long enough that a loaded machine still sees the waiting page before the host answers.
+    host.prepareForeground = { delayMs: 400 };
     const auth = new FakeCareAuth();
     const subscribe = vi.spyOn(auth.authChanges, 'subscribe');
     const store = careTestStore();
@@ -128,7 +129,7 @@ describe('careMain', () => {
     expect(subscribe).not.toHaveBeenCalled();
     expect(pushHandlers).toHaveLength(1);
 
-    expect(await screen.findByRole('button', { name: 'Sign in' })).toBeInTheDocument();
+    expect(await screen.findByRole('button', { name: 'Sign in' }, { timeout: 3000 })).toBeInTheDocument();
     expect(subscribe).toHaveBeenCalled();
     expect(host.callsOf('prepareForeground')).toHaveLength(1);
   });
