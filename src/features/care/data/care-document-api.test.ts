@@ -236,6 +236,19 @@ describe('HttpCareDocumentApi account scope and lifecycle', () => {
     expect(http.requests).toHaveLength(0);
   });
 
+  it.each([
+    ['upload', (api: HttpCareDocumentApi) => api.upload('p1', new Uint8Array(1), actionId)],
+    ['download', (api: HttpCareDocumentApi) => api.download('p1', 'd1')],
+  ])('refuses a %s reply that arrives after a sign-out with 401 and cancels its body', async (_name, run) => {
+    const { http, identity, api } = setup();
+    http.respond(() => {
+      identity.signIn('u2');
+      return { status: 200, headers: { 'content-type': 'image/png' }, chunks: ['x', new FakeGate()] };
+    });
+    expect(await codeOf(run(api))).toBe(401);
+    expect(http.cancelledBodies).toBe(1);
+  });
+
   it('ends a running download at once on dispose and refuses everything afterwards', async () => {
     const { http, api } = setup();
     http.respond(() => ({ headers: { 'content-type': 'image/png' }, chunks: ['a', new FakeGate()] }));

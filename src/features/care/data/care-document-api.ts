@@ -124,9 +124,14 @@ export class HttpCareDocumentApi implements CareDocumentApi {
         body: multipartBody(boundary, actionId, bytes),
         signal,
       });
-      this.checkScope();
-      const body = await this.readBody(reply.body, uploadReplyLimit);
-      this.checkScope();
+      let body: Uint8Array;
+      try {
+        this.checkScope();
+        body = await this.readBody(reply.body, uploadReplyLimit);
+        this.checkScope();
+      } finally {
+        reply.body.cancel().catch(() => undefined);
+      }
       if (reply.status !== 200 && reply.status !== 202) throw new CareDocumentApiException(reply.status);
       let document: CareDocument;
       try {
