@@ -64,6 +64,19 @@ describe('CareAlarmSettingsSheet', () => {
     expect(screen.getByTestId('alarm-phone-setup')).toBeInTheDocument();
   });
 
+  it.each([
+    ['en', /^Alarms set through: 9 Jan, 8:00 AM\. Refreshes automatically while online; open Kivora if this date stops advancing\.$/],
+    ['ur', /^9 جنوری.*8:00.* تک الارم طے ہیں۔ انٹرنیٹ ہونے پر یہ خود تازہ ہوتا ہے؛ اگر یہ تاریخ آگے نہ بڑھے تو Kivora کھولیں۔$/],
+  ] as const)('writes the coverage in %s as one sentence with the date where the language puts it', async (language, sentence) => {
+    const world = fakeAlarmStore(on);
+    world.fake.statusValue = alarmStatus({ through: Date.UTC(2026, 0, 9, 3, 0) });
+    const store = careTestStore(language);
+    store.set(careAppLifecycleProvider, new FakeAppLifecycle());
+    renderCare(<CareAlarmSettingsSheet {...sheetInputs(world.store)} onClose={vi.fn()} />, { store });
+    const card = await screen.findByTestId('alarm-status');
+    expect(within(card).getByText(sentence)).toBeInTheDocument();
+  });
+
   it('names ring lengths in seconds below a minute and in minutes from one up, and saves a choice', async () => {
     const { written } = renderSheet(on);
     const ring = await screen.findByTestId('alarm-ring');

@@ -85,11 +85,12 @@ function StatusCard({ status, controller }: { status: CareAlarmStatus; controlle
   const clock = useClockFormatContext();
   const ready = status.notifications && status.exact && status.fullScreen;
   const allow = t('Allow', 'اجازت دیں');
+  const throughText = status.through === null ? '' : clock.clockStamp(pakistanWallTime(status.through));
   return (
     <Box data-testid="alarm-status" sx={{ mt: '12px' }}>
       <CareCard color={ready ? CareColors.softBlue : CareColors.softPeach} inset={16}>
         <Typography variant="titleMedium" component="h3" sx={{ m: 0, mb: '6px' }}>
-          {ready ? t('Ready', 'تیار') : t('Limited — alarms may be late or not show full screen', 'محدود — الارم دیر سے بج سکتے ہیں یا پوری اسکرین پر نہیں آ سکتے')}
+          {ready ? t('Ready', 'تیار') : t('Limited — alarms may be late or not show full screen', 'محدود — الارم دیر سے بج سکتے ہیں یا شاید پوری اسکرین پر نہ آئیں')}
         </Typography>
         {status.notifications ? null : (
           <ProblemRow
@@ -134,8 +135,10 @@ function StatusCard({ status, controller }: { status: CareAlarmStatus; controlle
         </Typography>
         {status.through !== null ? (
           <Typography variant="bodySmall" sx={{ mt: '4px', display: 'block' }}>
-            {t('Alarms set through', 'الارم اس وقت تک طے ہیں')}: {clock.clockStamp(pakistanWallTime(status.through))}.{' '}
-            {t('Refreshes automatically while online; open Kivora if this date stops advancing.', 'تاریخ آگے بڑھانے کے لیے Kivora کھولیں۔')}
+            {t(
+              `Alarms set through: ${throughText}. Refreshes automatically while online; open Kivora if this date stops advancing.`,
+              `${throughText} تک الارم طے ہیں۔ انٹرنیٹ ہونے پر یہ خود تازہ ہوتا ہے؛ اگر یہ تاریخ آگے نہ بڑھے تو Kivora کھولیں۔`,
+            )}
           </Typography>
         ) : null}
         <Typography variant="bodySmall" sx={{ mt: '6px', display: 'block', color: CareColors.mutedSlate }}>
@@ -430,7 +433,7 @@ export function CareAlarmSettingsSheet({ onClose, ...inputs }: CareAlarmSettings
       <Typography variant="bodySmall" sx={{ mt: '14px', display: 'block', color: CareColors.mutedSlate }}>
         {t(
           'If nobody answers, the alarm stops and a "Dose not recorded" notice stays. Early-reminder timing per patient still applies.',
-          'اگر کوئی جواب نہ دے تو الارم رک جاتا ہے اور "خوراک درج نہیں ہوئی" کی اطلاع باقی رہتی ہے۔ ہر مریض کے لیے پہلے یاد دہانی کا وقت بدستور لاگو رہتا ہے۔',
+          'اگر کوئی جواب نہ دے تو الارم رک جاتا ہے اور "خوراک درج نہیں ہوئی" کی اطلاع باقی رہتی ہے۔ ہر مریض کے لیے پہلے سے یاد دلانے کا وقت بدستور لاگو رہتا ہے۔',
         )}
       </Typography>
     </CareAlarmBottomSheet>

@@ -93,7 +93,7 @@ function MedicineList({
 }) {
   const t = useT();
   const patientSound = settings.patientSounds.get(patient.id) ?? null;
-  const fallbackText = patientSound !== null ? t('Uses patient sound', 'مریض کی آواز استعمال ہوتی ہے') : t('Uses default sound', 'طے شدہ آواز استعمال ہوتی ہے');
+  const fallbackText = patientSound !== null ? t('Uses patient sound', 'مریض کے لیے منتخب آواز استعمال ہوتی ہے') : t('Uses default sound', 'طے شدہ آواز استعمال ہوتی ہے');
   let body: ReactNode;
   if (load === undefined || load.status === 'loading') {
     body = <CareInlineProgress label={t('Loading medicines…', 'دوائیں لوڈ ہو رہی ہیں…')} />;

@@ -290,10 +290,10 @@ const pushSwitches: readonly {
   {
     key: 'push-share-opened',
     flag: 'shareOpened',
-    title: ['Doctor opened a share', 'ڈاکٹر نے شیئر کیا گیا ریکارڈ کھولا'],
+    title: ['Doctor opened a share', 'ڈاکٹر نے شیئر کردہ ریکارڈ کھولا'],
     subtitle: [
       'Once, the first time a doctor opens records you shared.',
-      'ایک بار، جب ڈاکٹر پہلی دفعہ آپ کا شیئر کیا گیا ریکارڈ کھولے۔',
+      'ایک بار، جب ڈاکٹر پہلی دفعہ آپ کا شیئر کردہ ریکارڈ کھولے۔',
     ],
   },
 ];

@@ -386,7 +386,7 @@ export class CareSharesController {
     try {
       await this.request('POST', `${this.sharePath(share)}/extend`, { hours });
       await this.load();
-      if (this.isActive()) this.ui.snack(this.t('Updated. A share can stay open for 7 days in total.', 'اپ ڈیٹ ہو گیا۔ ایک شیئر کل 7 دن تک کھلا رہ سکتا ہے۔'));
+      if (this.isActive()) this.ui.snack(this.t('Updated. A share can stay open for 7 days in total.', 'اپ ڈیٹ ہو گیا۔ ایک شیئر مجموعی طور پر زیادہ سے زیادہ 7 دن کھلا رہ سکتا ہے۔'));
     } catch (error) {
       if (!this.isActive()) return;
       this.set({
@@ -410,7 +410,7 @@ export class CareSharesController {
       this.set({ issued: null, qrShown: false, status: this.t('Share revoked. Future access is blocked.', 'شیئر منسوخ ہو گیا۔ آئندہ رسائی بند ہے۔') });
       await this.load();
     } catch {
-      if (this.isActive()) this.set({ error: this.t('Revocation could not be confirmed. Retry before relying on it.', 'منسوخی کی تصدیق نہیں ہو سکی۔ اس پر بھروسہ کرنے سے پہلے دوبارہ کوشش کریں۔') });
+      if (this.isActive()) this.set({ error: this.t('Revocation could not be confirmed. Retry before relying on it.', 'منسوخی کی تصدیق نہیں ہو سکی۔ دوبارہ کوشش کریں؛ تب تک شیئر کو منسوخ نہ سمجھیں۔') });
     } finally {
       if (this.isActive()) this.set({ busy: false, busyText: null });
     }
