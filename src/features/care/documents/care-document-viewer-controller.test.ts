@@ -26,14 +26,22 @@ describe('CareDocumentViewerController', () => {
     expect(controller.getSnapshot().bytes).toEqual(new Uint8Array([1, 2]));
   });
 
-  it.each([
-    ['a GIF', () => Promise.resolve({ bytes: new Uint8Array([0x47]), mimeType: 'image/gif' }), 'other'],
-    ['401', () => Promise.reject(new CareDocumentApiException(401)), 'access'],
-    ['403', () => Promise.reject(new CareDocumentApiException(403)), 'access'],
-    ['404', () => Promise.reject(new CareDocumentApiException(404)), 'other'],
-    ['code 0', () => Promise.reject(new CareDocumentApiException(0)), 'other'],
-    ['a plain error', () => Promise.reject(new Error('boom')), 'other'],
-  ])('turns %s into the %s error', async (_name, loader: () => Promise<CareViewerFile>, error) => {
+  it.each<[string, string, () => Promise<CareViewerFile>]>([
+    ['a GIF', 'other', () => Promise.resolve({ bytes: new Uint8Array([0x47]), mimeType: 'image/gif' })],
+    // Names every plain object inherits are no types of ours.
+    ...['constructor', 'toString', '__proto__'].map(
+      (mimeType): [string, string, () => Promise<CareViewerFile>] => [
+        `the type ${mimeType}`,
+        'other',
+        () => Promise.resolve({ bytes: new Uint8Array([1]), mimeType }),
+      ],
+    ),
+    ['401', 'access', () => Promise.reject(new CareDocumentApiException(401))],
+    ['403', 'access', () => Promise.reject(new CareDocumentApiException(403))],
+    ['404', 'other', () => Promise.reject(new CareDocumentApiException(404))],
+    ['code 0', 'other', () => Promise.reject(new CareDocumentApiException(0))],
+    ['a plain error', 'other', () => Promise.reject(new Error('boom'))],
+  ])('turns %s into the %s error', async (_name, error, loader) => {
     const { controller } = viewer(loader);
     controller.start();
     await flush();

@@ -35,11 +35,12 @@ export interface CareDocumentViewerOptions {
   readonly close: () => void;
 }
 
-const kinds: Readonly<Record<string, CareViewerKind>> = {
-  'image/png': 'image',
-  'image/jpeg': 'image',
-  'application/pdf': 'pdf',
-};
+// A Map, so a type such as "constructor" or "__proto__" finds nothing inherited.
+const kinds: ReadonlyMap<string, CareViewerKind> = new Map([
+  ['image/png', 'image'],
+  ['image/jpeg', 'image'],
+  ['application/pdf', 'pdf'],
+]);
 
 const initial: CareDocumentViewerState = Object.freeze({ bytes: null, mimeType: null, kind: null, error: null });
 
@@ -79,7 +80,7 @@ export class CareDocumentViewerController {
     try {
       const file = await this.options.loader();
       if (!this.current(token)) return;
-      const kind = kinds[file.mimeType];
+      const kind = kinds.get(file.mimeType);
       if (kind === undefined) throw new FormatError('Unsupported verified document type.');
       this.update({ bytes: file.bytes.slice(), mimeType: file.mimeType, kind });
     } catch (error) {

@@ -84,13 +84,23 @@ describe('readCareDoctorPacket', () => {
       bytes(
         packet({
           sharedBy: 'Sara',
-          documents: [{ mimeType: 'image/png' }, 'junk', { mimeType: 'text/plain', pageCount: 0 }],
+          documents: [
+            { mimeType: 'image/png' },
+            'junk',
+            { mimeType: 'text/plain', pageCount: 0 },
+            { mimeType: 'constructor' },
+            { mimeType: '__proto__' },
+          ],
           visitSnapshot: { questions: [' Why? ', '', 7], history: [{ dosage: ' 5 mg ', status: 'taken' }, 'x'] },
         }),
       ),
       'application/json',
     );
-    expect(read.documents).toEqual([{ typeName: 'PNG', pageCount: null }, null, { typeName: 'File', pageCount: null }]);
+    expect(read.documents).toEqual([
+      { typeName: 'PNG', pageCount: null },
+      null,
+      ...Array.from({ length: 3 }, () => ({ typeName: 'File', pageCount: null })),
+    ]);
     expect(read.sharedBy).toBeNull();
     expect(read.snapshot).toEqual({
       questions: ['Why?'],

@@ -96,11 +96,12 @@ function filled(value: unknown): string | null {
   return typeof value === 'string' && value.trim() !== '' ? value.trim() : null;
 }
 
-const typeNames: Readonly<Record<string, CareDoctorPacketFileType>> = {
-  'application/pdf': 'PDF',
-  'image/jpeg': 'JPEG',
-  'image/png': 'PNG',
-};
+// A Map, so a type such as "constructor" or "__proto__" finds nothing inherited.
+const typeNames: ReadonlyMap<string, CareDoctorPacketFileType> = new Map([
+  ['application/pdf', 'PDF'],
+  ['image/jpeg', 'JPEG'],
+  ['image/png', 'PNG'],
+]);
 
 function readDocument(value: unknown): CareDoctorPacketDocument | null {
   if (!isObject(value)) return null;
@@ -108,7 +109,7 @@ function readDocument(value: unknown): CareDoctorPacketDocument | null {
   const pages = value.pageCount;
   const pageCount =
     typeof pages === 'number' && Number.isSafeInteger(pages) && pages > 0 && !wasWrittenAsReal(value, 'pageCount') ? pages : null;
-  return Object.freeze({ typeName: (typeof mime === 'string' ? typeNames[mime] : undefined) ?? 'File', pageCount });
+  return Object.freeze({ typeName: (typeof mime === 'string' ? typeNames.get(mime) : undefined) ?? 'File', pageCount });
 }
 
 function readSnapshot(value: JsonObject): CareDoctorPacketSnapshot {
