@@ -199,6 +199,8 @@ async function main(): Promise<void> {
     DEV_STACK_HTTPS_CERT: cert,
     DEV_STACK_BACKEND_URL: `http://${HOST}:${backend.port}`,
     VITE_BACKEND_URL: origin,
+    // Share links lead to this stack's own doctor page, whatever port it took.
+    VITE_SHARE_WEB_ORIGIN: origin,
     VITE_FIREBASE_API_KEY: 'demo-api-key',
     VITE_FIREBASE_AUTH_DOMAIN: `${PROJECT_ID}.firebaseapp.com`,
     VITE_FIREBASE_PROJECT_ID: PROJECT_ID,

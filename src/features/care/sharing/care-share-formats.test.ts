@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { parseJsonText } from '../../../core/json';
 import { textChooserFor } from '../../../core/localization/text';
 import {
@@ -8,6 +8,7 @@ import {
   careShareInputIsValid,
   careShareInviteMessage,
   careShareLinkOrigin,
+  careShareWebOriginSetting,
   readCareShare,
   readCareShareCredentials,
   readCareShareList,
@@ -172,6 +173,17 @@ describe('links and messages', () => {
     ['not a url', null],
   ])('origin %s', (setting, origin) => {
     expect(careShareLinkOrigin(setting)).toBe(origin);
+  });
+
+  // A release built without the setting must not hand doctors links to the phone's own loopback.
+  it.each([
+    [undefined, null],
+    ['', null],
+    [' https://share.example/ ', 'https://share.example'],
+  ])('a build whose share origin is %j links on %j', (built, origin) => {
+    vi.stubEnv('VITE_SHARE_WEB_ORIGIN', built);
+    expect(careShareLinkOrigin(careShareWebOriginSetting())).toBe(origin);
+    vi.unstubAllEnvs();
   });
 
   it('puts the code in the fragment, or the code alone without a link', () => {

@@ -224,11 +224,13 @@ export function readCareShareCredentials(value: unknown, share: CareShare, now: 
   });
 }
 
-/** The web-app origin of share links (a build setting; the fallback serves development builds). */
+/**
+ * The web-app origin of share links, a build setting. Unset, it is empty and the screen offers
+ * codes only: a guessed origin would hand doctors links to a page that is not there.
+ */
 export function careShareWebOriginSetting(): string {
   const value: unknown = (import.meta.env as Record<string, unknown>).VITE_SHARE_WEB_ORIGIN;
-  const built = typeof value === 'string' ? value.trim() : '';
-  return built === '' ? 'https://127.0.0.1:5443' : built;
+  return typeof value === 'string' ? value.trim() : '';
 }
 
 /**
