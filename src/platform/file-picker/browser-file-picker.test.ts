@@ -27,12 +27,19 @@ describe('BrowserFilePicker.pickFile', () => {
   });
 
   it.each([
-    ['another extension', 'notes.exe'],
-    ['no extension', 'pdf'],
-  ])('refuses a file with %s', async (_name, fileName) => {
+    ['another extension', 'notes.exe', ''],
+    ['no extension', 'pdf', ''],
+    ['no extension and another type', 'notes', 'text/plain'],
+  ])('refuses a file with %s', async (_name, fileName, type) => {
     const picking = new BrowserFilePicker().pickFile(groups);
-    answer(new File([new Uint8Array([1])], fileName));
+    answer(new File([new Uint8Array([1])], fileName, { type }));
     await expect(picking).rejects.toThrow('The chosen file is not of an accepted type.');
+  });
+
+  it('takes a file without an extension by the type it reports, and hands the type on', async () => {
+    const picking = new BrowserFilePicker().pickFile(groups);
+    answer(new File([new Uint8Array([1])], 'Prescription', { type: 'application/pdf' }));
+    expect((await picking)?.mimeType).toBe('application/pdf');
   });
 
   it('answers null when the chooser is cancelled', async () => {

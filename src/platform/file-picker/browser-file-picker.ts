@@ -51,6 +51,14 @@ async function boundedJpeg(file: File, options: CareImagePickOptions): Promise<B
   }
 }
 
+/** The media type a browser gives each extension we offer, for files whose name has no extension. */
+const extensionTypes: ReadonlyMap<string, string> = new Map([
+  ['pdf', 'application/pdf'],
+  ['png', 'image/png'],
+  ['jpg', 'image/jpeg'],
+  ['jpeg', 'image/jpeg'],
+]);
+
 function acceptOf(groups: readonly CareFileTypeGroup[]): string {
   return groups.flatMap((group) => group.extensions.map((extension) => `.${extension}`)).join(',');
 }
@@ -67,9 +75,11 @@ export class BrowserFilePicker implements FilePickerPort {
     const file = await chooseWithInput(acceptOf(groups), false);
     if (file === null) return null;
     const extensions = new Set(groups.flatMap((group) => group.extensions.map((extension) => extension.toLowerCase())));
+    const types = new Set([...extensions].flatMap((extension) => extensionTypes.get(extension) ?? []));
     const extension = file.name.includes('.') ? (file.name.split('.').pop() ?? '').toLowerCase() : '';
-    // `accept` is only a hint to the chooser; refuse what the groups do not name.
-    if (!extensions.has(extension)) throw new Error('The chosen file is not of an accepted type.');
+    // `accept` is only a hint to the chooser; refuse what the groups do not name. A phone's
+    // file provider may give a name without an extension, but then it reports the type.
+    if (!extensions.has(extension) && !types.has(file.type.toLowerCase())) throw new Error('The chosen file is not of an accepted type.');
     return blobPickedFile(file, file.name);
   }
 }

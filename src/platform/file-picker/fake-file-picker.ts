@@ -7,6 +7,8 @@ export interface FakePickedFileOptions {
   readonly chunkSize?: number;
   /** The stream fails after this many chunks. */
   readonly failAfterChunks?: number;
+  /** The media type the phone reports; none unless given. */
+  readonly mimeType?: string;
 }
 
 /** A picked file of the given bytes; `cancelled` tells whether its stream was cancelled. */
@@ -19,6 +21,10 @@ export class FakePickedFile implements CarePickedFile {
     readonly options: FakePickedFileOptions = {},
     readonly name = 'file',
   ) {}
+
+  get mimeType(): string | null {
+    return this.options.mimeType ?? null;
+  }
 
   length(): Promise<number> {
     return Promise.resolve(this.options.reportedLength ?? this.bytes.byteLength);

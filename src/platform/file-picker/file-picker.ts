@@ -2,6 +2,8 @@
 export interface CarePickedFile {
   /** The file's name as the phone reports it (may be empty). */
   readonly name: string;
+  /** The media type the phone reports, lower-cased; null when it reports none. */
+  readonly mimeType: string | null;
   length(): Promise<number>;
   stream(): ReadableStream<Uint8Array>;
 }
@@ -32,6 +34,7 @@ export interface FilePickerPort {
 export function blobPickedFile(blob: Blob, name: string): CarePickedFile {
   return Object.freeze({
     name,
+    mimeType: blob.type === '' ? null : blob.type.toLowerCase(),
     length: () => Promise.resolve(blob.size),
     stream: () => blob.stream(),
   });

@@ -149,12 +149,27 @@ describe('CareScanFlowController', () => {
       expect(s.flow.state).toMatchObject({ stage: 'failed', failure: 'file' });
     });
 
-    it.each([['scan.PDF'], ['x.pdf']])('treats %s as a PDF that replaces the pages and offers no further page', async (name) => {
+    const pdfBytes = [...new TextEncoder().encode('%PDF-1.7\n')];
+    const jpegBytes = [0xff, 0xd8, 0xff, 0xe0];
+    it.each<[string, string, number[], string | undefined]>([
+      ['scan.PDF', 'scan.PDF', [7], undefined],
+      ['x.pdf', 'x.pdf', [7], undefined],
+      ['a file named without an extension holding PDF bytes', 'Prescription', pdfBytes, undefined],
+      ['a file reported as a PDF', 'Prescription', [7], 'application/pdf'],
+      ['PDF bytes named and reported as a picture', 'scan.jpg', pdfBytes, 'image/jpeg'],
+    ])('treats %s as a PDF that replaces the pages and offers no further page', async (_case, name, bytes, mimeType) => {
       const s = setup();
       await started(s, image());
-      s.picker.answers.push(image(name, [7]));
+      s.picker.answers.push(new FakePickedFile(new Uint8Array(bytes), mimeType === undefined ? {} : { mimeType }, name));
       await s.flow.pick();
-      expect(s.flow.state).toMatchObject({ isPdf: true, pages: [], canAddPage: false, bytes: new Uint8Array([7]) });
+      expect(s.flow.state).toMatchObject({ isPdf: true, pages: [], canAddPage: false, bytes: new Uint8Array(bytes) });
+    });
+
+    it('takes picture bytes as a page even when the name and the reported type say PDF', async () => {
+      const s = setup();
+      await started(s, new FakePickedFile(new Uint8Array(jpegBytes), { mimeType: 'application/pdf' }, 'photo.pdf'));
+      expect(s.flow.state).toMatchObject({ isPdf: false, canAddPage: true });
+      expect(s.flow.state.pages).toEqual([new Uint8Array(jpegBytes)]);
     });
 
     it('blocks the scan before any picker opens while an earlier upload is unfinished', async () => {

@@ -6,6 +6,7 @@ import { CareDocumentApiException, type CareDocumentApi } from '../data/care-doc
 import { careDocumentMaxBytes, type CareDocument } from '../data/care-document-models';
 import { CarePrescriptionApiException, type CarePrescriptionApi } from '../data/care-prescription-api';
 import { CareUploadException, type CareDocumentUploads, type CarePreparedUpload } from '../documents/care-upload-pipeline';
+import { careIsPdfFile } from './care-scan-pages';
 
 export const CareScanSource = { camera: 'camera', gallery: 'gallery', file: 'file' } as const;
 export type CareScanSource = keyof typeof CareScanSource;
@@ -84,10 +85,6 @@ export const careScanFileTypes: readonly CareFileTypeGroup[] = Object.freeze([
 
 const imageQuality = 85;
 const imageMaxSize = 2400;
-
-function isPdfName(name: string): boolean {
-  return name.toLowerCase().endsWith('.pdf');
-}
 
 function documentCode(error: unknown): number | null {
   return error instanceof CareDocumentApiException ? error.code : null;
@@ -181,7 +178,7 @@ export class CareScanFlowController {
       return;
     }
     if (bytes === null || !this.live(token)) return;
-    const isPdf = isPdfName(file.name);
+    const isPdf = careIsPdfFile(bytes, file.mimeType, file.name);
     this.prepared = null;
     this.scanActionId = null;
     if (isPdf) {

@@ -12,6 +12,24 @@ function isPng(bytes: Uint8Array): boolean {
   return bytes[0] === 0x89 && bytes[1] === 0x50 && bytes[2] === 0x4e && bytes[3] === 0x47;
 }
 
+const pdfMagic = [0x25, 0x50, 0x44, 0x46, 0x2d]; // "%PDF-"
+
+function isPdfBytes(bytes: Uint8Array): boolean {
+  return pdfMagic.every((byte, index) => bytes[index] === byte);
+}
+
+/**
+ * Whether a picked file is a PDF (uploaded as it is, never drawn or combined
+ * as a page). The bytes decide when they show a PDF or a picture: names and
+ * reported types are often missing or wrong on a phone. Only bytes that are
+ * neither fall back to the reported type and the name.
+ */
+export function careIsPdfFile(bytes: Uint8Array, mimeType: string | null, name: string): boolean {
+  if (isPdfBytes(bytes)) return true;
+  if (isJpeg(bytes) || isPng(bytes)) return false;
+  return mimeType === 'application/pdf' || name.toLowerCase().endsWith('.pdf');
+}
+
 /** Where a photo of the given size lands on an A4 page: scaled to fit whole, aspect kept, centred. */
 export function careFitOnA4(imageWidth: number, imageHeight: number): { x: number; y: number; width: number; height: number } {
   const scale = Math.min(careA4Width / imageWidth, careA4Height / imageHeight);
