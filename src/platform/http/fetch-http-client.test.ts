@@ -67,6 +67,24 @@ describe('FetchHttpClient', () => {
     await expect(next).rejects.toMatchObject({ name: 'AbortError' });
   });
 
+  it.each([
+    ['another origin', 'https://elsewhere.example.net/data'],
+    ['the same origin', 'https://api.example.com/data'],
+  ])('fails on a redirect to %s instead of following it', async (_name, location) => {
+    let followed = 0;
+    server.use(
+      http.get('https://api.example.com/moved', () => new HttpResponse(null, { status: 302, headers: { Location: location } })),
+      http.get(location, () => {
+        followed += 1;
+        return HttpResponse.json({});
+      }),
+    );
+    await expect(
+      new FetchHttpClient().send({ method: 'GET', url: 'https://api.example.com/moved', headers: { authorization: 'Bearer t' }, signal: new AbortController().signal }),
+    ).rejects.toThrow(TypeError);
+    expect(followed).toBe(0);
+  });
+
   it('refuses to send once closed', async () => {
     const client = new FetchHttpClient();
     client.close();

@@ -29,6 +29,9 @@ export class FetchHttpClient implements HttpClient {
       headers: request.headers,
       signal,
       cache: 'no-store',
+      // The origin was checked before sending; a redirect would take the bearer token and the
+      // reply to a place nobody checked.
+      redirect: 'error',
     };
     if (request.body !== undefined) {
       // Copy into a plain ArrayBuffer so a view over a larger buffer sends only its own bytes.
