@@ -18,8 +18,9 @@ function planOf(ctx: Context, patientId: string): Plan {
 export function addPlanRoutes(router: Router): void {
   router
     .add('GET', '/api/v2/patients/:patientId/plan', (ctx) => json(200, planJson(ctx.state.plans.get(patientFor(ctx).id))))
+    // The routine and the next visit set when doses fall due: the same permission as the schedules.
     .add('PUT', '/api/v2/patients/:patientId/routine', async (ctx) => {
-      const patient = patientFor(ctx);
+      const patient = patientFor(ctx, 'manageMedicines');
       const body = await readJsonObject(ctx.request);
       if (!ROUTINE_KEYS.every((key) => isValidTime(body[key]))) throw badRequest('invalid_routine');
       const routine = Object.fromEntries(ROUTINE_KEYS.map((key) => [key, body[key]])) as unknown as Routine;
@@ -28,7 +29,7 @@ export function addPlanRoutes(router: Router): void {
       return json(200, planJson(plan));
     })
     .add('PUT', '/api/v2/patients/:patientId/next-visit', async (ctx) => {
-      const patient = patientFor(ctx);
+      const patient = patientFor(ctx, 'manageMedicines');
       const { date, note, documentId } = await readJsonObject(ctx.request);
       if (!isValidDate(date)) throw badRequest('invalid_date');
       if (note != null && (typeof note !== 'string' || note.length > 500)) throw badRequest('invalid_note');
@@ -40,7 +41,7 @@ export function addPlanRoutes(router: Router): void {
       return json(200, planJson(plan));
     })
     .add('DELETE', '/api/v2/patients/:patientId/next-visit', (ctx) => {
-      const plan = planOf(ctx, patientFor(ctx).id);
+      const plan = planOf(ctx, patientFor(ctx, 'manageMedicines').id);
       plan.nextVisit = null;
       return json(200, planJson(plan));
     })
@@ -48,6 +49,7 @@ export function addPlanRoutes(router: Router): void {
       const patient = patientFor(ctx);
       return json(200, handoverJson(patient.id, ctx.state.handovers.get(patient.id)));
     })
+    // Caregivers leave the note for each other: reading the patient is enough to write it.
     .add('PUT', '/api/v2/patients/:patientId/handover', async (ctx) => {
       const patient = patientFor(ctx);
       const { note, expectedVersion } = await readJsonObject(ctx.request);

@@ -41,6 +41,13 @@ export class Harness {
     await this.ok(uid, 'POST', '/api/v2/privacy/consent', { policyVersion: policy.version, policyDigest: policy.digest, healthDataConsent: true, prescriptionProcessing: false, documentChatProcessing });
   }
 
+  /** A caregiver who joined through an invitation with the given permissions on the patient; the rest are off. */
+  async caregiver(patientId: string, permissions: Record<string, boolean>, uid = 'carer-1'): Promise<void> {
+    const all = { readCare: false, recordDoses: false, manageMedicines: false, readDocuments: false, manageDocuments: false, shareDocuments: false, chat: false };
+    const invite = await this.ok('owner-1', 'POST', '/api/v2/invites', { email: `${uid}@example.com`, patientIds: [patientId], permissions: { ...all, ...permissions } });
+    await this.ok(uid, 'POST', '/api/v2/invites/redeem', { code: invite.code });
+  }
+
   /** An owner with one patient and one checked document. */
   async setUp(): Promise<{ patientId: string; documentId: string; base: string }> {
     await this.ok('owner-1', 'POST', '/api/v2/care-groups', { name: 'Family' });
