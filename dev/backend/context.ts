@@ -61,7 +61,13 @@ export function patientFor(ctx: Context, permission: PermissionKey | 'owner' = '
   if (patient === undefined || ctx.user.groupId === null || patient.careGroupId !== ctx.user.groupId) throw notFound('patient_not_found');
   if (ctx.user.role === 'owner') return patient;
   if (permission === 'owner') throw forbidden('owner_only');
-  const granted = permissionsOf(ctx, patient.id, ctx.user.uid);
-  if (!granted.readCare || !granted[permission]) throw forbidden('permission_required');
+  if (!allows(ctx, patient, permission)) throw forbidden('permission_required');
   return patient;
+}
+
+/** Whether the user, reading this patient of their group, also holds `permission` (the owner holds all). */
+export function allows(ctx: Context, patient: Patient, permission: PermissionKey): boolean {
+  if (!canRead(ctx, patient)) return false;
+  if (ctx.user.role === 'owner') return true;
+  return permissionsOf(ctx, patient.id, ctx.user.uid)[permission];
 }

@@ -3,8 +3,8 @@
  * preparation (index) of each document that answers draw on. Answers are canned: this backend reads
  * nothing, it only cites the prepared documents.
  */
-import { param, patientFor, type Context } from '../context';
-import { HttpError, badRequest, canonicalJson, conflict, isUuid, json, noContent, notFound, readJsonObject } from '../http';
+import { allows, param, patientFor, type Context } from '../context';
+import { HttpError, badRequest, canonicalJson, conflict, forbidden, isUuid, json, noContent, notFound, readJsonObject } from '../http';
 import type { Router } from '../router';
 import type { CareDocumentRecord, DevState, Patient } from '../state';
 import { documentStatus } from '../views';
@@ -19,6 +19,7 @@ interface ChatEntry {
   readonly patientId: string;
   readonly actionId: string;
   readonly bodyKey: string;
+  readonly askedByUid: string;
   readonly question: string;
   readonly answer: string;
   readonly citations: readonly { documentId: string; page: number; excerpt: string }[];
@@ -70,6 +71,13 @@ function indexStatus(ctx: Context, document: CareDocumentRecord): 'unavailable' 
   const job = storeOf(ctx.state).indexes.get(document.id);
   if (job === undefined) return 'unavailable';
   return ctx.now.getTime() - job.startedAtMs >= ctx.options.readingMs ? 'ready' : 'processing';
+}
+
+/** Preparing a document reads it, so it takes the documents permission besides the chat's. */
+function preparablePatient(ctx: Context): Patient {
+  const patient = patientFor(ctx, 'chat');
+  if (!allows(ctx, patient, 'readDocuments')) throw forbidden('permission_required');
+  return patient;
 }
 
 function documentOf(ctx: Context, patient: Patient): CareDocumentRecord {
@@ -135,6 +143,7 @@ export function addDocumentChatRoutes(router: Router): void {
         patientId: patient.id,
         actionId,
         bodyKey,
+        askedByUid: ctx.user.uid,
         question: question.trim(),
         answer: ANSWERS[status][locale],
         // It cites each source's last page, so that a cited page of a longer document is not always its first.
@@ -153,15 +162,17 @@ export function addDocumentChatRoutes(router: Router): void {
       const store = storeOf(ctx.state);
       const index = store.entries.findIndex((entry) => entry.chatId === param(ctx, 'chatId') && entry.patientId === patient.id);
       if (index < 0) throw notFound('chat_not_found');
+      // Caregivers share the history; each removes only their own questions, the owner any.
+      if (store.entries[index]?.askedByUid !== ctx.user.uid && ctx.user.role !== 'owner') throw forbidden('not_your_entry');
       store.entries.splice(index, 1);
       return noContent();
     })
     .add('GET', '/api/v2/patients/:patientId/documents/:documentId/index', (ctx) => {
-      const document = documentOf(ctx, patientFor(ctx, 'chat'));
+      const document = documentOf(ctx, preparablePatient(ctx));
       return json(200, { documentId: document.id, status: indexStatus(ctx, document) });
     })
     .add('POST', '/api/v2/patients/:patientId/documents/:documentId/index', async (ctx) => {
-      const document = documentOf(ctx, patientFor(ctx, 'chat'));
+      const document = documentOf(ctx, preparablePatient(ctx));
       const { actionId } = await readJsonObject(ctx.request);
       if (!isUuid(actionId)) throw badRequest('invalid_action_id');
       requireChatConsent(ctx);

@@ -1,5 +1,5 @@
 /** The paged account export: one section (of one patient) per request, 50 items a page. */
-import { canRead } from '../context';
+import { allows, canRead } from '../context';
 import type { Context } from '../context';
 import { badRequest, forbidden, json, notFound } from '../http';
 import type { Router } from '../router';
@@ -19,6 +19,8 @@ function patientItems(ctx: Context, section: string, patientId: string): unknown
     case 'history':
       return ctx.state.doseEvents.filter((e) => e.patientId === patientId).map(eventJson);
     case 'documents':
+      // The same permission as the documents list: the export is no side door to it.
+      if (!allows(ctx, patient, 'readDocuments')) throw forbidden('section_forbidden');
       return [...ctx.state.documents.values()]
         .filter((d) => d.patientId === patientId)
         .map((d) => documentJson(d, nowMs, ctx.options.quarantineMs, ctx.options.readingMs));

@@ -141,6 +141,8 @@ export function addPeopleRoutes(router: Router): void {
       member.groupId = null;
       member.role = null;
       for (const key of [...ctx.state.grants.keys()]) if (key.endsWith(`|${uid}`)) ctx.state.grants.delete(key);
+      // Their phone would otherwise keep getting this group's pushes and alarm refreshes.
+      for (const [id, device] of ctx.state.devices) if (device.uid === uid) ctx.state.devices.delete(id);
       return noContent();
     })
     .add('GET', '/api/v2/members/:uid/grants', (ctx) => {
