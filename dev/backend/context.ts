@@ -13,6 +13,15 @@ export interface BackendOptions {
   readonly readingMs: number;
 }
 
+/** What deleting an account takes with it: the account itself and, for an owner, the group and its patients. */
+export interface EndedAccount {
+  readonly uid: string;
+  /** The care group deleted with its owner, or null. */
+  readonly groupId: string | null;
+  readonly patientIds: ReadonlySet<string>;
+  readonly nowMs: number;
+}
+
 export interface Context {
   readonly state: DevState;
   readonly options: BackendOptions;

@@ -9,6 +9,8 @@ export interface TokenIdentity {
   readonly email: string | null;
   readonly emailVerified: boolean;
   readonly name: string | null;
+  /** The support team's custom claim, set on an account by an administrator. */
+  readonly supportStaff: boolean;
 }
 
 export class TokenError extends Error {
@@ -59,5 +61,6 @@ export function verifyEmulatorToken(token: string, projectId: string, nowMs: num
     email: typeof claims.email === 'string' ? claims.email : null,
     emailVerified: claims.email_verified === true,
     name: typeof claims.name === 'string' ? claims.name : null,
+    supportStaff: claims.supportStaff === true,
   };
 }

@@ -3,6 +3,9 @@ import type { Context } from '../context';
 import { HttpError, badRequest, conflict, forbidden, json, noContent, notFound, readJsonObject } from '../http';
 import type { Router } from '../router';
 import { PERMISSION_KEYS, grantKey, type Transfer } from '../state';
+import { endDoctorShares } from './doctor-shares';
+import { endDocumentChats } from './document-chat';
+import { endSupportAccess } from './support-access';
 
 const GRACE_DAYS = 30;
 const TRANSFER_DAYS = 7;
@@ -32,8 +35,8 @@ function transferJson(ctx: Context, transfer: Transfer) {
   return { fromUid: transfer.fromUid, toUid: transfer.toUid, fromName: nameOf(transfer.fromUid), toName: nameOf(transfer.toUid), expiresAt: transfer.expiresAt };
 }
 
-/** Deletes everything kept for a care group: its patients and all their records. */
-function dropGroup(ctx: Context, groupId: string): void {
+/** Deletes everything kept for a care group: its patients and all their records. Returns the patients' ids. */
+function dropGroup(ctx: Context, groupId: string): ReadonlySet<string> {
   const { state } = ctx;
   const patientIds = new Set([...state.patients.values()].filter((patient) => patient.careGroupId === groupId).map((patient) => patient.id));
   for (const id of patientIds) {
@@ -49,6 +52,7 @@ function dropGroup(ctx: Context, groupId: string): void {
   state.doseEvents.splice(0, state.doseEvents.length, ...kept);
   state.groups.delete(groupId);
   state.transfers.delete(groupId);
+  return patientIds;
 }
 
 export function addAccountRoutes(router: Router): void {
@@ -71,16 +75,24 @@ export function addAccountRoutes(router: Router): void {
       const { confirm } = await readJsonObject(ctx.request);
       if (confirm !== true) throw badRequest('confirmation_required');
       const { user, state } = ctx;
+      let droppedGroup: string | null = null;
+      let droppedPatients: ReadonlySet<string> = new Set();
       if (user.groupId !== null) {
         const group = state.groups.get(user.groupId);
         if (user.role === 'owner') {
           if (caregiversOf(ctx, user.groupId).length > 0) throw conflict('transfer_required');
-          dropGroup(ctx, user.groupId);
+          droppedGroup = user.groupId;
+          droppedPatients = dropGroup(ctx, user.groupId);
         } else if (group !== undefined) {
           group.members = group.members.filter((uid) => uid !== user.uid);
           for (const [key] of state.grants) if (key.endsWith(`|${user.uid}`)) state.grants.delete(key);
         }
       }
+      // Nothing the account opened outlives it: a doctor's link, a chat, an agent's access.
+      const ended = { uid: user.uid, groupId: droppedGroup, patientIds: droppedPatients, nowMs: ctx.now.getTime() };
+      endDoctorShares(state, ended);
+      endDocumentChats(state, ended);
+      endSupportAccess(state, ended);
       for (const [id, device] of state.devices) if (device.uid === user.uid) state.devices.delete(id);
       state.consents.delete(user.uid);
       state.pushPreferences.delete(user.uid);

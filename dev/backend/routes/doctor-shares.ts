@@ -4,7 +4,7 @@
  */
 import { createCipheriv, createDecipheriv, createHash, randomBytes, randomInt, scryptSync, timingSafeEqual } from 'node:crypto';
 import { crc32 } from 'node:zlib';
-import { param, patientFor, type Context } from '../context';
+import { param, patientFor, type Context, type EndedAccount } from '../context';
 import { HttpError, badRequest, canonicalJson, conflict, forbidden, isText, isUuid, json, noContent, notFound, readJsonObject } from '../http';
 import type { Router } from '../router';
 import type { DevState } from '../state';
@@ -74,6 +74,20 @@ function storeOf(state: DevState): ShareStore {
     stores.set(state, store);
   }
   return store;
+}
+
+/** A deleted group's shares go with its patients; a deleted caregiver's own shares end at once. */
+export function endDoctorShares(state: DevState, ended: EndedAccount): void {
+  const store = storeOf(state);
+  for (const share of [...store.shares.values()]) {
+    if (ended.patientIds.has(share.patientId)) {
+      store.shares.delete(share.id);
+      store.byCode.delete(share.codeDigest);
+      store.byActionId.delete(share.actionId);
+    } else if (share.createdByUid === ended.uid) {
+      share.revokedAtMs ??= ended.nowMs;
+    }
+  }
 }
 
 function seal(key: Buffer, text: string): Sealed {

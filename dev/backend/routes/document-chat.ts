@@ -3,7 +3,7 @@
  * preparation (index) of each document that answers draw on. Answers are canned: this backend reads
  * nothing, it only cites the prepared documents.
  */
-import { allows, param, patientFor, type Context } from '../context';
+import { allows, param, patientFor, type Context, type EndedAccount } from '../context';
 import { HttpError, badRequest, canonicalJson, conflict, forbidden, isUuid, json, noContent, notFound, readJsonObject } from '../http';
 import type { Router } from '../router';
 import type { CareDocumentRecord, DevState, Patient } from '../state';
@@ -48,6 +48,14 @@ function storeOf(state: DevState): ChatStore {
     stores.set(state, store);
   }
   return store;
+}
+
+/** A deleted group's chats go with its patients, and a deleted account's own questions with it. */
+export function endDocumentChats(state: DevState, ended: EndedAccount): void {
+  const store = storeOf(state);
+  const kept = store.entries.filter((entry) => !ended.patientIds.has(entry.patientId) && entry.askedByUid !== ended.uid);
+  store.entries.splice(0, store.entries.length, ...kept);
+  for (const documentId of [...store.indexes.keys()]) if (!state.documents.has(documentId)) store.indexes.delete(documentId);
 }
 
 const ANSWERS = {

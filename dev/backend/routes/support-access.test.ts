@@ -8,14 +8,18 @@ const START = Date.UTC(2026, 11, 21, 6, 0);
 const REQUESTS = '/api/v2/care-groups/current/support-access/requests';
 const GRANTS = '/api/v2/care-groups/current/support-access/grants';
 
+const FILE = '/api/v2/support-access/requests';
+const STAFF = { supportStaff: true };
+const filing = (patientId: unknown) => ({ patientId, reasonCode: 'support_ticket', ticketReference: 'TCK-42' });
+
 const encode = (value: unknown) => Buffer.from(JSON.stringify(value)).toString('base64url');
 
 function world() {
   const clock = { now: START };
   const backend = createBackend({ now: () => new Date(clock.now) });
-  const call = async (uid: string, method: string, path: string, body?: unknown) => {
+  const call = async (uid: string, method: string, path: string, body?: unknown, extra: Record<string, unknown> = {}) => {
     const seconds = Math.floor(clock.now / 1000);
-    const claims = { aud: PROJECT, iss: `https://securetoken.google.com/${PROJECT}`, sub: uid, email: `${uid}@example.com`, iat: seconds - 10, exp: seconds + 3600 };
+    const claims = { aud: PROJECT, iss: `https://securetoken.google.com/${PROJECT}`, sub: uid, email: `${uid}@example.com`, iat: seconds - 10, exp: seconds + 3600, ...extra };
     const headers: Record<string, string> = { authorization: `Bearer ${encode({ alg: 'none', typ: 'JWT' })}.${encode(claims)}.` };
     if (body !== undefined) headers['content-type'] = 'application/json';
     const response = await backend.handle(new Request(`http://127.0.0.1${path}`, { method, headers, body: body === undefined ? null : JSON.stringify(body) }));
@@ -29,13 +33,9 @@ async function ownerWithRequest() {
   const w = world();
   await w.call('owner-1', 'POST', '/api/v2/care-groups', { name: 'Family' });
   const patient = await w.call('owner-1', 'POST', '/api/v2/patients', { name: 'Ammi', relationship: 'Mother' });
-  const filed = await w.call('agent-7', 'POST', '/api/v2/support-access/requests', {
-    patientId: patient.body.id,
-    reasonCode: 'support_ticket',
-    ticketReference: 'TCK-42',
-  });
+  const filed = await w.call('agent-7', 'POST', FILE, filing(patient.body.id), STAFF);
   expect(filed.status).toBe(201);
-  return { ...w, request: SupportRequest.fromJson(filed.body) };
+  return { ...w, patientId: String(patient.body.id), request: SupportRequest.fromJson(filed.body) };
 }
 
 describe('support access routes', () => {
@@ -64,6 +64,18 @@ describe('support access routes', () => {
   it.each([0, 61, 1.5, '30'])('refuses a duration of %s', async (durationMinutes) => {
     const { call, request } = await ownerWithRequest();
     expect((await call('owner-1', 'POST', `${REQUESTS}/${request.requestId}/grant`, { durationMinutes })).status).toBe(422);
+  });
+
+  it.each([
+    ['any other account', {}],
+    ['a claim that is not exactly true', { supportStaff: 'true' }],
+  ])('answers %s the same 404 whether the patient exists or not', async (_name, claims) => {
+    const { call, patientId } = await ownerWithRequest();
+    const known = await call('someone', 'POST', FILE, filing(patientId), claims);
+    const unknown = await call('someone', 'POST', FILE, filing(crypto.randomUUID()), claims);
+    expect(known).toEqual({ status: 404, body: { error: 'patient_not_found' } });
+    expect(unknown).toEqual(known);
+    expect((await call('owner-1', 'GET', `${REQUESTS}?limit=50`)).body.items).toHaveLength(1);
   });
 
   it('lets only the owner see requests', async () => {

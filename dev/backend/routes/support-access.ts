@@ -1,10 +1,11 @@
 /**
  * Temporary support access: agents ask to see one patient's care data, the group's owner denies
- * or grants read-only access for 1 to 60 minutes and may revoke it early. The development
- * backend has no staff directory, so any signed-in user outside the patient's care group may
- * file a request and stands in for an agent.
+ * or grants read-only access for 1 to 60 minutes and may revoke it early. Only support staff file
+ * requests: accounts whose token carries the custom claim "supportStaff": true (on the identity
+ * emulator an administrator's accounts:update with customAttributes sets it). Nobody has it unless
+ * given.
  */
-import type { Context } from '../context';
+import type { Context, EndedAccount } from '../context';
 import { param, requireOwner } from '../context';
 import { HttpError, badRequest, conflict, json, notFound, readJsonObject } from '../http';
 import type { Router } from '../router';
@@ -55,6 +56,18 @@ function supportOf(state: DevState): SupportState {
   return support;
 }
 
+/** A deleted group's requests and grants go with it; a deleted agent's requests go and their grants end. */
+export function endSupportAccess(state: DevState, ended: EndedAccount): void {
+  const support = supportOf(state);
+  for (const request of [...support.requests.values()]) {
+    if (request.careGroupId === ended.groupId || request.staffUid === ended.uid) support.requests.delete(request.requestId);
+  }
+  for (const grant of [...support.grants.values()]) {
+    if (grant.careGroupId === ended.groupId) support.grants.delete(grant.grantId);
+    else if (grant.staffUid === ended.uid) grant.revokedAt ??= new Date(ended.nowMs).toISOString();
+  }
+}
+
 function requestView(record: SupportRequestRecord) {
   const { requestId, patientId, staffUid, reasonCode, ticketReference, createdAt, state } = record;
   return { requestId, patientId, staffUid, reasonCode, ticketReference, createdAt, state, expiresAt: null };
@@ -93,6 +106,8 @@ function pendingRequest(ctx: Context, groupId: string): SupportRequestRecord {
 export function addSupportAccessRoutes(router: Router): void {
   router
     .add('POST', '/api/v2/support-access/requests', async (ctx) => {
+      // Anyone else learns nothing, not even whether the patient exists.
+      if (!ctx.identity.supportStaff) throw notFound('patient_not_found');
       const { patientId, reasonCode, ticketReference } = await readJsonObject(ctx.request);
       const patient = typeof patientId === 'string' ? ctx.state.patients.get(patientId) : undefined;
       if (patient === undefined) throw notFound('patient_not_found');
