@@ -146,7 +146,7 @@ export function careDocumentErrorText(error: CareDocumentApiException, language:
       return chooseText(
         language,
         'The upload conflicted with an earlier request. Retry the saved upload.',
-        'یہ اپ لوڈ پچھلی درخواست سے ٹکرا گیا۔ محفوظ اپ لوڈ دوبارہ بھیجیں۔',
+        'یہ اپ لوڈ پچھلی درخواست سے متصادم تھا۔ محفوظ شدہ اپ لوڈ دوبارہ بھیجیں۔',
       );
     case 413:
     case 422:

@@ -140,7 +140,7 @@ function DeleteDialog({ onClose }: { onClose: (yes: boolean) => void }) {
       <DialogTitle>{t('Delete this document?', 'یہ دستاویز حذف کریں؟')}</DialogTitle>
       <DialogContent>
         <DialogContentText>
-          {t('Nobody in the care group will be able to open it after this.', 'اس کے بعد دیکھ بھال گروپ میں کوئی اسے نہیں کھول سکے گا۔')}
+          {t('Nobody in the care group will be able to open it after this.', 'اس کے بعد نگہداشت گروپ میں کوئی اسے نہیں کھول سکے گا۔')}
         </DialogContentText>
       </DialogContent>
       <DialogActions>
@@ -254,7 +254,7 @@ function ValidationNotice({ controller }: { controller: CareDocumentsController 
           <Box sx={{ flex: 1, minWidth: 0 }}>
             {notice === 'access' ? (
               <Typography variant="titleSmall" component="p" sx={{ m: 0, fontWeight: 700 }}>
-                {t('Your access changed. Ask the care-group owner to review your access.', 'آپ کی رسائی بدل گئی ہے۔ دیکھ بھال گروپ کے مالک سے اپنی رسائی کا جائزہ لینے کو کہیں۔')}
+                {t('Your access changed. Ask the care-group owner to review your access.', 'آپ کی رسائی بدل گئی ہے۔ نگہداشت گروپ کے مالک سے کہیں کہ آپ کی رسائی کا جائزہ لیں۔')}
               </Typography>
             ) : (
               <>

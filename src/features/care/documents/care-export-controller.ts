@@ -77,9 +77,9 @@ export function careExportLabel(section: CareExportSection, t: TextChooser): str
     case 'medicines':
       return t('Medicines', 'دوائیں');
     case 'history':
-      return t('Dose history', 'خوراک کی ہسٹری');
+      return t('Dose history', 'خوراک کی تاریخ');
     case 'provenance':
-      return t('Change history', 'تبدیلیوں کی ہسٹری');
+      return t('Change history', 'تبدیلیوں کی تاریخ');
     case 'documents':
       return t('Document details', 'دستاویزات کی تفصیل');
     case 'chats':

@@ -110,12 +110,12 @@ function contentBlocks(summary: CareVisitSummary, twelveHour: boolean, urdu: boo
       kind: 'note',
       text: t(
         `${n} records: ${String(taken)} taken, ${skipped} skipped. Only doses the caregiver recorded are counted.`,
-        `${n} ریکارڈ: ${String(taken)} لی گئیں، ${skipped} چھوڑی گئیں۔ صرف وہی خوراکیں گنی گئی ہیں جو دیکھ بھال کرنے والے نے درج کیں۔`,
+        `${n} ریکارڈ: ${String(taken)} لی گئیں، ${skipped} چھوڑی گئیں۔ صرف وہی خوراکیں گنی گئی ہیں جو نگہداشت کرنے والوں نے درج کیں۔`,
       ),
     });
   }
   for (const item of latest) {
-    const status = item.status === 'taken' ? t('Taken', 'لی گئی') : t('Skipped', 'چھوڑ دی گئی');
+    const status = item.status === 'taken' ? t('Taken', 'لی گئی') : t('Skipped', 'چھوڑی گئی');
     const later = item.offline ? ` · ${t('reported later', 'بعد میں درج کی گئی')}` : '';
     blocks.push({
       kind: 'history',
@@ -161,7 +161,7 @@ export function buildCareVisitPages(summary: CareVisitSummary, twelveHour: boole
   const headerLine = header.join(' · ');
   const disclaimer = t(
     'Prepared from records entered by the caregiver in Kivora. This is not medical advice.',
-    'یہ خلاصہ Kivora میں دیکھ بھال کرنے والے کے درج کردہ ریکارڈ سے تیار ہوا ہے۔ یہ طبی مشورہ نہیں ہے۔',
+    'یہ خلاصہ Kivora میں نگہداشت کرنے والوں کے درج کردہ ریکارڈ سے تیار ہوا ہے۔ یہ طبی مشورہ نہیں ہے۔',
   );
   const pages = careVisitPaginate(contentBlocks(summary, twelveHour, urdu));
   return Object.freeze(

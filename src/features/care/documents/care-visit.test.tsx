@@ -105,7 +105,7 @@ describe('visit preparation from the documents screen', { timeout: 20_000 }, () 
     expect(await screen.findByRole('heading', { name: 'ملاقات کی تیاری' })).toBeInTheDocument();
     const onward = within(screen.getByTestId('visit-share-selected')).getByRole('button');
     expect(onward).toBeDisabled();
-    await userEvent.click(screen.getByRole('switch', { name: 'حالیہ خوراک کی ہسٹری شامل کریں' }));
+    await userEvent.click(screen.getByRole('switch', { name: 'خوراک کی حالیہ تاریخ شامل کریں' }));
     await userEvent.click(onward);
     expect(await screen.findByText('Doctor sharing page')).toBeInTheDocument();
     expect(w.shares).toHaveBeenCalledWith(expect.objectContaining({ documentIds: [], includeHistory: true }));

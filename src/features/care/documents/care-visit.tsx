@@ -155,7 +155,7 @@ export function CareVisit(props: CareVisitProps) {
             <Box component="label" sx={{ display: 'flex', alignItems: 'center', gap: '12px', p: '8px 12px', cursor: 'pointer' }}>
               <Box sx={{ flex: 1, minWidth: 0 }}>
                 <Typography variant="titleSmall" component="span" sx={{ display: 'block' }}>
-                  {t('Include recent dose history', 'حالیہ خوراک کی ہسٹری شامل کریں')}
+                  {t('Include recent dose history', 'خوراک کی حالیہ تاریخ شامل کریں')}
                 </Typography>
                 <Typography variant="bodySmall" component="span" sx={{ display: 'block', ...grey }}>
                   {t('The packet will include a snapshot of up to 50 recent events.', 'پیکٹ میں حالیہ 50 تک واقعات کا خلاصہ شامل ہوگا۔')}
@@ -167,7 +167,7 @@ export function CareVisit(props: CareVisitProps) {
                 onChange={(_event, checked) => {
                   controller.setIncludeHistory(checked);
                 }}
-                slotProps={{ input: { 'aria-label': t('Include recent dose history', 'حالیہ خوراک کی ہسٹری شامل کریں') } }}
+                slotProps={{ input: { 'aria-label': t('Include recent dose history', 'خوراک کی حالیہ تاریخ شامل کریں') } }}
               />
             </Box>
           </CareCard>
@@ -283,7 +283,7 @@ export function CareVisit(props: CareVisitProps) {
           <Typography variant="bodySmall" sx={grey}>
             {t(
               'Only selected files, the chosen history snapshot, and questions go to the recipient.',
-              'وصول کنندہ کو صرف منتخب فائلیں، منتخب ہسٹری کا خلاصہ اور سوالات جاتے ہیں۔',
+              'وصول کنندہ کو صرف منتخب فائلیں، خوراک کی تاریخ کا منتخب خلاصہ اور سوالات جاتے ہیں۔',
             )}
           </Typography>
         </Box>

@@ -203,7 +203,7 @@ describe('CareMedicinesController: adding a medicine', () => {
 
   it.each([
     ['en', ['Medicine added, but its dose count was not saved. You can set it from the medicine.']],
-    ['ur', ['دوا شامل ہو گئی، لیکن خوراکوں کی گنتی محفوظ نہیں ہو سکی۔ آپ یہ گنتی دوا کے اختیارات سے درج کر سکتے ہیں۔']],
+    ['ur', ['دوا شامل ہو گئی، لیکن ذخیرے کی گنتی محفوظ نہیں ہو سکی۔ آپ یہ گنتی دوا کے اختیارات سے درج کر سکتے ہیں۔']],
   ])('clamps the starting count and says (%s) when it could not be set', async (language, messages) => {
     const w = world({ language });
     w.ports.openForm.mockResolvedValue(careDraft({ dosesLeft: 0 }));

@@ -265,7 +265,7 @@ export class CareMedicinesController {
         this.ports.show(
           this.t(
             'Medicine added, but its dose count was not saved. You can set it from the medicine.',
-            'دوا شامل ہو گئی، لیکن خوراکوں کی گنتی محفوظ نہیں ہو سکی۔ آپ یہ گنتی دوا کے اختیارات سے درج کر سکتے ہیں۔',
+            'دوا شامل ہو گئی، لیکن ذخیرے کی گنتی محفوظ نہیں ہو سکی۔ آپ یہ گنتی دوا کے اختیارات سے درج کر سکتے ہیں۔',
           ),
         );
       } else if (!cleanupFailed) {

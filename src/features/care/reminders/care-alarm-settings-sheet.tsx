@@ -302,7 +302,7 @@ export function CareAlarmSettingsSheet({ onClose, ...inputs }: CareAlarmSettings
           title={t('Medicine reminders', 'دوا کی یاد دہانیاں')}
           subtitle={t(
             'Ring at dose time. Stop only silences the alarm; Taken or Skipped records the dose.',
-            'خوراک کے وقت الارم بجے۔ بند کرنے سے صرف آواز رکتی ہے؛ لی گئی یا چھوڑ دی گئی سے خوراک درج ہوتی ہے۔',
+            'خوراک کے وقت الارم بجے۔ بند کرنے سے صرف آواز رکتی ہے؛ "لی گئی" یا "چھوڑی گئی" سے خوراک درج ہوتی ہے۔',
           )}
           checked={alarmsOn}
           disabled={saving}

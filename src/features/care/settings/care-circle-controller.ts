@@ -112,10 +112,10 @@ export class CareCircleController {
 
   async removeCaregiver(member: CareMember): Promise<void> {
     const confirmed = await this.dialogs.confirm(
-      this.t('Remove caregiver?', 'نگہداشت کنندہ کو ہٹائیں؟'),
+      this.t('Remove caregiver?', 'نگہداشت کرنے والے کو ہٹائیں؟'),
       this.t(
         'New requests and later offline sync will lose access. Previously downloaded copies cannot be recalled.',
-        'نئی درخواستوں اور بعد کی آف لائن ہم آہنگی کی رسائی ختم ہو جائے گی۔ پہلے ڈاؤن لوڈ کی گئی نقول واپس نہیں لی جا سکتیں۔',
+        'نئی درخواستوں اور بعد کی آف لائن ہم آہنگی کی رسائی ختم ہو جائے گی۔ پہلے ڈاؤن لوڈ کی گئی کاپیاں واپس نہیں لی جا سکتیں۔',
       ),
     );
     if (!confirmed || !this.settings.isShown()) return;
@@ -123,8 +123,8 @@ export class CareCircleController {
       async () => {
         await this.settings.api.removeCaregiver(member.uid);
       },
-      this.t('Removing caregiver…', 'نگہداشت کنندہ کو ہٹایا جا رہا ہے…'),
-      this.t('Caregiver removed', 'نگہداشت کنندہ ہٹا دیا گیا'),
+      this.t('Removing caregiver…', 'نگہداشت کرنے والے کو ہٹایا جا رہا ہے…'),
+      this.t('Caregiver removed', 'نگہداشت کرنے والا ہٹا دیا گیا'),
     );
   }
 
@@ -133,7 +133,7 @@ export class CareCircleController {
     const settings = this.settings;
     if (settings.getSnapshot().busy) return;
     const token = settings.token;
-    settings.setBusy(this.t('Loading caregiver permissions…', 'نگہداشت کنندہ کی اجازتیں لوڈ ہو رہی ہیں…'));
+    settings.setBusy(this.t('Loading caregiver permissions…', 'نگہداشت کرنے والے کی اجازتیں لوڈ ہو رہی ہیں…'));
     let map: CarePermissionMap;
     try {
       const reply = await settings.api.caregiverGrants(member.uid);
@@ -143,7 +143,7 @@ export class CareCircleController {
       if (!settings.isShown()) return;
       settings.clearBusy();
       if (!settings.isCurrent(token)) return;
-      settings.showSnack(settings.failureText(error, this.t('Caregiver permissions could not be loaded.', 'نگہداشت کنندہ کی اجازتیں لوڈ نہیں ہو سکیں۔')));
+      settings.showSnack(settings.failureText(error, this.t('Caregiver permissions could not be loaded.', 'نگہداشت کرنے والے کی اجازتیں لوڈ نہیں ہو سکیں۔')));
       return;
     }
     settings.clearBusy();
@@ -154,8 +154,8 @@ export class CareCircleController {
       async () => {
         await settings.api.setPatientGrant(patient.id, member.uid, answer);
       },
-      this.t('Saving caregiver permissions…', 'نگہداشت کنندہ کی اجازتیں محفوظ ہو رہی ہیں…'),
-      this.t('Caregiver permissions updated', 'نگہداشت کنندہ کی اجازتیں اپ ڈیٹ ہو گئیں'),
+      this.t('Saving caregiver permissions…', 'نگہداشت کرنے والے کی اجازتیں محفوظ ہو رہی ہیں…'),
+      this.t('Caregiver permissions updated', 'نگہداشت کرنے والے کی اجازتیں اپ ڈیٹ ہو گئیں'),
     );
   }
 
@@ -173,8 +173,8 @@ export class CareCircleController {
         const code = invitationCode(reply);
         await this.dialogs.invitation(code, token);
       },
-      this.t('Creating caregiver invitation…', 'نگہداشت کنندہ کی دعوت بن رہی ہے…'),
-      this.t('Caregiver invitation created', 'نگہداشت کنندہ کی دعوت بن گئی'),
+      this.t('Creating caregiver invitation…', 'نگہداشت کرنے والے کی دعوت بن رہی ہے…'),
+      this.t('Caregiver invitation created', 'نگہداشت کرنے والے کی دعوت بن گئی'),
     );
   }
 
@@ -200,7 +200,7 @@ export class CareCircleController {
     if (!this.settings.isCurrent(token)) return;
     const text = this.t(
       `Kivora caregiver invitation: ${code}\nSign in with the invited email and verify it before accepting. This code expires in seven days.`,
-      `Kivora نگہداشت کی دعوت: ${code}\nقبول کرنے سے پہلے دعوت والی ای میل سے سائن ان کریں اور اس کی تصدیق کریں۔ یہ کوڈ سات دن میں ختم ہو جائے گا۔`,
+      `Kivora میں نگہداشت کرنے والے کی دعوت: ${code}\nقبول کرنے سے پہلے دعوت والی ای میل سے سائن اِن کریں اور اس کی تصدیق کریں۔ یہ کوڈ سات دن میں ختم ہو جائے گا۔`,
     );
     try {
       // The share title stays English in both languages.

@@ -83,7 +83,7 @@ export function CareCircleHead({ group, profile }: { group: CareGroup; profile: 
           <CareAvatar name={name ?? ''} size={48} color={CareColors.softBlue} />
           <Box sx={{ flex: 1, minWidth: 0 }}>
             <OneLine bold>{name ?? t('Care group owner', 'نگہداشت گروپ کا مالک')}</OneLine>
-            <OneLine color={CareColors.mutedSlate}>{t('Primary caregiver', 'بنیادی نگہداشت کنندہ')}</OneLine>
+            <OneLine color={CareColors.mutedSlate}>{t('Primary caregiver', 'بنیادی نگہداشت کرنے والا')}</OneLine>
           </Box>
           <CarePill label={t('Owner', 'مالک')} color={CareColors.brandBlue} />
         </Box>
@@ -117,7 +117,7 @@ export function CareCircleBody(props: CareCircleBodyProps) {
       <>
         <Stack>{cards}</Stack>
         <Typography variant="bodyMedium" sx={{ mt: '14px', color: CareColors.mutedSlate }}>
-          {t('The care-group owner manages profiles and caregiver access.', 'نگہداشت گروپ کا مالک پروفائل اور نگہداشت کنندگان کی رسائی سنبھالتا ہے۔')}
+          {t('The care-group owner manages profiles and caregiver access.', 'نگہداشت گروپ کا مالک پروفائل اور نگہداشت کرنے والوں کی رسائی سنبھالتا ہے۔')}
         </Typography>
       </>
     );
@@ -131,7 +131,7 @@ export function CareCircleBody(props: CareCircleBodyProps) {
           <CarePrimaryButton outlined label={t('Add patient profile', 'مریض کا پروفائل شامل کریں')} onClick={props.onAddPatient} />
         </Box>
       ) : null}
-      <CareSection title={t('Additional caregivers', 'مزید نگہداشت کنندگان')} />
+      <CareSection title={t('Additional caregivers', 'مزید نگہداشت کرنے والے')} />
       <Typography variant="bodyMedium" sx={{ color: CareColors.mutedSlate, mb: '14px' }}>
         {t(
           'Family members who help with medicines. You choose which patients each one can see and what they can do.',
@@ -140,7 +140,7 @@ export function CareCircleBody(props: CareCircleBodyProps) {
       </Typography>
       <CarePrimaryButton
         outlined
-        label={t('Invite caregiver', 'نگہداشت کنندہ کو دعوت دیں')}
+        label={t('Invite caregiver', 'نگہداشت کرنے والے کو دعوت دیں')}
         onClick={() => {
           void circle.invite();
         }}
@@ -152,7 +152,7 @@ export function CareCircleBody(props: CareCircleBodyProps) {
       </Stack>
       {props.invitationsFailed && props.invitations.length === 0 ? (
         <Typography variant="bodyMedium" sx={{ mt: '14px', color: CareColors.mutedSlate }}>
-          {t('Pending invitations could not be loaded. Refresh to retry.', 'زیرِ التوا دعوتیں لوڈ نہیں ہو سکیں۔ دوبارہ کوشش کے لیے ریفریش کریں۔')}
+          {t('Pending invitations could not be loaded. Refresh to retry.', 'زیرِ التوا دعوتیں لوڈ نہیں ہو سکیں۔ دوبارہ کوشش کے لیے تازہ کریں۔')}
         </Typography>
       ) : null}
       {props.invitations.length > 0 ? (
@@ -322,9 +322,9 @@ function CaregiverCard({ member, patients, circle }: { member: CareMember; patie
         <Box sx={{ display: 'flex', alignItems: 'center', gap: '14px', p: '16px' }}>
           <CareAvatar name={member.name} size={44} color={CareColors.softBlue} />
           <Box sx={{ flex: 1, minWidth: 0 }}>
-            <OneLine bold>{member.name === '' ? t('Caregiver', 'نگہداشت کنندہ') : member.name}</OneLine>
+            <OneLine bold>{member.name === '' ? t('Caregiver', 'نگہداشت کرنے والا') : member.name}</OneLine>
           </Box>
-          <CarePill label={t('Caregiver', 'نگہداشت کنندہ')} color={CareColors.alarmGreen} />
+          <CarePill label={t('Caregiver', 'نگہداشت کرنے والا')} color={CareColors.alarmGreen} />
         </Box>
         {patients.map((patient) => (
           <ButtonBase
@@ -406,12 +406,12 @@ export function CareInvitationDialog({ code, circle, token, onClose }: CareInvit
   }, []);
   return (
     <Dialog open onClose={onClose} aria-labelledby="care-invitation-title">
-      <DialogTitle id="care-invitation-title">{t('Caregiver invitation', 'نگہداشت کنندہ کی دعوت')}</DialogTitle>
+      <DialogTitle id="care-invitation-title">{t('Caregiver invitation', 'نگہداشت کرنے والے کی دعوت')}</DialogTitle>
       <DialogContent>
         <DialogContentText>
           {t(
             'Give this code to the selected recipient. They must sign in with that verified email. It expires in seven days.',
-            'یہ کوڈ منتخب وصول کنندہ کو دیں۔ انہیں اسی تصدیق شدہ ای میل سے سائن ان کرنا ہوگا۔ یہ سات دن میں ختم ہو جائے گا۔',
+            'یہ کوڈ منتخب وصول کنندہ کو دیں۔ انہیں اسی تصدیق شدہ ای میل سے سائن اِن کرنا ہوگا۔ یہ سات دن میں ختم ہو جائے گا۔',
           )}
         </DialogContentText>
         <Typography

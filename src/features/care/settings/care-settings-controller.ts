@@ -200,7 +200,7 @@ export class CareSettingsController {
       this.showSnack(
         this.failureText(
           failure,
-          this.t('The change could not be confirmed. Reload before retrying.', 'تبدیلی کی تصدیق نہیں ہو سکی۔ دوبارہ کوشش سے پہلے ریفریش کریں۔'),
+          this.t('The change could not be confirmed. Reload before retrying.', 'تبدیلی کی تصدیق نہیں ہو سکی۔ دوبارہ کوشش سے پہلے تازہ کریں۔'),
         ),
       );
     } else {

@@ -75,7 +75,7 @@ describe('CareInviteSheet', () => {
 
   it('speaks Urdu right to left', () => {
     renderInvite('ur');
-    expect(screen.getByRole('dialog', { name: 'نگہداشت کنندہ کو دعوت دیں' })).toBeInTheDocument();
+    expect(screen.getByRole('dialog', { name: 'نگہداشت کرنے والے کو دعوت دیں' })).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'دعوت بنائیں' })).toBeDisabled();
     expect(document.documentElement.dir).toBe('rtl');
   });

@@ -171,7 +171,7 @@ export function CareInviteSheet({ patients, onClose }: CareInviteSheetProps) {
   const [selected, setSelected] = useState<readonly string[]>([]);
   const [permissions, setPermissions] = useState<CarePermissionMap>(careInvitationDefaultPermissions);
   const valid = careInvitationValid(email, selected);
-  const title = t('Invite a caregiver', 'نگہداشت کنندہ کو دعوت دیں');
+  const title = t('Invite a caregiver', 'نگہداشت کرنے والے کو دعوت دیں');
 
   const names = patients.filter((patient) => selected.includes(patient.id)).map((patient) => patient.displayName);
   const access = carePermissionKeys.filter((key) => permissions[key]).map((key) => carePermissionText(t, key));
@@ -339,7 +339,7 @@ export function CareNotificationSettingsSheet({ api, onRequestPushPermission, no
         <Typography variant="bodyMedium" sx={{ mt: '6px' }}>
           {t(
             'Updates about your care group, low supply and shared records. Set dose-time ringing in Medicine reminders.',
-            'آپ کے نگہداشت گروپ، کم ذخیرے اور شیئر کیے گئے ریکارڈ کی اطلاعات۔ خوراک کے وقت کی گھنٹی دوا کی یاد دہانیوں میں مقرر کریں۔',
+            'آپ کے نگہداشت گروپ، کم ذخیرے اور شیئر کیے گئے ریکارڈ کی اطلاعات۔ خوراک کے وقت کا الارم دوا کی یاد دہانیوں میں مقرر کریں۔',
           )}
         </Typography>
         {onRequestPushPermission && notificationSetup ? <Box sx={{ mt: '16px' }}>{notificationSetup(onRequestPushPermission)}</Box> : null}

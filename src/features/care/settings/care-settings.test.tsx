@@ -321,7 +321,7 @@ describe('CareSettings Care circle page', () => {
   it('reads in Urdu, right to left', async () => {
     renderSettings({ section: 'patients', language: 'ur' });
     expect(await screen.findByRole('heading', { name: 'نگہداشت کا حلقہ' })).toBeInTheDocument();
-    expect(screen.getByRole('button', { name: 'نگہداشت کنندہ کو دعوت دیں' })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'نگہداشت کرنے والے کو دعوت دیں' })).toBeInTheDocument();
     expect(document.documentElement.dir).toBe('rtl');
   });
 });

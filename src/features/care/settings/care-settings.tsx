@@ -409,7 +409,7 @@ function MorePageHead({
             </Typography>
           </Box>
           <CarePill
-            label={owner ? t('Primary caregiver', 'بنیادی نگہداشت کنندہ') : t('Caregiver', 'نگہداشت کنندہ')}
+            label={owner ? t('Primary caregiver', 'بنیادی نگہداشت کرنے والا') : t('Caregiver', 'نگہداشت کرنے والا')}
             color={owner ? CareColors.brandBlue : CareColors.alarmGreen}
           />
         </Box>
@@ -434,7 +434,7 @@ function MorePageHead({
               key="simple"
               testId="open-simple-mode"
               icon={<CarePhoneIcon />}
-              title={t('Simple mode for the patient', 'مریض کے لیے آسان موڈ')}
+              title={t('Simple mode for the patient', 'مریض کے لیے سادہ موڈ')}
               subtitle={t('Large text and one button, for a patient using this phone.', 'بڑا متن اور ایک بٹن، اس فون کو استعمال کرنے والے مریض کے لیے۔')}
               onClick={onChooseSimpleMode}
             />

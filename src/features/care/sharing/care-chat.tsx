@@ -157,12 +157,12 @@ function failureText(failure: CareChatFailure, t: TextChooser): string {
     case 'access':
       return t(
         'Your access changed. Ask the care-group owner to review your permissions.',
-        'آپ کی رسائی بدل گئی ہے۔ کیئر گروپ کے مالک سے اپنی اجازتوں کا جائزہ لینے کو کہیں۔',
+        'آپ کی رسائی بدل گئی ہے۔ نگہداشت گروپ کے مالک سے کہیں کہ آپ کی اجازتوں کا جائزہ لیں۔',
       );
     case 'consent':
       return t(
         'Enable document chat processing in Privacy settings before continuing.',
-        'جاری رکھنے سے پہلے پرائیویسی کی ترتیبات میں دستاویز چیٹ پروسیسنگ کی اجازت دیں۔',
+        'جاری رکھنے سے پہلے رازداری کی ترتیبات میں دستاویز چیٹ کی کارروائی کی اجازت دیں۔',
       );
     case 'unavailable':
       return t(
@@ -787,7 +787,7 @@ function SourcesSheet({ controller, onClose }: { controller: CareChatController;
         <Typography variant="bodyMedium" sx={{ color: CareColors.mutedSlate }}>
           {t(
             'New documents are prepared automatically when document chat is allowed in Privacy settings.',
-            'جب پرائیویسی کی ترتیبات میں دستاویز چیٹ کی اجازت ہو تو نئی دستاویزات خود بخود تیار ہو جاتی ہیں۔',
+            'جب رازداری کی ترتیبات میں دستاویز چیٹ کی اجازت ہو تو نئی دستاویزات خود بخود تیار ہو جاتی ہیں۔',
           )}
         </Typography>
         {snap.statusNotice ? (

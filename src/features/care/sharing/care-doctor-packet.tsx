@@ -72,7 +72,7 @@ function PacketView({ packet, t, clock }: { packet: Packet; t: TextChooser; cloc
       {snapshot !== null && snapshot.questions.length > 0 ? (
         <CareCard inset={16}>
           <Typography variant="titleMedium" component="h3" sx={{ m: 0 }}>
-            {t('Questions from the caregiver', 'دیکھ بھال کرنے والے کے سوالات')}
+            {t('Questions from the caregiver', 'نگہداشت کرنے والے کے سوالات')}
           </Typography>
           <Box component="ul" sx={{ m: 0, mt: '8px', paddingInlineStart: '20px' }}>
             {snapshot.questions.map((question, index) => (
@@ -86,7 +86,7 @@ function PacketView({ packet, t, clock }: { packet: Packet; t: TextChooser; cloc
       {snapshot !== null && snapshot.history.length > 0 ? (
         <CareCard inset={16}>
           <Typography variant="titleMedium" component="h3" sx={{ m: 0 }}>
-            {t('Recent dose history', 'حالیہ خوراک کی ہسٹری')}
+            {t('Recent dose history', 'خوراک کی حالیہ تاریخ')}
           </Typography>
           <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0 }}>
             {snapshot.history.map((item, index) => (
@@ -196,7 +196,7 @@ export function CareDoctorPacket({ uid }: { readonly uid: string }) {
           <Typography variant="bodyMedium">
             {t(
               'Sign in with the verified email selected by the caregiver. Opening a packet does not grant care-group access.',
-              'دیکھ بھال کرنے والے کی منتخب کردہ تصدیق شدہ ای میل سے سائن ان کریں۔ پیکٹ کھولنے سے کیئر گروپ تک رسائی نہیں ملتی۔',
+              'نگہداشت کرنے والے کی منتخب کردہ تصدیق شدہ ای میل سے سائن اِن کریں۔ پیکٹ کھولنے سے نگہداشت گروپ تک رسائی نہیں ملتی۔',
             )}
           </Typography>
           <TextField

@@ -265,11 +265,11 @@ export function careShareInviteMessage(issued: CareShareIssued, origin: string |
       return `${t(
         'Medical records have been shared with you through Kivora. Open this link in your browser:',
         'Kivora کے ذریعے آپ کے ساتھ طبی ریکارڈ شیئر کیے گئے ہیں۔ یہ لنک اپنے براؤزر میں کھولیں:',
-      )}\n${link}\n${t('I will send the PIN in a separate message.', 'میں PIN الگ پیغام میں بھیجوں گا۔')}`;
+      )}\n${link}\n${t('I will send the PIN in a separate message.', 'PIN الگ پیغام میں آئے گا۔')}`;
     }
     return `${t(
       'Medical records have been shared with you through Kivora. Open this link and sign in with the email I used:',
-      'Kivora کے ذریعے آپ کے ساتھ طبی ریکارڈ شیئر کیے گئے ہیں۔ یہ لنک کھولیں اور اسی ای میل سے سائن ان کریں جو میں نے استعمال کی:',
+      'Kivora کے ذریعے آپ کے ساتھ طبی ریکارڈ شیئر کیے گئے ہیں۔ یہ لنک کھولیں اور اسی ای میل سے سائن اِن کریں جو میں نے استعمال کی:',
     )}\n${link}`;
   }
   const head = `${t('Kivora record access code: ', 'Kivora ریکارڈ تک رسائی کا کوڈ: ')}${issued.code}`;
@@ -281,7 +281,7 @@ export function careShareInviteMessage(issued: CareShareIssued, origin: string |
   }
   return `${head}\n${t(
     'Enter it in Kivora while signed in with the invited email.',
-    'مدعو کی گئی ای میل سے سائن ان ہو کر اسے Kivora میں درج کریں۔',
+    'مدعو کی گئی ای میل سے سائن اِن ہو کر اسے Kivora میں درج کریں۔',
   )}`;
 }
 

@@ -265,10 +265,10 @@ export class CareSharesController {
 
   private inputMessage(mode: CareShareAccessMode): string {
     return mode === 'pin'
-      ? this.t('Select ready files or recent history, and check the questions.', 'تیار فائلیں یا حالیہ ہسٹری منتخب کریں، اور سوالات چیک کریں۔')
+      ? this.t('Select ready files or recent history, and check the questions.', 'تیار فائلیں یا خوراک کی حالیہ تاریخ منتخب کریں، اور سوالات دیکھ لیں۔')
       : this.t(
           'Enter the recipient email, select ready files or recent history, and check the questions.',
-          'وصول کنندہ کی ای میل درج کریں، 1 سے 10 تیار دستاویزات یا حالیہ ہسٹری منتخب کریں، اور سوالات چیک کریں۔',
+          'وصول کنندہ کی ای میل درج کریں، 1 سے 10 تیار دستاویزات یا خوراک کی حالیہ تاریخ منتخب کریں، اور سوالات دیکھ لیں۔',
         );
   }
 

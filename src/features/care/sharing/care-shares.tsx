@@ -59,15 +59,16 @@ export function careShareConfirmMessage(summary: CareShareCreateSummary, t: Text
   const q = String(summary.questionCount);
   const h = String(summary.hours);
   const history = summary.includeHistory ? 'recent dose history' : 'no history';
+  const urduHistory = summary.includeHistory ? 'خوراک کی حالیہ تاریخ' : 'خوراک کی تاریخ کے بغیر';
   if (summary.accessMode === 'pin') {
     return t(
       `${n} selected document(s), ${history}, and ${q} question(s). Anyone with the link and the PIN can open it for ${h} hours. Send the link and the PIN in two separate messages. Downloaded copies cannot be recalled.`,
-      `${n} منتخب دستاویز(ات)۔ لنک اور PIN رکھنے والا کوئی بھی اسے ${h} گھنٹے تک کھول سکتا ہے۔ لنک اور PIN دو الگ پیغامات میں بھیجیں۔ ڈاؤن لوڈ کی گئی کاپیاں واپس نہیں لی جا سکتیں۔`,
+      `${n} منتخب دستاویز(ات)، ${urduHistory} اور ${q} سوال۔ لنک اور PIN رکھنے والا کوئی بھی اسے ${h} گھنٹے تک کھول سکتا ہے۔ لنک اور PIN دو الگ پیغامات میں بھیجیں۔ ڈاؤن لوڈ کی گئی کاپیاں واپس نہیں لی جا سکتیں۔`,
     );
   }
   return t(
     `${n} selected document(s), ${history}, and ${q} question(s) for ${summary.email}. It expires in ${h} hours. The recipient must sign in with that verified email. Downloaded copies cannot be recalled.`,
-    `${summary.email} کے لیے ${n} منتخب دستاویز(ات)۔ یہ ${h} گھنٹے میں ختم ہو جائے گا۔ وصول کنندہ کو اسی تصدیق شدہ ای میل سے سائن ان کرنا ہوگا۔ منسوخ کرنے سے آئندہ رسائی بند ہو جاتی ہے، مگر ڈاؤن لوڈ کی گئی کاپیاں واپس نہیں لی جا سکتیں۔`,
+    `${summary.email} کے لیے ${n} منتخب دستاویز(ات)، ${urduHistory} اور ${q} سوال۔ یہ ${h} گھنٹے میں ختم ہو جائے گا۔ وصول کنندہ کو اسی تصدیق شدہ ای میل سے سائن اِن کرنا ہوگا۔ منسوخ کرنے سے آئندہ رسائی بند ہو جاتی ہے، مگر ڈاؤن لوڈ کی گئی کاپیاں واپس نہیں لی جا سکتیں۔`,
   );
 }
 
@@ -271,7 +272,7 @@ export function CareShares(props: CareSharesProps) {
                     <Typography variant="bodyMedium">
                       {t(
                         'More private: only the doctor who signs in with this verified email can open it, but they need a Kivora account.',
-                        'زیادہ نجی: صرف وہ ڈاکٹر اسے کھول سکتا ہے جو اس تصدیق شدہ ای میل سے سائن ان کرے، مگر اسے Kivora اکاؤنٹ درکار ہے۔',
+                        'زیادہ نجی: صرف وہ ڈاکٹر اسے کھول سکتا ہے جو اس تصدیق شدہ ای میل سے سائن اِن کرے، مگر اسے Kivora اکاؤنٹ درکار ہے۔',
                       )}
                     </Typography>
                     <TextField
@@ -323,7 +324,7 @@ export function CareShares(props: CareSharesProps) {
               <Typography variant="bodyMedium">
                 {t(
                   'Select ready files and optionally include a recent history snapshot. No other patient records are added.',
-                  'تیار فائلیں منتخب کریں اور چاہیں تو حالیہ ہسٹری کا خلاصہ شامل کریں۔ مریض کا کوئی اور ریکارڈ شامل نہیں کیا جاتا۔',
+                  'تیار فائلیں منتخب کریں اور چاہیں تو خوراک کی حالیہ تاریخ کا خلاصہ شامل کریں۔ مریض کا کوئی اور ریکارڈ شامل نہیں کیا جاتا۔',
                 )}
               </Typography>
               <Box>
@@ -361,11 +362,11 @@ export function CareShares(props: CareSharesProps) {
                       tabIndex={-1}
                       disableRipple
                       checked={state.includeHistory}
-                      slotProps={{ input: { 'aria-label': t('Include recent dose history', 'حالیہ خوراک کی ہسٹری شامل کریں') } }}
+                      slotProps={{ input: { 'aria-label': t('Include recent dose history', 'خوراک کی حالیہ تاریخ شامل کریں') } }}
                     />
                   </ListItemIcon>
                   <ListItemText
-                    primary={t('Include recent dose history', 'حالیہ خوراک کی ہسٹری شامل کریں')}
+                    primary={t('Include recent dose history', 'خوراک کی حالیہ تاریخ شامل کریں')}
                     secondary={t('Adds a snapshot of up to 50 recent events to the packet.', 'پیکٹ میں حالیہ 50 تک واقعات کا خلاصہ شامل کرتا ہے۔')}
                   />
                 </ListItemButton>
@@ -373,15 +374,15 @@ export function CareShares(props: CareSharesProps) {
               {ready.length === 0 ? (
                 <Typography variant="bodyMedium" sx={{ color: CareColors.mutedSlate }}>
                   {state.includeHistory
-                    ? t('No ready files; recent history can still be shared.', 'شیئر کرنے کے لیے کوئی تیار دستاویز دستیاب نہیں۔')
-                    : t('No ready originals are available to share yet.', 'شیئر کرنے کے لیے کوئی تیار دستاویز دستیاب نہیں۔')}
+                    ? t('No ready files; recent history can still be shared.', 'کوئی تیار فائل نہیں؛ خوراک کی حالیہ تاریخ پھر بھی شیئر کی جا سکتی ہے۔')
+                    : t('No ready originals are available to share yet.', 'شیئر کرنے کے لیے ابھی کوئی تیار اصل دستاویز دستیاب نہیں۔')}
                 </Typography>
               ) : null}
               {state.selectedIds.length > 0 ? (
                 <Typography variant="bodyMedium">
                   {t(
                     `Packet contents: ${String(state.selectedIds.length)} file(s), ${state.includeHistory ? 'history' : 'no history'}, ${String(props.questions.length)} question(s)`,
-                    'پیکٹ میں فائلوں، ہسٹری اور سوالات کی تعداد دکھائی جائے گی۔',
+                    `پیکٹ میں: ${String(state.selectedIds.length)} فائل(یں)، ${state.includeHistory ? 'خوراک کی تاریخ' : 'خوراک کی تاریخ کے بغیر'}، ${String(props.questions.length)} سوال`,
                   )}
                 </Typography>
               ) : null}

@@ -140,7 +140,7 @@ export function CareHandover({ api, patient }: CareHandoverProps) {
         )}
       </Box>
       <Typography sx={{ color: CareColors.mutedSlate }}>
-        {t('Shared with this patient’s caregivers.', 'اس مریض کے نگہبانوں کے ساتھ شیئر کیا گیا۔')}
+        {t('Shared with this patient’s caregivers.', 'اس مریض کے نگہداشت کرنے والوں کے ساتھ شیئر کیا گیا۔')}
       </Typography>
       {s.loading ? <CareInlineProgress label={t('Loading the latest note…', 'تازہ ترین نوٹ لوڈ ہو رہا ہے…')} /> : null}
       {s.problem === null ? null : (
