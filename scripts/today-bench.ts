@@ -1,34 +1,37 @@
-// Times the Today screen with 60 doses in Chromium at 4x CPU slowdown: the skeleton's
-// paint, the first frame with data (budget 100 ms), the frame with every dose (150 ms),
-// and that frame again when the screen is opened a second time (50 ms). Builds the bench
-// page (its own entry, never part of the app's bundle), opens it in a phone context once
-// per run and prints the medians. For scale it also times a bare React page that draws
-// the same rows with none of the app, all 60 and just the first screenful (no budget).
+// Times the Today screen with 60 doses in Chromium at 4x CPU slowdown beside its floor: a plain-DOM
+// page that draws the same rows (same elements, classes, style sheets and fonts) from templates with
+// cloneNode, through the same steps, opened in the same run right before or after the screen. The
+// screen's figures are the skeleton's paint, the first frame with data, the frame with every dose,
+// and both again when the screen is opened a second time. Each budget is a ratio to the floor,
+// taken run by run, so a busy moment of the machine weighs on both sides:
+//   first frame with data, cold        ≤ 1.5 × the floor's first screenful of rows, cold
+//   frame with every dose, cold        ≤ 1.5 × the floor's 60 rows (same containment), cold
+//   frame with every dose, opened again ≤ 1.5 × the floor's 60 rows, opened again
+// Exits 1 while any ratio's median is over its budget.
 //
 //   npx tsx scripts/today-bench.ts [runs]
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import type { Page } from '@playwright/test';
+import { careTodayBenchDoses, careTodayBenchFirstRows } from '../src/features/care/today/bench/care-today-bench-day';
 import {
   careTodayBenchReport,
   careTodayFloorReport,
   readCareTodayBenchFigures,
   readCareTodayFloorFigures,
 } from '../src/features/care/today/bench/care-today-bench-report';
-import { benchOrigin, cpuSlowdown, launchBenchBrowser, median, openBenchTab } from './chromium-bench';
+import { benchOrigin, benchPageOf, cpuSlowdown, launchBenchBrowser, openBenchTab, printRatioTable, type RatioLine } from './chromium-bench';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const entry = 'src/features/care/today/bench/care-today-bench.tsx';
-const floorEntry = 'src/features/care/today/bench/care-today-floor-bench.tsx';
-// The rows Today draws in its first frame with data: as many as a phone screen can show below its summary.
-const firstScreenRows = 8;
+const floorEntry = 'src/features/care/today/bench/care-today-floor-bench.ts';
 // This run's own build, removed at the end.
 const outDir = mkdtempSync(join(tmpdir(), 'kivora-today-bench-'));
-const budgets = { dataCold: 100, dosesCold: 150, dosesWarm: 50 };
-const runs = Math.max(1, Number(process.argv[2] ?? '7') || 7);
+const ratioBudget = 1.5;
+const runs = Math.max(1, Number(process.argv[2] ?? '9') || 9);
 
 /**
  * Opens the page and waits for the figures it hands over at the end, through the function named
@@ -43,7 +46,7 @@ async function benchRun(tab: Page, receiver: string, path: string): Promise<unkn
     fail = reject;
   });
   const timer = setTimeout(() => {
-    fail(new Error('The Today bench page reported nothing within 30 s.'));
+    fail(new Error(`The bench page ${path} reported nothing within 30 s.`));
   }, 30_000);
   tab.on('pageerror', (error) => {
     fail(error);
@@ -59,6 +62,18 @@ async function benchRun(tab: Page, receiver: string, path: string): Promise<unkn
   }
 }
 
+interface Run {
+  readonly skeleton: number;
+  readonly data: number;
+  readonly doses: number;
+  readonly warmData: number;
+  readonly warmDoses: number;
+  readonly floorFirst: number;
+  readonly floorFirstWarm: number;
+  readonly floorAll: number;
+  readonly floorAllWarm: number;
+}
+
 async function main(): Promise<void> {
   await build({
     root,
@@ -66,71 +81,72 @@ async function main(): Promise<void> {
     logLevel: 'warn',
     build: { outDir, emptyOutDir: true, manifest: true, rolldownOptions: { input: [join(root, entry), join(root, floorEntry)] } },
   });
-  const manifest = JSON.parse(readFileSync(join(outDir, '.vite/manifest.json'), 'utf8')) as Record<string, { file?: string; css?: string[] } | undefined>;
-  // A script entry gets no page from the build: each is loaded with its style sheets (the fonts).
-  const pageOf = (name: string): string => {
-    const script = manifest[name]?.file;
-    if (script === undefined) throw new Error(`The build has no chunk for ${name}.`);
-    const styles = (manifest[name]?.css ?? []).map((sheet) => `<link rel="stylesheet" href="/${sheet}" />`).join('');
-    return `<!doctype html><html lang="en" dir="ltr"><head><meta charset="UTF-8" /><meta name="viewport" content="width=device-width, initial-scale=1" />${styles}</head><body><div id="root"></div><script type="module" src="/${script}"></script></body></html>`;
-  };
-  const page = pageOf(entry);
-  const floorPage = pageOf(floorEntry);
+  const page = benchPageOf(outDir, entry);
+  const floorPage = benchPageOf(outDir, floorEntry);
 
   const browser = await launchBenchBrowser();
-  const figures = { skeleton: [] as number[], data: [] as number[], doses: [] as number[], warmData: [] as number[], warmDoses: [] as number[] };
-  const floor = { all: { cold: [] as number[], warm: [] as number[] }, first: { cold: [] as number[], warm: [] as number[] } };
+  const done: Run[] = [];
+  const floorRun = async (rows: number): Promise<{ cold: number; warm: number }> => {
+    const opened = await openBenchTab(browser, outDir, floorPage);
+    const figures = readCareTodayFloorFigures(await benchRun(opened.tab, careTodayFloorReport, `/?rows=${String(rows)}`));
+    await opened.context.close();
+    if (figures.cards !== rows) throw new Error(`The floor page drew ${String(figures.cards)} rows, not ${String(rows)}.`);
+    return { cold: figures.dataMs, warm: figures.warmDataMs };
+  };
+  const todayRun = async () => {
+    const { context, tab } = await openBenchTab(browser, outDir, page);
+    const figures = readCareTodayBenchFigures(await benchRun(tab, careTodayBenchReport, '/'));
+    await context.close();
+    if (figures.cards !== careTodayBenchDoses) throw new Error(`Today drew ${String(figures.cards)} dose cards, not ${String(careTodayBenchDoses)}.`);
+    return figures;
+  };
   try {
     for (let run = 0; run < runs; run += 1) {
-      const { context, tab } = await openBenchTab(browser, outDir, page);
-      const { skeletonMs, dataMs, dosesMs, warmDataMs, warmDosesMs, cards } = readCareTodayBenchFigures(await benchRun(tab, careTodayBenchReport, '/'));
-      await context.close();
+      // The order alternates, so neither page always meets the machine right after the other.
+      const floorFirst = run % 2 === 1;
+      const before = floorFirst ? [await floorRun(careTodayBenchFirstRows), await floorRun(careTodayBenchDoses)] : null;
+      const today = await todayRun();
+      const [first, all] = before ?? [await floorRun(careTodayBenchFirstRows), await floorRun(careTodayBenchDoses)];
+      if (first === undefined || all === undefined) throw new Error('A floor run is missing.');
+      const figures: Run = {
+        skeleton: today.skeletonMs,
+        data: today.dataMs,
+        doses: today.dosesMs,
+        warmData: today.warmDataMs,
+        warmDoses: today.warmDosesMs,
+        floorFirst: first.cold,
+        floorFirstWarm: first.warm,
+        floorAll: all.cold,
+        floorAllWarm: all.warm,
+      };
+      done.push(figures);
       console.log(
-        `run ${String(run + 1)}: skeleton ${skeletonMs.toFixed(1)} ms, first frame with data ${dataMs.toFixed(1)} ms, ` +
-          `frame with ${String(cards)} dose cards ${dosesMs.toFixed(1)} ms; opened again: data ${warmDataMs.toFixed(1)} ms, every dose ${warmDosesMs.toFixed(1)} ms`,
+        `run ${String(run + 1)}: skeleton ${figures.skeleton.toFixed(0)} ms; first frame with data ${figures.data.toFixed(0)} ms (floor ${figures.floorFirst.toFixed(0)}); ` +
+          `every dose ${figures.doses.toFixed(0)} ms (floor ${figures.floorAll.toFixed(0)}); opened again: data ${figures.warmData.toFixed(0)} ms (floor ${figures.floorFirstWarm.toFixed(0)}), ` +
+          `every dose ${figures.warmDoses.toFixed(0)} ms (floor ${figures.floorAllWarm.toFixed(0)})`,
       );
-      figures.skeleton.push(skeletonMs);
-      figures.data.push(dataMs);
-      figures.doses.push(dosesMs);
-      figures.warmData.push(warmDataMs);
-      figures.warmDoses.push(warmDosesMs);
-      // The reference page in the same run, so a busy moment of the machine weighs on both.
-      for (const [rows, into] of [
-        [60, floor.all],
-        [firstScreenRows, floor.first],
-      ] as const) {
-        const opened = await openBenchTab(browser, outDir, floorPage);
-        const reference = readCareTodayFloorFigures(await benchRun(opened.tab, careTodayFloorReport, `/?rows=${String(rows)}`));
-        await opened.context.close();
-        if (reference.cards !== rows) throw new Error(`The reference page drew ${String(reference.cards)} rows, not ${String(rows)}.`);
-        into.cold.push(reference.dataMs);
-        into.warm.push(reference.warmDataMs);
-      }
     }
   } finally {
     await browser.close();
   }
-  const lines: readonly (readonly [string, number, number | null])[] = [
-    ['skeleton painted, cold', median(figures.skeleton), null],
-    ['first frame with data, cold', median(figures.data), budgets.dataCold],
-    ['frame with every dose, cold', median(figures.doses), budgets.dosesCold],
-    ['first frame with data, opened again', median(figures.warmData), null],
-    ['frame with every dose, opened again', median(figures.warmDoses), budgets.dosesWarm],
-  ];
-  console.log(`Today with 60 doses, Chromium at ${String(cpuSlowdown)}x CPU slowdown, medians of ${String(runs)}:`);
-  for (const [name, value, budget] of lines) {
-    const over = budget !== null && value > budget;
-    if (over) process.exitCode = 1;
-    console.log(`  ${budget === null ? '      ' : over ? 'OVER  ' : 'within'} ${name}: ${value.toFixed(1)} ms${budget === null ? '' : ` (budget ${String(budget)} ms)`}`);
-  }
-  console.log('  For scale (no budget), a bare React page through the same steps, drawing only dose rows:');
-  for (const [rows, from] of [
-    [60, floor.all],
-    [firstScreenRows, floor.first],
-  ] as const) {
-    console.log(`         ${String(rows)} plain rows: data cold ${median(from.cold).toFixed(1)} ms, opened again ${median(from.warm).toFixed(1)} ms`);
-  }
+  const line = (name: string, figure: (run: Run) => number, floor: ((run: Run) => number) | null, floorName: string, budget: number | null): RatioLine => ({
+    name,
+    figures: done.map(figure),
+    floors: floor === null ? null : done.map(floor),
+    floorName,
+    budget,
+  });
+  console.log(`Today with ${String(careTodayBenchDoses)} doses beside its plain-DOM floor, Chromium at ${String(cpuSlowdown)}x CPU slowdown, ${String(runs)} runs:`);
+  const within = printRatioTable([
+    line('skeleton painted, cold', (run) => run.skeleton, null, '', null),
+    line('first frame with data, cold', (run) => run.data, (run) => run.floorFirst, `${String(careTodayBenchFirstRows)} plain rows, cold`, ratioBudget),
+    line('frame with every dose, cold', (run) => run.doses, (run) => run.floorAll, `${String(careTodayBenchDoses)} plain rows, cold`, ratioBudget),
+    line('first frame with data, opened again', (run) => run.warmData, (run) => run.floorFirstWarm, `${String(careTodayBenchFirstRows)} plain rows, again`, null),
+    line('frame with every dose, opened again', (run) => run.warmDoses, (run) => run.floorAllWarm, `${String(careTodayBenchDoses)} plain rows, again`, ratioBudget),
+  ]);
+  if (!within) process.exitCode = 1;
 }
+
 try {
   await main();
 } finally {

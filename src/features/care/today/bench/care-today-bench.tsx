@@ -23,40 +23,12 @@ import { CareMessengerHost, CareNavigatorView } from '../../kit/care-navigation'
 import { CareNavigator } from '../../kit/care-navigator';
 import { CareToday } from '../care-today';
 import type { CareTodayBenchFigures } from './care-today-bench-report';
+import { careTodayBenchDay, careTodayBenchDoses } from './care-today-bench-day';
 import { frameWhere } from './care-today-bench-frame';
 
-const doseCount = 60;
 const origin = 'https://care.bench.invalid';
 const uid = 'bench-user';
 const patientId = 'bench-patient';
-
-function clock(index: number): string {
-  return `${String(6 + Math.floor(index / 4)).padStart(2, '0')}:${String((index % 4) * 15).padStart(2, '0')}`;
-}
-
-/** A full day: 60 slots of 60 medicines, every third one already taken. */
-function daySlots(date: string): unknown[] {
-  const earlier = new Date(Date.now() - 3_600_000).toISOString();
-  return Array.from({ length: doseCount }, (_, index) => {
-    const medicineId = `med-${String(index + 1)}`;
-    const time = clock(index);
-    return {
-      slotKey: `${medicineId}_${date}_${time.replace(':', '')}`,
-      medicineId,
-      scheduleVersionId: `${medicineId}-v1`,
-      scheduledDate: date,
-      scheduledTime: time,
-      medicineName: `Medicine ${String(index + 1)}`,
-      dosage: '500 mg',
-      instructions: index % 2 === 0 ? 'After food' : null,
-      scheduleKind: 'fixed',
-      latestEvent:
-        index % 3 === 0
-          ? { actionId: `00000000-0000-4000-8000-${String(index).padStart(12, '0')}`, status: 'taken', reportedAt: earlier, receivedAt: earlier, offline: false }
-          : null,
-    };
-  });
-}
 
 const routine = { morning: '08:00', afternoon: '14:00', evening: '18:00', night: '22:00', breakfast: '08:00', lunch: '13:30', dinner: '20:30' };
 
@@ -69,7 +41,7 @@ function bytesReply(value: unknown): FakeReply {
 function backend(date: string): (request: RecordedRequest) => FakeReply {
   const base = `${origin}/api/v2/patients/${patientId}`;
   const replies = new Map<string, FakeReply>([
-    [`${base}/occurrences`, bytesReply(daySlots(date))],
+    [`${base}/occurrences`, bytesReply(careTodayBenchDay(date))],
     [`${base}/medicines`, bytesReply([])],
     [`${base}/plan`, bytesReply({ routine, routineSet: true, nextVisit: null })],
   ]);
@@ -139,7 +111,7 @@ export async function mountCareTodayBench(element: HTMLElement): Promise<void> {
     return Promise.all([
       frameWhere(() => element.querySelector('[data-bench-placeholder]') === null, start),
       frameWhere(() => cards.length > 0, start),
-      frameWhere(() => cards.length >= doseCount, start),
+      frameWhere(() => cards.length >= careTodayBenchDoses, start),
     ]);
   };
 
