@@ -202,6 +202,26 @@ async function takePhoto(page: Page, open: () => Promise<void>, line: string): P
   await chooser.setFiles({ name: 'prescription.jpg', mimeType: 'image/jpeg', buffer: photo });
 }
 
+/**
+ * Where the sweep band sits in its panel at both ends of its run, paused there:
+ * its gap to the panel's top at the start and to the panel's bottom at the end.
+ */
+async function sweepGaps(page: Page): Promise<{ top: number; bottom: number }> {
+  return page.getByTestId('scan-sweep').evaluate((band) => {
+    const panel = band.parentElement?.getBoundingClientRect();
+    const motion = band.getAnimations()[0];
+    if (panel === undefined || motion === undefined) throw new Error('No running sweep in a panel.');
+    const duration = Number(motion.effect?.getTiming().duration ?? 0);
+    motion.pause();
+    motion.currentTime = 0;
+    const top = band.getBoundingClientRect().top - panel.top;
+    motion.currentTime = duration - 1;
+    const bottom = panel.bottom - band.getBoundingClientRect().bottom;
+    motion.play();
+    return { top, bottom };
+  });
+}
+
 for (const { language, locale, label } of LANGUAGES) {
   test.describe(`prescription in ${label}`, () => {
     test.use({ locale });
@@ -220,7 +240,18 @@ for (const { language, locale, label } of LANGUAGES) {
         await takePhoto(page, () => page.getByRole('button', { name: sayRx(language, 'addPage'), exact: true }).click(), 'Cap Omeprazole 20mg 1+0+0');
         await expect(page.getByText(sayRx(language, 'pageTwo'), { exact: true })).toBeVisible();
       }
+      // The upload is held so the working view stays up while the sweep is measured.
+      let releaseUpload: () => void = () => undefined;
+      const uploadHeld = new Promise<void>((resolve) => { releaseUpload = resolve; });
+      await page.route('**/api/v2/patients/*/documents', async (route) => {
+        if (route.request().method() === 'POST') await uploadHeld;
+        await route.fallback();
+      });
       await page.getByRole('button', { name: sayRx(language, 'read'), exact: true }).click();
+      const gaps = await sweepGaps(page);
+      expect(gaps.top).toBeCloseTo(0, 0);
+      expect(gaps.bottom).toBeCloseTo(0, 0);
+      releaseUpload();
 
       await expect(page.getByRole('heading', { level: 1, name: sayRx(language, 'review'), exact: true })).toBeVisible({ timeout: 30_000 });
       await expect(page.getByText(sayRx(language, 'found'), { exact: true })).toBeVisible();

@@ -103,6 +103,19 @@ describe('CareScanFlow', { timeout: 20_000 }, () => {
   });
 
   it.each([
+    ['en', 'Prescription photo'],
+    ['ur', 'نسخے کی تصویر'],
+  ] as const)('in %s shows the page in a viewer that zooms up to five times without zooming the screen', async (language, label) => {
+    setup({ language });
+    const picture = await screen.findByRole('img', { name: label });
+    const view = screen.getByTestId('zoomable-image');
+    expect(view).toContainElement(picture);
+    expect(view.style.touchAction).toBe('none');
+    for (let step = 0; step < 20; step += 1) view.dispatchEvent(new WheelEvent('wheel', { deltaY: -300, cancelable: true }));
+    expect(picture.dataset.scale).toBe('5');
+  });
+
+  it.each([
     [
       'offline before the upload',
       (s: ReturnType<typeof setup>) => { s.documents.upload.mockRejectedValueOnce(new CareDocumentApiException(0)); },

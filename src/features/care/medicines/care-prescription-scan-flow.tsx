@@ -15,6 +15,7 @@ import type { CarePatient } from '../data/care-models';
 import { CarePendingCommands } from '../data/care-pending-commands';
 import { HttpCarePrescriptionApi, type CarePrescriptionApi } from '../data/care-prescription-api';
 import { CareDocumentUploads } from '../documents/care-upload-pipeline';
+import { CareZoomableImageLazy } from '../documents/care-document-viewer-lazy';
 import { CareColors, CareDesign } from '../kit/care-design';
 import { CareFadeSwitcher, careReducedMotion, useCareReducedMotion } from '../kit/care-motion';
 import { useCareMessenger, useCareNavigator } from '../kit/care-navigation';
@@ -344,16 +345,16 @@ function PageThumb({
   );
 }
 
+// The band glides between touching the panel's top and touching its bottom, never past either.
 const sweepMotion = keyframes`
-  from { top: 0%; transform: translateY(-100%); }
-  to { top: 100%; transform: translateY(0%); }
+  from { top: 0%; transform: translateY(0%); }
+  to { top: 100%; transform: translateY(-100%); }
 `;
 
 function Preview({ state, sweep, t }: { state: CareScanFlowState; sweep: boolean; t: T }) {
   const reduced = useCareReducedMotion();
   const { pages } = state;
   const shown = pages.length > 0 ? (pages[Math.min(Math.max(state.pageIndex, 0), pages.length - 1)] ?? null) : state.bytes;
-  const url = useCareObjectUrl(state.isPdf ? null : shown, '');
   return (
     <Box
       sx={{
@@ -367,7 +368,7 @@ function Preview({ state, sweep, t }: { state: CareScanFlowState; sweep: boolean
         justifyContent: 'center',
       }}
     >
-      {url === null ? (
+      {state.isPdf || shown === null ? (
         <Box
           sx={{
             position: 'absolute',
@@ -388,12 +389,8 @@ function Preview({ state, sweep, t }: { state: CareScanFlowState; sweep: boolean
           </Typography>
         </Box>
       ) : (
-        <Box
-          component="img"
-          src={url}
-          alt={t('Prescription photo', 'نسخے کی تصویر')}
-          sx={{ maxWidth: '100%', maxHeight: '100%', objectFit: 'contain', touchAction: 'pinch-zoom' }}
-        />
+        // The page's type is not kept; the browser reads the picture's own bytes.
+        <CareZoomableImageLazy bytes={shown} mimeType="" label={t('Prescription photo', 'نسخے کی تصویر')} maxScale={5} />
       )}
       {sweep && state.sweeping && !reduced ? (
         <Box
