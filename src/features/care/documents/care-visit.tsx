@@ -158,7 +158,7 @@ export function CareVisit(props: CareVisitProps) {
                   {t('Include recent dose history', 'خوراک کی حالیہ تاریخ شامل کریں')}
                 </Typography>
                 <Typography variant="bodySmall" component="span" sx={{ display: 'block', ...grey }}>
-                  {t('The packet will include a snapshot of up to 50 recent events.', 'پیکٹ میں حالیہ 50 تک واقعات کا خلاصہ شامل ہوگا۔')}
+                  {t('The packet will include a snapshot of up to 50 recent events.', 'پیکٹ میں زیادہ سے زیادہ 50 حالیہ واقعات کا خلاصہ شامل ہوگا۔')}
                 </Typography>
               </Box>
               <Switch

@@ -688,7 +688,7 @@ export class CarePrescriptionReviewController {
     const saved = this.savedCompletionMessage(savedCount, savedTimeCount);
     const t = this.options.text();
     const notice = supplyFailed
-      ? `${saved} ${t('The medicines were saved, but the supply count could not be set. Set it from Medicines.', 'ادویات محفوظ ہو گئیں، لیکن ذخیرے کی گنتی مقرر نہیں ہو سکی۔ اسے ادویات سے مقرر کریں۔')}`
+      ? `${saved} ${t('The medicines were saved, but the supply count could not be set. Set it from Medicines.', 'ادویات محفوظ ہو گئیں، لیکن ذخیرے کی گنتی مقرر نہیں ہو سکی۔ اسے ادویات کی اسکرین سے مقرر کریں۔')}`
       : saved;
     this.update({ saving: false, retained: false, saved: true, savedCount, savedTimeCount, savedMedicines, notice });
     this.showMessage(notice);

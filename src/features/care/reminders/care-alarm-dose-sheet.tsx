@@ -22,7 +22,7 @@ import { useCareOwned } from '../kit/care-owned';
 function outcomeText(t: TextChooser, { outcome, status }: CareAlarmDoseResult): string {
   switch (outcome) {
     case CareDoseOutcome.recorded:
-      return status === 'taken' ? t('Recorded as taken', 'لی گئی کے طور پر درج') : t('Recorded as skipped', 'چھوڑی گئی کے طور پر درج');
+      return status === 'taken' ? t('Recorded as taken', 'خوراک لی گئی درج ہو گئی') : t('Recorded as skipped', 'خوراک چھوڑی گئی درج ہو گئی');
     case CareDoseOutcome.pendingSync:
       return t('Saved on this phone — waiting to sync. Not confirmed yet.', 'اس فون پر محفوظ — ہم آہنگی کا انتظار ہے۔ ابھی تصدیق نہیں ہوئی۔');
     case CareDoseOutcome.alreadyRecorded:
@@ -45,9 +45,9 @@ function outcomeText(t: TextChooser, { outcome, status }: CareAlarmDoseResult): 
 function stateText(t: TextChooser, state: string): string {
   switch (state) {
     case 'taken':
-      return t('Recorded as taken', 'لی گئی کے طور پر درج');
+      return t('Recorded as taken', 'خوراک لی گئی درج ہے');
     case 'skipped':
-      return t('Recorded as skipped', 'چھوڑی گئی کے طور پر درج');
+      return t('Recorded as skipped', 'خوراک چھوڑی گئی درج ہے');
     case 'pending':
       return t('Saved on this phone — waiting to sync', 'اس فون پر محفوظ — ہم آہنگی کا انتظار ہے');
     default:

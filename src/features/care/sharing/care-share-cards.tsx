@@ -74,14 +74,16 @@ export function CareShareCard({ share, now, busy, language, t, clock, controller
       : state === 'expired'
         ? t('Expired', 'میعاد ختم')
         : t('Active until ', 'اس تاریخ تک فعال: ') + careShareLocalDate(share.expiresAt, language);
+  // Urdu puts the date before the verb, so each stamp goes into its whole sentence.
+  const openedStamp = share.openedAt === null ? '' : careShareStamp(share.openedAt, clock);
+  const downloadedStamp = share.downloadedAt === null ? '' : careShareStamp(share.downloadedAt, clock);
   const openLine =
     active || share.openedAt !== null
       ? share.openedAt === null
         ? { text: t('Not opened yet', 'ابھی نہیں کھولا گیا'), color: inactiveGrey }
         : {
             text:
-              t('Opened ', 'کھولا گیا ') +
-              careShareStamp(share.openedAt, clock) +
+              t(`Opened ${openedStamp}`, `${openedStamp} کو کھولا گیا`) +
               (share.openCount > 1 ? ` · ${String(share.openCount)}${t(' times', ' بار')}` : ''),
             color: openedGreen,
           }
@@ -124,7 +126,7 @@ export function CareShareCard({ share, now, busy, language, t, clock, controller
           ) : null}
           {share.downloadedAt !== null ? (
             <Typography variant="bodyMedium" sx={{ display: 'block' }}>
-              {t('Downloaded ', 'ڈاؤن لوڈ ہوا ') + careShareStamp(share.downloadedAt, clock)}
+              {t(`Downloaded ${downloadedStamp}`, `${downloadedStamp} کو ڈاؤن لوڈ ہوا`)}
             </Typography>
           ) : null}
           <Typography variant="bodySmall" sx={{ display: 'block', color: inactiveGrey }}>

@@ -152,6 +152,16 @@ describe('CareShares', () => {
     expect(expired.queryByText(/Locked after wrong PINs/)).toBeNull();
   });
 
+  it.each([
+    ['en', /^Opened 1 Jan.* · 3 times$/, /^Downloaded 2 Jan/],
+    ['ur', /^1 جنوری.* کو کھولا گیا · 3 بار$/, /^2 جنوری.* کو ڈاؤن لوڈ ہوا$/],
+  ] as const)('in %s, puts the open and download stamps where the language puts a date', async (language, opened, downloaded) => {
+    setup([share(1, { openedAt: '2026-01-01T06:00:00Z', openCount: 3, downloadedAt: '2026-01-02T06:00:00Z' })], language);
+    const card = within(await screen.findByTestId('share-card-00000000-0000-4000-8000-000000000001'));
+    expect(card.getByText(opened)).toBeInTheDocument();
+    expect(card.getByText(downloaded)).toBeInTheDocument();
+  });
+
   it('creates a share in code-only mode and offers the code, without a QR code', async () => {
     vi.stubEnv('VITE_SHARE_WEB_ORIGIN', 'http://share.example');
     const w = setup([]);

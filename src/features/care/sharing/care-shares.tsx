@@ -95,7 +95,7 @@ function scrollToTop(element: HTMLElement | null): void {
 }
 
 function documentTitle(document: CareDocument, t: TextChooser): string {
-  return document.mimeType === 'application/pdf' ? t('PDF original', 'PDF اصل') : t('Image original', 'تصویر اصل');
+  return document.mimeType === 'application/pdf' ? t('PDF original', 'اصل PDF') : t('Image original', 'اصل تصویر');
 }
 
 function documentSubtitle(document: CareDocument, language: string, t: TextChooser): string {
@@ -235,7 +235,7 @@ export function CareShares(props: CareSharesProps) {
               <Typography variant="bodyMedium">
                 {t(
                   'Choose how the doctor opens it, the exact originals and a short expiry. Revoking stops future access; it cannot recall downloaded copies.',
-                  'منتخب کریں کہ ڈاکٹر اسے کیسے کھولے، کون سی اصل دستاویزات اور کتنی مختصر مدت۔ منسوخ کرنے سے آئندہ رسائی رک جاتی ہے؛ ڈاؤن لوڈ کی گئی کاپیاں واپس نہیں آتیں۔',
+                  'منتخب کریں کہ ڈاکٹر اسے کیسے کھولے، کون سی اصل دستاویزات شامل ہوں اور رسائی کتنی دیر رہے۔ منسوخ کرنے سے آئندہ رسائی رک جاتی ہے؛ ڈاؤن لوڈ کی گئی کاپیاں واپس نہیں آتیں۔',
                 )}
               </Typography>
             </CareCard>
@@ -367,7 +367,7 @@ export function CareShares(props: CareSharesProps) {
                   </ListItemIcon>
                   <ListItemText
                     primary={t('Include recent dose history', 'خوراک کی حالیہ تاریخ شامل کریں')}
-                    secondary={t('Adds a snapshot of up to 50 recent events to the packet.', 'پیکٹ میں حالیہ 50 تک واقعات کا خلاصہ شامل کرتا ہے۔')}
+                    secondary={t('Adds a snapshot of up to 50 recent events to the packet.', 'پیکٹ میں زیادہ سے زیادہ 50 حالیہ واقعات کا خلاصہ شامل کرتا ہے۔')}
                   />
                 </ListItemButton>
               </Box>
