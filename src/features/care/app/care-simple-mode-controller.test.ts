@@ -150,6 +150,53 @@ describe('CareSimpleModeController', () => {
     expect(state.day?.done).toBe(1);
   });
 
+  it('refuses taps on the card that replaces a recorded dose until it has been on screen for 1.5 s', async () => {
+    occurrences.mockResolvedValueOnce([dose('08:00'), dose('09:00')]);
+    controller.start();
+    await settle();
+    record.mockResolvedValue(CareDoseOutcome.recorded);
+    const reload = deferred<readonly CareOccurrence[]>();
+    occurrences.mockReturnValueOnce(reload.promise);
+    const recording = controller.record(dose('08:00'), 'taken');
+    await settle();
+    expect(controller.getSnapshot()).toMatchObject({ busy: false, holding: true, message: { english: 'Done. Well done!' } });
+    // The second tap of a trembling hand, on the old card while the day reloads and on the new one.
+    await controller.record(dose('08:00'), 'taken');
+    await vi.advanceTimersByTimeAsync(5_000);
+    reload.resolve([dose('08:00', 'taken'), dose('09:00')]);
+    await recording;
+    const next = controller.getSnapshot().day?.current;
+    expect(next?.scheduledTime).toBe('09:00');
+    if (!next) throw new Error('no next dose');
+    await vi.advanceTimersByTimeAsync(1_499);
+    await controller.record(next, 'taken');
+    expect(record).toHaveBeenCalledTimes(1);
+    expect(controller.getSnapshot().holding).toBe(true);
+
+    await vi.advanceTimersByTimeAsync(1);
+    expect(controller.getSnapshot()).toMatchObject({ holding: false, message: { english: 'Done. Well done!' } });
+    occurrences.mockResolvedValueOnce([dose('08:00', 'taken'), dose('09:00', 'taken')]);
+    await controller.record(next, 'taken');
+    expect(record).toHaveBeenCalledTimes(2);
+    expect(record).toHaveBeenLastCalledWith('p1', date, 'm_09:00', 'taken');
+  });
+
+  it.each([
+    ['the reload succeeds', () => Promise.resolve([dose('08:00', 'taken')])],
+    ['the reload fails', () => Promise.reject(new CareApiException(0))],
+  ])('holds after every outcome and stops the countdown when the screen goes (%s)', async (_label, reload) => {
+    occurrences.mockResolvedValueOnce([dose('08:00')]);
+    controller.start();
+    await settle();
+    record.mockResolvedValueOnce(CareDoseOutcome.failed);
+    occurrences.mockImplementationOnce(reload);
+    await controller.record(dose('08:00'), 'taken');
+    expect(controller.getSnapshot()).toMatchObject({ holding: true, message: { english: 'That did not save. Please ask your caregiver.' } });
+    expect(vi.getTimerCount()).toBe(2);
+    controller.stop();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
   it('skips a reload tick while a recording runs, then reloads once after it', async () => {
     occurrences.mockResolvedValue([dose('08:00')]);
     controller.start();

@@ -111,6 +111,11 @@ export interface CareSimpleModeState {
   readonly loadFailed: boolean;
   /** A recording runs. */
   readonly busy: boolean;
+  /**
+   * A recording just ended: the dose card that replaces the recorded one takes
+   * no tap until it has been on screen for a moment.
+   */
+  readonly holding: boolean;
   readonly message: CareTextPair | null;
 }
 
@@ -123,7 +128,15 @@ export interface CareSimpleModeOptions {
   readonly recorder?: DoseRecorder;
   readonly clock?: Clock;
   readonly reloadIntervalMs?: number;
+  /** How long the card shown after a recording refuses taps. */
+  readonly holdMs?: number;
 }
+
+/**
+ * A patient's second tap, quick or from a tremor, would otherwise land on the
+ * next dose's "I took it" as soon as it replaces the recorded one.
+ */
+const defaultHoldMs = 1500;
 
 /**
  * The day of one patient on a phone handed to them: loads it, reloads it
@@ -134,10 +147,14 @@ export class CareSimpleModeController {
   private readonly patientId: string;
   private readonly clock: Clock;
   private readonly reloadIntervalMs: number;
+  private readonly holdMs: number;
   private recorder: DoseRecorder | undefined;
   private readonly loads = new Generation();
   private readonly changes = new Emitter<CareSimpleModeState>();
   private timer: ReturnType<typeof setInterval> | undefined;
+  private holdTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Raised by each hold, so a load that settles for an older one starts no countdown. */
+  private readonly holds = new Generation();
   private shown = false;
   /** The date of `occurrences`, so yesterday's list is never kept as today's. */
   private loadedDate: string | null = null;
@@ -147,6 +164,7 @@ export class CareSimpleModeController {
     loading: false,
     loadFailed: false,
     busy: false,
+    holding: false,
     message: null,
   });
 
@@ -156,6 +174,7 @@ export class CareSimpleModeController {
     this.recorder = options.recorder;
     this.clock = options.clock ?? systemClock;
     this.reloadIntervalMs = options.reloadIntervalMs ?? 60_000;
+    this.holdMs = options.holdMs ?? defaultHoldMs;
   }
 
   readonly subscribe = (listener: () => void): (() => void) => this.changes.subscribe(listener);
@@ -167,10 +186,13 @@ export class CareSimpleModeController {
     if (this.shown) return;
     this.shown = true;
     this.timer = setInterval(() => {
-      // A tick during a recording is dropped; the recording reloads when it ends.
-      if (this.shown && !this.state.busy) this.load();
+      // A tick during a recording, or while the card after it is held, is dropped:
+      // the recording reloads when it ends, and the held card must not change under a finger.
+      if (this.shown && !this.state.busy && !this.state.holding) this.load();
     }, this.reloadIntervalMs);
     if (this.state.occurrences === null && !this.state.loading) this.load();
+    // Shown again while held: the card's moment on screen starts now.
+    else if (this.state.holding && !this.state.loading) this.countDownHold(this.holds.current);
   }
 
   /** The screen went away: stops the timer and drops late results. */
@@ -178,16 +200,22 @@ export class CareSimpleModeController {
     this.shown = false;
     if (this.timer !== undefined) clearInterval(this.timer);
     this.timer = undefined;
+    this.clearHoldTimer();
     this.loads.next();
     if (this.state.loading) this.update({ loading: false });
   }
 
   /** Asks for today's Pakistan day; a newer load supersedes an older one. */
   load(): void {
+    void this.fetchDay();
+  }
+
+  /** Settles (never fails) once the day's answer was applied or dropped. */
+  private fetchDay(): Promise<void> {
     const token = this.loads.next();
     const date = pakistanNow(this.clock).dateText;
     this.update({ loading: true });
-    this.api.occurrences(this.patientId, date).then(
+    return this.api.occurrences(this.patientId, date).then(
       (occurrences) => {
         if (!this.shown || !this.loads.isCurrent(token)) return;
         this.loadedDate = date;
@@ -204,7 +232,7 @@ export class CareSimpleModeController {
   }
 
   async record(occurrence: CareOccurrence, status: CareDoseStatus): Promise<void> {
-    if (this.state.busy || !this.isShown()) return;
+    if (this.state.busy || this.state.holding || !this.isShown()) return;
     this.update({ busy: true, message: null });
     let message: CareTextPair;
     try {
@@ -215,8 +243,27 @@ export class CareSimpleModeController {
       // Whatever went wrong, the patient must not be told the dose was kept.
       message = notSaved;
     }
-    this.update({ busy: false, message });
-    if (this.isShown()) this.load();
+    // Held from this very change, so no tap fits between the recording and the reloaded card.
+    const hold = this.holds.next();
+    this.update({ busy: false, holding: true, message });
+    if (!this.isShown()) return;
+    await this.fetchDay();
+    // The countdown starts once the reloaded card (or, when the load failed, the old one) is on screen.
+    if (this.isShown()) this.countDownHold(hold);
+  }
+
+  private countDownHold(hold: number): void {
+    this.clearHoldTimer();
+    if (!this.holds.isCurrent(hold)) return;
+    this.holdTimer = setTimeout(() => {
+      this.holdTimer = undefined;
+      if (this.shown && this.holds.isCurrent(hold)) this.update({ holding: false });
+    }, this.holdMs);
+  }
+
+  private clearHoldTimer(): void {
+    if (this.holdTimer !== undefined) clearTimeout(this.holdTimer);
+    this.holdTimer = undefined;
   }
 
   /** Read afresh after each await: the screen may have gone meanwhile. */

@@ -1,3 +1,4 @@
+import { StrictMode } from 'react';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -29,15 +30,17 @@ function dose(time: string, name: string, reported = false): CareOccurrence {
   });
 }
 
-function setup(day: Promise<readonly CareOccurrence[]>, language: AppLanguageCode = 'en') {
+function setup(day: Promise<readonly CareOccurrence[]>, language: AppLanguageCode = 'en', holdMs?: number) {
   const occurrences = vi.fn((_patientId: string, _date: string) => day);
   const record = vi.fn((_p: string, _d: string, _o: string, _s: string) => Promise.resolve<CareDoseOutcome>(CareDoseOutcome.recorded));
   const onExit = vi.fn();
-  const options: Omit<CareSimpleModeOptions, 'api' | 'patientId'> = { recorder: { record } };
+  const options: Omit<CareSimpleModeOptions, 'api' | 'patientId'> = { recorder: { record }, ...(holdMs === undefined ? {} : { holdMs }) };
   renderCare(
-    <CareMessengerHost messenger={new CareMessenger()}>
-      <CareSimpleMode api={{ occurrences } as unknown as CareApi} patientId="p1" name="Ammi" onExit={onExit} options={options} />
-    </CareMessengerHost>,
+    <StrictMode>
+      <CareMessengerHost messenger={new CareMessenger()}>
+        <CareSimpleMode api={{ occurrences } as unknown as CareApi} patientId="p1" name="Ammi" onExit={onExit} options={options} />
+      </CareMessengerHost>
+    </StrictMode>,
     { language },
   );
   return { occurrences, record, onExit };
@@ -54,8 +57,8 @@ describe('CareSimpleMode', () => {
     vi.useRealTimers();
   });
 
-  it('shows the due dose, records it, and holds both buttons while it saves', async () => {
-    const { record } = setup(Promise.resolve([dose('09:00', 'Insulin'), dose('08:00', 'Metformin')]));
+  it('shows the due dose, records it, and holds both buttons while it saves and a moment after', async () => {
+    const { record } = setup(Promise.resolve([dose('09:00', 'Insulin'), dose('08:00', 'Metformin')]), 'en', 300);
     const card = await screen.findByTestId('simple-mode-dose');
     expect(screen.getByRole('heading', { name: 'Hello, Ammi' })).toBeInTheDocument();
     expect(screen.getByText('0 of 2 medicines done today')).toBeInTheDocument();
@@ -73,7 +76,15 @@ describe('CareSimpleMode', () => {
     await waitFor(() => {
       expect(screen.getByRole('status')).toHaveTextContent('Done. Well done!');
     });
-    expect(screen.getByTestId('simple-mode-taken')).toBeEnabled();
+    // A quick second tap lands on a card that takes none yet.
+    expect(screen.getByTestId('simple-mode-taken')).toBeDisabled();
+    fireEvent.click(screen.getByTestId('simple-mode-taken'));
+    expect(screen.getByRole('button', { name: 'I am skipping this one' })).toBeDisabled();
+    await waitFor(() => {
+      expect(screen.getByTestId('simple-mode-taken')).toBeEnabled();
+    });
+    expect(record).toHaveBeenCalledTimes(1);
+    expect(screen.getByRole('status')).toHaveTextContent('Done. Well done!');
   });
 
   it.each([

@@ -123,6 +123,8 @@ export function CareSimpleMode({ api, patientId, name, onExit, options }: CareSi
   );
   const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
   const day = state.day;
+  // Held just after a recording too: the card may have just changed under the finger.
+  const tapsRefused = state.busy || state.holding;
 
   const record = (occurrence: CareOccurrence, status: CareDoseStatus) => () => {
     void controller.record(occurrence, status);
@@ -170,7 +172,7 @@ export function CareSimpleMode({ api, patientId, name, onExit, options }: CareSi
           data-testid="simple-mode-taken"
           variant="contained"
           fullWidth
-          disabled={state.busy}
+          disabled={tapsRefused}
           onClick={record(occurrence, 'taken')}
           startIcon={
             state.busy ? <CircularProgress size={28} sx={{ color: CareColors.white }} aria-hidden /> : <Icon path={checkPath} size={32} />
@@ -189,7 +191,7 @@ export function CareSimpleMode({ api, patientId, name, onExit, options }: CareSi
         <Button
           variant="text"
           fullWidth
-          disabled={state.busy}
+          disabled={tapsRefused}
           onClick={record(occurrence, 'skipped')}
           sx={{ mt: '12px', fontSize: 18 }}
         >
