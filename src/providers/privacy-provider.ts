@@ -41,15 +41,23 @@ export const privacyAuthenticatedUidProvider = atom((get): string | null => {
  */
 class PrivacySnapshotInvalidations {
   private readonly versions = new Map<string, number>();
+  private readonly quiet = new Set<string>();
   private readonly changes = new Emitter<string>();
 
   version(uid: string): number {
     return this.versions.get(uid) ?? 0;
   }
 
-  invalidate(uid: string): void {
+  /** A quiet reload keeps the last snapshot shown while it runs; any other shows the loading screen. */
+  invalidate(uid: string, { quiet = false }: { readonly quiet?: boolean } = {}): void {
+    if (quiet) this.quiet.add(uid);
+    else this.quiet.delete(uid);
     this.versions.set(uid, this.version(uid) + 1);
     this.changes.emit(uid);
+  }
+
+  isQuiet(uid: string): boolean {
+    return this.quiet.has(uid);
   }
 
   subscribe(listener: (uid: string) => void): () => void {
@@ -210,6 +218,16 @@ export const invalidatePrivacySnapshotProvider = atom(null, (get, set, uid: stri
   set(snapshotTick(uid).tick, (value) => value + 1);
 });
 
+/**
+ * Reads the uid's snapshot again behind the app it already opened (a copy
+ * served from the phone, once the backend may be back): the gate keeps its
+ * present view until the new snapshot decides.
+ */
+export const recheckPrivacySnapshotProvider = atom(null, (get, set, uid: string) => {
+  get(snapshotInvalidationsAtom).invalidate(uid, { quiet: true });
+  set(snapshotTick(uid).tick, (value) => value + 1);
+});
+
 export type PrivacySnapshotState =
   | { readonly kind: 'loading' }
   | { readonly kind: 'failed'; readonly error: unknown }
@@ -218,14 +236,21 @@ export type PrivacySnapshotState =
 const loadingState: PrivacySnapshotState = Object.freeze({ kind: 'loading' });
 const snapshotStates = new Map<string, Atom<PrivacySnapshotState>>();
 
-/** The uid's snapshot as a state to render: loading again on every reload. */
+/** The uid's snapshot as a state to render: loading again on every reload but a quiet recheck. */
 export function privacySnapshotStateProvider(uid: string): Atom<PrivacySnapshotState> {
   const existing = snapshotStates.get(uid);
   if (existing !== undefined) return existing;
-  const unwrapped = unwrap(privacySnapshotProvider(uid), () => null);
+  const entry = privacySnapshotProvider(uid);
+  const unwrapped = unwrap(entry, () => null);
+  const keepingLast = unwrap(entry, (last) => last ?? null);
   const state = atom((get): PrivacySnapshotState => {
+    get(snapshotTick(uid).version);
+    const quiet = get(snapshotInvalidationsAtom).isQuiet(uid);
     try {
-      const snapshot = get(unwrapped);
+      // Both are read every time, so the kept one always holds the latest snapshot.
+      const loaded = get(unwrapped);
+      const kept = get(keepingLast);
+      const snapshot = quiet ? kept : loaded;
       return snapshot === null ? loadingState : { kind: 'ready', snapshot };
     } catch (error) {
       return { kind: 'failed', error };

@@ -126,7 +126,7 @@ function SessionScreen({ controller, view }: { readonly controller: CareAppContr
     case 'workspace':
       return (
         <CareThemed fallback={<LoadingPage />}>
-          <PrivacyAccountSurface key={`care-consent:${screen.uid}`} uid={screen.uid} onSignOut={signOut}>
+          <PrivacyAccountSurface key={`care-consent:${screen.uid}`} uid={screen.uid} onSignOut={signOut} careApi={screen.api}>
             <CareNavigationScope
               key={`${screen.uid}:${screen.group.id}`}
               child={
@@ -145,7 +145,7 @@ function SessionScreen({ controller, view }: { readonly controller: CareAppContr
     case 'onboarding':
       return (
         <CareThemed fallback={<LoadingPage />}>
-          <PrivacyAccountSurface key={`care-consent:${screen.uid}`} uid={screen.uid} onSignOut={signOut}>
+          <PrivacyAccountSurface key={`care-consent:${screen.uid}`} uid={screen.uid} onSignOut={signOut} careApi={screen.api}>
             <CareNavigationScope
               key={`setup:${screen.uid}`}
               child={<OnboardingHost controller={controller} screen={screen} />}

@@ -187,6 +187,9 @@ export class OfflineCareApi implements CareApi {
     return this.store.pending.some((entry) => entry.patientId === patientId);
   }
 
+  /** Tells of each queue replay in which the backend answered a report: it can be reached again. */
+  readonly subscribeSyncAnswered = (listener: () => void): (() => void) => this.syncer.subscribeAnswered(listener);
+
   /** Replays the queue, then forgets the cached data of patients the backend no longer lets us reach. */
   async syncPending(): Promise<void> {
     await this.ready;

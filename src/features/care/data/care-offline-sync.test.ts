@@ -143,6 +143,21 @@ describe('one run over pending A, rejected B, pending C', () => {
     expect(store.hasCachedOccurrences('p2', '2026-03-01')).toBe(true);
   });
 
+  it.each<[string, Answer, number]>([
+    ['a matching receipt', confirm, 1],
+    ['a refusal for good (409)', refuse(409), 1],
+    ['code 0', refuse(0), 0],
+    ['503', refuse(503), 0],
+    ['a receipt of another action', (c) => receipt(c, { actionId: ids.C }), 0],
+  ])('tells that the backend answered the run only when it did: A answered with %s', async (_name, answer, told) => {
+    answers.A = answer;
+    const heard = vi.fn();
+    sync.subscribeAnswered(heard);
+    // Two callers joining one run hear of it once.
+    await Promise.all([sync.sync(), sync.sync()]);
+    expect(heard).toHaveBeenCalledTimes(told);
+  });
+
   it('starts again with the oldest report after a run that stopped', async () => {
     answers.A = refuse(0);
     await sync.sync();

@@ -1,3 +1,4 @@
+import { Emitter } from '../../../core/async/emitter';
 import { parseInstant } from '../../../core/json';
 import { CareApiException, type CareApi } from './care-api';
 import type { CareDoseReceipt } from './care-models';
@@ -34,6 +35,7 @@ function echoes(receipt: CareDoseReceipt, command: ReadonlyJsonMap): boolean {
 export class CareOfflineSync {
   private running: Promise<void> | null = null;
   private disposed = false;
+  private readonly answers = new Emitter<void>();
 
   constructor(
     private readonly remote: Pick<CareApi, 'recordDose'>,
@@ -44,16 +46,29 @@ export class CareOfflineSync {
   sync(): Promise<void> {
     if (this.disposed) return Promise.resolve();
     if (this.running !== null) return this.running;
-    const run = this.run().finally(() => {
-      this.running = null;
-    });
+    const run = this.run()
+      .then((answered) => {
+        if (answered && !this.isDisposed()) this.answers.emit();
+      })
+      .finally(() => {
+        this.running = null;
+      });
     this.running = run;
     return run;
+  }
+
+  /**
+   * Tells of each run in which the backend answered a queued report (a
+   * receipt or a refusal): the backend is reachable again.
+   */
+  subscribeAnswered(listener: () => void): () => void {
+    return this.answers.subscribe(listener);
   }
 
   /** A request in flight is not aborted; the run stops at its next check. */
   dispose(): void {
     this.disposed = true;
+    this.answers.clear();
   }
 
   /** Read through a call: the flag may change across an await. */
@@ -61,23 +76,28 @@ export class CareOfflineSync {
     return this.disposed;
   }
 
-  private async run(): Promise<void> {
+  /** Whether the backend confirmed or refused a report in this run. */
+  private async run(): Promise<boolean> {
+    let answered = false;
     // Reports queued during the run wait for the next one.
     for (const entry of this.store.pending) {
       if (entry.state !== CarePendingDoseState.pending) continue;
-      if (this.disposed) return;
+      if (this.disposed) return answered;
       const actionId = entry.actionId;
       try {
         const receipt = await this.remote.recordDose(entry.patientId, entry.command);
-        if (this.isDisposed() || !echoes(receipt, entry.command)) return;
+        if (this.isDisposed() || !echoes(receipt, entry.command)) return answered;
         await this.store.markSynced(receipt);
+        answered = true;
       } catch (error) {
-        if (!(error instanceof CareApiException) || this.isDisposed()) return;
+        if (!(error instanceof CareApiException) || this.isDisposed()) return answered;
         const rejectionCode = rejectionCodes[error.code];
-        if (rejectionCode === undefined) return;
+        if (rejectionCode === undefined) return answered;
         await this.store.markRejected(actionId, rejectionCode);
+        answered = true;
         if (lostAccessCodes.has(error.code)) await this.store.clearCachedOccurrences({ patientId: entry.patientId });
       }
     }
+    return answered;
   }
 }

@@ -1,5 +1,7 @@
 import type { ReactNode } from 'react';
 import { useAtomValue, useSetAtom } from 'jotai';
+import type { CareApi } from '../data/care-api';
+import { OfflineCareApi } from '../data/care-offline-api';
 import { accountModeProvider } from '../../../providers/account-provider';
 import { privacyExportModeProvider } from '../../../providers/privacy-export-provider';
 import { useCareBackHandler } from '../kit/care-navigation';
@@ -11,6 +13,8 @@ export interface PrivacyAccountSurfaceProps {
   /** The signed-in screen (onboarding or the workspace). */
   readonly children: ReactNode;
   readonly onSignOut: () => void;
+  /** The session's care API; a consent served from the phone is read again when its queue reaches the backend. */
+  readonly careApi?: CareApi | undefined;
 }
 
 /**
@@ -19,7 +23,8 @@ export interface PrivacyAccountSurfaceProps {
  * account mode shows the account screen in place of the app, otherwise the
  * export mode shows the export screen, otherwise the consent gate decides.
  */
-export function PrivacyAccountSurface({ uid, children, onSignOut }: PrivacyAccountSurfaceProps) {
+export function PrivacyAccountSurface({ uid, children, onSignOut, careApi }: PrivacyAccountSurfaceProps) {
+  const syncAnswered = careApi instanceof OfflineCareApi ? careApi.subscribeSyncAnswered : undefined;
   const accountMode = useAtomValue(accountModeProvider);
   const exportMode = useAtomValue(privacyExportModeProvider);
   const setAccountMode = useSetAtom(accountModeProvider);
@@ -85,6 +90,7 @@ export function PrivacyAccountSurface({ uid, children, onSignOut }: PrivacyAccou
       onOpenAccount={() => {
         setAccountMode(uid);
       }}
+      syncAnswered={syncAnswered}
     >
       {children}
     </PrivacyConsentGate>

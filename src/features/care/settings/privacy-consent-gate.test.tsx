@@ -1,7 +1,11 @@
+import { useEffect } from 'react';
 import { act, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { deferred } from '../../../core/async/deferred';
+import { Emitter } from '../../../core/async/emitter';
+import { FakeAppLifecycle } from '../../../platform/app-lifecycle/fake-app-lifecycle';
+import { careAppLifecycleProvider } from '../../../platform/app-lifecycle/platform-app-lifecycle';
 import { FakeHttpClient, jsonReply, type FakeReply, type RecordedRequest } from '../../../platform/http/fake-http-client';
 import { FakeCareAuth } from '../../../platform/identity/fake-care-auth';
 import { MemoryPreferences } from '../../../platform/preferences/memory-preferences';
@@ -17,6 +21,7 @@ import { carePrivacyCacheKey } from '../data/care-privacy-cache';
 import { careTestStore, renderCare } from '../kit/care-design-testing';
 import { careAuthProvider } from '../../../providers/care-providers';
 import { PrivacyAccountSurface } from './privacy-account-surface';
+import { PrivacyConsentGate } from './privacy-consent-gate';
 
 const digest = '1'.repeat(64);
 const policy = {
@@ -52,6 +57,8 @@ function setup(
     consent?: object;
     preferences?: MemoryPreferences;
     answer?: (request: RecordedRequest) => FakeReply | Promise<FakeReply>;
+    /** Renders the gate alone, told of queue replays by this emitter. */
+    syncAnswered?: Emitter<void>;
   } = {},
 ) {
   let consent: object = options.consent ?? none;
@@ -83,14 +90,39 @@ function setup(
       { state: new PrivacyCleanupState(), cancelNativeAccount: () => Promise.resolve() },
     ),
   );
+  const lifecycle = new FakeAppLifecycle();
+  store.set(careAppLifecycleProvider, lifecycle);
   const signOuts: string[] = [];
+  const { syncAnswered } = options;
   renderCare(
-    <PrivacyAccountSurface uid="u1" onSignOut={() => signOuts.push('u1')}>
-      <p>Family workspace</p>
-    </PrivacyAccountSurface>,
+    syncAnswered === undefined ? (
+      <PrivacyAccountSurface uid="u1" onSignOut={() => signOuts.push('u1')}>
+        <p>Family workspace</p>
+      </PrivacyAccountSurface>
+    ) : (
+      <PrivacyConsentGate
+        uid="u1"
+        onSignOut={() => signOuts.push('u1')}
+        onOpenExport={() => undefined}
+        onOpenAccount={() => undefined}
+        syncAnswered={(listener) => syncAnswered.subscribe(listener)}
+      >
+        <Workspace />
+      </PrivacyConsentGate>
+    ),
     { store },
   );
-  return { http, store, signOuts };
+  return { http, store, signOuts, lifecycle };
+}
+
+let workspaceMounts = 0;
+
+/** The app behind the gate; it counts its mounts, so a reload that unmounts it shows. */
+function Workspace() {
+  useEffect(() => {
+    workspaceMounts += 1;
+  }, []);
+  return <p>Family workspace</p>;
 }
 
 describe('PrivacyAccountSurface', () => {
@@ -148,6 +180,107 @@ describe('PrivacyAccountSurface', () => {
     expect(screen.getByRole('status')).toHaveTextContent(
       'Offline: using a recent encrypted consent snapshot. Access will be rechecked on sync.',
     );
+  });
+
+  describe('a consent served from the phone', () => {
+    const banner = 'Offline: using a recent encrypted consent snapshot. Access will be rechecked on sync.';
+    const offline = (): FakeReply => {
+      throw new TypeError('Failed to fetch');
+    };
+    function storeCopy() {
+      secure.values.set(
+        carePrivacyCacheKey('u1'),
+        JSON.stringify({
+          uid: 'u1',
+          syncedAt: new Date().toISOString(),
+          policy: { ...policy, localOnly: false },
+          consent: { ...accepted, documentChatProcessing: false, revokedAt: null },
+        }),
+      );
+    }
+    /** The gate over the copy, the backend away; `backend` then decides each answer. */
+    async function openedOffline() {
+      storeCopy();
+      let backend: (request: RecordedRequest) => FakeReply | Promise<FakeReply> = offline;
+      const syncAnswered = new Emitter<void>();
+      const opened = setup({ syncAnswered, answer: (request) => backend(request) });
+      expect(await screen.findByText('Family workspace')).toBeInTheDocument();
+      expect(screen.getByRole('status')).toHaveTextContent(banner);
+      return {
+        ...opened,
+        mounts: workspaceMounts,
+        syncAnswered,
+        answerWith: (next: typeof backend) => {
+          backend = next;
+        },
+      };
+    }
+    const triggers = {
+      'a queue replay that reached the backend': (opened: Awaited<ReturnType<typeof openedOffline>>) => {
+        opened.syncAnswered.emit();
+      },
+      'a return to the foreground': (opened: Awaited<ReturnType<typeof openedOffline>>) => {
+        opened.lifecycle.resume();
+      },
+    };
+
+    it.each(Object.keys(triggers) as (keyof typeof triggers)[])(
+      'is read again after %s, behind the open app, and the banner goes once the backend matches',
+      async (trigger) => {
+        const opened = await openedOffline();
+        const answer = deferred<void>();
+        opened.answerWith(async (request) => {
+          await answer.promise;
+          return jsonReply(200, request.url.endsWith('/policy') ? policy : accepted);
+        });
+        act(() => {
+          triggers[trigger](opened);
+        });
+        // While the backend is asked, the app stays as it was: no loading screen over it.
+        expect(screen.queryByLabelText('Checking privacy preferences')).not.toBeInTheDocument();
+        expect(screen.getByRole('status')).toHaveTextContent(banner);
+        await act(async () => {
+          answer.resolve();
+          await answer.promise;
+        });
+        await screen.findByText('Family workspace');
+        await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+        expect(screen.queryByText(banner)).not.toBeInTheDocument();
+        expect(screen.getByText('Family workspace')).toBeInTheDocument();
+        expect(workspaceMounts).toBe(opened.mounts);
+      },
+    );
+
+    it('keeps the banner while the backend is still away, and closes the app when the backend says the consent no longer matches', async () => {
+      const opened = await openedOffline();
+      act(() => {
+        opened.lifecycle.resume();
+      });
+      await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+      expect(screen.getByRole('status')).toHaveTextContent(banner);
+      expect(workspaceMounts).toBe(opened.mounts);
+
+      opened.answerWith((request) => jsonReply(200, request.url.endsWith('/policy') ? policy : none));
+      act(() => {
+        opened.syncAnswered.emit();
+      });
+      expect(await screen.findByRole('heading', { name: 'Review the current privacy notice' })).toBeInTheDocument();
+      expect(screen.queryByText('Family workspace')).not.toBeInTheDocument();
+    });
+
+    it('is not read again once the backend’s own snapshot opened the app', async () => {
+      const syncAnswered = new Emitter<void>();
+      const { http, lifecycle } = setup({ consent: accepted, syncAnswered });
+      expect(await screen.findByText('Family workspace')).toBeInTheDocument();
+      const asked = http.requests.length;
+      act(() => {
+        lifecycle.resume();
+        syncAnswered.emit();
+      });
+      await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+      expect(http.requests).toHaveLength(asked);
+      expect([lifecycle.listenerCount, syncAnswered.listenerCount]).toEqual([0, 0]);
+    });
   });
 
   it('keeps the app closed after a failed load and shows the loading screen during the retry', async () => {

@@ -18,7 +18,9 @@ import {
   privacyApiProvider,
   privacyCleanupProvider,
   privacySnapshotStateProvider,
+  recheckPrivacySnapshotProvider,
 } from '../../../providers/privacy-provider';
+import { careAppLifecycleProvider } from '../../../platform/app-lifecycle/platform-app-lifecycle';
 import type { PrivacyPolicy } from '../../../services/privacy-api';
 import { CareColors } from '../kit/care-design';
 import { PrivacyConsentPanelController, privacyGateView } from './privacy-consent-controller';
@@ -225,13 +227,31 @@ export interface PrivacyConsentGateProps {
   readonly onSignOut: () => void;
   readonly onOpenExport: () => void;
   readonly onOpenAccount: () => void;
+  /** Tells when the dose-report queue reached the backend. */
+  readonly syncAnswered?: ((listener: () => void) => () => void) | undefined;
 }
 
 /** Shows the app only while the account's consent matches the current approved notice. */
-export function PrivacyConsentGate({ uid, children, onSignOut, onOpenExport, onOpenAccount }: PrivacyConsentGateProps) {
+export function PrivacyConsentGate({ uid, children, onSignOut, onOpenExport, onOpenAccount, syncAnswered }: PrivacyConsentGateProps) {
   const state = useAtomValue(privacySnapshotStateProvider(uid));
   const invalidate = useSetAtom(invalidatePrivacySnapshotProvider);
+  const recheck = useSetAtom(recheckPrivacySnapshotProvider);
+  const lifecycle = useAtomValue(careAppLifecycleProvider);
   const view = privacyGateView(uid, state);
+  // A consent served from the phone is read again once the backend may be back: after a queue
+  // replay that reached it, and on each return to the foreground. The banner goes when the
+  // backend's own snapshot matches; the reload checks the account it was started for.
+  const fromPhone = view.kind === 'app' && state.kind === 'ready' && state.snapshot.fromCache;
+  useEffect(() => {
+    if (!fromPhone) return;
+    const again = () => {
+      recheck(uid);
+    };
+    const stops = [lifecycle.onResume(again), syncAnswered?.(again)];
+    return () => {
+      for (const stop of stops) stop?.();
+    };
+  }, [fromPhone, uid, lifecycle, syncAnswered, recheck]);
   switch (view.kind) {
     case 'message':
       return (
