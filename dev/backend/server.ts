@@ -5,39 +5,76 @@
  */
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { createBackend, type Backend } from './app';
+import { HttpError } from './http';
 
 const MAX_BODY_BYTES = 11 * 1024 * 1024;
 
-async function readBody(request: IncomingMessage): Promise<Buffer | null> {
-  const chunks: Buffer[] = [];
-  let size = 0;
-  for await (const chunk of request) {
-    const buffer = chunk as Buffer;
-    size += buffer.byteLength;
-    if (size > MAX_BODY_BYTES) return null;
-    chunks.push(buffer);
-  }
-  return Buffer.concat(chunks);
+/** How long a request may take to arrive: its headers, and the whole of it with its body. */
+export interface ArrivalLimits {
+  readonly headersMs: number;
+  readonly requestMs: number;
 }
 
-async function serve(backend: Backend, incoming: IncomingMessage, outgoing: ServerResponse, origin: string): Promise<void> {
+const DEFAULT_LIMITS: ArrivalLimits = { headersMs: 10_000, requestMs: 30_000 };
+
+/**
+ * The body as the route reads it, only when it reads it: the token is checked first, so an
+ * unauthenticated sender's body is never taken in. Past the cap or the deadline it fails.
+ */
+function bodyStream(incoming: IncomingMessage, deadline: number): ReadableStream<Uint8Array> {
+  const chunks = incoming[Symbol.asyncIterator]() as AsyncIterator<Buffer>;
+  let size = 0;
+  return new ReadableStream<Uint8Array>({
+    async pull(controller) {
+      if (Number(incoming.headers['content-length'] ?? '0') > MAX_BODY_BYTES) {
+        controller.error(new HttpError(413, 'too_large'));
+        return;
+      }
+      const next = chunks.next();
+      let timer: NodeJS.Timeout | undefined;
+      const late = new Promise<never>((_resolve, reject) => {
+        timer = setTimeout(() => {
+          reject(new HttpError(408, 'request_timeout'));
+        }, deadline - Date.now());
+      });
+      try {
+        const chunk = await Promise.race([next, late]);
+        if (chunk.done === true) {
+          controller.close();
+          return;
+        }
+        size += chunk.value.byteLength;
+        if (size > MAX_BODY_BYTES) throw new HttpError(413, 'too_large');
+        controller.enqueue(new Uint8Array(chunk.value));
+      } catch (error) {
+        controller.error(error);
+      } finally {
+        clearTimeout(timer);
+      }
+    },
+    cancel() {
+      incoming.resume();
+    },
+  });
+}
+
+async function serve(backend: Backend, incoming: IncomingMessage, outgoing: ServerResponse, origin: string, limits: ArrivalLimits): Promise<void> {
   const method = incoming.method ?? 'GET';
-  const body = method === 'GET' || method === 'HEAD' ? null : await readBody(incoming);
-  if (body === null && method !== 'GET' && method !== 'HEAD') {
-    outgoing.writeHead(413, { 'content-type': 'application/json; charset=utf-8' }).end('{"error":"too_large"}');
-    return;
-  }
+  const hasBody = method !== 'GET' && method !== 'HEAD';
   const headers = new Headers();
   for (const [name, value] of Object.entries(incoming.headers)) {
     if (typeof value === 'string') headers.set(name, value);
     else if (Array.isArray(value)) for (const each of value) headers.append(name, each);
   }
-  const request = new Request(new URL(incoming.url ?? '/', origin), { method, headers, body: body === null ? null : new Uint8Array(body) });
+  const body = hasBody ? bodyStream(incoming, Date.now() + limits.requestMs) : null;
+  const request = new Request(new URL(incoming.url ?? '/', origin), { method, headers, body, duplex: 'half' } as RequestInit);
   const response = await backend.handle(request);
   const replyHeaders: Record<string, string> = {};
   response.headers.forEach((value, name) => {
     replyHeaders[name] = value;
   });
+  // A body left unread (refused before it was needed) is not waited for: the connection ends.
+  if (hasBody && !incoming.complete) replyHeaders.connection = 'close';
   outgoing.writeHead(response.status, replyHeaders);
   outgoing.end(Buffer.from(await response.arrayBuffer()));
 }
@@ -53,10 +90,17 @@ function logToStderr(line: string): void {
   process.stderr.write(`[backend] ${line}\n`);
 }
 
-export function startBackendServer(port: number, host = '127.0.0.1', backend: Backend = createBackend({}, logToStderr)): Promise<BackendServer> {
+export function startBackendServer(
+  port: number,
+  host = '127.0.0.1',
+  backend: Backend = createBackend({}, logToStderr),
+  limits: ArrivalLimits = DEFAULT_LIMITS,
+): Promise<BackendServer> {
   const origin = `http://${host}:${port}`;
-  const server = createServer((incoming, outgoing) => {
-    serve(backend, incoming, outgoing, origin).catch((error: unknown) => {
+  // Node checks both limits every connectionsCheckingInterval: often enough to keep them.
+  const options = { headersTimeout: limits.headersMs, requestTimeout: limits.requestMs, connectionsCheckingInterval: Math.min(1000, limits.headersMs / 2) };
+  const server = createServer(options, (incoming, outgoing) => {
+    serve(backend, incoming, outgoing, origin, limits).catch((error: unknown) => {
       process.stderr.write(`[backend] ${String(error)}\n`);
       if (!outgoing.headersSent) outgoing.writeHead(500);
       outgoing.end();

@@ -46,7 +46,9 @@ async function readUpload(request: Request): Promise<{ actionId: string; bytes: 
   let form: FormData;
   try {
     form = await request.formData();
-  } catch {
+  } catch (error) {
+    // A body cut off for its size or its slowness says so.
+    if (error instanceof HttpError) throw error;
     throw badRequest('invalid_upload');
   }
   const actionId = form.get('actionId');
