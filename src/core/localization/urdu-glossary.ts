@@ -53,6 +53,12 @@ export const urduGlossary: readonly UrduGlossaryEntry[] = Object.freeze([
     replaces: ['چھوڑ دی گئی'],
   },
   {
+    english: 'as needed',
+    urdu: 'ضرورت کے وقت',
+    where: 'the medicines\' schedule label ("ضرورت کے وقت") and Today\'s "ضرورت کے وقت اور بے قاعدہ دوائیں"',
+    replaces: ['ضرورت کے مطابق'],
+  },
+  {
     english: 'supply count',
     urdu: 'ذخیرے کی گنتی',
     where: 'the medicine\'s supply action ("ذخیرے کی گنتی بدلیں")',

@@ -60,11 +60,11 @@ export function careDocumentStatus(document: CareDocument, t: TextChooser): Care
   if (document.status === 'rejected') return { label: t('Could not be accepted', 'قبول نہیں ہو سکی'), color: statusRed, pulse: false };
   switch (document.prescription) {
     case 'reading':
-      return { label: t('Reading…', 'پڑھا جا رہا ہے…'), color: statusBlue, pulse: true };
+      return { label: t('Reading…', 'پڑھی جا رہی ہے…'), color: statusBlue, pulse: true };
     case 'review':
       return { label: t('Ready to review', 'جائزے کے لیے تیار'), color: statusDarkBlue, pulse: false };
     case 'failed':
-      return { label: t('Could not be read', 'پڑھا نہیں جا سکا'), color: statusRed, pulse: false };
+      return { label: t('Could not be read', 'پڑھی نہیں جا سکی'), color: statusRed, pulse: false };
     case 'saved':
       return { label: t('Medicines saved', 'دوائیں محفوظ ہو گئیں'), color: statusGreen, pulse: false };
     case 'none':

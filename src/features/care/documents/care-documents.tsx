@@ -262,7 +262,7 @@ function ValidationNotice({ controller }: { controller: CareDocumentsController 
                   {t('Checking is taking longer than usual.', 'جانچ میں معمول سے زیادہ وقت لگ رہا ہے۔')}
                 </Typography>
                 <Typography variant="bodySmall" component="p" sx={{ m: 0, color: CareColors.mutedSlate }}>
-                  {t('Automatic checks paused. You can check again when connected.', 'خودکار جانچ رک گئی ہے۔ رابطہ ہونے پر آپ دوبارہ جانچ سکتے ہیں۔')}
+                  {t('Automatic checks paused. You can check again when connected.', 'خودکار جانچ رک گئی ہے۔ کنکشن بحال ہونے پر آپ دوبارہ جانچ سکتے ہیں۔')}
                 </Typography>
                 <Button variant="text" onClick={() => { void controller.checkDocumentValidation(); }}>
                   {t('Check again', 'دوبارہ جانچیں')}

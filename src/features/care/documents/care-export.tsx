@@ -183,7 +183,7 @@ export function CareExportScreen({ uid, onClose }: CareExportScreenProps) {
           <Typography>
             {t(
               'This contains private care data. The receiving app may retain a copy that Kivora cannot revoke.',
-              'اس میں نگہداشت کا نجی ڈیٹا ہے۔ وصول کرنے والی ایپ ایک نقل رکھ سکتی ہے جسے Kivora واپس نہیں لے سکتا۔',
+              'اس میں نگہداشت کا نجی ڈیٹا ہے۔ وصول کرنے والی ایپ ایک کاپی رکھ سکتی ہے جسے Kivora واپس نہیں لے سکتا۔',
             )}
           </Typography>
         </DialogContent>

@@ -84,7 +84,7 @@ function contentBlocks(summary: CareVisitSummary, twelveHour: boolean, urdu: boo
       const joined = version.times.map((time) => clockText(time, urdu, twelveHour)).join(', ');
       times = urdu ? joined : isolated(joined);
     } else if (version.scheduleKind === 'as_needed') {
-      times = t('As needed', 'ضرورت کے مطابق');
+      times = t('As needed', 'ضرورت کے وقت');
     } else {
       times = t('Irregular', 'بے قاعدہ');
     }

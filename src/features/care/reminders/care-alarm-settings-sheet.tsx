@@ -52,7 +52,7 @@ function errorText(t: TextChooser, error: CareAlarmSheetError): string {
     case 'save':
       return t('The change was not saved. Try again.', 'تبدیلی محفوظ نہیں ہوئی۔ دوبارہ کوشش کریں۔');
     case 'picker':
-      return t('The sound picker could not open.', 'آواز چننے والا نہیں کھل سکا۔');
+      return t('The sound picker could not open.', 'آواز چننے کی اسکرین نہیں کھل سکی۔');
   }
 }
 
@@ -293,7 +293,7 @@ export function CareAlarmSettingsSheet({ onClose, ...inputs }: CareAlarmSettings
       <Typography variant="bodyMedium" sx={{ mt: '6px', color: CareColors.mutedSlate }}>
         {t(
           'This phone only. An alarm rings at dose time until you stop, snooze or record the dose. Stopping an alarm never records a dose.',
-          'صرف یہ فون۔ خوراک کے وقت الارم بجتا رہتا ہے جب تک آپ اسے بند یا اسنوز نہ کریں یا خوراک درج نہ کریں۔ الارم بند کرنے سے خوراک کبھی درج نہیں ہوتی۔',
+          'صرف اس فون پر۔ خوراک کے وقت الارم بجتا رہتا ہے جب تک آپ اسے بند یا اسنوز نہ کریں یا خوراک درج نہ کریں۔ الارم بند کرنے سے خوراک کبھی درج نہیں ہوتی۔',
         )}
       </Typography>
       <Box sx={{ mt: '12px' }}>

@@ -108,7 +108,7 @@ export function CareAlarmPhoneSetup({ status, driver, sound }: CareAlarmPhoneSet
         <Typography variant="bodyMedium" sx={{ mt: '4px', mb: '8px' }}>
           {complete
             ? t('Done. Use the test below to check with the phone locked.', 'ہو گیا۔ فون لاک کر کے جانچنے کے لیے نیچے والا ٹیسٹ استعمال کریں۔')
-            : t('Like a clock app. Do each step once on this phone.', 'گھڑی کی ایپ کی طرح۔ اس فون پر ہر قدم ایک بار کریں۔')}
+            : t('Like a clock app. Do each step once on this phone.', 'گھڑی کی ایپ کے الارم کی طرح۔ اس فون پر ہر قدم ایک بار کریں۔')}
         </Typography>
         <StepRow
           testId="alarm-phone-step:overlay"

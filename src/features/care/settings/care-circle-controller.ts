@@ -101,7 +101,7 @@ export class CareCircleController {
     try {
       await this.settings.api.setRoutine(patient.id, answer);
       if (this.settings.isShown()) {
-        this.settings.showSnack(this.t('Routine saved. New prescriptions will use these times.', 'معمول محفوظ ہو گیا۔ نئے نسخے یہی اوقات استعمال کریں گے۔'));
+        this.settings.showSnack(this.t('Routine saved. New prescriptions will use these times.', 'معمول محفوظ ہو گیا۔ نئے نسخوں میں یہی اوقات استعمال ہوں گے۔'));
       }
     } catch {
       if (this.settings.isShown()) {
@@ -115,7 +115,7 @@ export class CareCircleController {
       this.t('Remove caregiver?', 'نگہداشت کرنے والے کو ہٹائیں؟'),
       this.t(
         'New requests and later offline sync will lose access. Previously downloaded copies cannot be recalled.',
-        'نئی درخواستوں اور بعد کی آف لائن ہم آہنگی کی رسائی ختم ہو جائے گی۔ پہلے ڈاؤن لوڈ کی گئی کاپیاں واپس نہیں لی جا سکتیں۔',
+        'ان کی نئی درخواستوں اور بعد میں آف لائن ہم آہنگی کو رسائی نہیں ملے گی۔ پہلے ڈاؤن لوڈ کی گئی کاپیاں واپس نہیں لی جا سکتیں۔',
       ),
     );
     if (!confirmed || !this.settings.isShown()) return;

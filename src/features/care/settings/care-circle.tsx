@@ -298,7 +298,7 @@ function PatientProfileCard({
                 void circle.editPatient(patient);
               })}
             >
-              {t('Edit profile', 'پروفائل میں تبدیلی')}
+              {t('Edit profile', 'پروفائل بدلیں')}
             </MenuItem>
             <MenuItem
               onClick={pick(() => {

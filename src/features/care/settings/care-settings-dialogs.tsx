@@ -65,9 +65,9 @@ export async function careConfirm(navigator: CareNavigator, title: string, body:
 export function careClockFormatName(t: TextChooser, format: ClockFormat): string {
   switch (format) {
     case ClockFormat.twelveHour:
-      return t('12-hour', '12 گھنٹے');
+      return t('12-hour', '12 گھنٹے کی گھڑی');
     case ClockFormat.twentyFourHour:
-      return t('24-hour', '24 گھنٹے');
+      return t('24-hour', '24 گھنٹے کی گھڑی');
     case ClockFormat.phone:
       return t('Same as phone', 'فون کے مطابق');
   }
@@ -141,7 +141,7 @@ const helpEntries: readonly { readonly question: readonly [string, string]; read
     question: ['How do I record a dose?', 'میں خوراک کیسے درج کروں؟'],
     answer: [
       'On Today, tap Mark taken or Skip once the dose is due. Doses reported while offline are labeled as delayed offline reports and sync when you reconnect.',
-      '"آج" میں خوراک کا وقت آنے پر "دوا لے لی گئی" یا "چھوڑیں" دبائیں۔ آف لائن درج کی گئی خوراکیں تاخیر سے آنے والی آف لائن رپورٹ کہلاتی ہیں اور انٹرنیٹ ملنے پر ہم آہنگ ہو جاتی ہیں۔',
+      '"آج" میں خوراک کا وقت آنے پر "دوا لے لی گئی" یا "چھوڑیں" دبائیں۔ آف لائن درج کی گئی خوراکوں پر "تاخیر سے آف لائن رپورٹ" لکھا ہوتا ہے اور انٹرنیٹ ملنے پر وہ ہم آہنگ ہو جاتی ہیں۔',
     ],
   },
   {
@@ -159,7 +159,7 @@ const helpEntries: readonly { readonly question: readonly [string, string]; read
     ],
   },
   {
-    question: ['Can I export or delete my data?', 'کیا میں اپنا ڈیٹا ایکسپورٹ یا حذف کر سکتا ہوں؟'],
+    question: ['Can I export or delete my data?', 'کیا اپنا ڈیٹا ایکسپورٹ یا حذف کیا جا سکتا ہے؟'],
     answer: [
       'Yes. Use Export care data, or Account deletion and ownership transfer, on this page.',
       'جی ہاں۔ اسی صفحے پر "نگہداشت کا ڈیٹا ایکسپورٹ کریں" یا "اکاؤنٹ حذف کرنا اور ملکیت کی منتقلی" استعمال کریں۔',

@@ -285,7 +285,7 @@ const pushSwitches: readonly {
     key: 'push-low-supply',
     flag: 'lowSupply',
     title: ['Medicine running low', 'دوا ختم ہونے والی ہے'],
-    subtitle: ['When a medicine you track has about three days left.', 'جب آپ کی گنی جانے والی دوا تقریباً تین دن کی رہ جائے۔'],
+    subtitle: ['When a medicine you track has about three days left.', 'جب کسی ایسی دوا کا ذخیرہ تقریباً تین دن کا رہ جائے جس کی آپ گنتی رکھتے ہیں۔'],
   },
   {
     key: 'push-share-opened',

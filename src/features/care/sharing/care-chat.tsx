@@ -401,7 +401,7 @@ function ReadinessBar({ snap, onOpen }: { snap: CareChatSnapshot; onOpen: () => 
   }
   let text: string;
   if (total === 0 && snap.documentsCursor !== null) text = t('Show more documents', 'مزید دستاویزات دکھائیں');
-  else if (total === 0) text = t('No documents yet. Add them in Records.', 'ابھی کوئی دستاویز نہیں۔ انہیں ریکارڈ میں شامل کریں۔');
+  else if (total === 0) text = t('No documents yet. Add them in Records.', 'ابھی کوئی دستاویز نہیں۔ انہیں "ریکارڈ" میں شامل کریں۔');
   else if (preparing === 0)
     text = t(`${String(ready)} of ${String(total)} documents ready to ask about`, `${String(total)} میں سے ${String(ready)} دستاویزات سوالات کے لیے تیار ہیں`);
   else text = t(`Preparing ${String(preparing)} of ${String(total)} documents…`, `${String(total)} میں سے ${String(preparing)} دستاویزات تیار ہو رہی ہیں…`);

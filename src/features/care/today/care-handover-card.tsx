@@ -163,7 +163,7 @@ export function CareHandover({ api, patient }: CareHandoverProps) {
             <Typography>{`${t('Latest saved note', 'آخری محفوظ نوٹ')}: ${s.note.note}`}</Typography>
           ) : null}
           <TextField
-            label={t('Care update', 'دیکھ بھال کی تازہ کاری')}
+            label={t('Care update', 'دیکھ بھال کی تازہ معلومات')}
             multiline
             maxRows={3}
             value={s.text}

@@ -248,8 +248,8 @@ function GalleryPage() {
             <FormControlLabel control={<Switch />} label={t('Reminders', 'یاد دہانیاں')} />
           </Row>
           <Row>
-            <FormControlLabel control={<Checkbox defaultChecked />} label={t('Taken', 'لے لی')} />
-            <FormControlLabel control={<Checkbox />} label={t('Skipped', 'چھوڑ دی')} />
+            <FormControlLabel control={<Checkbox defaultChecked />} label={t('Taken', 'لی گئی')} />
+            <FormControlLabel control={<Checkbox />} label={t('Skipped', 'چھوڑی گئی')} />
           </Row>
         </Group>
 
