@@ -106,6 +106,6 @@ describe('visit summary pages', () => {
     const [urdu] = buildCareVisitPages(summary({ history: [history()], dateOfBirth: '1950-02-03' }), true, true);
     expect(urdu?.urdu).toBe(true);
     expect(texts(urdu?.blocks ?? [])).toContain('10 مارچ 2026, صبح \u20668:00\u2069 (\u206608:00\u2069) · Metformin · لی گئی');
-    expect(urdu?.headerLine).toBe('Mother · تاریخ پیدائش \u20661950-02-03\u2069 · تیار کردہ \u20662026-03-10\u2069');
+    expect(urdu?.headerLine).toBe('Mother · تاریخ پیدائش \u20661950-02-03\u2069 · تیاری کی تاریخ \u20662026-03-10\u2069');
   });
 });

@@ -157,7 +157,7 @@ export function buildCareVisitPages(summary: CareVisitSummary, twelveHour: boole
   const t = (english: string, urduText: string) => chooseText(language, english, urduText);
   const header = [summary.relationship];
   if (summary.dateOfBirth !== null) header.push(`${t('Born', 'تاریخ پیدائش')} ${isolated(summary.dateOfBirth)}`);
-  header.push(`${t('Prepared', 'تیار کردہ')} ${isolated(summary.preparedDate)}`);
+  header.push(`${t('Prepared', 'تیاری کی تاریخ')} ${isolated(summary.preparedDate)}`);
   const headerLine = header.join(' · ');
   const disclaimer = t(
     'Prepared from records entered by the caregiver in Kivora. This is not medical advice.',

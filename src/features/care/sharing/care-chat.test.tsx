@@ -189,7 +189,7 @@ describe('CareChat', { timeout: 20_000 }, () => {
     const { http } = setup({ language: 'ur', documents: [], route: (call) => (call.method === 'POST' ? reply(200, chatEntry('c')) : undefined) });
     expect(await screen.findByText('Ammi کے ریکارڈ کے بارے میں پوچھیں')).toBeInTheDocument();
     expect(screen.getByText('ابھی کوئی دستاویز نہیں۔ انہیں "ریکارڈ" میں شامل کریں۔')).toBeInTheDocument();
-    expect(screen.getByTestId('chat-answer-language')).toHaveTextContent('جواب کی زبان اردو');
+    expect(screen.getByTestId('chat-answer-language')).toHaveTextContent('جواب کی زبان: اردو');
     expect(document.querySelector('[dir="rtl"]')).not.toBeNull();
     await userEvent.type(screen.getByRole('textbox'), 'اگلا فالو اپ کب ہے؟');
     await userEvent.click(screen.getByRole('button', { name: 'پوچھیں' }));

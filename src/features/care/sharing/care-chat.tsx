@@ -643,7 +643,7 @@ function Composer({
               disabled={busy || retained}
               onClick={(event) => { setMenu(event.currentTarget); }}
             >
-              {`${t('Answer in', 'جواب کی زبان')} ${languageName(snap.answerLanguage)}`}
+              {`${t('Answer in', 'جواب کی زبان:')} ${languageName(snap.answerLanguage)}`}
             </Button>
           </span>
         </Tooltip>

@@ -193,7 +193,7 @@ function GalleryPage() {
             <CareReveal key={index} index={index}>
               <CareCard inset={14}>
                 <Typography variant="bodyMedium">
-                  {t('List item', 'فہرست کی چیز')} {index + 1}
+                  {t('List item', 'فہرست کا آئٹم')} {index + 1}
                 </Typography>
               </CareCard>
             </CareReveal>
