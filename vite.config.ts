@@ -25,7 +25,7 @@ export default defineConfig({
   preview: devStackServer(),
   test: {
     environment: 'jsdom',
-    include: ['src/**/*.test.{ts,tsx}', 'dev/**/*.test.ts'],
+    include: ['src/**/*.test.{ts,tsx}', 'dev/**/*.test.ts', 'scripts/**/*.test.ts'],
     setupFiles: ['src/test/setup.ts'],
     restoreMocks: true,
     // Component tests render whole MUI screens; on a loaded CI machine they need more than 5 s.
