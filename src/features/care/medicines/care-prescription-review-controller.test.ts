@@ -187,7 +187,7 @@ describe('CarePrescriptionReviewController', () => {
       expect(storedWhileSending).toEqual(sent);
       await expect(stored(s)).resolves.toBeNull();
       const notice = '1 medicine saved. 1 fixed-time reminder slot was saved in the schedules.';
-      expect(r.state).toMatchObject({ saved: true, retained: false, savedCount: 1, notice });
+      expect(r.state).toMatchObject({ saved: true, retained: false, savedCount: 1, savedMessage: notice });
       expect(r.state.savedMedicines).toEqual([{ id: medicineIds[0], name: 'Med 0' }]);
       expect(s.message).toHaveBeenCalledWith(notice);
       expect(r.canEdit).toBe(false);
@@ -255,7 +255,7 @@ describe('CarePrescriptionReviewController', () => {
       expect(second.state.entries).toHaveLength(2);
       await second.confirm();
       expect(s.prescriptions.confirm.mock.calls[1]?.[2]).toEqual(body);
-      expect(second.state.notice).toBe('2 medicines saved. 3 fixed-time reminder slots were saved in the schedules.');
+      expect(second.state.savedMessage).toBe('2 medicines saved. 3 fixed-time reminder slots were saved in the schedules.');
     });
 
     it.each([
@@ -400,7 +400,7 @@ describe('CarePrescriptionReviewController', () => {
       expect(api.setSupply).toHaveBeenCalledWith('p1', medicineIds[0], 14);
       const notice =
         '1 medicine saved. 1 fixed-time reminder slot was saved in the schedules. The medicines were saved, but the supply count could not be set. Set it from Medicines.';
-      expect(r.state).toMatchObject({ saved: true, notice });
+      expect(r.state).toMatchObject({ saved: true, savedMessage: notice });
       expect(s.message).toHaveBeenLastCalledWith(notice);
     });
 
@@ -418,6 +418,63 @@ describe('CarePrescriptionReviewController', () => {
       await r.confirm();
       expect(api.setNextVisit).toHaveBeenCalledWith('p1', '2026-03-17', 'After a week', { documentId: 'd1' });
       expect(s.message).toHaveBeenCalledWith('The follow-up visit could not be added. Add it from the patient profile.');
+    });
+  });
+
+  describe('a saved review', () => {
+    const saved = '1 medicine saved. 1 fixed-time reminder slot was saved in the schedules.';
+
+    /** A review whose reading is still processing, with one medicine added by hand and reviewed. */
+    async function byHand(s: Setup) {
+      const r = s.make();
+      r.start();
+      await vi.advanceTimersByTimeAsync(0);
+      r.addManualMedicine();
+      const entry = r.state.entries[0];
+      if (entry === undefined) throw new Error('no entry');
+      r.edit(entry, (item) => {
+        Object.assign(item, { scheduleKind: 'fixed', times: '08:00', startDate: '2026-03-10', days: new Set([1, 2, 3, 4, 5, 6, 7]) });
+        item.name = 'Panadol';
+        item.dosage = '1 tab';
+      });
+      entry.reviewed = true;
+      return r;
+    }
+
+    it('keeps its saved line and reads no more drafts', async () => {
+      const s = setup();
+      const r = await byHand(s);
+      await r.confirm();
+      const calls = s.prescriptions.draft.mock.calls.length;
+      s.prescriptions.draft.mockRejectedValue(new CarePrescriptionApiException(409));
+      await vi.advanceTimersByTimeAsync(30_000);
+      await r.loadDraft();
+      expect(s.prescriptions.draft).toHaveBeenCalledTimes(calls);
+      expect(r.state).toMatchObject({ saved: true, savedMessage: saved, reconnecting: false });
+    });
+
+    it.each([
+      ['while the confirmation is sent', 'sending'],
+      ['after the save', 'saved'],
+    ] as const)('is not changed by a draft that turns ready %s', async (_, when) => {
+      const s = setup();
+      const r = await byHand(s);
+      let answerDraft: (value: CarePrescriptionDraft) => void = () => undefined;
+      s.prescriptions.draft.mockImplementationOnce(() => new Promise((resolve) => (answerDraft = resolve)));
+      await vi.advanceTimersByTimeAsync(3000);
+      let answerConfirm: (value: ReturnType<typeof confirmation>) => void = () => undefined;
+      s.prescriptions.confirm.mockImplementationOnce(() => new Promise((resolve) => (answerConfirm = resolve)));
+      const sending = r.confirm();
+      await vi.advanceTimersByTimeAsync(0);
+      if (when === 'sending') answerDraft(draft('ready', [candidateJson(0)]));
+      await vi.advanceTimersByTimeAsync(0);
+      expect(r.state.entries.map((entry) => entry.name)).toEqual(['Panadol']);
+      answerConfirm(confirmation(1));
+      await sending;
+      if (when === 'saved') answerDraft(draft('ready', [candidateJson(0)]));
+      await vi.advanceTimersByTimeAsync(30_000);
+      expect(r.state.entries.map((entry) => [entry.name, entry.reviewed])).toEqual([['Panadol', true]]);
+      expect(r.state).toMatchObject({ saved: true, savedMessage: saved, loadingDraft: false });
     });
   });
 

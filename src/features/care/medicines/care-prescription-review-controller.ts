@@ -46,6 +46,8 @@ export interface CarePrescriptionReviewState {
   /** A confirmation whose outcome is uncertain; editing stays locked while it is kept. */
   readonly retained: boolean;
   readonly saved: boolean;
+  /** The saved line: how many medicines and reminder slots were saved; nothing later replaces it. */
+  readonly savedMessage: string | null;
   readonly savedCount: number;
   readonly savedTimeCount: number;
   readonly savedMedicines: readonly CareReviewSavedMedicine[];
@@ -140,6 +142,7 @@ function initialState(): CarePrescriptionReviewState {
     notice: null,
     retained: false,
     saved: false,
+    savedMessage: null,
     savedCount: 0,
     savedTimeCount: 0,
     savedMedicines: Object.freeze([]),
@@ -472,7 +475,8 @@ export class CarePrescriptionReviewController {
   }
 
   async loadDraft({ quiet = false }: { quiet?: boolean } = {}): Promise<void> {
-    if (this.current.loadingDraft || !this.isActive()) return;
+    // A saved review is final: no draft is read into it any more.
+    if (this.current.loadingDraft || this.current.saved || !this.isActive()) return;
     const token = this.generation.current;
     this.update(quiet ? { loadingDraft: true } : { loadingDraft: true, notice: null });
     try {
@@ -481,12 +485,19 @@ export class CarePrescriptionReviewController {
         await Promise.race([this.planLoad.catch(() => undefined), delay(planWaitMs)]);
       }
       if (!this.matches(token)) return;
+      if (this.savedMeanwhile()) {
+        this.update({ loadingDraft: false });
+        return;
+      }
       const indexes = new Set(draft.candidates.map((candidate) => candidate.candidateIndex));
       if (indexes.size !== draft.candidates.length || draft.candidates.some((candidate) => candidate.sourcePage > this.pageCount)) {
         throw new FormatError('Invalid prescription draft.');
       }
       const patch: { -readonly [K in keyof CarePrescriptionReviewState]?: CarePrescriptionReviewState[K] } = { draft, loadingDraft: false, reconnecting: false, quietFailures: 0 };
-      if (draft.status === 'ready' && !this.current.draftApplied) {
+      const unapplied = draft.status === 'ready' && !this.current.draftApplied;
+      // While a confirmation is sent or kept for a retry, the entries are what it holds; the reading waits.
+      const confirming = this.current.saving || this.retainedBody !== null;
+      if (unapplied && !confirming) {
         const routine = this.current.routine ?? CareRoutine.defaults;
         const today = this.options.today?.() ?? pakistanNow().dateText;
         const added = draft.candidates.map((candidate) =>
@@ -498,13 +509,17 @@ export class CarePrescriptionReviewController {
       }
       this.update(patch);
       this.cancelTimer();
-      if (draft.status === 'pending' || draft.status === 'processing') {
+      if (draft.status === 'pending' || draft.status === 'processing' || (unapplied && confirming)) {
         this.timer = setTimeout(() => {
           if (this.matches(token)) void this.loadDraft({ quiet: true });
         }, pollMs);
       }
     } catch (error) {
       if (!this.matches(token)) return;
+      if (this.savedMeanwhile()) {
+        this.update({ loadingDraft: false });
+        return;
+      }
       const transient = error instanceof CarePrescriptionApiException && (error.code === 0 || error.code === 503);
       if (quiet && transient) {
         const failures = this.current.quietFailures + 1;
@@ -533,7 +548,7 @@ export class CarePrescriptionReviewController {
 
   async startScan(): Promise<void> {
     const s = this.current;
-    if (s.scanning || s.saving || s.recovering || !this.isActive()) return;
+    if (s.scanning || s.saving || s.saved || s.recovering || !this.isActive()) return;
     const token = this.generation.current;
     this.scanActionId ??= newCareDocumentActionId();
     this.update({ scanning: true, notice: null });
@@ -690,7 +705,8 @@ export class CarePrescriptionReviewController {
     const notice = supplyFailed
       ? `${saved} ${t('The medicines were saved, but the supply count could not be set. Set it from Medicines.', 'ادویات محفوظ ہو گئیں، لیکن ذخیرے کی گنتی مقرر نہیں ہو سکی۔ اسے ادویات کی اسکرین سے مقرر کریں۔')}`
       : saved;
-    this.update({ saving: false, retained: false, saved: true, savedCount, savedTimeCount, savedMedicines, notice });
+    this.cancelTimer();
+    this.update({ saving: false, retained: false, saved: true, savedMessage: notice, savedCount, savedTimeCount, savedMedicines, notice: null });
     this.showMessage(notice);
   }
 
@@ -890,6 +906,11 @@ export class CarePrescriptionReviewController {
 
   private matches(token: number): boolean {
     return this.isActive() && this.generation.isCurrent(token);
+  }
+
+  /** Read afresh after a wait: a confirmation may have finished while this step waited. */
+  private savedMeanwhile(): boolean {
+    return this.current.saved;
   }
 
   private cancelTimer(): void {

@@ -344,7 +344,7 @@ function ListContent({ context, summary, props }: { context: CareReviewScreenCon
           </Button>
         </Box>
       ) : null}
-      {state.saved && state.notice !== null ? <CareReviewFeedback dataKey="prescription-review-saved" text={state.notice} /> : null}
+      {state.saved && state.savedMessage !== null ? <CareReviewFeedback dataKey="prescription-review-saved" text={state.savedMessage} /> : null}
       {state.saved && state.savedMedicines.length > 0 && state.offersPlan && props.uid !== '' ? (
         <PhotoOffer context={context} props={props} />
       ) : null}
