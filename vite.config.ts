@@ -2,6 +2,7 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
+import { compileHints, todayRunsAtOnce } from './scripts/vite-compile-hints';
 
 /**
  * The development stack (scripts/dev-stack.ts) serves the app over HTTPS with a certificate it
@@ -19,7 +20,7 @@ function devStackServer() {
 }
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), compileHints(todayRunsAtOnce)],
   build: { target: 'es2022', sourcemap: false },
   server: devStackServer(),
   preview: devStackServer(),
