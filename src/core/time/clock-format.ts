@@ -4,7 +4,7 @@ import { openPlainPreferences } from '../../platform/preferences/capacitor-prefe
 import type { PreferencesLoader } from '../../platform/preferences/preferences';
 import { StoredChoiceController } from '../../platform/preferences/stored-choice';
 import { appLanguageCodeAtom, localePreferencesLoaderProvider } from '../../providers/locale-provider';
-import { formatWallDate } from './date-format';
+import { formatWallDate, MONTHS_SHORT_EN, MONTHS_UR } from './date-format';
 import type { PakistanWallTime } from './pakistan-time';
 
 export type ClockFormat = 'twelveHour' | 'twentyFourHour' | 'phone';
@@ -167,8 +167,6 @@ export function clockLabel(
 }
 
 const DATE_PATTERN = /^(\d{4})-(\d{2})-(\d{2})$/;
-const MONTHS_EN = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'] as const;
-const MONTHS_UR = ['جنوری', 'فروری', 'مارچ', 'اپریل', 'مئی', 'جون', 'جولائی', 'اگست', 'ستمبر', 'اکتوبر', 'نومبر', 'دسمبر'] as const;
 
 /**
  * "YYYY-MM-DD" as day, month name and year ("5 Jan 2026"). Text that is not
@@ -181,7 +179,7 @@ export function dateLabel(text: string, language: string): string {
   const month = Number(monthText);
   const day = Number(dayText);
   if (month < 1 || month > 12 || day < 1 || day > 31) return text;
-  const names = language === 'ur' ? MONTHS_UR : MONTHS_EN;
+  const names = language === 'ur' ? MONTHS_UR : MONTHS_SHORT_EN;
   return `${String(day)} ${names[month - 1] ?? ''} ${year}`;
 }
 
