@@ -6,6 +6,7 @@
  */
 import { mergeConfig, type ProxyOptions, type UserConfig } from 'vite';
 import base from '../vite.config.ts';
+import { doctorSharePage } from './doctor-share/serve.ts';
 
 const backend = process.env.DEV_STACK_BACKEND_URL;
 
@@ -26,6 +27,7 @@ const proxy: Record<string, ProxyOptions> =
         },
       };
 
-const stack: UserConfig = { server: { proxy }, preview: { proxy } };
+// The stack also stands in for the web page that share links lead to.
+const stack: UserConfig = { plugins: [doctorSharePage()], server: { proxy }, preview: { proxy } };
 
 export default mergeConfig(base, stack);

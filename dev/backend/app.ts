@@ -1,10 +1,10 @@
 /** The development backend as one function from a web Request to a Response. */
 import { randomUUID } from 'node:crypto';
-import type { BackendOptions, Context } from './context';
+import type { BackendOptions, Context, PublicContext } from './context';
 import { HttpError, errorReply, json } from './http';
 import { Router } from './router';
 import { addAccountRoutes } from './routes/account';
-import { addDoctorShareRoutes } from './routes/doctor-shares';
+import { addDoctorSharePinRoutes, addDoctorShareRoutes } from './routes/doctor-shares';
 import { addDocumentChatRoutes } from './routes/document-chat';
 import { addDocumentRoutes } from './routes/documents';
 import { addDoseRoutes } from './routes/doses';
@@ -45,6 +45,10 @@ function buildRouter(): Router {
   return router;
 }
 
+/** The routes that answer without a bearer token. */
+const publicRouter = new Router<PublicContext>();
+addDoctorSharePinRoutes(publicRouter);
+
 export function createBackend(overrides: Partial<BackendOptions> = {}, log: (line: string) => void = () => undefined): Backend {
   const options: BackendOptions = {
     projectId: DEFAULT_PROJECT_ID,
@@ -70,6 +74,10 @@ export function createBackend(overrides: Partial<BackendOptions> = {}, log: (lin
   async function handle(request: Request): Promise<Response> {
     const url = new URL(request.url);
     if (!url.pathname.startsWith('/api/')) return errorReply(new HttpError(404, 'not_found'));
+    const open = publicRouter.match(request.method, url.pathname);
+    if (open !== null && open !== 'method') {
+      return run(request, url, () => open.handler({ state, options, request, url, params: open.params, now: options.now() }));
+    }
     const token = bearerToken(request.headers.get('authorization'));
     if (token === null) return unauthenticated('missing_token');
     const now = options.now();
@@ -84,11 +92,15 @@ export function createBackend(overrides: Partial<BackendOptions> = {}, log: (lin
     if (route === null) return errorReply(new HttpError(404, 'not_found'));
     if (route === 'method') return errorReply(new HttpError(405, 'method_not_allowed'));
     const ctx: Context = { state, options, request, url, params: route.params, identity, user: userFor(identity.uid, identity.name, identity.email), now };
+    return run(request, url, () => route.handler(ctx));
+  }
+
+  async function run(request: Request, url: URL, handler: () => Promise<Response> | Response): Promise<Response> {
     try {
-      return await route.handler(ctx);
+      return await handler();
     } catch (error) {
       if (error instanceof HttpError) return errorReply(error);
-      log(`${request.method} ${url.pathname} failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
+      log(`${request.method} ${withoutCodes(url.pathname)} failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
       return json(500, { error: 'internal' });
     }
   }
@@ -101,4 +113,9 @@ function unauthenticated(reason: string): Response {
     status: 401,
     headers: { 'content-type': 'application/json; charset=utf-8', 'www-authenticate': 'Bearer', 'cache-control': 'no-store' },
   });
+}
+
+/** Access codes are secrets, and the app's packet requests carry them in the path. */
+function withoutCodes(pathname: string): string {
+  return pathname.replace(/(?<=^\/api\/v2\/doctor-shares\/)[A-Za-z0-9_-]{43}(?=\/|$)/, '…');
 }

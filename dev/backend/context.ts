@@ -22,18 +22,22 @@ export interface EndedAccount {
   readonly nowMs: number;
 }
 
-export interface Context {
+/** A request that needs no account: the doctor's web page. */
+export interface PublicContext {
   readonly state: DevState;
   readonly options: BackendOptions;
   readonly request: Request;
   readonly url: URL;
   readonly params: Readonly<Record<string, string>>;
-  readonly identity: TokenIdentity;
-  readonly user: User;
   readonly now: Date;
 }
 
-export function param(ctx: Context, name: string): string {
+export interface Context extends PublicContext {
+  readonly identity: TokenIdentity;
+  readonly user: User;
+}
+
+export function param(ctx: PublicContext, name: string): string {
   const value = ctx.params[name];
   if (value === undefined) throw new Error(`Route has no parameter ${name}.`);
   return value;

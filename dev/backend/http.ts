@@ -4,6 +4,8 @@ export class HttpError extends Error {
   constructor(
     readonly status: number,
     readonly code: string,
+    /** Further keys of the error reply. */
+    readonly details: Readonly<Record<string, unknown>> = {},
   ) {
     super(`${status} ${code}`);
     this.name = 'HttpError';
@@ -27,7 +29,7 @@ export function noContent(): Response {
 }
 
 export function errorReply(error: HttpError): Response {
-  return json(error.status, { error: error.code });
+  return json(error.status, { ...error.details, error: error.code });
 }
 
 export type JsonObject = Record<string, unknown>;

@@ -1,29 +1,29 @@
 import type { Context } from './context';
 
-export type Handler = (ctx: Context) => Promise<Response> | Response;
+export type Handler<C = Context> = (ctx: C) => Promise<Response> | Response;
 
-interface Route {
+interface Route<C> {
   readonly method: string;
   readonly segments: readonly string[];
-  readonly handler: Handler;
+  readonly handler: Handler<C>;
 }
 
-export interface RouteMatch {
-  readonly handler: Handler;
+export interface RouteMatch<C = Context> {
+  readonly handler: Handler<C>;
   readonly params: Record<string, string>;
 }
 
 /** Path patterns like "/api/v2/patients/:patientId/medicines"; ids arrive percent-encoded. */
-export class Router {
-  private readonly routes: Route[] = [];
+export class Router<C = Context> {
+  private readonly routes: Route<C>[] = [];
 
-  add(method: string, pattern: string, handler: Handler): this {
+  add(method: string, pattern: string, handler: Handler<C>): this {
     this.routes.push({ method, segments: pattern.split('/').slice(1), handler });
     return this;
   }
 
   /** The handler for the path, 'method' when only the method is wrong, or null for an unknown path. */
-  match(method: string, pathname: string): RouteMatch | 'method' | null {
+  match(method: string, pathname: string): RouteMatch<C> | 'method' | null {
     const raw = pathname.split('/').slice(1);
     let decoded: string[];
     try {

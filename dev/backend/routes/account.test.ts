@@ -34,9 +34,9 @@ describe('what an ended account or membership takes with it', () => {
     const harness = new Harness();
     const { patientId, documentId } = await harness.setUp();
     const { code, pin } = await openedBy(harness, 'owner-1', patientId, documentId);
-    expect((await harness.call('doctor', 'POST', `/api/v2/doctor-shares/${code}/pin`, { pin })).status).toBe(200);
+    expect((await harness.call(null, 'POST', '/api/v2/doctor-shares/pin-access', { code, pin })).status).toBe(200);
     expect((await deleteAccount(harness, 'owner-1')).status).toBe(202);
-    expect((await harness.call('doctor', 'POST', `/api/v2/doctor-shares/${code}/pin`, { pin })).status).toBe(404);
+    expect((await harness.call(null, 'POST', '/api/v2/doctor-shares/pin-access', { code, pin })).status).toBe(404);
     expect((await harness.call('doctor', 'GET', `/api/v2/doctor-shares/${code}/info`)).status).toBe(404);
   });
 

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { HOUR, Harness, PNG } from './route-test-kit';
 
 const CODE = /^[A-Za-z0-9_-]{43}$/;
+const PIN_ACCESS = '/api/v2/doctor-shares/pin-access';
 
 function createBody(documentId: string, overrides: Record<string, unknown> = {}) {
   return {
@@ -62,18 +63,20 @@ describe('doctor shares of a patient', () => {
     expect(fresh.pin).toMatch(/^[0-9]{6}$/);
   });
 
-  it('locks a PIN after repeated wrong entries until the caregiver resets it', async () => {
+  it('locks a PIN after five wrong entries, on the packet and the documents alike, until the caregiver resets it', async () => {
     const harness = new Harness();
     const { documentId, base } = await harness.setUp();
     const receipt = await harness.ok('owner-1', 'POST', base, createBody(documentId, { accessMode: 'pin', recipientEmail: undefined }));
-    const open = `/api/v2/doctor-shares/${receipt.code}/pin`;
+    const open = (pin: unknown) => harness.call(null, 'POST', PIN_ACCESS, { code: receipt.code, pin });
     const wrong = receipt.pin === '000000' ? '111111' : '000000';
-    for (let attempt = 0; attempt < 5; attempt += 1) expect((await harness.call('doctor', 'POST', open, { pin: wrong })).status).toBe(403);
-    expect((await harness.call('doctor', 'POST', open, { pin: receipt.pin })).status).toBe(423);
+    for (const attemptsLeft of [4, 3, 2]) expect(await open(wrong)).toEqual({ status: 403, body: { error: 'wrong_pin', attemptsLeft } });
+    expect((await harness.call(null, 'POST', `${PIN_ACCESS}/document`, { code: receipt.code, pin: '12345', documentId })).body).toEqual({ error: 'wrong_pin', attemptsLeft: 1 });
+    expect(await open(wrong)).toEqual({ status: 403, body: { error: 'wrong_pin', attemptsLeft: 0 } });
+    expect(await open(receipt.pin)).toEqual({ status: 423, body: { error: 'pin_locked' } });
     expect((await harness.ok('owner-1', 'GET', base))[0]).toMatchObject({ pinLocked: true });
     await harness.ok('owner-1', 'POST', `${base}/${receipt.id}/reset-pin`);
     const { pin } = await harness.ok('owner-1', 'GET', `${base}/${receipt.id}/credentials`);
-    expect(await harness.call('doctor', 'POST', open, { pin })).toMatchObject({ status: 200, body: { recipientVerified: true } });
+    expect(await open(pin)).toMatchObject({ status: 200, body: { recipientVerified: true } });
   });
 
   it('extends up to seven days in all and refuses more with 409', async () => {
@@ -139,5 +142,67 @@ describe('doctor packet by access code', () => {
     expect((await harness.call('doctor', 'GET', `/api/v2/doctor-shares/${receipt.code}`)).status).toBe(403);
     expect(await harness.call('doctor', 'GET', `/api/v2/doctor-shares/${receipt.code}/info`)).toMatchObject({ status: 200, body: { accessMode: 'pin' } });
     expect((await harness.call('doctor', 'GET', `/api/v2/doctor-shares/${'x'.repeat(43)}/info`)).status).toBe(404);
+  });
+});
+
+describe('a PIN share opened by the doctor without an account', () => {
+  async function pinShare(overrides: Record<string, unknown> = {}) {
+    const harness = new Harness();
+    const setUp = await harness.setUp();
+    const receipt = await harness.ok('owner-1', 'POST', setUp.base, createBody(setUp.documentId, { accessMode: 'pin', recipientEmail: undefined, ...overrides }));
+    return { harness, ...setUp, receipt };
+  }
+
+  it('shows the packet and the shared original for the right PIN, and tells the caregiver', async () => {
+    const { harness, documentId, base, receipt } = await pinShare();
+    const opened = await harness.call(null, 'POST', PIN_ACCESS, { code: receipt.code, pin: receipt.pin });
+    expect(opened).toMatchObject({
+      status: 200,
+      body: {
+        patientName: 'Ammi',
+        expiresAt: receipt.expiresAt,
+        documents: [{ id: documentId, mimeType: 'image/png', pageCount: 1, createdAt: expect.any(String) }],
+        visitSnapshot: { questions: ['Is the dose right?'], history: [] },
+      },
+    });
+    const file = await harness.raw(null, 'POST', `${PIN_ACCESS}/document`, { code: receipt.code, pin: receipt.pin, documentId });
+    expect([file.status, file.headers.get('content-type'), file.headers.get('content-disposition')]).toEqual([200, 'image/png', 'attachment; filename="document-1.png"']);
+    expect(new Uint8Array(await file.arrayBuffer())).toEqual(PNG);
+    const other = await harness.call(null, 'POST', `${PIN_ACCESS}/document`, { code: receipt.code, pin: receipt.pin, documentId: crypto.randomUUID() });
+    expect(other.status).toBe(404);
+    expect((await harness.ok('owner-1', 'GET', base))[0]).toMatchObject({ openCount: 1, downloadedAt: expect.any(String) });
+  });
+
+  type Opened = Awaited<ReturnType<typeof pinShare>>;
+  const otherCode = (code: string) => `${code.slice(0, 42)}${code.endsWith('A') ? 'B' : 'A'}`;
+  it.each<[string, Record<string, unknown>, (opened: Opened) => Promise<Record<string, unknown>>, number, string]>([
+    ['an unknown code', {}, async ({ receipt }) => ({ code: otherCode(receipt.code) }), 404, 'share_not_found'],
+    ['a code that cannot be one', {}, async () => ({ code: 'short' }), 422, 'invalid_code'],
+    [
+      'a revoked share',
+      {},
+      async ({ harness, base, receipt }) => {
+        await harness.ok('owner-1', 'DELETE', `${base}/${receipt.id}`);
+        return {};
+      },
+      410,
+      'share_revoked',
+    ],
+    [
+      'an expired share',
+      { expiresInHours: 1 },
+      async ({ harness }) => {
+        harness.clock.now += HOUR;
+        return {};
+      },
+      410,
+      'share_expired',
+    ],
+    ['a share for a signed-in recipient', { accessMode: 'account', recipientEmail: 'doctor@example.com' }, async () => ({}), 403, 'not_a_pin_share'],
+  ])('refuses %s with the reason, whatever the PIN', async (_name, overrides, act, status, error) => {
+    const opened = await pinShare(overrides);
+    const change = await act(opened);
+    const reply = await opened.harness.call(null, 'POST', PIN_ACCESS, { code: opened.receipt.code, pin: opened.receipt.pin ?? '123456', ...change });
+    expect(reply).toEqual({ status, body: { error } });
   });
 });

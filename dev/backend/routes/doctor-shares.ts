@@ -1,10 +1,11 @@
 /**
  * Doctor shares: the caregiver's list, create, credentials, new PIN, extend and revoke of one
- * patient, and the recipient's packet, information and ZIP download by access code.
+ * patient, the recipient's packet, information and ZIP download by access code, and the doctor's
+ * web page's way in to a PIN share.
  */
 import { createCipheriv, createDecipheriv, createHash, randomBytes, randomInt, scryptSync, timingSafeEqual } from 'node:crypto';
 import { crc32 } from 'node:zlib';
-import { param, patientFor, type Context, type EndedAccount } from '../context';
+import { param, patientFor, type Context, type EndedAccount, type PublicContext } from '../context';
 import { HttpError, badRequest, canonicalJson, conflict, forbidden, isText, isUuid, json, noContent, notFound, readJsonObject } from '../http';
 import type { Router } from '../router';
 import type { DevState } from '../state';
@@ -17,6 +18,7 @@ const LONGEST_LIFE_MS = 168 * HOUR_MS;
 const MAX_LISTED = 100;
 const MAX_PIN_FAILURES = 5;
 const HISTORY_DAYS = 14;
+const CODE_PATTERN = /^[A-Za-z0-9_-]{43}$/;
 
 export type AccessMode = 'pin' | 'account';
 
@@ -211,11 +213,11 @@ function requireRecipient(ctx: Context, share: DoctorShare): void {
   if (!ctx.identity.emailVerified || email !== share.recipientEmail) throw forbidden('not_the_recipient');
 }
 
-function packetJson(ctx: Context, share: DoctorShare) {
+function packetJson(ctx: PublicContext, share: DoctorShare) {
   const patient = ctx.state.patients.get(share.patientId);
   const documents = share.documentIds.flatMap((id) => {
     const document = ctx.state.documents.get(id);
-    return document === undefined ? [] : [{ id: document.id, mimeType: document.mimeType, pageCount: document.pageCount }];
+    return document === undefined ? [] : [{ id: document.id, mimeType: document.mimeType, pageCount: document.pageCount, createdAt: document.createdAt }];
   });
   const since = ctx.now.getTime() - HISTORY_DAYS * 24 * HOUR_MS;
   const history = share.includeHistory
@@ -229,6 +231,7 @@ function packetJson(ctx: Context, share: DoctorShare) {
     sharedBy: ctx.state.users.get(share.createdByUid)?.name ?? '',
     expiresAt: iso(share.expiresAtMs),
     documents,
+    includesHistory: share.includeHistory,
     visitSnapshot: { questions: share.questions, history },
   };
 }
@@ -371,16 +374,6 @@ export function addDoctorShareRoutes(router: Router): void {
       markOpened(share, ctx.now.getTime());
       return json(200, packetJson(ctx, share));
     })
-    .add('POST', '/api/v2/doctor-shares/:code/pin', async (ctx) => {
-      // The web page's way in to a "pin" share; a locked PIN stays locked until the caregiver resets it.
-      const share = shareOfCode(ctx);
-      if (share.accessMode !== 'pin') throw forbidden('not_a_pin_share');
-      const { pin } = await readJsonObject(ctx.request);
-      if (share.pin !== null && share.pin.failures >= MAX_PIN_FAILURES) throw new HttpError(423, 'pin_locked');
-      if (!checkPin(share, pin)) throw forbidden('wrong_pin');
-      markOpened(share, ctx.now.getTime());
-      return json(200, packetJson(ctx, share));
-    })
     .add('GET', '/api/v2/doctor-shares/:code/packet', (ctx) => {
       const share = shareOfCode(ctx);
       requireRecipient(ctx, share);
@@ -396,6 +389,53 @@ export function addDoctorShareRoutes(router: Router): void {
       return new Response(Buffer.from(zipArchive(files)), {
         status: 200,
         headers: { 'content-type': 'application/zip', 'content-disposition': 'attachment; filename="care-packet.zip"', 'cache-control': 'no-store' },
+      });
+    });
+}
+
+/**
+ * The share a PIN opens, for a doctor without an account. The code comes in the body, never in
+ * the path, so that no server or proxy log holds it. Whoever holds the code may learn that the
+ * share ended and how; a locked PIN stays locked until the caregiver makes a new one.
+ */
+async function pinShare(ctx: PublicContext): Promise<{ share: DoctorShare; body: Record<string, unknown> }> {
+  const body = await readJsonObject(ctx.request);
+  if (typeof body.code !== 'string' || !CODE_PATTERN.test(body.code)) throw badRequest('invalid_code');
+  const store = storeOf(ctx.state);
+  const id = store.byCode.get(digestOf(body.code));
+  const share = id === undefined ? undefined : store.shares.get(id);
+  if (share === undefined) throw notFound('share_not_found');
+  if (share.revokedAtMs !== null) throw new HttpError(410, 'share_revoked');
+  if (share.expiresAtMs <= ctx.now.getTime()) throw new HttpError(410, 'share_expired');
+  if (share.pin === null) throw forbidden('not_a_pin_share');
+  if (share.pin.failures >= MAX_PIN_FAILURES) throw new HttpError(423, 'pin_locked');
+  if (!checkPin(share, body.pin)) throw new HttpError(403, 'wrong_pin', { attemptsLeft: MAX_PIN_FAILURES - share.pin.failures });
+  return { share, body };
+}
+
+/** Public routes: the doctor's web page has no account to sign in with. */
+export function addDoctorSharePinRoutes(router: Router<PublicContext>): void {
+  router
+    .add('POST', '/api/v2/doctor-shares/pin-access', async (ctx) => {
+      const { share } = await pinShare(ctx);
+      markOpened(share, ctx.now.getTime());
+      return json(200, packetJson(ctx, share));
+    })
+    .add('POST', '/api/v2/doctor-shares/pin-access/document', async (ctx) => {
+      const { share, body } = await pinShare(ctx);
+      const { documentId } = body;
+      const index = typeof documentId === 'string' ? share.documentIds.indexOf(documentId) : -1;
+      const document = typeof documentId === 'string' && index >= 0 ? ctx.state.documents.get(documentId) : undefined;
+      if (document === undefined) throw notFound('document_not_found');
+      share.downloadedAtMs ??= ctx.now.getTime();
+      return new Response(Buffer.from(document.bytes), {
+        status: 200,
+        headers: {
+          'content-type': document.mimeType,
+          'content-disposition': `attachment; filename="document-${String(index + 1)}.${EXTENSIONS[document.mimeType]}"`,
+          'x-content-type-options': 'nosniff',
+          'cache-control': 'no-store',
+        },
       });
     });
 }

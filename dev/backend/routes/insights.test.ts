@@ -6,32 +6,11 @@ async function withDoses() {
   const harness = new Harness();
   const { patientId } = await harness.setUp();
   const base = `/api/v2/patients/${patientId}`;
-  const medicine = await harness.ok('owner-1', 'POST', `${base}/medicines`, {
-    actionId: crypto.randomUUID(),
-    name: 'Metformin',
-    dosage: '500 mg',
-    instructions: null,
-    times: ['08:00', '20:00'],
-    startDate: '2026-12-20',
-    endDate: null,
-    daysOfWeek: [1, 2, 3, 4, 5, 6, 7],
-    active: true,
-    scheduleKind: 'fixed',
-  });
-  const report = (scheduledDate: string, scheduledTime: string, status: string) =>
-    harness.ok('owner-1', 'POST', `${base}/dose-events`, {
-      actionId: crypto.randomUUID(),
-      medicineId: medicine.id,
-      scheduleVersionId: medicine.currentVersion.id,
-      scheduledDate,
-      scheduledTime,
-      status,
-      reportedAt: '2026-12-21T06:00:00.000Z',
-      offline: false,
-    });
-  await report('2026-12-20', '08:00', 'taken');
-  await report('2026-12-20', '20:00', 'skipped');
-  await report('2026-12-21', '08:00', 'taken');
+  await harness.medicineWithDoses(patientId, [
+    ['2026-12-20', '08:00', 'taken'],
+    ['2026-12-20', '20:00', 'skipped'],
+    ['2026-12-21', '08:00', 'taken'],
+  ]);
   return { harness, patientId, base };
 }
 

@@ -18,13 +18,14 @@ export class Harness {
     return `${encode({ alg: 'none', typ: 'JWT' })}.${encode(payload)}.`;
   }
 
-  async raw(uid: string, method: string, path: string, body?: unknown, claims: Record<string, unknown> = {}) {
-    const headers: Record<string, string> = { authorization: `Bearer ${this.token(uid, claims)}` };
+  /** A request as the signed-in uid, or without any account for null. */
+  async raw(uid: string | null, method: string, path: string, body?: unknown, claims: Record<string, unknown> = {}) {
+    const headers: Record<string, string> = uid === null ? {} : { authorization: `Bearer ${this.token(uid, claims)}` };
     if (body !== undefined) headers['content-type'] = 'application/json';
     return this.backend.handle(new Request(`http://127.0.0.1${path}`, { method, headers, body: body === undefined ? null : JSON.stringify(body) }));
   }
 
-  async call(uid: string, method: string, path: string, body?: unknown, claims: Record<string, unknown> = {}) {
+  async call(uid: string | null, method: string, path: string, body?: unknown, claims: Record<string, unknown> = {}) {
     const response = await this.raw(uid, method, path, body, claims);
     const text = await response.text();
     return { status: response.status, body: text === '' ? null : JSON.parse(text) };
@@ -46,6 +47,36 @@ export class Harness {
     const all = { readCare: false, recordDoses: false, manageMedicines: false, readDocuments: false, manageDocuments: false, shareDocuments: false, chat: false };
     const invite = await this.ok('owner-1', 'POST', '/api/v2/invites', { email: `${uid}@example.com`, patientIds: [patientId], permissions: { ...all, ...permissions } });
     await this.ok(uid, 'POST', '/api/v2/invites/redeem', { code: invite.code });
+  }
+
+  /** A twice-daily medicine of the patient since 2026-12-20, and a dose report for each [date, time, status]. */
+  async medicineWithDoses(patientId: string, reports: readonly (readonly [string, string, string])[]) {
+    const base = `/api/v2/patients/${patientId}`;
+    const medicine = await this.ok('owner-1', 'POST', `${base}/medicines`, {
+      actionId: crypto.randomUUID(),
+      name: 'Metformin',
+      dosage: '500 mg',
+      instructions: null,
+      times: ['08:00', '20:00'],
+      startDate: '2026-12-20',
+      endDate: null,
+      daysOfWeek: [1, 2, 3, 4, 5, 6, 7],
+      active: true,
+      scheduleKind: 'fixed',
+    });
+    for (const [scheduledDate, scheduledTime, status] of reports) {
+      await this.ok('owner-1', 'POST', `${base}/dose-events`, {
+        actionId: crypto.randomUUID(),
+        medicineId: medicine.id,
+        scheduleVersionId: medicine.currentVersion.id,
+        scheduledDate,
+        scheduledTime,
+        status,
+        reportedAt: '2026-12-21T06:00:00.000Z',
+        offline: false,
+      });
+    }
+    return medicine;
   }
 
   /** An owner with one patient and one checked document. */

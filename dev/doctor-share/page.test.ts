@@ -1,0 +1,145 @@
+// @vitest-environment node
+// The backend's uploads need Node's own FormData and Blob, which a jsdom environment replaces.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { JSDOM } from 'jsdom';
+import { describe, expect, it, vi } from 'vitest';
+import { HOUR, Harness, PNG } from '../backend/routes/route-test-kit';
+import { startDoctorSharePage } from './page';
+
+const markup = readFileSync(join(import.meta.dirname, 'index.html'), 'utf8').replace(/<script[^>]*><\/script>/, '');
+
+/** The page in a document of its own, talking to a backend in this process. */
+function openPage(harness: Harness, hash: string) {
+  const { document } = new JSDOM(markup).window;
+  const files: Blob[] = [];
+  const tab = { location: { href: '' }, close: vi.fn() };
+  startDoctorSharePage(document, {
+    fetch: (input, init) => harness.backend.handle(new Request(new URL(input as string, 'http://127.0.0.1'), init)),
+    hash: () => hash,
+    openTab: () => tab as unknown as Window,
+    objectUrl: (blob) => `blob:file-${String(files.push(blob))}`,
+    revokeUrl: () => undefined,
+  });
+  const byId = (id: string) => document.getElementById(id) as HTMLElement;
+  const shown = () => ['pin-step', 'stopped', 'packet'].filter((id) => !byId(id).hidden);
+  const enter = async (pin: string) => {
+    (byId('pin') as HTMLInputElement).value = pin;
+    byId('pin-submit').click();
+    await vi.waitFor(() => {
+      expect(byId('pin-message').textContent === 'Opening the records…' || (byId('pin-submit') as HTMLButtonElement).disabled).toBe(false);
+    });
+  };
+  const button = (name: string) => document.querySelector<HTMLButtonElement>(`button[aria-label="${name}"]`);
+  return { byId, shown, enter, button, files, tab };
+}
+
+async function pinShare(overrides: Record<string, unknown> = {}) {
+  const harness = new Harness();
+  const { patientId, documentId, base } = await harness.setUp();
+  const share = await harness.ok('owner-1', 'POST', base, {
+    actionId: crypto.randomUUID(),
+    accessMode: 'pin',
+    documentIds: [documentId],
+    expiresInHours: 24,
+    questions: ['Is the dose right?', 'Can she take it with food?'],
+    includeHistory: true,
+    ...overrides,
+  });
+  return { harness, patientId, base, share, wrong: share.pin === '000000' ? '111111' : '000000' };
+}
+
+describe('the doctor page of a PIN share', () => {
+  it.each(['', '#', '#code=short', `#other=${'A'.repeat(43)}`, `#code=${'A'.repeat(44)}`])('asks for the whole link when the fragment is %j', async (hash) => {
+    const page = openPage(new Harness(), hash);
+    expect(page.shown()).toEqual(['stopped']);
+    expect(page.byId('stopped-title').textContent).toBe('This link is incomplete');
+  });
+
+  it('refuses wrong PINs with the tries left, stays locked after five, and opens with the new PIN', async () => {
+    const { harness, base, share, wrong } = await pinShare();
+    const page = openPage(harness, `#code=${share.code}`);
+    await page.enter('12 34');
+    expect(page.byId('pin-message').textContent).toBe('Enter the 6 digits of the PIN.');
+    const said: string[] = [];
+    for (let attempt = 0; attempt < 5; attempt += 1) {
+      await page.enter(wrong);
+      said.push(page.byId('pin-message').textContent ?? '');
+    }
+    expect(said.slice(0, 4)).toEqual(['That PIN is not right. 4 tries left.', 'That PIN is not right. 3 tries left.', 'That PIN is not right. 2 tries left.', 'That PIN is not right. 1 try left.']);
+    const locked = 'The PIN is locked after five wrong entries. Ask the person who shared these records to create a new PIN, then enter the new one.';
+    expect(said[4]).toBe(locked);
+    await page.enter(share.pin);
+    expect([page.shown(), page.byId('pin-message').textContent]).toEqual([['pin-step'], locked]);
+
+    await harness.ok('owner-1', 'POST', `${base}/${share.id}/reset-pin`);
+    const { pin } = await harness.ok('owner-1', 'GET', `${base}/${share.id}/credentials`);
+    await page.enter(pin);
+    expect(page.shown()).toEqual(['packet']);
+  });
+
+  it('shows the packet for the right PIN and fetches each original once', async () => {
+    const { harness, patientId, share } = await pinShare();
+    await harness.medicineWithDoses(patientId, [
+      ['2026-12-20', '08:00', 'taken'],
+      ['2026-12-20', '20:00', 'skipped'],
+    ]);
+    const page = openPage(harness, `#code=${share.code}`);
+    await page.enter(share.pin);
+    expect(page.shown()).toEqual(['packet']);
+    expect(page.byId('packet-title').textContent).toBe('Records for Ammi');
+    expect(page.byId('packet-expiry').textContent).toBe('Access ends 22 Dec 2026, 11:00 am PKT');
+    expect([...page.byId('originals').querySelectorAll('li')].map((row) => row.textContent)).toEqual(['Document 1PNG image · 1 page · added 21 Dec 2026OpenDownload']);
+    expect([...page.byId('questions').querySelectorAll('li')].map((row) => row.textContent)).toEqual(['Is the dose right?', 'Can she take it with food?']);
+    expect([...page.byId('history').querySelectorAll('li')].map((row) => row.textContent)).toEqual([
+      'Metformin · 500 mg20 Dec 2026 · 20:00Skipped',
+      'Metformin · 500 mg20 Dec 2026 · 08:00Taken',
+    ]);
+
+    page.button('Open Document 1')?.click();
+    await vi.waitFor(() => {
+      expect(page.tab.location.href).toBe('blob:file-1');
+    });
+    page.button('Download Document 1')?.click();
+    await vi.waitFor(() => {
+      expect(page.byId('packet-message').textContent).toBe('');
+    });
+    expect(page.files).toHaveLength(1);
+    expect(new Uint8Array(await (page.files[0] as Blob).arrayBuffer())).toEqual(PNG);
+  });
+
+  it('says when the caregiver left the history out', async () => {
+    const { harness, share } = await pinShare({ includeHistory: false });
+    const page = openPage(harness, `#code=${share.code}`);
+    await page.enter(share.pin);
+    expect([page.byId('history-card').hidden, page.byId('originals-empty').hidden]).toEqual([true, true]);
+  });
+
+  it.each([
+    ['revoked', 'Access was revoked', async ({ harness, base, share }: Awaited<ReturnType<typeof pinShare>>) => harness.ok('owner-1', 'DELETE', `${base}/${share.id}`)],
+    [
+      'expired',
+      'This share has expired',
+      async ({ harness }: Awaited<ReturnType<typeof pinShare>>) => {
+        harness.clock.now += 25 * HOUR;
+      },
+    ],
+  ])('stops a %s share, before the PIN and under a shown packet alike', async (_state, title, end) => {
+    const before = await pinShare();
+    const page = openPage(before.harness, `#code=${before.share.code}`);
+    await end(before);
+    await page.enter(before.share.pin);
+    expect([page.shown(), page.byId('stopped-title').textContent]).toEqual([['stopped'], title]);
+
+    const during = await pinShare();
+    const shown = openPage(during.harness, `#code=${during.share.code}`);
+    await shown.enter(during.share.pin);
+    await end(during);
+    shown.button('Download Document 1')?.click();
+    await vi.waitFor(() => {
+      expect(shown.shown()).toEqual(['stopped']);
+    });
+    expect(shown.byId('stopped-title').textContent).toBe(title);
+    expect(shown.files).toHaveLength(0);
+  });
+});
