@@ -162,7 +162,7 @@ function failureText(failure: CareChatFailure, t: TextChooser): string {
     case 'consent':
       return t(
         'Enable document chat processing in Privacy settings before continuing.',
-        'جاری رکھنے سے پہلے رازداری کی ترتیبات میں دستاویز چیٹ کی کارروائی کی اجازت دیں۔',
+        'جاری رکھنے سے پہلے رازداری کی ترتیبات میں دستاویز چیٹ کی پروسیسنگ کی اجازت دیں۔',
       );
     case 'unavailable':
       return t(
