@@ -118,6 +118,18 @@ describe('CareMedicineFormModel', () => {
     expect(model.datePicker(field as 'start' | 'end')).toEqual({ ...expected, last: '2200-01-01' });
   });
 
+  it.each<[string, 'name' | 'instructions' | 'dosesOnHand', string, string]>([
+    ['a name at 100 characters', 'name', 'a'.repeat(101), 'a'.repeat(100)],
+    ['an emoji across the limit, whole', 'name', `${'a'.repeat(99)}👍`, 'a'.repeat(99)],
+    ['an Urdu letter with its mark across the limit, whole', 'name', `${'a'.repeat(99)}بِ`, 'a'.repeat(99)],
+    ['instructions at 500 characters', 'instructions', 'ب'.repeat(501), 'ب'.repeat(500)],
+    ['the supply count to four digits', 'dosesOnHand', '12a345', '1234'],
+  ])('stops %s', (_, field, typed, kept) => {
+    const model = form();
+    model.setText(field, typed);
+    expect(model.getSnapshot()[field]).toBe(kept);
+  });
+
   it.each<[number, number, string | null]>([
     [79, 100, null],
     [80, 100, '80/100'],

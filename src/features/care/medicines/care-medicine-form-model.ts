@@ -1,3 +1,4 @@
+import { limitVisibleText } from '../../../core/text/visible-text';
 import { Emitter } from '../../../core/async/emitter';
 import { isValidCalendarDate } from '../../../core/json';
 import { chooseText } from '../../../core/localization/text';
@@ -99,8 +100,8 @@ export class CareMedicineFormModel {
   /** Typing leaves the foot's problem in place until the next save. */
   setText(field: CareMedicineTextField, value: string): void {
     // The supply count takes digits only.
-    const text = field === 'dosesOnHand' ? value.replace(/[^0-9]/g, '').slice(0, 4) : value;
-    this.update({ [field]: text });
+    const text = field === 'dosesOnHand' ? value.replace(/[^0-9]/g, '') : value;
+    this.update({ [field]: limitVisibleText(text, careMedicineTextLimits[field]) });
   }
 
   setKind(kind: CareScheduleKind): void {
@@ -217,6 +218,14 @@ export class CareMedicineFormModel {
     this.changes.emit();
   }
 }
+
+/** How many characters each text field takes. */
+export const careMedicineTextLimits: Readonly<Record<CareMedicineTextField, number>> = Object.freeze({
+  name: 100,
+  dosage: 100,
+  instructions: 500,
+  dosesOnHand: 4,
+});
 
 /** Shows a character counter only from 80 % of a field's limit on. */
 export function careQuietCounter(length: number, limit: number): string | null {

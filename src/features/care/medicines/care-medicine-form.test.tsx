@@ -39,6 +39,17 @@ describe('CareMedicineForm', { timeout: 20_000 }, () => {
     expect(pop.mock.calls).toEqual([[], []]);
   });
 
+  it('counts the name at visible characters: Urdu letters with their marks count once', async () => {
+    setup(null, 'ur');
+    const field = screen.getByRole('textbox', { name: 'دوا کا نام' });
+    await userEvent.click(field);
+    await userEvent.paste('بِ'.repeat(45));
+    expect(screen.queryByText(/^\d+\/100$/)).toBeNull();
+    await userEvent.clear(field);
+    await userEvent.paste('ب'.repeat(85));
+    expect(screen.getByText('85/100')).toBeInTheDocument();
+  });
+
   it('edits an existing schedule: no supply field, times only for fixed, and a clearable end date', async () => {
     const pop = setup(careMedicine({ endDate: '2026-04-01', intervalDays: 5 }));
     expect(screen.getByRole('heading', { name: 'Edit medicine schedule' })).toBeInTheDocument();

@@ -13,6 +13,7 @@ import TextField from '@mui/material/TextField';
 import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
+import { visibleLength } from '../../../core/text/visible-text';
 import { useT } from '../../../core/localization/text';
 import { formatClock, useClockFormatContext, type ClockPair } from '../../../core/time/clock-format';
 import { appLanguageCodeAtom } from '../../../providers/locale-provider';
@@ -24,6 +25,7 @@ import { pickCareDate, pickCareTime } from '../kit/care-pickers';
 import type { CareMedicineDraft } from './care-medicine-draft';
 import {
   CareMedicineFormModel,
+  careMedicineTextLimits,
   careQuietCounter,
   type CareMedicineDateField,
   type CareMedicineTextField,
@@ -42,8 +44,6 @@ export interface CareMedicineFormProps {
   /** Closes the page: with the draft after a valid save, else with nothing. */
   readonly pop: CarePop<CareMedicineDraft>;
 }
-
-const limits: Record<CareMedicineTextField, number> = { name: 100, dosage: 100, instructions: 500, dosesOnHand: 4 };
 
 function Panel({ title, children }: { title: string; children: ReactNode }) {
   return (
@@ -104,7 +104,7 @@ export function CareMedicineForm({ medicine, entered, pop }: CareMedicineFormPro
   const supplyFieldId = useId();
   const text = (field: CareMedicineTextField, label: string, extra: { helper?: string; multiline?: boolean; labelAbove?: string } = {}) => {
     const value = state[field];
-    const counter = careQuietCounter(value.length, limits[field]);
+    const counter = careQuietCounter(visibleLength(value), careMedicineTextLimits[field]);
     const helper = [extra.helper, counter].filter((part) => part !== undefined && part !== null).join(' ');
     const input = (
       <TextField
@@ -118,10 +118,7 @@ export function CareMedicineForm({ medicine, entered, pop }: CareMedicineFormPro
         helperText={helper === '' ? undefined : helper}
         inputRef={field === 'name' ? nameInput : undefined}
         slotProps={{
-          htmlInput: {
-            maxLength: limits[field],
-            ...(field === 'dosesOnHand' ? { inputMode: 'numeric', pattern: '[0-9]*' } : {}),
-          },
+          htmlInput: field === 'dosesOnHand' ? { inputMode: 'numeric', pattern: '[0-9]*' } : {},
         }}
         onChange={(event) => {
           model.setText(field, event.target.value);

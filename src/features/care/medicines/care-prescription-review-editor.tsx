@@ -11,6 +11,7 @@ import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
+import { limitVisibleText, visibleLength } from '../../../core/text/visible-text';
 import type { TextChooser } from '../../../core/localization/text';
 import type { ClockFormatContext } from '../../../core/time/clock-format';
 import { pakistanNow } from '../../../core/time/pakistan-time';
@@ -240,11 +241,10 @@ export function CareReviewEntryEditor({ entry, context }: { entry: CareReviewEnt
       multiline={extra.multiline}
       minRows={extra.multiline ? 1 : undefined}
       maxRows={extra.multiline ? 3 : undefined}
-      helperText={counter(entry[field].length, limit, field === 'sourcePage')}
+      helperText={counter(visibleLength(entry[field]), limit, field === 'sourcePage')}
       data-key={extra.dataKey}
-      slotProps={{ htmlInput: { maxLength: limit } }}
       onChange={(event) => {
-        const value = event.target.value;
+        const value = limitVisibleText(event.target.value, limit);
         controller.edit(entry, (item) => {
           item[field] = value;
         });

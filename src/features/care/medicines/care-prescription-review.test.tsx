@@ -123,6 +123,21 @@ describe('CarePrescriptionReview', { timeout: 20_000 }, () => {
     expect(s.prescriptions.confirm).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ['Urdu letters with marks count once each', 'بِ'.repeat(40), 'بِ'.repeat(40), null],
+    ['an emoji that would pass the limit is left out whole', `${'a'.repeat(99)}👍`, 'a'.repeat(99), '99/100'],
+  ])('the name field stops and counts at visible characters: %s', async (_, typed, kept, counter) => {
+    setup();
+    await userEvent.click(await screen.findByRole('button', { name: /Panadol/ }));
+    const field = screen.getByRole('textbox', { name: 'Medicine name' });
+    await userEvent.clear(field);
+    await userEvent.click(field);
+    await userEvent.paste(typed);
+    expect(field).toHaveValue(kept);
+    const shown = screen.queryByText(/^\d+\/100$/);
+    expect(shown?.textContent ?? null).toBe(counter);
+  });
+
   it('changes the reconnect line when the fifth quiet load in a row fails', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const s = setup();

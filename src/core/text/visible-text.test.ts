@@ -1,0 +1,28 @@
+import { describe, expect, it } from 'vitest';
+import { limitVisibleText, visibleLength } from './visible-text';
+
+const kasraBe = 'بِ'; // a letter and its mark: two units, one character
+const thumb = '👍🏽'; // an emoji with a skin tone: four units, one character
+
+describe('visible text', () => {
+  it.each([
+    ['Latin letters', 'Panadol', 7],
+    ['Urdu letters with a mark', `${kasraBe}سم`, 3],
+    ['an emoji with a modifier', `ok ${thumb}`, 4],
+    ['a family emoji', '👨‍👩‍👧', 1],
+    ['nothing', '', 0],
+  ])('counts %s as a reader sees them', (_, text, count) => {
+    expect(visibleLength(text)).toBe(count);
+  });
+
+  it.each([
+    ['a text within the limit, unchanged', 'a'.repeat(10), 10, 'a'.repeat(10)],
+    ['Latin letters, at the limit', 'a'.repeat(12), 10, 'a'.repeat(10)],
+    ['an emoji that would pass the limit, whole', `${'a'.repeat(9)}${thumb}`, 10, 'a'.repeat(9)],
+    ['a surrogate pair across the limit, whole', `${'a'.repeat(9)}👍`, 10, 'a'.repeat(9)],
+    ['an Urdu letter with its mark across the limit, whole', `${'a'.repeat(9)}${kasraBe}`, 10, 'a'.repeat(9)],
+    ['Urdu letters with marks that fit', kasraBe.repeat(6), 10, kasraBe.repeat(5)],
+  ])('cuts %s', (_, text, limit, kept) => {
+    expect(limitVisibleText(text, limit)).toBe(kept);
+  });
+});
