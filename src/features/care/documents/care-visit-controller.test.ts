@@ -113,6 +113,14 @@ describe('visit preparation questions and the secure share', () => {
     w.controller.setNote('n'.repeat(2500));
     expect([state(w).questions.length, state(w).questions[0]?.length, state(w).note.length]).toEqual([20, 500, 2000]);
   });
+
+  it('cuts a question and the note only between whole characters', () => {
+    const w = visit();
+    w.controller.addQuestion();
+    w.controller.setQuestion(0, `${'x'.repeat(499)}👍`);
+    w.controller.setNote(`${'n'.repeat(1999)}بِ`);
+    expect([state(w).questions[0], state(w).note]).toEqual(['x'.repeat(499), 'n'.repeat(1999)]);
+  });
 });
 
 describe('visit summary PDF', () => {

@@ -3,6 +3,7 @@ import type { TextChooser } from '../../../core/localization/text';
 import type { CareDocument } from '../data/care-document-models';
 import type { CareDocumentsVisitInput } from './care-documents-controller';
 import type { CareVisitSummary } from './care-visit-pages';
+import { limitVisibleText } from '../../../core/text/visible-text';
 
 export const careVisitMaxRecords = 10;
 export const careVisitMaxQuestions = 20;
@@ -128,18 +129,18 @@ export class CareVisitController {
   /** Appends a question field, empty or holding a suggestion's text. */
   addQuestion(text = ''): void {
     if (this.state.questions.length >= careVisitMaxQuestions) return;
-    this.set({ questions: Object.freeze([...this.state.questions, text.slice(0, careVisitMaxQuestionLength)]) });
+    this.set({ questions: Object.freeze([...this.state.questions, limitVisibleText(text, careVisitMaxQuestionLength)]) });
   }
 
   setQuestion(index: number, text: string): void {
     if (index < 0 || index >= this.state.questions.length) return;
     const questions = [...this.state.questions];
-    questions[index] = text.slice(0, careVisitMaxQuestionLength);
+    questions[index] = limitVisibleText(text, careVisitMaxQuestionLength);
     this.set({ questions: Object.freeze(questions) });
   }
 
   setNote(text: string): void {
-    this.set({ note: text.slice(0, careVisitMaxNoteLength) });
+    this.set({ note: limitVisibleText(text, careVisitMaxNoteLength) });
   }
 
   /** The questions that go on: trimmed, blank ones dropped, in field order. */

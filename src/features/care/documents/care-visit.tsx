@@ -28,6 +28,7 @@ import {
   type CareVisitPdfRenderer,
 } from './care-visit-controller';
 import { useCareOwned } from '../kit/care-owned';
+import { visibleLength } from '../../../core/text/visible-text';
 
 export const careVisitPdfFileName = 'kivora-visit-summary.pdf';
 
@@ -217,8 +218,8 @@ export function CareVisit(props: CareVisitProps) {
               onChange={(event) => {
                 controller.setQuestion(index, event.target.value);
               }}
-              helperText={`${String(question.length)}/${String(careVisitMaxQuestionLength)}`}
-              slotProps={{ htmlInput: { maxLength: careVisitMaxQuestionLength }, formHelperText: { sx: { textAlign: 'end' } } }}
+              helperText={`${String(visibleLength(question))}/${String(careVisitMaxQuestionLength)}`}
+              slotProps={{ formHelperText: { sx: { textAlign: 'end' } } }}
             />
           ))}
           <Box>
@@ -242,9 +243,9 @@ export function CareVisit(props: CareVisitProps) {
             onChange={(event) => {
               controller.setNote(event.target.value);
             }}
-            helperText={`${String(state.note.length)}/${String(careVisitMaxNoteLength)}`}
+            helperText={`${String(visibleLength(state.note))}/${String(careVisitMaxNoteLength)}`}
             slotProps={{
-              htmlInput: { maxLength: careVisitMaxNoteLength, 'aria-label': t('Private note', 'نجی نوٹ'), autoComplete: 'off' },
+              htmlInput: { 'aria-label': t('Private note', 'نجی نوٹ'), autoComplete: 'off' },
               formHelperText: { sx: { textAlign: 'end' } },
             }}
           />

@@ -5,6 +5,7 @@ import { useT } from '../../../core/localization/text';
 import { carePatientAvatars, type CarePatient, type CarePatientAvatar } from '../data/care-models';
 import { CareRelationshipPicker, isCareRelationshipValid } from './care-relationship';
 import { CareFormDialog } from './care-form-dialog';
+import { limitVisibleText } from '../../../core/text/visible-text';
 
 /** Longest full or preferred name the editor takes. */
 export const CARE_PATIENT_NAME_MAX_LENGTH = 100;
@@ -73,9 +74,8 @@ export function CarePatientEditor({ patient, onClose }: CarePatientEditorProps) 
         error={nameError !== undefined}
         helperText={nameError}
         onChange={(event) => {
-          setName(event.target.value.slice(0, CARE_PATIENT_NAME_MAX_LENGTH));
+          setName(limitVisibleText(event.target.value, CARE_PATIENT_NAME_MAX_LENGTH));
         }}
-        slotProps={{ htmlInput: { maxLength: CARE_PATIENT_NAME_MAX_LENGTH } }}
       />
       <TextField
         fullWidth
@@ -83,9 +83,8 @@ export function CarePatientEditor({ patient, onClose }: CarePatientEditorProps) 
         placeholder={t('Optional', 'اختیاری')}
         value={preferredName}
         onChange={(event) => {
-          setPreferredName(event.target.value.slice(0, CARE_PATIENT_NAME_MAX_LENGTH));
+          setPreferredName(limitVisibleText(event.target.value, CARE_PATIENT_NAME_MAX_LENGTH));
         }}
-        slotProps={{ htmlInput: { maxLength: CARE_PATIENT_NAME_MAX_LENGTH } }}
       />
       <CareRelationshipPicker
         initialValue={patient.relationship}

@@ -3,6 +3,7 @@ import Box from '@mui/material/Box';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import { useT, type TextChooser } from '../../../core/localization/text';
+import { limitVisibleText } from '../../../core/text/visible-text';
 
 /** The fixed relationship words, in menu order; stored as written here whatever the language. */
 export const careRelationships = Object.freeze([
@@ -100,7 +101,7 @@ export function CareRelationshipPicker({ initialValue, label, onChange, showErro
   };
 
   const type = (raw: string) => {
-    const limited = raw.slice(0, CARE_RELATIONSHIP_MAX_LENGTH);
+    const limited = limitVisibleText(raw, CARE_RELATIONSHIP_MAX_LENGTH);
     setCustom(limited);
     const text = limited.trim();
     setValue(text === '' ? CARE_RELATIONSHIP_OTHER : text);
@@ -138,7 +139,7 @@ export function CareRelationshipPicker({ initialValue, label, onChange, showErro
           onChange={(event) => {
             type(event.target.value);
           }}
-          slotProps={{ htmlInput: { maxLength: CARE_RELATIONSHIP_MAX_LENGTH, autoCapitalize: 'words' } }}
+          slotProps={{ htmlInput: { autoCapitalize: 'words' } }}
         />
       ) : null}
     </Box>

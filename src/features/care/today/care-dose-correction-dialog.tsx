@@ -7,6 +7,7 @@ import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
 import { careCorrectionNoteMax } from './care-dose-correction';
+import { limitVisibleText } from '../../../core/text/visible-text';
 
 export interface CareCorrectionReasonDialogProps {
   readonly title: string;
@@ -45,9 +46,8 @@ export function CareCorrectionReasonDialog({ title, message, label, cancelLabel,
           value={reason}
           // Counted in UTF-16 units, as the dose-report queue counts them.
           helperText={`${String(reason.length)}/${String(careCorrectionNoteMax)}`}
-          slotProps={{ htmlInput: { maxLength: careCorrectionNoteMax } }}
           onChange={(event) => {
-            setReason(event.target.value.slice(0, careCorrectionNoteMax));
+            setReason(limitVisibleText(event.target.value, careCorrectionNoteMax));
           }}
           onKeyDown={(event) => {
             if (event.key === 'Enter') confirm();

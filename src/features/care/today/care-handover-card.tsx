@@ -17,6 +17,7 @@ import { CareCard } from '../kit/care-ui';
 import { CareHandoverController, type CareHandoverApi, type CareHandoverProblem } from './care-handover-controller';
 import { CareTodayGlyph } from './care-today-glyphs';
 import { useCareOwned } from '../kit/care-owned';
+import { limitVisibleText, visibleLength } from '../../../core/text/visible-text';
 
 export interface CareHandoverProps {
   readonly api: CareHandoverApi;
@@ -168,10 +169,9 @@ export function CareHandover({ api, patient }: CareHandoverProps) {
             maxRows={3}
             value={s.text}
             disabled={s.saving || s.loading || !active}
-            slotProps={{ htmlInput: { maxLength: careHandoverNoteMaxLength } }}
-            helperText={`${String(s.text.length)}/${String(careHandoverNoteMaxLength)}`}
+            helperText={`${String(visibleLength(s.text))}/${String(careHandoverNoteMaxLength)}`}
             onChange={(event) => {
-              controller.edit(event.target.value);
+              controller.edit(limitVisibleText(event.target.value, careHandoverNoteMaxLength));
             }}
           />
           <Button
