@@ -23,6 +23,8 @@ const LRI = '\u2066';
 const PDI = '\u2069';
 const MORNING = 'صبح';
 const NOON = 'دوپہر';
+/** The blank of a clock text as screens show it: it never breaks the line. */
+const NBSP = '\u00A0';
 const AFTERNOON = 'سہ پہر';
 const EVENING = 'شام';
 const NIGHT = 'رات';
@@ -126,11 +128,11 @@ describe('dateLabel', () => {
 
 describe('clockFormatContextFor', () => {
   it.each([
-    ['twelveHour', false, true, '1:30 PM', true],
-    ['twelveHour', true, true, '1:30 PM', true],
+    ['twelveHour', false, true, `1:30${NBSP}PM`, true],
+    ['twelveHour', true, true, `1:30${NBSP}PM`, true],
     ['twentyFourHour', false, false, '13:30', false],
     ['phone', true, false, '13:30', undefined],
-    ['phone', false, true, '1:30 PM', undefined],
+    ['phone', false, true, `1:30${NBSP}PM`, undefined],
   ] as const)('%s with the phone 24-hour setting %s', (format, phone24, twelve, label, ampm) => {
     const context = clockFormatContextFor('en', format, phone24);
     expect(context.usesTwelveHourClock).toBe(twelve);
@@ -140,13 +142,26 @@ describe('clockFormatContextFor', () => {
 
   it('leaves unreadable clock texts unchanged and maps lists as a function value', () => {
     const { clockText } = clockFormatContextFor('en', 'twelveHour', false);
-    expect(['07:30', '7:30', '24:00'].map((t) => clockText(t))).toEqual(['7:30 AM', '7:30', '24:00']);
+    expect(['07:30', '7:30', '24:00'].map((t) => clockText(t))).toEqual([`7:30${NBSP}AM`, '7:30', '24:00']);
   });
 
   it.each([
-    ['en', undefined, '5 Jan, 1:30 PM'],
-    ['en', 'd MMM yyyy', '5 Jan 2026, 1:30 PM'],
-    ['ur', undefined, `5 جنوری, ${NOON} ${LRI}1:30${PDI}`],
+    ['en', false],
+    ['en', true],
+    ['ur', false],
+    ['ur', true],
+  ] as const)('never gives a %s clock text (with the 24-hour form: %s) a place to break the line', (language, withTwentyFour) => {
+    const { clockHm } = clockFormatContextFor(language, 'twelveHour', false);
+    const broken = Array.from({ length: 24 * 60 }, (_, minutes) => clockHm(Math.floor(minutes / 60), minutes % 60, { withTwentyFour })).filter((label) =>
+      /\s/.test(label.replaceAll(NBSP, '')),
+    );
+    expect(broken).toEqual([]);
+  });
+
+  it.each([
+    ['en', undefined, `5 Jan, 1:30${NBSP}PM`],
+    ['en', 'd MMM yyyy', `5 Jan 2026, 1:30${NBSP}PM`],
+    ['ur', undefined, `5 جنوری، ${NOON}${NBSP}${LRI}1:30${PDI}`],
   ])('stamps a wall time in %s with pattern %s', (language, datePattern, stamp) => {
     const wall = PakistanWallTime.fromFields(2026, 1, 5, 13, 30);
     const options = datePattern === undefined ? {} : { datePattern };
@@ -266,8 +281,8 @@ describe('useClockFormatContext', () => {
 
   it.each([
     ['phone', 'h23', '14:05'],
-    ['phone', 'h12', '2:05 PM'],
-    ['twelveHour', 'h23', '2:05 PM'],
+    ['phone', 'h12', `2:05${NBSP}PM`],
+    ['twelveHour', 'h23', `2:05${NBSP}PM`],
     ['twentyFourHour', 'h12', '14:05'],
   ] as const)('labels the %s format on a phone with hour cycle %s as %s, asking the phone only for its own format', (format, hourCycle, label) => {
     // The phone is asked through a formatter of hours; the language's own formatters pass through.

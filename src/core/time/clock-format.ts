@@ -4,7 +4,7 @@ import { openPlainPreferences } from '../../platform/preferences/capacitor-prefe
 import type { PreferencesLoader } from '../../platform/preferences/preferences';
 import { StoredChoiceController } from '../../platform/preferences/stored-choice';
 import { appLanguageCodeAtom, localePreferencesLoaderProvider } from '../../providers/locale-provider';
-import { formatWallDate, MONTHS_SHORT_EN, MONTHS_UR } from './date-format';
+import { formatWallDate, joinDateAndClock, MONTHS_SHORT_EN, MONTHS_UR } from './date-format';
 import type { PakistanWallTime } from './pakistan-time';
 
 export type ClockFormat = 'twelveHour' | 'twentyFourHour' | 'phone';
@@ -188,13 +188,21 @@ export interface ClockStampOptions extends ClockLabelOptions {
   readonly datePattern?: string;
 }
 
-/** The clock labels of one language and clock format (what screens call). */
+/**
+ * A clock label as a screen shows it: its blanks do not break, so "9:37 AM" and the Urdu
+ * period word with its time always stand on one line.
+ */
+function unbroken(label: string): string {
+  return label.replaceAll(' ', '\u00A0');
+}
+
+/** The clock labels of one language and clock format (what screens call); their clock texts never break across lines. */
 export interface ClockFormatContext {
   readonly usesTwelveHourClock: boolean;
   readonly clockHm: (hour: number, minute: number, options?: ClockLabelOptions) => string;
   /** The label of an "HH:mm" text; other text unchanged. Safe to pass as a function value. */
   readonly clockText: (text: string, options?: ClockLabelOptions) => string;
-  /** Date (by pattern, in the language's locale), ", " and the clock label of a wall time. */
+  /** Date (by pattern, in the language's locale), the language's comma and the clock label of a wall time. */
   readonly clockStamp: (wallTime: PakistanWallTime, options?: ClockStampOptions) => string;
   /**
    * Adjusts a time picker's props: the `phone` format leaves them alone (the
@@ -214,7 +222,7 @@ export function clockFormatContextFor(
   const usesTwelveHourClock =
     format === ClockFormat.twelveHour || (format === ClockFormat.phone && !phoneUsesTwentyFourHour);
   const clockHm = (hour: number, minute: number, options?: ClockLabelOptions): string =>
-    clockLabel(hour, minute, language, usesTwelveHourClock, options);
+    unbroken(clockLabel(hour, minute, language, usesTwelveHourClock, options));
   return Object.freeze({
     usesTwelveHourClock,
     clockHm,
@@ -224,7 +232,7 @@ export function clockFormatContextFor(
     },
     clockStamp: (wallTime: PakistanWallTime, options: ClockStampOptions = {}): string => {
       const date = formatWallDate(wallTime, options.datePattern ?? 'd MMM', language);
-      return `${date}, ${clockHm(wallTime.hour, wallTime.minute, options)}`;
+      return joinDateAndClock(date, clockHm(wallTime.hour, wallTime.minute, options), language);
     },
     clockPickerBuilder: <P extends object>(props: P): P | (P & { ampm: boolean }) => {
       if (format === ClockFormat.phone) return props;

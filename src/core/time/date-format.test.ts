@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatWallDate } from './date-format';
+import { formatWallDate, joinDateAndClock } from './date-format';
 import { PakistanWallTime } from './pakistan-time';
 
 describe('formatWallDate', () => {
@@ -22,10 +22,22 @@ describe('formatWallDate', () => {
   it.each([
     ['EEEE, d MMMM', 'en', 'Tuesday, 10 March'],
     ['EEEE d MMMM', 'ur', 'منگل 10 مارچ'],
+    // A pattern's comma is the language's own; a quoted one is kept as written.
+    ['EEEE, d MMMM', 'ur', 'منگل، 10 مارچ'],
+    ["d MMM',' yyyy", 'ur', '10 مارچ, 2026'],
     ['EEE d MMM', 'en', 'Tue 10 Mar'],
     ['d MMM yyyy', 'fr', '10 Mar 2026'],
     ["dd/MM/yy 'at' d", 'en', '10/03/26 at 10'],
   ])('writes %j in %s as %j', (pattern, language, expected) => {
     expect(formatWallDate(PakistanWallTime.fromFields(2026, 3, 10, 9, 30), pattern, language)).toBe(expected);
+  });
+});
+
+describe('joinDateAndClock', () => {
+  it.each([
+    ['en', '5 Jan, 9:00 AM'],
+    ['ur', '5 Jan، 9:00 AM'],
+  ])('joins a date and a clock text in %s', (language, text) => {
+    expect(joinDateAndClock('5 Jan', '9:00 AM', language)).toBe(text);
   });
 });

@@ -28,11 +28,22 @@ function wallDateName(wall: PakistanWallTime, languageCode: string, field: Field
 
 const TOKEN = /'[^']*'|d{1,2}|M{1,4}|y+|E{1,4}|[\s\S]/g;
 
+/** The comma between a date and what follows it: Urdu text takes its own comma "،". */
+export function dateComma(languageCode: string): string {
+  return languageCode === 'ur' ? '،' : ',';
+}
+
+/** A date text, the language's comma and a blank, then a clock text ("5 Jan, 1:30 PM"). */
+export function joinDateAndClock(date: string, clock: string, languageCode: string): string {
+  return `${date}${dateComma(languageCode)} ${clock}`;
+}
+
 /**
  * Formats a wall time's date with a small date pattern ("d MMM",
  * "d MMM yyyy", "EEEE, d MMMM"): d/dd day, M/MM month number, MMM/MMMM
  * month name, y/yyyy year, E/EEE/EEEE weekday, 'quoted' literal text.
  * Names are those of the platform's "en" or "ur" locale data; digits stay Latin.
+ * A pattern's comma is the language's own: "،" in Urdu.
  */
 export function formatWallDate(wall: PakistanWallTime, pattern: string, languageCode: string): string {
   let result = '';
@@ -56,6 +67,8 @@ export function formatWallDate(wall: PakistanWallTime, pattern: string, language
       result += token.length === 2 ? String(wall.year % 100).padStart(2, '0') : String(wall.year).padStart(token.length, '0');
     } else if (token.startsWith('E')) {
       result += wallDateName(wall, languageCode, token.length === 4 ? 'weekday-long' : 'weekday-short');
+    } else if (token === ',') {
+      result += dateComma(languageCode);
     } else {
       result += token;
     }

@@ -118,7 +118,7 @@ describe('AccountLifecycleScreen', () => {
     await user.type(transferCard.getByLabelText('Account password'), 'secret');
     setLifecycle(lifecycle({ outgoingTransfer: { ...transfer, fromUid: 'u1', toUid: 'c2', toName: '' } }));
     await user.click(offer);
-    expect(await screen.findByText('Ownership offered to a caregiver. The offer expires 2 Mar 2026.')).toBeInTheDocument();
+    expect(await screen.findByText('Ownership offered to \u2068a caregiver\u2069. The offer expires 2 Mar 2026.')).toBeInTheDocument();
     expect(passwords).toEqual(['secret']);
     expect(commands()).toEqual(['POST /ownership-transfer {"caregiverUid":"c2"}']);
     await user.click(screen.getByRole('button', { name: 'Withdraw offer' }));
@@ -135,7 +135,7 @@ describe('AccountLifecycleScreen', () => {
     });
     expect(
       await screen.findByText(
-        'Bilal offered you ownership of this family. You will manage invitations and caregivers, and they will become a caregiver. The offer expires 2 Mar 2026.',
+        '\u2068Bilal\u2069 offered you ownership of this family. You will manage invitations and caregivers, and they will become a caregiver. The offer expires 2 Mar 2026.',
       ),
     ).toBeInTheDocument();
     expect(screen.queryByRole('heading', { name: 'Transfer family ownership' })).not.toBeInTheDocument();

@@ -22,6 +22,7 @@ import { useAppLocalizations, type AppLocalizations } from '../../core/localizat
 import { useT } from '../../core/localization/text';
 import { formatWallDate } from '../../core/time/date-format';
 import { pakistanWallTime } from '../../core/time/pakistan-time';
+import { LeftToRightText, UserText, isolateUserText } from '../../core/localization/user-text';
 import { careMailLinkProvider } from '../../platform/mail-link/platform-mail-link';
 import { accountApiProvider } from '../../providers/account-provider';
 import { appLanguageCodeAtom } from '../../providers/locale-provider';
@@ -258,7 +259,7 @@ function IncomingOfferCard({
     <Section title={l.t('account.incoming.title')}>
       <Typography variant="bodyMedium">
         {l.t('account.incoming.body', {
-          name: nameOrUnnamed(l, transfer.fromName),
+          name: isolateUserText(nameOrUnnamed(l, transfer.fromName)),
           date: expiryText(transfer, language),
         })}
       </Typography>
@@ -292,7 +293,7 @@ function TransferCard({
       <>
         <Typography variant="bodyMedium" role="status" aria-live="polite" sx={{ fontWeight: 600 }}>
           {l.t('account.transfer.pending', {
-            name: nameOrUnnamed(l, outgoing.toName),
+            name: isolateUserText(nameOrUnnamed(l, outgoing.toName)),
             date: expiryText(outgoing, language),
           })}
         </Typography>
@@ -317,7 +318,7 @@ function TransferCard({
           >
             {lifecycle.caregivers.map((caregiver) => (
               <MenuItem key={caregiver.uid} value={caregiver.uid}>
-                {nameOrUnnamed(l, caregiver.name)}
+                <UserText>{nameOrUnnamed(l, caregiver.name)}</UserText>
               </MenuItem>
             ))}
           </Select>
@@ -419,7 +420,7 @@ function DeletionUnavailableNotice() {
         )}
       </Typography>
       <Typography variant="bodyMedium" sx={{ userSelect: 'text', fontWeight: 600 }}>
-        <bdi>{address}</bdi>
+        <LeftToRightText>{address}</LeftToRightText>
       </Typography>
       <Button variant="outlined" startIcon={<MailIcon />} onClick={() => void contact()}>
         {t('Contact quorvane', 'quorvane سے رابطہ کریں')}

@@ -284,7 +284,7 @@ export function CareOnboarding(props: CareOnboardingProps): ReactNode {
                   controller.setInviteCode(event.target.value);
                 }}
                 slotProps={{
-                  htmlInput: { autoCorrect: 'off', autoCapitalize: 'none', spellCheck: false, autoComplete: 'off' },
+                  htmlInput: { autoCorrect: 'off', autoCapitalize: 'none', spellCheck: false, autoComplete: 'off', dir: 'ltr' },
                 }}
               />
               {emailVerified ? (

@@ -26,7 +26,7 @@ describe('CarePatientRemindersDialog', () => {
   ] as const)('in %s, keeps changes inside until Save', async (language, title, remind, timing, entries, choose, save) => {
     const user = userEvent.setup();
     const { onClose, dialog } = open(language, { preferredName: 'Ami' });
-    expect(within(dialog).getByText(title)).toBeInTheDocument();
+    expect(within(dialog).getByText('Ami').parentElement).toHaveTextContent(title);
     const toggle = within(dialog).getByRole('switch', { name: remind });
     expect(toggle).toBeChecked();
 
@@ -43,7 +43,7 @@ describe('CarePatientRemindersDialog', () => {
 
   it('titles a patient without a preferred name by the full name, and Cancel answers nothing', async () => {
     const { onClose, dialog } = open('en');
-    expect(within(dialog).getByText('Reminders: Amina Bibi')).toBeInTheDocument();
+    expect(within(dialog).getByText('Amina Bibi').parentElement).toHaveTextContent('Reminders: Amina Bibi');
     await userEvent.click(within(dialog).getByRole('button', { name: 'Cancel' }));
     expect(onClose).toHaveBeenCalledExactlyOnceWith(null);
   });

@@ -12,6 +12,7 @@ import Select from '@mui/material/Select';
 import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
 import { useT } from '../../../core/localization/text';
+import { UserText } from '../../../core/localization/user-text';
 import type { CarePatient } from '../data/care-models';
 import { careReminderLeadChoices, type CarePatientReminderPreference } from '../reminders/care-reminders';
 import { CareColors } from '../kit/care-design';
@@ -39,7 +40,10 @@ export function CarePatientRemindersDialog({ patient, start, onClose }: CarePati
         onClose(null);
       }}
     >
-      <DialogTitle>{`${t('Reminders', 'یاددہانی')}: ${patient.displayName}`}</DialogTitle>
+      <DialogTitle>
+        {`${t('Reminders', 'یاددہانی')}: `}
+        <UserText>{patient.displayName}</UserText>
+      </DialogTitle>
       <DialogContent>
         <Typography variant="bodyMedium" component="p" sx={{ color: CareColors.mutedSlate, mt: 0, mb: '12px' }}>
           {t('This device only. Turn on device reminders in More first.', 'صرف اس آلے پر۔ پہلے مزید میں آلے کی یاددہانی چلائیں۔')}

@@ -1,4 +1,5 @@
 import { useId, type InputHTMLAttributes, type KeyboardEvent, type ReactNode, type Ref } from 'react';
+import { textInputDir } from '../../../core/localization/user-text';
 import { CareRippleButton, type CareRippleButtonProps } from '../kit/care-ripple-button';
 import './care-sign-in.css';
 
@@ -43,6 +44,7 @@ export function CareSignInField({ label, value, onChange, error, type = 'text', 
       >
         <input
           {...inputProps}
+          dir={inputProps?.dir ?? textInputDir(type, value)}
           className="care-field-input"
           id={id}
           type={type}

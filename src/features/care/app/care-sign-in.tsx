@@ -114,6 +114,7 @@ export function CareSignIn({ busy, error, onSubmit, onForgotPassword }: CareSign
             inputRef={setEmailInput}
             inputProps={{
               inputMode: 'email',
+              dir: 'ltr',
               autoComplete: 'email',
               autoCapitalize: 'none',
               autoCorrect: 'off',
@@ -132,6 +133,8 @@ export function CareSignIn({ busy, error, onSubmit, onForgotPassword }: CareSign
             error={shownText(errors.password)}
             inputRef={setPasswordInput}
             inputProps={{
+              // Left to right also while the password is shown as text.
+              dir: 'ltr',
               autoComplete: state.creating ? 'new-password' : 'current-password',
               autoCapitalize: 'none',
               autoCorrect: 'off',

@@ -8,6 +8,7 @@ import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import Typography from '@mui/material/Typography';
 import { useT } from '../../../core/localization/text';
+import { UserText, isolateUserText } from '../../../core/localization/user-text';
 import type { CarePatient } from '../data/care-models';
 
 export interface CareSimpleModeConfirmDialogProps {
@@ -17,7 +18,8 @@ export interface CareSimpleModeConfirmDialogProps {
 }
 
 /** Asks before the phone is handed to one patient. */
-export function CareSimpleModeConfirmDialog({ displayName, onClose }: CareSimpleModeConfirmDialogProps) {
+export function CareSimpleModeConfirmDialog({ displayName: typedName, onClose }: CareSimpleModeConfirmDialogProps) {
+  const displayName = isolateUserText(typedName);
   const t = useT();
   return (
     <Dialog
@@ -95,7 +97,7 @@ export function CareSimpleModeChoiceDialog({ patients, onClose }: CareSimpleMode
               }}
             >
               <Typography component="span" sx={{ fontWeight: 700 }}>
-                {patient.displayName}
+                <UserText>{patient.displayName}</UserText>
               </Typography>
             </ListItemButton>
           ))}

@@ -63,7 +63,7 @@ describe('CareSimpleMode', () => {
     expect(screen.getByRole('heading', { name: 'Hello, Ammi' })).toBeInTheDocument();
     expect(screen.getByText('0 of 2 medicines done today')).toBeInTheDocument();
     expect(within(card).getByText('Metformin')).toBeInTheDocument();
-    expect(within(card).getByText('1 tablet · 8:00 AM')).toBeInTheDocument();
+    expect(within(card).getByText('1 tablet').parentElement).toHaveTextContent('1 tablet · 8:00 AM');
     expect(within(card).getByText('After food')).toBeInTheDocument();
 
     const saving = deferred<CareDoseOutcome>();
@@ -85,6 +85,21 @@ describe('CareSimpleMode', () => {
     });
     expect(record).toHaveBeenCalledTimes(1);
     expect(screen.getByRole('status')).toHaveTextContent('Done. Well done!');
+  });
+
+  it.each([
+    ['en', 'Hello, ', '9:00\u00A0AM'],
+    ['ur', 'السلام علیکم، ', 'صبح\u00A0\u20669:00\u2069'],
+  ] as const)('in %s keeps what was typed in its own direction, a number with its unit, and the clock text on one line', async (language, hello, clock) => {
+    setup(Promise.resolve([dose('09:00', 'Omeprazole 20 mg')]), language);
+    const card = await screen.findByTestId('simple-mode-dose');
+    const name = within(card).getByText('Omeprazole 20 mg');
+    expect(name.tagName).toBe('BDI');
+    expect(name.textContent).toBe('Omeprazole 20\u00A0mg');
+    const dosage = within(card).getByText('1 tablet');
+    expect(dosage.tagName).toBe('BDI');
+    expect(dosage.parentElement?.textContent).toBe(`1\u00A0tablet · ${clock}`);
+    expect(screen.getByRole('heading', { level: 1 }).innerHTML).toBe(`${hello}<bdi>Ammi</bdi>`);
   });
 
   it.each([

@@ -6,6 +6,7 @@ import SvgIcon from '@mui/material/SvgIcon';
 import Typography from '@mui/material/Typography';
 import { useT } from '../../../core/localization/text';
 import { useClockFormatContext } from '../../../core/time/clock-format';
+import { UserText } from '../../../core/localization/user-text';
 import type { CareApi } from '../data/care-api';
 import type { CareDoseStatus, CareOccurrence } from '../data/care-models';
 import { useCareMessenger } from '../kit/care-navigation';
@@ -160,13 +161,15 @@ export function CareSimpleMode({ api, patientId, name, onExit, options }: CareSi
           {t('Time for your medicine', 'دوا کا وقت ہو گیا')}
         </Typography>
         <Typography component="h2" sx={{ fontSize: 34, fontWeight: 700, m: 0, overflowWrap: 'anywhere' }}>
-          {occurrence.medicineName}
+          <UserText>{occurrence.medicineName}</UserText>
         </Typography>
         <Typography sx={{ fontSize: 22 }}>
-          {occurrence.dosage} · {clock.clockText(occurrence.scheduledTime)}
+          <UserText>{occurrence.dosage}</UserText> · {clock.clockText(occurrence.scheduledTime)}
         </Typography>
         {occurrence.instructions !== null && occurrence.instructions.trim() !== '' ? (
-          <Typography sx={{ fontSize: 20, color: CareColors.mutedSlate }}>{occurrence.instructions}</Typography>
+          <Typography sx={{ fontSize: 20, color: CareColors.mutedSlate }}>
+            <UserText>{occurrence.instructions}</UserText>
+          </Typography>
         ) : null}
         <Button
           data-testid="simple-mode-taken"
@@ -219,7 +222,8 @@ export function CareSimpleMode({ api, patientId, name, onExit, options }: CareSi
       }}
     >
       <Typography component="h1" sx={{ fontSize: 30, fontWeight: 700, m: 0, overflowWrap: 'anywhere' }}>
-        {`${t('Hello, ', 'السلام علیکم، ')}${name}`}
+        {t('Hello, ', 'السلام علیکم، ')}
+        <UserText>{name}</UserText>
       </Typography>
       {progress !== null ? <Typography sx={{ fontSize: 20, color: CareColors.mutedSlate }}>{progress}</Typography> : null}
       {state.loadFailed ? (
@@ -283,7 +287,7 @@ function RestCard({ next }: { readonly next: CareOccurrence | null }) {
             {t(`Next medicine at ${clockText}`, `اگلی دوا ${clockText} پر`)}
           </Typography>
           <Typography sx={{ fontSize: 22, color: CareColors.mutedSlate, overflowWrap: 'anywhere' }}>
-            {next.medicineName}
+            <UserText>{next.medicineName}</UserText>
           </Typography>
         </>
       ) : (

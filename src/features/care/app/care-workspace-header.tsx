@@ -6,6 +6,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useAppDirection } from '../../../core/localization/locale-frame';
 import { useT } from '../../../core/localization/text';
+import { UserText } from '../../../core/localization/user-text';
 import type { CarePatient } from '../data/care-models';
 import { KivoraMark } from '../kit/care-brand';
 import { CareColors } from '../kit/care-design';
@@ -30,7 +31,7 @@ export function WorkspaceHeader({ controller }: { controller: CareWorkspaceContr
           Kivora
         </Typography>
         <Typography component="p" noWrap sx={{ fontSize: 12, color: CareColors.mutedSlate, m: 0 }}>
-          {controller.group.name}
+          <UserText>{controller.group.name}</UserText>
         </Typography>
       </Box>
       {showAlarmButton ? (
@@ -127,11 +128,11 @@ export function PatientChipRow({ controller, snap, patients, patient, everyone }
           >
             <PatientTile patient={candidate} />
             <Box component="span" sx={{ display: 'flex', flexDirection: 'column', minWidth: 0, textAlign: 'start' }}>
-              <Typography component="span" dir="auto" noWrap sx={{ fontWeight: 700, fontSize: 14, color: 'inherit' }}>
-                {candidate.displayName}
+              <Typography component="span" noWrap sx={{ fontWeight: 700, fontSize: 14, color: 'inherit' }}>
+                <UserText>{candidate.displayName}</UserText>
               </Typography>
               <Typography component="span" noWrap sx={{ fontSize: 12, color: 'inherit', opacity: 0.92 }}>
-                {careRelationshipLabel(t, candidate.relationship)}
+                <UserText>{careRelationshipLabel(t, candidate.relationship)}</UserText>
               </Typography>
             </Box>
           </ChipButton>

@@ -230,7 +230,7 @@ describe('adding a patient', () => {
     expect(w.patients).toHaveBeenCalledTimes(2);
     vi.advanceTimersByTime(60_000);
     const snack = w.messenger.current;
-    expect(snack).toMatchObject({ message: 'Dua added. Will they use this phone themselves?', actionLabel: 'Simple mode', persist: true });
+    expect(snack).toMatchObject({ message: '\u2068Dua\u2069 added. Will they use this phone themselves?', actionLabel: 'Simple mode', persist: true });
 
     w.messenger.actionPressed(snack?.id ?? -1);
     await vi.waitFor(() => {

@@ -1,6 +1,7 @@
 import { Emitter } from '../../../core/async/emitter';
 import { Generation } from '../../../core/async/generation';
 import { chooseText } from '../../../core/localization/text';
+import { isolateUserText } from '../../../core/localization/user-text';
 import { CareApiException, type CareApi } from '../data/care-api';
 import { CareRole, type CareGroup, type CarePatient, type CareProfile } from '../data/care-models';
 import type { CareAlarmStatus } from '../reminders/care-alarms';
@@ -405,7 +406,7 @@ export class CareWorkspaceController implements CareWorkspaceHost {
         const patient = await this.api.createPatient(request.name, request.relationship);
         if (!this.isShown()) return;
         this.reload();
-        const name = patient.displayName;
+        const name = isolateUserText(patient.displayName);
         this.messenger?.show({
           message: this.t(
             `${name} added. Will they use this phone themselves?`,

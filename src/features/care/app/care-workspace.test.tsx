@@ -254,7 +254,7 @@ describe('CareWorkspace', () => {
     await userEvent.click(within(dialog).getByRole('button', { name: 'Add' }));
 
     expect(w.createPatient).toHaveBeenCalledExactlyOnceWith('Dua', 'Mother');
-    expect(await screen.findByText('Dua added. Will they use this phone themselves?')).toBeInTheDocument();
+    expect(await screen.findByText('\u2068Dua\u2069 added. Will they use this phone themselves?')).toBeInTheDocument();
     await userEvent.click(screen.getByRole('button', { name: 'Simple mode' }));
     await userEvent.click(within(screen.getByRole('dialog', { name: 'Simple mode' })).getByRole('button', { name: 'Turn on' }));
     expect(await screen.findByText('Simple mode for Dua')).toBeInTheDocument();

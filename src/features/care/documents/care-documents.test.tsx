@@ -112,7 +112,7 @@ describe('CareDocuments', { timeout: 20_000 }, () => {
         ),
       },
     });
-    await userEvent.click(await screen.findByText('1:30 AM  •  3 pages', { normalizer: (text) => text }));
+    await userEvent.click(await screen.findByText('1:30\u00A0AM  •  3 pages', { normalizer: (text) => text }));
     const viewer = await screen.findByRole('button', { name: /^PDF \| .+2025 • 3 pages$/ });
     await userEvent.click(viewer);
     expect(api().of('download')).toEqual([{ op: 'download', patientId: 'p1', documentId: 'a' }]);

@@ -99,7 +99,7 @@ export interface CareDocumentsProps {
 
 function groupHeading(date: string, language: string): string {
   const [year = 0, month = 1, day = 1] = date.split('-').map(Number);
-  return formatWallDate(PakistanWallTime.fromFields(year, month, day), language === 'ur' ? 'EEE، d MMM' : 'EEE, MMM d', language);
+  return formatWallDate(PakistanWallTime.fromFields(year, month, day), language === 'ur' ? 'EEE, d MMM' : 'EEE, MMM d', language);
 }
 
 const dotPulse = keyframes({ from: { opacity: 1 }, to: { opacity: 0.25 } });

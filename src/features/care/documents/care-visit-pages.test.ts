@@ -105,7 +105,7 @@ describe('visit summary pages', () => {
     expect(texts(english?.blocks ?? []).slice(-3)).toEqual(['Questions for the doctor', '1. What should I monitor?', '2. When next?']);
     const [urdu] = buildCareVisitPages(summary({ history: [history()], dateOfBirth: '1950-02-03' }), true, true);
     expect(urdu?.urdu).toBe(true);
-    expect(texts(urdu?.blocks ?? [])).toContain('10 مارچ 2026, صبح \u20668:00\u2069 (\u206608:00\u2069) · Metformin · لی گئی');
+    expect(texts(urdu?.blocks ?? [])).toContain('10 مارچ 2026، صبح \u20668:00\u2069 (\u206608:00\u2069) · Metformin · لی گئی');
     expect(urdu?.headerLine).toBe('Mother · تاریخ پیدائش \u20661950-02-03\u2069 · تیاری کی تاریخ \u20662026-03-10\u2069');
   });
 });

@@ -1,5 +1,6 @@
 import { chooseText } from '../../../core/localization/text';
 import { clockLabel, dateLabel, parseClock } from '../../../core/time/clock-format';
+import { joinDateAndClock } from '../../../core/time/date-format';
 import type { CareDoseHistoryItem, CareMedicine } from '../data/care-models';
 
 /** What a visit summary is made of; always read from the backend, never from offline caches. */
@@ -119,7 +120,7 @@ function contentBlocks(summary: CareVisitSummary, twelveHour: boolean, urdu: boo
     const later = item.offline ? ` · ${t('reported later', 'بعد میں درج کی گئی')}` : '';
     blocks.push({
       kind: 'history',
-      text: `${dateLabel(item.scheduledDate, language)}, ${clockText(item.scheduledTime, urdu, twelveHour)} · ${item.medicineName} · ${status}${later}`,
+      text: `${joinDateAndClock(dateLabel(item.scheduledDate, language), clockText(item.scheduledTime, urdu, twelveHour), language)} · ${item.medicineName} · ${status}${later}`,
     });
   }
   if (summary.questions.length > 0) {

@@ -1,6 +1,7 @@
 import type { CSSProperties } from 'react';
 import { alpha, createTheme, type Theme } from '@mui/material/styles';
 import type { AppDirection } from '../../../core/localization/locale-frame';
+import { textInputDir } from '../../../core/localization/user-text';
 import { CareColors, careFontFamily, careTextStyles, px } from './care-design';
 
 // Material 3 style names as Typography variants: <Typography variant="titleLarge">.
@@ -127,6 +128,12 @@ function buildTheme(direction: AppDirection): Theme {
       MuiAppBar: {
         defaultProps: { elevation: 0, color: 'inherit' },
         styleOverrides: { root: { backgroundColor: CareColors.canvasGrey, color: ink, backgroundImage: 'none' } },
+      },
+      MuiTextField: {
+        defaultProps: {
+          // What a user types takes its own direction; e-mail, passwords and numbers stay left to right.
+          slotProps: { htmlInput: ({ type, value, select }) => (select === true ? {} : { dir: textInputDir(type, value) }) },
+        },
       },
       MuiOutlinedInput: {
         styleOverrides: {

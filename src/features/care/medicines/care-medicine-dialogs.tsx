@@ -10,6 +10,7 @@ import Divider from '@mui/material/Divider';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import type { TextChooser } from '../../../core/localization/text';
+import { UserText, isolateUserText } from '../../../core/localization/user-text';
 import type { CareSupply } from '../data/care-models';
 import type { CarePop } from '../kit/care-navigator';
 import type { CareScheduleChange } from './care-medicine-labels';
@@ -29,7 +30,8 @@ export interface CareSupplyDialogProps {
 }
 
 /** Asks how many doses are left; "Stop tracking" only for a medicine that is counted. */
-export function CareSupplyDialog({ t, medicineName, supply, pop }: CareSupplyDialogProps) {
+export function CareSupplyDialog({ t, medicineName: typedName, supply, pop }: CareSupplyDialogProps) {
+  const medicineName = isolateUserText(typedName);
   const [text, setText] = useState('');
   const [error, setError] = useState<string | null>(null);
   const save = () => {
@@ -71,7 +73,7 @@ export function CareSupplyDialog({ t, medicineName, supply, pop }: CareSupplyDia
             margin="normal"
             error={error !== null}
             helperText={error ?? undefined}
-            slotProps={{ htmlInput: { maxLength: 4, inputMode: 'numeric', enterKeyHint: 'done' } }}
+            slotProps={{ htmlInput: { maxLength: 4, inputMode: 'numeric', enterKeyHint: 'done', dir: 'ltr' } }}
             onChange={(event) => {
               setText(event.target.value);
             }}
@@ -132,9 +134,11 @@ export function CareChangeReviewDialog({ t, changes, pop }: CareChangeReviewDial
               <Typography variant="bodyMedium" sx={{ display: 'block', fontWeight: 700 }}>
                 {change.label}
                 <br />
-                {`${t('Before', 'پہلے')}: ${change.before}`}
+                {`${t('Before', 'پہلے')}: `}
+                <UserText>{change.before}</UserText>
                 <br />
-                {`${t('Now', 'اب')}: ${change.now}`}
+                {`${t('Now', 'اب')}: `}
+                <UserText>{change.now}</UserText>
               </Typography>
               <Divider sx={{ mt: '10px' }} />
             </Box>

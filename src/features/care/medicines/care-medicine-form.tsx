@@ -118,7 +118,7 @@ export function CareMedicineForm({ medicine, entered, pop }: CareMedicineFormPro
         helperText={helper === '' ? undefined : helper}
         inputRef={field === 'name' ? nameInput : undefined}
         slotProps={{
-          htmlInput: field === 'dosesOnHand' ? { inputMode: 'numeric', pattern: '[0-9]*' } : {},
+          htmlInput: field === 'dosesOnHand' ? { inputMode: 'numeric', pattern: '[0-9]*', dir: 'ltr' } : {},
         }}
         onChange={(event) => {
           model.setText(field, event.target.value);

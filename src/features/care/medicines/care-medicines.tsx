@@ -15,6 +15,7 @@ import Typography from '@mui/material/Typography';
 import { useT } from '../../../core/localization/text';
 import { parseClock, useClockFormatContext } from '../../../core/time/clock-format';
 import { pakistanWallTime } from '../../../core/time/pakistan-time';
+import { UserText } from '../../../core/localization/user-text';
 import { appLanguageCodeAtom } from '../../../providers/locale-provider';
 import type { CareApi } from '../data/care-api';
 import type { CareMedicine, CarePatient } from '../data/care-models';
@@ -236,10 +237,10 @@ export function CareMedicines({ api, patient, onBack, photos }: CareMedicinesPro
             <CareAvatar name={patient.displayName} size={36} color={CareColors.softBlue} />
             <Box>
               <Typography variant="titleSmall" component="div" sx={{ fontWeight: 700 }}>
-                {patient.displayName}
+                <UserText>{patient.displayName}</UserText>
               </Typography>
               <Typography variant="bodySmall" component="div" sx={{ color: CareColors.mutedSlate }}>
-                {careRelationshipLabel(t, patient.relationship)}
+                <UserText>{careRelationshipLabel(t, patient.relationship)}</UserText>
               </Typography>
             </Box>
           </Box>
@@ -496,7 +497,7 @@ function MedicineCard({ medicine, labels, saving, pendingUpdate, photos, onEdit,
         <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
           {photo}
           <Typography variant="titleMedium" component="h2" sx={{ flex: 1, minWidth: 0, m: 0, overflowWrap: 'anywhere' }}>
-            {v.name}
+            <UserText>{v.name}</UserText>
           </Typography>
           <Tooltip title={t('Medicine actions', 'دوا کے اختیارات')}>
             <span>
@@ -551,7 +552,8 @@ function MedicineCard({ medicine, labels, saving, pendingUpdate, photos, onEdit,
           </Menu>
         </Box>
         <Typography variant="bodyMedium" sx={{ display: 'block', color: CareColors.mutedSlate, mt: '2px' }}>
-          {`\u200E${v.dosage}`}
+          {'\u200E'}
+          <UserText>{v.dosage}</UserText>
         </Typography>
         <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '6px', mt: '10px' }}>{schedule}</Box>
         {course !== null ? (
@@ -561,7 +563,7 @@ function MedicineCard({ medicine, labels, saving, pendingUpdate, photos, onEdit,
         ) : null}
         {v.instructions !== null && v.instructions !== '' ? (
           <Typography variant="bodyMedium" sx={{ display: 'block', mt: '6px' }}>
-            {v.instructions}
+            <UserText>{v.instructions}</UserText>
           </Typography>
         ) : null}
         {supplyArea !== null ? <Box sx={{ mt: '10px' }}>{supplyArea}</Box> : null}

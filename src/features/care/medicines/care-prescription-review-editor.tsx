@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import { Fragment, useState, type ReactNode } from 'react';
 import Accordion from '@mui/material/Accordion';
 import AccordionDetails from '@mui/material/AccordionDetails';
 import AccordionSummary from '@mui/material/AccordionSummary';
@@ -23,6 +23,7 @@ import type { CareNavigator } from '../kit/care-navigator';
 import { pickCareDate, pickCareTime } from '../kit/care-pickers';
 import { showCareRoutineSheet } from '../today/care-routine-sheet';
 import { formatClock } from '../../../core/time/clock-format';
+import { UserText, isolateLeftToRight, isolateUserText } from '../../../core/localization/user-text';
 import { CareMedicineNameSuggestions } from './care-medicine-name-suggestions';
 import { careReviewTimes, type CarePrescriptionReviewController, type CarePrescriptionReviewState } from './care-prescription-review-controller';
 import type { CareReviewAutoFilled, CareReviewEntry } from './care-prescription-review-entry';
@@ -136,6 +137,11 @@ function suggestedNames(entry: CareReviewEntry, t: TextChooser): string {
 
 /** One line of what the prescription says about the medicine's timing, or null when it says too little. */
 export function careReviewSummaryLine(entry: CareReviewEntry, t: TextChooser): string | null {
+  return careReviewSummaryParts(entry, t)?.join(' · ') ?? null;
+}
+
+/** The parts of the summary line; the first may be the dosage as the user typed it. */
+function careReviewSummaryParts(entry: CareReviewEntry, t: TextChooser): readonly string[] | null {
   const candidate = entry.candidate;
   const timing = candidate?.timing ?? null;
   if (candidate === null || timing === null) return null;
@@ -173,7 +179,7 @@ export function careReviewSummaryLine(entry: CareReviewEntry, t: TextChooser): s
   const duration = candidate.durationDays ?? timing.durationDays;
   if (timing.continuing) parts.push(t('continue until told to stop', 'جاری رکھیں'));
   else if (duration !== null) parts.push(t(`for ${String(duration)} days`, `${String(duration)} دن کے لیے`));
-  return parts.length >= 2 ? parts.join(' · ') : null;
+  return parts.length >= 2 ? parts : null;
 }
 
 function timeChipLabel(entry: CareReviewEntry, time: string, context: CareReviewScreenContext): string {
@@ -227,9 +233,11 @@ export function CareReviewEntryEditor({ entry, context }: { entry: CareReviewEnt
   const name = entry.name.trim().toLowerCase();
   const duplicate =
     name !== '' && (state.existingNames.has(name) || state.entries.some((other) => other !== entry && other.name.trim().toLowerCase() === name));
-  const summary = careReviewSummaryLine(entry, t);
+  const summary = careReviewSummaryParts(entry, t);
   const labels = entry.candidate?.timingLabels ?? [];
   const duration = entry.candidate?.durationDays ?? null;
+  // The end date as typed, "YYYY-MM-DD": after an Urdu word its digit groups would otherwise swap places.
+  const endDate = isolateLeftToRight(entry.endDate);
 
   const text = (field: 'name' | 'dosage' | 'instructions' | 'sourcePage', label: string, limit: number, extra: { multiline?: boolean; dataKey?: string } = {}) => (
     <TextField
@@ -306,7 +314,12 @@ export function CareReviewEntryEditor({ entry, context }: { entry: CareReviewEnt
       ) : null}
       {summary !== null ? (
         <Typography variant="titleSmall" data-key="prescription-summary-line" sx={{ m: 0 }}>
-          {summary}
+          {summary.map((part, at) => (
+            <Fragment key={at}>
+              {at === 0 ? null : ' · '}
+              <UserText>{part}</UserText>
+            </Fragment>
+          ))}
         </Typography>
       ) : null}
       {entry.autoFilled.size > 0 && !entry.reviewed ? (
@@ -528,7 +541,7 @@ export function CareReviewEntryEditor({ entry, context }: { entry: CareReviewEnt
       ) : null}
       {entry.endDate !== '' ? (
         <Typography variant="bodyMedium" sx={{ m: 0 }}>
-          {t(`End ${entry.endDate}`, `اختتام ${entry.endDate}`)}
+          {t(`End ${endDate}`, `اختتام ${endDate}`)}
         </Typography>
       ) : null}
 
@@ -554,7 +567,7 @@ export function CareReviewEntryEditor({ entry, context }: { entry: CareReviewEnt
               void pickDate('endDate');
             }}
           >
-            {entry.endDate !== '' ? t(`End ${entry.endDate}`, `اختتام ${entry.endDate}`) : t('Choose end date (optional)', 'اختتامی تاریخ (اختیاری)')}
+            {entry.endDate !== '' ? t(`End ${endDate}`, `اختتام ${endDate}`) : t('Choose end date (optional)', 'اختتامی تاریخ (اختیاری)')}
           </Button>
           {entry.endDate !== '' ? (
             <Button
@@ -589,7 +602,7 @@ export function CareReviewEntryEditor({ entry, context }: { entry: CareReviewEnt
 
       {entry.candidate !== null && entry.candidate.shorthandOriginal !== '' ? (
         <Typography variant="bodyMedium" sx={{ m: 0, color: CareColors.mutedSlate }}>
-          {t(`Source text: ${entry.candidate.shorthandOriginal}`, `اصل عبارت: ${entry.candidate.shorthandOriginal}`)}
+          {t(`Source text: ${isolateUserText(entry.candidate.shorthandOriginal)}`, `اصل عبارت: ${isolateUserText(entry.candidate.shorthandOriginal)}`)}
         </Typography>
       ) : null}
       <Typography variant="bodySmall" sx={{ m: 0, color: CareColors.mutedSlate }}>

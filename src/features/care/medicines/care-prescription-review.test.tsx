@@ -1,7 +1,8 @@
 import { StrictMode } from 'react';
-import { act, cleanup, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ClockFormatScope, type ClockFormat } from '../../../core/time/clock-format';
 import { FakeBackButtonSource } from '../../../platform/back-button/back-button';
 import type { AppLanguageCode } from '../../../providers/locale-provider';
 import { CareDocument } from '../data/care-document-models';
@@ -22,7 +23,7 @@ function candidate(index: number, name: string) {
 
 const document = CareDocument.fromJson({ id: 'd1', patientId: 'p1', mimeType: 'image/jpeg', sizeBytes: 3, pageCount: 1, status: 'ready', createdAt: '2026-03-10T04:30:00Z' });
 
-function setup({ language = 'en', fromScan = true }: { language?: AppLanguageCode; fromScan?: boolean } = {}) {
+function setup({ language = 'en', fromScan = true, format = 'twelveHour' }: { language?: AppLanguageCode; fromScan?: boolean; format?: ClockFormat } = {}) {
   const prescriptions = {
     scan: vi.fn<CarePrescriptionApi['scan']>(),
     draft: vi.fn<CarePrescriptionApi['draft']>(() =>
@@ -46,13 +47,15 @@ function setup({ language = 'en', fromScan = true }: { language?: AppLanguageCod
   const navigator = new CareNavigator();
   renderCare(
     <StrictMode>
-      <CareBackScope source={back}>
-        <CareMessengerHost messenger={new CareMessenger()}>
-          <CareNavigatorView navigator={navigator}>
-            <p>Records</p>
-          </CareNavigatorView>
-        </CareMessengerHost>
-      </CareBackScope>
+      <ClockFormatScope format={format}>
+        <CareBackScope source={back}>
+          <CareMessengerHost messenger={new CareMessenger()}>
+            <CareNavigatorView navigator={navigator}>
+              <p>Records</p>
+            </CareNavigatorView>
+          </CareMessengerHost>
+        </CareBackScope>
+      </ClockFormatScope>
     </StrictMode>,
     { store },
   );
@@ -101,6 +104,18 @@ describe('CarePrescriptionReview', { timeout: 20_000 }, () => {
     expect(s.prescriptions.confirm).toHaveBeenCalledTimes(1);
     const items = s.prescriptions.confirm.mock.calls[0]?.[2].items as { medicine: { name: string } }[];
     expect(items.map((item) => item.medicine.name)).toEqual(['Panadol', 'Risek']);
+  });
+
+  it.each([
+    ['en', 'twelveHour', '1 tab · Scheduled · 8:00 AM · From'],
+    ['en', 'twentyFourHour', '1 tab · Scheduled · 08:00 · From'],
+    ['ur', 'twelveHour', '1 tab · مقررہ شیڈول · صبح \u20668:00\u2069 · '],
+  ] as const)('in %s with the %s clock, a summary card shows its times in that format and its typed dosage in its own direction', async (language, format, line) => {
+    setup({ language, format });
+    const card = await screen.findByRole('button', { name: /Panadol/ });
+    const dosage = within(card).getByText('1 tab');
+    expect(dosage.tagName).toBe('BDI');
+    expect(dosage.parentElement).toHaveTextContent(line);
   });
 
   it('keeps a medicine open with its issue when a check fails, and the system back leads to the list, then out', async () => {

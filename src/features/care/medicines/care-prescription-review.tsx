@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { Fragment, useEffect, useLayoutEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import { useAtomValue } from 'jotai';
 import { atomWithDefault } from 'jotai/utils';
 import Box from '@mui/material/Box';
@@ -11,6 +11,7 @@ import Typography from '@mui/material/Typography';
 import { textChooserFor, useT, type TextChooser } from '../../../core/localization/text';
 import { useClockFormatContext } from '../../../core/time/clock-format';
 import { pakistanNow } from '../../../core/time/pakistan-time';
+import { Unbroken, UserText, isolateLeftToRight, isolateUserText } from '../../../core/localization/user-text';
 import { appLanguageCodeAtom } from '../../../providers/locale-provider';
 import { HttpCareApi, type CareApi } from '../data/care-api';
 import type { CareDocumentApi } from '../data/care-document-api';
@@ -27,8 +28,10 @@ import { useCareOwned } from '../kit/care-owned';
 import { CarePage, CarePageNotice } from '../kit/care-page';
 import { CareCard, CarePrimaryButton } from '../kit/care-ui';
 import { careSuggestTimes } from '../today/care-schedule-suggestions';
+import { careListSeparator } from './care-medicine-labels';
 import {
   CarePrescriptionReviewController,
+  careReviewTimes,
   type CarePrescriptionReviewState,
   type CareReviewPhotoAttacher,
   type CareReviewScopeSignal,
@@ -238,7 +241,7 @@ function ReviewScreen({ controller, props }: { controller: CarePrescriptionRevie
         sx={{ flex: 1, minHeight: 0, overflowY: 'auto', p: '16px', display: 'flex', flexDirection: 'column', gap: '12px', '& > *': { flexShrink: 0 } }}
       >
         <Typography variant="titleLarge" component="h2" sx={{ m: 0 }}>
-          {props.patient.name}
+          <UserText>{props.patient.name}</UserText>
         </Typography>
         <Typography variant="bodySmall" sx={{ m: 0, color: CareColors.mutedSlate }}>
           {t('Check the details against your prescription before saving.', 'محفوظ کرنے سے پہلے تفصیلات کو اپنے نسخے سے ملا لیں۔')}
@@ -368,14 +371,18 @@ function scheduleLabel(kind: CareReviewEntry['scheduleKind'], t: TextChooser): s
 function MedicineSummary({ entry, index, context }: { entry: CareReviewEntry; index: number; context: CareReviewScreenContext }) {
   const { controller, state, t, clock } = context;
   const days = [...entry.days].sort((a, b) => a - b);
+  const separator = careListSeparator(t);
+  // "YYYY-MM-DD" as typed; isolated, so its digit groups keep their order beside Urdu words.
+  const endDate = isolateLeftToRight(entry.endDate);
   const parts = [
     entry.dosage,
     scheduleLabel(entry.scheduleKind, t),
-    entry.times,
-    entry.startDate !== '' ? t(`From ${clock.dateText(entry.startDate)}`, `${clock.dateText(entry.startDate)} سے`) : '',
-    entry.endDate !== '' ? t(`Until ${entry.endDate}`, `${entry.endDate} تک`) : '',
+    // The times in the user's clock format, like every other clock text.
+    careReviewTimes(entry.times).map((time) => clock.clockText(time)).join(separator),
+    entry.startDate !== '' ? <Unbroken>{t(`From ${clock.dateText(entry.startDate)}`, `${clock.dateText(entry.startDate)} سے`)}</Unbroken> : '',
+    entry.endDate !== '' ? <Unbroken>{t(`Until ${endDate}`, `${endDate} تک`)}</Unbroken> : '',
     entry.intervalDays !== 1 ? careRepeatLabel(entry.intervalDays, t) : '',
-    days.length === 7 ? t('Every day', 'ہر روز') : days.map((day) => careDayName(day, t)).join(', '),
+    days.length === 7 ? t('Every day', 'ہر روز') : days.map((day) => careDayName(day, t)).join(separator),
   ].filter((part) => part !== '');
   const name = entry.name === '' ? t('New medicine', 'نئی دوا') : entry.name;
   const body = (
@@ -398,14 +405,20 @@ function MedicineSummary({ entry, index, context }: { entry: CareReviewEntry; in
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography variant="titleMedium" component="h3" sx={{ m: 0, overflowWrap: 'anywhere' }}>
-          {name}
+          <UserText>{name}</UserText>
         </Typography>
         <Typography variant="bodyMedium" sx={{ m: 0, color: CareColors.mutedSlate }}>
-          {parts.join(' · ')}
+          {/* Each part in its own direction: a dosage typed in English keeps its order on an Urdu screen. */}
+          {parts.map((part, at) => (
+            <Fragment key={at}>
+              {at === 0 ? null : ' · '}
+              {typeof part === 'string' ? <UserText>{part}</UserText> : part}
+            </Fragment>
+          ))}
         </Typography>
         {entry.instructions !== '' ? (
           <Typography variant="bodyMedium" sx={{ m: 0 }}>
-            {entry.instructions}
+            <UserText>{entry.instructions}</UserText>
           </Typography>
         ) : null}
         <Typography variant="labelLarge" component="p" sx={{ m: 0, mt: '6px', color: CareColors.brandBlue, fontWeight: 600 }}>
@@ -732,7 +745,7 @@ function FollowUpCard({ context, followUp }: { context: CareReviewScreenContext;
           ) : null}
         </Box>
         <Typography variant="bodyMedium" sx={{ m: 0, color: CareColors.mutedSlate }}>
-          {t(`From the prescription: “${followUp.text}”`, `نسخے سے: “${followUp.text}”`)}
+          {t(`From the prescription: “${isolateUserText(followUp.text)}”`, `نسخے سے: “${isolateUserText(followUp.text)}”`)}
         </Typography>
         {followUp.ambiguous ? (
           <Typography variant="bodyMedium" sx={{ m: 0, color: 'error.main' }}>
@@ -779,7 +792,7 @@ function PhotoOffer({ context, props }: { context: CareReviewScreenContext; prop
         {state.savedMedicines.map((medicine) => (
           <Box key={medicine.id} sx={{ display: 'flex', alignItems: 'center', gap: '8px', minHeight: 40 }}>
             <Typography variant="bodyLarge" noWrap sx={{ m: 0, flex: 1, minWidth: 0 }}>
-              {medicine.name}
+              <UserText>{medicine.name}</UserText>
             </Typography>
             {state.photoAdded.has(medicine.id) ? (
               <Box sx={{ display: 'flex', alignItems: 'center', gap: '4px', color: CareColors.alarmGreen }}>

@@ -171,8 +171,8 @@ describe('CareScanFlow', { timeout: 20_000 }, () => {
   });
 
   it.each([
-    ['en', 'Save to Records only', 'Saved to Amna Bibi’s records.'],
-    ['ur', 'صرف ریکارڈ میں محفوظ کریں', 'Amna Bibi کے ریکارڈ میں محفوظ ہو گیا۔'],
+    ['en', 'Save to Records only', 'Saved to \u2068Amna Bibi\u2069’s records.'],
+    ['ur', 'صرف ریکارڈ میں محفوظ کریں', '\u2068Amna Bibi\u2069 کے ریکارڈ میں محفوظ ہو گیا۔'],
   ] as const)('in %s saves to the records only and closes without a result', async (language, button, message) => {
     const s = setup({ language });
     await userEvent.click(await screen.findByRole('button', { name: button }));
@@ -207,6 +207,6 @@ describe('CareScanFlow', { timeout: 20_000 }, () => {
     if (byHand) await userEvent.click(await screen.findByRole('button', { name: 'Add medicines yourself' }));
     expect(await screen.findByRole('heading', { level: 1, name: 'Review prescription' })).toBeInTheDocument();
     expect(s.onClose).not.toHaveBeenCalled();
-    expect(screen.queryByText('Saved to Amna Bibi’s records.')).toBeNull();
+    expect(screen.queryByText('Saved to \u2068Amna Bibi\u2069’s records.')).toBeNull();
   });
 });

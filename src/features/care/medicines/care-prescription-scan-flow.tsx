@@ -8,6 +8,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { useT } from '../../../core/localization/text';
+import { isolateUserText } from '../../../core/localization/user-text';
 import { careFilePickerProvider } from '../../../platform/file-picker/platform-file-picker';
 import type { CareApi } from '../data/care-api';
 import { HttpCareDocumentApi, type CareDocumentApi } from '../data/care-document-api';
@@ -144,7 +145,7 @@ export function CareScanFlow({ uid, patient, source, onOpenConsent, api, pollInt
         },
         onSavedToRecords: () => {
           const { t: text, messenger: snacks, patient: shown } = latest.current;
-          const name = shown.displayName;
+          const name = isolateUserText(shown.displayName);
           snacks.show({ message: text(`Saved to ${name}’s records.`, `${name} کے ریکارڈ میں محفوظ ہو گیا۔`) });
         },
         reducedMotion: careReducedMotion,

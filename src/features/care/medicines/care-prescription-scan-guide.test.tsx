@@ -8,8 +8,8 @@ describe('CareScanGuide', () => {
   afterEach(cleanup);
 
   it.each([
-    ['en', 'Add from prescription', 'For Ami', 'Open camera', 'Use a saved photo or PDF'],
-    ['ur', 'نسخے سے شامل کریں', 'Ami کے لیے', 'کیمرا کھولیں', 'محفوظ تصویر یا PDF استعمال کریں'],
+    ['en', 'Add from prescription', 'For \u2068Ami\u2069', 'Open camera', 'Use a saved photo or PDF'],
+    ['ur', 'نسخے سے شامل کریں', '\u2068Ami\u2069 کے لیے', 'کیمرا کھولیں', 'محفوظ تصویر یا PDF استعمال کریں'],
   ] as const)('in %s names the patient and starts the camera or the file path', async (language, title, subtitle, camera, file) => {
     const onCamera = vi.fn();
     const onFile = vi.fn();

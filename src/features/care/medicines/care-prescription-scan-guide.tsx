@@ -3,6 +3,7 @@ import Box from '@mui/material/Box';
 import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
 import { useT } from '../../../core/localization/text';
+import { isolateUserText } from '../../../core/localization/user-text';
 import { CareColors, CareDesign } from '../kit/care-design';
 import { CareReveal } from '../kit/care-motion';
 import { useOptionalCareNavigator } from '../kit/care-navigation';
@@ -34,7 +35,8 @@ interface Tip {
   readonly text: string;
 }
 
-export function CareScanGuide({ patientName, onCamera, onFile, onBack }: CareScanGuideProps) {
+export function CareScanGuide({ patientName: typedName, onCamera, onFile, onBack }: CareScanGuideProps) {
+  const patientName = isolateUserText(typedName);
   const t = useT();
   const navigator = useOptionalCareNavigator();
   const back = onBack ?? (() => navigator?.pop());

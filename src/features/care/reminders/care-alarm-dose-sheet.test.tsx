@@ -37,7 +37,8 @@ describe('CareAlarmDoseSheet', () => {
     expect((await card('p|c')).textContent).toBe('This dose is no longer available on this phone.');
     expect(within(await card('p|d')).getByText('Recorded as taken')).toBeInTheDocument();
     expect(screen.getAllByRole('button', { name: 'Taken' })).toHaveLength(1);
-    expect(within(await card('p|e')).getByText('500 mg · 08:00')).toBeInTheDocument();
+    // The slot's "HH:mm" reads in the user's clock format, 12-hour unless chosen otherwise.
+    expect(within(await card('p|e')).getByText('500 mg').parentElement).toHaveTextContent('500 mg · 8:00 AM');
   });
 
   it.each([

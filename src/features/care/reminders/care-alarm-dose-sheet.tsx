@@ -4,6 +4,8 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { useT, type TextChooser } from '../../../core/localization/text';
+import { UserText } from '../../../core/localization/user-text';
+import { useClockFormatContext } from '../../../core/time/clock-format';
 import { CareColors } from '../kit/care-design';
 import { CareInlineProgress } from '../kit/care-motion';
 import type { CareNavigator } from '../kit/care-navigator';
@@ -69,6 +71,7 @@ function DoseCard({
   onRecord: (status: 'taken' | 'skipped') => void;
 }) {
   const t = useT();
+  const clock = useClockFormatContext();
   if (item.state === 'unavailable' || state === 'unavailable') {
     return (
       <CareCard inset={16}>
@@ -82,13 +85,13 @@ function DoseCard({
   return (
     <CareCard inset={16}>
       <Typography variant="labelLarge" sx={{ display: 'block', color: CareColors.brandBlue, fontWeight: 700 }}>
-        {item.patient}
+        <UserText>{item.patient}</UserText>
       </Typography>
       <Typography variant="titleMedium" component="h3" sx={{ m: 0, mt: '2px' }}>
-        {item.medicine}
+        <UserText>{item.medicine}</UserText>
       </Typography>
       <Typography variant="bodyMedium" sx={{ color: CareColors.mutedSlate }}>
-        {item.dosage} · {item.time}
+        <UserText>{item.dosage}</UserText> · {clock.clockText(item.time)}
       </Typography>
       {line !== null ? (
         <Typography variant="bodyMedium" role="status" sx={{ mt: '8px', fontWeight: 600 }}>

@@ -15,8 +15,8 @@ describe('CareAlarmPill', () => {
   const next = new Date('2026-03-10T09:30:00Z');
 
   it.each([
-    ['en', 'Alarms on', 'Alarms on. Next alarm Today 2:30 PM', 'Next alarm: Today 2:30 PM'],
-    ['ur', 'الارم آن', 'الارم آن. اگلا الارم آج دوپہر \u20662:30\u2069', 'اگلا الارم: آج دوپہر \u20662:30\u2069'],
+    ['en', 'Alarms on', 'Alarms on. Next alarm Today 2:30\u00A0PM', 'Next alarm: Today 2:30\u00A0PM'],
+    ['ur', 'الارم آن', 'الارم آن. اگلا الارم آج دوپہر\u00A0\u20662:30\u2069', 'اگلا الارم: آج دوپہر\u00A0\u20662:30\u2069'],
   ] as const)('reads as one button in %s and names the next alarm in its tooltip', async (language, text, name, tooltip) => {
     vi.useFakeTimers({ toFake: ['Date'], now });
     const action = vi.fn();

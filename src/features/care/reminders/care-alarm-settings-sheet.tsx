@@ -16,6 +16,7 @@ import { useAtomValue, useStore } from 'jotai';
 import { useT, type TextChooser } from '../../../core/localization/text';
 import { useClockFormatContext } from '../../../core/time/clock-format';
 import { pakistanWallTime } from '../../../core/time/pakistan-time';
+import { UserText } from '../../../core/localization/user-text';
 import { appLanguageCodeAtom } from '../../../providers/locale-provider';
 import { careAppLifecycleProvider } from '../../../platform/app-lifecycle/platform-app-lifecycle';
 import { CareColors } from '../kit/care-design';
@@ -340,7 +341,7 @@ export function CareAlarmSettingsSheet({ onClose, ...inputs }: CareAlarmSettings
                   }}
                   sx={{ borderRadius: '14px' }}
                 >
-                  <ListItemText primary={patient.displayName} />
+                  <ListItemText primary={<UserText>{patient.displayName}</UserText>} />
                 </ListItemButton>
               </ListItem>
             ))}

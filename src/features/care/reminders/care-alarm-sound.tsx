@@ -14,6 +14,7 @@ import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import type { ReactNode } from 'react';
 import { useT, type TextChooser } from '../../../core/localization/text';
+import { UserText } from '../../../core/localization/user-text';
 import type { CarePatient } from '../data/care-models';
 import { CareColors } from '../kit/care-design';
 import { CareInlineProgress } from '../kit/care-motion';
@@ -69,8 +70,8 @@ function SoundRow({ testId, icon, title, own, fallbackText, disabled, small = fa
       <ListItemButton disabled={disabled} onClick={onPick} sx={{ borderRadius: '14px' }}>
         <ListItemIcon sx={{ minWidth: small ? 32 : 40, fontSize: small ? 18 : 22, color: CareColors.brandBlue }}>{icon}</ListItemIcon>
         <ListItemText
-          primary={title}
-          secondary={own !== null ? careSoundLabel(t, own) : fallbackText}
+          primary={<UserText>{title}</UserText>}
+          secondary={own !== null ? <UserText>{careSoundLabel(t, own)}</UserText> : fallbackText}
           slotProps={{ primary: { variant: small ? 'bodyMedium' : 'titleSmall' }, secondary: { variant: 'bodySmall' } }}
         />
       </ListItemButton>

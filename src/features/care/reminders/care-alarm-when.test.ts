@@ -16,13 +16,13 @@ function when(language: AppLanguageCode, instant: string, offsetMinutes = 300, f
 
 describe('careAlarmWhen', () => {
   it.each([
-    ['later today', 'en', '2026-03-10T18:30:00Z', 'Today 11:30 PM'],
-    ['just after midnight in Pakistan', 'en', '2026-03-10T19:10:00Z', 'Tomorrow 12:10 AM'],
-    ['two days ahead', 'en', '2026-03-12T04:00:00Z', 'Mar 12, 9:00 AM'],
-    ['a date already past', 'en', '2026-03-09T04:00:00Z', 'Mar 9, 9:00 AM'],
-    ['later today, in Urdu', 'ur', '2026-03-10T18:30:00Z', 'آج رات \u206611:30\u2069'],
-    ['tomorrow, in Urdu', 'ur', '2026-03-10T19:10:00Z', 'کل رات \u206612:10\u2069'],
-    ['two days ahead, in Urdu', 'ur', '2026-03-12T04:00:00Z', '12 مارچ, صبح \u20669:00\u2069'],
+    ['later today', 'en', '2026-03-10T18:30:00Z', 'Today 11:30\u00A0PM'],
+    ['just after midnight in Pakistan', 'en', '2026-03-10T19:10:00Z', 'Tomorrow 12:10\u00A0AM'],
+    ['two days ahead', 'en', '2026-03-12T04:00:00Z', 'Mar 12, 9:00\u00A0AM'],
+    ['a date already past', 'en', '2026-03-09T04:00:00Z', 'Mar 9, 9:00\u00A0AM'],
+    ['later today, in Urdu', 'ur', '2026-03-10T18:30:00Z', 'آج رات\u00A0\u206611:30\u2069'],
+    ['tomorrow, in Urdu', 'ur', '2026-03-10T19:10:00Z', 'کل رات\u00A0\u206612:10\u2069'],
+    ['two days ahead, in Urdu', 'ur', '2026-03-12T04:00:00Z', '12 مارچ، صبح\u00A0\u20669:00\u2069'],
   ] as const)('labels an alarm %s', (_case, language, instant, label) => {
     expect(when(language, instant)).toBe(label);
   });
@@ -32,10 +32,10 @@ describe('careAlarmWhen', () => {
   });
 
   it.each([
-    [300, 'Today 11:30 PM'],
-    [0, 'Today 11:30 PM PKT'],
-    [330, 'Today 11:30 PM PKT'],
-    [-300, 'Today 11:30 PM PKT'],
+    [300, 'Today 11:30\u00A0PM'],
+    [0, 'Today 11:30\u00A0PM PKT'],
+    [330, 'Today 11:30\u00A0PM PKT'],
+    [-300, 'Today 11:30\u00A0PM PKT'],
   ])('marks Pakistan time only when the phone is not at UTC+5 (offset %i min)', (offset, label) => {
     expect(when('en', '2026-03-10T18:30:00Z', offset)).toBe(label);
   });

@@ -3,6 +3,7 @@ import { useAtomValue } from 'jotai';
 import { appLanguageCodeAtom, type AppLanguageCode } from '../../../providers/locale-provider';
 import { chooseText } from '../../../core/localization/text';
 import { useClockFormatContext, type ClockFormatContext } from '../../../core/time/clock-format';
+import { joinDateAndClock } from '../../../core/time/date-format';
 import { PAKISTAN_OFFSET_MS, pakistanNow, pakistanWallTime, systemClock, type Clock } from '../../../core/time/pakistan-time';
 
 export interface CareAlarmWhenEnvironment {
@@ -51,7 +52,7 @@ export function careAlarmWhen(
   } else if (days === 1) {
     label = `${chooseText(language, 'Tomorrow', 'کل')} ${time}`;
   } else {
-    label = `${shortMonthDay(language, alarm.fieldsEpochMs)}, ${time}`;
+    label = joinDateAndClock(shortMonthDay(language, alarm.fieldsEpochMs), time, language);
   }
   const pakistanMinutes = PAKISTAN_OFFSET_MS / 60_000;
   return phoneOffsetMinutes(nowInstant) === pakistanMinutes ? label : `${label} PKT`;

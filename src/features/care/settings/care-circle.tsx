@@ -16,6 +16,7 @@ import Typography from '@mui/material/Typography';
 import { useT } from '../../../core/localization/text';
 import type { JsonObject } from '../../../core/json';
 import { pakistanNow } from '../../../core/time/pakistan-time';
+import { UserText } from '../../../core/localization/user-text';
 import type { CareGroup, CareMember, CarePatient, CareProfile } from '../data/care-models';
 import { CareColors, CareDesign } from '../kit/care-design';
 import { careRelationshipLabel } from '../kit/care-relationship';
@@ -82,7 +83,7 @@ export function CareCircleHead({ group, profile }: { group: CareGroup; profile: 
         <Box sx={{ display: 'flex', alignItems: 'center', gap: '14px' }}>
           <CareAvatar name={name ?? ''} size={48} color={CareColors.softBlue} />
           <Box sx={{ flex: 1, minWidth: 0 }}>
-            <OneLine bold>{name ?? t('Care group owner', 'نگہداشت گروپ کا مالک')}</OneLine>
+            <OneLine bold>{name === null ? t('Care group owner', 'نگہداشت گروپ کا مالک') : <UserText>{name}</UserText>}</OneLine>
             <OneLine color={CareColors.mutedSlate}>{t('Primary caregiver', 'بنیادی نگہداشت کرنے والا')}</OneLine>
           </Box>
           <CarePill label={t('Owner', 'مالک')} color={CareColors.brandBlue} />
@@ -222,9 +223,7 @@ function PatientProfileCard({
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   const selected = patient.id === selectedPatientId;
   const name = patient.displayName === '' ? '?' : patient.displayName;
-  const title = patient.active ? name : `${name} (${t('Archived', 'آرکائیو')})`;
   const age = careAgeOf(patient.dateOfBirth, pakistanNow());
-  const detail = [careRelationshipLabel(t, patient.relationship), ...(age === null ? [] : [`${t('age', 'عمر')} ${String(age)}`])].join(' · ');
   const close = () => {
     setAnchor(null);
   };
@@ -253,9 +252,13 @@ function PatientProfileCard({
         <PatientPicture patient={patient} />
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography variant="titleMedium" sx={twoLines}>
-            {title}
+            <UserText>{name}</UserText>
+            {patient.active ? null : ` (${t('Archived', 'آرکائیو')})`}
           </Typography>
-          <OneLine color={CareColors.mutedSlate}>{detail}</OneLine>
+          <OneLine color={CareColors.mutedSlate}>
+            <UserText>{careRelationshipLabel(t, patient.relationship)}</UserText>
+            {age === null ? null : ` · ${t('age', 'عمر')} ${String(age)}`}
+          </OneLine>
         </Box>
         {manageable ? null : (
           <Box component="span" sx={{ fontSize: 22, display: 'inline-flex', color: CareColors.mutedSlate }}>
@@ -322,7 +325,7 @@ function CaregiverCard({ member, patients, circle }: { member: CareMember; patie
         <Box sx={{ display: 'flex', alignItems: 'center', gap: '14px', p: '16px' }}>
           <CareAvatar name={member.name} size={44} color={CareColors.softBlue} />
           <Box sx={{ flex: 1, minWidth: 0 }}>
-            <OneLine bold>{member.name === '' ? t('Caregiver', 'نگہداشت کرنے والا') : member.name}</OneLine>
+            <OneLine bold>{member.name === '' ? t('Caregiver', 'نگہداشت کرنے والا') : <UserText>{member.name}</UserText>}</OneLine>
           </Box>
           <CarePill label={t('Caregiver', 'نگہداشت کرنے والا')} color={CareColors.alarmGreen} />
         </Box>
@@ -335,7 +338,9 @@ function CaregiverCard({ member, patients, circle }: { member: CareMember; patie
             sx={{ width: '100%', display: 'flex', alignItems: 'center', gap: '10px', px: '16px', py: '10px', textAlign: 'start' }}
           >
             <Box sx={{ flex: 1, minWidth: 0 }}>
-              <OneLine>{patient.displayName}</OneLine>
+              <OneLine>
+                <UserText>{patient.displayName}</UserText>
+              </OneLine>
             </Box>
             <Typography variant="labelLarge" sx={{ color: CareColors.brandBlue }}>
               {t('Permissions', 'اجازتیں')}

@@ -54,7 +54,7 @@ describe('CareInviteSheet', () => {
     await user.click(screen.getByRole('checkbox', { name: 'Aisha' }));
     // Everything off still makes a valid invitation.
     await user.click(screen.getByRole('switch', { name: 'View medicines and dose history' }));
-    expect(screen.getByTestId('invite-preview').textContent).toBe('Invite preview\nPatients: Aisha, Abbu\nAccess: —');
+    expect(screen.getByTestId('invite-preview').textContent).toBe('Invite preview\nPatients: \u2068Aisha\u2069, \u2068Abbu\u2069\nAccess: —');
     await user.click(screen.getByRole('button', { name: 'Create invitation' }));
     expect(onClose).toHaveBeenCalledWith({
       email: 'omar@example.com',

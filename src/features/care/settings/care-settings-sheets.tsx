@@ -9,6 +9,7 @@ import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useT } from '../../../core/localization/text';
+import { UserText, isolateUserText } from '../../../core/localization/user-text';
 import type { CareApi } from '../data/care-api';
 import type { CarePatient } from '../data/care-models';
 import { CareColors } from '../kit/care-design';
@@ -173,7 +174,7 @@ export function CareInviteSheet({ patients, onClose }: CareInviteSheetProps) {
   const valid = careInvitationValid(email, selected);
   const title = t('Invite a caregiver', 'نگہداشت کرنے والے کو دعوت دیں');
 
-  const names = patients.filter((patient) => selected.includes(patient.id)).map((patient) => patient.displayName);
+  const names = patients.filter((patient) => selected.includes(patient.id)).map((patient) => isolateUserText(patient.displayName));
   const access = carePermissionKeys.filter((key) => permissions[key]).map((key) => carePermissionText(t, key));
   const preview = [
     t('Invite preview', 'دعوت کا جائزہ'),
@@ -225,7 +226,7 @@ export function CareInviteSheet({ patients, onClose }: CareInviteSheetProps) {
             <FormControlLabel
               key={patient.id}
               sx={{ display: 'flex', mx: 0 }}
-              label={patient.displayName}
+              label={<UserText>{patient.displayName}</UserText>}
               control={
                 <Checkbox
                   checked={selected.includes(patient.id)}

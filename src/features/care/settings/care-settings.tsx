@@ -8,6 +8,7 @@ import Typography from '@mui/material/Typography';
 import { useAtomValue, useSetAtom, useStore } from 'jotai';
 import { useT } from '../../../core/localization/text';
 import { clockFormatProvider, useClockFormatSetting } from '../../../core/time/clock-format';
+import { UserText } from '../../../core/localization/user-text';
 import { careClipboardProvider } from '../../../platform/clipboard/platform-clipboard';
 import { careShareProvider } from '../../../platform/share/platform-share';
 import { accountModeProvider } from '../../../providers/account-provider';
@@ -402,10 +403,10 @@ function MorePageHead({
           <CareAvatar name={profile.name} size={52} color={CareColors.softBlue} />
           <Box sx={{ flex: 1, minWidth: 0 }}>
             <Typography variant="titleMedium" sx={{ fontWeight: 700, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
-              {profile.name}
+              <UserText>{profile.name}</UserText>
             </Typography>
             <Typography variant="bodyMedium" sx={{ color: CareColors.mutedSlate, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
-              {group.name}
+              <UserText>{group.name}</UserText>
             </Typography>
           </Box>
           <CarePill

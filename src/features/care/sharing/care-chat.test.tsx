@@ -89,10 +89,10 @@ describe('CareChat', { timeout: 20_000 }, () => {
           ? reply(200, chatEntry('a', { answer: 'Metformin 500 mg.', citations: [{ documentId: cited, page: 2, excerpt: 'Metformin twice daily' }] }))
           : undefined,
     });
-    expect(await screen.findByText('Ask about Ammi’s records')).toBeInTheDocument();
+    expect(await screen.findByText('Ask about \u2068Ammi\u2069’s records')).toBeInTheDocument();
     expect(await screen.findByText('0 of 1 documents ready to ask about')).toBeInTheDocument();
     await userEvent.click(screen.getByRole('button', { name: 'What medicines were prescribed?' }));
-    expect(screen.getByRole('textbox', { name: 'Ask about Ammi’s records' })).toHaveValue('What medicines were prescribed?');
+    expect(screen.getByRole('textbox', { name: 'Ask about \u2068Ammi\u2069’s records' })).toHaveValue('What medicines were prescribed?');
     expect(http.calls.some((call) => call.method === 'POST')).toBe(false);
     await userEvent.click(screen.getByTestId('chat-send'));
     expect(await screen.findByText('Metformin 500 mg.')).toBeInTheDocument();
@@ -114,7 +114,7 @@ describe('CareChat', { timeout: 20_000 }, () => {
   it('after 429 offers only the identical retry, which sends the same body', async () => {
     let answer: ChatAnswer = new HttpStatusError(429);
     const { http } = setup({ route: (call) => (call.method === 'POST' ? answer : undefined) });
-    const field = await screen.findByRole('textbox', { name: 'Ask about Ammi’s records' });
+    const field = await screen.findByRole('textbox', { name: 'Ask about \u2068Ammi\u2069’s records' });
     await userEvent.type(field, 'When is the next follow-up?');
     await userEvent.click(screen.getByTestId('chat-send'));
     expect(await screen.findByText('The chat limit has been reached. Try again later.')).toBeInTheDocument();
@@ -179,7 +179,7 @@ describe('CareChat', { timeout: 20_000 }, () => {
         <CareChat key="p2" uid="u1" patient={chatPatient('p2', 'Abbu')} />
       </CareNavigatorView>,
     );
-    expect(await screen.findByRole('textbox', { name: 'Ask about Abbu’s records' })).toBeInTheDocument();
+    expect(await screen.findByRole('textbox', { name: 'Ask about \u2068Abbu\u2069’s records' })).toBeInTheDocument();
     expect(screen.queryByText('Answer a.')).not.toBeInTheDocument();
     CareChat.clearSessionCache();
     expect(readCareChatCache(careChatCacheKey('u1', 'p1'))).toBeUndefined();
@@ -187,7 +187,7 @@ describe('CareChat', { timeout: 20_000 }, () => {
 
   it('speaks Urdu, right to left, and asks for Urdu answers', async () => {
     const { http } = setup({ language: 'ur', documents: [], route: (call) => (call.method === 'POST' ? reply(200, chatEntry('c')) : undefined) });
-    expect(await screen.findByText('Ammi کے ریکارڈ کے بارے میں پوچھیں')).toBeInTheDocument();
+    expect(await screen.findByText('\u2068Ammi\u2069 کے ریکارڈ کے بارے میں پوچھیں')).toBeInTheDocument();
     expect(screen.getByText('ابھی کوئی دستاویز نہیں۔ انہیں "ریکارڈ" میں شامل کریں۔')).toBeInTheDocument();
     expect(screen.getByTestId('chat-answer-language')).toHaveTextContent('جواب کی زبان: اردو');
     expect(document.querySelector('[dir="rtl"]')).not.toBeNull();

@@ -17,6 +17,7 @@ import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useT, type TextChooser } from '../../../core/localization/text';
+import { isolateUserText } from '../../../core/localization/user-text';
 import { appLanguageCodeAtom } from '../../../providers/locale-provider';
 import type { CareAuth } from '../../../platform/identity/care-auth';
 import { HttpCareDocumentApi, type CareDocumentApi } from '../data/care-document-api';
@@ -191,7 +192,8 @@ function noticeText(notice: CareChatNotice, t: TextChooser): string {
   }
 }
 
-function askTitle(name: string, t: TextChooser): string {
+function askTitle(typedName: string, t: TextChooser): string {
+  const name = isolateUserText(typedName);
   return t(`Ask about ${name}’s records`, `${name} کے ریکارڈ کے بارے میں پوچھیں`);
 }
 

@@ -57,7 +57,7 @@ describe('CareDoctorPacket', () => {
     expect(screen.getByText('3 shared document(s)')).toBeInTheDocument();
     // The expiry is Pakistan time, whatever the phone's zone.
     expect(
-      screen.getByText((_, element) => element?.tagName === 'SPAN' && /^Expires: 1 Mar 2026, 3:00 PM \(\u206615:00\u2069\) PKT$/.test(element.textContent ?? '')),
+      screen.getByText((_, element) => element?.tagName === 'SPAN' && /^Expires: 1 Mar 2026, 3:00\u00A0PM\u00A0\(\u206615:00\u2069\) PKT$/.test(element.textContent ?? '')),
     ).toBeInTheDocument();
     expect(screen.queryByText(/Shared by/)).toBeNull();
     expect(screen.getByText('Is the night dose needed?')).toBeInTheDocument();

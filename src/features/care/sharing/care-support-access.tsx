@@ -94,7 +94,7 @@ function SupportReviewDialog({ request, patient, t, onDone }: ReviewProps) {
               setMinutesText(event.target.value);
               setTypedAt(Date.now());
             }}
-            slotProps={{ htmlInput: { inputMode: 'numeric', maxLength: 2 } }}
+            slotProps={{ htmlInput: { inputMode: 'numeric', maxLength: 2, dir: 'ltr' } }}
           />
           <Typography variant="bodyMedium" aria-live="polite">
             {t('Expected expiry', 'متوقع اختتام')}: <bdi>{expiry}</bdi>

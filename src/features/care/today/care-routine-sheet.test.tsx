@@ -48,15 +48,15 @@ async function pickMorning(value: string | null) {
 describe('showCareRoutineSheet', () => {
   it('lists the anchors in routine order with the user’s clock labels', async () => {
     void open();
-    expect(await screen.findByRole('dialog', { name: 'Ammi’s usual day' })).toBeInTheDocument();
+    expect(await screen.findByRole('dialog', { name: '\u2068Ammi\u2069’s usual day' })).toBeInTheDocument();
     expect(rowTexts()).toEqual([
-      'Morning8:00 AM',
-      'Afternoon2:00 PM',
-      'Evening6:00 PM',
-      'Night / bedtime10:00 PM',
-      'Breakfast8:00 AM',
-      'Lunch1:30 PM',
-      'Dinner8:30 PM',
+      'Morning8:00\u00A0AM',
+      'Afternoon2:00\u00A0PM',
+      'Evening6:00\u00A0PM',
+      'Night / bedtime10:00\u00A0PM',
+      'Breakfast8:00\u00A0AM',
+      'Lunch1:30\u00A0PM',
+      'Dinner8:30\u00A0PM',
     ]);
   });
 
@@ -86,7 +86,7 @@ describe('showCareRoutineSheet', () => {
       fireEvent.click(backdrop);
     }],
     ['the escape key', () => {
-      fireEvent.keyDown(screen.getByRole('dialog', { name: 'Ammi’s usual day' }), { key: 'Escape' });
+      fireEvent.keyDown(screen.getByRole('dialog', { name: '\u2068Ammi\u2069’s usual day' }), { key: 'Escape' });
     }],
   ])('answers nothing when dismissed by %s, even after a change', async (_how, dismiss) => {
     const answer = open();
@@ -98,7 +98,7 @@ describe('showCareRoutineSheet', () => {
 
   it('speaks Urdu', async () => {
     void open(CareRoutine.defaults, 'ur');
-    expect(await screen.findByRole('dialog', { name: 'Ammi کا معمول' })).toBeInTheDocument();
+    expect(await screen.findByRole('dialog', { name: '\u2068Ammi\u2069 کا معمول' })).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'یہ اوقات استعمال کریں' })).toBeInTheDocument();
     expect(within(screen.getByTestId('routine-night')).getByText('رات / سونے کا وقت')).toBeInTheDocument();
   });
@@ -131,7 +131,7 @@ describe('the care plan card with the routine sheet', () => {
     );
     const user = userEvent.setup();
     await user.click(await screen.findByTestId('plan-action:routine'));
-    expect(await screen.findByRole('dialog', { name: 'Ammi’s usual day' })).toBeInTheDocument();
+    expect(await screen.findByRole('dialog', { name: '\u2068Ammi\u2069’s usual day' })).toBeInTheDocument();
     await pickMorning('07:05');
     await user.click(screen.getByRole('button', { name: 'Use these times' }));
     await waitFor(() => {

@@ -5,6 +5,7 @@ import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
 import { useT, type TextChooser } from '../../../core/localization/text';
 import { formatClock, parseClock, useClockFormatContext } from '../../../core/time/clock-format';
+import { isolateUserText } from '../../../core/localization/user-text';
 import { careRoutineAnchors, type CareRoutine, type CareRoutineAnchor } from '../data/care-plan';
 import { CareColors } from '../kit/care-design';
 import { useCareNavigator } from '../kit/care-navigation';
@@ -60,7 +61,8 @@ export function CareRoutineSheet({ routine, patientName, onClose }: CareRoutineS
     closed.current = true;
     onClose(result);
   };
-  const title = t(`${patientName}’s usual day`, `${patientName} کا معمول`);
+  const name = isolateUserText(patientName);
+  const title = t(`${name}’s usual day`, `${name} کا معمول`);
 
   const pick = async (anchor: CareRoutineAnchor, label: string) => {
     const time = working[anchor];

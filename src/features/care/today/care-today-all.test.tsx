@@ -118,7 +118,7 @@ describe('CareTodayAll', () => {
     expect(getComputedStyle(screen.getByText('B').parentElement ?? document.body).backgroundColor).toBe('rgb(234, 241, 255)');
     const rows = screen.getAllByText(/ med /).map((node) => node.textContent);
     expect(rows).toEqual(['p1 med 08:00', 'p3 med 08:00', 'p1 med 12:00', 'p1 med 20:00']);
-    expect(screen.getAllByText('Ammi · 500 mg')).toHaveLength(3);
+    expect(screen.getAllByText('500 mg').filter((node) => node.parentElement?.textContent === 'Ammi · 500\u00A0mg')).toHaveLength(3);
     expect(screen.getAllByText('Taken')).toHaveLength(2);
     expect(screen.getAllByText('Skipped')).toHaveLength(1);
     await userEvent.click(screen.getByText('p3 med 08:00'));

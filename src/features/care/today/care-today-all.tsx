@@ -8,6 +8,7 @@ import { useT } from '../../../core/localization/text';
 import { useClockFormatContext } from '../../../core/time/clock-format';
 import { formatWallDate } from '../../../core/time/date-format';
 import { pakistanNow } from '../../../core/time/pakistan-time';
+import { UserText } from '../../../core/localization/user-text';
 import { appLanguageCodeAtom } from '../../../providers/locale-provider';
 import type { CareOccurrence, CarePatient } from '../data/care-models';
 import { CareColors } from '../kit/care-design';
@@ -139,10 +140,10 @@ function ProgressRow({
           <CareAvatar name={name} size={34} color={patient.relationship.toLowerCase() === 'mother' ? CareColors.softPeach : CareColors.softBlue} />
           <Box sx={{ flex: 1, minWidth: 0 }}>
             <Typography variant="titleSmall" component="p" sx={{ m: 0, fontWeight: 700 }}>
-              {name}
+              <UserText>{name}</UserText>
             </Typography>
             <Typography variant="bodySmall" component="p" sx={{ m: 0, color: grey }}>
-              {careRelationshipLabel(t, patient.relationship)}
+              <UserText>{careRelationshipLabel(t, patient.relationship)}</UserText>
             </Typography>
           </Box>
           {pill}
@@ -196,10 +197,12 @@ function DoseRow({
           </Typography>
           <Box sx={{ flex: 1, minWidth: 0 }}>
             <Typography variant="titleSmall" component="p" sx={{ m: 0, fontWeight: 700 }}>
-              {occurrence.medicineName}
+              <UserText>{occurrence.medicineName}</UserText>
             </Typography>
             <Typography variant="bodySmall" component="p" noWrap sx={{ m: 0, color: grey }}>
-              {`${patient.displayName} · ${occurrence.dosage}`}
+              <UserText>{patient.displayName}</UserText>
+              {' · '}
+              <UserText>{occurrence.dosage}</UserText>
             </Typography>
           </Box>
           {trailing}

@@ -2,7 +2,11 @@ import { memo, useState, type CSSProperties, type ReactNode } from 'react';
 import CircularProgress from '@mui/material/CircularProgress';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
+import { useAtomValue } from 'jotai';
 import { useT, type TextChooser } from '../../../core/localization/text';
+import { joinDateAndClock } from '../../../core/time/date-format';
+import { UserText } from '../../../core/localization/user-text';
+import { appLanguageCodeAtom } from '../../../providers/locale-provider';
 import type { CareMedicine, CareOccurrence } from '../data/care-models';
 import type { CarePendingDose } from '../data/care-offline-store';
 import { CareColors } from '../kit/care-design';
@@ -70,7 +74,6 @@ export const CareDoseCard = memo(function CareDoseCard(props: CareDoseCardProps)
     props.rowAllowed && !busy && recordedStatus === null && pendingStatus === null && !rejected && due && patientActive;
   const trailing = trailingOf(props, rowActions);
   const instructions = occurrence.instructions ?? '';
-  const detail = `${ltrMark}${occurrence.dosage}${instructions === '' ? '' : ` · ${instructions}`}`;
   return (
     <div className="care-today-card">
       <div className="care-today-row">
@@ -78,8 +81,15 @@ export const CareDoseCard = memo(function CareDoseCard(props: CareDoseCardProps)
         <span className="care-today-divider" />
         {props.photo}
         <div className="care-today-body">
-          <p className="care-today-name">{occurrence.medicineName}</p>
-          <p className="care-today-detail">{detail}</p>
+          <p className="care-today-name">
+            <UserText>{occurrence.medicineName}</UserText>
+          </p>
+          <p className="care-today-detail">
+            {ltrMark}
+            <UserText>{occurrence.dosage}</UserText>
+            {instructions === '' ? null : ' · '}
+            {instructions === '' ? null : <UserText>{instructions}</UserText>}
+          </p>
         </div>
         <span key={trailing === 'status' ? `status:${String(recordedStatus)}` : trailing} className="care-today-swap care-today-trailing">
           <DoseTrailing {...props} trailing={trailing} />
@@ -249,6 +259,7 @@ export interface CareOfflineNoticeProps {
 /** Reports not yet confirmed and a day served from the phone, above the summary. */
 export function CareOfflineNotice({ entries, cached, dismissing, dateText, clockText, onRefresh, onDismiss }: CareOfflineNoticeProps) {
   const t = useT();
+  const language = useAtomValue(appLanguageCodeAtom);
   if (!cached && entries.length === 0) return null;
   const pending = entries.filter((entry) => entry.state === 'pending').length;
   const rejected = entries.filter((entry) => entry.state === 'rejected');
@@ -288,7 +299,7 @@ export function CareOfflineNotice({ entries, cached, dismissing, dateText, clock
         {rejected.map((entry) => (
           <div key={entry.actionId} style={{ marginTop: '12px' }}>
             <p style={{ ...s.bold, fontWeight: 600 }}>
-              {`${careStatusLabel(entry.command.status, t)} · ${dateText(String(entry.command.scheduledDate))}, ${clockText(String(entry.command.scheduledTime))}`}
+              {`${careStatusLabel(entry.command.status, t)} · ${joinDateAndClock(dateText(String(entry.command.scheduledDate)), clockText(String(entry.command.scheduledTime)), language)}`}
             </p>
             <p style={s.text}>{rejectionReason(entry.rejectionCode, t)}</p>
             <CareTodayAction
@@ -331,9 +342,18 @@ export function CareManualMedicineCard({ medicine, queued, busy, takenThisMinute
   return (
     <CareCard color={CareColors.softPeach} inset={16}>
       <div data-testid={`manual:${medicine.id}`}>
-        <p style={{ ...s.bold, fontSize: '16px' }}>{version.name}</p>
-        <p style={s.text}>{`${ltrMark}${version.dosage}`}</p>
-        {instructions === '' ? null : <p style={s.text}>{instructions}</p>}
+        <p style={{ ...s.bold, fontSize: '16px' }}>
+          <UserText>{version.name}</UserText>
+        </p>
+        <p style={s.text}>
+          {ltrMark}
+          <UserText>{version.dosage}</UserText>
+        </p>
+        {instructions === '' ? null : (
+          <p style={s.text}>
+            <UserText>{instructions}</UserText>
+          </p>
+        )}
         {rejected ? <p style={s.text}>{t('The report was rejected. Review History before recording again.', 'رپورٹ مسترد ہوئی۔ دوبارہ درج کرنے سے پہلے تاریخ دیکھیں۔')}</p> : null}
         {queued?.state === 'pending' ? (
           <p style={s.text}>{t('This report is waiting to sync and is not confirmed yet.', 'یہ رپورٹ سنک ہونے کی منتظر ہے اور ابھی تصدیق شدہ نہیں۔')}</p>

@@ -110,9 +110,9 @@ describe('the share text', () => {
     expect(text.split('\n')).toEqual([
       'Ammi · Tue 10 Mar',
       '1 of 3 doses taken',
-      '8:00 AM Metformin — taken',
-      '12:00 noon Metformin — skipped',
-      '8:00 PM Metformin — not recorded yet',
+      '8:00\u00A0AM Metformin — taken',
+      '12:00\u00A0noon Metformin — skipped',
+      '8:00\u00A0PM Metformin — not recorded yet',
       'Sent from Kivora',
     ]);
   });

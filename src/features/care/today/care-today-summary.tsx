@@ -1,6 +1,7 @@
 import { useId, type CSSProperties, type ReactNode } from 'react';
 import { useT } from '../../../core/localization/text';
 import type { PakistanWallTime } from '../../../core/time/pakistan-time';
+import { UserText, isolateUserText } from '../../../core/localization/user-text';
 import type { JsonObject } from '../../../core/json';
 import type { CareMedicine, CareOccurrence } from '../data/care-models';
 import type { CareNextVisit } from '../data/care-plan';
@@ -74,9 +75,14 @@ export function CareDailySummary(props: CareDailySummaryProps) {
         ) : (
           <>
             <CareText variant="titleLarge" as="p" style={s.nextName}>
-              {next.medicineName}
+              <UserText>{next.medicineName}</UserText>
             </CareText>
-            <p style={s.line}>{`${ltrMark}${next.dosage} · ${props.patientName}`}</p>
+            <p style={s.line}>
+              {ltrMark}
+              <UserText>{next.dosage}</UserText>
+              {' · '}
+              <UserText>{props.patientName}</UserText>
+            </p>
             <NextButtons {...props} next={next} draft={drafts.get(next.slotKey)} busy={busySlots.has(next.slotKey)} />
           </>
         )}
@@ -200,7 +206,11 @@ export function CareVisitCard({ visit, today, dateText, onPrepare, onClear }: Ca
           <CareTodayGlyph name="event" color={CareColors.brandBlue} />
           <div style={{ flex: 1, minWidth: 0 }}>
             <p style={s.cardTitle}>{`${t('Doctor visit · ', 'ڈاکٹر سے ملاقات · ')}${dayText} ${dateText(visit.date)}`}</p>
-            {visit.note === '' ? null : <p style={s.cardText}>{visit.note}</p>}
+            {visit.note === '' ? null : (
+              <p style={s.cardText}>
+                <UserText>{visit.note}</UserText>
+              </p>
+            )}
           </div>
         </div>
         <div style={s.buttons}>
@@ -260,13 +270,14 @@ export function CareAttentionSection({ late, lowSupply, finishedCourses, dateTex
       </CareText>
       {finishedCourses.map((medicine) => {
         const version = medicine.currentVersion;
+        const name = isolateUserText(version.name);
         const ended = dateText(version.endDate ?? '');
         return (
           <AttentionCard
             key={medicine.id}
             testId={`course-finished:${medicine.id}`}
             icon={<CareTodayGlyph name="checkCircle" color={green} />}
-            title={t(`${version.name} course finished`, `${version.name} کا کورس مکمل`)}
+            title={t(`${name} course finished`, `${name} کا کورس مکمل`)}
             text={t(
               `Ended ${ended}. No more reminders for it. Ask the doctor before continuing.`,
               `${ended} کو ختم ہوا۔ اب اس کی یاد دہانی نہیں ہوگی۔ جاری رکھنے سے پہلے ڈاکٹر سے پوچھیں۔`,
@@ -275,7 +286,7 @@ export function CareAttentionSection({ late, lowSupply, finishedCourses, dateTex
         );
       })}
       {lowSupply.map((medicine) => {
-        const name = medicine.currentVersion.name;
+        const name = isolateUserText(medicine.currentVersion.name);
         const supply = medicine.supply;
         const dosesLeft = supply?.dosesLeft ?? 0;
         const daysLeft = supply?.daysLeft ?? null;

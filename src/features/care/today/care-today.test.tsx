@@ -79,7 +79,7 @@ describe('CareToday in English', () => {
     expect(screen.getByText(/^Tuesday, 10 March · \u20669:30 AM PKT\u2069$/)).toBeVisible();
     const summary = within(screen.getByTestId('daily-summary'));
     expect(summary.getByText('Next up')).toBeVisible();
-    expect(summary.getByText('\u200E500 mg · Ammi')).toBeVisible();
+    expect(summary.getByText('500 mg').parentElement).toHaveTextContent('\u200E500 mg · Ammi');
     expect(summary.getByRole('button', { name: 'Mark taken' })).toBeEnabled();
     expect(summary.getByText('0 / 2 completed')).toBeVisible();
     expect(screen.getByText('1 dose is more than an hour late')).toBeVisible();

@@ -1,0 +1,66 @@
+import type { ReactNode } from 'react';
+
+// Text a user typed (names, dosages, notes) may be in either script whatever the screen's
+// language. Inside our own sentences it gets its own direction, so "1 tablet" never reads
+// "tablet 1" on an Urdu screen, and it cannot reorder the words of ours around it.
+
+const firstStrongIsolate = '\u2068';
+const leftToRightIsolate = '\u2066';
+const popIsolate = '\u2069';
+const noBreakSpace = '\u00A0';
+
+/** User text inside a plain string of ours (snack bars, labels, `_t` sentences): isolated, in its own direction. */
+export function isolateUserText(text: string): string {
+  return text === '' ? '' : `${firstStrongIsolate}${text}${popIsolate}`;
+}
+
+/** E-mail addresses, codes and numbers inside a plain string: left to right in both languages. */
+export function isolateLeftToRight(text: string): string {
+  return text === '' ? '' : `${leftToRightIsolate}${text}${popIsolate}`;
+}
+
+// A number of its own (not the end of a word like "B12"), blanks, then a letter or a sign that
+// reads as a unit: "20 mg", "1/2 tablet", "2 گولیاں", "5 %".
+const numberThenUnit = /(?<![\p{L}\p{N}])(\p{N}+(?:[.,/]\p{N}+)*)[ \t]+(?=[\p{L}%°])/gu;
+
+/** A number and the unit after it stay on one line ("Omeprazole 20 mg" never breaks before "mg"). */
+export function keepNumbersWithUnits(text: string): string {
+  return text.replace(numberThenUnit, `$1${noBreakSpace}`);
+}
+
+/**
+ * User text shown in our layout: an isolate in its own direction that keeps numbers with
+ * their units. It stays inline, so the line keeps the screen's alignment.
+ */
+export function UserText({ children }: { readonly children: string }): ReactNode {
+  return <bdi>{keepNumbersWithUnits(children)}</bdi>;
+}
+
+/** A short text that must stay on one line, such as a date written "2027-01-02". */
+export function Unbroken({ children }: { readonly children: ReactNode }): ReactNode {
+  return <span style={{ whiteSpace: 'nowrap' }}>{children}</span>;
+}
+
+/** E-mail addresses, codes and numbers in our layout: left to right in both languages. */
+export function LeftToRightText({ children }: { readonly children: ReactNode }): ReactNode {
+  return <bdi dir="ltr">{children}</bdi>;
+}
+
+const strongLetter = /[\p{L}]/u;
+
+/**
+ * The `dir` of a field that holds user text: its own direction once it holds a letter. An
+ * empty field (or one with digits only) follows the screen, so its caret starts on the side
+ * the screen reads from.
+ */
+export function userTextInputDir(value: unknown): 'auto' | undefined {
+  return typeof value !== 'string' || strongLetter.test(value) ? 'auto' : undefined;
+}
+
+/** Field types whose text is always left to right: e-mail, passwords, numbers and the like. */
+const leftToRightTypes: ReadonlySet<string> = new Set(['email', 'password', 'number', 'tel', 'url', 'date', 'time']);
+
+/** The `dir` of a field of this type and value. */
+export function textInputDir(type: string | undefined, value: unknown): 'ltr' | 'auto' | undefined {
+  return type !== undefined && leftToRightTypes.has(type) ? 'ltr' : userTextInputDir(value);
+}
