@@ -138,6 +138,27 @@ describe('CareSignIn submit', () => {
   });
 });
 
+describe('CareSignIn directions', () => {
+  it.each([
+    ['en', 'Email', 'Password', 'Show password', 'Create account', 'Full name'],
+    ['ur', 'ای میل', 'پاس ورڈ', 'پاس ورڈ دکھائیں', 'اکاؤنٹ بنائیں', 'پورا نام'],
+  ] as const)('in %s keeps the e-mail and the password left to right, shown or hidden, and lets a typed name take its own', async (language, emailLabel, passwordLabel, show, create, name) => {
+    const { user } = setup({}, language);
+    const field = (label: string) => screen.getByLabelText(label, { selector: 'input' });
+    expect(field(emailLabel)).toHaveAttribute('dir', 'ltr');
+    expect(field(passwordLabel)).toHaveAttribute('dir', 'ltr');
+    await user.click(screen.getByRole('button', { name: show }));
+    expect(field(passwordLabel)).toHaveAttribute('type', 'text');
+    expect(field(passwordLabel)).toHaveAttribute('dir', 'ltr');
+
+    await user.click(screen.getByRole('button', { name: create }));
+    // Empty, the name field reads from the screen's side; typed, in the direction of what was typed.
+    expect(field(name)).not.toHaveAttribute('dir');
+    await user.type(field(name), 'Sana Malik');
+    expect(field(name)).toHaveAttribute('dir', 'auto');
+  });
+});
+
 describe('CareSignIn forgotten password', () => {
   it('does nothing while the e-mail field is blank', async () => {
     const { user, onForgotPassword } = setup();
