@@ -23,6 +23,8 @@ let signedIn: string | null;
 let apis: FakeDocumentApi[];
 let picker: FakeFilePicker;
 let messages: string[];
+/** Messages taken away before their time. */
+let closedMessages: string[];
 let confirmAnswer: boolean;
 let source: CareDocumentSource | undefined;
 let summaryApi: CareSummaryApiFactory;
@@ -36,6 +38,7 @@ beforeEach(() => {
   apis = [];
   picker = new FakeFilePicker();
   messages = [];
+  closedMessages = [];
   confirmAnswer = true;
   source = 'gallery';
   summaryApi = () => null;
@@ -54,7 +57,10 @@ function api(index = -1): FakeDocumentApi {
 
 function controller(options: { firstPage?: unknown; ports?: Partial<CareDocumentsPorts>; checkLimit?: number } = {}) {
   const ports: CareDocumentsPorts = {
-    show: (message) => messages.push(message),
+    show: (message) => {
+      messages.push(message);
+      return { close: () => closedMessages.push(message) };
+    },
     confirmDelete: () => Promise.resolve(confirmAnswer),
     chooseSource: () => Promise.resolve(source),
     sharePdf: () => Promise.resolve(),
@@ -381,6 +387,54 @@ describe('adding a document', () => {
     api().answers.push(careDocumentPage([{ id: 'new' }, { id: 'q' }]));
     await vi.advanceTimersByTimeAsync(3000);
     expect(api().of('list')).toHaveLength(3);
+  });
+
+  async function uploaded(screen: CareDocumentsController) {
+    const { adding } = await uploadStarted(screen);
+    api().waiting[0]?.resolve(careDocument({ id: 'new', status: 'quarantine' }));
+    await adding;
+    expect(messages).toEqual(['Uploaded. Checking the file…']);
+    expect(closedMessages).toEqual([]);
+  }
+
+  it.each([
+    ['passes', 'ready', ['Uploaded. Checking the file…']],
+    ['refuses the file', 'rejected', ['Uploaded. Checking the file…']],
+    ['is still running', 'quarantine', []],
+  ] as const)('says "Uploaded. Checking the file…" only while the file check runs: after a check that %s', async (_case, status, closed) => {
+    const screen = await started([]);
+    await uploaded(screen);
+    api().answers.push(careDocumentPage([{ id: 'new', status }]));
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(closedMessages).toEqual(closed);
+  });
+
+  it('takes "Uploaded. Checking the file…" away when the checks stop or access is lost', async () => {
+    const paused = await started([], { checkLimit: 1 });
+    await uploaded(paused);
+    api().answers.push(careDocumentPage([{ id: 'new', status: 'quarantine' }]));
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(paused.getSnapshot().paused).toBe(true);
+    expect(closedMessages).toEqual(['Uploaded. Checking the file…']);
+
+    closedMessages = [];
+    messages = [];
+    const lost = await started([]);
+    await uploaded(lost);
+    api().answers.push(new CareDocumentApiException(403));
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(closedMessages).toEqual(['Uploaded. Checking the file…']);
+  });
+
+  it('does not take "Uploaded. Checking the file…" into the viewer opened over the list', async () => {
+    const openViewer = vi.fn(() => Promise.resolve());
+    const screen = await started([{ id: 'old' }], { ports: { openViewer } });
+    await uploaded(screen);
+    const old = screen.getSnapshot().documents.find((document) => document.id === 'old');
+    if (old === undefined) throw new Error('The ready document is not listed.');
+    await screen.open(old);
+    expect(openViewer).toHaveBeenCalledOnce();
+    expect(closedMessages).toEqual(['Uploaded. Checking the file…']);
   });
 
   it('offers the saved upload again after a failed send and retries it under the same action id', async () => {

@@ -58,9 +58,14 @@ export interface CareDocumentsReviewInput {
   readonly scopeSignal: CareScopeSignal;
 }
 
+/** A message on screen that its sender can take away before its time. */
+export interface CareDocumentsNotice {
+  close(): void;
+}
+
 /** The screen's dialogs, messages and the screens opened from it; each opener settles when its page closes. */
 export interface CareDocumentsPorts {
-  show(message: string): void;
+  show(message: string): CareDocumentsNotice | undefined;
   /** "Delete this document?"; true only for "Delete". */
   confirmDelete(): Promise<boolean>;
   /** The source sheet; undefined when closed without a choice. */
@@ -147,6 +152,8 @@ export class CareDocumentsController {
   private tombstones = new Set<string>();
   private pollTimer: ReturnType<typeof setTimeout> | undefined;
   private checkCount = 0;
+  /** "Uploaded. Checking the file…" while the new document's file check runs. */
+  private checkingNotice: { readonly documentId: string; readonly notice: CareDocumentsNotice } | null = null;
   private state: CareDocumentsState;
   private readonly changes = new Emitter<void>();
 
@@ -220,6 +227,7 @@ export class CareDocumentsController {
       this.replaceApi();
       this.tombstones = new Set();
       this.cancelPoll();
+      this.endCheckingNotice();
       this.checkCount = 0;
       this.update({
         documents: [],
@@ -249,6 +257,7 @@ export class CareDocumentsController {
   dispose(): void {
     if (!this.mounted) return;
     this.cancelPoll();
+    this.endCheckingNotice();
     this.loads.next();
     this.scopes.next();
     this.mounted = false;
@@ -293,8 +302,21 @@ export class CareDocumentsController {
     return (english, urdu) => chooseText(language, english, urdu);
   }
 
-  private show(message: string): void {
-    if (this.mounted) this.options.ports.show(message);
+  private show(message: string): CareDocumentsNotice | undefined {
+    return this.mounted ? this.options.ports.show(message) : undefined;
+  }
+
+  private endCheckingNotice(): void {
+    this.checkingNotice?.notice.close();
+    this.checkingNotice = null;
+  }
+
+  /** The checking message goes once its document is out of the file check, or the checks stopped. */
+  private settleCheckingNotice(): void {
+    const shown = this.checkingNotice;
+    if (shown === null) return;
+    const document = this.state.documents.find((item) => item.id === shown.documentId);
+    if (document?.status !== 'quarantine' || this.pollTimer === undefined) this.endCheckingNotice();
   }
 
   private errorText(error: unknown, fallback: string): string {
@@ -382,6 +404,8 @@ export class CareDocumentsController {
     if (!openViewer || !this.scopeCurrent() || document.status !== 'ready' || this.state.deleting.has(document.id)) return;
     const scope = this.captureScope();
     const api = this.client();
+    // What was said about an upload belongs to this list, not to the screen opened over it.
+    this.endCheckingNotice();
     await openViewer({
       document,
       loader: () => api.download(scope.patientId, document.id),
@@ -396,6 +420,7 @@ export class CareDocumentsController {
     if (!openVisit || this.state.uploading || !this.scopeCurrent()) return;
     const scope = this.captureScope();
     const patient = this.patient;
+    this.endCheckingNotice();
     await openVisit({
       patient,
       documents: Object.freeze([...this.state.documents]),
@@ -461,6 +486,7 @@ export class CareDocumentsController {
     const openReview = this.options.ports.openReview;
     if (!openReview || !this.scopeCurrent()) return;
     const scope = this.captureScope();
+    this.endCheckingNotice();
     await openReview({
       patient: this.patient,
       uid: scope.uid,
@@ -516,6 +542,11 @@ export class CareDocumentsController {
   }
 
   private scheduleValidationRefresh(): void {
+    this.planValidationRefresh();
+    this.settleCheckingNotice();
+  }
+
+  private planValidationRefresh(): void {
     this.cancelPoll();
     if (this.state.accessChanged) return;
     if (!this.state.documents.some(careDocumentInProgress)) return;
@@ -551,6 +582,7 @@ export class CareDocumentsController {
       if (error instanceof CareDocumentApiException && (error.code === 401 || error.code === 403)) {
         this.update({ accessChanged: true });
         this.cancelPoll();
+        this.endCheckingNotice();
         return;
       }
     }
@@ -665,7 +697,9 @@ export class CareDocumentsController {
         paused: false,
         accessChanged: false,
       });
-      this.show(this.t('Uploaded. Checking the file…', 'اپ لوڈ ہو گئی۔ فائل کی جانچ ہو رہی ہے…'));
+      this.endCheckingNotice();
+      const notice = this.show(this.t('Uploaded. Checking the file…', 'اپ لوڈ ہو گئی۔ فائل کی جانچ ہو رہی ہے…'));
+      if (notice !== undefined) this.checkingNotice = { documentId: document.id, notice };
       this.scheduleValidationRefresh();
     } catch (error) {
       if (!isCurrent()) return;

@@ -134,7 +134,7 @@ describe('CareDocuments', { timeout: 20_000 }, () => {
     picker.answers.push(new FakePickedFile(new Uint8Array([1, 2, 3])));
     await userEvent.click(within(sheet).getByText('Choose PDF'));
     expect(await screen.findByText('Uploading…')).toBeVisible();
-    api().waiting[0]?.resolve(careDocument({ id: 'n', patientId: 'p1', mimeType: 'application/pdf' }));
+    api().waiting[0]?.resolve(careDocument({ id: 'n', patientId: 'p1', mimeType: 'application/pdf', status: 'quarantine' }));
     expect(await screen.findByText('Uploaded. Checking the file…')).toBeVisible();
     expect(screen.getByTestId('document-open-n')).toBeVisible();
   });

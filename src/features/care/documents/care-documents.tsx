@@ -476,9 +476,7 @@ export function CareDocuments({ patient, uid, refreshRevision, checkLimit, heade
           : undefined;
       const { viewer, visit, shares, review } = latest.current.screens;
       const ports: CareDocumentsPorts = {
-        show: (message) => {
-          latest.current.messenger.show({ message });
-        },
+        show: (message) => latest.current.messenger.show({ message }),
         confirmDelete: async () =>
           (await latest.current.navigator.push<boolean>((pop) => <DeleteDialog onClose={(yes) => { pop(yes); }} />, 'dialog')) === true,
         chooseSource: () =>
