@@ -23,7 +23,7 @@ describe('keepNumbersWithUnits', () => {
 
 describe('isolates in plain strings', () => {
   it.each([
-    [isolateUserText, '1 tablet', '\u20681 tablet\u2069'],
+    [isolateUserText, '1 tablet', `\u20681${NBSP}tablet\u2069`],
     [isolateLeftToRight, 'amina@example.com', '\u2066amina@example.com\u2069'],
     [isolateUserText, '', ''],
   ])('wrap the text, and leave nothing to wrap alone', (isolate, text, isolated) => {

@@ -9,9 +9,12 @@ const leftToRightIsolate = '\u2066';
 const popIsolate = '\u2069';
 const noBreakSpace = '\u00A0';
 
-/** User text inside a plain string of ours (snack bars, labels, `_t` sentences): isolated, in its own direction. */
+/**
+ * User text inside a plain string of ours (snack bars, labels, `_t` sentences): isolated, in its
+ * own direction, its numbers kept with their units.
+ */
 export function isolateUserText(text: string): string {
-  return text === '' ? '' : `${firstStrongIsolate}${text}${popIsolate}`;
+  return text === '' ? '' : `${firstStrongIsolate}${keepNumbersWithUnits(text)}${popIsolate}`;
 }
 
 /** E-mail addresses, codes and numbers inside a plain string: left to right in both languages. */

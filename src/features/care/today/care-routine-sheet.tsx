@@ -42,7 +42,7 @@ export interface CareRoutineSheetProps {
 }
 
 /** Edits the seven anchor times of a daily routine; saves nothing itself. */
-export function CareRoutineSheet({ routine, patientName, onClose }: CareRoutineSheetProps) {
+export function CareRoutineSheet({ routine, patientName: typedName, onClose }: CareRoutineSheetProps) {
   const t = useT();
   const clock = useClockFormatContext();
   const navigator = useCareNavigator();
@@ -61,8 +61,8 @@ export function CareRoutineSheet({ routine, patientName, onClose }: CareRoutineS
     closed.current = true;
     onClose(result);
   };
-  const name = isolateUserText(patientName);
-  const title = t(`${name}’s usual day`, `${name} کا معمول`);
+  const patientName = isolateUserText(typedName);
+  const title = t(`${patientName}’s usual day`, `${patientName} کا معمول`);
 
   const pick = async (anchor: CareRoutineAnchor, label: string) => {
     const time = working[anchor];

@@ -12,7 +12,7 @@ import type { CarePendingDose } from '../data/care-offline-store';
 import { CareColors } from '../kit/care-design';
 import { CareCard } from '../kit/care-ui';
 import { CareTodayGlyph, type CareTodayGlyphName } from './care-today-glyphs';
-import { careStatusLabel } from './care-today-notions';
+import { careDoseRowTexts, careStatusLabel } from './care-today-notions';
 import { CareTodayAction } from './care-today-action';
 
 const ltrMark = '\u200E';
@@ -73,7 +73,7 @@ export const CareDoseCard = memo(function CareDoseCard(props: CareDoseCardProps)
   const rowActions =
     props.rowAllowed && !busy && recordedStatus === null && pendingStatus === null && !rejected && due && patientActive;
   const trailing = trailingOf(props, rowActions);
-  const instructions = occurrence.instructions ?? '';
+  const texts = careDoseRowTexts(occurrence.medicineName, occurrence.dosage, occurrence.instructions ?? '');
   return (
     <div className="care-today-card">
       <div className="care-today-row">
@@ -81,15 +81,8 @@ export const CareDoseCard = memo(function CareDoseCard(props: CareDoseCardProps)
         <span className="care-today-divider" />
         {props.photo}
         <div className="care-today-body">
-          <p className="care-today-name">
-            <UserText>{occurrence.medicineName}</UserText>
-          </p>
-          <p className="care-today-detail">
-            {ltrMark}
-            <UserText>{occurrence.dosage}</UserText>
-            {instructions === '' ? null : ' · '}
-            {instructions === '' ? null : <UserText>{instructions}</UserText>}
-          </p>
+          <p className="care-today-name">{texts.name}</p>
+          <p className="care-today-detail">{texts.detail}</p>
         </div>
         <span key={trailing === 'status' ? `status:${String(recordedStatus)}` : trailing} className="care-today-swap care-today-trailing">
           <DoseTrailing {...props} trailing={trailing} />

@@ -1,4 +1,5 @@
 import type { TextChooser } from '../../../core/localization/text';
+import { isolateUserText } from '../../../core/localization/user-text';
 import { parseClock, type ClockFormatContext } from '../../../core/time/clock-format';
 import { formatWallDate } from '../../../core/time/date-format';
 import { PakistanWallTime } from '../../../core/time/pakistan-time';
@@ -167,4 +168,17 @@ export function careTodaySummaryText(input: {
   }
   lines.push(t('Sent from Kivora', 'Kivora سے بھیجا گیا'));
   return lines.join('\n');
+}
+
+const ltrMark = '\u200E';
+
+/**
+ * A dose row's name and detail line as plain texts, one text node each: the typed parts in their
+ * own direction, the detail led by a left-to-right mark so a dosage keeps its order in Urdu.
+ */
+export function careDoseRowTexts(medicineName: string, dosage: string, instructions: string): { readonly name: string; readonly detail: string } {
+  return {
+    name: isolateUserText(medicineName),
+    detail: `${ltrMark}${isolateUserText(dosage)}${instructions === '' ? '' : ` · ${isolateUserText(instructions)}`}`,
+  };
 }

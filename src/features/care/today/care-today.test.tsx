@@ -152,7 +152,8 @@ describe('CareToday in English', () => {
     const { container } = renderToday();
     await loaded();
     const names = () => [...container.querySelectorAll('.care-today-card .care-today-name')].map((node) => node.textContent);
-    const inOrder = [...times].reverse().map((time) => `Med ${time}`);
+    // Each name is isolated in its own direction.
+    const inOrder = [...times].reverse().map((time) => `\u2068Med ${time}\u2069`);
     expect(names()).toEqual(inOrder.slice(0, 8));
     paint();
     expect(names()).toEqual(inOrder);

@@ -3,11 +3,12 @@
 // through the same steps under the same harness: a placeholder, then the clock starts, a skeleton, a
 // task later the day's JSON read, then N rows, those past the first screenful held back as Today
 // holds them. scripts/today-bench.ts times it in the same run as the screen, as the screen's floor.
-import { clockLabel } from '../../../../core/time/clock-format';
+import { clockFormatContextFor } from '../../../../core/time/clock-format';
 import { pakistanNow, type PakistanWallTime } from '../../../../core/time/pakistan-time';
 import { careBaselineCss, careFontFamily } from '../../kit/care-design';
 import { careOccurrenceIsDue } from '../care-occurrence-due';
 import { careTodayGlyphs, type CareTodayGlyphName } from '../care-today-glyphs';
+import { careDoseRowTexts } from '../care-today-notions';
 import '../care-today.css';
 import type { CareTodayFloorFigures } from './care-today-bench-report';
 import { careTodayBenchDay, careTodayBenchFirstRows } from './care-today-bench-day';
@@ -24,8 +25,6 @@ export interface CareTodayFloorDose {
   readonly kind: CareTodayFloorKind;
 }
 
-const ltrMark = '\u200E';
-
 function text(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
@@ -34,6 +33,7 @@ function text(value: unknown): string {
 export function careTodayFloorDoses(day: unknown, now: PakistanWallTime): CareTodayFloorDose[] {
   if (!Array.isArray(day)) throw new Error('The bench day is not a list.');
   let topSeen = false;
+  const clock = clockFormatContextFor('en', 'twelveHour', false);
   return day.map((item: Readonly<Record<string, unknown>>) => {
     const time = text(item.scheduledTime);
     const [hour = 0, minute = 0] = time.split(':').map(Number);
@@ -47,9 +47,8 @@ export function careTodayFloorDoses(day: unknown, now: PakistanWallTime): CareTo
     }
     return {
       slot: text(item.slotKey),
-      time: clockLabel(hour, minute, 'en', true),
-      name: text(item.medicineName),
-      detail: `${ltrMark}${text(item.dosage)}${instructions === '' ? '' : ` · ${instructions}`}`,
+      time: clock.clockHm(hour, minute),
+      ...careDoseRowTexts(text(item.medicineName), text(item.dosage), instructions),
       kind,
     };
   });
