@@ -15,6 +15,9 @@
  * removed at the end. When FIREBASE_AUTH_EMULATOR_HOST is already set (as `firebase
  * emulators:exec` does), that emulator is used and none is started. Ctrl-C, or the end of any
  * part, stops every part.
+ * With `--data FILE` (or DEV_STACK_DATA) the backend keeps its state in that file and the emulator
+ * its accounts in the folder FILE.accounts (read at start, written when it stops), so the next
+ * run starts where this one ended; without, everything is gone when the stack stops.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -23,13 +26,18 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { generate } from 'selfsigned';
+import { openBackend } from '../dev/backend/app';
 import { startControlServer, startSwitchedBackend } from '../dev/backend/control';
+import { logToStderr } from '../dev/backend/server';
 import { freePorts, portFromEnv } from '../dev/free-ports';
+import { emulatorArgs, stackData } from '../dev/stack-data';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const PROJECT_ID = 'demo-kivora';
 const HOST = '127.0.0.1';
 const preview = process.argv.includes('--preview');
+// npm runs scripts in the project folder; a relative FILE means the folder the tester was in.
+const data = stackData(process.argv.slice(2), process.env, process.env.INIT_CWD ?? process.cwd());
 const controlPort = portFromEnv('DEV_STACK_CONTROL_PORT');
 // Chosen together so that no two parts get the same port.
 const [freeApp, freeBackend, freeAuth, hubPort, loggingPort] = freePorts([preview ? 0 : 5443, 0, 0, 0, 0], HOST);
@@ -40,6 +48,8 @@ const authPort = portFromEnv('DEV_STACK_AUTH_PORT') ?? freeAuth;
 const runDir = mkdtempSync(join(tmpdir(), 'kivora-dev-stack-'));
 
 const children = new Set<ChildProcess>();
+/** How long a part may take to stop before it is killed. */
+const graces = new WeakMap<ChildProcess, number>();
 let stopping = false;
 const closers: (() => Promise<void>)[] = [];
 
@@ -47,9 +57,11 @@ function say(line: string): void {
   process.stdout.write(`[dev-stack] ${line}\n`);
 }
 
-function run(name: string, args: readonly string[], env: NodeJS.ProcessEnv, cwd = root): ChildProcess {
-  const child = spawn(process.execPath, args, { cwd, env, stdio: ['ignore', 'inherit', 'inherit'] });
+/** `detached`: the part gets no Ctrl-C of its own, only this script's one signal when it stops. */
+function run(name: string, args: readonly string[], env: NodeJS.ProcessEnv, cwd = root, { detached = false, graceMs = 5000 } = {}): ChildProcess {
+  const child = spawn(process.execPath, args, { cwd, env, stdio: ['ignore', 'inherit', 'inherit'], detached });
   children.add(child);
+  graces.set(child, graceMs);
   child.on('exit', (code, signal) => {
     children.delete(child);
     if (!stopping) {
@@ -83,7 +95,7 @@ async function stop(code: number): Promise<void> {
           resolve();
           return;
         }
-        const force = setTimeout(() => child.kill('SIGKILL'), 5000);
+        const force = setTimeout(() => child.kill('SIGKILL'), graces.get(child) ?? 5000);
         child.once('exit', () => {
           clearTimeout(force);
           resolve();
@@ -160,6 +172,8 @@ async function main(): Promise<void> {
     removeRunDir();
   });
 
+  // Opened first: a data file that cannot be used stops the stack before any part starts.
+  const kept = data === null ? undefined : openBackend(data.file, {}, logToStderr);
   let emulatorHost = process.env.FIREBASE_AUTH_EMULATOR_HOST ?? '';
   if (emulatorHost === '') {
     emulatorHost = `${HOST}:${authPort}`;
@@ -176,14 +190,20 @@ async function main(): Promise<void> {
     writeFileSync(config, JSON.stringify({ emulators }));
     const firebase = join(root, 'node_modules/firebase-tools/lib/bin/firebase.js');
     // TMPDIR: the hub's locator file, named by project, would otherwise be shared by every stack.
-    run('identity emulator', [firebase, 'emulators:start', '--only', 'auth', '--project', PROJECT_ID, '--config', config], { ...process.env, CI: 'true', TMPDIR: runDir }, runDir);
+    // Kept accounts are written on exit: one signal, and the time to write them.
+    const keeping = { detached: data !== null, graceMs: data === null ? 5000 : 30_000 };
+    run('identity emulator', emulatorArgs(firebase, PROJECT_ID, config, data), { ...process.env, CI: 'true', TMPDIR: runDir }, runDir, keeping);
     await waitForPort(authPort, 'The identity emulator', 60_000);
   } else {
-    say(`using the identity emulator at ${emulatorHost}`);
+    say(`using the identity emulator at ${emulatorHost}${data === null ? '' : '; its accounts are not kept by this stack'}`);
   }
+  if (data !== null) say(`keeping the backend's data in ${data.file} and the accounts in ${data.accounts}`);
 
-  const backend = await startSwitchedBackend(backendPort, HOST);
-  closers.push(() => backend.stop());
+  const backend = await startSwitchedBackend(backendPort, HOST, kept);
+  closers.push(async () => {
+    await backend.stop();
+    kept?.close();
+  });
   say(`backend on http://${HOST}:${backend.port}`);
   if (controlPort !== undefined) {
     const control = await startControlServer(controlPort, HOST, backend);

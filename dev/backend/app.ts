@@ -17,12 +17,16 @@ import { addPrivacyRoutes } from './routes/privacy';
 import { addPushRoutes } from './routes/push';
 import { addSupportAccessRoutes } from './routes/support-access';
 import { DevState, type User } from './state';
-import { TokenError, bearerToken, verifyEmulatorToken } from './token';
+import { DataFile, DataFileError } from './data-file';
+import { SnapshotError, restoreSnapshot, takeSnapshot, type Snapshot } from './snapshot';
+import { TokenError, bearerToken, verifyEmulatorToken, type TokenIdentity } from './token';
 
 export interface Backend {
   readonly state: DevState;
   readonly options: BackendOptions;
   handle(request: Request): Promise<Response>;
+  /** Closes the data file, when the state is kept in one. */
+  close(): void;
 }
 
 export const DEFAULT_PROJECT_ID = 'demo-kivora';
@@ -49,7 +53,11 @@ function buildRouter(): Router {
 const publicRouter = new Router<PublicContext>();
 addDoctorSharePinRoutes(publicRouter);
 
-export function createBackend(overrides: Partial<BackendOptions> = {}, log: (line: string) => void = () => undefined): Backend {
+/**
+ * A backend over an empty state in memory or, given a data file, over the state the file holds,
+ * kept in it from then on.
+ */
+export function createBackend(overrides: Partial<BackendOptions> = {}, log: (line: string) => void = () => undefined, dataFile?: DataFile): Backend {
   const options: BackendOptions = {
     projectId: DEFAULT_PROJECT_ID,
     now: () => new Date(),
@@ -71,19 +79,23 @@ export function createBackend(overrides: Partial<BackendOptions> = {}, log: (lin
     return user;
   }
 
-  async function handle(request: Request): Promise<Response> {
+  /**
+   * Lets a request in, without reading its body: its route is known and, unless the route needs
+   * no account, its token checked. What comes back runs the route; anything else is the refusal.
+   */
+  function admit(request: Request): ((admitted: Request) => Promise<Response>) | Response {
     const url = new URL(request.url);
+    const where = `${request.method} ${withoutCodes(url.pathname)}`;
     if (!url.pathname.startsWith('/api/')) return errorReply(new HttpError(404, 'not_found'));
     const open = publicRouter.match(request.method, url.pathname);
     if (open !== null && open !== 'method') {
-      return run(request, url, () => open.handler({ state, options, request, url, params: open.params, now: options.now() }));
+      return (admitted) => run(where, () => open.handler({ state, options, request: admitted, url, params: open.params, now: options.now() }));
     }
     const token = bearerToken(request.headers.get('authorization'));
     if (token === null) return unauthenticated('missing_token');
-    const now = options.now();
-    let identity;
+    let identity: TokenIdentity;
     try {
-      identity = verifyEmulatorToken(token, options.projectId, now.getTime());
+      identity = verifyEmulatorToken(token, options.projectId, options.now().getTime());
     } catch (error) {
       if (error instanceof TokenError) return unauthenticated(error.reason);
       throw error;
@@ -91,22 +103,70 @@ export function createBackend(overrides: Partial<BackendOptions> = {}, log: (lin
     const route = router.match(request.method, url.pathname);
     if (route === null) return errorReply(new HttpError(404, 'not_found'));
     if (route === 'method') return errorReply(new HttpError(405, 'method_not_allowed'));
-    const ctx: Context = { state, options, request, url, params: route.params, identity, user: userFor(identity.uid, identity.name, identity.email), now };
-    return run(request, url, () => route.handler(ctx));
+    return (admitted) =>
+      run(where, () => {
+        const ctx: Context = { state, options, request: admitted, url, params: route.params, identity, user: userFor(identity.uid, identity.name, identity.email), now: options.now() };
+        return route.handler(ctx);
+      });
   }
 
-  async function run(request: Request, url: URL, handler: () => Promise<Response> | Response): Promise<Response> {
+  async function run(where: string, handler: () => Promise<Response> | Response): Promise<Response> {
     try {
       return await handler();
     } catch (error) {
       if (error instanceof HttpError) return errorReply(error);
-      log(`${request.method} ${withoutCodes(url.pathname)} failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
+      log(`${where} failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
       return json(500, { error: 'internal' });
     }
   }
 
-  return { state, options, handle };
+  // With a data file, requests run one at a time and each one's changes are written before the
+  // next begins, so the file always holds the state after a whole request.
+  const kept = dataFile === undefined ? null : { file: dataFile, saved: loadState(state, dataFile) };
+  let tail: Promise<unknown> = Promise.resolve();
+
+  async function handle(request: Request): Promise<Response> {
+    const route = admit(request);
+    if (route instanceof Response) return route;
+    if (kept === null) return route(request);
+    // Read before its turn, so that a slow sender holds up only its own request.
+    let whole: Request;
+    try {
+      whole = await wholeRequest(request);
+    } catch (error) {
+      if (error instanceof HttpError) return errorReply(error);
+      throw error;
+    }
+    const turn = tail.then(() => keep(kept, route, whole));
+    tail = turn.catch(() => undefined);
+    return turn;
+  }
+
+  /** Runs the request and writes the state through; a write that fails undoes the request's changes. */
+  async function keep(into: { readonly file: DataFile; saved: Snapshot }, route: (admitted: Request) => Promise<Response>, request: Request): Promise<Response> {
+    const response = await route(request);
+    try {
+      const after = takeSnapshot(state);
+      if (after.json !== into.saved.json) into.file.save(after);
+      into.saved = after;
+      return response;
+    } catch (error) {
+      restoreSnapshot(state, into.saved);
+      log(`${request.method} ${withoutCodes(new URL(request.url).pathname)} was undone, as its changes could not be saved: ${error instanceof Error ? error.message : String(error)}`);
+      return json(500, { error: 'not_saved' });
+    }
+  }
+
+  return {
+    state,
+    options,
+    handle,
+    close: () => {
+      dataFile?.close();
+    },
+  };
 }
+
 
 function unauthenticated(reason: string): Response {
   return new Response(JSON.stringify({ error: 'unauthenticated', reason }), {
@@ -118,4 +178,32 @@ function unauthenticated(reason: string): Response {
 /** Access codes are secrets, and the app's packet requests carry them in the path. */
 function withoutCodes(pathname: string): string {
   return pathname.replace(/(?<=^\/api\/v2\/doctor-shares\/)[A-Za-z0-9_-]{43}(?=\/|$)/, '…');
+}
+
+/** A backend kept in the data file at `path`; a file it cannot use is refused (DataFileError) and left closed. */
+export function openBackend(path: string, overrides: Partial<BackendOptions> = {}, log: (line: string) => void = () => undefined): Backend {
+  const file = DataFile.open(path);
+  try {
+    return createBackend(overrides, log, file);
+  } catch (error) {
+    file.close();
+    throw error;
+  }
+}
+
+/** The state the file holds, put into `state`: what the backend then counts as saved. */
+function loadState(state: DevState, file: DataFile): Snapshot {
+  try {
+    restoreSnapshot(state, file.saved);
+  } catch (error) {
+    if (error instanceof SnapshotError) throw new DataFileError(`The data file ${file.path} holds a state this backend cannot read (${error.message}); it was left as it is.`);
+    throw error;
+  }
+  return takeSnapshot(state);
+}
+
+/** The request with its body read in full. */
+async function wholeRequest(request: Request): Promise<Request> {
+  const body = request.method === 'GET' || request.method === 'HEAD' ? null : await request.arrayBuffer();
+  return new Request(request.url, { method: request.method, headers: request.headers, body });
 }

@@ -1,10 +1,12 @@
 /**
  * Serves the development backend on loopback over plain HTTP. The app never talks to it
  * directly: the Vite server proxies "/api" on the app's own HTTPS origin to this port.
- * Start: npx tsx dev/backend/server.ts (DEV_BACKEND_PORT, default 8787).
+ * Start: npx tsx dev/backend/server.ts (DEV_BACKEND_PORT, default 8787); with `--data FILE` (or
+ * DEV_STACK_DATA) the state is kept in that file.
  */
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import { createBackend, type Backend } from './app';
+import { createBackend, openBackend, type Backend } from './app';
+import { stackData } from '../stack-data';
 import { HttpError } from './http';
 
 const MAX_BODY_BYTES = 11 * 1024 * 1024;
@@ -86,7 +88,7 @@ export interface BackendServer {
   close(): Promise<void>;
 }
 
-function logToStderr(line: string): void {
+export function logToStderr(line: string): void {
   process.stderr.write(`[backend] ${line}\n`);
 }
 
@@ -128,17 +130,24 @@ export function startBackendServer(
 
 if (import.meta.url === `file://${process.argv[1] ?? ''}`) {
   const port = Number(process.env.DEV_BACKEND_PORT ?? '8787');
-  startBackendServer(port)
+  Promise.resolve()
+    .then(() => {
+      const data = stackData(process.argv.slice(2), process.env, process.env.INIT_CWD ?? process.cwd());
+      return startBackendServer(port, undefined, data === null ? undefined : openBackend(data.file, {}, logToStderr));
+    })
     .then((server) => {
       process.stdout.write(`Development backend on http://127.0.0.1:${server.port}\n`);
       const stop = () => {
-        void server.close().then(() => process.exit(0));
+        void server.close().then(() => {
+          server.backend.close();
+          process.exit(0);
+        });
       };
       process.on('SIGINT', stop);
       process.on('SIGTERM', stop);
     })
     .catch((error: unknown) => {
-      process.stderr.write(`Development backend could not start: ${String(error)}\n`);
+      process.stderr.write(`Development backend could not start: ${error instanceof Error ? error.message : String(error)}\n`);
       process.exit(1);
     });
 }

@@ -228,6 +228,17 @@ export class DevState {
   readonly documents = new Map<string, CareDocumentRecord>();
   readonly consents = new Map<string, Consent>();
   readonly transfers = new Map<string, Transfer>();
+  /**
+   * The records of features that keep their own (doctor shares, chat, support access), by
+   * feature: held here so that they are saved and restored with everything else.
+   */
+  readonly features = new Map<string, unknown>();
+
+  /** The feature's records, made with `create` on first use. */
+  feature<T>(name: string, create: () => T): T {
+    if (!this.features.has(name)) this.features.set(name, create());
+    return this.features.get(name) as T;
+  }
 }
 
 export function grantKey(patientId: string, uid: string): string {

@@ -39,6 +39,8 @@ export default defineConfig({
       DEV_BACKEND_PORT: String(STACK_PORTS.backend),
       DEV_STACK_CONTROL_PORT: String(STACK_PORTS.control),
       DEV_STACK_AUTH_PORT: String(STACK_PORTS.auth),
+      // The journeys start from nothing, whatever data a tester keeps.
+      DEV_STACK_DATA: '',
     },
   },
 });

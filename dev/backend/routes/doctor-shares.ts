@@ -66,16 +66,8 @@ interface ShareStore {
   readonly byActionId: Map<string, string>;
 }
 
-// The shared state belongs to another module; shares hang off it so that they live and die with it.
-const stores = new WeakMap<DevState, ShareStore>();
-
 function storeOf(state: DevState): ShareStore {
-  let store = stores.get(state);
-  if (store === undefined) {
-    store = { key: randomBytes(32), shares: new Map(), byCode: new Map(), byActionId: new Map() };
-    stores.set(state, store);
-  }
-  return store;
+  return state.feature('doctor-shares', (): ShareStore => ({ key: randomBytes(32), shares: new Map(), byCode: new Map(), byActionId: new Map() }));
 }
 
 /** A deleted group's shares go with its patients; a deleted caregiver's own shares end at once. */

@@ -38,16 +38,8 @@ interface ChatStore {
   readonly indexes: Map<string, IndexJob>;
 }
 
-// The shared state belongs to another module; the chat hangs off it so that it lives and dies with it.
-const stores = new WeakMap<DevState, ChatStore>();
-
 function storeOf(state: DevState): ChatStore {
-  let store = stores.get(state);
-  if (store === undefined) {
-    store = { entries: [], indexes: new Map() };
-    stores.set(state, store);
-  }
-  return store;
+  return state.feature('document-chat', (): ChatStore => ({ entries: [], indexes: new Map() }));
 }
 
 /** A deleted group's chats go with its patients, and a deleted account's own questions with it. */

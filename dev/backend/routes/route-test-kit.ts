@@ -1,5 +1,5 @@
 /** A backend on a test clock with emulator-style tokens, for the route tests. */
-import { createBackend } from '../app';
+import { createBackend, openBackend, type Backend } from '../app';
 
 const PROJECT = 'demo-kivora';
 const START = Date.UTC(2026, 11, 21, 6, 0);
@@ -10,7 +10,13 @@ const encode = (value: unknown) => Buffer.from(JSON.stringify(value)).toString('
 
 export class Harness {
   readonly clock = { now: START };
-  readonly backend = createBackend({ now: () => new Date(this.clock.now), quarantineMs: 1000, readingMs: 1000 });
+  readonly backend: Backend;
+
+  /** A backend in memory, or kept in the data file at `dataPath`. */
+  constructor(dataPath?: string) {
+    const options = { now: () => new Date(this.clock.now), quarantineMs: 1000, readingMs: 1000 };
+    this.backend = dataPath === undefined ? createBackend(options) : openBackend(dataPath, options);
+  }
 
   token(uid: string, claims: Record<string, unknown> = {}): string {
     const seconds = Math.floor(this.clock.now / 1000);

@@ -44,16 +44,8 @@ interface SupportState {
   readonly grants: Map<string, SupportGrantRecord>;
 }
 
-// Kept beside the shared state rather than in it, so this feature stays in one file.
-const supportStates = new WeakMap<DevState, SupportState>();
-
 function supportOf(state: DevState): SupportState {
-  let support = supportStates.get(state);
-  if (support === undefined) {
-    support = { requests: new Map(), grants: new Map() };
-    supportStates.set(state, support);
-  }
-  return support;
+  return state.feature('support-access', (): SupportState => ({ requests: new Map(), grants: new Map() }));
 }
 
 /** A deleted group's requests and grants go with it; a deleted agent's requests go and their grants end. */
