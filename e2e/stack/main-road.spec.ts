@@ -60,12 +60,30 @@ test('a medicine with two times, one dose taken and one skipped, history, Urdu, 
   await expect(page.getByText(/Skipped/).filter({ visible: true }).first()).toBeVisible();
   await expectAccessible(page, 'dose history');
 
+  // Alarms switched on from Today's invitation (in a browser that never grants notifications, as
+  // headless ones do): the sheet's status card tells how far ahead the alarms are set, and Today
+  // trades the invitation for the alarm pill.
+  await page.getByRole('button', { name: 'Today', exact: true }).click();
+  await page.getByTestId('alarm-setup-prompt').getByRole('button', { name: 'Set up' }).click();
+  const alarmSheet = page.getByRole('dialog', { name: 'Medicine reminders' });
+  await alarmSheet.getByTestId('alarm-enabled').getByRole('switch').click();
+  await expect(alarmSheet.getByText(/^Alarms set through: .*\d.*\. Refreshes automatically while online/)).toBeVisible();
+  await expect(alarmSheet.getByText('The change was not saved. Try again.')).toBeHidden();
+  await expectAccessible(page, 'alarm settings');
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('alarm-pill').first()).toBeVisible();
+  await expect(page.getByTestId('alarm-setup-prompt')).toBeHidden();
+
   await page.getByRole('button', { name: 'More', exact: true }).click();
   await page.getByRole('button', { name: /^Language/ }).click();
   await expect(page.getByRole('heading', { name: 'مزید' })).toBeVisible();
   await expectAccessible(page, 'More in Urdu');
   await page.getByRole('button', { name: 'آج', exact: true }).click();
   await expectAccessible(page, 'Today in Urdu');
+  await page.getByTestId('alarm-pill').first().click();
+  await expect(page.getByRole('dialog', { name: 'دوا کی یاد دہانیاں' }).getByText(/\d.* تک الارم طے ہیں۔/)).toBeVisible();
+  await expectAccessible(page, 'alarm settings in Urdu');
+  await page.keyboard.press('Escape');
 
   await page.getByRole('button', { name: 'مزید', exact: true }).click();
   await page.getByRole('button', { name: 'سائن آؤٹ' }).click();

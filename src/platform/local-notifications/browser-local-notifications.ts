@@ -1,7 +1,5 @@
 import { systemClock, type Clock } from '../../core/time/pakistan-time';
 import {
-  LocalNotificationError,
-  LocalNotificationErrorCode,
   checkNotificationId,
   checkNotificationRequest,
   type LocalNotificationRequest,
@@ -24,22 +22,28 @@ function notificationApi(): typeof Notification | null {
  * Local notifications in a browser tab, over the Web Notification API. They
  * only fire while the page is open, which is all a browser allows without a
  * service worker; that is enough for development and browser tests.
+ *
+ * The browser stands in for a phone that lets the app notify (the alarm host
+ * stand-in reports the same), so switching reminders on works here even where
+ * the browser itself refuses, as a headless one always does. A notification
+ * is then still scheduled, and shows only if the browser allows it by then.
  */
 export class BrowserLocalNotifications implements LocalNotifications {
   private readonly entries = new Map<number, Entry>();
 
   constructor(private readonly clock: Clock = systemClock) {}
 
+  /** Asks the browser when it has not been answered yet, so its own notifications can show; the phone's answer is yes. */
   async requestPermission(): Promise<boolean> {
     const api = notificationApi();
-    if (api === null) return false;
-    if (api.permission === 'granted') return true;
-    if (api.permission === 'denied') return false;
-    try {
-      return (await api.requestPermission()) === 'granted';
-    } catch {
-      return false;
+    if (api?.permission === 'default') {
+      try {
+        await api.requestPermission();
+      } catch {
+        // The browser will show nothing; the reminders are scheduled all the same.
+      }
     }
+    return true;
   }
 
   scheduleOnce(request: LocalNotificationRequest): Promise<void> {
@@ -68,10 +72,6 @@ export class BrowserLocalNotifications implements LocalNotifications {
 
   private start(request: LocalNotificationRequest): void {
     checkNotificationRequest(request, this.clock);
-    const api = notificationApi();
-    if (api?.permission !== 'granted') {
-      throw new LocalNotificationError(LocalNotificationErrorCode.unavailable, 'Notifications are not allowed in this browser.');
-    }
     this.dismiss(request.id);
     const entry: Entry = { timer: null, shown: null };
     this.entries.set(request.id, entry);
@@ -83,6 +83,12 @@ export class BrowserLocalNotifications implements LocalNotifications {
       }
       entry.timer = null;
       if (this.entries.get(request.id) !== entry) return;
+      // Asked at the instant: the browser's answer may have changed since scheduling.
+      const api = notificationApi();
+      if (api?.permission !== 'granted') {
+        this.entries.delete(request.id);
+        return;
+      }
       try {
         entry.shown = new api(request.title, { body: request.body, tag: String(request.id) });
       } catch {

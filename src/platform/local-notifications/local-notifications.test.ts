@@ -87,16 +87,25 @@ describe('CapacitorLocalNotifications', () => {
 describe('BrowserLocalNotifications', () => {
   const shown: string[] = [];
   let permission: NotificationPermission = 'granted';
+  /** What the browser's prompt answers; the answer becomes its permission. */
+  let prompt: NotificationPermission = 'denied';
+  const asked = vi.fn();
 
   beforeEach(() => {
     vi.useFakeTimers({ now });
     shown.length = 0;
     permission = 'granted';
+    prompt = 'denied';
+    asked.mockClear();
     class StubNotification {
       static get permission() {
         return permission;
       }
-      static requestPermission = () => Promise.resolve(permission);
+      static requestPermission = () => {
+        asked();
+        permission = prompt;
+        return Promise.resolve(permission);
+      };
       constructor(title: string) {
         shown.push(title);
       }
@@ -121,13 +130,33 @@ describe('BrowserLocalNotifications', () => {
     expect(shown).toEqual(['Medicine reminder']);
   });
 
-  it('refuses to schedule without permission, and past instants first', async () => {
+  // The browser stands in for a phone that allows notifications, so reminders can be switched on
+  // whatever the browser answers; it only decides whether anything shows on screen.
+  it.each([
+    { what: 'already allows notifications', browser: 'granted', answer: null, asks: false, shows: true },
+    { what: 'is asked and allows', browser: 'default', answer: 'granted', asks: true, shows: true },
+    { what: 'is asked and refuses (as headless ones do)', browser: 'default', answer: 'denied', asks: true, shows: false },
+    { what: 'has blocked notifications', browser: 'denied', answer: null, asks: false, shows: false },
+    { what: 'has no notifications at all', browser: 'missing', answer: null, asks: false, shows: false },
+  ] as const)('when the browser $what, permission is given and the reminder is scheduled', async ({ browser, answer, asks, shows }) => {
+    if (browser === 'missing') vi.stubGlobal('Notification', undefined);
+    else permission = browser;
+    if (answer !== null) prompt = answer;
+    const notifications = new BrowserLocalNotifications();
+    await expect(notifications.requestPermission()).resolves.toBe(true);
+    expect(asked).toHaveBeenCalledTimes(asks ? 1 : 0);
+    await notifications.scheduleOnce(request(1, new Date(now.getTime() + 1000)));
+    vi.advanceTimersByTime(1000);
+    expect(shown).toEqual(shows ? ['Medicine reminder'] : []);
+  });
+
+  it('shows a reminder whose permission the browser gave after it was scheduled, and refuses past instants', async () => {
     permission = 'denied';
     const notifications = new BrowserLocalNotifications();
-    await expect(notifications.requestPermission()).resolves.toBe(false);
     await expect(notifications.scheduleOnce(request(1, now))).rejects.toMatchObject({ code: 'pastInstant' });
-    await expect(notifications.scheduleOnce(request(1, new Date(now.getTime() + 1000)))).rejects.toMatchObject({
-      code: 'unavailable',
-    });
+    await notifications.scheduleOnce(request(1, new Date(now.getTime() + 1000)));
+    permission = 'granted';
+    vi.advanceTimersByTime(1000);
+    expect(shown).toEqual(['Medicine reminder']);
   });
 });

@@ -39,8 +39,6 @@ export interface LocalNotifications {
 export const LocalNotificationErrorCode = {
   /** The instant has already passed. */
   pastInstant: 'pastInstant',
-  /** This device cannot show notifications (no support, or permission missing). */
-  unavailable: 'unavailable',
   /** The platform refused or failed the call. */
   platform: 'platform',
 } as const;
