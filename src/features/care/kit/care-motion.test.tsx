@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeHaptics } from '../../../platform/haptics/fake-haptics';
@@ -15,6 +17,7 @@ import {
 import { CarePulse, type CareFrameScheduler } from './care-motion-pulse';
 
 const RESTING_SHADE = 'rgb(233, 238, 245)';
+const kitCss = readFileSync(fileURLToPath(import.meta.url).replace(/care-motion\.test\.tsx$/, 'care-kit.css'), 'utf8');
 
 /** Frames that run only when the test says so. */
 class ManualFrames implements CareFrameScheduler {
@@ -102,8 +105,10 @@ describe('with motion allowed', () => {
     rerenderCare(<CareReveal index={index + 1}>Item again</CareReveal>);
     const item = screen.getByText('Item again');
     expect(item).toHaveClass('care-reveal');
-    expect(item.style.animationDelay).toBe(`${String(delay)}ms`);
-    expect(item.style.animationDuration).toBe('240ms');
+    // The wait comes from the item's step class in the kit's style sheet.
+    const step = [...item.classList].find((name) => /^care-reveal-\d$/.test(name)) ?? '';
+    expect(kitCss).toContain(`.${step} { animation-delay: ${String(delay)}ms; }`);
+    expect(kitCss).toMatch(/\.care-reveal \{[^}]*animation-duration: 240ms;/);
   });
 
   it('takes the list\'s own reading of reduced motion over the phone\'s', () => {

@@ -148,8 +148,19 @@ export function CareFadeSwitcher({ contentKey, children }: { contentKey: string;
 
 /** Wait and duration of a list item's entrance: items past the ninth all wait as the ninth. */
 export function careRevealTiming(index: number): { readonly delayMs: number; readonly durationMs: number } {
-  const i = Number.isFinite(index) ? Math.min(8, Math.max(0, Math.trunc(index))) : 0;
-  return { delayMs: 45 * i, durationMs: 240 };
+  return { delayMs: 45 * revealStep(index), durationMs: 240 };
+}
+
+function revealStep(index: number): number {
+  return Number.isFinite(index) ? Math.min(8, Math.max(0, Math.trunc(index))) : 0;
+}
+
+/**
+ * The class that gives the index-th item its entrance's wait (care-kit.css holds one per step, with
+ * `careRevealTiming`'s figures), beside `care-reveal`: a long list then sets no style per item.
+ */
+export function careRevealClass(index: number): string {
+  return `care-reveal-${String(revealStep(index))}`;
 }
 
 /**
@@ -170,30 +181,31 @@ export function CareReveal({
   children?: ReactNode;
 }) {
   // Read once: the entrance is decided when the item first shows.
-  const [entrance] = useState((): CSSProperties | null => {
-    if (reduced ?? careReducedMotion()) return null;
-    const { delayMs, durationMs } = careRevealTiming(index);
-    return { animationDelay: `${String(delayMs)}ms`, animationDuration: `${String(durationMs)}ms` };
-  });
+  const [entrance] = useState((): string | null => (reduced ?? careReducedMotion() ? null : `care-reveal ${careRevealClass(index)}`));
   if (entrance === null) return <div className={className}>{children}</div>;
   return (
-    <div className={className === undefined ? 'care-reveal' : `${className} care-reveal`} style={entrance} ref={settleReveal}>
+    <div className={className === undefined ? entrance : `${className} ${entrance}`} ref={careSettleReveals}>
       {children}
     </div>
   );
 }
 
-/** Drops the entrance's class once it has run or been cut short (the screen hidden meanwhile). */
-function settleReveal(node: HTMLDivElement | null): (() => void) | undefined {
-  if (node === null) return undefined;
+/**
+ * Drops an entrance's class from each item under `root` (or `root` itself) once the entrance has run
+ * or been cut short (the screen hidden meanwhile): one listener can serve a whole list.
+ */
+export function careSettleReveals(root: HTMLElement | null): (() => void) | undefined {
+  if (root === null) return undefined;
   const settle = (event: Event) => {
-    if (event.target === node) node.classList.remove('care-reveal');
+    // Only an item's own entrance: other animations inside it end here too.
+    const item = event.target;
+    if (item instanceof Element) item.classList.remove('care-reveal');
   };
-  node.addEventListener('animationend', settle);
-  node.addEventListener('animationcancel', settle);
+  root.addEventListener('animationend', settle);
+  root.addEventListener('animationcancel', settle);
   return () => {
-    node.removeEventListener('animationend', settle);
-    node.removeEventListener('animationcancel', settle);
+    root.removeEventListener('animationend', settle);
+    root.removeEventListener('animationcancel', settle);
   };
 }
 

@@ -10,15 +10,14 @@ import { appLanguageCodeAtom } from '../../../providers/locale-provider';
 import type { CareMedicine, CareOccurrence } from '../data/care-models';
 import type { CarePendingDose } from '../data/care-offline-store';
 import { CareColors } from '../kit/care-design';
+import { careRevealClass } from '../kit/care-motion';
 import { CareCard } from '../kit/care-ui';
-import { CareTodayGlyph, type CareTodayGlyphName } from './care-today-glyphs';
+import { CareTodayGlyph, careTodayGlyphs, type CareTodayGlyphName } from './care-today-glyphs';
 import { careDoseRowTexts, careStatusLabel } from './care-today-notions';
 import { CareTodayAction } from './care-today-action';
 
 const ltrMark = '\u200E';
 const orange = '#B4561B';
-const green = '#1D7A46';
-const grey = CareColors.mutedSlate;
 
 const s = {
   bold: { margin: 0, fontWeight: 700, fontSize: '14px', color: CareColors.inkNavy },
@@ -27,8 +26,14 @@ const s = {
   taken: { marginTop: '12px' },
 } satisfies Record<string, CSSProperties>;
 
-export interface CareDoseCardProps {
+export interface CareDoseRowProps {
   readonly occurrence: CareOccurrence;
+  /** The row's place in the timeline when first drawn (titles included): its entrance's step. */
+  readonly index: number;
+  /** Past the first screenful: skips layout and paint while off screen. */
+  readonly later: boolean;
+  /** Reduced motion as the list read it: the row then appears at once. */
+  readonly reduced: boolean;
   readonly timeLabel: string;
   readonly due: boolean;
   readonly patientActive: boolean;
@@ -41,187 +46,212 @@ export interface CareDoseCardProps {
   readonly rejected: boolean;
   readonly photo: ReactNode;
   readonly onRecord: (occurrence: CareOccurrence, status: 'taken' | 'skipped') => void;
+  /** Opens the "Record dose" menu of the slot at its button. */
+  readonly onMenu: (occurrence: CareOccurrence, anchor: HTMLElement) => void;
   /** The screen's text chooser, stable while the language stays. */
   readonly t: TextChooser;
 }
 
-/** The kit's pill drawn with plain elements: a timeline can hold dozens. */
-function CareTodayPill({ label, color, icon }: { label: string; color: string; icon?: CareTodayGlyphName }) {
-  return (
-    <span className="care-today-pill" style={{ color, backgroundColor: `${color}17` }}>
-      {icon === undefined ? null : <CareTodayGlyph name={icon} size={14} color={color} />}
-      {label}
-    </span>
-  );
-}
+export type CareDoseTrailing = 'row-actions' | 'busy' | 'rejected' | 'menu' | 'retry' | 'status';
 
-type Trailing = 'row-actions' | 'busy' | 'rejected' | 'menu' | 'retry' | 'status';
-
-function trailingOf(props: CareDoseCardProps, rowActions: boolean): Trailing {
-  if (rowActions) return 'row-actions';
-  if (props.busy) return 'busy';
-  if (props.recordedStatus === null && props.rejected) return 'rejected';
-  if (props.recordedStatus === null && props.pendingStatus === null) return 'menu';
-  if (props.recordedStatus === null) return 'retry';
+/** What ends a slot's row: the first that applies. */
+export function careDoseTrailing(
+  row: Pick<CareDoseRowProps, 'rowAllowed' | 'busy' | 'recordedStatus' | 'pendingStatus' | 'rejected' | 'due' | 'patientActive'>,
+): CareDoseTrailing {
+  if (row.rowAllowed && !row.busy && row.recordedStatus === null && row.pendingStatus === null && !row.rejected && row.due && row.patientActive) {
+    return 'row-actions';
+  }
+  if (row.busy) return 'busy';
+  if (row.recordedStatus === null && row.rejected) return 'rejected';
+  if (row.recordedStatus === null && row.pendingStatus === null) return 'menu';
+  if (row.recordedStatus === null) return 'retry';
   return 'status';
 }
 
-/** One slot of the timeline: what it shows follows from its report's state. */
-export const CareDoseCard = memo(function CareDoseCard(props: CareDoseCardProps) {
-  const { t, occurrence, due, patientActive, busy, recordedStatus, pendingStatus, rejected } = props;
-  const slot = occurrence.slotKey;
-  const rowActions =
-    props.rowAllowed && !busy && recordedStatus === null && pendingStatus === null && !rejected && due && patientActive;
-  const trailing = trailingOf(props, rowActions);
-  const texts = careDoseRowTexts(occurrence.medicineName, occurrence.dosage, occurrence.instructions ?? '');
+/** A plain inline icon in the text's colour: a row holds several, and an element costs less than a component. */
+function glyph(name: CareTodayGlyphName, size: number) {
   return (
-    <div className="care-today-card">
-      <div className="care-today-row">
-        <span className="care-today-time">{props.timeLabel}</span>
-        <span className="care-today-divider" />
-        {props.photo}
-        <div className="care-today-body">
-          <p className="care-today-name">{texts.name}</p>
-          <p className="care-today-detail">{texts.detail}</p>
-        </div>
-        <span key={trailing === 'status' ? `status:${String(recordedStatus)}` : trailing} className="care-today-swap care-today-trailing">
-          <DoseTrailing {...props} trailing={trailing} />
-        </span>
-      </div>
-      {rowActions ? (
-        <div className="care-today-actions">
-          <button
-            type="button"
-            data-testid={`row-taken:${slot}`}
-            className="care-today-button care-today-tonal"
-            onClick={() => {
-              props.onRecord(occurrence, 'taken');
-            }}
-          >
-            <CareTodayGlyph name="check" size={18} />
-            {t('Taken', 'لی گئی')}
-          </button>
-          <button
-            type="button"
-            data-testid={`row-skip:${slot}`}
-            className="care-today-button"
-            onClick={() => {
-              props.onRecord(occurrence, 'skipped');
-            }}
-          >
-            {t('Skip', 'چھوڑیں')}
-          </button>
-        </div>
-      ) : null}
-      {occurrence.latestEvent?.offline === true ? (
-        <div className="care-today-pill-row">
-          <CareTodayPill label={t('Delayed offline report', 'تاخیر سے آف لائن رپورٹ')} color={grey} icon="cloudOff" />
-        </div>
-      ) : null}
-      {rejected ? (
-        <p className="care-today-note">
-          {t(
-            'This report was not accepted. Review its details above, check History, then dismiss it before recording again.',
-            'رپورٹ قبول نہیں ہوئی۔ دوبارہ درج کرنے سے پہلے تفصیل دیکھیں۔',
-          )}
-        </p>
-      ) : null}
-    </div>
+    <svg viewBox="0 0 24 24" width={size} height={size} fill="currentColor" aria-hidden focusable={false} className="care-today-glyph">
+      <path d={careTodayGlyphs[name]} fillRule="evenodd" />
+    </svg>
   );
-});
+}
 
-function DoseTrailing(props: CareDoseCardProps & { trailing: Trailing }) {
-  const { occurrence, trailing, t } = props;
-  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+/**
+ * One slot of the timeline, drawn as one component of plain elements and classes: a day can hold
+ * dozens. What it shows follows from its report's state; it enters once, when first drawn.
+ */
+export const CareDoseRow = memo(function CareDoseRow(props: CareDoseRowProps) {
+  const { t, occurrence, recordedStatus } = props;
+  const slot = occurrence.slotKey;
+  // Decided when the row is first drawn; the entrance drops its class once it has run.
+  const [entrance] = useState(() => (props.reduced ? '' : ` care-reveal ${careRevealClass(props.index)}`));
+  const trailing = careDoseTrailing(props);
+  const texts = careDoseRowTexts(occurrence.medicineName, occurrence.dosage, occurrence.instructions ?? '');
+  let end: ReactNode;
   switch (trailing) {
     case 'row-actions':
-      return <span data-testid="row-actions" />;
+      end = <span data-testid="row-actions" />;
+      break;
     case 'busy':
-      return <CircularProgress data-testid="busy" size={18} thickness={(2 * 44) / 18} />;
+      end = <CircularProgress data-testid="busy" size={18} thickness={(2 * 44) / 18} />;
+      break;
     case 'rejected':
-      return (
+      end = (
         <span data-testid="rejected">
-          <CareTodayPill label={t('Needs attention', 'توجہ درکار')} color={grey} />
+          <span className="care-today-pill care-today-grey">{t('Needs attention', 'توجہ درکار')}</span>
         </span>
       );
+      break;
     case 'retry': {
       const status = props.pendingStatus === 'taken' ? 'taken' : 'skipped';
-      return (
+      const label = t('Retry report', 'دوبارہ بھیجیں');
+      end = (
         <button
           type="button"
           data-testid="retry"
-          className="care-today-icon-button"
-          aria-label={t('Retry report', 'دوبارہ بھیجیں')}
-          title={t('Retry report', 'دوبارہ بھیجیں')}
+          className="care-today-icon-button care-today-blue"
+          aria-label={label}
+          title={label}
           onClick={() => {
             props.onRecord(occurrence, status);
           }}
         >
-          <CareTodayGlyph name="refresh" size={22} color={CareColors.brandBlue} />
+          {glyph('refresh', 22)}
         </button>
       );
+      break;
     }
     case 'status': {
-      const taken = props.recordedStatus === 'taken';
-      return (
-        <span data-testid={`status:${String(props.recordedStatus)}`}>
-          <CareTodayPill label={careStatusLabel(props.recordedStatus, t)} color={taken ? green : grey} icon={taken ? 'check' : 'minus'} />
+      const taken = recordedStatus === 'taken';
+      end = (
+        <span data-testid={`status:${String(recordedStatus)}`}>
+          <span className={taken ? 'care-today-pill care-today-green' : 'care-today-pill care-today-grey'}>
+            {glyph(taken ? 'check' : 'minus', 14)}
+            {careStatusLabel(recordedStatus, t)}
+          </span>
         </span>
       );
+      break;
     }
-    default: {
+    case 'menu': {
       const enabled = props.due && props.patientActive;
       const label = t('Record dose', 'خوراک درج کریں');
-      const choose = (status: 'taken' | 'skipped') => {
-        setAnchor(null);
-        props.onRecord(occurrence, status);
-      };
-      return (
-        <>
-          <button
-            type="button"
-            data-testid="menu"
-            className={enabled ? 'care-today-icon-button care-today-menu-face care-today-enabled' : 'care-today-icon-button care-today-menu-face'}
-            aria-label={label}
-            title={label}
-            aria-haspopup="menu"
-            disabled={!enabled}
-            onClick={(event) => {
-              setAnchor(event.currentTarget);
-            }}
-          >
-            <CareTodayGlyph name={props.due ? 'check' : 'clock'} size={22} color={props.due ? CareColors.brandBlue : grey} />
-          </button>
-          {anchor === null ? null : (
-            <Menu
-              open
-              anchorEl={anchor}
-              onClose={() => {
-                setAnchor(null);
-              }}
-            >
-              <MenuItem
-                sx={{ minHeight: 48 }}
-                onClick={() => {
-                  choose('taken');
-                }}
-              >
-                {t('Taken', 'لی گئی')}
-              </MenuItem>
-              <MenuItem
-                sx={{ minHeight: 48 }}
-                onClick={() => {
-                  choose('skipped');
-                }}
-              >
-                {t('Skipped', 'چھوڑی گئی')}
-              </MenuItem>
-            </Menu>
-          )}
-        </>
+      end = (
+        <button
+          type="button"
+          data-testid="menu"
+          className={`care-today-icon-button care-today-menu-face ${props.due ? 'care-today-blue' : 'care-today-grey'}${enabled ? ' care-today-enabled' : ''}`}
+          aria-label={label}
+          title={label}
+          aria-haspopup="menu"
+          disabled={!enabled}
+          onClick={(event) => {
+            props.onMenu(occurrence, event.currentTarget);
+          }}
+        >
+          {glyph(props.due ? 'check' : 'clock', 22)}
+        </button>
       );
+      break;
     }
   }
+  return (
+    <div className={`${props.later ? 'care-today-gap care-today-later' : 'care-today-gap'}${entrance}`}>
+      <div className="care-today-card">
+        <div className="care-today-row">
+          <span className="care-today-time">{props.timeLabel}</span>
+          <span className="care-today-divider" />
+          {props.photo}
+          <div className="care-today-body">
+            <p className="care-today-name">{texts.name}</p>
+            <p className="care-today-detail">{texts.detail}</p>
+          </div>
+          <span key={trailing === 'status' ? `status:${String(recordedStatus)}` : trailing} className="care-today-swap care-today-trailing">
+            {end}
+          </span>
+        </div>
+        {trailing === 'row-actions' ? (
+          <div className="care-today-actions">
+            <button
+              type="button"
+              data-testid={`row-taken:${slot}`}
+              className="care-today-button care-today-tonal"
+              onClick={() => {
+                props.onRecord(occurrence, 'taken');
+              }}
+            >
+              {glyph('check', 18)}
+              {t('Taken', 'لی گئی')}
+            </button>
+            <button
+              type="button"
+              data-testid={`row-skip:${slot}`}
+              className="care-today-button"
+              onClick={() => {
+                props.onRecord(occurrence, 'skipped');
+              }}
+            >
+              {t('Skip', 'چھوڑیں')}
+            </button>
+          </div>
+        ) : null}
+        {occurrence.latestEvent?.offline === true ? (
+          <div className="care-today-pill-row">
+            <span className="care-today-pill care-today-grey">
+              {glyph('cloudOff', 14)}
+              {t('Delayed offline report', 'تاخیر سے آف لائن رپورٹ')}
+            </span>
+          </div>
+        ) : null}
+        {props.rejected ? (
+          <p className="care-today-note">
+            {t(
+              'This report was not accepted. Review its details above, check History, then dismiss it before recording again.',
+              'رپورٹ قبول نہیں ہوئی۔ دوبارہ درج کرنے سے پہلے تفصیل دیکھیں۔',
+            )}
+          </p>
+        ) : null}
+      </div>
+    </div>
+  );
+});
+
+export interface CareDoseMenuProps {
+  /** The slot whose "Record dose" button opened the menu, and that button. */
+  readonly open: { readonly occurrence: CareOccurrence; readonly anchor: HTMLElement } | null;
+  readonly onClose: () => void;
+  readonly onRecord: (occurrence: CareOccurrence, status: 'taken' | 'skipped') => void;
+}
+
+/** The timeline's one "Record dose" menu, at the button that opened it. */
+export function CareDoseMenu({ open, onClose, onRecord }: CareDoseMenuProps) {
+  const t = useT();
+  if (open === null) return null;
+  const choose = (status: 'taken' | 'skipped') => {
+    onClose();
+    onRecord(open.occurrence, status);
+  };
+  return (
+    <Menu open anchorEl={open.anchor} onClose={onClose}>
+      <MenuItem
+        sx={{ minHeight: 48 }}
+        onClick={() => {
+          choose('taken');
+        }}
+      >
+        {t('Taken', 'لی گئی')}
+      </MenuItem>
+      <MenuItem
+        sx={{ minHeight: 48 }}
+        onClick={() => {
+          choose('skipped');
+        }}
+      >
+        {t('Skipped', 'چھوڑی گئی')}
+      </MenuItem>
+    </Menu>
+  );
 }
 
 function rejectionReason(code: string | null, t: TextChooser): string {

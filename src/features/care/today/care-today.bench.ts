@@ -4,7 +4,7 @@ import { createRoot } from 'react-dom/client';
 import { bench, describe } from 'vitest';
 import { textChooserFor } from '../../../core/localization/text';
 import { CareOccurrence } from '../data/care-models';
-import { CareDoseCard } from './care-today-cards';
+import { CareDoseRow } from './care-today-cards';
 import { slotJson } from './care-today-test-kit';
 
 // The timeline of a full day: 60 slots, a third recorded, half of the open ones due.
@@ -13,15 +13,19 @@ const occurrences = Array.from({ length: 60 }, (_, index) =>
   CareOccurrence.fromJson(slotJson(`${String(6 + Math.floor(index / 4)).padStart(2, '0')}:${String((index % 4) * 15).padStart(2, '0')}`)),
 );
 const onRecord = (): void => undefined;
+const onMenu = (): void => undefined;
 
 function timeline() {
   return createElement(
     'div',
     null,
     occurrences.map((occurrence, index) =>
-      createElement(CareDoseCard, {
+      createElement(CareDoseRow, {
         key: occurrence.slotKey,
         occurrence,
+        index,
+        later: index >= 8,
+        reduced: false,
         timeLabel: occurrence.scheduledTime,
         due: index < 40,
         patientActive: true,
@@ -32,6 +36,7 @@ function timeline() {
         rejected: false,
         photo: null,
         onRecord,
+        onMenu,
         t,
       }),
     ),

@@ -107,6 +107,19 @@ describe('CareToday in English', () => {
     expect(world.posted).toHaveLength(1);
   });
 
+  it("records the top dose from its card's Record dose menu, which then closes", async () => {
+    const user = userEvent.setup();
+    renderToday();
+    await loaded();
+    const [topMenu] = screen.getAllByTestId('menu');
+    if (topMenu === undefined) throw new Error('The top dose has no menu.');
+    await user.click(topMenu);
+    await user.click(await screen.findByRole('menuitem', { name: 'Skipped' }));
+    expect(await screen.findByText('Dose recorded as skipped')).toBeVisible();
+    expect(world.posted).toEqual([expect.objectContaining({ scheduledTime: '08:00', status: 'skipped' })]);
+    expect(screen.queryByRole('menu')).toBeNull();
+  });
+
   it('gives due slots below the top dose their own row, and a queued report the retry button and the notice', async () => {
     const user = userEvent.setup();
     world.routes.set(paths.day, jsonReply(200, [slotJson('06:00'), slotJson('07:00'), slotJson('08:00', { latestEvent: eventJson('skipped', true) })]));

@@ -17,13 +17,13 @@ import type { CareApi } from '../data/care-api';
 import type { CareMedicine, CareOccurrence, CarePatient } from '../data/care-models';
 import type { CarePendingDose } from '../data/care-offline-store';
 import { CareColors } from '../kit/care-design';
-import { CareReveal, CarePressable, CareTodaySkeleton, useCareHaptic, useCareReducedMotion } from '../kit/care-motion';
+import { CarePressable, careSettleReveals, CareTodaySkeleton, useCareHaptic, useCareReducedMotion } from '../kit/care-motion';
 import { useCareMessenger, useCareNavigator } from '../kit/care-navigation';
 import { CarePullToRefresh } from '../kit/care-pull-to-refresh';
 import { CareCard, CareEmpty, CareText } from '../kit/care-ui';
 import { CareTodayAction } from './care-today-action';
 import { showCareNextVisitDialog } from './care-plan-card';
-import { CareDoseCard, CareManualMedicineCard, CareOfflineNotice } from './care-today-cards';
+import { CareDoseMenu, CareDoseRow, careDoseTrailing, CareManualMedicineCard, CareOfflineNotice } from './care-today-cards';
 import { CareTodayController, type CareSnoozeResult, type CareTodayCallbacks, type CareTodaySnapshot } from './care-today-controller';
 import { CareTodayGlyph } from './care-today-glyphs';
 import {
@@ -70,16 +70,8 @@ export interface CareTodayProps {
 const isolateStart = '\u2066';
 const isolateEnd = '\u2069';
 
+// The screen's fixed look is in care-today.css; the kit's headings take their spacing here, beside their theme styles.
 const s = {
-  list: { padding: '12px 22px 30px', minHeight: 'calc(100% + 1px)', boxSizing: 'border-box' },
-  dateLine: { margin: 0, fontSize: '13px', fontWeight: 600, color: CareColors.mutedSlate },
-  gap: { height: '14px' },
-  small: { margin: '10px 0 0', fontSize: '12px', color: CareColors.mutedSlate },
-  cardGap: { marginBottom: '10px' },
-  dateTitle: { margin: '8px 0', fontSize: '13px', fontWeight: 700, color: CareColors.mutedSlate },
-  sectionTitle: { display: 'flex', alignItems: 'center', padding: '24px 0 12px' },
-  scan: { display: 'flex', alignItems: 'center', gap: '12px', padding: '18px' },
-  // Headings take their spacing inline: a runtime style rule per heading would hold up the first frame.
   greeting: { margin: '6px 0 14px' },
   timelineTitle: { flex: 1 },
   section: { paddingTop: '24px', paddingBottom: '12px' },
@@ -252,7 +244,7 @@ export function CareToday(props: CareTodayProps) {
       {props.header}
       {props.reminderStatus}
       {state.offlineCapable && (state.cachedSchedule || state.queue.length > 0) ? (
-        <div style={{ marginTop: '12px' }}>
+        <div className="care-today-notice">
           <CareOfflineNotice
             entries={state.queue}
             cached={state.cachedSchedule}
@@ -274,7 +266,7 @@ export function CareToday(props: CareTodayProps) {
     body = (
       <>
         {frameTop}
-        <div style={{ marginTop: '14px' }}>
+        <div className="care-today-spaced">
           <CareEmpty
             icon={<CareTodayGlyph name="cloudOff" size={42} />}
             title={t('Today’s schedule could not be loaded.', 'آج کا شیڈول لوڈ نہیں ہو سکا۔')}
@@ -314,7 +306,7 @@ export function CareToday(props: CareTodayProps) {
 
   return (
     <CarePullToRefresh onRefresh={refresh} testId="today-scroller">
-      <div style={s.list} className={stage === 'open' ? undefined : 'care-today-opening'}>
+      <div className={stage === 'open' ? 'care-today-list' : 'care-today-list care-today-opening'} ref={careSettleReveals}>
         {body}
       </div>
     </CarePullToRefresh>
@@ -365,6 +357,12 @@ function DataView({ state, occurrences, props, frameTop, language, clock, timeli
   const top = careTopDose(occurrences, state.receipts, queuedSlots);
   const late = occurrences.filter((occurrence) => careIsLate(occurrence, state.receipts, queuedSlots, now)).length;
   const openMedicines = active && props.onOpenMedicines !== undefined ? () => void controller.openMedicines() : undefined;
+  // The timeline's one "Record dose" menu; it shows only while its slot still offers the menu.
+  const [menu, setMenu] = useState<{ readonly occurrence: CareOccurrence; readonly anchor: HTMLElement } | null>(null);
+  const onMenu = useCallback((occurrence: CareOccurrence, anchor: HTMLElement) => {
+    setMenu({ occurrence, anchor });
+  }, []);
+  let menuOpen: typeof menu = null;
 
   // Rows past the first screenful come after the day's first frame and skip their layout and paint
   // while off screen (care-today-later).
@@ -377,7 +375,7 @@ function DataView({ state, occurrences, props, frameTop, language, clock, timeli
     if (occurrence.scheduledDate !== lastTitle && occurrence.scheduledDate !== state.today) {
       lastTitle = occurrence.scheduledDate;
       cards.push(
-        <p key={`date:${occurrence.scheduledDate}`} style={s.dateTitle}>
+        <p key={`date:${occurrence.scheduledDate}`} className="care-today-date-title">
           {occurrence.scheduledDate}
         </p>,
       );
@@ -387,42 +385,50 @@ function DataView({ state, occurrences, props, frameTop, language, clock, timeli
     const draft = state.drafts.get(slot);
     const pendingStatus = queued !== undefined ? String(queued.command.status) : draft !== undefined ? String(draft.status) : null;
     const photoId = state.photoDocuments.get(occurrence.medicineId);
+    const recordedStatus = occurrence.latestEvent?.status ?? state.receipts.get(slot)?.status ?? null;
+    const row = {
+      due: careIsDue(occurrence, now),
+      patientActive: active,
+      rowAllowed: slot !== top?.slotKey,
+      busy: state.busySlots.has(slot),
+      recordedStatus,
+      pendingStatus,
+      rejected: queued?.state === 'rejected',
+    };
+    if (menu?.occurrence.slotKey === slot && careDoseTrailing(row) === 'menu') menuOpen = menu;
     cards.push(
-      <CareReveal
+      <CareDoseRow
         key={`card:${slot}`}
+        occurrence={occurrence}
         index={cards.length}
+        later={rows >= firstScreenRows}
         reduced={reduced}
-        className={rows < firstScreenRows ? 'care-today-gap' : 'care-today-gap care-today-later'}
-      >
-        <CareDoseCard
-          occurrence={occurrence}
-          timeLabel={clock.clockText(occurrence.scheduledTime)}
-          due={careIsDue(occurrence, now)}
-          patientActive={active}
-          rowAllowed={slot !== top?.slotKey}
-          busy={state.busySlots.has(slot)}
-          recordedStatus={occurrence.latestEvent?.status ?? state.receipts.get(slot)?.status ?? null}
-          pendingStatus={pendingStatus}
-          rejected={queued?.state === 'rejected'}
-          photo={photoId === undefined ? null : (props.renderMedicinePhoto?.(photoId, occurrence.medicineName) ?? null)}
-          onRecord={onRecord}
-          t={cardText}
-        />
-      </CareReveal>,
+        timeLabel={clock.clockText(occurrence.scheduledTime)}
+        {...row}
+        photo={photoId === undefined ? null : (props.renderMedicinePhoto?.(photoId, occurrence.medicineName) ?? null)}
+        onRecord={onRecord}
+        onMenu={onMenu}
+        t={cardText}
+      />,
     );
     rows += 1;
   }
+  // A menu whose slot moved on (recorded meanwhile) is closed for good, not kept for its return.
+  const menuGone = menu !== null && menuOpen === null;
+  useEffect(() => {
+    if (menuGone) setMenu(null);
+  }, [menuGone]);
 
   return (
     <>
-      <p style={s.dateLine}>
+      <p className="care-today-date-line">
         {`${formatWallDate(now, 'EEEE, d MMMM', language)} · ${isolateStart}${clock.clockHm(now.hour, now.minute)} PKT${isolateEnd}`}
       </p>
       <CareText variant="headlineSmall" as="h1" style={s.greeting}>
         {`${t('Hello', 'السلام علیکم')}${careFirstName(props.caregiverName, t)}`}
       </CareText>
       {frameTop}
-      <div style={s.gap} />
+      <div className="care-today-space" />
       <CareDailySummary
         occurrences={occurrences}
         receipts={state.receipts}
@@ -444,7 +450,7 @@ function DataView({ state, occurrences, props, frameTop, language, clock, timeli
         }}
       />
       {state.nextVisit === null ? null : (
-        <div style={{ marginTop: '14px' }}>
+        <div className="care-today-spaced">
           <CareVisitCard
             visit={state.nextVisit}
             today={state.today}
@@ -464,7 +470,7 @@ function DataView({ state, occurrences, props, frameTop, language, clock, timeli
         onReview={onReview}
       />
       <div ref={timeline} />
-      <div style={s.sectionTitle}>
+      <div className="care-today-section-title">
         <CareText variant="titleLarge" as="h2" style={s.timelineTitle}>
           {t('Dose timeline', 'خوراکوں کا شیڈول')}
         </CareText>
@@ -477,7 +483,7 @@ function DataView({ state, occurrences, props, frameTop, language, clock, timeli
           <CareText variant="titleMedium" as="p">
             {t('No medicines yet', 'ابھی کوئی دوا نہیں')}
           </CareText>
-          <p style={{ ...s.small, fontSize: '14px' }}>{t('Add a medicine to see its schedule here.', 'شیڈول دیکھنے کے لیے دوا شامل کریں۔')}</p>
+          <p className="care-today-small care-today-small-body">{t('Add a medicine to see its schedule here.', 'شیڈول دیکھنے کے لیے دوا شامل کریں۔')}</p>
           <CareTodayAction
             variant="outlined"
             style={s.emptyAction}
@@ -491,9 +497,16 @@ function DataView({ state, occurrences, props, frameTop, language, clock, timeli
       ) : (
         cards
       )}
-      {state.medicinesLoading ? <p style={s.small}>{t('Loading medicine details…', 'دوائی کی تفصیلات لوڈ ہو رہی ہیں…')}</p> : null}
+      <CareDoseMenu
+        open={menuOpen}
+        onClose={() => {
+          setMenu(null);
+        }}
+        onRecord={onRecord}
+      />
+      {state.medicinesLoading ? <p className="care-today-small">{t('Loading medicine details…', 'دوائی کی تفصیلات لوڈ ہو رہی ہیں…')}</p> : null}
       {state.medicinesFailed ? (
-        <p style={s.small}>
+        <p className="care-today-small">
           {t(
             'As-needed and irregular medicines could not be loaded. Refresh to retry.',
             'ضرورت کے وقت اور بے قاعدہ دوائیں لوڈ نہیں ہو سکیں۔ دوبارہ کوشش کے لیے تازہ کریں۔',
@@ -506,7 +519,7 @@ function DataView({ state, occurrences, props, frameTop, language, clock, timeli
             {t('As-needed and irregular medicines', 'ضرورت کے وقت اور بے قاعدہ دوائیں')}
           </CareText>
           {state.manualMedicines.map((medicine) => (
-            <div key={medicine.id} style={s.cardGap}>
+            <div key={medicine.id} className="care-today-gap">
               <ManualCard medicine={medicine} state={state} active={active} onTaken={onTakenNow} />
             </div>
           ))}
@@ -525,10 +538,10 @@ function DataView({ state, occurrences, props, frameTop, language, clock, timeli
           {t('Add next doctor visit', 'ڈاکٹر سے اگلی ملاقات شامل کریں')}
         </CareTodayAction>
       ) : null}
-      <div style={{ marginTop: '14px' }}>
+      <div className="care-today-spaced">
         <ScanCard onScan={active ? props.onScan : undefined} label={t('Scan prescription', 'نسخہ اسکین کریں')} />
       </div>
-      {props.handover === undefined ? null : <div style={{ marginTop: '14px' }}>{props.handover}</div>}
+      {props.handover === undefined ? null : <div className="care-today-spaced">{props.handover}</div>}
     </>
   );
 }
@@ -536,9 +549,9 @@ function DataView({ state, occurrences, props, frameTop, language, clock, timeli
 function ScanCard({ onScan, label }: { onScan: (() => void) | undefined; label: string }) {
   const face = (
     <CareCard color={CareColors.softBlue}>
-      <div style={{ ...s.scan, opacity: onScan === undefined ? 0.6 : 1 }}>
+      <div className={onScan === undefined ? 'care-today-scan care-today-scan-off' : 'care-today-scan'}>
         <CareTodayGlyph name="scanner" size={24} color={CareColors.brandBlue} />
-        <span style={{ flex: 1, fontWeight: 700, color: CareColors.inkNavy }}>{label}</span>
+        <span className="care-today-scan-label">{label}</span>
         <CareTodayGlyph name="forward" mirrored color={CareColors.brandBlue} />
       </div>
     </CareCard>

@@ -1,7 +1,7 @@
 // Development only: the floor of the Today bench's frames. A plain page draws the dose rows Today
 // draws (the same elements, classes, style sheets and fonts) by cloning one template per kind of row,
-// through the same steps under the same harness: a placeholder, then the clock starts, a skeleton, a
-// task later the day's JSON read, then N rows, those past the first screenful held back as Today
+// through the same steps under the same harness: a placeholder, then the clock starts, a skeleton on
+// screen, then the day's JSON read and N rows, those past the first screenful held back as Today
 // holds them. scripts/today-bench.ts times it in the same run as the screen, as the screen's floor.
 import { clockFormatContextFor } from '../../../../core/time/clock-format';
 import { pakistanNow, type PakistanWallTime } from '../../../../core/time/pakistan-time';
@@ -54,18 +54,18 @@ export function careTodayFloorDoses(day: unknown, now: PakistanWallTime): CareTo
   });
 }
 
-function glyph(name: CareTodayGlyphName, size: number, color: string): string {
-  return `<svg viewBox="0 0 24 24" width="${String(size)}" height="${String(size)}" fill="${color}" aria-hidden="true" focusable="false" class="care-today-glyph"><path d="${careTodayGlyphs[name]}" fill-rule="evenodd"></path></svg>`;
+function glyph(name: CareTodayGlyphName, size: number): string {
+  return `<svg viewBox="0 0 24 24" width="${String(size)}" height="${String(size)}" fill="currentColor" aria-hidden="true" focusable="false" class="care-today-glyph"><path d="${careTodayGlyphs[name]}" fill-rule="evenodd"></path></svg>`;
 }
 
 const trailing: Readonly<Record<CareTodayFloorKind, string>> = {
-  taken: `<span data-testid="status:taken"><span class="care-today-pill" style="color: rgb(29, 122, 70); background-color: rgba(29, 122, 70, 0.09);">${glyph('check', 14, '#1D7A46')}Taken</span></span>`,
+  taken: `<span data-testid="status:taken"><span class="care-today-pill care-today-green">${glyph('check', 14)}Taken</span></span>`,
   row: '<span data-testid="row-actions"></span>',
-  top: `<button type="button" data-testid="menu" class="care-today-icon-button care-today-menu-face care-today-enabled" aria-label="Record dose" title="Record dose" aria-haspopup="menu">${glyph('check', 22, '#2B62D9')}</button>`,
-  waiting: `<button type="button" data-testid="menu" class="care-today-icon-button care-today-menu-face" aria-label="Record dose" title="Record dose" aria-haspopup="menu" disabled="">${glyph('clock', 22, '#56677D')}</button>`,
+  top: `<button type="button" data-testid="menu" class="care-today-icon-button care-today-menu-face care-today-blue care-today-enabled" aria-label="Record dose" title="Record dose" aria-haspopup="menu">${glyph('check', 22)}</button>`,
+  waiting: `<button type="button" data-testid="menu" class="care-today-icon-button care-today-menu-face care-today-grey" aria-label="Record dose" title="Record dose" aria-haspopup="menu" disabled="">${glyph('clock', 22)}</button>`,
 };
 
-const rowActions = `<div class="care-today-actions"><button type="button" data-testid="" class="care-today-button care-today-tonal">${glyph('check', 18, 'currentColor')}Taken</button><button type="button" data-testid="" class="care-today-button">Skip</button></div>`;
+const rowActions = `<div class="care-today-actions"><button type="button" data-testid="" class="care-today-button care-today-tonal">${glyph('check', 18)}Taken</button><button type="button" data-testid="" class="care-today-button">Skip</button></div>`;
 
 let templates: Readonly<Record<CareTodayFloorKind, HTMLTemplateElement>> | null = null;
 
@@ -126,12 +126,14 @@ async function mountFloorBench(element: HTMLElement, rows: number): Promise<void
     element.replaceChildren(fromHtml('<p data-bench-placeholder>Amina Khan</p>'));
     await frameWhere(() => element.querySelector('[data-bench-placeholder]') !== null, performance.now());
   };
-  const mount = async (): Promise<number> => {
+  const mount = async (key: 'cold' | 'warm'): Promise<number> => {
+    // The marks let a profile of the page be cut at each mount.
+    performance.mark(`today-floor-${key}`);
     const start = performance.now();
     element.replaceChildren(skeleton.cloneNode(true));
     const drawn = frameWhere(() => cards.length >= rows, start);
-    // The day arrives in a task of its own, as a reply does.
-    await scheduler.postTask(() => undefined);
+    // Today shows its skeleton while the day loads: the day arrives once the skeleton is on screen.
+    await frameWhere(() => true, start);
     const doses = careTodayFloorDoses(JSON.parse(dayText), pakistanNow());
     const view = screen.cloneNode(true) as HTMLElement;
     doses.forEach((dose, index) => {
@@ -143,9 +145,9 @@ async function mountFloorBench(element: HTMLElement, rows: number): Promise<void
   await placeholder();
   await Promise.all([document.fonts.load(`400 16px ${careFontFamily}`), document.fonts.load(`700 16px ${careFontFamily}`)]);
   await document.fonts.ready;
-  const dataMs = await mount();
+  const dataMs = await mount('cold');
   await placeholder();
-  const warmDataMs = await mount();
+  const warmDataMs = await mount('warm');
   const figures: CareTodayFloorFigures = { dataMs, warmDataMs, cards: cards.length };
   await window.careTodayFloorReport?.(figures);
 }
