@@ -79,7 +79,7 @@ export function readPacket(value: unknown): Packet | null {
 /** What a refused request means for the doctor: try the PIN again, or the share cannot be opened. */
 export type Refusal = { readonly kind: 'pin'; readonly text: string } | { readonly kind: 'stop'; readonly title: string; readonly text: string };
 
-const ASK_AGAIN = 'Ask the person who shared these records for a new link if you still need them.';
+const ASK_AGAIN = 'Ask them for a new link if you still need the records.';
 
 export function refusalOf(status: number, body: unknown): Refusal {
   const error = isObject(body) ? body.error : undefined;
@@ -94,7 +94,7 @@ export function refusalOf(status: number, body: unknown): Refusal {
     return { kind: 'stop', title: 'Access was revoked', text: `The person who shared these records has stopped this share. ${ASK_AGAIN}` };
   }
   if (status === 410 && error === 'share_expired') {
-    return { kind: 'stop', title: 'This share has expired', text: `Access ended at the time the caregiver chose. ${ASK_AGAIN}` };
+    return { kind: 'stop', title: 'This share has expired', text: `Access ended at the time the person who shared these records chose. ${ASK_AGAIN}` };
   }
   if (status === 403 && error === 'not_a_pin_share') {
     return {
@@ -115,7 +115,7 @@ function locked(): Refusal {
 }
 
 function notFound(): Refusal {
-  return { kind: 'stop', title: 'This link does not open any records', text: `Check that you opened the whole link you were sent. ${ASK_AGAIN}` };
+  return { kind: 'stop', title: 'This link does not open any records', text: 'Check that you opened the whole link you were sent, or ask the person who shared it for a new one.' };
 }
 
 /** The access code of a share link: only ever from the fragment, "#code=…". */
