@@ -31,6 +31,10 @@ const say = chooser(texts);
 /** A 2 × 2 PNG, as small as a photo gets. */
 const photo = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAADklEQVR4nGP4DwYMEAoAU7oL9ZisIGcAAAAASUVORK5CYII=', 'base64');
 
+/** A first medicine whose name and instructions are too long for their lines on the summary. */
+const longName = 'Amoxicillin and clavulanate potassium extended release tablets for the chest infection';
+const longInstructions = 'Take one tablet with food in the morning and one in the evening; stop and call the doctor at once if a rash, swelling or breathing trouble appears, and finish the whole course.';
+
 /** An owner with a patient, ten medicines (two summary pages) and two photos, made through the backend alone. */
 async function ownerWithRecords(request: APIRequestContext, label: string) {
   const owner = await ownerWithPatient(request, { email: uniqueEmail(label) });
@@ -38,9 +42,9 @@ async function ownerWithRecords(request: APIRequestContext, label: string) {
   for (let index = 1; index <= 10; index += 1) {
     await owner.send('post', `/api/v2/patients/${patientId}/medicines`, {
       actionId: crypto.randomUUID(),
-      name: `Medicine ${String(index)}`,
+      name: index === 1 ? longName : `Medicine ${String(index)}`,
       dosage: '1 tablet',
-      instructions: null,
+      instructions: index === 1 ? longInstructions : null,
       times: ['08:00', '20:00'],
       startDate: '2026-01-01',
       endDate: null,
@@ -97,6 +101,25 @@ function headerInk(image: PageImage): { left: number; right: number } {
     }
   }
   return { left, right };
+}
+
+/**
+ * Keeps what the summary's held texts read, and in which direction, as the
+ * pages stand when they are captured (the drawn pages go away afterwards).
+ */
+async function watchSummaryTexts(page: Page): Promise<() => Promise<{ text: string; direction: string }[]>> {
+  await page.evaluate(() => {
+    const seen: { text: string; direction: string }[][] = [];
+    Object.assign(window, { visitTexts: seen });
+    new MutationObserver(() => {
+      const texts = [...document.querySelectorAll<HTMLElement>('[data-visit-page] [data-fit-lines]')].map((element) => ({
+        text: element.textContent,
+        direction: getComputedStyle(element).direction,
+      }));
+      if (texts.length > 0) seen.push(texts);
+    }).observe(document.body, { subtree: true, childList: true, characterData: true });
+  });
+  return () => page.evaluate(() => (window as unknown as { visitTexts: { text: string; direction: string }[][] }).visitTexts.at(-1) ?? []);
 }
 
 /** Reads the QR code as the screen shows it: a screenshot, decoded pixel by pixel. */
@@ -159,9 +182,17 @@ for (const { language, locale, label } of LANGUAGES) {
 
       // Start-up, the workspace, the documents and the visit screen came without any of them.
       expect(await loadedLibraries()).toEqual([]);
+      const summaryTexts = await watchSummaryTexts(page);
       const download = page.waitForEvent('download');
       await page.getByRole('button', { name: say(language, 'savePdf'), exact: true }).click();
       const saved = await download;
+      // A text too long for its lines is cut at its own end with an ellipsis the capture keeps,
+      // and the English name on an Urdu page runs left to right from its beginning.
+      const captured = await summaryTexts();
+      const title = captured.find(({ text }) => text.startsWith('Amoxicillin'));
+      expect(title?.text).toMatch(/^Amoxicillin and clavulanate .*…$/);
+      expect(title?.direction).toBe('ltr');
+      expect(captured.find(({ text }) => text.startsWith('Take one tablet'))?.text).toMatch(/…$/);
       expect(saved.suggestedFilename()).toBe('kivora-visit-summary.pdf');
       const pdf = await readSummaryPdf(await readFile(await saved.path()));
       expect([pdf.title, pdf.creator]).toEqual(['Kivora visit summary', 'Kivora']);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { limitVisibleText, visibleLength } from './visible-text';
+import { fitWithEllipsis, limitVisibleText, visibleLength } from './visible-text';
 
 const kasraBe = 'بِ'; // a letter and its mark: two units, one character
 const thumb = '👍🏽'; // an emoji with a skin tone: four units, one character
@@ -24,5 +24,21 @@ describe('visible text', () => {
     ['Urdu letters with marks that fit', kasraBe.repeat(6), 10, kasraBe.repeat(5)],
   ])('cuts %s', (_, text, limit, kept) => {
     expect(limitVisibleText(text, limit)).toBe(kept);
+  });
+
+  describe('fitting with an ellipsis', () => {
+    // A stand-in for the page's measure: a box that holds `room` characters.
+    const box = (room: number) => (candidate: string) => visibleLength(candidate) <= room;
+
+    it.each([
+      ['a text that fits, whole', 'Panadol', 10, 'Panadol'],
+      ['Latin text at its end', 'Amoxicillin clavulanate', 10, 'Amoxicill…'],
+      ['without a blank before the ellipsis', 'Take one daily', 10, 'Take one…'],
+      ['Urdu text at its end, letters whole', `${kasraBe}سم اللہ الرحمن`, 4, `${kasraBe}سم…`],
+      ['an emoji whole', `ab${thumb}cd`, 4, `ab${thumb}…`],
+      ['to the ellipsis alone when nothing else fits', 'Panadol', 1, '…'],
+    ])('cuts %s', (_, text, room, fitted) => {
+      expect(fitWithEllipsis(text, box(room))).toBe(fitted);
+    });
   });
 });

@@ -25,3 +25,31 @@ export function limitVisibleText(text: string, limit: number): string {
   }
   return text.slice(0, end);
 }
+
+const ellipsis = '…';
+
+/**
+ * `text` as it fits where `fits` measures it: whole, or cut at its end
+ * (between whole characters) and closed by an ellipsis. The end is the
+ * text's own: for right-to-left text the ellipsis then stands on the left.
+ */
+export function fitWithEllipsis(text: string, fits: (candidate: string) => boolean): string {
+  if (fits(text)) return text;
+  const ends: number[] = [];
+  for (const { index, segment } of graphemes.segment(text)) ends.push(index + segment.length);
+  // The longest start that fits with its ellipsis; the whole text is known not to fit.
+  let best = ellipsis;
+  let low = 0;
+  let high = ends.length - 2;
+  while (low <= high) {
+    const middle = Math.floor((low + high) / 2);
+    const candidate = `${text.slice(0, ends[middle] ?? 0).trimEnd()}${ellipsis}`;
+    if (fits(candidate)) {
+      best = candidate;
+      low = middle + 1;
+    } else {
+      high = middle - 1;
+    }
+  }
+  return best;
+}

@@ -38,7 +38,7 @@ describe('visit summary pages', () => {
     expect(pages).toHaveLength(1);
     expect(texts(pages[0]?.blocks ?? [])).toEqual(['Current medicines', 'No medicines are recorded.', 'Recent dose record', 'No doses have been recorded.']);
     expect(pages[0]?.pageLabel).toBe('1 / 1');
-    expect(pages[0]?.headerLine).toBe('Mother · Prepared \u20662026-03-10\u2069');
+    expect(pages[0]?.headerLine).toBe('\u2068Mother\u2069 · Prepared \u20662026-03-10\u2069');
   });
 
   it('puts a heading and nine of ten medicines on page 1 and the tenth on page 2', () => {
@@ -46,7 +46,7 @@ describe('visit summary pages', () => {
     const pages = buildCareVisitPages(summary({ medicines: ten }), false, false);
     const first = pages[0]?.blocks ?? [];
     expect(first.map((block) => block.kind)).toEqual(['heading', ...Array<string>(9).fill('medicine')]);
-    expect(texts(pages[1]?.blocks ?? []).slice(0, 2)).toEqual(['Medicine m9 · 1 tablet', 'Recent dose record']);
+    expect(texts(pages[1]?.blocks ?? []).slice(0, 2)).toEqual(['Medicine m9 · \u20681\u00A0tablet\u2069', 'Recent dose record']);
     expect(pages.map((page) => page.pageLabel)).toEqual(['1 / 2', '2 / 2']);
   });
 
@@ -79,8 +79,8 @@ describe('visit summary pages', () => {
     );
     expect(texts(pages[0]?.blocks ?? []).slice(3)).toEqual([
       '2 records: 1 taken, 1 skipped. Only doses the caregiver recorded are counted.',
-      '10 Mar 2026, 08:00 · Metformin · Taken',
-      '10 Mar 2026, 08:00 · Aspirin · Skipped · reported later',
+      '10 Mar 2026, 08:00 · \u2068Metformin\u2069 · Taken',
+      '10 Mar 2026, 08:00 · \u2068Aspirin\u2069 · Skipped · reported later',
     ]);
   });
 
@@ -97,7 +97,7 @@ describe('visit summary pages', () => {
     // The reader refuses such a time; the layout must still never break on one.
     const malformed = new CareDoseHistoryItem({ ...(historyFields() as ConstructorParameters<typeof CareDoseHistoryItem>[0]), scheduledTime: '8.00 pm' });
     const pages = buildCareVisitPages(summary({ history: [malformed] }), true, false);
-    expect(texts(pages[0]?.blocks ?? [])).toContain('10 Mar 2026, 8.00 pm · Metformin · Taken');
+    expect(texts(pages[0]?.blocks ?? [])).toContain('10 Mar 2026, 8.00 pm · \u2068Metformin\u2069 · Taken');
   });
 
   it('numbers the questions under their heading, and writes Urdu with the Urdu clock', () => {
@@ -105,7 +105,7 @@ describe('visit summary pages', () => {
     expect(texts(english?.blocks ?? []).slice(-3)).toEqual(['Questions for the doctor', '1. What should I monitor?', '2. When next?']);
     const [urdu] = buildCareVisitPages(summary({ history: [history()], dateOfBirth: '1950-02-03' }), true, true);
     expect(urdu?.urdu).toBe(true);
-    expect(texts(urdu?.blocks ?? [])).toContain('10 مارچ 2026، صبح \u20668:00\u2069 (\u206608:00\u2069) · Metformin · لی گئی');
-    expect(urdu?.headerLine).toBe('Mother · تاریخ پیدائش \u20661950-02-03\u2069 · تیاری کی تاریخ \u20662026-03-10\u2069');
+    expect(texts(urdu?.blocks ?? [])).toContain('10 مارچ 2026، صبح \u20668:00\u2069 (\u206608:00\u2069) · \u2068Metformin\u2069 · لی گئی');
+    expect(urdu?.headerLine).toBe('\u2068Mother\u2069 · تاریخ پیدائش \u20661950-02-03\u2069 · تیاری کی تاریخ \u20662026-03-10\u2069');
   });
 });

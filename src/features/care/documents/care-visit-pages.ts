@@ -1,4 +1,5 @@
 import { chooseText } from '../../../core/localization/text';
+import { isolateUserText } from '../../../core/localization/user-text';
 import { clockLabel, dateLabel, parseClock } from '../../../core/time/clock-format';
 import { joinDateAndClock } from '../../../core/time/date-format';
 import type { CareDoseHistoryItem, CareMedicine } from '../data/care-models';
@@ -67,6 +68,7 @@ function isolated(text: string): string {
   return `${isolateStart}${text}${isolateEnd}`;
 }
 
+
 function clockText(time: string, urdu: boolean, twelveHour: boolean): string {
   const pair = parseClock(time);
   if (pair === null) return time;
@@ -93,7 +95,8 @@ function contentBlocks(summary: CareVisitSummary, twelveHour: boolean, urdu: boo
     const instructions = version.instructions !== null && version.instructions.trim() !== '' ? version.instructions : null;
     blocks.push({
       kind: 'medicine',
-      title: `${version.name} · ${version.dosage}`,
+      // The name leads, so the line takes the name's direction; the dosage keeps its own.
+      title: `${version.name} · ${isolateUserText(version.dosage)}`,
       detail: `${t('Times', 'اوقات')}: ${times} · ${t('From', 'از')} ${dateLabel(version.startDate, language)}${until}`,
       instructions,
     });
@@ -120,7 +123,7 @@ function contentBlocks(summary: CareVisitSummary, twelveHour: boolean, urdu: boo
     const later = item.offline ? ` · ${t('reported later', 'بعد میں درج کی گئی')}` : '';
     blocks.push({
       kind: 'history',
-      text: `${joinDateAndClock(dateLabel(item.scheduledDate, language), clockText(item.scheduledTime, urdu, twelveHour), language)} · ${item.medicineName} · ${status}${later}`,
+      text: `${joinDateAndClock(dateLabel(item.scheduledDate, language), clockText(item.scheduledTime, urdu, twelveHour), language)} · ${isolateUserText(item.medicineName)} · ${status}${later}`,
     });
   }
   if (summary.questions.length > 0) {
@@ -156,7 +159,7 @@ export function careVisitPaginate(blocks: readonly CareVisitBlock[], bodyHeight:
 export function buildCareVisitPages(summary: CareVisitSummary, twelveHour: boolean, urdu: boolean): readonly CareVisitPage[] {
   const language = urdu ? 'ur' : 'en';
   const t = (english: string, urduText: string) => chooseText(language, english, urduText);
-  const header = [summary.relationship];
+  const header = [isolateUserText(summary.relationship)];
   if (summary.dateOfBirth !== null) header.push(`${t('Born', 'تاریخ پیدائش')} ${isolated(summary.dateOfBirth)}`);
   header.push(`${t('Prepared', 'تیاری کی تاریخ')} ${isolated(summary.preparedDate)}`);
   const headerLine = header.join(' · ');

@@ -4,6 +4,7 @@ import { createRoot } from 'react-dom/client';
 import { lazyModule } from '../../../core/async/lazy-module';
 import { StateError } from '../../../core/errors';
 import { loadPdfLib } from '../../../core/pdf/pdf-lib';
+import { fitWithEllipsis } from '../../../core/text/visible-text';
 import { careFontFamily } from '../kit/care-design';
 import { careVisitBlockHeights, careVisitPageGeometry, type CareVisitBlock, type CareVisitPage } from './care-visit-pages';
 
@@ -18,14 +19,26 @@ export const careVisitPdfTitle = 'Kivora visit summary';
 
 const loadCapture = lazyModule(() => import('modern-screenshot'));
 
-function oneLine(style: CSSProperties): CSSProperties {
-  return { ...style, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' };
-}
-
-/** At most `count` lines, the last ending in an ellipsis (the clamp needs the old vertical box). */
-function lines(count: number, style: CSSProperties): CSSProperties {
-  const clamp: Record<string, string | number> = { display: '-webkit-box', WebkitLineClamp: count, WebkitBoxOrient: 'vertical', overflow: 'hidden' };
-  return { ...style, ...clamp };
+/**
+ * A text held to `lines` lines. Before the capture it is cut to fit and closed
+ * with an ellipsis (`fitCareVisitTexts`): the page capture keeps real text but
+ * drops line clamps. `dir="auto"` lays a text the user typed out in its own
+ * direction, so an English name on an Urdu page keeps its beginning and is cut
+ * at its own end; lines of ours follow the page.
+ */
+function Line({ lines, own = false, style, children }: { lines: number; own?: boolean; style: CSSProperties; children: string }) {
+  const fontSize = Number(style.fontSize);
+  const lineHeight = Number(style.lineHeight);
+  // One line keeps to the page's side; the lines of a longer text start on its own side, so they read in order.
+  const limit: CSSProperties =
+    lines === 1
+      ? { whiteSpace: 'nowrap', textOverflow: 'ellipsis' }
+      : { maxHeight: lines * fontSize * lineHeight, overflowWrap: 'anywhere', ...(own ? { textAlign: 'start' } : {}) };
+  return (
+    <div data-fit-lines={lines} dir={own ? 'auto' : undefined} style={{ ...style, ...limit, overflow: 'hidden', minWidth: 0 }}>
+      {children}
+    </div>
+  );
 }
 
 function Block({ block }: { block: CareVisitBlock }) {
@@ -40,27 +53,29 @@ function Block({ block }: { block: CareVisitBlock }) {
     case 'note':
       return (
         <div style={{ ...box, display: 'flex', alignItems: 'center' }}>
-          <div style={lines(2, { fontSize: 12, color: grey, lineHeight: 1.3 })}>{block.text}</div>
+          <Line lines={2} style={{ fontSize: 12, color: grey, lineHeight: 1.3, flex: 1 }}>{block.text}</Line>
         </div>
       );
     case 'history':
       return (
         <div style={{ ...box, display: 'flex', alignItems: 'center' }}>
-          <div style={oneLine({ fontSize: 12, color: ink, lineHeight: 1.3, minWidth: 0, flex: 1 })}>{block.text}</div>
+          <Line lines={1} style={{ fontSize: 12, color: ink, lineHeight: 1.3, flex: 1 }}>{block.text}</Line>
         </div>
       );
     case 'question':
       return (
         <div style={{ ...box, display: 'flex', alignItems: 'center' }}>
-          <div style={lines(2, { fontSize: 13, color: ink, lineHeight: 1.25 })}>{block.text}</div>
+          <Line lines={2} own style={{ fontSize: 13, color: ink, lineHeight: 1.25, flex: 1 }}>{block.text}</Line>
         </div>
       );
     case 'medicine':
       return (
         <div style={{ ...box, paddingTop: 6 }}>
-          <div style={oneLine({ fontSize: 14, fontWeight: 700, color: ink, lineHeight: 1.25 })}>{block.title}</div>
-          <div style={oneLine({ fontSize: 12, color: grey, lineHeight: 1.25 })}>{block.detail}</div>
-          {block.instructions !== null ? <div style={lines(2, { fontSize: 12, color: grey, lineHeight: 1.2 })}>{block.instructions}</div> : null}
+          <Line lines={1} own style={{ fontSize: 14, fontWeight: 700, color: ink, lineHeight: 1.25 }}>{block.title}</Line>
+          <Line lines={1} style={{ fontSize: 12, color: grey, lineHeight: 1.25 }}>{block.detail}</Line>
+          {block.instructions !== null ? (
+            <Line lines={2} own style={{ fontSize: 12, color: grey, lineHeight: 1.2 }}>{block.instructions}</Line>
+          ) : null}
         </div>
       );
   }
@@ -81,14 +96,15 @@ export function CareVisitPageView({ page }: { page: CareVisitPage }) {
         backgroundColor: '#FFFFFF',
         fontFamily: careFontFamily,
         color: ink,
-        textAlign: 'start',
+        // Explicit, so a text laid out in its own direction still keeps to the page's side.
+        textAlign: page.urdu ? 'right' : 'left',
         display: 'flex',
         flexDirection: 'column',
       }}
     >
       <div style={{ height: g.header, boxSizing: 'border-box', paddingTop: 24, overflow: 'hidden' }}>
-        <div style={oneLine({ fontSize: 22, fontWeight: 800, color: darkBlue, lineHeight: 1.3 })}>{page.name}</div>
-        <div style={oneLine({ fontSize: 12, color: grey, lineHeight: 1.4 })}>{page.headerLine}</div>
+        <Line lines={1} own style={{ fontSize: 22, fontWeight: 800, color: darkBlue, lineHeight: 1.3 }}>{page.name}</Line>
+        <Line lines={1} style={{ fontSize: 12, color: grey, lineHeight: 1.4 }}>{page.headerLine}</Line>
       </div>
       <div style={{ height: g.body, overflow: 'hidden', display: 'flex', flexDirection: 'column' }}>
         {page.blocks.map((block, index) => (
@@ -96,13 +112,32 @@ export function CareVisitPageView({ page }: { page: CareVisitPage }) {
         ))}
       </div>
       <div style={{ height: g.footer, display: 'flex', alignItems: 'flex-start', gap: 12, overflow: 'hidden' }}>
-        <div style={lines(2, { flex: 1, minWidth: 0, fontSize: 10, color: grey, lineHeight: 1.3 })}>{page.disclaimer}</div>
+        <Line lines={2} style={{ flex: 1, fontSize: 10, color: grey, lineHeight: 1.3 }}>{page.disclaimer}</Line>
         <div dir="ltr" style={{ fontSize: 10, color: grey, lineHeight: 1.3, whiteSpace: 'nowrap' }}>
           {page.pageLabel}
         </div>
       </div>
     </div>
   );
+}
+
+/**
+ * Cuts every held text of the drawn pages to its lines, as laid out now (fonts
+ * loaded). One line overflows sideways; more lines overflow downwards by a
+ * whole line, while the marks of a tall script may reach a little past the
+ * box without taking another line.
+ */
+export function fitCareVisitTexts(root: HTMLElement): void {
+  for (const element of root.querySelectorAll<HTMLElement>('[data-fit-lines]')) {
+    const oneLine = element.dataset.fitLines === '1';
+    const slack = Number.parseFloat(getComputedStyle(element).lineHeight) / 2;
+    const fits = () => (oneLine ? element.scrollWidth <= element.clientWidth : element.scrollHeight <= element.clientHeight + slack);
+    const fitted = fitWithEllipsis(element.textContent, (candidate) => {
+      element.textContent = candidate;
+      return fits();
+    });
+    element.textContent = fitted;
+  }
 }
 
 function nextFrame(): Promise<void> {
@@ -148,6 +183,7 @@ export async function renderCareVisitPdf(pages: readonly CareVisitPage[]): Promi
     });
     const [capture, pdfLib] = await Promise.all([loadCapture(), loadPdfLib(), document.fonts.ready]);
     await nextFrame();
+    fitCareVisitTexts(host);
     const document_ = await pdfLib.PDFDocument.create();
     document_.setTitle(careVisitPdfTitle);
     document_.setCreator('Kivora');
