@@ -2,6 +2,7 @@ import { emulatorHostBackendUrl, resolveBackendUrl } from '../core/config/backen
 import type { CareIdentity } from '../platform/identity/care-auth';
 import { HttpCareApi } from '../features/care/data/care-api';
 import { OfflineCareApi } from '../features/care/data/care-offline-api';
+import { CareOfflineStoreWriter } from '../features/care/data/care-offline-store';
 import type { CareCurrentUid } from './care-providers';
 
 /**
@@ -21,9 +22,14 @@ export function buildCareRemoteApi(identity: CareIdentity, currentUid: CareCurre
 
 /**
  * The care API of a signed-in account. The caller owns what it gets and
- * disposes it; the API is never rebound to another account.
+ * disposes it; the API is never rebound to another account. The alarm
+ * engine names itself as `writer`, so its queue goes to its own document.
  */
-export function buildCareApi(identity: CareIdentity, currentUid: CareCurrentUid): OfflineCareApi {
+export function buildCareApi(
+  identity: CareIdentity,
+  currentUid: CareCurrentUid,
+  writer: CareOfflineStoreWriter = CareOfflineStoreWriter.app,
+): OfflineCareApi {
   const uid = identity.uid;
-  return new OfflineCareApi(buildCareRemoteApi(identity, currentUid), uid);
+  return new OfflineCareApi(buildCareRemoteApi(identity, currentUid), uid, { writer });
 }

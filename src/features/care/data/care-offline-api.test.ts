@@ -462,6 +462,7 @@ describe('after the wipe and after disposal', () => {
   it('deletes the account keys in order', async () => {
     const keys = [
       storeKey,
+      `${storeKey}.alarm`,
       'care-reviewed-commands-v1:u1',
       sessionKey,
       'care-privacy-v1:u1',

@@ -28,7 +28,7 @@ import {
   type CareDoseReceipt,
   type CareSupply,
 } from './care-models';
-import { CareOfflineStore } from './care-offline-store';
+import { CareOfflineStore, type CareOfflineStoreWriter } from './care-offline-store';
 import { CareOfflineSync } from './care-offline-sync';
 import {
   careSecureKeyPrefixes,
@@ -60,6 +60,8 @@ export interface OfflineCareApiOptions {
   /** Deletes a secure key of the same storage. */
   readonly removeKey?: CareSecureKeyRemover;
   readonly now?: () => Date;
+  /** The process this API runs in: the running app or the alarm engine each keep their own queue document. */
+  readonly writer?: CareOfflineStoreWriter;
 }
 
 /** A session entry is served offline for at most 7 days. */
@@ -149,7 +151,7 @@ export class OfflineCareApi implements CareApi {
     this.removeKey = options.removeKey ?? deleteCareSecureKey;
     this.now = options.now ?? (() => new Date());
     this.sessionKey = careSecureKeyPrefixes.session + uid;
-    this.store = new CareOfflineStore(this.vault, this.removeKey, this.now);
+    this.store = new CareOfflineStore(this.vault, this.removeKey, this.now, options.writer);
     this.syncer = new CareOfflineSync(remote, this.store);
     this.ready = this.initialize();
     // The failure is kept for the callers that wait for it.
@@ -194,6 +196,10 @@ export class OfflineCareApi implements CareApi {
   async syncPending(): Promise<void> {
     await this.ready;
     if (this.disposed) return;
+    // Reports the alarm engine queued in its own document are replayed too. A read that fails
+    // leaves the queue as this process saw it; the sync's own writes read again.
+    await this.store.refresh().catch(() => undefined);
+    if (this.isDisposed()) return;
     await this.syncer.sync();
     const unreachable = new Set(
       this.store.pending

@@ -9,6 +9,7 @@ import { installSecureStorage } from '../../../platform/secure-storage/platform-
 import { SecureStorageError } from '../../../platform/secure-storage/secure-storage';
 import { CareDoseReceipt } from './care-models';
 import { CareOfflineStore, CareOfflineStoreError, CarePendingDose, careOfflineStoreKey } from './care-offline-store';
+import { CareOfflineSync } from './care-offline-sync';
 import { SecureCareOfflineVault } from './care-offline-vault';
 
 const uid = 'user-1';
@@ -77,6 +78,18 @@ afterEach(() => {
 async function loaded(): Promise<CareOfflineStore> {
   await store.load(uid);
   return store;
+}
+
+/** Holds every storage write until `gate` resolves; `started` resolves at the first one. */
+function holdWrites(): { gate: ReturnType<typeof deferred<void>>; started: ReturnType<typeof deferred<void>> } {
+  const gate = deferred<void>();
+  const started = deferred<void>();
+  storage.gate = (operation) => {
+    if (operation !== 'write') return undefined;
+    started.resolve();
+    return gate.promise;
+  };
+  return { gate, started };
 }
 
 function storedDocument(): { pending: Record<string, unknown>[]; cache: Record<string, unknown[]> } {
@@ -271,12 +284,7 @@ describe('queue changes', () => {
 
   it('shows a change while its write is running', async () => {
     await loaded();
-    const gate = deferred<void>();
-    const started = deferred<void>();
-    storage.gate = () => {
-      started.resolve();
-      return gate.promise;
-    };
+    const { gate, started } = holdWrites();
     const writing = store.enqueue('p1', 'slot-1', dose(1));
     await started.promise;
     expect(store.pending).toHaveLength(1);
@@ -387,7 +395,7 @@ describe('a confirmed report on the cached day', () => {
       writes.push(operation);
     };
     await store.markSynced(receiptOf(1, { offline: true }));
-    expect(writes).toEqual(['write']);
+    expect(writes.filter((operation) => operation === 'write')).toEqual(['write']);
     const restarted = new CareOfflineStore(new SecureCareOfflineVault());
     await restarted.load(uid);
     expect(restarted.pending).toEqual([]);
@@ -456,7 +464,8 @@ describe('load', () => {
     ['a pending entry with a rejection code', documentText([{ ...entry(1), rejectionCode: 'x' }]), 'Invalid offline dose entry.'],
     ['a rejected entry without a code', documentText([{ ...entry(1), state: 'rejected' }]), 'Invalid offline dose entry.'],
     ['an entry with a bad command', documentText([{ ...entry(1), command: dose(1, { offline: null }) }]), 'Invalid offline dose command.'],
-    ['501 entries', documentText(Array.from({ length: 501 }, (_, n) => entry(n))), 'Offline store exceeds configured bounds.'],
+    // Two writers may together pass the queue's 500 for a moment; a document holds at most twice that.
+    ['1,001 entries', documentText(Array.from({ length: 1001 }, (_, n) => entry(n))), 'Offline store exceeds configured bounds.'],
     [
       '1,001 occurrences',
       documentText([], { 'p1\u00002026-03-01': Array.from({ length: 1001 }, (_, n) => occurrence(`s${n}`)) }),
@@ -519,13 +528,7 @@ describe('clear and dispose', () => {
   it('fails changes queued before a wipe instead of writing over it', async () => {
     await loaded();
     await store.enqueue('p1', 'slot-1', dose(1));
-    const gate = deferred<void>();
-    const started = deferred<void>();
-    storage.gate = (operation) => {
-      if (operation !== 'write') return undefined;
-      started.resolve();
-      return gate.promise;
-    };
+    const { gate, started } = holdWrites();
     const running = store.enqueue('p1', 'slot-2', dose(2));
     const queued = store.enqueue('p1', 'slot-3', dose(3));
     await started.promise;
@@ -546,14 +549,7 @@ describe('clear and dispose', () => {
   it('does not bring back wiped reports when the interrupted write fails', async () => {
     await loaded();
     await store.enqueue('p1', 'slot-1', dose(1));
-    const gate = deferred<void>();
-    storage.gate = (operation) => (operation === 'write' ? gate.promise : undefined);
-    const started = deferred<void>();
-    storage.gate = (operation) => {
-      if (operation !== 'write') return undefined;
-      started.resolve();
-      return gate.promise;
-    };
+    const { gate, started } = holdWrites();
     const running = store.enqueue('p1', 'slot-2', dose(2));
     await started.promise;
     const clearing = store.clear();
@@ -575,12 +571,7 @@ describe('clear and dispose', () => {
     await loaded();
     await store.enqueue('p1', 'slot-1', dose(1));
     const stored = storage.values.get(key);
-    const gate = deferred<void>();
-    const started = deferred<void>();
-    storage.gate = () => {
-      started.resolve();
-      return gate.promise;
-    };
+    const { gate, started } = holdWrites();
     const running = store.enqueue('p1', 'slot-2', dose(2));
     const queued = store.markSynced(receiptOf(1));
     await started.promise;
@@ -641,5 +632,278 @@ describe('across a restart in the browser', () => {
     ]);
     expect(after.pending[0]?.command).toEqual(dose(1));
     expect(after.cachedOccurrences('p1', '2026-03-01')).toEqual([occurrence('a')]);
+  });
+});
+
+describe('the running app and the alarm engine over one account', () => {
+  type Writer = 'app' | 'alarm';
+
+  /**
+   * The phone's storage under two processes. Every storage operation waits
+   * for its turn, and `schedule` decides at each turn which waiting process
+   * goes on, so a run pauses the processes at every await that reaches storage.
+   */
+  class Phone {
+    readonly storage = new MemorySecureStorage();
+    readonly sent = new Map<string, number>();
+    private readonly waiting = new Map<Writer, () => void>();
+
+    constructor(private readonly schedule: readonly Writer[] = []) {}
+
+    store(writer: Writer): CareOfflineStore {
+      const turn = async (): Promise<void> => {
+        if (this.schedule.length > 0) await new Promise<void>((resolve) => this.waiting.set(writer, resolve));
+      };
+      const vault = {
+        read: async (name: string) => {
+          await turn();
+          return this.storage.read(name);
+        },
+        write: async (name: string, value: string) => {
+          await turn();
+          await this.storage.write(name, value);
+        },
+      };
+      const remove = async (name: string) => {
+        await turn();
+        await this.storage.delete(name);
+      };
+      return new CareOfflineStore(vault, remove, () => new Date('2026-03-01T03:05:00Z'), writer);
+    }
+
+    /** The queue sync of a process, over a backend that keeps one report per action id. */
+    sync(store: CareOfflineStore): CareOfflineSync {
+      return new CareOfflineSync(
+        {
+          recordDose: (_patientId, command) => {
+            const id = String(command.actionId);
+            this.sent.set(id, (this.sent.get(id) ?? 0) + 1);
+            return Promise.resolve(receiptOf(Number.parseInt(id.slice(-12), 16)));
+          },
+        },
+        store,
+      );
+    }
+
+    /** Runs both scripts, letting one waiting process go at each turn as the schedule says. */
+    async run(scripts: Record<Writer, () => Promise<void>>): Promise<void> {
+      const finished = new Set<Writer>();
+      const runs = (Object.keys(scripts) as Writer[]).map((writer) =>
+        scripts[writer]().finally(() => {
+          finished.add(writer);
+        }),
+      );
+      for (let turn = 0; finished.size < runs.length; ) {
+        for (let tick = 0; tick < 40; tick += 1) await Promise.resolve();
+        const ready = [...this.waiting.keys()];
+        if (ready.length === 0) {
+          await new Promise((resolve) => setTimeout(resolve, 0));
+          continue;
+        }
+        const wanted = this.schedule[turn % this.schedule.length];
+        const next = wanted !== undefined && ready.includes(wanted) ? wanted : ready[0];
+        turn += 1;
+        if (next === undefined) continue;
+        const resume = this.waiting.get(next);
+        this.waiting.delete(next);
+        resume?.();
+      }
+      await Promise.all(runs);
+    }
+  }
+
+  /** Every order of turns for `length` turns, the rest alternating. */
+  function schedules(length: number): Writer[][] {
+    return Array.from({ length: 2 ** length }, (_, bits) =>
+      Array.from({ length: length + 8 }, (_, at): Writer => ((at < length ? bits >> at : at) & 1 ? 'alarm' : 'app')),
+    );
+  }
+
+  const report = actionId;
+  const view = (from: CareOfflineStore) => from.pending.map((item) => `${item.actionId.slice(-1)}:${item.state}`).sort();
+
+  interface Scenario {
+    /** Runs before the two processes go on at once, one step after the other. */
+    readonly before: (app: CareOfflineStore, alarm: CareOfflineStore) => Promise<void>;
+    readonly app: (store: CareOfflineStore, phone: Phone) => Promise<void>;
+    readonly alarm: (store: CareOfflineStore, phone: Phone) => Promise<void>;
+    /** Whether the queue that both processes and a freshly opened app show afterwards, with what reached the backend, is right. */
+    readonly settled: (queue: readonly string[], sent: Readonly<Record<string, number>>) => boolean;
+  }
+
+  const exactly =
+    (...queue: string[]) =>
+    (shown: readonly string[], sent: Readonly<Record<string, number>>): boolean =>
+      JSON.stringify(shown) === JSON.stringify(queue) && Object.keys(sent).length === 0;
+
+  const scenarios: Record<string, Scenario> = {
+    'each queues two reports': {
+      before: async () => undefined,
+      app: async (store) => {
+        await store.enqueue('p1', 'slot-1', dose(1));
+        await store.enqueue('p1', 'slot-2', dose(2));
+      },
+      alarm: async (store) => {
+        await store.enqueue('p1', 'slot-3', dose(3));
+        await store.enqueue('p1', 'slot-4', dose(4));
+      },
+      settled: exactly('1:pending', '2:pending', '3:pending', '4:pending'),
+    },
+    'the app confirms the alarm’s report while the alarm queues and loses another': {
+      before: async (app, alarm) => {
+        await alarm.enqueue('p1', 'slot-1', dose(1));
+        await app.refresh();
+      },
+      app: async (store) => {
+        await store.markSynced(receiptOf(1));
+      },
+      alarm: async (store) => {
+        await store.enqueue('p1', 'slot-2', dose(2));
+        await store.markRejected(actionId(2), 'conflict');
+      },
+      settled: exactly('2:rejected'),
+    },
+    'the app dismisses a refusal the alarm still holds as pending': {
+      before: async (app, alarm) => {
+        await app.enqueue('p1', 'slot-1', dose(1));
+        await alarm.refresh();
+      },
+      app: async (store) => {
+        await store.markRejected(actionId(1), 'conflict');
+        await store.dismissRejected(actionId(1));
+      },
+      alarm: async (store) => {
+        await store.enqueue('p1', 'slot-2', dose(2));
+      },
+      settled: exactly('2:pending'),
+    },
+    'the app replays the queue while the alarm queues another report': {
+      before: async (_app, alarm) => {
+        await alarm.enqueue('p1', 'slot-1', dose(1));
+      },
+      app: async (store, phone) => {
+        await store.refresh();
+        await phone.sync(store).sync();
+      },
+      alarm: async (store) => {
+        await store.enqueue('p1', 'slot-2', dose(2));
+      },
+      // The second report is sent by this replay when it was queued before the replay read the queue.
+      settled: (shown, sent) =>
+        sent[report(1)] === 1 &&
+        (sent[report(2)] === undefined ? JSON.stringify(shown) === '["2:pending"]' : sent[report(2)] === 1 && shown.length === 0),
+    },
+  };
+
+  it.each(Object.keys(scenarios))('%s: in every order of their steps, nothing is lost, doubled or brought back', async (name) => {
+    const scenario = scenarios[name];
+    if (scenario === undefined) throw new Error(name);
+    const faults: string[] = [];
+    for (const schedule of schedules(9)) {
+      const setUp = new Phone();
+      const phone = new Phone(schedule);
+      // The documents the set-up wrote, handed to the interleaved run.
+      const app = setUp.store('app');
+      const alarm = setUp.store('alarm');
+      await app.load(uid);
+      await alarm.load(uid);
+      await scenario.before(app, alarm);
+      for (const [name, value] of setUp.storage.values) phone.storage.values.set(name, value);
+      const apps = phone.store('app');
+      const alarms = phone.store('alarm');
+      await phone.run({
+        app: async () => {
+          await apps.load(uid);
+          await scenario.app(apps, phone);
+        },
+        alarm: async () => {
+          await alarms.load(uid);
+          await scenario.alarm(alarms, phone);
+        },
+      });
+      // Afterwards, and after each has written once more, every process sees the same queue.
+      const settled = new Phone();
+      for (const [name, value] of phone.storage.values) settled.storage.values.set(name, value);
+      const opened = settled.store('app');
+      await opened.load(uid);
+      const seen = [view(opened)];
+      for (const writer of ['app', 'alarm'] as const) {
+        const again = settled.store(writer);
+        await again.load(uid);
+        await again.saveCachedOccurrences('p9', '2026-03-01', []);
+        seen.push(view(again));
+      }
+      const reopened = settled.store('alarm');
+      await reopened.load(uid);
+      seen.push(view(reopened));
+      const sent = Object.fromEntries(phone.sent);
+      for (const queue of seen) {
+        if (!scenario.settled(queue, sent)) faults.push(`${schedule.slice(0, 9).join(' ')}: [${queue.join(', ')}], sent ${JSON.stringify(sent)}`);
+      }
+    }
+    expect(faults.slice(0, 5)).toEqual([]);
+  });
+
+  it('loads a document of the first format as the app’s, and writes one the first format’s reader still reads', async () => {
+    storage.values.set(key, documentText([entry(1)], { 'p1\u00002026-03-01': [occurrence('a')] }));
+    const app = new CareOfflineStore(storage, (name) => storage.delete(name));
+    await app.load(uid);
+    await app.enqueue('p1', 'slot-2', dose(2));
+    const written = storedDocument();
+    expect(Object.keys(written).slice(0, 3)).toEqual(['version', 'pending', 'cache']);
+    expect(written.pending.map((item) => item.slotKey)).toEqual(['slot-1', 'slot-2']);
+    expect(Object.keys(written.cache)).toEqual(['p1\u00002026-03-01']);
+  });
+
+  it('keeps a confirmed slot from a second report, and a cleared patient’s days from coming back', async () => {
+    const app = new CareOfflineStore(storage, (name) => storage.delete(name), () => new Date('2026-03-01T03:05:00Z'), 'app');
+    const alarm = new CareOfflineStore(storage, (name) => storage.delete(name), () => new Date('2026-03-01T03:05:00Z'), 'alarm');
+    await app.load(uid);
+    await alarm.load(uid);
+    await alarm.saveCachedOccurrences('p1', '2026-03-01', [occurrence('slot-1')]);
+    await alarm.enqueue('p1', 'slot-1', dose(1));
+    await app.refresh();
+    await app.markSynced(receiptOf(1));
+    // The alarm's own copy still shows the slot open and the report queued.
+    await expect(alarm.enqueue('p1', 'slot-1', dose(2))).rejects.toMatchObject({ code: 'slotRecorded' });
+    expect(alarm.pending).toEqual([]);
+    expect(alarm.cachedOccurrences('p1', '2026-03-01')[0]?.latestEvent).toMatchObject({ actionId: actionId(1) });
+
+    await app.clearCachedOccurrences({ patientId: 'p1' });
+    await alarm.refresh();
+    expect(alarm.hasCachedOccurrences('p1', '2026-03-01')).toBe(false);
+    await alarm.saveCachedOccurrences('p1', '2026-03-02', [occurrence('slot-3', '2026-03-02')]);
+    await app.refresh();
+    expect([app.hasCachedOccurrences('p1', '2026-03-01'), app.hasCachedOccurrences('p1', '2026-03-02')]).toEqual([false, true]);
+  });
+
+  it('lets a store of a new session start while the one it replaces still writes, losing neither’s report', async () => {
+    const old = new CareOfflineStore(new SecureCareOfflineVault());
+    await old.load(uid);
+    const { gate, started } = holdWrites();
+    const writing = old.enqueue('p1', 'slot-1', dose(1));
+    await started.promise;
+    const disposing = old.dispose();
+    const fresh = new CareOfflineStore(new SecureCareOfflineVault());
+    const loading = fresh.load(uid);
+    gate.resolve();
+    storage.gate = undefined;
+    // The old session's write landed, though its caller hears that the store went away.
+    await expect(writing).rejects.toThrow('Store was cleared or disposed.');
+    await Promise.all([disposing, loading]);
+    expect(fresh.pending.map((item) => item.slotKey)).toEqual(['slot-1']);
+    await fresh.enqueue('p1', 'slot-2', dose(2));
+    expect(storedDocument().pending.map((item) => item.slotKey)).toEqual(['slot-1', 'slot-2']);
+  });
+
+  it('wipes both documents', async () => {
+    const app = new CareOfflineStore(storage, (name) => storage.delete(name), undefined, 'app');
+    const alarm = new CareOfflineStore(storage, (name) => storage.delete(name), undefined, 'alarm');
+    await app.load(uid);
+    await alarm.load(uid);
+    await alarm.enqueue('p1', 'slot-1', dose(1));
+    await app.enqueue('p1', 'slot-2', dose(2));
+    await app.clear();
+    expect([...storage.values.keys()]).toEqual([]);
   });
 });

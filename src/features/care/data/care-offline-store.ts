@@ -1,8 +1,20 @@
 import { Generation } from '../../../core/async/generation';
-import { SerialChain } from '../../../core/async/serial-chain';
+import { KeyedSerialChain, SerialChain } from '../../../core/async/serial-chain';
 import { ArgumentError, FormatError, StateError } from '../../../core/errors';
 import { isAbsent, parseInstant, parseJsonText, writeInstant, type JsonObject } from '../../../core/json';
 import { CareOccurrence, type CareDoseReceipt } from './care-models';
+import {
+  cacheKeyFor,
+  emptyCareOfflineReplica,
+  keptCareCacheRemovals,
+  keptCareRemovals,
+  mergeCareOfflineReplicas,
+  patientOfCacheKey,
+  type CareCacheRemoval,
+  type CareOccurrenceDays,
+  type CareOfflineReplica,
+  type CareRemovedReport,
+} from './care-offline-merge';
 import { deleteCareSecureKey, careSecureKeyPrefixes, type CareOfflineVault, type CareSecureKeyRemover } from './care-offline-vault';
 
 /** A JSON object that is read-only at every level. */
@@ -51,6 +63,12 @@ export class CareOfflineStoreError extends StateError {
 }
 
 const maxQueueEntries = 500;
+/**
+ * What a document may hold: the app and the alarm engine may each queue a
+ * report while the other's view is at 499, so the two documents together may
+ * briefly pass the queue's own bound; such a document must still load.
+ */
+const maxStoredQueueEntries = 2 * maxQueueEntries;
 const maxCachedDatesPerPatient = 7;
 const maxCachedOccurrences = 1000;
 const maxNoteLength = 500;
@@ -60,12 +78,30 @@ const zoneSuffixPattern = /(Z|[+-]\d{2}:\d{2})$/;
 const rejectionCodePattern = /^[a-zA-Z0-9_-]{1,64}$/;
 const datePattern = /^\d{4}-\d{2}-\d{2}$/;
 
-/** The secure key of an account's queue and cache: the prefix, then the uid's UTF-8 bytes in unpadded base64url. */
-export function careOfflineStoreKey(uid: string): string {
+/** The processes that keep an account's queue, each in a document of its own. */
+export const CareOfflineStoreWriter = {
+  /** The running app. */
+  app: 'app',
+  /** The engine that serves the alarm screen while the app is closed. */
+  alarm: 'alarm',
+} as const;
+export type CareOfflineStoreWriter = (typeof CareOfflineStoreWriter)[keyof typeof CareOfflineStoreWriter];
+
+/**
+ * The secure key of an account's queue and cache: the prefix, then the uid's
+ * UTF-8 bytes in unpadded base64url; the alarm engine's document adds ".alarm"
+ * (a character base64url never uses).
+ */
+export function careOfflineStoreKey(uid: string, writer: CareOfflineStoreWriter = CareOfflineStoreWriter.app): string {
   let binary = '';
   for (const byte of new TextEncoder().encode(uid)) binary += String.fromCharCode(byte);
   const encoded = btoa(binary).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
-  return careSecureKeyPrefixes.offlineStore + encoded;
+  const key = careSecureKeyPrefixes.offlineStore + encoded;
+  return writer === CareOfflineStoreWriter.app ? key : `${key}.${writer}`;
+}
+
+function otherWriterOf(writer: CareOfflineStoreWriter): CareOfflineStoreWriter {
+  return writer === CareOfflineStoreWriter.app ? CareOfflineStoreWriter.alarm : CareOfflineStoreWriter.app;
 }
 
 function isBlank(text: string): boolean {
@@ -205,21 +241,13 @@ export class CarePendingDose {
   }
 }
 
-function cacheKeyFor(patientId: string, date: string): string {
-  return `${patientId}\u0000${date}`;
-}
 
 /** The key under which a confirmation on a cached day is remembered. */
 function confirmedSlotKey(cacheKey: string, slotKey: string): string {
   return JSON.stringify([cacheKey, slotKey]);
 }
 
-function patientOfCacheKey(key: string): string {
-  const end = key.indexOf('\u0000');
-  return end < 0 ? key : key.slice(0, end);
-}
-
-type OccurrenceCache = ReadonlyMap<string, readonly ReadonlyJsonMap[]>;
+type OccurrenceCache = CareOccurrenceDays;
 
 function countOccurrences(cache: OccurrenceCache): number {
   let count = 0;
@@ -233,15 +261,59 @@ function checkDay(patientId: string, date: string): void {
   }
 }
 
-interface StoredDocument {
-  readonly queue: readonly CarePendingDose[];
-  readonly cache: OccurrenceCache;
+const snapshotFault = (): never => {
+  throw new FormatError('Invalid offline store snapshot.');
+};
+
+function isCount(value: unknown): value is number {
+  return typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
 }
 
-function readStoredDocument(text: string): StoredDocument {
+/** Epoch milliseconds of a zoned instant text, or a fault. */
+function storedInstant(value: unknown): number {
+  return zonedInstant(value)?.getTime() ?? snapshotFault();
+}
+
+function readRemovedReports(value: unknown): readonly CareRemovedReport[] {
+  if (isAbsent(value)) return [];
+  if (!Array.isArray(value)) return snapshotFault();
+  return value.map((item: unknown): CareRemovedReport => {
+    if (!isJsonMap(item)) return snapshotFault();
+    const { actionId, patientId, slotKey, confirmed, removedAt } = item;
+    if (typeof actionId !== 'string' || !actionIdPattern.test(actionId)) return snapshotFault();
+    if (typeof patientId !== 'string' || isBlank(patientId) || typeof slotKey !== 'string' || isBlank(slotKey)) return snapshotFault();
+    if (typeof confirmed !== 'boolean') return snapshotFault();
+    return Object.freeze({ actionId, patientId, slotKey, confirmed, removedAt: storedInstant(removedAt) });
+  });
+}
+
+function readCacheRemovals(value: unknown): readonly CareCacheRemoval[] {
+  if (isAbsent(value)) return [];
+  if (!Array.isArray(value)) return snapshotFault();
+  return value.map((item: unknown): CareCacheRemoval => {
+    if (!isJsonMap(item)) return snapshotFault();
+    const { patientId, stamp, removedAt } = item;
+    if (patientId !== null && (typeof patientId !== 'string' || isBlank(patientId))) return snapshotFault();
+    if (!isCount(stamp)) return snapshotFault();
+    return Object.freeze({ patientId, stamp, removedAt: storedInstant(removedAt) });
+  });
+}
+
+function readStamps(value: unknown): ReadonlyMap<string, number> {
+  if (isAbsent(value)) return new Map();
+  if (!isJsonMap(value)) return snapshotFault();
+  return new Map(Object.entries(value).map(([key, stamp]) => (isCount(stamp) ? [key, stamp] : snapshotFault())));
+}
+
+/**
+ * One writer's document. Its first three keys are the whole of the first
+ * format, which still loads as it is; the keys after them, which that format's
+ * readers pass over, let two writers' documents be merged.
+ */
+function readStoredDocument(text: string): CareOfflineReplica {
   const decoded = parseJsonText(text);
   if (!isJsonMap(decoded) || decoded.version !== 1 || !Array.isArray(decoded.pending) || !isJsonMap(decoded.cache)) {
-    throw new FormatError('Invalid offline store snapshot.');
+    return snapshotFault();
   }
   const queue = decoded.pending.map((entry) => CarePendingDose.fromJson(entry));
   const cache = new Map<string, readonly ReadonlyJsonMap[]>();
@@ -253,7 +325,7 @@ function readStoredDocument(text: string): StoredDocument {
     }
     cache.set(key, frozenCopies(day, 'Invalid occurrence cache.'));
   }
-  if (queue.length > maxQueueEntries || countOccurrences(cache) > maxCachedOccurrences) {
+  if (queue.length > maxStoredQueueEntries || countOccurrences(cache) > maxCachedOccurrences) {
     throw new FormatError('Offline store exceeds configured bounds.');
   }
   const datesPerPatient = new Map<string, number>();
@@ -263,21 +335,97 @@ function readStoredDocument(text: string): StoredDocument {
     if (dates > maxCachedDatesPerPatient) throw new FormatError('Occurrence cache exceeds configured bounds.');
     datesPerPatient.set(patient, dates);
   }
-  return { queue, cache };
+  const clock = isAbsent(decoded.clock) ? 0 : decoded.clock;
+  if (!isCount(clock)) return snapshotFault();
+  return Object.freeze({
+    queue,
+    cache,
+    stamps: readStamps(decoded.stamps),
+    removed: readRemovedReports(decoded.removed),
+    cacheRemovals: readCacheRemovals(decoded.cacheRemoved),
+    clock,
+  });
 }
 
+function writeStoredDocument(replica: CareOfflineReplica): string {
+  return JSON.stringify({
+    version: 1,
+    pending: replica.queue.map((entry) => entry.toJson()),
+    cache: Object.fromEntries(replica.cache),
+    stamps: Object.fromEntries([...replica.stamps].filter(([key]) => replica.cache.has(key))),
+    clock: replica.clock,
+    removed: replica.removed.map(({ removedAt, ...record }) => ({ ...record, removedAt: writeInstant(new Date(removedAt)) })),
+    cacheRemoved: replica.cacheRemovals.map(({ removedAt, ...marker }) => ({ ...marker, removedAt: writeInstant(new Date(removedAt)) })),
+  });
+}
+
+/** The cache within its bounds, dropping the oldest days first: 7 per patient, then 1,000 occurrences in all. */
+function boundedCache(cache: OccurrenceCache): OccurrenceCache {
+  const perPatient = new Map<string, number>();
+  for (const key of cache.keys()) perPatient.set(patientOfCacheKey(key), (perPatient.get(patientOfCacheKey(key)) ?? 0) + 1);
+  let count = countOccurrences(cache);
+  if (count <= maxCachedOccurrences && [...perPatient.values()].every((dates) => dates <= maxCachedDatesPerPatient)) return cache;
+  const kept = new Map(cache);
+  for (const key of cache.keys()) {
+    const patient = patientOfCacheKey(key);
+    const dates = perPatient.get(patient) ?? 0;
+    if (dates <= maxCachedDatesPerPatient) continue;
+    kept.delete(key);
+    count -= cache.get(key)?.length ?? 0;
+    perPatient.set(patient, dates - 1);
+  }
+  for (const [oldest, oldestDay] of cache) {
+    if (count <= maxCachedOccurrences) break;
+    if (!kept.delete(oldest)) continue;
+    count -= oldestDay.length;
+  }
+  return kept;
+}
+
+/** A read document, kept with its text so an unchanged text is not read again. */
+interface ReadDocument {
+  readonly text: string | null;
+  readonly replica: CareOfflineReplica;
+}
+
+const unreadDocument: ReadDocument = Object.freeze({ text: null, replica: emptyCareOfflineReplica });
+
 /**
- * One account's dose-report queue and occurrence cache, kept as one JSON
+ * Every step of the stores over one document in this engine, of whatever
+ * store object: a store made for a new session may start while the one it
+ * replaces still writes.
+ */
+const documentSteps = new KeyedSerialChain();
+
+/**
+ * One account's dose-report queue and occurrence cache, kept as a JSON
  * document in secure storage and rewritten whole at every change. A report is
  * in storage before its send starts and leaves only when the backend confirmed
  * it or the user dismissed its refusal.
+ *
+ * The running app and the alarm engine each write a document of their own and
+ * read both (see care-offline-merge): every change reads both afresh, merges
+ * them and writes its own, so nothing the other process wrote is ever lost.
  */
 export class CareOfflineStore {
   private loadedKey: string | null = null;
   private loadingKey: string | null = null;
+  /** The other writer's document of the account, once a load began. */
+  private otherKey: string | null = null;
   private loading: { key: string; done: Promise<void> } | null = null;
+  /** The merged view of both documents that the reads and changes use. */
   private queue: readonly CarePendingDose[] = [];
   private cache: OccurrenceCache = new Map();
+  private stamps: ReadonlyMap<string, number> = new Map();
+  private removed: readonly CareRemovedReport[] = [];
+  private cacheRemovals: readonly CareCacheRemoval[] = [];
+  private clock = 0;
+  /** This writer's document and the other's, as last read or written. */
+  private own: ReadDocument = unreadDocument;
+  private other: ReadDocument = unreadDocument;
+  /** What the running change adds to this writer's removal records and cache markers. */
+  private addedRemovals: CareRemovedReport[] = [];
+  private addedCacheRemovals: CareCacheRemoval[] = [];
   private readonly writes = new SerialChain();
   private readonly generation = new Generation();
   private disposed = false;
@@ -292,13 +440,14 @@ export class CareOfflineStore {
     private readonly vault: CareOfflineVault,
     private readonly removeKey: CareSecureKeyRemover = deleteCareSecureKey,
     private readonly now: () => Date = () => new Date(),
+    private readonly writer: CareOfflineStoreWriter = CareOfflineStoreWriter.app,
   ) {}
 
-  /** Binds the store to an account and reads its document; a damaged document fails and is left as it is. */
+  /** Binds the store to an account and reads its documents; a damaged document fails and is left as it is. */
   async load(uid: string): Promise<void> {
     if (this.disposed) throw new CareOfflineStoreError('disposed');
     if (isBlank(uid)) throw new ArgumentError('uid must not be blank.');
-    const key = careOfflineStoreKey(uid);
+    const key = careOfflineStoreKey(uid, this.writer);
     if (this.loadedKey === key) return;
     if (this.loadedKey !== null) throw new CareOfflineStoreError('otherAccount');
     // A second load while one is reading joins it: two reads landing one after
@@ -320,14 +469,56 @@ export class CareOfflineStore {
   private async read(uid: string, key: string): Promise<void> {
     const token = this.generation.current;
     this.loadingKey = key;
-    const text = await this.vault.read(key);
-    const stale = (): boolean => this.disposed || !this.generation.isCurrent(token);
-    if (stale()) throw new CareOfflineStoreError('clearedWhileLoading');
-    const stored = text === null ? { queue: [], cache: new Map() } : readStoredDocument(text);
-    this.queue = stored.queue;
-    this.cache = stored.cache;
+    this.otherKey = careOfflineStoreKey(uid, otherWriterOf(this.writer));
+    await documentSteps.run(key, async () => {
+      await this.readDocuments(key);
+      if (this.isStale(token)) throw new CareOfflineStoreError('clearedWhileLoading');
+      this.showMerged();
+    });
     this.loadedKey = key;
     this.loadedUid = uid;
+  }
+
+  /**
+   * Reads both documents; a text read before is not parsed again. Its own is
+   * read too: a wipe, or the storage resetting itself, may have removed it.
+   */
+  private async readDocuments(key: string): Promise<void> {
+    const ownText = await this.vault.read(key);
+    const otherText = this.otherKey === null ? null : await this.vault.read(this.otherKey);
+    const parsed = (known: ReadDocument, text: string | null): ReadDocument =>
+      text === known.text ? known : { text, replica: text === null ? emptyCareOfflineReplica : readStoredDocument(text) };
+    const own = parsed(this.own, ownText);
+    const other = parsed(this.other, otherText);
+    this.own = own;
+    this.other = other;
+  }
+
+  /** Makes the merge of both documents the view. */
+  private showMerged(): void {
+    const view = mergeCareOfflineReplicas(this.own.replica, this.other.replica, boundedCache);
+    this.queue = view.queue;
+    this.cache = view.cache;
+    this.stamps = view.stamps;
+    this.removed = view.removed;
+    this.cacheRemovals = view.cacheRemovals;
+    this.clock = view.clock;
+  }
+
+  /**
+   * Reads both documents again, so that reports the other process queued or
+   * settled show in `pending`. Nothing is written.
+   */
+  async refresh(): Promise<void> {
+    const key = this.requireLoaded();
+    const token = this.generation.current;
+    await this.writes.run(() =>
+      documentSteps.run(key, async () => {
+        if (this.isStale(token)) return;
+        await this.readDocuments(key);
+        if (!this.isStale(token)) this.showMerged();
+      }),
+    );
   }
 
   /** Taken before a day is read from the backend; see `saveCachedOccurrences`. */
@@ -355,11 +546,21 @@ export class CareOfflineStore {
         }
         throw new CareOfflineStoreError('conflictingActionId');
       }
+      // A report that left the queue never comes back under its action id: a stale copy held by a
+      // caller must not undo its confirmation or the user's dismissal.
+      const left = this.removed.find((record) => record.actionId === actionId);
+      if (left !== undefined) throw new CareOfflineStoreError(left.confirmed ? 'slotRecorded' : 'conflictingActionId');
       if (this.queue.some((entry) => entry.patientId === patientId && entry.slotKey === slotKey)) {
         throw new CareOfflineStoreError('slotTaken');
       }
-      // A slot the cached day shows with a report was confirmed already: a second report would count twice.
-      if (this.recordedOnCachedDay(patientId, slotKey, copy)) throw new CareOfflineStoreError('slotRecorded');
+      // A slot whose report was confirmed here, or that the cached day shows with one, holds a
+      // report already: a second one would count twice.
+      if (
+        this.removed.some((record) => record.confirmed && record.patientId === patientId && record.slotKey === slotKey) ||
+        this.recordedOnCachedDay(patientId, slotKey, copy)
+      ) {
+        throw new CareOfflineStoreError('slotRecorded');
+      }
       if (this.queue.length >= maxQueueEntries) throw new CareOfflineStoreError('queueFull');
       this.queue = [...this.queue, new CarePendingDose(patientId, slotKey, copy)];
     });
@@ -380,7 +581,7 @@ export class CareOfflineStore {
       }
       this.queue = this.queue.filter((entry) => entry.actionId !== actionId);
       this.cache = cache;
-    });
+    }, 'confirmed');
   }
 
   /** Marks the entry of this action id rejected in place, with a safe reason code. */
@@ -410,7 +611,7 @@ export class CareOfflineStore {
         throw new CareOfflineStoreError('notRejected');
       }
       this.queue = this.queue.filter((entry) => entry.actionId !== actionId);
-    });
+    }, 'dismissed');
   }
 
   /** The cached occurrences of a day, each re-checked by the occurrence reader; empty when nothing is cached. */
@@ -453,65 +654,73 @@ export class CareOfflineStore {
       const cache = new Map(this.cache);
       cache.delete(key);
       cache.set(key, day);
-      const patientKeys = [...cache.keys()].filter((cached) => patientOfCacheKey(cached) === patientId);
-      for (const oldest of patientKeys.slice(0, Math.max(0, patientKeys.length - maxCachedDatesPerPatient))) {
-        cache.delete(oldest);
-      }
-      let count = countOccurrences(cache);
-      for (const [oldest, oldestDay] of cache) {
-        if (count <= maxCachedOccurrences) break;
-        cache.delete(oldest);
-        count -= oldestDay.length;
-      }
-      this.cache = cache;
+      this.cache = boundedCache(cache);
+      this.stamps = new Map(this.stamps).set(key, this.writeClock);
     });
     return Object.freeze([...kept]);
   }
 
-  /** Without a patient empties the whole cache, else drops every cached day of that patient. */
+  /**
+   * Without a patient empties the whole cache, else drops every cached day of
+   * that patient, also the copies the other process saved before.
+   */
   clearCachedOccurrences(options: { patientId?: string } = {}): Promise<void> {
     return this.mutate(() => {
       const { patientId } = options;
-      if (patientId === undefined) {
-        this.cache = new Map();
-        return;
-      }
-      if (isBlank(patientId)) throw new ArgumentError('patientId must not be blank.');
-      this.cache = new Map([...this.cache].filter(([key]) => patientOfCacheKey(key) !== patientId));
+      if (patientId !== undefined && isBlank(patientId)) throw new ArgumentError('patientId must not be blank.');
+      this.cache =
+        patientId === undefined ? new Map() : new Map([...this.cache].filter(([key]) => patientOfCacheKey(key) !== patientId));
+      this.addedCacheRemovals.push(
+        Object.freeze({ patientId: patientId ?? null, stamp: this.writeClock, removedAt: this.now().getTime() }),
+      );
     });
   }
 
   /**
-   * Empties queue and cache at once and deletes the stored document, also on
-   * a store whose load failed. Changes queued before it fail instead of
-   * writing over the wipe; the store stays loaded for later changes.
+   * Empties queue and cache at once and deletes the stored documents (the
+   * other process's too), also on a store whose load failed. Changes queued
+   * before it fail instead of writing over the wipe; the store stays loaded
+   * for later changes.
    */
   async clear(): Promise<void> {
     if (this.disposed) return;
     const token = this.generation.next();
-    this.queue = [];
-    this.cache = new Map();
-    this.confirmedSlots.clear();
+    this.forgetView();
     const key = this.loadedKey ?? this.loadingKey;
     if (key === null) return;
-    await this.writes.run(async () => {
-      if (!this.disposed && this.generation.isCurrent(token)) await this.removeKey(key);
-      if (this.generation.isCurrent(token)) this.loadingKey = null;
-    });
+    await this.writes.run(() =>
+      documentSteps.run(key, async () => {
+        if (!this.disposed && this.generation.isCurrent(token)) {
+          await this.removeKey(key);
+          if (this.otherKey !== null) await this.removeKey(this.otherKey);
+        }
+        if (this.generation.isCurrent(token)) this.loadingKey = null;
+      }),
+    );
   }
 
-  /** Ends the store once queued steps have run (they fail); the stored document stays. */
+  /** Ends the store once queued steps have run (they fail); the stored documents stay. */
   async dispose(): Promise<void> {
     if (this.disposed) return;
     this.disposed = true;
     this.generation.next();
     await this.writes.idle();
-    this.queue = [];
-    this.cache = new Map();
-    this.confirmedSlots.clear();
+    this.forgetView();
     this.loadedKey = null;
     this.loadingKey = null;
+    this.otherKey = null;
     this.loadedUid = null;
+  }
+
+  private forgetView(): void {
+    this.queue = [];
+    this.cache = new Map();
+    this.stamps = new Map();
+    this.removed = [];
+    this.cacheRemovals = [];
+    this.own = unreadDocument;
+    this.other = unreadDocument;
+    this.confirmedSlots.clear();
   }
 
   /**
@@ -591,42 +800,80 @@ export class CareOfflineStore {
     });
   }
 
+  /** Disposed, or wiped since `token`; read through a call, since either may happen across an await. */
+  private isStale(token: number): boolean {
+    return this.disposed || !this.generation.isCurrent(token);
+  }
+
   private requireLoaded(): string {
     if (this.disposed) throw new CareOfflineStoreError('disposed');
     if (this.loadedKey === null) throw new CareOfflineStoreError('notLoaded');
     return this.loadedKey;
   }
 
+  /** The clock of the write the running change belongs to. */
+  private writeClock = 0;
+
   /**
-   * Runs one change on the write chain and writes the whole document. The
-   * change validates before it replaces queue or cache; a failed write puts
-   * both back, unless a wipe came in between.
+   * Runs one change on the write chain: reads both documents, merges them,
+   * applies the change to the merged view and writes this writer's document
+   * whole. The change validates before it replaces queue or cache; a failed
+   * write puts the view back, unless a wipe came in between. `removal` says
+   * what a report that the change drops became.
    */
-  private async mutate(change: () => void): Promise<void> {
+  private async mutate(change: () => void, removal?: 'confirmed' | 'dismissed'): Promise<void> {
     if (this.sealed) throw new CareOfflineStoreError('cleared');
     this.requireLoaded();
     const token = this.generation.current;
+    const stale = (): boolean => this.isStale(token);
     await this.writes.run(async () => {
       const key = this.requireLoaded();
       if (!this.generation.isCurrent(token)) throw new CareOfflineStoreError('cleared');
-      const keptQueue = this.queue;
-      const keptCache = this.cache;
-      change();
-      try {
-        const text = JSON.stringify({
-          version: 1,
-          pending: this.queue.map((entry) => entry.toJson()),
-          cache: Object.fromEntries(this.cache),
-        });
-        await this.vault.write(key, text);
-      } catch (error) {
-        if (!this.disposed && this.generation.isCurrent(token)) {
-          this.queue = keptQueue;
-          this.cache = keptCache;
+      await documentSteps.run(key, async () => {
+        await this.readDocuments(key);
+        if (this.disposed) throw new CareOfflineStoreError('disposed');
+        if (stale()) throw new CareOfflineStoreError('cleared');
+        this.showMerged();
+        const kept = { queue: this.queue, cache: this.cache, stamps: this.stamps };
+        this.writeClock = this.clock + 1;
+        this.addedRemovals = [];
+        this.addedCacheRemovals = [];
+        change();
+        const now = this.now().getTime();
+        const left = new Set(this.queue.map((entry) => entry.actionId));
+        for (const entry of kept.queue) {
+          if (left.has(entry.actionId) || removal === undefined) continue;
+          left.add(entry.actionId);
+          this.addedRemovals.push(
+            Object.freeze({ actionId: entry.actionId, patientId: entry.patientId, slotKey: entry.slotKey, confirmed: removal === 'confirmed', removedAt: now }),
+          );
         }
-        throw error;
-      }
-      if (this.disposed || !this.generation.isCurrent(token)) throw new CareOfflineStoreError('clearedOrDisposed');
+        const other = this.other.replica;
+        const next: CareOfflineReplica = Object.freeze({
+          queue: this.queue,
+          cache: this.cache,
+          stamps: this.stamps,
+          removed: keptCareRemovals(this.own.replica.removed, this.addedRemovals, other, now),
+          cacheRemovals: keptCareCacheRemovals(this.own.replica.cacheRemovals, this.addedCacheRemovals, other, now),
+          clock: this.writeClock,
+        });
+        let text: string;
+        try {
+          text = writeStoredDocument(next);
+          await this.vault.write(key, text);
+        } catch (error) {
+          if (!stale()) {
+            this.queue = kept.queue;
+            this.cache = kept.cache;
+            this.stamps = kept.stamps;
+          }
+          // Whatever landed is read again by the next step.
+          throw error;
+        }
+        this.own = { text, replica: next };
+        if (stale()) throw new CareOfflineStoreError('clearedOrDisposed');
+        this.showMerged();
+      });
     });
   }
 }

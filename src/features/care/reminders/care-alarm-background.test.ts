@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CareAlarmHost, type HostEndpoint } from '../../../platform/alarm-host/alarm-host';
-import { FakeHttpClient, jsonReply, type FakeReply } from '../../../platform/http/fake-http-client';
+import { FakeHttpClient, jsonReply, type FakeReply, type RecordedRequest } from '../../../platform/http/fake-http-client';
 import { FakeCareAuth, type FakeAccount } from '../../../platform/identity/fake-care-auth';
 import { EngineContext } from '../../../platform/method-channel/method-channel';
 import { MemorySecureStorage } from '../../../platform/secure-storage/memory-secure-storage';
 import { HttpCareApi } from '../data/care-api';
 import { OfflineCareApi } from '../data/care-offline-api';
+import { careOfflineStoreKey } from '../data/care-offline-store';
 import { careAlarmBackgroundMain, careAlarmRefreshMain, type CareAlarmBackgroundOptions } from './care-alarm-background';
 import { CareAlarmSettings } from './care-alarm-settings';
 import { MethodChannelCareAlarmDriver } from './care-alarms';
@@ -38,12 +39,12 @@ let engine: EngineContext;
 let storage: MemorySecureStorage;
 let auth: FakeCareAuth;
 let account: FakeAccount;
-let routes: Map<string, FakeReply | (() => FakeReply)>;
+let routes: Map<string, FakeReply | ((request: RecordedRequest) => FakeReply)>;
 
 function remote(): HttpCareApi {
   const http = new FakeHttpClient((request) => {
     const route = routes.get(`${request.method} ${request.url.slice(origin.length)}`) ?? jsonReply(200, []);
-    return typeof route === 'function' ? route() : route;
+    return typeof route === 'function' ? route(request) : route;
   });
   let monotonic = 0;
   return new HttpCareApi(origin, () => auth.currentIdentity()?.uid ?? null, () => Promise.resolve('token'), uid, {
@@ -56,7 +57,7 @@ function options(): CareAlarmBackgroundOptions {
   return {
     initialize: () => Promise.resolve(),
     auth: () => auth,
-    buildApi: () => new OfflineCareApi(remote(), uid, { vault: storage, removeKey: (key) => storage.delete(key) }),
+    buildApi: (_identity, _currentUid, writer) => new OfflineCareApi(remote(), uid, { vault: storage, removeKey: (key) => storage.delete(key), writer }),
     buildRemoteApi: () => remote(),
     vault: storage,
   };
@@ -175,6 +176,42 @@ describe('careAlarmBackgroundMain', () => {
     await expect(ask('details', { uid: 'u2', occurrences: [] })).resolves.toEqual({ error: 'signed_out' });
     await expect(ask('shutdown', null)).resolves.toEqual({ closed: true });
     await expect(ask('details', { uid, occurrences: [] })).resolves.toEqual({ error: 'handoff' });
+  });
+
+  it('keeps a dose it could not send beside the running app’s queue, which replays it once', async () => {
+    const app = new OfflineCareApi(remote(), uid, { vault: storage, removeKey: (key) => storage.delete(key) });
+    await app.ensureReady();
+    await careAlarmBackgroundMain(engine, options());
+    const posted: string[] = [];
+    let reachable = false;
+    routes.set('POST /api/v2/patients/p1/dose-events', (request) => {
+      if (!reachable) throw new TypeError('Failed to fetch');
+      const command = JSON.parse(request.bodyText ?? '{}') as Record<string, unknown>;
+      posted.push(String(command.actionId));
+      return jsonReply(201, { ...command, receivedAt: now.toISOString(), idempotent: false });
+    });
+    await expect(ask('record', { uid, occurrence: `p1|${slot.slotKey}`, status: 'taken' })).resolves.toEqual({ outcome: 'pendingSync' });
+    expect(storage.values.has(`${careOfflineStoreKey(uid)}.alarm`)).toBe(true);
+    // The app writes its own queue and day cache meanwhile, as it did over the engine's report before.
+    await app.loadOccurrences('p1', '2026-03-01');
+    await app.store.enqueue('p1', 'other-slot', {
+      actionId: '00000000-0000-4000-8000-000000000009',
+      status: 'skipped',
+      reportedAt: now.toISOString(),
+      offline: true,
+    });
+    reachable = true;
+    await app.syncPending();
+    await app.syncPending();
+    expect(posted).toHaveLength(2);
+    expect(new Set(posted).size).toBe(2);
+    expect(app.store.pending).toEqual([]);
+    await expect(ask('shutdown', null)).resolves.toEqual({ closed: true });
+    const reopened = new OfflineCareApi(remote(), uid, { vault: storage, removeKey: (key) => storage.delete(key) });
+    await reopened.ensureReady();
+    expect(reopened.store.pending).toEqual([]);
+    app.dispose();
+    reopened.dispose();
   });
 
   it('answers signed_out on a signed-out phone', async () => {

@@ -7,6 +7,7 @@ import { defaultFirebaseCareAuth } from '../../../platform/identity/firebase-car
 import { EngineSlot, PlatformChannelError, type EngineContext } from '../../../platform/method-channel/method-channel';
 import { CareApiException } from '../data/care-api';
 import type { OfflineCareApi } from '../data/care-offline-api';
+import { CareOfflineStoreWriter } from '../data/care-offline-store';
 import { SecureCareOfflineVault, type CareOfflineVault } from '../data/care-offline-vault';
 import { buildCareApi, buildCareRemoteApi } from '../../../providers/care-api-composition';
 import { careCurrentUidOf, type CareCurrentUid } from '../../../providers/care-providers';
@@ -33,7 +34,7 @@ export const careFirstSignInTimeoutMs = 10_000;
 export interface CareAlarmBackgroundOptions {
   readonly initialize?: () => Promise<void>;
   readonly auth?: () => CareAuth;
-  readonly buildApi?: (identity: CareIdentity, currentUid: CareCurrentUid) => OfflineCareApi;
+  readonly buildApi?: (identity: CareIdentity, currentUid: CareCurrentUid, writer: CareOfflineStoreWriter) => OfflineCareApi;
   readonly buildRemoteApi?: (identity: CareIdentity, currentUid: CareCurrentUid) => CareReminderApi & { dispose(): void };
   readonly vault?: CareOfflineVault;
   readonly signInTimeoutMs?: number;
@@ -97,7 +98,8 @@ export async function careAlarmBackgroundMain(
     if (identity === null) {
       handler = refusingCareAlarmActions(CareAlarmActionError.signed_out);
     } else {
-      api = (options.buildApi ?? buildCareApi)(identity, careCurrentUidOf(auth));
+      // Its queue goes to a document of its own: the running app may be writing the app's at the same time.
+      api = (options.buildApi ?? buildCareApi)(identity, careCurrentUidOf(auth), CareOfflineStoreWriter.alarm);
       await api.ensureReady();
       handler = new CareAlarmActions(identity.uid, api, new CareDoseRecorder(api)).handle;
     }
@@ -108,7 +110,7 @@ export async function careAlarmBackgroundMain(
   const made = api;
   const host = new CareAlarmActionHost(handler, async () => {
     if (made === null) return;
-    // The queue's last write lands before the running app reads the same store.
+    // The queue's last write lands before the host hands over to the running app.
     await made.store.dispose();
     made.dispose();
   });

@@ -66,7 +66,7 @@ export class CareDoseRecorder {
     const { api } = this;
     if (!(api instanceof OfflineCareApi)) return this.recordAlone(null, patientId, slotDate, occurrenceId, status);
     // A second caller for the slot starts once the first has queued or confirmed its report, and finds it.
-    return runForCareDoseSlot(api.uid, patientId, occurrenceId, () =>
+    return runForCareDoseSlot(api, patientId, occurrenceId, () =>
       this.recordAlone(api, patientId, slotDate, occurrenceId, status),
     );
   }

@@ -33,7 +33,7 @@ export type CareTodayApi = Pick<CareApi, 'occurrences' | 'medicines' | 'plan' | 
 export interface CareTodayOfflineApi {
   /** The account the queue belongs to. */
   readonly uid: string;
-  readonly store: Pick<CareOfflineStore, 'pending' | 'enqueue' | 'markSynced' | 'markRejected' | 'dismissRejected'>;
+  readonly store: Pick<CareOfflineStore, 'pending' | 'enqueue' | 'markSynced' | 'markRejected' | 'dismissRejected' | 'refresh'>;
   syncPending(): Promise<void>;
   loadOccurrences(patientId: string, date: string): Promise<{ readonly occurrences: readonly CareOccurrence[]; readonly fromCache: boolean }>;
   usingCachedScheduleFor(patientId: string, date: string): boolean;
@@ -510,7 +510,7 @@ export class CareTodayController {
       if (offline === null) {
         await this.recordScheduled(occurrence, status, null, scope);
       } else {
-        await runForCareDoseSlot(offline.uid, patientId, slot, async () => {
+        await runForCareDoseSlot(offline, patientId, slot, async () => {
           if (this.inScope(scope)) await this.recordScheduled(occurrence, status, offline, scope);
         });
       }
@@ -669,7 +669,7 @@ export class CareTodayController {
       await this.recordManualAlone(medicine, queuedReport, slot, now, null, scope);
       return;
     }
-    await runForCareDoseSlot(offline.uid, patientId, slot, async () => {
+    await runForCareDoseSlot(offline, patientId, slot, async () => {
       if (!this.inScope(scope)) return;
       // A tap that waited its turn behind a report of this very minute adds nothing.
       const settled = this.receipts.has(slot) || offline.store.pending.some((entry) => entry.patientId === patientId && entry.slotKey === slot);
