@@ -602,6 +602,27 @@ describe('recording an as-needed dose', () => {
   });
 
   it.each([
+    ['one after the other', false],
+    ['at once', true],
+  ])('two Today screens reporting the medicine in the same minute, %s, send one report', async (_name, together) => {
+    const first = await started();
+    const second = await started();
+    if (together) await Promise.all([first.recordManual(prn(), null), second.recordManual(prn(), null)]);
+    else {
+      await first.recordManual(prn(), null);
+      await second.recordManual(prn(), null);
+    }
+    await settle();
+    expect(world.posted).toHaveLength(1);
+    expect(world.api.store.pending).toHaveLength(0);
+    expect(shown).toEqual(['A report already exists for this minute or the schedule changed. Refresh History and Today.']);
+    // The next minute is a slot of its own.
+    now = new Date(nowInstant.getTime() + 60_000);
+    await second.recordManual(prn(), null);
+    expect(world.posted).toHaveLength(2);
+  });
+
+  it.each([
     ['09:05:59 then 09:06:00 get two slots', '2026-03-10T04:05:59.000Z', '2026-03-10T04:06:00.000Z', 2],
     ['two reports in one minute share a slot', '2026-03-10T04:05:00.000Z', '2026-03-10T04:05:59.000Z', 1],
   ])('%s', async (_name, first, second, queued) => {

@@ -775,7 +775,8 @@ export class CareTodayController {
       }
     }
     if (!this.inScope(scope)) return;
-    if (code === 409) {
+    // The queue refused it because this minute's report was confirmed already (another screen sent it).
+    if (code === 409 || isRecordedSlot(error)) {
       this.show(
         this.t(
           'A report already exists for this minute or the schedule changed. Refresh History and Today.',
