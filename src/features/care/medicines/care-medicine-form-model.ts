@@ -6,7 +6,7 @@ import { formatClock, type ClockPair } from '../../../core/time/clock-format';
 import { pakistanNow, type Clock, systemClock } from '../../../core/time/pakistan-time';
 import type { CareMedicine, CareScheduleKind } from '../data/care-models';
 import { CareMedicineDraft } from './care-medicine-draft';
-import { validateCareMedicineDraft } from './care-medicine-validator';
+import { CareMedicineIssue, validateCareMedicineDraft } from './care-medicine-validator';
 
 export const careMedicineMaxTimes = 12;
 /** The repeat choices every schedule is offered, before its own interval. */
@@ -32,6 +32,27 @@ export interface CareMedicineFormState {
 
 export type CareMedicineTextField = 'name' | 'dosage' | 'instructions' | 'dosesOnHand';
 export type CareMedicineDateField = 'start' | 'end';
+/** The parts of the form a problem can be about. */
+export type CareMedicineFormPart = 'name' | 'dosage' | 'instructions' | 'scheduleKind' | 'times' | 'days' | 'start' | 'end';
+
+const issueParts: ReadonlyMap<string, CareMedicineFormPart> = new Map([
+  [CareMedicineIssue.name, 'name'],
+  [CareMedicineIssue.dosage, 'dosage'],
+  [CareMedicineIssue.instructionsLength, 'instructions'],
+  [CareMedicineIssue.instructionsRequired, 'instructions'],
+  [CareMedicineIssue.scheduleKind, 'scheduleKind'],
+  [CareMedicineIssue.times, 'times'],
+  [CareMedicineIssue.timesNotAllowed, 'times'],
+  [CareMedicineIssue.timesUnique, 'times'],
+  [CareMedicineIssue.weekdays, 'days'],
+  [CareMedicineIssue.startDate, 'start'],
+  [CareMedicineIssue.endDate, 'end'],
+]);
+
+/** The part of the form a problem is about, so the form can mark it and take the user there; null for none. */
+export function careMedicineIssuePart(issue: string | null): CareMedicineFormPart | null {
+  return issue === null ? null : (issueParts.get(issue) ?? null);
+}
 
 function compareTimes(a: ClockPair, b: ClockPair): number {
   return a.hour * 60 + a.minute - (b.hour * 60 + b.minute);

@@ -80,4 +80,78 @@ describe('CareMedicineForm', { timeout: 20_000 }, () => {
     expect(input).toHaveAttribute('min', '2026-03-05');
     expect(input).toHaveValue('2026-03-10');
   });
+
+  describe('after a save that fails', () => {
+    const scrolled = vi.fn();
+    beforeEach(() => {
+      scrolled.mockClear();
+      // jsdom lays nothing out, so it has no scrolling of its own.
+      Element.prototype.scrollIntoView = scrolled;
+    });
+
+    const asNeeded = async (kind: string, name: string, dosage: string, type: string) => {
+      await userEvent.type(screen.getByRole('textbox', { name }), 'Panadol');
+      await userEvent.type(screen.getByRole('textbox', { name: dosage }), '1 tablet');
+      await userEvent.click(screen.getByRole('combobox', { name: type }));
+      await userEvent.click(screen.getByRole('option', { name: kind }));
+    };
+
+    it.each([
+      ['en', 'As needed', 'Medicine name', 'Dosage', 'Schedule type', 'Save schedule', 'Written instructions (required)', 'Instructions are required for this schedule type.'],
+      ['ur', 'ضرورت کے وقت', 'دوا کا نام', 'خوراک کی مقدار', 'شیڈول کی قسم', 'شیڈول محفوظ کریں', 'تحریری ہدایات (لازمی)', 'اس شیڈول کے لیے استعمال کی ہدایات درج کریں۔'],
+    ] as const)('in %s, marks the missing instructions of an as-needed medicine, focuses them and brings them into view', async (language, kind, name, dosage, type, save, instructions, message) => {
+      const pop = setup(null, language);
+      await asNeeded(kind, name, dosage, type);
+      await userEvent.click(screen.getByRole('button', { name: save }));
+      const field = screen.getByRole('textbox', { name: instructions });
+      expect(pop).not.toHaveBeenCalled();
+      expect(field).toHaveFocus();
+      expect(field).toHaveAttribute('aria-invalid', 'true');
+      expect(field).toHaveAccessibleDescription(message);
+      expect(scrolled).toHaveBeenCalledOnce();
+      expect(scrolled.mock.contexts[0]).toBe(field);
+    });
+
+    it.each([
+      ['an empty name', async () => undefined, () => screen.getByRole('textbox', { name: 'Medicine name' })],
+      [
+        'no dose time',
+        async () => {
+          await userEvent.type(screen.getByRole('textbox', { name: 'Medicine name' }), 'Panadol');
+          await userEvent.type(screen.getByRole('textbox', { name: 'Dosage' }), '1 tablet');
+        },
+        () => screen.getByRole('button', { name: 'Add time' }),
+      ],
+    ])('takes the user to the first part in error: %s', async (_case, fill, part) => {
+      setup(null);
+      await fill();
+      await userEvent.click(screen.getByRole('button', { name: 'Save schedule' }));
+      expect(part()).toHaveFocus();
+      expect(scrolled).toHaveBeenCalledOnce();
+    });
+
+    it('lets the mark go with the problem, as the message at the foot does', async () => {
+      setup(null);
+      await asNeeded('As needed', 'Medicine name', 'Dosage', 'Schedule type');
+      await userEvent.click(screen.getByRole('button', { name: 'Save schedule' }));
+      const field = screen.getByRole('textbox', { name: 'Written instructions (required)' });
+      expect(field).toHaveAttribute('aria-invalid', 'true');
+      await userEvent.click(screen.getByRole('combobox', { name: 'Schedule type' }));
+      await userEvent.click(screen.getByRole('option', { name: 'Irregular' }));
+      expect(field).toHaveAttribute('aria-invalid', 'false');
+      expect(screen.queryByRole('alert')).not.toBeInTheDocument();
+    });
+  });
+
+  it.each([
+    ['en', 'Dosage', 'How many doses do you have? (optional)'],
+    ['ur', 'خوراک کی مقدار', 'آپ کے پاس کتنی خوراکیں ہیں؟ (اختیاری)'],
+  ] as const)('in %s gives typed text its own direction and keeps the count of doses left to right', async (language, dosage, doses) => {
+    setup(null, language);
+    const field = screen.getByRole('textbox', { name: dosage });
+    expect(field).not.toHaveAttribute('dir');
+    await userEvent.type(field, '1 tablet');
+    expect(field).toHaveAttribute('dir', 'auto');
+    expect(screen.getByRole('textbox', { name: doses })).toHaveAttribute('dir', 'ltr');
+  });
 });

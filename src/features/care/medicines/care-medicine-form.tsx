@@ -3,10 +3,8 @@ import { useAtomValue } from 'jotai';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Chip from '@mui/material/Chip';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import IconButton from '@mui/material/IconButton';
-import InputAdornment from '@mui/material/InputAdornment';
 import MenuItem from '@mui/material/MenuItem';
 import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
@@ -25,16 +23,27 @@ import { pickCareDate, pickCareTime } from '../kit/care-pickers';
 import type { CareMedicineDraft } from './care-medicine-draft';
 import {
   CareMedicineFormModel,
+  careMedicineIssuePart,
   careMedicineTextLimits,
   careQuietCounter,
   type CareMedicineDateField,
+  type CareMedicineFormPart,
   type CareMedicineTextField,
 } from './care-medicine-form-model';
 import { CareMedicineNameSuggestions } from './care-medicine-name-suggestions';
-import { MedicineAddIcon, MedicineCalendarIcon, MedicineCloseIcon } from './care-medicine-icons';
+import { MedicineCloseIcon } from './care-medicine-icons';
 import { careWeekdayNames } from './care-medicine-labels';
 import { careMedicineIssueText } from './care-medicine-validator';
 import { careRepeatLabel } from './care-repeat-label';
+import { CareDateField, careScheduleFieldMargin, CareTimeChips, CareWeekdayChips } from './care-schedule-controls';
+
+/** Scrolls a part of the form into view and puts the keyboard focus on it (its first control, for a group). */
+function bringIntoView(element: HTMLElement): void {
+  const target = element.matches('input, textarea, [tabindex]') ? element : (element.querySelector<HTMLElement>('input:not([aria-hidden="true"]), textarea, [role="button"], [tabindex="0"]') ?? element);
+  target.focus({ preventScroll: true });
+  // jsdom has no layout and so no scrolling.
+  if ('scrollIntoView' in element) element.scrollIntoView({ block: 'center' });
+}
 
 export interface CareMedicineFormProps {
   /** The medicine whose schedule is edited; null adds one. */
@@ -45,13 +54,22 @@ export interface CareMedicineFormProps {
   readonly pop: CarePop<CareMedicineDraft>;
 }
 
-function Panel({ title, children }: { title: string; children: ReactNode }) {
+/** A titled section of the form; marked, with the problem under its controls, when it is in error. */
+function Panel({ title, invalid = false, issue = null, children }: { title: string; invalid?: boolean; issue?: string | null; children: ReactNode }) {
   return (
-    <Box component="section" sx={{ ...CareDesign.panel(), p: '16px', mt: '16px' }}>
-      <Typography variant="titleMedium" component="h2" sx={{ m: 0, mb: '12px' }}>
+    <Box
+      component="section"
+      sx={{ ...CareDesign.panel(), p: '16px', mt: '16px', ...(invalid ? { borderColor: 'error.main' } : {}) }}
+    >
+      <Typography variant="titleMedium" component="h2" sx={{ m: 0, mb: '12px', ...(invalid ? { color: 'error.main' } : {}) }}>
         {title}
       </Typography>
       {children}
+      {issue !== null ? (
+        <Typography variant="bodySmall" component="p" sx={{ m: 0, mt: '8px', color: 'error.main' }}>
+          {issue}
+        </Typography>
+      ) : null}
     </Box>
   );
 }
@@ -79,6 +97,24 @@ export function CareMedicineForm({ medicine, entered, pop }: CareMedicineFormPro
     };
   }, []);
   const nameInput = useRef<HTMLInputElement>(null);
+  // Where each part of the form is, to take the user to the first one in error after a failed save.
+  const parts = useRef(new Map<CareMedicineFormPart, HTMLElement>());
+  const partRef = (part: CareMedicineFormPart) => (element: HTMLElement | null) => {
+    if (element === null) parts.current.delete(part);
+    else parts.current.set(part, element);
+  };
+  const invalid = careMedicineIssuePart(state.issue);
+  const issueText = state.issue === null ? null : careMedicineIssueText(state.issue, t);
+  const save = () => {
+    const draft = model.save();
+    if (draft) {
+      pop(draft);
+      return;
+    }
+    const part = careMedicineIssuePart(model.getSnapshot().issue);
+    const element = part === null ? undefined : parts.current.get(part);
+    if (element !== undefined) bringIntoView(element);
+  };
 
   const addTime = async (replacing: ClockPair | null) => {
     if (!replacing && !model.canAddTime) return;
@@ -105,18 +141,24 @@ export function CareMedicineForm({ medicine, entered, pop }: CareMedicineFormPro
   const text = (field: CareMedicineTextField, label: string, extra: { helper?: string; multiline?: boolean; labelAbove?: string } = {}) => {
     const value = state[field];
     const counter = careQuietCounter(visibleLength(value), careMedicineTextLimits[field]);
-    const helper = [extra.helper, counter].filter((part) => part !== undefined && part !== null).join(' ');
+    const wrong = field !== 'dosesOnHand' && invalid === field;
+    // A field in error says why under itself too: the foot of a long form may be out of sight.
+    const helper = [wrong ? issueText : undefined, extra.helper, counter].filter((part) => part !== undefined && part !== null).join(' ');
     const input = (
       <TextField
         {...(extra.labelAbove === undefined ? { label } : { id: extra.labelAbove })}
         value={value}
         fullWidth
-        margin={extra.labelAbove === undefined ? 'normal' : 'dense'}
+        margin={careScheduleFieldMargin}
         multiline={extra.multiline}
         minRows={extra.multiline ? 1 : undefined}
         maxRows={extra.multiline ? 2 : undefined}
+        error={wrong}
         helperText={helper === '' ? undefined : helper}
-        inputRef={field === 'name' ? nameInput : undefined}
+        inputRef={(element: HTMLInputElement | null) => {
+          if (field === 'name') nameInput.current = element;
+          if (field !== 'dosesOnHand') partRef(field)(element);
+        }}
         slotProps={{
           htmlInput: field === 'dosesOnHand' ? { inputMode: 'numeric', pattern: '[0-9]*', dir: 'ltr' } : {},
         }}
@@ -138,43 +180,26 @@ export function CareMedicineForm({ medicine, entered, pop }: CareMedicineFormPro
   };
 
   const dateField = (field: CareMedicineDateField, label: string, key: string, helper?: string) => (
-    <TextField
-      data-testid={key}
+    <CareDateField
+      testId={key}
       label={label}
-      value={clock.dateText(state[field])}
-      fullWidth
-      margin="normal"
-      helperText={helper}
-      onClick={() => {
+      text={clock.dateText(state[field])}
+      helper={invalid === field ? [issueText, helper].filter(Boolean).join(' ') : helper}
+      invalid={invalid === field}
+      inputRef={partRef(field)}
+      onPick={() => {
         void pickDate(field);
       }}
-      slotProps={{
-        htmlInput: { readOnly: true },
-        inputLabel: { shrink: true },
-        input: {
-          startAdornment: (
-            <InputAdornment position="start">
-              <MedicineCalendarIcon />
-            </InputAdornment>
-          ),
-          endAdornment:
-            field === 'end' && state.end !== '' ? (
-              <InputAdornment position="end">
-                <Tooltip title={t('Clear end date', 'اختتام کی تاریخ صاف کریں')}>
-                  <IconButton
-                    aria-label={t('Clear end date', 'اختتام کی تاریخ صاف کریں')}
-                    onClick={(event) => {
-                      event.stopPropagation();
-                      model.clearEnd();
-                    }}
-                  >
-                    <MedicineCloseIcon />
-                  </IconButton>
-                </Tooltip>
-              </InputAdornment>
-            ) : undefined,
-        },
-      }}
+      {...(field === 'end'
+        ? {
+            clear: {
+              label: t('Clear end date', 'اختتام کی تاریخ صاف کریں'),
+              onClear: () => {
+                model.clearEnd();
+              },
+            },
+          }
+        : {})}
     />
   );
 
@@ -230,7 +255,10 @@ export function CareMedicineForm({ medicine, entered, pop }: CareMedicineFormPro
           label={t('Schedule type', 'شیڈول کی قسم')}
           value={state.scheduleKind}
           fullWidth
-          margin="normal"
+          margin={careScheduleFieldMargin}
+          error={invalid === 'scheduleKind'}
+          helperText={invalid === 'scheduleKind' ? issueText : undefined}
+          ref={partRef('scheduleKind')}
           onChange={(event) => {
             model.setKind(event.target.value as CareScheduleKind);
           }}
@@ -261,54 +289,41 @@ export function CareMedicineForm({ medicine, entered, pop }: CareMedicineFormPro
         ) : null}
         {state.scheduleKind === 'fixed' ? (
           <>
-            <Panel title={t('Dose times', 'خوراک کے اوقات')}>
-              <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px', alignItems: 'center' }}>
-                {state.times.map((time) => (
-                  <Chip
-                    key={formatClock(time)}
-                    label={clock.clockHm(time.hour, time.minute)}
-                    onClick={() => {
-                      void addTime(time);
-                    }}
-                    onDelete={
-                      state.times.length > 1
-                        ? () => {
-                            model.removeTime(time);
-                          }
-                        : undefined
-                    }
-                  />
-                ))}
-                <Button
-                  startIcon={<MedicineAddIcon />}
-                  disabled={!model.canAddTime}
-                  onClick={() => {
+            <Panel title={t('Dose times', 'خوراک کے اوقات')} invalid={invalid === 'times'} issue={invalid === 'times' ? issueText : null}>
+              <CareTimeChips
+                groupRef={partRef('times')}
+                chips={state.times.map((time) => ({
+                  key: formatClock(time),
+                  label: clock.clockHm(time.hour, time.minute),
+                  onPick: () => {
+                    void addTime(time);
+                  },
+                  ...(state.times.length > 1
+                    ? {
+                        onDelete: () => {
+                          model.removeTime(time);
+                        },
+                      }
+                    : {}),
+                }))}
+                add={{
+                  label: t('Add time', 'وقت شامل کریں'),
+                  enabled: model.canAddTime,
+                  onAdd: () => {
                     void addTime(null);
-                  }}
-                >
-                  {t('Add time', 'وقت شامل کریں')}
-                </Button>
-              </Box>
+                  },
+                }}
+              />
             </Panel>
-            <Panel title={t('Days of the week', 'ہفتے کے دن')}>
-              <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px' }}>
-                {dayNames.map((name, index) => {
-                  const day = index + 1;
-                  const selected = state.days.has(day);
-                  return (
-                    <Chip
-                      key={day}
-                      label={name}
-                      color={selected ? 'primary' : 'default'}
-                      variant={selected ? 'filled' : 'outlined'}
-                      aria-pressed={selected}
-                      onClick={() => {
-                        model.toggleDay(day);
-                      }}
-                    />
-                  );
-                })}
-              </Box>
+            <Panel title={t('Days of the week', 'ہفتے کے دن')} invalid={invalid === 'days'} issue={invalid === 'days' ? issueText : null}>
+              <CareWeekdayChips
+                groupRef={partRef('days')}
+                days={state.days}
+                label={(day) => dayNames[day - 1] ?? ''}
+                onToggle={(day) => {
+                  model.toggleDay(day);
+                }}
+              />
             </Panel>
             <Panel title={t('Repeat', 'دہرائیں')}>
               <TextField
@@ -317,6 +332,7 @@ export function CareMedicineForm({ medicine, entered, pop }: CareMedicineFormPro
                 label={t('Repeat', 'دہرائیں')}
                 value={state.interval}
                 fullWidth
+                margin={careScheduleFieldMargin}
                 onChange={(event) => {
                   const days = Number(event.target.value);
                   model.setInterval(Number.isInteger(days) && days > 0 ? days : null);
@@ -341,7 +357,8 @@ export function CareMedicineForm({ medicine, entered, pop }: CareMedicineFormPro
           )}
         </Panel>
         <FormControlLabel
-          sx={{ mt: '12px' }}
+          // Its switch stays inside the page margin instead of reaching to the screen's edge.
+          sx={{ mt: '12px', mx: 0 }}
           control={
             <Switch
               checked={state.active}
@@ -352,9 +369,9 @@ export function CareMedicineForm({ medicine, entered, pop }: CareMedicineFormPro
           }
           label={t('Schedule active', 'شیڈول فعال ہے')}
         />
-        {state.issue !== null ? (
+        {issueText !== null ? (
           <Typography role="alert" variant="bodyMedium" sx={{ display: 'block', color: 'error.main', mt: '12px' }}>
-            {careMedicineIssueText(state.issue, t)}
+            {issueText}
           </Typography>
         ) : null}
       </Box>
@@ -381,10 +398,7 @@ export function CareMedicineForm({ medicine, entered, pop }: CareMedicineFormPro
           variant="contained"
           disableElevation
           sx={{ flex: 2 }}
-          onClick={() => {
-            const draft = model.save();
-            if (draft) pop(draft);
-          }}
+          onClick={save}
         >
           {t('Save schedule', 'شیڈول محفوظ کریں')}
         </Button>

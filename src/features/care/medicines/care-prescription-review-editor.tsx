@@ -4,12 +4,10 @@ import AccordionDetails from '@mui/material/AccordionDetails';
 import AccordionSummary from '@mui/material/AccordionSummary';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Chip from '@mui/material/Chip';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import MenuItem from '@mui/material/MenuItem';
 import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { limitVisibleText, visibleLength } from '../../../core/text/visible-text';
 import type { TextChooser } from '../../../core/localization/text';
@@ -27,8 +25,9 @@ import { UserText, isolateLeftToRight, isolateUserText } from '../../../core/loc
 import { CareMedicineNameSuggestions } from './care-medicine-name-suggestions';
 import { careReviewTimes, type CarePrescriptionReviewController, type CarePrescriptionReviewState } from './care-prescription-review-controller';
 import type { CareReviewAutoFilled, CareReviewEntry } from './care-prescription-review-entry';
-import { RxAddIcon, RxCalendarIcon, RxClockIcon, RxDeleteIcon, RxExpandMoreIcon, RxWandIcon } from './care-prescription-icons';
+import { RxClockIcon, RxDeleteIcon, RxExpandMoreIcon, RxWandIcon } from './care-prescription-icons';
 import { careRepeatLabel } from './care-repeat-label';
+import { CareDateField, careScheduleFieldMargin, CareTimeChips, CareWeekdayChips } from './care-schedule-controls';
 
 /** What the review's editor and cards need besides the controller. */
 export interface CareReviewScreenContext {
@@ -244,7 +243,7 @@ export function CareReviewEntryEditor({ entry, context }: { entry: CareReviewEnt
       label={label}
       value={entry[field]}
       fullWidth
-      margin="dense"
+      margin={careScheduleFieldMargin}
       disabled={!canEdit}
       multiline={extra.multiline}
       minRows={extra.multiline ? 1 : undefined}
@@ -361,7 +360,7 @@ export function CareReviewEntryEditor({ entry, context }: { entry: CareReviewEnt
         data-key={`schedule-${String(key)}`}
         select
         fullWidth
-        margin="dense"
+        margin={careScheduleFieldMargin}
         label={t('Schedule type', 'شیڈول کی قسم')}
         value={entry.scheduleKind ?? ''}
         disabled={!canEdit}
@@ -391,33 +390,31 @@ export function CareReviewEntryEditor({ entry, context }: { entry: CareReviewEnt
               })()}
             </Typography>
           ) : null}
-          <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px' }}>
-            {times.map((time, index) => (
-              <Chip
-                // Repeated times are possible while editing; the position tells them apart.
-                key={`${time}-${String(index)}`}
-                label={timeChipLabel(entry, time, context)}
-                disabled={!canEdit}
-                onClick={() => {
-                  void pickTime(time);
-                }}
-                onDelete={() => {
-                  controller.removeTime(entry, time);
-                }}
-              />
-            ))}
-            {times.length < 12 ? (
-              <Chip
-                icon={<RxAddIcon />}
-                variant="outlined"
-                label={t('Add reminder time', 'یاد دہانی کا وقت شامل کریں')}
-                disabled={!canEdit}
-                onClick={() => {
-                  void pickTime(null);
-                }}
-              />
-            ) : null}
-          </Box>
+          <CareTimeChips
+            disabled={!canEdit}
+            chips={times.map((time, index) => ({
+              // Repeated times are possible while editing; the position tells them apart.
+              key: `${time}-${String(index)}`,
+              label: timeChipLabel(entry, time, context),
+              onPick: () => {
+                void pickTime(time);
+              },
+              onDelete: () => {
+                controller.removeTime(entry, time);
+              },
+            }))}
+            add={
+              times.length < 12
+                ? {
+                    label: t('Add reminder time', 'یاد دہانی کا وقت شامل کریں'),
+                    enabled: true,
+                    onAdd: () => {
+                      void pickTime(null);
+                    },
+                  }
+                : null
+            }
+          />
           <Box>
             <Button
               data-key="edit-routine"
@@ -435,67 +432,47 @@ export function CareReviewEntryEditor({ entry, context }: { entry: CareReviewEnt
         <CareReviewFeedback text={t('Enter clear instructions. This schedule will not create automatic dose reminders.', 'واضح ہدایات درج کریں۔ اس شیڈول پر خودکار یاد دہانیاں نہیں بنیں گی۔')} />
       ) : null}
 
-      <Box>
-        <Button
-          startIcon={<RxCalendarIcon />}
-          disabled={!canEdit}
-          onClick={() => {
-            void pickDate('startDate');
-          }}
-        >
-          {entry.startDate.trim() !== ''
-            ? t(`Start ${clock.dateText(entry.startDate.trim())}`, `شروع ${clock.dateText(entry.startDate.trim())}`)
-            : t('Choose start date', 'شروع کی تاریخ منتخب کریں')}
-        </Button>
-      </Box>
+      <CareDateField
+        text={entry.startDate.trim() !== '' ? t(`Start ${clock.dateText(entry.startDate.trim())}`, `شروع ${clock.dateText(entry.startDate.trim())}`) : ''}
+        placeholder={t('Choose start date', 'شروع کی تاریخ منتخب کریں')}
+        disabled={!canEdit}
+        onPick={() => {
+          void pickDate('startDate');
+        }}
+      />
 
       <Typography variant="labelLarge" component="p" sx={{ m: 0 }}>
         {entry.days.size === 0 ? t('Choose repeat days', 'دوا لینے کے دن منتخب کریں') : allDays ? t('Every day', 'ہر روز') : t('Repeat days', 'دوا لینے کے دن')}
       </Typography>
-      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '6px' }}>
-        <Chip
-          label={t('Every day', 'ہر روز')}
-          color={allDays ? 'primary' : 'default'}
-          variant={allDays ? 'filled' : 'outlined'}
-          aria-pressed={allDays}
-          disabled={!canEdit}
-          onClick={() => {
+      <CareWeekdayChips
+        days={entry.days}
+        label={(day) => dayLetter(day, t)}
+        name={(day) => careDayName(day, t)}
+        everyDay={{
+          label: t('Every day', 'ہر روز'),
+          onToggle: () => {
             controller.edit(entry, (item) => {
               item.days = new Set(allDays ? [] : days);
             });
-          }}
-        />
-        {days.map((day) => {
-          const chosen = entry.days.has(day);
-          return (
-            <Tooltip key={day} title={careDayName(day, t)}>
-              <Chip
-                label={dayLetter(day, t)}
-                aria-label={careDayName(day, t)}
-                aria-pressed={chosen}
-                color={chosen ? 'primary' : 'default'}
-                variant={chosen ? 'filled' : 'outlined'}
-                disabled={!canEdit}
-                onClick={() => {
-                  controller.edit(entry, (item) => {
-                    const next = new Set(item.days);
-                    if (chosen) next.delete(day);
-                    else next.add(day);
-                    item.days = next;
-                  });
-                }}
-              />
-            </Tooltip>
-          );
-        })}
-      </Box>
+          },
+        }}
+        disabled={!canEdit}
+        onToggle={(day) => {
+          controller.edit(entry, (item) => {
+            const next = new Set(item.days);
+            if (next.has(day)) next.delete(day);
+            else next.add(day);
+            item.days = next;
+          });
+        }}
+      />
 
       <TextField
         key={`interval-${String(key)}`}
         data-key={`interval-${String(key)}`}
         select
         fullWidth
-        margin="dense"
+        margin={careScheduleFieldMargin}
         label={t('Repeat', 'دہرائیں')}
         value={entry.intervalDays}
         disabled={!canEdit}
@@ -560,27 +537,22 @@ export function CareReviewEntryEditor({ entry, context }: { entry: CareReviewEnt
           </Typography>
         </AccordionSummary>
         <AccordionDetails sx={{ display: 'flex', flexDirection: 'column', gap: '8px', alignItems: 'flex-start' }}>
-          <Button
-            startIcon={<RxCalendarIcon />}
+          <CareDateField
+            text={entry.endDate !== '' ? t(`End ${endDate}`, `اختتام ${endDate}`) : ''}
+            placeholder={t('Choose end date (optional)', 'اختتامی تاریخ (اختیاری)')}
             disabled={!canEdit}
-            onClick={() => {
-              void pickDate('endDate');
-            }}
-          >
-            {entry.endDate !== '' ? t(`End ${endDate}`, `اختتام ${endDate}`) : t('Choose end date (optional)', 'اختتامی تاریخ (اختیاری)')}
-          </Button>
-          {entry.endDate !== '' ? (
-            <Button
-              disabled={!canEdit}
-              onClick={() => {
+            clear={{
+              label: t('Clear end date', 'اختتامی تاریخ ہٹائیں'),
+              onClear: () => {
                 controller.edit(entry, (item) => {
                   item.endDate = '';
                 });
-              }}
-            >
-              {t('Clear end date', 'اختتامی تاریخ ہٹائیں')}
-            </Button>
-          ) : null}
+              },
+            }}
+            onPick={() => {
+              void pickDate('endDate');
+            }}
+          />
           <FormControlLabel
             control={
               <Switch
