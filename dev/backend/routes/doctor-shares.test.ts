@@ -135,6 +135,22 @@ describe('doctor packet by access code', () => {
     expect((await harness.ok('owner-1', 'GET', base))[0]).toMatchObject({ openCount: 1, openedAt: expect.any(String), downloadedAt: expect.any(String) });
   });
 
+  it('holds a snapshot of the 50 most recent dose events, newest first', async () => {
+    const harness = new Harness();
+    const { documentId, patientId, base } = await harness.setUp();
+    await harness.medicineWithDoses(patientId, [['2026-12-20', '08:00', 'taken']]);
+    const [recorded] = harness.backend.state.doseEvents;
+    if (recorded === undefined) throw new Error('no dose event');
+    // 59 more, each received a minute after the one before.
+    for (let minute = 1; minute < 60; minute += 1) {
+      harness.backend.state.doseEvents.push({ ...recorded, actionId: crypto.randomUUID(), scheduledTime: `08:${String(minute).padStart(2, '0')}`, receivedAt: new Date(Date.parse(recorded.receivedAt) + minute * 60_000).toISOString() });
+    }
+    const receipt = await harness.ok('owner-1', 'POST', base, createBody(documentId));
+    const opened = await harness.ok('doctor', 'GET', `/api/v2/doctor-shares/${receipt.code}`);
+    const times = (opened.visitSnapshot.history as { scheduledTime: string }[]).map((item) => item.scheduledTime);
+    expect([times.length, times[0], times.at(-1)]).toEqual([50, '08:59', '08:10']);
+  });
+
   it('answers a PIN share with 403 in the app and names its access mode in the information', async () => {
     const harness = new Harness();
     const { documentId, base } = await harness.setUp();

@@ -18,6 +18,8 @@ const LONGEST_LIFE_MS = 168 * HOUR_MS;
 const MAX_LISTED = 100;
 const MAX_PIN_FAILURES = 5;
 const HISTORY_DAYS = 14;
+// The sharing screen promises the doctor a snapshot of at most this many recent events.
+const HISTORY_EVENTS = 50;
 const CODE_PATTERN = /^[A-Za-z0-9_-]{43}$/;
 
 export type AccessMode = 'pin' | 'account';
@@ -215,6 +217,8 @@ function packetJson(ctx: PublicContext, share: DoctorShare) {
   const history = share.includeHistory
     ? ctx.state.doseEvents
         .filter((event) => event.patientId === share.patientId && Date.parse(event.receivedAt) >= since)
+        .sort((a, b) => Date.parse(b.receivedAt) - Date.parse(a.receivedAt))
+        .slice(0, HISTORY_EVENTS)
         .map((event) => ({ medicineName: event.medicineName, dosage: event.dosage, status: event.status, scheduledDate: event.scheduledDate, scheduledTime: event.scheduledTime }))
     : [];
   return {
