@@ -3,6 +3,7 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
 import { compileHints, todayRunsAtOnce } from './scripts/vite-compile-hints';
+import { contentPolicyPlugin } from './scripts/content-policy.ts';
 
 /**
  * The development stack (scripts/dev-stack.ts) serves the app over HTTPS with a certificate it
@@ -20,7 +21,7 @@ function devStackServer() {
 }
 
 export default defineConfig({
-  plugins: [react(), compileHints(todayRunsAtOnce)],
+  plugins: [react(), compileHints(todayRunsAtOnce), contentPolicyPlugin()],
   build: { target: 'es2022', sourcemap: false },
   server: devStackServer(),
   preview: devStackServer(),

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './content-policy-check';
 
 for (const [language, dir, heading, pill] of [
   ['en', 'ltr', 'Design kit', 'Alarms on'],

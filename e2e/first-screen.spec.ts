@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './content-policy-check';
 
 for (const [locale, dir, lang, heading] of [
   ['en-US', 'ltr', 'en', 'Care that feels closer.'],

@@ -29,25 +29,35 @@ const texts = {
 const say = chooser(texts);
 const photoOf = (language: Language, name: string) => (language === 'en' ? `Photo of ${name}` : `${name} کی تصویر`);
 
-/** A two-page PDF written by hand: page 1 holds a red band, page 2 a blue one, each with its number. */
+/**
+ * A two-page PDF written by hand: page 1 holds a red band, page 2 a blue one, each with its number.
+ * Page 1's band is a shading whose colour comes from a calculator function, which a PDF reader
+ * must evaluate without compiling code the content policy refuses.
+ */
 function twoPagePdf(): Buffer {
-  const page = (text: string, rgb: string) => `${rgb} rg 20 20 160 60 re f BT /F1 24 Tf 40 120 Td (${text}) Tj ET`;
+  const label = (text: string) => `BT /F1 24 Tf 40 120 Td (${text}) Tj ET`;
   const bodies = [
     '<< /Type /Catalog /Pages 2 0 R >>',
     '<< /Type /Pages /Kids [3 0 R 5 0 R] /Count 2 >>',
-    '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 200 300] /Contents 4 0 R /Resources << /Font << /F1 7 0 R >> >> >>',
+    '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 200 300] /Contents 4 0 R /Resources << /Font << /F1 7 0 R >> /Shading << /Sh1 8 0 R >> >> >>',
     null,
     '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 200 300] /Contents 6 0 R /Resources << /Font << /F1 7 0 R >> >> >>',
     null,
     '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>',
+    '<< /ShadingType 2 /ColorSpace /DeviceRGB /Coords [20 0 180 0] /Function 9 0 R /Extend [true true] >>',
+    null,
   ];
-  const streams: Record<number, string> = { 3: page('Page one', '1 0 0'), 5: page('Page two', '0 0 1') };
+  const streams: Record<number, { readonly dict?: string; readonly data: string }> = {
+    3: { data: `q 20 20 160 60 re W n /Sh1 sh Q ${label('Page one')}` },
+    5: { data: `0 0 1 rg 20 20 160 60 re f ${label('Page two')}` },
+    8: { dict: '/FunctionType 4 /Domain [0 1] /Range [0 1 0 1 0 1]', data: '{ pop 1 0 0 }' },
+  };
   let pdf = '%PDF-1.4\n';
   const offsets: number[] = [];
   bodies.forEach((body, index) => {
     offsets.push(pdf.length);
     const stream = streams[index];
-    const content = stream === undefined ? (body ?? '') : `<< /Length ${String(stream.length)} >>\nstream\n${stream}\nendstream`;
+    const content = stream === undefined ? (body ?? '') : `<< ${stream.dict ?? ''} /Length ${String(stream.data.length)} >>\nstream\n${stream.data}\nendstream`;
     pdf += `${String(index + 1)} 0 obj\n${content}\nendobj\n`;
   });
   const xref = pdf.length;

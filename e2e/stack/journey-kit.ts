@@ -1,11 +1,12 @@
 /** What the stack's browser journeys share: the test with its page-error check, the languages, signing in, an owner made through the backend, Pakistan's calendar and the axe check. */
 import AxeBuilder from '@axe-core/playwright';
-import { expect, test as base, type APIRequestContext, type Page } from '@playwright/test';
+import type { APIRequestContext, Page } from '@playwright/test';
+import { expect, test as base } from '../content-policy-check';
 import { createUser } from './emulator';
 
 export { expect };
 
-// A journey that reaches its end with an uncaught error on the way has still failed.
+// A journey that reaches its end with an uncaught error (or a content-policy violation) on the way has still failed.
 export const test = base.extend<{ noPageErrors: undefined }>({
   noPageErrors: [
     async ({ page }, use) => {

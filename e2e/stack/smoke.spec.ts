@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from '../content-policy-check';
 import { EMULATOR_ORIGIN, createUser, uniqueEmail, verifyEmail } from './emulator';
 
 for (const [locale, dir] of [

@@ -20,7 +20,10 @@ export interface CarePdfDocument {
 /** Opens the bytes as a PDF (a copy: PDF.js hands its buffer to the worker). */
 export async function openCarePdf(bytes: Uint8Array): Promise<CarePdfDocument> {
   const pdfjs = await loadPdfJs();
-  const task = pdfjs.getDocument({ data: bytes.slice(), disableWorkerRendering: true });
+  // PDF.js runs no eval, but it would compile a document's calculator functions to WebAssembly:
+  // code made from the file, which the content policy refuses. Without WebAssembly it interprets
+  // them. XFA forms, which would draw HTML from the file, stay off.
+  const task = pdfjs.getDocument({ data: bytes.slice(), disableWorkerRendering: true, useWasm: false, enableXfa: false });
   try {
     const document = await task.promise;
     const proxies = await Promise.all(Array.from({ length: document.numPages }, (_, index) => document.getPage(index + 1)));
