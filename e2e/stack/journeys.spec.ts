@@ -196,6 +196,12 @@ async function prescriptionPhoto(page: Page, line: string): Promise<Buffer> {
   return Buffer.from(data, 'base64');
 }
 
+/** A medicine's name on Today, as typed: Today isolates typed text and keeps a number with its unit. */
+function medicineOnToday(page: Page, name: string) {
+  const typed = new RegExp(`^\\u2068?${name.split(' ').join('\\s')}\\u2069?$`);
+  return page.getByText(typed).first();
+}
+
 async function takePhoto(page: Page, open: () => Promise<void>, line: string): Promise<void> {
   const photo = await prescriptionPhoto(page, line);
   const [chooser] = await Promise.all([page.waitForEvent('filechooser'), open()]);
@@ -267,7 +273,7 @@ for (const { language, locale, label } of LANGUAGES) {
 
       await expect(page.getByRole('button', named(language, 'today'))).toBeVisible();
       for (const medicine of ['Paracetamol 500 mg', 'Omeprazole 20 mg']) {
-        await expect(page.getByText(medicine, { exact: true }).first()).toBeVisible();
+        await expect(medicineOnToday(page, medicine)).toBeVisible();
       }
     });
   });
@@ -299,5 +305,5 @@ test('a reading left unreviewed is continued from Records and its medicines reac
   await expect(page.getByRole('heading', { level: 1, name: 'Review prescription', exact: true })).toBeHidden();
 
   await page.getByRole('button', { name: 'Today', exact: true }).click();
-  await expect(page.getByText('Paracetamol 500 mg', { exact: true }).first()).toBeVisible();
+  await expect(medicineOnToday(page, 'Paracetamol 500 mg')).toBeVisible();
 });
