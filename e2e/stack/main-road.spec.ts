@@ -142,18 +142,27 @@ test('a dose recorded while the backend is away waits on the phone and syncs onc
   await addMedicineWithTwoTimes(page);
   await expect(page.getByRole('button', { name: 'Taken' })).toHaveCount(2);
 
+  const offlineConsent = page.getByText('Offline: using a recent encrypted consent snapshot. Access will be rechecked on sync.');
   await stopBackend(request);
   try {
     await page.getByRole('button', { name: 'Taken' }).first().click();
     await expect(page.getByText('Saved on this phone. Waiting to sync; not confirmed yet.')).toBeVisible();
     await expect(page.getByText(/1 pending sync/)).toBeVisible();
+    // Opened again while the backend is away, the app runs on the consent kept on the phone.
+    await page.reload();
+    await expect(offlineConsent).toBeVisible();
+    await expect(page.getByText(/1 pending sync/)).toBeVisible();
   } finally {
     await startBackend(request);
   }
-  // Showing Today again reloads it, replaying the queue first.
-  await page.getByRole('button', { name: 'Records', exact: true }).click();
-  await page.getByRole('button', { name: 'Today', exact: true }).click();
-  await expect(page.getByText(/pending sync/)).toBeHidden({ timeout: 30_000 });
+  // Showing Today again reloads it, replaying the queue first; that replay has the consent read again.
+  // The care client rests for 2 s after the failures of the offline start, so the first replay may wait for the next.
+  await expect(async () => {
+    await page.getByRole('button', { name: 'Records', exact: true }).click();
+    await page.getByRole('button', { name: 'Today', exact: true }).click();
+    await expect(page.getByText(/pending sync/)).toBeHidden({ timeout: 3_000 });
+  }).toPass({ timeout: 30_000 });
+  await expect(offlineConsent).toBeHidden();
   await expect(page.getByRole('button', { name: 'Taken' })).toHaveCount(1);
   await expectAccessible(page, 'Today after the sync');
 });
