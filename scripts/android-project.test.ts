@@ -116,3 +116,11 @@ function sourceFiles(folders: readonly string[]): string[] {
   }
   return found;
 }
+
+describe('the reminders’ notification icon', () => {
+  it('is a drawable of the project, under the name the app gives the notification service', async () => {
+    const { careReminderSmallIcon } = await import('../src/services/notification-service');
+    const icon = xml(`android/app/src/main/res/drawable/${careReminderSmallIcon}.xml`).documentElement;
+    expect([icon.tagName, icon.getAttributeNS(ANDROID, 'viewportWidth')]).toEqual(['vector', '24']);
+  });
+});
