@@ -16,6 +16,7 @@ import TextField from '@mui/material/TextField';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useT } from '../../../core/localization/text';
+import { UserText } from '../../../core/localization/user-text';
 import { privacyExportReauthenticateProvider } from '../../../providers/privacy-export-provider';
 import { careSharingClientFactoryProvider, careSharingProvider } from '../sharing/care-sharing-ports';
 import { CarePageBackIcon } from '../kit/care-page';
@@ -116,7 +117,7 @@ export function CareExportScreen({ uid, onClose }: CareExportScreenProps) {
                 return (
                   <FormControlLabel
                     key={id}
-                    label={typeof patient.name === 'string' ? patient.name : ''}
+                    label={<UserText>{typeof patient.name === 'string' ? patient.name : ''}</UserText>}
                     control={
                       <Checkbox
                         checked={s.chosenPatients.has(id)}

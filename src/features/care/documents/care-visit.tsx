@@ -10,6 +10,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useT, type TextChooser } from '../../../core/localization/text';
 import { useClockFormatContext } from '../../../core/time/clock-format';
+import { UserText } from '../../../core/localization/user-text';
 import { appLanguageCodeAtom } from '../../../providers/locale-provider';
 import type { CareDocument } from '../data/care-document-models';
 import { CareColors, CareDesign } from '../kit/care-design';
@@ -108,7 +109,7 @@ export function CareVisit(props: CareVisitProps) {
           <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
             <CareAvatar name={name} size={40} color={props.patient.relationship.toLowerCase() === 'mother' ? CareColors.softPeach : CareColors.softBlue} />
             <Typography component="h2" style={CareDesign.title()} sx={{ m: 0 }}>
-              {name}
+              <UserText>{name}</UserText>
             </Typography>
           </Box>
           <Box>

@@ -17,7 +17,7 @@ import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useT, type TextChooser } from '../../../core/localization/text';
-import { isolateUserText } from '../../../core/localization/user-text';
+import { UserText, isolateUserText } from '../../../core/localization/user-text';
 import { appLanguageCodeAtom } from '../../../providers/locale-provider';
 import type { CareAuth } from '../../../platform/identity/care-auth';
 import { HttpCareDocumentApi, type CareDocumentApi } from '../data/care-document-api';
@@ -487,7 +487,7 @@ function QuestionBubble({ text }: { text: string }) {
         overflowWrap: 'anywhere',
       }}
     >
-      {text}
+      <UserText>{text}</UserText>
     </Box>
   );
 }
@@ -556,7 +556,7 @@ function AnswerCard({
       <Typography variant="bodyLarge" sx={{ userSelect: 'text', whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>
         {removed
           ? t('The cited source was removed. The cached answer is no longer available.', 'حوالہ دیا گیا ماخذ ہٹا دیا گیا ہے۔ محفوظ جواب اب دستیاب نہیں ہے۔')
-          : answer}
+          : <UserText>{answer}</UserText>}
       </Typography>
       {careChatCitations(entry).length > 0 ? (
         <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '6px', mt: '10px' }}>

@@ -62,7 +62,8 @@ describe('CareDoctorPacket', () => {
     expect(screen.queryByText(/Shared by/)).toBeNull();
     expect(screen.getByText('Is the night dose needed?')).toBeInTheDocument();
     expect(screen.getByText('Medicine')).toBeInTheDocument();
-    expect(screen.getByText('5 mg · taken')).toBeInTheDocument();
+    // The dosage keeps its own direction beside our texts.
+    expect(screen.getByText(/^\u20685\smg\u2069 · taken$/)).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Download packet (ZIP)' })).toBeEnabled();
     expect(new URL(http.requests[0]?.url ?? '').pathname).toBe(`/api/v2/doctor-shares/${code}`);
   });

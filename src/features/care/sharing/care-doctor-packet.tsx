@@ -8,6 +8,7 @@ import Typography from '@mui/material/Typography';
 import { useT, type TextChooser } from '../../../core/localization/text';
 import { useClockFormatContext, type ClockFormatContext } from '../../../core/time/clock-format';
 import { pakistanWallTime } from '../../../core/time/pakistan-time';
+import { UserText, isolateUserText } from '../../../core/localization/user-text';
 import { CareColors } from '../kit/care-design';
 import { CareInlineProgress } from '../kit/care-motion';
 import { useCareNavigator } from '../kit/care-navigation';
@@ -33,7 +34,9 @@ export function careDoctorPacketHistorySubtitle(item: CareDoctorPacketHistoryIte
   ]
     .filter((part): part is string => part !== null)
     .join(' · ');
-  return [item.dosage, item.status, when === '' ? null : when].filter((part): part is string => part !== null).join(' · ');
+  return [item.dosage === null ? null : isolateUserText(item.dosage), item.status, when === '' ? null : when]
+    .filter((part): part is string => part !== null)
+    .join(' · ');
 }
 
 function PacketView({ packet, t, clock }: { packet: Packet; t: TextChooser; clock: ClockFormatContext }) {
@@ -49,12 +52,12 @@ function PacketView({ packet, t, clock }: { packet: Packet; t: TextChooser; cloc
           <>
             <Typography variant="titleLarge" component="h2" sx={{ m: 0 }}>
               {t('Records for ', 'ریکارڈ برائے ')}
-              {packet.patientName}
+              <UserText>{packet.patientName}</UserText>
             </Typography>
             {packet.sharedBy !== null ? (
               <Typography variant="bodyMedium" sx={{ display: 'block', color: CareColors.mutedSlate }}>
                 {t('Shared by ', 'شیئر کنندہ: ')}
-                {packet.sharedBy}
+                <UserText>{packet.sharedBy}</UserText>
               </Typography>
             ) : null}
           </>
@@ -77,7 +80,7 @@ function PacketView({ packet, t, clock }: { packet: Packet; t: TextChooser; cloc
           <Box component="ul" sx={{ m: 0, mt: '8px', paddingInlineStart: '20px' }}>
             {snapshot.questions.map((question, index) => (
               <Typography component="li" variant="bodyMedium" key={`q-${String(index)}`}>
-                {question}
+                <UserText>{question}</UserText>
               </Typography>
             ))}
           </Box>
@@ -96,7 +99,7 @@ function PacketView({ packet, t, clock }: { packet: Packet; t: TextChooser; cloc
                 </Box>
                 <Box sx={{ minWidth: 0 }}>
                   <Typography variant="bodyLarge" sx={{ display: 'block', fontWeight: 600 }}>
-                    {item.medicineName ?? t('Medicine', 'دوا')}
+                    {item.medicineName === null ? t('Medicine', 'دوا') : <UserText>{item.medicineName}</UserText>}
                   </Typography>
                   <Typography variant="bodyMedium" sx={{ display: 'block', color: CareColors.mutedSlate }}>
                     {careDoctorPacketHistorySubtitle(item, clock)}

@@ -10,6 +10,7 @@ import { alpha } from '@mui/material/styles';
 import type { TextChooser } from '../../../core/localization/text';
 import type { ClockFormatContext } from '../../../core/time/clock-format';
 import { pakistanWallTime } from '../../../core/time/pakistan-time';
+import { LeftToRightText } from '../../../core/localization/user-text';
 import { CareColors } from '../kit/care-design';
 import { CareReveal } from '../kit/care-motion';
 import { CareCard, CarePill, CarePrimaryButton } from '../kit/care-ui';
@@ -114,7 +115,7 @@ export function CareShareCard({ share, now, busy, language, t, clock, controller
         </Box>
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography variant="bodyLarge" sx={{ display: 'block', fontWeight: 700, overflowWrap: 'anywhere' }}>
-            {isPin ? t('Doctor link with PIN', 'PIN کے ساتھ ڈاکٹر لنک') : <bdi>{share.recipientEmail}</bdi>}
+            {isPin ? t('Doctor link with PIN', 'PIN کے ساتھ ڈاکٹر لنک') : <LeftToRightText>{share.recipientEmail}</LeftToRightText>}
           </Typography>
           <Typography variant="bodyMedium" sx={{ display: 'block', color }}>
             {stateLine}

@@ -166,7 +166,7 @@ describe('CareShares', () => {
     vi.stubEnv('VITE_SHARE_WEB_ORIGIN', 'http://share.example');
     const w = setup([]);
     expect(await screen.findByText('No shares for this patient yet.')).toBeInTheDocument();
-    expect(screen.getByText('Patient: Ammi')).toBeInTheDocument();
+    expect(screen.getByText('Ammi').parentElement).toHaveTextContent('Patient: Ammi');
     expect(screen.getByText(/^Packet contents: 1 file\(s\), no history, 0 question\(s\)$/)).toBeInTheDocument();
     w.replies.set(`POST ${base}`, json({ ...share(9, { recipientEmail: '', accessMode: 'pin' }), code, pin: '204060', idempotent: false }));
 
@@ -214,7 +214,7 @@ describe('CareShares', () => {
   it('in Urdu, closes its content when the patient scope moves', async () => {
     const w = setup([], 'ur');
     expect(await screen.findByRole('heading', { name: 'ڈاکٹر کے ساتھ شیئرنگ' })).toBeInTheDocument();
-    expect(screen.getByText('مریض: Ammi')).toBeInTheDocument();
+    expect(screen.getByText('Ammi').parentElement).toHaveTextContent('مریض: Ammi');
     expect(document.documentElement.dir).toBe('rtl');
     w.leaveScope();
     expect(await screen.findByText('مریض تک رسائی بدل گئی ہے۔ یہ اسکرین بند کریں۔')).toBeInTheDocument();

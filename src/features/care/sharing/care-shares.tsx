@@ -16,6 +16,7 @@ import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
 import { useT, type TextChooser } from '../../../core/localization/text';
 import { useClockFormatContext } from '../../../core/time/clock-format';
+import { UserText, isolateLeftToRight } from '../../../core/localization/user-text';
 import { appLanguageCodeAtom } from '../../../providers/locale-provider';
 import { newCareDocumentActionId } from '../data/care-action-id';
 import type { CareDocument } from '../data/care-document-models';
@@ -57,6 +58,8 @@ export interface CareSharesProps {
 export function careShareConfirmMessage(summary: CareShareCreateSummary, t: TextChooser): string {
   const n = String(summary.documentCount);
   const q = String(summary.questionCount);
+  // An e-mail address reads left to right inside Urdu too.
+  const email = isolateLeftToRight(summary.email);
   const h = String(summary.hours);
   const history = summary.includeHistory ? 'recent dose history' : 'no history';
   const urduHistory = summary.includeHistory ? 'خوراک کی حالیہ تاریخ' : 'خوراک کی تاریخ کے بغیر';
@@ -67,8 +70,8 @@ export function careShareConfirmMessage(summary: CareShareCreateSummary, t: Text
     );
   }
   return t(
-    `${n} selected document(s), ${history}, and ${q} question(s) for ${summary.email}. It expires in ${h} hours. The recipient must sign in with that verified email. Downloaded copies cannot be recalled.`,
-    `${summary.email} کے لیے ${n} منتخب دستاویز(ات)، ${urduHistory} اور ${q} سوال۔ یہ ${h} گھنٹے میں ختم ہو جائے گا۔ وصول کنندہ کو اسی تصدیق شدہ ای میل سے سائن اِن کرنا ہوگا۔ منسوخ کرنے سے آئندہ رسائی بند ہو جاتی ہے، مگر ڈاؤن لوڈ کی گئی کاپیاں واپس نہیں لی جا سکتیں۔`,
+    `${n} selected document(s), ${history}, and ${q} question(s) for ${email}. It expires in ${h} hours. The recipient must sign in with that verified email. Downloaded copies cannot be recalled.`,
+    `${email} کے لیے ${n} منتخب دستاویز(ات)، ${urduHistory} اور ${q} سوال۔ یہ ${h} گھنٹے میں ختم ہو جائے گا۔ وصول کنندہ کو اسی تصدیق شدہ ای میل سے سائن اِن کرنا ہوگا۔ منسوخ کرنے سے آئندہ رسائی بند ہو جاتی ہے، مگر ڈاؤن لوڈ کی گئی کاپیاں واپس نہیں لی جا سکتیں۔`,
   );
 }
 
@@ -228,7 +231,7 @@ export function CareShares(props: CareSharesProps) {
               </Typography>
               <Typography variant="bodyMedium" sx={{ color: CareColors.mutedSlate }}>
                 {t('Patient: ', 'مریض: ')}
-                {props.patient.displayName}
+                <UserText>{props.patient.displayName}</UserText>
               </Typography>
             </Box>
             <CareCard color={CareColors.softBlue} inset={14}>

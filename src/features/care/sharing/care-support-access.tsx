@@ -11,6 +11,7 @@ import FormControlLabel from '@mui/material/FormControlLabel';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useT, type TextChooser } from '../../../core/localization/text';
+import { LeftToRightText, UserText, isolateLeftToRight, isolateUserText } from '../../../core/localization/user-text';
 import { appLanguageCodeAtom } from '../../../providers/locale-provider';
 import { privacyReauthenticationSourceProvider } from '../../../providers/privacy-export-provider';
 import type { CarePatient } from '../data/care-models';
@@ -70,10 +71,10 @@ function SupportReviewDialog({ request, patient, t, onDone }: ReviewProps) {
       <DialogContent>
         <Box sx={{ maxWidth: 480, display: 'flex', flexDirection: 'column', gap: '10px' }}>
           <Typography variant="bodyMedium">
-            {t('Patient', 'مریض')}: {patient.name}
+            {t('Patient', 'مریض')}: <UserText>{patient.name}</UserText>
           </Typography>
           <Typography variant="bodyMedium">
-            {t('Support agent ID', 'سپورٹ ایجنٹ کی شناخت')}: {request.staffUid}
+            {t('Support agent ID', 'سپورٹ ایجنٹ کی شناخت')}: <LeftToRightText>{request.staffUid}</LeftToRightText>
           </Typography>
           <Typography variant="bodyMedium">
             {t('Ticket', 'ٹکٹ')}: {request.ticketReference}
@@ -185,7 +186,7 @@ export function CareSupportAccess({ uid, patients, onClose }: CareSupportAccessP
               const { t: tt, navigator: nav } = latest.current;
               return careSharingConfirm(nav, {
                 title: tt('Deny support request?', 'سپورٹ کی درخواست مسترد کریں؟'),
-                message: `${tt('Patient', 'مریض')}: ${patient?.name ?? ''}\n${tt('Ticket', 'ٹکٹ')}: ${request.ticketReference}\n${supportReasonLabel(request.reasonCode, tt)}`,
+                message: `${tt('Patient', 'مریض')}: ${isolateUserText(patient?.name ?? '')}\n${tt('Ticket', 'ٹکٹ')}: ${isolateLeftToRight(request.ticketReference)}\n${supportReasonLabel(request.reasonCode, tt)}`,
                 cancel: tt('Cancel', 'منسوخ'),
                 confirm: tt('Deny', 'مسترد کریں'),
               });
@@ -280,13 +281,13 @@ export function CareSupportAccess({ uid, patients, onClose }: CareSupportAccessP
         {state.requests.map((request) => (
           <CareCard key={request.requestId} inset={16}>
             <Typography component="h2" style={CareDesign.title()} sx={{ m: 0, fontSize: 18 }}>
-              {nameOf(request.patientId)}
+              <UserText>{nameOf(request.patientId)}</UserText>
             </Typography>
             <Typography variant="bodyMedium">
-              {t('Agent ID', 'ایجنٹ آئی ڈی')}: <bdi>{request.staffUid}</bdi>
+              {t('Agent ID', 'ایجنٹ آئی ڈی')}: <LeftToRightText>{request.staffUid}</LeftToRightText>
             </Typography>
             <Typography variant="bodyMedium">
-              {t('Ticket', 'ٹکٹ')}: <bdi>{request.ticketReference}</bdi>
+              {t('Ticket', 'ٹکٹ')}: <LeftToRightText>{request.ticketReference}</LeftToRightText>
             </Typography>
             <Typography variant="bodyMedium">
               {t('Reason', 'وجہ')}: {supportReasonLabel(request.reasonCode, t)}
@@ -335,10 +336,10 @@ export function CareSupportAccess({ uid, patients, onClose }: CareSupportAccessP
             {state.grants.map((grant) => (
               <CareCard key={grant.grantId} inset={16}>
                 <Typography variant="bodyLarge" sx={{ fontWeight: 700 }}>
-                  {nameOf(grant.patientId)}
+                  <UserText>{nameOf(grant.patientId)}</UserText>
                 </Typography>
                 <Typography variant="bodyMedium">
-                  <bdi>{grant.staffUid}</bdi>
+                  <LeftToRightText>{grant.staffUid}</LeftToRightText>
                   <br />
                   {t('Expires', 'اختتام')}: <bdi>{supportLocalTime(grant.expiresAt)}</bdi>
                 </Typography>

@@ -71,7 +71,7 @@ describe('CareHistory cards', () => {
     expect(second.getByText('10 Mar 2026 · Reported at 10 Mar, 7:00 AM · Not taken')).toBeVisible();
     expect(second.getByText('Reported by another caregiver · 10 Mar, 8:05 AM')).toBeVisible();
     expect(second.getByText('Correction')).toBeVisible();
-    expect(second.getByText('Reason: Wrong button')).toBeVisible();
+    expect(second.getByText('Wrong button').parentElement).toHaveTextContent('Reason: Wrong button');
     expect(second.queryByRole('button', { name: 'Correct' })).toBeNull();
     expect(screen.getByText('records header')).toBeVisible();
   });

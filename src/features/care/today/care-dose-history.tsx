@@ -12,6 +12,7 @@ import { textChooserFor, useT, type TextChooser } from '../../../core/localizati
 import { useClockFormatContext, type ClockFormatContext } from '../../../core/time/clock-format';
 import { formatWallDate } from '../../../core/time/date-format';
 import { PakistanWallTime, pakistanWallTime } from '../../../core/time/pakistan-time';
+import { UserText } from '../../../core/localization/user-text';
 import { appLanguageCodeAtom } from '../../../providers/locale-provider';
 import type { CareApi } from '../data/care-api';
 import type { CareDoseHistoryItem, CarePatient } from '../data/care-models';
@@ -302,7 +303,7 @@ const HistoryCard = memo(function HistoryCard({ item, t, clock, language, byYou,
         <CareListGlyph name={taken ? 'checkCircle' : 'removeCircleOutline'} size={24} color={taken ? CareColors.alarmGreen : CareColors.mutedSlate} />
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography variant="titleMedium" component="p" sx={{ m: 0 }}>
-            {item.medicineName}
+            <UserText>{item.medicineName}</UserText>
           </Typography>
           <Typography variant="bodySmall" component="p" sx={small}>
             {[careHistoryDay(item.scheduledDate, language), timeLabel, careHistoryStatusLabel(item.status, t, !fixed)].join(separator)}
@@ -327,7 +328,8 @@ const HistoryCard = memo(function HistoryCard({ item, t, clock, language, byYou,
           ) : null}
           {item.note !== null ? (
             <Typography variant="bodySmall" component="p" sx={{ m: 0, mt: '6px', color: CareColors.brandBlue }}>
-              {`${t('Reason', 'وجہ')}: ${item.note}`}
+              {`${t('Reason', 'وجہ')}: `}
+              <UserText>{item.note}</UserText>
             </Typography>
           ) : null}
         </Box>

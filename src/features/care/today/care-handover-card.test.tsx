@@ -29,7 +29,7 @@ describe('CareHandover', () => {
     await user.type(screen.getByLabelText('Care update'), '!');
     expect(screen.queryByRole('button', { name: 'Close' })).toBeNull();
     expect(screen.getByRole('button', { name: 'Save handover' })).toBeEnabled();
-    expect(screen.getByText('Latest saved note: note')).toBeInTheDocument();
+    expect(screen.getByText('note').parentElement).toHaveTextContent('Latest saved note: note');
   });
 
   it('keeps an archived patient read-only', async () => {

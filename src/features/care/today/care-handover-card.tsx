@@ -9,6 +9,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useT, type TextChooser } from '../../../core/localization/text';
 import { pakistanWallTime } from '../../../core/time/pakistan-time';
+import { UserText, isolateLeftToRight, isolateUserText } from '../../../core/localization/user-text';
 import type { CarePatient } from '../data/care-models';
 import { careHandoverNoteMaxLength, type CareHandoverNote } from '../data/care-experience';
 import { CareColors } from '../kit/care-design';
@@ -58,7 +59,8 @@ export function careHandoverByline(note: CareHandoverNote): string | null {
   const wall = pakistanWallTime(note.updatedAt);
   const two = (n: number) => String(n).padStart(2, '0');
   const when = `${String(wall.year).padStart(4, '0')}-${two(wall.month)}-${two(wall.day)} ${two(wall.hour)}:${two(wall.minute)}`;
-  return `${note.recordedByName ?? note.recordedByUid ?? ''} · ${when} PKT`;
+  // The name in its own direction, the time with its zone left to right, also in Urdu.
+  return `${isolateUserText(note.recordedByName ?? note.recordedByUid ?? '')} · ${isolateLeftToRight(`${when} PKT`)}`;
 }
 
 /** The patient's shared handover note at the bottom of Today. */
@@ -161,7 +163,10 @@ export function CareHandover({ api, patient }: CareHandoverProps) {
         <Box sx={{ marginTop: '8px', display: 'flex', flexDirection: 'column', gap: '8px' }}>
           {byline === null ? null : <Typography sx={{ fontSize: '12px', color: CareColors.mutedSlate }}>{byline}</Typography>}
           {s.dirty && s.note.note !== s.text ? (
-            <Typography>{`${t('Latest saved note', 'آخری محفوظ نوٹ')}: ${s.note.note}`}</Typography>
+            <Typography>
+              {`${t('Latest saved note', 'آخری محفوظ نوٹ')}: `}
+              <UserText>{s.note.note}</UserText>
+            </Typography>
           ) : null}
           <TextField
             label={t('Care update', 'دیکھ بھال کی تازہ معلومات')}

@@ -142,9 +142,10 @@ describe('CareHandoverController lifecycle', () => {
 
 describe('careHandoverByline', () => {
   it.each([
-    ['Amna', 'u1', 'Amna · 2026-01-02 05:04 PKT'],
-    [null, 'u1', 'u1 · 2026-01-02 05:04 PKT'],
-    [null, null, ' · 2026-01-02 05:04 PKT'],
+    // The name keeps its own direction and the time its order, also inside Urdu.
+    ['Amna', 'u1', '\u2068Amna\u2069 · \u20662026-01-02 05:04 PKT\u2069'],
+    [null, 'u1', '\u2068u1\u2069 · \u20662026-01-02 05:04 PKT\u2069'],
+    [null, null, ' · \u20662026-01-02 05:04 PKT\u2069'],
   ])('names %s / %s', (recordedByName, recordedByUid, expected) => {
     const n = new CareHandoverNote({ patientId: 'p1', note: '', version: 0, recordedByName, recordedByUid, updatedAt: new Date('2026-01-02T00:04:00Z') });
     expect(careHandoverByline(n)).toBe(expected);

@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
@@ -12,6 +12,7 @@ import { isValidCalendarDate } from '../../../core/json';
 import { textChooserFor, useT, type TextChooser } from '../../../core/localization/text';
 import { useClockFormatContext } from '../../../core/time/clock-format';
 import { pakistanNow } from '../../../core/time/pakistan-time';
+import { UserText } from '../../../core/localization/user-text';
 import { useAtomValue } from 'jotai';
 import { appLanguageCodeAtom } from '../../../providers/locale-provider';
 import type { CareNextVisit, CareRoutine } from '../data/care-plan';
@@ -138,7 +139,7 @@ function PlanLine({
   name: string;
   icon: CareTodayGlyphName;
   title: string;
-  subtitle: string | null;
+  subtitle: ReactNode;
   actionLabel: string;
   onAction: (() => void) | undefined;
   onRemove?: () => void;
@@ -239,7 +240,7 @@ export function CarePlanCard({ api, patientId, patientName, onEditRoutine }: Car
               ? t('No doctor visit planned', 'ڈاکٹر سے کوئی ملاقات طے نہیں')
               : `${t('Next doctor visit', 'ڈاکٹر سے اگلی ملاقات')}: ${clock.dateText(visit.date)}`
           }
-          subtitle={visit === null || visit.note === '' ? null : visit.note}
+          subtitle={visit === null || visit.note === '' ? null : <UserText>{visit.note}</UserText>}
           actionLabel={visit === null ? t('Add', 'شامل کریں') : t('Change', 'بدلیں')}
           onAction={() => void controller.editVisit()}
           onRemove={visit === null ? undefined : () => void controller.clearVisit()}
