@@ -248,12 +248,7 @@ export class OfflineCareApi implements CareApi {
     if (this.isDisposed()) throw new CareApiException(401);
     // A read that lands after the wipe began is returned but never written back.
     if (!this.cleared) {
-      const kept = await this.store.saveCachedOccurrences(
-        patientId,
-        date,
-        occurrences.map((occurrence) => occurrence.toJson()),
-        { readFrom },
-      );
+      const kept = await this.store.saveReadOccurrences(patientId, date, occurrences, { readFrom });
       occurrences = keptDay(occurrences, kept);
     }
     this.cachedDays.delete(day);

@@ -7,7 +7,7 @@ import { BrowserSecureStorage } from '../../../platform/secure-storage/browser-s
 import { MemorySecureStorage } from '../../../platform/secure-storage/memory-secure-storage';
 import { installSecureStorage } from '../../../platform/secure-storage/platform-secure-storage';
 import { SecureStorageError } from '../../../platform/secure-storage/secure-storage';
-import { CareDoseReceipt } from './care-models';
+import { CareDoseReceipt, CareOccurrence } from './care-models';
 import { CareOfflineStore, CareOfflineStoreError, CarePendingDose, careOfflineStoreKey } from './care-offline-store';
 import { CareOfflineSync } from './care-offline-sync';
 import { SecureCareOfflineVault } from './care-offline-vault';
@@ -361,6 +361,16 @@ describe('occurrence cache', () => {
       new FormatError('Invalid slotKey.'),
     );
     expect(store.cachedOccurrences('p1', '2026-03-01').map((item) => item.slotKey)).toEqual(['a']);
+  });
+
+  it('keeps a day already read as its occurrences’ cache form: read-only, stored, and read back the same', async () => {
+    await loaded();
+    const read = [CareOccurrence.fromJson(occurrence('a')), CareOccurrence.fromJson(occurrence('b'))];
+    const kept = await store.saveReadOccurrences('p1', '2026-03-01', read);
+    expect(kept).toEqual(read.map((item) => item.toJson()));
+    expect(kept.every((item) => Object.isFrozen(item))).toBe(true);
+    expect(store.cachedOccurrences('p1', '2026-03-01').map((item) => CareOccurrence.fromJson(item))).toEqual(read);
+    expect(Object.values(storedDocument().cache)).toEqual([read.map((item) => item.toJson())]);
   });
 
   it('hands out read-only copies', async () => {

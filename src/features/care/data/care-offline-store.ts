@@ -636,20 +636,44 @@ export class CareOfflineStore {
    * the day was read: a read that started before a report of the day was
    * confirmed here may not show it yet, so such a slot keeps its confirmed event.
    */
-  async saveCachedOccurrences(
+  saveCachedOccurrences(
     patientId: string,
     date: string,
     occurrences: readonly JsonObject[],
     options: { readonly readFrom?: number } = {},
   ): Promise<readonly ReadonlyJsonMap[]> {
+    return this.saveDay(patientId, date, options.readFrom, () => {
+      // A day the next load would refuse must not get in: it would block the whole queue.
+      for (const occurrence of occurrences) CareOccurrence.fromJson(occurrence);
+      return frozenCopies(occurrences, 'Invalid occurrence.');
+    });
+  }
+
+  /**
+   * `saveCachedOccurrences` for a day already read: each occurrence's own cache form is a fresh copy
+   * that the strict reader reads back, so it is kept as it is, without being read or copied again.
+   */
+  saveReadOccurrences(
+    patientId: string,
+    date: string,
+    occurrences: readonly CareOccurrence[],
+    options: { readonly readFrom?: number } = {},
+  ): Promise<readonly ReadonlyJsonMap[]> {
+    return this.saveDay(patientId, date, options.readFrom, () => occurrences.map((occurrence) => freezeJson(occurrence.toJson())));
+  }
+
+  private async saveDay(
+    patientId: string,
+    date: string,
+    readFrom: number | undefined,
+    copies: () => readonly ReadonlyJsonMap[],
+  ): Promise<readonly ReadonlyJsonMap[]> {
     let kept: readonly ReadonlyJsonMap[] = [];
     await this.mutate(() => {
       checkDay(patientId, date);
       const key = cacheKeyFor(patientId, date);
-      // A day the next load would refuse must not get in: it would block the whole queue.
-      for (const occurrence of occurrences) CareOccurrence.fromJson(occurrence);
-      const fresh = frozenCopies(occurrences, 'Invalid occurrence.');
-      const day = options.readFrom === undefined ? fresh : this.keepingConfirmed(key, fresh, options.readFrom);
+      const fresh = copies();
+      const day = readFrom === undefined ? fresh : this.keepingConfirmed(key, fresh, readFrom);
       kept = day;
       const cache = new Map(this.cache);
       cache.delete(key);

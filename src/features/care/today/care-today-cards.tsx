@@ -1,4 +1,5 @@
-import { memo, useState, type CSSProperties, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { createPortal } from 'react-dom';
 import CircularProgress from '@mui/material/CircularProgress';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
@@ -10,10 +11,10 @@ import { appLanguageCodeAtom } from '../../../providers/locale-provider';
 import type { CareMedicine, CareOccurrence } from '../data/care-models';
 import type { CarePendingDose } from '../data/care-offline-store';
 import { CareColors } from '../kit/care-design';
-import { careRevealClass } from '../kit/care-motion';
 import { CareCard } from '../kit/care-ui';
-import { CareTodayGlyph, careTodayGlyphs, type CareTodayGlyphName } from './care-today-glyphs';
-import { careDoseRowTexts, careStatusLabel } from './care-today-notions';
+import { CareDoseTimeline, type CareTimelineItem, type CareTimelineRow } from './care-dose-timeline';
+import { CareTodayGlyph } from './care-today-glyphs';
+import { careStatusLabel } from './care-today-notions';
 import { CareTodayAction } from './care-today-action';
 
 const ltrMark = '\u200E';
@@ -26,196 +27,54 @@ const s = {
   taken: { marginTop: '12px' },
 } satisfies Record<string, CSSProperties>;
 
-export interface CareDoseRowProps {
-  readonly occurrence: CareOccurrence;
-  /** The row's place in the timeline when first drawn (titles included): its entrance's step. */
-  readonly index: number;
-  /** Past the first screenful: skips layout and paint while off screen. */
-  readonly later: boolean;
-  /** Reduced motion as the list read it: the row then appears at once. */
-  readonly reduced: boolean;
-  readonly timeLabel: string;
-  readonly due: boolean;
-  readonly patientActive: boolean;
-  /** The caller allows the inline row (not for the top dose). */
-  readonly rowAllowed: boolean;
-  readonly busy: boolean;
-  readonly recordedStatus: string | null;
-  /** The "status" of a queued report or a kept draft for the slot. */
-  readonly pendingStatus: string | null;
-  readonly rejected: boolean;
-  readonly photo: ReactNode;
-  readonly onRecord: (occurrence: CareOccurrence, status: 'taken' | 'skipped') => void;
-  /** Opens the "Record dose" menu of the slot at its button. */
-  readonly onMenu: (occurrence: CareOccurrence, anchor: HTMLElement) => void;
+export interface CareTimelineListProps {
+  readonly items: readonly CareTimelineItem[];
   /** The screen's text chooser, stable while the language stays. */
   readonly t: TextChooser;
+  /** Reduced motion as the list read it: rows then appear at once. */
+  readonly reduced: boolean;
+  readonly onRecord: (occurrence: CareOccurrence, status: 'taken' | 'skipped') => void;
+  readonly onMenu: (occurrence: CareOccurrence, anchor: HTMLElement) => void;
+  /** The photo thumbnail of a row that has one. */
+  readonly renderPhoto: (row: CareTimelineRow) => ReactNode;
 }
 
-export type CareDoseTrailing = 'row-actions' | 'busy' | 'rejected' | 'menu' | 'retry' | 'status';
-
-/** What ends a slot's row: the first that applies. */
-export function careDoseTrailing(
-  row: Pick<CareDoseRowProps, 'rowAllowed' | 'busy' | 'recordedStatus' | 'pendingStatus' | 'rejected' | 'due' | 'patientActive'>,
-): CareDoseTrailing {
-  if (row.rowAllowed && !row.busy && row.recordedStatus === null && row.pendingStatus === null && !row.rejected && row.due && row.patientActive) {
-    return 'row-actions';
-  }
-  if (row.busy) return 'busy';
-  if (row.recordedStatus === null && row.rejected) return 'rejected';
-  if (row.recordedStatus === null && row.pendingStatus === null) return 'menu';
-  if (row.recordedStatus === null) return 'retry';
-  return 'status';
-}
-
-/** A plain inline icon in the text's colour: a row holds several, and an element costs less than a component. */
-function glyph(name: CareTodayGlyphName, size: number) {
+/** The timeline's dose rows: drawn by `CareDoseTimeline` before the frame is painted, photos placed into them. */
+export function CareTimelineList({ items, t, reduced, onRecord, onMenu, renderPhoto }: CareTimelineListProps) {
+  const host = useRef<HTMLDivElement>(null);
+  const timeline = useRef<CareDoseTimeline | null>(null);
+  const [photoSlots, setPhotoSlots] = useState<ReadonlyMap<string, HTMLElement>>(() => new Map());
+  // A timeline ends with its list; a list mounted again (as StrictMode does) draws with a new one.
+  useLayoutEffect(
+    () => () => {
+      timeline.current?.dispose();
+      timeline.current = null;
+    },
+    [],
+  );
+  useLayoutEffect(() => {
+    const node = host.current;
+    if (node === null) return;
+    timeline.current ??= new CareDoseTimeline(node, t);
+    const drawn = timeline.current;
+    drawn.update(items, t, reduced, { record: onRecord, menu: onMenu });
+    const slots = new Map<string, HTMLElement>();
+    for (const item of items) {
+      const slot = item.kind === 'row' && item.photo ? drawn.photoSlot(item.key) : null;
+      if (slot !== null) slots.set(item.key, slot);
+    }
+    setPhotoSlots((shown) => (shown.size === slots.size && [...slots].every(([key, slot]) => shown.get(key) === slot) ? shown : slots));
+  }, [items, t, reduced, onRecord, onMenu]);
   return (
-    <svg viewBox="0 0 24 24" width={size} height={size} fill="currentColor" aria-hidden focusable={false} className="care-today-glyph">
-      <path d={careTodayGlyphs[name]} fillRule="evenodd" />
-    </svg>
+    <>
+      <div ref={host} />
+      {items.map((item) => {
+        const slot = item.kind === 'row' ? photoSlots.get(item.key) : undefined;
+        return slot === undefined || item.kind !== 'row' ? null : createPortal(renderPhoto(item), slot, item.key);
+      })}
+    </>
   );
 }
-
-/**
- * One slot of the timeline, drawn as one component of plain elements and classes: a day can hold
- * dozens. What it shows follows from its report's state; it enters once, when first drawn.
- */
-export const CareDoseRow = memo(function CareDoseRow(props: CareDoseRowProps) {
-  const { t, occurrence, recordedStatus } = props;
-  const slot = occurrence.slotKey;
-  // Decided when the row is first drawn; the entrance drops its class once it has run.
-  const [entrance] = useState(() => (props.reduced ? '' : ` care-reveal ${careRevealClass(props.index)}`));
-  const trailing = careDoseTrailing(props);
-  const texts = careDoseRowTexts(occurrence.medicineName, occurrence.dosage, occurrence.instructions ?? '');
-  let end: ReactNode;
-  switch (trailing) {
-    case 'row-actions':
-      end = <span data-testid="row-actions" />;
-      break;
-    case 'busy':
-      end = <CircularProgress data-testid="busy" size={18} thickness={(2 * 44) / 18} />;
-      break;
-    case 'rejected':
-      end = (
-        <span data-testid="rejected">
-          <span className="care-today-pill care-today-grey">{t('Needs attention', 'توجہ درکار')}</span>
-        </span>
-      );
-      break;
-    case 'retry': {
-      const status = props.pendingStatus === 'taken' ? 'taken' : 'skipped';
-      const label = t('Retry report', 'دوبارہ بھیجیں');
-      end = (
-        <button
-          type="button"
-          data-testid="retry"
-          className="care-today-icon-button care-today-blue"
-          aria-label={label}
-          title={label}
-          onClick={() => {
-            props.onRecord(occurrence, status);
-          }}
-        >
-          {glyph('refresh', 22)}
-        </button>
-      );
-      break;
-    }
-    case 'status': {
-      const taken = recordedStatus === 'taken';
-      end = (
-        <span data-testid={`status:${String(recordedStatus)}`}>
-          <span className={taken ? 'care-today-pill care-today-green' : 'care-today-pill care-today-grey'}>
-            {glyph(taken ? 'check' : 'minus', 14)}
-            {careStatusLabel(recordedStatus, t)}
-          </span>
-        </span>
-      );
-      break;
-    }
-    case 'menu': {
-      const enabled = props.due && props.patientActive;
-      const label = t('Record dose', 'خوراک درج کریں');
-      end = (
-        <button
-          type="button"
-          data-testid="menu"
-          className={`care-today-icon-button care-today-menu-face ${props.due ? 'care-today-blue' : 'care-today-grey'}${enabled ? ' care-today-enabled' : ''}`}
-          aria-label={label}
-          title={label}
-          aria-haspopup="menu"
-          disabled={!enabled}
-          onClick={(event) => {
-            props.onMenu(occurrence, event.currentTarget);
-          }}
-        >
-          {glyph(props.due ? 'check' : 'clock', 22)}
-        </button>
-      );
-      break;
-    }
-  }
-  return (
-    <div className={`${props.later ? 'care-today-gap care-today-later' : 'care-today-gap'}${entrance}`}>
-      <div className="care-today-card">
-        <div className="care-today-row">
-          <span className="care-today-time">{props.timeLabel}</span>
-          <span className="care-today-divider" />
-          {props.photo}
-          <div className="care-today-body">
-            <p className="care-today-name">{texts.name}</p>
-            <p className="care-today-detail">{texts.detail}</p>
-          </div>
-          <span key={trailing === 'status' ? `status:${String(recordedStatus)}` : trailing} className="care-today-swap care-today-trailing">
-            {end}
-          </span>
-        </div>
-        {trailing === 'row-actions' ? (
-          <div className="care-today-actions">
-            <button
-              type="button"
-              data-testid={`row-taken:${slot}`}
-              className="care-today-button care-today-tonal"
-              onClick={() => {
-                props.onRecord(occurrence, 'taken');
-              }}
-            >
-              {glyph('check', 18)}
-              {t('Taken', 'لی گئی')}
-            </button>
-            <button
-              type="button"
-              data-testid={`row-skip:${slot}`}
-              className="care-today-button"
-              onClick={() => {
-                props.onRecord(occurrence, 'skipped');
-              }}
-            >
-              {t('Skip', 'چھوڑیں')}
-            </button>
-          </div>
-        ) : null}
-        {occurrence.latestEvent?.offline === true ? (
-          <div className="care-today-pill-row">
-            <span className="care-today-pill care-today-grey">
-              {glyph('cloudOff', 14)}
-              {t('Delayed offline report', 'تاخیر سے آف لائن رپورٹ')}
-            </span>
-          </div>
-        ) : null}
-        {props.rejected ? (
-          <p className="care-today-note">
-            {t(
-              'This report was not accepted. Review its details above, check History, then dismiss it before recording again.',
-              'رپورٹ قبول نہیں ہوئی۔ دوبارہ درج کرنے سے پہلے تفصیل دیکھیں۔',
-            )}
-          </p>
-        ) : null}
-      </div>
-    </div>
-  );
-});
 
 export interface CareDoseMenuProps {
   /** The slot whose "Record dose" button opened the menu, and that button. */

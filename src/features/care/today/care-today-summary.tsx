@@ -1,4 +1,4 @@
-import { useId, type CSSProperties, type ReactNode } from 'react';
+import { useId, useRef, type CSSProperties, type ReactNode } from 'react';
 import { useT } from '../../../core/localization/text';
 import type { PakistanWallTime } from '../../../core/time/pakistan-time';
 import { UserText, isolateUserText } from '../../../core/localization/user-text';
@@ -56,6 +56,10 @@ export function CareDailySummary(props: CareDailySummaryProps) {
   const completed = occurrences.filter((occurrence) => careIsCompleted(occurrence, receipts)).length;
   const next = careTopDose(occurrences, receipts, queuedSlots);
   const blockKey = next === null ? `none:${String(total)}` : next.slotKey;
+  // The block first shows at once; from its first change on, each new one moves in.
+  const firstKey = useRef(blockKey);
+  const moved = useRef(false);
+  if (blockKey !== firstKey.current) moved.current = true;
   return (
     <div style={s.panel} data-testid="daily-summary">
       <div style={s.header}>
@@ -67,7 +71,7 @@ export function CareDailySummary(props: CareDailySummaryProps) {
           icon={<CareTodayGlyph name="clock" />}
         />
       </div>
-      <div key={blockKey} className="care-today-next" data-testid={`next:${blockKey}`}>
+      <div key={blockKey} className={moved.current ? 'care-today-next' : undefined} data-testid={`next:${blockKey}`}>
         {next === null ? (
           <CareText variant="titleLarge" as="p" style={s.nextName}>
             {total === 0 ? t('No active medicines today', 'آج کوئی فعال دوا نہیں') : t('All doses recorded for today', 'آج کی تمام خوراکیں درج ہیں')}

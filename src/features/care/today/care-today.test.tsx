@@ -164,19 +164,20 @@ describe('CareToday in English', () => {
     world.routes.set(paths.day, jsonReply(200, times.map((time) => slotJson(time, { medicineName: `Med ${time}` }))));
     const { container } = renderToday();
     await loaded();
-    const names = () => [...container.querySelectorAll('.care-today-card .care-today-name')].map((node) => node.textContent);
+    const names = (rows: string) => [...container.querySelectorAll(`${rows} .care-today-name`)].map((node) => node.textContent);
     // Each name is isolated in its own direction.
     const inOrder = [...times].reverse().map((time) => `\u2068Med ${time}\u2069`);
-    expect(names()).toEqual(inOrder.slice(0, 8));
+    // Every row is in the page, in time order; those below the first screenful are held out of
+    // layout for the day's first frame, so that frame draws the first screenful only.
+    expect(names('.care-today-card')).toEqual(inOrder);
+    expect(names('.care-today-opening .care-today-later')).toEqual(inOrder.slice(8));
     paint();
-    expect(names()).toEqual(inOrder);
-    // The rows drawn after the first frame are held back in their own first frame only: a hold that
-    // stayed would leave them blank.
-    expect(container.querySelectorAll('.care-today-later')).toHaveLength(12);
-    expect(container.querySelector('.care-today-opening')).not.toBeNull();
+    expect(names('.care-today-opening .care-today-later')).toEqual(inOrder.slice(8));
+    // The next frame draws them all: a hold that stayed would leave them blank.
     paint();
     expect(container.querySelector('.care-today-opening')).toBeNull();
-    expect(names()).toEqual(inOrder);
+    expect(container.querySelectorAll('.care-today-later')).toHaveLength(12);
+    expect(names('.care-today-card')).toEqual(inOrder);
   });
 
   it('shows the error view with Retry when no day can be loaded', async () => {

@@ -23,7 +23,8 @@ import { CarePullToRefresh } from '../kit/care-pull-to-refresh';
 import { CareCard, CareEmpty, CareText } from '../kit/care-ui';
 import { CareTodayAction } from './care-today-action';
 import { showCareNextVisitDialog } from './care-plan-card';
-import { CareDoseMenu, CareDoseRow, careDoseTrailing, CareManualMedicineCard, CareOfflineNotice } from './care-today-cards';
+import { careDoseTrailing, type CareTimelineItem, type CareTimelineRow } from './care-dose-timeline';
+import { CareDoseMenu, CareManualMedicineCard, CareOfflineNotice, CareTimelineList } from './care-today-cards';
 import { CareTodayController, type CareSnoozeResult, type CareTodayCallbacks, type CareTodaySnapshot } from './care-today-controller';
 import { CareTodayGlyph } from './care-today-glyphs';
 import {
@@ -179,27 +180,6 @@ export function CareToday(props: CareTodayProps) {
 
   const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
 
-  // The day comes in three frames: the first draws the rows of the first screen only; the rest are
-  // drawn right after it is painted, kept from layout for their own first frame (care-today.css); from
-  // then on they skip layout and paint only while off screen. Each step is set from an animation
-  // frame, so it renders once the frame before it is painted.
-  const shown = state.occurrences !== null;
-  const [stage, setStage] = useState<DayStage>('first');
-  useEffect(() => {
-    if (!shown || stage === 'open') return;
-    const next: DayStage = stage === 'first' ? 'held' : 'open';
-    if (typeof requestAnimationFrame !== 'function') {
-      setStage(next);
-      return;
-    }
-    const frame = requestAnimationFrame(() => {
-      setStage(next);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-    };
-  }, [shown, stage]);
-
   const timeline = useRef<HTMLDivElement>(null);
   const review = useCallback(() => {
     timeline.current?.scrollIntoView({ behavior: reduced ? 'auto' : 'smooth', block: 'start' });
@@ -299,27 +279,23 @@ export function CareToday(props: CareTodayProps) {
         onTakenNow={onTakenNow}
         onReview={review}
         reduced={reduced}
-        allRows={stage !== 'first'}
       />
     );
   }
 
   return (
     <CarePullToRefresh onRefresh={refresh} testId="today-scroller">
-      <div className={stage === 'open' ? 'care-today-list' : 'care-today-list care-today-opening'} ref={careSettleReveals}>
+      <div className="care-today-list" ref={careSettleReveals}>
         {body}
       </div>
     </CarePullToRefresh>
   );
 }
 
-/** How far the day has been drawn: its first screen, then every row with those below held back one frame, then all open. */
-type DayStage = 'first' | 'held' | 'open';
-
 /**
- * Dose rows a phone screen can show below the day's summary, the only ones in the day's first frame.
- * With the shortest summary the timeline starts about 365 px down and a row takes at least 80 px:
- * eight rows fill a screen about 1,000 px tall.
+ * Dose rows a phone screen can show below the day's summary, the only ones laid out in the day's
+ * first frame. With the shortest summary the timeline starts about 365 px down and a row takes at
+ * least 80 px: eight rows fill a screen about 1,000 px tall.
  */
 const firstScreenRows = 8;
 
@@ -336,13 +312,11 @@ interface DataViewProps {
   readonly onTakenNow: (medicine: CareMedicine, queued: CarePendingDose | null) => void;
   readonly onReview: () => void;
   readonly reduced: boolean;
-  /** False in the day's first frame, which draws the first screenful of rows only. */
-  readonly allRows: boolean;
 }
 
-function DataView({ state, occurrences, props, frameTop, language, clock, timeline, controller, onRecord, onTakenNow, onReview, reduced, allRows }: DataViewProps) {
+function DataView({ state, occurrences, props, frameTop, language, clock, timeline, controller, onRecord, onTakenNow, onReview, reduced }: DataViewProps) {
   const t = useT();
-  // One chooser per language, so unchanged dose cards skip their redraw.
+  // One chooser per language, so the timeline redraws its texts only when the language changes.
   const cardText = useMemo(() => textChooserFor(language === 'ur' ? 'ur' : 'en'), [language]);
   const { patient } = props;
   const active = patient.active;
@@ -364,53 +338,36 @@ function DataView({ state, occurrences, props, frameTop, language, clock, timeli
   }, []);
   let menuOpen: typeof menu = null;
 
-  // Rows past the first screenful come after the day's first frame and skip their layout and paint
-  // while off screen (care-today-later).
-  const ordered = careSlotOrder(occurrences);
-  const cards: ReactNode[] = [];
+  // Rows past the first screenful skip their layout and paint while off screen (care-today-later).
+  const items: CareTimelineItem[] = [];
   let rows = 0;
   let lastTitle: string | null = null;
-  for (const occurrence of ordered) {
-    if (!allRows && rows === firstScreenRows) break;
+  for (const occurrence of careSlotOrder(occurrences)) {
     if (occurrence.scheduledDate !== lastTitle && occurrence.scheduledDate !== state.today) {
       lastTitle = occurrence.scheduledDate;
-      cards.push(
-        <p key={`date:${occurrence.scheduledDate}`} className="care-today-date-title">
-          {occurrence.scheduledDate}
-        </p>,
-      );
+      items.push({ kind: 'title', key: `date:${occurrence.scheduledDate}`, text: occurrence.scheduledDate });
     }
     const slot = occurrence.slotKey;
     const queued = firstQueued.get(slot);
     const draft = state.drafts.get(slot);
-    const pendingStatus = queued !== undefined ? String(queued.command.status) : draft !== undefined ? String(draft.status) : null;
-    const photoId = state.photoDocuments.get(occurrence.medicineId);
-    const recordedStatus = occurrence.latestEvent?.status ?? state.receipts.get(slot)?.status ?? null;
-    const row = {
+    const row: CareTimelineRow = {
+      kind: 'row',
+      key: slot,
+      occurrence,
+      timeLabel: clock.clockText(occurrence.scheduledTime),
+      index: items.length,
+      later: rows >= firstScreenRows,
+      photo: props.renderMedicinePhoto !== undefined && state.photoDocuments.has(occurrence.medicineId),
       due: careIsDue(occurrence, now),
       patientActive: active,
       rowAllowed: slot !== top?.slotKey,
       busy: state.busySlots.has(slot),
-      recordedStatus,
-      pendingStatus,
+      recordedStatus: occurrence.latestEvent?.status ?? state.receipts.get(slot)?.status ?? null,
+      pendingStatus: queued !== undefined ? String(queued.command.status) : draft !== undefined ? String(draft.status) : null,
       rejected: queued?.state === 'rejected',
     };
     if (menu?.occurrence.slotKey === slot && careDoseTrailing(row) === 'menu') menuOpen = menu;
-    cards.push(
-      <CareDoseRow
-        key={`card:${slot}`}
-        occurrence={occurrence}
-        index={cards.length}
-        later={rows >= firstScreenRows}
-        reduced={reduced}
-        timeLabel={clock.clockText(occurrence.scheduledTime)}
-        {...row}
-        photo={photoId === undefined ? null : (props.renderMedicinePhoto?.(photoId, occurrence.medicineName) ?? null)}
-        onRecord={onRecord}
-        onMenu={onMenu}
-        t={cardText}
-      />,
-    );
+    items.push(row);
     rows += 1;
   }
   // A menu whose slot moved on (recorded meanwhile) is closed for good, not kept for its return.
@@ -495,7 +452,17 @@ function DataView({ state, occurrences, props, frameTop, language, clock, timeli
           </CareTodayAction>
         </CareCard>
       ) : (
-        cards
+        <CareTimelineList
+          items={items}
+          t={cardText}
+          reduced={reduced}
+          onRecord={onRecord}
+          onMenu={onMenu}
+          renderPhoto={(row) => {
+            const documentId = state.photoDocuments.get(row.occurrence.medicineId);
+            return documentId === undefined ? null : props.renderMedicinePhoto?.(documentId, row.occurrence.medicineName);
+          }}
+        />
       )}
       <CareDoseMenu
         open={menuOpen}

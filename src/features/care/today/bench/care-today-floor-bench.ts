@@ -77,7 +77,7 @@ function rowTemplates(): Readonly<Record<CareTodayFloorKind, HTMLTemplateElement
     template.innerHTML =
       '<div class="care-today-gap"><div class="care-today-card"><div class="care-today-row"><span class="care-today-time"> </span><span class="care-today-divider"></span>' +
       '<div class="care-today-body"><p class="care-today-name"> </p><p class="care-today-detail"> </p></div>' +
-      `<span class="care-today-swap care-today-trailing">${trailing[kind]}</span></div>${kind === 'row' ? rowActions : ''}</div></div>`;
+      `<span class="care-today-trailing">${trailing[kind]}</span></div>${kind === 'row' ? rowActions : ''}</div></div>`;
     return template;
   };
   templates = { taken: make('taken'), row: make('row'), top: make('top'), waiting: make('waiting') };
