@@ -206,7 +206,7 @@ describe('navigation value', () => {
     controller.scanFinished(false, 'Bilal');
     expect(w.messenger.current).toBeUndefined();
     controller.scanFinished(true, 'Bilal');
-    expect(w.messenger.current?.message).toBe('Medicines added for Bilal.');
+    expect(w.messenger.current?.message).toBe('Medicines added for \u2068Bilal\u2069.');
     expect(controller.getSnapshot()).toMatchObject({ todayRevision: 2, nav: { patientId: 'p2' } });
     expect(w.patients).toHaveBeenCalledTimes(3);
   });

@@ -357,8 +357,9 @@ export class CareWorkspaceController implements CareWorkspaceHost {
     this.update();
     this.refreshReminders();
     if (saved === true) {
+      const name = isolateUserText(displayName);
       this.messenger?.show({
-        message: this.t(`Medicines added for ${displayName}.`, `${displayName} کے لیے ادویات شامل ہو گئیں۔`),
+        message: this.t(`Medicines added for ${name}.`, `${name} کے لیے ادویات شامل ہو گئیں۔`),
       });
     }
   }

@@ -225,7 +225,7 @@ describe('CareWorkspace', () => {
     expect(await screen.findByText('Today of Amina, shown 0')).toBeVisible();
     expect(w.todayBuilds()).toBe(2);
     expect(w.patients.mock.calls.length).toBe(loadsBefore + 1);
-    expect(screen.queryByText('Medicines added for Amina.') !== null).toBe(announced);
+    expect(screen.queryByText('Medicines added for \u2068Amina\u2069.') !== null).toBe(announced);
   });
 
   it.each([
