@@ -2,7 +2,7 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
-import { compileHints, todayRunsAtOnce } from './scripts/vite-compile-hints';
+import { compileHints, startRunsAtOnce } from './scripts/vite-compile-hints';
 import { contentPolicyPlugin } from './scripts/content-policy.ts';
 
 /**
@@ -21,7 +21,7 @@ function devStackServer() {
 }
 
 export default defineConfig({
-  plugins: [react(), compileHints(todayRunsAtOnce), contentPolicyPlugin()],
+  plugins: [react(), compileHints(startRunsAtOnce), contentPolicyPlugin()],
   build: { target: 'es2022', sourcemap: false },
   server: devStackServer(),
   preview: devStackServer(),

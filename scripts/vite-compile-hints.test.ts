@@ -11,21 +11,27 @@ describe('compileHints', () => {
     rmSync(dir, { recursive: true, force: true });
   });
 
-  it('starts each chunk holding a chosen module with the hint, ahead of the preload map, and leaves the others alone', async () => {
-    // The lazy part has a style sheet, so the entry gets the build's preload map at its top.
-    writeFileSync(join(dir, 'index.html'), '<!doctype html><script type="module" src="./entry.js"></script>');
-    writeFileSync(join(dir, 'entry.js'), "import { today } from './today.js';\ntoday();\nvoid import('./lazy.js').then((m) => m.lazy());\n");
-    writeFileSync(join(dir, 'today.js'), 'export function today() { document.title = String(Math.random()); }\n');
-    writeFileSync(join(dir, 'lazy.js'), "import './lazy.css';\nexport function lazy() { document.title = 'lazy'; }\n");
-    writeFileSync(join(dir, 'lazy.css'), 'body { color: red; }\n');
-    await build({ root: dir, configFile: false, logLevel: 'silent', plugins: [compileHints([/\/today\.js$/])], build: { outDir: join(dir, 'dist') } });
-    const assets = join(dir, 'dist/assets');
-    const chunks = readdirSync(assets)
-      .filter((name) => name.endsWith('.js'))
-      .map((name) => readFileSync(join(assets, name), 'utf8'));
-    const entry = chunks.find((code) => code.includes('__vite__mapDeps'));
-    expect(chunks).toHaveLength(2);
-    expect(entry?.startsWith(`${allFunctionsCalledOnLoad}\n`)).toBe(true);
-    expect(chunks.filter((code) => code !== entry).some((code) => code.includes(allFunctionsCalledOnLoad))).toBe(false);
+  it('starts the entry, each chunk holding a chosen module and what they import with the hint, ahead of the preload map; what loads later is left alone', async () => {
+    // The screen loads on demand and shares a module with the later part; both have style sheets,
+    // so the entry gets the build's preload map at its top.
+    const files: Record<string, string> = {
+      'index.html': '<!doctype html><script type="module" src="./entry.js"></script>',
+      'entry.js': "void import('./screen.js').then((m) => m.screen());\nvoid import('./later.js').then((m) => m.later());\n",
+      'screen.js': "import './screen.css';\nimport { shared } from './shared.js';\nexport function screen() { document.title = shared('screen'); }\n",
+      'later.js': "import './later.css';\nimport { shared } from './shared.js';\nexport function later() { document.title = shared('later') + 'x'; }\n",
+      'shared.js': 'export function shared(name) { return `${name}:${String(Math.random())}`; }\n',
+      'screen.css': 'body { color: red; }\n',
+      'later.css': 'body { color: blue; }\n',
+    };
+    for (const [name, text] of Object.entries(files)) writeFileSync(join(dir, name), text);
+    await build({ root: dir, configFile: false, logLevel: 'silent', plugins: [compileHints([/\/screen\.js$/])], build: { outDir: join(dir, 'dist'), manifest: true } });
+    const manifest = JSON.parse(readFileSync(join(dir, 'dist/.vite/manifest.json'), 'utf8')) as Record<string, { file: string; imports?: string[] }>;
+    const code = (name: string) => readFileSync(join(dir, 'dist', manifest[name]?.file ?? ''), 'utf8');
+    const hinted = (name: string) => code(name).startsWith(`${allFunctionsCalledOnLoad}\n`);
+    expect(code('index.html')).toContain('__vite__mapDeps');
+    expect(manifest['screen.js']?.imports).toHaveLength(1);
+    const sharedChunk = manifest['screen.js']?.imports?.[0] ?? '';
+    expect([hinted('index.html'), hinted('screen.js'), hinted(sharedChunk), hinted('later.js')]).toEqual([true, true, true, false]);
+    expect(readdirSync(join(dir, 'dist/assets')).filter((name) => name.endsWith('.js'))).toHaveLength(4);
   });
 });
