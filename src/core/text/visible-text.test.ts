@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fitWithEllipsis, limitVisibleText, visibleLength } from './visible-text';
+import { firstVisibleCharacter, fitWithEllipsis, graphemeSegmenter, limitVisibleText, visibleLength } from './visible-text';
 
 const kasraBe = 'بِ'; // a letter and its mark: two units, one character
 const thumb = '👍🏽'; // an emoji with a skin tone: four units, one character
@@ -13,6 +13,24 @@ describe('visible text', () => {
     ['nothing', '', 0],
   ])('counts %s as a reader sees them', (_, text, count) => {
     expect(visibleLength(text)).toBe(count);
+  });
+
+  it.each([
+    ['Latin', 'Amina'],
+    ['Urdu', 'عائشہ'],
+    ['an Urdu letter with its mark', `${kasraBe}سم`],
+    ['a decomposed accent', 'e\u0301mile'],
+    ['a Devanagari conjunct', 'क्षमा'],
+    ['Hangul jamo', '\u1100\u1161\u11A8'],
+    ['a Hangul syllable and a trailing jamo', '\uAC00\u11A8'],
+    ['an emoji with a modifier', `${thumb} Sam`],
+    ['a letter and a joiner', 'a\u200Db'],
+    ['a digit', '4 tablets'],
+    ['one letter', 'x'],
+    ['nothing', ''],
+  ])('takes the first character of %s as the segmenter does', (_, text) => {
+    const first = graphemeSegmenter().segment(text)[Symbol.iterator]().next();
+    expect(firstVisibleCharacter(text)).toBe(first.done ? '' : first.value.segment);
   });
 
   it.each([

@@ -1,10 +1,35 @@
 // Grapheme clusters: a letter with its marks, or an emoji with its modifiers, is one character to a reader.
-const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+let segmenter: Intl.Segmenter | null = null;
+
+/**
+ * The one grapheme segmenter, made when first needed: making the first one loads the platform's
+ * text-break data, a frame or more of a slow phone's start.
+ */
+export function graphemeSegmenter(): Intl.Segmenter {
+  segmenter ??= new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+  return segmenter;
+}
+
+function graphemes(text: string): Intl.Segments {
+  return graphemeSegmenter().segment(text);
+}
+
+// A letter or digit that nothing joins to what follows it (no mark, no joiner, not Hangul jamo
+// that may combine) is a whole character by itself: most names start so, and need no segmenter.
+const plainFirst = /^(?!\p{Script=Hangul})[\p{L}\p{N}](?![\p{Grapheme_Extend}\p{Mc}\u200D])/u;
+
+/** The first character a reader sees in `text`; empty for an empty text. */
+export function firstVisibleCharacter(text: string): string {
+  const plain = plainFirst.exec(text)?.[0];
+  if (plain !== undefined) return plain;
+  const first = graphemes(text)[Symbol.iterator]().next();
+  return first.done ? '' : first.value.segment;
+}
 
 /** How many characters a reader sees in `text`. */
 export function visibleLength(text: string): number {
   let count = 0;
-  for (const _ of graphemes.segment(text)) count += 1;
+  for (const _ of graphemes(text)) count += 1;
   return count;
 }
 
@@ -19,7 +44,7 @@ export function visibleLength(text: string): number {
 export function limitVisibleText(text: string, limit: number): string {
   if (text.length <= limit) return text;
   let end = 0;
-  for (const { index, segment } of graphemes.segment(text)) {
+  for (const { index, segment } of graphemes(text)) {
     if (index + segment.length > limit) break;
     end = index + segment.length;
   }
@@ -36,7 +61,7 @@ const ellipsis = '…';
 export function fitWithEllipsis(text: string, fits: (candidate: string) => boolean): string {
   if (fits(text)) return text;
   const ends: number[] = [];
-  for (const { index, segment } of graphemes.segment(text)) ends.push(index + segment.length);
+  for (const { index, segment } of graphemes(text)) ends.push(index + segment.length);
   // The longest start that fits with its ellipsis; the whole text is known not to fit.
   let best = ellipsis;
   let low = 0;

@@ -3,6 +3,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { alpha, useTheme } from '@mui/material/styles';
+import { firstVisibleCharacter } from '../../../core/text/visible-text';
 import { CareColors, type CareTextStyle } from './care-design';
 import { CarePersonIcon } from './care-ui-icons';
 import './care-kit.css';
@@ -116,15 +117,12 @@ export function CarePill({ label, color, icon }: CarePillProps) {
   );
 }
 
-const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
 
 /** The first user-perceived character of the trimmed name, upper-cased; null for a blank name. */
 export function careAvatarLetter(name: string): string | null {
   const trimmed = name.trim();
   if (trimmed === '') return null;
-  const first = graphemes.segment(trimmed)[Symbol.iterator]().next();
-  const segment = first.done ? trimmed : first.value.segment;
-  return segment.toUpperCase();
+  return firstVisibleCharacter(trimmed).toUpperCase();
 }
 
 export interface CareAvatarProps {

@@ -50,6 +50,7 @@ import {
   CareChatUpChevronIcon,
 } from './care-chat-icons';
 import { careChatCitations, type CareChatCitation, type CareChatFailure, type CareChatTransport } from './care-chat-replies';
+import { graphemeSegmenter } from '../../../core/text/visible-text';
 
 /** What the document viewer is given for a cited page. */
 export interface CareChatViewerInput {
@@ -201,18 +202,17 @@ function pageLabel(page: number, t: TextChooser): string {
   return t(`Page ${String(page)}`, `صفحہ ${String(page)}`);
 }
 
-const segmenter = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
 
 function graphemeCount(text: string): number {
   let count = 0;
-  for (const _ of segmenter.segment(text)) count += 1;
+  for (const _ of graphemeSegmenter().segment(text)) count += 1;
   return count;
 }
 
 /** The text cut to `max` user-perceived characters. */
 function limitGraphemes(text: string, max: number): string {
   let count = 0;
-  for (const { index } of segmenter.segment(text)) {
+  for (const { index } of graphemeSegmenter().segment(text)) {
     if (count === max) return text.slice(0, index);
     count += 1;
   }

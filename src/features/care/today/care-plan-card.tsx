@@ -24,6 +24,7 @@ import { CareTodayGlyph, type CareTodayGlyphName } from './care-today-glyphs';
 import { pickCareDate } from '../kit/care-pickers';
 import type { CareNavigator, CarePop } from '../kit/care-navigator';
 import { careShiftDate } from './care-today-notions';
+import { graphemeSegmenter } from '../../../core/text/visible-text';
 import { useCareOwned } from '../kit/care-owned';
 
 export interface CareNextVisitAnswer {
@@ -41,11 +42,10 @@ export interface CareNextVisitDialogOptions {
 }
 
 const noteMaxLength = 200;
-const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
 
 /** The characters a user sees, so a combined letter or emoji counts once. */
 function visibleCharacters(text: string): string[] {
-  return Array.from(graphemes.segment(text), (part) => part.segment);
+  return Array.from(graphemeSegmenter().segment(text), (part) => part.segment);
 }
 
 function VisitNoteDialog({ t, initial, pop }: { t: TextChooser; initial: string; pop: CarePop<string> }) {
