@@ -205,7 +205,7 @@ describe('AccountLifecycleScreen', () => {
     await user.click(screen.getByRole('button', { name: 'Retry' }));
     await screen.findByRole('heading', { name: heading });
     await user.click(screen.getByRole('button', { name: 'Export my data' }));
-    await user.click(screen.getByRole('button', { name: 'Close' }));
+    await user.click(screen.getByRole('button', { name: 'Back' }));
     expect(events).toEqual(['export', 'close']);
   });
 

@@ -1,20 +1,16 @@
 import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
 import CircularProgress from '@mui/material/CircularProgress';
 import FormControl from '@mui/material/FormControl';
 import FormControlLabel from '@mui/material/FormControlLabel';
-import IconButton from '@mui/material/IconButton';
 import InputLabel from '@mui/material/InputLabel';
 import MenuItem from '@mui/material/MenuItem';
 import Select from '@mui/material/Select';
 import Stack from '@mui/material/Stack';
 import SvgIcon, { type SvgIconProps } from '@mui/material/SvgIcon';
 import TextField from '@mui/material/TextField';
-import Toolbar from '@mui/material/Toolbar';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import { useAtomValue, useStore } from 'jotai';
@@ -30,6 +26,7 @@ import { privacyExportReauthenticateProvider } from '../../providers/privacy-exp
 import type { AccountLifecycle, OwnershipTransfer } from '../../services/account-api';
 import { CareColors } from '../care/kit/care-design';
 import { useCareMessenger } from '../care/kit/care-navigation';
+import { CarePage, carePageMargin } from '../care/kit/care-page';
 import { careAuthProvider } from '../../providers/care-providers';
 import {
   AccountLifecycleController,
@@ -51,7 +48,6 @@ function icon(path: string) {
   };
 }
 
-const CloseIcon = icon('M19 6.41 17.59 5 12 10.59 6.41 5 5 6.41 10.59 12 5 17.59 6.41 19 12 13.41 17.59 19 19 17.59 13.41 12z');
 const DownloadIcon = icon('M5 20h14v-2H5v2zM19 9h-4V3H9v6H5l7 7 7-7z');
 const MailIcon = icon(
   'M20 4H4c-1.1 0-2 .9-2 2v12c0 1.1.9 2 2 2h16c1.1 0 2-.9 2-2V6c0-1.1-.9-2-2-2zm0 4-8 5-8-5V6l8 5 8-5v2z',
@@ -75,7 +71,6 @@ export function AccountLifecycleScreen(props: AccountLifecycleScreenProps) {
 
 function AccountLifecycleView({ uid, onClose, onExport, onSignOut }: AccountLifecycleScreenProps) {
   const l = useAppLocalizations();
-  const t = useT();
   const store = useStore();
   // Watching the client keeps it alive while the screen is shown; it is disposed after.
   useAtomValue(accountApiProvider(uid));
@@ -116,23 +111,12 @@ function AccountLifecycleView({ uid, onClose, onExport, onSignOut }: AccountLife
   }
 
   return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
-      <AppBar position="static">
-        <Toolbar sx={{ gap: 1 }}>
-          <Typography variant="appBarTitle" component="h1" sx={{ flex: 1, m: 0 }}>
-            {l.t('account.title')}
-          </Typography>
-          <Tooltip title={t('Close', 'بند کریں')}>
-            <IconButton aria-label={t('Close', 'بند کریں')} onClick={onClose}>
-              <CloseIcon />
-            </IconButton>
-          </Tooltip>
-        </Toolbar>
-      </AppBar>
-      <Box sx={{ flex: 1, overflowY: 'auto', px: '16px', pb: 'max(24px, env(safe-area-inset-bottom))' }}>
+    // Left like every other page, back on the start side.
+    <CarePage title={l.t('account.title')} onBack={onClose}>
+      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: `${String(carePageMargin)}px`, pb: 'max(24px, env(safe-area-inset-bottom))' }}>
         <Box sx={{ maxWidth: 640, mx: 'auto' }}>{body}</Box>
       </Box>
-    </Box>
+    </CarePage>
   );
 }
 

@@ -1,18 +1,14 @@
 import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Stack from '@mui/material/Stack';
 import SvgIcon, { type SvgIconProps } from '@mui/material/SvgIcon';
-import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useAtomValue, useSetAtom, useStore } from 'jotai';
 import { useAppLocalizations, type AppLanguageCode } from '../../core/localization/app-localizations';
-import { useAppDirection } from '../../core/localization/locale-frame';
-import { useT } from '../../core/localization/text';
 import { accountModeProvider } from '../../providers/account-provider';
 import { appLanguageCodeAtom } from '../../providers/locale-provider';
 import {
@@ -25,6 +21,7 @@ import {
 import type { PrivacyConsent, PrivacyPolicy } from '../../services/privacy-api';
 import { PrivacyConsentPanel, PrivacyNotice, UnavailablePrivacyScreen } from '../care/settings/privacy-consent-gate';
 import { useCareMessenger, useCareNavigator } from '../care/kit/care-navigation';
+import { CarePage, carePageMargin } from '../care/kit/care-page';
 import { PrivacySettingsController, privacySettingsView, type PrivacySettingsView } from './privacy-settings-screen-controller';
 
 function icon(path: string) {
@@ -37,7 +34,6 @@ function icon(path: string) {
   };
 }
 
-const BackIcon = icon('M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z');
 const DownloadIcon = icon('M5 20h14v-2H5v2zM19 9h-4V3H9v6H5l7 7 7-7z');
 const AccountIcon = icon(
   'M12 2C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2zm0 4c1.93 0 3.5 1.57 3.5 3.5S13.93 13 12 13s-3.5-1.57-3.5-3.5S10.07 6 12 6zm0 14c-2.03 0-4.43-.82-6.14-2.88C7.55 15.8 9.68 15 12 15s4.45.8 6.14 2.12C16.43 19.18 14.03 20 12 20z',
@@ -55,8 +51,6 @@ export interface PrivacySettingsScreenProps {
 /** A pushed page: the accepted notice, the prescription choice, and withdrawal of consent. */
 export function PrivacySettingsScreen({ uid, onSignOut, onExport, onAccount }: PrivacySettingsScreenProps) {
   const l = useAppLocalizations();
-  const t = useT();
-  const direction = useAppDirection();
   const store = useStore();
   const navigator = useCareNavigator();
   const messenger = useCareMessenger();
@@ -131,17 +125,11 @@ export function PrivacySettingsScreen({ uid, onSignOut, onExport, onAccount }: P
   }
 
   return (
-    <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
-      <AppBar position="static">
-        <Toolbar sx={{ gap: 1 }}>
-          <Tooltip title={t('Back', 'واپس')}>
-            <IconButton aria-label={t('Back', 'واپس')} edge="start" onClick={() => navigator.pop()}>
-              <BackIcon sx={{ transform: direction === 'rtl' ? 'scaleX(-1)' : undefined }} />
-            </IconButton>
-          </Tooltip>
-          <Typography variant="appBarTitle" component="h1" sx={{ flex: 1, m: 0 }}>
-            {l.t('privacy.preferencesTitle')}
-          </Typography>
+    <CarePage
+      title={l.t('privacy.preferencesTitle')}
+      onBack={() => navigator.pop()}
+      actions={
+        <>
           {onExport ? (
             <Tooltip title={l.t('privacy.exportAccount')}>
               <IconButton aria-label={l.t('privacy.exportAccount')} onClick={onExport}>
@@ -154,12 +142,13 @@ export function PrivacySettingsScreen({ uid, onSignOut, onExport, onAccount }: P
               <AccountIcon />
             </IconButton>
           </Tooltip>
-        </Toolbar>
-      </AppBar>
-      <Box sx={{ flex: 1, px: '16px', pt: '8px', pb: 'max(24px, env(safe-area-inset-bottom))' }}>
+        </>
+      }
+    >
+      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: `${String(carePageMargin)}px`, pt: '8px', pb: 'max(24px, env(safe-area-inset-bottom))' }}>
         <Box sx={{ maxWidth: 640, mx: 'auto' }}>{body}</Box>
       </Box>
-    </Box>
+    </CarePage>
   );
 }
 

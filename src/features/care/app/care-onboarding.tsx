@@ -85,7 +85,7 @@ function ChoiceCard({
 }) {
   const rtl = useAppDirection() === 'rtl';
   return (
-    <CarePressable radius={22} onClick={onClick} aria-label={`${title}. ${subtitle}`}>
+    <CarePressable radius={22} onClick={onClick}>
       <CareCard inset={16}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: '14px' }}>
           <Box

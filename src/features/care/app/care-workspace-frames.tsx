@@ -1,34 +1,13 @@
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
-import { useAppDirection } from '../../../core/localization/locale-frame';
 import { useT } from '../../../core/localization/text';
 import { CareDesign, CareColors } from '../kit/care-design';
 import { CarePrimaryButton } from '../kit/care-ui';
-import { CareAddPersonIcon, CareBackIcon, CareHeartOutlineIcon, CarePeopleOutlinedIcon } from '../kit/care-workspace-icons';
+import { CareAddPersonIcon, CareHeartOutlineIcon, CarePeopleOutlinedIcon } from '../kit/care-workspace-icons';
 import { CareWorkspaceController } from './care-workspace-state';
 
 // Frames and notices the sections show around or in place of a hosted screen.
-
-/** A page pushed on the workspace's navigator, with a back button and a title. */
-export function WorkspacePage({ title, onBack, children }: { title: string; onBack: () => void; children?: ReactNode }) {
-  const t = useT();
-  const direction = useAppDirection();
-  return (
-    <Box sx={{ minHeight: '100%', backgroundColor: CareColors.canvasGrey, display: 'flex', flexDirection: 'column' }}>
-      <Box component="header" sx={{ display: 'flex', alignItems: 'center', gap: '4px', padding: '8px 8px 4px', pt: 'calc(env(safe-area-inset-top) + 8px)' }}>
-        <IconButton aria-label={t('Back', 'واپس')} onClick={onBack} sx={{ fontSize: 24, color: CareColors.inkNavy }}>
-          <CareBackIcon style={direction === 'rtl' ? { transform: 'scaleX(-1)' } : undefined} />
-        </IconButton>
-        <Typography variant="appBarTitle" component="h1" noWrap sx={{ flex: 1, minWidth: 0, m: 0 }}>
-          {title}
-        </Typography>
-      </Box>
-      <Box sx={{ flex: 1, minHeight: 0 }}>{children}</Box>
-    </Box>
-  );
-}
 
 /** The place of a hosted screen that is not there: its header alone. */
 export function SectionFrame({ children }: { children?: ReactNode }) {

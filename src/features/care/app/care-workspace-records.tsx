@@ -7,12 +7,13 @@ import Typography from '@mui/material/Typography';
 import { useT } from '../../../core/localization/text';
 import type { CarePatient } from '../data/care-models';
 import { useCareNavigator } from '../kit/care-navigation';
+import { CarePage } from '../kit/care-page';
 import { CareFolderOutlinedIcon, CareHistoryIcon, CareSparkleIcon } from '../kit/care-workspace-icons';
 import { CareWorkspaceSection } from './care-workspace-nav';
 import { CareWorkspaceController, type CareWorkspaceSnapshot } from './care-workspace-state';
 import type { SectionProps } from './care-workspace-sections';
 import { PatientChipRow } from './care-workspace-header';
-import { SectionFrame, WorkspacePage } from './care-workspace-frames';
+import { SectionFrame } from './care-workspace-frames';
 import type { CareWorkspaceScreens } from './care-workspace-screens';
 
 // The Records section: documents or dose history under one header.
@@ -64,16 +65,19 @@ function RecordsHeader({ controller, snap, patients, patient, screens, addContro
   const ask = () => {
     const chat = screens.chat;
     void navigator.push((pop) => (
-      <WorkspacePage title={askTitle} onBack={() => { pop(); }}>
-        {chat ? <Fragment key={`chat:${controller.uid}:${patient.id}`}>{chat({ uid: controller.uid, patient })}</Fragment> : null}
-      </WorkspacePage>
+      <CarePage title={askTitle} onBack={() => { pop(); }}>
+        <Box sx={{ flex: 1, minHeight: 0 }}>
+          {chat ? <Fragment key={`chat:${controller.uid}:${patient.id}`}>{chat({ uid: controller.uid, patient })}</Fragment> : null}
+        </Box>
+      </CarePage>
     ));
   };
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: '12px', pb: '8px' }}>
       {/* On a narrow phone the actions move under the title rather than squeezing it onto two lines. */}
       <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', columnGap: '8px' }}>
-        <Typography variant="headlineSmall" component="h2" sx={{ flex: '1 0 auto', whiteSpace: 'nowrap', m: 0 }}>
+        {/* Alone on its line when the actions do not fit beside it; with large text it wraps there. */}
+        <Typography variant="headlineSmall" component="h2" sx={{ flex: '1 1 auto', minWidth: 0, m: 0 }}>
           {t('Care records', 'دیکھ بھال کے ریکارڈ')}
         </Typography>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', marginInlineStart: 'auto' }}>

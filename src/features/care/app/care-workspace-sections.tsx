@@ -50,7 +50,7 @@ export function SectionBar({ section, controller }: { section: number; controlle
   ];
   const snackClearance = useCareSnackClearance();
   return (
-    <Box component="nav" ref={snackClearance} sx={{ flexShrink: 0, borderTop: `1px solid ${CareColors.lineGrey}`, backgroundColor: CareColors.white }}>
+    <Box component="nav" ref={snackClearance} data-care-bottom-bar="" sx={{ flexShrink: 0, borderTop: `1px solid ${CareColors.lineGrey}`, backgroundColor: CareColors.white }}>
       <BottomNavigation
         showLabels
         value={section}

@@ -358,7 +358,8 @@ function Body({ controller, state, visible }: { controller: CareDocumentsControl
           </Typography>
           <Box sx={{ display: 'flex', flexDirection: 'column', gap: '10px' }}>
             {group.documents.map((document) => (
-              <Box key={document.id} sx={{ display: 'flex', alignItems: 'center', gap: '4px' }}>
+              // Far enough from the tile that the tick's 48 px press does not reach it.
+              <Box key={document.id} sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
                 {ticking ? (
                   <Checkbox
                     checked={state.selection.has(document.id)}
@@ -530,7 +531,7 @@ export function CareDocuments({ patient, uid, refreshRevision, checkLimit, heade
   const visible = useMemo(() => careVisibleDocuments(state.documents, state.filter, state.search, t), [state.documents, state.filter, state.search, t]);
 
   return (
-    <CarePullToRefresh onRefresh={() => controller.load({ reset: true })} testId="documents-list" style={{ paddingInline: '16px', paddingBottom: '24px' }}>
+    <CarePullToRefresh onRefresh={() => controller.load({ reset: true })} testId="documents-list" style={{ padding: '12px 22px 30px' }}>
       {header(<CareAddDocumentControl controller={controller} state={state} />)}
       <ValidationNotice controller={controller} />
       <CareUploadNotices controller={controller} state={state} />

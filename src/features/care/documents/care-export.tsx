@@ -1,6 +1,5 @@
 import { useRef, useState, useSyncExternalStore } from 'react';
 import { useAtomValue } from 'jotai';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
@@ -10,16 +9,15 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import FormControlLabel from '@mui/material/FormControlLabel';
-import IconButton from '@mui/material/IconButton';
 import LinearProgress from '@mui/material/LinearProgress';
 import TextField from '@mui/material/TextField';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useT } from '../../../core/localization/text';
 import { UserText } from '../../../core/localization/user-text';
 import { privacyExportReauthenticateProvider } from '../../../providers/privacy-export-provider';
 import { careSharingClientFactoryProvider, careSharingProvider } from '../sharing/care-sharing-ports';
-import { CarePageBackIcon } from '../kit/care-page';
+import { CarePage, CarePageBody } from '../kit/care-page';
+import { CareColors } from '../kit/care-design';
 import { CareInlineProgress } from '../kit/care-motion';
 import { careAuthProvider } from '../../../providers/care-providers';
 import { CareCard } from '../kit/care-ui';
@@ -71,19 +69,9 @@ export function CareExportScreen({ uid, onClose }: CareExportScreenProps) {
   const locked = s.busy || s.sharing;
 
   return (
-    <Box sx={{ minHeight: '100dvh' }}>
-      <AppBar position="sticky" color="inherit" elevation={0}>
-        <Toolbar>
-          <IconButton edge="start" aria-label={t('Back', 'واپس')} onClick={onClose}>
-            <CarePageBackIcon />
-          </IconButton>
-          <Typography variant="h6" component="h1">
-            {t('Export care data', 'نگہداشت کا ڈیٹا ایکسپورٹ کریں')}
-          </Typography>
-        </Toolbar>
-      </AppBar>
-      <Box sx={{ p: 2, display: 'grid', gap: 2 }}>
-        <CareCard color="#E3F2FD">
+    <CarePage title={t('Export care data', 'نگہداشت کا ڈیٹا ایکسپورٹ کریں')} onBack={onClose}>
+      <CarePageBody gap={16}>
+        <CareCard color={CareColors.softBlue} inset={16}>
           <Typography>
             {t(
               'All pages of selected records are collected into one JSON file. Original document files are not included; download them from Documents.',
@@ -155,7 +143,7 @@ export function CareExportScreen({ uid, onClose }: CareExportScreenProps) {
           </>
         )}
         {s.error !== null && (
-          <CareCard color="#FFE0CC">
+          <CareCard color={CareColors.softPeach} inset={16}>
             <Typography role="alert">{s.error}</Typography>
           </CareCard>
         )}
@@ -177,7 +165,7 @@ export function CareExportScreen({ uid, onClose }: CareExportScreenProps) {
             <Typography>{t('Opening save or share options…', 'محفوظ یا شیئر کرنے کے اختیارات کھل رہے ہیں…')}</Typography>
           </Box>
         )}
-      </Box>
+      </CarePageBody>
       <Dialog open={asking !== null} onClose={() => asking?.(false)}>
         <DialogTitle>{t('Save or share your export?', 'اپنا ایکسپورٹ محفوظ یا شیئر کریں؟')}</DialogTitle>
         <DialogContent>
@@ -195,6 +183,6 @@ export function CareExportScreen({ uid, onClose }: CareExportScreenProps) {
           </Button>
         </DialogActions>
       </Dialog>
-    </Box>
+    </CarePage>
   );
 }

@@ -19,7 +19,7 @@ import { CareAvatar, CareCard, CarePrimaryButton } from '../kit/care-ui';
 import { careDocumentLocalDate, careIsPdf } from './care-document-labels';
 import { DocAddIcon, DocFileIcon, DocLockIcon, DocPdfIcon } from './care-document-icons';
 import type { CareDocumentsVisitInput } from './care-documents-controller';
-import { CarePage, CarePageNotice } from '../kit/care-page';
+import { CarePage, CarePageBody, CarePageNotice } from '../kit/care-page';
 import {
   careVisitMaxNoteLength,
   careVisitMaxQuestionLength,
@@ -105,7 +105,7 @@ export function CareVisit(props: CareVisitProps) {
       {!active ? (
         <CarePageNotice text={t('Patient access changed. Close this screen.', 'مریض تک رسائی بدل گئی ہے۔ یہ اسکرین بند کریں۔')} />
       ) : (
-        <Box component="main" data-testid="visit-list" sx={{ flex: 1, overflowY: 'auto', p: '16px', display: 'flex', flexDirection: 'column', gap: '12px' }}>
+        <CarePageBody testId="visit-list">
           <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
             <CareAvatar name={name} size={40} color={props.patient.relationship.toLowerCase() === 'mother' ? CareColors.softPeach : CareColors.softBlue} />
             <Typography component="h2" style={CareDesign.title()} sx={{ m: 0 }}>
@@ -189,7 +189,8 @@ export function CareVisit(props: CareVisitProps) {
             </Button>
           </Box>
           {state.questions.length === 0 ? (
-            <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px' }}>
+            // Rows of chips stand 16 apart, so that their 48 px presses do not overlap.
+            <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '16px 8px' }}>
               {suggestions(t).map((text) => (
                 <Chip
                   key={text}
@@ -288,7 +289,7 @@ export function CareVisit(props: CareVisitProps) {
               'وصول کنندہ کو صرف منتخب فائلیں، خوراک کی تاریخ کا منتخب خلاصہ اور سوالات جاتے ہیں۔',
             )}
           </Typography>
-        </Box>
+        </CarePageBody>
       )}
     </CarePage>
   );

@@ -79,9 +79,9 @@ export const careBaselineCss = [
 export const CareDesign = Object.freeze({
   colors: CareColors,
   fontFamily: careFontFamily,
-  /** A plain container that looks like a card. */
+  /** A plain container that looks like a card; like a card, it never shrinks below its content in a column. */
   panel(): CSSProperties {
-    return { backgroundColor: CareColors.white, border: `1px solid ${CareColors.lineGrey}`, borderRadius: px(22) };
+    return { backgroundColor: CareColors.white, border: `1px solid ${CareColors.lineGrey}`, borderRadius: px(22), flexShrink: 0 };
   },
   /** Screen and section headlines. */
   title(): CSSProperties {

@@ -151,7 +151,8 @@ function buildTheme(direction: AppDirection): Theme {
         styleOverrides: {
           outlined: {
             transform: 'translate(17px, 18px) scale(1)',
-            '&.MuiInputLabel-shrink': { transform: 'translate(14px, -9px) scale(0.75)' },
+            // Lifted by its own size, so a label on the outline stays clear of the value at any text size.
+            '&.MuiInputLabel-shrink': { transform: 'translate(14px, -0.5625em) scale(0.75)' },
           },
         },
       },
@@ -218,6 +219,7 @@ function buildTheme(direction: AppDirection): Theme {
       MuiToggleButton: {
         styleOverrides: {
           root: {
+            minWidth: 48,
             backgroundColor: CareColors.white,
             color: CareColors.mutedSlate,
             borderColor: CareColors.lineGrey,
@@ -230,7 +232,8 @@ function buildTheme(direction: AppDirection): Theme {
       MuiSwitch: {
         // Material 3 proportions: a 52 x 32 pill track with a 24 px thumb.
         styleOverrides: {
-          root: { width: 60, height: 40, padding: 4 },
+          // Not clipped: the thumb's press area reaches past the track (care-kit.css).
+          root: { width: 60, height: 40, padding: 4, overflow: 'visible' },
           switchBase: {
             padding: 8,
             '&.Mui-checked': { transform: 'translateX(20px)', color: CareColors.white },
@@ -272,7 +275,8 @@ function buildTheme(direction: AppDirection): Theme {
       MuiCard: {
         defaultProps: { elevation: 0 },
         styleOverrides: {
-          root: { backgroundColor: CareColors.white, backgroundImage: 'none', borderRadius: px(22), margin: '6px 0' },
+          // It clips to its corners: in a scrolling column it must not shrink below its content.
+          root: { backgroundColor: CareColors.white, backgroundImage: 'none', borderRadius: px(22), margin: '6px 0', flexShrink: 0 },
         },
       },
       MuiSnackbarContent: {

@@ -64,7 +64,3 @@ export const CareFaceAltIcon = icon(
   'M12 2a10 10 0 1 1 0 20 10 10 0 0 1 0-20Zm-6.9 9.4A7 7 0 0 0 19 13a7 7 0 0 0-.1-1.5 9 9 0 0 1-7.6-4.2 9 9 0 0 1-6.2 4.1ZM9 12.5a1.2 1.2 0 1 1 0 2.4 1.2 1.2 0 0 1 0-2.4Zm6 0a1.2 1.2 0 1 1 0 2.4 1.2 1.2 0 0 1 0-2.4Z',
   'CareFaceAltIcon',
 );
-export const CareBackIcon = icon(
-  'M11.7 5.3a1 1 0 0 1 0 1.4L7.4 11H19a1 1 0 1 1 0 2H7.4l4.3 4.3a1 1 0 0 1-1.4 1.4l-6-6a1 1 0 0 1 0-1.4l6-6a1 1 0 0 1 1.4 0Z',
-  'CareBackIcon',
-);

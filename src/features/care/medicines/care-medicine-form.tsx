@@ -1,15 +1,11 @@
 import { useEffect, useId, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { useAtomValue } from 'jotai';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import FormControlLabel from '@mui/material/FormControlLabel';
-import IconButton from '@mui/material/IconButton';
 import MenuItem from '@mui/material/MenuItem';
 import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
-import Toolbar from '@mui/material/Toolbar';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { visibleLength } from '../../../core/text/visible-text';
 import { useT } from '../../../core/localization/text';
@@ -19,6 +15,7 @@ import type { CareMedicine, CareScheduleKind } from '../data/care-models';
 import { CareColors, CareDesign } from '../kit/care-design';
 import { useCareNavigator } from '../kit/care-navigation';
 import type { CarePop } from '../kit/care-navigator';
+import { CareBottomBar, CarePage, carePageMargin } from '../kit/care-page';
 import { pickCareDate, pickCareTime } from '../kit/care-pickers';
 import type { CareMedicineDraft } from './care-medicine-draft';
 import {
@@ -31,7 +28,6 @@ import {
   type CareMedicineTextField,
 } from './care-medicine-form-model';
 import { CareMedicineNameSuggestions } from './care-medicine-name-suggestions';
-import { MedicineCloseIcon } from './care-medicine-icons';
 import { careWeekdayNames } from './care-medicine-labels';
 import { careMedicineIssueText } from './care-medicine-validator';
 import { careRepeatLabel } from './care-repeat-label';
@@ -211,28 +207,15 @@ export function CareMedicineForm({ medicine, entered, pop }: CareMedicineFormPro
   const dayNames = careWeekdayNames(t);
 
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', backgroundColor: CareColors.canvasGrey }}>
-      <AppBar position="static">
-        <Toolbar sx={{ gap: 1 }}>
-          <Tooltip title={t('Cancel', 'واپس')}>
-            <IconButton
-              edge="start"
-              aria-label={t('Cancel', 'واپس')}
-              onClick={() => {
-                pop();
-              }}
-            >
-              <MedicineCloseIcon />
-            </IconButton>
-          </Tooltip>
-          <Typography variant="appBarTitle" component="h1" sx={{ flex: 1, m: 0 }}>
-            {model.isNew
-              ? t('Add medicine schedule', 'دوا کا شیڈول شامل کریں')
-              : t('Edit medicine schedule', 'دوا کا شیڈول تبدیل کریں')}
-          </Typography>
-        </Toolbar>
-      </AppBar>
-      <Box sx={{ flex: 1, overflowY: 'auto', px: '16px', pb: '24px' }}>
+    <CarePage
+      title={model.isNew ? t('Add medicine schedule', 'دوا کا شیڈول شامل کریں') : t('Edit medicine schedule', 'دوا کا شیڈول تبدیل کریں')}
+      closes
+      backLabel={t('Cancel', 'واپس')}
+      onBack={() => {
+        pop();
+      }}
+    >
+      <Box sx={{ flex: 1, overflowY: 'auto', px: `${String(carePageMargin)}px`, pb: '24px' }}>
         <Typography variant="bodyMedium" sx={{ display: 'block', color: CareColors.mutedSlate, mt: '12px' }}>
           {t('Saving a schedule does not record a dose.', 'شیڈول محفوظ کرنے سے خوراک درج نہیں ہوتی۔')}
         </Typography>
@@ -375,16 +358,7 @@ export function CareMedicineForm({ medicine, entered, pop }: CareMedicineFormPro
           </Typography>
         ) : null}
       </Box>
-      <Box
-        sx={{
-          display: 'flex',
-          gap: '12px',
-          p: '12px 16px',
-          pb: 'max(12px, env(safe-area-inset-bottom))',
-          borderTop: `1px solid ${CareColors.lineGrey}`,
-          backgroundColor: CareColors.white,
-        }}
-      >
+      <CareBottomBar row>
         <Button
           variant="outlined"
           sx={{ flex: 1 }}
@@ -402,7 +376,7 @@ export function CareMedicineForm({ medicine, entered, pop }: CareMedicineFormPro
         >
           {t('Save schedule', 'شیڈول محفوظ کریں')}
         </Button>
-      </Box>
-    </Box>
+      </CareBottomBar>
+    </CarePage>
   );
 }

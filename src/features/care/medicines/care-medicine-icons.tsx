@@ -3,7 +3,6 @@ import { careIcon } from '../kit/care-ui-icons';
 // The medicines screens' own glyphs (24-unit box), sized by the surrounding font.
 const glyph = (path: string, name: string, mirrored = false) => careIcon(path, name, { mirrored });
 
-export const MedicineBackIcon = glyph('M20 11H7.8l5.6-5.6L12 4l-8 8 8 8 1.4-1.4L7.8 13H20v-2Z', 'MedicineBackIcon', true);
 export const MedicineCloseIcon = glyph(
   'M18.3 5.7 16.9 4.3 12 9.2 7.1 4.3 5.7 5.7 10.6 10.6 5.7 15.5l1.4 1.4 4.9-4.9 4.9 4.9 1.4-1.4-4.9-4.9 4.9-4.9Z',
   'MedicineCloseIcon',

@@ -66,6 +66,7 @@ export function CareMedicinePhoto({ uid, patientId, documentId, medicineName, si
   return (
     <button
       type="button"
+      className="care-touch"
       aria-label={t(`Photo of ${medicineName}`, `${medicineName} کی تصویر`)}
       onClick={open}
       style={{
@@ -75,7 +76,6 @@ export function CareMedicinePhoto({ uid, patientId, documentId, medicineName, si
         padding: 0,
         border: 0,
         borderRadius: size * 0.28,
-        overflow: 'hidden',
         cursor: 'pointer',
         display: 'grid',
         placeItems: 'center',
@@ -85,7 +85,7 @@ export function CareMedicinePhoto({ uid, patientId, documentId, medicineName, si
       {url === null ? (
         <CareTodayGlyph name="medication" size={Math.round(size * 0.55)} color={CareColors.brandBlue} />
       ) : (
-        <img src={url} alt="" draggable={false} style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }} />
+        <img src={url} alt="" draggable={false} style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block', borderRadius: 'inherit' }} />
       )}
     </button>
   );

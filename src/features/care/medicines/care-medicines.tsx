@@ -1,6 +1,5 @@
 import { useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { useAtomValue } from 'jotai';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -9,7 +8,6 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
-import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useT } from '../../../core/localization/text';
@@ -26,6 +24,7 @@ import { CarePullToRefresh } from '../kit/care-pull-to-refresh';
 import { careAuthProvider, careCurrentUidOf } from '../../../providers/care-providers';
 import { careRelationshipLabel } from '../kit/care-relationship';
 import { CareAvatar, CareCard, CareEmpty, CarePill } from '../kit/care-ui';
+import { CarePage } from '../kit/care-page';
 import { CarePlanCard } from '../today/care-plan-card';
 import { showCareRoutineSheet } from '../today/care-routine-sheet';
 import type { CareMedicineDraft } from './care-medicine-draft';
@@ -34,7 +33,6 @@ import { CareMedicineForm } from './care-medicine-form';
 import {
   MedicineAddIcon,
   MedicineAddPhotoIcon,
-  MedicineBackIcon,
   MedicineBoxIcon,
   MedicineBoxOutlineIcon,
   MedicineCalendarNoteIcon,
@@ -314,24 +312,20 @@ export function CareMedicines({ api, patient, onBack, photos }: CareMedicinesPro
   }
 
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', backgroundColor: CareColors.canvasGrey }}>
-      <AppBar position="static">
-        <Toolbar sx={{ gap: 1 }}>
-          <IconButton edge="start" aria-label={t('Back', 'واپس')} disabled={state.saving} onClick={onBack}>
-            <MedicineBackIcon />
-          </IconButton>
-          <Typography variant="appBarTitle" component="h1" sx={{ flex: 1, m: 0 }}>
-            {t('Medicines', 'ادویات')}
-          </Typography>
-          <Tooltip title={t('Add medicine', 'دوا شامل کریں')}>
-            <span>
-              <IconButton aria-label={t('Add medicine', 'دوا شامل کریں')} disabled={!canAdd} onClick={add}>
-                <MedicineAddIcon />
-              </IconButton>
-            </span>
-          </Tooltip>
-        </Toolbar>
-      </AppBar>
+    <CarePage
+      title={t('Medicines', 'ادویات')}
+      onBack={onBack}
+      backDisabled={state.saving}
+      actions={
+        <Tooltip title={t('Add medicine', 'دوا شامل کریں')}>
+          <span>
+            <IconButton aria-label={t('Add medicine', 'دوا شامل کریں')} disabled={!canAdd} onClick={add}>
+              <MedicineAddIcon />
+            </IconButton>
+          </span>
+        </Tooltip>
+      }
+    >
       {state.recovering ? (
         <Box sx={{ px: '16px' }}>
           <CareInlineProgress label={t('Checking for an unsaved medicine…', 'غیر محفوظ دوا کی جانچ ہو رہی ہے…')} />
@@ -395,7 +389,7 @@ export function CareMedicines({ api, patient, onBack, photos }: CareMedicinesPro
           </Box>
         ) : null}
       </Box>
-    </Box>
+    </CarePage>
   );
 }
 

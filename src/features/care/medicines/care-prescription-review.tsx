@@ -25,7 +25,7 @@ import { useCareBackHandler, useCareMessenger, useCareNavigator } from '../kit/c
 import { pickCareDate } from '../kit/care-pickers';
 import { careAuthProvider, careCurrentUidOf } from '../../../providers/care-providers';
 import { useCareOwned } from '../kit/care-owned';
-import { CarePage, CarePageNotice } from '../kit/care-page';
+import { CareBottomBar, CarePage, CarePageBody, CarePageNotice } from '../kit/care-page';
 import { CareCard, CarePrimaryButton } from '../kit/care-ui';
 import { careSuggestTimes } from '../today/care-schedule-suggestions';
 import { careListSeparator } from './care-medicine-labels';
@@ -235,11 +235,7 @@ function ReviewScreen({ controller, props }: { controller: CarePrescriptionRevie
 
   return (
     <CarePage title={title} {...pageBack}>
-      <Box
-        ref={scroller}
-        // The list scrolls as a whole; its cards keep their height instead of shrinking to fit.
-        sx={{ flex: 1, minHeight: 0, overflowY: 'auto', p: '16px', display: 'flex', flexDirection: 'column', gap: '12px', '& > *': { flexShrink: 0 } }}
-      >
+      <CarePageBody bodyRef={scroller}>
         <Typography variant="titleLarge" component="h2" sx={{ m: 0 }}>
           <UserText>{props.patient.name}</UserText>
         </Typography>
@@ -280,7 +276,7 @@ function ReviewScreen({ controller, props }: { controller: CarePrescriptionRevie
         {state.retained ? (
           <CareReviewFeedback text={t('Saving status is uncertain. Retry safely using the same reviewed details.', 'محفوظ ہونے کی تصدیق نہیں ہو سکی۔ انہی تفصیلات کے ساتھ دوبارہ کوشش کریں۔')} />
         ) : null}
-      </Box>
+      </CarePageBody>
       <BottomBar context={context} view={view} props={props} />
     </CarePage>
   );
@@ -688,21 +684,7 @@ function BottomBar({ context, view, props }: { context: CareReviewScreenContext;
       </Typography>
     );
   }
-  return (
-    <Box
-      sx={{
-        backgroundColor: CareColors.white,
-        borderTop: `1px solid ${CareColors.lineGrey}`,
-        p: '12px 16px',
-        pb: 'calc(12px + env(safe-area-inset-bottom))',
-        display: 'flex',
-        flexDirection: 'column',
-        gap: '8px',
-      }}
-    >
-      {content}
-    </Box>
-  );
+  return <CareBottomBar>{content}</CareBottomBar>;
 }
 
 function FollowUpCard({ context, followUp }: { context: CareReviewScreenContext; followUp: CareDraftFollowUp }) {

@@ -266,7 +266,8 @@ function CheckView({ state, controller, t }: ViewProps) {
 /** An object URL for image bytes, revoked when they change or the view goes. */
 function PageStrip({ state, controller, t }: ViewProps) {
   return (
-    <Box sx={{ display: 'flex', gap: '8px', height: 64, overflowX: 'auto', flexShrink: 0 }}>
+    // Room above and between the tiles for each remove badge's 48 px press.
+    <Box sx={{ display: 'flex', gap: '12px', pt: '10px', overflowX: 'auto', flexShrink: 0 }}>
       {state.pages.map((page, index) => (
         <PageThumb
           // Pages have no identity of their own; the strip is rebuilt on every change.
@@ -330,10 +331,13 @@ function PageThumb({
         size="small"
         sx={{
           position: 'absolute',
-          top: -6,
-          insetInlineEnd: -6,
+          top: 4,
+          insetInlineEnd: 4,
+          // Drawn as a small badge on the tile's corner; its press still takes 48 px (care-kit.css).
           width: 20,
           height: 20,
+          minWidth: 0,
+          minHeight: 0,
           fontSize: 12,
           color: CareColors.white,
           backgroundColor: CareColors.inkNavy,

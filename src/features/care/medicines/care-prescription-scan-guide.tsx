@@ -8,7 +8,7 @@ import { CareColors, CareDesign } from '../kit/care-design';
 import { CareReveal } from '../kit/care-motion';
 import { useOptionalCareNavigator } from '../kit/care-navigation';
 import { CareCard, CarePrimaryButton } from '../kit/care-ui';
-import { CarePage } from '../kit/care-page';
+import { CareBottomBar, CarePage, CarePageBody } from '../kit/care-page';
 import {
   RxCameraIcon,
   RxCropIcon,
@@ -64,7 +64,7 @@ export function CareScanGuide({ patientName: typedName, onCamera, onFile, onBack
   ];
   return (
     <CarePage title={t('Add from prescription', 'نسخے سے شامل کریں')} onBack={back}>
-      <Box sx={{ flex: 1, overflowY: 'auto', p: '20px', display: 'flex', flexDirection: 'column', gap: '16px' }}>
+      <CarePageBody gap={16}>
         <CareReveal index={0}>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: '14px' }}>
             <Box
@@ -125,11 +125,11 @@ export function CareScanGuide({ patientName: typedName, onCamera, onFile, onBack
             </Typography>
           </Box>
         </CareCard>
-      </Box>
-      <Box sx={{ p: '12px 20px', pb: 'max(12px, env(safe-area-inset-bottom))', display: 'flex', flexDirection: 'column', gap: '10px' }}>
+      </CarePageBody>
+      <CareBottomBar>
         <CarePrimaryButton label={t('Open camera', 'کیمرا کھولیں')} icon={<RxCameraIcon />} onClick={onCamera} />
         <CarePrimaryButton label={t('Use a saved photo or PDF', 'محفوظ تصویر یا PDF استعمال کریں')} icon={<RxLibraryIcon />} onClick={onFile} outlined />
-      </Box>
+      </CareBottomBar>
     </CarePage>
   );
 }

@@ -12,7 +12,8 @@ import { MedicineAddIcon, MedicineCalendarIcon, MedicineCloseIcon } from './care
 
 /** The space between fields of a schedule, and between the chips of a row. */
 export const careScheduleFieldMargin = 'dense';
-const chipRow = { display: 'flex', flexWrap: 'wrap', gap: '8px', alignItems: 'center' } as const;
+// Rows stand 16 apart, so the chips' 48 px presses (care-kit.css) do not overlap.
+const chipRow = { display: 'flex', flexWrap: 'wrap', gap: '16px 8px', alignItems: 'center' } as const;
 
 export interface CareTimeChip {
   readonly key: string;

@@ -119,7 +119,7 @@ describe('PrivacyAccountSurface modes', () => {
     act(() => {
       store.set(accountModeProvider, 'u1');
     });
-    await user.click(await screen.findByRole('button', { name: 'Close' }));
+    await user.click(await screen.findByRole('button', { name: 'Back' }));
     expect(store.get(accountModeProvider)).toBeNull();
     // The export mode still holds the uid, so the export screen shows until it is closed.
     await user.click(await screen.findByRole('button', { name: 'Back' }));

@@ -19,7 +19,7 @@ import type { CareDoctorPacket as Packet, CareDoctorPacketHistoryItem } from './
 import { careSharingConfirm } from './care-sharing-dialogs';
 import { SharingClockIcon, SharingDocumentIcon, SharingDownloadIcon, SharingMedicineIcon } from './care-sharing-icons';
 import { careSharingClientFactoryProvider, careSharingProvider } from './care-sharing-ports';
-import { CarePage } from '../kit/care-page';
+import { CarePage, CarePageBody } from '../kit/care-page';
 import { useCareOwned } from '../kit/care-owned';
 
 function pageWord(count: number, t: TextChooser): string {
@@ -194,7 +194,7 @@ export function CareDoctorPacket({ uid }: { readonly uid: string }) {
         navigator.pop();
       }}
     >
-      <Box component="main" sx={{ flex: 1, overflowY: 'auto', p: '16px' }}>
+      <CarePageBody>
         <Stack spacing="12px">
           <Typography variant="bodyMedium">
             {t(
@@ -252,7 +252,7 @@ export function CareDoctorPacket({ uid }: { readonly uid: string }) {
             </>
           ) : null}
         </Stack>
-      </Box>
+      </CarePageBody>
     </CarePage>
   );
 }

@@ -5,9 +5,6 @@ import Checkbox from '@mui/material/Checkbox';
 import FormControl from '@mui/material/FormControl';
 import InputLabel from '@mui/material/InputLabel';
 import LinearProgress from '@mui/material/LinearProgress';
-import ListItemButton from '@mui/material/ListItemButton';
-import ListItemIcon from '@mui/material/ListItemIcon';
-import ListItemText from '@mui/material/ListItemText';
 import MenuItem from '@mui/material/MenuItem';
 import Select from '@mui/material/Select';
 import TextField from '@mui/material/TextField';
@@ -39,7 +36,7 @@ import { careReadyDocuments, CareSharesController, type CareShareCreateSummary }
 import { careSharingChoose, careSharingConfirm } from './care-sharing-dialogs';
 import { SharingLockIcon } from './care-sharing-icons';
 import { careSharingClientFactoryProvider, careSharingProvider } from './care-sharing-ports';
-import { CarePage, CarePageNotice } from '../kit/care-page';
+import { CarePage, CarePageBody, CarePageNotice } from '../kit/care-page';
 import { useCareOwned } from '../kit/care-owned';
 
 export interface CareSharesProps {
@@ -105,6 +102,37 @@ function documentSubtitle(document: CareDocument, language: string, t: TextChoos
   const pages = document.pageCount ?? 1;
   const word = pages === 1 ? t('page', 'صفحہ') : t('pages', 'صفحات');
   return `${careShareLocalDate(document.createdAt, language)} · ${String(pages)} ${word} · ${String(Math.ceil(document.sizeBytes / 1024))} KB`;
+}
+
+interface TickRowProps {
+  readonly label: string;
+  readonly primary: string;
+  readonly secondary: string;
+  readonly checked: boolean;
+  readonly disabled: boolean;
+  readonly onToggle: () => void;
+  readonly testId?: string;
+}
+
+/** A tick with its two lines: the whole row is the tick's label, so a press anywhere on it ticks, and it holds no second control. */
+function TickRow({ label, primary, secondary, checked, disabled, onToggle, testId }: TickRowProps) {
+  return (
+    <Box
+      component="label"
+      data-testid={testId}
+      sx={{ display: 'flex', alignItems: 'center', gap: '8px', py: '4px', cursor: disabled ? 'default' : 'pointer', opacity: disabled ? 0.6 : 1 }}
+    >
+      <Checkbox checked={checked} disabled={disabled} onChange={onToggle} slotProps={{ input: { 'aria-label': label } }} />
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography variant="bodyLarge" component="span" sx={{ display: 'block' }}>
+          {primary}
+        </Typography>
+        <Typography variant="bodyMedium" component="span" sx={{ display: 'block', color: CareColors.mutedSlate }}>
+          {secondary}
+        </Typography>
+      </Box>
+    </Box>
+  );
 }
 
 /** Shares chosen records of one patient with a doctor for a limited time. */
@@ -216,7 +244,7 @@ export function CareShares(props: CareSharesProps) {
               <CareInlineProgress label={state.busyText ?? t('Updating share…', 'شیئر اپ ڈیٹ ہو رہا ہے…')} />
             </Box>
           ) : null}
-          <Box component="main" ref={list} data-testid="shares-list" sx={{ flex: 1, overflowY: 'auto', p: '16px', display: 'flex', flexDirection: 'column', gap: '12px' }}>
+          <CarePageBody bodyRef={list} testId="shares-list">
             {state.status !== null ? (
               <Typography role="status" aria-live="polite" variant="bodyLarge" sx={{ fontWeight: 700 }}>
                 {state.status}
@@ -332,47 +360,29 @@ export function CareShares(props: CareSharesProps) {
               </Typography>
               <Box>
                 {ready.map((document) => (
-                  <ListItemButton
+                  <TickRow
                     key={document.id}
                     disabled={locked}
-                    onClick={() => {
+                    checked={state.selectedIds.includes(document.id)}
+                    label={documentTitle(document, t)}
+                    primary={documentTitle(document, t)}
+                    secondary={documentSubtitle(document, language, t)}
+                    onToggle={() => {
                       controller.toggleDocument(document.id);
                     }}
-                  >
-                    <ListItemIcon>
-                      <Checkbox
-                        edge="start"
-                        tabIndex={-1}
-                        disableRipple
-                        checked={state.selectedIds.includes(document.id)}
-                        slotProps={{ input: { 'aria-label': documentTitle(document, t) } }}
-                      />
-                    </ListItemIcon>
-                    <ListItemText primary={documentTitle(document, t)} secondary={documentSubtitle(document, language, t)} />
-                  </ListItemButton>
+                  />
                 ))}
-                <ListItemButton
-                  key="share-include-history"
-                  data-testid="share-include-history"
+                <TickRow
+                  testId="share-include-history"
                   disabled={locked}
-                  onClick={() => {
+                  checked={state.includeHistory}
+                  label={t('Include recent dose history', 'خوراک کی حالیہ تاریخ شامل کریں')}
+                  primary={t('Include recent dose history', 'خوراک کی حالیہ تاریخ شامل کریں')}
+                  secondary={t('Adds a snapshot of up to 50 recent events to the packet.', 'پیکٹ میں زیادہ سے زیادہ 50 حالیہ واقعات کا خلاصہ شامل کرتا ہے۔')}
+                  onToggle={() => {
                     controller.setIncludeHistory(!state.includeHistory);
                   }}
-                >
-                  <ListItemIcon>
-                    <Checkbox
-                      edge="start"
-                      tabIndex={-1}
-                      disableRipple
-                      checked={state.includeHistory}
-                      slotProps={{ input: { 'aria-label': t('Include recent dose history', 'خوراک کی حالیہ تاریخ شامل کریں') } }}
-                    />
-                  </ListItemIcon>
-                  <ListItemText
-                    primary={t('Include recent dose history', 'خوراک کی حالیہ تاریخ شامل کریں')}
-                    secondary={t('Adds a snapshot of up to 50 recent events to the packet.', 'پیکٹ میں زیادہ سے زیادہ 50 حالیہ واقعات کا خلاصہ شامل کرتا ہے۔')}
-                  />
-                </ListItemButton>
+                />
               </Box>
               {ready.length === 0 ? (
                 <Typography variant="bodyMedium" sx={{ color: CareColors.mutedSlate }}>
@@ -425,7 +435,7 @@ export function CareShares(props: CareSharesProps) {
                 controller={controller}
               />
             ))}
-          </Box>
+          </CarePageBody>
         </>
       )}
     </CarePage>

@@ -21,7 +21,7 @@ import { CareInlineProgress, CareSkeletonRow, CareSkeletonScope } from '../kit/c
 import { useCareNavigator } from '../kit/care-navigation';
 import type { CareNavigator } from '../kit/care-navigator';
 import { careAuthProvider } from '../../../providers/care-providers';
-import { CarePage } from '../kit/care-page';
+import { CarePage, CarePageBody } from '../kit/care-page';
 import { CareCard } from '../kit/care-ui';
 import { CareRefreshIcon } from '../kit/care-workspace-icons';
 import { careSharingConfirm } from './care-sharing-dialogs';
@@ -227,11 +227,7 @@ export function CareSupportAccess({ uid, patients, onClose }: CareSupportAccessP
       title={t('Temporary support access', 'عارضی سپورٹ رسائی')}
       onBack={onClose}
     >
-      <Box
-        component="main"
-        inert={state.changing}
-        sx={{ flex: 1, overflowY: 'auto', p: '16px', display: 'flex', flexDirection: 'column', gap: '12px' }}
-      >
+      <CarePageBody inert={state.changing}>
         <CareCard color={CareColors.softBlue} inset={14}>
           <Box sx={{ display: 'flex', gap: '10px', alignItems: 'flex-start' }}>
             <Box sx={{ fontSize: 22, color: CareColors.brandBlue, display: 'flex' }}>
@@ -357,7 +353,7 @@ export function CareSupportAccess({ uid, patients, onClose }: CareSupportAccessP
             ))}
           </>
         ) : null}
-      </Box>
+      </CarePageBody>
     </CarePage>
   );
 }

@@ -299,10 +299,11 @@ const HistoryCard = memo(function HistoryCard({ item, t, clock, language, byYou,
   const taken = item.status === 'taken';
   return (
     <CareCard inset={14}>
-      <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: '12px' }}>
+      {/* With large text "Correct" moves under the lines rather than over them. */}
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'flex-start', gap: '12px' }}>
         <CareListGlyph name={taken ? 'checkCircle' : 'removeCircleOutline'} size={24} color={taken ? CareColors.alarmGreen : CareColors.mutedSlate} />
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography variant="titleMedium" component="p" sx={{ m: 0 }}>
+        <Box sx={{ flex: '1 1 10em', minWidth: 0 }}>
+          <Typography variant="titleMedium" component="p" sx={{ m: 0, overflowWrap: 'anywhere' }}>
             <UserText>{item.medicineName}</UserText>
           </Typography>
           <Typography variant="bodySmall" component="p" sx={small}>
@@ -335,7 +336,7 @@ const HistoryCard = memo(function HistoryCard({ item, t, clock, language, byYou,
         </Box>
         {correctable ? (
           <Tooltip title={t('Correct dose record', 'خوراک کا ریکارڈ درست کریں')}>
-            <span>
+            <span style={{ marginInlineStart: 'auto' }}>
               <Button
                 key={`correct:${item.actionId}`}
                 data-testid={`correct:${item.actionId}`}
