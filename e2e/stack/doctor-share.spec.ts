@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import type { Page } from '@playwright/test';
 import { uniqueEmail } from './emulator';
-import { expect, expectAccessible, ownerWithPatient, signInFromStart, test } from './journey-kit';
+import { expect, checkScreen, ownerWithPatient, signInFromStart, test } from './journey-kit';
 
 /** Two photos that differ, so that the download shows which one was shared. */
 const photos = [
@@ -72,7 +72,7 @@ test('a link share opens on the doctor page with its PIN, downloads the ticked o
   await expect(doctor.locator('#originals li')).toHaveCount(1);
   await expect(doctor.locator('#originals li')).toContainText('PNG image · 1 page · added ');
   await expect(doctor.locator('#questions li')).toHaveText(['What should I monitor?']);
-  await expectAccessible(doctor, 'doctor packet');
+  await checkScreen(doctor, 'doctor packet');
   const download = doctor.waitForEvent('download');
   await doctor.getByRole('button', { name: 'Download Document 1', exact: true }).click();
   const saved = await download;

@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { deflateSync } from 'node:zlib';
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { uniqueEmail } from './emulator';
-import { chooser, expect, expectAccessible, LANGUAGES, type Language, ownerWithPatient, pakistanDate, signInFromStart, test } from './journey-kit';
+import { chooser, expect, checkScreen, LANGUAGES, type Language, ownerWithPatient, pakistanDate, signInFromStart, test } from './journey-kit';
 
 /** The app's own texts this journey looks for, in both languages. */
 const texts = {
@@ -202,12 +202,12 @@ for (const { language, locale, label } of LANGUAGES) {
       // A two-page PDF opens at its first page, both pages drawn by the PDF view.
       await upload(page, language, 'choosePdf', { name: 'two-pages.pdf', mimeType: 'application/pdf', buffer: twoPagePdf() });
       const pdfTile = await readyTile(page, say(language, 'pdf'));
-      await expectAccessible(page, `documents (${language})`);
+      await checkScreen(page, `documents (${language})`);
       await pdfTile.click();
       await expect(page.getByRole('heading', { name: say(language, 'pdf'), exact: true })).toBeVisible();
       await expect(page.getByTestId('pdf-page-indicator')).toHaveText('1 / 2');
       const [red, , blue] = await bandColour(page, 1);
-      await expectAccessible(page, `PDF viewer (${language})`);
+      await checkScreen(page, `PDF viewer (${language})`);
       expect(red).toBeGreaterThan(200);
       expect(blue).toBeLessThan(60);
       await page.screenshot({ path: testInfo.outputPath(`pdf-${language}.png`) });
@@ -219,7 +219,7 @@ for (const { language, locale, label } of LANGUAGES) {
       const picture = page.getByRole('img', { name: say(language, 'photo'), exact: true });
       await expect(picture).toBeVisible();
       await expect(picture).toHaveAttribute('data-scale', '1');
-      await expectAccessible(page, `photo viewer (${language})`);
+      await checkScreen(page, `photo viewer (${language})`);
       await pinchOut(page, page.getByTestId('zoomable-image'));
       await expect(picture).toHaveAttribute('data-scale', '6');
       await page.screenshot({ path: testInfo.outputPath(`photo-zoomed-${language}.png`) });
@@ -237,7 +237,7 @@ for (const { language, locale, label } of LANGUAGES) {
       await page.getByRole('textbox').fill(language === 'en' ? 'What was prescribed?' : 'کیا تجویز کیا گیا؟');
       await page.getByTestId('chat-send').click();
       await expect(page.getByRole('button', { name: say(language, 'pageTwo'), exact: true })).toBeVisible();
-      await expectAccessible(page, `document chat (${language})`);
+      await checkScreen(page, `document chat (${language})`);
       await page.getByRole('button', { name: say(language, 'pageTwo'), exact: true }).click();
       await page.getByRole('button', { name: say(language, 'openDocument'), exact: true }).click();
       await expect(page.getByRole('heading', { name: say(language, 'document'), exact: true })).toBeVisible();
@@ -266,18 +266,18 @@ for (const { language, locale, label } of LANGUAGES) {
       await (await chooser).setFiles({ name: 'pack.png', mimeType: 'image/png', buffer: png(80, 60, [200, 60, 40]) });
       await expect(page.getByText(say(language, 'photoAdded'), { exact: true })).toBeVisible({ timeout: 30_000 });
       await expect(page.getByRole('button', { name: photoOf(language, owner.medicine), exact: true }).locator('img')).toBeVisible();
-      await expectAccessible(page, `medicines with a photo (${language})`);
+      await checkScreen(page, `medicines with a photo (${language})`);
       await page.getByRole('button', { name: say(language, 'back'), exact: true }).click();
 
       const thumbnail = page.getByRole('button', { name: photoOf(language, owner.medicine), exact: true });
       await expect(thumbnail.locator('img')).toBeVisible();
-      await expectAccessible(page, `Today with a medicine photo (${language})`);
+      await checkScreen(page, `Today with a medicine photo (${language})`);
       await page.screenshot({ path: testInfo.outputPath(`today-photo-${language}.png`) });
       await thumbnail.click();
       await expect(page.getByRole('heading', { name: owner.medicine, exact: true })).toBeVisible();
       await expect(page.getByText(say(language, 'medicinePhoto'), { exact: true })).toBeVisible();
       await expect(page.getByRole('img', { name: owner.medicine, exact: true })).toBeVisible();
-      await expectAccessible(page, `medicine photo (${language})`);
+      await checkScreen(page, `medicine photo (${language})`);
       await closeViewer(page, language);
       await expect(thumbnail).toBeVisible();
     });

@@ -1,6 +1,4 @@
-import type { APIRequestContext } from '@playwright/test';
-import { uniqueEmail } from './emulator';
-import { chooser, expect, LANGUAGES, ownerWithPatient, pakistanDate, signInFromStart, test } from './journey-kit';
+import { checkScreen, chooser, expect, LANGUAGES, ownerWithDoses, pakistanDate, signInFromStart, test } from './journey-kit';
 
 /** The app's own texts this journey looks for. */
 const texts = {
@@ -18,46 +16,9 @@ const texts = {
 
 const say = chooser(texts);
 
-/** An owner with one patient, a twice-daily medicine since three days ago, and two reports of yesterday, made through the backend. */
-async function ownerWithDoses(request: APIRequestContext, label: string) {
-  const owner = await ownerWithPatient(request, { email: uniqueEmail(label) });
-  const { patientId } = owner;
-  const send = (path: string, data: unknown) => owner.send('post', path, data);
-  const medicine = await send(`/api/v2/patients/${patientId}/medicines`, {
-    actionId: crypto.randomUUID(),
-    name: 'Metformin',
-    dosage: '500 mg',
-    instructions: null,
-    times: ['08:00', '20:00'],
-    startDate: pakistanDate(-3),
-    endDate: null,
-    daysOfWeek: [1, 2, 3, 4, 5, 6, 7],
-    active: true,
-    scheduleKind: 'fixed',
-  });
-  const version = medicine.currentVersion as { id: string };
-  for (const [scheduledTime, status] of [
-    ['08:00', 'taken'],
-    ['20:00', 'skipped'],
-  ] as const) {
-    await send(`/api/v2/patients/${patientId}/dose-events`, {
-      actionId: crypto.randomUUID(),
-      medicineId: medicine.id,
-      scheduleVersionId: version.id,
-      scheduledDate: pakistanDate(-1),
-      scheduledTime,
-      status,
-      reportedAt: new Date().toISOString(),
-      offline: false,
-    });
-  }
-  return owner;
-}
-
 for (const { language, locale, label } of LANGUAGES) {
   test.describe(`adherence insights in ${label}`, () => {
-    // The narrowest phone the app is laid out for.
-    test.use({ locale, viewport: { width: 390, height: 844 } });
+    test.use({ locale });
 
     test('opens from the dose history, shows the backend’s counts and changes the window', async ({ page, request }) => {
       test.setTimeout(90_000);
@@ -66,6 +27,7 @@ for (const { language, locale, label } of LANGUAGES) {
       await page.getByRole('button', { name: say(language, 'records'), exact: true }).click();
       await page.getByRole('button', { name: say(language, 'history'), exact: true }).click();
       await expect(page.getByTestId('history-card')).toHaveCount(2);
+      await checkScreen(page, `dose history (${language})`);
       await page.getByRole('button', { name: say(language, 'insights'), exact: true }).click();
 
       await expect(page.getByRole('heading', { name: say(language, 'title'), exact: true })).toBeVisible();
@@ -77,14 +39,14 @@ for (const { language, locale, label } of LANGUAGES) {
       await expect(yesterday).toContainText(language === 'en' ? 'Taken 1 • Skipped 1 • Unreported 0' : 'لی گئی 1 • چھوڑی گئی 1 • غیر درج 0');
       await expect(page.getByTestId('insights-percent')).toContainText(say(language, 'percent'));
       if (language === 'ur') expect(await page.locator('html').getAttribute('dir')).toBe('rtl');
+      await checkScreen(page, `insights (${language})`);
 
       await page.getByRole('button', { name: say(language, 'sevenDays'), exact: true }).click();
       await expect(page.getByTestId('insights-day')).toHaveCount(7);
       await expect(page.getByTestId('insights-range')).toHaveText(`${pakistanDate(-6)} ${say(language, 'to')} ${pakistanDate(0)} • Asia/Karachi`);
       await expect(page.getByRole('heading', { name: say(language, 'dayByDay'), exact: true })).toBeVisible();
 
-      // No page is wider than the phone.
-      expect(await page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth)).toBe(true);
+      await checkScreen(page, `insights for 7 days (${language})`);
       await page.getByRole('button', { name: say(language, 'back'), exact: true }).click();
       await expect(page.getByRole('button', { name: say(language, 'insights'), exact: true })).toBeVisible();
     });

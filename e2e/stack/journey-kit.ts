@@ -1,8 +1,9 @@
-/** What the stack's browser journeys share: the test with its page-error check, the languages, signing in, an owner made through the backend, Pakistan's calendar and the axe check. */
+/** What the stack's browser journeys share: the test with its page-error check, the languages, signing in, an owner made through the backend, Pakistan's calendar and the check of each screen. */
 import AxeBuilder from '@axe-core/playwright';
 import type { APIRequestContext, Page } from '@playwright/test';
 import { expect, test as base } from '../content-policy-check';
-import { createUser } from './emulator';
+import { createUser, uniqueEmail } from './emulator';
+import { layoutProblems, setTextScale } from './layout-check';
 
 export { expect };
 
@@ -96,6 +97,42 @@ export function pakistanDate(offset: number): string {
   return new Date(Date.now() + PAKISTAN_OFFSET + offset * 86_400_000).toISOString().slice(0, 10);
 }
 
+/** An owner with one patient, a twice-daily medicine since three days ago, and two reports of yesterday, made through the backend. */
+export async function ownerWithDoses(request: APIRequestContext, label: string): Promise<BackendOwner> {
+  const owner = await ownerWithPatient(request, { email: uniqueEmail(label) });
+  const { patientId } = owner;
+  const send = (path: string, data: unknown) => owner.send('post', path, data);
+  const medicine = await send(`/api/v2/patients/${patientId}/medicines`, {
+    actionId: crypto.randomUUID(),
+    name: 'Metformin',
+    dosage: '500 mg',
+    instructions: null,
+    times: ['08:00', '20:00'],
+    startDate: pakistanDate(-3),
+    endDate: null,
+    daysOfWeek: [1, 2, 3, 4, 5, 6, 7],
+    active: true,
+    scheduleKind: 'fixed',
+  });
+  const version = medicine.currentVersion as { id: string };
+  for (const [scheduledTime, status] of [
+    ['08:00', 'taken'],
+    ['20:00', 'skipped'],
+  ] as const) {
+    await send(`/api/v2/patients/${patientId}/dose-events`, {
+      actionId: crypto.randomUUID(),
+      medicineId: medicine.id,
+      scheduleVersionId: version.id,
+      scheduledDate: pakistanDate(-1),
+      scheduledTime,
+      status,
+      reportedAt: new Date().toISOString(),
+      offline: false,
+    });
+  }
+  return owner;
+}
+
 /** "HH:MM" so many minutes before now in Pakistan, never before midnight there. */
 export function pakistanTimeBefore(minutes: number): string {
   const now = new Date(Date.now() + PAKISTAN_OFFSET);
@@ -103,9 +140,13 @@ export function pakistanTimeBefore(minutes: number): string {
   return `${String(Math.floor(total / 60)).padStart(2, '0')}:${String(total % 60).padStart(2, '0')}`;
 }
 
-/** Fails on serious and critical axe findings only, naming each rule and where it hit. */
-export async function expectAccessible(page: Page, screen: string): Promise<void> {
-  // Colours are judged once entrances and fades have finished.
+/**
+ * The check of each screen a journey passes: axe (serious and critical findings only, naming each
+ * rule and where it hit), the layout check of ./layout-check.ts, and a screenshot kept with the
+ * test's results, so a change to the look can be seen.
+ */
+export async function checkScreen(page: Page, screen: string): Promise<void> {
+  // Colours and boxes are judged once entrances and fades have finished.
   await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'));
   await page.waitForTimeout(400);
   const results = await new AxeBuilder({ page }).analyze();
@@ -113,4 +154,28 @@ export async function expectAccessible(page: Page, screen: string): Promise<void
     .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
     .map((violation) => `${violation.id}: ${violation.nodes.map((node) => `${node.html.slice(0, 120)} (${node.failureSummary ?? ''})`).join(' | ')}`);
   expect(serious, `axe on ${screen}`).toEqual([]);
+  await expectLayout(page, screen);
+}
+
+/** The layout check alone, with its screenshot; the faults of every screen are gathered before the test fails. */
+export async function expectLayout(page: Page, screen: string): Promise<void> {
+  const info = test.info();
+  shots.set(info.testId, (shots.get(info.testId) ?? 0) + 1);
+  const name = `${String(shots.get(info.testId)).padStart(2, '0')}-${screen.replace(/[^\p{L}\p{N}]+/gu, '-').replace(/^-|-$/g, '')}.png`;
+  await page.screenshot({ path: info.outputPath(name), scale: 'css' });
+  expect.soft(await layoutProblems(page), `layout on ${screen}`).toEqual([]);
+}
+
+const shots = new Map<string, number>();
+
+/** The layout check with the phone's text at twice its size (./layout-check.ts), then back at its own size. */
+export async function expectLayoutAtDoubleText(page: Page, screen: string): Promise<void> {
+  await setTextScale(page, 2);
+  try {
+    // Let resize observers answer the new sizes before the page is judged.
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+    await expectLayout(page, `${screen} at 200 % text`);
+  } finally {
+    await setTextScale(page, 1);
+  }
 }

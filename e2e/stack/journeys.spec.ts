@@ -1,7 +1,7 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { startBackend, stopBackend } from './backend-control';
 import { uniqueEmail } from './emulator';
-import { chooser, expect, LANGUAGES, type Language, ownerWithPatient, signIn as fillSignIn, test } from './journey-kit';
+import { checkScreen, chooser, expect, LANGUAGES, type Language, ownerWithPatient, signIn as fillSignIn, test } from './journey-kit';
 
 /** The app's own texts the journeys look for, in both languages. */
 const texts = {
@@ -52,11 +52,13 @@ function newOwner(label: string): Owner {
 async function createAccount(page: Page, language: Language, owner: Owner): Promise<void> {
   await page.goto('/');
   await expect(page.getByRole('heading', named(language, 'headline'))).toBeVisible();
+  await checkScreen(page, `sign-in (${language})`);
   // In sign-in mode the mode switch is the only "Create account" button; after it, the primary is.
   await page.getByRole('button', named(language, 'createAccount')).click();
   await page.getByLabel(say(language, 'fullName'), { exact: true }).fill(owner.name);
   await page.getByLabel(say(language, 'email'), { exact: true }).fill(owner.email);
   await page.getByLabel(say(language, 'password'), { exact: true }).fill(owner.password);
+  await checkScreen(page, `create account (${language})`);
   await page.getByRole('button', named(language, 'createAccount')).click();
 }
 
@@ -72,6 +74,7 @@ async function acceptPrivacyNotice(page: Page, language: Language): Promise<void
   const consent = page.getByRole('checkbox', named(language, 'healthConsent'));
   const behind = page.getByText(say(language, 'setUp'), { exact: true });
   await expect(accept).toBeDisabled();
+  await checkScreen(page, `privacy notice (${language})`);
   // A new account's session loads twice (on the identity event, then with the saved name), and
   // the notice of the first load may be replaced by a fresh, unticked one: tick the one that stays.
   await expect(async () => {
@@ -83,11 +86,14 @@ async function acceptPrivacyNotice(page: Page, language: Language): Promise<void
 }
 
 async function setUpCareGroup(page: Page, language: Language, owner: Owner): Promise<void> {
+  await checkScreen(page, `onboarding (${language})`);
   await page.getByRole('button', { name: say(language, 'createCard') }).click();
   await page.getByLabel(say(language, 'groupName'), { exact: true }).fill(owner.group);
   await page.getByLabel(say(language, 'patientName'), { exact: true }).fill(owner.patient);
   await page.getByRole('combobox', named(language, 'relationship')).click();
+  await checkScreen(page, `relationship menu (${language})`);
   await page.getByRole('option', named(language, 'mother')).click();
+  await checkScreen(page, `new care group (${language})`);
   await page.getByRole('button', named(language, 'createGroup')).click();
 }
 
@@ -111,6 +117,7 @@ for (const { language, locale, direction, label } of LANGUAGES) {
       await acceptPrivacyNotice(page, language);
       await setUpCareGroup(page, language, owner);
       await expectWorkspace(page, language, owner);
+      await checkScreen(page, `first Today (${language})`);
 
       await expect(page.locator('html')).toHaveAttribute('dir', direction);
       // The bottom bar runs from the start side: Today leads, on the right in Urdu.
@@ -240,12 +247,14 @@ for (const { language, locale, label } of LANGUAGES) {
       await expectWorkspace(page, language, owner);
 
       await page.getByRole('button', { name: sayRx(language, 'scan'), exact: true }).click();
+      await checkScreen(page, `scan guide (${language})`);
       await takePhoto(page, () => page.getByRole('button', { name: sayRx(language, 'camera'), exact: true }).click(), 'Rx  Paracetamol 500mg 1+0+1 x 7d');
       if (language === 'en') {
         // Two photos go up as one PDF of two A4 pages.
         await takePhoto(page, () => page.getByRole('button', { name: sayRx(language, 'addPage'), exact: true }).click(), 'Cap Omeprazole 20mg 1+0+0');
         await expect(page.getByText(sayRx(language, 'pageTwo'), { exact: true })).toBeVisible();
       }
+      await checkScreen(page, `check photo (${language})`);
       // The upload is held so the working view stays up while the sweep is measured.
       let releaseUpload: () => void = () => undefined;
       const uploadHeld = new Promise<void>((resolve) => { releaseUpload = resolve; });
@@ -261,20 +270,27 @@ for (const { language, locale, label } of LANGUAGES) {
 
       await expect(page.getByRole('heading', { level: 1, name: sayRx(language, 'review'), exact: true })).toBeVisible({ timeout: 30_000 });
       await expect(page.getByText(sayRx(language, 'found'), { exact: true })).toBeVisible();
+      await checkScreen(page, `prescription review (${language})`);
       await page.getByRole('button', { name: sayRx(language, 'reviewAll'), exact: true }).click();
       await expect(page.getByRole('heading', { level: 1, name: sayRx(language, 'first'), exact: true })).toBeVisible();
+      await checkScreen(page, `review entry (${language})`);
       await page.getByRole('button', { name: sayRx(language, 'next'), exact: true }).click();
       await page.getByRole('button', { name: sayRx(language, 'next'), exact: true }).click();
       await expect(page.getByRole('heading', { level: 1, name: sayRx(language, 'ready'), exact: true })).toBeVisible();
+      await checkScreen(page, `ready to save (${language})`);
       await page.getByRole('button', { name: sayRx(language, 'save'), exact: true }).click();
       await expect(page.locator('[data-key="prescription-review-saved"]')).toHaveText(sayRx(language, 'saved'));
       await expect(page.getByText(sayRx(language, 'photos'), { exact: true })).toBeVisible();
+      // The snack bar that tells of the save sits above the bar that holds "Go to Today".
+      await expect(page.getByTestId('care-snack-bar')).toBeVisible();
+      await checkScreen(page, `review saved (${language})`);
       await page.getByRole('button', { name: sayRx(language, 'toToday'), exact: true }).click();
 
       await expect(page.getByRole('button', named(language, 'today'))).toBeVisible();
       for (const medicine of ['Paracetamol 500 mg', 'Omeprazole 20 mg']) {
         await expect(medicineOnToday(page, medicine)).toBeVisible();
       }
+      await checkScreen(page, `Today with the reviewed medicines (${language})`);
     });
   });
 }

@@ -1,13 +1,11 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { startBackend, stopBackend } from './backend-control';
 import { uniqueEmail } from './emulator';
-import { expect, expectAccessible, ownerWithPatient, pakistanTimeBefore, signIn, test } from './journey-kit';
+import { expect, checkScreen, ownerWithPatient, pakistanTimeBefore, signIn, test } from './journey-kit';
 
 // A caregiver's day along the main road, on whichever app the stack serves (build or development
 // server): a medicine with two times, one dose taken and one skipped, both in history, Urdu, and
 // the data back after signing out and in. Every screen on the way passes axe in both languages.
-
-test.use({ viewport: { width: 390, height: 844 } });
 
 const ownerWithGroup = (request: APIRequestContext) => ownerWithPatient(request, { email: uniqueEmail('main-road') });
 
@@ -24,20 +22,20 @@ async function addMedicineWithTwoTimes(page: Page): Promise<void> {
     await picker.locator('input[type="time"]').fill(time);
     await picker.getByRole('button', { name: 'OK' }).click();
   }
-  await expectAccessible(page, 'medicine form');
+  await checkScreen(page, 'medicine form');
   await page.getByRole('button', { name: 'Save schedule' }).click();
   await expect(page.getByText('Medicine added')).toBeVisible();
-  await expectAccessible(page, 'medicines');
+  await checkScreen(page, 'medicines');
   await page.getByRole('button', { name: 'Back' }).first().click();
 }
 
 test('a medicine with two times, one dose taken and one skipped, history, Urdu, and the data after signing in again', async ({ page, request }) => {
   const owner = await ownerWithGroup(request);
   await page.goto('/');
-  await expectAccessible(page, 'sign-in');
+  await checkScreen(page, 'sign-in');
   await signIn(page, 'en', owner);
   await expect(page.getByRole('button', { name: 'Today', exact: true })).toBeVisible();
-  await expectAccessible(page, 'Today');
+  await checkScreen(page, 'Today');
 
   await addMedicineWithTwoTimes(page);
 
@@ -58,7 +56,7 @@ test('a medicine with two times, one dose taken and one skipped, history, Urdu, 
   await page.getByRole('button', { name: 'Dose history' }).click();
   await expect(page.getByText(/Taken/).filter({ visible: true }).first()).toBeVisible();
   await expect(page.getByText(/Skipped/).filter({ visible: true }).first()).toBeVisible();
-  await expectAccessible(page, 'dose history');
+  await checkScreen(page, 'dose history');
 
   // Alarms switched on from Today's invitation (in a browser that never grants notifications, as
   // headless ones do): the sheet's status card tells how far ahead the alarms are set, and Today
@@ -69,7 +67,7 @@ test('a medicine with two times, one dose taken and one skipped, history, Urdu, 
   await alarmSheet.getByTestId('alarm-enabled').getByRole('switch').click();
   await expect(alarmSheet.getByText(/^Alarms set through: .*\d.*\. Refreshes automatically while online/)).toBeVisible();
   await expect(alarmSheet.getByText('The change was not saved. Try again.')).toBeHidden();
-  await expectAccessible(page, 'alarm settings');
+  await checkScreen(page, 'alarm settings');
   await page.keyboard.press('Escape');
   await expect(page.getByTestId('alarm-pill').first()).toBeVisible();
   await expect(page.getByTestId('alarm-setup-prompt')).toBeHidden();
@@ -77,12 +75,12 @@ test('a medicine with two times, one dose taken and one skipped, history, Urdu, 
   await page.getByRole('button', { name: 'More', exact: true }).click();
   await page.getByRole('button', { name: /^Language/ }).click();
   await expect(page.getByRole('heading', { name: 'مزید' })).toBeVisible();
-  await expectAccessible(page, 'More in Urdu');
+  await checkScreen(page, 'More in Urdu');
   await page.getByRole('button', { name: 'آج', exact: true }).click();
-  await expectAccessible(page, 'Today in Urdu');
+  await checkScreen(page, 'Today in Urdu');
   await page.getByTestId('alarm-pill').first().click();
   await expect(page.getByRole('dialog', { name: 'دوا کی یاد دہانیاں' }).getByText(/\d.* تک الارم طے ہیں۔/)).toBeVisible();
-  await expectAccessible(page, 'alarm settings in Urdu');
+  await checkScreen(page, 'alarm settings in Urdu');
   await page.keyboard.press('Escape');
 
   await page.getByRole('button', { name: 'مزید', exact: true }).click();
@@ -96,43 +94,6 @@ test('a medicine with two times, one dose taken and one skipped, history, Urdu, 
   await expect(page.getByText('لی گئی').filter({ visible: true }).first()).toBeVisible();
   await expect(page.getByText('چھوڑی گئی').filter({ visible: true }).first()).toBeVisible();
   await expect(page.getByText('Offline: using a recent encrypted consent snapshot. Access will be rechecked on sync.')).toBeHidden();
-});
-
-test('simple mode: every control is at least 48 px each way and its text stays whole at 200 % text size', async ({ page, request }) => {
-  const owner = await ownerWithGroup(request);
-  await page.goto('/');
-  await signIn(page, 'en', owner);
-  await page.getByRole('button', { name: 'More', exact: true }).click();
-  await page.getByRole('button', { name: /^Simple mode for the patient/ }).click();
-  await page.getByRole('dialog', { name: 'Who uses this phone?' }).getByRole('button', { name: 'Ammi' }).click();
-  const exit = page.getByTestId('simple-mode-exit');
-  const confirm = page.getByRole('button', { name: 'Turn on' });
-  await expect(exit.or(confirm)).toBeVisible();
-  if (await confirm.isVisible()) await confirm.click();
-  await expect(exit).toBeVisible();
-  await expectAccessible(page, 'simple mode');
-
-  for (const scale of ['100%', '200%']) {
-    await page.evaluate((size) => {
-      document.documentElement.style.fontSize = size;
-    }, scale);
-    const problems = await page.evaluate(() => {
-      const found: string[] = [];
-      for (const element of document.querySelectorAll<HTMLElement>('button, a[href], [role="button"]')) {
-        const box = element.getBoundingClientRect();
-        if (box.width === 0 && box.height === 0) continue;
-        if (box.width < 48 || box.height < 48) found.push(`small target: ${element.textContent ?? ''} ${String(box.width)}x${String(box.height)}`);
-      }
-      for (const element of document.querySelectorAll<HTMLElement>('p, span, h1, h2, h3, button')) {
-        const style = getComputedStyle(element);
-        const clips = style.overflowX === 'hidden' || style.overflow === 'hidden' || style.textOverflow === 'ellipsis';
-        if (clips && element.scrollWidth > element.clientWidth + 1) found.push(`cut text: ${element.textContent ?? ''}`);
-      }
-      if (document.documentElement.scrollWidth > window.innerWidth + 1) found.push('the page scrolls sideways');
-      return found;
-    });
-    expect(problems, `simple mode at ${scale}`).toEqual([]);
-  }
 });
 
 test('a dose recorded while the backend is away waits on the phone and syncs once it is back', async ({ page, request }) => {
@@ -164,5 +125,5 @@ test('a dose recorded while the backend is away waits on the phone and syncs onc
   }).toPass({ timeout: 30_000 });
   await expect(offlineConsent).toBeHidden();
   await expect(page.getByRole('button', { name: 'Taken' })).toHaveCount(1);
-  await expectAccessible(page, 'Today after the sync');
+  await checkScreen(page, 'Today after the sync');
 });

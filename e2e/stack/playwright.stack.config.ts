@@ -25,7 +25,8 @@ export default defineConfig({
   workers: 1,
   // The first screens load their chunks and the session over the network.
   expect: { timeout: 15_000 },
-  use: { ...base.use, baseURL: origin, ignoreHTTPSErrors: true },
+  // The narrowest phone the app is laid out for: the journeys' layout check runs at its width.
+  use: { ...base.use, viewport: { width: 390, height: 844 }, baseURL: origin, ignoreHTTPSErrors: true },
   webServer: {
     command: devServer ? 'npx tsx scripts/dev-stack.ts' : 'npx tsx scripts/dev-stack.ts --preview',
     cwd: root,

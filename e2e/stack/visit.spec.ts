@@ -4,7 +4,7 @@ import type { APIRequestContext, Page } from '@playwright/test';
 import jsQR from 'jsqr';
 import { PDFDocument, PDFName, PDFRawStream, type PDFDict } from 'pdf-lib';
 import { uniqueEmail } from './emulator';
-import { chooser, expect, LANGUAGES, ownerWithPatient, signInFromStart, test } from './journey-kit';
+import { checkScreen, chooser, expect, LANGUAGES, ownerWithPatient, signInFromStart, test } from './journey-kit';
 
 /** The app's own texts this journey looks for. */
 const texts = {
@@ -174,10 +174,14 @@ for (const { language, locale, label } of LANGUAGES) {
       await expect(boxes).toHaveCount(2);
       await boxes.nth(0).check();
       await boxes.nth(1).check();
+      await checkScreen(page, `records chosen for a visit (${language})`);
       await page.getByRole('button', { name: say(language, 'prepareWith'), exact: true }).click();
 
       await expect(page.getByRole('heading', { name: say(language, 'visitTitle'), exact: true })).toBeVisible();
       await expect(page.locator('[data-testid^="visit-document-"] input[type="checkbox"]:checked')).toHaveCount(2);
+      // Each record's row is drawn whole, so its tick can be pressed.
+      for (const row of await page.locator('[data-testid^="visit-document-"]').all()) expect((await row.boundingBox())?.height ?? 0).toBeGreaterThanOrEqual(48);
+      await checkScreen(page, `visit preparation (${language})`);
       await page.getByRole('button', { name: say(language, 'chip'), exact: true }).click();
 
       // Start-up, the workspace, the documents and the visit screen came without any of them.
@@ -207,9 +211,12 @@ for (const { language, locale, label } of LANGUAGES) {
 
       await page.getByRole('button', { name: say(language, 'onward'), exact: true }).click();
       await expect(page.getByRole('heading', { name: say(language, 'sharing'), exact: true })).toBeVisible();
+      await checkScreen(page, `doctor sharing (${language})`);
       await page.getByRole('button', { name: say(language, 'create'), exact: true }).click();
+      await checkScreen(page, `create share question (${language})`);
       await page.getByRole('dialog').getByRole('button', { name: say(language, 'confirm'), exact: true }).click();
       await expect(page.getByRole('button', { name: say(language, 'showQr'), exact: true })).toBeVisible();
+      await checkScreen(page, `share created (${language})`);
       // The share as the backend holds it: both records, and the code the link must carry.
       const shares = `/api/v2/patients/${owner.patientId}/doctor-shares`;
       const [share] = (await (await request.get(shares, { headers: owner.headers })).json()) as { id: string; documentIds: string[] }[];
@@ -221,6 +228,7 @@ for (const { language, locale, label } of LANGUAGES) {
       const link = await decodeShownQr(page, say(language, 'qrLabel'));
       expect(await loadedLibraries()).toEqual(Object.keys(heavyLibraries));
       expect(link).toMatch(new RegExp(`^https://[^/]+/doctor-share#code=${code}$`));
+      await checkScreen(page, `share QR code (${language})`);
 
       // This browser has no share sheet: the PIN is reported as not sent, never copied by itself.
       await page.getByRole('button', { name: say(language, 'sendPin'), exact: true }).click();
