@@ -114,7 +114,18 @@ function findLayoutProblems(minTarget: number): string[] {
       // may scroll sideways (patient chips); a page may not: what reaches past its sides is cut.
       const sideways = start === 'left' && scrolls && rect.height > height / 4;
       if (sideways && (overflow === 'auto' || overflow === 'scroll')) {
-        problems.add(`scrolls sideways (${String(element.scrollWidth)} px in ${String(element.clientWidth)}): ${describe(element)}`);
+        // Name what reaches furthest past its sides, which is what to mend.
+        let widest: Element = element;
+        let reach = 0;
+        for (const inner of element.querySelectorAll('*')) {
+          const box = inner.getBoundingClientRect();
+          const past = Math.max(box.right - rect.right, rect.left - box.left);
+          if (box.width > 0 && past > reach) {
+            reach = past;
+            widest = inner;
+          }
+        }
+        problems.add(`scrolls sideways (${String(element.scrollWidth)} px in ${String(element.clientWidth)}; furthest: ${describe(widest)}): ${describe(element)}`);
       }
       if ((overflow === 'auto' || overflow === 'scroll') && scrolls && !paint && !sideways) {
         innerCut[start] = -Infinity;

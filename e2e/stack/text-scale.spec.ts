@@ -13,7 +13,7 @@ const texts = {
   records: ['Records', 'ریکارڈ'],
   history: ['Dose history', 'خوراک کی تاریخ'],
   more: ['More', 'مزید'],
-  simpleMode: ['Simple mode for the patient', 'مریض کے لیے آسان موڈ'],
+  simpleMode: ['Simple mode for the patient', 'مریض کے لیے سادہ موڈ'],
   whoUses: ['Who uses this phone?', 'یہ فون کون استعمال کرتا ہے؟'],
   turnOn: ['Turn on', 'آن کریں'],
 } as const satisfies Record<string, readonly [string, string]>;

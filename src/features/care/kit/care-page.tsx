@@ -48,7 +48,7 @@ export function CarePage({ title, onBack, backLabel, closes = false, backDisable
         setScrolled(target.scrollTop > 0);
       }}
     >
-      <AppBar position="static" sx={{ borderBottom: `1px solid ${scrolled ? CareColors.lineGrey : 'transparent'}` }}>
+      <AppBar position="static" style={{ borderBottom: `1px solid ${scrolled ? CareColors.lineGrey : 'transparent'}` }}>
         <Toolbar sx={{ gap: 1 }}>
           <Tooltip title={label}>
             <span>

@@ -232,10 +232,10 @@ function buildTheme(direction: AppDirection): Theme {
       MuiSwitch: {
         // Material 3 proportions: a 52 x 32 pill track with a 24 px thumb.
         styleOverrides: {
-          // Not clipped: the thumb's press area reaches past the track (care-kit.css).
-          root: { width: 60, height: 40, padding: 4, overflow: 'visible' },
+          // 48 tall, so the whole switch (its input spans the track) is a full press.
+          root: { width: 60, height: 48, padding: '8px 4px' },
           switchBase: {
-            padding: 8,
+            padding: '12px 8px',
             '&.Mui-checked': { transform: 'translateX(20px)', color: CareColors.white },
             '&.Mui-checked + .MuiSwitch-track': { backgroundColor: CareColors.brandBlue, opacity: 1 },
           },
@@ -309,6 +309,8 @@ function buildTheme(direction: AppDirection): Theme {
         },
       },
       MuiDivider: { styleOverrides: { root: { borderColor: CareColors.lineGrey } } },
+      // A tooltip keeps 8 px inside the screen rather than meeting its edge.
+      MuiTooltip: { defaultProps: { slotProps: { popper: { modifiers: [{ name: 'preventOverflow', options: { padding: 8 } }] } } } },
     },
   });
 }

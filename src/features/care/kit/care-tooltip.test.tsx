@@ -55,6 +55,21 @@ describe('CareTooltip', () => {
     expect(shown()).toBeNull();
   });
 
+  // jsdom lays nothing out: the label's box is given, on a 390 px screen.
+  it.each([
+    ['past the start edge moves in', -30, 60, '38px'],
+    ['past the end edge moves in', 340, 400, '-18px'],
+    ['on the screen stays', 100, 200, ''],
+  ])('a label %s, 8 px inside the screen', (_name, left, right, translate) => {
+    vi.spyOn(document.documentElement, 'clientWidth', 'get').mockReturnValue(390);
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue(DOMRect.fromRect({ x: left, y: 0, width: right - left, height: 20 }));
+    const button = renderTip();
+    fireEvent.pointerOver(button, { pointerType: 'mouse' });
+    advance(100);
+    expect(screen.getByRole('tooltip').style.translate).toBe(translate);
+    vi.restoreAllMocks();
+  });
+
   it('closes on Escape', () => {
     const button = renderTip();
     fireEvent.pointerOver(button, { pointerType: 'mouse' });

@@ -1,4 +1,4 @@
-import { useSyncExternalStore, type PointerEvent, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, useSyncExternalStore, type PointerEvent, type ReactNode } from 'react';
 import { Emitter } from '../../../core/async/emitter';
 import { useCareOwned } from './care-owned';
 import './care-kit.css';
@@ -8,6 +8,8 @@ import './care-kit.css';
 const HOVER_DELAY_MS = 100;
 const TOUCH_DELAY_MS = 700;
 const TOUCH_LINGER_MS = 1500;
+/** The least room between a label and the screen's edge, in px. */
+const screenMargin = 8;
 
 /** Whether a tooltip is open, with the one pending change its delays call for. */
 export class CareTooltipState {
@@ -63,7 +65,7 @@ function focusVisible(target: EventTarget): boolean {
  * A text label over one control, shown on hover, keyboard focus or a long press. It is drawn
  * beside the control rather than around it, so the control keeps its element while the label
  * comes and goes, and it needs no positioning library: the label hangs below the control,
- * aligned to its end edge so that it stays on a phone's screen.
+ * aligned to its end edge, and is moved back inside the screen if it would leave it.
  */
 export function CareTooltip({ title, children }: { readonly title: string; readonly children: ReactNode }) {
   const state = useCareOwned(
@@ -74,6 +76,15 @@ export function CareTooltip({ title, children }: { readonly title: string; reado
     [],
   );
   const open = useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
+  const label = useRef<HTMLSpanElement>(null);
+  // Hung from the control's end edge; moved back inside the screen when that would leave it.
+  useLayoutEffect(() => {
+    const element = label.current;
+    if (!open || element === null) return;
+    const box = element.getBoundingClientRect();
+    const shift = Math.max(0, screenMargin - box.left) - Math.max(0, box.right - (document.documentElement.clientWidth - screenMargin));
+    if (shift !== 0) element.style.translate = `${String(shift)}px`;
+  }, [open]);
   const byMouse = (event: PointerEvent) => event.pointerType === 'mouse';
   return (
     <span
@@ -105,7 +116,7 @@ export function CareTooltip({ title, children }: { readonly title: string; reado
     >
       {children}
       {open && (
-        <span role="tooltip" className="care-tooltip-label">
+        <span ref={label} role="tooltip" className="care-tooltip-label">
           {title}
         </span>
       )}

@@ -25,7 +25,8 @@ export function CareAlarmPill({ next, onClick }: CareAlarmPillProps) {
         data-testid="alarm-pill"
         aria-label={`${on}. ${nextAlarm} ${when}`}
         onClick={onClick}
-        sx={{ borderRadius: '9px', overflow: 'hidden' }}
+        // Not clipped: its press reaches past the pill (care-kit.css); the ripple clips itself.
+        sx={{ borderRadius: '9px' }}
       >
         <Box component="span" aria-hidden sx={{ display: 'inline-flex' }}>
           <CarePill label={on} color={CareColors.alarmGreen} icon={<CareNotificationsActiveIcon />} />

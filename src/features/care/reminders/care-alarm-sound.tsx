@@ -152,7 +152,7 @@ function MedicineList({
       }}
       sx={{ ml: '24px', backgroundColor: 'transparent', '&::before': { display: 'none' } }}
     >
-      <AccordionSummary sx={{ px: '8px', minHeight: 40 }}>
+      <AccordionSummary sx={{ px: '8px', minHeight: 48 }}>
         <Typography variant="bodyMedium" sx={{ fontWeight: 600 }}>
           {t('Sound for each medicine', 'ہر دوا کی آواز')}
         </Typography>
