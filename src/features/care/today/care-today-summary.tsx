@@ -5,7 +5,7 @@ import { UserText, isolateUserText } from '../../../core/localization/user-text'
 import type { JsonObject } from '../../../core/json';
 import type { CareMedicine, CareOccurrence } from '../data/care-models';
 import type { CareNextVisit } from '../data/care-plan';
-import { CareColors, CareDesign } from '../kit/care-design';
+import { CareColors } from '../kit/care-design';
 import { CareCard, CarePill, CareText } from '../kit/care-ui';
 import { CareTodayAction } from './care-today-action';
 import { CareTodayGlyph } from './care-today-glyphs';
@@ -14,19 +14,8 @@ import { careDaysBetween, careIsCompleted, careIsDue, careStatusLabel, careTopDo
 const ltrMark = '\u200E';
 const green = '#1D7A46';
 
+// The summary's fixed look is in care-today.css; the kit's headings and buttons take their spacing here.
 const s = {
-  panel: { ...CareDesign.panel(), padding: '18px', boxSizing: 'border-box' },
-  header: { display: 'flex', alignItems: 'center', gap: '8px' },
-  eyebrow: { ...CareDesign.eyebrow(), margin: 0, flex: 1 },
-  line: { margin: '4px 0 0', fontSize: '14px', color: CareColors.mutedSlate },
-  buttons: { display: 'flex', flexWrap: 'wrap', gap: '8px', marginTop: '16px' },
-  progressRow: { display: 'flex', alignItems: 'center', marginTop: '16px' },
-  count: { flex: 1, margin: 0, fontWeight: 700, fontSize: '14px', color: CareColors.inkNavy },
-  track: { height: '10px', borderRadius: '9px', backgroundColor: CareColors.softBlue, overflow: 'hidden', marginTop: '8px' },
-  bar: { height: '100%', borderRadius: '9px', backgroundColor: green },
-  cardRow: { display: 'flex', gap: '12px', alignItems: 'flex-start' },
-  cardTitle: { margin: 0, fontWeight: 700, fontSize: '14px', color: CareColors.inkNavy },
-  cardText: { margin: '4px 0 0', fontSize: '13px', color: CareColors.inkNavy },
   nextName: { marginTop: '12px' },
   section: { paddingTop: '24px', paddingBottom: '12px' },
   review: { marginTop: '4px', marginInlineStart: '-8px' },
@@ -61,9 +50,9 @@ export function CareDailySummary(props: CareDailySummaryProps) {
   const moved = useRef(false);
   if (blockKey !== firstKey.current) moved.current = true;
   return (
-    <div style={s.panel} data-testid="daily-summary">
-      <div style={s.header}>
-        <p style={s.eyebrow}>{t('Next up', 'اگلی خوراک')}</p>
+    <div className="care-today-panel" data-testid="daily-summary">
+      <div className="care-today-panel-header">
+        <p className="care-today-eyebrow">{t('Next up', 'اگلی خوراک')}</p>
         {props.alarmPill}
         <CarePill
           label={next === null ? '--' : props.clockText(next.scheduledTime)}
@@ -81,7 +70,7 @@ export function CareDailySummary(props: CareDailySummaryProps) {
             <CareText variant="titleLarge" as="p" style={s.nextName}>
               <UserText>{next.medicineName}</UserText>
             </CareText>
-            <p style={s.line}>
+            <p className="care-today-next-line">
               {ltrMark}
               <UserText>{next.dosage}</UserText>
               {' · '}
@@ -93,8 +82,8 @@ export function CareDailySummary(props: CareDailySummaryProps) {
       </div>
       {total > 0 ? (
         <>
-          <div style={s.progressRow}>
-            <p id={countId} style={s.count}>
+          <div className="care-today-progress-row">
+            <p id={countId} className="care-today-count">
               {`${String(completed)} / ${String(total)} ${t('completed', 'مکمل')}`}
             </p>
             <CareTodayAction testId="share-today" variant="text" small icon={<CareTodayGlyph name="share" size={18} />} onClick={props.onShare}>
@@ -102,14 +91,14 @@ export function CareDailySummary(props: CareDailySummaryProps) {
             </CareTodayAction>
           </div>
           <div
-            style={s.track}
+            className="care-today-track"
             role="progressbar"
             aria-labelledby={countId}
             aria-valuemin={0}
             aria-valuemax={total}
             aria-valuenow={completed}
           >
-            <div className="care-today-bar" style={{ ...s.bar, width: `${String((completed / total) * 100)}%` }} />
+            <div className="care-today-bar" style={{ width: `${String((completed / total) * 100)}%` }} />
           </div>
         </>
       ) : null}
@@ -129,7 +118,7 @@ function NextButtons({
   const status = draft?.status;
   if (typeof status === 'string') {
     return (
-      <div style={s.buttons}>
+      <div className="care-today-buttons">
         <CareTodayAction
           variant="outlined"
           disabled={busy}
@@ -145,7 +134,7 @@ function NextButtons({
   }
   if (!careIsDue(next, now)) return null;
   return (
-    <div style={s.buttons}>
+    <div className="care-today-buttons">
       <CareTodayAction
         variant="contained"
         disabled={busy}
@@ -206,18 +195,18 @@ export function CareVisitCard({ visit, today, dateText, onPrepare, onClear }: Ca
   return (
     <CareCard color={CareColors.softBlue} inset={16}>
       <div data-testid="next-visit-card">
-        <div style={s.cardRow}>
+        <div className="care-today-card-row">
           <CareTodayGlyph name="event" color={CareColors.brandBlue} />
-          <div style={{ flex: 1, minWidth: 0 }}>
-            <p style={s.cardTitle}>{`${t('Doctor visit · ', 'ڈاکٹر سے ملاقات · ')}${dayText} ${dateText(visit.date)}`}</p>
+          <div className="care-today-card-body">
+            <p className="care-today-card-title">{`${t('Doctor visit · ', 'ڈاکٹر سے ملاقات · ')}${dayText} ${dateText(visit.date)}`}</p>
             {visit.note === '' ? null : (
-              <p style={s.cardText}>
+              <p className="care-today-card-text">
                 <UserText>{visit.note}</UserText>
               </p>
             )}
           </div>
         </div>
-        <div style={s.buttons}>
+        <div className="care-today-buttons">
           {days >= 0 ? (
             <>
               <CareTodayAction variant="contained" icon={<CareTodayGlyph name="assignment" size={18} />} disabled={onPrepare === undefined} onClick={onPrepare}>
@@ -248,13 +237,13 @@ export interface CareAttentionSectionProps {
 
 function AttentionCard({ testId, icon, title, text, action }: { testId: string; icon: ReactNode; title: string; text: string; action?: ReactNode }) {
   return (
-    <div style={{ marginBottom: '10px' }} data-testid={testId}>
+    <div className="care-today-gap" data-testid={testId}>
       <CareCard inset={16}>
-        <div style={s.cardRow}>
+        <div className="care-today-card-row">
           {icon}
-          <div style={{ flex: 1, minWidth: 0 }}>
-            <p style={s.cardTitle}>{title}</p>
-            <p style={s.cardText}>{text}</p>
+          <div className="care-today-card-body">
+            <p className="care-today-card-title">{title}</p>
+            <p className="care-today-card-text">{text}</p>
             {action}
           </div>
         </div>

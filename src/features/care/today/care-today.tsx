@@ -120,6 +120,10 @@ function DismissDialog({ onAnswer }: { onAnswer: (yes: boolean) => void }) {
   );
 }
 
+// One element for every render of the loading screen, so updates that come before the day (the
+// medicines, the plan) do not draw the skeleton again.
+const skeleton = <CareTodaySkeleton />;
+
 /** The Today screen of one patient. */
 export function CareToday(props: CareTodayProps) {
   const t = useT();
@@ -263,7 +267,7 @@ export function CareToday(props: CareTodayProps) {
       </>
     );
   } else if (state.occurrences === null) {
-    return <CareTodaySkeleton />;
+    return skeleton;
   } else {
     body = (
       <DataView
