@@ -222,12 +222,14 @@ function findLayoutProblems(minTarget: number): string[] {
     texts.push({
       element,
       layer: element.closest(layers),
+      // A line's box is the font's whole height; its letters' ink leaves about 0.3 em above and
+      // 0.15 em below (the box is about 1.36 em), so two lines whose boxes merely touch are apart.
       lines: lines
         .map((box) => ({
           left: Math.max(box.left, seen.left),
           right: Math.min(box.right, seen.right),
-          top: Math.max(box.top + slack, seen.top),
-          bottom: Math.min(box.bottom - slack, seen.bottom),
+          top: Math.max(box.top + (0.3 * box.height) / 1.36, seen.top),
+          bottom: Math.min(box.bottom - (0.15 * box.height) / 1.36, seen.bottom),
         }))
         .filter((box) => box.right - box.left > 1 && box.bottom - box.top > 1),
     });

@@ -8,6 +8,7 @@ const texts = {
   medicines: ['Medicines', 'ادویات'],
   addMedicine: ['Add medicine', 'دوا شامل کریں'],
   formTitle: ['Add medicine schedule', 'دوا کا شیڈول شامل کریں'],
+  medicineName: ['Medicine name', 'دوا کا نام'],
   cancel: ['Cancel', 'منسوخ کریں'],
   back: ['Back', 'واپس'],
   records: ['Records', 'ریکارڈ'],
@@ -37,6 +38,9 @@ for (const { language, locale, label } of LANGUAGES) {
       await button('medicines').click();
       await page.getByRole('button', { name: say(language, 'addMedicine') }).first().click();
       await expect(page.getByRole('heading', { name: say(language, 'formTitle') })).toBeVisible();
+      // A few letters bring up the built-in names to pick from.
+      await page.getByLabel(say(language, 'medicineName')).fill('Pan');
+      await expect(page.getByRole('button', { name: 'Panadol', exact: true })).toBeVisible();
       await checkScreen(page, `medicine form (${language})`);
       await expectLayoutAtDoubleText(page, `medicine form (${language})`);
       await page.locator('[data-care-bottom-bar]').getByRole('button', { name: say(language, 'cancel'), exact: true }).click();

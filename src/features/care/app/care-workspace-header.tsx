@@ -1,6 +1,5 @@
-import { useLayoutEffect, useRef, type ReactNode } from 'react';
+import { useLayoutEffect, useRef } from 'react';
 import Box from '@mui/material/Box';
-import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
@@ -12,8 +11,9 @@ import { KivoraMark } from '../kit/care-brand';
 import { CareColors } from '../kit/care-design';
 import { useCareReducedMotion } from '../kit/care-motion';
 import { careRelationshipLabel } from '../kit/care-relationship';
-import { CareAvatar, careAvatarLetter } from '../kit/care-ui';
-import { CareAlarmIcon, CareFaceAltIcon, CareFaceIcon, CarePeopleOutlinedIcon } from '../kit/care-workspace-icons';
+import { CareChipFrame, CarePatientChip, careWarmTile } from '../kit/care-patient-chip';
+import { CareAvatar } from '../kit/care-ui';
+import { CareAlarmIcon, CarePeopleOutlinedIcon } from '../kit/care-workspace-icons';
 import { CareWorkspaceSection } from './care-workspace-nav';
 import { careEveryoneAvailable, CareWorkspaceController, type CareWorkspaceSnapshot } from './care-workspace-state';
 
@@ -100,7 +100,7 @@ export function PatientChipRow({ controller, snap, patients, patient, everyone }
       sx={{ display: 'flex', gap: '10px', overflowX: 'auto', py: '4px', scrollbarWidth: 'none', '&::-webkit-scrollbar': { display: 'none' } }}
     >
       {offersEveryone ? (
-        <ChipButton
+        <CareChipFrame
           key="patient-chip-everyone"
           selected={everyoneSelected}
           transition={transition}
@@ -114,96 +114,25 @@ export function PatientChipRow({ controller, snap, patients, patient, everyone }
           <Typography component="span" sx={{ fontWeight: 700, fontSize: 14, color: 'inherit' }}>
             {t('Everyone', 'سب')}
           </Typography>
-        </ChipButton>
+        </CareChipFrame>
       ) : null}
       {patients.map((candidate) => (
         <Tooltip key={candidate.id} title={candidate.name}>
           <Box component="span" sx={{ display: 'flex', flexShrink: 0, maxWidth: 230 }}>
-          <ChipButton
-            selected={candidate.id === patient.id && !everyoneSelected}
-            transition={transition}
-            onClick={() => {
-              controller.selectPatient(candidate.id);
-            }}
-          >
-            <PatientTile patient={candidate} />
-            <Box component="span" sx={{ display: 'flex', flexDirection: 'column', minWidth: 0, textAlign: 'start' }}>
-              <Typography component="span" noWrap sx={{ fontWeight: 700, fontSize: 14, color: 'inherit' }}>
-                <UserText>{candidate.displayName}</UserText>
-              </Typography>
-              <Typography component="span" noWrap sx={{ fontSize: 12, color: 'inherit', opacity: 0.92 }}>
-                <UserText>{careRelationshipLabel(t, candidate.relationship)}</UserText>
-              </Typography>
-            </Box>
-          </ChipButton>
+            <CarePatientChip
+              name={candidate.displayName}
+              relationship={careRelationshipLabel(t, candidate.relationship)}
+              avatar={candidate.avatar}
+              warm={careWarmTile(candidate.relationship)}
+              selected={candidate.id === patient.id && !everyoneSelected}
+              transition={transition}
+              onClick={() => {
+                controller.selectPatient(candidate.id);
+              }}
+            />
           </Box>
         </Tooltip>
       ))}
-    </Box>
-  );
-}
-
-interface ChipButtonProps {
-  selected: boolean;
-  transition: string;
-  onClick: () => void;
-  children?: ReactNode;
-}
-
-function ChipButton({ selected, transition, onClick, children }: ChipButtonProps) {
-  return (
-    <ButtonBase
-      aria-pressed={selected}
-      onClick={onClick}
-      sx={{
-        flexShrink: 0,
-        maxWidth: 230,
-        display: 'flex',
-        alignItems: 'center',
-        gap: '10px',
-        padding: '8px 14px 8px 8px',
-        paddingInlineStart: '8px',
-        paddingInlineEnd: '14px',
-        borderRadius: '18px',
-        border: `1px solid ${selected ? CareColors.brandBlue : CareColors.lineGrey}`,
-        backgroundColor: selected ? CareColors.brandBlue : CareColors.white,
-        color: selected ? CareColors.white : CareColors.inkNavy,
-        transition,
-      }}
-    >
-      {children}
-    </ButtonBase>
-  );
-}
-
-/** The letter or face of a patient, peach for a mother. */
-function PatientTile({ patient }: { patient: CarePatient }) {
-  const warm = patient.relationship.toLowerCase() === 'mother';
-  return (
-    <Box
-      aria-hidden
-      data-tile={warm ? 'warm' : 'cool'}
-      sx={{
-        width: 32,
-        height: 32,
-        flexShrink: 0,
-        borderRadius: '11px',
-        backgroundColor: warm ? CareColors.softPeach : CareColors.softBlue,
-        color: CareColors.inkNavy,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        fontSize: 14,
-        fontWeight: 700,
-      }}
-    >
-      {patient.avatar === 'initials' ? (
-        (careAvatarLetter(patient.displayName) ?? '?')
-      ) : (
-        <Box component="span" sx={{ display: 'inline-flex', fontSize: 20 }}>
-          {patient.avatar === 'portrait-1' ? <CareFaceIcon /> : <CareFaceAltIcon />}
-        </Box>
-      )}
     </Box>
   );
 }

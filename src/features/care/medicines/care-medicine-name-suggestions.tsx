@@ -18,14 +18,14 @@ export function CareMedicineNameSuggestions({ value, onSelected, enabled }: Care
   const suggestions = enabled ? careMedicineSuggestions(value) : [];
   if (suggestions.length === 0) return null;
   return (
-    <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: '6px', mb: '4px' }}>
+    // Chips 16 apart row from row and 8 clear of the fields around, so each keeps its 48 px press.
+    <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: '16px 8px', my: '8px' }}>
       <Typography variant="bodySmall" component="span" sx={{ color: CareColors.mutedSlate }}>
         {t('Did you mean:', 'کیا مطلب ہے:')}
       </Typography>
       {suggestions.map((name) => (
         <Chip
           key={`medicine-suggestion:${name}`}
-          size="small"
           label={name}
           onClick={() => {
             onSelected(name);

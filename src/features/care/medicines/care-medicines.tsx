@@ -23,8 +23,9 @@ import { useCareMessenger, useCareNavigator } from '../kit/care-navigation';
 import { CarePullToRefresh } from '../kit/care-pull-to-refresh';
 import { careAuthProvider, careCurrentUidOf } from '../../../providers/care-providers';
 import { careRelationshipLabel } from '../kit/care-relationship';
-import { CareAvatar, CareCard, CareEmpty, CarePill } from '../kit/care-ui';
-import { CarePage } from '../kit/care-page';
+import { CareCard, CareEmpty, CarePill } from '../kit/care-ui';
+import { CarePatientChip, careWarmTile } from '../kit/care-patient-chip';
+import { CarePage, carePageMargin } from '../kit/care-page';
 import { CarePlanCard } from '../today/care-plan-card';
 import { showCareRoutineSheet } from '../today/care-routine-sheet';
 import type { CareMedicineDraft } from './care-medicine-draft';
@@ -219,29 +220,15 @@ export function CareMedicines({ api, patient, onBack, photos }: CareMedicinesPro
       return careStatusFilterOf(careScheduleStatus(v.active, v.startDate, v.endDate, labels.today)) === state.statusFilter;
     });
     list = (
-      <CarePullToRefresh onRefresh={() => controller.reload()} testId="medicines-list" style={{ paddingInline: '16px', paddingBottom: '24px' }}>
+      <CarePullToRefresh onRefresh={() => controller.reload()} testId="medicines-list" style={{ paddingInline: `${String(carePageMargin)}px`, paddingBottom: '24px' }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px', py: '12px' }}>
-          <Box
-            sx={{
-              display: 'inline-flex',
-              alignItems: 'center',
-              gap: '10px',
-              p: '6px 14px 6px 6px',
-              borderRadius: '999px',
-              backgroundColor: CareColors.white,
-              border: `1px solid ${CareColors.lineGrey}`,
-            }}
-          >
-            <CareAvatar name={patient.displayName} size={36} color={CareColors.softBlue} />
-            <Box>
-              <Typography variant="titleSmall" component="div" sx={{ fontWeight: 700 }}>
-                <UserText>{patient.displayName}</UserText>
-              </Typography>
-              <Typography variant="bodySmall" component="div" sx={{ color: CareColors.mutedSlate }}>
-                <UserText>{careRelationshipLabel(t, patient.relationship)}</UserText>
-              </Typography>
-            </Box>
-          </Box>
+          <CarePatientChip
+            name={patient.displayName}
+            relationship={careRelationshipLabel(t, patient.relationship)}
+            avatar={patient.avatar}
+            warm={careWarmTile(patient.relationship)}
+            selected
+          />
         </Box>
         {patient.active ? (
           <Box sx={{ mb: '12px' }}>

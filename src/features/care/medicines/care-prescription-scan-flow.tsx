@@ -23,7 +23,7 @@ import { useCareMessenger, useCareNavigator } from '../kit/care-navigation';
 import { careAuthProvider, careCurrentUidOf } from '../../../providers/care-providers';
 import { useCareObjectUrl } from '../kit/care-object-url';
 import { useCareOwned } from '../kit/care-owned';
-import { CarePage } from '../kit/care-page';
+import { CarePage, carePageMargin } from '../kit/care-page';
 import { CareCard, CarePrimaryButton } from '../kit/care-ui';
 import {
   RxAddPhotoIcon,
@@ -209,7 +209,7 @@ function CheckView({ state, controller, t }: ViewProps) {
   const pageCount = state.pages.length;
   const camera = state.source === 'camera';
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', p: '16px', gap: '12px', boxSizing: 'border-box' }}>
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', py: '16px', px: `${String(carePageMargin)}px`, gap: '12px', boxSizing: 'border-box' }}>
       <Box sx={{ flex: 1, minHeight: 160 }}>
         <Preview state={state} sweep={false} t={t} />
       </Box>
@@ -424,7 +424,7 @@ function WorkingView({ state, controller, t }: ViewProps) {
   } as const;
   const current = careScanSteps.indexOf(state.step);
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', p: '16px', gap: '16px' }}>
+    <Box sx={{ display: 'flex', flexDirection: 'column', py: '16px', px: `${String(carePageMargin)}px`, gap: '16px' }}>
       <Box sx={{ height: '42vh' }}>
         <Preview state={state} sweep t={t} />
       </Box>
