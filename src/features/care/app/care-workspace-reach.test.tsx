@@ -95,6 +95,8 @@ type Rendered = ReturnType<typeof renderWorkspace>;
 async function openMore(): Promise<void> {
   await userEvent.click(await screen.findByRole('button', { name: 'More' }));
   await screen.findByText('Khan family');
+  // The page's code loads when it is first shown.
+  await screen.findByRole('button', { name: /^Language/ });
 }
 
 const row = (title: string) => screen.getByRole('button', { name: new RegExp(`^${title.replace(/[()]/g, '\\$&')}`) });

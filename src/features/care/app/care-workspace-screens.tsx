@@ -4,30 +4,44 @@ import type { CareOccurrence, CarePatient, CareProfile } from '../data/care-mode
 import type { CareAlarmStatus } from '../reminders/care-alarms';
 import type { CareSnoozeResult } from '../reminders/care-reminders';
 import { CareDocumentViewerLazy } from '../documents/care-document-viewer-lazy';
-import { CareDocuments, type CareDocumentsScreens } from '../documents/care-documents';
+import type { CareDocumentsScreens } from '../documents/care-documents';
 import { CareVisitLazy } from '../documents/care-visit-lazy';
 import { CareMedicinePhoto } from '../medicines/care-medicine-photo';
-import { CareMedicines } from '../medicines/care-medicines';
-import { CareAlarmDoseSheet } from '../reminders/care-alarm-dose-sheet';
-import { CareAlarmSettingsSheet } from '../reminders/care-alarm-settings-sheet';
-import { CareNotificationSetup } from '../reminders/care-notification-setup';
 import { CareReminderStatus } from '../reminders/care-reminder-status';
-import { CarePrescriptionReview } from '../medicines/care-prescription-review';
-import { CareScanFlow } from '../medicines/care-prescription-scan-flow';
-import { CareScanGuide } from '../medicines/care-prescription-scan-guide';
 import { CareChatLazy } from '../sharing/care-chat-lazy';
 import { CareDoctorPacketLazy } from '../sharing/care-doctor-packet-lazy';
 import { CareSharesLazy } from '../sharing/care-shares-lazy';
-import { CareSupportAccess } from '../sharing/care-support-access';
-import { CareSettings, CareSettingsSection } from '../settings/care-settings';
+import type { CareSettingsSection } from '../settings/care-settings-section';
 import { CareToday } from '../today/care-today';
 import { CareHandover } from '../today/care-handover-card';
 import { CareTodayAll } from '../today/care-today-all';
-import { CareHistory } from '../today/care-dose-history';
-import { CareInsights } from '../today/care-insights';
-import { CareRoutineSheet } from '../today/care-routine-sheet';
 import { CareSimpleMode } from './care-simple-mode';
 import type { CareAlarmDoseSheetRequest, CareAlarmSettingsRequest } from './care-workspace-wiring';
+import { careLazyScreen } from '../kit/care-lazy-screen';
+
+// Only Today and what it shows load with the workspace; every other screen loads when first shown.
+const CareDocuments = careLazyScreen(() => import('../documents/care-documents').then((m) => m.CareDocuments), 'CareDocumentsLazy');
+const CareMedicines = careLazyScreen(() => import('../medicines/care-medicines').then((m) => m.CareMedicines), 'CareMedicinesLazy');
+const CarePrescriptionReview = careLazyScreen(
+  () => import('../medicines/care-prescription-review').then((m) => m.CarePrescriptionReview),
+  'CarePrescriptionReviewLazy',
+);
+const CareScanFlow = careLazyScreen(() => import('../medicines/care-prescription-scan-flow').then((m) => m.CareScanFlow), 'CareScanFlowLazy');
+const CareScanGuide = careLazyScreen(() => import('../medicines/care-prescription-scan-guide').then((m) => m.CareScanGuide), 'CareScanGuideLazy');
+const CareAlarmDoseSheet = careLazyScreen(() => import('../reminders/care-alarm-dose-sheet').then((m) => m.CareAlarmDoseSheet), 'CareAlarmDoseSheetLazy');
+const CareAlarmSettingsSheet = careLazyScreen(
+  () => import('../reminders/care-alarm-settings-sheet').then((m) => m.CareAlarmSettingsSheet),
+  'CareAlarmSettingsSheetLazy',
+);
+const CareNotificationSetup = careLazyScreen(
+  () => import('../reminders/care-notification-setup').then((m) => m.CareNotificationSetup),
+  'CareNotificationSetupLazy',
+);
+const CareSupportAccess = careLazyScreen(() => import('../sharing/care-support-access').then((m) => m.CareSupportAccess), 'CareSupportAccessLazy');
+const CareSettings = careLazyScreen(() => import('../settings/care-settings').then((m) => m.CareSettings), 'CareSettingsLazy');
+const CareHistory = careLazyScreen(() => import('../today/care-dose-history').then((m) => m.CareHistory), 'CareHistoryLazy');
+const CareInsights = careLazyScreen(() => import('../today/care-insights').then((m) => m.CareInsights), 'CareInsightsLazy');
+const CareRoutineSheet = careLazyScreen(() => import('../today/care-routine-sheet').then((m) => m.CareRoutineSheet), 'CareRoutineSheetLazy');
 
 // The table of screens the workspace hosts, and what each is handed. To host
 // another screen: declare its input here, add its optional entry to

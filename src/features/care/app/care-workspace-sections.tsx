@@ -5,7 +5,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import { useT } from '../../../core/localization/text';
 import type { CareOccurrence, CarePatient } from '../data/care-models';
-import { CareSettingsSection } from '../settings/care-settings';
+import { CareSettingsSection } from '../settings/care-settings-section';
 import { CareColors } from '../kit/care-design';
 import { CareListSkeleton, CareTodaySkeleton } from '../kit/care-motion';
 import { useCareNavigator, useCareSnackClearance } from '../kit/care-navigation';

@@ -48,8 +48,9 @@ import {
 import { showCareNotificationSettings, useCareSettingsSheets, type CareNotificationSetupBlock } from './care-settings-sheets';
 import { useCareOwned } from '../kit/care-owned';
 
-export const CareSettingsSection = { account: 'account', patients: 'patients' } as const;
-export type CareSettingsSection = (typeof CareSettingsSection)[keyof typeof CareSettingsSection];
+import { CareSettingsSection } from './care-settings-section';
+
+export { CareSettingsSection };
 
 /**
  * Screens of other parts of the app that the settings open. A screen that is
