@@ -125,6 +125,19 @@ function Workspace() {
   return <p>Family workspace</p>;
 }
 
+/** The phone's own copy of an accepted consent, as a recent sync left it. */
+function storeCopy() {
+  secure.values.set(
+    carePrivacyCacheKey('u1'),
+    JSON.stringify({
+      uid: 'u1',
+      syncedAt: new Date().toISOString(),
+      policy: { ...policy, localOnly: false },
+      consent: { ...accepted, documentChatProcessing: false, revokedAt: null },
+    }),
+  );
+}
+
 describe('PrivacyAccountSurface', () => {
   it('asks for consent and opens the app once the acceptance is confirmed', async () => {
     const user = userEvent.setup();
@@ -162,15 +175,7 @@ describe('PrivacyAccountSurface', () => {
   });
 
   it('shows the app under the offline banner when only the device copy is left', async () => {
-    secure.values.set(
-      carePrivacyCacheKey('u1'),
-      JSON.stringify({
-        uid: 'u1',
-        syncedAt: new Date().toISOString(),
-        policy: { ...policy, localOnly: false },
-        consent: { ...accepted, documentChatProcessing: false, revokedAt: null },
-      }),
-    );
+    storeCopy();
     setup({
       answer: () => {
         throw new TypeError('Failed to fetch');
@@ -187,17 +192,6 @@ describe('PrivacyAccountSurface', () => {
     const offline = (): FakeReply => {
       throw new TypeError('Failed to fetch');
     };
-    function storeCopy() {
-      secure.values.set(
-        carePrivacyCacheKey('u1'),
-        JSON.stringify({
-          uid: 'u1',
-          syncedAt: new Date().toISOString(),
-          policy: { ...policy, localOnly: false },
-          consent: { ...accepted, documentChatProcessing: false, revokedAt: null },
-        }),
-      );
-    }
     /** The gate over the copy, the backend away; `backend` then decides each answer. */
     async function openedOffline() {
       storeCopy();
