@@ -39,6 +39,20 @@ const sayOnSignIn = chooser({
   signIn: ['Sign in', 'سائن اِن کریں'],
 });
 
+const sayOnMedicines = chooser({
+  title: ['Medicines', 'ادویات'],
+  checking: ['Checking for an unsaved medicine…', 'غیر محفوظ دوا کی جانچ ہو رہی ہے…'],
+});
+
+/**
+ * Waits until the medicines page shown has checked for a medicine left unsaved by an earlier run:
+ * until then its "Add medicine" is shown but takes no press.
+ */
+export async function medicinesPageReady(page: Page, language: Language): Promise<void> {
+  await expect(page.getByRole('heading', { level: 1, name: sayOnMedicines(language, 'title'), exact: true })).toBeVisible();
+  await expect(page.getByText(sayOnMedicines(language, 'checking'), { exact: true })).toBeHidden();
+}
+
 /** Opens the app and signs in. */
 export async function signInFromStart(page: Page, language: Language, owner: { readonly email: string; readonly password: string }): Promise<void> {
   await page.goto('/');

@@ -1,7 +1,7 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { startBackend, stopBackend } from './backend-control';
 import { uniqueEmail } from './emulator';
-import { expect, checkScreen, ownerWithPatient, pakistanTimeBefore, signIn, test } from './journey-kit';
+import { expect, checkScreen, medicinesPageReady, ownerWithPatient, pakistanTimeBefore, signIn, test } from './journey-kit';
 
 // A caregiver's day along the main road, on whichever app the stack serves (build or development
 // server): a medicine with two times, one dose taken and one skipped, both in history, Urdu, and
@@ -12,6 +12,7 @@ const ownerWithGroup = (request: APIRequestContext) => ownerWithPatient(request,
 /** Adds "Panadol" with two dose times through the medicines page, checking its screens with axe, and comes back to Today. */
 async function addMedicineWithTwoTimes(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'View medicines' }).click();
+  await medicinesPageReady(page, 'en');
   await page.getByRole('button', { name: 'Add medicine' }).first().click();
   await expect(page.getByRole('heading', { name: 'Add medicine schedule' })).toBeVisible();
   await page.getByLabel('Medicine name').fill('Panadol');

@@ -1,4 +1,4 @@
-import { checkScreen, chooser, expect, expectLayoutAtDoubleText, LANGUAGES, ownerWithDoses, signInFromStart, test } from './journey-kit';
+import { checkScreen, chooser, expect, expectLayoutAtDoubleText, LANGUAGES, medicinesPageReady, ownerWithDoses, signInFromStart, test } from './journey-kit';
 
 // The phone's largest text: the screens a patient or caregiver reads most, each at 100 % and 200 %
 // text, keep every text whole and on the screen and every control 48 px each way.
@@ -36,6 +36,7 @@ for (const { language, locale, label } of LANGUAGES) {
       await expectLayoutAtDoubleText(page, `Today (${language})`);
 
       await button('medicines').click();
+      await medicinesPageReady(page, language);
       await page.getByRole('button', { name: say(language, 'addMedicine') }).first().click();
       await expect(page.getByRole('heading', { name: say(language, 'formTitle') })).toBeVisible();
       // A few letters bring up the built-in names to pick from.
