@@ -14,9 +14,9 @@ export const MIN_TARGET = 48;
  *   reachable (a title, an accessible name that holds it, a label);
  * - anything drawn past the screen's width, and a page that scrolls sideways;
  * - a snack bar or tooltip that leaves the screen or lies over a bottom bar (`data-care-bottom-bar`);
- * - a control whose touch target (its box with any positioned ::before/::after, and the label or
- *   field that forwards presses to it, less what a clipping ancestor cuts off) is under 48 × 48, or
- *   overlaps a neighbour's.
+ * - a control (a chip's delete mark too) whose touch target (its box with any positioned
+ *   ::before/::after, and the label or field that forwards presses to it, less what a clipping
+ *   ancestor cuts off) is under 48 × 48, or overlaps a neighbour's.
  */
 export async function layoutProblems(page: Page): Promise<string[]> {
   return page.evaluate(findLayoutProblems, MIN_TARGET);
@@ -57,6 +57,8 @@ function findLayoutProblems(minTarget: number): string[] {
   const round = (value: number) => Math.round(value);
 
   const describe = (element: Element): string => {
+    const chip = element.matches('.MuiChip-deleteIcon') ? element.closest('.MuiChip-root') : null;
+    if (chip) return `the delete mark of ${describe(chip)}`;
     const tag = element.tagName.toLowerCase();
     const id = element.getAttribute('data-testid') ?? element.getAttribute('data-key') ?? element.id;
     const role = element.getAttribute('role');
@@ -294,6 +296,8 @@ function findLayoutProblems(minTarget: number): string[] {
   const controlSelector = [
     'button', 'a[href]', 'input:not([type="hidden"])', 'select', 'textarea', 'summary',
     ...['button', 'link', 'checkbox', 'radio', 'switch', 'tab', 'menuitem', 'menuitemcheckbox', 'menuitemradio', 'option', 'combobox', 'slider'].map((role) => `[role="${role}"]`),
+    // Presses with no role of their own: the toolkit's delete mark inside a chip.
+    '.MuiChip-deleteIcon',
   ].join(', ');
   interface Target {
     readonly control: Element;
@@ -314,8 +318,10 @@ function findLayoutProblems(minTarget: number): string[] {
     bottom: Math.max(a.bottom, b.bottom),
   });
   for (const control of document.querySelectorAll(controlSelector)) {
-    // Behind an open dialog, or kept from assistive technology and touch.
-    if (control.closest('[aria-hidden="true"], [inert]')) continue;
+    // Behind an open dialog, or kept from assistive technology and touch. A chip's delete mark is a
+    // hidden icon, yet it takes the finger all the same.
+    const from = control.matches('.MuiChip-deleteIcon') ? control.parentElement : control;
+    if (from?.closest('[aria-hidden="true"], [inert]')) continue;
     if (control instanceof HTMLInputElement && control.tabIndex < 0 && control.getAttribute('aria-hidden') === 'true') continue;
     const info = infos.get(control);
     if (!info) continue;

@@ -72,6 +72,20 @@ describe('CareMedicineForm', { timeout: 20_000 }, () => {
     });
   });
 
+  it.each([
+    ['en', 'Remove 8:00\u00A0AM', 'Remove 8:00\u00A0PM', 'Save schedule'],
+    ['ur', 'صبح\u00A0\u20668:00\u2069 ہٹائیں', 'شام\u00A0\u20668:00\u2069 ہٹائیں', 'شیڈول محفوظ کریں'],
+  ] as const)('in %s removes a time with a button of its own beside its chip, named by the time, while more than one is listed', async (language, morning, evening, save) => {
+    const pop = setup(careMedicine({ times: ['08:00', '20:00'] }), language);
+    const remove = screen.getByRole('button', { name: morning });
+    // Beside the chip, not inside it: a press on the mark is never a press on the chip.
+    expect(remove.closest('.MuiChip-root')).toBeNull();
+    await userEvent.click(remove);
+    expect(screen.queryByRole('button', { name: evening })).not.toBeInTheDocument();
+    await userEvent.click(screen.getByRole('button', { name: save }));
+    expect(pop.mock.calls[0]?.[0]?.toJson()).toMatchObject({ times: ['20:00'] });
+  });
+
   it('keeps the end-date picker from going before the start date', async () => {
     setup(careMedicine({ startDate: '2026-03-05' }));
     await userEvent.click(within(screen.getByTestId('medicine-end-date')).getByRole('textbox'));

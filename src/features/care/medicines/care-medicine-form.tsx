@@ -275,20 +275,26 @@ export function CareMedicineForm({ medicine, entered, pop }: CareMedicineFormPro
             <Panel title={t('Dose times', 'خوراک کے اوقات')} invalid={invalid === 'times'} issue={invalid === 'times' ? issueText : null}>
               <CareTimeChips
                 groupRef={partRef('times')}
-                chips={state.times.map((time) => ({
-                  key: formatClock(time),
-                  label: clock.clockHm(time.hour, time.minute),
-                  onPick: () => {
-                    void addTime(time);
-                  },
-                  ...(state.times.length > 1
-                    ? {
-                        onDelete: () => {
-                          model.removeTime(time);
-                        },
-                      }
-                    : {}),
-                }))}
+                chips={state.times.map((time) => {
+                  const label = clock.clockHm(time.hour, time.minute);
+                  return {
+                    key: formatClock(time),
+                    label,
+                    onPick: () => {
+                      void addTime(time);
+                    },
+                    ...(state.times.length > 1
+                      ? {
+                          remove: {
+                            clock: label,
+                            onRemove: () => {
+                              model.removeTime(time);
+                            },
+                          },
+                        }
+                      : {}),
+                  };
+                })}
                 add={{
                   label: t('Add time', 'وقت شامل کریں'),
                   enabled: model.canAddTime,

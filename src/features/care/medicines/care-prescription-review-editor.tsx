@@ -399,8 +399,12 @@ export function CareReviewEntryEditor({ entry, context }: { entry: CareReviewEnt
               onPick: () => {
                 void pickTime(time);
               },
-              onDelete: () => {
-                controller.removeTime(entry, time);
+              // Named by the clock alone, without the period and amount the chip adds.
+              remove: {
+                clock: context.clock.clockText(time),
+                onRemove: () => {
+                  controller.removeTime(entry, time);
+                },
               },
             }))}
             add={

@@ -5,6 +5,7 @@ import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
+import { useT } from '../../../core/localization/text';
 import { MedicineAddIcon, MedicineCalendarIcon, MedicineCloseIcon } from './care-medicine-icons';
 
 // The schedule controls that the medicine form and the prescription review's entry editor share,
@@ -19,11 +20,37 @@ export interface CareTimeChip {
   readonly key: string;
   readonly label: string;
   readonly onPick: () => void;
-  /** Without it the chip has no delete mark. */
-  readonly onDelete?: () => void;
+  /** The mark beside the chip that removes its time, named by the time's clock text ("Remove 8:00 AM"); without it there is none. */
+  readonly remove?: { readonly clock: string; readonly onRemove: () => void };
 }
 
-/** One chip per dose time (a tap replaces it), then the chip that adds one. */
+// The remove mark is a button of its own at the chip's end, 48 px wide (and 48 tall with its press),
+// drawn as one pill with the chip: a mark inside the chip would be a small press within the chip's.
+// Nothing here clips, so both presses keep their full height.
+const chipEnd = { borderStartEndRadius: 0, borderEndEndRadius: 0, paddingInlineEnd: '2px' } as const;
+const timeWithRemove = (disabled: boolean) =>
+  ({
+    display: 'inline-flex',
+    alignItems: 'center',
+    borderRadius: '12px',
+    backgroundColor: 'action.selected',
+    opacity: disabled ? 0.38 : 1,
+    // The pill draws the chip's colour; the chip keeps its own hover and focus shade over it.
+    '& > .MuiChip-root': { ...chipEnd, '&.Mui-disabled': { opacity: 1 } },
+    '& > .MuiChip-root:not(:hover):not(.Mui-focusVisible)': { backgroundColor: 'transparent' },
+  }) as const;
+const removeMark = {
+  width: 48,
+  height: 32,
+  minHeight: 32,
+  borderRadius: 0,
+  borderStartEndRadius: '12px',
+  borderEndEndRadius: '12px',
+  color: 'text.secondary',
+  fontSize: '18px',
+} as const;
+
+/** One chip per dose time (a tap replaces it), each with its remove mark, then the chip that adds one. */
 export function CareTimeChips({
   chips,
   add,
@@ -36,11 +63,25 @@ export function CareTimeChips({
   readonly disabled?: boolean;
   readonly groupRef?: Ref<HTMLDivElement>;
 }) {
+  const t = useT();
   return (
     <Box ref={groupRef} sx={chipRow}>
-      {chips.map((chip) => (
-        <Chip key={chip.key} label={chip.label} disabled={disabled} onClick={chip.onPick} onDelete={chip.onDelete} />
-      ))}
+      {chips.map(({ key, label, onPick, remove }) => {
+        if (remove === undefined) return <Chip key={key} label={label} disabled={disabled} onClick={onPick} />;
+        const name = t(`Remove ${remove.clock}`, `${remove.clock} ہٹائیں`);
+        return (
+          <Box key={key} sx={timeWithRemove(disabled)}>
+            <Chip label={label} disabled={disabled} onClick={onPick} />
+            <Tooltip title={name}>
+              <span>
+                <IconButton aria-label={name} disabled={disabled} onClick={remove.onRemove} sx={removeMark}>
+                  <MedicineCloseIcon />
+                </IconButton>
+              </span>
+            </Tooltip>
+          </Box>
+        );
+      })}
       {add !== null ? (
         <Chip icon={<MedicineAddIcon />} variant="outlined" label={add.label} disabled={disabled || !add.enabled} onClick={add.onAdd} />
       ) : null}
