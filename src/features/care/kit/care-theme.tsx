@@ -143,8 +143,11 @@ function buildTheme(direction: AppDirection): Theme {
             '& .MuiOutlinedInput-notchedOutline': { borderColor: CareColors.lineGrey, borderWidth: 1 },
             '&:hover:not(.Mui-focused):not(.Mui-error) .MuiOutlinedInput-notchedOutline': { borderColor: CareColors.lineGrey },
             '&.Mui-focused:not(.Mui-error) .MuiOutlinedInput-notchedOutline': { borderColor: CareColors.brandBlue, borderWidth: 1.5 },
+            // A field of several lines pads its box, not its text area, as the toolkit does; the text
+            // then starts where a one-line field's does.
+            '&.MuiInputBase-multiline': { padding: '18px 17px' },
           },
-          input: { padding: '18px 17px' },
+          input: ({ ownerState }) => ({ padding: ownerState.multiline === true ? 0 : '18px 17px' }),
         },
       },
       MuiInputLabel: {
