@@ -2,7 +2,7 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
-import { compileHints, startRunsAtOnce } from './scripts/vite-compile-hints';
+import { compileHints, startRunsAtOnce } from './scripts/vite-compile-hints.ts';
 import { contentPolicyPlugin } from './scripts/content-policy.ts';
 
 /**

@@ -7,7 +7,6 @@ import {
   useRef,
   useState,
   useSyncExternalStore,
-  type CSSProperties,
   type ReactNode,
 } from 'react';
 import { useAtomValue } from 'jotai';
@@ -18,7 +17,7 @@ import Typography from '@mui/material/Typography';
 import { useT } from '../../../core/localization/text';
 import type { HapticsPort } from '../../../platform/haptics/haptics';
 import { careHapticsProvider } from '../../../platform/haptics/platform-haptics';
-import { CareDesign, CareColors } from './care-design';
+import { CareColors } from './care-design';
 import { CARE_PULSE_RESTING_VALUE, CarePulse, carePulseColor } from './care-motion-pulse';
 import './care-kit.css';
 
@@ -279,33 +278,6 @@ function useLoadingLabel(): string {
   return t('Loading', 'لوڈ ہو رہا ہے');
 }
 
-const visuallyHidden: CSSProperties = {
-  position: 'absolute',
-  width: 1,
-  height: 1,
-  margin: -1,
-  padding: 0,
-  overflow: 'hidden',
-  clipPath: 'inset(50%)',
-  whiteSpace: 'nowrap',
-  border: 0,
-};
-
-// Placeholders draw with plain inline styles: they are the first frame of a screen, and runtime style rules would hold it up.
-const skeletonStyles = {
-  scope: { position: 'relative' },
-  column: { display: 'flex', flexDirection: 'column', alignItems: 'flex-start' },
-  row: { display: 'flex', alignItems: 'center' },
-  wideRow: { display: 'flex', width: '100%', alignItems: 'center' },
-  flexRow: { display: 'flex' },
-  chips: { display: 'flex', width: '100%' },
-  rowText: { flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: 'flex-start' },
-  spring: { flex: 1 },
-  wideChip: { flex: 5, minWidth: 0 },
-  narrowChip: { flex: 4, minWidth: 0 },
-  today: { overflow: 'hidden', padding: '12px 22px 30px' },
-} satisfies Record<string, CSSProperties>;
-
 /** Pulses the placeholders inside it and announces them once, as "Loading". */
 export function CareSkeletonScope({ children }: { children?: ReactNode }) {
   const label = useLoadingLabel();
@@ -323,8 +295,8 @@ export function CareSkeletonScope({ children }: { children?: ReactNode }) {
   }, [pulse, reduced]);
   return (
     <PulseScope.Provider value={pulse}>
-      <div role="status" aria-live="polite" aria-label={label} style={skeletonStyles.scope}>
-        <span style={visuallyHidden}>{label}</span>
+      <div role="status" aria-live="polite" aria-label={label} className="care-skeleton-scope">
+        <span className="care-visually-hidden">{label}</span>
         <div aria-hidden>{children}</div>
       </div>
     </PulseScope.Provider>
@@ -350,103 +322,93 @@ export function CareSkeletonBlock({ width, height, radius }: CareSkeletonBlockPr
     <div
       ref={element}
       data-skeleton-block=""
-      style={{
-        width: width ?? '100%',
-        maxWidth: '100%',
-        height,
-        borderRadius: `${String(radius)}px`,
-        flexShrink: 0,
-        backgroundColor: carePulseColor(pulse?.value ?? CARE_PULSE_RESTING_VALUE),
-      }}
+      className="care-skeleton-block"
+      style={{ width: width ?? '100%', height, borderRadius: `${String(radius)}px`, backgroundColor: carePulseColor(pulse?.value ?? CARE_PULSE_RESTING_VALUE) }}
     />
   );
 }
 
-function Gap({ size }: { size: number }) {
-  return <div style={{ width: size, height: size, flexShrink: 0 }} />;
+// The fixed placeholder shapes as markup: a skeleton is a screen's first frame, and a component per
+// block would hold it up. Each shape is copied from a template made on its first use.
+function blockMarkup(width: number | null, height: number, radius = 8): string {
+  const wide = width === null ? '100%' : `${String(width)}px`;
+  return `<div data-skeleton-block="" class="care-skeleton-block" style="width: ${wide}; height: ${String(height)}px; border-radius: ${String(radius)}px;"></div>`;
 }
 
-function SkeletonCard({ inset, children }: { inset: number; children?: ReactNode }) {
-  return <div style={{ ...CareDesign.panel(), width: '100%', boxSizing: 'border-box', padding: `${String(inset)}px`, marginBottom: '10px' }}>{children}</div>;
+function gapMarkup(size: number): string {
+  return `<div class="care-skeleton-gap" style="width: ${String(size)}px; height: ${String(size)}px;"></div>`;
+}
+
+function cardMarkup(inset: number, inner: string): string {
+  return `<div class="care-skeleton-card" style="padding: ${String(inset)}px;">${inner}</div>`;
+}
+
+const rowMarkup = cardMarkup(
+  15,
+  `<div class="care-skeleton-row">${blockMarkup(44, 18)}${gapMarkup(17)}<div class="care-skeleton-row-text">${blockMarkup(150, 15)}${gapMarkup(8)}${blockMarkup(90, 11)}</div>${blockMarkup(26, 26, 13)}</div>`,
+);
+
+const summaryCardMarkup = cardMarkup(
+  20,
+  `<div class="care-skeleton-column"><div class="care-skeleton-wide-row">${blockMarkup(70, 13)}<div class="care-skeleton-spring"></div>${blockMarkup(64, 28, 10)}</div>` +
+    `${gapMarkup(18)}${blockMarkup(190, 20)}${gapMarkup(10)}${blockMarkup(130, 12)}${gapMarkup(22)}` +
+    `<div class="care-skeleton-flex-row">${blockMarkup(120, 48, 16)}${gapMarkup(10)}${blockMarkup(80, 48, 16)}</div></div>`,
+);
+
+const chipsMarkup = `<div class="care-skeleton-chips"><div class="care-skeleton-wide-chip">${blockMarkup(null, 64, 18)}</div>${gapMarkup(10)}<div class="care-skeleton-narrow-chip">${blockMarkup(null, 64, 18)}</div></div>`;
+
+/** What the Today placeholder's column holds. */
+export const careTodaySkeletonMarkup =
+  `${blockMarkup(160, 13)}${gapMarkup(10)}${blockMarkup(220, 26)}${gapMarkup(22)}${chipsMarkup}${gapMarkup(30)}` +
+  `${blockMarkup(200, 20)}${gapMarkup(14)}${summaryCardMarkup}${gapMarkup(26)}${blockMarkup(150, 20)}${gapMarkup(14)}${rowMarkup}${rowMarkup}${rowMarkup}`;
+
+const shapeTemplates = new Map<string, HTMLTemplateElement>();
+
+function shapeTemplate(markup: string): HTMLTemplateElement {
+  let template = shapeTemplates.get(markup);
+  if (template === undefined) {
+    template = document.createElement('template');
+    template.innerHTML = markup;
+    shapeTemplates.set(markup, template);
+  }
+  return template;
+}
+
+/** A fixed shape inside `className`'s element, its blocks pulsing with the scope around it. */
+function SkeletonShape({ markup, className }: { markup: string; className: string }) {
+  const pulse = useContext(PulseScope);
+  const host = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const node = host.current;
+    if (!node) return;
+    node.replaceChildren(shapeTemplate(markup).content.cloneNode(true));
+    if (!pulse) return;
+    const detach = [...node.querySelectorAll<HTMLElement>('[data-skeleton-block]')].map((block) => pulse.attach(block));
+    return () => {
+      for (const each of detach) each();
+    };
+  }, [markup, pulse]);
+  return <div ref={host} className={className} />;
 }
 
 export function CareSkeletonRow() {
-  return (
-    <SkeletonCard inset={15}>
-      <div style={skeletonStyles.row}>
-        <CareSkeletonBlock width={44} height={18} radius={8} />
-        <Gap size={17} />
-        <div style={skeletonStyles.rowText}>
-          <CareSkeletonBlock width={150} height={15} radius={8} />
-          <Gap size={8} />
-          <CareSkeletonBlock width={90} height={11} radius={8} />
-        </div>
-        <CareSkeletonBlock width={26} height={26} radius={13} />
-      </div>
-    </SkeletonCard>
-  );
+  return <SkeletonShape markup={rowMarkup} className="care-skeleton-shape" />;
 }
 
 export function CareSkeletonSummaryCard() {
-  return (
-    <SkeletonCard inset={20}>
-      <div style={skeletonStyles.column}>
-        <div style={skeletonStyles.wideRow}>
-          <CareSkeletonBlock width={70} height={13} radius={8} />
-          <div style={skeletonStyles.spring} />
-          <CareSkeletonBlock width={64} height={28} radius={10} />
-        </div>
-        <Gap size={18} />
-        <CareSkeletonBlock width={190} height={20} radius={8} />
-        <Gap size={10} />
-        <CareSkeletonBlock width={130} height={12} radius={8} />
-        <Gap size={22} />
-        <div style={skeletonStyles.flexRow}>
-          <CareSkeletonBlock width={120} height={48} radius={16} />
-          <Gap size={10} />
-          <CareSkeletonBlock width={80} height={48} radius={16} />
-        </div>
-      </div>
-    </SkeletonCard>
-  );
+  return <SkeletonShape markup={summaryCardMarkup} className="care-skeleton-shape" />;
 }
 
 export function CareSkeletonChips() {
-  return (
-    <div style={skeletonStyles.chips}>
-      <div style={skeletonStyles.wideChip}>
-        <CareSkeletonBlock height={64} radius={18} />
-      </div>
-      <Gap size={10} />
-      <div style={skeletonStyles.narrowChip}>
-        <CareSkeletonBlock height={64} radius={18} />
-      </div>
-    </div>
-  );
+  return <SkeletonShape markup={chipsMarkup} className="care-skeleton-shape" />;
 }
 
 /** The placeholder of Today, the everyone-today view and the workspace body. */
 export function CareTodaySkeleton() {
   return (
-    <div style={skeletonStyles.today}>
+    <div className="care-skeleton-today">
       <CareSkeletonScope>
-        <div style={skeletonStyles.column}>
-          <CareSkeletonBlock width={160} height={13} radius={8} />
-          <Gap size={10} />
-          <CareSkeletonBlock width={220} height={26} radius={8} />
-          <Gap size={22} />
-          <CareSkeletonChips />
-          <Gap size={30} />
-          <CareSkeletonBlock width={200} height={20} radius={8} />
-          <Gap size={14} />
-          <CareSkeletonSummaryCard />
-          <Gap size={26} />
-          <CareSkeletonBlock width={150} height={20} radius={8} />
-          <Gap size={14} />
-          <CareSkeletonRow />
-          <CareSkeletonRow />
-          <CareSkeletonRow />
-        </div>
+        <SkeletonShape markup={careTodaySkeletonMarkup} className="care-skeleton-column" />
       </CareSkeletonScope>
     </div>
   );
@@ -454,14 +416,11 @@ export function CareTodaySkeleton() {
 
 /** The placeholder of list screens. */
 export function CareListSkeleton({ count }: { count: number }) {
-  const rows = Array.from({ length: Math.max(0, Math.trunc(count)) }, (_, i) => i);
   return (
-    <Box sx={{ overflow: 'hidden', padding: '8px 22px 24px' }}>
+    <div className="care-skeleton-list">
       <CareSkeletonScope>
-        {rows.map((row) => (
-          <CareSkeletonRow key={row} />
-        ))}
+        <SkeletonShape markup={rowMarkup.repeat(Math.max(0, Math.trunc(count)))} className="care-skeleton-shape" />
       </CareSkeletonScope>
-    </Box>
+    </div>
   );
 }

@@ -1,4 +1,4 @@
-import type { CSSProperties, ReactNode } from 'react';
+import type { ReactNode } from 'react';
 
 export interface CareTodayActionProps {
   readonly variant: 'contained' | 'outlined' | 'text';
@@ -8,16 +8,18 @@ export interface CareTodayActionProps {
   readonly disabled?: boolean;
   readonly onClick?: () => void;
   readonly testId?: string;
-  readonly style?: CSSProperties;
+  /** Spacing of its place, on top of the button's look. */
+  readonly className?: string;
   readonly children: ReactNode;
 }
 
 /** One of Today's buttons, drawn by its style sheet: a day's frame runs no runtime styles. */
-export function CareTodayAction({ variant, small = false, icon, disabled = false, onClick, testId, style, children }: CareTodayActionProps) {
+export function CareTodayAction({ variant, small = false, icon, disabled = false, onClick, testId, className: place, children }: CareTodayActionProps) {
   let className = `care-today-action care-today-action-${variant}`;
   if (small) className += ' care-today-action-small';
+  if (place !== undefined) className += ` ${place}`;
   return (
-    <button type="button" className={className} data-testid={testId} disabled={disabled} onClick={onClick} style={style}>
+    <button type="button" className={className} data-testid={testId} disabled={disabled} onClick={onClick}>
       {icon === undefined ? null : <span className="care-today-action-icon">{icon}</span>}
       {children}
     </button>

@@ -23,8 +23,6 @@ const orange = '#B4561B';
 const s = {
   bold: { margin: 0, fontWeight: 700, fontSize: '14px', color: CareColors.inkNavy },
   text: { margin: '4px 0 0', fontSize: '13px', color: CareColors.inkNavy },
-  refresh: { marginTop: '8px' },
-  taken: { marginTop: '12px' },
 } satisfies Record<string, CSSProperties>;
 
 export interface CareTimelineListProps {
@@ -197,7 +195,7 @@ export function CareOfflineNotice({ entries, cached, dismissing, dateText, clock
           </div>
         ))}
         {cached ? (
-          <CareTodayAction variant="text" small icon={<CareTodayGlyph name="refresh" size={18} />} onClick={onRefresh} style={s.refresh}>
+          <CareTodayAction variant="text" small icon={<CareTodayGlyph name="refresh" size={18} />} onClick={onRefresh} className="care-today-refresh">
             {t('Refresh schedule', 'شیڈول تازہ کریں')}
           </CareTodayAction>
         ) : null}
@@ -248,7 +246,7 @@ export function CareManualMedicineCard({ medicine, queued, busy, takenThisMinute
           <CareTodayAction
             variant="contained"
             disabled={busy}
-            style={s.taken}
+            className="care-today-taken-now"
             icon={busy ? <CircularProgress size={16} color="inherit" /> : <CareTodayGlyph name="check" size={18} />}
             onClick={() => {
               onTaken(medicine, queued);

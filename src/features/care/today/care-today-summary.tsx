@@ -1,4 +1,4 @@
-import { useId, useRef, type CSSProperties, type ReactNode } from 'react';
+import { useId, useRef, type ReactNode } from 'react';
 import { useT } from '../../../core/localization/text';
 import type { PakistanWallTime } from '../../../core/time/pakistan-time';
 import { UserText, isolateUserText } from '../../../core/localization/user-text';
@@ -6,7 +6,7 @@ import type { JsonObject } from '../../../core/json';
 import type { CareMedicine, CareOccurrence } from '../data/care-models';
 import type { CareNextVisit } from '../data/care-plan';
 import { CareColors } from '../kit/care-design';
-import { CareCard, CarePill, CareText } from '../kit/care-ui';
+import { CareCard } from '../kit/care-ui';
 import { CareTodayAction } from './care-today-action';
 import { CareTodayGlyph } from './care-today-glyphs';
 import { careDaysBetween, careIsCompleted, careIsDue, careStatusLabel, careTopDose, type CareReceipts } from './care-today-notions';
@@ -14,12 +14,6 @@ import { careDaysBetween, careIsCompleted, careIsDue, careStatusLabel, careTopDo
 const ltrMark = '\u200E';
 const green = '#1D7A46';
 
-// The summary's fixed look is in care-today.css; the kit's headings and buttons take their spacing here.
-const s = {
-  nextName: { marginTop: '12px' },
-  section: { paddingTop: '24px', paddingBottom: '12px' },
-  review: { marginTop: '4px', marginInlineStart: '-8px' },
-} satisfies Record<string, CSSProperties>;
 
 export interface CareDailySummaryProps {
   readonly occurrences: readonly CareOccurrence[];
@@ -54,22 +48,21 @@ export function CareDailySummary(props: CareDailySummaryProps) {
       <div className="care-today-panel-header">
         <p className="care-today-eyebrow">{t('Next up', 'اگلی خوراک')}</p>
         {props.alarmPill}
-        <CarePill
-          label={next === null ? '--' : props.clockText(next.scheduledTime)}
-          color={CareColors.brandBlue}
-          icon={<CareTodayGlyph name="clock" />}
-        />
+        <span className="care-today-pill care-today-blue">
+          <CareTodayGlyph name="clock" size={14} />
+          {next === null ? '--' : props.clockText(next.scheduledTime)}
+        </span>
       </div>
       <div key={blockKey} className={moved.current ? 'care-today-next' : undefined} data-testid={`next:${blockKey}`}>
         {next === null ? (
-          <CareText variant="titleLarge" as="p" style={s.nextName}>
+          <p className="care-today-title care-today-next-name">
             {total === 0 ? t('No active medicines today', 'آج کوئی فعال دوا نہیں') : t('All doses recorded for today', 'آج کی تمام خوراکیں درج ہیں')}
-          </CareText>
+          </p>
         ) : (
           <>
-            <CareText variant="titleLarge" as="p" style={s.nextName}>
+            <p className="care-today-title care-today-next-name">
               <UserText>{next.medicineName}</UserText>
-            </CareText>
+            </p>
             <p className="care-today-next-line">
               {ltrMark}
               <UserText>{next.dosage}</UserText>
@@ -258,9 +251,7 @@ export function CareAttentionSection({ late, lowSupply, finishedCourses, dateTex
   if (late === 0 && lowSupply.length === 0 && finishedCourses.length === 0) return null;
   return (
     <section>
-      <CareText variant="titleLarge" as="h2" style={s.section}>
-        {t('Needs attention', 'توجہ درکار')}
-      </CareText>
+      <h2 className="care-today-title care-today-section">{t('Needs attention', 'توجہ درکار')}</h2>
       {finishedCourses.map((medicine) => {
         const version = medicine.currentVersion;
         const name = isolateUserText(version.name);
@@ -318,7 +309,7 @@ export function CareAttentionSection({ late, lowSupply, finishedCourses, dateTex
           }
           text={t('Record each as taken or skipped.', 'ہر ایک کو لی گئی یا چھوڑی گئی کے طور پر درج کریں۔')}
           action={
-            <CareTodayAction variant="text" small onClick={onReview} style={s.review}>
+            <CareTodayAction variant="text" small onClick={onReview} className="care-today-review">
               {t('Review', 'دیکھیں')}
             </CareTodayAction>
           }

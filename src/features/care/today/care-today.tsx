@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { useAtomValue } from 'jotai';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
@@ -71,14 +71,6 @@ export interface CareTodayProps {
 const isolateStart = '\u2066';
 const isolateEnd = '\u2069';
 
-// The screen's fixed look is in care-today.css; the kit's headings take their spacing here, beside their theme styles.
-const s = {
-  greeting: { margin: '6px 0 14px' },
-  timelineTitle: { flex: 1 },
-  section: { paddingTop: '24px', paddingBottom: '12px' },
-  emptyAction: { marginTop: '14px' },
-  addVisit: { marginTop: '10px' },
-} satisfies Record<string, CSSProperties>;
 
 function DismissDialog({ onAnswer }: { onAnswer: (yes: boolean) => void }) {
   const t = useT();
@@ -385,9 +377,7 @@ function DataView({ state, occurrences, props, frameTop, language, clock, timeli
       <p className="care-today-date-line">
         {`${formatWallDate(now, 'EEEE, d MMMM', language)} · ${isolateStart}${clock.clockHm(now.hour, now.minute)} PKT${isolateEnd}`}
       </p>
-      <CareText variant="headlineSmall" as="h1" style={s.greeting}>
-        {`${t('Hello', 'السلام علیکم')}${careFirstName(props.caregiverName, t)}`}
-      </CareText>
+      <h1 className="care-today-greeting">{`${t('Hello', 'السلام علیکم')}${careFirstName(props.caregiverName, t)}`}</h1>
       {frameTop}
       <div className="care-today-space" />
       <CareDailySummary
@@ -432,9 +422,7 @@ function DataView({ state, occurrences, props, frameTop, language, clock, timeli
       />
       <div ref={timeline} />
       <div className="care-today-section-title">
-        <CareText variant="titleLarge" as="h2" style={s.timelineTitle}>
-          {t('Dose timeline', 'خوراکوں کا شیڈول')}
-        </CareText>
+        <h2 className="care-today-title care-today-grow">{t('Dose timeline', 'خوراکوں کا شیڈول')}</h2>
         <CareTodayAction variant="text" disabled={openMedicines === undefined} onClick={openMedicines}>
           {t('Medicines', 'ادویات')}
         </CareTodayAction>
@@ -447,7 +435,7 @@ function DataView({ state, occurrences, props, frameTop, language, clock, timeli
           <p className="care-today-small care-today-small-body">{t('Add a medicine to see its schedule here.', 'شیڈول دیکھنے کے لیے دوا شامل کریں۔')}</p>
           <CareTodayAction
             variant="outlined"
-            style={s.emptyAction}
+            className="care-today-empty-action"
             icon={<CareTodayGlyph name="medication" size={18} />}
             disabled={openMedicines === undefined}
             onClick={openMedicines}
@@ -486,9 +474,7 @@ function DataView({ state, occurrences, props, frameTop, language, clock, timeli
       ) : null}
       {state.manualMedicines.length > 0 ? (
         <>
-          <CareText variant="titleLarge" as="h2" style={s.section}>
-            {t('As-needed and irregular medicines', 'ضرورت کے وقت اور بے قاعدہ دوائیں')}
-          </CareText>
+          <h2 className="care-today-title care-today-section">{t('As-needed and irregular medicines', 'ضرورت کے وقت اور بے قاعدہ دوائیں')}</h2>
           {state.manualMedicines.map((medicine) => (
             <div key={medicine.id} className="care-today-gap">
               <ManualCard medicine={medicine} state={state} active={active} onTaken={onTakenNow} />
@@ -500,7 +486,7 @@ function DataView({ state, occurrences, props, frameTop, language, clock, timeli
         <CareTodayAction
           testId="add-next-visit"
           variant="text"
-          style={s.addVisit}
+          className="care-today-add-visit"
           icon={<CareTodayGlyph name="event" size={18} />}
           onClick={() => {
             void controller.addNextVisit();
