@@ -5,6 +5,22 @@ export const careTodayBenchDoses = 60;
 /** Rows in Today's first frame with data (as many as a phone screen shows below the summary). */
 export const careTodayBenchFirstRows = 8;
 
+/** The signed-in caregiver's profile name, greeted by its first word. */
+export const careTodayBenchCaregiver = 'Sara Ahmed';
+
+/** The patient whose day it is, as the server writes it. */
+export const careTodayBenchPatient = {
+  id: 'bench-patient',
+  careGroupId: 'bench-group',
+  name: 'Amina Khan',
+  relationship: 'mother',
+  preferredName: 'Ammi',
+  avatar: 'initials',
+  dateOfBirth: null,
+  active: true,
+  createdAt: '2026-01-01T00:00:00.000Z',
+} as const;
+
 function clock(index: number): string {
   return `${String(6 + Math.floor(index / 4)).padStart(2, '0')}:${String((index % 4) * 15).padStart(2, '0')}`;
 }

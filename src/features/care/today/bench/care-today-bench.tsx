@@ -23,12 +23,12 @@ import { CareMessengerHost, CareNavigatorView } from '../../kit/care-navigation'
 import { CareNavigator } from '../../kit/care-navigator';
 import { CareToday } from '../care-today';
 import type { CareTodayBenchFigures } from './care-today-bench-report';
-import { careTodayBenchDay, careTodayBenchDoses } from './care-today-bench-day';
+import { careTodayBenchCaregiver, careTodayBenchDay, careTodayBenchDoses, careTodayBenchPatient } from './care-today-bench-day';
 import { frameWhere } from './care-today-bench-frame';
 
 const origin = 'https://care.bench.invalid';
 const uid = 'bench-user';
-const patientId = 'bench-patient';
+const patientId = careTodayBenchPatient.id;
 
 const routine = { morning: '08:00', afternoon: '14:00', evening: '18:00', night: '22:00', breakfast: '08:00', lunch: '13:30', dinner: '20:30' };
 
@@ -68,17 +68,7 @@ export async function mountCareTodayBench(element: HTMLElement): Promise<void> {
     await api.ensureReady();
     return api;
   };
-  const patient = CarePatient.fromJson({
-    id: patientId,
-    careGroupId: 'bench-group',
-    name: 'Amina Khan',
-    relationship: 'mother',
-    preferredName: 'Ammi',
-    avatar: 'initials',
-    dateOfBirth: null,
-    active: true,
-    createdAt: '2026-01-01T00:00:00.000Z',
-  });
+  const patient = CarePatient.fromJson(careTodayBenchPatient);
   const cards = document.getElementsByClassName('care-today-card');
   const messenger = new CareMessenger();
   const navigator = new CareNavigator();
@@ -98,7 +88,7 @@ export async function mountCareTodayBench(element: HTMLElement): Promise<void> {
   );
 
   const placeholder = async (): Promise<void> => {
-    reactRoot.render(frame(<p data-bench-placeholder>Amina Khan</p>));
+    reactRoot.render(frame(<p data-bench-placeholder>{careTodayBenchPatient.name}</p>));
     await frameWhere(() => element.querySelector('[data-bench-placeholder]') !== null, performance.now());
   };
   // Three frames apart: the first of the screen (its skeleton), the first with a dose of the day, the one with every dose.
@@ -107,7 +97,7 @@ export async function mountCareTodayBench(element: HTMLElement): Promise<void> {
     // The marks let a profile of the page be cut at each mount.
     performance.mark(`today-bench-${key === 'cold' ? 'start' : 'warm'}`);
     const start = performance.now();
-    reactRoot.render(frame(<CareToday key={key} api={api} patient={patient} refreshSignal={0} caregiverName="Sara Ahmed" uid={uid} />));
+    reactRoot.render(frame(<CareToday key={key} api={api} patient={patient} refreshSignal={0} caregiverName={careTodayBenchCaregiver} uid={uid} />));
     return Promise.all([
       frameWhere(() => element.querySelector('[data-bench-placeholder]') === null, start),
       frameWhere(() => cards.length > 0, start),
