@@ -25,6 +25,7 @@ import { CarePressable } from '../kit/care-motion';
 import { CareOnboardingController, careInviteReviewBody } from './care-onboarding-controller';
 import { CareRelationshipPicker } from '../kit/care-relationship';
 import { CareCard } from '../kit/care-ui';
+import { carePageMargin } from '../kit/care-page';
 
 /** A host action; the root app reports its own failures, so a rejection is dropped here. */
 export type CareOnboardingAction = () => void | Promise<void>;
@@ -357,7 +358,7 @@ export function CareOnboarding(props: CareOnboardingProps): ReactNode {
         sx={{
           flex: 1,
           overflowY: 'auto',
-          px: '16px',
+          px: `${String(carePageMargin)}px`,
           pb: 'max(16px, env(safe-area-inset-bottom))',
         }}
       >

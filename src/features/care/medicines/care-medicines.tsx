@@ -195,7 +195,7 @@ export function CareMedicines({ api, patient, onBack, photos }: CareMedicinesPro
   let list: ReactNode;
   if (state.load.status === 'loading') {
     list = (
-      <Box sx={{ px: '16px' }}>
+      <Box sx={{ px: `${String(carePageMargin)}px` }}>
         <CareListSkeleton count={4} />
       </Box>
     );
@@ -314,7 +314,7 @@ export function CareMedicines({ api, patient, onBack, photos }: CareMedicinesPro
       }
     >
       {state.recovering ? (
-        <Box sx={{ px: '16px' }}>
+        <Box sx={{ px: `${String(carePageMargin)}px` }}>
           <CareInlineProgress label={t('Checking for an unsaved medicine…', 'غیر محفوظ دوا کی جانچ ہو رہی ہے…')} />
           <Button
             size="small"
@@ -327,7 +327,7 @@ export function CareMedicines({ api, patient, onBack, photos }: CareMedicinesPro
         </Box>
       ) : null}
       {state.pendingCreate !== null && state.pendingCreatePatientId === patient.id ? (
-        <Box sx={{ px: '16px', pt: '8px' }}>
+        <Box sx={{ px: `${String(carePageMargin)}px`, pt: '8px' }}>
           <CareCard color={CareColors.softPeach} inset={14}>
             <Typography variant="bodyMedium" sx={{ display: 'block' }}>
               {t(

@@ -27,6 +27,7 @@ import type { CarePatient } from '../data/care-models';
 import { CareDesign, CareColors } from '../kit/care-design';
 import { CareInlineProgress, CareSkeletonRow, CareSkeletonScope } from '../kit/care-motion';
 import { useCareNavigator } from '../kit/care-navigation';
+import { carePageMargin } from '../kit/care-page';
 import type { CareNavigator } from '../kit/care-navigator';
 import { careAuthProvider, careCurrentUidOf } from '../../../providers/care-providers';
 import { CareMedicationIcon } from '../kit/care-ui-icons';
@@ -198,6 +199,9 @@ function askTitle(typedName: string, t: TextChooser): string {
   return t(`Ask about ${name}’s records`, `${name} کے ریکارڈ کے بارے میں پوچھیں`);
 }
 
+/** The page's side margin, which the conversation, the composer and the sheets keep. */
+const margin = `${String(carePageMargin)}px`;
+
 function pageLabel(page: number, t: TextChooser): string {
   return t(`Page ${String(page)}`, `صفحہ ${String(page)}`);
 }
@@ -315,7 +319,7 @@ function ChatScreen({ controller, viewer }: { controller: CareChatController; vi
   const busy = snap.busy !== null;
   const retained = snap.retained !== null;
   const conversation = (
-    <Box sx={{ display: 'flex', flexDirection: 'column', gap: '12px', p: '16px', mt: 'auto' }}>
+    <Box sx={{ display: 'flex', flexDirection: 'column', gap: '12px', py: '16px', px: margin, mt: 'auto' }}>
       <ReadinessBar snap={snap} onOpen={openSources} />
       {snap.cursor !== null ? (
         <Button
@@ -593,7 +597,7 @@ function Composer({
   const length = graphemeCount(snap.draft);
   const languageName = (code: CareChatLanguage) => (code === 'ur' ? 'اردو' : 'English');
   return (
-    <Box sx={{ flexShrink: 0, p: '10px 16px 14px', bgcolor: CareColors.white, borderTop: `1px solid ${CareColors.lineGrey}` }}>
+    <Box sx={{ flexShrink: 0, pt: '10px', pb: '14px', px: margin, bgcolor: CareColors.white, borderTop: `1px solid ${CareColors.lineGrey}` }}>
       <Box sx={{ display: 'flex', alignItems: 'flex-end', gap: '8px' }}>
         <TextField
           inputRef={field}
@@ -673,7 +677,7 @@ function CitationSheet({ citation, onClose, onOpen }: { citation: CareChatCitati
   const title = `${t('Source · page ', 'ماخذ · صفحہ ')}${String(citation.page)}`;
   return (
     <Drawer anchor="bottom" open onClose={onClose} slotProps={{ paper: { role: 'dialog', 'aria-label': title } }}>
-      <Box sx={{ display: 'flex', flexDirection: 'column', gap: '14px', p: '8px 20px 24px' }}>
+      <Box sx={{ display: 'flex', flexDirection: 'column', gap: '14px', pt: '8px', pb: '24px', px: margin }}>
         <Typography variant="titleLarge" component="h2" sx={{ m: 0 }}>
           {title}
         </Typography>
@@ -782,7 +786,7 @@ function SourcesSheet({ controller, onClose }: { controller: CareChatController;
       onClose={onClose}
       slotProps={{ paper: { role: 'dialog', 'aria-label': title, sx: { bgcolor: CareColors.canvasGrey, maxHeight: '70%' } } }}
     >
-      <Box sx={{ display: 'flex', flexDirection: 'column', gap: '10px', p: '8px 16px 24px', overflowY: 'auto' }}>
+      <Box sx={{ display: 'flex', flexDirection: 'column', gap: '10px', pt: '8px', pb: '24px', px: margin, overflowY: 'auto' }}>
         <Typography variant="titleLarge" component="h2" sx={{ m: 0 }}>
           {title}
         </Typography>

@@ -36,7 +36,7 @@ import { careReadyDocuments, CareSharesController, type CareShareCreateSummary }
 import { careSharingChoose, careSharingConfirm } from './care-sharing-dialogs';
 import { SharingLockIcon } from './care-sharing-icons';
 import { careSharingClientFactoryProvider, careSharingProvider } from './care-sharing-ports';
-import { CarePage, CarePageBody, CarePageNotice } from '../kit/care-page';
+import { CarePage, CarePageBody, carePageMargin, CarePageNotice } from '../kit/care-page';
 import { useCareOwned } from '../kit/care-owned';
 
 export interface CareSharesProps {
@@ -240,7 +240,7 @@ export function CareShares(props: CareSharesProps) {
       ) : (
         <>
           {state.busy ? (
-            <Box sx={{ px: '16px' }}>
+            <Box sx={{ px: `${String(carePageMargin)}px` }}>
               <CareInlineProgress label={state.busyText ?? t('Updating share…', 'شیئر اپ ڈیٹ ہو رہا ہے…')} />
             </Box>
           ) : null}
