@@ -5,7 +5,7 @@ const texts = {
   records: ['Records', 'ریکارڈ'],
   history: ['Dose history', 'خوراک کی تاریخ'],
   insights: ['Patterns and insights', 'رجحانات اور خلاصہ'],
-  title: ['Ammi • Insights', 'Ammi • خلاصے'],
+  title: ['\u2068Ammi\u2069 • Insights', '\u2068Ammi\u2069 • خلاصے'],
   to: ['to', 'تا'],
   sevenDays: ['7 days', '7 دن'],
   scheduled: ['Scheduled', 'طے شدہ'],

@@ -99,7 +99,8 @@ async function setUpCareGroup(page: Page, language: Language, owner: Owner): Pro
 
 /** The workspace of the owner's group: its name in the header, the first patient chosen, the owner greeted by first name. */
 async function expectWorkspace(page: Page, language: Language, owner: Owner): Promise<void> {
-  await expect(page.getByText(`${say(language, 'hello')}${say(language, 'nameComma')}${owner.firstName}`, { exact: true })).toBeVisible();
+  // The name is isolated in its own direction inside the greeting.
+  await expect(page.getByText(`${say(language, 'hello')}${say(language, 'nameComma')}\u2068${owner.firstName}\u2069`, { exact: true })).toBeVisible();
   await expect(page.getByRole('banner').getByText(owner.group, { exact: true })).toBeVisible();
   await expect(page.getByRole('group', named(language, 'patients')).getByRole('button', { name: new RegExp(owner.patient) }).first()).toHaveAttribute('aria-pressed', 'true');
   await expect(page.getByRole('button', named(language, 'today'))).toBeVisible();

@@ -27,8 +27,8 @@ afterEach(() => {
 });
 
 const texts = {
-  en: { records: 'Records', history: 'Dose history', insights: 'Patterns and insights', title: 'Amina • Insights', percent: 'Recorded taken reports: 50% of elapsed scheduled doses.' },
-  ur: { records: 'ریکارڈ', history: 'خوراک کی تاریخ', insights: 'رجحانات اور خلاصہ', title: 'Amina • خلاصے', percent: 'درج شدہ لی گئی رپورٹس: گزر چکی مقررہ خوراکوں کا 50%۔' },
+  en: { records: 'Records', history: 'Dose history', insights: 'Patterns and insights', title: '\u2068Amina\u2069 • Insights', percent: 'Recorded taken reports: 50% of elapsed scheduled doses.' },
+  ur: { records: 'ریکارڈ', history: 'خوراک کی تاریخ', insights: 'رجحانات اور خلاصہ', title: '\u2068Amina\u2069 • خلاصے', percent: 'درج شدہ لی گئی رپورٹس: گزر چکی مقررہ خوراکوں کا 50%۔' },
 } as const;
 
 describe('the workspace opens the insights from the dose history', { timeout: 30_000 }, () => {

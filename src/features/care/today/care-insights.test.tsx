@@ -56,7 +56,7 @@ describe('CareInsights', () => {
     await act(settle);
     await userEvent.click(screen.getByRole('button', { name: 'Patterns and insights' }));
     await act(settle);
-    expect(screen.getByRole('heading', { name: 'Amina Bibi • Insights' })).toBeVisible();
+    expect(screen.getByRole('heading', { name: '\u2068Amina Bibi\u2069 • Insights' })).toBeVisible();
     expect(screen.getByRole('status', { name: 'Loading' })).toBeInTheDocument();
     expect(screen.getByRole('button', { name: '30 days' })).toBeDisabled();
     transport.answer(0, jsonResponse(insightsJson({ extra: { takenPercent: '#raw:80.0' } })));
@@ -98,7 +98,7 @@ describe('CareInsights', () => {
     await userEvent.click(screen.getByRole('button', { name: 'رجحانات اور خلاصہ' }));
     await act(settle);
     expect(document.querySelector('[dir="rtl"]')).not.toBeNull();
-    expect(screen.getByRole('heading', { name: 'Amina Bibi • خلاصے' })).toBeVisible();
+    expect(screen.getByRole('heading', { name: '\u2068Amina Bibi\u2069 • خلاصے' })).toBeVisible();
     transport.answer(0, new Error('offline'));
     await act(settle);
     expect(screen.getByRole('heading', { name: 'خلاصے دستیاب نہیں' })).toBeVisible();

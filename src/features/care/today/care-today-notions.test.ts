@@ -40,8 +40,8 @@ describe('dates', () => {
 
 describe('the greeting name', () => {
   it.each([
-    ['  Sara   Ahmed  ', en, ', Sara'],
-    ['Sara Ahmed', ur, '، Sara'],
+    ['  Sara   Ahmed  ', en, ', \u2068Sara\u2069'],
+    ['Sara Ahmed', ur, '، \u2068Sara\u2069'],
     ['', en, ''],
     ['   ', en, ''],
   ])('%j gives %j', (name, t, expected) => {

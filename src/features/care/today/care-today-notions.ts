@@ -38,10 +38,10 @@ export function careManualSlotKey(medicineId: string, scheduleVersionId: string,
   return `manual:${medicineId}:${scheduleVersionId}:${date}:${two(hour)}${two(minute)}`;
 }
 
-/** ", " and the first word of the name for the greeting; nothing for a blank name. */
+/** ", " and the first word of the name, isolated, for the greeting; nothing for a blank name. */
 export function careFirstName(name: string, t: TextChooser): string {
   const first = name.trim().split(/\s+/)[0] ?? '';
-  return first === '' ? '' : `${t(', ', '، ')}${first}`;
+  return first === '' ? '' : `${t(', ', '، ')}${isolateUserText(first)}`;
 }
 
 export function careDisplayName(patient: Pick<CarePatient, 'name' | 'preferredName'>): string {

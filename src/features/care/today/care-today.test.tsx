@@ -75,7 +75,7 @@ describe('CareToday in English', () => {
   it('draws the day: greeting, clock, next dose with its buttons, progress, lateness and the timeline', async () => {
     renderToday();
     await loaded();
-    expect(screen.getByRole('heading', { name: 'Hello, Sara' })).toBeVisible();
+    expect(screen.getByRole('heading', { name: 'Hello, \u2068Sara\u2069' })).toBeVisible();
     expect(screen.getByText(/^Tuesday, 10 March · \u20669:30 AM PKT\u2069$/)).toBeVisible();
     const summary = within(screen.getByTestId('daily-summary'));
     expect(summary.getByText('Next up')).toBeVisible();
@@ -253,7 +253,7 @@ describe('CareToday in Urdu', () => {
     renderToday('ur');
     await loaded('خوراکوں کا شیڈول');
     expect(document.documentElement.dir).toBe('rtl');
-    expect(screen.getByRole('heading', { name: 'السلام علیکم، Sara' })).toBeVisible();
+    expect(screen.getByRole('heading', { name: 'السلام علیکم، \u2068Sara\u2069' })).toBeVisible();
     expect(screen.getByText('اگلی خوراک')).toBeVisible();
     expect(screen.getByRole('button', { name: 'دوا لے لی گئی' })).toBeVisible();
     expect(screen.getByText('0 / 2 مکمل')).toBeVisible();

@@ -145,8 +145,8 @@ const markup = {
     `<div class="care-today-card-row">${glyph('clock', 20, brandBlue)}<div class="care-today-card-body"><p class="care-today-card-title"> </p>` +
     `<p class="care-today-card-text">Record each as taken or skipped.</p>${action('care-today-action-text care-today-action-small care-today-review', 'Review', null)}</div></div></div></div></section>`,
   rowsOnlySkeleton:
-    '<div style="padding: 12px 22px"><h1>Hello, Sara</h1><div style="height: 200px; border-radius: 22px; background-color: var(--care-line-grey)"></div></div>',
-  rowsOnlyScreen: '<div class="care-today-opening" style="padding: 12px 22px 30px; box-sizing: border-box"><h1>Hello, Sara</h1><h2>Dose timeline</h2></div>',
+    '<div style="padding: 12px 22px"><h1>Hello, \u2068Sara\u2069</h1><div style="height: 200px; border-radius: 22px; background-color: var(--care-line-grey)"></div></div>',
+  rowsOnlyScreen: '<div class="care-today-opening" style="padding: 12px 22px 30px; box-sizing: border-box"><h1>Hello, \u2068Sara\u2069</h1><h2>Dose timeline</h2></div>',
 };
 
 const templates = new Map<string, HTMLElement>();
