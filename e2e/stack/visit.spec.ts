@@ -4,7 +4,7 @@ import type { APIRequestContext, Page } from '@playwright/test';
 import jsQR from 'jsqr';
 import { PDFDocument, PDFName, PDFRawStream, type PDFDict } from 'pdf-lib';
 import { uniqueEmail } from './emulator';
-import { checkScreen, chooser, expect, LANGUAGES, ownerWithPatient, signInFromStart, test } from './journey-kit';
+import { checkScreen, chooser, expect, LANGUAGES, ownerWithPatient, pakistanDate, signInFromStart, test } from './journey-kit';
 
 /** The app's own texts this journey looks for. */
 const texts = {
@@ -35,12 +35,12 @@ const photo = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAADklEQ
 const longName = 'Amoxicillin and clavulanate potassium extended release tablets for the chest infection';
 const longInstructions = 'Take one tablet with food in the morning and one in the evening; stop and call the doctor at once if a rash, swelling or breathing trouble appears, and finish the whole course.';
 
-/** An owner with a patient, ten medicines (two summary pages) and two photos, made through the backend alone. */
+/** An owner with a patient, ten medicines (two summary pages), a dose of the first taken and two photos, made through the backend alone. */
 async function ownerWithRecords(request: APIRequestContext, label: string) {
   const owner = await ownerWithPatient(request, { email: uniqueEmail(label) });
   const { patientId, headers } = owner;
   for (let index = 1; index <= 10; index += 1) {
-    await owner.send('post', `/api/v2/patients/${patientId}/medicines`, {
+    const medicine = await owner.send('post', `/api/v2/patients/${patientId}/medicines`, {
       actionId: crypto.randomUUID(),
       name: index === 1 ? longName : `Medicine ${String(index)}`,
       dosage: '1 tablet',
@@ -51,6 +51,17 @@ async function ownerWithRecords(request: APIRequestContext, label: string) {
       daysOfWeek: [1, 2, 3, 4, 5, 6, 7],
       active: true,
       scheduleKind: 'fixed',
+    });
+    if (index !== 1) continue;
+    await owner.send('post', `/api/v2/patients/${patientId}/dose-events`, {
+      actionId: crypto.randomUUID(),
+      medicineId: medicine.id,
+      scheduleVersionId: (medicine.currentVersion as { id: string }).id,
+      scheduledDate: pakistanDate(-1),
+      scheduledTime: '08:00',
+      status: 'taken',
+      reportedAt: new Date().toISOString(),
+      offline: false,
     });
   }
   for (let index = 0; index < 2; index += 1) {
@@ -103,23 +114,32 @@ function headerInk(image: PageImage): { left: number; right: number } {
   return { left, right };
 }
 
+interface SummaryText {
+  readonly text: string;
+  readonly direction: string;
+  /** A whole dose line, not one held text. */
+  readonly dose: boolean;
+}
+
 /**
- * Keeps what the summary's held texts read, and in which direction, as the
- * pages stand when they are captured (the drawn pages go away afterwards).
+ * Keeps what the summary's held texts and dose lines read, and in which
+ * direction, as the pages stand when they are captured (the drawn pages go
+ * away afterwards).
  */
-async function watchSummaryTexts(page: Page): Promise<() => Promise<{ text: string; direction: string }[]>> {
+async function watchSummaryTexts(page: Page): Promise<() => Promise<SummaryText[]>> {
   await page.evaluate(() => {
-    const seen: { text: string; direction: string }[][] = [];
+    const seen: SummaryText[][] = [];
     Object.assign(window, { visitTexts: seen });
     new MutationObserver(() => {
-      const texts = [...document.querySelectorAll<HTMLElement>('[data-visit-page] [data-fit-lines]')].map((element) => ({
+      const texts = [...document.querySelectorAll<HTMLElement>('[data-visit-page] [data-fit-lines], [data-visit-page] [data-visit-dose]')].map((element) => ({
         text: element.textContent,
         direction: getComputedStyle(element).direction,
+        dose: element.hasAttribute('data-visit-dose'),
       }));
       if (texts.length > 0) seen.push(texts);
     }).observe(document.body, { subtree: true, childList: true, characterData: true });
   });
-  return () => page.evaluate(() => (window as unknown as { visitTexts: { text: string; direction: string }[][] }).visitTexts.at(-1) ?? []);
+  return () => page.evaluate(() => (window as unknown as { visitTexts: SummaryText[][] }).visitTexts.at(-1) ?? []);
 }
 
 /** Reads the QR code as the screen shows it: a screenshot, decoded pixel by pixel. */
@@ -197,6 +217,8 @@ for (const { language, locale, label } of LANGUAGES) {
       expect(title?.text).toMatch(/^Amoxicillin and clavulanate .*…$/);
       expect(title?.direction).toBe('ltr');
       expect(captured.find(({ text }) => text.startsWith('Take one tablet'))?.text).toMatch(/…$/);
+      // On a dose line the long name gives way, never the status the line is for.
+      expect(captured.find(({ dose }) => dose)?.text).toMatch(new RegExp(`Amoxicillin and .*… · ${language === 'en' ? 'Taken' : 'لی گئی'}$`));
       expect(saved.suggestedFilename()).toBe('kivora-visit-summary.pdf');
       const pdf = await readSummaryPdf(await readFile(await saved.path()));
       expect([pdf.title, pdf.creator]).toEqual(['Kivora visit summary', 'Kivora']);

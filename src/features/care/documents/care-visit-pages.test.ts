@@ -30,7 +30,13 @@ function summary(fields: Partial<CareVisitSummary> = {}): CareVisitSummary {
   };
 }
 
-const texts = (blocks: readonly CareVisitBlock[]) => blocks.map((block) => (block.kind === 'medicine' ? block.title : block.text));
+const texts = (blocks: readonly CareVisitBlock[]) =>
+  blocks.map((block) => {
+    if (block.kind === 'medicine') return block.title;
+    // A dose line's parts, as the page draws them in a row.
+    if (block.kind === 'history') return `${block.when} · ${block.medicine} · ${block.status}`;
+    return block.text;
+  });
 
 describe('visit summary pages', () => {
   it('keeps an empty summary on one page with its notes and the footer 1 / 1', () => {
@@ -79,8 +85,8 @@ describe('visit summary pages', () => {
     );
     expect(texts(pages[0]?.blocks ?? []).slice(3)).toEqual([
       '2 records: 1 taken, 1 skipped. Only doses the caregiver recorded are counted.',
-      '10 Mar 2026, 08:00 · \u2068Metformin\u2069 · Taken',
-      '10 Mar 2026, 08:00 · \u2068Aspirin\u2069 · Skipped · reported later',
+      '10 Mar 2026, 08:00 · Metformin · Taken',
+      '10 Mar 2026, 08:00 · Aspirin · Skipped · reported later',
     ]);
   });
 
@@ -97,15 +103,17 @@ describe('visit summary pages', () => {
     // The reader refuses such a time; the layout must still never break on one.
     const malformed = new CareDoseHistoryItem({ ...(historyFields() as ConstructorParameters<typeof CareDoseHistoryItem>[0]), scheduledTime: '8.00 pm' });
     const pages = buildCareVisitPages(summary({ history: [malformed] }), true, false);
-    expect(texts(pages[0]?.blocks ?? [])).toContain('10 Mar 2026, 8.00 pm · \u2068Metformin\u2069 · Taken');
+    expect(texts(pages[0]?.blocks ?? [])).toContain('10 Mar 2026, 8.00 pm · Metformin · Taken');
   });
 
   it('numbers the questions under their heading, and writes Urdu with the Urdu clock', () => {
     const [english] = buildCareVisitPages(summary({ questions: ['What should I monitor?', 'When next?'] }), false, false);
     expect(texts(english?.blocks ?? []).slice(-3)).toEqual(['Questions for the doctor', '1. What should I monitor?', '2. When next?']);
-    const [urdu] = buildCareVisitPages(summary({ history: [history()], dateOfBirth: '1950-02-03' }), true, true);
+    const [urdu] = buildCareVisitPages(summary({ medicines: [medicine('a', { times: ['08:00', '21:30'] })], history: [history()], dateOfBirth: '1950-02-03' }), true, true);
     expect(urdu?.urdu).toBe(true);
-    expect(texts(urdu?.blocks ?? [])).toContain('10 مارچ 2026، صبح \u20668:00\u2069 (\u206608:00\u2069) · \u2068Metformin\u2069 · لی گئی');
+    const block = urdu?.blocks[1];
+    expect(block?.kind === 'medicine' ? block.detail : '').toBe('اوقات: صبح \u20668:00\u2069 (\u206608:00\u2069)، رات \u20669:30\u2069 (\u206621:30\u2069) · از 1 جنوری 2026');
+    expect(texts(urdu?.blocks ?? [])).toContain('10 مارچ 2026، صبح \u20668:00\u2069 (\u206608:00\u2069) · Metformin · لی گئی');
     expect(urdu?.headerLine).toBe('\u2068Mother\u2069 · تاریخ پیدائش \u20661950-02-03\u2069 · تیاری کی تاریخ \u20662026-03-10\u2069');
   });
 });

@@ -35,7 +35,8 @@ export const careVisitBlockHeights: Readonly<Record<CareVisitBlockKind, number>>
 export type CareVisitBlock =
   | { readonly kind: 'heading'; readonly text: string }
   | { readonly kind: 'note'; readonly text: string }
-  | { readonly kind: 'history'; readonly text: string }
+  /** A recorded dose: when it was due, the medicine and how it was reported; only the name gives way to a long line. */
+  | { readonly kind: 'history'; readonly when: string; readonly medicine: string; readonly status: string }
   | { readonly kind: 'question'; readonly text: string }
   | { readonly kind: 'medicine'; readonly title: string; readonly detail: string; readonly instructions: string | null };
 
@@ -84,7 +85,7 @@ function contentBlocks(summary: CareVisitSummary, twelveHour: boolean, urdu: boo
     const version = medicine.currentVersion;
     let times: string;
     if (version.scheduleKind === 'fixed') {
-      const joined = version.times.map((time) => clockText(time, urdu, twelveHour)).join(', ');
+      const joined = version.times.map((time) => clockText(time, urdu, twelveHour)).join(t(', ', '، '));
       times = urdu ? joined : isolated(joined);
     } else if (version.scheduleKind === 'as_needed') {
       times = t('As needed', 'ضرورت کے وقت');
@@ -123,7 +124,9 @@ function contentBlocks(summary: CareVisitSummary, twelveHour: boolean, urdu: boo
     const later = item.offline ? ` · ${t('reported later', 'بعد میں درج کی گئی')}` : '';
     blocks.push({
       kind: 'history',
-      text: `${joinDateAndClock(dateLabel(item.scheduledDate, language), clockText(item.scheduledTime, urdu, twelveHour), language)} · ${isolateUserText(item.medicineName)} · ${status}${later}`,
+      when: joinDateAndClock(dateLabel(item.scheduledDate, language), clockText(item.scheduledTime, urdu, twelveHour), language),
+      medicine: item.medicineName,
+      status: `${status}${later}`,
     });
   }
   if (summary.questions.length > 0) {

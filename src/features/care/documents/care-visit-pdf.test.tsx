@@ -1,8 +1,11 @@
 import { deflateSync } from 'node:zlib';
 import { PDFDocument, PDFName, PDFRawStream, type PDFDict } from 'pdf-lib';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { render } from '@testing-library/react';
 import { StateError } from '../../../core/errors';
-import { renderCareVisitPdf } from './care-visit-pdf';
+import { CareDoseHistoryItem } from '../data/care-models';
+import { historyJson } from '../today/care-dose-history-test-kit';
+import { CareVisitPageView, fitCareVisitTexts, renderCareVisitPdf } from './care-visit-pdf';
 import { buildCareVisitPages } from './care-visit-pages';
 
 const capture = vi.hoisted(() => ({ domToPng: vi.fn<(node: Node, options: unknown) => Promise<string>>() }));
@@ -78,5 +81,29 @@ describe('renderCareVisitPdf', () => {
     capture.domToPng.mockImplementation(result);
     await expect(renderCareVisitPdf(buildCareVisitPages(summary, false, false))).rejects.toEqual(error);
     expect(document.body.childElementCount).toBe(0);
+  });
+});
+
+describe('fitCareVisitTexts', () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  it.each([
+    ['English', false, /^10 Mar 2026, 08:00 · Amoxicillin .*… · Skipped · reported later$/],
+    ['Urdu', true, /^10 مارچ 2026، 08:00 · Amoxicillin .*… · چھوڑی گئی · بعد میں درج کی گئی$/],
+  ])('in %s cuts a long medicine name on a dose line, never its date, time or status', (_language, urdu, line) => {
+    const name = 'Amoxicillin and clavulanate potassium extended release tablets for the chest infection';
+    const item = CareDoseHistoryItem.fromJson(historyJson({ medicineName: name, status: 'skipped', offline: true }));
+    const [page] = buildCareVisitPages({ ...summary, history: [item] }, false, urdu);
+    if (page === undefined) throw new Error('No page.');
+    const { container } = render(<CareVisitPageView page={page} />);
+    // No layout here: a text is as wide as its characters, and every held line has room for 30.
+    vi.spyOn(HTMLElement.prototype, 'scrollWidth', 'get').mockImplementation(function (this: HTMLElement) {
+      return this.textContent.length;
+    });
+    vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(30);
+    fitCareVisitTexts(container);
+    expect(container.querySelector('[data-visit-dose]')?.textContent).toMatch(line);
   });
 });

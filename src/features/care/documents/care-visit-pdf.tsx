@@ -56,12 +56,19 @@ function Block({ block }: { block: CareVisitBlock }) {
           <Line lines={2} style={{ fontSize: 12, color: grey, lineHeight: 1.3, flex: 1 }}>{block.text}</Line>
         </div>
       );
-    case 'history':
+    case 'history': {
+      // The status is what the line is for: the date and the status keep their width, and a long
+      // medicine name is what gets cut.
+      const text: CSSProperties = { fontSize: 12, color: ink, lineHeight: 1.3 };
+      const kept: CSSProperties = { ...text, whiteSpace: 'pre', flexShrink: 0 };
       return (
-        <div style={{ ...box, display: 'flex', alignItems: 'center' }}>
-          <Line lines={1} style={{ fontSize: 12, color: ink, lineHeight: 1.3, flex: 1 }}>{block.text}</Line>
+        <div data-visit-dose="" style={{ ...box, display: 'flex', alignItems: 'center' }}>
+          <span style={kept}>{`${block.when} · `}</span>
+          <Line lines={1} own style={{ ...text, flex: '0 1 auto' }}>{block.medicine}</Line>
+          <span style={kept}>{` · ${block.status}`}</span>
         </div>
       );
+    }
     case 'question':
       return (
         <div style={{ ...box, display: 'flex', alignItems: 'center' }}>
