@@ -20,6 +20,8 @@ interface Setup {
   readonly answers: Deferred<boolean>[];
   readonly ann: FakeAccount;
   readonly ben: FakeAccount;
+  /** The screens seen each time the controller said an account is coming. */
+  readonly comings: string[];
 }
 
 let current: Setup | null = null;
@@ -52,6 +54,7 @@ function setup({
   backend.account('ann', { name: 'Ann', group: family });
   backend.account('ben', { name: 'Ben', group: { id: 'g2', role: 'caregiver' } });
   const answers: Deferred<boolean>[] = [];
+  const comings: string[] = [];
   const lazy =
     platformLoaded === null
       ? null
@@ -71,6 +74,9 @@ function setup({
     schedule: (task) => {
       queueMicrotask(task);
     },
+    accountComing: () => {
+      comings.push(shown(controller));
+    },
     confirmSignOut: () => {
       const answer = deferred<boolean>();
       answers.push(answer);
@@ -78,7 +84,7 @@ function setup({
     },
   });
   controller.attachFrame(controller.getSnapshot().frameKey);
-  current = { auth, backend, controller, answers, ann, ben };
+  current = { auth, backend, controller, answers, ann, ben, comings };
   return current;
 }
 
@@ -114,17 +120,21 @@ describe('CareAppController start and bootstrap', () => {
     ['a group', { name: 'Ann', group: family }, 'workspace ann Ann g1'],
     ['no group', { name: 'Ann' }, 'onboarding ann Ann'],
   ] as const)('signed in with %s: loading until the profile is in, then the matching screen', async (_case, shape, expected) => {
-    const { controller, backend } = setup({ signedIn: 'ann' });
+    const { controller, backend, comings } = setup({ signedIn: 'ann' });
     backend.account('ann', shape);
     controller.start();
     expect(shown(controller)).toBe('loading');
     await until(controller, expected);
+    // Told before the profile was in (at each identity event), so the screens' code loaded meanwhile.
+    expect(comings.length).toBeGreaterThan(0);
+    expect(new Set(comings)).toEqual(new Set(['loading']));
   });
 
-  it('signed out: the sign-in screen shows at once', () => {
-    const { controller } = setup();
+  it('signed out: the sign-in screen shows at once, and no account is said to be coming', () => {
+    const { controller, comings } = setup();
     controller.start();
     expect(shown(controller)).toBe('signIn');
+    expect(comings).toEqual([]);
   });
 
   it.each([

@@ -126,6 +126,8 @@ export interface CareAppControllerOptions {
   readonly pushMessaging?: () => CarePushMessaging | null;
   /** Runs a task on a later turn of the event loop. */
   readonly schedule?: (task: () => void) => void;
+  /** Told when an account is signed in, before its profile loads, so its screens' code loads meanwhile. */
+  readonly accountComing?: () => void;
 }
 
 /** An account whose data is on the phone, with the API that can clear it. */
@@ -149,6 +151,7 @@ export class CareAppController {
   private readonly confirmSignOut: CareSignOutConfirmation;
   private readonly pushMessaging: () => CarePushMessaging | null;
   private readonly schedule: (task: () => void) => void;
+  private readonly accountComing: () => void;
   private readonly cleanups: CareCleanupChain;
   private readonly generation = new Generation();
   private readonly changes = new Emitter<void>();
@@ -187,6 +190,7 @@ export class CareAppController {
   constructor(options: CareAppControllerOptions) {
     this.auth = options.auth;
     this.loadApiFactory = options.loadApiFactory;
+    this.accountComing = options.accountComing ?? (() => undefined);
     this.language = options.language;
     this.confirmSignOut = options.confirmSignOut;
     this.pushMessaging = options.pushMessaging ?? defaultCarePushMessaging;
@@ -269,6 +273,7 @@ export class CareAppController {
   /** The bootstrap: runs for every identity event and every reload of the session. */
   async onAuth(identity: CareIdentity | null): Promise<void> {
     const run = this.generation.next();
+    if (identity !== null) this.accountComing();
     if (identity !== null && this.apiFactory === null) {
       // The first account of the run waits for the care API's code. No API has been made before
       // it is in, so no account is held and the checks below see the same state after the wait.

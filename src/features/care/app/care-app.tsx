@@ -18,7 +18,7 @@ import type { CareDeviceCleanup } from './care-cleanup-chain';
 import { CareSpinner } from '../kit/care-centered-page';
 import { CareMessengerHost, CareNavigationScope, CareNavigatorView } from '../kit/care-navigation';
 import { CareButton } from '../kit/care-ripple-button';
-import { CareThemed } from '../kit/care-themed';
+import { CareThemed, careThemePart } from '../kit/care-themed';
 import type { CareNavigator } from '../kit/care-navigator';
 import { careApiFactoryProvider, careAuthProvider, carePasswordResetProvider } from '../../../providers/care-providers';
 import { CareSignIn } from './care-sign-in';
@@ -50,6 +50,15 @@ const loadPrivacySurface = lazyModule(() => import('../settings/privacy-account-
 const CareWorkspace = lazy(async () => ({ default: (await loadWorkspace()).CareWorkspace }));
 const OnboardingHost = lazy(async () => ({ default: (await loadOnboardingHost()).OnboardingHost }));
 const PrivacyAccountSurface = lazy(async () => ({ default: (await loadPrivacySurface()).PrivacyAccountSurface }));
+
+/**
+ * Asks for the workspace's code, its consent surface and the toolkit's theme as soon as an account
+ * is signed in, while its profile and care group load, rather than once they are in.
+ */
+function loadSignedInCode(): void {
+  // A failed load is met again, and reported, where the screen itself loads it.
+  void Promise.all([loadWorkspace(), loadPrivacySurface(), careThemePart.want()]).catch(() => undefined);
+}
 
 /** Asks for a signed-in screen's code together with the toolkit's theme rather than after it. */
 function useSignedInScreenCode(kind: CareAppScreen['kind']): void {
@@ -205,6 +214,7 @@ export function CareApp({ deviceCleanup, pushMessaging }: CareAppProps = {}): Re
       loadApiFactory: store.get(careApiFactoryProvider),
       language: () => store.get(appLanguageCodeAtom),
       confirmSignOut: askToClearReports,
+      accountComing: loadSignedInCode,
       ...(deviceCleanup === undefined ? {} : { deviceCleanup }),
       ...(pushMessaging === undefined ? {} : { pushMessaging }),
     });
