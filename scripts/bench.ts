@@ -39,7 +39,7 @@ function checkUnitBudgets(): boolean {
 const steps: readonly { readonly name: string; readonly args: readonly string[]; readonly check?: () => boolean }[] = [
   { name: 'unit benchmarks (vitest bench)', args: ['vitest', 'bench', '--run', '--outputJson', vitestReport], check: checkUnitBudgets },
   { name: 'start-up JavaScript and one @capacitor/core', args: ['tsx', 'scripts/bundle-size.ts'] },
-  { name: "sign-in form and a returning user's Today in Chromium", args: ['tsx', 'scripts/start-bench.ts'] },
+  { name: "sign-in form, a returning user's Today and its plain floor in Chromium", args: ['tsx', 'scripts/start-bench.ts'] },
   { name: 'Today with 60 doses in Chromium', args: ['tsx', 'scripts/today-bench.ts'] },
 ];
 

@@ -2,7 +2,11 @@
 // slowdown in a phone context, from the start of navigation, interleaved run by run:
 //   - a new install: the first frame of the sign-in form (budget 1 s);
 //   - a returning user: the first frame of Today with a dose of the day, with the sign-in stored
-//     (budget 1.5x the sign-in form's time in the same run).
+//     (budget 1.5x the sign-in form's time in the same run);
+//   - the floor of a returning start, for scale: a plain page (care-start-floor-bench.ts, built
+//     beside the app) that loads the identity platform as the app does, waits for the stored user
+//     and its ID token, asks the backend what the app asks before Today's first frame (together
+//     where it can) and draws Today's screen for the day as plain DOM, with Today's CSS and fonts.
 // The returning user is an account of the identity emulator (started here on free ports) with one
 // patient of 60 doses today on the development backend, which runs inside this script. Its replies
 // are recorded on a first start that signs in through the form, then handed to every timed start as
@@ -21,13 +25,15 @@ import type { Browser, BrowserContextOptions, Route } from '@playwright/test';
 import { build } from 'vite';
 import { createBackend, DEFAULT_PROJECT_ID } from '../dev/backend/app';
 import { freePorts } from '../dev/free-ports';
-import { benchOrigin, cpuSlowdown, launchBenchBrowser, median, openBenchTab, printRatioTable } from './chromium-bench';
+import { careStartFloorMarks, careStartFloorRootId } from '../src/features/care/app/bench/care-start-floor-report';
+import { benchOrigin, benchPageOf, cpuSlowdown, launchBenchBrowser, median, openBenchTab, printRatioTable } from './chromium-bench';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const host = '127.0.0.1';
 // This run's own build and emulator files, removed at the end.
 const runDir = mkdtempSync(join(tmpdir(), 'kivora-start-bench-'));
 const outDir = join(runDir, 'dist');
+const floorEntry = 'src/features/care/app/bench/care-start-floor-bench.ts';
 const formBudgetMs = 1000;
 const returningBudget = 1.5;
 const runs = Math.max(1, Number(process.argv[2] ?? '9') || 9);
@@ -183,18 +189,67 @@ async function seedReturningUser(emulator: string, backend: ReturnType<typeof cr
   return { email, password };
 }
 
+/** One start: from navigation to the end of the first frame holding the selector, and the floor's marks (none for the app). */
+interface Start {
+  readonly shownMs: number;
+  readonly marks: Readonly<Record<string, number>>;
+}
+
 /** Times one start: from navigation to the end of the first frame holding `selector`. */
-async function timeStart(browser: Browser, page: string, selector: string, options: Parameters<typeof openBenchTab>[3]): Promise<number> {
+async function timeStart(browser: Browser, page: string, selector: string, options: Parameters<typeof openBenchTab>[3]): Promise<Start> {
   const { context, tab } = await openBenchTab(browser, outDir, page, options);
   try {
     await tab.addInitScript({ content: watchFor(selector) });
     const shown = tab.waitForEvent('console', { predicate: (message) => message.text() === shownSignal, timeout: 30_000 });
     await tab.goto(`${benchOrigin}/`);
     await shown;
-    return Number(await tab.locator('html').getAttribute('data-bench-shown'));
+    const shownMs = Number(await tab.locator('html').getAttribute('data-bench-shown'));
+    // Read once the frame is done, so the reading costs the start nothing.
+    const marks = await tab.evaluate(() => {
+      const read: Record<string, number> = Object.fromEntries(performance.getEntriesByType('mark').map((entry) => [entry.name, entry.startTime]));
+      // The page's one script tag: the entry's module.
+      const entry = performance.getEntriesByType('resource').find((resource) => resource instanceof PerformanceResourceTiming && resource.initiatorType === 'script');
+      if (entry instanceof PerformanceResourceTiming) read.script = entry.responseEnd;
+      return read;
+    });
+    return { shownMs, marks };
   } finally {
     await context.close();
   }
+}
+
+/** The floor page: its entry's module and sheets, the app's font preloads, and its own element. */
+function floorPageOf(appPage: string): string {
+  const preloads = (appPage.match(/<link rel="preload"[^>]*>/g) ?? []).join('');
+  if (preloads === '') throw new Error("The app's page preloads no font.");
+  return benchPageOf(outDir, floorEntry).replace('</head>', `${preloads}</head>`).replace('<div id="root"></div>', `<div id="${careStartFloorRootId}"></div>`);
+}
+
+/** What the floor's time is made of: the median of each step's share, in its order. */
+function printFloorSteps(starts: readonly Start[]): void {
+  const steps: { name: string; from: (start: Start) => number; to: (start: Start) => number }[] = [];
+  const at = (name: string) => (start: Start) => start.marks[`start-floor:${name}`] ?? Number.NaN;
+  let previous: (start: Start) => number = (start) => start.marks.script ?? Number.NaN;
+  steps.push({ name: 'script', from: () => 0, to: previous });
+  for (const name of careStartFloorMarks) {
+    steps.push({ name, from: previous, to: at(name) });
+    previous = at(name);
+  }
+  steps.push({ name: 'frame done', from: previous, to: (start) => start.shownMs });
+  const names: Readonly<Record<string, string>> = {
+    script: 'page and entry script fetched',
+    entry: 'entry script compiled and run',
+    sdk: 'identity SDK fetched and run',
+    identity: 'its app and sign-in service up',
+    user: 'stored user read (platform lookup)',
+    token: 'ID token',
+    account: 'profile, group, privacy, patients (together)',
+    day: 'plan, medicines, day (together)',
+    drawn: 'screen built',
+    'frame done': 'style, layout, paint',
+  };
+  const parts = steps.map((step) => `${names[step.name] ?? step.name} ${median(starts.map((start) => step.to(start) - step.from(start))).toFixed(0)}`);
+  console.log(`         the floor's steps (median ms): ${parts.join(', ')}`);
 }
 
 async function main(): Promise<void> {
@@ -204,6 +259,15 @@ async function main(): Promise<void> {
     process.env.VITE_FIREBASE_AUTH_EMULATOR_HOST = emulator.address;
     await build({ root, configFile: join(root, 'vite.config.ts'), mode: 'e2e', logLevel: 'warn', build: { outDir, emptyOutDir: true } });
     const page = readFileSync(join(outDir, 'index.html'), 'utf8');
+    // The floor's own build beside the app's, so the app's chunks are what they are on their own.
+    await build({
+      root,
+      configFile: join(root, 'vite.config.ts'),
+      mode: 'e2e',
+      logLevel: 'warn',
+      build: { outDir, emptyOutDir: false, manifest: true, rolldownOptions: { input: [join(root, floorEntry)] } },
+    });
+    const floorPage = floorPageOf(page);
     const backend = createBackend();
     const account = await seedReturningUser(emulator.address, backend);
 
@@ -246,6 +310,7 @@ async function main(): Promise<void> {
     const browser = await launchBenchBrowser();
     const form: number[] = [];
     const returning: number[] = [];
+    const floors: Start[] = [];
     try {
       // Sign in once through the form; what the browser keeps then is the stored sign-in.
       let stored: BrowserContextOptions['storageState'];
@@ -264,18 +329,26 @@ async function main(): Promise<void> {
       // One start of each before the timed ones, so the first timed start meets a warm browser like every other.
       await timeStart(browser, page, formField, {});
       await timeStart(browser, page, todayCard, { storageState: stored, elsewhere: replaying });
+      await timeStart(browser, floorPage, todayCard, { storageState: stored, elsewhere: replaying });
       for (let run = 0; run < runs; run += 1) {
-        // The order alternates, so neither start always meets the machine right after the other.
-        const pair = [
+        // The order turns, so no start always meets the machine right after the same other one.
+        const starts = [
           async () => {
-            form.push(await timeStart(browser, page, formField, {}));
+            form.push((await timeStart(browser, page, formField, {})).shownMs);
           },
           async () => {
-            returning.push(await timeStart(browser, page, todayCard, { storageState: stored, elsewhere: replaying }));
+            returning.push((await timeStart(browser, page, todayCard, { storageState: stored, elsewhere: replaying })).shownMs);
+          },
+          async () => {
+            floors.push(await timeStart(browser, floorPage, todayCard, { storageState: stored, elsewhere: replaying }));
           },
         ];
-        for (const step of run % 2 === 0 ? pair : pair.reverse()) await step();
-        console.log(`run ${String(run + 1)}: sign-in form ${(form.at(-1) ?? 0).toFixed(0)} ms, returning user's Today with data ${(returning.at(-1) ?? 0).toFixed(0)} ms`);
+        const turn = run % starts.length;
+        for (const step of [...starts.slice(turn), ...starts.slice(0, turn)]) await step();
+        console.log(
+          `run ${String(run + 1)}: sign-in form ${(form.at(-1) ?? 0).toFixed(0)} ms, returning user's Today with data ${(returning.at(-1) ?? 0).toFixed(0)} ms, ` +
+            `its plain floor ${(floors.at(-1)?.shownMs ?? 0).toFixed(0)} ms`,
+        );
       }
     } finally {
       await browser.close();
@@ -287,9 +360,13 @@ async function main(): Promise<void> {
     console.log(
       `  ${formOver ? 'OVER  ' : 'within'} sign-in form shown (new install): ${formMedian.toFixed(0)} ms (${Math.min(...form).toFixed(0)}–${Math.max(...form).toFixed(0)}), budget ${String(formBudgetMs)} ms`,
     );
+    const floorFigures = floors.map((start) => start.shownMs);
     const within = printRatioTable([
       { name: "returning user's Today, first frame with data", figures: returning, floors: form, floorName: 'sign-in form shown, same run', budget: returningBudget },
+      { name: 'returning start, plain floor', figures: floorFigures, floors: form, floorName: 'sign-in form shown, same run', budget: null },
+      { name: "returning user's Today, first frame with data", figures: returning, floors: floorFigures, floorName: 'returning start, plain floor', budget: null },
     ]);
+    printFloorSteps(floors);
     if (formOver || !within) process.exitCode = 1;
   } finally {
     await emulator.stop();
