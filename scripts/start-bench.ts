@@ -243,8 +243,8 @@ function printFloorSteps(starts: readonly Start[]): void {
     identity: 'its app and sign-in service up',
     user: 'stored user read (platform lookup)',
     token: 'ID token',
-    account: 'profile, group, privacy, patients (together)',
-    day: 'plan, medicines, day (together)',
+    patients: 'patients (profile, group, privacy asked beside)',
+    day: "plan, medicines, day and the rest in",
     drawn: 'screen built',
     'frame done': 'style, layout, paint',
   };

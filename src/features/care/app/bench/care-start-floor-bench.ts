@@ -61,19 +61,15 @@ async function start(element: HTMLElement): Promise<void> {
     if (reply.status !== 200) throw new Error(`GET ${path}: ${String(reply.status)}`);
     return (await reply.json()) as unknown;
   };
-  const [, , , , patients] = await Promise.all([
-    get('/api/v2/me'),
-    get('/api/v2/care-groups/current'),
-    get('/api/v2/privacy/policy'),
-    get('/api/v2/privacy/consent'),
-    get('/api/v2/patients'),
-  ]);
-  mark('account');
+  // The day's requests wait for the patients alone; the account's replies are in before the drawing.
+  const account = Promise.all([get('/api/v2/me'), get('/api/v2/care-groups/current'), get('/api/v2/privacy/policy'), get('/api/v2/privacy/consent')]);
+  const patients = await get('/api/v2/patients');
+  mark('patients');
   if (!Array.isArray(patients)) throw new Error('The patients reply is not a list.');
   const patient = record(patients[0]);
   const path = `/api/v2/patients/${encodeURIComponent(String(patient.id))}`;
   const now = pakistanNow();
-  const [, , occurrences] = await Promise.all([get(`${path}/plan`), get(`${path}/medicines`), get(`${path}/occurrences?${new URLSearchParams({ date: now.dateText }).toString()}`)]);
+  const [, , , occurrences] = await Promise.all([account, get(`${path}/plan`), get(`${path}/medicines`), get(`${path}/occurrences?${new URLSearchParams({ date: now.dateText }).toString()}`)]);
   mark('day');
   const day = careTodayFloorDay(occurrences, now);
   const { page, slot } = careTodayFloorPage();
