@@ -1,5 +1,5 @@
 import { useEffect } from 'react';
-import { act, screen } from '@testing-library/react';
+import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { deferred } from '../../../core/async/deferred';
@@ -237,9 +237,11 @@ describe('PrivacyAccountSurface', () => {
           answer.resolve();
           await answer.promise;
         });
-        await screen.findByText('Family workspace');
-        await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
-        expect(screen.queryByText(banner)).not.toBeInTheDocument();
+        // The backend's snapshot is read, checked and kept on the phone before the banner goes:
+        // several turns of the event loop, more under load.
+        await waitFor(() => {
+          expect(screen.queryByText(banner)).not.toBeInTheDocument();
+        });
         expect(screen.getByText('Family workspace')).toBeInTheDocument();
         expect(workspaceMounts).toBe(opened.mounts);
       },
