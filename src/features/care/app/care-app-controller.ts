@@ -126,7 +126,7 @@ export interface CareAppControllerOptions {
   readonly pushMessaging?: () => CarePushMessaging | null;
   /** Runs a task on a later turn of the event loop. */
   readonly schedule?: (task: () => void) => void;
-  /** Told when an account is signed in, before its profile loads, so its screens' code loads meanwhile. */
+  /** Told when a signed-in account's profile has been asked for, so its screens' code loads while it comes. */
   readonly accountComing?: () => void;
 }
 
@@ -273,7 +273,6 @@ export class CareAppController {
   /** The bootstrap: runs for every identity event and every reload of the session. */
   async onAuth(identity: CareIdentity | null): Promise<void> {
     const run = this.generation.next();
-    if (identity !== null) this.accountComing();
     if (identity !== null && this.apiFactory === null) {
       // The first account of the run waits for the care API's code. No API has been made before
       // it is in, so no account is held and the checks below see the same state after the wait.
@@ -323,7 +322,10 @@ export class CareAppController {
     this.error = null;
     this.rebuild();
     try {
-      const profile = await api.getProfile();
+      const profileReply = api.getProfile();
+      // The signed-in screens' code loads while the profile is on its way, not before it is asked for.
+      this.accountComing();
+      const profile = await profileReply;
       if (profile.uid !== identity.uid) throw new CareSessionMismatch(CareSessionMismatchCode.profileIdentity);
       let group: CareGroup | null = null;
       if (profile.careGroupId !== null) {

@@ -1,4 +1,4 @@
-import { lazy, Suspense, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { Suspense, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { useAtomValue, useStore } from 'jotai';
 import { lazyModule } from '../../../core/async/lazy-module';
 import { useAppDirection } from '../../../core/localization/locale-frame';
@@ -18,6 +18,8 @@ import type { CareDeviceCleanup } from './care-cleanup-chain';
 import { CareSpinner } from '../kit/care-centered-page';
 import { CareMessengerHost, CareNavigationScope, CareNavigatorView } from '../kit/care-navigation';
 import { CareButton } from '../kit/care-ripple-button';
+import { CareLazyPart } from '../kit/care-lazy-part';
+import { CareLoadedPart } from '../kit/care-loaded-part';
 import { CareThemed, careThemePart } from '../kit/care-themed';
 import type { CareNavigator } from '../kit/care-navigator';
 import { careApiFactoryProvider, careAuthProvider, carePasswordResetProvider } from '../../../providers/care-providers';
@@ -43,33 +45,29 @@ export const askToClearReports: CareSignOutConfirmation = async (navigator: Care
   return answer === true;
 };
 
-// The signed-in screens load on first use: the start-up bundle carries only what the sign-in screen needs.
-const loadWorkspace = lazyModule(() => import('./care-workspace'));
-const loadOnboardingHost = lazyModule(() => import('./care-onboarding-host'));
-const loadPrivacySurface = lazyModule(() => import('../settings/privacy-account-surface'));
-const CareWorkspace = lazy(async () => ({ default: (await loadWorkspace()).CareWorkspace }));
-const OnboardingHost = lazy(async () => ({ default: (await loadOnboardingHost()).OnboardingHost }));
-const PrivacyAccountSurface = lazy(async () => ({ default: (await loadPrivacySurface()).PrivacyAccountSurface }));
+// The signed-in screens load on first use: the start-up bundle carries only what the sign-in screen
+// needs. They are lazy parts, not React.lazy: a part already in draws at once, where a lazy component
+// suspends on its first draw and React then holds the screen back for a while after the fallback.
+const workspacePart = new CareLazyPart(async () => (await import('./care-workspace')).CareWorkspace);
+const onboardingHostPart = new CareLazyPart(async () => (await import('./care-onboarding-host')).OnboardingHost);
+const privacySurfacePart = new CareLazyPart(async () => (await import('../settings/privacy-account-surface')).PrivacyAccountSurface);
 
 /**
  * Asks for the workspace's code, its consent surface and the toolkit's theme as soon as an account
  * is signed in, while its profile and care group load, rather than once they are in.
  */
 function loadSignedInCode(): void {
-  // A failed load is met again, and reported, where the screen itself loads it.
-  void Promise.all([loadWorkspace(), loadPrivacySurface(), careThemePart.want()]).catch(() => undefined);
+  // A part that fails to load is asked for again, and its failure shown, where its screen draws it.
+  void Promise.all([workspacePart.want(), privacySurfacePart.want(), careThemePart.want()]);
 }
 
 /** Asks for a signed-in screen's code together with the toolkit's theme rather than after it. */
 function useSignedInScreenCode(kind: CareAppScreen['kind']): void {
   useEffect(() => {
     if (kind !== 'workspace' && kind !== 'onboarding') return;
-    const screenCode = kind === 'workspace' ? loadWorkspace() : loadOnboardingHost();
-    // A failed load is met again, and reported, where the screen itself loads it.
-    void Promise.all([screenCode, loadPrivacySurface()]).catch(() => undefined);
+    void Promise.all([kind === 'workspace' ? workspacePart.want() : onboardingHostPart.want(), privacySurfacePart.want()]);
   }, [kind]);
 }
-
 
 function LoadingPage() {
   return (
@@ -135,31 +133,42 @@ function SessionScreen({ controller, view }: { readonly controller: CareAppContr
     case 'workspace':
       return (
         <CareThemed fallback={<LoadingPage />}>
-          <PrivacyAccountSurface key={`care-consent:${screen.uid}`} uid={screen.uid} onSignOut={signOut} careApi={screen.api}>
-            <CareNavigationScope
-              key={`${screen.uid}:${screen.group.id}`}
-              child={
-                <CareWorkspace
-                  api={screen.api}
-                  profile={screen.profile}
-                  group={screen.group}
-                  onSignOut={signOut}
-                  pushRegistrar={screen.pushRegistrar}
-                />
-              }
-            />
-          </PrivacyAccountSurface>
+          <CareLoadedPart part={privacySurfacePart} fallback={<LoadingPage />}>
+            {(PrivacyAccountSurface) => (
+              <PrivacyAccountSurface key={`care-consent:${screen.uid}`} uid={screen.uid} onSignOut={signOut} careApi={screen.api}>
+                <CareLoadedPart part={workspacePart} fallback={<LoadingPage />}>
+                  {(CareWorkspace) => (
+                    <CareNavigationScope
+                      key={`${screen.uid}:${screen.group.id}`}
+                      child={
+                        <CareWorkspace
+                          api={screen.api}
+                          profile={screen.profile}
+                          group={screen.group}
+                          onSignOut={signOut}
+                          pushRegistrar={screen.pushRegistrar}
+                        />
+                      }
+                    />
+                  )}
+                </CareLoadedPart>
+              </PrivacyAccountSurface>
+            )}
+          </CareLoadedPart>
         </CareThemed>
       );
     case 'onboarding':
       return (
         <CareThemed fallback={<LoadingPage />}>
-          <PrivacyAccountSurface key={`care-consent:${screen.uid}`} uid={screen.uid} onSignOut={signOut} careApi={screen.api}>
-            <CareNavigationScope
-              key={`setup:${screen.uid}`}
-              child={<OnboardingHost controller={controller} screen={screen} />}
-            />
-          </PrivacyAccountSurface>
+          <CareLoadedPart part={privacySurfacePart} fallback={<LoadingPage />}>
+            {(PrivacyAccountSurface) => (
+              <PrivacyAccountSurface key={`care-consent:${screen.uid}`} uid={screen.uid} onSignOut={signOut} careApi={screen.api}>
+                <CareLoadedPart part={onboardingHostPart} fallback={<LoadingPage />}>
+                  {(OnboardingHost) => <CareNavigationScope key={`setup:${screen.uid}`} child={<OnboardingHost controller={controller} screen={screen} />} />}
+                </CareLoadedPart>
+              </PrivacyAccountSurface>
+            )}
+          </CareLoadedPart>
         </CareThemed>
       );
   }
