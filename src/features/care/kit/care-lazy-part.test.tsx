@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { useTheme } from '@mui/material/styles';
 import { describe, expect, it, vi } from 'vitest';
 import { CareLazyPart, useCareLazyPart } from './care-lazy-part';
+import { careLazyScreen } from './care-lazy-screen';
 import { CareLoadedPart } from './care-loaded-part';
 import { CareThemeProvider } from './care-design-provider';
 import { CareThemed, careThemePart } from './care-themed';
@@ -46,6 +47,24 @@ describe('CareLoadedPart', () => {
     expect(await screen.findByText('screen')).toBeInTheDocument();
     expect(screen.queryByRole('alert')).toBeNull();
     expect(part.failed()).toBe(false);
+    expect(load).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('careLazyScreen', () => {
+  it('draws its skeleton only until the code is in, says something went wrong when it fails, and draws at once once in', async () => {
+    const Greeting = ({ name }: { readonly name: string }) => <p>{`Hello ${name}`}</p>;
+    const load = vi.fn<() => Promise<typeof Greeting>>().mockRejectedValueOnce(new Error('offline')).mockResolvedValue(Greeting);
+    const Lazy = careLazyScreen(load, 'GreetingLazy');
+    const first = render(<Lazy name="Sara" />);
+    expect(await screen.findByRole('alert')).toHaveTextContent('Something went wrong. Please try again.');
+    fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
+    expect(await screen.findByText('Hello Sara')).toBeInTheDocument();
+    first.unmount();
+
+    // Opened again: no skeleton, not even for one frame.
+    render(<Lazy name="Amina" />);
+    expect(screen.getByText('Hello Amina')).toBeInTheDocument();
     expect(load).toHaveBeenCalledTimes(2);
   });
 });

@@ -1,12 +1,20 @@
-import { lazy, Suspense, type ComponentType } from 'react';
+import type { ComponentType } from 'react';
+import { CareLazyPart } from './care-lazy-part';
+import { CareLoadedPart } from './care-loaded-part';
 import { CareSkeletonRow, CareSkeletonScope } from './care-motion';
 
-/** A screen whose code loads when it is first shown; skeleton rows stand in while it loads. */
+/**
+ * A screen whose code loads when it is first shown; skeleton rows stand in while it loads. A lazy
+ * part, not React.lazy: once its code is in it draws at once, where a lazy component suspends on its
+ * first draw and React then holds the screen back for a while after the skeleton.
+ */
 export function careLazyScreen<P extends object>(load: () => Promise<ComponentType<P>>, name: string): ComponentType<P> {
-  const Loaded = lazy(() => load().then((component) => ({ default: component })));
+  const part = new CareLazyPart(load);
   function CareLazyScreen(props: P) {
     return (
-      <Suspense
+      <CareLoadedPart
+        part={part}
+        opened
         fallback={
           <CareSkeletonScope>
             <CareSkeletonRow />
@@ -14,8 +22,8 @@ export function careLazyScreen<P extends object>(load: () => Promise<ComponentTy
           </CareSkeletonScope>
         }
       >
-        <Loaded {...props} />
-      </Suspense>
+        {(Loaded) => <Loaded {...props} />}
+      </CareLoadedPart>
     );
   }
   CareLazyScreen.displayName = name;
