@@ -1,4 +1,4 @@
-import { Suspense, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { useAtomValue, useStore } from 'jotai';
 import { lazyModule } from '../../../core/async/lazy-module';
 import { useAppDirection } from '../../../core/localization/locale-frame';
@@ -187,9 +187,7 @@ function CareAppFrame({ controller }: { readonly controller: CareAppController }
           <CareMessengerHost key={view.frameKey} messenger={view.messenger}>
             <CareNavigatorView navigator={view.navigator}>
               <FrameAttachment controller={controller} frameKey={view.frameKey} />
-              <Suspense fallback={<LoadingPage />}>
-                <SessionScreen controller={controller} view={view} />
-              </Suspense>
+              <SessionScreen controller={controller} view={view} />
             </CareNavigatorView>
           </CareMessengerHost>
         </div>
