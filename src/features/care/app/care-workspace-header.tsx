@@ -10,7 +10,7 @@ import type { CarePatient } from '../data/care-models';
 import { KivoraMark } from '../kit/care-brand';
 import { CareColors } from '../kit/care-design';
 import { useCareReducedMotion } from '../kit/care-motion';
-import { careRelationshipLabel } from '../kit/care-relationship';
+import { careRelationshipLabel } from '../kit/care-relationship-words';
 import { CareChipFrame, CarePatientChip, careWarmTile } from '../kit/care-patient-chip';
 import { CareAvatar } from '../kit/care-ui';
 import { CareAlarmIcon, CarePeopleOutlinedIcon } from '../kit/care-workspace-icons';

@@ -14,8 +14,6 @@ import { CareSharesLazy } from '../sharing/care-shares-lazy';
 import type { CareSettingsSection } from '../settings/care-settings-section';
 import { CareToday } from '../today/care-today';
 import { CareHandover } from '../today/care-handover-card';
-import { CareTodayAll } from '../today/care-today-all';
-import { CareSimpleMode } from './care-simple-mode';
 import type { CareAlarmDoseSheetRequest, CareAlarmSettingsRequest } from './care-workspace-wiring';
 import { careLazyScreen } from '../kit/care-lazy-screen';
 
@@ -41,6 +39,8 @@ const CareSupportAccess = careLazyScreen(() => import('../sharing/care-support-a
 const CareSettings = careLazyScreen(() => import('../settings/care-settings').then((m) => m.CareSettings), 'CareSettingsLazy');
 const CareHistory = careLazyScreen(() => import('../today/care-dose-history').then((m) => m.CareHistory), 'CareHistoryLazy');
 const CareInsights = careLazyScreen(() => import('../today/care-insights').then((m) => m.CareInsights), 'CareInsightsLazy');
+const CareTodayAll = careLazyScreen(() => import('../today/care-today-all').then((m) => m.CareTodayAll), 'CareTodayAllLazy');
+const CareSimpleMode = careLazyScreen(() => import('./care-simple-mode').then((m) => m.CareSimpleMode), 'CareSimpleModeLazy');
 const CareRoutineSheet = careLazyScreen(() => import('../today/care-routine-sheet').then((m) => m.CareRoutineSheet), 'CareRoutineSheetLazy');
 
 // The table of screens the workspace hosts, and what each is handed. To host

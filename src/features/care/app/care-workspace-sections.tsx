@@ -33,9 +33,12 @@ import {
 } from './care-workspace-state';
 import { PatientChipRow } from './care-workspace-header';
 import { medicinesOpener, openAlarmSettings, openPrescriptionScan, refreshReminders } from './care-workspace-openers';
-import { RecordsSection } from './care-workspace-records';
 import { EmptyWorkspace, NoActivePatient, SectionFrame, WorkspaceNotice } from './care-workspace-frames';
 import type { CareWorkspaceScreens } from './care-workspace-screens';
+import { careLazyScreen } from '../kit/care-lazy-screen';
+
+// Records loads when first shown: a start draws Today.
+const RecordsSection = careLazyScreen(() => import('./care-workspace-records').then((m) => m.RecordsSection), 'RecordsSectionLazy');
 
 // The sections frame: the bottom bar, the body that keeps each built section
 // mounted, and what each section shows.

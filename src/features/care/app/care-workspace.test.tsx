@@ -144,7 +144,7 @@ describe('CareWorkspace', () => {
     expect(screen.queryByText(/Settings/)).not.toBeInTheDocument();
 
     await tab('Records');
-    expect(screen.getByText('Documents of Amina, shown 0')).toBeVisible();
+    expect(await screen.findByText('Documents of Amina, shown 0')).toBeVisible();
     await tab('Today');
     expect(screen.getByText('Today of Amina, shown 1')).toBeVisible();
     await tab('Today');
@@ -246,7 +246,7 @@ describe('CareWorkspace', () => {
     const w = renderWorkspace({ patients: [] });
     w.createPatient.mockResolvedValue(patient('p9', { name: 'Dua' }));
     await userEvent.click(await screen.findByRole('button', { name: 'Add patient' }));
-    const dialog = screen.getByRole('dialog', { name: 'Add patient profile' });
+    const dialog = await screen.findByRole('dialog', { name: 'Add patient profile' });
     await userEvent.type(within(dialog).getByRole('textbox', { name: 'Patient name' }), ' Dua ');
     await userEvent.click(within(dialog).getByRole('combobox', { name: "Patient's relationship to you" }));
     await userEvent.click(within(screen.getByRole('listbox')).getByRole('option', { name: 'Mother' }));
@@ -256,7 +256,7 @@ describe('CareWorkspace', () => {
     expect(w.createPatient).toHaveBeenCalledExactlyOnceWith('Dua', 'Mother');
     expect(await screen.findByText('\u2068Dua\u2069 added. Will they use this phone themselves?')).toBeInTheDocument();
     await userEvent.click(screen.getByRole('button', { name: 'Simple mode' }));
-    await userEvent.click(within(screen.getByRole('dialog', { name: 'Simple mode' })).getByRole('button', { name: 'Turn on' }));
+    await userEvent.click(within(await screen.findByRole('dialog', { name: 'Simple mode' })).getByRole('button', { name: 'Turn on' }));
     expect(await screen.findByText('Simple mode for Dua')).toBeInTheDocument();
     expect(w.simpleModeStore.stored.get('u1')).toEqual({ id: 'p9', name: 'Dua' });
 
@@ -270,7 +270,7 @@ describe('CareWorkspace', () => {
     await screen.findByText(/Today of/);
     await tab('More');
     await userEvent.click(screen.getByRole('button', { name: 'Simple mode for the patient' }));
-    const dialog = screen.getByRole('dialog', { name: 'Who uses this phone?' });
+    const dialog = await screen.findByRole('dialog', { name: 'Who uses this phone?' });
     expect(within(dialog).queryByText('Chand')).not.toBeInTheDocument();
     await userEvent.click(within(dialog).getByText('Bilal'));
     expect(await screen.findByText('Simple mode for Bilal')).toBeInTheDocument();

@@ -12,10 +12,8 @@ import { careAppLifecycleProvider } from '../../../platform/app-lifecycle/platfo
 import { CareColors } from '../kit/care-design';
 import { useCareMessenger, useCareNavigator } from '../kit/care-navigation';
 import type { CareNavigator } from '../kit/care-navigator';
-import { CareAddPatientDialog } from './care-add-patient-dialog';
-import { CarePatientRemindersDialog } from './care-patient-reminders-dialog';
-import { CareSimpleModePreference } from './care-simple-mode';
-import { CareSimpleModeChoiceDialog, CareSimpleModeConfirmDialog } from './care-simple-mode-choice';
+import { careLazyScreen } from '../kit/care-lazy-screen';
+import { CareSimpleModePreference } from './care-simple-mode-controller';
 import { careWorkspaceNavKey, careWorkspaceNavProvider } from './care-workspace-nav';
 import {
   CareWorkspaceController,
@@ -48,6 +46,21 @@ export interface CareWorkspaceProps {
   /** Device reminders, alarms and push; the app's own by default. Keep it stable. */
   readonly wiring?: CareWorkspaceWiringFactory;
 }
+
+// The workspace's dialogs load when first asked for: the first frame draws none of them.
+const CarePatientRemindersDialog = careLazyScreen(
+  () => import('./care-patient-reminders-dialog').then((m) => m.CarePatientRemindersDialog),
+  'CarePatientRemindersDialogLazy',
+);
+const CareAddPatientDialog = careLazyScreen(() => import('./care-add-patient-dialog').then((m) => m.CareAddPatientDialog), 'CareAddPatientDialogLazy');
+const CareSimpleModeConfirmDialog = careLazyScreen(
+  () => import('./care-simple-mode-choice').then((m) => m.CareSimpleModeConfirmDialog),
+  'CareSimpleModeConfirmDialogLazy',
+);
+const CareSimpleModeChoiceDialog = careLazyScreen(
+  () => import('./care-simple-mode-choice').then((m) => m.CareSimpleModeChoiceDialog),
+  'CareSimpleModeChoiceDialogLazy',
+);
 
 /** The wiring's dialogs and sheets on the workspace's navigator; the sheets come from the screens read at the time. */
 function navigatorWiringViews(navigator: CareNavigator, screens: () => CareWorkspaceScreens): CareWorkspaceWiringViews {

@@ -173,17 +173,28 @@ function useSnackClearanceHeight(): readonly [number, SnackClearance] {
   const heights = useRef(new Map<HTMLElement, number>());
   const register = useCallback<SnackClearance>((element) => {
     const measured = heights.current;
-    const apply = () => {
-      measured.set(element, element.getBoundingClientRect().height);
+    const apply = (barHeight: number) => {
+      measured.set(element, barHeight);
       setHeight(Math.max(0, ...measured.values()));
     };
-    apply();
-    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(apply);
-    observer?.observe(element);
-    return () => {
-      observer?.disconnect();
+    const forget = () => {
       measured.delete(element);
       setHeight(Math.max(0, ...measured.values()));
+    };
+    if (typeof ResizeObserver === 'undefined') {
+      apply(element.getBoundingClientRect().height);
+      return forget;
+    }
+    // The observer reports the bar's first size once the frame is laid out; measuring here, inside
+    // the commit, would force a layout of the whole screen first.
+    const observer = new ResizeObserver((entries) => {
+      const box = entries.at(-1)?.borderBoxSize.at(0);
+      apply(box ? box.blockSize : element.getBoundingClientRect().height);
+    });
+    observer.observe(element, { box: 'border-box' });
+    return () => {
+      observer.disconnect();
+      forget();
     };
   }, []);
   return [height, register];

@@ -2,66 +2,18 @@ import { useState } from 'react';
 import Box from '@mui/material/Box';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
-import { useT, type TextChooser } from '../../../core/localization/text';
+import { useT } from '../../../core/localization/text';
 import { limitVisibleText } from '../../../core/text/visible-text';
+import { CARE_RELATIONSHIP_MAX_LENGTH, CARE_RELATIONSHIP_OTHER, careRelationships, fixedRelationshipLabel, isFixedRelationship } from './care-relationship-words';
 
-/** The fixed relationship words, in menu order; stored as written here whatever the language. */
-export const careRelationships = Object.freeze([
-  'Self',
-  'Spouse',
-  'Mother',
-  'Father',
-  'Daughter',
-  'Son',
-  'Sibling',
-  'Grandparent',
-] as const);
-export type CareRelationship = (typeof careRelationships)[number];
-
-/** The picker's own value for the "Other" entry; never reported as a relationship. */
-export const CARE_RELATIONSHIP_OTHER = '__other__';
-
-/** Longest custom relationship the text box takes. */
-export const CARE_RELATIONSHIP_MAX_LENGTH = 80;
-
-function isFixedRelationship(value: string): value is CareRelationship {
-  return (careRelationships as readonly string[]).includes(value);
-}
-
-function fixedLabel(t: TextChooser, value: CareRelationship): string {
-  switch (value) {
-    case 'Self':
-      return t('Self', 'خود');
-    case 'Spouse':
-      return t('Spouse', 'شریکِ حیات');
-    case 'Mother':
-      return t('Mother', 'والدہ');
-    case 'Father':
-      return t('Father', 'والد');
-    case 'Daughter':
-      return t('Daughter', 'بیٹی');
-    case 'Son':
-      return t('Son', 'بیٹا');
-    case 'Sibling':
-      return t('Sibling', 'بہن یا بھائی');
-    case 'Grandparent':
-      return t('Grandparent', 'دادا یا نانا');
-  }
-}
-
-/**
- * The label of a patient's relationship: a fixed word (matched exactly,
- * ignoring surrounding blanks) in the current language; custom text unchanged.
- */
-export function careRelationshipLabel(t: TextChooser, value: string): string {
-  const trimmed = value.trim();
-  return isFixedRelationship(trimmed) ? fixedLabel(t, trimmed) : value;
-}
-
-/** Whether a reported relationship text can be saved. */
-export function isCareRelationshipValid(text: string): boolean {
-  return text.trim() !== '';
-}
+export {
+  CARE_RELATIONSHIP_MAX_LENGTH,
+  CARE_RELATIONSHIP_OTHER,
+  careRelationshipLabel,
+  careRelationships,
+  isCareRelationshipValid,
+  type CareRelationship,
+} from './care-relationship-words';
 
 export interface CareRelationshipPickerProps {
   /** The relationship the form starts with; may be empty. */
@@ -123,7 +75,7 @@ export function CareRelationshipPicker({ initialValue, label, onChange, showErro
       >
         {careRelationships.map((relationship) => (
           <MenuItem key={relationship} value={relationship}>
-            {fixedLabel(t, relationship)}
+            {fixedRelationshipLabel(t, relationship)}
           </MenuItem>
         ))}
         <MenuItem value={CARE_RELATIONSHIP_OTHER}>{t('Other', 'دیگر')}</MenuItem>
