@@ -1,8 +1,5 @@
 import { useLayoutEffect, useRef } from 'react';
-import Box from '@mui/material/Box';
-import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
-import Typography from '@mui/material/Typography';
 import { useAppDirection } from '../../../core/localization/locale-frame';
 import { useT } from '../../../core/localization/text';
 import { UserText } from '../../../core/localization/user-text';
@@ -12,6 +9,9 @@ import { CareColors } from '../kit/care-design';
 import { useCareReducedMotion } from '../kit/care-motion';
 import { careRelationshipLabel } from '../kit/care-relationship-words';
 import { CareChipFrame, CarePatientChip, careWarmTile } from '../kit/care-patient-chip';
+import { CarePlainIcon } from '../kit/care-plain-icon';
+import { CareRippleButton } from '../kit/care-ripple-button';
+import { CareTooltip } from '../kit/care-tooltip';
 import { CareAvatar } from '../kit/care-ui';
 import { CareAlarmIcon, CarePeopleOutlinedIcon } from '../kit/care-workspace-icons';
 import { CareWorkspaceSection } from './care-workspace-nav';
@@ -24,40 +24,41 @@ export function WorkspaceHeader({ controller }: { controller: CareWorkspaceContr
   const wiring = controller.wiring;
   const showAlarmButton = wiring !== null && wiring.healthyAlarmNext() === null;
   return (
-    <Box component="header" sx={{ display: 'flex', alignItems: 'center', gap: '10px', padding: '12px 14px 8px 22px', flexShrink: 0 }}>
+    <header className="care-workspace-header">
       <KivoraMark size={34} />
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography component="p" sx={{ fontSize: 17, fontWeight: 800, lineHeight: 1.2, m: 0 }}>
-          Kivora
-        </Typography>
-        <Typography component="p" noWrap sx={{ fontSize: 12, color: CareColors.mutedSlate, m: 0 }}>
+      <div className="care-workspace-header-names">
+        <p className="care-workspace-header-title">Kivora</p>
+        <p className="care-workspace-header-group">
           <UserText>{controller.group.name}</UserText>
-        </Typography>
-      </Box>
+        </p>
+      </div>
       {showAlarmButton ? (
-        <Tooltip title={t('Dose alarms', 'یاد دہانیاں')}>
-          <IconButton
+        <CareTooltip title={t('Dose alarms', 'یاد دہانیاں')}>
+          <CareRippleButton
+            className="care-icon-button care-workspace-alarm-button"
+            centerRipple
             aria-label={t('Dose alarms', 'یاد دہانیاں')}
             onClick={() => {
               void wiring.openAlarmSettings().catch(() => undefined);
             }}
-            sx={{ fontSize: 24, color: CareColors.inkNavy }}
           >
-            <CareAlarmIcon />
-          </IconButton>
-        </Tooltip>
+            <CarePlainIcon icon={CareAlarmIcon} />
+          </CareRippleButton>
+        </CareTooltip>
       ) : null}
-      <Tooltip title={t('Your account', 'آپ کا اکاؤنٹ')}>
-        <IconButton
+      <CareTooltip title={t('Your account', 'آپ کا اکاؤنٹ')}>
+        <CareRippleButton
+          className="care-icon-button"
+          centerRipple
           aria-label={t('Your account', 'آپ کا اکاؤنٹ')}
           onClick={() => {
             controller.selectSection(CareWorkspaceSection.more);
           }}
         >
           <CareAvatar name={controller.profile.name} size={34} color={CareColors.softBlue} />
-        </IconButton>
-      </Tooltip>
-    </Box>
+        </CareRippleButton>
+      </CareTooltip>
+    </header>
   );
 }
 
@@ -89,15 +90,15 @@ export function PatientChipRow({ controller, snap, patients, patient, everyone }
   const fade = `linear-gradient(to ${direction === 'rtl' ? 'left' : 'right'}, #000 90%, transparent)`;
 
   return (
-    <Box
+    <div
       ref={row}
       role="group"
       aria-label={t('Patients', 'مریض')}
+      className="care-patient-chip-row"
       onScroll={(event) => {
         controller.chipScroll.set(scrollKey, event.currentTarget.scrollLeft);
       }}
       style={{ maskImage: fade, WebkitMaskImage: fade }}
-      sx={{ display: 'flex', gap: '10px', overflowX: 'auto', py: '4px', scrollbarWidth: 'none', '&::-webkit-scrollbar': { display: 'none' } }}
     >
       {offersEveryone ? (
         <CareChipFrame
@@ -108,17 +109,15 @@ export function PatientChipRow({ controller, snap, patients, patient, everyone }
             controller.chooseEveryone();
           }}
         >
-          <Box component="span" aria-hidden sx={{ display: 'inline-flex', fontSize: 22 }}>
-            <CarePeopleOutlinedIcon />
-          </Box>
-          <Typography component="span" sx={{ fontWeight: 700, fontSize: 14, color: 'inherit' }}>
-            {t('Everyone', 'سب')}
-          </Typography>
+          <span aria-hidden className="care-patient-chip-everyone-icon">
+            <CarePlainIcon icon={CarePeopleOutlinedIcon} />
+          </span>
+          <span className="care-patient-chip-everyone">{t('Everyone', 'سب')}</span>
         </CareChipFrame>
       ) : null}
       {patients.map((candidate) => (
         <Tooltip key={candidate.id} title={candidate.name}>
-          <Box component="span" sx={{ display: 'flex', flexShrink: 0, maxWidth: 230 }}>
+          <span className="care-patient-chip-slot">
             <CarePatientChip
               name={candidate.displayName}
               relationship={careRelationshipLabel(t, candidate.relationship)}
@@ -130,9 +129,9 @@ export function PatientChipRow({ controller, snap, patients, patient, everyone }
                 controller.selectPatient(candidate.id);
               }}
             />
-          </Box>
+          </span>
         </Tooltip>
       ))}
-    </Box>
+    </div>
   );
 }

@@ -1,13 +1,11 @@
 import { Fragment } from 'react';
-import BottomNavigation from '@mui/material/BottomNavigation';
-import BottomNavigationAction from '@mui/material/BottomNavigationAction';
-import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import { useT } from '../../../core/localization/text';
 import type { CareOccurrence, CarePatient } from '../data/care-models';
 import { CareSettingsSection } from '../settings/care-settings-section';
-import { CareColors } from '../kit/care-design';
 import { CareListSkeleton, CareTodaySkeleton } from '../kit/care-motion';
+import { CarePlainIcon } from '../kit/care-plain-icon';
+import { CareRippleButton } from '../kit/care-ripple-button';
 import { useCareNavigator, useCareSnackClearance } from '../kit/care-navigation';
 import { CareAlarmPill } from '../reminders/care-alarm-pill';
 import {
@@ -46,32 +44,31 @@ const RecordsSection = careLazyScreen(() => import('./care-workspace-records').t
 export function SectionBar({ section, controller }: { section: number; controller: CareWorkspaceController }) {
   const t = useT();
   const destinations = [
-    { label: t('Today', 'آج'), outlined: <CareTodayOutlinedIcon />, filled: <CareTodayFilledIcon /> },
-    { label: t('Records', 'ریکارڈ'), outlined: <CareFolderOutlinedIcon />, filled: <CareFolderFilledIcon /> },
-    { label: t('Circle', 'نگہداشت'), outlined: <CarePeopleOutlinedIcon />, filled: <CarePeopleFilledIcon /> },
-    { label: t('More', 'مزید'), outlined: <CareGridOutlinedIcon />, filled: <CareGridFilledIcon /> },
+    { label: t('Today', 'آج'), outlined: CareTodayOutlinedIcon, filled: CareTodayFilledIcon },
+    { label: t('Records', 'ریکارڈ'), outlined: CareFolderOutlinedIcon, filled: CareFolderFilledIcon },
+    { label: t('Circle', 'نگہداشت'), outlined: CarePeopleOutlinedIcon, filled: CarePeopleFilledIcon },
+    { label: t('More', 'مزید'), outlined: CareGridOutlinedIcon, filled: CareGridFilledIcon },
   ];
   const snackClearance = useCareSnackClearance();
   return (
-    <Box component="nav" ref={snackClearance} data-care-bottom-bar="" sx={{ flexShrink: 0, borderTop: `1px solid ${CareColors.lineGrey}`, backgroundColor: CareColors.white }}>
-      <BottomNavigation
-        showLabels
-        value={section}
-        onChange={(_event, value: number) => {
-          controller.selectSection(value);
-        }}
-        sx={{ maxWidth: 640, mx: 'auto', pb: 'env(safe-area-inset-bottom)', boxSizing: 'content-box' }}
-      >
+    <nav ref={snackClearance} data-care-bottom-bar="" className="care-bottom-bar">
+      <div className="care-bottom-nav">
         {destinations.map((destination, index) => (
-          <BottomNavigationAction
+          <CareRippleButton
             key={destination.label}
-            value={index}
-            label={destination.label}
-            icon={<Box component="span" sx={{ display: 'inline-flex', fontSize: 24 }}>{index === section ? destination.filled : destination.outlined}</Box>}
-          />
+            className={index === section ? 'care-bottom-nav-action care-touch care-bottom-nav-selected' : 'care-bottom-nav-action care-touch'}
+            onClick={() => {
+              controller.selectSection(index);
+            }}
+          >
+            <span className="care-bottom-nav-icon">
+              <CarePlainIcon icon={index === section ? destination.filled : destination.outlined} />
+            </span>
+            <span className="care-bottom-nav-label">{destination.label}</span>
+          </CareRippleButton>
         ))}
-      </BottomNavigation>
-    </Box>
+      </div>
+    </nav>
   );
 }
 
@@ -112,12 +109,7 @@ export function WorkspaceBody({ controller, snap, screens, onSignOut }: BodyProp
   return (
     <>
       {[0, 1, 2, 3].map((section) => (
-        <Box
-          key={section}
-          hidden={section !== snap.section}
-          data-section={section}
-          sx={{ position: 'absolute', inset: 0, overflowY: 'auto', '&[hidden]': { display: 'none' } }}
-        >
+        <div key={section} hidden={section !== snap.section} data-section={section} className="care-workspace-section">
           {snap.builtTabs.has(section) ? (
             <Fragment key={careWorkspaceTabKey(section, state, current)}>
               <SectionContent
@@ -131,7 +123,7 @@ export function WorkspaceBody({ controller, snap, screens, onSignOut }: BodyProp
               />
             </Fragment>
           ) : null}
-        </Box>
+        </div>
       ))}
     </>
   );

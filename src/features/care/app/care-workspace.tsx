@@ -1,6 +1,5 @@
 import { Fragment, useLayoutEffect, useMemo, useRef, useSyncExternalStore } from 'react';
 import { useStore } from 'jotai';
-import Box from '@mui/material/Box';
 import { appLanguageCodeAtom, localePreferencesLoaderProvider } from '../../../providers/locale-provider';
 import type { CareApi } from '../data/care-api';
 import type { CareGroup, CarePatient, CareProfile } from '../data/care-models';
@@ -9,7 +8,6 @@ import type { CarePatientReminderPreference } from '../reminders/care-reminders'
 import { clearCareMedicinePhotoCache } from '../medicines/care-medicine-photo-cache';
 import { clearCareChatSessionCache } from '../sharing/care-chat-cache';
 import { careAppLifecycleProvider } from '../../../platform/app-lifecycle/platform-app-lifecycle';
-import { CareColors } from '../kit/care-design';
 import { useCareMessenger, useCareNavigator } from '../kit/care-navigation';
 import type { CareNavigator } from '../kit/care-navigator';
 import { careLazyScreen } from '../kit/care-lazy-screen';
@@ -32,6 +30,7 @@ import { SectionBar, WorkspaceBody } from './care-workspace-sections';
 import { WorkspaceHeader } from './care-workspace-header';
 import { careWorkspaceScreens, type CareWorkspaceScreens } from './care-workspace-screens';
 import { useCareOwned } from '../kit/care-owned';
+import './care-workspace.css';
 
 export interface CareWorkspaceProps {
   readonly api: CareApi;
@@ -195,26 +194,14 @@ export function CareWorkspace({ api, profile, group, onSignOut, pushRegistrar = 
   }
 
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', backgroundColor: CareColors.canvasGrey }}>
-      <Box
-        sx={{
-          flex: 1,
-          minHeight: 0,
-          display: 'flex',
-          flexDirection: 'column',
-          width: '100%',
-          maxWidth: 640,
-          mx: 'auto',
-          pt: 'env(safe-area-inset-top)',
-          boxSizing: 'border-box',
-        }}
-      >
+    <div className="care-workspace">
+      <div className="care-workspace-column">
         <WorkspaceHeader controller={controller} />
-        <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
+        <div className="care-workspace-body">
           <WorkspaceBody controller={controller} snap={snap} screens={screens} onSignOut={onSignOut} />
-        </Box>
-      </Box>
+        </div>
+      </div>
       <SectionBar section={snap.section} controller={controller} />
-    </Box>
+    </div>
   );
 }

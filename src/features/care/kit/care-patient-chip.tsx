@@ -1,9 +1,6 @@
 import type { ReactNode } from 'react';
-import Box from '@mui/material/Box';
-import ButtonBase from '@mui/material/ButtonBase';
-import Typography from '@mui/material/Typography';
 import { UserText } from '../../../core/localization/user-text';
-import { CareColors } from './care-design';
+import { CareRippleButton } from './care-ripple-button';
 import { careAvatarLetter } from './care-ui';
 import { CareFaceAltIcon, CareFaceIcon } from './care-workspace-icons';
 
@@ -18,36 +15,20 @@ export interface CareChipFrameProps {
   readonly children?: ReactNode;
 }
 
-const frame = (selected: boolean, transition: string) =>
-  ({
-    flexShrink: 0,
-    maxWidth: 230,
-    display: 'flex',
-    alignItems: 'center',
-    gap: '10px',
-    paddingBlock: '8px',
-    paddingInlineStart: '8px',
-    paddingInlineEnd: '14px',
-    borderRadius: '18px',
-    border: `1px solid ${selected ? CareColors.brandBlue : CareColors.lineGrey}`,
-    backgroundColor: selected ? CareColors.brandBlue : CareColors.white,
-    color: selected ? CareColors.white : CareColors.inkNavy,
-    transition,
-  }) as const;
-
 /** The rounded frame of a patient chip: blue when it is the patient shown, white otherwise. */
 export function CareChipFrame({ selected, onClick, transition = 'none', title, children }: CareChipFrameProps) {
+  const className = selected ? 'care-chip-frame care-chip-frame-selected' : 'care-chip-frame';
   if (onClick === undefined) {
     return (
-      <Box component="span" title={title} sx={{ ...frame(selected, transition), display: 'inline-flex' }}>
+      <span title={title} className={`${className} care-chip-frame-static`} style={{ transition }}>
         {children}
-      </Box>
+      </span>
     );
   }
   return (
-    <ButtonBase aria-pressed={selected} onClick={onClick} sx={frame(selected, transition)}>
+    <CareRippleButton aria-pressed={selected} onClick={onClick} className={`${className} care-touch`} style={{ transition }}>
       {children}
-    </ButtonBase>
+    </CareRippleButton>
   );
 }
 
@@ -65,39 +46,21 @@ export interface CarePatientChipProps extends Omit<CareChipFrameProps, 'children
 export function CarePatientChip({ name, relationship, avatar, warm, ...chip }: CarePatientChipProps) {
   return (
     <CareChipFrame title={chip.onClick === undefined ? name : undefined} {...chip}>
-      <Box
-        aria-hidden
-        data-tile={warm ? 'warm' : 'cool'}
-        sx={{
-          width: 32,
-          height: 32,
-          flexShrink: 0,
-          borderRadius: '11px',
-          backgroundColor: warm ? CareColors.softPeach : CareColors.softBlue,
-          color: CareColors.inkNavy,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          fontSize: 14,
-          fontWeight: 700,
-        }}
-      >
+      <div aria-hidden data-tile={warm ? 'warm' : 'cool'} className="care-chip-tile">
         {avatar === 'initials' ? (
           (careAvatarLetter(name) ?? '?')
         ) : (
-          <Box component="span" sx={{ display: 'inline-flex', fontSize: 20 }}>
-            {avatar === 'portrait-1' ? <CareFaceIcon /> : <CareFaceAltIcon />}
-          </Box>
+          <span className="care-chip-face">{avatar === 'portrait-1' ? <CareFaceIcon /> : <CareFaceAltIcon />}</span>
         )}
-      </Box>
-      <Box component="span" sx={{ display: 'flex', flexDirection: 'column', minWidth: 0, textAlign: 'start' }}>
-        <Typography component="span" noWrap sx={{ fontWeight: 700, fontSize: 14, color: 'inherit' }}>
+      </div>
+      <span className="care-chip-names">
+        <span className="care-chip-name">
           <UserText>{name}</UserText>
-        </Typography>
-        <Typography component="span" noWrap sx={{ fontSize: 12, color: 'inherit', opacity: 0.92 }}>
+        </span>
+        <span className="care-chip-relationship">
           <UserText>{relationship}</UserText>
-        </Typography>
-      </Box>
+        </span>
+      </span>
     </CareChipFrame>
   );
 }

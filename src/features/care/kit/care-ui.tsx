@@ -134,29 +134,17 @@ export interface CareAvatarProps {
 export function CareAvatar({ name, size, color }: CareAvatarProps) {
   const letter = careAvatarLetter(name);
   return (
-    <Box
-      sx={{
-        width: size,
-        height: size,
-        flexShrink: 0,
-        borderRadius: `${0.33 * size}px`,
-        backgroundColor: color,
-        color: CareColors.inkNavy,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
-    >
+    <div className="care-avatar" style={{ width: size, height: size, borderRadius: `${String(0.33 * size)}px`, backgroundColor: color }}>
       {letter === null ? (
         <IconSlot size={0.52 * size}>
           <CarePersonIcon />
         </IconSlot>
       ) : (
-        <Box component="span" sx={{ fontSize: `${0.42 * size}px`, fontWeight: 700, lineHeight: 1 }}>
+        <span className="care-avatar-letter" style={{ fontSize: `${String(0.42 * size)}px` }}>
           {letter}
-        </Box>
+        </span>
       )}
-    </Box>
+    </div>
   );
 }
 
