@@ -265,10 +265,13 @@ async function mountFloorBench(element: HTMLElement, rows: number, rowsOnly: boo
     element.replaceChildren(page);
     frame = slot;
   }
-  // Every template is made before the clock starts, as Today has drawn its own before it is timed.
-  careTodayFloorScreen(careTodayFloorDay(JSON.parse(dayText), pakistanNow()));
-  copy(markup.skeleton);
-  copy(markup.rowsOnlySkeleton);
+  // Every template is made before the clock starts, as Today's code is in before it is timed. The
+  // code that reads the day and fills them first runs in the timed mount, cold as Today's does: a
+  // screen drawn here once would warm it and make the floor's cold figure a warm one.
+  const kinds: readonly CareTodayFloorKind[] = ['taken', 'row', 'top', 'waiting'];
+  for (const piece of [markup.skeleton, markup.rowsOnlySkeleton, markup.screen, markup.rowsOnlyScreen, markup.next, markup.nextButtons, markup.attention, ...kinds.map(markup.row)]) {
+    copy(piece);
+  }
   const placeholder = async (): Promise<void> => {
     const shown = document.createElement('p');
     shown.dataset.benchPlaceholder = '';
