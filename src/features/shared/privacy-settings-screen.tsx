@@ -19,7 +19,7 @@ import {
   privacySnapshotStateProvider,
 } from '../../providers/privacy-provider';
 import type { PrivacyConsent, PrivacyPolicy } from '../../services/privacy-api';
-import { PrivacyConsentPanel, PrivacyNotice, UnavailablePrivacyScreen } from '../care/settings/privacy-consent-gate';
+import { PrivacyConsentPanel, PrivacyNotice, UnavailablePrivacyScreen } from '../care/settings/privacy-consent-screens';
 import { useCareMessenger, useCareNavigator } from '../care/kit/care-navigation';
 import { CarePage, carePageMargin } from '../care/kit/care-page';
 import { PrivacySettingsController, privacySettingsView, type PrivacySettingsView } from './privacy-settings-screen-controller';

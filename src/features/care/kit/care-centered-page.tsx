@@ -12,9 +12,18 @@ export function CareCenteredPage({ children }: { children?: ReactNode }) {
  * The toolkit's indeterminate progress circle (40 px unless `size` says, primary colour or the text's
  * colour with `inheritColor`) drawn from the kit's style sheet, for pages shown before any runtime style is ready.
  */
-export function CareSpinner({ size = 40, inheritColor = false }: { readonly size?: number; readonly inheritColor?: boolean } = {}) {
+export function CareSpinner({
+  size = 40,
+  inheritColor = false,
+  label,
+}: { readonly size?: number; readonly inheritColor?: boolean; readonly label?: string } = {}) {
   return (
-    <span className={inheritColor ? 'care-spinner care-spinner-inherit' : 'care-spinner'} role="progressbar" style={{ width: size, height: size }}>
+    <span
+      className={inheritColor ? 'care-spinner care-spinner-inherit' : 'care-spinner'}
+      role="progressbar"
+      aria-label={label}
+      style={{ width: size, height: size }}
+    >
       <svg className="care-spinner-svg" viewBox="22 22 44 44">
         <circle className="care-spinner-circle" cx="44" cy="44" r="20.2" fill="none" strokeWidth="3.6" />
       </svg>
