@@ -5,6 +5,8 @@ import type { CareAuth, CareIdentity } from '../platform/identity/care-auth';
 import { LazyIdentityPlatform } from '../platform/identity/lazy-identity-platform';
 import { localSignInHint } from '../platform/identity/sign-in-hint';
 import type { CareApi } from '../features/care/data/care-api';
+import { CareWarmReplies } from '../features/care/data/care-warm-replies';
+import { backendConnectionProvider } from './backend-connection-provider';
 
 /** The uid signed in at the moment of the call, or null; backend clients re-check it at every step. */
 export type CareCurrentUid = () => string | null;
@@ -38,12 +40,19 @@ export type CareApiFactoryLoader = () => Promise<CareApiFactory>;
 // The care API with its offline store is needed only once someone is signed in.
 const loadCareApiComposition = lazyModule(() => import('./care-api-composition'));
 
+/**
+ * The replies a signed-in start asks ahead of its readers, shared by the account's care API (which
+ * asks them and drops them when disposed) and the privacy client (which takes its own).
+ */
+export const careWarmRepliesProvider = atom(() => new CareWarmReplies());
+
 /** The one composition of the care API; no API itself lives in the store. */
 export const careApiFactoryProvider = atomWithDefault<CareApiFactoryLoader>((get) => {
   const currentUid = careCurrentUidOf(get(careAuthProvider));
+  const warmth = { replies: get(careWarmRepliesProvider), privacyOrigin: get(backendConnectionProvider).origin };
   return async () => {
     const { buildCareApi } = await loadCareApiComposition();
-    return (identity) => buildCareApi(identity, currentUid);
+    return (identity) => buildCareApi(identity, currentUid, undefined, warmth);
   };
 });
 

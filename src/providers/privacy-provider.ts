@@ -8,7 +8,7 @@ import {
   carePrivacyWithdrawnValue,
   loadCarePrivacySnapshot,
 } from '../features/care/data/care-privacy-cache';
-import { careAuthProvider } from './care-providers';
+import { careAuthProvider, careWarmRepliesProvider } from './care-providers';
 import { CareAuthException, type CareAuth } from '../platform/identity/care-auth';
 import { DoseSnoozeService, NotificationService } from '../services/notification-service';
 import { PrivacyApiError, PrivacyApiService, PrivacyErrorMessage, type PrivacySnapshot } from '../services/privacy-api';
@@ -135,7 +135,7 @@ export const privacyApiProvider = atomWithDefault<PrivacyApiService>((get) => {
       invalidations.invalidate(uid);
       await cleanup.clearForPrivacy(uid);
     },
-    connection.client === undefined ? {} : { client: connection.client },
+    { ...(connection.client === undefined ? {} : { client: connection.client }), warmReplies: get(careWarmRepliesProvider) },
   );
   return holder.current;
 });

@@ -10,7 +10,7 @@ import {
 } from '../core/json';
 import { isConnectionFailure, type HttpClient } from '../platform/http/http-client';
 import { validateApiOrigin } from './api-origin';
-import { ScopedApiClient, ScopedRequestError, TimeoutError, type HeaderSource } from './scoped-api-client';
+import { ScopedApiClient, ScopedRequestError, TimeoutError, type HeaderSource, type ScopedWarmReplies } from './scoped-api-client';
 
 /** The fixed English texts of `PrivacyApiError`; screens choose their own words by code. */
 export const PrivacyErrorMessage = {
@@ -209,6 +209,8 @@ export interface PrivacyApiServiceOptions {
   readonly client?: HttpClient;
   /** Bounds the policy's effective instant. */
   readonly now?: () => Date;
+  /** Replies of its reads asked ahead by the account's start. */
+  readonly warmReplies?: ScopedWarmReplies;
 }
 
 const basePath = '/api/v2/privacy';
@@ -267,6 +269,7 @@ export class PrivacyApiService {
     this.now = options.now ?? (() => new Date());
     this.transport = new ScopedApiClient(validated, accountUid, headers, {
       ...(options.client === undefined ? {} : { client: options.client }),
+      ...(options.warmReplies === undefined ? {} : { warmReplies: options.warmReplies }),
       responseByteLimit: 65_536,
     });
   }

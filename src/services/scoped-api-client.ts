@@ -28,9 +28,17 @@ export interface ScopedResponse {
   readonly body: Uint8Array;
 }
 
+/** Replies of GET requests asked ahead of their reader, each handed out once per account and URL. */
+export interface ScopedWarmReplies {
+  /** The reply held for `url` and account `scope`, taken out; null when none is held. */
+  take(scope: string, url: string): Promise<ScopedResponse> | null;
+}
+
 export interface ScopedApiClientOptions {
   /** When given, the caller keeps ownership: dispose does not close it. */
   readonly client?: HttpClient;
+  /** Where a GET looks first for a reply asked ahead of it. */
+  readonly warmReplies?: ScopedWarmReplies;
   readonly responseByteLimit?: number;
   readonly timeoutMs?: number;
 }
@@ -65,6 +73,7 @@ export class ScopedApiClient {
   private readonly ownsClient: boolean;
   private readonly responseByteLimit: number;
   private readonly timeoutMs: number;
+  private readonly warmReplies: ScopedWarmReplies | null;
   private disposed = false;
   private readonly openAborts = new Set<AbortController>();
   private readonly openBodies = new Set<HttpBodyReader>();
@@ -79,6 +88,7 @@ export class ScopedApiClient {
     this.client = options.client ?? new FetchHttpClient();
     this.responseByteLimit = options.responseByteLimit ?? 131072;
     this.timeoutMs = options.timeoutMs ?? 15_000;
+    this.warmReplies = options.warmReplies ?? null;
     try {
       if (!isPositive(this.timeoutMs) || !isPositive(this.responseByteLimit)) {
         throw new ArgumentError(configurationMessage);
@@ -109,7 +119,8 @@ export class ScopedApiClient {
       reader: undefined,
     };
     this.openAborts.add(open.abort);
-    const exchange = this.exchange(open, method, path, options.body);
+    const held = method === 'GET' && options.body === undefined ? this.heldReply(open.startScope, path) : null;
+    const exchange = held ? this.heldOrExchange(open, held, path) : this.exchange(open, method, path, options.body);
     let timer: ReturnType<typeof setTimeout> | undefined;
     const timeout = new Promise<never>((_, reject) => {
       timer = setTimeout(() => {
@@ -151,11 +162,43 @@ export class ScopedApiClient {
     }
   }
 
+  private urlOf(path: string): string {
+    return new URL(this.baseUrl + path).toString();
+  }
+
+  private heldReply(scope: string | null, path: string): Promise<ScopedResponse> | null {
+    if (this.warmReplies === null || scope === null || scope === '') return null;
+    let url: string;
+    try {
+      url = this.urlOf(path);
+    } catch {
+      // The exchange reports the bad path.
+      return null;
+    }
+    return this.warmReplies.take(scope, url);
+  }
+
+  /**
+   * A reply asked ahead, under this request's own checks and time-out; a failed one, an error
+   * status or one over this client's cap counts as no reply, and the request goes out itself.
+   */
+  private async heldOrExchange(open: OpenRequest, held: Promise<ScopedResponse>, path: string): Promise<ScopedResponse> {
+    let reply: ScopedResponse | null;
+    try {
+      reply = await held;
+    } catch {
+      reply = null;
+    }
+    this.check(open);
+    if (reply !== null && reply.status >= 200 && reply.status <= 299 && reply.body.byteLength <= this.responseByteLimit) return reply;
+    return this.exchange(open, 'GET', path, undefined);
+  }
+
   private async exchange(open: OpenRequest, method: string, path: string, body: string | undefined): Promise<ScopedResponse> {
     this.check(open);
     const sourceHeaders = await this.headerSource();
     this.check(open);
-    const url = new URL(this.baseUrl + path).toString();
+    const url = this.urlOf(path);
     const headers = mergeRequestHeaders(sourceHeaders, {
       accept: 'application/json',
       'cache-control': 'no-store',

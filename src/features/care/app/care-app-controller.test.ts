@@ -10,6 +10,8 @@ import { CareGroup } from '../data/care-models';
 import { CareAppController, careAppTexts, type CareAppScreen } from './care-app-controller';
 import { CareAppBackend, queueRejectedReport } from './care-app-fixture';
 import type { CareApiFactory } from '../../../providers/care-providers';
+import { CareWarmReplies } from '../data/care-warm-replies';
+import { pakistanNow } from '../../../core/time/pakistan-time';
 
 const family = { id: 'g1', role: 'owner' } as const;
 
@@ -37,6 +39,8 @@ function setup({
   pushMessaging = null,
   platformLoaded = null,
   loadApiFactory = null,
+  warm = false,
+  selectedPatient = null,
 }: {
   signedIn?: 'ann' | null;
   language?: AppLanguageCode;
@@ -45,12 +49,15 @@ function setup({
   platformLoaded?: { readonly done: Promise<void>; readonly hintSignedIn: boolean } | null;
   /** Loads the care API's code; by default it is at hand at once. */
   loadApiFactory?: ((factory: CareApiFactory) => Promise<CareApiFactory>) | null;
+  /** The APIs ask a start's reads ahead, as the app's do. */
+  warm?: boolean;
+  selectedPatient?: ((uid: string, groupId: string) => string | null) | null;
 } = {}): Setup {
   const auth = new FakeCareAuth();
   const ann = auth.addAccount('ann@example.com', 'secret-1', 'ann');
   const ben = auth.addAccount('ben@example.com', 'secret-2', 'ben');
   if (signedIn === 'ann') auth.switchTo(ann);
-  const backend = new CareAppBackend(auth);
+  const backend = new CareAppBackend(auth, warm ? new CareWarmReplies() : undefined);
   backend.account('ann', { name: 'Ann', group: family });
   backend.account('ben', { name: 'Ben', group: { id: 'g2', role: 'caregiver' } });
   const answers: Deferred<boolean>[] = [];
@@ -77,6 +84,7 @@ function setup({
     accountComing: () => {
       comings.push(shown(controller));
     },
+    ...(selectedPatient === null ? {} : { selectedPatient }),
     confirmSignOut: () => {
       const answer = deferred<boolean>();
       answers.push(answer);
@@ -114,6 +122,46 @@ async function until(controller: CareAppController, expected: string): Promise<v
     expect(shown(controller)).toBe(expected);
   });
 }
+
+describe("a returning start's reads asked ahead", () => {
+  const patientJson = (id: string) => ({ id, careGroupId: 'g1', name: id, relationship: 'mother', active: true, createdAt: '2026-01-01T00:00:00Z' });
+
+  it.each<[string, ((uid: string, groupId: string) => string | null) | null, string]>([
+    ['the first active patient without a choice', null, 'p1'],
+    ['the patient the workspace was left on', (uid, groupId) => (uid === 'ann' && groupId === 'g1' ? 'p2' : null), 'p2'],
+  ])('asks the group and patients beside the profile and the day of %s, each once', async (_name, selectedPatient, chosen) => {
+    const { controller, backend } = setup({ signedIn: 'ann', warm: true, selectedPatient });
+    backend.route('ann', 'GET /api/v2/patients', jsonReply(200, [patientJson('p1'), patientJson('p2')]));
+    const day = `ann GET /api/v2/patients/${chosen}/occurrences?date=${pakistanNow().dateText}`;
+    backend.route('ann', day.slice('ann '.length), jsonReply(200, []));
+    controller.start();
+    await until(controller, 'workspace ann Ann g1');
+    await vi.waitFor(() => {
+      expect(backend.requests).toContain(day);
+    });
+    expect(backend.requests.slice(0, 3)).toEqual(['ann GET /api/v2/me', 'ann GET /api/v2/care-groups/current', 'ann GET /api/v2/patients']);
+    // The workspace's and Today's own reads take the replies: nothing goes out twice.
+    const screen = screenOf(controller);
+    if (screen.kind !== 'workspace') throw new Error('No workspace.');
+    await screen.api.patients();
+    await screen.api.occurrences(chosen, pakistanNow().dateText);
+    expect(new Set(backend.requests).size).toBe(backend.requests.length);
+  });
+
+  it('drops what it asked ahead and nobody read when the account signs out, a reply still on its way included', async () => {
+    const { controller, backend } = setup({ signedIn: 'ann', warm: true });
+    // Without a care group, the group and patients asked ahead are never read.
+    backend.account('ann', { name: 'Ann' });
+    const held = backend.hold('ann', 'GET /api/v2/patients', { status: 404 });
+    controller.start();
+    await until(controller, 'onboarding ann Ann');
+    expect(backend.warmReplies?.size).toBe(2);
+    await controller.signOut();
+    held.resolve();
+    await until(controller, 'signIn');
+    expect(backend.warmReplies?.size).toBe(0);
+  });
+});
 
 describe('CareAppController start and bootstrap', () => {
   it.each([

@@ -15,6 +15,7 @@ import { CareCleanupChain, careDeviceCleanup, type CareDeviceCleanup } from './c
 import { CareMessenger } from '../kit/care-messenger';
 import { CareNavigator } from '../kit/care-navigator';
 import type { CareApiFactory, CareApiFactoryLoader } from '../../../providers/care-providers';
+import { careCurrentPatient } from './care-workspace-nav';
 
 /** Why a loaded profile or group cannot be trusted for this sign-in; never shown to the user. */
 export const CareSessionMismatchCode = {
@@ -128,6 +129,8 @@ export interface CareAppControllerOptions {
   readonly schedule?: (task: () => void) => void;
   /** Told when a signed-in account's profile has been asked for, so its screens' code loads while it comes. */
   readonly accountComing?: () => void;
+  /** The patient the workspace of this account and care group was left on; null when none was chosen. */
+  readonly selectedPatient?: (uid: string, groupId: string) => string | null;
 }
 
 /** An account whose data is on the phone, with the API that can clear it. */
@@ -152,6 +155,7 @@ export class CareAppController {
   private readonly pushMessaging: () => CarePushMessaging | null;
   private readonly schedule: (task: () => void) => void;
   private readonly accountComing: () => void;
+  private readonly selectedPatient: (uid: string, groupId: string) => string | null;
   private readonly cleanups: CareCleanupChain;
   private readonly generation = new Generation();
   private readonly changes = new Emitter<void>();
@@ -191,6 +195,7 @@ export class CareAppController {
     this.auth = options.auth;
     this.loadApiFactory = options.loadApiFactory;
     this.accountComing = options.accountComing ?? (() => undefined);
+    this.selectedPatient = options.selectedPatient ?? (() => null);
     this.language = options.language;
     this.confirmSignOut = options.confirmSignOut;
     this.pushMessaging = options.pushMessaging ?? defaultCarePushMessaging;
@@ -323,7 +328,11 @@ export class CareAppController {
     this.rebuild();
     try {
       const profileReply = api.getProfile();
-      // The signed-in screens' code loads while the profile is on its way, not before it is asked for.
+      // What the account reads next is asked beside the profile, and the signed-in screens' code
+      // loads while it comes.
+      api.startReads?.begin(
+        (groupId, patients) => careCurrentPatient(patients, this.selectedPatient(identity.uid, groupId))?.id ?? null,
+      );
       this.accountComing();
       const profile = await profileReply;
       if (profile.uid !== identity.uid) throw new CareSessionMismatch(CareSessionMismatchCode.profileIdentity);

@@ -5,6 +5,7 @@ import type { FakeCareAuth } from '../../../platform/identity/fake-care-auth';
 import { MemorySecureStorage } from '../../../platform/secure-storage/memory-secure-storage';
 import { HttpCareApi } from '../data/care-api';
 import { OfflineCareApi } from '../data/care-offline-api';
+import type { CareWarmReplies } from '../data/care-warm-replies';
 import { careCurrentUidOf, type CareApiFactory } from '../../../providers/care-providers';
 
 const origin = 'https://care.example.com';
@@ -40,7 +41,11 @@ export class CareAppBackend {
   deviceCleanupResult = true;
   private readonly routes = new Map<string, CareAppRoute>();
 
-  constructor(private readonly auth: FakeCareAuth) {}
+  /** With `warmReplies`, the APIs ask a start's reads ahead as the app's do. */
+  constructor(
+    private readonly auth: FakeCareAuth,
+    readonly warmReplies?: CareWarmReplies,
+  ) {}
 
   /** Answers "METHOD path" for one account. */
   route(uid: string, request: string, reply: CareAppRoute): void {
@@ -99,6 +104,7 @@ export class CareAppBackend {
     const remote = new HttpCareApi(origin, careCurrentUidOf(this.auth), () => identity.idToken(), uid, {
       client: http,
       now: () => (monotonic += 10_000),
+      ...(this.warmReplies === undefined ? {} : { warmReplies: this.warmReplies }),
     });
     const api = new OfflineCareApi(remote, uid, {
       vault: this.storage,

@@ -23,6 +23,7 @@ import { CareLoadedPart } from '../kit/care-loaded-part';
 import { CareThemed, careThemePart } from '../kit/care-themed';
 import type { CareNavigator } from '../kit/care-navigator';
 import { careApiFactoryProvider, careAuthProvider, carePasswordResetProvider } from '../../../providers/care-providers';
+import { careWorkspaceNavKey, careWorkspaceNavProvider } from './care-workspace-nav';
 import { CareSignIn } from './care-sign-in';
 import { authStateProvider } from '../../../providers/auth-provider';
 import './care-app.css';
@@ -222,6 +223,7 @@ export function CareApp({ deviceCleanup, pushMessaging }: CareAppProps = {}): Re
       language: () => store.get(appLanguageCodeAtom),
       confirmSignOut: askToClearReports,
       accountComing: loadSignedInCode,
+      selectedPatient: (uid, groupId) => store.get(careWorkspaceNavProvider(careWorkspaceNavKey(uid, groupId))).patientId,
       ...(deviceCleanup === undefined ? {} : { deviceCleanup }),
       ...(pushMessaging === undefined ? {} : { pushMessaging }),
     });

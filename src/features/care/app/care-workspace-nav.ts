@@ -1,4 +1,5 @@
 import { atom, type PrimitiveAtom } from 'jotai';
+import type { CarePatient } from '../data/care-models';
 
 /** The workspace's sections, in bottom-bar order. */
 export const CareWorkspaceSection = { today: 0, records: 1, circle: 2, more: 3 } as const;
@@ -51,4 +52,14 @@ export function careWorkspaceNavProvider(key: string): PrimitiveAtom<CareWorkspa
     navAtoms.set(key, navAtom);
   }
   return navAtom;
+}
+
+/** The chosen patient, else the first active one, else the first; null for an empty list. */
+export function careCurrentPatient(patients: readonly CarePatient[], selectedId: string | null): CarePatient | null {
+  return (
+    patients.find((patient) => patient.id === selectedId) ??
+    patients.find((patient) => patient.active) ??
+    patients[0] ??
+    null
+  );
 }

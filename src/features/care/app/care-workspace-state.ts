@@ -9,7 +9,7 @@ import type { CarePushRegistrar } from '../reminders/care-push';
 import type { CareSnoozeResult } from '../reminders/care-reminders';
 import type { CareMessenger } from '../kit/care-messenger';
 import type { CareSimpleModeChoice } from './care-simple-mode-controller';
-import { CareWorkspaceNav, CareWorkspaceSection } from './care-workspace-nav';
+import { careCurrentPatient, CareWorkspaceNav, CareWorkspaceSection } from './care-workspace-nav';
 
 /** The patients load as the body shows it. */
 export type CarePatientsLoad =
@@ -138,15 +138,8 @@ export function careClampSection(section: number): number {
   return Math.min(CareWorkspaceSection.more, Math.max(CareWorkspaceSection.today, Math.trunc(section)));
 }
 
-/** The chosen patient, else the first active one, else the first; null for an empty list. */
-export function careCurrentPatient(patients: readonly CarePatient[], selectedId: string | null): CarePatient | null {
-  return (
-    patients.find((patient) => patient.id === selectedId) ??
-    patients.find((patient) => patient.active) ??
-    patients[0] ??
-    null
-  );
-}
+// The Today patient is chosen where the start's reads can choose it too, without the workspace's code.
+export { careCurrentPatient };
 
 export function careActivePatients(patients: readonly CarePatient[]): readonly CarePatient[] {
   return patients.filter((patient) => patient.active);

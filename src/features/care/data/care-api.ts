@@ -1,7 +1,7 @@
 import { ArgumentError, FormatError } from '../../../core/errors';
 import { parseJsonBytes, type JsonObject } from '../../../core/json';
 import { isConnectionFailure, type HttpClient } from '../../../platform/http/http-client';
-import { ScopedApiClient, ScopedRequestError, TimeoutError } from '../../../services/scoped-api-client';
+import { ScopedApiClient, ScopedRequestError, TimeoutError, type ScopedResponse } from '../../../services/scoped-api-client';
 import { currentScopedUid, type ScopedIdentity, type ScopedIdentityUser } from '../../../services/scoped-identity';
 import { newCareDocumentActionId } from './care-action-id';
 import { CareHandoverNote, CareInvitePreview } from './care-experience';
@@ -20,6 +20,7 @@ import {
 import { CarePatientPlan, type CareRoutine } from './care-plan';
 import { CareApiException } from './care-api-error';
 import { CarePushPreferences } from './care-push-preferences';
+import type { CareWarmReplies } from './care-warm-replies';
 
 export { CareApiException, CarePushPreferences };
 
@@ -98,10 +99,22 @@ export interface CareOfflineHold {
   clearOffline(): Promise<void>;
 }
 
+/** The reads a signed-in start makes next, asked ahead so that each is in when its screen asks. */
+export interface CareStartReads {
+  /**
+   * Right after the profile is asked for: what the account reads next goes out beside it, and
+   * once the profile and patients are in, the day of the patient `choose` names for the
+   * profile's care group (none for null).
+   */
+  begin(choose: (groupId: string, patients: readonly CarePatient[]) => string | null): void;
+}
+
 export interface CareApi
   extends CareExperienceApi, CareManagementApi, CareMedicationApi, CarePlanApi, CarePushApi, CareSupplyApi {
   /** What this API keeps on the phone; absent when it keeps nothing. */
   readonly offlineHold?: CareOfflineHold;
+  /** Its start's reads asked ahead; absent when it asks nothing ahead. */
+  readonly startReads?: CareStartReads;
   getProfile(): Promise<CareProfile>;
   updateName(name: string): Promise<CareProfile>;
   currentGroup(): Promise<CareGroup>;
@@ -120,6 +133,8 @@ export interface HttpCareApiOptions {
   readonly client?: HttpClient;
   /** A monotonic clock in milliseconds, for the pause after a transport failure. */
   readonly now?: () => number;
+  /** Replies asked ahead (`warm`), which this API's reads and other clients of the account take. */
+  readonly warmReplies?: CareWarmReplies;
 }
 
 /** The identity platform failed while giving a token: no network failure, so no pause. */
@@ -134,6 +149,23 @@ const historyPageSize = 100;
 
 function patientPath(patientId: string): string {
   return `/api/v2/patients/${encodeURIComponent(patientId)}`;
+}
+
+/** The profile, care group and patients a signed-in start reads, in that order. */
+export const careStartPaths = Object.freeze({
+  profile: '/api/v2/me',
+  group: '/api/v2/care-groups/current',
+  patients: '/api/v2/patients',
+});
+
+/** What Today reads of a patient's day: the plan, the medicines and the day's doses. */
+export function careDayPaths(patientId: string, date: string): readonly string[] {
+  const patient = patientPath(patientId);
+  return [`${patient}/plan`, `${patient}/medicines`, occurrencesPath(patientId, date)];
+}
+
+function occurrencesPath(patientId: string, date: string): string {
+  return `${patientPath(patientId)}/occurrences?${new URLSearchParams({ date }).toString()}`;
 }
 
 function medicinePath(patientId: string, medicineId: string): string {
@@ -152,6 +184,7 @@ function isTransportFailure(error: unknown): boolean {
 export class HttpCareApi implements CareApi {
   private readonly transport: ScopedApiClient;
   private readonly now: () => number;
+  private readonly warmReplies: CareWarmReplies | null;
   private disposed = false;
   /** When the pause after a transport failure was armed, or null. */
   private pausedSince: number | null = null;
@@ -176,6 +209,7 @@ export class HttpCareApi implements CareApi {
     options: HttpCareApiOptions = {},
   ) {
     this.now = options.now ?? (() => performance.now());
+    this.warmReplies = options.warmReplies ?? null;
     const headerSource = async (): Promise<Record<string, string>> => {
       let token: string;
       try {
@@ -187,19 +221,52 @@ export class HttpCareApi implements CareApi {
       if (token === '') throw new ScopedRequestError(401);
       return { Authorization: `Bearer ${token}` };
     };
-    this.transport = new ScopedApiClient(baseUrl, currentUid, headerSource, options.client === undefined ? {} : { client: options.client });
+    this.transport = new ScopedApiClient(baseUrl, currentUid, headerSource, {
+      ...(options.client === undefined ? {} : { client: options.client }),
+      ...(this.warmReplies === null ? {} : { warmReplies: this.warmReplies }),
+    });
+  }
+
+  /** Whether this API asks reads ahead (it has warm replies to keep them in). */
+  get asksAhead(): boolean {
+    return this.warmReplies !== null;
+  }
+
+  /** The backend's origin. */
+  get origin(): string {
+    return this.transport.origin;
   }
 
   dispose(): void {
     // Set first, so requests ended by the abort below report 401.
     this.disposed = true;
+    this.warmReplies?.drop(this);
     this.transport.dispose();
+  }
+
+  /**
+   * Asks for these GETs now, ahead of their readers: the next GET of each path by this account
+   * (through this API or another client sharing its warm replies) takes the reply. Nothing is
+   * asked without warm replies, out of scope, or during the pause after a transport failure.
+   */
+  warm(paths: readonly string[]): readonly (Promise<ScopedResponse> | null)[] {
+    const warmReplies = this.warmReplies;
+    if (warmReplies === null || !this.inScope() || this.pausedSince !== null) return paths.map(() => null);
+    return paths.map((path) => {
+      let url: string;
+      try {
+        url = new URL(this.transport.origin + path).toString();
+      } catch {
+        return null;
+      }
+      return warmReplies.ask(this, this.uid, url, () => this.transport.request('GET', path, { timeoutMs: readTimeoutMs }));
+    });
   }
 
   // Profile and care group
 
   async getProfile(): Promise<CareProfile> {
-    return CareProfile.fromJson(await this.call('GET', '/api/v2/me'));
+    return CareProfile.fromJson(await this.call('GET', careStartPaths.profile));
   }
 
   async updateName(name: string): Promise<CareProfile> {
@@ -207,7 +274,7 @@ export class HttpCareApi implements CareApi {
   }
 
   async currentGroup(): Promise<CareGroup> {
-    return CareGroup.fromJson(await this.call('GET', '/api/v2/care-groups/current'));
+    return CareGroup.fromJson(await this.call('GET', careStartPaths.group));
   }
 
   async createGroup(name: string): Promise<CareGroup> {
@@ -251,7 +318,7 @@ export class HttpCareApi implements CareApi {
   }
 
   async patients(): Promise<readonly CarePatient[]> {
-    return this.list('/api/v2/patients', CarePatient.fromJson);
+    return this.list(careStartPaths.patients, CarePatient.fromJson);
   }
 
   async createPatient(name: string, relationship: string): Promise<CarePatient> {
@@ -325,8 +392,7 @@ export class HttpCareApi implements CareApi {
   // Doses
 
   async occurrences(patientId: string, date: string): Promise<readonly CareOccurrence[]> {
-    const query = new URLSearchParams({ date }).toString();
-    return this.list(`${patientPath(patientId)}/occurrences?${query}`, CareOccurrence.fromJson);
+    return this.list(occurrencesPath(patientId, date), CareOccurrence.fromJson);
   }
 
   async recordDose(patientId: string, command: JsonObject): Promise<CareDoseReceipt> {
@@ -470,6 +536,16 @@ export class HttpCareApi implements CareApi {
   private objectReply(reply: unknown): JsonObject {
     if (!isJsonObject(reply)) throw new CareApiException(502);
     return { ...reply };
+  }
+}
+
+/** The JSON of a reply asked ahead, for a look before its reader takes it; null for a failure or no body. */
+export function careWarmJson(reply: ScopedResponse): unknown {
+  if (reply.status < 200 || reply.status > 299 || reply.body.byteLength === 0) return null;
+  try {
+    return parseJsonBytes(reply.body);
+  } catch {
+    return null;
   }
 }
 

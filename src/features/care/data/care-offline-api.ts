@@ -1,4 +1,5 @@
 import { Generation } from '../../../core/async/generation';
+import { pakistanNow } from '../../../core/time/pakistan-time';
 import { SerialChain } from '../../../core/async/serial-chain';
 import { FormatError } from '../../../core/errors';
 import { isAbsent, parseInstant, parseJsonText, readList, readObject, writeInstant, type JsonObject } from '../../../core/json';
@@ -10,13 +11,18 @@ import {
 } from '../reminders/care-reminder-keys';
 import {
   CareApiException,
+  careDayPaths,
+  careStartPaths,
+  careWarmJson,
   type CareApi,
+  type CareStartReads,
   type CarePatientDisplay,
   type CarePushDevice,
   type CareOfflineHold,
   type CarePushPreferences,
   type HttpCareApi,
 } from './care-api';
+import type { ScopedResponse } from '../../../services/scoped-api-client';
 import type { CareHandoverNote, CareInvitePreview } from './care-experience';
 import {
   CareGroup,
@@ -62,11 +68,15 @@ export interface OfflineCareApiOptions {
   readonly now?: () => Date;
   /** The process this API runs in: the running app or the alarm engine each keep their own queue document. */
   readonly writer?: CareOfflineStoreWriter;
+  /** GET paths that other clients of the account read at a start (through the same warm replies), asked beside the profile. */
+  readonly startAlongside?: readonly string[];
 }
 
 /** A session entry is served offline for at most 7 days. */
 const maxSessionAgeMs = 604_800_000;
 const maxCachedMedicines = 500;
+/** Longer than a reply asked ahead is ever held (its read time-out, then its lifetime once in). */
+const dayAskedAheadMs = 15_000;
 
 /** The backend could not be reached or is overloaded: cached data may stand in. */
 const unreachableCodes: ReadonlySet<number> = new Set([0, 503, 504]);
@@ -137,9 +147,18 @@ export class OfflineCareApi implements CareApi {
   private readonly membership = new Generation();
   private readonly cachedDays = new Set<string>();
   private readonly cachedMedicinePatients = new Set<string>();
+  private readonly startAlongside: readonly string[];
+  private startBegun = false;
+  /** The confirmation mark when a day was asked ahead, and when: its reply may miss a report confirmed since. */
+  private readonly daysAskedAhead = new Map<string, { readonly mark: number; readonly at: number }>();
   readonly offlineHold: CareOfflineHold = {
     waitingReportCount: () => this.store.pending.length,
     clearOffline: () => this.clearOffline(),
+  };
+  readonly startReads: CareStartReads = {
+    begin: (choose) => {
+      this.beginStartReads(choose);
+    },
   };
 
   constructor(
@@ -150,6 +169,7 @@ export class OfflineCareApi implements CareApi {
     this.vault = options.vault ?? new SecureCareOfflineVault();
     this.removeKey = options.removeKey ?? deleteCareSecureKey;
     this.now = options.now ?? (() => new Date());
+    this.startAlongside = options.startAlongside ?? [];
     this.sessionKey = careSecureKeyPrefixes.session + uid;
     this.store = new CareOfflineStore(this.vault, this.removeKey, this.now, options.writer);
     this.syncer = new CareOfflineSync(remote, this.store);
@@ -159,8 +179,12 @@ export class OfflineCareApi implements CareApi {
   }
 
   private async initialize(): Promise<void> {
-    await this.store.load(this.uid);
-    const text = await this.vault.read(this.sessionKey);
+    // Side by side: on a start each storage step waits its turn behind whatever else runs. The
+    // store's failure is the one reported.
+    const [loaded, read] = await Promise.allSettled([this.store.load(this.uid), this.vault.read(this.sessionKey)]);
+    if (loaded.status === 'rejected') throw loaded.reason;
+    if (read.status === 'rejected') throw read.reason;
+    const text = read.value;
     if (text === null) return;
     const session = parseJsonText(text);
     if (!isJsonMap(session)) throw new FormatError('Invalid local cache.');
@@ -224,8 +248,12 @@ export class OfflineCareApi implements CareApi {
       if (this.disposed) throw new CareApiException(401);
     });
     const day = dayKey(patientId, date);
-    // A report confirmed while the read is under way may be missing from its answer.
-    const readFrom = this.store.confirmationMark;
+    // A report confirmed while the read is under way may be missing from its answer; so may one
+    // confirmed since the day was asked ahead, if its reply is the one taken.
+    const askedAhead = this.daysAskedAhead.get(day);
+    this.daysAskedAhead.delete(day);
+    const taken = askedAhead !== undefined && Math.abs(this.now().getTime() - askedAhead.at) <= dayAskedAheadMs;
+    const readFrom = taken ? Math.min(this.store.confirmationMark, askedAhead.mark) : this.store.confirmationMark;
     let occurrences: readonly CareOccurrence[];
     try {
       occurrences = await this.remote.occurrences(patientId, date);
@@ -342,6 +370,50 @@ export class OfflineCareApi implements CareApi {
 
   async occurrences(patientId: string, date: string): Promise<readonly CareOccurrence[]> {
     return (await this.loadOccurrences(patientId, date)).occurrences;
+  }
+
+  // The start's reads asked ahead
+
+  private beginStartReads(choose: (groupId: string, patients: readonly CarePatient[]) => string | null): void {
+    if (this.cleared || this.startBegun || !this.remote.asksAhead) return;
+    this.startBegun = true;
+    // What a returning account reads next. An account without a care group reads neither its
+    // group nor patients: those two replies expire unread.
+    const [profile, , patients] = this.remote.warm([
+      careStartPaths.profile,
+      careStartPaths.group,
+      careStartPaths.patients,
+      ...this.startAlongside,
+    ]);
+    if (profile !== undefined && profile !== null && patients !== undefined && patients !== null) {
+      void this.askDayAheadOf(profile, patients, choose);
+    }
+  }
+
+  /** Asks for the day of the patient the workspace will show, from the replies asked ahead, as soon as they are in. */
+  private async askDayAheadOf(
+    profileReply: Promise<ScopedResponse>,
+    patientsReply: Promise<ScopedResponse>,
+    choose: (groupId: string, patients: readonly CarePatient[]) => string | null,
+  ): Promise<void> {
+    let patientId: string | null;
+    try {
+      const [profileJson, patientsJson] = (await Promise.all([profileReply, patientsReply])).map(careWarmJson);
+      if (this.cleared || profileJson === null || !Array.isArray(patientsJson)) return;
+      const profile = CareProfile.fromJson(profileJson);
+      if (profile.uid !== this.uid || profile.careGroupId === null) return;
+      patientId = choose(profile.careGroupId, patientsJson.map((item) => CarePatient.fromJson(item)));
+    } catch {
+      // Not asked ahead: the readers meet the failure themselves.
+      return;
+    }
+    if (patientId !== null) this.askDayAhead(patientId, pakistanNow(this.now).dateText);
+  }
+
+  private askDayAhead(patientId: string, date: string): void {
+    const day = dayKey(patientId, date);
+    if (!this.daysAskedAhead.has(day)) this.daysAskedAhead.set(day, { mark: this.store.confirmationMark, at: this.now().getTime() });
+    void this.remote.warm(careDayPaths(patientId, date));
   }
 
   // Membership changes

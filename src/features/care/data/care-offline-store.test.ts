@@ -652,17 +652,23 @@ describe('the running app and the alarm engine over one account', () => {
    * The phone's storage under two processes. Every storage operation waits
    * for its turn, and `schedule` decides at each turn which waiting process
    * goes on, so a run pauses the processes at every await that reaches storage.
+   * A process with several operations waiting at once (reads side by side)
+   * goes on with its oldest.
    */
   class Phone {
     readonly storage = new MemorySecureStorage();
     readonly sent = new Map<string, number>();
-    private readonly waiting = new Map<Writer, () => void>();
+    private readonly waiting = new Map<Writer, (() => void)[]>();
 
     constructor(private readonly schedule: readonly Writer[] = []) {}
 
     store(writer: Writer): CareOfflineStore {
       const turn = async (): Promise<void> => {
-        if (this.schedule.length > 0) await new Promise<void>((resolve) => this.waiting.set(writer, resolve));
+        if (this.schedule.length > 0) {
+          await new Promise<void>((resolve) => {
+            this.waiting.set(writer, [...(this.waiting.get(writer) ?? []), resolve]);
+          });
+        }
       };
       const vault = {
         read: async (name: string) => {
@@ -714,8 +720,9 @@ describe('the running app and the alarm engine over one account', () => {
         const next = wanted !== undefined && ready.includes(wanted) ? wanted : ready[0];
         turn += 1;
         if (next === undefined) continue;
-        const resume = this.waiting.get(next);
-        this.waiting.delete(next);
+        const [resume, ...rest] = this.waiting.get(next) ?? [];
+        if (rest.length > 0) this.waiting.set(next, rest);
+        else this.waiting.delete(next);
         resume?.();
       }
       await Promise.all(runs);

@@ -484,8 +484,9 @@ export class CareOfflineStore {
    * read too: a wipe, or the storage resetting itself, may have removed it.
    */
   private async readDocuments(key: string): Promise<void> {
-    const ownText = await this.vault.read(key);
-    const otherText = this.otherKey === null ? null : await this.vault.read(this.otherKey);
+    // Side by side: on a start each storage step waits its turn behind whatever else runs.
+    const otherKey = this.otherKey;
+    const [ownText, otherText] = await Promise.all([this.vault.read(key), otherKey === null ? null : this.vault.read(otherKey)]);
     const parsed = (known: ReadDocument, text: string | null): ReadDocument =>
       text === known.text ? known : { text, replica: text === null ? emptyCareOfflineReplica : readStoredDocument(text) };
     const own = parsed(this.own, ownText);
