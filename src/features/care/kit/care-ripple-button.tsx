@@ -76,12 +76,14 @@ export function CareRippleButton({ centerRipple = false, children, disabled, typ
   );
 }
 
-export interface CareButtonProps extends Omit<CareRippleButtonProps, 'className' | 'centerRipple'> {
+export interface CareButtonProps extends Omit<CareRippleButtonProps, 'centerRipple'> {
   /** The toolkit's contained (filled) or text button, at its default size, under the app theme. */
   readonly look: 'contained' | 'text';
+  /** Spacing of its place, on top of the button's look. */
+  readonly className?: string;
 }
 
 /** A plain button drawn as the themed toolkit button, for pages shown before any runtime style work. */
-export function CareButton({ look, ...rest }: CareButtonProps): ReactNode {
-  return <CareRippleButton {...rest} className={`care-button care-button-${look}`} />;
+export function CareButton({ look, className: place, ...rest }: CareButtonProps): ReactNode {
+  return <CareRippleButton {...rest} className={`care-button care-button-${look}${place === undefined ? '' : ` ${place}`}`} />;
 }

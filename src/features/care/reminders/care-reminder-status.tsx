@@ -1,18 +1,17 @@
 import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
-import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
-import Typography from '@mui/material/Typography';
 import { useAtomValue } from 'jotai';
 import { useT, type TextChooser } from '../../../core/localization/text';
 import { localePreferencesLoaderProvider } from '../../../providers/locale-provider';
 import { CareColors } from '../kit/care-design';
+import { CarePlainIcon } from '../kit/care-plain-icon';
+import { CareButton, CareRippleButton } from '../kit/care-ripple-button';
+import { CareTooltip } from '../kit/care-tooltip';
 import { CareCard } from '../kit/care-ui';
 import type { CareAlarmStatus } from './care-alarms';
 import { CareAlarmSetupDismissal, careReminderStatusView, type CareAlarmPermission } from './care-reminder-status-controller';
 import { CareAddAlarmIcon, CareAlarmOffIcon, CareCloseIcon } from './care-reminder-status-icons';
 import { useCareOwned } from '../kit/care-owned';
+import './care-reminder-status.css';
 
 export const careAlarmErrorRed = '#B3261E';
 
@@ -44,28 +43,25 @@ function run(action: () => Promise<void>): void {
   void action().catch(() => undefined);
 }
 
+// Drawn by its style sheet: the prompt is on Today's first frame, which runs no runtime styles.
 function WarningCard({ title, body, action, onAction }: { title: string; body: string; action: string; onAction: () => void }) {
   return (
-    <Box data-testid="alarm-warning" role="status" aria-live="polite">
+    <div data-testid="alarm-warning" role="status" aria-live="polite">
       <CareCard color={CareColors.softPeach} inset={16}>
-        <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: '12px' }}>
-          <Box component="span" sx={{ display: 'inline-flex', fontSize: 24, color: careAlarmErrorRed, pt: '2px' }}>
-            <CareAlarmOffIcon />
-          </Box>
-          <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Typography variant="titleMedium" component="h3" sx={{ m: 0 }}>
-              {title}
-            </Typography>
-            <Typography variant="bodyMedium" sx={{ mt: '4px' }}>
-              {body}
-            </Typography>
-          </Box>
-          <Button variant="contained" onClick={onAction} sx={{ flexShrink: 0 }}>
+        <div className="care-alarm-note">
+          <span className="care-alarm-note-icon care-alarm-note-icon-error">
+            <CarePlainIcon icon={CareAlarmOffIcon} />
+          </span>
+          <div className="care-alarm-note-body">
+            <h3 className="care-alarm-note-title">{title}</h3>
+            <p className="care-alarm-note-text">{body}</p>
+          </div>
+          <CareButton look="contained" className="care-alarm-note-fixed" onClick={onAction}>
             {action}
-          </Button>
-        </Box>
+          </CareButton>
+        </div>
       </CareCard>
-    </Box>
+    </div>
   );
 }
 
@@ -117,42 +113,42 @@ export function CareReminderStatus({ uid, alarmsOn, status, onSetup, refreshFail
       break;
     case 'setup':
       content = (
-        <Box data-testid="alarm-setup-prompt">
+        <div data-testid="alarm-setup-prompt">
           <CareCard color={CareColors.softBlue} inset={16}>
-            <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: '12px' }}>
-              <Box component="span" sx={{ display: 'inline-flex', fontSize: 24, color: CareColors.brandBlue, pt: '2px' }}>
-                <CareAddAlarmIcon />
-              </Box>
-              <Box sx={{ flex: 1, minWidth: 0 }}>
-                <Typography variant="titleMedium" component="h3" sx={{ m: 0 }}>
-                  {t('Turn on medicine alarms', 'دوا کے الارم آن کریں')}
-                </Typography>
-                <Typography variant="bodyMedium" sx={{ mt: '4px' }}>
+            <div className="care-alarm-note">
+              <span className="care-alarm-note-icon">
+                <CarePlainIcon icon={CareAddAlarmIcon} />
+              </span>
+              <div className="care-alarm-note-body">
+                <h3 className="care-alarm-note-title">{t('Turn on medicine alarms', 'دوا کے الارم آن کریں')}</h3>
+                <p className="care-alarm-note-text">
                   {t('This phone rings at each dose time, even when locked.', 'یہ فون ہر خوراک کے وقت بجے گا، لاک ہونے پر بھی۔')}
-                </Typography>
-                <Button
-                  variant="text"
+                </p>
+                <CareButton
+                  look="text"
+                  className="care-alarm-note-action care-touch"
                   onClick={() => {
                     run(onSetup);
                   }}
-                  sx={{ mt: '4px', px: 0 }}
                 >
                   {t('Set up', 'سیٹ اپ کریں')}
-                </Button>
-              </Box>
-              <Tooltip title={t('Dismiss', 'بند کریں')}>
-                <IconButton
+                </CareButton>
+              </div>
+              <CareTooltip title={t('Dismiss', 'بند کریں')}>
+                <CareRippleButton
+                  className="care-icon-button care-alarm-note-close"
+                  centerRipple
                   aria-label={t('Dismiss', 'بند کریں')}
                   onClick={() => {
                     void dismissal.dismiss();
                   }}
                 >
-                  <CareCloseIcon fontSize="small" />
-                </IconButton>
-              </Tooltip>
-            </Box>
+                  <CarePlainIcon icon={CareCloseIcon} />
+                </CareRippleButton>
+              </CareTooltip>
+            </div>
           </CareCard>
-        </Box>
+        </div>
       );
       break;
     case 'none':

@@ -1,8 +1,6 @@
 import { useEffect, useSyncExternalStore } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import ButtonBase from '@mui/material/ButtonBase';
-import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
@@ -14,6 +12,8 @@ import type { CarePatient } from '../data/care-models';
 import { careHandoverNoteMaxLength, type CareHandoverNote } from '../data/care-experience';
 import { CareColors } from '../kit/care-design';
 import { CareInlineProgress } from '../kit/care-motion';
+import { CareSpinner } from '../kit/care-centered-page';
+import { CareRippleButton } from '../kit/care-ripple-button';
 import { CareCard } from '../kit/care-ui';
 import { CareHandoverController, type CareHandoverApi, type CareHandoverProblem } from './care-handover-controller';
 import { CareTodayGlyph } from './care-today-glyphs';
@@ -41,17 +41,6 @@ function problemText(t: TextChooser, problem: CareHandoverProblem): string {
       );
   }
 }
-
-// At most two lines: the -webkit-box clamp is the one every web view supports.
-const summaryText = {
-  fontSize: '13px',
-  color: CareColors.mutedSlate,
-  display: '-webkit-box',
-  WebkitLineClamp: 2,
-  WebkitBoxOrient: 'vertical',
-  overflow: 'hidden',
-  textOverflow: 'ellipsis',
-} as const;
 
 /** Who last saved the note and when, in Pakistan time. */
 export function careHandoverByline(note: CareHandoverNote): string | null {
@@ -89,34 +78,27 @@ export function CareHandover({ api, patient }: CareHandoverProps) {
   if (!editor) {
     return (
       <CareCard>
-        <ButtonBase
+        {/* Drawn by its style sheet: the card is on Today's first frame, which runs no runtime styles. */}
+        <CareRippleButton
+          className="care-handover-face"
           onClick={() => {
             controller.expand();
           }}
-          sx={{ width: '100%', display: 'flex', alignItems: 'center', gap: '12px', padding: '14px 16px', textAlign: 'start' }}
         >
           <CareTodayGlyph name="assignment" size={22} color={CareColors.mutedSlate} />
-          <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Typography component="div" sx={{ fontSize: '15px', fontWeight: 700 }}>
-              {title}
-            </Typography>
-            {loadedText === '' ? null : (
-              <Typography
-                component="div"
-                sx={summaryText}
-              >
-                {loadedText}
-              </Typography>
-            )}
-          </Box>
+          <div className="care-handover-face-body">
+            <div className="care-handover-face-title">{title}</div>
+            {/* At most two lines: the -webkit-box clamp is the one every web view supports. */}
+            {loadedText === '' ? null : <div className="care-handover-face-summary">{loadedText}</div>}
+          </div>
           {s.loading ? (
-            <CircularProgress size={16} aria-hidden />
+            <span className="care-handover-face-spinner" aria-hidden>
+              <CareSpinner size={16} />
+            </span>
           ) : (
-            <Typography component="span" sx={{ fontWeight: 600 }}>
-              {loadedText === '' ? t('Add', 'شامل کریں') : t('Edit', 'ترمیم کریں')}
-            </Typography>
+            <span className="care-handover-face-action">{loadedText === '' ? t('Add', 'شامل کریں') : t('Edit', 'ترمیم کریں')}</span>
           )}
-        </ButtonBase>
+        </CareRippleButton>
       </CareCard>
     );
   }
