@@ -1,5 +1,4 @@
 import { useLayoutEffect, useRef } from 'react';
-import Tooltip from '@mui/material/Tooltip';
 import { useAppDirection } from '../../../core/localization/locale-frame';
 import { useT } from '../../../core/localization/text';
 import { UserText } from '../../../core/localization/user-text';
@@ -116,8 +115,8 @@ export function PatientChipRow({ controller, snap, patients, patient, everyone }
         </CareChipFrame>
       ) : null}
       {patients.map((candidate) => (
-        <Tooltip key={candidate.id} title={candidate.name}>
-          <span className="care-patient-chip-slot">
+        <CareTooltip key={candidate.id} title={candidate.name} floating>
+          <span className="care-patient-chip-slot" aria-label={candidate.name}>
             <CarePatientChip
               name={candidate.displayName}
               relationship={careRelationshipLabel(t, candidate.relationship)}
@@ -130,7 +129,7 @@ export function PatientChipRow({ controller, snap, patients, patient, everyone }
               }}
             />
           </span>
-        </Tooltip>
+        </CareTooltip>
       ))}
     </div>
   );

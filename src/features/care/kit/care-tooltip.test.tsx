@@ -70,6 +70,30 @@ describe('CareTooltip', () => {
     vi.restoreAllMocks();
   });
 
+  // A floating label leaves the row it is in (a scrolling, masked row would cut it off) and is
+  // centred under the control; jsdom gives every box the same place here, so centred is the control's own left.
+  it.each([
+    ['past the start edge moves in', -30, 60, '8px'],
+    ['past the end edge moves in', 340, 400, '322px'],
+    ['on the screen stays centred', 100, 200, '100px'],
+  ])('a floating label %s', (_name, left, right, placed) => {
+    vi.spyOn(document.documentElement, 'clientWidth', 'get').mockReturnValue(390);
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue(DOMRect.fromRect({ x: left, y: 0, width: right - left, height: 20 }));
+    render(
+      <div style={{ overflow: 'auto' }} data-testid="row">
+        <CareTooltip title="Amina Khan" floating>
+          <button type="button">Amina</button>
+        </CareTooltip>
+      </div>,
+    );
+    fireEvent.pointerOver(screen.getByRole('button'), { pointerType: 'mouse' });
+    advance(100);
+    const label = screen.getByRole('tooltip');
+    expect(screen.getByTestId('row')).not.toContainElement(label);
+    expect([label.style.left, label.style.top]).toEqual([placed, '34px']);
+    vi.restoreAllMocks();
+  });
+
   it('closes on Escape', () => {
     const button = renderTip();
     fireEvent.pointerOver(button, { pointerType: 'mouse' });

@@ -1,4 +1,5 @@
 import { useLayoutEffect, useRef, useSyncExternalStore, type PointerEvent, type ReactNode } from 'react';
+import { createPortal } from 'react-dom';
 import { Emitter } from '../../../core/async/emitter';
 import { useCareOwned } from './care-owned';
 import './care-kit.css';
@@ -10,6 +11,8 @@ const TOUCH_DELAY_MS = 700;
 const TOUCH_LINGER_MS = 1500;
 /** The least room between a label and the screen's edge, in px. */
 const screenMargin = 8;
+/** The room between a control and the label under it, in px. */
+const labelGap = 14;
 
 /** Whether a tooltip is open, with the one pending change its delays call for. */
 export class CareTooltipState {
@@ -65,9 +68,11 @@ function focusVisible(target: EventTarget): boolean {
  * A text label over one control, shown on hover, keyboard focus or a long press. It is drawn
  * beside the control rather than around it, so the control keeps its element while the label
  * comes and goes, and it needs no positioning library: the label hangs below the control,
- * aligned to its end edge, and is moved back inside the screen if it would leave it.
+ * aligned to its end edge, and is moved back inside the screen if it would leave it. A
+ * `floating` label (for a control inside a scrolling or masked row, which would cut it off) is
+ * drawn over the whole page instead, centred under the control.
  */
-export function CareTooltip({ title, children }: { readonly title: string; readonly children: ReactNode }) {
+export function CareTooltip({ title, floating = false, children }: { readonly title: string; readonly floating?: boolean; readonly children: ReactNode }) {
   const state = useCareOwned(
     () => new CareTooltipState(),
     (owned) => () => {
@@ -76,19 +81,34 @@ export function CareTooltip({ title, children }: { readonly title: string; reado
     [],
   );
   const open = useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
+  const anchor = useRef<HTMLSpanElement>(null);
   const label = useRef<HTMLSpanElement>(null);
-  // Hung from the control's end edge; moved back inside the screen when that would leave it.
   useLayoutEffect(() => {
     const element = label.current;
     if (!open || element === null) return;
     const box = element.getBoundingClientRect();
-    const shift = Math.max(0, screenMargin - box.left) - Math.max(0, box.right - (document.documentElement.clientWidth - screenMargin));
+    const screenEnd = document.documentElement.clientWidth - screenMargin;
+    if (floating) {
+      const control = anchor.current?.getBoundingClientRect();
+      if (control === undefined) return;
+      const left = Math.max(screenMargin, Math.min(control.left + (control.width - box.width) / 2, screenEnd - box.width));
+      element.style.left = `${String(left)}px`;
+      element.style.top = `${String(control.bottom + labelGap)}px`;
+      return;
+    }
+    const shift = Math.max(0, screenMargin - box.left) - Math.max(0, box.right - screenEnd);
     if (shift !== 0) element.style.translate = `${String(shift)}px`;
-  }, [open]);
+  }, [open, floating]);
   const byMouse = (event: PointerEvent) => event.pointerType === 'mouse';
+  const shown = open ? (
+    <span ref={label} role="tooltip" className={floating ? 'care-tooltip-label care-tooltip-floating' : 'care-tooltip-label'}>
+      {title}
+    </span>
+  ) : null;
   return (
     <span
-      className="care-tooltip"
+      ref={anchor}
+      className={floating ? 'care-tooltip care-tooltip-slot' : 'care-tooltip'}
       onPointerEnter={(event: PointerEvent) => {
         if (byMouse(event)) state.change(true, HOVER_DELAY_MS);
       }}
@@ -115,11 +135,7 @@ export function CareTooltip({ title, children }: { readonly title: string; reado
       }}
     >
       {children}
-      {open && (
-        <span ref={label} role="tooltip" className="care-tooltip-label">
-          {title}
-        </span>
-      )}
+      {floating && shown !== null ? createPortal(shown, document.body) : shown}
     </span>
   );
 }
