@@ -1,7 +1,6 @@
 import { useLayoutEffect, useRef } from 'react';
 import { useAppDirection } from '../../../core/localization/locale-frame';
 import { useT } from '../../../core/localization/text';
-import { UserText } from '../../../core/localization/user-text';
 import type { CarePatient } from '../data/care-models';
 import { KivoraMark } from '../kit/care-brand';
 import { CareColors } from '../kit/care-design';
@@ -27,8 +26,9 @@ export function WorkspaceHeader({ controller }: { controller: CareWorkspaceContr
       <KivoraMark size={34} />
       <div className="care-workspace-header-names">
         <p className="care-workspace-header-title">Kivora</p>
-        <p className="care-workspace-header-group">
-          <UserText>{controller.group.name}</UserText>
+        {/* In its own direction, so a long name is cut at its own end. */}
+        <p className="care-workspace-header-group" dir="auto">
+          {controller.group.name}
         </p>
       </div>
       {showAlarmButton ? (

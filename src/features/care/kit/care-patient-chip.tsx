@@ -1,5 +1,4 @@
 import type { ReactNode } from 'react';
-import { UserText } from '../../../core/localization/user-text';
 import { CareRippleButton } from './care-ripple-button';
 import { careAvatarLetter } from './care-ui';
 import { CareFaceAltIcon, CareFaceIcon } from './care-workspace-icons';
@@ -54,11 +53,12 @@ export function CarePatientChip({ name, relationship, avatar, warm, ...chip }: C
         )}
       </div>
       <span className="care-chip-names">
-        <span className="care-chip-name">
-          <UserText>{name}</UserText>
+        {/* Each line in its own direction (which also isolates it), so a long name is cut at its own end: a Latin name in Urdu too. */}
+        <span className="care-chip-name" dir="auto">
+          {name}
         </span>
-        <span className="care-chip-relationship">
-          <UserText>{relationship}</UserText>
+        <span className="care-chip-relationship" dir="auto">
+          {relationship}
         </span>
       </span>
     </CareChipFrame>
