@@ -59,6 +59,24 @@ export interface UnavailablePrivacyScreenProps {
   readonly embedded?: boolean;
 }
 
+/** One consent the user ticks. */
+function ConsentBox({ checked, disabled, label, onChange }: { checked: boolean; disabled: boolean; label: string; onChange: (checked: boolean) => void }) {
+  return (
+    <FormControlLabel
+      disabled={disabled}
+      control={
+        <Checkbox
+          checked={checked}
+          onChange={(event) => {
+            onChange(event.target.checked);
+          }}
+        />
+      }
+      label={label}
+    />
+  );
+}
+
 /** A privacy problem that keeps the app closed, with the ways out that still work. */
 export function UnavailablePrivacyScreen({ messageKey, onRetry, onSignOut, onExport, onAccount, embedded = false }: UnavailablePrivacyScreenProps) {
   const l = useAppLocalizations();
@@ -138,44 +156,32 @@ export function PrivacyConsentPanel({ uid, policy, onSignOut, onExport, onAccoun
             controller.setNoticeLanguage(language);
           }}
         />
-        <FormControlLabel
+        <ConsentBox
           disabled={busy}
-          control={
-            <Checkbox
-              checked={state.healthConsent}
-              onChange={(event) => {
-                controller.setHealthConsent(event.target.checked);
-              }}
-            />
-          }
+          checked={state.healthConsent}
           label={l.t('privacy.healthConsent')}
+          onChange={(checked) => {
+            controller.setHealthConsent(checked);
+          }}
         />
-        <FormControlLabel
+        <ConsentBox
           disabled={busy}
-          control={
-            <Checkbox
-              checked={state.prescriptionProcessing}
-              onChange={(event) => {
-                controller.setPrescriptionProcessing(event.target.checked);
-              }}
-            />
-          }
+          checked={state.prescriptionProcessing}
           label={l.t('privacy.prescriptionOptional')}
+          onChange={(checked) => {
+            controller.setPrescriptionProcessing(checked);
+          }}
         />
-        <FormControlLabel
+        <ConsentBox
           disabled={busy}
-          control={
-            <Checkbox
-              checked={state.documentChatProcessing}
-              onChange={(event) => {
-                controller.setDocumentChatProcessing(event.target.checked);
-              }}
-            />
-          }
+          checked={state.documentChatProcessing}
           label={t(
             'Optional: allow AI processing of selected documents for document questions.',
             'اختیاری: دستاویزات سے متعلق سوالات کے لیے منتخب دستاویزات کی AI پروسیسنگ کی اجازت دیں۔',
           )}
+          onChange={(checked) => {
+            controller.setDocumentChatProcessing(checked);
+          }}
         />
         <Typography variant="bodyMedium" role="alert" color="error" sx={{ '&:empty': { display: 'none' } }}>
           {state.errorKey === null ? '' : l.t(state.errorKey)}
