@@ -162,7 +162,8 @@ export class ScopedApiClient {
     }
   }
 
-  private urlOf(path: string): string {
+  /** The URL a request of `path` goes to. */
+  urlOf(path: string): string {
     return new URL(this.baseUrl + path).toString();
   }
 

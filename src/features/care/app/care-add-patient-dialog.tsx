@@ -1,7 +1,8 @@
 import { useState } from 'react';
 import TextField from '@mui/material/TextField';
 import { useT } from '../../../core/localization/text';
-import { CareRelationshipPicker, isCareRelationshipValid } from '../kit/care-relationship';
+import { CareRelationshipPicker } from '../kit/care-relationship';
+import { isCareRelationshipValid } from '../kit/care-relationship-words';
 import type { CareNewPatient } from './care-workspace-state';
 import { CareFormDialog } from '../kit/care-form-dialog';
 

@@ -19,10 +19,9 @@ import {
   CareTodayFilledIcon,
   CareTodayOutlinedIcon,
 } from '../kit/care-workspace-icons';
-import { CareWorkspaceSection } from './care-workspace-nav';
+import { careCurrentPatient, CareWorkspaceSection } from './care-workspace-nav';
 import {
   careActivePatients,
-  careCurrentPatient,
   careEveryoneAvailable,
   careSettingsPatientId,
   careWorkspaceTabKey,

@@ -5,9 +5,8 @@ import { CareApiException } from '../data/care-api';
 import { CareSnoozeResult } from '../reminders/care-reminders';
 import type { CarePatient } from '../data/care-models';
 import { CareMessenger } from '../kit/care-messenger';
-import { careWorkspaceNavKey, careWorkspaceNavProvider, CareWorkspaceNav } from './care-workspace-nav';
+import { careCurrentPatient, careWorkspaceNavKey, careWorkspaceNavProvider, CareWorkspaceNav } from './care-workspace-nav';
 import {
-  careCurrentPatient,
   careEveryoneAvailable,
   careSettingsPatientId,
   careWorkspaceTabKey,

@@ -9,7 +9,7 @@ import type { CarePushRegistrar } from '../reminders/care-push';
 import type { CareSnoozeResult } from '../reminders/care-reminders';
 import type { CareMessenger } from '../kit/care-messenger';
 import type { CareSimpleModeChoice } from './care-simple-mode-controller';
-import { careCurrentPatient, CareWorkspaceNav, CareWorkspaceSection } from './care-workspace-nav';
+import { CareWorkspaceNav, CareWorkspaceSection } from './care-workspace-nav';
 
 /** The patients load as the body shows it. */
 export type CarePatientsLoad =
@@ -138,8 +138,6 @@ export function careClampSection(section: number): number {
   return Math.min(CareWorkspaceSection.more, Math.max(CareWorkspaceSection.today, Math.trunc(section)));
 }
 
-// The Today patient is chosen where the start's reads can choose it too, without the workspace's code.
-export { careCurrentPatient };
 
 export function careActivePatients(patients: readonly CarePatient[]): readonly CarePatient[] {
   return patients.filter((patient) => patient.active);

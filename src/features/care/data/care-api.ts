@@ -255,7 +255,7 @@ export class HttpCareApi implements CareApi {
     return paths.map((path) => {
       let url: string;
       try {
-        url = new URL(this.transport.origin + path).toString();
+        url = this.transport.urlOf(path);
       } catch {
         return null;
       }

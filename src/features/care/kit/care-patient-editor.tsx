@@ -3,7 +3,8 @@ import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import { useT } from '../../../core/localization/text';
 import { carePatientAvatars, type CarePatient, type CarePatientAvatar } from '../data/care-models';
-import { CareRelationshipPicker, isCareRelationshipValid } from './care-relationship';
+import { CareRelationshipPicker } from './care-relationship';
+import { isCareRelationshipValid } from './care-relationship-words';
 import { CareFormDialog } from './care-form-dialog';
 import { limitVisibleText } from '../../../core/text/visible-text';
 

@@ -5,7 +5,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { textChooserFor } from '../../../core/localization/text';
 import type { AppLanguageCode } from '../../../providers/locale-provider';
 import { renderCare } from './care-design-testing';
-import { careRelationshipLabel, CareRelationshipPicker } from './care-relationship';
+import { CareRelationshipPicker } from './care-relationship';
+import { careRelationshipLabel } from './care-relationship-words';
 
 const LABEL = "Patient's relationship to you";
 

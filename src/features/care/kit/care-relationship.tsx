@@ -6,14 +6,6 @@ import { useT } from '../../../core/localization/text';
 import { limitVisibleText } from '../../../core/text/visible-text';
 import { CARE_RELATIONSHIP_MAX_LENGTH, CARE_RELATIONSHIP_OTHER, careRelationships, fixedRelationshipLabel, isFixedRelationship } from './care-relationship-words';
 
-export {
-  CARE_RELATIONSHIP_MAX_LENGTH,
-  CARE_RELATIONSHIP_OTHER,
-  careRelationshipLabel,
-  careRelationships,
-  isCareRelationshipValid,
-  type CareRelationship,
-} from './care-relationship-words';
 
 export interface CareRelationshipPickerProps {
   /** The relationship the form starts with; may be empty. */

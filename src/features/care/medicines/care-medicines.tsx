@@ -22,7 +22,7 @@ import { CareInlineProgress, CareListSkeleton, CareReveal } from '../kit/care-mo
 import { useCareMessenger, useCareNavigator } from '../kit/care-navigation';
 import { CarePullToRefresh } from '../kit/care-pull-to-refresh';
 import { careAuthProvider, careCurrentUidOf } from '../../../providers/care-providers';
-import { careRelationshipLabel } from '../kit/care-relationship';
+import { careRelationshipLabel } from '../kit/care-relationship-words';
 import { CareCard, CareEmpty, CarePill } from '../kit/care-ui';
 import { CarePatientChip, careWarmTile } from '../kit/care-patient-chip';
 import { CarePage, carePageMargin } from '../kit/care-page';

@@ -19,7 +19,7 @@ import { pakistanNow } from '../../../core/time/pakistan-time';
 import { UserText } from '../../../core/localization/user-text';
 import type { CareGroup, CareMember, CarePatient, CareProfile } from '../data/care-models';
 import { CareColors, CareDesign } from '../kit/care-design';
-import { careRelationshipLabel } from '../kit/care-relationship';
+import { careRelationshipLabel } from '../kit/care-relationship-words';
 import { CareAvatar, CareCard, CarePill, CarePrimaryButton, CareSection, careAvatarLetter } from '../kit/care-ui';
 import { careAgeOf, type CareCircleController } from './care-circle-controller';
 import {

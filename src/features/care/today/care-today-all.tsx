@@ -13,7 +13,7 @@ import { appLanguageCodeAtom } from '../../../providers/locale-provider';
 import type { CareOccurrence, CarePatient } from '../data/care-models';
 import { CareColors } from '../kit/care-design';
 import { CarePressable, CareTodaySkeleton } from '../kit/care-motion';
-import { careRelationshipLabel } from '../kit/care-relationship';
+import { careRelationshipLabel } from '../kit/care-relationship-words';
 import { CareAvatar, CareCard, CareEmpty, CarePill, CareSection } from '../kit/care-ui';
 import { CareListGlyph, CarePullList } from './care-dose-history-glyphs';
 import {

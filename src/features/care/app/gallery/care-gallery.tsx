@@ -25,7 +25,8 @@ import { CareColors, CareDesign, type CareTextStyle } from '../../kit/care-desig
 import { CareThemeProvider } from '../../kit/care-design-provider';
 import { CareFadeSwitcher, CareInlineProgress, CareListSkeleton, CarePressable, CareReveal, CareTodaySkeleton } from '../../kit/care-motion';
 import { CarePatientEditor, type CarePatientEditorResult } from '../../kit/care-patient-editor';
-import { careRelationshipLabel, CareRelationshipPicker } from '../../kit/care-relationship';
+import { CareRelationshipPicker } from '../../kit/care-relationship';
+import { careRelationshipLabel } from '../../kit/care-relationship-words';
 import { CareAvatar, CareCard, CareEmpty, CarePill, CarePrimaryButton, CareSection } from '../../kit/care-ui';
 import { CareAlarmPill } from '../../reminders/care-alarm-pill';
 import { CareHeartIcon, CareMedicationIcon, CareNotificationsActiveIcon } from '../../kit/care-ui-icons';
