@@ -35,7 +35,10 @@ for (const { language, locale, label } of LANGUAGES) {
         await bar.getByRole('button').first().click();
       };
 
-      // The avatar's tooltip, at the screen's end edge, stays inside the screen.
+      // The avatar's tooltip, at the screen's end edge, stays inside the screen. Hovered once Today
+      // has drawn its day: a pointer resting there while the screen is still being drawn may not
+      // be taken as a hover.
+      await expect(page.getByTestId('today-scroller')).toBeVisible();
       await button('yourAccount').hover();
       await expect(page.getByRole('tooltip')).toBeVisible();
       await checkScreen(page, `account tooltip (${language})`);
