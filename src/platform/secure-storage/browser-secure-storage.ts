@@ -81,13 +81,18 @@ export class BrowserSecureStorage implements SecureStorage {
   ) {}
 
   async read(key: string): Promise<string | null> {
-    const stored = await this.guard('read', async () => {
+    const [stored, storedKey] = await this.guard('read', async () => {
       const db = await this.open();
-      return requestResult<unknown>(db.transaction(valueStoreName, 'readonly').objectStore(valueStoreName).get(key));
+      // The value and the key it was sealed under, in one transaction.
+      const transaction = db.transaction([keyStoreName, valueStoreName], 'readonly');
+      return Promise.all([
+        requestResult<unknown>(transaction.objectStore(valueStoreName).get(key)),
+        requestResult<unknown>(transaction.objectStore(keyStoreName).get(valueKeyId)),
+      ]);
     });
     if (stored === undefined) return null;
     const sealed = asSealedValue(stored);
-    const plain = sealed === null ? null : await this.unseal(key, sealed);
+    const plain = sealed === null || !isAesGcmKey(storedKey) ? null : await this.unseal(key, sealed, storedKey);
     if (plain === null) {
       await this.guard('read', () => this.reset());
       return null;
@@ -135,14 +140,7 @@ export class BrowserSecureStorage implements SecureStorage {
   }
 
   /** Decrypts, or null when the value cannot be read back under the current key. */
-  private async unseal(key: string, sealed: SealedValue): Promise<string | null> {
-    let cryptoKey: CryptoKey | null;
-    try {
-      cryptoKey = await this.existingKey();
-    } catch (error) {
-      throw new SecureStorageError('read', 'Secure storage could not be read.', { cause: error });
-    }
-    if (cryptoKey === null) return null;
+  private async unseal(key: string, sealed: SealedValue, cryptoKey: CryptoKey): Promise<string | null> {
     try {
       const plain = await crypto.subtle.decrypt(
         { name: 'AES-GCM', iv: bytes(sealed.iv), additionalData: new TextEncoder().encode(key) },

@@ -127,7 +127,25 @@ async function withCachedDays(): Promise<OfflineCareApi> {
   const api = makeApi();
   await api.loadOccurrences('p1', day);
   await api.loadOccurrences('p2', day);
+  await api.cacheWritten();
   return api;
+}
+
+/** Holds every write (or read) of the key until `release`; the operations held so far are counted. */
+function holdWrites(key: string, heldOperation: 'read' | 'write' = 'write'): { readonly held: () => number; readonly release: () => void } {
+  const gate = deferred<undefined>();
+  let held = 0;
+  storage.gate = (operation, written) => {
+    if (operation !== heldOperation || written !== key) return;
+    held += 1;
+    return gate.promise;
+  };
+  return {
+    held: () => held,
+    release: () => {
+      gate.resolve(undefined);
+    },
+  };
 }
 
 beforeEach(() => {
@@ -238,15 +256,52 @@ describe('session cache', () => {
     expect(api.store.hasCachedOccurrences('p1', day)).toBe(!wiped);
   });
 
-  it('fails the read when the session cannot be written, keeping what it had', async () => {
+  it('answers a read whose copy cannot be written, and serves what was stored before offline', async () => {
     seedSession({ group: entry(group) });
     routes.set('GET /api/v2/care-groups/current', jsonReply(200, { ...group, name: 'Renamed' }));
     const api = makeApi();
     await api.ensureReady();
     storage.failWrites = true;
-    expect(await outcome(api.currentGroup())).toBe('Secure storage write failed.');
+    expect((await api.currentGroup()).name).toBe('Renamed');
+    await api.cacheWritten();
+    expect(storedSession()?.group?.data).toEqual(group);
     routes.set('GET /api/v2/care-groups/current', { status: 503 });
     expect((await api.currentGroup()).name).toBe('Family');
+  });
+
+  it('writes the copies of reads answered together once, and serves one answered a moment ago offline', async () => {
+    routes.set('GET /api/v2/me', jsonReply(200, profile));
+    routes.set('GET /api/v2/care-groups/current', jsonReply(200, group));
+    routes.set('GET /api/v2/patients', jsonReply(200, [patient]));
+    const api = makeApi();
+    await api.ensureReady();
+    const writes = holdWrites(sessionKey);
+    await api.getProfile();
+    await Promise.all([api.currentGroup(), api.patients()]);
+    expect(writes.held()).toBe(1);
+    writes.release();
+    routes.set('GET /api/v2/patients', offline);
+    expect((await api.patients()).map((p) => p.id)).toEqual(['p1']);
+    await api.cacheWritten();
+    expect(writes.held()).toBe(2);
+    expect(Object.keys(storedSession() ?? {}).sort()).toEqual(['group', 'patients', 'profile']);
+  });
+
+  it('wipes what a sign-out finds still waiting to be written, and writes none of it afterwards', async () => {
+    routes.set('GET /api/v2/me', jsonReply(200, profile));
+    routes.set('GET /api/v2/patients/p1/medicines', jsonReply(200, [medicine]));
+    routes.set(occurrencesPath('p1'), jsonReply(200, [occurrence]));
+    const api = makeApi();
+    await api.ensureReady();
+    const writes = holdWrites(sessionKey);
+    await api.getProfile();
+    await api.medicines('p1');
+    await api.loadOccurrences('p1', day);
+    const wipe = api.clearOffline();
+    writes.release();
+    await wipe;
+    await api.cacheWritten();
+    expect(storage.values.size).toBe(0);
   });
 
   it('fails to start on a stored session that is not an object, and still wipes', async () => {
@@ -273,6 +328,7 @@ describe('occurrences', () => {
     const fresh = await api.occurrences('p1', day);
     expect(fresh).toEqual([]);
     expect(api.usingCachedScheduleFor('p1', day)).toBe(false);
+    await api.cacheWritten();
     expect(api.store.cachedOccurrences('p1', day)).toEqual([]);
   });
 
@@ -324,12 +380,38 @@ describe('occurrences', () => {
     expect(occurrences.every((o) => o instanceof CareOccurrence && Object.isFrozen(o))).toBe(true);
   });
 
-  it('fails the read when the day cannot be saved', async () => {
+  it('gives a day read that cannot be saved, and offline a day saved before, never the unsaved one', async () => {
+    const second = { ...occurrence, slotKey: 's2', scheduledTime: '20:00' };
+    const api = await withCachedDays();
+    routes.set(occurrencesPath('p1'), jsonReply(200, [occurrence, second]));
+    storage.failWrites = true;
+    expect((await api.occurrences('p1', day)).map((o) => o.slotKey)).toEqual(['s1', 's2']);
+    routes.set(occurrencesPath('p1'), offline);
+    const cached = await api.loadOccurrences('p1', day);
+    expect([cached.fromCache, cached.occurrences.map((o) => o.slotKey)]).toEqual([true, ['s1']]);
+  });
+
+  it('gives a day read with the confirmation of a report whose change was still waiting its turn', async () => {
     routes.set(occurrencesPath('p1'), jsonReply(200, [occurrence]));
     const api = makeApi();
-    await api.ensureReady();
-    storage.failWrites = true;
-    expect(await outcome(api.loadOccurrences('p1', day))).toBe('Secure storage write failed.');
+    await api.loadOccurrences('p1', day);
+    await api.store.enqueue('p1', 's1', { ...doseCommand, scheduledDate: day });
+    const reply = deferred<FakeReply>();
+    routes.set(occurrencesPath('p1'), () => reply.promise);
+    const read = api.loadOccurrences('p1', day);
+    await expect.poll(() => requests.filter((r) => r === occurrencesPath('p1')).length).toBe(2);
+    const writes = holdWrites(storeKey, 'read');
+    const confirmed = api.store.markSynced(
+      CareDoseReceipt.fromJson({ ...doseCommand, receivedAt: '2026-03-01T03:00:02.000Z', idempotent: false }),
+    );
+    await expect.poll(() => writes.held()).toBe(1);
+    reply.resolve(jsonReply(200, [occurrence]));
+    // Time for the reply to be read through while the confirmation still waits.
+    for (let turn = 0; turn < 20; turn += 1) await new Promise((resolve) => setTimeout(resolve, 0));
+    writes.release();
+    const { occurrences } = await read;
+    await confirmed;
+    expect(occurrences.map((o) => [o.slotKey, o.latestEvent?.actionId ?? null])).toEqual([['s1', doseCommand.actionId]]);
   });
 });
 

@@ -2,7 +2,7 @@ import { Generation } from '../../../core/async/generation';
 import { pakistanNow } from '../../../core/time/pakistan-time';
 import { SerialChain } from '../../../core/async/serial-chain';
 import { FormatError } from '../../../core/errors';
-import { isAbsent, parseInstant, parseJsonText, readList, readObject, writeInstant, type JsonObject } from '../../../core/json';
+import { parseInstant, parseJsonText, readList, readObject, writeInstant, type JsonObject } from '../../../core/json';
 import {
   careReminderEnabledKey,
   careReminderIdsKey,
@@ -45,7 +45,7 @@ import {
 } from './care-offline-vault';
 import { CarePendingCommands } from './care-pending-commands';
 import type { CarePatientPlan, CareRoutine } from './care-plan';
-import { carePrivacyCacheKey, carePrivacyWithdrawnKey } from './care-privacy-cache';
+import { wipeCarePrivacyCopy } from './care-privacy-cache';
 
 /** A patient's day of occurrences, and whether it came from the phone's cache. */
 export class OfflineCareOccurrenceSnapshot {
@@ -89,6 +89,17 @@ const unreachablePatientRejections: ReadonlySet<string> = new Set(['access_denie
 
 type SessionMap = Readonly<Record<string, unknown>>;
 
+interface SessionEntry {
+  readonly fetchedAt: string;
+  readonly data: unknown;
+}
+
+/** An answered entry waiting for its write; its stored form is made when written. */
+interface UnwrittenEntry {
+  readonly fetchedAt: string;
+  readonly form: () => unknown;
+}
+
 function isJsonMap(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
@@ -115,18 +126,6 @@ function readCachedMedicines(data: unknown): readonly CareMedicine[] {
 }
 
 /**
- * The day as the cache kept it. The cache's copy of a slot is the reply's own occurrence unless the
- * cache put a confirmed event on a slot the reply showed open; only such a slot is read again.
- */
-function keptDay(read: readonly CareOccurrence[], kept: readonly JsonObject[]): readonly CareOccurrence[] {
-  if (kept.length !== read.length) return kept.map((item) => CareOccurrence.fromJson(item));
-  return kept.map((item, index) => {
-    const answered = read[index];
-    return answered !== undefined && (answered.latestEvent !== null || isAbsent(item.latestEvent)) ? answered : CareOccurrence.fromJson(item);
-  });
-}
-
-/**
  * The care API every screen of a signed-in account holds: the remote client
  * of that account with a session cache and the day cache for offline reading,
  * the dose-report queue and its sync, and the wipe of the account's data on
@@ -140,8 +139,12 @@ export class OfflineCareApi implements CareApi {
   private readonly removeKey: CareSecureKeyRemover;
   private readonly now: () => Date;
   private readonly sessionKey: string;
+  /** The session as stored. */
   private session: SessionMap = {};
   private readonly sessionChain = new SerialChain();
+  /** Entries already handed to their readers, to be written together by the write queued for them. */
+  private unwritten = new Map<string, UnwrittenEntry>();
+  private unwrittenQueued = false;
   private disposed = false;
   private cleared = false;
   private readonly membership = new Generation();
@@ -196,6 +199,12 @@ export class OfflineCareApi implements CareApi {
   /** Fails when the start-up failed (for example a damaged stored document). */
   ensureReady(): Promise<void> {
     return this.ready;
+  }
+
+  /** Resolves once the cache writes of the reads answered so far have landed or failed. */
+  async cacheWritten(): Promise<void> {
+    await this.sessionChain.idle();
+    await this.store.written();
   }
 
   /** Whether that patient's day was last served from the phone's cache. */
@@ -262,6 +271,10 @@ export class OfflineCareApi implements CareApi {
       // After the wipe began the cache is gone, and must stay gone.
       if (!(error instanceof CareApiException) || this.cleared) throw error;
       if (unreachableCodes.has(error.code)) {
+        // A day saved by an earlier read is in before the cache is read.
+        await this.store.written();
+        if (this.isDisposed()) throw new CareApiException(401);
+        if (this.isWiped()) throw error;
         if (!this.store.hasCachedOccurrences(patientId, date)) throw error;
         const cached = this.store.cachedOccurrences(patientId, date).map((item) => CareOccurrence.fromJson(item));
         this.cachedDays.add(day);
@@ -276,8 +289,12 @@ export class OfflineCareApi implements CareApi {
     if (this.isDisposed()) throw new CareApiException(401);
     // A read that lands after the wipe began is returned but never written back.
     if (!this.cleared) {
-      const kept = await this.store.saveReadOccurrences(patientId, date, occurrences, { readFrom });
-      occurrences = keptDay(occurrences, kept);
+      // The day as shown is settled before it is saved; the save follows on the store's chain, and a
+      // failed one loses only the cached copy.
+      const kept = this.store.keptReadOccurrences(patientId, date, occurrences, readFrom);
+      this.store.saveReadOccurrences(patientId, date, occurrences, { readFrom }).catch(() => undefined);
+      occurrences = await kept;
+      if (this.isDisposed()) throw new CareApiException(401);
     }
     this.cachedDays.delete(day);
     return new OfflineCareOccurrenceSnapshot(occurrences, false);
@@ -303,9 +320,8 @@ export class OfflineCareApi implements CareApi {
     await this.serializeSession(async () => {
       await this.removeKey(this.sessionKey);
       this.session = {};
+      await wipeCarePrivacyCopy(this.uid, this.removeKey);
       for (const key of [
-        carePrivacyCacheKey(this.uid),
-        carePrivacyWithdrawnKey(this.uid),
         careReminderIdsKey(this.uid),
         careReminderSnoozeKey(this.uid),
         careReminderEnabledKey(this.uid),
@@ -566,6 +582,11 @@ export class OfflineCareApi implements CareApi {
     return this.disposed;
   }
 
+  /** Read through a call, as `isDisposed`. */
+  private isWiped(): boolean {
+    return this.cleared;
+  }
+
   private requireLive(): void {
     if (this.cleared) throw new CareApiException(401);
   }
@@ -646,7 +667,8 @@ export class OfflineCareApi implements CareApi {
     } catch (error) {
       if (!(error instanceof CareApiException)) throw error;
       if (unreachableCodes.has(error.code)) {
-        // The wiped account's data is not served, even from memory.
+        // What was answered before is written first; the wiped account's data is not served, even from memory.
+        await this.sessionChain.idle();
         this.requireLive();
         const entry = this.freshEntry(key);
         if (entry === null) throw error;
@@ -664,24 +686,56 @@ export class OfflineCareApi implements CareApi {
       }
       throw error;
     }
-    await this.serializeSession(async () => {
-      this.requireLive();
-      const form = toForm(value);
-      if (key === 'profile' && isJsonMap(form)) {
-        const cachedProfile = this.entryData('profile');
-        // Another care group or role: nothing cached for the old one may be shown.
-        if (isJsonMap(cachedProfile) && (cachedProfile.careGroupId !== form.careGroupId || cachedProfile.role !== form.role)) {
-          await this.dropSessionData();
-          this.requireLive();
-        }
-      }
-      const next = { ...this.session, [key]: { fetchedAt: writeInstant(this.now()), data: form } };
-      await this.writeSession(next);
-      this.requireLive();
-      this.session = next;
-    });
+    this.requireLive();
+    const fetchedAt = writeInstant(this.now());
+    if (key === 'profile' && this.changesMembership(toForm(value), this.unwritten.get('profile')?.form() ?? this.entryData('profile'))) {
+      // Nothing cached for the old care group or role may be shown once this profile is: its drop is done before the answer.
+      await this.serializeSession(async () => {
+        this.requireLive();
+        await this.writeEntries(new Map([[key, { fetchedAt, data: toForm(value) }]]));
+      });
+    } else {
+      this.writeLater(key, { fetchedAt, form: () => toForm(value) });
+    }
     onCacheState?.(false);
     return value;
+  }
+
+  /** Whether a profile's form moves the account to another care group or role than the cached one. */
+  private changesMembership(form: unknown, cached: unknown): boolean {
+    return isJsonMap(form) && isJsonMap(cached) && (cached.careGroupId !== form.careGroupId || cached.role !== form.role);
+  }
+
+  /**
+   * Keeps an answered entry for the session write queued for it, one write for the entries answered
+   * before it runs. Queued in the answer's turn, it comes before every later step of the session.
+   */
+  private writeLater(key: string, entry: UnwrittenEntry): void {
+    this.unwritten.set(key, entry);
+    if (this.unwrittenQueued) return;
+    this.unwrittenQueued = true;
+    const written = this.serializeSession(async () => {
+      this.unwrittenQueued = false;
+      const unwritten = this.unwritten;
+      this.unwritten = new Map();
+      // After the wipe began nothing of the account is written again.
+      if (this.cleared) return;
+      await this.writeEntries(new Map([...unwritten].map(([key, { fetchedAt, form }]) => [key, { fetchedAt, data: form() }])));
+    });
+    // A failed write loses only these copies: the stored session stays as it was, and so does this one.
+    written.catch(() => undefined);
+  }
+
+  /** Writes the entries over the session, on its chain; a profile of another membership drops the rest first. */
+  private async writeEntries(entries: ReadonlyMap<string, SessionEntry>): Promise<void> {
+    if (this.changesMembership(entries.get('profile')?.data, this.entryData('profile'))) {
+      await this.dropSessionData();
+      this.requireLive();
+    }
+    const next = { ...this.session, ...Object.fromEntries(entries) };
+    await this.writeSession(next);
+    this.requireLive();
+    this.session = next;
   }
 
   private async changeMembership(change: () => Promise<CareGroup>): Promise<CareGroup> {

@@ -663,6 +663,41 @@ export class CareOfflineStore {
     return this.saveDay(patientId, date, options.readFrom, () => occurrences.map((occurrence) => freezeJson(occurrence.toJson())));
   }
 
+  /**
+   * The day a read gives, as `saveReadOccurrences` would keep it: each open slot confirmed here since
+   * `readFrom` shows its confirmed event. Settled after every change queued before it, from the view
+   * they left, so it can answer before the day's own write, which is queued right after it.
+   */
+  keptReadOccurrences(
+    patientId: string,
+    date: string,
+    occurrences: readonly CareOccurrence[],
+    readFrom: number,
+  ): Promise<readonly CareOccurrence[]> {
+    if (this.sealed) return Promise.reject(new CareOfflineStoreError('cleared'));
+    const token = this.generation.current;
+    return this.writes.run(() => {
+      this.requireLoaded();
+      if (this.isStale(token)) throw new CareOfflineStoreError('cleared');
+      checkDay(patientId, date);
+      // Nothing confirmed here this session: the read is the day.
+      if (this.confirmedSlots.size === 0) return occurrences;
+      const key = cacheKeyFor(patientId, date);
+      const cached = this.cache.get(key) ?? [];
+      return Object.freeze(
+        occurrences.map((occurrence) => {
+          const event = occurrence.latestEvent === null ? this.keptEvent(key, occurrence.slotKey, cached, readFrom) : null;
+          return event === null ? occurrence : CareOccurrence.fromJson({ ...occurrence.toJson(), latestEvent: event });
+        }),
+      );
+    });
+  }
+
+  /** Resolves once every change queued so far has settled. */
+  written(): Promise<void> {
+    return this.writes.idle();
+  }
+
   private async saveDay(
     patientId: string,
     date: string,
@@ -818,11 +853,17 @@ export class CareOfflineStore {
     return fresh.map((occurrence) => {
       const slot = occurrence.slotKey;
       if (typeof slot !== 'string' || !isAbsent(occurrence.latestEvent)) return occurrence;
-      const confirmedAt = this.confirmedSlots.get(confirmedSlotKey(key, slot));
-      if (confirmedAt === undefined || confirmedAt <= readFrom) return occurrence;
-      const event = cached.find((candidate) => candidate.slotKey === slot)?.latestEvent;
-      return isJsonMap(event) ? frozenCopy({ ...occurrence, latestEvent: event }, 'Invalid occurrence.') : occurrence;
+      const event = this.keptEvent(key, slot, cached, readFrom);
+      return event === null ? occurrence : frozenCopy({ ...occurrence, latestEvent: event }, 'Invalid occurrence.');
     });
+  }
+
+  /** The cached event of a slot confirmed here after `readFrom`, which a read started before may miss. */
+  private keptEvent(key: string, slot: string, cached: readonly ReadonlyJsonMap[], readFrom: number): ReadonlyJsonMap | null {
+    const confirmedAt = this.confirmedSlots.get(confirmedSlotKey(key, slot));
+    if (confirmedAt === undefined || confirmedAt <= readFrom) return null;
+    const event = cached.find((candidate) => candidate.slotKey === slot)?.latestEvent;
+    return isJsonMap(event) ? event : null;
   }
 
   /** Disposed, or wiped since `token`; read through a call, since either may happen across an await. */

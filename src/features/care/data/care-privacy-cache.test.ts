@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { deferred } from '../../../core/async/deferred';
 import { MemorySecureStorage } from '../../../platform/secure-storage/memory-secure-storage';
 import {
   PrivacyApiError,
@@ -6,7 +7,13 @@ import {
   PrivacyPolicy,
   PrivacySnapshot,
 } from '../../../services/privacy-api';
-import { carePrivacyCacheKey, carePrivacyWithdrawnKey, loadCarePrivacySnapshot } from './care-privacy-cache';
+import {
+  carePrivacyCacheKey,
+  carePrivacyCopyWritten,
+  carePrivacyWithdrawnKey,
+  loadCarePrivacySnapshot,
+  wipeCarePrivacyCopy,
+} from './care-privacy-cache';
 
 const now = new Date('2026-03-10T10:00:00Z');
 const day = 86_400_000;
@@ -64,6 +71,7 @@ describe('loadCarePrivacySnapshot with the backend answering', () => {
   it('keeps a device copy of a matching consent, in its key order', async () => {
     const { storage, load } = setup(() => Promise.resolve(matching));
     expect(await load()).toBe(matching);
+    await carePrivacyCopyWritten('u1');
     const stored = storage.values.get(carePrivacyCacheKey('u1'));
     expect(stored).toBeDefined();
     expect(Object.keys(JSON.parse(stored ?? '{}'))).toEqual(['uid', 'syncedAt', 'policy', 'consent']);
@@ -88,18 +96,50 @@ describe('loadCarePrivacySnapshot with the backend answering', () => {
     expect(storage.values.has(carePrivacyCacheKey('u1'))).toBe(false);
   });
 
-  it('still returns the backend\'s answer when the copy cannot be written', async () => {
+  it('still returns the backend\'s answer when the copy cannot be written, and serves the copy kept before', async () => {
     const { storage, load } = setup(() => Promise.resolve(matching));
+    const before = copyText('u1', new Date(now.getTime() - day));
+    storage.values.set(carePrivacyCacheKey('u1'), before);
     storage.failWrites = true;
     expect(await load()).toBe(matching);
+    await carePrivacyCopyWritten('u1');
+    expect(storage.values.get(carePrivacyCacheKey('u1'))).toBe(before);
   });
 
-  it('neither returns nor keeps a result once the caller moved on during the write', async () => {
+  it.each<[string, (storage: MemorySecureStorage, scope: { current: boolean }) => void]>([
+    ['the caller moved on', (_storage, scope) => (scope.current = false)],
+    ['a withdrawal on this phone came', (storage) => storage.values.set(carePrivacyWithdrawnKey('u1'), 'withdrawn')],
+  ])('takes the copy back when %s during its write', async (_name, change) => {
     const { storage, scope, load } = setup(() => Promise.resolve(matching));
     storage.gate = (operation) => {
-      if (operation === 'write') scope.current = false;
+      if (operation === 'write') change(storage, scope);
     };
-    expect(await failure(load())).toEqual({ code: 401, message: 'Account changed.' });
+    expect(await load()).toBe(matching);
+    await carePrivacyCopyWritten('u1');
+    expect(storage.values.has(carePrivacyCacheKey('u1'))).toBe(false);
+  });
+
+  it('serves offline a copy whose write still waited when it was asked', async () => {
+    const answers = [() => Promise.resolve(matching), () => Promise.reject(offline)];
+    const { storage, load } = setup(() => (answers.shift() ?? (() => Promise.reject(offline)))());
+    const held = deferred<undefined>();
+    storage.gate = (operation) => (operation === 'write' ? held.promise : undefined);
+    expect(await load()).toBe(matching);
+    const fromCopy = load();
+    // Time for the offline load to reach the copy while its write still waits.
+    for (let turn = 0; turn < 20; turn += 1) await new Promise((resolve) => setTimeout(resolve, 0));
+    held.resolve(undefined);
+    expect((await fromCopy).fromCache).toBe(true);
+  });
+
+  it('writes no copy for a load begun before a wipe, though it still answers', async () => {
+    const reply = deferred<PrivacySnapshot>();
+    const { storage, load } = setup(() => reply.promise);
+    const loading = load();
+    await wipeCarePrivacyCopy('u1', (key) => storage.delete(key));
+    reply.resolve(matching);
+    expect(await loading).toBe(matching);
+    await carePrivacyCopyWritten('u1');
     expect(storage.values.has(carePrivacyCacheKey('u1'))).toBe(false);
   });
 

@@ -1,3 +1,4 @@
+import { KeyedSerialChain } from '../../../core/async/serial-chain';
 import { FormatError } from '../../../core/errors';
 import { parseInstant, parseJsonText, readObject, writeInstant } from '../../../core/json';
 import {
@@ -27,6 +28,28 @@ export function carePrivacyWithdrawnKey(uid: string): string {
 }
 
 export const carePrivacyWithdrawnValue = 'withdrawn';
+
+/** Every step over a uid's device copy, one after another: its writes, its offline reads and its wipe. */
+const copySteps = new KeyedSerialChain();
+/** Counts each uid's wipes: a load begun before one writes no copy after it. */
+const copyWipes = new Map<string, number>();
+
+/**
+ * Deletes the uid's device copy and withdrawn marker, after the copy writes queued before it; a load
+ * begun before it writes no copy afterwards. The first failure ends it.
+ */
+export function wipeCarePrivacyCopy(uid: string, remove: CareSecureKeyRemover): Promise<void> {
+  copyWipes.set(uid, (copyWipes.get(uid) ?? 0) + 1);
+  return copySteps.run(uid, async () => {
+    await remove(carePrivacyCacheKey(uid));
+    await remove(carePrivacyWithdrawnKey(uid));
+  });
+}
+
+/** Resolves once the uid's copy steps queued so far have settled. */
+export function carePrivacyCopyWritten(uid: string): Promise<void> {
+  return copySteps.run(uid, () => undefined);
+}
 
 const maxCopyAgeMs = 604_800_000;
 const maxCopyLength = 65_536;
@@ -72,6 +95,7 @@ export async function loadCarePrivacySnapshot(
   };
   const withdrawn = async (): Promise<boolean> => (await vault.read(withdrawnKey)) !== null;
 
+  const wipes = copyWipes.get(uid) ?? 0;
   let snapshot: PrivacySnapshot;
   try {
     snapshot = await api.loadSnapshot();
@@ -96,31 +120,24 @@ export async function loadCarePrivacySnapshot(
   }
 
   requireCurrent();
-  const written = JSON.stringify({
-    uid,
-    syncedAt: writeInstant(now()),
-    policy: snapshot.policy.toJson(),
-    consent: snapshot.consent.toJson(),
-  });
-  try {
+  // The copy only helps offline: it is written after the answer, and failing to keep it does not fail the answer.
+  const syncedAt = writeInstant(now());
+  const keeping = copySteps.run(uid, async () => {
+    if (!stillCurrent() || (copyWipes.get(uid) ?? 0) !== wipes) return;
+    const written = JSON.stringify({ uid, syncedAt, policy: snapshot.policy.toJson(), consent: snapshot.consent.toJson() });
     await vault.write(cacheKey, written);
-    if (await withdrawn()) {
-      await remove(cacheKey);
-      requireCurrent();
-      return withoutConsent;
-    }
-    if (!stillCurrent()) {
-      // Another account signed in meanwhile: take back what this load wrote, unless something newer replaced it.
-      if ((await vault.read(cacheKey)) === written) await remove(cacheKey);
-    }
-  } catch (error) {
-    if (error instanceof PrivacyApiError) throw error;
-    // The copy only helps offline; failing to keep it must not block the backend's answer.
-  }
-  requireCurrent();
+    // A withdrawal on this phone since the answer takes the copy back; so does another account
+    // signed in meanwhile, unless something newer replaced what this load wrote.
+    if (await withdrawn()) await remove(cacheKey);
+    else if (!stillCurrent() && (await vault.read(cacheKey)) === written) await remove(cacheKey);
+  });
+  keeping.catch(() => undefined);
   return snapshot;
 
   async function fromDeviceCopy(offline: PrivacyApiError): Promise<PrivacySnapshot> {
+    if (!stillCurrent()) throw offline;
+    // A copy answered a moment ago is in before the copy is read.
+    await carePrivacyCopyWritten(uid);
     if (!stillCurrent()) throw offline;
     if (await withdrawn()) throw new PrivacyApiError(0, PrivacyErrorMessage.withdrawnOnDevice);
     const text = await vault.read(cacheKey);

@@ -293,6 +293,7 @@ describe("a start's reads asked ahead", () => {
     };
     const first = setup();
     await startReads(first.api, first.privacy, begin(first.api));
+    await first.api.cacheWritten();
     first.api.dispose();
     for (const key of [...first.routes.keys()]) first.routes.set(key, down);
     const again = first.build();
