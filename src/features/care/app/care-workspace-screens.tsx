@@ -64,6 +64,8 @@ export interface CareWorkspaceTodayInput {
   readonly onScan?: () => void;
   readonly onRefreshReminders: () => Promise<void>;
   readonly onPrepareVisit: () => void;
+  /** Today has painted its first day (or why it has none). */
+  readonly onDayDrawn?: () => void;
   readonly uid: string;
   /** Opens the patient's medicines page and settles when it has closed; absent without that page. */
   readonly onOpenMedicines?: () => Promise<void>;
@@ -260,6 +262,7 @@ export const careWorkspaceScreens: CareWorkspaceScreens = Object.freeze({
       onScan={input.onScan}
       onRefreshReminders={input.onRefreshReminders}
       onOpenRecords={input.onPrepareVisit}
+      onDayDrawn={input.onDayDrawn}
       uid={input.uid}
       onOpenMedicines={input.onOpenMedicines}
       onSnooze={input.onSnooze}

@@ -210,6 +210,9 @@ function SectionContent(props: SectionProps) {
           onPrepareVisit: () => {
             controller.prepareVisit();
           },
+          onDayDrawn: () => {
+            controller.todayDrawn();
+          },
           uid: controller.uid,
           ...(openMedicines ? { onOpenMedicines: () => openMedicines(current) } : {}),
           ...(wiring

@@ -13,6 +13,7 @@ import {
   CareWorkspaceController,
   type CareNewPatient,
   type CareWorkspaceDialogs,
+  type CareWorkspaceHost,
   type CareWorkspaceWiringFactory,
 } from './care-workspace-state';
 import { fakeWorkspaceApi, group, MemorySimpleModeStore, patient, profile } from './care-workspace-testing';
@@ -340,19 +341,24 @@ describe('simple mode', () => {
   });
 });
 
+/** A wiring that only counts its calls; its refresh always fails. */
+function fakeWiring() {
+  return {
+    start: vi.fn(),
+    dispose: vi.fn(),
+    refreshReminders: vi.fn(() => Promise.reject(new CareApiException(0))),
+    openAlarmSettings: vi.fn(() => Promise.resolve()),
+    patientReminders: vi.fn(() => Promise.resolve()),
+    healthyAlarmNext: vi.fn(() => null),
+    reminderState: vi.fn(() => ({ alarmsActive: false, alarmStatus: null, refreshFailed: false })),
+    snooze: vi.fn(() => Promise.resolve(CareSnoozeResult.failed)),
+    doseRecorded: vi.fn(() => Promise.resolve()),
+  };
+}
+
 describe('reminder wiring', () => {
   function wired() {
-    const wiring = {
-      start: vi.fn(),
-      dispose: vi.fn(),
-      refreshReminders: vi.fn(() => Promise.reject(new CareApiException(0))),
-      openAlarmSettings: vi.fn(() => Promise.resolve()),
-      patientReminders: vi.fn(() => Promise.resolve()),
-      healthyAlarmNext: vi.fn(() => null),
-      reminderState: vi.fn(() => ({ alarmsActive: false, alarmStatus: null, refreshFailed: false })),
-      snooze: vi.fn(() => Promise.resolve(CareSnoozeResult.failed)),
-      doseRecorded: vi.fn(() => Promise.resolve()),
-    };
+    const wiring = fakeWiring();
     return { wiring, w: world({ wiring: () => wiring }) };
   }
 
@@ -375,5 +381,66 @@ describe('reminder wiring', () => {
     const { wiring, w } = wired();
     act(await started(w));
     expect(wiring.refreshReminders).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("the wiring's start-up work", () => {
+  function hosted() {
+    let host: CareWorkspaceHost | null = null;
+    const w = world({
+      wiring: (given) => {
+        host = given;
+        return fakeWiring();
+      },
+    });
+    const ran: string[] = [];
+    const ask = (name: string) => {
+      host?.afterTodayDrawn(() => ran.push(name));
+    };
+    return { controller: w.controller, ran, ask };
+  }
+
+  it('waits for Today to draw its first day, then goes in order; what is asked for after goes at once', () => {
+    vi.useFakeTimers();
+    const { controller, ran, ask } = hosted();
+    controller.start();
+    ask('refresh');
+    ask('opened push');
+    expect(ran).toEqual([]);
+    controller.todayDrawn();
+    expect(ran).toEqual(['refresh', 'opened push']);
+    ask('resume');
+    expect(ran).toEqual(['refresh', 'opened push', 'resume']);
+    vi.advanceTimersByTime(5000);
+    expect(ran).toHaveLength(3);
+  });
+
+  it('goes after a short cap when Today draws no day (simple mode, another section, a failure)', () => {
+    vi.useFakeTimers();
+    const { controller, ran, ask } = hosted();
+    controller.start();
+    ask('refresh');
+    vi.advanceTimersByTime(1499);
+    expect(ran).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(ran).toEqual(['refresh']);
+  });
+
+  it('drops what waits when the workspace goes first (a sign-out), and a new start waits afresh', () => {
+    vi.useFakeTimers();
+    const { controller, ran, ask } = hosted();
+    controller.start();
+    ask('refresh');
+    controller.dispose();
+    controller.todayDrawn();
+    vi.advanceTimersByTime(5000);
+    ask('late');
+    expect(ran).toEqual([]);
+
+    controller.start();
+    ask('again');
+    expect(ran).toEqual([]);
+    controller.todayDrawn();
+    expect(ran).toEqual(['again']);
   });
 });

@@ -1,5 +1,6 @@
 import { Emitter } from '../../../core/async/emitter';
 import { Generation } from '../../../core/async/generation';
+import { Latch } from '../../../core/async/latch';
 import { chooseText } from '../../../core/localization/text';
 import { isolateUserText } from '../../../core/localization/user-text';
 import { CareApiException, type CareApi } from '../data/care-api';
@@ -65,6 +66,11 @@ export interface CareWorkspaceHost {
   changed(): void;
   /** The app's language code now. */
   languageCode(): string;
+  /**
+   * Runs `run` once Today has drawn its first day, or once the start-up's cap has passed when Today
+   * is not what the workspace shows first; at once after that. Dropped when the workspace goes first.
+   */
+  afterTodayDrawn(run: () => void): void;
 }
 
 /** What the reminder status on Today shows. */
@@ -90,7 +96,8 @@ export interface CareWorkspaceWiring {
   patientReminders(patient: CarePatient): Promise<void>;
   /** The next alarm while device alarms are healthy; null otherwise. */
   healthyAlarmNext(): Date | null;
-  reminderState(): CareWorkspaceReminderState;
+  /** Null until the first refresh has answered: the banner waits for it rather than guess. */
+  reminderState(): CareWorkspaceReminderState | null;
   /** "Remind later" for one dose of a patient. */
   snooze(patientId: string, occurrenceId: string): Promise<CareSnoozeResult>;
   /** A dose report was confirmed: nothing may remind of that dose again. */
@@ -128,7 +135,12 @@ export interface CareWorkspaceControllerOptions {
   /** The app's language code at the time of the call. */
   readonly language: () => string;
   readonly wiring?: CareWorkspaceWiringFactory | null;
+  /** How long the wiring's start-up waits at most for Today's first day, in ms. */
+  readonly startUpCapMs?: number;
 }
+
+/** Long enough for a start to draw Today's day, short enough that nothing waits on a screen that never draws one. */
+const startUpCapMs = 1500;
 
 /** How long the "added" snack bar would last if it were not kept until acted on. */
 const addedSnackMs = 8000;
@@ -188,6 +200,7 @@ export class CareWorkspaceController implements CareWorkspaceHost {
   private readonly dialogs: CareWorkspaceDialogs;
   private readonly language: () => string;
   private readonly wiringFactory: CareWorkspaceWiringFactory | null;
+  private readonly startUpCapMs: number;
 
   private localNav = CareWorkspaceNav.initial;
   private patientsPromise: Promise<readonly CarePatient[]> | null = null;
@@ -202,6 +215,9 @@ export class CareWorkspaceController implements CareWorkspaceHost {
   private todayRevision = 0;
   private wiringRevision = 0;
   private wiringInstance: CareWorkspaceWiring | null = null;
+  /** What waits for Today's first day; a new one at every start. */
+  private startUp = new Latch();
+  private startUpCap: ReturnType<typeof setTimeout> | undefined;
   private adding = false;
   private shown = false;
   private snapshot: CareWorkspaceSnapshot;
@@ -221,6 +237,7 @@ export class CareWorkspaceController implements CareWorkspaceHost {
     this.messenger = options.messenger ?? null;
     this.language = options.language;
     this.wiringFactory = options.wiring ?? null;
+    this.startUpCapMs = options.startUpCapMs ?? startUpCapMs;
     this.snapshot = this.buildSnapshot();
   }
 
@@ -238,6 +255,10 @@ export class CareWorkspaceController implements CareWorkspaceHost {
   start(): void {
     if (this.shown) return;
     this.shown = true;
+    this.startUp = new Latch();
+    this.startUpCap = setTimeout(() => {
+      this.todayDrawn();
+    }, this.startUpCapMs);
     if (this.patientsPromise === null) void this.startLoad();
     void this.loadSimpleMode();
     if (this.wiringFactory) {
@@ -251,6 +272,8 @@ export class CareWorkspaceController implements CareWorkspaceHost {
   dispose(): void {
     if (!this.shown) return;
     this.shown = false;
+    clearTimeout(this.startUpCap);
+    this.startUp.close();
     const wiring = this.wiringInstance;
     this.wiringInstance = null;
     wiring?.dispose();
@@ -324,6 +347,16 @@ export class CareWorkspaceController implements CareWorkspaceHost {
 
   languageCode(): string {
     return this.language();
+  }
+
+  afterTodayDrawn(run: () => void): void {
+    this.startUp.whenOpen(run);
+  }
+
+  /** Today has painted its first day (or why it has none): the start-up's waiting work goes now. */
+  todayDrawn(): void {
+    clearTimeout(this.startUpCap);
+    this.startUp.open();
   }
 
   // --- patients -----------------------------------------------------------

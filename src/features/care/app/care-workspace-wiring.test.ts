@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { deferred } from '../../../core/async/deferred';
+import { Latch } from '../../../core/async/latch';
 import { CareAlarmHost } from '../../../platform/alarm-host/alarm-host';
 import { FakeAppLifecycle } from '../../../platform/app-lifecycle/fake-app-lifecycle';
 import { FakeLocalNotifications } from '../../../platform/local-notifications/fake-local-notifications';
@@ -87,7 +88,8 @@ function build() {
   });
   const messaging = new FakeCarePushMessaging();
   messaging.granted = true;
-  const frames: (() => void)[] = [];
+  // Today's first day, drawn when the test says so.
+  const todayDrawn = new Latch();
   const lifecycle = new FakeAppLifecycle();
   const views = {
     askPatientReminders: vi.fn<CareWorkspaceWiringViews['askPatientReminders']>(() => Promise.resolve(null)),
@@ -117,6 +119,9 @@ function build() {
     rebuildToday,
     changed,
     languageCode: () => 'en',
+    afterTodayDrawn: (run) => {
+      todayDrawn.whenOpen(run);
+    },
   };
   const wiring = new CareWorkspaceReminderWiring(host, {
     views,
@@ -124,7 +129,6 @@ function build() {
     alarms,
     reminders,
     engine: () => engine,
-    afterFirstFrame: (run) => frames.push(run),
   });
   return {
     storage,
@@ -133,7 +137,7 @@ function build() {
     messaging,
     registrar,
     reminders,
-    frames,
+    todayDrawn,
     views,
     host,
     messenger,
@@ -150,7 +154,7 @@ async function settle(): Promise<void> {
 }
 
 function paint(): void {
-  for (const run of w.frames.splice(0)) run();
+  w.todayDrawn.open();
 }
 
 function remindersOn(alarmsEnabled: boolean): void {
@@ -213,7 +217,7 @@ describe('when reminders are refreshed', () => {
     remindersOn(true);
     w.alarmHost.statusFields = { ...w.alarmHost.statusFields, ...fields };
     await startShown();
-    expect(w.wiring.reminderState().alarmStatus).not.toBeNull();
+    expect(w.wiring.reminderState()?.alarmStatus ?? null).not.toBeNull();
     expect(w.wiring.healthyAlarmNext()).toBeNull();
   });
 
@@ -226,7 +230,7 @@ describe('when reminders are refreshed', () => {
     remindersOn(true);
     patientsReply = () => Promise.resolve([bilal]);
     await w.wiring.refreshReminders();
-    expect(w.wiring.reminderState().alarmStatus?.next).toBeNull();
+    expect(w.wiring.reminderState()?.alarmStatus?.next).toBeNull();
     expect(w.wiring.healthyAlarmNext()).toBeNull();
   });
 
@@ -250,12 +254,12 @@ describe('when reminders are refreshed', () => {
     patientsReply = () => Promise.reject(new CareApiException(0));
     await startShown();
     expect(w.storage.values.get(keys.enabled)).toBe('true');
-    expect(w.wiring.reminderState().refreshFailed).toBe(true);
+    expect(w.wiring.reminderState()?.refreshFailed).toBe(true);
     expect(w.wiring.healthyAlarmNext()).toBeNull();
 
     patientsReply = () => Promise.resolve([amina]);
     await w.wiring.refreshReminders();
-    expect(w.wiring.reminderState().refreshFailed).toBe(false);
+    expect(w.wiring.reminderState()?.refreshFailed).toBe(false);
     expect(w.wiring.healthyAlarmNext()).not.toBeNull();
   });
 
@@ -275,7 +279,7 @@ describe('when reminders are refreshed', () => {
     await refresh;
 
     expect(w.storage.values.get(keys.enabled)).toBe('true');
-    expect(w.wiring.reminderState().refreshFailed).toBe(false);
+    expect(w.wiring.reminderState()?.refreshFailed).toBe(false);
     expect(w.changed).not.toHaveBeenCalled();
   });
 });
@@ -371,6 +375,73 @@ describe('push messages', () => {
     snack?.onAction?.();
     await settle();
     expect(w.showToday).toHaveBeenCalledWith(amina.id);
+  });
+});
+
+describe('before Today has drawn its first day', () => {
+  const arrivals: [string, () => unknown, () => void][] = [
+    [
+      'an opened alarm',
+      () => w.alarmHost.app.callEngine('kivora/alarms', 'opened', { uid, occurrences: [doseKey] }),
+      () => {
+        expect(w.showToday).toHaveBeenCalledExactlyOnceWith(amina.id);
+        expect(w.views.alarmDoseSheet).toHaveBeenCalledOnce();
+      },
+    ],
+    [
+      'an opened push',
+      () => {
+        w.messaging.open({ data: { kind: 'dose_late', patientId: bilal.id }, title: 'Dose is late' });
+      },
+      () => {
+        expect(w.showToday).toHaveBeenCalledExactlyOnceWith(bilal.id);
+      },
+    ],
+    [
+      'a foreground push',
+      () => {
+        w.messaging.receive({ data: { kind: 'dose_late', patientId: amina.id }, title: 'Amina missed a dose' });
+      },
+      () => {
+        expect(w.messenger.current?.message).toBe('Amina missed a dose');
+      },
+    ],
+  ];
+
+  async function arriveBeforeTheDay(arrive: () => unknown) {
+    const enabled = vi.spyOn(w.reminders, 'enabled');
+    await w.registrar.start();
+    w.wiring.start();
+    await settle();
+    await arrive();
+    await settle();
+    // Served meanwhile: the alarm screen's dose actions only.
+    expect(w.alarmHost.actionsReady).toBe(true);
+    expect(enabled).not.toHaveBeenCalled();
+    expect(w.wiring.reminderState()).toBeNull();
+    expect(w.showToday).not.toHaveBeenCalled();
+    expect(w.messenger.current).toBeUndefined();
+    return enabled;
+  }
+
+  it.each(arrivals)('keeps %s and the reminder refresh, and answers both once the day is drawn', async (_case, arrive, answered) => {
+    const enabled = await arriveBeforeTheDay(arrive);
+    paint();
+    await settle();
+    expect(enabled).toHaveBeenCalledOnce();
+    expect(w.wiring.reminderState()).toMatchObject({ alarmsActive: false, refreshFailed: false });
+    answered();
+  });
+
+  it.each(arrivals)('answers neither %s nor the refresh once the workspace went first', async (_case, arrive) => {
+    const enabled = await arriveBeforeTheDay(arrive);
+    w.wiring.dispose();
+    paint();
+    await settle();
+    expect(enabled).not.toHaveBeenCalled();
+    expect(w.showToday).not.toHaveBeenCalled();
+    expect(w.views.alarmDoseSheet).not.toHaveBeenCalled();
+    expect(w.messenger.current).toBeUndefined();
   });
 });
 

@@ -56,7 +56,6 @@ export interface CareWorkspaceWiringViews {
 
 export interface CareWorkspaceWiringOptions {
   readonly views: CareWorkspaceWiringViews;
-  /** The app's return to the foreground. */
   /** The app's returns to the foreground. */
   readonly lifecycle: AppLifecyclePort;
   /** The alarm settings store; its driver is the native alarm side. Shared with `reminders`. */
@@ -64,22 +63,18 @@ export interface CareWorkspaceWiringOptions {
   readonly reminders?: CareReminders;
   /** The engine whose "kivora/alarm_actions" channel this workspace serves; taken on use. */
   readonly engine?: () => EngineContext;
-  /** Runs once the workspace's first frame is on screen. */
-  readonly afterFirstFrame?: (run: () => void) => void;
 }
 
 const switchOffCodes: ReadonlySet<number> = new Set([401, 403, 404]);
-
-function afterPaint(run: () => void): void {
-  setTimeout(run, 0);
-}
 
 /**
  * The workspace's device reminders, alarms and push while it is shown: it
  * keeps the reminders in step with the care data, serves the alarm screen's
  * dose actions, and answers opened alarms and push messages. Every result is
  * applied only while the workspace is shown with the uid and care API the
- * operation started for.
+ * operation started for. Its listeners are set at once, so nothing that
+ * arrives is lost, but what it does waits until Today has drawn its first day:
+ * a start draws Today before any of it.
  */
 export class CareWorkspaceReminderWiring implements CareWorkspaceWiring {
   private readonly views: CareWorkspaceWiringViews;
@@ -87,7 +82,6 @@ export class CareWorkspaceReminderWiring implements CareWorkspaceWiring {
   private readonly alarms: CareAlarmPreferences;
   private readonly reminders: CareReminders;
   private readonly engine: () => EngineContext;
-  private readonly afterFirstFrame: (run: () => void) => void;
 
   private started = false;
   private shown = false;
@@ -95,6 +89,8 @@ export class CareWorkspaceReminderWiring implements CareWorkspaceWiring {
   private alarmsOn = false;
   private alarmStatus: CareAlarmStatus | null = null;
   private refreshFailed = false;
+  /** A refresh has told whether reminders are on (or failed). */
+  private answered = false;
   private alarmActions: CareAlarmActions | null = null;
   private actionsChannel: CareMethodChannel | null = null;
   private subscriptions: (() => void)[] = [];
@@ -108,7 +104,6 @@ export class CareWorkspaceReminderWiring implements CareWorkspaceWiring {
     this.alarms = options.alarms ?? new CareAlarmPreferences();
     this.reminders = options.reminders ?? new CareReminders({ alarms: this.alarms });
     this.engine = options.engine ?? appEngine;
-    this.afterFirstFrame = options.afterFirstFrame ?? afterPaint;
   }
 
   // --- life cycle ---------------------------------------------------------
@@ -120,27 +115,26 @@ export class CareWorkspaceReminderWiring implements CareWorkspaceWiring {
     this.shown = true;
     this.subscriptions.push(
       this.lifecycle.onResume(() => {
-        if (this.isShown()) void this.refreshReminders();
+        this.afterTodayDrawn(() => void this.refreshReminders());
       }),
     );
-    this.afterFirstFrame(() => {
-      if (this.isShown()) void this.refreshReminders();
-    });
+    this.afterTodayDrawn(() => void this.refreshReminders());
     this.startAlarmActions();
     const registrar = this.host.pushRegistrar;
     if (registrar === null) return;
     this.subscriptions.push(
-      registrar.opened.subscribe((message) => void this.pushOpened(message)),
+      registrar.opened.subscribe((message) => {
+        this.afterTodayDrawn(() => void this.pushOpened(message));
+      }),
       registrar.foreground.subscribe((message) => {
-        this.pushForeground(message);
+        this.afterTodayDrawn(() => {
+          this.pushForeground(message);
+        });
       }),
     );
+    // Taken now: the registrar keeps a message only while nobody listens.
     const pending = registrar.takePendingOpened();
-    if (pending !== null) {
-      this.afterFirstFrame(() => {
-        if (this.isShown()) void this.pushOpened(pending);
-      });
-    }
+    if (pending !== null) this.afterTodayDrawn(() => void this.pushOpened(pending));
   }
 
   /** Stops listening and hands the alarm screen back to the host; the account's reminders stay planned. */
@@ -168,7 +162,8 @@ export class CareWorkspaceReminderWiring implements CareWorkspaceWiring {
     return status.next;
   }
 
-  reminderState(): CareWorkspaceReminderState {
+  reminderState(): CareWorkspaceReminderState | null {
+    if (!this.answered) return null;
     return {
       alarmsActive: this.remindersOn && this.alarmsOn,
       alarmStatus: this.alarmStatus,
@@ -191,6 +186,7 @@ export class CareWorkspaceReminderWiring implements CareWorkspaceWiring {
         // Answering "off" has already cleared what was planned for the account.
         this.alarmsOn = false;
         this.alarmStatus = null;
+        this.answered = true;
         this.host.changed();
         void this.host.pushRegistrar?.setAlarmPatients([]).catch(() => undefined);
         return;
@@ -198,6 +194,7 @@ export class CareWorkspaceReminderWiring implements CareWorkspaceWiring {
       const settings = await this.alarms.read(uid);
       if (!current()) return;
       this.alarmsOn = settings.enabled;
+      this.answered = true;
       this.host.changed();
       void this.shareAlarmPatients(uid, settings.enabled);
       await this.reminders.reconcile(api, messages, current, uid);
@@ -219,6 +216,7 @@ export class CareWorkspaceReminderWiring implements CareWorkspaceWiring {
         this.remindersOn = false;
       }
       this.refreshFailed = true;
+      this.answered = true;
       this.host.changed();
     }
   }
@@ -321,6 +319,7 @@ export class CareWorkspaceReminderWiring implements CareWorkspaceWiring {
 
   // --- alarms ----------------------------------------------------------------
 
+  /** The alarm screen's dose actions are served at once, as the host may hand them over any time; opened alarms wait for Today. */
   private startAlarmActions(): void {
     const { uid, api } = this.host;
     const actions = new CareAlarmActions(uid, api, new CareDoseRecorder(api));
@@ -336,8 +335,12 @@ export class CareWorkspaceReminderWiring implements CareWorkspaceWiring {
       return;
     }
     void this.announceReady(true);
-    this.subscriptions.push(driver.opened.subscribe((open) => void this.alarmOpened(open)));
-    this.afterFirstFrame(() => {
+    this.subscriptions.push(
+      driver.opened.subscribe((open) => {
+        this.afterTodayDrawn(() => void this.alarmOpened(open));
+      }),
+    );
+    this.afterTodayDrawn(() => {
       void driver.takePendingOpen().then(
         (open) => {
           if (open !== null && this.isShown()) return this.alarmOpened(open);
@@ -410,6 +413,13 @@ export class CareWorkspaceReminderWiring implements CareWorkspaceWiring {
 
   private isShown(): boolean {
     return this.shown && this.host.isShown();
+  }
+
+  /** Runs `run` once Today has drawn its first day, while the workspace is still shown. */
+  private afterTodayDrawn(run: () => void): void {
+    this.host.afterTodayDrawn(() => {
+      if (this.isShown()) run();
+    });
   }
 
   /** The current-test of an operation started for this uid and care API. */

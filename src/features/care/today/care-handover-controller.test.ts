@@ -32,9 +32,29 @@ function fakeApi(initial: CareHandoverNote) {
   };
 }
 
+/** Frames painted when the test says so. */
+function manualFrames() {
+  let waiting: (() => void)[] = [];
+  return {
+    afterPaint: (run: () => void) => {
+      waiting.push(run);
+      return () => {
+        waiting = waiting.filter((other) => other !== run);
+      };
+    },
+    paint: () => {
+      const runs = waiting;
+      waiting = [];
+      for (const run of runs) run();
+    },
+  };
+}
+
 async function started(api: CareHandoverApi, patientId = 'p1') {
-  const c = new CareHandoverController(api, patientId);
+  const frames = manualFrames();
+  const c = new CareHandoverController(api, patientId, frames.afterPaint);
   c.start();
+  frames.paint();
   await c.load();
   return c;
 }
@@ -137,6 +157,29 @@ describe('CareHandoverController lifecycle', () => {
     await vi.waitFor(() => {
       expect(c.getSnapshot()).toMatchObject({ text: 'old', loading: false });
     });
+  });
+
+  it.each([
+    ['loads once the frame is painted', (_c: CareHandoverController, _api: CareHandoverApi) => undefined, ['p1']],
+    ['loads the patient it shows by then', (c: CareHandoverController, api: CareHandoverApi) => { c.update(api, 'p2'); }, ['p2']],
+    ['loads nothing when it went first', (c: CareHandoverController) => { c.dispose(); }, []],
+  ])('waits for the frame that shows it, then %s', async (_case, meanwhile, loaded) => {
+    const asked: string[] = [];
+    const api: CareHandoverApi = {
+      handover: (patientId) => {
+        asked.push(patientId);
+        return Promise.resolve(note('n', 1, patientId));
+      },
+      saveHandover: () => Promise.reject(new Error('No saves here.')),
+    };
+    const frames = manualFrames();
+    const c = new CareHandoverController(api, 'p1', frames.afterPaint);
+    c.start();
+    meanwhile(c, api);
+    expect(asked).toEqual([]);
+    frames.paint();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(asked).toEqual(loaded);
   });
 });
 

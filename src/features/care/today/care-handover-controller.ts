@@ -2,6 +2,7 @@ import { Emitter } from '../../../core/async/emitter';
 import { Generation } from '../../../core/async/generation';
 import { CareApiException, type CareApi } from '../data/care-api';
 import type { CareHandoverNote } from '../data/care-experience';
+import { careAfterNextPaint } from '../kit/care-after-paint';
 
 export type CareHandoverApi = Pick<CareApi, 'handover' | 'saveHandover'>;
 
@@ -31,6 +32,8 @@ export class CareHandoverController {
   private shown = false;
   private started = false;
   private disposed = false;
+  /** Cancels the first load while it waits for the frame. */
+  private cancelFirstLoad: (() => void) | null = null;
   private state: CareHandoverSnapshot = Object.freeze({
     text: '',
     note: null,
@@ -43,7 +46,12 @@ export class CareHandoverController {
   });
   private readonly changes = new Emitter<void>();
 
-  constructor(api: CareHandoverApi, patientId: string) {
+  /** `afterPaint` runs its callback once the frame that shows the card is painted and returns the cancel. */
+  constructor(
+    api: CareHandoverApi,
+    patientId: string,
+    private readonly afterPaint: (run: () => void) => () => void = careAfterNextPaint,
+  ) {
     this.api = api;
     this.patientId = patientId;
   }
@@ -65,12 +73,18 @@ export class CareHandoverController {
     if (this.started && !this.disposed) return;
     this.started = true;
     this.disposed = false;
-    void this.load();
+    // The card sits at the foot of Today, so its note loads after the frame that first shows the day.
+    this.cancelFirstLoad = this.afterPaint(() => {
+      this.cancelFirstLoad = null;
+      if (this.shown) void this.load();
+    });
   }
 
   dispose(): void {
     this.shown = false;
     this.disposed = true;
+    this.cancelFirstLoad?.();
+    this.cancelFirstLoad = null;
     this.generation.next();
   }
 
@@ -81,7 +95,8 @@ export class CareHandoverController {
     this.patientId = patientId;
     this.generation.next();
     this.set({ note: null, text: '', dirty: false, saving: false, saved: false });
-    if (this.shown) void this.load();
+    // A first load still waiting reads the new patient when it goes.
+    if (this.shown && this.cancelFirstLoad === null) void this.load();
   }
 
   expand(): void {

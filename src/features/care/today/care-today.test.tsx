@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { jsonReply } from '../../../platform/http/fake-http-client';
+import { jsonReply, type FakeReply } from '../../../platform/http/fake-http-client';
+import { deferred } from '../../../core/async/deferred';
 import { careHapticsProvider } from '../../../platform/haptics/platform-haptics';
 import { FakeHaptics } from '../../../platform/haptics/fake-haptics';
 import { CareMedicine } from '../data/care-models';
@@ -178,6 +179,33 @@ describe('CareToday in English', () => {
     expect(container.querySelector('.care-today-opening')).toBeNull();
     expect(container.querySelectorAll('.care-today-later')).toHaveLength(12);
     expect(names('.care-today-card')).toEqual(inOrder);
+  });
+
+  it.each([
+    ['its day', jsonReply(200, [slotJson('08:00')]), 'Dose timeline'],
+    ['why it has none', { status: 500 }, 'Today’s schedule could not be loaded.'],
+  ])('tells the workspace once, after the first frame that shows %s', async (_case, reply, shown) => {
+    const user = userEvent.setup();
+    const day = deferred<FakeReply>();
+    world.routes.set(paths.day, () => day.promise);
+    const onDayDrawn = vi.fn();
+    renderToday('en', { onDayDrawn });
+    await act(settle);
+    expect(onDayDrawn).not.toHaveBeenCalled();
+    day.resolve(reply);
+    expect(await screen.findByText(shown)).toBeVisible();
+    await waitFor(() => {
+      expect(onDayDrawn).toHaveBeenCalledOnce();
+    });
+    // A day drawn again (after Retry, a reload) is no first day.
+    world.routes.set(paths.day, jsonReply(200, []));
+    const retry = screen.queryByRole('button', { name: 'Retry' });
+    if (retry !== null) {
+      await user.click(retry);
+      expect(await screen.findByText('No medicines yet')).toBeVisible();
+    }
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(onDayDrawn).toHaveBeenCalledOnce();
   });
 
   it('shows the error view with Retry when no day can be loaded', async () => {

@@ -40,6 +40,7 @@ import {
 import './care-today.css';
 import { CareAttentionSection, CareDailySummary, CareVisitCard } from './care-today-summary';
 import { useCareOwned } from '../kit/care-owned';
+import { useCareAfterFirstPaint } from '../kit/care-after-paint';
 
 export interface CareTodayProps {
   readonly api: CareApi;
@@ -59,6 +60,8 @@ export interface CareTodayProps {
   readonly onRecorded?: (occurrence: CareOccurrence) => void;
   /** Shows the Records section on its documents, where a visit is prepared. */
   readonly onOpenRecords?: () => void;
+  /** Called once, after the first frame that shows the day (or why it could not load) has been painted. */
+  readonly onDayDrawn?: () => void;
   readonly uid: string;
   /** Opens the patient's medicines page; resolves once it has closed. */
   readonly onOpenMedicines?: () => Promise<void>;
@@ -175,6 +178,7 @@ export function CareToday(props: CareTodayProps) {
   }, [controller, api, patient, refreshSignal]);
 
   const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+  useCareAfterFirstPaint(state.occurrences !== null || state.day.status === 'failed', props.onDayDrawn);
 
   const timeline = useRef<HTMLDivElement>(null);
   const review = useCallback(() => {
