@@ -269,22 +269,33 @@ describe('session cache', () => {
     expect((await api.currentGroup()).name).toBe('Family');
   });
 
-  it('writes the copies of reads answered together once, and serves one answered a moment ago offline', async () => {
+  it('writes the copies of reads answered before the main thread is idle together once', async () => {
     routes.set('GET /api/v2/me', jsonReply(200, profile));
     routes.set('GET /api/v2/care-groups/current', jsonReply(200, group));
     routes.set('GET /api/v2/patients', jsonReply(200, [patient]));
     const api = makeApi();
     await api.ensureReady();
+    let writes = 0;
+    storage.gate = (operation) => {
+      if (operation === 'write') writes += 1;
+    };
+    await Promise.all([api.getProfile(), api.currentGroup(), api.patients()]);
+    expect([writes, storedSession()]).toEqual([0, undefined]);
+    await expect.poll(() => Object.keys(storedSession() ?? {}).sort()).toEqual(['group', 'patients', 'profile']);
+    expect(writes).toBe(1);
+  });
+
+  it('serves offline a copy answered a moment ago, writing it first', async () => {
+    routes.set('GET /api/v2/patients', jsonReply(200, [patient]));
+    const api = makeApi();
+    await api.patients();
     const writes = holdWrites(sessionKey);
-    await api.getProfile();
-    await Promise.all([api.currentGroup(), api.patients()]);
-    expect(writes.held()).toBe(1);
-    writes.release();
     routes.set('GET /api/v2/patients', offline);
-    expect((await api.patients()).map((p) => p.id)).toEqual(['p1']);
-    await api.cacheWritten();
-    expect(writes.held()).toBe(2);
-    expect(Object.keys(storedSession() ?? {}).sort()).toEqual(['group', 'patients', 'profile']);
+    const fromCopy = api.patients();
+    await expect.poll(() => writes.held()).toBe(1);
+    writes.release();
+    expect((await fromCopy).map((p) => p.id)).toEqual(['p1']);
+    expect(Object.keys(storedSession() ?? {})).toEqual(['patients']);
   });
 
   it('wipes what a sign-out finds still waiting to be written, and writes none of it afterwards', async () => {
@@ -295,12 +306,15 @@ describe('session cache', () => {
     await api.ensureReady();
     const writes = holdWrites(sessionKey);
     await api.getProfile();
+    const writing = api.cacheWritten();
+    await expect.poll(() => writes.held()).toBe(1);
     await api.medicines('p1');
     await api.loadOccurrences('p1', day);
     const wipe = api.clearOffline();
     writes.release();
-    await wipe;
+    await Promise.all([wipe, writing]);
     await api.cacheWritten();
+    expect(writes.held()).toBe(1);
     expect(storage.values.size).toBe(0);
   });
 

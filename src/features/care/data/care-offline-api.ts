@@ -1,4 +1,5 @@
 import { Generation } from '../../../core/async/generation';
+import { whenIdle } from '../../../core/async/idle';
 import { pakistanNow } from '../../../core/time/pakistan-time';
 import { SerialChain } from '../../../core/async/serial-chain';
 import { FormatError } from '../../../core/errors';
@@ -75,6 +76,12 @@ export interface OfflineCareApiOptions {
 /** A session entry is served offline for at most 7 days. */
 const maxSessionAgeMs = 604_800_000;
 const maxCachedMedicines = 500;
+/**
+ * The longest an answered entry waits for the main thread to be idle before its write, so that the
+ * reads of a start share writes made after its first screen; anything else on the session's chain
+ * writes it first.
+ */
+const sessionWriteWaitMs = 1000;
 /** Longer than a reply asked ahead is ever held (its read time-out, then its lifetime once in). */
 const dayAskedAheadMs = 15_000;
 
@@ -145,6 +152,7 @@ export class OfflineCareApi implements CareApi {
   /** Entries already handed to their readers, to be written together by the write queued for them. */
   private unwritten = new Map<string, UnwrittenEntry>();
   private unwrittenQueued = false;
+  private cancelUnwrittenWait: (() => void) | null = null;
   private disposed = false;
   private cleared = false;
   private readonly membership = new Generation();
@@ -201,9 +209,9 @@ export class OfflineCareApi implements CareApi {
     return this.ready;
   }
 
-  /** Resolves once the cache writes of the reads answered so far have landed or failed. */
+  /** Writes the copies of the reads answered so far now; resolves once they have landed or failed. */
   async cacheWritten(): Promise<void> {
-    await this.sessionChain.idle();
+    await this.serializeSession(() => undefined);
     await this.store.written();
   }
 
@@ -307,6 +315,7 @@ export class OfflineCareApi implements CareApi {
    */
   async clearOffline(): Promise<void> {
     this.cleared = true;
+    this.stopUnwrittenWait();
     this.membership.next();
     this.syncer.dispose();
     this.store.seal();
@@ -336,6 +345,7 @@ export class OfflineCareApi implements CareApi {
   dispose(): void {
     this.disposed = true;
     this.cleared = true;
+    this.stopUnwrittenWait();
     this.membership.next();
     this.syncer.dispose();
     void this.store.dispose();
@@ -611,8 +621,15 @@ export class OfflineCareApi implements CareApi {
     check();
   }
 
+  /** Runs a step on the session's chain, after the write of the entries answered before it. */
   private serializeSession<T>(step: () => Promise<T> | T): Promise<T> {
+    this.queueUnwritten();
     return this.sessionChain.run(step);
+  }
+
+  private stopUnwrittenWait(): void {
+    this.cancelUnwrittenWait?.();
+    this.cancelUnwrittenWait = null;
   }
 
   private writeSession(session: SessionMap): Promise<void> {
@@ -668,7 +685,7 @@ export class OfflineCareApi implements CareApi {
       if (!(error instanceof CareApiException)) throw error;
       if (unreachableCodes.has(error.code)) {
         // What was answered before is written first; the wiped account's data is not served, even from memory.
-        await this.sessionChain.idle();
+        await this.serializeSession(() => undefined);
         this.requireLive();
         const entry = this.freshEntry(key);
         if (entry === null) throw error;
@@ -707,14 +724,23 @@ export class OfflineCareApi implements CareApi {
   }
 
   /**
-   * Keeps an answered entry for the session write queued for it, one write for the entries answered
-   * before it runs. Queued in the answer's turn, it comes before every later step of the session.
+   * Keeps an answered entry for a later session write, one write for the entries answered before it
+   * runs. Every other step of the session queues that write before itself, so the steps keep the
+   * order of the answers.
    */
   private writeLater(key: string, entry: UnwrittenEntry): void {
     this.unwritten.set(key, entry);
-    if (this.unwrittenQueued) return;
+    if (this.unwrittenQueued || this.cancelUnwrittenWait !== null) return;
+    this.cancelUnwrittenWait = whenIdle(() => {
+      this.cancelUnwrittenWait = null;
+      this.queueUnwritten();
+    }, sessionWriteWaitMs);
+  }
+
+  private queueUnwritten(): void {
+    if (this.unwrittenQueued || this.unwritten.size === 0) return;
     this.unwrittenQueued = true;
-    const written = this.serializeSession(async () => {
+    const written = this.sessionChain.run(async () => {
       this.unwrittenQueued = false;
       const unwritten = this.unwritten;
       this.unwritten = new Map();
