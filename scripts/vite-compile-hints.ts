@@ -50,13 +50,13 @@ export function compileHints(roots: readonly RegExp[]): Plugin {
 }
 
 /**
- * What a start loads on demand and runs at once: the identity platform, the care API, the
- * toolkit's theme and, for a returning user, the privacy surface and the workspace with Today.
+ * What a start loads on demand and runs at once: the identity platform, the care API and, for a
+ * returning user, the privacy surface and the workspace with Today. The toolkit's theme is not among
+ * them: it loads once Today has drawn its day, or with the first piece drawn with it.
  */
 export const startRunsAtOnce: readonly RegExp[] = [
   /\/src\/platform\/identity\/firebase-identity-platform\.ts$/,
   /\/src\/providers\/care-api-composition\.ts$/,
-  /\/src\/features\/care\/kit\/care-design-provider\.tsx$/,
   /\/src\/features\/care\/settings\/privacy-account-surface\.tsx$/,
   /\/src\/features\/care\/app\/care-workspace\.tsx$/,
 ];

@@ -20,7 +20,7 @@ import { CareMessengerHost, CareNavigationScope, CareNavigatorView } from '../ki
 import { CareButton } from '../kit/care-ripple-button';
 import { CareLazyPart } from '../kit/care-lazy-part';
 import { CareLoadedPart } from '../kit/care-loaded-part';
-import { CareThemed, careThemePart } from '../kit/care-themed';
+import { CareThemed } from '../kit/care-themed';
 import type { CareNavigator } from '../kit/care-navigator';
 import { careApiFactoryProvider, careAuthProvider, carePasswordResetProvider } from '../../../providers/care-providers';
 import { careWorkspaceNavKey, careWorkspaceNavProvider } from './care-workspace-nav';
@@ -54,15 +54,16 @@ const onboardingHostPart = new CareLazyPart(async () => (await import('./care-on
 const privacySurfacePart = new CareLazyPart(async () => (await import('../settings/privacy-account-surface')).PrivacyAccountSurface);
 
 /**
- * Asks for the workspace's code, its consent surface and the toolkit's theme as soon as an account
- * is signed in, while its profile and care group load, rather than once they are in.
+ * Asks for the workspace's code and its consent surface as soon as an account is signed in, while
+ * its profile and care group load, rather than once they are in. Neither draws with the toolkit: its
+ * theme loads with the first piece that does (and once Today has drawn its day).
  */
 function loadSignedInCode(): void {
   // A part that fails to load is asked for again, and its failure shown, where its screen draws it.
-  void Promise.all([workspacePart.want(), privacySurfacePart.want(), careThemePart.want()]);
+  void Promise.all([workspacePart.want(), privacySurfacePart.want()]);
 }
 
-/** Asks for a signed-in screen's code together with the toolkit's theme rather than after it. */
+/** Asks for a signed-in screen's code as soon as it is the screen to show. */
 function useSignedInScreenCode(kind: CareAppScreen['kind']): void {
   useEffect(() => {
     if (kind !== 'workspace' && kind !== 'onboarding') return;
@@ -132,31 +133,30 @@ function SessionScreen({ controller, view }: { readonly controller: CareAppContr
     case 'error':
       return <ErrorPage controller={controller} message={screen.message} />;
     case 'workspace':
+      // Drawn without the toolkit: what in it draws with the toolkit loads its theme itself.
       return (
-        <CareThemed fallback={<LoadingPage />}>
-          <CareLoadedPart part={privacySurfacePart} fallback={<LoadingPage />}>
-            {(PrivacyAccountSurface) => (
-              <PrivacyAccountSurface key={`care-consent:${screen.uid}`} uid={screen.uid} onSignOut={signOut} careApi={screen.api}>
-                <CareLoadedPart part={workspacePart} fallback={<LoadingPage />}>
-                  {(CareWorkspace) => (
-                    <CareNavigationScope
-                      key={`${screen.uid}:${screen.group.id}`}
-                      child={
-                        <CareWorkspace
-                          api={screen.api}
-                          profile={screen.profile}
-                          group={screen.group}
-                          onSignOut={signOut}
-                          pushRegistrar={screen.pushRegistrar}
-                        />
-                      }
-                    />
-                  )}
-                </CareLoadedPart>
-              </PrivacyAccountSurface>
-            )}
-          </CareLoadedPart>
-        </CareThemed>
+        <CareLoadedPart part={privacySurfacePart} fallback={<LoadingPage />}>
+          {(PrivacyAccountSurface) => (
+            <PrivacyAccountSurface key={`care-consent:${screen.uid}`} uid={screen.uid} onSignOut={signOut} careApi={screen.api}>
+              <CareLoadedPart part={workspacePart} fallback={<LoadingPage />}>
+                {(CareWorkspace) => (
+                  <CareNavigationScope
+                    key={`${screen.uid}:${screen.group.id}`}
+                    child={
+                      <CareWorkspace
+                        api={screen.api}
+                        profile={screen.profile}
+                        group={screen.group}
+                        onSignOut={signOut}
+                        pushRegistrar={screen.pushRegistrar}
+                      />
+                    }
+                  />
+                )}
+              </CareLoadedPart>
+            </PrivacyAccountSurface>
+          )}
+        </CareLoadedPart>
       );
     case 'onboarding':
       return (

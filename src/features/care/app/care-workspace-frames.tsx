@@ -1,53 +1,62 @@
-import type { ReactNode } from 'react';
-import Box from '@mui/material/Box';
-import Typography from '@mui/material/Typography';
+import type { CSSProperties, ReactNode } from 'react';
 import { useT } from '../../../core/localization/text';
 import { CareDesign, CareColors } from '../kit/care-design';
-import { CarePrimaryButton } from '../kit/care-ui';
+import { CarePrimaryButton, CareText } from '../kit/care-ui';
 import { CareAddPersonIcon, CareHeartOutlineIcon, CarePeopleOutlinedIcon } from '../kit/care-workspace-icons';
 import { CareWorkspaceController } from './care-workspace-state';
 
-// Frames and notices the sections show around or in place of a hosted screen.
+// Frames and notices the sections show around or in place of a hosted screen, drawn as plain
+// elements: the workspace draws before the toolkit's theme is in.
 
 /** The place of a hosted screen that is not there: its header alone. */
 export function SectionFrame({ children }: { children?: ReactNode }) {
-  return <Box sx={{ padding: '12px 22px 24px' }}>{children}</Box>;
+  return <div style={{ padding: '12px 22px 24px' }}>{children}</div>;
 }
+
+const centred: CSSProperties = {
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'center',
+  justifyContent: 'center',
+  padding: '24px',
+  minHeight: '100%',
+  boxSizing: 'border-box',
+};
 
 export function WorkspaceNotice({ text, children }: { text: string; children?: ReactNode }) {
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: '12px', padding: '24px', minHeight: '100%', boxSizing: 'border-box' }}>
-      <Typography variant="bodyLarge" component="p" sx={{ textAlign: 'center', m: 0 }}>
+    <div style={{ ...centred, gap: '12px' }}>
+      <CareText variant="bodyLarge" as="p" style={{ textAlign: 'center' }}>
         {text}
-      </Typography>
+      </CareText>
       {children}
-    </Box>
+    </div>
   );
 }
 
 export function NoActivePatient() {
   const t = useT();
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', textAlign: 'center', padding: '24px', minHeight: '100%', boxSizing: 'border-box' }}>
-      <Box aria-hidden sx={{ fontSize: 42, color: CareColors.brandBlue, display: 'inline-flex' }}>
+    <div style={{ ...centred, textAlign: 'center' }}>
+      <div aria-hidden style={{ fontSize: 42, color: CareColors.brandBlue, display: 'inline-flex' }}>
         <CareHeartOutlineIcon />
-      </Box>
-      <Typography variant="titleLarge" component="h2" sx={{ mt: '14px', mb: 0 }}>
+      </div>
+      <CareText variant="titleLarge" as="h2" style={{ marginTop: '14px', marginBottom: 0 }}>
         {t('No active patient selected', 'کوئی فعال مریض منتخب نہیں')}
-      </Typography>
-      <Typography variant="bodyMedium" component="p" sx={{ mt: '8px', mb: 0, color: CareColors.mutedSlate }}>
+      </CareText>
+      <CareText variant="bodyMedium" as="p" style={{ marginTop: '8px', marginBottom: 0, color: CareColors.mutedSlate }}>
         {t('Choose an active patient profile to continue.', 'جاری رکھنے کے لیے فعال مریض کا پروفائل منتخب کریں۔')}
-      </Typography>
-    </Box>
+      </CareText>
+    </div>
   );
 }
 
 export function EmptyWorkspace({ controller }: { controller: CareWorkspaceController }) {
   const t = useT();
   return (
-    <Box sx={{ position: 'absolute', inset: 0, overflowY: 'auto', display: 'flex', alignItems: 'center', justifyContent: 'center', padding: '24px', boxSizing: 'border-box' }}>
-      <Box
-        sx={{
+    <div style={{ position: 'absolute', inset: 0, overflowY: 'auto', display: 'flex', alignItems: 'center', justifyContent: 'center', padding: '24px', boxSizing: 'border-box' }}>
+      <div
+        style={{
           ...CareDesign.panel(),
           width: '100%',
           maxWidth: 460,
@@ -57,26 +66,26 @@ export function EmptyWorkspace({ controller }: { controller: CareWorkspaceContro
           flexDirection: 'column',
           alignItems: 'center',
           textAlign: 'center',
-          m: 'auto',
+          margin: 'auto',
         }}
       >
-        <Box
+        <div
           aria-hidden
-          sx={{ width: 64, height: 64, borderRadius: '20px', backgroundColor: CareColors.softBlue, color: CareColors.brandBlue, display: 'flex', alignItems: 'center', justifyContent: 'center', fontSize: 32 }}
+          style={{ width: 64, height: 64, borderRadius: '20px', backgroundColor: CareColors.softBlue, color: CareColors.brandBlue, display: 'flex', alignItems: 'center', justifyContent: 'center', fontSize: 32 }}
         >
           <CarePeopleOutlinedIcon />
-        </Box>
-        <Typography component="h2" sx={{ ...CareDesign.title(), mt: '18px', mb: 0 }}>
+        </div>
+        <CareText variant="bodyLarge" as="h2" style={{ ...CareDesign.title(), marginTop: '18px', marginBottom: 0 }}>
           {t('Start with a patient profile', 'مریض کا پروفائل بنائیں')}
-        </Typography>
-        <Typography variant="bodyMedium" component="p" sx={{ mt: '10px', mb: 0, color: CareColors.mutedSlate }}>
+        </CareText>
+        <CareText variant="bodyMedium" as="p" style={{ marginTop: '10px', marginBottom: 0, color: CareColors.mutedSlate }}>
           {t(
             'No patient profiles yet. Add a patient to start organizing care.',
             'ابھی مریض کا کوئی پروفائل نہیں۔ دیکھ بھال منظم کرنے کے لیے مریض شامل کریں۔',
           )}
-        </Typography>
+        </CareText>
         {controller.isOwner ? (
-          <Box sx={{ mt: '20px', width: '100%' }}>
+          <div style={{ marginTop: '20px', width: '100%' }}>
             <CarePrimaryButton
               label={t('Add patient', 'مریض شامل کریں')}
               icon={<CareAddPersonIcon />}
@@ -84,9 +93,9 @@ export function EmptyWorkspace({ controller }: { controller: CareWorkspaceContro
                 void controller.addPatient();
               }}
             />
-          </Box>
+          </div>
         ) : null}
-      </Box>
-    </Box>
+      </div>
+    </div>
   );
 }

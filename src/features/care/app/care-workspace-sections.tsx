@@ -1,11 +1,10 @@
 import { Fragment } from 'react';
-import Button from '@mui/material/Button';
 import { useT } from '../../../core/localization/text';
 import type { CareOccurrence, CarePatient } from '../data/care-models';
 import { CareSettingsSection } from '../settings/care-settings-section';
 import { CareListSkeleton, CareTodaySkeleton } from '../kit/care-motion';
 import { CarePlainIcon } from '../kit/care-plain-icon';
-import { CareRippleButton } from '../kit/care-ripple-button';
+import { CareButton, CareRippleButton } from '../kit/care-ripple-button';
 import { useCareNavigator, useCareSnackClearance } from '../kit/care-navigation';
 import { CareAlarmPill } from '../reminders/care-alarm-pill';
 import {
@@ -87,15 +86,17 @@ export function WorkspaceBody({ controller, snap, screens, onSignOut }: BodyProp
   if (load.status === 'failed') {
     return (
       <WorkspaceNotice text={t('Care profiles could not be loaded. Check access and retry.', 'پروفائل لوڈ نہیں ہو سکے۔ دوبارہ کوشش کریں۔')}>
-        <Button
-          variant="text"
-          startIcon={<CareRefreshIcon />}
+        <CareButton
+          look="text"
           onClick={() => {
             controller.reload();
           }}
         >
+          <span className="care-button-start-icon">
+            <CareRefreshIcon />
+          </span>
           {t('Retry', 'دوبارہ کوشش کریں')}
-        </Button>
+        </CareButton>
       </WorkspaceNotice>
     );
   }

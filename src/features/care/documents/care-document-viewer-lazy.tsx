@@ -1,6 +1,5 @@
 import { lazy, Suspense } from 'react';
-import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
+import { CareSpinner } from '../kit/care-centered-page';
 import type { CareDocumentViewerProps } from './care-document-viewer';
 import type { CarePdfViewProps } from './care-pdf-view';
 import type { CareZoomableImageProps } from './care-zoom-image';
@@ -12,9 +11,9 @@ const LazyZoomableImage = lazy(async () => ({ default: (await import('./care-zoo
 
 function Waiting({ dark }: { dark: boolean }) {
   return (
-    <Box sx={{ display: 'grid', placeItems: 'center', height: '100%', minHeight: dark ? '100dvh' : 0, bgcolor: dark ? '#0F1A2B' : undefined }}>
-      <CircularProgress sx={{ color: dark ? '#FFFFFF' : undefined }} />
-    </Box>
+    <div style={{ display: 'grid', placeItems: 'center', height: '100%', minHeight: dark ? '100dvh' : 0, backgroundColor: dark ? '#0F1A2B' : undefined, color: '#FFFFFF' }}>
+      <CareSpinner inheritColor={dark} />
+    </div>
   );
 }
 

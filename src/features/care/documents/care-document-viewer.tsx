@@ -119,7 +119,7 @@ function ViewerBody({
   if (state.error !== null) {
     return (
       <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: '16px', height: '100%', px: '24px', textAlign: 'center' }}>
-        <DocCloudOffIcon sx={{ fontSize: 48, color: '#FFFFFF' }} />
+        <DocCloudOffIcon style={{ fontSize: 48, color: '#FFFFFF' }} />
         <Typography sx={{ color: '#FFFFFF' }}>{errorText(state.error, t)}</Typography>
         <Button variant="contained" startIcon={<DocRefreshIcon />} onClick={onRetry}>
           {t('Try again', 'دوبارہ کوشش کریں')}

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
 import { useT } from '../../../core/localization/text';
 import { CareButton } from './care-ripple-button';
 import './care-kit.css';
@@ -16,16 +16,39 @@ export function CareSpinner({
   size = 40,
   inheritColor = false,
   label,
-}: { readonly size?: number; readonly inheritColor?: boolean; readonly label?: string } = {}) {
+  thickness = 3.6,
+  hidden = false,
+  value,
+}: {
+  readonly size?: number;
+  readonly inheritColor?: boolean;
+  readonly label?: string;
+  /** The stroke's width in the circle's 44-unit box. */
+  readonly thickness?: number;
+  /** Hidden from assistive technology, where a label beside it says what runs. */
+  readonly hidden?: boolean;
+  /** A determinate circle filled to this percentage, instead of the turning one. */
+  readonly value?: number;
+} = {}) {
+  const radius = (44 - thickness) / 2;
+  let className = value === undefined ? 'care-spinner' : 'care-spinner care-spinner-determinate';
+  if (inheritColor) className += ' care-spinner-inherit';
+  let circle: CSSProperties | undefined;
+  if (value !== undefined) {
+    const around = 2 * Math.PI * radius;
+    circle = { strokeDasharray: around.toFixed(3), strokeDashoffset: `${(((100 - value) / 100) * around).toFixed(3)}px` };
+  }
   return (
     <span
-      className={inheritColor ? 'care-spinner care-spinner-inherit' : 'care-spinner'}
+      className={className}
       role="progressbar"
       aria-label={label}
+      aria-hidden={hidden || undefined}
+      aria-valuenow={value === undefined ? undefined : Math.round(value)}
       style={{ width: size, height: size }}
     >
       <svg className="care-spinner-svg" viewBox="22 22 44 44">
-        <circle className="care-spinner-circle" cx="44" cy="44" r="20.2" fill="none" strokeWidth="3.6" />
+        <circle className="care-spinner-circle" cx="44" cy="44" r={radius} fill="none" strokeWidth={thickness} style={circle} />
       </svg>
     </span>
   );

@@ -40,6 +40,11 @@ export function CareThemeProvider({ children }: { children?: ReactNode }) {
   );
 }
 
+/** Builds the theme for `direction` ahead of its first use (each is built once). */
+export function careWarmTheme(direction: AppDirection): void {
+  careTheme(direction);
+}
+
 /** `children` under the theme, for `CareThemed` once this module is in. */
 export function careThemed(children: ReactNode): ReactNode {
   return <CareThemeProvider>{children}</CareThemeProvider>;

@@ -51,6 +51,16 @@ export type CareTextStyle = keyof typeof textStyles;
 /** The text styles by name, for the toolkit's theme. */
 export const careTextStyles = textStyles;
 
+/** A text style as the toolkit's theme sets it (its size in px, the app's font family), for inline styles. */
+export type CareTypography = Omit<TextStyle, 'fontSize'> & { readonly fontSize: string; readonly fontFamily: string };
+
+/** Each text style as the toolkit's theme holds it, so plain text sets what its Typography would. */
+export const careTypography: Readonly<Record<keyof typeof textStyles, CareTypography>> = Object.freeze(
+  Object.fromEntries(
+    Object.entries(textStyles).map(([name, style]) => [name, Object.freeze({ ...style, fontSize: `${String(style.fontSize)}px`, fontFamily: careFontFamily })]),
+  ) as Record<keyof typeof textStyles, CareTypography>,
+);
+
 const ink = CareColors.inkNavy;
 /** A length in CSS pixels. */
 export const px = (value: number) => `${value}px`;

@@ -12,6 +12,35 @@ function Label({ part }: { readonly part: CareLazyPart<string> }) {
   return <p>{loaded ?? 'stand-in'}</p>;
 }
 
+// First: the theme is not in yet (a lazy screen below brings it in).
+describe('CareThemed', () => {
+  function Primary() {
+    return <p>{useTheme().palette.primary.main}</p>;
+  }
+
+  it('draws its fallback until the theme is in, then its children under the app theme', async () => {
+    expect(careThemePart.get()).toBeNull();
+    render(
+      <CareThemed fallback={<p>waiting</p>}>
+        <Primary />
+      </CareThemed>,
+    );
+    expect(screen.getByText('waiting')).toBeInTheDocument();
+    expect(await screen.findByText('#2B62D9')).toBeInTheDocument();
+  });
+
+  it('below a theme already in place draws its children at once', () => {
+    render(
+      <CareThemeProvider>
+        <CareThemed fallback={<p>waiting</p>}>
+          <Primary />
+        </CareThemed>
+      </CareThemeProvider>,
+    );
+    expect(screen.getByText('#2B62D9')).toBeInTheDocument();
+  });
+});
+
 describe('CareLazyPart', () => {
   it('shows the stand-in while loading and after a failure, and the next want loads again', async () => {
     const load = vi.fn<() => Promise<string>>().mockRejectedValueOnce(new Error('offline')).mockResolvedValue('loaded');
@@ -52,47 +81,19 @@ describe('CareLoadedPart', () => {
 });
 
 describe('careLazyScreen', () => {
-  it('draws its skeleton only until the code is in, says something went wrong when it fails, and draws at once once in', async () => {
-    const Greeting = ({ name }: { readonly name: string }) => <p>{`Hello ${name}`}</p>;
+  it('draws its skeleton only until the code is in (under the app theme, which loads beside it), says something went wrong when it fails, and draws at once once in', async () => {
+    const Greeting = ({ name }: { readonly name: string }) => <p>{`Hello ${name} in ${useTheme().palette.primary.main}`}</p>;
     const load = vi.fn<() => Promise<typeof Greeting>>().mockRejectedValueOnce(new Error('offline')).mockResolvedValue(Greeting);
     const Lazy = careLazyScreen(load, 'GreetingLazy');
     const first = render(<Lazy name="Sara" />);
     expect(await screen.findByRole('alert')).toHaveTextContent('Something went wrong. Please try again.');
     fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
-    expect(await screen.findByText('Hello Sara')).toBeInTheDocument();
+    expect(await screen.findByText('Hello Sara in #2B62D9')).toBeInTheDocument();
     first.unmount();
 
     // Opened again: no skeleton, not even for one frame.
     render(<Lazy name="Amina" />);
-    expect(screen.getByText('Hello Amina')).toBeInTheDocument();
+    expect(screen.getByText('Hello Amina in #2B62D9')).toBeInTheDocument();
     expect(load).toHaveBeenCalledTimes(2);
-  });
-});
-
-describe('CareThemed', () => {
-  function Primary() {
-    return <p>{useTheme().palette.primary.main}</p>;
-  }
-
-  it('draws its fallback until the theme is in, then its children under the app theme', async () => {
-    expect(careThemePart.get()).toBeNull();
-    render(
-      <CareThemed fallback={<p>waiting</p>}>
-        <Primary />
-      </CareThemed>,
-    );
-    expect(screen.getByText('waiting')).toBeInTheDocument();
-    expect(await screen.findByText('#2B62D9')).toBeInTheDocument();
-  });
-
-  it('below a theme already in place draws its children at once', () => {
-    render(
-      <CareThemeProvider>
-        <CareThemed fallback={<p>waiting</p>}>
-          <Primary />
-        </CareThemed>
-      </CareThemeProvider>,
-    );
-    expect(screen.getByText('#2B62D9')).toBeInTheDocument();
   });
 });

@@ -6,7 +6,6 @@ import { FakeHaptics } from '../../../platform/haptics/fake-haptics';
 import { renderCare, stubReducedMotion } from './care-design-testing';
 import {
   careHaptic,
-  CareFadeSwitcher,
   CareListSkeleton,
   CarePressable,
   CareReveal,
@@ -15,6 +14,7 @@ import {
   CareTodaySkeleton,
 } from './care-motion';
 import { CarePulse, type CareFrameScheduler } from './care-motion-pulse';
+import { CareFadeSwitcher } from './care-fade-switcher';
 
 const RESTING_SHADE = 'rgb(233, 238, 245)';
 const kitCss = readFileSync(fileURLToPath(import.meta.url).replace(/care-motion\.test\.tsx$/, 'care-kit.css'), 'utf8');

@@ -10,22 +10,17 @@ import {
   type ReactNode,
 } from 'react';
 import { useAtomValue } from 'jotai';
-import { keyframes } from '@emotion/react';
-import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
-import Typography from '@mui/material/Typography';
 import { useT } from '../../../core/localization/text';
 import type { HapticsPort } from '../../../platform/haptics/haptics';
 import { careHapticsProvider } from '../../../platform/haptics/platform-haptics';
+import { CareSpinner } from './care-centered-page';
+import { CareText } from './care-ui';
 import { CareColors } from './care-design';
 import { CARE_PULSE_RESTING_VALUE, CarePulse, carePulseColor } from './care-motion-pulse';
 import './care-kit.css';
 
 const REDUCED_MOTION_QUERY = '(prefers-reduced-motion: reduce)';
-const EASE_OUT = 'cubic-bezier(0, 0, 0.58, 1)';
-const EASE_IN = 'cubic-bezier(0.42, 0, 1, 1)';
-const fadeIn = keyframes({ from: { opacity: 0 }, to: { opacity: 1 } });
-const fadeOut = keyframes({ from: { opacity: 1 }, to: { opacity: 0 } });
+export const CARE_EASE_OUT = 'cubic-bezier(0, 0, 0.58, 1)';
 
 // One query list for every reader: a screen of rows reads it on each render. It is asked
 // again only when `matchMedia` itself was replaced (tests switch it).
@@ -79,70 +74,6 @@ export function useCareHaptic(): () => void {
   return useCallback(() => {
     careHaptic(port);
   }, [port]);
-}
-
-export const CARE_FADE_MS = 180;
-
-interface FadeItem {
-  readonly key: string;
-  readonly node: ReactNode;
-}
-
-/** Cross-fades to new content whenever `contentKey` changes. */
-export function CareFadeSwitcher({ contentKey, children }: { contentKey: string; children?: ReactNode }) {
-  const reduced = useCareReducedMotion();
-  const [shownKey, setShownKey] = useState(contentKey);
-  const [changed, setChanged] = useState(false);
-  const [leaving, setLeaving] = useState<readonly FadeItem[]>([]);
-  const lastRendered = useRef<FadeItem>({ key: contentKey, node: children });
-
-  if (shownKey !== contentKey) {
-    const previous = lastRendered.current;
-    setShownKey(contentKey);
-    setChanged(true);
-    setLeaving(reduced ? [] : (items) => [...items.filter((item) => item.key !== contentKey && item.key !== previous.key), previous]);
-  }
-
-  useEffect(() => {
-    lastRendered.current = { key: contentKey, node: children };
-  });
-
-  useEffect(() => {
-    if (leaving.length === 0) return;
-    const timer = window.setTimeout(() => {
-      setLeaving([]);
-    }, CARE_FADE_MS);
-    return () => {
-      window.clearTimeout(timer);
-    };
-  }, [leaving]);
-
-  const layer = {
-    gridArea: '1 / 1',
-    alignSelf: 'stretch',
-    justifySelf: 'stretch',
-    minWidth: 0,
-  } as const;
-  return (
-    <Box sx={{ display: 'grid', width: '100%', height: '100%', alignItems: 'start', justifyItems: 'center' }}>
-      {leaving.map((item) => (
-        <Box
-          key={`leaving:${item.key}`}
-          aria-hidden
-          data-fade="out"
-          sx={{ ...layer, pointerEvents: 'none', animation: `${fadeOut} ${CARE_FADE_MS}ms ${EASE_IN} forwards` }}
-        >
-          {item.node}
-        </Box>
-      ))}
-      <Box
-        key={`shown:${contentKey}`}
-        sx={[layer, changed && !reduced && { animation: `${fadeIn} ${CARE_FADE_MS}ms ${EASE_OUT} both` }]}
-      >
-        {children}
-      </Box>
-    </Box>
-  );
 }
 
 /** Wait and duration of a list item's entrance: items past the ninth all wait as the ninth. */
@@ -251,23 +182,25 @@ export function CarePressable({ children, onClick, radius, 'aria-label': ariaLab
       onPointerCancel={release}
       onPointerLeave={release}
       onBlur={release}
-      style={{ borderRadius: `${String(radius)}px`, transform: `scale(${String(scale)})`, transition: reduced ? 'none' : `transform 110ms ${EASE_OUT}` }}
+      style={{ borderRadius: `${String(radius)}px`, transform: `scale(${String(scale)})`, transition: reduced ? 'none' : `transform 110ms ${CARE_EASE_OUT}` }}
     >
       {children}
     </div>
   );
 }
 
+const inlineProgressLabel = { flex: 1, minWidth: 0, marginInlineStart: '10px', color: CareColors.mutedSlate, fontWeight: 600 } as const;
+
 /** A spinner with a running step's label; a change of label is read out. */
 export function CareInlineProgress({ label, inset }: { label: string; inset?: string }) {
   return (
-    <Box role="status" aria-live="polite" sx={{ display: 'flex', alignItems: 'center', padding: inset ?? '10px 0' }}>
-      {/* 2.2 px stroke at 18 px: MUI measures thickness in a 44-unit box. */}
-      <CircularProgress size={18} thickness={(2.2 * 44) / 18} aria-hidden sx={{ flexShrink: 0 }} />
-      <Typography variant="bodyMedium" component="span" sx={{ flex: 1, minWidth: 0, marginInlineStart: '10px', color: CareColors.mutedSlate, fontWeight: 600 }}>
+    <div role="status" aria-live="polite" className="care-inline-progress" style={{ padding: inset ?? '10px 0' }}>
+      {/* 2.2 px stroke at 18 px: the toolkit measures thickness in a 44-unit box. */}
+      <CareSpinner size={18} thickness={(2.2 * 44) / 18} hidden />
+      <CareText variant="bodyMedium" as="span" style={inlineProgressLabel}>
         {label}
-      </Typography>
-    </Box>
+      </CareText>
+    </div>
   );
 }
 

@@ -1,6 +1,6 @@
 import { useRef, useState, type CSSProperties, type ReactNode } from 'react';
-import CircularProgress from '@mui/material/CircularProgress';
 import { useT } from '../../../core/localization/text';
+import { CareSpinner } from './care-centered-page';
 import './care-kit.css';
 
 /** How far a finger must drag down from the top before letting go refreshes. */
@@ -65,9 +65,9 @@ export function CarePullToRefresh({ onRefresh, children, testId, style, disabled
     >
       <div className="care-pull-spinner" style={{ height: refreshing ? '40px' : `${String(pull / 2)}px` }}>
         {refreshing ? (
-          <CircularProgress size={22} aria-label={t('Refreshing', 'تازہ ہو رہا ہے')} />
+          <CareSpinner size={22} label={t('Refreshing', 'تازہ ہو رہا ہے')} />
         ) : pull > 0 ? (
-          <CircularProgress size={22} variant="determinate" value={Math.min(100, (pull / pullThresholdPx) * 100)} />
+          <CareSpinner size={22} value={Math.min(100, (pull / pullThresholdPx) * 100)} />
         ) : null}
       </div>
       {children}

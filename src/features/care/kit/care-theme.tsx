@@ -2,7 +2,7 @@ import type { CSSProperties } from 'react';
 import { alpha, createTheme, type Theme } from '@mui/material/styles';
 import type { AppDirection } from '../../../core/localization/locale-frame';
 import { textInputDir } from '../../../core/localization/user-text';
-import { CareColors, careFontFamily, careTextStyles, px } from './care-design';
+import { CareColors, careFontFamily, careTextStyles, careTypography, px } from './care-design';
 
 // Material 3 style names as Typography variants: <Typography variant="titleLarge">.
 declare module '@mui/material/styles' {
@@ -84,9 +84,6 @@ function checkboxBox(checked: boolean) {
 }
 
 function buildTheme(direction: AppDirection): Theme {
-  const typographyVariants = Object.fromEntries(
-    Object.entries(careTextStyles).map(([name, style]) => [name, { ...style, fontSize: px(style.fontSize), fontFamily: careFontFamily }]),
-  );
   return createTheme({
     direction,
     palette: {
@@ -100,7 +97,8 @@ function buildTheme(direction: AppDirection): Theme {
     },
     typography: {
       fontFamily: careFontFamily,
-      ...typographyVariants,
+      // Copies: the theme is built once per direction and owns its variants.
+      ...Object.fromEntries(Object.entries(careTypography).map(([name, style]) => [name, { ...style }])),
       body1: { ...careTextStyles.bodyLarge, fontSize: px(16), color: ink },
       body2: { ...careTextStyles.bodyMedium, fontSize: px(14), color: ink },
       button: { ...careTextStyles.labelLarge, fontSize: px(14), textTransform: 'none' },

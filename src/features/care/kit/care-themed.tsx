@@ -1,4 +1,6 @@
 import { createContext, useContext, type ReactNode } from 'react';
+import { whenIdle } from '../../../core/async/when-idle';
+import type { AppDirection } from '../../../core/localization/locale-frame';
 import { CareLazyPart } from './care-lazy-part';
 import { CareLoadedPart } from './care-loaded-part';
 
@@ -7,6 +9,17 @@ export const CareThemedContext = createContext(false);
 
 /** The toolkit's theme and its style engine, loaded with the first screen that draws with them; tests that push pages load it first. */
 export const careThemePart = new CareLazyPart(async () => (await import('./care-design-provider')).careThemed);
+
+/**
+ * A part drawn with the toolkit, loaded on first use: its load brings the toolkit's theme in beside
+ * it, so `CareThemed` around it then draws at once.
+ */
+export function careThemedPart<T>(load: () => Promise<T>): CareLazyPart<T> {
+  return new CareLazyPart(async () => {
+    const [loaded] = await Promise.all([load(), careThemePart.want()]);
+    return loaded;
+  });
+}
 
 /**
  * Draws `children` under the toolkit's theme, loading it first if nothing has yet; `fallback`
@@ -21,4 +34,31 @@ export function CareThemed({ children, fallback = null }: { readonly children?: 
       {(provide) => provide(children)}
     </CareLoadedPart>
   );
+}
+
+/**
+ * Once a screen drawn without the toolkit is on screen: loads the toolkit's theme and `parts` while
+ * the phone is idle, then builds the theme for `direction`, so the first press on something drawn
+ * with the toolkit waits for none of it. The returned function stops what has not started yet.
+ */
+export function careWarmToolkitWhenIdle(direction: AppDirection, parts: readonly CareLazyPart<unknown>[]): () => void {
+  let stopped = false;
+  let cancel = whenIdle(() => {
+    void Promise.all([careThemePart.want(), ...parts.map((part) => part.want())]).then(([themeIn]) => {
+      if (stopped || !themeIn) return;
+      cancel = whenIdle(() => {
+        void import('./care-design-provider').then(
+          (provider) => {
+            if (!stopped) provider.careWarmTheme(direction);
+          },
+          // The theme is then built at its first use.
+          () => undefined,
+        );
+      });
+    });
+  });
+  return () => {
+    stopped = true;
+    cancel();
+  };
 }

@@ -1,20 +1,30 @@
-import SvgIcon, { type SvgIconProps } from '@mui/material/SvgIcon';
+import type { CSSProperties } from 'react';
 import { careGlyphs } from './care-plain-icon';
 import './care-kit.css';
 
-const mirrorInRtl = { '[dir="rtl"] &': { transform: 'scaleX(-1)' } } as const;
+export interface CareIconProps {
+  /** The toolkit's icon sizes; by default the icon takes the surrounding font size. */
+  readonly fontSize?: 'inherit' | 'small' | 'medium' | 'large';
+  /** Toolkit components that place an icon (chips, tabs) add their own class. */
+  readonly className?: string;
+  readonly style?: CSSProperties;
+}
 
 /**
- * An icon drawn from one path in a 24-unit box; it sizes with the surrounding
- * font size. `mirrored` icons (arrows) point the way the text runs.
+ * An icon drawn from one path in a 24-unit box, as a plain `<svg>` drawn by its class (the toolkit's
+ * icon box): it sizes with the surrounding font size. `mirrored` icons (arrows) point the way the
+ * text runs.
  */
 export function careIcon(path: string, name: string, options: { readonly mirrored?: boolean; readonly evenOdd?: boolean } = {}) {
   const { mirrored = false, evenOdd = true } = options;
-  function CareIcon(props: SvgIconProps) {
+  const base = mirrored ? 'care-plain-icon care-plain-icon-mirrored' : 'care-plain-icon';
+  function CareIcon({ fontSize = 'inherit', className, style }: CareIconProps) {
+    let look = fontSize === 'inherit' ? base : `${base} care-plain-icon-${fontSize}`;
+    if (className !== undefined) look += ` ${className}`;
     return (
-      <SvgIcon fontSize="inherit" aria-hidden {...props} sx={mirrored ? mirrorInRtl : props.sx}>
+      <svg className={look} style={style} focusable="false" aria-hidden viewBox="0 0 24 24">
         <path d={path} fillRule={evenOdd ? 'evenodd' : undefined} />
-      </SvgIcon>
+      </svg>
     );
   }
   CareIcon.displayName = name;

@@ -1,12 +1,12 @@
 import type { CSSProperties, ReactNode } from 'react';
-import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import Typography from '@mui/material/Typography';
-import { alpha, useTheme } from '@mui/material/styles';
 import { firstVisibleCharacter } from '../../../core/text/visible-text';
-import { CareColors, type CareTextStyle } from './care-design';
+import { CareColors, careTypography, type CareTextStyle } from './care-design';
+import { CareRippleButton } from './care-ripple-button';
 import { CarePersonIcon } from './care-ui-icons';
 import './care-kit.css';
+
+// The kit's common pieces as plain elements with classes and inline styles: screens drawn before the
+// toolkit's theme is in (the workspace and Today) use them as well as those drawn under it.
 
 /** Sizes an icon element (ours or any SvgIcon) by its wrapper's font size. */
 function IconSlot({ size, color, children }: { size: number; color?: string; children: ReactNode }) {
@@ -29,9 +29,8 @@ export interface CareTextProps {
 
 /** Text in one of the theme's styles, set inline: no runtime style rule, for screens drawn many times over. */
 export function CareText({ variant, as: Tag, id, style, children }: CareTextProps) {
-  const theme = useTheme();
   return (
-    <Tag id={id} style={{ margin: 0, ...theme.typography[variant], ...style }}>
+    <Tag id={id} style={{ margin: 0, ...careTypography[variant], ...style }}>
       {children}
     </Tag>
   );
@@ -59,11 +58,13 @@ export function CareCard({ children, color, inset = 0 }: CareCardProps) {
   );
 }
 
+const sectionTitle: CSSProperties = { display: 'block', width: '100%', paddingTop: '24px', paddingBottom: '12px' };
+
 export function CareSection({ title }: { title: string }) {
   return (
-    <Typography variant="titleLarge" component="h2" sx={{ display: 'block', width: '100%', pt: '24px', pb: '12px', m: 0 }}>
+    <CareText variant="titleLarge" as="h2" style={sectionTitle}>
       {title}
-    </Typography>
+    </CareText>
   );
 }
 
@@ -75,20 +76,23 @@ export interface CarePrimaryButtonProps {
   outlined?: boolean;
 }
 
+/** The toolkit's full-width contained (or outlined) button, drawn by its class. */
 export function CarePrimaryButton({ label, onClick, icon, outlined = false }: CarePrimaryButtonProps) {
   return (
-    <Button fullWidth variant={outlined ? 'outlined' : 'contained'} disabled={!onClick} onClick={onClick}>
-      <Box component="span" sx={{ display: 'inline-flex', alignItems: 'center', justifyContent: 'center', minWidth: 0 }}>
+    <CareRippleButton
+      className={outlined ? 'care-button care-button-outlined care-button-full' : 'care-button care-button-contained care-button-full'}
+      disabled={!onClick}
+      onClick={onClick}
+    >
+      <span className="care-primary-button-face">
         {icon ? (
-          <Box component="span" sx={{ display: 'inline-flex', marginInlineEnd: '9px' }}>
+          <span className="care-primary-button-icon">
             <IconSlot size={20}>{icon}</IconSlot>
-          </Box>
+          </span>
         ) : null}
-        <Box component="span" sx={{ textAlign: 'center', whiteSpace: 'normal', overflowWrap: 'anywhere' }}>
-          {label}
-        </Box>
-      </Box>
-    </Button>
+        <span className="care-primary-button-label">{label}</span>
+      </span>
+    </CareRippleButton>
   );
 }
 
@@ -100,9 +104,17 @@ export interface CarePillProps {
 
 const pillLabel: CSSProperties = { fontWeight: 700 };
 
+/** A `#RRGGBB` colour at `opacity`, written as the toolkit's `alpha` writes it; other colours are mixed by the browser. */
+export function careAlpha(color: string, opacity: number): string {
+  const hex = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(color);
+  if (hex === null) return `color-mix(in srgb, ${color} ${String(opacity * 100)}%, transparent)`;
+  const [r, g, b] = hex.slice(1).map((part) => parseInt(part, 16));
+  return `rgba(${String(r)}, ${String(g)}, ${String(b)}, ${String(opacity)})`;
+}
+
 export function CarePill({ label, color, icon }: CarePillProps) {
   return (
-    <span className="care-pill" style={{ backgroundColor: alpha(color, 0.09), color }}>
+    <span className="care-pill" style={{ backgroundColor: careAlpha(color, 0.09), color }}>
       {icon ? (
         <span className="care-pill-icon">
           <IconSlot size={14} color={color}>
@@ -157,25 +169,28 @@ export interface CareEmptyProps {
   actionLabel?: string;
 }
 
+const emptyTitle: CSSProperties = { marginTop: '16px', marginBottom: 0 };
+const emptyMessage: CSSProperties = { marginTop: '8px', marginBottom: 0, color: CareColors.mutedSlate };
+
 export function CareEmpty({ title, message, icon, onAction, actionLabel }: CareEmptyProps) {
   return (
     <CareCard inset={20}>
-      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center' }}>
+      <div className="care-empty">
         <IconSlot size={42} color={CareColors.brandBlue}>
           {icon}
         </IconSlot>
-        <Typography variant="titleLarge" component="h2" sx={{ mt: '16px', mb: 0 }}>
+        <CareText variant="titleLarge" as="h2" style={emptyTitle}>
           {title}
-        </Typography>
-        <Typography variant="bodyMedium" sx={{ mt: '8px', mb: 0, color: CareColors.mutedSlate }}>
+        </CareText>
+        <CareText variant="bodyMedium" as="p" style={emptyMessage}>
           {message}
-        </Typography>
+        </CareText>
         {onAction && actionLabel ? (
-          <Box sx={{ mt: '18px', width: '100%' }}>
+          <div className="care-empty-action">
             <CarePrimaryButton label={actionLabel} onClick={onAction} />
-          </Box>
+          </div>
         ) : null}
-      </Box>
+      </div>
     </CareCard>
   );
 }

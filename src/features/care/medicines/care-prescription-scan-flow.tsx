@@ -18,7 +18,8 @@ import { HttpCarePrescriptionApi, type CarePrescriptionApi } from '../data/care-
 import { CareDocumentUploads } from '../documents/care-upload-pipeline';
 import { CareZoomableImageLazy } from '../documents/care-document-viewer-lazy';
 import { CareColors, CareDesign } from '../kit/care-design';
-import { CareFadeSwitcher, careReducedMotion, useCareReducedMotion } from '../kit/care-motion';
+import { careReducedMotion, useCareReducedMotion } from '../kit/care-motion';
+import { CareFadeSwitcher } from '../kit/care-fade-switcher';
 import { useCareMessenger, useCareNavigator } from '../kit/care-navigation';
 import { careAuthProvider, careCurrentUidOf } from '../../../providers/care-providers';
 import { useCareObjectUrl } from '../kit/care-object-url';

@@ -28,7 +28,7 @@ describe('CareAlarmPill', () => {
     expect(pill.getAttribute('aria-label')).toMatch(new RegExp(`^${exactly(name)}( PKT)?$`));
     expect(within(pill).queryAllByRole('button')).toHaveLength(0);
 
-    fireEvent.mouseOver(pill);
+    fireEvent.pointerOver(pill, { pointerType: 'mouse' });
     expect((await screen.findByRole('tooltip')).textContent).toMatch(new RegExp(`^${exactly(tooltip)}( PKT)?$`));
 
     fireEvent.click(pill);

@@ -1,6 +1,4 @@
-import type { SvgIconProps } from '@mui/material/SvgIcon';
 import { careIcon } from '../kit/care-ui-icons';
-import { useTheme } from '@mui/material/styles';
 
 // The settings pages' icons, drawn in a 24-unit box; they size with the surrounding font size.
 const icon = (path: string, name: string) => careIcon(path, name);
@@ -80,10 +78,7 @@ export const CareFaceAltIcon = icon(
   'CareFaceAltIcon',
 );
 
-const ChevronPath = icon('M9.3 5.3a1 1 0 0 1 1.4 0l6 6a1 1 0 0 1 0 1.4l-6 6a1 1 0 0 1-1.4-1.4l5.3-5.3-5.3-5.3a1 1 0 0 1 0-1.4Z', 'CareChevronPath');
-
 /** Points to the reading direction's end: right in English, left in Urdu. */
-export function CareChevronIcon(props: SvgIconProps) {
-  const theme = useTheme();
-  return <ChevronPath {...props} sx={{ transform: theme.direction === 'rtl' ? 'scaleX(-1)' : undefined }} />;
-}
+export const CareChevronIcon = careIcon('M9.3 5.3a1 1 0 0 1 1.4 0l6 6a1 1 0 0 1 0 1.4l-6 6a1 1 0 0 1-1.4-1.4l5.3-5.3-5.3-5.3a1 1 0 0 1 0-1.4Z', 'CareChevronIcon', {
+  mirrored: true,
+});

@@ -8,12 +8,13 @@ import {
 } from '../../../providers/privacy-provider';
 import { careAppLifecycleProvider } from '../../../platform/app-lifecycle/platform-app-lifecycle';
 import { CareSpinner } from '../kit/care-centered-page';
-import { CareLazyPart } from '../kit/care-lazy-part';
 import { CareLoadedPart } from '../kit/care-loaded-part';
+import { CareThemed, careThemedPart } from '../kit/care-themed';
 import { privacyGateView } from './privacy-consent-controller';
 import './privacy-consent-gate.css';
 
-const consentScreensPart = new CareLazyPart(() => import('./privacy-consent-screens'));
+// The notice, consent panel and unavailable screens draw with the toolkit: its theme loads beside them.
+const consentScreensPart = careThemedPart(() => import('./privacy-consent-screens'));
 
 export function PrivacyLoadingScreen() {
   const l = useAppLocalizations();
@@ -62,19 +63,21 @@ export function PrivacyConsentGate({ uid, children, onSignOut, onOpenExport, onO
       return (
         <CareLoadedPart part={consentScreensPart} fallback={<PrivacyLoadingScreen />}>
           {({ UnavailablePrivacyScreen }) => (
-            <UnavailablePrivacyScreen
-              messageKey={view.messageKey}
-              onRetry={
-                view.retry
-                  ? () => {
-                      invalidate(uid);
-                    }
-                  : undefined
-              }
-              onSignOut={onSignOut}
-              onExport={onOpenExport}
-              onAccount={onOpenAccount}
-            />
+            <CareThemed fallback={<PrivacyLoadingScreen />}>
+              <UnavailablePrivacyScreen
+                messageKey={view.messageKey}
+                onRetry={
+                  view.retry
+                    ? () => {
+                        invalidate(uid);
+                      }
+                    : undefined
+                }
+                onSignOut={onSignOut}
+                onExport={onOpenExport}
+                onAccount={onOpenAccount}
+              />
+            </CareThemed>
           )}
         </CareLoadedPart>
       );
@@ -84,14 +87,16 @@ export function PrivacyConsentGate({ uid, children, onSignOut, onOpenExport, onO
       return (
         <CareLoadedPart part={consentScreensPart} fallback={<PrivacyLoadingScreen />}>
           {({ PrivacyConsentPanel }) => (
-            <PrivacyConsentPanel
-              key={view.policy.digest}
-              uid={uid}
-              policy={view.policy}
-              onSignOut={onSignOut}
-              onExport={onOpenExport}
-              onAccount={onOpenAccount}
-            />
+            <CareThemed fallback={<PrivacyLoadingScreen />}>
+              <PrivacyConsentPanel
+                key={view.policy.digest}
+                uid={uid}
+                policy={view.policy}
+                onSignOut={onSignOut}
+                onExport={onOpenExport}
+                onAccount={onOpenAccount}
+              />
+            </CareThemed>
           )}
         </CareLoadedPart>
       );

@@ -25,7 +25,7 @@ describe('CareHandover', () => {
     const user = userEvent.setup();
     renderCare(<CareHandover api={apiWith('note')} patient={patientOf()} />);
     await user.click(await screen.findByText('Edit'));
-    expect(screen.getByRole('button', { name: 'Close' })).toBeInTheDocument();
+    expect(await screen.findByRole('button', { name: 'Close' })).toBeInTheDocument();
     await user.type(screen.getByLabelText('Care update'), '!');
     expect(screen.queryByRole('button', { name: 'Close' })).toBeNull();
     expect(screen.getByRole('button', { name: 'Save handover' })).toBeEnabled();
@@ -36,7 +36,7 @@ describe('CareHandover', () => {
     const user = userEvent.setup();
     renderCare(<CareHandover api={apiWith('note')} patient={patientOf(patientId, { active: false })} />);
     await user.click(await screen.findByText('Edit'));
-    expect(screen.getByLabelText('Care update')).toBeDisabled();
+    expect(await screen.findByLabelText('Care update')).toBeDisabled();
     expect(screen.getByRole('button', { name: 'Save handover' })).toBeDisabled();
   });
 });

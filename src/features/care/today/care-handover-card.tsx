@@ -1,31 +1,29 @@
-import { useEffect, useSyncExternalStore } from 'react';
-import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import IconButton from '@mui/material/IconButton';
-import TextField from '@mui/material/TextField';
-import Tooltip from '@mui/material/Tooltip';
-import Typography from '@mui/material/Typography';
+import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
 import { useT, type TextChooser } from '../../../core/localization/text';
 import { pakistanWallTime } from '../../../core/time/pakistan-time';
-import { UserText, isolateLeftToRight, isolateUserText } from '../../../core/localization/user-text';
+import { isolateLeftToRight, isolateUserText } from '../../../core/localization/user-text';
 import type { CarePatient } from '../data/care-models';
-import { careHandoverNoteMaxLength, type CareHandoverNote } from '../data/care-experience';
+import type { CareHandoverNote } from '../data/care-experience';
 import { CareColors } from '../kit/care-design';
-import { CareInlineProgress } from '../kit/care-motion';
 import { CareSpinner } from '../kit/care-centered-page';
+import { useCareLazyPart } from '../kit/care-lazy-part';
 import { CareRippleButton } from '../kit/care-ripple-button';
+import { CareThemed, careThemedPart } from '../kit/care-themed';
 import { CareCard } from '../kit/care-ui';
 import { CareHandoverController, type CareHandoverApi, type CareHandoverProblem } from './care-handover-controller';
 import { CareTodayGlyph } from './care-today-glyphs';
 import { useCareOwned } from '../kit/care-owned';
-import { limitVisibleText, visibleLength } from '../../../core/text/visible-text';
+
+// The open card draws with the toolkit: its code loads when the card is first opened.
+const handoverEditorPart = careThemedPart(async () => (await import('./care-handover-editor')).careHandoverEditor);
 
 export interface CareHandoverProps {
   readonly api: CareHandoverApi;
   readonly patient: CarePatient;
 }
 
-function problemText(t: TextChooser, problem: CareHandoverProblem): string {
+/** What went wrong with the note, as the open card says it. */
+export function careHandoverProblemText(t: TextChooser, problem: CareHandoverProblem): string {
   switch (problem) {
     case 'loadFailed':
       return t('Handover is unavailable. Reconnect and retry.', 'ہینڈ اوور دستیاب نہیں۔ دوبارہ جڑیں اور پھر کوشش کریں۔');
@@ -75,14 +73,14 @@ export function CareHandover({ api, patient }: CareHandoverProps) {
   const loadedText = s.note?.note.trim() ?? '';
   const editor = s.expanded || s.dirty || s.saving || s.problem !== null;
 
-  if (!editor) {
-    return (
-      <CareCard>
+  const face = (opening: boolean) => (
+    <CareCard>
         {/* Drawn by its style sheet: the card is on Today's first frame, which runs no runtime styles. */}
         <CareRippleButton
           className="care-handover-face"
           onClick={() => {
             controller.expand();
+            void handoverEditorPart.want();
           }}
         >
           <CareTodayGlyph name="assignment" size={22} color={CareColors.mutedSlate} />
@@ -91,7 +89,7 @@ export function CareHandover({ api, patient }: CareHandoverProps) {
             {/* At most two lines: the -webkit-box clamp is the one every web view supports. */}
             {loadedText === '' ? null : <div className="care-handover-face-summary">{loadedText}</div>}
           </div>
-          {s.loading ? (
+          {s.loading || opening ? (
             <span className="care-handover-face-spinner" aria-hidden>
               <CareSpinner size={16} />
             </span>
@@ -100,84 +98,24 @@ export function CareHandover({ api, patient }: CareHandoverProps) {
           )}
         </CareRippleButton>
       </CareCard>
-    );
-  }
-
-  const active = !patient.archived;
-  const byline = s.note === null ? null : careHandoverByline(s.note);
-  return (
-    <CareCard inset={16}>
-      <Box sx={{ display: 'flex', alignItems: 'center' }}>
-        <Typography component="h3" sx={{ flex: 1, fontSize: '15px', fontWeight: 700 }}>
-          {title}
-        </Typography>
-        {s.dirty || s.saving || s.problem !== null ? null : (
-          <Tooltip title={t('Close', 'بند کریں')}>
-            <IconButton
-              aria-label={t('Close', 'بند کریں')}
-              onClick={() => {
-                controller.close();
-              }}
-            >
-              <CareTodayGlyph name="close" size={20} />
-            </IconButton>
-          </Tooltip>
-        )}
-      </Box>
-      <Typography sx={{ color: CareColors.mutedSlate }}>
-        {t('Shared with this patient’s caregivers.', 'اس مریض کے نگہداشت کرنے والوں کے ساتھ شیئر کیا گیا۔')}
-      </Typography>
-      {s.loading ? <CareInlineProgress label={t('Loading the latest note…', 'تازہ ترین نوٹ لوڈ ہو رہا ہے…')} /> : null}
-      {s.problem === null ? null : (
-        <Box sx={{ marginTop: '8px' }}>
-          <Typography color="error">{problemText(t, s.problem)}</Typography>
-          <Button
-            disabled={s.saving}
-            onClick={() => {
-              void controller.load();
-            }}
-          >
-            {t('Reload latest note', 'تازہ ترین نوٹ دوبارہ لوڈ کریں')}
-          </Button>
-        </Box>
-      )}
-      {s.note === null ? null : (
-        <Box sx={{ marginTop: '8px', display: 'flex', flexDirection: 'column', gap: '8px' }}>
-          {byline === null ? null : <Typography sx={{ fontSize: '12px', color: CareColors.mutedSlate }}>{byline}</Typography>}
-          {s.dirty && s.note.note !== s.text ? (
-            <Typography>
-              {`${t('Latest saved note', 'آخری محفوظ نوٹ')}: `}
-              <UserText>{s.note.note}</UserText>
-            </Typography>
-          ) : null}
-          <TextField
-            label={t('Care update', 'دیکھ بھال کی تازہ معلومات')}
-            multiline
-            maxRows={3}
-            value={s.text}
-            disabled={s.saving || s.loading || !active}
-            helperText={`${String(visibleLength(s.text))}/${String(careHandoverNoteMaxLength)}`}
-            onChange={(event) => {
-              controller.edit(limitVisibleText(event.target.value, careHandoverNoteMaxLength));
-            }}
-          />
-          <Button
-            variant="contained"
-            disabled={!s.dirty || s.saving || s.loading || !active}
-            onClick={() => {
-              void controller.save();
-            }}
-          >
-            {s.saving ? t('Saving…', 'محفوظ ہو رہا ہے…') : t('Save handover', 'ہینڈ اوور محفوظ کریں')}
-          </Button>
-          {s.saving ? <CareInlineProgress label={t('Saving handover…', 'ہینڈ اوور محفوظ ہو رہا ہے…')} /> : null}
-          {s.saved ? (
-            <Typography role="status" aria-live="polite">
-              {t('Handover saved', 'ہینڈ اوور محفوظ ہو گیا')}
-            </Typography>
-          ) : null}
-        </Box>
-      )}
-    </CareCard>
   );
+  if (!editor) return face(false);
+
+  return <HandoverEditorSlot controller={controller} patient={patient} face={face} />;
+}
+
+interface HandoverEditorSlotProps {
+  readonly controller: CareHandoverController;
+  readonly patient: CarePatient;
+  /** The closed card, with its spinner while the editor's code loads. */
+  readonly face: (opening: boolean) => ReactNode;
+}
+
+function HandoverEditorSlot({ controller, patient, face }: HandoverEditorSlotProps) {
+  // Until the editor's code is in, the closed card stays, spinning; one that cannot load is asked for
+  // again at the next press on the card.
+  const editor = useCareLazyPart(handoverEditorPart);
+  const failed = useSyncExternalStore(handoverEditorPart.subscribe, handoverEditorPart.failed, handoverEditorPart.failed);
+  if (editor === null) return face(!failed);
+  return <CareThemed>{editor(controller, patient)}</CareThemed>;
 }

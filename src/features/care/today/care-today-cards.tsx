@@ -1,8 +1,5 @@
 import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
-import CircularProgress from '@mui/material/CircularProgress';
-import Menu from '@mui/material/Menu';
-import MenuItem from '@mui/material/MenuItem';
 import { useAtomValue } from 'jotai';
 import { useT, type TextChooser } from '../../../core/localization/text';
 import { joinDateAndClock } from '../../../core/time/date-format';
@@ -11,6 +8,9 @@ import { appLanguageCodeAtom } from '../../../providers/locale-provider';
 import type { CareMedicine, CareOccurrence } from '../data/care-models';
 import type { CarePendingDose } from '../data/care-offline-store';
 import { CareColors } from '../kit/care-design';
+import { CareSpinner } from '../kit/care-centered-page';
+import { useCareLazyPart } from '../kit/care-lazy-part';
+import { CareThemed, careThemedPart } from '../kit/care-themed';
 import { CareCard } from '../kit/care-ui';
 import { CareDoseTimeline, type CareTimelineItem, type CareTimelineRow } from './care-dose-timeline';
 import { CareTodayGlyph } from './care-today-glyphs';
@@ -81,33 +81,33 @@ export interface CareDoseMenuProps {
   readonly onRecord: (occurrence: CareOccurrence, status: 'taken' | 'skipped') => void;
 }
 
+/**
+ * The menu's toolkit list: it loads with the first menu opened (Today asks for it once its day is
+ * drawn, so that one rarely waits), and draws under the toolkit's theme.
+ */
+export const careDoseMenuPart = careThemedPart(async () => (await import('./care-dose-menu')).careDoseMenuList);
+
 /** The timeline's one "Record dose" menu, at the button that opened it. */
 export function CareDoseMenu({ open, onClose, onRecord }: CareDoseMenuProps) {
-  const t = useT();
   if (open === null) return null;
-  const choose = (status: 'taken' | 'skipped') => {
-    onClose();
-    onRecord(open.occurrence, status);
-  };
+  return <OpenDoseMenu open={open} onClose={onClose} onRecord={onRecord} />;
+}
+
+function OpenDoseMenu({ open, onClose, onRecord }: CareDoseMenuProps & { readonly open: NonNullable<CareDoseMenuProps['open']> }) {
+  // Until its code is in, the menu is not there; one that cannot load is asked for again at the next press.
+  const list = useCareLazyPart(careDoseMenuPart);
+  if (list === null) return null;
   return (
-    <Menu open anchorEl={open.anchor} onClose={onClose}>
-      <MenuItem
-        sx={{ minHeight: 48 }}
-        onClick={() => {
-          choose('taken');
-        }}
-      >
-        {t('Taken', 'لی گئی')}
-      </MenuItem>
-      <MenuItem
-        sx={{ minHeight: 48 }}
-        onClick={() => {
-          choose('skipped');
-        }}
-      >
-        {t('Skipped', 'چھوڑی گئی')}
-      </MenuItem>
-    </Menu>
+    <CareThemed>
+      {list({
+        anchor: open.anchor,
+        onClose,
+        onChoose: (status) => {
+          onClose();
+          onRecord(open.occurrence, status);
+        },
+      })}
+    </CareThemed>
   );
 }
 
@@ -247,7 +247,7 @@ export function CareManualMedicineCard({ medicine, queued, busy, takenThisMinute
             variant="contained"
             disabled={busy}
             className="care-today-taken-now"
-            icon={busy ? <CircularProgress size={16} color="inherit" /> : <CareTodayGlyph name="check" size={18} />}
+            icon={busy ? <CareSpinner size={16} inheritColor /> : <CareTodayGlyph name="check" size={18} />}
             onClick={() => {
               onTaken(medicine, queued);
             }}

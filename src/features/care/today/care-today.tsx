@@ -1,30 +1,28 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { useAtomValue } from 'jotai';
-import Button from '@mui/material/Button';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogContentText from '@mui/material/DialogContentText';
-import DialogTitle from '@mui/material/DialogTitle';
+import { lazyModule } from '../../../core/async/lazy-module';
+import { useAppDirection } from '../../../core/localization/locale-frame';
 import { textChooserFor, useT } from '../../../core/localization/text';
 import { useClockFormatContext } from '../../../core/time/clock-format';
 import { formatWallDate } from '../../../core/time/date-format';
 import { pakistanNow } from '../../../core/time/pakistan-time';
 import { careAppLifecycleProvider } from '../../../platform/app-lifecycle/platform-app-lifecycle';
 import { careShareProvider } from '../../../platform/share/platform-share';
-import { appLanguageCodeAtom } from '../../../providers/locale-provider';
+import { appLanguageCodeAtom, type AppLanguageCode } from '../../../providers/locale-provider';
 import type { CareApi } from '../data/care-api';
 import type { CareMedicine, CareOccurrence, CarePatient } from '../data/care-models';
 import type { CarePendingDose } from '../data/care-offline-store';
 import { CareColors } from '../kit/care-design';
 import { CarePressable, careSettleReveals, CareTodaySkeleton, useCareHaptic, useCareReducedMotion } from '../kit/care-motion';
 import { useCareMessenger, useCareNavigator } from '../kit/care-navigation';
+import type { CareNavigator } from '../kit/care-navigator';
+import { careWarmToolkitWhenIdle } from '../kit/care-themed';
 import { CarePullToRefresh } from '../kit/care-pull-to-refresh';
 import { CareCard, CareEmpty, CareText } from '../kit/care-ui';
 import { CareTodayAction } from './care-today-action';
-import { showCareNextVisitDialog } from './care-plan-card';
+import type { CareNextVisitAnswer } from './care-plan-card';
 import { careDoseTrailing, type CareTimelineItem, type CareTimelineRow } from './care-dose-timeline';
-import { CareDoseMenu, CareManualMedicineCard, CareOfflineNotice, CareTimelineList } from './care-today-cards';
+import { careDoseMenuPart, CareDoseMenu, CareManualMedicineCard, CareOfflineNotice, CareTimelineList } from './care-today-cards';
 import { CareTodayController, type CareSnoozeResult, type CareTodayCallbacks, type CareTodaySnapshot } from './care-today-controller';
 import { CareTodayGlyph } from './care-today-glyphs';
 import {
@@ -71,49 +69,24 @@ export interface CareTodayProps {
   readonly renderMedicinePhoto?: (documentId: string, medicineName: string) => ReactNode;
 }
 
+// What Today opens on demand loads when first opened: its first frames carry none of the toolkit.
+const loadDismissDialog = lazyModule(async () => (await import('./care-dismiss-dialog')).DismissDialog);
+const loadNextVisitDialog = lazyModule(async () => (await import('./care-plan-card')).showCareNextVisitDialog);
+
+/** The next-visit questions; none asked (null) when their code cannot load, so the next press tries again. */
+async function askNextVisit(navigator: CareNavigator, language: AppLanguageCode): Promise<CareNextVisitAnswer | null> {
+  let show: Awaited<ReturnType<typeof loadNextVisitDialog>>;
+  try {
+    show = await loadNextVisitDialog();
+  } catch {
+    return null;
+  }
+  return show(navigator, { t: textChooserFor(language), today: pakistanNow().dateText });
+}
+
 const isolateStart = '\u2066';
 const isolateEnd = '\u2069';
 
-
-function DismissDialog({ onAnswer }: { onAnswer: (yes: boolean) => void }) {
-  const t = useT();
-  return (
-    <Dialog
-      open
-      onClose={() => {
-        onAnswer(false);
-      }}
-    >
-      <DialogTitle>{t('Dismiss rejected report?', 'رد شدہ رپورٹ ہٹائیں؟')}</DialogTitle>
-      <DialogContent>
-        <DialogContentText>
-          {t(
-            'Confirm that you checked History for this occurrence. Dismissing removes only this local report; it does not change server history.',
-            'تصدیق کریں کہ آپ نے اس خوراک کا ریکارڈ تاریخ میں دیکھا ہے۔ ہٹانے سے صرف اس آلے کی رپورٹ ہٹے گی؛ سرور کا ریکارڈ نہیں بدلے گا۔',
-          )}
-        </DialogContentText>
-      </DialogContent>
-      <DialogActions>
-        <Button
-          onClick={() => {
-            onAnswer(false);
-          }}
-        >
-          {t('Cancel', 'منسوخ کریں')}
-        </Button>
-        <Button
-          variant="contained"
-          disableElevation
-          onClick={() => {
-            onAnswer(true);
-          }}
-        >
-          {t('I checked History', 'میں نے تاریخ دیکھی')}
-        </Button>
-      </DialogActions>
-    </Dialog>
-  );
-}
 
 // One element for every render of the loading screen, so updates that come before the day (the
 // medicines, the plan) do not draw the skeleton again.
@@ -155,11 +128,7 @@ export function CareToday(props: CareTodayProps) {
             onRefreshReminders: p.onRefreshReminders,
             openMedicines: p.onOpenMedicines,
             shareText: (text) => current.share.shareText(text),
-            askNextVisit: () =>
-              showCareNextVisitDialog(current.navigator, {
-                t: textChooserFor(latest.current.language),
-                today: pakistanNow().dateText,
-              }),
+            askNextVisit: () => askNextVisit(current.navigator, latest.current.language),
           };
         },
       }),
@@ -199,21 +168,24 @@ export function CareToday(props: CareTodayProps) {
   );
   const onDismiss = useCallback(
     (entry: CarePendingDose) => {
-      void navigator
-        .push<boolean>(
-          (pop) => (
-            <DismissDialog
-              onAnswer={(yes) => {
-                pop(yes);
-              }}
-            />
+      void loadDismissDialog()
+        .then((DismissDialog) =>
+          navigator.push<boolean>(
+            (pop) => (
+              <DismissDialog
+                onAnswer={(yes) => {
+                  pop(yes);
+                }}
+              />
+            ),
+            'dialog',
           ),
-          'dialog',
         )
-        .then((yes) => {
-          if (yes === true) return controller.dismissRejected(entry.actionId);
-          return undefined;
-        });
+        .then(
+          (yes) => (yes === true ? controller.dismissRejected(entry.actionId) : undefined),
+          // Its code did not load: nothing is dismissed, and the next press asks again.
+          () => undefined,
+        );
     },
     [controller, navigator],
   );
@@ -370,6 +342,10 @@ function DataView({ state, occurrences, props, frameTop, language, clock, timeli
     items.push(row);
     rows += 1;
   }
+  // Once the day is drawn, the toolkit and the dose menu load while the phone is idle, so the first
+  // press on a menu does not wait for them.
+  const direction = useAppDirection();
+  useEffect(() => careWarmToolkitWhenIdle(direction, [careDoseMenuPart]), [direction]);
   // A menu whose slot moved on (recorded meanwhile) is closed for good, not kept for its return.
   const menuGone = menu !== null && menuOpen === null;
   useEffect(() => {
