@@ -319,11 +319,14 @@ function readStoredDocument(text: string): CareOfflineReplica {
   const cache = new Map<string, readonly ReadonlyJsonMap[]>();
   for (const [key, day] of Object.entries(decoded.cache)) {
     if (!Array.isArray(day)) throw new FormatError('Invalid occurrence cache.');
+    const kept: ReadonlyJsonMap[] = [];
     for (const occurrence of day) {
       if (!isJsonMap(occurrence)) throw new FormatError('Invalid occurrence cache.');
       CareOccurrence.fromJson(occurrence);
+      // Parsed afresh from the text for this read, so nobody else holds it: frozen in place, not copied.
+      kept.push(freezeJson(occurrence));
     }
-    cache.set(key, frozenCopies(day, 'Invalid occurrence cache.'));
+    cache.set(key, kept);
   }
   if (queue.length > maxStoredQueueEntries || countOccurrences(cache) > maxCachedOccurrences) {
     throw new FormatError('Offline store exceeds configured bounds.');
