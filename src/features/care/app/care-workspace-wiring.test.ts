@@ -180,7 +180,7 @@ afterEach(() => {
 
 describe('when reminders are refreshed', () => {
   it.each([
-    ['the first frame', () => { paint(); }, 1],
+    ["Today's first day", () => { paint(); }, 1],
     ['a return to the foreground', () => { paint(); w.lifecycle.resume(); }, 2],
     ['a foreground "care_refresh" push', () => { paint(); w.messaging.receive({ data: { kind: 'care_refresh' }, title: 'Updated' }); }, 2],
     ['an opened "care_refresh" push', () => { paint(); w.messaging.open({ data: { kind: 'care_refresh' }, title: 'Updated' }); }, 1],
@@ -353,7 +353,7 @@ describe('push messages', () => {
     expect(w.showToday).toHaveBeenCalledExactlyOnceWith(selected);
   });
 
-  it('hands a push opened before the workspace listened over after the first frame', async () => {
+  it('hands a push opened before the workspace listened over once Today has drawn its first day', async () => {
     await w.registrar.start();
     w.messaging.open({ data: { kind: 'dose_late', patientId: amina.id }, title: 'Dose is late' });
     w.wiring.start();
