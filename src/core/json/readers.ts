@@ -157,13 +157,15 @@ const instantPattern =
 export function parseInstant(text: string, zone: InstantZone = 'required'): Date | null {
   const match = instantPattern.exec(text);
   if (match === null) return null;
-  const [, y, mo, d, h, mi, s, fraction, designator] = match;
-  const year = Number(y);
-  const month = Number(mo);
-  const day = Number(d);
-  const hour = Number(h ?? '0');
-  const minute = Number(mi ?? '0');
-  const second = Number(s ?? '0');
+  // Read by index: replies hold hundreds of instants, read while the code still runs cold.
+  const year = Number(match[1]);
+  const month = Number(match[2]);
+  const day = Number(match[3]);
+  const hour = Number(match[4] ?? '0');
+  const minute = Number(match[5] ?? '0');
+  const second = Number(match[6] ?? '0');
+  const fraction = match[7];
+  const designator = match[8];
   if (!isRealDay(year, month, day) || hour > 23 || minute > 59 || second > 59) return null;
   const millisecond = fraction === undefined ? 0 : Number(fraction.slice(0, 3).padEnd(3, '0'));
 
@@ -183,6 +185,8 @@ export function parseInstant(text: string, zone: InstantZone = 'required'): Date
     if (offsetHours > 23 || offsetRest > 59) return null;
     offsetMinutes = (designator.startsWith('-') ? -1 : 1) * (offsetHours * 60 + offsetRest);
   }
+  // Date.UTC reads the years 0 to 99 as 1900 to 1999; only those need the full-year setter.
+  if (year >= 100) return new Date(Date.UTC(year, month - 1, day, hour, minute - offsetMinutes, second, millisecond));
   const utc = new Date(0);
   utc.setUTCFullYear(year, month - 1, day);
   utc.setUTCHours(hour, minute - offsetMinutes, second, millisecond);
