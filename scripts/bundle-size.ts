@@ -2,7 +2,9 @@
 // its entry script and every chunk that one imports statically, however deep (those load before
 // any of its code runs), against the 200 KB budget. Chunks reached only through import() load
 // when first used and are not counted. Also checks that the build holds exactly one copy of
-// @capacitor/core (plugins that bring their own break the bridge). Builds first.
+// @capacitor/core (plugins that bring their own break the bridge), and that the code a returning
+// start runs before Today's first frame with data (the workspace and the consent surface, with what
+// they import statically) carries none of the toolkit's style engine. Builds first.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -14,6 +16,10 @@ const budgetBytes = 200 * 1024;
 const outDir = mkdtempSync(join(tmpdir(), 'kivora-bundle-size-'));
 // A text of @capacitor/core's plugin proxy: a second copy of core in the build would carry it twice.
 const capacitorCoreMark = 'plugin is not implemented on';
+// A text of the toolkit's style engine (emotion's styled components carry it), which every styled toolkit component needs.
+const styleEngineMark = '__emotion_real';
+// The screens a returning start loads before Today's first frame with data.
+const returningStartRoots = ['src/features/care/app/care-workspace.tsx', 'src/features/care/settings/privacy-account-surface.tsx'];
 
 interface ManifestChunk {
   readonly file: string;
@@ -22,10 +28,10 @@ interface ManifestChunk {
 }
 type Manifest = Readonly<Record<string, ManifestChunk>>;
 
-/** The files of the page's entry chunks and of everything they import statically, each once. */
-function staticClosure(manifest: Manifest): string[] {
+/** The files of `roots` (by default the page's entry chunks) and of everything they import statically, each once. */
+function staticClosure(manifest: Manifest, roots?: readonly string[]): string[] {
   const seen = new Set<string>();
-  const pending = Object.keys(manifest).filter((key) => manifest[key]?.isEntry === true && key.endsWith('index.html'));
+  const pending = roots === undefined ? Object.keys(manifest).filter((key) => manifest[key]?.isEntry === true && key.endsWith('index.html')) : [...roots];
   const files: string[] = [];
   for (let key = pending.pop(); key !== undefined; key = pending.pop()) {
     if (seen.has(key)) continue;
@@ -59,6 +65,9 @@ try {
     .reduce((count, file) => count + readFileSync(join(assets, file), 'utf8').split(capacitorCoreMark).length - 1, 0);
   console.log(`copies of @capacitor/core in the build: ${String(cores)} (exactly 1 expected)`);
   if (cores !== 1) process.exitCode = 1;
+  const styled = staticClosure(manifest, returningStartRoots).filter((file) => readFileSync(join(outDir, file), 'utf8').includes(styleEngineMark));
+  console.log(`toolkit style engine in a returning start's code before Today: ${styled.length === 0 ? 'none' : styled.join(', ')} (none expected)`);
+  if (styled.length > 0) process.exitCode = 1;
 } finally {
   rmSync(outDir, { recursive: true, force: true });
 }

@@ -1,23 +1,16 @@
 import { useEffect, type ButtonHTMLAttributes, type FocusEvent, type ReactNode, type SyntheticEvent } from 'react';
 import useLazyRipple from '@mui/material/useLazyRipple';
+import { whenIdle } from '../../../core/async/when-idle';
 import { CareLazyPart, useCareLazyPart } from './care-lazy-part';
 import './care-kit.css';
 
 // The ripple draws with the toolkit's style engine: its code loads once the first button has been
-// drawn, so it holds up no first frame. A press before it is in shows no ripple.
+// drawn and the phone is idle, so it holds up no first frame (a returning start's included, which
+// keeps the main thread busy until Today shows its day). A press before it is in shows no ripple.
 const touchRipplePart = new CareLazyPart(async () => (await import('./care-touch-ripple')).careTouchRipple);
 
-function useTouchRippleAfterPaint(): void {
-  useEffect(() => {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => void touchRipplePart.want(), 0);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      if (timer !== undefined) clearTimeout(timer);
-    };
-  }, []);
+function useTouchRippleWhenIdle(): void {
+  useEffect(() => (touchRipplePart.get() === null ? whenIdle(() => void touchRipplePart.want(), 5000) : undefined), []);
 }
 
 function focusVisible(target: Element): boolean {
@@ -41,7 +34,7 @@ export interface CareRippleButtonProps extends ButtonHTMLAttributes<HTMLButtonEl
 export function CareRippleButton({ centerRipple = false, children, disabled, type = 'button', ...rest }: CareRippleButtonProps): ReactNode {
   const ripple = useLazyRipple();
   const touchRipple = useCareLazyPart(touchRipplePart, ripple.shouldMount);
-  useTouchRippleAfterPaint();
+  useTouchRippleWhenIdle();
   const start = (event: SyntheticEvent) => {
     ripple.start(event);
   };
