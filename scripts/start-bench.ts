@@ -11,7 +11,8 @@
 // patient of 60 doses today on the development backend, which runs inside this script. Its replies
 // are recorded on a first start that signs in through the form, then handed to every timed start as
 // soon as asked for, so the backend's own time is no part of the figure; the identity emulator
-// answers the platform's own requests.
+// answers the platform's own requests. Each returning start finds in its secure storage what the
+// first start kept there (the session's copies, the day's cache, the consent's copy), as a phone does.
 //
 //   npx tsx scripts/start-bench.ts [runs]
 import { spawn } from 'node:child_process';
@@ -21,7 +22,7 @@ import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Browser, BrowserContextOptions, Route } from '@playwright/test';
+import type { Browser, BrowserContextOptions, Page, Route } from '@playwright/test';
 import { build } from 'vite';
 import { createBackend, DEFAULT_PROJECT_ID } from '../dev/backend/app';
 import { freePorts } from '../dev/free-ports';
@@ -189,6 +190,72 @@ async function seedReturningUser(emulator: string, backend: ReturnType<typeof cr
   return { email, password };
 }
 
+// The phone's secure storage as a returning user has it. The browser layer seals each value with a
+// non-extractable AES-GCM key kept beside the values in IndexedDB; a stored browser state cannot carry
+// such a key, so without this every timed start would find its storage unreadable, reset it and run
+// with none of the account's cached session, day or consent. The values are read in plain from the
+// signed-in tab, then sealed again under a new key in each start's own context before it navigates.
+// A value the app never touches shows afterwards that the start read the storage instead of resetting it.
+const storageCanary = 'bench-canary';
+/** An empty page of the bench's origin, beside the build. */
+const storagePage = 'bench-storage.html';
+const secureStoragePage = `
+  const openStorage = () => new Promise((resolve, reject) => {
+    const request = indexedDB.open('kivora-secure-storage', 1);
+    request.onupgradeneeded = () => {
+      for (const store of ['keys', 'values']) if (!request.result.objectStoreNames.contains(store)) request.result.createObjectStore(store);
+    };
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error);
+  });
+  const asked = (request) => new Promise((resolve, reject) => {
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error);
+  });
+  const aad = (name) => new TextEncoder().encode(name);
+  const readStorage = async () => {
+    const db = await openStorage();
+    const transaction = db.transaction(['keys', 'values']);
+    const [key, names, sealed] = await Promise.all([
+      asked(transaction.objectStore('keys').get('value-key')),
+      asked(transaction.objectStore('values').getAllKeys()),
+      asked(transaction.objectStore('values').getAll()),
+    ]);
+    db.close();
+    const values = {};
+    for (const [index, name] of names.entries()) {
+      const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed[index].iv, additionalData: aad(name) }, key, sealed[index].data);
+      values[name] = new TextDecoder().decode(plain);
+    }
+    return values;
+  };
+  const sealStorage = async (values) => {
+    const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+    const sealed = [];
+    for (const [name, value] of Object.entries(values)) {
+      const iv = crypto.getRandomValues(new Uint8Array(12));
+      const data = new Uint8Array(await crypto.subtle.encrypt({ name: 'AES-GCM', iv, additionalData: aad(name) }, key, new TextEncoder().encode(value)));
+      sealed.push([name, { iv, data }]);
+    }
+    const db = await openStorage();
+    const transaction = db.transaction(['keys', 'values'], 'readwrite');
+    transaction.objectStore('keys').clear();
+    transaction.objectStore('values').clear();
+    transaction.objectStore('keys').put(key, 'value-key');
+    for (const [name, value] of sealed) transaction.objectStore('values').put(value, name);
+    await new Promise((resolve, reject) => {
+      transaction.oncomplete = resolve;
+      transaction.onerror = () => reject(transaction.error);
+    });
+    db.close();
+  };
+`;
+
+/** The secure storage of the page's origin, in plain. */
+async function readSecureStorage(tab: Page): Promise<Record<string, string>> {
+  return tab.evaluate<Record<string, string>>(`(async () => { ${secureStoragePage} return readStorage(); })()`);
+}
+
 /** One start: from navigation to the end of the first frame holding the selector, and the floor's marks (none for the app). */
 interface Start {
   readonly shownMs: number;
@@ -196,14 +263,27 @@ interface Start {
 }
 
 /** Times one start: from navigation to the end of the first frame holding `selector`. */
-async function timeStart(browser: Browser, page: string, selector: string, options: Parameters<typeof openBenchTab>[3]): Promise<Start> {
+async function timeStart(
+  browser: Browser,
+  page: string,
+  selector: string,
+  options: Parameters<typeof openBenchTab>[3] & { readonly secureStorage?: Readonly<Record<string, string>>; readonly checkStorage?: boolean },
+): Promise<Start> {
   const { context, tab } = await openBenchTab(browser, outDir, page, options);
   try {
+    if (options.secureStorage !== undefined) {
+      // Any page of the origin will do: this one is not the app's, so it runs none of its code.
+      await tab.goto(`${benchOrigin}/${storagePage}`);
+      await tab.evaluate(`(async () => { ${secureStoragePage} await sealStorage(${JSON.stringify({ ...options.secureStorage, [storageCanary]: 'kept' })}); })()`);
+    }
     await tab.addInitScript({ content: watchFor(selector) });
     const shown = tab.waitForEvent('console', { predicate: (message) => message.text() === shownSignal, timeout: 30_000 });
     await tab.goto(`${benchOrigin}/`);
     await shown;
     const shownMs = Number(await tab.locator('html').getAttribute('data-bench-shown'));
+    if (options.checkStorage === true && (await readSecureStorage(tab).catch((): Record<string, string> => ({})))[storageCanary] !== 'kept') {
+      throw new Error("The returning start found its secure storage unreadable and reset it: the bench's sealed storage no longer matches the browser layer's.");
+    }
     // Read once the frame is done, so the reading costs the start nothing.
     const marks = await tab.evaluate(() => {
       const read: Record<string, number> = Object.fromEntries(performance.getEntriesByType('mark').map((entry) => [entry.name, entry.startTime]));
@@ -268,6 +348,7 @@ async function main(): Promise<void> {
       build: { outDir, emptyOutDir: false, manifest: true, rolldownOptions: { input: [join(root, floorEntry)] } },
     });
     const floorPage = floorPageOf(page);
+    writeFileSync(join(outDir, storagePage), '<!doctype html><title>storage</title>');
     const backend = createBackend();
     const account = await seedReturningUser(emulator.address, backend);
 
@@ -314,6 +395,7 @@ async function main(): Promise<void> {
     try {
       // Sign in once through the form; what the browser keeps then is the stored sign-in.
       let stored: BrowserContextOptions['storageState'];
+      let secureStorage: Record<string, string> = {};
       {
         const { context, tab } = await openBenchTab(browser, outDir, page, { elsewhere: recording });
         await tab.goto(`${benchOrigin}/`);
@@ -323,12 +405,16 @@ async function main(): Promise<void> {
         await tab.locator(todayCard).first().waitFor({ timeout: 60_000 });
         // What the workspace asks for right after its first frame belongs to the start as well.
         await tab.waitForLoadState('networkidle');
+        // The copies the start writes once the phone is idle, and the day's save after the first frame.
+        await tab.waitForTimeout(2_000);
+        secureStorage = await readSecureStorage(tab);
+        if (Object.keys(secureStorage).length === 0) throw new Error('The signed-in start kept nothing in its secure storage.');
         stored = await context.storageState({ indexedDB: true });
         await context.close();
       }
       // One start of each before the timed ones, so the first timed start meets a warm browser like every other.
       await timeStart(browser, page, formField, {});
-      await timeStart(browser, page, todayCard, { storageState: stored, elsewhere: replaying });
+      await timeStart(browser, page, todayCard, { storageState: stored, elsewhere: replaying, secureStorage, checkStorage: true });
       await timeStart(browser, floorPage, todayCard, { storageState: stored, elsewhere: replaying });
       for (let run = 0; run < runs; run += 1) {
         // The order turns, so no start always meets the machine right after the same other one.
@@ -337,7 +423,7 @@ async function main(): Promise<void> {
             form.push((await timeStart(browser, page, formField, {})).shownMs);
           },
           async () => {
-            returning.push((await timeStart(browser, page, todayCard, { storageState: stored, elsewhere: replaying })).shownMs);
+            returning.push((await timeStart(browser, page, todayCard, { storageState: stored, elsewhere: replaying, secureStorage })).shownMs);
           },
           async () => {
             floors.push(await timeStart(browser, floorPage, todayCard, { storageState: stored, elsewhere: replaying }));
