@@ -7,10 +7,10 @@ import { CareOccurrence } from '../data/care-models';
 import { CareDoseOutcome } from '../reminders/care-dose-recorder';
 import {
   CareSimpleModeController,
-  CareSimpleModePreference,
   careSimpleModeDay,
   careSimpleModeOutcomeText,
 } from './care-simple-mode-controller';
+import { CareSimpleModePreference } from './care-simple-mode-preference';
 
 const date = '2026-03-10';
 const reportedAt = '2026-03-10T03:00:00.000Z';

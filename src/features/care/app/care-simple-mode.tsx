@@ -12,11 +12,6 @@ import type { CareDoseStatus, CareOccurrence } from '../data/care-models';
 import { useCareMessenger } from '../kit/care-navigation';
 import { CareColors } from '../kit/care-design';
 import { CareSimpleModeController, type CareSimpleModeOptions } from './care-simple-mode-controller';
-
-export {
-  CareSimpleModePreference,
-  type CareSimpleModeChoice,
-} from './care-simple-mode-controller';
 import { useCareOwned } from '../kit/care-owned';
 
 export interface CareSimpleModeProps {

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import type { CareApi } from '../data/care-api';
 import type { CareOccurrence, CarePatient, CareProfile } from '../data/care-models';
 import type { CareAlarmStatus } from '../reminders/care-alarms';
-import type { CareSnoozeResult } from '../reminders/care-reminders';
+import type { CareSnoozeResult } from '../reminders/care-snooze-result';
 import { CareDocumentViewerLazy } from '../documents/care-document-viewer-lazy';
 import type { CareDocumentsScreens } from '../documents/care-documents';
 import { CareVisitLazy } from '../documents/care-visit-lazy';

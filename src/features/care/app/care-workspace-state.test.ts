@@ -2,7 +2,7 @@ import { createStore } from 'jotai';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { deferred } from '../../../core/async/deferred';
 import { CareApiException } from '../data/care-api';
-import { CareSnoozeResult } from '../reminders/care-reminders';
+import { CareSnoozeResult } from '../reminders/care-snooze-result';
 import type { CarePatient } from '../data/care-models';
 import { CareMessenger } from '../kit/care-messenger';
 import { careCurrentPatient, careWorkspaceNavKey, careWorkspaceNavProvider, CareWorkspaceNav } from './care-workspace-nav';

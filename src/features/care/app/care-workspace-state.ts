@@ -7,9 +7,9 @@ import { CareApiException, type CareApi } from '../data/care-api';
 import { CareRole, type CareGroup, type CarePatient, type CareProfile } from '../data/care-models';
 import type { CareAlarmStatus } from '../reminders/care-alarms';
 import type { CarePushRegistrar } from '../reminders/care-push';
-import type { CareSnoozeResult } from '../reminders/care-reminders';
+import type { CareSnoozeResult } from '../reminders/care-snooze-result';
 import type { CareMessenger } from '../kit/care-messenger';
-import type { CareSimpleModeChoice } from './care-simple-mode-controller';
+import type { CareSimpleModeChoice } from './care-simple-mode-preference';
 import { CareWorkspaceNav, CareWorkspaceSection } from './care-workspace-nav';
 
 /** The patients load as the body shows it. */

@@ -1,7 +1,7 @@
 import { vi } from 'vitest';
 import type { CareApi } from '../data/care-api';
 import { CareGroup, CarePatient, CareProfile, type CarePatientAvatar, type CareRole } from '../data/care-models';
-import type { CareSimpleModeChoice } from './care-simple-mode-controller';
+import type { CareSimpleModeChoice } from './care-simple-mode-preference';
 import type { CareSimpleModeStore } from './care-workspace-state';
 
 // Small worlds for the workspace's tests.

@@ -14,8 +14,10 @@ import { CareOccurrence, type CarePatient } from '../data/care-models';
 import { CareAlarmPreferences, CareAlarmSettings } from '../reminders/care-alarm-settings';
 import { MethodChannelCareAlarmDriver } from '../reminders/care-alarms';
 import { CarePushRegistrar } from '../reminders/care-push';
-import { CareReminders, CareSnoozeResult, type CarePatientReminderPreference } from '../reminders/care-reminders';
+import { CareReminders, type CarePatientReminderPreference } from '../reminders/care-reminders';
+import { CareSnoozeResult } from '../reminders/care-snooze-result';
 import { CareMessenger } from '../kit/care-messenger';
+import { careWorkspaceReminderEngine } from './care-workspace-reminder-engine';
 import type { CareWorkspaceHost } from './care-workspace-state';
 import { patient } from './care-workspace-testing';
 import { CareWorkspaceReminderWiring, type CareAlarmDoseSheetRequest, type CareWorkspaceWiringViews } from './care-workspace-wiring';
@@ -123,12 +125,19 @@ function build() {
       todayDrawn.whenOpen(run);
     },
   };
+  // How often the reminder engine's code was asked for; `failing` loads fail.
+  const engineLoads = { count: 0, failing: false };
   const wiring = new CareWorkspaceReminderWiring(host, {
     views,
     lifecycle,
     alarms,
     reminders,
     engine: () => engine,
+    loadReminderEngine: () => {
+      engineLoads.count += 1;
+      if (engineLoads.failing) return Promise.reject(new TypeError('Failed to fetch dynamically imported module'));
+      return Promise.resolve(careWorkspaceReminderEngine({ alarms, reminders }));
+    },
   });
   return {
     storage,
@@ -145,6 +154,7 @@ function build() {
     rebuildToday,
     changed,
     wiring,
+    engineLoads,
   };
 }
 
@@ -263,6 +273,19 @@ describe('when reminders are refreshed', () => {
     expect(w.wiring.healthyAlarmNext()).not.toBeNull();
   });
 
+  it('reports a reminder engine that could not load as a failed refresh, and loads it again on retry', async () => {
+    remindersOn(true);
+    w.engineLoads.failing = true;
+    await startShown();
+    expect(w.wiring.reminderState()).toEqual({ alarmsActive: false, alarmStatus: null, refreshFailed: true });
+
+    w.engineLoads.failing = false;
+    await w.wiring.refreshReminders();
+    expect(w.engineLoads.count).toBe(2);
+    expect(w.wiring.reminderState()).toMatchObject({ alarmsActive: true, refreshFailed: false });
+    expect(w.alarmHost.alarmsOf(uid)).toHaveLength(1);
+  });
+
   it.each([
     ['the workspace goes', () => { w.wiring.dispose(); }],
     ['the workspace holds another care API', () => { w.host.api = makeApi(); }],
@@ -316,6 +339,22 @@ describe('the alarm screen', () => {
     closed.resolve(undefined);
     await settle();
     expect(w.rebuildToday).toHaveBeenCalledOnce();
+  });
+
+  it('shows Today for an opened alarm whose engine could not load, and "Retry" opens its doses', async () => {
+    w.engineLoads.failing = true;
+    await startShown();
+    await w.alarmHost.app.callEngine('kivora/alarms', 'opened', { uid, occurrences: [doseKey] });
+    await settle();
+    expect(w.showToday).toHaveBeenCalledExactlyOnceWith(amina.id);
+    expect(w.views.alarmDoseSheet).not.toHaveBeenCalled();
+    const snack = w.messenger.current;
+    expect(snack).toMatchObject({ message: 'Doses could not be loaded. Use Today to record.', actionLabel: 'Retry', persist: true });
+
+    w.engineLoads.failing = false;
+    snack?.onAction?.();
+    await settle();
+    expect(w.views.alarmDoseSheet.mock.calls[0]?.[0].keys).toEqual([doseKey]);
   });
 
   it('ignores an alarm of another account', async () => {
@@ -415,8 +454,9 @@ describe('before Today has drawn its first day', () => {
     await settle();
     await arrive();
     await settle();
-    // Served meanwhile: the alarm screen's dose actions only.
+    // Served meanwhile: the alarm screen's dose actions only; the reminder engine's code is not even loaded.
     expect(w.alarmHost.actionsReady).toBe(true);
+    expect(w.engineLoads.count).toBe(0);
     expect(enabled).not.toHaveBeenCalled();
     expect(w.wiring.reminderState()).toBeNull();
     expect(w.showToday).not.toHaveBeenCalled();

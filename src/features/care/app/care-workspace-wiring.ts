@@ -1,20 +1,23 @@
+import { lazyModule } from '../../../core/async/lazy-module';
 import { AppLocalizations } from '../../../core/localization/app-localizations';
 import { chooseText } from '../../../core/localization/text';
 import { appEngine, type CareMethodChannel, type EngineContext } from '../../../platform/method-channel/method-channel';
 import { CareApiException, type CareApi } from '../data/care-api';
 import type { CareMedicine, CarePatient } from '../data/care-models';
 import { CareAlarmActions, careAlarmActionsChannelName } from '../reminders/care-alarm-actions';
-import { CareAlarmPreferences } from '../reminders/care-alarm-settings';
+import type { CareAlarmPreferences } from '../reminders/care-alarm-settings';
+import { CareDoseRecorder } from '../reminders/care-dose-recorder';
 import {
+  MethodChannelCareAlarmDriver,
   announceCareAlarmActionsReady,
   parseCareAlarmKey,
   type CareAlarmDriver,
   type CareAlarmOpen,
   type CareAlarmStatus,
 } from '../reminders/care-alarms';
-import { CareDoseRecorder } from '../reminders/care-dose-recorder';
 import { CarePushKind, type CarePushMessage } from '../reminders/care-push';
-import { CareReminders, type CarePatientReminderPreference, type CareSnoozeResult } from '../reminders/care-reminders';
+import type { CarePatientReminderPreference, CareReminders } from '../reminders/care-reminders';
+import type { CareSnoozeResult } from '../reminders/care-snooze-result';
 import type { AppLifecyclePort } from '../../../platform/app-lifecycle/app-lifecycle';
 import type {
   CareWorkspaceHost,
@@ -22,6 +25,7 @@ import type {
   CareWorkspaceWiring,
   CareWorkspaceWiringFactory,
 } from './care-workspace-state';
+import type { CareWorkspaceReminderEngine } from './care-workspace-reminder-engine';
 
 /** What the alarm settings sheet is opened with. */
 export interface CareAlarmSettingsRequest {
@@ -63,6 +67,8 @@ export interface CareWorkspaceWiringOptions {
   readonly reminders?: CareReminders;
   /** The engine whose "kivora/alarm_actions" channel this workspace serves; taken on use. */
   readonly engine?: () => EngineContext;
+  /** Loads the reminder engine over `alarms` and `reminders`; the app's own module by default. */
+  readonly loadReminderEngine?: () => Promise<CareWorkspaceReminderEngine>;
 }
 
 const switchOffCodes: ReadonlySet<number> = new Set([401, 403, 404]);
@@ -74,13 +80,15 @@ const switchOffCodes: ReadonlySet<number> = new Set([401, 403, 404]);
  * applied only while the workspace is shown with the uid and care API the
  * operation started for. Its listeners are set at once, so nothing that
  * arrives is lost, but what it does waits until Today has drawn its first day:
- * a start draws Today before any of it.
+ * a start draws Today before any of it. The reminder engine's code loads then
+ * too (or on the first call that needs it), and a load that failed is tried
+ * again by the next call.
  */
 export class CareWorkspaceReminderWiring implements CareWorkspaceWiring {
   private readonly views: CareWorkspaceWiringViews;
   private readonly lifecycle: AppLifecyclePort;
-  private readonly alarms: CareAlarmPreferences;
-  private readonly reminders: CareReminders;
+  private readonly givenAlarms: CareAlarmPreferences | undefined;
+  private readonly reminderEngine: () => Promise<CareWorkspaceReminderEngine>;
   private readonly engine: () => EngineContext;
 
   private started = false;
@@ -101,8 +109,12 @@ export class CareWorkspaceReminderWiring implements CareWorkspaceWiring {
   ) {
     this.views = options.views;
     this.lifecycle = options.lifecycle;
-    this.alarms = options.alarms ?? new CareAlarmPreferences();
-    this.reminders = options.reminders ?? new CareReminders({ alarms: this.alarms });
+    this.givenAlarms = options.alarms;
+    const given = { alarms: options.alarms, reminders: options.reminders };
+    this.reminderEngine = lazyModule(
+      options.loadReminderEngine ??
+        (() => import('./care-workspace-reminder-engine').then((m) => m.careWorkspaceReminderEngine(given))),
+    );
     this.engine = options.engine ?? appEngine;
   }
 
@@ -179,7 +191,9 @@ export class CareWorkspaceReminderWiring implements CareWorkspaceWiring {
     const current = this.currentFor(uid, api);
     try {
       const messages = AppLocalizations.forLocale(this.host.languageCode());
-      const on = await this.reminders.enabled(uid);
+      const { reminders, alarms } = await this.reminderEngine();
+      if (!current()) return;
+      const on = await reminders.enabled(uid);
       if (!current()) return;
       this.remindersOn = on;
       if (!on) {
@@ -191,13 +205,13 @@ export class CareWorkspaceReminderWiring implements CareWorkspaceWiring {
         void this.host.pushRegistrar?.setAlarmPatients([]).catch(() => undefined);
         return;
       }
-      const settings = await this.alarms.read(uid);
+      const settings = await alarms.read(uid);
       if (!current()) return;
       this.alarmsOn = settings.enabled;
       this.answered = true;
       this.host.changed();
-      void this.shareAlarmPatients(uid, settings.enabled);
-      await this.reminders.reconcile(api, messages, current, uid);
+      void this.shareAlarmPatients(reminders, uid, settings.enabled);
+      await reminders.reconcile(api, messages, current, uid);
       const status = await this.driver().status();
       if (!current()) return;
       this.alarmStatus = status;
@@ -208,7 +222,7 @@ export class CareWorkspaceReminderWiring implements CareWorkspaceWiring {
       if (error instanceof CareApiException && switchOffCodes.has(error.code)) {
         // The account lost this data: nothing may keep reminding of it.
         try {
-          await this.reminders.setEnabled(uid, false, current);
+          await (await this.reminderEngine()).reminders.setEnabled(uid, false, current);
         } catch {
           // Off is what the next refresh finds either way.
         }
@@ -225,7 +239,8 @@ export class CareWorkspaceReminderWiring implements CareWorkspaceWiring {
   async setMedicineReminders(on: boolean): Promise<boolean> {
     const { uid, api } = this.host;
     const current = this.currentFor(uid, api);
-    await this.reminders.setEnabled(uid, on, current);
+    const { reminders } = await this.reminderEngine();
+    await reminders.setEnabled(uid, on, current);
     if (!current()) return false;
     this.remindersOn = on;
     this.host.changed();
@@ -237,11 +252,12 @@ export class CareWorkspaceReminderWiring implements CareWorkspaceWiring {
     const { uid, api } = this.host;
     const current = this.currentFor(uid, api);
     try {
-      const start = await this.reminders.patientPreference(uid, patient.id);
+      const { reminders } = await this.reminderEngine();
+      const start = await reminders.patientPreference(uid, patient.id);
       if (!current()) return;
       const choice = await this.views.askPatientReminders(patient, start);
       if (choice === null || !current()) return;
-      await this.reminders.setPatientPreference(uid, patient.id, choice.enabled, choice.leadMinutes, current);
+      await reminders.setPatientPreference(uid, patient.id, choice.enabled, choice.leadMinutes, current);
       if (current()) await this.refreshReminders();
     } catch {
       if (!current()) return;
@@ -261,11 +277,21 @@ export class CareWorkspaceReminderWiring implements CareWorkspaceWiring {
     }
     const sheet = this.views.alarmSettings;
     if (!this.isShown() || sheet === undefined) return;
+    let alarms: CareAlarmPreferences;
+    try {
+      ({ alarms } = await this.reminderEngine());
+    } catch {
+      if (this.isShown()) {
+        this.offerRetry(this.t('Alarm settings could not be loaded.', 'الارم کی ترتیبات لوڈ نہیں ہو سکیں۔'), () => this.openAlarmSettings());
+      }
+      return;
+    }
+    if (!this.isShown() || this.host.uid !== uid || this.host.api !== api) return;
     await sheet({
       uid,
       patients,
       remindersOn: this.remindersOn,
-      alarms: this.alarms,
+      alarms,
       loadMedicines: (patientId) => api.medicines(patientId),
       refresh: () => this.refreshReminders(),
       setMedicineReminders: (on) => this.setMedicineReminders(on),
@@ -276,18 +302,21 @@ export class CareWorkspaceReminderWiring implements CareWorkspaceWiring {
   async snooze(patientId: string, occurrenceId: string): Promise<CareSnoozeResult> {
     const { uid, api } = this.host;
     const messages = AppLocalizations.forLocale(this.host.languageCode());
-    const result = await this.reminders.snooze(messages, patientId, occurrenceId, this.currentFor(uid, api), uid);
+    const { reminders } = await this.reminderEngine();
+    const result = await reminders.snooze(messages, patientId, occurrenceId, this.currentFor(uid, api), uid);
     await this.refreshAlarmStatus();
     return result;
   }
 
   async doseRecorded(patientId: string, occurrenceId: string): Promise<void> {
-    await this.reminders.cancelSnooze(patientId, occurrenceId, this.host.uid);
+    const uid = this.host.uid;
+    const { reminders } = await this.reminderEngine();
+    await reminders.cancelSnooze(patientId, occurrenceId, uid);
     await this.refreshAlarmStatus();
   }
 
   /** Tells push which patients ring as alarms here, so late-dose pushes skip them. Never fails. */
-  private async shareAlarmPatients(uid: string, alarmsOn: boolean): Promise<void> {
+  private async shareAlarmPatients(reminders: CareReminders, uid: string, alarmsOn: boolean): Promise<void> {
     const registrar = this.host.pushRegistrar;
     if (registrar === null) return;
     try {
@@ -295,7 +324,7 @@ export class CareWorkspaceReminderWiring implements CareWorkspaceWiring {
       if (alarmsOn) {
         for (const patient of await this.host.patients()) {
           if (!patient.active) continue;
-          if ((await this.reminders.patientPreference(uid, patient.id)).enabled) ids.push(patient.id);
+          if ((await reminders.patientPreference(uid, patient.id)).enabled) ids.push(patient.id);
         }
       }
       if (this.isShown() && this.host.uid === uid) await registrar.setAlarmPatients(ids);
@@ -359,6 +388,20 @@ export class CareWorkspaceReminderWiring implements CareWorkspaceWiring {
     const sheet = this.views.alarmDoseSheet;
     if (sheet === undefined) return;
     const uid = this.host.uid;
+    let reminders: CareReminders;
+    try {
+      ({ reminders } = await this.reminderEngine());
+    } catch {
+      // Today shows the doses already; the sheet opens again on request.
+      if (this.isShown() && this.host.uid === uid) {
+        this.offerRetry(
+          this.t('Doses could not be loaded. Use Today to record.', 'خوراکیں لوڈ نہیں ہو سکیں۔ درج کرنے کے لیے آج کی اسکرین استعمال کریں۔'),
+          () => this.alarmOpened(open),
+        );
+      }
+      return;
+    }
+    if (!this.isShown() || this.alarmActions !== actions || this.host.uid !== uid) return;
     try {
       await sheet({
         actions,
@@ -366,7 +409,7 @@ export class CareWorkspaceReminderWiring implements CareWorkspaceWiring {
         recorded: async (key) => {
           const parts = parseCareAlarmKey(key);
           if (parts === null) return;
-          await this.reminders.cancelSnooze(parts.patientId, parts.occurrenceId, uid);
+          await reminders.cancelSnooze(parts.patientId, parts.occurrenceId, uid);
           await this.refreshAlarmStatus();
         },
       });
@@ -427,9 +470,21 @@ export class CareWorkspaceReminderWiring implements CareWorkspaceWiring {
     return () => this.isShown() && this.host.uid === uid && this.host.api === api;
   }
 
-  /** Taken on use: the running app's engine exists only once start-up chose a transport. */
+  /** The alarm store's driver; taken on use: the running app's engine exists only once start-up chose a transport. */
   private driver(): CareAlarmDriver {
-    return this.alarms.driver;
+    return this.givenAlarms?.driver ?? MethodChannelCareAlarmDriver.instance;
+  }
+
+  /** A persistent message whose "Retry" runs `retry` while the workspace is shown. */
+  private offerRetry(message: string, retry: () => Promise<void>): void {
+    this.host.messenger?.show({
+      message,
+      actionLabel: this.t('Retry', 'دوبارہ کوشش کریں'),
+      onAction: () => {
+        if (this.isShown()) void retry();
+      },
+      persist: true,
+    });
   }
 
   private async announceReady(ready: boolean): Promise<void> {

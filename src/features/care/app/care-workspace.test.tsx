@@ -4,7 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { CareApiException } from '../data/care-api';
 import { CareOccurrence, type CarePatient, type CareRole } from '../data/care-models';
-import { CareSnoozeResult } from '../reminders/care-reminders';
+import { CareSnoozeResult } from '../reminders/care-snooze-result';
 import type { AppLanguageCode } from '../../../providers/locale-provider';
 import { careTestStore, renderCare } from '../kit/care-design-testing';
 import { CareMessenger } from '../kit/care-messenger';

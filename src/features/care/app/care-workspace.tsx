@@ -11,7 +11,7 @@ import { careAppLifecycleProvider } from '../../../platform/app-lifecycle/platfo
 import { useCareMessenger, useCareNavigator } from '../kit/care-navigation';
 import type { CareNavigator } from '../kit/care-navigator';
 import { careLazyScreen } from '../kit/care-lazy-screen';
-import { CareSimpleModePreference } from './care-simple-mode-controller';
+import { CareSimpleModePreference } from './care-simple-mode-preference';
 import { careWorkspaceNavKey, careWorkspaceNavProvider } from './care-workspace-nav';
 import {
   CareWorkspaceController,

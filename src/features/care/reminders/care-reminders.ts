@@ -28,13 +28,7 @@ import {
   careReminderPatientsKey,
   careReminderSnoozeKey,
 } from './care-reminder-keys';
-
-export const CareSnoozeResult = {
-  scheduled: 'scheduled',
-  remindersOff: 'remindersOff',
-  failed: 'failed',
-} as const;
-export type CareSnoozeResult = (typeof CareSnoozeResult)[keyof typeof CareSnoozeResult];
+import { CareSnoozeResult } from './care-snooze-result';
 
 /** One patient's reminder choice on this phone. */
 export interface CarePatientReminderPreference {

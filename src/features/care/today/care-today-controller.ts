@@ -13,7 +13,7 @@ import {
   type CarePendingDose,
 } from '../data/care-offline-store';
 import type { CareNextVisit } from '../data/care-plan';
-import { CareSnoozeResult } from '../reminders/care-reminders';
+import { CareSnoozeResult } from '../reminders/care-snooze-result';
 import type { CareMessenger } from '../kit/care-messenger';
 import {
   careFinishedCourses,
