@@ -4,7 +4,7 @@
 // when first used and are not counted. Also checks that the build holds exactly one copy of
 // @capacitor/core (plugins that bring their own break the bridge), and that the code a returning
 // start runs before Today's first frame with data (the workspace and the consent surface, with what
-// they import statically) carries none of the toolkit's style engine. Builds first.
+// they import statically) carries neither the toolkit's style engine nor the reminder planner. Builds first.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -16,8 +16,12 @@ const budgetBytes = 200 * 1024;
 const outDir = mkdtempSync(join(tmpdir(), 'kivora-bundle-size-'));
 // A text of @capacitor/core's plugin proxy: a second copy of core in the build would carry it twice.
 const capacitorCoreMark = 'plugin is not implemented on';
-// A text of the toolkit's style engine (emotion's styled components carry it), which every styled toolkit component needs.
-const styleEngineMark = '__emotion_real';
+// What a returning start must not carry before Today's first frame with data, each known by a text of its own: the
+// toolkit's style engine (emotion's styled components carry it), and the reminder planner (it loads once Today has drawn its day).
+const notBeforeToday: readonly (readonly [what: string, mark: string])[] = [
+  ['toolkit style engine', '__emotion_real'],
+  ['reminder planner', 'Reminder schedule exceeds device capacity.'],
+];
 // The screens a returning start loads before Today's first frame with data.
 const returningStartRoots = ['src/features/care/app/care-workspace.tsx', 'src/features/care/settings/privacy-account-surface.tsx'];
 
@@ -65,9 +69,12 @@ try {
     .reduce((count, file) => count + readFileSync(join(assets, file), 'utf8').split(capacitorCoreMark).length - 1, 0);
   console.log(`copies of @capacitor/core in the build: ${String(cores)} (exactly 1 expected)`);
   if (cores !== 1) process.exitCode = 1;
-  const styled = staticClosure(manifest, returningStartRoots).filter((file) => readFileSync(join(outDir, file), 'utf8').includes(styleEngineMark));
-  console.log(`toolkit style engine in a returning start's code before Today: ${styled.length === 0 ? 'none' : styled.join(', ')} (none expected)`);
-  if (styled.length > 0) process.exitCode = 1;
+  const beforeToday = staticClosure(manifest, returningStartRoots).map((file) => [file, readFileSync(join(outDir, file), 'utf8')] as const);
+  for (const [what, mark] of notBeforeToday) {
+    const carrying = beforeToday.filter(([, code]) => code.includes(mark)).map(([file]) => file);
+    console.log(`${what} in a returning start's code before Today: ${carrying.length === 0 ? 'none' : carrying.join(', ')} (none expected)`);
+    if (carrying.length > 0) process.exitCode = 1;
+  }
 } finally {
   rmSync(outDir, { recursive: true, force: true });
 }
