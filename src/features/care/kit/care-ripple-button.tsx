@@ -1,6 +1,6 @@
 import { useEffect, type ButtonHTMLAttributes, type FocusEvent, type ReactNode, type SyntheticEvent } from 'react';
 import useLazyRipple from '@mui/material/useLazyRipple';
-import { whenIdle } from '../../../core/async/when-idle';
+import { whenIdle } from '../../../core/async/idle';
 import { CareLazyPart, useCareLazyPart } from './care-lazy-part';
 import './care-kit.css';
 

@@ -1,5 +1,5 @@
 import { createContext, useContext, type ReactNode } from 'react';
-import { whenIdle } from '../../../core/async/when-idle';
+import { whenIdle } from '../../../core/async/idle';
 import type { AppDirection } from '../../../core/localization/locale-frame';
 import { CareLazyPart } from './care-lazy-part';
 import { CareLoadedPart } from './care-loaded-part';
@@ -36,6 +36,9 @@ export function CareThemed({ children, fallback = null }: { readonly children?: 
   );
 }
 
+/** The longest each warm-up step waits for the phone to be idle. */
+const warmUpWaitMs = 2000;
+
 /**
  * Once a screen drawn without the toolkit is on screen: loads the toolkit's theme and `parts` while
  * the phone is idle, then builds the theme for `direction`, so the first press on something drawn
@@ -54,9 +57,9 @@ export function careWarmToolkitWhenIdle(direction: AppDirection, parts: readonly
           // The theme is then built at its first use.
           () => undefined,
         );
-      });
+      }, warmUpWaitMs);
     });
-  });
+  }, warmUpWaitMs);
   return () => {
     stopped = true;
     cancel();
