@@ -140,10 +140,13 @@ describe("a returning start's reads asked ahead", () => {
       expect(backend.requests).toContain(day);
     });
     expect(backend.requests.slice(0, 3)).toEqual(['ann GET /api/v2/me', 'ann GET /api/v2/care-groups/current', 'ann GET /api/v2/patients']);
-    // The workspace's and Today's own reads take the replies: nothing goes out twice.
+    // The workspace takes the start's patients read and Today's own reads take the replies: nothing goes out twice.
     const screen = screenOf(controller);
     if (screen.kind !== 'workspace') throw new Error('No workspace.');
-    await screen.api.patients();
+    const patients = screen.startPatients?.take() ?? null;
+    if (patients === null) throw new Error('No patients read.');
+    expect((await patients.reply).map((patient) => patient.id)).toEqual(['p1', 'p2']);
+    expect(screen.startPatients?.take()).toBeNull();
     await screen.api.occurrences(chosen, pakistanNow().dateText);
     expect(new Set(backend.requests).size).toBe(backend.requests.length);
   });

@@ -16,6 +16,7 @@ import { CareMessenger } from '../kit/care-messenger';
 import { CareNavigator } from '../kit/care-navigator';
 import type { CareApiFactory, CareApiFactoryLoader } from '../../../providers/care-providers';
 import { careCurrentPatient } from './care-workspace-nav';
+import { CareStartPatients } from './care-start-patients';
 
 /** Why a loaded profile or group cannot be trusted for this sign-in; never shown to the user. */
 export const CareSessionMismatchCode = {
@@ -101,6 +102,8 @@ export type CareAppScreen =
       readonly profile: CareProfile;
       readonly group: CareGroup;
       readonly pushRegistrar: CarePushRegistrar | null;
+      /** The start's patients read, for the workspace's first frame; null when there was none. */
+      readonly startPatients: CareStartPatients | null;
     };
 
 export interface CareAppView {
@@ -181,6 +184,7 @@ export class CareAppController {
   private identity: CareIdentity | null = null;
   private profile: CareProfile | null = null;
   private group: CareGroup | null = null;
+  private startPatients: CareStartPatients | null = null;
   private pendingProfileUid: string | null = null;
   private pendingProfileName: string | null = null;
   private emailVerified = false;
@@ -337,7 +341,10 @@ export class CareAppController {
       const profile = await profileReply;
       if (profile.uid !== identity.uid) throw new CareSessionMismatch(CareSessionMismatchCode.profileIdentity);
       let group: CareGroup | null = null;
+      let startPatients: CareStartPatients | null = null;
       if (profile.careGroupId !== null) {
+        // Beside the group, and not waited for: the workspace takes it as its first patients read.
+        startPatients = new CareStartPatients(api.patients());
         group = await api.currentGroup();
         if (group.id !== profile.careGroupId || group.role !== profile.role) {
           throw new CareSessionMismatch(CareSessionMismatchCode.careAccess);
@@ -346,6 +353,7 @@ export class CareAppController {
       if (!this.isMounted() || !this.generation.isCurrent(run) || this.identityUid() !== identity.uid) return;
       this.profile = profile;
       this.group = group;
+      this.startPatients = startPatients;
       this.loading = false;
       this.rebuild();
       this.startPush();
@@ -658,6 +666,7 @@ export class CareAppController {
     this.identity = null;
     this.profile = null;
     this.group = null;
+    this.startPatients = null;
     this.forgetPendingProfile();
     this.emailVerified = false;
   }
@@ -683,6 +692,7 @@ export class CareAppController {
     this.identity = null;
     this.profile = null;
     this.group = null;
+    this.startPatients = null;
     this.emailVerified = false;
   }
 
@@ -716,7 +726,7 @@ export class CareAppController {
     const { profile, api, group } = this;
     if (profile === null || api === null) return { kind: 'signIn', busy: this.busy, error: this.error };
     if (group !== null) {
-      return { kind: 'workspace', uid: identity.uid, api, profile, group, pushRegistrar: this.pushRegistrar };
+      return { kind: 'workspace', uid: identity.uid, api, profile, group, pushRegistrar: this.pushRegistrar, startPatients: this.startPatients };
     }
     return { kind: 'onboarding', uid: identity.uid, api, profile, emailVerified: this.emailVerified };
   }

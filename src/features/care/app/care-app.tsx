@@ -149,6 +149,7 @@ function SessionScreen({ controller, view }: { readonly controller: CareAppContr
                         group={screen.group}
                         onSignOut={signOut}
                         pushRegistrar={screen.pushRegistrar}
+                        startPatients={screen.startPatients}
                       />
                     }
                   />

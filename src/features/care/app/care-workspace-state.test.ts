@@ -1,6 +1,6 @@
 import { createStore } from 'jotai';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { deferred } from '../../../core/async/deferred';
+import { deferred, type Deferred } from '../../../core/async/deferred';
 import { CareApiException } from '../data/care-api';
 import { CareSnoozeResult } from '../reminders/care-snooze-result';
 import type { CarePatient } from '../data/care-models';
@@ -16,6 +16,7 @@ import {
   type CareWorkspaceHost,
   type CareWorkspaceWiringFactory,
 } from './care-workspace-state';
+import type { CareStartPatientsTake } from './care-start-patients';
 import { fakeWorkspaceApi, group, MemorySimpleModeStore, patient, profile } from './care-workspace-testing';
 
 const amina = patient('p1', { name: 'Amina', preferredName: 'Ami' });
@@ -39,6 +40,7 @@ function world(
     wiring?: CareWorkspaceWiringFactory;
     store?: ReturnType<typeof createStore>;
     groupId?: string;
+    startPatients?: CareStartPatientsTake | null;
   } = {},
 ) {
   const fake = fakeWorkspaceApi(options.patients ?? [amina, bilal]);
@@ -57,6 +59,7 @@ function world(
     messenger,
     language: () => options.language ?? 'en',
     wiring: options.wiring ?? null,
+    startPatients: options.startPatients ?? null,
   });
   return { controller, ...fake, messenger, simpleModeStore, dialogs: asked, jotai };
 }
@@ -156,6 +159,43 @@ describe('sections and show counts', () => {
     expect(controller.getSnapshot().builtTabs.size).toBe(0);
     controller.selectSection(3);
     expect([...controller.getSnapshot().builtTabs]).toEqual([3]);
+  });
+});
+
+describe("the start's patients read", () => {
+  it('draws Today in the first snapshot when the read has answered, without asking again', async () => {
+    const list = [amina, bilal];
+    const w = world({ startPatients: { reply: Promise.resolve(list), answer: list } });
+    const first = w.controller.getSnapshot();
+    expect(first.load).toEqual({ status: 'ready', patients: [amina, bilal] });
+    expect([...first.builtTabs]).toEqual([0]);
+    w.controller.start();
+    expect(await w.controller.patients()).toEqual([amina, bilal]);
+    expect(w.patients).not.toHaveBeenCalled();
+    // The answer drawn already makes no second snapshot.
+    await Promise.resolve();
+    expect(w.controller.getSnapshot().load).toBe(first.load);
+  });
+
+  it.each([
+    ['answers', (read: Deferred<readonly CarePatient[]>) => { read.resolve([bilal]); }, 'ready'],
+    ['fails', (read: Deferred<readonly CarePatient[]>) => { read.reject(new CareApiException(0)); }, 'failed'],
+  ])('waits for a read still on its way and shows what it %s', async (_case, settle, status) => {
+    const read = deferred<readonly CarePatient[]>();
+    const w = world({ startPatients: { reply: read.promise, answer: null } });
+    expect(w.controller.getSnapshot().load.status).toBe('loading');
+    w.controller.start();
+    settle(read);
+    await vi.waitFor(() => {
+      expect(w.controller.getSnapshot().load.status).toBe(status);
+    });
+    expect(w.patients).not.toHaveBeenCalled();
+    // Retry reads afresh.
+    w.controller.reload();
+    await vi.waitFor(() => {
+      expect(w.controller.getSnapshot().load).toEqual({ status: 'ready', patients: [amina, bilal] });
+    });
+    expect(w.patients).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -1,3 +1,4 @@
+import type { CareStartPatientsTake } from './care-start-patients';
 import { Emitter } from '../../../core/async/emitter';
 import { Generation } from '../../../core/async/generation';
 import { Latch } from '../../../core/async/latch';
@@ -128,6 +129,8 @@ export interface CareWorkspaceControllerOptions {
   readonly profile: CareProfile;
   readonly group: CareGroup;
   readonly pushRegistrar?: CarePushRegistrar | null;
+  /** A patients read already asked for; drawn at once when it has answered. */
+  readonly startPatients?: CareStartPatientsTake | null;
   readonly navStore?: CareWorkspaceNavStore | null;
   readonly simpleModeStore?: CareSimpleModeStore | null;
   readonly dialogs: CareWorkspaceDialogs;
@@ -204,6 +207,8 @@ export class CareWorkspaceController implements CareWorkspaceHost {
 
   private localNav = CareWorkspaceNav.initial;
   private patientsPromise: Promise<readonly CarePatient[]> | null = null;
+  /** The start's patients read, until the first load takes it. */
+  private startRead: Promise<readonly CarePatient[]> | null = null;
   private load: CarePatientsLoad = { status: 'loading' };
   private readonly loads = new Generation();
   private simpleMode: CareSimpleModeChoice | null = null;
@@ -238,6 +243,15 @@ export class CareWorkspaceController implements CareWorkspaceHost {
     this.language = options.language;
     this.wiringFactory = options.wiring ?? null;
     this.startUpCapMs = options.startUpCapMs ?? startUpCapMs;
+    const start = options.startPatients ?? null;
+    if (start !== null) {
+      this.startRead = start.reply;
+      if (start.answer !== null) {
+        // The first frame shows the patients' sections, not a frame of its own before them.
+        this.load = { status: 'ready', patients: start.answer };
+        this.noteTabShown();
+      }
+    }
     this.snapshot = this.buildSnapshot();
   }
 
@@ -259,7 +273,7 @@ export class CareWorkspaceController implements CareWorkspaceHost {
     this.startUpCap = setTimeout(() => {
       this.todayDrawn();
     }, this.startUpCapMs);
-    if (this.patientsPromise === null) void this.startLoad();
+    if (this.patientsPromise === null) void this.startLoad(this.takeStartRead());
     void this.loadSimpleMode();
     if (this.wiringFactory) {
       this.wiringInstance = this.wiringFactory(this);
@@ -362,7 +376,7 @@ export class CareWorkspaceController implements CareWorkspaceHost {
   // --- patients -----------------------------------------------------------
 
   patients(): Promise<readonly CarePatient[]> {
-    return this.patientsPromise ?? this.startLoad();
+    return this.patientsPromise ?? this.startLoad(this.takeStartRead());
   }
 
   /** Clears the chosen patient and loads the patients again. */
@@ -398,14 +412,22 @@ export class CareWorkspaceController implements CareWorkspaceHost {
     if (wiring) void wiring.refreshReminders().catch(() => undefined);
   }
 
-  private startLoad(): Promise<readonly CarePatient[]> {
+  private takeStartRead(): Promise<readonly CarePatient[]> | null {
+    const read = this.startRead;
+    this.startRead = null;
+    return read;
+  }
+
+  private startLoad(read: Promise<readonly CarePatient[]> | null = null): Promise<readonly CarePatient[]> {
     const token = this.loads.next();
-    const promise = this.api.patients();
+    const promise = read ?? this.api.patients();
     this.patientsPromise = promise;
-    this.load = { status: 'loading' };
+    // A start read that had answered is on screen already: it stays, and its answer draws nothing new.
+    if (this.load.status !== 'ready' || read === null) this.load = { status: 'loading' };
     promise.then(
       (patients) => {
         if (!this.loads.isCurrent(token)) return;
+        if (this.load.status === 'ready' && this.load.patients === patients) return;
         this.load = { status: 'ready', patients };
         this.update();
       },

@@ -30,6 +30,7 @@ import { SectionBar, WorkspaceBody } from './care-workspace-sections';
 import { WorkspaceHeader } from './care-workspace-header';
 import { careWorkspaceScreens, type CareWorkspaceScreens } from './care-workspace-screens';
 import { useCareOwned } from '../kit/care-owned';
+import type { CareStartPatients } from './care-start-patients';
 import './care-workspace.css';
 
 export interface CareWorkspaceProps {
@@ -38,6 +39,8 @@ export interface CareWorkspaceProps {
   readonly group: CareGroup;
   readonly onSignOut: () => void;
   readonly pushRegistrar?: CarePushRegistrar | null;
+  /** The start's patients read, taken by the first state made for this workspace. */
+  readonly startPatients?: CareStartPatients | null;
   /** The hosted screens; the app's own by default. */
   readonly screens?: CareWorkspaceScreens;
   /** Where the simple-mode choice is kept; the plain preferences by default. */
@@ -126,7 +129,7 @@ function navigatorDialogs(navigator: CareNavigator): CareWorkspaceDialogs {
 }
 
 /** The signed-in home: header, four sections behind a bottom bar, or simple mode when the phone was handed to a patient. */
-export function CareWorkspace({ api, profile, group, onSignOut, pushRegistrar = null, screens = careWorkspaceScreens, simpleModeStore, wiring }: CareWorkspaceProps) {
+export function CareWorkspace({ api, profile, group, onSignOut, pushRegistrar = null, startPatients = null, screens = careWorkspaceScreens, simpleModeStore, wiring }: CareWorkspaceProps) {
   const store = useStore();
   const navigator = useCareNavigator();
   const messenger = useCareMessenger();
@@ -152,6 +155,7 @@ export function CareWorkspace({ api, profile, group, onSignOut, pushRegistrar = 
         profile,
         group,
         pushRegistrar,
+        startPatients: startPatients?.take() ?? null,
         navStore: { get: () => store.get(navAtom), set: (nav) => { store.set(navAtom, nav); } },
         simpleModeStore: simpleModeStore ?? {
           read: (uid) => CareSimpleModePreference.read(uid, loader),
