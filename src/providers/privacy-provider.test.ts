@@ -1,6 +1,6 @@
 import { createStore } from 'jotai';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { carePrivacyCacheKey, carePrivacyWithdrawnKey } from '../features/care/data/care-privacy-cache';
+import { carePrivacyCacheKey, carePrivacyCopyWritten, carePrivacyWithdrawnKey } from '../features/care/data/care-privacy-cache';
 import { careAuthProvider } from './care-providers';
 import { FakeHttpClient, jsonReply } from '../platform/http/fake-http-client';
 import { CareAuthException } from '../platform/identity/care-auth';
@@ -135,6 +135,7 @@ describe('privacySnapshotProvider', () => {
     await flush();
     const first = await store.get(privacySnapshotProvider('u1'));
     expect(first.fromCache).toBe(false);
+    await carePrivacyCopyWritten('u1');
     expect(secure.values.has(carePrivacyCacheKey('u1'))).toBe(true);
 
     // One of the reload's two requests cannot get its token: the whole load is offline.

@@ -132,6 +132,26 @@ describe('loadCarePrivacySnapshot with the backend answering', () => {
     expect((await fromCopy).fromCache).toBe(true);
   });
 
+  it('writes the copy once the main thread is idle, after the answer is handed on', async () => {
+    const { storage, load } = setup(() => Promise.resolve(matching));
+    expect(await load()).toBe(matching);
+    expect(storage.values.has(carePrivacyCacheKey('u1'))).toBe(false);
+    await expect.poll(() => storage.values.has(carePrivacyCacheKey('u1'))).toBe(true);
+  });
+
+  it.each<[string, (next: ReturnType<typeof setup>) => Promise<unknown>]>([
+    ['the account is wiped', (next) => wipeCarePrivacyCopy('u1', (key) => next.storage.delete(key))],
+    ['a newer answer carries no matching consent', (next) => next.load()],
+  ])('writes no copy that still waited for idle time when %s', async (_name, change) => {
+    const answers = [matching, revoked];
+    const phone = setup(() => Promise.resolve(answers.shift() ?? revoked));
+    expect(await phone.load()).toBe(matching);
+    await change(phone);
+    await carePrivacyCopyWritten('u1');
+    for (let turn = 0; turn < 5; turn += 1) await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(phone.storage.values.has(carePrivacyCacheKey('u1'))).toBe(false);
+  });
+
   it('writes no copy for a load begun before a wipe, though it still answers', async () => {
     const reply = deferred<PrivacySnapshot>();
     const { storage, load } = setup(() => reply.promise);

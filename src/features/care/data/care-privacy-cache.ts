@@ -1,3 +1,4 @@
+import { whenIdle } from '../../../core/async/idle';
 import { KeyedSerialChain } from '../../../core/async/serial-chain';
 import { FormatError } from '../../../core/errors';
 import { parseInstant, parseJsonText, readObject, writeInstant } from '../../../core/json';
@@ -34,20 +35,58 @@ const copySteps = new KeyedSerialChain();
 /** Counts each uid's wipes: a load begun before one writes no copy after it. */
 const copyWipes = new Map<string, number>();
 
+/** A copy's write waiting for the main thread to be idle, so that it stays out of the way of a start's first screens. */
+interface WaitingCopy {
+  readonly write: () => Promise<void>;
+  readonly cancel: () => void;
+}
+
+/** At most one per uid: a newer answer replaces the copy an older one still waited to write. */
+const waitingCopies = new Map<string, WaitingCopy>();
+/** The longest a copy waits for idle time. */
+const copyIdleWaitMs = 1000;
+
+function dropWaitingCopy(uid: string): WaitingCopy | undefined {
+  const waiting = waitingCopies.get(uid);
+  waitingCopies.delete(uid);
+  waiting?.cancel();
+  return waiting;
+}
+
+/** Puts the uid's waiting copy write on its chain now, ahead of whatever is queued next. */
+function queueWaitingCopy(uid: string): void {
+  const waiting = dropWaitingCopy(uid);
+  // Failing to keep the copy fails nothing: the copy kept before stays.
+  if (waiting !== undefined) copySteps.run(uid, waiting.write).catch(() => undefined);
+}
+
+function writeCopyWhenIdle(uid: string, write: () => Promise<void>): void {
+  dropWaitingCopy(uid);
+  const waiting: WaitingCopy = {
+    write,
+    cancel: whenIdle(() => {
+      if (waitingCopies.get(uid) === waiting) queueWaitingCopy(uid);
+    }, copyIdleWaitMs),
+  };
+  waitingCopies.set(uid, waiting);
+}
+
 /**
  * Deletes the uid's device copy and withdrawn marker, after the copy writes queued before it; a load
  * begun before it writes no copy afterwards. The first failure ends it.
  */
 export function wipeCarePrivacyCopy(uid: string, remove: CareSecureKeyRemover): Promise<void> {
   copyWipes.set(uid, (copyWipes.get(uid) ?? 0) + 1);
+  dropWaitingCopy(uid);
   return copySteps.run(uid, async () => {
     await remove(carePrivacyCacheKey(uid));
     await remove(carePrivacyWithdrawnKey(uid));
   });
 }
 
-/** Resolves once the uid's copy steps queued so far have settled. */
+/** Resolves once the uid's copy steps queued so far, and a copy waiting for idle time, have settled. */
 export function carePrivacyCopyWritten(uid: string): Promise<void> {
+  queueWaitingCopy(uid);
   return copySteps.run(uid, () => undefined);
 }
 
@@ -108,21 +147,24 @@ export async function loadCarePrivacySnapshot(
   const withoutConsent = new PrivacySnapshot(snapshot.policy, PrivacyConsent.empty);
   if (await withdrawn()) {
     requireCurrent();
+    dropWaitingCopy(uid);
     await remove(cacheKey);
     requireCurrent();
     return withoutConsent;
   }
   requireCurrent();
   if (!snapshot.consent.matches(snapshot.policy)) {
+    dropWaitingCopy(uid);
     await remove(cacheKey);
     requireCurrent();
     return snapshot;
   }
 
   requireCurrent();
-  // The copy only helps offline: it is written after the answer, and failing to keep it does not fail the answer.
+  // The copy only helps offline: it is written once the phone is idle after the answer (an offline
+  // read writes it first), and failing to keep it does not fail the answer.
   const syncedAt = writeInstant(now());
-  const keeping = copySteps.run(uid, async () => {
+  writeCopyWhenIdle(uid, async () => {
     if (!stillCurrent() || (copyWipes.get(uid) ?? 0) !== wipes) return;
     const written = JSON.stringify({ uid, syncedAt, policy: snapshot.policy.toJson(), consent: snapshot.consent.toJson() });
     await vault.write(cacheKey, written);
@@ -131,7 +173,6 @@ export async function loadCarePrivacySnapshot(
     if (await withdrawn()) await remove(cacheKey);
     else if (!stillCurrent() && (await vault.read(cacheKey)) === written) await remove(cacheKey);
   });
-  keeping.catch(() => undefined);
   return snapshot;
 
   async function fromDeviceCopy(offline: PrivacyApiError): Promise<PrivacySnapshot> {
