@@ -172,9 +172,9 @@ describe("the start's patients read", () => {
     w.controller.start();
     expect(await w.controller.patients()).toEqual([amina, bilal]);
     expect(w.patients).not.toHaveBeenCalled();
-    // The answer drawn already makes no second snapshot.
+    // Neither the start nor the answer drawn already makes a second snapshot.
     await Promise.resolve();
-    expect(w.controller.getSnapshot().load).toBe(first.load);
+    expect(w.controller.getSnapshot()).toBe(first);
   });
 
   it.each([

@@ -148,6 +148,10 @@ const startUpCapMs = 1500;
 /** How long the "added" snack bar would last if it were not kept until acted on. */
 const addedSnackMs = 8000;
 
+function sameSnapshot(a: CareWorkspaceSnapshot, b: CareWorkspaceSnapshot): boolean {
+  return (Object.keys(a) as (keyof CareWorkspaceSnapshot)[]).every((key) => Object.is(a[key], b[key]));
+}
+
 export function careClampSection(section: number): number {
   if (!Number.isFinite(section)) return CareWorkspaceSection.today;
   return Math.min(CareWorkspaceSection.more, Math.max(CareWorkspaceSection.today, Math.trunc(section)));
@@ -540,7 +544,9 @@ export class CareWorkspaceController implements CareWorkspaceHost {
 
   private update(): void {
     this.noteTabShown();
-    this.snapshot = this.buildSnapshot();
+    const next = this.buildSnapshot();
+    // The same state keeps its snapshot, so a start or a choice that changes nothing redraws nothing.
+    if (!sameSnapshot(next, this.snapshot)) this.snapshot = next;
     this.changes.emit();
   }
 
