@@ -4,6 +4,7 @@ import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
 import { compileHints, startRunsAtOnce } from './scripts/vite-compile-hints.ts';
 import { contentPolicyPlugin } from './scripts/content-policy.ts';
+import { careSignedInCode, signedInChunk } from './scripts/vite-signed-in-chunk.ts';
 
 /**
  * The development stack (scripts/dev-stack.ts) serves the app over HTTPS with a certificate it
@@ -21,7 +22,7 @@ function devStackServer() {
 }
 
 export default defineConfig({
-  plugins: [react(), compileHints(startRunsAtOnce), contentPolicyPlugin()],
+  plugins: [react(), compileHints(startRunsAtOnce), signedInChunk(careSignedInCode.name, careSignedInCode.roots), contentPolicyPlugin()],
   build: { target: 'es2022', sourcemap: false },
   server: devStackServer(),
   preview: devStackServer(),

@@ -10,6 +10,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { careSignedInCode } from './vite-signed-in-chunk.ts';
 
 const budgetBytes = 200 * 1024;
 // This run's own build, removed at the end, so no other build or bench in the checkout meets it.
@@ -22,8 +23,8 @@ const notBeforeToday: readonly (readonly [what: string, mark: string])[] = [
   ['toolkit style engine', '__emotion_real'],
   ['reminder planner', 'Reminder schedule exceeds device capacity.'],
 ];
-// The screens a returning start loads before Today's first frame with data.
-const returningStartRoots = ['src/features/care/app/care-workspace.tsx', 'src/features/care/settings/privacy-account-surface.tsx'];
+// The screens a returning start loads before Today's first frame with data: one chunk, which the manifest names.
+const returningStartRoots = [careSignedInCode.name];
 
 interface ManifestChunk {
   readonly file: string;
