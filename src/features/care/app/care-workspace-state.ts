@@ -1,4 +1,3 @@
-import type { CareStartPatientsTake } from './care-start-patients';
 import { Emitter } from '../../../core/async/emitter';
 import { Generation } from '../../../core/async/generation';
 import { Latch } from '../../../core/async/latch';
@@ -11,6 +10,7 @@ import type { CarePushRegistrar } from '../reminders/care-push';
 import type { CareSnoozeResult } from '../reminders/care-snooze-result';
 import type { CareMessenger } from '../kit/care-messenger';
 import type { CareSimpleModeChoice } from './care-simple-mode-preference';
+import type { CareStartPatientsTake } from './care-start-patients';
 import { CareWorkspaceNav, CareWorkspaceSection } from './care-workspace-nav';
 
 /** The patients load as the body shows it. */
@@ -211,7 +211,7 @@ export class CareWorkspaceController implements CareWorkspaceHost {
 
   private localNav = CareWorkspaceNav.initial;
   private patientsPromise: Promise<readonly CarePatient[]> | null = null;
-  /** The start's patients read, until the first load takes it. */
+  /** The start's patients read still on its way, until the first load takes it. */
   private startRead: Promise<readonly CarePatient[]> | null = null;
   private load: CarePatientsLoad = { status: 'loading' };
   private readonly loads = new Generation();
@@ -248,13 +248,13 @@ export class CareWorkspaceController implements CareWorkspaceHost {
     this.wiringFactory = options.wiring ?? null;
     this.startUpCapMs = options.startUpCapMs ?? startUpCapMs;
     const start = options.startPatients ?? null;
-    if (start !== null) {
+    if (start !== null && start.answer !== null) {
+      // The first frame shows the patients' sections, not a frame of its own before them.
+      this.patientsPromise = start.reply;
+      this.load = { status: 'ready', patients: start.answer };
+      this.noteTabShown();
+    } else if (start !== null) {
       this.startRead = start.reply;
-      if (start.answer !== null) {
-        // The first frame shows the patients' sections, not a frame of its own before them.
-        this.load = { status: 'ready', patients: start.answer };
-        this.noteTabShown();
-      }
     }
     this.snapshot = this.buildSnapshot();
   }
@@ -426,12 +426,10 @@ export class CareWorkspaceController implements CareWorkspaceHost {
     const token = this.loads.next();
     const promise = read ?? this.api.patients();
     this.patientsPromise = promise;
-    // A start read that had answered is on screen already: it stays, and its answer draws nothing new.
-    if (this.load.status !== 'ready' || read === null) this.load = { status: 'loading' };
+    this.load = { status: 'loading' };
     promise.then(
       (patients) => {
         if (!this.loads.isCurrent(token)) return;
-        if (this.load.status === 'ready' && this.load.patients === patients) return;
         this.load = { status: 'ready', patients };
         this.update();
       },

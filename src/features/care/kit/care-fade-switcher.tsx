@@ -71,4 +71,3 @@ export function CareFadeSwitcher({ contentKey, children }: { contentKey: string;
     </Box>
   );
 }
-

@@ -35,7 +35,6 @@ export function CareDoseMenuList({ anchor, onClose, onChoose }: CareDoseMenuList
   );
 }
 
-
 /** The list drawn, for the lazy part that loads this module. */
 export function careDoseMenuList(props: CareDoseMenuListProps): ReactNode {
   return <CareDoseMenuList {...props} />;
