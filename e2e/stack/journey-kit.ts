@@ -147,11 +147,35 @@ export async function ownerWithDoses(request: APIRequestContext, label: string):
   return owner;
 }
 
-/** "HH:MM" so many minutes before now in Pakistan, never before midnight there. */
-export function pakistanTimeBefore(minutes: number): string {
+function pakistanMinuteOfDay(): number {
   const now = new Date(Date.now() + PAKISTAN_OFFSET);
-  const total = Math.max(1, now.getUTCHours() * 60 + now.getUTCMinutes() - minutes);
+  return now.getUTCHours() * 60 + now.getUTCMinutes();
+}
+
+/**
+ * "HH:MM" so many minutes before now in Pakistan, never before midnight there: in the first half
+ * hour of the day the span shrinks with the time since midnight, so that a longer one still gives
+ * an earlier time (from 00:04 on).
+ */
+export function pakistanTimeBefore(minutes: number): string {
+  const now = pakistanMinuteOfDay();
+  const total = Math.max(1, now - Math.min(minutes, Math.floor((now * minutes) / 31)));
   return `${String(Math.floor(total / 60)).padStart(2, '0')}:${String(total % 60).padStart(2, '0')}`;
+}
+
+/**
+ * Waits while the Pakistan clock is within a few minutes of midnight (the test's time-out grows
+ * by the wait), so that doses a journey sets a little before now are all due, and all of one day,
+ * while it runs.
+ */
+export async function clearOfPakistanMidnight(): Promise<void> {
+  const minute = pakistanMinuteOfDay();
+  if (minute >= 4 && minute < 1435) return;
+  const dayMs = 86_400_000;
+  const sinceMidnight = (Date.now() + PAKISTAN_OFFSET) % dayMs;
+  const waitMs = (4 * 60_000 - sinceMidnight + dayMs) % dayMs;
+  test.info().setTimeout(test.info().timeout + waitMs);
+  await new Promise((resolve) => setTimeout(resolve, waitMs));
 }
 
 /**

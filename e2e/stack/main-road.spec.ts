@@ -1,7 +1,7 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { startBackend, stopBackend } from './backend-control';
 import { uniqueEmail } from './emulator';
-import { expect, checkScreen, medicinesPageReady, ownerWithPatient, pakistanTimeBefore, signIn, test } from './journey-kit';
+import { expect, checkScreen, clearOfPakistanMidnight, medicinesPageReady, ownerWithPatient, pakistanTimeBefore, signIn, test } from './journey-kit';
 
 // A caregiver's day along the main road, on whichever app the stack serves (build or development
 // server): a medicine with two times, one dose taken and one skipped, both in history, Urdu, and
@@ -17,6 +17,7 @@ async function addMedicineWithTwoTimes(page: Page): Promise<void> {
   await expect(page.getByRole('heading', { name: 'Add medicine schedule' })).toBeVisible();
   await page.getByLabel('Medicine name').fill('Panadol');
   await page.getByLabel('Dosage').fill('1 tablet');
+  await clearOfPakistanMidnight();
   for (const time of [pakistanTimeBefore(30), pakistanTimeBefore(20)]) {
     await page.getByRole('button', { name: 'Add time' }).click();
     const picker = page.getByRole('dialog', { name: 'Choose a dose time' });
