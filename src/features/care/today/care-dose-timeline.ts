@@ -310,7 +310,7 @@ export class CareDoseTimeline {
   }
 
   private prepare(): Prepared {
-    this.prepared ??= prepareRows(this.t);
+    this.prepared ??= preparedRows(this.t);
     return this.prepared;
   }
 
@@ -367,6 +367,22 @@ interface Prepared {
   readonly actions: HTMLElement;
   readonly offline: HTMLElement;
   readonly note: HTMLElement;
+}
+
+/**
+ * The prepared rows of each language, kept for the next timeline: Today drawn again (another tab and
+ * back) copies them at once. They are only ever copied, never shown themselves.
+ */
+const preparedByLanguage = new Map<string, Prepared>();
+
+function preparedRows(t: TextChooser): Prepared {
+  const language = t('en', 'ur');
+  let prepared = preparedByLanguage.get(language);
+  if (prepared === undefined || prepared.row.ownerDocument !== document) {
+    prepared = prepareRows(t);
+    preparedByLanguage.set(language, prepared);
+  }
+  return prepared;
 }
 
 function prepareRows(t: TextChooser): Prepared {
