@@ -152,6 +152,26 @@ describe('loadCarePrivacySnapshot with the backend answering', () => {
     expect(phone.storage.values.has(carePrivacyCacheKey('u1'))).toBe(false);
   });
 
+  it('deletes a copy already being written when a newer answer carries no matching consent', async () => {
+    const answers = [matching, revoked];
+    const { storage, load } = setup(() => Promise.resolve(answers.shift() ?? revoked));
+    const held = deferred<undefined>();
+    let writing = false;
+    storage.gate = (operation) => {
+      if (operation !== 'write') return undefined;
+      writing = true;
+      return held.promise;
+    };
+    expect(await load()).toBe(matching);
+    await expect.poll(() => writing).toBe(true);
+    const newer = load();
+    for (let turn = 0; turn < 5; turn += 1) await new Promise((resolve) => setTimeout(resolve, 0));
+    held.resolve(undefined);
+    expect(await newer).toBe(revoked);
+    await carePrivacyCopyWritten('u1');
+    expect(storage.values.has(carePrivacyCacheKey('u1'))).toBe(false);
+  });
+
   it('writes no copy for a load begun before a wipe, though it still answers', async () => {
     const reply = deferred<PrivacySnapshot>();
     const { storage, load } = setup(() => reply.promise);

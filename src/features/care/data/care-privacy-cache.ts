@@ -30,7 +30,7 @@ export function carePrivacyWithdrawnKey(uid: string): string {
 
 export const carePrivacyWithdrawnValue = 'withdrawn';
 
-/** Every step over a uid's device copy, one after another: its writes, its offline reads and its wipe. */
+/** Every step over a uid's device copy, one after another: its writes and deletes, its offline reads and its wipe. */
 const copySteps = new KeyedSerialChain();
 /** Counts each uid's wipes: a load begun before one writes no copy after it. */
 const copyWipes = new Map<string, number>();
@@ -69,6 +69,12 @@ function writeCopyWhenIdle(uid: string, write: () => Promise<void>): void {
     }, copyIdleWaitMs),
   };
   waitingCopies.set(uid, waiting);
+}
+
+/** Deletes the uid's device copy behind the copy steps before it: a write under way cannot land after it. */
+function removeCopy(uid: string, remove: CareSecureKeyRemover): Promise<void> {
+  dropWaitingCopy(uid);
+  return copySteps.run(uid, () => remove(carePrivacyCacheKey(uid)));
 }
 
 /**
@@ -147,15 +153,13 @@ export async function loadCarePrivacySnapshot(
   const withoutConsent = new PrivacySnapshot(snapshot.policy, PrivacyConsent.empty);
   if (await withdrawn()) {
     requireCurrent();
-    dropWaitingCopy(uid);
-    await remove(cacheKey);
+    await removeCopy(uid, remove);
     requireCurrent();
     return withoutConsent;
   }
   requireCurrent();
   if (!snapshot.consent.matches(snapshot.policy)) {
-    dropWaitingCopy(uid);
-    await remove(cacheKey);
+    await removeCopy(uid, remove);
     requireCurrent();
     return snapshot;
   }
