@@ -72,8 +72,16 @@ describe('signedInChunk', () => {
     expect(assets.filter((name) => name.endsWith('.js'))).toHaveLength(3);
   });
 
-  it('stops the build when two screens export the same name', async () => {
-    const clashing = { ...app, 'gate.js': "import './gate.css';\nexport function screen() { document.title = 'gate'; }\nexport function gate() {}\n" };
-    await expect(buildWith(clashing, ['screen.js', 'gate.js'])).rejects.toThrow(/both export screen/);
+  // Each would leave the build's chunk without an export the development server serves.
+  it.each<[string, Readonly<Record<string, string>>, RegExp]>([
+    ['two screens export the same name', { 'gate.js': "export function screen() { document.title = 'gate'; }\nexport function gate() {}\n" }, /both export screen/],
+    ['a screen has a default export', { 'gate.js': 'export function gate() {}\nexport default gate;\n' }, /gate\.js exports default/],
+    [
+      'a screen re-exports a whole module, which can hide a clash',
+      { 'gate.js': "export function gate() {}\nexport * from './more.js';\n", 'more.js': 'export function screen() {}\n' },
+      /gate\.js re-exports with export \*/,
+    ],
+  ])('stops the build when %s', async (_name, files, message) => {
+    await expect(buildWith({ ...app, ...files }, ['screen.js', 'gate.js'])).rejects.toThrow(message);
   });
 });

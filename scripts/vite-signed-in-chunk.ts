@@ -8,7 +8,8 @@ import type { Plugin } from 'vite';
  * compiled and instantiated a file per shared piece and the preload helper appended a link for
  * each. Screens loaded later import what they share from that chunk; code the page loads before it
  * keeps its own chunks. The development server does not bundle, so it loads each module as before.
- * The roots must not export the same name: the build stops if they do.
+ * Each root names its exports and no name comes from two roots: the build stops on a clash, a
+ * default export or an `export *`, any of which the chunk would silently drop.
  */
 export function signedInChunk(name: string, roots: readonly string[]): Plugin {
   // Named as a file at the project's root (none is there), so its chunk and the manifest's key for it are `name`.
@@ -34,6 +35,9 @@ export function signedInChunk(name: string, roots: readonly string[]): Plugin {
       const owners = new Map<string, string>();
       for (const root of rootIds) {
         for (const exported of this.getModuleInfo(root)?.exports ?? []) {
+          // `export *` carries no default, and a root's own star re-export hides which names it brings.
+          if (exported === 'default') this.error(`${name}: ${root} exports default; export it by name.`);
+          if (exported === '*') this.error(`${name}: ${root} re-exports with export *; name what it re-exports.`);
           const owner = owners.get(exported);
           if (owner !== undefined) this.error(`${name}: ${owner} and ${root} both export ${exported}.`);
           owners.set(exported, root);
