@@ -177,6 +177,18 @@ describe("the start's patients read", () => {
     expect(w.controller.getSnapshot()).toBe(first);
   });
 
+  it('draws again once the start has made the wiring, so Today gets its snooze and recorded-dose handlers', () => {
+    const list = [amina, bilal];
+    const wiring = fakeWiring();
+    const w = world({ startPatients: { reply: Promise.resolve(list), answer: list }, wiring: () => wiring });
+    // The first frame is drawn before the start, while there is no wiring yet.
+    const first = w.controller.getSnapshot();
+    expect(w.controller.wiring).toBeNull();
+    w.controller.start();
+    expect(w.controller.wiring).toBe(wiring);
+    expect(w.controller.getSnapshot()).not.toBe(first);
+  });
+
   it.each([
     ['answers', (read: Deferred<readonly CarePatient[]>) => { read.resolve([bilal]); }, 'ready'],
     ['fails', (read: Deferred<readonly CarePatient[]>) => { read.reject(new CareApiException(0)); }, 'failed'],

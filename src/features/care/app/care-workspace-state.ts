@@ -282,6 +282,9 @@ export class CareWorkspaceController implements CareWorkspaceHost {
     if (this.wiringFactory) {
       this.wiringInstance = this.wiringFactory(this);
       this.wiringInstance.start();
+      // The frame drawn before the start had no wiring: without a new snapshot Today would keep
+      // lacking its snooze and recorded-dose handlers, and the header its alarm button.
+      this.wiringRevision += 1;
     }
     this.update();
   }
