@@ -268,8 +268,8 @@ export class OfflineCareApi implements CareApi {
     // A report confirmed while the read is under way may be missing from its answer; so may one
     // confirmed since the day was asked ahead, if its reply is the one taken.
     const askedAhead = this.daysAskedAhead.get(day);
-    this.daysAskedAhead.delete(day);
     const taken = askedAhead !== undefined && Math.abs(this.now().getTime() - askedAhead.at) <= dayAskedAheadMs;
+    if (!taken) this.daysAskedAhead.delete(day);
     const readFrom = taken ? Math.min(this.store.confirmationMark, askedAhead.mark) : this.store.confirmationMark;
     let occurrences: readonly CareOccurrence[];
     try {
@@ -295,6 +295,9 @@ export class OfflineCareApi implements CareApi {
       throw error;
     }
     if (this.isDisposed()) throw new CareApiException(401);
+    // Only an answer has surely taken the reply asked ahead: a read that failed first (the pause
+    // after a transport failure) leaves it for the next one, which must keep the same mark.
+    if (taken) this.daysAskedAhead.delete(day);
     // A read that lands after the wipe began is returned but never written back.
     if (!this.cleared) {
       // The day as shown is settled before it is saved; the save follows on the store's chain, and a

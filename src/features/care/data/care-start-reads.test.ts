@@ -63,7 +63,7 @@ const startRoutes = (): Map<string, Route> =>
   ]);
 
 /** One account's API (and its privacy client) over a fake backend, sharing one set of warm replies. */
-function setup(options: { routes?: Map<string, Route>; account?: { uid: string | null } } = {}) {
+function setup(options: { routes?: Map<string, Route>; account?: { uid: string | null }; transportNow?: () => number } = {}) {
   const routes = options.routes ?? startRoutes();
   const requests: string[] = [];
   const http = new FakeHttpClient((request) => {
@@ -77,11 +77,11 @@ function setup(options: { routes?: Map<string, Route>; account?: { uid: string |
   const account = options.account ?? { uid };
   const storage = new MemorySecureStorage();
   const build = (): OfflineCareApi => {
-    // Far apart, so the transport's pause after a failure never holds a later call back.
+    // Far apart unless told, so the transport's pause after a failure never holds a later call back.
     let pause = 0;
     const remote = new HttpCareApi(origin, () => account.uid, () => Promise.resolve('token'), uid, {
       client: http,
-      now: () => (pause += 10_000),
+      now: options.transportNow ?? (() => (pause += 10_000)),
       warmReplies: warm,
     });
     return new OfflineCareApi(remote, uid, {
@@ -109,6 +109,36 @@ async function settle(): Promise<void> {
 
 function count(requests: readonly string[], request: string): number {
   return requests.filter((seen) => seen === request).length;
+}
+
+/** A report of the day's slot queued and confirmed here, as a replay does. */
+async function confirmReport(api: OfflineCareApi): Promise<void> {
+  const command = {
+    actionId: '00000000-0000-4000-8000-000000000001',
+    medicineId: 'm1',
+    scheduleVersionId: 'v1',
+    scheduledDate: day,
+    scheduledTime: '08:00',
+    status: 'taken',
+    reportedAt: '2026-03-01T03:00:00.000Z',
+    offline: true,
+  };
+  await api.store.enqueue('p2', 's1', command);
+  const receipt = {
+    id: 'e1',
+    actionId: command.actionId,
+    patientId: 'p2',
+    medicineId: 'm1',
+    scheduleVersionId: 'v1',
+    scheduledDate: day,
+    scheduledTime: '08:00',
+    status: 'taken',
+    reportedAt: command.reportedAt,
+    receivedAt: '2026-03-01T03:00:01.000Z',
+    offline: true,
+    idempotent: false,
+  };
+  await api.store.markSynced(CareDoseReceipt.fromJson(receipt));
 }
 
 const choosesFirstActive = (_groupId: string, patients: readonly { id: string; active: boolean }[]): string | null =>
@@ -312,38 +342,34 @@ describe("a start's reads asked ahead", () => {
     await api.loadOccurrences('p2', day);
     await begin(api);
     await settle();
-    const command = {
-      actionId: '00000000-0000-4000-8000-000000000001',
-      medicineId: 'm1',
-      scheduleVersionId: 'v1',
-      scheduledDate: day,
-      scheduledTime: '08:00',
-      status: 'taken',
-      reportedAt: '2026-03-01T03:00:00.000Z',
-      offline: true,
-    };
-    await api.store.enqueue('p2', 's1', command);
-    const receipt = {
-      id: 'e1',
-      actionId: command.actionId,
-      patientId: 'p2',
-      medicineId: 'm1',
-      scheduleVersionId: 'v1',
-      scheduledDate: day,
-      scheduledTime: '08:00',
-      status: 'taken',
-      reportedAt: command.reportedAt,
-      receivedAt: '2026-03-01T03:00:01.000Z',
-      offline: true,
-      idempotent: false,
-    };
-    await api.store.markSynced(CareDoseReceipt.fromJson(receipt));
+    await confirmReport(api);
     clock.monotonic += later;
     clock.wall += later;
     // The reply asked ahead left before the report was confirmed; read at once, it is the one taken.
     const read = await api.loadOccurrences('p2', day);
     expect(count(requests, `GET /api/v2/patients/p2/occurrences?date=${day}`)).toBe(asked);
     expect(read.occurrences[0]?.latestEvent?.status).toBe(status);
+  });
+
+  it("keeps a report confirmed after the day was asked ahead when a read in the transport's pause left that reply unread", async () => {
+    const routes = startRoutes();
+    routes.set('GET /api/v2/patients/p2/handover', () => {
+      throw new TypeError('Failed to fetch');
+    });
+    const transport = { now: 0 };
+    const { api, requests } = setup({ routes, transportNow: () => transport.now });
+    await api.loadOccurrences('p2', day);
+    await begin(api);
+    await settle();
+    // A failure arms the pause; the day read inside it is served from the phone and reads nothing.
+    await expect(api.handover('p2')).rejects.toMatchObject({ code: 0 });
+    await expect(api.loadOccurrences('p2', day)).resolves.toMatchObject({ fromCache: true });
+    await confirmReport(api);
+    transport.now += 2000;
+    const read = await api.loadOccurrences('p2', day);
+    // The reply asked ahead, from before the confirmation, is the one read.
+    expect(count(requests, `GET /api/v2/patients/p2/occurrences?date=${day}`)).toBe(2);
+    expect(read.occurrences[0]?.latestEvent?.status).toBe('taken');
   });
 
   it('is refused by a client with a smaller reply cap, which then reads itself', async () => {
