@@ -7,6 +7,7 @@ import { LazyIdentityPlatform } from '../../../platform/identity/lazy-identity-p
 import { FakeCarePushMessaging } from '../../../platform/push/fake-push-messaging';
 import type { CarePushMessaging } from '../../../platform/push/push-messaging';
 import { CareGroup } from '../data/care-models';
+import type { CarePushRegistrar } from '../reminders/care-push';
 import { CareAppController, careAppTexts, type CareAppScreen } from './care-app-controller';
 import { CareAppBackend, queueRejectedReport } from './care-app-fixture';
 import type { CareApiFactory } from '../../../providers/care-providers';
@@ -100,6 +101,11 @@ function screenOf(controller: CareAppController): CareAppScreen {
   return controller.getSnapshot().screen;
 }
 
+function registrarOf(controller: CareAppController): CarePushRegistrar | null {
+  const screen = screenOf(controller);
+  return screen.kind === 'workspace' ? screen.pushRegistrar : null;
+}
+
 /** A short description of the screen: its kind and what tells it apart. */
 function shown(controller: CareAppController): string {
   const screen = screenOf(controller);
@@ -179,6 +185,13 @@ describe('CareAppController start and bootstrap', () => {
     // Told before the profile was in (at each identity event), so the screens' code loaded meanwhile.
     expect(comings.length).toBeGreaterThan(0);
     expect(new Set(comings)).toEqual(new Set(['loading']));
+  });
+
+  it('signed in with a group: the workspace gets the push registrar the start made, so it hears opened and foreground messages', async () => {
+    const { controller } = setup({ signedIn: 'ann', pushMessaging: new FakeCarePushMessaging() });
+    controller.start();
+    await until(controller, 'workspace ann Ann g1');
+    expect(registrarOf(controller)).not.toBeNull();
   });
 
   it('signed out: the sign-in screen shows at once, and no account is said to be coming', () => {
@@ -347,8 +360,7 @@ describe('CareAppController onboarding', () => {
 
     expect(shown(controller)).toBe('workspace ann Ann g7');
     expect(backend.apisOf('ann')).toHaveLength(1);
-    const screen = screenOf(controller);
-    expect(screen.kind === 'workspace' ? screen.pushRegistrar : null).not.toBeNull();
+    expect(registrarOf(controller)).not.toBeNull();
     await vi.waitFor(() => {
       expect(messaging.requests.filter((request) => request === 'permissionGranted')).toHaveLength(1);
     });

@@ -355,8 +355,9 @@ export class CareAppController {
       this.group = group;
       this.startPatients = startPatients;
       this.loading = false;
-      this.rebuild();
+      // Before the rebuild: the workspace drawn now holds the registrar for the whole session.
       this.startPush();
+      this.rebuild();
     } catch (error) {
       if (!this.isMounted() || !this.generation.isCurrent(run)) return;
       this.loading = false;
