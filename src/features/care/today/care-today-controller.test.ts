@@ -371,6 +371,30 @@ describe('the tick, resume and new inputs', () => {
     expect(world.requests(paths.day)).toBe(before + 1);
   });
 
+  it.each([
+    ['another patient is shown', () => ({ patient: patientOf('p2'), day: paths.day.replace(patientId, 'p2') })],
+    ['a newer load has answered', () => ({ patient: patientOf(), day: paths.day })],
+  ])('drops a quiet reload that answers after %s', async (_name, next) => {
+    const controller = await started();
+    const gate = deferred<void>();
+    world.routes.set(paths.day, async () => {
+      await gate.promise;
+      return jsonReply(200, [slotJson('08:00')]);
+    });
+    resumeListeners.forEach((listener) => {
+      listener();
+    });
+    await settle();
+    const { patient, day } = next();
+    world.routes.set(day, jsonReply(200, [slotJson('20:00')]));
+    controller.update({ api: world.api, patient, refreshSignal: 1 });
+    await settle();
+    expect(controller.getSnapshot().occurrences?.map((o) => o.scheduledTime)).toEqual(['20:00']);
+    gate.resolve();
+    await settle();
+    expect(controller.getSnapshot().occurrences?.map((o) => o.scheduledTime)).toEqual(['20:00']);
+  });
+
   it('reloads for a new refresh signal, not for the same inputs, and forgets drafts for another patient', async () => {
     const controller = await started();
     world.routes.set(paths.dose, unreachable);

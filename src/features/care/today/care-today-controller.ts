@@ -343,8 +343,11 @@ export class CareTodayController {
     if (this.syncing || this.gone() || this.busySlots.size > 0) return;
     this.syncing = true;
     try {
-      const list = await this.load();
-      if (!this.gone()) {
+      const load = this.load();
+      const generation = this.generation;
+      const list = await load;
+      // A load started since (another patient, a reload after a report) shows its own answer.
+      if (!this.gone() && generation === this.generation) {
         this.futureToken += 1;
         this.occurrences = list;
         this.day = { status: 'ready' };
