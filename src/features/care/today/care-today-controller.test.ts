@@ -766,6 +766,24 @@ describe('snooze, visits, medicines and dismissal', () => {
     expect(controller.getSnapshot().dismissing).toBe(false);
   });
 
+  it('records a dismissed report’s slot afresh, not with the copy kept from its first send', async () => {
+    const controller = await started();
+    world.routes.set(paths.dose, unreachable);
+    await controller.record(occurrenceOf(controller), 'taken');
+    // The queue's replay is refused for good.
+    world.routes.set(paths.dose, { status: 422 });
+    await controller.refresh();
+    const [refused] = world.api.store.pending;
+    expect(refused?.state).toBe('rejected');
+    await controller.dismissRejected(refused?.actionId ?? '');
+    expect(controller.getSnapshot().drafts.has(slot8)).toBe(false);
+    world.routes.set(paths.dose, echo());
+    await controller.record(occurrenceOf(controller), 'skipped');
+    expect(world.posted.at(-1)).toMatchObject({ status: 'skipped' });
+    expect(world.posted.at(-1)?.actionId).not.toBe(refused?.actionId);
+    expect(controller.getSnapshot().receipts.get(slot8)?.status).toBe('skipped');
+  });
+
   it('says so when a report cannot be removed, and keeps it', async () => {
     const controller = await started();
     const actionId = await queueReport('taken');

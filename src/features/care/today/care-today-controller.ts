@@ -487,6 +487,9 @@ export class CareTodayController {
     this.notify();
     try {
       await offline.store.dismissRejected(actionId);
+      // The copy kept from its first send would be offered and sent again, and the queue refuses its id
+      // for good: the slot is recorded afresh.
+      for (const [slot, draft] of this.drafts) if (draft.actionId === actionId) this.drafts.delete(slot);
     } catch {
       if (!this.gone()) this.show(this.t('Report could not be removed from this device.', 'رپورٹ اس آلے سے ہٹائی نہیں جا سکی۔'));
     } finally {
