@@ -688,6 +688,25 @@ describe('recording an as-needed dose', () => {
     expect(controller.getSnapshot().busySlots.size).toBe(0);
   });
 
+  it.each([
+    ['sends the queued body again and confirms it', false, 2, true],
+    ['sends nothing once the queue refused the report meanwhile', true, 1, false],
+  ])('"Sync report" %s', async (_name, refusedMeanwhile, posts, confirmed) => {
+    const controller = await started();
+    world.routes.set(paths.dose, unreachable);
+    await controller.recordManual(prn(), null);
+    // What the card was drawn with when the user pressed.
+    const [queued] = controller.getSnapshot().queue;
+    if (queued === undefined) throw new Error('Nothing queued.');
+    if (refusedMeanwhile) await world.api.store.markRejected(queued.actionId, 'conflict');
+    world.routes.set(paths.dose, echo());
+    await controller.recordManual(prn(), queued);
+    expect(world.posted).toHaveLength(posts);
+    expect(world.posted.at(-1)).toEqual(world.posted[0]);
+    expect(controller.getSnapshot().receipts.has(queued.slotKey)).toBe(confirmed);
+    expect(controller.getSnapshot().queue.map((entry) => entry.state)).toEqual(confirmed ? [] : ['rejected']);
+  });
+
   it('the Urdu waiting text of an as-needed report differs from a scheduled one', async () => {
     const controller = screen(world.api, 'ur');
     controller.start();

@@ -680,6 +680,14 @@ export class CareTodayController {
       // A tap that waited its turn behind a report of this very minute adds nothing.
       const settled = this.receipts.has(slot) || offline.store.pending.some((entry) => entry.patientId === patientId && entry.slotKey === slot);
       if (queuedReport === null && settled) return;
+      // The card was drawn before the replay refused it: a refused report waits for its dismissal.
+      const refused = offline.store.pending.some(
+        (entry) => entry.actionId === queuedReport?.actionId && entry.state === CarePendingDoseState.rejected,
+      );
+      if (refused) {
+        this.notify();
+        return;
+      }
       await this.recordManualAlone(medicine, queuedReport, slot, now, offline, scope);
     });
   }
