@@ -361,6 +361,26 @@ describe('the tick, resume and new inputs', () => {
     expect(replays).toBe(before + 1);
   });
 
+  it('keeps a newer day when a quiet reload begun before it answers last', async () => {
+    const controller = await started();
+    const older = deferred<void>();
+    let calls = 0;
+    world.routes.set(paths.day, async () => {
+      calls += 1;
+      if (calls > 1) return jsonReply(200, [slotJson('08:00', { latestEvent: eventJson('taken') })]);
+      await older.promise;
+      return jsonReply(200, [slotJson('08:00')]);
+    });
+    resumeListeners.forEach((listener) => {
+      listener();
+    });
+    await settle();
+    await controller.refresh();
+    older.resolve();
+    await settle();
+    expect(controller.getSnapshot().occurrences?.map((o) => o.latestEvent?.status ?? null)).toEqual(['taken']);
+  });
+
   it('reloads on resume whatever the queue holds', async () => {
     await started();
     const before = world.requests(paths.day);
@@ -410,6 +430,103 @@ describe('the tick, resume and new inputs', () => {
     expect(controller.getSnapshot().drafts.size).toBe(1);
     controller.update({ api: world.api, patient: patientOf('p2'), refreshSignal: 1 });
     expect(controller.getSnapshot().drafts.size).toBe(0);
+  });
+});
+
+describe('switching to another patient', () => {
+  const other = 'p2';
+  const otherPaths = {
+    day: paths.day.replace(patientId, other),
+    medicines: paths.medicines.replace(patientId, other),
+    plan: paths.plan.replace(patientId, other),
+  };
+  const otherSlot = slotJson('20:00', { slotKey: `med-9_${today}_2000`, medicineId: 'med-9', medicineName: 'Insulin' });
+
+  /** The other patient's day, plan and medicines; the day answers once `day` is resolved. */
+  function otherPatient(day: Promise<void> = Promise.resolve(), visit: Record<string, unknown> | null = { date: '2026-04-01', note: 'Eyes' }) {
+    world.routes.set(otherPaths.day, async () => {
+      await day;
+      return jsonReply(200, [otherSlot]);
+    });
+    world.routes.set(otherPaths.medicines, jsonReply(200, []));
+    world.routes.set(otherPaths.plan, jsonReply(200, planJson(visit)));
+  }
+
+  function switchTo(controller: CareTodayController): void {
+    controller.update({ api: world.api, patient: patientOf(other), refreshSignal: 0 });
+  }
+
+  it('drops the day, visit and medicine lists of the patient left before the new patient’s day answers', async () => {
+    world.routes.set(paths.plan, jsonReply(200, planJson({ date: '2026-03-12', note: 'Bring reports' })));
+    world.routes.set(paths.medicines, jsonReply(200, [medicineJson('ended', { endDate: '2026-03-08' }, { photoDocumentId: 'doc-1' })]));
+    const controller = await started();
+    const day = deferred<void>();
+    otherPatient(day.promise, null);
+    world.routes.set(otherPaths.plan, { status: 500 });
+    switchTo(controller);
+    await settle();
+    let snapshot = controller.getSnapshot();
+    expect([snapshot.occurrences, snapshot.nextVisit, snapshot.finishedCourses, snapshot.photoDocuments.size]).toEqual([null, null, [], 0]);
+    day.resolve();
+    await settle();
+    snapshot = controller.getSnapshot();
+    expect(snapshot.occurrences?.map((o) => o.medicineName)).toEqual(['Insulin']);
+    expect(snapshot.nextVisit).toBeNull();
+  });
+
+  it.each<[string, (controller: CareTodayController) => Promise<void>, (gate: Promise<void>) => void]>([
+    [
+      'a quiet reload',
+      async () => {
+        resumeListeners.forEach((listener) => {
+          listener();
+        });
+        await settle();
+      },
+      (gate) => {
+        world.routes.set(paths.day, async () => {
+          await gate;
+          return jsonReply(200, [slotJson('08:00')]);
+        });
+      },
+    ],
+    [
+      'clearing the visit',
+      (controller) => controller.clearNextVisit(),
+      (gate) => {
+        world.routes.set(paths.clearVisit, async () => {
+          await gate;
+          return jsonReply(200, planJson(null));
+        });
+      },
+    ],
+    [
+      'a failed pull to refresh',
+      (controller) => controller.refresh(),
+      (gate) => {
+        world.routes.set(paths.day, async () => {
+          await gate;
+          return { status: 500 };
+        });
+      },
+    ],
+  ])('draws and says nothing of %s begun for the patient left', async (_name, act, arrange) => {
+    const controller = await started();
+    const gate = deferred<void>();
+    arrange(gate.promise);
+    const acting = act(controller);
+    await settle();
+    otherPatient();
+    switchTo(controller);
+    await settle();
+    gate.resolve();
+    await acting;
+    await settle();
+    const snapshot = controller.getSnapshot();
+    expect(snapshot.day.status).toBe('ready');
+    expect(snapshot.occurrences?.map((o) => o.medicineName)).toEqual(['Insulin']);
+    expect(snapshot.nextVisit?.note).toBe('Eyes');
+    expect(shown).toEqual([]);
   });
 });
 

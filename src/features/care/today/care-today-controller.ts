@@ -254,6 +254,13 @@ export class CareTodayController {
     this.refreshSignal = params.refreshSignal;
     if (scopeChanged) {
       this.scope += 1;
+      // Nothing of the patient left may be drawn under the new one's name while its day loads.
+      this.futureToken += 1;
+      this.day = { status: 'loading' };
+      this.occurrences = null;
+      this.nextVisit = null;
+      this.photoDocuments = new Map();
+      this.finishedCourses = [];
       this.manualMedicines = [];
       this.lowSupply = [];
       this.medicinesFailed = false;
@@ -266,8 +273,15 @@ export class CareTodayController {
       this.notify();
       return;
     }
-    if (scopeChanged || signalChanged) this.reload();
-    else this.notify();
+    if (scopeChanged) {
+      // The emptied screen draws at once; the new patient's day follows.
+      this.notify();
+      this.reload();
+    } else if (signalChanged) {
+      this.reload();
+    } else {
+      this.notify();
+    }
   }
 
   /** The 30 s tick: redraw, and reload quietly while a report waits or the day came from the cache. */
@@ -324,12 +338,13 @@ export class CareTodayController {
 
   /** Pull to refresh: reload, and say why it failed. */
   async refresh(): Promise<void> {
+    const scope = this.scope;
     const load = this.load();
     this.showLoad(load);
     try {
       await load;
     } catch (error) {
-      if (this.gone()) return;
+      if (!this.inScope(scope)) return;
       this.show(
         error instanceof CareApiException
           ? error.safeMessageFor(this.languageCode())
@@ -342,12 +357,13 @@ export class CareTodayController {
   async backgroundSync(): Promise<void> {
     if (this.syncing || this.gone() || this.busySlots.size > 0) return;
     this.syncing = true;
+    const scope = this.scope;
     try {
       const load = this.load();
       const generation = this.generation;
       const list = await load;
-      // A load started since (another patient, a reload after a report) shows its own answer.
-      if (!this.gone() && generation === this.generation) {
+      // A newer load (a report's, a pull's, another patient's) draws its own day; this older one must not replace it.
+      if (this.inScope(scope) && generation === this.generation) {
         this.futureToken += 1;
         this.occurrences = list;
         this.day = { status: 'ready' };
@@ -431,27 +447,29 @@ export class CareTodayController {
   }
 
   async addNextVisit(): Promise<void> {
+    const scope = this.scope;
     const api = this.api;
     const patientId = this.patient.id;
     const ask = this.callbacks().askNextVisit;
     if (ask === undefined) return;
     const answer = await ask();
-    if (answer === null || this.gone()) return;
+    if (answer === null || !this.inScope(scope)) return;
     try {
       const plan = await api.setNextVisit(patientId, answer.date, answer.note);
-      if (!this.gone() && this.patient.id === patientId) this.showNextVisit(plan.nextVisit);
+      if (this.inScope(scope)) this.showNextVisit(plan.nextVisit);
     } catch {
-      if (!this.gone()) this.show(this.t('The visit could not be saved. Try again.', 'ملاقات محفوظ نہیں ہو سکی۔ دوبارہ کوشش کریں۔'));
+      if (this.inScope(scope)) this.show(this.t('The visit could not be saved. Try again.', 'ملاقات محفوظ نہیں ہو سکی۔ دوبارہ کوشش کریں۔'));
     }
   }
 
   /** "Remove" and "Done" on the visit card. */
   async clearNextVisit(): Promise<void> {
+    const scope = this.scope;
     try {
       const plan = await this.api.clearNextVisit(this.patient.id);
-      this.showNextVisit(plan.nextVisit);
+      if (this.inScope(scope)) this.showNextVisit(plan.nextVisit);
     } catch {
-      if (!this.gone()) this.show(this.t('The visit could not be cleared. Try again.', 'ملاقات ہٹائی نہیں جا سکی۔ دوبارہ کوشش کریں۔'));
+      if (this.inScope(scope)) this.show(this.t('The visit could not be cleared. Try again.', 'ملاقات ہٹائی نہیں جا سکی۔ دوبارہ کوشش کریں۔'));
     }
   }
 
