@@ -231,6 +231,22 @@ describe('another patient', () => {
     });
   });
 
+  it('picks and uploads nothing when another patient was given while the source sheet was open', async () => {
+    let choose: (chosen: CareDocumentSource) => void = () => undefined;
+    const screen = await started([], { ports: { chooseSource: () => new Promise((resolve) => (choose = resolve)) } });
+    const adding = screen.chooseSource();
+    await flush();
+    screen.setArguments(uid, carePatient('p2'), 0);
+    picker.answers.push(new FakePickedFile(new Uint8Array([1, 2, 3, 4])));
+    choose('gallery');
+    for (let round = 0; round < 20; round += 1) await new Promise((resolve) => setImmediate(resolve));
+    expect(picker.calls).toEqual([]);
+    expect(api().of('upload')).toEqual([]);
+    screen.dispose();
+    await adding;
+    expect(messages).toEqual([]);
+  });
+
   it('gives a screen shown again a live scope signal', async () => {
     const screen = await started([]);
     const first = screen.scopeSignal;

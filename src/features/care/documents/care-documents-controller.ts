@@ -606,14 +606,15 @@ export class CareDocumentsController {
 
   async chooseSource(): Promise<void> {
     if (!this.canAdd) return;
+    // The file goes to the patient whose list the user chose to add to.
+    const scope = this.captureScope();
     const source = await this.options.ports.chooseSource();
-    if (source === undefined || !this.mounted) return;
-    if (source === 'pdf') await this.pickPdf();
-    else await this.pickImage(source);
+    if (source === undefined || !this.matchesScope(scope)) return;
+    if (source === 'pdf') await this.pickPdf(scope);
+    else await this.pickImage(source, scope);
   }
 
-  private async pickImage(source: 'camera' | 'gallery'): Promise<void> {
-    const scope = this.captureScope();
+  private async pickImage(source: 'camera' | 'gallery', scope: DocumentScope): Promise<void> {
     try {
       const file = await this.options.picker.pickImage({ source, quality: imageQuality, maxSize: imageMaxSize });
       if (file !== null && this.matchesScope(scope)) await this.prepareUpload(file, scope);
@@ -622,8 +623,7 @@ export class CareDocumentsController {
     }
   }
 
-  private async pickPdf(): Promise<void> {
-    const scope = this.captureScope();
+  private async pickPdf(scope: DocumentScope): Promise<void> {
     try {
       const file = await this.options.picker.pickFile(pdfGroups);
       if (file !== null && this.matchesScope(scope)) await this.prepareUpload(file, scope);
