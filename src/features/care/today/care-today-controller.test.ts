@@ -501,6 +501,18 @@ describe('switching to another patient', () => {
       },
     ],
     [
+      'a snooze',
+      (controller) => controller.snooze(occurrenceOf(controller)),
+      (gate) => {
+        callbacks = {
+          onSnooze: async () => {
+            await gate;
+            return CareSnoozeResult.scheduled;
+          },
+        };
+      },
+    ],
+    [
       'a failed pull to refresh',
       (controller) => controller.refresh(),
       (gate) => {

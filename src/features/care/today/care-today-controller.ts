@@ -824,6 +824,7 @@ export class CareTodayController {
 
   /** "Remind later": sets a reminder only; the slot stays open. */
   async snooze(occurrence: CareOccurrence): Promise<void> {
+    const scope = this.scope;
     const onSnooze = this.callbacks().onSnooze;
     let result: CareSnoozeResult = CareSnoozeResult.failed;
     try {
@@ -831,7 +832,7 @@ export class CareTodayController {
     } catch {
       result = CareSnoozeResult.failed;
     }
-    if (this.gone()) return;
+    if (!this.inScope(scope)) return;
     this.messenger.hideCurrent();
     switch (result) {
       case CareSnoozeResult.scheduled:
