@@ -17,8 +17,9 @@ import type { CarePendingDose, ReadonlyJsonMap } from './care-offline-store';
  *   refusal is never followed by a pending state.
  * - Every save of a cached day carries a logical clock above every stamp its
  *   writer had seen. The later save of a day wins, keeping the confirmed
- *   events the other copy holds on slots it shows open. Clearing days leaves a
- *   marker that removes every copy saved before it, in either document.
+ *   events the other copy holds on slots it shows open or with the report
+ *   that event corrects. Clearing days leaves a marker that removes every copy
+ *   saved before it, in either document.
  */
 
 /** A report that left the queue. */
@@ -83,7 +84,21 @@ function clears(marker: CareCacheRemoval, key: string, stamp: number): boolean {
   return marker.stamp > stamp && (marker.patientId === null || marker.patientId === patientOfCacheKey(key));
 }
 
-/** The winning copy of a day, with the events the other copy confirmed on slots the winner shows open. */
+function isMap(value: unknown): value is ReadonlyJsonMap {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * Whether a slot's `event` came after the one a copy of the slot shows: the copy shows none, or
+ * `event` corrects the report it shows (a read begun before the correction was confirmed).
+ */
+export function isNewerDoseEvent(event: unknown, shown: unknown): event is ReadonlyJsonMap {
+  if (!isMap(event)) return false;
+  if (shown === null || shown === undefined) return true;
+  return isMap(shown) && typeof event.correctionOf === 'string' && event.correctionOf === shown.actionId;
+}
+
+/** The winning copy of a day, with the events the other copy confirmed after what the winner shows. */
 function withEventsOf(winner: readonly ReadonlyJsonMap[], other: readonly ReadonlyJsonMap[]): readonly ReadonlyJsonMap[] {
   const events = new Map<unknown, unknown>();
   for (const occurrence of other) {
@@ -91,9 +106,9 @@ function withEventsOf(winner: readonly ReadonlyJsonMap[], other: readonly Readon
   }
   if (events.size === 0) return winner;
   const day = winner.map((occurrence) => {
-    const event = occurrence.latestEvent === null || occurrence.latestEvent === undefined ? events.get(occurrence.slotKey) : undefined;
+    const event = events.get(occurrence.slotKey);
     // The event is frozen already, as is the rest of the occurrence.
-    return event === undefined ? occurrence : (Object.freeze({ ...occurrence, latestEvent: event }) as ReadonlyJsonMap);
+    return isNewerDoseEvent(event, occurrence.latestEvent) ? (Object.freeze({ ...occurrence, latestEvent: event }) as ReadonlyJsonMap) : occurrence;
   });
   return day.some((occurrence, at) => occurrence !== winner[at]) ? Object.freeze(day) : winner;
 }

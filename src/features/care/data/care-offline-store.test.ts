@@ -54,6 +54,20 @@ function occurrence(slot: string, date = '2026-03-01'): Record<string, unknown> 
   };
 }
 
+/** A dose event as the backend's day shows it, correcting report `corrects` when given. */
+function doseEvent(n: number, corrects?: number): Record<string, unknown> {
+  return {
+    actionId: actionId(n),
+    status: 'taken',
+    reportedAt: '2026-03-01T03:01:00.000Z',
+    receivedAt: '2026-03-01T03:02:00.000Z',
+    offline: false,
+    actorUid: 'user-2',
+    correctionOf: corrects === undefined ? null : actionId(corrects),
+    note: corrects === undefined ? null : 'Took it after all',
+  };
+}
+
 function entry(n: number, patientId = 'p1'): Record<string, unknown> {
   return { patientId, slotKey: `slot-${n}`, command: dose(n), state: 'pending', rejectionCode: null };
 }
@@ -456,6 +470,20 @@ describe('a confirmed report on the cached day', () => {
     const keptEvent = kept[0]?.latestEvent;
     expect(keptEvent === null ? null : (keptEvent as { actionId: string }).actionId).toBe(latest);
     expect(latestOf(store, slotOf(1))).toEqual(keptEvent);
+  });
+
+  it.each([
+    { shown: 'the report the correction replaced', answered: doseEvent(1), latest: actionId(5) },
+    { shown: 'a correction made elsewhere after it', answered: doseEvent(7, 5), latest: actionId(7) },
+  ])('lets a read started before a correction was confirmed, showing $shown, keep the later event', async ({ answered, latest }) => {
+    await store.markSynced(receiptOf(1, { offline: true }));
+    const readFrom = store.confirmationMark;
+    await store.enqueue('p1', `correction:${actionId(1)}`, dose(5, { status: 'skipped', correctionOf: actionId(1), note: 'Spat it out' }));
+    await store.markSynced(receiptOf(5, { status: 'skipped' }));
+    const read = [CareOccurrence.fromJson({ ...occurrence(slotOf(1)), latestEvent: answered })];
+    const shown = await store.keptReadOccurrences('p1', date, read, readFrom);
+    await store.saveReadOccurrences('p1', date, read, { readFrom });
+    expect([shown[0]?.latestEvent?.actionId, latestOf(store, slotOf(1))]).toEqual([latest, expect.objectContaining({ actionId: latest })]);
   });
 });
 
@@ -892,6 +920,23 @@ describe('the running app and the alarm engine over one account', () => {
     await alarm.saveCachedOccurrences('p1', '2026-03-02', [occurrence('slot-3', '2026-03-02')]);
     await app.refresh();
     expect([app.hasCachedOccurrences('p1', '2026-03-01'), app.hasCachedOccurrences('p1', '2026-03-02')]).toEqual([false, true]);
+  });
+
+  it('keeps a correction one confirmed when the other saves a read of the day begun before it', async () => {
+    const app = new CareOfflineStore(storage, (name) => storage.delete(name), () => new Date('2026-03-01T03:05:00Z'), 'app');
+    const alarm = new CareOfflineStore(storage, (name) => storage.delete(name), () => new Date('2026-03-01T03:05:00Z'), 'alarm');
+    await app.load(uid);
+    await alarm.load(uid);
+    const read = [CareOccurrence.fromJson({ ...occurrence('slot-1'), latestEvent: doseEvent(1) })];
+    await app.saveReadOccurrences('p1', '2026-03-01', read);
+    await app.enqueue('p1', `correction:${actionId(1)}`, dose(5, { status: 'skipped', correctionOf: actionId(1), note: 'Spat it out' }));
+    await app.markSynced(receiptOf(5, { status: 'skipped' }));
+    // The alarm's read still shows the report the correction replaced; its save is the later one.
+    await alarm.saveReadOccurrences('p1', '2026-03-01', read);
+    await app.refresh();
+    for (const from of [app, alarm]) {
+      expect(from.cachedOccurrences('p1', '2026-03-01')[0]?.latestEvent).toMatchObject({ actionId: actionId(5), status: 'skipped' });
+    }
   });
 
   it('lets a store of a new session start while the one it replaces still writes, losing neither’s report', async () => {

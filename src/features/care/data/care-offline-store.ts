@@ -6,6 +6,7 @@ import { CareOccurrence, type CareDoseReceipt } from './care-models';
 import {
   cacheKeyFor,
   emptyCareOfflineReplica,
+  isNewerDoseEvent,
   keptCareCacheRemovals,
   keptCareRemovals,
   mergeCareOfflineReplicas,
@@ -667,9 +668,10 @@ export class CareOfflineStore {
   }
 
   /**
-   * The day a read gives, as `saveReadOccurrences` would keep it: each open slot confirmed here since
-   * `readFrom` shows its confirmed event. Settled after every change queued before it, from the view
-   * they left, so it can answer before the day's own write, which is queued right after it.
+   * The day a read gives, as `saveReadOccurrences` would keep it: each slot confirmed here since
+   * `readFrom` that the read shows open, or with the report that confirmation corrects, shows its
+   * confirmed event. Settled after every change queued before it, from the view they left, so it
+   * can answer before the day's own write, which is queued right after it.
    */
   keptReadOccurrences(
     patientId: string,
@@ -689,7 +691,7 @@ export class CareOfflineStore {
       const cached = this.cache.get(key) ?? [];
       return Object.freeze(
         occurrences.map((occurrence) => {
-          const event = occurrence.latestEvent === null ? this.keptEvent(key, occurrence.slotKey, cached, readFrom) : null;
+          const event = this.keptEvent(key, occurrence.slotKey, cached, readFrom, occurrence.latestEvent);
           return event === null ? occurrence : CareOccurrence.fromJson({ ...occurrence.toJson(), latestEvent: event });
         }),
       );
@@ -855,18 +857,21 @@ export class CareOfflineStore {
     const cached = this.cache.get(key) ?? [];
     return fresh.map((occurrence) => {
       const slot = occurrence.slotKey;
-      if (typeof slot !== 'string' || !isAbsent(occurrence.latestEvent)) return occurrence;
-      const event = this.keptEvent(key, slot, cached, readFrom);
+      if (typeof slot !== 'string') return occurrence;
+      const event = this.keptEvent(key, slot, cached, readFrom, occurrence.latestEvent);
       return event === null ? occurrence : frozenCopy({ ...occurrence, latestEvent: event }, 'Invalid occurrence.');
     });
   }
 
-  /** The cached event of a slot confirmed here after `readFrom`, which a read started before may miss. */
-  private keptEvent(key: string, slot: string, cached: readonly ReadonlyJsonMap[], readFrom: number): ReadonlyJsonMap | null {
+  /**
+   * The cached event of a slot confirmed here after `readFrom`, which a read started before may miss:
+   * it shows the slot open, or with the report a confirmed correction replaced (`shown`).
+   */
+  private keptEvent(key: string, slot: string, cached: readonly ReadonlyJsonMap[], readFrom: number, shown: unknown): ReadonlyJsonMap | null {
     const confirmedAt = this.confirmedSlots.get(confirmedSlotKey(key, slot));
     if (confirmedAt === undefined || confirmedAt <= readFrom) return null;
     const event = cached.find((candidate) => candidate.slotKey === slot)?.latestEvent;
-    return isJsonMap(event) ? event : null;
+    return isNewerDoseEvent(event, shown) ? event : null;
   }
 
   /** Disposed, or wiped since `token`; read through a call, since either may happen across an await. */
