@@ -7,6 +7,7 @@ import { LazyIdentityPlatform } from '../../../platform/identity/lazy-identity-p
 import { FakeCarePushMessaging } from '../../../platform/push/fake-push-messaging';
 import type { CarePushMessaging } from '../../../platform/push/push-messaging';
 import { CareGroup } from '../data/care-models';
+import { CareOfflineStore, CareOfflineStoreWriter, careOfflineStoreKey } from '../data/care-offline-store';
 import type { CarePushRegistrar } from '../reminders/care-push';
 import { CareAppController, careAppTexts, type CareAppScreen } from './care-app-controller';
 import { CareAppBackend, queueRejectedReport } from './care-app-fixture';
@@ -488,6 +489,23 @@ describe('CareAppController sign-out', () => {
     await clear;
     expect(api.clearOffline).toHaveBeenCalledOnce();
     expect(auth.currentIdentity()).toBeNull();
+  });
+
+  it('asks about a report the alarm engine queued after the app last read the queue, and clears it only when told to', async () => {
+    const { controller, backend, answers, api } = await signedInAnn();
+    await api.api.ensureReady();
+    const alarm = new CareOfflineStore(backend.storage, (key) => backend.storage.delete(key), undefined, CareOfflineStoreWriter.alarm);
+    await alarm.load('ann');
+    await alarm.enqueue('p1', 's1', { actionId: '00000000-0000-4000-8000-000000000002', reportedAt: '2026-03-01T03:00:00Z', status: 'taken', offline: true });
+
+    const stay = controller.signOut();
+    await vi.waitFor(() => {
+      expect(answers).toHaveLength(1);
+    });
+    answers[0]?.resolve(false);
+    await stay;
+    expect(backend.deviceCleanups).toEqual([]);
+    expect(backend.storage.values.has(careOfflineStoreKey('ann', CareOfflineStoreWriter.alarm))).toBe(true);
   });
 
   it('an account change while the dialog is open makes the answer do nothing', async () => {

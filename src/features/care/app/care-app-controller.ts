@@ -484,14 +484,19 @@ export class CareAppController {
     const taken = this.generation.current;
     const held = this.heldAccount();
     const takenUid = this.identityUid();
-    if (held !== null && (held.api.offlineHold?.waitingReportCount() ?? 0) > 0) {
-      if (this.attachedFrame !== this.frameKey) return;
-      const confirmed = await this.confirmSignOut(this.navigator, this.t);
-      if (!confirmed) return;
-      // Someone else moved on while the dialog was open: this attempt lost the race.
-      if (!this.isMounted() || !this.generation.isCurrent(taken) || this.heldAccount()?.api !== held.api) return;
-      if (this.identityUid() !== takenUid) return;
-      if (takenUid !== null && !this.isSignedInAs(takenUid)) return;
+    const hold = held?.api.offlineHold;
+    if (held !== null && hold !== undefined) {
+      const waiting = await hold.waitingReportCount();
+      // Someone else moved on while the queue was read or the dialog was open: this attempt lost the race.
+      const lost = (): boolean => !this.isMounted() || !this.generation.isCurrent(taken) || this.heldAccount()?.api !== held.api;
+      if (lost()) return;
+      if (waiting > 0) {
+        if (this.attachedFrame !== this.frameKey) return;
+        const confirmed = await this.confirmSignOut(this.navigator, this.t);
+        if (!confirmed || lost()) return;
+        if (this.identityUid() !== takenUid) return;
+        if (takenUid !== null && !this.isSignedInAs(takenUid)) return;
+      }
     }
     const run = this.generation.next();
     this.replaceFrame();

@@ -93,8 +93,8 @@ export interface CareSupplyApi {
 /** The care backend as every screen holds it. */
 /** The account data an API keeps on the phone, which signing out takes off it. */
 export interface CareOfflineHold {
-  /** Dose reports still on the phone, waiting or refused: signing out drops them. */
-  waitingReportCount(): number;
+  /** Dose reports still on the phone, waiting or refused, whichever process queued them: signing out drops them. */
+  waitingReportCount(): Promise<number>;
   /** Deletes the account's data on this phone. */
   clearOffline(): Promise<void>;
 }

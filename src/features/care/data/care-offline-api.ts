@@ -163,7 +163,12 @@ export class OfflineCareApi implements CareApi {
   /** The confirmation mark when a day was asked ahead, and when: its reply may miss a report confirmed since. */
   private readonly daysAskedAhead = new Map<string, { readonly mark: number; readonly at: number }>();
   readonly offlineHold: CareOfflineHold = {
-    waitingReportCount: () => this.store.pending.length,
+    waitingReportCount: async () => {
+      // The alarm engine may have queued reports in its own document since this process last read it,
+      // and the wipe deletes that document too. A read that fails leaves the count as last seen.
+      await this.store.refresh().catch(() => undefined);
+      return this.store.pending.length;
+    },
     clearOffline: () => this.clearOffline(),
   };
   readonly startReads: CareStartReads = {
