@@ -2,13 +2,15 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ArgumentError } from '../../../core/errors';
 import { AppLocalizations } from '../../../core/localization/app-localizations';
 import { CareAlarmHost } from '../../../platform/alarm-host/alarm-host';
+import { FakeHttpClient, jsonReply } from '../../../platform/http/fake-http-client';
 import { FakeLocalNotifications } from '../../../platform/local-notifications/fake-local-notifications';
 import { EngineContext, PlatformChannelError, type ChannelTransport } from '../../../platform/method-channel/method-channel';
 import { MemoryPreferences } from '../../../platform/preferences/memory-preferences';
 import { MemorySecureStorage } from '../../../platform/secure-storage/memory-secure-storage';
 import { NotificationEngine, NotificationService, PluginNotificationDriver } from '../../../services/notification-service';
-import { CareApiException } from '../data/care-api';
+import { CareApiException, HttpCareApi } from '../data/care-api';
 import { CareOccurrence, CarePatient } from '../data/care-models';
+import { OfflineCareApi } from '../data/care-offline-api';
 import { careDeviceIdHash } from './care-alarm-planner';
 import { CareAlarmPreferences, CareAlarmSettings } from './care-alarm-settings';
 import { MethodChannelCareAlarmDriver, type CareAlarmDriver } from './care-alarms';
@@ -482,5 +484,50 @@ describe('CareReminders snooze in notification mode', () => {
     await snooze('a');
     await make(false, failingDriver()).cancelSnooze('p1', 'a', uid);
     expect([snoozeList(), local.scheduled.size]).toEqual([[], 0]);
+  });
+});
+
+describe('CareReminders and the reports waiting in the queue', () => {
+  const origin = 'https://care.example.com';
+  const slots = ['20:00', '21:00', '22:00'].map((time) => slot('m1', today, time).toJson());
+
+  /** An offline-first API whose queue holds a waiting report for 20:00 and a refused one for 21:00. */
+  async function queued(): Promise<OfflineCareApi> {
+    const http = new FakeHttpClient((request) => {
+      const path = request.url.slice(origin.length);
+      if (path === '/api/v2/patients') return jsonReply(200, [patient('p1').toJson()]);
+      return jsonReply(200, path === `/api/v2/patients/p1/occurrences?date=${today}` ? slots : []);
+    });
+    const remote = new HttpCareApi(origin, () => uid, () => Promise.resolve('token'), uid, { client: http });
+    const offline = new OfflineCareApi(remote, uid, { vault: storage, removeKey: (k) => storage.delete(k), now: () => now });
+    await offline.ensureReady();
+    const command = (time: string, actionId: string) => ({
+      actionId,
+      medicineId: 'm1',
+      scheduleVersionId: 'm1-v1',
+      scheduledDate: today,
+      scheduledTime: time,
+      status: 'taken',
+      reportedAt: now.toISOString(),
+      offline: true,
+    });
+    await offline.store.enqueue('p1', 'm1_2026-03-01_2000', command('20:00', '22222222-2222-4222-8222-222222222222'));
+    await offline.store.enqueue('p1', 'm1_2026-03-01_2100', command('21:00', '33333333-3333-4333-8333-333333333333'));
+    await offline.store.markRejected('33333333-3333-4333-8333-333333333333', 'conflict');
+    return offline;
+  }
+
+  // A dose recorded on this phone but not yet confirmed is recorded for the user; a refused report is not.
+  it.each([
+    ['notification', false, () => scheduledAt()],
+    ['alarm', true, () => host.alarmsOf(uid).map((alarm) => new Date(alarm.triggerAt).toISOString())],
+  ])('in %s mode reminds of neither a waiting report nor keeps it open', async (_mode, alarms, planned) => {
+    alarmMode(alarms);
+    const offline = await queued();
+    await reminders.reconcile(offline, english, isCurrent, uid);
+    expect(planned()).toEqual(['2026-03-01T16:00:00.000Z', '2026-03-01T17:00:00.000Z']);
+    const [replace] = host.callsOf('replace') as { open: string[] }[];
+    if (alarms) expect(replace?.open).toEqual(['p1|m1_2026-03-01_2100', 'p1|m1_2026-03-01_2200']);
+    offline.dispose();
   });
 });

@@ -13,6 +13,8 @@ import {
 import { NotificationService } from '../../../services/notification-service';
 import { CareApiException, type CareApi } from '../data/care-api';
 import { CareScheduleKind } from '../data/care-models';
+import { OfflineCareApi } from '../data/care-offline-api';
+import { CarePendingDoseState } from '../data/care-offline-store';
 import {
   SecureCareOfflineVault,
   deleteCareSecureKey,
@@ -95,6 +97,26 @@ function readSnoozeList(text: string | null): number[] {
   } catch {
     return [];
   }
+}
+
+/**
+ * The keys of the doses whose report waits in this phone's queue: the user
+ * recorded them here, though the backend does not show it yet. A refused
+ * report is not a recorded dose, so it keeps its reminder.
+ */
+async function queuedReportKeys(api: CareReminderApi): Promise<ReadonlySet<string>> {
+  if (!(api instanceof OfflineCareApi)) return new Set();
+  try {
+    await api.ensureReady();
+  } catch {
+    // A queue that cannot be read holds nothing that could be trusted; the doses then read as open.
+    return new Set();
+  }
+  return new Set(
+    api.store.pending
+      .filter((entry) => entry.state === CarePendingDoseState.pending)
+      .map((entry) => careAlarmKey(entry.patientId, entry.slotKey)),
+  );
 }
 
 function stale(): CareApiException {
@@ -345,6 +367,8 @@ export class CareReminders {
     if (background && !alarmMode) return;
     const preferences = readPreferences(await this.vault.read(careReminderPatientsKey(uid)));
     check();
+    const queued = await queuedReportKeys(api);
+    check();
 
     const candidates: CareAlarmCandidate[] = [];
     const open = new Set<string>();
@@ -379,8 +403,10 @@ export class CareReminders {
         for (const occurrence of occurrences) {
           // A reported dose is neither reminded of nor open.
           if (occurrence.scheduleKind !== CareScheduleKind.fixed || occurrence.latestEvent !== null) continue;
+          const key = careAlarmKey(patient.id, occurrence.slotKey);
+          if (queued.has(key)) continue;
           // Still open even when its reminder time has passed: the host keeps its snooze.
-          open.add(careAlarmKey(patient.id, occurrence.slotKey));
+          open.add(key);
           const due = dueAt(occurrence.scheduledDate, occurrence.scheduledTime);
           const trigger = new Date(due.getTime() - leadMs);
           if (trigger.getTime() <= now.getTime()) continue;
