@@ -480,6 +480,17 @@ describe('CareReminders snooze in notification mode', () => {
     expect(host.callsOf('cancelOccurrences')).toEqual([{ occurrences: ['p1|a'] }]);
   });
 
+  it('cancels at the re-plan the snooze of a dose reported meanwhile, from this phone or another', async () => {
+    api.set('p1', today, [slot('m1', today, '08:00', { reported: true }), slot('m2', today, '08:00')]);
+    await snooze('m1_2026-03-01_0800');
+    await snooze('m2_2026-03-01_0800');
+    await snooze('m3_2026-02-28_2300');
+    await reconcile();
+    const kept = [idOf('m2_2026-03-01_0800'), idOf('m3_2026-02-28_2300')];
+    expect(snoozeList()).toEqual(kept);
+    expect([...local.scheduled.keys()].sort()).toEqual([...kept].sort());
+  });
+
   it('cancels the snooze even when the host fails', async () => {
     await snooze('a');
     await make(false, failingDriver()).cancelSnooze('p1', 'a', uid);

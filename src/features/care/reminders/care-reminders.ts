@@ -306,11 +306,7 @@ export class CareReminders {
       } catch {
         // The host drops a recorded dose from its plan at the next re-plan anyway.
       }
-      const id = careSnoozeNotificationId(uid, patientId, occurrenceId);
-      const list = readSnoozeList(await this.vault.read(careReminderSnoozeKey(uid)));
-      if (!list.includes(id)) return;
-      await this.notifications.cancelCareReminder(id);
-      await this.vault.write(careReminderSnoozeKey(uid), JSON.stringify(list.filter((entry) => entry !== id)));
+      await this.cancelSnoozes(uid, new Set([careSnoozeNotificationId(uid, patientId, occurrenceId)]));
     });
   }
 
@@ -375,6 +371,8 @@ export class CareReminders {
     /** New reminder ids with their triggers, in the order met. */
     const reminders = new Map<number, Date>();
     const taken = new Set<number>();
+    /** Snooze ids of the doses reported since they were snoozed, here or on another phone. */
+    const reportedSnoozes = new Set<number>();
     // Doses share a few slot times; each is worked out once per re-plan.
     const dueTimes = new Map<string, Map<string, Date>>();
     const dueAt = (date: string, time: string): Date => {
@@ -401,10 +399,13 @@ export class CareReminders {
         const occurrences = await api.occurrences(patient.id, date);
         check();
         for (const occurrence of occurrences) {
-          // A reported dose is neither reminded of nor open.
-          if (occurrence.scheduleKind !== CareScheduleKind.fixed || occurrence.latestEvent !== null) continue;
           const key = careAlarmKey(patient.id, occurrence.slotKey);
-          if (queued.has(key)) continue;
+          // A reported dose is neither reminded of nor open.
+          if (occurrence.latestEvent !== null || queued.has(key)) {
+            reportedSnoozes.add(careSnoozeNotificationId(uid, patient.id, occurrence.slotKey));
+            continue;
+          }
+          if (occurrence.scheduleKind !== CareScheduleKind.fixed) continue;
           // Still open even when its reminder time has passed: the host keeps its snooze.
           open.add(key);
           const due = dueAt(occurrence.scheduledDate, occurrence.scheduledTime);
@@ -443,6 +444,8 @@ export class CareReminders {
     }
 
     check();
+    await this.cancelSnoozes(uid, reportedSnoozes);
+    check();
     const previous = readManifest(await this.vault.read(careReminderIdsKey(uid)));
     check();
     const previousSet = new Set(previous);
@@ -474,6 +477,15 @@ export class CareReminders {
     }
     await this.writeManifest(uid, fresh);
     if (!isCurrent()) await this.clear(uid);
+  }
+
+  /** Cancels those of the account's snoozes that `ids` names, and drops them from its list. */
+  private async cancelSnoozes(uid: string, ids: ReadonlySet<number>): Promise<void> {
+    const list = readSnoozeList(await this.vault.read(careReminderSnoozeKey(uid)));
+    const gone = list.filter((id) => ids.has(id));
+    if (gone.length === 0) return;
+    for (const id of gone) await this.notifications.cancelCareReminder(id);
+    await this.vault.write(careReminderSnoozeKey(uid), JSON.stringify(list.filter((id) => !ids.has(id))));
   }
 
   /** Cancels everything planned for the account; the switch and the patient choices stay. */
