@@ -298,6 +298,25 @@ describe('CareMedicinesController: changing a medicine', () => {
     expect(controller.getSnapshot().pendingUpdateIds.size).toBe(0);
   });
 
+  it.each([
+    ['adding', undefined],
+    ['changing', careMedicine()],
+  ])('opens one form at a time when %s is pressed twice, so one body is sent once', async (_, medicine) => {
+    const w = world();
+    const form = deferred<CareMedicineDraft | undefined>();
+    w.ports.openForm.mockReturnValueOnce(form.promise);
+    const controller = await started(w);
+    const first = controller.edit(medicine);
+    const second = controller.edit(medicine);
+    form.resolve(careDraft());
+    await Promise.all([first, second]);
+    expect(w.ports.openForm).toHaveBeenCalledTimes(1);
+    const sent = [...w.createMedicine.mock.calls, ...w.updateMedicine.mock.calls];
+    expect(sent).toHaveLength(1);
+    expect(controller.getSnapshot().pendingCreate).toBeNull();
+    expect(controller.getSnapshot().pendingUpdateIds.size).toBe(0);
+  });
+
   it('refuses a second save while one runs', async () => {
     const w = world();
     const reply = deferred<CareMedicine>();

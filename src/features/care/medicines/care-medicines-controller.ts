@@ -105,6 +105,8 @@ export class CareMedicinesController {
   private readonly life = new Generation();
   private readonly loads = new Generation();
   private shown = false;
+  /** A form or its review is open: a second press must not open another whose body would replace this one. */
+  private formOpen = false;
   private pendingSupply: number | null = null;
   private pendingUpdates = new Map<string, JsonObject>();
   private state: CareMedicinesState;
@@ -175,7 +177,7 @@ export class CareMedicinesController {
   /** Adds a medicine (none given) or changes one's schedule. */
   async edit(medicine?: CareMedicine): Promise<void> {
     const { saving, recovering, pendingCreate } = this.state;
-    if (saving || recovering) return;
+    if (saving || recovering || this.formOpen) return;
     if (medicine === undefined && pendingCreate !== null) return;
     if (medicine !== undefined && this.pendingUpdates.has(medicine.id)) {
       await this.retryUpdate(medicine);
@@ -186,9 +188,9 @@ export class CareMedicinesController {
       return;
     }
     const token = this.life.current;
-    const draft = await this.ports.openForm(medicine);
+    const draft = await this.withForm(() => this.ports.openForm(medicine));
     if (draft === undefined || !this.isLive(token)) return;
-    if (!(await this.confirmChange(medicine, draft))) return;
+    if (!(await this.withForm(() => this.confirmChange(medicine, draft)))) return;
     const body: JsonObject = Object.freeze({
       ...draft.toJson(),
       actionId: newCareDocumentActionId(),
@@ -201,7 +203,7 @@ export class CareMedicinesController {
   /** The form for a new medicine, then its create. */
   private async add(entered?: CareMedicineDraft): Promise<void> {
     const token = this.life.current;
-    const draft = await this.ports.openForm(null, entered);
+    const draft = await this.withForm(() => this.ports.openForm(null, entered));
     if (draft === undefined || !this.isLive(token)) return;
     const body: JsonObject = Object.freeze({ ...draft.toJson(), actionId: newCareDocumentActionId() });
     this.pendingSupply = draft.dosesLeft;
@@ -485,6 +487,15 @@ export class CareMedicinesController {
       if (this.isLive(token)) void this.reload();
     } catch {
       if (this.isLive(token)) this.ports.show(this.t('The photo could not be removed. Try again.', 'تصویر ہٹائی نہیں جا سکی۔ دوبارہ کوشش کریں۔'));
+    }
+  }
+
+  private async withForm<T>(open: () => Promise<T>): Promise<T> {
+    this.formOpen = true;
+    try {
+      return await open();
+    } finally {
+      this.formOpen = false;
     }
   }
 
