@@ -526,6 +526,11 @@ export class CareOfflineStore {
     );
   }
 
+  /** Whether the backend confirmed the report of this action id, which then left the queue. */
+  wasConfirmed(actionId: string): boolean {
+    return this.removed.some((record) => record.confirmed && record.actionId === actionId);
+  }
+
   /** Taken before a day is read from the backend; see `saveCachedOccurrences`. */
   get confirmationMark(): number {
     return this.confirmations;

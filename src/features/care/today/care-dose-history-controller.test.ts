@@ -241,6 +241,26 @@ describe('CareHistoryController corrections', () => {
     expect(world.cursors.length - loadsBefore).toBe(reloads ? 1 : 0);
   });
 
+  it('settles a held correction that the queue replay confirmed meanwhile when it is retried', async () => {
+    const world = historyWorld();
+    const { controller, messages } = await started(world);
+    world.handlers.dose = (): FakeReply => ({ status: 500 });
+    await controller.correct(item());
+    const held = controller.getSnapshot().pendingCorrection;
+    world.handlers.dose = echoReceipt();
+    await world.api.syncPending();
+    expect(world.api.store.pending).toEqual([]);
+
+    messages.length = 0;
+    await controller.sendCorrection();
+    await settle();
+    expect(world.posted.at(-1)).toEqual(world.posted[0]);
+    expect(world.posted.at(-1)?.actionId).toBe(held?.actionId);
+    expect(messages).toEqual([]);
+    expect(controller.getSnapshot().pendingCorrection).toBeNull();
+    expect(world.api.store.pending).toEqual([]);
+  });
+
   it('refuses a second correction of a report whose rejected correction is still queued', async () => {
     const world = historyWorld();
     const { controller, messages } = await started(world);

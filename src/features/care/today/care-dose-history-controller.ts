@@ -7,6 +7,7 @@ import { newCareDocumentActionId } from '../data/care-action-id';
 import { CareApiException, type CareApi } from '../data/care-api';
 import type { CareDoseHistoryItem, CareDoseStatus, CarePatient } from '../data/care-models';
 import { OfflineCareApi } from '../data/care-offline-api';
+import { CareOfflineStoreError } from '../data/care-offline-store';
 import type { CareMessenger } from '../kit/care-messenger';
 import {
   careCanCorrect,
@@ -233,13 +234,25 @@ export class CareHistoryController {
     try {
       if (!(api instanceof OfflineCareApi)) throw new CareApiException(0);
       const correctionOf = typeof command.correctionOf === 'string' ? command.correctionOf : '';
-      await api.store.enqueue(patientId, careCorrectionSlotKey(correctionOf), command);
+      let queued = true;
+      try {
+        await api.store.enqueue(patientId, careCorrectionSlotKey(correctionOf), command);
+      } catch (error) {
+        // The queue replay confirmed this very command meanwhile: posting it again only fetches its echo.
+        const confirmed =
+          error instanceof CareOfflineStoreError &&
+          error.code === 'slotRecorded' &&
+          typeof command.actionId === 'string' &&
+          api.store.wasConfirmed(command.actionId);
+        if (!confirmed) throw error;
+        queued = false;
+      }
       // From here the queue owns the report: its replay sends it if this screen cannot.
       if (!sameAccount()) return;
       const receipt = await api.recordDose(patientId, command);
       if (!sameAccount()) return;
       if (!careCorrectionReceiptEchoes(receipt, command)) throw new CareApiException(502);
-      await api.store.markSynced(receipt);
+      if (queued) await api.store.markSynced(receipt);
       if (!this.sameScope(patientId, api)) return;
       if (this.pendingCorrection === command) this.pendingCorrection = null;
       void this.load(true);
