@@ -261,6 +261,17 @@ describe('CareHistoryController corrections', () => {
     expect(world.api.store.pending).toEqual([]);
   });
 
+  it('posts no second correction of a report whose first correction was confirmed here', async () => {
+    const world = historyWorld();
+    const { controller, messages } = await started(world);
+    const corrected = item();
+    await controller.correct(corrected);
+    expect(controller.getSnapshot().pendingCorrection).toBeNull();
+    await controller.correct(corrected);
+    expect(world.posted).toHaveLength(1);
+    expect(messages).toEqual(['Correction status is uncertain. Retry the same correction.']);
+  });
+
   it('refuses a second correction of a report whose rejected correction is still queued', async () => {
     const world = historyWorld();
     const { controller, messages } = await started(world);
