@@ -11,6 +11,8 @@ export interface TokenIdentity {
   readonly name: string | null;
   /** The support team's custom claim, set on an account by an administrator. */
   readonly supportStaff: boolean;
+  /** When the user last entered their password (the "auth_time" claim), or null without one. */
+  readonly authTimeMs: number | null;
 }
 
 export class TokenError extends Error {
@@ -62,5 +64,6 @@ export function verifyEmulatorToken(token: string, projectId: string, nowMs: num
     emailVerified: claims.email_verified === true,
     name: typeof claims.name === 'string' ? claims.name : null,
     supportStaff: claims.supportStaff === true,
+    authTimeMs: typeof claims.auth_time === 'number' && Number.isInteger(claims.auth_time) ? claims.auth_time * 1000 : null,
   };
 }

@@ -20,7 +20,7 @@ export class Harness {
 
   token(uid: string, claims: Record<string, unknown> = {}): string {
     const seconds = Math.floor(this.clock.now / 1000);
-    const payload = { aud: PROJECT, iss: `https://securetoken.google.com/${PROJECT}`, sub: uid, iat: seconds - 10, exp: seconds + 3600, email: `${uid}@example.com`, email_verified: true, ...claims };
+    const payload = { aud: PROJECT, iss: `https://securetoken.google.com/${PROJECT}`, sub: uid, iat: seconds - 10, auth_time: seconds - 10, exp: seconds + 3600, email: `${uid}@example.com`, email_verified: true, ...claims };
     return `${encode({ alg: 'none', typ: 'JWT' })}.${encode(payload)}.`;
   }
 

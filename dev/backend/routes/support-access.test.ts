@@ -19,7 +19,7 @@ function world() {
   const backend = createBackend({ now: () => new Date(clock.now) });
   const call = async (uid: string, method: string, path: string, body?: unknown, extra: Record<string, unknown> = {}) => {
     const seconds = Math.floor(clock.now / 1000);
-    const claims = { aud: PROJECT, iss: `https://securetoken.google.com/${PROJECT}`, sub: uid, email: `${uid}@example.com`, iat: seconds - 10, exp: seconds + 3600, ...extra };
+    const claims = { aud: PROJECT, iss: `https://securetoken.google.com/${PROJECT}`, sub: uid, email: `${uid}@example.com`, iat: seconds - 10, auth_time: seconds - 10, exp: seconds + 3600, ...extra };
     const headers: Record<string, string> = { authorization: `Bearer ${encode({ alg: 'none', typ: 'JWT' })}.${encode(claims)}.` };
     if (body !== undefined) headers['content-type'] = 'application/json';
     const response = await backend.handle(new Request(`http://127.0.0.1${path}`, { method, headers, body: body === undefined ? null : JSON.stringify(body) }));
@@ -59,6 +59,17 @@ describe('support access routes', () => {
     const { call, request } = await ownerWithRequest();
     expect((await call('owner-1', 'DELETE', `${REQUESTS}/${request.requestId}`)).body).toMatchObject({ state: 'denied' });
     expect((await call('owner-1', 'POST', `${REQUESTS}/${request.requestId}/grant`, { durationMinutes: 5 })).status).toBe(409);
+  });
+
+  it.each([
+    ['without a sign-in time', { auth_time: undefined }],
+    ['signed in six minutes ago', { auth_time: Math.floor(START / 1000) - 360 }],
+  ])('refuses a grant from a token %s, as the owner has not just confirmed the password', async (_name, claims) => {
+    const { call, request } = await ownerWithRequest();
+    const refused = await call('owner-1', 'POST', `${REQUESTS}/${request.requestId}/grant`, { durationMinutes: 15 }, claims);
+    expect(refused).toEqual({ status: 403, body: { error: 'recent_login_required' } });
+    expect((await call('owner-1', 'GET', `${REQUESTS}?limit=50`)).body.items).toEqual([expect.objectContaining({ requestId: request.requestId })]);
+    expect((await call('owner-1', 'GET', `${GRANTS}?limit=50`)).body.items).toEqual([]);
   });
 
   it.each([0, 61, 1.5, '30'])('refuses a duration of %s', async (durationMinutes) => {
