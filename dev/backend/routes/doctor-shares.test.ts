@@ -92,16 +92,18 @@ describe('doctor shares of a patient', () => {
     expect(Date.parse(share.expiresAt) - Date.parse(share.createdAt)).toBe(168 * HOUR);
   });
 
-  it('ends a share on revoke or expiry: no credentials, no packet', async () => {
+  it('ends a share on revoke or expiry: no credentials, no packet, no receipt for a late retry of its create', async () => {
     const harness = new Harness();
     const { documentId, base } = await harness.setUp();
-    const revoked = await harness.ok('owner-1', 'POST', base, createBody(documentId));
-    const expiring = await harness.ok('owner-1', 'POST', base, createBody(documentId, { expiresInHours: 1 }));
+    const bodies = [createBody(documentId, { accessMode: 'pin', recipientEmail: undefined }), createBody(documentId, { expiresInHours: 1 })];
+    const [revoked, expiring] = [await harness.ok('owner-1', 'POST', base, bodies[0]), await harness.ok('owner-1', 'POST', base, bodies[1])];
     expect((await harness.call('owner-1', 'DELETE', `${base}/${revoked.id}`)).status).toBe(204);
     harness.clock.now += HOUR;
-    for (const share of [revoked, expiring]) {
+    for (const [index, share] of [revoked, expiring].entries()) {
       expect((await harness.call('owner-1', 'GET', `${base}/${share.id}/credentials`)).status).toBe(409);
       expect((await harness.call('doctor', 'GET', `/api/v2/doctor-shares/${share.code}`, undefined, { email: 'doctor@example.com' })).status).toBe(404);
+      // A receipt would have the app announce a new share whose code and PIN no longer open anything.
+      expect(await harness.call('owner-1', 'POST', base, bodies[index])).toEqual({ status: 422, body: { error: 'share_ended' } });
     }
     const listed = await harness.ok('owner-1', 'GET', base);
     expect(listed.find((share: { id: string }) => share.id === revoked.id).revokedAt).not.toBeNull();

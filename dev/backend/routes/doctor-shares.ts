@@ -299,6 +299,8 @@ export function addDoctorShareRoutes(router: Router): void {
       if (earlier !== undefined) {
         // A retry of a create whose reply was lost gets the share it already made.
         if (earlier.patientId !== patient.id || earlier.bodyKey !== bodyKey) throw conflict('action_id_reused');
+        // Its code and PIN no longer open anything: the app drops the kept request on 422 and asks anew.
+        if (!isActive(earlier, ctx.now.getTime())) throw badRequest('share_ended');
         return json(200, { ...shareJson(earlier), ...credentials(store, earlier), idempotent: true });
       }
       for (const id of request.documentIds) {
