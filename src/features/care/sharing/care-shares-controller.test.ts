@@ -233,6 +233,19 @@ describe('CareSharesController share actions', () => {
     expect(w.controller.getSnapshot()).toMatchObject({ issued: { pin: '654321', hoursLeft: 3 }, qrShown: false, busy: false });
   });
 
+  it('after a new PIN whose credentials cannot be fetched shows no old PIN, which stopped working', async () => {
+    const w = await mounted(world());
+    const credentials: FakeReply[] = [json({ id: shareId(1), code, accessMode: 'pin', pin: '111111' }), { status: 503 }];
+    w.routes.set(`GET ${w.base}/${shareId(1)}/credentials`, () => credentials.shift() ?? { status: 500 });
+    w.routes.set(`POST ${w.base}/${shareId(1)}/reset-pin`, () => ({ status: 204 }));
+    const listed = w.controller.getSnapshot().shares[0];
+    if (listed === undefined) throw new Error('no share');
+    await w.controller.reopen(listed);
+    expect(w.controller.getSnapshot().issued?.pin).toBe('111111');
+    await w.controller.resetPin(listed);
+    expect(w.controller.getSnapshot()).toMatchObject({ issued: null, busy: false });
+  });
+
   it('a revoke answered 204 drops the credentials on show, whichever share they belong to', async () => {
     const w = await mounted(world());
     w.routes.set(`POST ${w.base}`, () => receipt());

@@ -341,24 +341,31 @@ export class CareSharesController {
 
   /** Send again: fetches the credentials of a listed share and shows them. */
   async reopen(share: CareShare): Promise<void> {
-    if (!this.isActive() || this.isBusy()) return;
+    await this.reopenShown(share);
+  }
+
+  /** Whether the fetched credentials are on show. */
+  private async reopenShown(share: CareShare): Promise<boolean> {
+    if (!this.isActive() || this.isBusy()) return false;
     this.set({ busy: true, busyText: this.t('Loading share details…', 'شیئر کی تفصیلات لوڈ ہو رہی ہیں…') });
     try {
-      await this.showCredentials(share);
+      return await this.showCredentials(share);
     } finally {
       if (this.isActive()) this.set({ busy: false, busyText: null });
     }
   }
 
-  private async showCredentials(share: CareShare): Promise<void> {
+  private async showCredentials(share: CareShare): Promise<boolean> {
     try {
       const reply = await this.request('GET', `${this.sharePath(share)}/credentials`);
-      if (!this.isActive()) return;
+      if (!this.isActive()) return false;
       const issued = readCareShareCredentials(reply, share, this.deps.now());
       this.set({ issued, qrShown: false, error: null });
       this.ui.scrollToTop();
+      return true;
     } catch {
       if (this.isActive()) this.set({ error: this.t('This share could not be re-opened. It may have ended.', 'یہ شیئر دوبارہ نہیں کھل سکا۔ شاید اس کی مدت ختم ہو چکی ہے۔') });
+      return false;
     }
   }
 
@@ -374,7 +381,8 @@ export class CareSharesController {
     }
     if (!this.isActive()) return;
     this.set({ busy: false, busyText: null });
-    await this.reopen(share);
+    // The credentials on show may hold the PIN that just stopped working.
+    if (!(await this.reopenShown(share)) && this.isActive()) this.set({ issued: null, qrShown: false });
     await this.load();
   }
 
