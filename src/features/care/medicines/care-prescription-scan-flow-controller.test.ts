@@ -276,6 +276,22 @@ describe('CareScanFlowController', () => {
       expect(s.flow.state).toMatchObject({ stage: 'failed', failure });
     });
 
+    it('retries a save-only upload that could not reach the backend as save-only: the same upload, never read', async () => {
+      const s = setup();
+      s.documents.upload.mockRejectedValueOnce(new CareDocumentApiException(0)).mockResolvedValueOnce(doc('ready'));
+      await started(s, image());
+      await s.flow.submit(true);
+      expect(s.flow.state).toMatchObject({ stage: 'failed', failure: 'offline' });
+      await s.flow.retry();
+      const [first, second] = s.documents.upload.mock.calls;
+      expect(second).toEqual(first);
+      expect(s.onSavedToRecords).toHaveBeenCalledTimes(1);
+      expect(s.close).toHaveBeenCalledWith(undefined);
+      await vi.advanceTimersByTimeAsync(10 * poll);
+      expect(s.prescriptions.scan).not.toHaveBeenCalled();
+      expect(s.openReview).not.toHaveBeenCalled();
+    });
+
     it('saves to the records only: no file check, no reading, closes without a result', async () => {
       const s = setup();
       await started(s, image());

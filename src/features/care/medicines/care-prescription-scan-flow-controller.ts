@@ -104,6 +104,8 @@ export class CareScanFlowController {
   private started = false;
   private prepared: CarePreparedUpload | null = null;
   private scanActionId: string | null = null;
+  /** How the last upload was asked for: a retry of "Save to Records only" must not have it read. */
+  private saveOnly = false;
   private pollTimer: ReturnType<typeof setTimeout> | null = null;
   private slowTimer: ReturnType<typeof setTimeout> | null = null;
   private current: CareScanFlowState;
@@ -220,6 +222,7 @@ export class CareScanFlowController {
     const token = this.generation.next();
     const { bytes } = this.current;
     if (bytes === null) return;
+    this.saveOnly = saveOnly;
     this.stopTimers();
     this.working('upload');
     let document: CareDocument | null;
@@ -266,7 +269,7 @@ export class CareScanFlowController {
     const token = this.generation.next();
     const { document } = this.current;
     if (document === null) {
-      await this.submit(false);
+      await this.submit(this.saveOnly);
       return;
     }
     if (document.status === 'ready') {
