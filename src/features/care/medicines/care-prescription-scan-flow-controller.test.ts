@@ -252,6 +252,26 @@ describe('CareScanFlowController', () => {
       expect(third?.[2]).not.toBe(first?.[2]);
     });
 
+    it('forgets the uploaded document once a page is removed, so a retry never reads the pages left behind', async () => {
+      const s = setup();
+      s.documents.upload.mockResolvedValueOnce(doc('ready')).mockRejectedValue(new CareDocumentApiException(0));
+      s.prescriptions.draft.mockResolvedValueOnce(draft('failed'));
+      await started(s, image('1.jpg', [1]));
+      await addPage(s, image('2.jpg', [2]));
+      await s.flow.submit(false);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(s.flow.state).toMatchObject({ stage: 'failed', failure: 'unreadable' });
+      s.picker.answers.push(null);
+      await s.flow.pick(); // a retake given up: back to the same pages and document
+      s.flow.removePage(1);
+      expect(s.flow.state.document).toBeNull();
+      await s.flow.submit(false);
+      await s.flow.retry();
+      expect(s.documents.upload.mock.calls.map((call) => call[1])).toEqual([new Uint8Array([9, 2]), new Uint8Array([1]), new Uint8Array([1])]);
+      expect(s.prescriptions.scan).toHaveBeenCalledTimes(1);
+      expect(s.flow.state).toMatchObject({ stage: 'failed', failure: 'offline', document: null });
+    });
+
     it('keeps the upload saved as unfinished when sending fails', async () => {
       const s = setup();
       await started(s, image());

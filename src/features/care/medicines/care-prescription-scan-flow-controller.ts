@@ -205,16 +205,21 @@ export class CareScanFlowController {
     this.update({ pageIndex: index });
   }
 
-  /** Drops a page; the next submit prepares a new upload. The last page is never removed. */
+  /**
+   * Drops a page; the next submit prepares a new upload. The last page is never removed.
+   * A document uploaded earlier holds the removed page, so it and its reading are dropped too.
+   */
   removePage(index: number): void {
     const { pages } = this.current;
     if (pages.length < 2 || index < 0 || index >= pages.length) return;
     const next = pages.filter((_, at) => at !== index);
     this.prepared = null;
+    this.scanActionId = null;
     this.update({
       pages: next,
       pageIndex: Math.min(this.current.pageIndex, next.length - 1),
       bytes: next[0] ?? null,
+      document: null,
     });
   }
 
