@@ -74,6 +74,7 @@ describe('CareReviewEntry.fromCandidate', () => {
     ['a course crosses the month', { durationDays: 5 }, null, '2026-02-27', '2026-03-03'],
     ['a continuing timing has no end', { timing: timing({ continuing: true, durationDays: 5 }) }, null, '2026-03-01', ''],
     ['without any date the start is today', {}, today, null, ''],
+    ['a prescription date that is no calendar day counts as none', { durationDays: 5 }, today, '2026-02-30', '2026-03-14'],
   ])('%s', (_, fields, expectedStart, prescriptionDate, expectedEnd) => {
     const entry = fill(candidate(fields), prescriptionDate);
     expect(entry.startDate).toBe(expectedStart ?? prescriptionDate);

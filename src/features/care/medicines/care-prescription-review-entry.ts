@@ -1,5 +1,5 @@
 import { FormatError } from '../../../core/errors';
-import type { JsonObject } from '../../../core/json';
+import { isValidCalendarDate, type JsonObject } from '../../../core/json';
 import type { CareRoutine } from '../data/care-plan';
 import type { CareDraftMeal, CarePrescriptionCandidate, CareScheduleKind, CareTimingLabel } from '../data/care-prescription-models';
 import { validateCareMedicineDraft } from './care-medicine-validator';
@@ -125,7 +125,10 @@ export class CareReviewEntry {
       entry.autoFilled.add('days');
     }
 
-    entry.startDate = candidate.startDate ?? prescriptionDate ?? today;
+    // The draft keeps a prescription date of the right form that names no real day; a course
+    // counted from it would end on a rolled-over day that outlives a corrected start date.
+    const prescribed = prescriptionDate !== null && isValidCalendarDate(prescriptionDate) ? prescriptionDate : null;
+    entry.startDate = candidate.startDate ?? prescribed ?? today;
     if (candidate.startDate === null) entry.autoFilled.add('start');
     const duration = candidate.durationDays ?? timing?.durationDays ?? null;
     if (candidate.endDate !== null) {
