@@ -524,6 +524,50 @@ describe('CareAppController sign-out', () => {
     expect(backend.deviceCleanups).toEqual(['ann']);
   });
 
+  it.each([
+    ['an empty queue', false],
+    ['a waiting report, cleared when told to', true],
+  ])('the account screen closing with a sign-out, as after a deletion, still signs out with %s', async (_case, waiting) => {
+    const { controller, backend, auth, answers, api, report } = await signedInAnn();
+    if (waiting) await report();
+    controller.accountModeChanged('ann');
+
+    // The surface closes the account screen, then signs out at once.
+    controller.accountModeChanged(null);
+    const out = controller.signOut();
+    if (waiting) {
+      await vi.waitFor(() => {
+        expect(answers).toHaveLength(1);
+      });
+      answers[0]?.resolve(true);
+    }
+    await out;
+
+    expect(backend.deviceCleanups).toEqual(['ann']);
+    expect(api.clearOffline).toHaveBeenCalledOnce();
+    expect(auth.currentIdentity()).toBeNull();
+    await until(controller, 'signIn');
+    expect(backend.apisOf('ann')).toHaveLength(1);
+  });
+
+  it('staying signed in when the account screen closed with a sign-out still loads the session again', async () => {
+    const { controller, backend, answers, report } = await signedInAnn();
+    await report();
+    backend.account('ann', { name: 'Ann', group: { id: 'g3', role: 'caregiver' } });
+    controller.accountModeChanged('ann');
+
+    controller.accountModeChanged(null);
+    const out = controller.signOut();
+    await vi.waitFor(() => {
+      expect(answers).toHaveLength(1);
+    });
+    answers[0]?.resolve(false);
+    await out;
+
+    await until(controller, 'workspace ann Ann g3');
+    expect(backend.deviceCleanups).toEqual([]);
+  });
+
   it('of two sign-outs in a row the first clears the account, and the platform signs out once', async () => {
     const { controller, backend, auth, api } = await signedInAnn();
     backend.deviceCleanupGate = deferred<void>();

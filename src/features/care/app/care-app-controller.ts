@@ -6,7 +6,7 @@ import { textChooserFor, type TextChooser } from '../../../core/localization/tex
 import type { CareAuth, CareIdentity } from '../../../platform/identity/care-auth';
 import { defaultCarePushMessaging } from '../../../platform/push/firebase-push-messaging';
 import type { CarePushMessaging } from '../../../platform/push/push-messaging';
-import type { CareApi } from '../data/care-api';
+import type { CareApi, CareOfflineHold } from '../data/care-api';
 import { CareApiException } from '../data/care-api-error';
 import { careAuthErrorText } from '../data/care-auth-rules';
 import type { CareGroup, CareProfile } from '../data/care-models';
@@ -193,6 +193,9 @@ export class CareAppController {
   private error: string | null = null;
   private cleanupError: string | null = null;
   private accountMode: string | null = null;
+  /** Sign-outs still reading the queue or asking; the account screen's reload waits for them. */
+  private signOutsDeciding = 0;
+  private reloadAfterSignOut: CareIdentity | null = null;
   private view: CareAppView;
 
   constructor(options: CareAppControllerOptions) {
@@ -261,7 +264,10 @@ export class CareAppController {
     if (identity?.uid !== previous) return;
     this.schedule(() => {
       // The account screen may have moved the care group to another owner.
-      if (this.isMounted() && !this.busy && this.identityUid() === identity.uid) void this.onAuth(identity);
+      if (!this.isMounted() || this.busy || this.identityUid() !== identity.uid) return;
+      // A sign-out asked with the close (after a deletion) decides first: a reload now would make it lose its race.
+      if (this.signOutsDeciding > 0) this.reloadAfterSignOut = identity;
+      else void this.onAuth(identity);
     });
   }
 
@@ -486,16 +492,19 @@ export class CareAppController {
     const takenUid = this.identityUid();
     const hold = held?.api.offlineHold;
     if (held !== null && hold !== undefined) {
-      const waiting = await hold.waitingReportCount();
-      // Someone else moved on while the queue was read or the dialog was open: this attempt lost the race.
-      const lost = (): boolean => !this.isMounted() || !this.generation.isCurrent(taken) || this.heldAccount()?.api !== held.api;
-      if (lost()) return;
-      if (waiting > 0) {
-        if (this.attachedFrame !== this.frameKey) return;
-        const confirmed = await this.confirmSignOut(this.navigator, this.t);
-        if (!confirmed || lost()) return;
-        if (this.identityUid() !== takenUid) return;
-        if (takenUid !== null && !this.isSignedInAs(takenUid)) return;
+      this.signOutsDeciding += 1;
+      let goes: boolean;
+      try {
+        goes = await this.signOutGoesOn(taken, held.api, hold, takenUid);
+      } finally {
+        this.signOutsDeciding -= 1;
+      }
+      const reload = this.signOutsDeciding === 0 ? this.reloadAfterSignOut : null;
+      if (reload !== null) this.reloadAfterSignOut = null;
+      if (!goes) {
+        // Staying signed in: the reload the account screen's close asked for is still due.
+        if (reload !== null && this.isMounted() && !this.busy && this.identityUid() === reload.uid) await this.onAuth(reload);
+        return;
       }
     }
     const run = this.generation.next();
@@ -523,6 +532,20 @@ export class CareAppController {
   }
 
   // Internals
+
+  /** Reads the queue and, when reports wait, asks; false when the user stays or the attempt lost a race. */
+  private async signOutGoesOn(taken: number, api: CareApi, hold: CareOfflineHold, takenUid: string | null): Promise<boolean> {
+    const waiting = await hold.waitingReportCount();
+    // Someone else moved on while the queue was read or the dialog was open: this attempt lost the race.
+    const lost = (): boolean => !this.isMounted() || !this.generation.isCurrent(taken) || this.heldAccount()?.api !== api;
+    if (lost()) return false;
+    if (waiting === 0) return true;
+    if (this.attachedFrame !== this.frameKey) return false;
+    const confirmed = await this.confirmSignOut(this.navigator, this.t);
+    if (!confirmed || lost()) return false;
+    if (this.identityUid() !== takenUid) return false;
+    return takenUid === null || this.isSignedInAs(takenUid);
+  }
 
   // Read through methods after awaits: the fields change while a step waits.
   private isMounted(): boolean {
