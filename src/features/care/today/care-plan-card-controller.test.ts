@@ -71,6 +71,41 @@ describe('CarePlanCardController', () => {
     expect(controller.getSnapshot().plan).toBeNull();
   });
 
+  it.each([
+    ['visit', (controller: CarePlanCardController) => controller.editVisit()],
+    ['routine', (controller: CarePlanCardController) => controller.editRoutine()],
+  ])('keeps the %s saved for the first patient off the card once it shows another', async (_change, edit) => {
+    const asked = deferred<void>();
+    const plan2 = planJson({ date: '2026-04-01', note: 'Second patient' });
+    world.routes.set('GET /api/v2/patients/p2/plan', jsonReply(200, plan2));
+    world.routes.set(paths.setVisit, echoPlan((body) => body));
+    world.routes.set(`PUT /api/v2/patients/${patientId}/routine`, jsonReply(200, planJson({ date: '2026-03-20', note: 'Fasting' })));
+    const messenger = new CareMessenger();
+    const controller = new CarePlanCardController({
+      api: world.remote,
+      patientId,
+      messenger,
+      languageCode: () => 'en',
+      askVisit: async () => {
+        await asked.promise;
+        return answer;
+      },
+      askRoutine: async () => {
+        await asked.promise;
+        return CareRoutine.defaults.copyWith('night', '23:00');
+      },
+    });
+    controller.start();
+    await settle();
+    const editing = edit(controller);
+    controller.setPatient('p2');
+    await settle();
+    asked.resolve();
+    await editing;
+    await settle();
+    expect(controller.getSnapshot().plan?.nextVisit).toMatchObject({ date: '2026-04-01', note: 'Second patient' });
+  });
+
   it('changes the visit keeping its document link, and says so when it fails', async () => {
     world.routes.set(paths.plan, jsonReply(200, planJson({ date: '2026-03-12', note: '', documentId: 'doc-9' })));
     const sent: Record<string, unknown>[] = [];

@@ -89,6 +89,7 @@ export class CarePlanCardController {
     const routine = await ask(this.plan?.routine ?? CareRoutine.defaults);
     if (routine === null || this.gone()) return;
     await this.save(
+      patientId,
       () => this.options.api.setRoutine(patientId, routine),
       this.t('The routine could not be saved. Try again.', 'معمول محفوظ نہیں ہو سکا۔ دوبارہ کوشش کریں۔'),
     );
@@ -101,6 +102,7 @@ export class CarePlanCardController {
     const answer = await this.options.askVisit(current);
     if (answer === null || this.gone()) return;
     await this.save(
+      patientId,
       // A change keeps the visit's link to its document.
       () => this.options.api.setNextVisit(patientId, answer.date, answer.note, { documentId: current?.documentId ?? null }),
       this.t('The visit could not be saved. Try again.', 'ملاقات محفوظ نہیں ہو سکی۔ دوبارہ کوشش کریں۔'),
@@ -111,13 +113,14 @@ export class CarePlanCardController {
     if (this.busy) return;
     const patientId = this.patientId;
     await this.save(
+      patientId,
       () => this.options.api.clearNextVisit(patientId),
       this.t('The visit could not be removed. Try again.', 'ملاقات ہٹائی نہیں جا سکی۔ دوبارہ کوشش کریں۔'),
     );
   }
 
-  private async save(change: () => Promise<CarePatientPlan>, failure: string): Promise<void> {
-    const patientId = this.patientId;
+  /** `patientId` is the patient the change was asked for: the card may show another one by the time the editor closes. */
+  private async save(patientId: string, change: () => Promise<CarePatientPlan>, failure: string): Promise<void> {
     this.busy = true;
     this.notify();
     try {
