@@ -904,6 +904,30 @@ describe('snooze, visits, medicines and dismissal', () => {
     expect(controller.getSnapshot().nextVisit).toBeNull();
   });
 
+  it.each([
+    ['an added visit', planJson(null), (controller: CareTodayController) => controller.addNextVisit(), { date: '2026-03-20', note: 'Fasting' }],
+    ['a cleared visit', planJson({ date: '2026-03-12', note: '' }), (controller: CareTodayController) => controller.clearNextVisit(), null],
+  ])('keeps %s when a plan read begun before the change answers after it', async (_name, before, change, after) => {
+    callbacks = { askNextVisit: () => Promise.resolve({ date: '2026-03-20', note: 'Fasting' }) };
+    world.routes.set(paths.plan, jsonReply(200, before));
+    world.routes.set(paths.setVisit, (request) => jsonReply(200, planJson({ ...(JSON.parse(request.bodyText ?? '{}') as object) })));
+    world.routes.set(paths.clearVisit, jsonReply(200, planJson(null)));
+    const controller = await started();
+    const older = deferred<void>();
+    world.routes.set(paths.plan, async () => {
+      await older.promise;
+      return jsonReply(200, before);
+    });
+    resumeListeners.forEach((listener) => {
+      listener();
+    });
+    await settle();
+    await change(controller);
+    older.resolve();
+    await settle();
+    expect(controller.getSnapshot().nextVisit).toEqual(after === null ? null : expect.objectContaining(after));
+  });
+
   it('dismisses a rejected report, which opens the slot again', async () => {
     const controller = await started();
     const actionId = await queueReport('taken', 'rejected');

@@ -170,6 +170,8 @@ export class CareTodayController {
   private lowSupply: readonly CareMedicine[] = [];
   private finishedCourses: readonly CareMedicine[] = [];
   private nextVisit: CareNextVisit | null = null;
+  /** Raised by every visit the backend returned from a change, so a plan read begun before it cannot undo it. */
+  private visitChanges = 0;
   private photoDocuments: ReadonlyMap<string, string> = new Map();
   private medicinesFailed = false;
   private medicinesLoading = true;
@@ -428,9 +430,10 @@ export class CareTodayController {
   }
 
   private async loadNextVisit(patientId: string, api: CareTodayApi, generation: number): Promise<void> {
+    const changes = this.visitChanges;
     try {
       const plan = await api.plan(patientId);
-      if (!this.isCurrentScope(generation, patientId, api)) return;
+      if (!this.isCurrentScope(generation, patientId, api) || changes !== this.visitChanges) return;
       this.nextVisit = plan.nextVisit;
       this.notify();
     } catch {
@@ -442,6 +445,7 @@ export class CareTodayController {
 
   showNextVisit(visit: CareNextVisit | null): void {
     if (this.gone()) return;
+    this.visitChanges += 1;
     this.nextVisit = visit;
     this.notify();
   }
