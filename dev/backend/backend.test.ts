@@ -85,6 +85,8 @@ describe('token checks', () => {
     ['another audience', token({ aud: 'demo-other' }), 401],
     ['another issuer', token({ iss: 'https://securetoken.google.com/demo-other' }), 401],
     ['an expired token', token({ exp: seconds }), 401],
+    ['a sign-in time in the future', token({ auth_time: seconds + 3600 }), 401],
+    ['a sign-in time within the clock allowance', token({ auth_time: seconds + 60 }), 200],
     ['no subject', token({ sub: '' }), 401],
     ['a signed algorithm', token({}, { alg: 'RS256' }), 401],
     ['alg none with a signature', token({}, undefined, 'c2ln'), 401],

@@ -58,12 +58,15 @@ export function verifyEmulatorToken(token: string, projectId: string, nowMs: num
   if (typeof exp !== 'number' || !Number.isInteger(exp) || exp <= nowSeconds) throw new TokenError('expiry');
   // A small allowance for clock steps between the emulator and this process.
   if (typeof iat !== 'number' || iat > nowSeconds + 300) throw new TokenError('issued-at');
+  // A sign-in yet to come would pass every recent-login check for as long as the token lives.
+  const authTime = typeof claims.auth_time === 'number' && Number.isInteger(claims.auth_time) ? claims.auth_time : null;
+  if (authTime !== null && authTime > nowSeconds + 300) throw new TokenError('auth-time');
   return {
     uid: sub,
     email: typeof claims.email === 'string' ? claims.email : null,
     emailVerified: claims.email_verified === true,
     name: typeof claims.name === 'string' ? claims.name : null,
     supportStaff: claims.supportStaff === true,
-    authTimeMs: typeof claims.auth_time === 'number' && Number.isInteger(claims.auth_time) ? claims.auth_time * 1000 : null,
+    authTimeMs: authTime === null ? null : authTime * 1000,
   };
 }
