@@ -303,6 +303,9 @@ describe('commands with version checks', () => {
     const stale = { ...change, actionId: crypto.randomUUID(), dosage: '2.5 mg' };
     expect((await harness.call('owner-1', 'PATCH', `${path}/${created.body.id}`, stale)).status).toBe(409);
     expect(await harness.ok('owner-1', 'GET', path)).toHaveLength(1);
+    // The same change sent to another medicine is not a retry of this one.
+    const other = await harness.addMedicine(patientId);
+    expect(await harness.call('owner-1', 'PATCH', `${path}/${other.id}`, change)).toEqual({ status: 409, body: { error: 'action_id_reused' } });
   });
 
   it('saves a handover note only on the version it was based on', async () => {

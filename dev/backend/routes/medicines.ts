@@ -33,10 +33,12 @@ export function createMedicine(ctx: Context, patientId: string, draft: ScheduleD
  * An action id names one command: the identical body again gets the first reply marked
  * idempotent, any other body under that id is a 409.
  */
-function replayed(ctx: Context, actionId: string, kind: 'medicine-create' | 'medicine-update', patientId: string, body: JsonObject): Response | null {
+function replayed(ctx: Context, actionId: string, kind: 'medicine-create' | 'medicine-update', patientId: string, body: JsonObject, medicineId?: string): Response | null {
   const saved = ctx.state.commands.get(actionId);
   if (saved === undefined) return null;
   if (saved.kind !== kind || saved.patientId !== patientId || saved.bodyKey !== canonicalJson(body)) throw conflict('action_id_reused');
+  // A change replays only on the medicine it changed.
+  if (medicineId !== undefined && saved.reply.id !== medicineId) throw conflict('action_id_reused');
   return json(200, { ...saved.reply, idempotent: true });
 }
 
@@ -69,7 +71,7 @@ export function addMedicineRoutes(router: Router): void {
       const body = await readJsonObject(ctx.request);
       if (!isUuid(body.actionId)) throw badRequest('invalid_action_id');
       if (typeof body.expectedVersionId !== 'string') throw badRequest('invalid_expected_version');
-      const replay = replayed(ctx, body.actionId, 'medicine-update', patient.id, body);
+      const replay = replayed(ctx, body.actionId, 'medicine-update', patient.id, body, medicine.id);
       if (replay !== null) return replay;
       const draft = readScheduleDraft(body);
       const current = currentVersion(medicine);
