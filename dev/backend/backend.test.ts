@@ -221,6 +221,14 @@ describe('dose events', () => {
     expect(slots[1].latestEvent).toBeNull();
   });
 
+  it('refuses another account’s action id, even with the identical body', async () => {
+    const { harness, command, path, patientId } = await setUp();
+    await harness.caregiver(patientId, { readCare: true, recordDoses: true });
+    await harness.ok('owner-1', 'POST', path, command);
+    expect(await harness.call('carer-1', 'POST', path, command)).toEqual({ status: 409, body: { error: 'action_id_reused' } });
+    expect((await harness.ok('owner-1', 'GET', path)).items).toHaveLength(1);
+  });
+
   it.each([
     ['another body under the same action id', (c: Record<string, unknown>) => ({ ...c, status: 'skipped' })],
     ['another report for a slot that already has one', (c: Record<string, unknown>) => ({ ...c, actionId: crypto.randomUUID() })],

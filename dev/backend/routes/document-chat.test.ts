@@ -49,6 +49,15 @@ describe('chat questions and history', () => {
     expect(latest).toMatchObject({ chatId: answered.chatId, status: 'sources_deleted', citations: [] });
   });
 
+  it('refuses a question resent under another account’s action id', async () => {
+    const { harness, base } = await chatReady();
+    await harness.caregiver(base.split('/').pop() ?? '', { readCare: true, chat: true });
+    await harness.consent('carer-1', true);
+    const body = ask();
+    await harness.ok('owner-1', 'POST', `${base}/chat`, body);
+    expect(await harness.call('carer-1', 'POST', `${base}/chat`, body)).toEqual({ status: 409, body: { error: 'action_id_reused' } });
+  });
+
   it('pages history newest first and forgets a deleted entry', async () => {
     const { harness, base } = await chatReady();
     const ids: string[] = [];

@@ -133,7 +133,7 @@ export function addDocumentChatRoutes(router: Router): void {
       const earlier = store.entries.find((entry) => entry.actionId === actionId);
       if (earlier !== undefined) {
         // A question resent after a lost reply gets the answer it already has, not a second one.
-        if (earlier.patientId !== patient.id || earlier.bodyKey !== bodyKey) throw conflict('action_id_reused');
+        if (earlier.patientId !== patient.id || earlier.askedByUid !== ctx.user.uid || earlier.bodyKey !== bodyKey) throw conflict('action_id_reused');
         return json(200, entryJson(ctx.state, earlier));
       }
       const sources = [...ctx.state.documents.values()].filter((document) => document.patientId === patient.id && indexStatus(ctx, document) === 'ready');

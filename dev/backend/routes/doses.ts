@@ -130,7 +130,8 @@ export function addDoseRoutes(router: Router): void {
       const bodyKey = canonicalJson(body);
       const earlier = ctx.state.doseEvents.find((event) => event.actionId === command.actionId);
       if (earlier !== undefined) {
-        if (earlier.patientId !== patient.id || earlier.bodyKey !== bodyKey) throw conflict('action_id_reused');
+        // Only the account that sent it retries a report; another one is not told it was saved.
+        if (earlier.patientId !== patient.id || earlier.actorUid !== ctx.user.uid || earlier.bodyKey !== bodyKey) throw conflict('action_id_reused');
         return json(200, receipt(earlier, true));
       }
       const placed = placeReport(ctx, patient, command);
