@@ -70,6 +70,21 @@ describe('what an ended account or membership takes with it', () => {
     expect(grants.items).toEqual([expect.objectContaining({ requestId: granted, revokedAt: expect.any(String) })]);
   });
 
+  it.each([
+    ['removed from the group', (harness: Harness) => harness.call('owner-1', 'DELETE', '/api/v2/members/carer-1')],
+    ['deleting their account', (harness: Harness) => deleteAccount(harness, 'carer-1')],
+  ])('withdraws an ownership offer to a caregiver %s', async (_name, end) => {
+    const harness = new Harness();
+    const { patientId } = await harness.setUp();
+    await harness.caregiver(patientId, { readCare: true });
+    await harness.ok('owner-1', 'POST', '/api/v2/account/ownership-transfer', { caregiverUid: 'carer-1' });
+    expect((await end(harness)).status).toBeLessThan(300);
+    expect(await harness.ok('owner-1', 'GET', '/api/v2/account/lifecycle')).toMatchObject({ outgoingTransfer: null });
+    // Invited back, they are a caregiver again, not the owner-to-be of an old offer.
+    await harness.caregiver(patientId, { readCare: true });
+    expect((await harness.call('carer-1', 'POST', '/api/v2/account/ownership-transfer/accept', {})).status).toBe(404);
+  });
+
   it('removes a removed member’s push registration with its alarm patients', async () => {
     const harness = new Harness();
     const { patientId } = await harness.setUp();

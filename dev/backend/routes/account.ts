@@ -2,7 +2,7 @@
 import type { Context } from '../context';
 import { HttpError, badRequest, conflict, forbidden, json, noContent, notFound, readJsonObject } from '../http';
 import type { Router } from '../router';
-import { PERMISSION_KEYS, grantKey, type Transfer } from '../state';
+import { PERMISSION_KEYS, grantKey, type DevState, type Transfer } from '../state';
 import { endDoctorShares } from './doctor-shares';
 import { endDocumentChats } from './document-chat';
 import { endSupportAccess } from './support-access';
@@ -33,6 +33,11 @@ function openTransfer(ctx: Context, groupId: string | null): Transfer | null {
 function transferJson(ctx: Context, transfer: Transfer) {
   const nameOf = (uid: string) => (ctx.state.users.get(uid)?.name ?? '').slice(0, 120);
   return { fromUid: transfer.fromUid, toUid: transfer.toUid, fromName: nameOf(transfer.fromUid), toName: nameOf(transfer.toUid), expiresAt: transfer.expiresAt };
+}
+
+/** A caregiver who leaves the group takes the group's offer to them along: it must not wait for their return. */
+export function withdrawOfferTo(state: DevState, groupId: string, uid: string): void {
+  if (state.transfers.get(groupId)?.toUid === uid) state.transfers.delete(groupId);
 }
 
 /** Deletes everything kept for a care group: its patients and all their records. Returns the patients' ids. */
@@ -85,6 +90,7 @@ export function addAccountRoutes(router: Router): void {
           droppedPatients = dropGroup(ctx, user.groupId);
         } else if (group !== undefined) {
           group.members = group.members.filter((uid) => uid !== user.uid);
+          withdrawOfferTo(state, group.id, user.uid);
           for (const [key] of state.grants) if (key.endsWith(`|${user.uid}`)) state.grants.delete(key);
         }
       }

@@ -5,6 +5,7 @@ import { badRequest, conflict, forbidden, isObject, isText, json, noContent, not
 import type { Router } from '../router';
 import { PERMISSION_KEYS, grantKey, type Invite, type Permissions } from '../state';
 import { groupJson, patientJson, profileJson } from '../views';
+import { withdrawOfferTo } from './account';
 
 const AVATARS = ['initials', 'portrait-1', 'portrait-2'];
 const INVITE_DAYS = 7;
@@ -141,6 +142,7 @@ export function addPeopleRoutes(router: Router): void {
       member.groupId = null;
       member.role = null;
       for (const key of [...ctx.state.grants.keys()]) if (key.endsWith(`|${uid}`)) ctx.state.grants.delete(key);
+      withdrawOfferTo(ctx.state, group.id, uid);
       // Their phone would otherwise keep getting this group's pushes and alarm refreshes.
       for (const [id, device] of ctx.state.devices) if (device.uid === uid) ctx.state.devices.delete(id);
       return noContent();
