@@ -33,6 +33,15 @@ describe('doctor shares of a patient', () => {
     expect(await harness.ok('owner-1', 'GET', base)).toEqual([expect.objectContaining({ id: first.body.id })]);
   });
 
+  it('refuses a create resent under another account’s action id, without its code', async () => {
+    const harness = new Harness();
+    const { documentId, patientId, base } = await harness.setUp();
+    await harness.caregiver(patientId, { readCare: true, readDocuments: true, shareDocuments: true });
+    const body = createBody(documentId, { accessMode: 'pin', recipientEmail: undefined });
+    await harness.ok('owner-1', 'POST', base, body);
+    expect(await harness.call('carer-1', 'POST', base, body)).toEqual({ status: 409, body: { error: 'action_id_reused' } });
+  });
+
   it.each([
     ['no documents and no history', { documentIds: [], includeHistory: false }],
     ['eleven documents', { documentIds: Array.from({ length: 11 }, () => crypto.randomUUID()) }],

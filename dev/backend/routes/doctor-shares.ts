@@ -298,7 +298,8 @@ export function addDoctorShareRoutes(router: Router): void {
       const earlier = earlierId === undefined ? undefined : store.shares.get(earlierId);
       if (earlier !== undefined) {
         // A retry of a create whose reply was lost gets the share it already made.
-        if (earlier.patientId !== patient.id || earlier.bodyKey !== bodyKey) throw conflict('action_id_reused');
+        // Only the account that made it; another one would be handed its code and PIN.
+        if (earlier.patientId !== patient.id || earlier.createdByUid !== ctx.user.uid || earlier.bodyKey !== bodyKey) throw conflict('action_id_reused');
         // Its code and PIN no longer open anything: the app drops the kept request on 422 and asks anew.
         if (!isActive(earlier, ctx.now.getTime())) throw badRequest('share_ended');
         return json(200, { ...shareJson(earlier), ...credentials(store, earlier), idempotent: true });
