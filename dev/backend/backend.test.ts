@@ -304,6 +304,8 @@ describe('commands with version checks', () => {
     expect(created.body).toMatchObject({ actionId: body.actionId, patientId, idempotent: false });
     expect((await harness.call('owner-1', 'POST', path, body)).body).toMatchObject({ id: created.body.id, idempotent: true });
     expect((await harness.call('owner-1', 'POST', path, { ...body, dosage: '10 mg' })).status).toBe(409);
+    await harness.caregiver(patientId, { readCare: true, manageMedicines: true });
+    expect(await harness.call('carer-1', 'POST', path, body)).toEqual({ status: 409, body: { error: 'action_id_reused' } });
     const oldVersion = created.body.currentVersion.id;
     const change = { ...body, actionId: crypto.randomUUID(), dosage: '10 mg', expectedVersionId: oldVersion };
     const changed = await harness.ok('owner-1', 'PATCH', `${path}/${created.body.id}`, change);
@@ -329,12 +331,12 @@ describe('commands with version checks', () => {
 describe('documents', () => {
   const PNG = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
 
-  async function upload(harness: Harness, patientId: string, actionId: string, bytes: Uint8Array<ArrayBuffer>) {
+  async function upload(harness: Harness, patientId: string, actionId: string, bytes: Uint8Array<ArrayBuffer>, uid = 'owner-1') {
     const form = new FormData();
     form.append('actionId', actionId);
     form.append('file', new Blob([bytes], { type: 'application/octet-stream' }), 'document');
     const response = await harness.backend.handle(
-      new Request(`http://127.0.0.1/api/v2/patients/${patientId}/documents`, { method: 'POST', headers: { authorization: `Bearer ${token()}` }, body: form }),
+      new Request(`http://127.0.0.1/api/v2/patients/${patientId}/documents`, { method: 'POST', headers: { authorization: `Bearer ${token({ sub: uid })}` }, body: form }),
     );
     return { status: response.status, body: await response.json() };
   }
@@ -347,6 +349,8 @@ describe('documents', () => {
     expect(first).toMatchObject({ status: 202, body: { patientId, mimeType: 'image/png', sizeBytes: PNG.byteLength, status: 'quarantine' } });
     expect(await upload(harness, patientId, actionId, PNG)).toMatchObject({ status: 200, body: { id: first.body.id } });
     expect((await upload(harness, patientId, actionId, Uint8Array.from([0xff, 0xd8, 0xff, 0]))).status).toBe(409);
+    await harness.caregiver(patientId, { readCare: true, readDocuments: true, manageDocuments: true });
+    expect(await upload(harness, patientId, actionId, PNG, 'carer-1')).toEqual({ status: 409, body: { error: 'action_id_reused' } });
     expect((await upload(harness, patientId, crypto.randomUUID(), Uint8Array.from([1, 2, 3]))).status).toBe(422);
     const file = `/api/v2/patients/${patientId}/documents/${first.body.id}/file`;
     expect((await harness.call('owner-1', 'GET', file)).status).toBe(409);
@@ -376,6 +380,8 @@ describe('documents', () => {
     const first = await harness.ok('owner-1', 'POST', `${base}/confirm`, confirm);
     expect(first).toMatchObject({ actionId: confirm.actionId, medicines: [{ version: 1 }], idempotent: false });
     expect(await harness.ok('owner-1', 'POST', `${base}/confirm`, confirm)).toEqual({ ...first, idempotent: true });
+    await harness.caregiver(patientId, { readCare: true, readDocuments: true, manageMedicines: true });
+    expect(await harness.call('carer-1', 'POST', `${base}/confirm`, confirm)).toEqual({ status: 409, body: { error: 'action_id_reused' } });
     expect(await harness.ok('owner-1', 'GET', `/api/v2/patients/${patientId}/medicines`)).toHaveLength(1);
   });
 });

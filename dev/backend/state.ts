@@ -164,6 +164,8 @@ export interface CareDocumentRecord {
   id: string;
   patientId: string;
   actionId: string;
+  /** Who uploaded it: only they retry the upload. */
+  uploadedByUid: string;
   mimeType: DocumentMime;
   bytes: Uint8Array;
   digest: string;
@@ -206,6 +208,8 @@ export interface Transfer {
 export interface SavedCommand {
   kind: 'medicine-create' | 'medicine-update' | 'prescription-confirm';
   patientId: string;
+  /** Who sent it: only they retry it. */
+  uid: string;
   bodyKey: string;
   reply: Record<string, unknown>;
 }

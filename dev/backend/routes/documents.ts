@@ -135,7 +135,7 @@ export function addDocumentRoutes(router: Router): void {
       const earlier = [...ctx.state.documents.values()].find((document) => document.actionId === actionId);
       if (earlier !== undefined) {
         // The same upload retried is the same document; other bytes under that id are not.
-        if (earlier.patientId !== patient.id || earlier.digest !== digest) throw conflict('action_id_reused');
+        if (earlier.patientId !== patient.id || earlier.uploadedByUid !== ctx.user.uid || earlier.digest !== digest) throw conflict('action_id_reused');
         return json(200, view(ctx, earlier));
       }
       const mimeType = sniffMime(bytes);
@@ -144,6 +144,7 @@ export function addDocumentRoutes(router: Router): void {
         id: ctx.options.newId(),
         patientId: patient.id,
         actionId,
+        uploadedByUid: ctx.user.uid,
         mimeType,
         bytes,
         digest,
@@ -212,7 +213,7 @@ export function addDocumentRoutes(router: Router): void {
       if (!isUuid(actionId) || reviewed !== true || !Array.isArray(items) || items.length < 1 || items.length > 30) throw badRequest('invalid_confirmation');
       const saved = ctx.state.commands.get(actionId);
       if (saved !== undefined) {
-        if (saved.kind !== 'prescription-confirm' || saved.patientId !== patient.id || saved.bodyKey !== canonicalJson(body)) throw conflict('action_id_reused');
+        if (saved.kind !== 'prescription-confirm' || saved.patientId !== patient.id || saved.uid !== ctx.user.uid || saved.bodyKey !== canonicalJson(body)) throw conflict('action_id_reused');
         return json(200, { ...saved.reply, idempotent: true });
       }
       if (prescriptionState(document, ctx.now.getTime(), ctx.options.readingMs) !== 'review') throw conflict('draft_not_ready');
@@ -229,7 +230,7 @@ export function addDocumentRoutes(router: Router): void {
         reviewId: ctx.options.newId(),
         medicines: medicines.map((medicine) => ({ medicineId: medicine.id, scheduleVersionId: medicine.versions[0]?.id ?? '', version: 1 })),
       };
-      ctx.state.commands.set(actionId, { kind: 'prescription-confirm', patientId: patient.id, bodyKey: canonicalJson(body), reply });
+      ctx.state.commands.set(actionId, { kind: 'prescription-confirm', patientId: patient.id, uid: ctx.user.uid, bodyKey: canonicalJson(body), reply });
       return json(200, { ...reply, idempotent: false });
     });
 }

@@ -36,7 +36,7 @@ export function createMedicine(ctx: Context, patientId: string, draft: ScheduleD
 function replayed(ctx: Context, actionId: string, kind: 'medicine-create' | 'medicine-update', patientId: string, body: JsonObject, medicineId?: string): Response | null {
   const saved = ctx.state.commands.get(actionId);
   if (saved === undefined) return null;
-  if (saved.kind !== kind || saved.patientId !== patientId || saved.bodyKey !== canonicalJson(body)) throw conflict('action_id_reused');
+  if (saved.kind !== kind || saved.patientId !== patientId || saved.uid !== ctx.user.uid || saved.bodyKey !== canonicalJson(body)) throw conflict('action_id_reused');
   // A change replays only on the medicine it changed.
   if (medicineId !== undefined && saved.reply.id !== medicineId) throw conflict('action_id_reused');
   return json(200, { ...saved.reply, idempotent: true });
@@ -62,7 +62,7 @@ export function addMedicineRoutes(router: Router): void {
       if (replay !== null) return replay;
       const medicine = createMedicine(ctx, patient.id, readScheduleDraft(body));
       const reply = { ...medicineJson(medicine), actionId: body.actionId };
-      ctx.state.commands.set(body.actionId, { kind: 'medicine-create', patientId: patient.id, bodyKey: canonicalJson(body), reply });
+      ctx.state.commands.set(body.actionId, { kind: 'medicine-create', patientId: patient.id, uid: ctx.user.uid, bodyKey: canonicalJson(body), reply });
       return json(201, { ...reply, idempotent: false });
     })
     .add('PATCH', '/api/v2/patients/:patientId/medicines/:medicineId', async (ctx) => {
@@ -79,7 +79,7 @@ export function addMedicineRoutes(router: Router): void {
       medicine.versions.push(newVersion(ctx, draft, current.version + 1));
       if (medicine.supply !== null) medicine.supply = { ...medicine.supply, daysLeft: daysLeft(medicine, medicine.supply.dosesLeft) };
       const reply = { ...medicineJson(medicine), actionId: body.actionId };
-      ctx.state.commands.set(body.actionId, { kind: 'medicine-update', patientId: patient.id, bodyKey: canonicalJson(body), reply });
+      ctx.state.commands.set(body.actionId, { kind: 'medicine-update', patientId: patient.id, uid: ctx.user.uid, bodyKey: canonicalJson(body), reply });
       return json(200, { ...reply, idempotent: false });
     })
     .add('PUT', '/api/v2/patients/:patientId/medicines/:medicineId/supply', async (ctx) => {
