@@ -472,6 +472,17 @@ describe('adding a document', () => {
     expect(ids(screen)).toEqual(['new']);
   });
 
+  it.each([413, 422])('forgets an upload the backend refused with %i, so another file can be chosen', async (code) => {
+    const screen = await started([]);
+    const { adding } = await uploadStarted(screen);
+    api().waiting[0]?.reject(new CareDocumentApiException(code));
+    await adding;
+    expect(messages).toEqual(['This file could not be accepted. Choose a PNG, JPEG, or PDF up to 10 MB.']);
+    expect(screen.getSnapshot()).toMatchObject({ uploading: false, prepared: null, saved: null });
+    expect(screen.canAdd).toBe(true);
+    expect(storage.values.has(savedKey)).toBe(false);
+  });
+
   it('finishes an upload left by an earlier run only with the same file', async () => {
     // The earlier run: saved, then cut off.
     const earlier = await started([]);

@@ -703,8 +703,22 @@ export class CareDocumentsController {
       this.scheduleValidationRefresh();
     } catch (error) {
       if (!isCurrent()) return;
-      this.update({ uploading: false });
+      // A file the backend refused is not stored and never will be: keeping it would hold the slot for good.
+      const refused = error instanceof CareDocumentApiException && (error.code === 413 || error.code === 422);
+      const forgotten = refused && (await this.discardRefused(scope));
+      if (!isCurrent()) return;
+      this.update(forgotten ? { uploading: false, prepared: null, saved: null } : { uploading: false });
       this.show(this.errorText(error, this.t('Upload status is uncertain. Retry the saved upload.', 'اپ لوڈ کی حالت غیر یقینی ہے۔ محفوظ اپ لوڈ دوبارہ بھیجیں۔')));
+    }
+  }
+
+  /** True once the refused upload's saved entry is gone; a store that fails keeps it, and "Retry" with it. */
+  private async discardRefused(scope: DocumentScope): Promise<boolean> {
+    try {
+      await this.options.uploads.discard(scope.uid, scope.patientId);
+      return true;
+    } catch {
+      return false;
     }
   }
 

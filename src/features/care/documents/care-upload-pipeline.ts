@@ -141,6 +141,11 @@ export class CareDocumentUploads {
     return document;
   }
 
+  /** Forgets the saved upload of this account and patient: the backend refused it, so no retry can finish it. */
+  async discard(uid: string, patientId: string): Promise<void> {
+    await this.commands.remove(uid, CarePendingCommandKind.documentUpload, patientId);
+  }
+
   /** The unfinished upload of this account and patient, or null. */
   async recover(uid: string, patientId: string): Promise<CareUploadPayload | null> {
     const payload = await this.commands.load(uid, CarePendingCommandKind.documentUpload, patientId);
