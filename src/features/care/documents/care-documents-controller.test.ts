@@ -453,6 +453,22 @@ describe('adding a document', () => {
     expect(closedMessages).toEqual(['Uploaded. Checking the file…']);
   });
 
+  it('keeps a document uploaded while a refresh ran, though the older page does not list it', async () => {
+    const screen = await started([{ id: 'old' }]);
+    const { adding } = await uploadStarted(screen);
+    const refreshing = screen.load({ reset: true });
+    api().waiting[0]?.resolve(careDocument({ id: 'new', status: 'quarantine' }));
+    await adding;
+    // The page was read before the upload finished.
+    api().waiting[1]?.resolve(careDocumentPage([{ id: 'old' }]));
+    await refreshing;
+    expect(ids(screen)).toEqual(['new', 'old']);
+    expect(closedMessages).toEqual([]);
+    api().answers.push(careDocumentPage([{ id: 'old' }]));
+    await screen.load({ reset: true });
+    expect(ids(screen)).toEqual(['old']);
+  });
+
   it('offers the saved upload again after a failed send and retries it under the same action id', async () => {
     const screen = await started([]);
     const { adding } = await uploadStarted(screen);

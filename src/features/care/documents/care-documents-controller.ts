@@ -150,6 +150,9 @@ export class CareDocumentsController {
   private readonly loads = new Generation();
   private readonly scopes = new Generation();
   private tombstones = new Set<string>();
+  /** Uploads finished in this scope, by document id: their number in order, counted by `uploadCount`. */
+  private uploaded = new Map<string, number>();
+  private uploadCount = 0;
   private pollTimer: ReturnType<typeof setTimeout> | undefined;
   private checkCount = 0;
   /** "Uploaded. Checking the file…" while the new document's file check runs. */
@@ -226,6 +229,7 @@ export class CareDocumentsController {
       this.scopeSignal.raise();
       this.replaceApi();
       this.tombstones = new Set();
+      this.uploaded = new Map();
       this.cancelPoll();
       this.endCheckingNotice();
       this.checkCount = 0;
@@ -346,13 +350,17 @@ export class CareDocumentsController {
     const uid = this.uid;
     const patientId = this.patient.id;
     const token = this.loads.current;
+    const uploadsBefore = this.uploadCount;
     const still = () => this.mounted && this.loads.isCurrent(token) && this.uid === uid && this.patient.id === patientId;
     try {
       const page = await this.client().list(patientId, cursor === null ? {} : { cursor });
       if (!still()) return;
       const kept = page.items.filter((item) => item.status !== 'deleted' && !this.tombstones.has(item.id));
+      // A page read before an upload finished does not know that document yet; it stays first.
+      const listed = new Set(page.items.map((item) => item.id));
+      const late = (item: CareDocument) => (this.uploaded.get(item.id) ?? -1) >= uploadsBefore && !listed.has(item.id);
       this.update({
-        documents: reset ? kept : [...this.state.documents, ...kept],
+        documents: reset ? [...this.state.documents.filter(late), ...kept] : [...this.state.documents, ...kept],
         nextCursor: page.nextCursor,
         loading: false,
         loadingMore: false,
@@ -689,6 +697,8 @@ export class CareDocumentsController {
         return;
       }
       this.checkCount = 0;
+      this.uploaded.set(document.id, this.uploadCount);
+      this.uploadCount += 1;
       this.update({
         uploading: false,
         prepared: null,
