@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { firstVisibleCharacter, fitWithEllipsis, graphemeSegmenter, limitVisibleText, visibleLength } from './visible-text';
+import { firstVisibleCharacter, fitWithEllipsis, graphemeSegmenter, latinDigits, limitVisibleText, visibleLength } from './visible-text';
 
 const kasraBe = 'بِ'; // a letter and its mark: two units, one character
 const thumb = '👍🏽'; // an emoji with a skin tone: four units, one character
@@ -58,5 +58,16 @@ describe('visible text', () => {
     ])('cuts %s', (_, text, room, fitted) => {
       expect(fitWithEllipsis(text, box(room))).toBe(fitted);
     });
+  });
+});
+
+describe('latinDigits', () => {
+  it.each([
+    ['Urdu digits', '۰۱۲۳۴۵۶۷۸۹', '0123456789'],
+    ['Arabic digits', '٠١٢٣٤٥٦٧٨٩', '0123456789'],
+    ['a mix with letters left alone', '2 گولیاں ۳ mg', '2 گولیاں 3 mg'],
+    ['Latin digits', '0012', '0012'],
+  ])('writes %s as 0-9', (_, typed, written) => {
+    expect(latinDigits(typed)).toBe(written);
   });
 });

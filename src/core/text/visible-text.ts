@@ -78,3 +78,11 @@ export function fitWithEllipsis(text: string, fits: (candidate: string) => boole
   }
   return best;
 }
+
+// Arabic-Indic (U+0660-0669) and Urdu's extended forms (U+06F0-06F9): what an Urdu keyboard types.
+const arabicIndicDigit = /[\u0660-\u0669\u06F0-\u06F9]/g;
+
+/** `text` with Urdu and Arabic digits written as 0-9, so a count typed on an Urdu keyboard reads as one. */
+export function latinDigits(text: string): string {
+  return text.replace(arabicIndicDigit, (digit) => String(digit.charCodeAt(0) & 0xf));
+}

@@ -124,6 +124,9 @@ describe('CareMedicineFormModel', () => {
     ['an Urdu letter with its mark across the limit, whole', 'name', `${'a'.repeat(99)}بِ`, 'a'.repeat(99)],
     ['instructions at 500 characters', 'instructions', 'ب'.repeat(501), 'ب'.repeat(500)],
     ['the supply count to four digits', 'dosesOnHand', '12a345', '1234'],
+    ['the supply count typed in Urdu digits, as digits', 'dosesOnHand', '۱۲', '12'],
+    ['the supply count typed in Arabic digits, as digits', 'dosesOnHand', '٣٠', '30'],
+    ['the supply count mixing scripts, every digit', 'dosesOnHand', '1۵', '15'],
   ])('stops %s', (_, field, typed, kept) => {
     const model = form();
     model.setText(field, typed);

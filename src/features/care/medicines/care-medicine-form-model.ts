@@ -1,4 +1,4 @@
-import { limitVisibleText } from '../../../core/text/visible-text';
+import { latinDigits, limitVisibleText } from '../../../core/text/visible-text';
 import { Emitter } from '../../../core/async/emitter';
 import { isValidCalendarDate } from '../../../core/json';
 import { chooseText } from '../../../core/localization/text';
@@ -120,8 +120,8 @@ export class CareMedicineFormModel {
 
   /** Typing leaves the foot's problem in place until the next save. */
   setText(field: CareMedicineTextField, value: string): void {
-    // The supply count takes digits only.
-    const text = field === 'dosesOnHand' ? value.replace(/[^0-9]/g, '') : value;
+    // The supply count takes digits only, those of an Urdu keyboard as 0-9.
+    const text = field === 'dosesOnHand' ? latinDigits(value).replace(/[^0-9]/g, '') : value;
     this.update({ [field]: limitVisibleText(text, careMedicineTextLimits[field]) });
   }
 
