@@ -4,6 +4,7 @@ import { PakistanWallTime } from '../../../core/time/pakistan-time';
 import { MemoryPreferences, failingPreferencesLoader } from '../../../platform/preferences/memory-preferences';
 import { CareApiException, type CareApi } from '../data/care-api';
 import { CareOccurrence } from '../data/care-models';
+import { OfflineCareApi } from '../data/care-offline-api';
 import { CareDoseOutcome } from '../reminders/care-dose-recorder';
 import {
   CareSimpleModeController,
@@ -148,6 +149,27 @@ describe('CareSimpleModeController', () => {
     expect(state.message?.english).toBe('Done. Well done!');
     expect(state.day?.current?.scheduledTime).toBe('09:00');
     expect(state.day?.done).toBe(1);
+  });
+
+  it('sends the reports kept on this phone before each day it reads, and reads the day when that fails', async () => {
+    controller.stop();
+    const order: string[] = [];
+    const syncPending = vi.fn(() => {
+      order.push('sync');
+      return Promise.reject(new Error('storage'));
+    });
+    occurrences.mockImplementation(() => {
+      order.push('day');
+      return Promise.resolve([dose('08:00')]);
+    });
+    // The queue's replay is a method of the offline API; its day read stays the fake.
+    const api = Object.assign(Object.create(OfflineCareApi.prototype) as OfflineCareApi, { occurrences, syncPending });
+    controller = new CareSimpleModeController({ api, patientId: 'p1', recorder: { record }, reloadIntervalMs: 60_000 });
+    controller.start();
+    await settle();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(order).toEqual(['sync', 'day', 'sync', 'day']);
+    expect(controller.getSnapshot()).toMatchObject({ loadFailed: false, day: { current: { scheduledTime: '08:00' } } });
   });
 
   it('refuses taps on the card that replaces a recorded dose until it has been on screen for 1.5 s', async () => {

@@ -4,6 +4,7 @@ import { pakistanNow, systemClock, type Clock } from '../../../core/time/pakista
 import type { CareApi } from '../data/care-api';
 import type { CareTextPair } from '../data/care-auth-rules';
 import type { CareDoseStatus, CareOccurrence } from '../data/care-models';
+import { OfflineCareApi } from '../data/care-offline-api';
 import { CareDoseOutcome, CareDoseRecorder } from '../reminders/care-dose-recorder';
 import { careOccurrenceIsDue } from '../today/care-occurrence-due';
 
@@ -167,10 +168,14 @@ export class CareSimpleModeController {
   }
 
   /** Settles (never fails) once the day's answer was applied or dropped. */
-  private fetchDay(): Promise<void> {
+  private async fetchDay(): Promise<void> {
     const token = this.loads.next();
     const date = pakistanNow(this.clock).dateText;
     this.update({ loading: true });
+    // While this screen is shown nothing else replays the queue: a report kept on this phone is sent
+    // here, before the day is read. A replay that fails still lets the day be read.
+    if (this.api instanceof OfflineCareApi) await this.api.syncPending().catch(() => undefined);
+    if (!this.loads.isCurrent(token)) return;
     return this.api.occurrences(this.patientId, date).then(
       (occurrences) => {
         if (!this.shown || !this.loads.isCurrent(token)) return;
