@@ -155,6 +155,24 @@ describe('CareTodayAll', () => {
     expect(screen.getAllByText(/ med /).map((node) => node.textContent)).toEqual(['p1 med 08:00', 'p2 med 10:00']);
   });
 
+  it('keeps the rows of two patients apart when their slots carry the same key', async () => {
+    // The slot key is the backend's and only unique within one patient.
+    const shared = (patient: string, time: string, extra: Record<string, unknown> = {}) => slot(patient, time, { slotKey: `s-${time}`, ...extra });
+    const days: Record<string, readonly CareOccurrence[]> = { p1: [shared('p1', '08:00')], p2: [shared('p2', '08:00')] };
+    const { api } = fakeApi(days);
+    const { rerenderCare, onOpenPatient } = renderAll({ api, patients: [amina, bilal] });
+    await act(settle);
+    // A dose of Chand's at 07:00 comes first after the reload, and Bilal's 08:00 dose was taken meanwhile.
+    days.p2 = [shared('p2', '08:00', { latestEvent: eventJson('taken') })];
+    days.p3 = [slot('p3', '07:00')];
+    rerenderCare(<CareTodayAll api={api} patients={[amina, bilal, chand]} onOpenPatient={onOpenPatient} refreshSignal={0} />);
+    await act(settle);
+    expect(screen.getAllByText(/ med /).map((node) => node.textContent)).toEqual(['p3 med 07:00', 'p1 med 08:00', 'p2 med 08:00']);
+    expect(screen.getAllByText('Taken')).toHaveLength(1);
+    await userEvent.click(screen.getByText('p2 med 08:00'));
+    expect(onOpenPatient.mock.calls).toEqual([['p2']]);
+  });
+
   it('shows the empty state in Urdu when nobody has a dose today', async () => {
     renderAll({ api: fakeApi({ p1: [], p2: [], p3: [] }).api }, 'ur');
     await act(settle);

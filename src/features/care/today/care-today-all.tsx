@@ -99,7 +99,8 @@ export function CareTodayAll({ api, patients, onOpenPatient, header, refreshSign
         />
       ) : (
         pairs.map(({ patient, occurrence }) => (
-          <Box key={`all-dose:${occurrence.slotKey}`} sx={{ mb: '10px' }}>
+          // A slot key is unique only within its patient; a shared one would leave a stale row behind on reload.
+          <Box key={`all-dose:${JSON.stringify([patient.id, occurrence.slotKey])}`} sx={{ mb: '10px' }}>
             <DoseRow patient={patient} occurrence={occurrence} timeLabel={clock.clockText(occurrence.scheduledTime)} onOpen={onOpenPatient} />
           </Box>
         ))
