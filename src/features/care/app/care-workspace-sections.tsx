@@ -154,7 +154,8 @@ function SectionContent(props: SectionProps) {
           controller.selectPatient(id);
         },
         header,
-        showCount: showCount(CareWorkspaceSection.today),
+        // Also raised when Today must be built afresh (an alarm's doses were recorded): both counts only grow.
+        showCount: showCount(CareWorkspaceSection.today) + snap.todayRevision,
       })
     ) : (
       <SectionFrame>{header}</SectionFrame>

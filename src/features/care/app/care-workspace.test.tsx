@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { screen, within } from '@testing-library/react';
+import { act, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { CareApiException } from '../data/care-api';
@@ -12,7 +12,7 @@ import { CareMessengerHost, CareNavigatorView, careSnackBarPart } from '../kit/c
 import { CareNavigator } from '../kit/care-navigator';
 import { CareWorkspace } from './care-workspace';
 import type { CareWorkspaceScreens } from './care-workspace-screens';
-import type { CareWorkspaceWiring, CareWorkspaceWiringFactory } from './care-workspace-state';
+import type { CareWorkspaceHost, CareWorkspaceWiring, CareWorkspaceWiringFactory } from './care-workspace-state';
 import { fakeWorkspaceApi, group, MemorySimpleModeStore, patient, profile } from './care-workspace-testing';
 
 const amina = patient('p1', { name: 'Amina', relationship: 'Mother' });
@@ -61,10 +61,11 @@ function probes(todayMounts: (instance: object) => void): CareWorkspaceScreens {
         <button type="button" onClick={() => { onClose(false); }}>Not saved</button>
       </>
     ),
-    todayAll: ({ patients, header, onSelectPatient }) => (
+    todayAll: ({ patients, header, onSelectPatient, showCount }) => (
       <>
         {header}
         <p>{`Everyone today: ${String(patients.length)}`}</p>
+        <p>{`Everyone reloads: ${String(showCount)}`}</p>
         {patients.map((p) => (
           <button key={p.id} type="button" onClick={() => { onSelectPatient(p.id); }}>{`Row ${p.displayName}`}</button>
         ))}
@@ -333,6 +334,26 @@ describe('CareWorkspace reminders', () => {
 
     await userEvent.click(pill ? screen.getByTestId('alarm-pill') : screen.getByRole('button', { name: 'Dose alarms' }));
     expect(wiring.openAlarmSettings).toHaveBeenCalledOnce();
+  });
+
+  it('reloads everyone today when the wiring rebuilds Today, as after an alarm dose sheet closes', async () => {
+    const { wiring } = fakeWiring(null);
+    let host: CareWorkspaceHost | null = null;
+    renderWorkspace({
+      wiring: (given) => {
+        host = given;
+        return wiring;
+      },
+    });
+    await userEvent.click(await screen.findByRole('button', { name: 'Everyone' }));
+    const before = screen.getByText(/Everyone reloads:/).textContent;
+    // An opened alarm selects its patient and Today, but "Everyone" stays chosen.
+    act(() => {
+      host?.showToday('p2');
+      host?.rebuildToday();
+    });
+    expect(screen.getByText('Everyone today: 2')).toBeInTheDocument();
+    expect(screen.getByText(/Everyone reloads:/).textContent).not.toBe(before);
   });
 
   it("hands Today's snooze and recorded dose to the wiring for the shown patient", async () => {
