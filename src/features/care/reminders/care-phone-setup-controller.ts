@@ -70,6 +70,8 @@ export function carePhoneStepKey(id: string): string {
 export class CarePhoneSetupTicks {
   private readonly changes = new Emitter<void>();
   private ticked: ReadonlySet<string> = new Set();
+  /** Steps the user ticked or unticked on this card: a stored value read before that is stale. */
+  private readonly touched = new Set<string>();
   private shown = true;
 
   constructor(private readonly preferences: PreferencesLoader) {}
@@ -92,12 +94,14 @@ export class CarePhoneSetupTicks {
     } catch {
       return;
     }
-    if (found.length === 0 || !this.isShown()) return;
-    this.update(new Set([...this.ticked, ...found]));
+    const fresh = found.filter((id) => !this.touched.has(id));
+    if (fresh.length === 0 || !this.isShown()) return;
+    this.update(new Set([...this.ticked, ...fresh]));
   }
 
   /** Shows the tick at once; a failed write keeps it for as long as the card lives. */
   async setDone(id: string, value: boolean): Promise<void> {
+    this.touched.add(id);
     const next = new Set(this.ticked);
     if (value) next.add(id);
     else next.delete(id);

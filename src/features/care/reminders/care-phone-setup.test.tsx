@@ -87,6 +87,29 @@ describe('CareAlarmPhoneSetup', () => {
     expect(within(screen.getByTestId('alarm-phone-step:vivo-autostart')).getByRole('checkbox')).not.toBeChecked();
   });
 
+  it('keeps a tick the user changed while the stored ticks were still loading', async () => {
+    // The stored value is read at once but handed back late, as a slow store would.
+    const release = deferred<undefined>();
+    class SlowReads extends MemoryPreferences {
+      override async get(key: string): Promise<string | null> {
+        const value = await super.get(key);
+        await release.promise;
+        return value;
+      }
+    }
+    const preferences = new SlowReads({ [carePhoneStepKey('oppo-autostart')]: 'true' });
+    renderSetup({ maker: 'oppo' }, { preferences });
+    const box = within(screen.getByTestId('alarm-phone-step:oppo-autostart')).getByRole('checkbox');
+    await userEvent.click(box);
+    await userEvent.click(box);
+    await waitFor(() => {
+      expect(preferences.values.get(carePhoneStepKey('oppo-autostart'))).toBe('false');
+    });
+    release.resolve(undefined);
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect(box).not.toBeChecked();
+  });
+
   it('shows the lock-screen hint only after the host accepted the delayed test', async () => {
     const { driver } = renderSetup({});
     const accepted = deferred<undefined>();
