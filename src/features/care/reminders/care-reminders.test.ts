@@ -333,6 +333,25 @@ describe('CareReminders patient preferences', () => {
     expect(local.scheduled.size).toBe(1);
   });
 
+  it('keeps both of two choices made while an earlier re-plan still held the queue', async () => {
+    let release = (): void => undefined;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    storage.gate = async (operation, key) => {
+      if (operation === 'read' && key === keys.enabled) await held;
+    };
+    const replan = reconcile();
+    const first = reminders.setPatientPreference(uid, 'p1', false, 0, isCurrent);
+    const second = reminders.setPatientPreference(uid, 'p2', true, 15, isCurrent);
+    release();
+    await Promise.all([replan, first, second]);
+    expect(JSON.parse(storage.values.get(keys.patients) ?? '{}')).toEqual({
+      p1: { enabled: false, leadMinutes: 0 },
+      p2: { enabled: true, leadMinutes: 15 },
+    });
+  });
+
   it('deletes the preferences and fails with 401 when the account went away during the write', async () => {
     storage.gate = (operation, key) => {
       if (operation === 'write' && key === keys.patients) current = false;

@@ -215,7 +215,12 @@ export class CareReminders {
   ): Promise<void> {
     if (!careReminderLeadChoices.includes(leadMinutes)) throw new ArgumentError('Invalid reminder timing.');
     const token = this.generation.next();
-    return this.queued(token, isCurrent, async (check) => {
+    // A newer change never writes this patient's entry, so this one is never superseded: it only
+    // stops for an account that went away. Raising the generation still stops an older re-plan.
+    const check = (): void => {
+      if (!isCurrent()) throw stale();
+    };
+    return this.queued(token, isCurrent, async () => {
       check();
       const key = careReminderPatientsKey(uid);
       const preferences = readPreferences(await this.vault.read(key));
