@@ -159,6 +159,22 @@ describe('CareHandoverController lifecycle', () => {
     });
   });
 
+  it('can save again when shown after a disposal dropped a running save', async () => {
+    const f = fakeApi(note('old', 1));
+    const c = await started(f.api);
+    const pending = deferred<CareHandoverNote>();
+    f.onSave(() => pending.promise);
+    c.edit('draft');
+    const saving = c.save();
+    c.dispose();
+    c.start();
+    pending.resolve(note('draft', 2));
+    await saving;
+    await vi.waitFor(() => {
+      expect(c.getSnapshot()).toMatchObject({ loading: false, saving: false, text: 'draft', dirty: true });
+    });
+  });
+
   it.each([
     ['loads once the frame is painted', (_c: CareHandoverController, _api: CareHandoverApi) => undefined, ['p1']],
     ['loads the patient it shows by then', (c: CareHandoverController, api: CareHandoverApi) => { c.update(api, 'p2'); }, ['p2']],

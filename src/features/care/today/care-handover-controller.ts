@@ -73,6 +73,8 @@ export class CareHandoverController {
     if (this.started && !this.disposed) return;
     this.started = true;
     this.disposed = false;
+    // A save the disposal dropped never clears its own flag; its draft stays dirty for another save.
+    if (this.state.saving) this.set({ saving: false });
     // The card sits at the foot of Today, so its note loads after the frame that first shows the day.
     this.cancelFirstLoad = this.afterPaint(() => {
       this.cancelFirstLoad = null;
