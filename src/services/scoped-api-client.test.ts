@@ -75,6 +75,18 @@ describe('ScopedApiClient request', () => {
     expect(sent?.bodyText).toBe('{"k":"é"}');
   });
 
+  it.each([
+    ['a parent segment', '/api/v2/patients/../medicines'],
+    ['a current segment', '/api/v2/patients/./x'],
+    ['an encoded parent segment', '/api/v2/patients/%2e%2E/x'],
+    ['a trailing parent segment', '/api/v2/patients/..?date=1'],
+    ['no leading slash', '@evil.example/x'],
+  ])('refuses a path with %s before anything is sent', async (_name, path) => {
+    const { http, client } = setup();
+    await expect(client.request('GET', path)).rejects.toBeInstanceOf(ArgumentError);
+    expect(http.requests).toHaveLength(0);
+  });
+
   it('sends no Content-Type without a body', async () => {
     const { http, client } = setup();
     await client.request('GET', '/x');

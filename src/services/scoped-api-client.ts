@@ -51,6 +51,7 @@ export interface ScopedRequestOptions {
 
 const configurationMessage = 'Invalid authenticated API configuration.';
 const timedOutMessage = 'Authenticated request timed out.';
+const dotSegment = /^(?:\.|%2e){1,2}$/i;
 
 interface OpenRequest {
   readonly startScope: string | null;
@@ -162,8 +163,15 @@ export class ScopedApiClient {
     }
   }
 
-  /** The URL a request of `path` goes to. */
+  /**
+   * The URL a request of `path` goes to. An id of "." or ".." survives encoding and the URL
+   * parser would fold it into another route, so a path with such a segment is refused.
+   */
   urlOf(path: string): string {
+    const route = path.split(/[?#]/, 1)[0] ?? '';
+    if (!route.startsWith('/') || route.split('/').some((segment) => dotSegment.test(segment))) {
+      throw new ArgumentError('Invalid request path.');
+    }
     return new URL(this.baseUrl + path).toString();
   }
 

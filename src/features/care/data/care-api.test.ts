@@ -134,6 +134,15 @@ describe('requests', () => {
     expect(path(http.requests[0])).toBe(expectedPath);
   });
 
+  it.each<[string, (api: CareApi) => Promise<unknown>]>([
+    ['patient', (api) => api.medicines('..')],
+    ['medicine', (api) => api.setMedicinePhoto('p1', '.', 'd1')],
+  ])('sends nothing for a %s id that is a dot segment', async (_, call) => {
+    const { http, api } = setup();
+    await outcome(call(api));
+    expect(http.requests).toHaveLength(0);
+  });
+
   it('refuses a cursor of 513 characters before sending', async () => {
     const { http, api } = setup();
     await expect(api.doseHistory('p1', { cursor: 'c'.repeat(513) })).rejects.toThrow(new ArgumentError('Invalid history request.'));
