@@ -70,6 +70,14 @@ describe('CareRelationshipPicker', () => {
     expect(customBox()).toHaveValue('x'.repeat(80));
   });
 
+  it.each(['Son-in-law', 'Mother-in-law'])('lets %j be typed past the fixed word it starts with', async (text) => {
+    const onChange = renderPicker('');
+    await choose('Other');
+    await userEvent.type(customBox() as HTMLElement, text);
+    expect(customBox()).toHaveValue(text);
+    expect(onChange).toHaveBeenLastCalledWith(text);
+  });
+
   it('shows its error under both fields once the form validates and "Other" is empty', async () => {
     function Owner() {
       const [validated, setValidated] = useState(false);

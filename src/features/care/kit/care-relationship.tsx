@@ -28,18 +28,23 @@ export function CareRelationshipPicker({ initialValue, label, onChange, showErro
   const [custom, setCustom] = useState(() => (isFixedRelationship(initial) ? '' : initial));
   // null: nothing chosen yet; otherwise a fixed word, a custom text or the Other marker.
   const [value, setValue] = useState<string | null>(() => (initial === '' ? null : initial));
+  // Set while "Other" is chosen: text typed there that spells a fixed word on its way
+  // ("Son" of "Son-in-law") must not close the box under the user's fingers.
+  const [typing, setTyping] = useState(() => initial !== '' && !isFixedRelationship(initial));
 
-  const display = value === null ? '' : isFixedRelationship(value) ? value : CARE_RELATIONSHIP_OTHER;
+  const display = value === null ? '' : typing || !isFixedRelationship(value) ? CARE_RELATIONSHIP_OTHER : value;
   const valid = value !== null && value !== CARE_RELATIONSHIP_OTHER && value.trim() !== '';
   const error = showErrors && !valid ? t('Select or enter a relationship', 'رشتہ منتخب کریں یا درج کریں') : undefined;
 
   const choose = (choice: string) => {
     if (isFixedRelationship(choice)) {
+      setTyping(false);
       setValue(choice);
       onChange(choice);
       return;
     }
     const text = custom.trim();
+    setTyping(true);
     setValue(text === '' ? CARE_RELATIONSHIP_OTHER : text);
     onChange(text);
   };
