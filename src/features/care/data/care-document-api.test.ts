@@ -172,6 +172,12 @@ describe('HttpCareDocumentApi download', () => {
     expect(http.requests[0]?.headers).toMatchObject({ accept: '*/*', 'cache-control': 'no-store' });
   });
 
+  it.each(['..', '.'])('sends nothing for the document id %j, which the URL would fold into another route', async (documentId) => {
+    const { http, api } = setup();
+    expect(await codeOf(api.download('p1', documentId))).toBe(0);
+    expect(http.requests).toHaveLength(0);
+  });
+
   it.each<[string, number, FakeReply]>([
     ['a gif', 502, { status: 200, headers: { 'content-type': 'image/gif' }, chunks: ['x'] }],
     ['no content type', 502, { status: 200, chunks: ['x'] }],

@@ -115,7 +115,7 @@ export class HttpCareDocumentApi implements CareDocumentApi {
       const boundary = `kivora-${crypto.randomUUID()}`;
       const reply = await this.transfers.send({
         method: 'POST',
-        url: this.scoped.origin + patientPath(patientId),
+        url: this.scoped.urlOf(patientPath(patientId)),
         headers: mergeRequestHeaders(provided, {
           accept: 'application/json',
           'cache-control': 'no-store',
@@ -152,7 +152,7 @@ export class HttpCareDocumentApi implements CareDocumentApi {
       this.checkScope();
       const reply = await this.transfers.send({
         method: 'GET',
-        url: `${this.scoped.origin}${patientPath(patientId)}/${encodeURIComponent(documentId)}/file`,
+        url: this.scoped.urlOf(`${patientPath(patientId)}/${encodeURIComponent(documentId)}/file`),
         headers: mergeRequestHeaders(provided, { accept: '*/*', 'cache-control': 'no-store' }),
         signal,
       });
