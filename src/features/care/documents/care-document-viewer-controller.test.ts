@@ -97,6 +97,38 @@ describe('CareDocumentViewerController', () => {
     expect(controller.getSnapshot()).toMatchObject({ bytes: shown, error: null });
   });
 
+  it('turns a picture that cannot be decoded into the other error, dropping its bytes, so "Try again" shows the progress ring', async () => {
+    const file = png();
+    const loader = vi.fn(() => Promise.resolve(file));
+    const { controller } = viewer(loader);
+    controller.start();
+    await flush();
+    const shown = controller.getSnapshot().bytes;
+    if (shown === null) throw new Error('Nothing shown.');
+    controller.undecodable(shown);
+    expect(controller.getSnapshot()).toMatchObject({ error: 'other', bytes: null, kind: null, mimeType: null });
+    void controller.load();
+    expect(controller.getSnapshot()).toMatchObject({ error: null, bytes: null });
+    await flush();
+    expect(controller.getSnapshot()).toMatchObject({ error: null, kind: 'image' });
+  });
+
+  it.each([
+    ['bytes no longer shown', (controller: CareDocumentViewerController) => new Uint8Array(controller.getSnapshot().bytes ?? [])],
+    ['a closed viewer', (controller: CareDocumentViewerController) => {
+      const shown = controller.getSnapshot().bytes ?? new Uint8Array();
+      controller.dispose();
+      return shown;
+    }],
+  ])('ignores a decoding failure of %s', async (_name, failed) => {
+    const { controller } = viewer(() => Promise.resolve(png()));
+    controller.start();
+    await flush();
+    const before = controller.getSnapshot();
+    controller.undecodable(failed(controller));
+    expect(controller.getSnapshot()).toBe(before);
+  });
+
   it('without a scope signal or current check it never closes by itself, and a remount loads again', async () => {
     const loader = vi.fn(() => Promise.resolve(png()));
     const { controller, close } = viewer(loader);

@@ -82,12 +82,21 @@ export class CareDocumentViewerController {
       if (!this.current(token)) return;
       const kind = kinds.get(file.mimeType);
       if (kind === undefined) throw new FormatError('Unsupported verified document type.');
-      this.update({ bytes: file.bytes.slice(), mimeType: file.mimeType, kind });
+      this.update({ bytes: file.bytes.slice(), mimeType: file.mimeType, kind, error: null });
     } catch (error) {
       if (!this.current(token)) return;
       const access = error instanceof CareDocumentApiException && (error.code === 401 || error.code === 403);
       this.update({ error: access ? 'access' : 'other' });
     }
+  }
+
+  /**
+   * The browser could not decode the picture shown from `bytes`: the other error. The bytes go,
+   * so "Try again" waits on the new download instead of failing on them again.
+   */
+  undecodable(bytes: Uint8Array): void {
+    if (!this.mounted || this.state.bytes !== bytes) return;
+    this.update({ bytes: null, mimeType: null, kind: null, error: 'other' });
   }
 
   subscribe = (listener: () => void): (() => void) => {

@@ -1,5 +1,5 @@
 import { StrictMode } from 'react';
-import { screen } from '@testing-library/react';
+import { fireEvent, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { deferred } from '../../../core/async/deferred';
@@ -57,6 +57,17 @@ describe('CareDocumentViewer', () => {
     const calls = loader.mock.calls.length;
     loader.mockResolvedValueOnce({ bytes: new Uint8Array([1]), mimeType: 'image/jpeg' });
     await userEvent.click(screen.getByRole('button', { name: retry }));
+    expect(await screen.findByRole('img', { name: 'Photo' })).toBeInTheDocument();
+    expect(loader.mock.calls.length).toBe(calls + 1);
+  });
+
+  it('shows the generic error for a picture the browser cannot decode, and its retry downloads again', async () => {
+    const loader = vi.fn(() => Promise.resolve<CareViewerFile>({ bytes: new Uint8Array([0xff, 0xd8]), mimeType: 'image/jpeg' }));
+    open(loader);
+    fireEvent.error(await screen.findByRole('img', { name: 'Photo' }));
+    expect(await screen.findByText('The document could not be opened. Check your connection and try again.')).toBeInTheDocument();
+    const calls = loader.mock.calls.length;
+    await userEvent.click(screen.getByRole('button', { name: 'Try again' }));
     expect(await screen.findByRole('img', { name: 'Photo' })).toBeInTheDocument();
     expect(loader.mock.calls.length).toBe(calls + 1);
   });

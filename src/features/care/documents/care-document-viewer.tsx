@@ -97,7 +97,14 @@ export function CareDocumentViewer({ title, subtitle, loader, initialPage, curre
         </Toolbar>
       </AppBar>
       <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
-        <ViewerBody state={state} title={title} initialPage={initialPage} t={t} onRetry={() => { void controller.load(); }} />
+        <ViewerBody
+          state={state}
+          title={title}
+          initialPage={initialPage}
+          t={t}
+          onRetry={() => { void controller.load(); }}
+          onUndecodable={(bytes) => { controller.undecodable(bytes); }}
+        />
       </Box>
     </Box>
   );
@@ -109,12 +116,14 @@ function ViewerBody({
   initialPage,
   t,
   onRetry,
+  onUndecodable,
 }: {
   state: CareDocumentViewerState;
   title: string;
   initialPage: number;
   t: TextChooser;
   onRetry: () => void;
+  onUndecodable: (bytes: Uint8Array) => void;
 }) {
   if (state.error !== null) {
     return (
@@ -137,5 +146,16 @@ function ViewerBody({
   if (state.kind === 'pdf') {
     return <CarePdfView bytes={state.bytes} sourceName="care-document.pdf" initialPage={initialPage} failureText={errorText('other', t)} />;
   }
-  return <CareZoomableImage bytes={state.bytes} mimeType={state.mimeType} label={title} maxScale={maxZoom} />;
+  const bytes = state.bytes;
+  return (
+    <CareZoomableImage
+      bytes={bytes}
+      mimeType={state.mimeType}
+      label={title}
+      maxScale={maxZoom}
+      onUndecodable={() => {
+        onUndecodable(bytes);
+      }}
+    />
+  );
 }

@@ -10,6 +10,8 @@ export interface CareZoomableImageProps {
   /** Scale limits relative to the fitted size. */
   readonly minScale?: number;
   readonly maxScale?: number;
+  /** The browser could not decode the bytes as a picture. */
+  readonly onUndecodable?: () => void;
 }
 
 const doubleTapMs = 300;
@@ -21,7 +23,7 @@ const tapSlopPx = 10;
  * (pinch, double tap, wheel) and pan. The transform goes straight to the
  * element's style: a gesture redraws nothing in React.
  */
-export function CareZoomableImage({ bytes, mimeType, label, minScale = 1, maxScale = 6 }: CareZoomableImageProps) {
+export function CareZoomableImage({ bytes, mimeType, label, minScale = 1, maxScale = 6, onUndecodable }: CareZoomableImageProps) {
   const url = useCareObjectUrl(bytes, mimeType);
   const view = useRef<HTMLDivElement>(null);
   const image = useRef<HTMLImageElement>(null);
@@ -161,6 +163,7 @@ export function CareZoomableImage({ bytes, mimeType, label, minScale = 1, maxSca
             const element = event.currentTarget;
             setNatural({ width: element.naturalWidth, height: element.naturalHeight });
           }}
+          onError={onUndecodable}
           style={{ position: 'absolute', left: '50%', top: '50%', maxWidth: 'none', transformOrigin: 'center', userSelect: 'none', transform: 'translate(-50%, -50%)', opacity: natural === null ? 0 : 1 }}
         />
       ) : null}
