@@ -4,6 +4,7 @@ import { FakeFilePicker, FakePickedFile } from '../../../platform/file-picker/fa
 import { MemorySecureStorage } from '../../../platform/secure-storage/memory-secure-storage';
 import { installSecureStorage } from '../../../platform/secure-storage/platform-secure-storage';
 import { CareDocumentApiException } from '../data/care-document-api';
+import { CareDoseHistoryItem, CareDoseHistoryPage } from '../data/care-models';
 import { CarePendingCommands } from '../data/care-pending-commands';
 import { careDocumentGroups, careVisibleDocuments } from './care-document-labels';
 import {
@@ -14,6 +15,8 @@ import {
 } from './care-documents-controller';
 import { careDocument, careDocumentPage, carePatient, FakeDocumentApi, type DocumentFixture } from './care-documents-test-kit';
 import { CareDocumentUploads } from './care-upload-pipeline';
+import type { CareVisitSummary } from './care-visit-pages';
+import { historyJson } from '../today/care-dose-history-test-kit';
 
 const uid = 'user-1';
 const savedKey = 'care-reviewed-commands-v1:user-1';
@@ -610,5 +613,29 @@ describe('visit summary', () => {
     await screen.openVisit();
     await expect(visit?.([])).rejects.toThrow('offline');
     expect(disposed).toEqual([uid]);
+  });
+
+  it('keeps the first 50 history items, in the order received, of the page it reads for the summary', async () => {
+    // The history request asks for up to 100 entries; the summary holds one page of 50.
+    const items = Array.from({ length: 100 }, (_, index) => CareDoseHistoryItem.fromJson(historyJson({ medicineName: `Medicine ${String(index)}` })));
+    summaryApi = () => ({
+      api: {
+        medicines: () => Promise.resolve([]),
+        doseHistory: () => Promise.resolve(new CareDoseHistoryPage({ items, nextCursor: 'more' })),
+      },
+      dispose: () => undefined,
+    });
+    let visit: ((questions: readonly string[]) => Promise<CareVisitSummary>) | undefined;
+    const screen = await started([], {
+      ports: {
+        openVisit: (input) => {
+          visit = input.loadSummary;
+          return Promise.resolve();
+        },
+      },
+    });
+    await screen.openVisit();
+    const summary = await visit?.([]);
+    expect(summary?.history.map((item) => item.medicineName)).toEqual(items.slice(0, 50).map((item) => item.medicineName));
   });
 });

@@ -127,6 +127,8 @@ interface DocumentScope {
 const maxSelection = 10;
 const imageQuality = 85;
 const imageMaxSize = 2400;
+/** The summary holds one page of 50 history items; the shared history request asks for up to 100. */
+const visitHistoryLimit = 50;
 const pdfGroups: readonly CareFileTypeGroup[] = [{ label: 'PDF documents', extensions: ['pdf'] }];
 const recoveryGroups: readonly CareFileTypeGroup[] = [{ label: 'Original document', extensions: ['pdf', 'png', 'jpg', 'jpeg'] }];
 
@@ -468,7 +470,7 @@ export class CareDocumentsController {
         preparedDate: pakistanNow().dateText,
         dateOfBirth: patient.dateOfBirth === null ? null : patient.dateOfBirth.slice(0, 10),
         medicines: Object.freeze(medicines.filter((medicine) => medicine.currentVersion.active)),
-        history: history.items,
+        history: Object.freeze(history.items.slice(0, visitHistoryLimit)),
         questions: Object.freeze([...questions]),
       });
     } finally {
