@@ -125,12 +125,43 @@ describe('CareOnboardingController', () => {
     it.each([
       ['a care client error', new CareApiException(0), 'The service is unavailable. Check your connection and retry.', 'سروس دستیاب نہیں۔ اپنا انٹرنیٹ دیکھیں اور دوبارہ کوشش کریں۔'],
       ['any other error', new TypeError('boom'), 'We could not complete setup. Please retry.', 'ترتیب مکمل نہیں ہو سکی۔ دوبارہ کوشش کریں۔'],
-    ])('a failing patient step still hands over the new group, and shows %s', async (_label, error, english, urdu) => {
+    ])('a failing patient step keeps the form with %s, and a retry adds only the patient', async (_label, error, english, urdu) => {
       api.createPatient.mockRejectedValueOnce(error);
       fillCreate('Family', 'Ammi', 'Mother');
       await controller.submit(host());
+      expect(onReady).not.toHaveBeenCalled();
+      expect(controller.getSnapshot()).toMatchObject({
+        busy: false,
+        error: { english, urdu },
+        groupCreated: true,
+        groupName: 'Family',
+        patientName: 'Ammi',
+        relationship: 'Mother',
+      });
+      await controller.submit(host());
+      expect(api.createGroup).toHaveBeenCalledTimes(1);
+      expect(api.createPatient).toHaveBeenCalledTimes(2);
       expect(onReady).toHaveBeenCalledExactlyOnceWith(group);
-      expect(controller.getSnapshot()).toMatchObject({ busy: false, error: { english, urdu } });
+    });
+
+    it('after a failing patient step, continuing hands the new group over without a patient', async () => {
+      api.createPatient.mockRejectedValueOnce(new CareApiException(500));
+      controller.continueWithoutPatient(onReady);
+      expect(onReady).not.toHaveBeenCalled();
+      fillCreate('Family', 'Ammi', 'Mother');
+      await controller.submit(host());
+      controller.continueWithoutPatient(onReady);
+      expect(onReady).toHaveBeenCalledExactlyOnceWith(group);
+      expect(api.createPatient).toHaveBeenCalledTimes(1);
+    });
+
+    it('a press after the setup finished, before the screen goes, sends nothing again', async () => {
+      fillCreate('Family', 'Ammi', 'Mother');
+      await controller.submit(host());
+      await controller.submit(host());
+      expect(api.createGroup).toHaveBeenCalledTimes(1);
+      expect(api.createPatient).toHaveBeenCalledTimes(1);
+      expect(onReady).toHaveBeenLastCalledWith(group);
     });
 
     it('a failing group step hands over nothing and keeps the typed values', async () => {

@@ -52,6 +52,8 @@ export interface CareOnboardingState {
   readonly inviteCode: string;
   readonly busy: boolean;
   readonly error: CareTextPair | null;
+  /** The care group exists but its first patient does not yet: a retry adds only the patient. */
+  readonly groupCreated: boolean;
 }
 
 /** What a submit needs of the host, taken as it is at the time of the press. */
@@ -97,9 +99,13 @@ export class CareOnboardingController {
     inviteCode: '',
     busy: false,
     error: null,
+    groupCreated: false,
   });
   private readonly changes = new Emitter<CareOnboardingState>();
   private shown = true;
+  /** The group this screen created; kept so that a retry does not create another. */
+  private group: CareGroup | null = null;
+  private patientCreated = false;
 
   readonly subscribe = (listener: () => void): (() => void) => this.changes.subscribe(listener);
 
@@ -135,6 +141,12 @@ export class CareOnboardingController {
     this.update({ inviteCode });
   }
 
+  /** Opens the group created here although its first patient could not be added. */
+  continueWithoutPatient(onReady: (group: CareGroup) => void): void {
+    if (this.state.busy || this.group === null || !this.isShown()) return;
+    onReady(this.group);
+  }
+
   async submit(host: CareOnboardingSubmit): Promise<void> {
     if (this.state.busy) return;
     if (this.state.create === true) await this.createGroup(host);
@@ -151,13 +163,17 @@ export class CareOnboardingController {
     }
     this.update({ busy: true, error: null });
     try {
-      const group = await api.createGroup(groupName);
-      try {
+      let group = this.group;
+      if (group === null) {
+        group = await api.createGroup(groupName);
+        // The account has its group now, whatever the patient step does: the form stays with
+        // its error, and the user retries the patient or continues without one.
+        this.group = group;
+        if (this.isShown()) this.update({ groupCreated: true });
+      }
+      if (!this.patientCreated) {
         await api.createPatient(patientName, relationship);
-      } catch (error) {
-        // The group exists now: the account keeps it, and the workspace opens without a patient.
-        if (this.isShown()) onReady(group);
-        throw error;
+        this.patientCreated = true;
       }
       if (this.isShown()) onReady(group);
     } catch (error) {

@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { deferred } from '../../../core/async/deferred';
 import type { AppLanguageCode } from '../../../providers/locale-provider';
-import type { CareApi } from '../data/care-api';
+import { CareApiException, type CareApi } from '../data/care-api';
 import { CareInvitePreview } from '../data/care-experience';
 import { CareGroup, CarePatient, CareProfile } from '../data/care-models';
 import { renderCare } from '../kit/care-design-testing';
@@ -136,6 +136,31 @@ describe('CareOnboarding', () => {
     });
     expect(api.createGroup).toHaveBeenCalledTimes(1);
     expect(api.createPatient).toHaveBeenCalledWith('Ammi', 'Mother');
+  });
+
+  it.each([
+    ['en' as const, 'Continue without a patient', 'The service is unavailable. Check your connection and retry.'],
+    ['ur' as const, 'مریض کے بغیر جاری رکھیں', 'سروس دستیاب نہیں۔ اپنا انٹرنیٹ دیکھیں اور دوبارہ کوشش کریں۔'],
+  ])('a failing patient step stays on the form with its error and offers to continue (%s)', async (language, continueLabel, error) => {
+    const { user, api, props } = setup({}, language);
+    api.createPatient.mockRejectedValueOnce(new CareApiException(0));
+    const [createCard, groupField, patientField, relationField, mother, createLabel] =
+      language === 'en'
+        ? [/^I'm responsible for setting up care/, 'Care group name', 'First patient name', "Patient's relationship to you", 'Mother', 'Create group and add patient']
+        : [/^میں دیکھ بھال کا انتظام کرنے کا ذمہ دار ہوں/, 'کیئر گروپ کا نام', 'پہلے مریض کا نام', 'مریض کا آپ سے رشتہ', 'والدہ', 'گروپ بنائیں اور مریض شامل کریں'];
+    await user.click(screen.getByRole('button', { name: createCard }));
+    await user.type(screen.getByRole('textbox', { name: groupField }), 'Family');
+    await user.type(screen.getByRole('textbox', { name: patientField }), 'Ammi');
+    await user.click(screen.getByRole('combobox', { name: relationField }));
+    await user.click(screen.getByRole('option', { name: mother }));
+    expect(screen.queryByRole('button', { name: continueLabel })).not.toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: createLabel }));
+    expect(await screen.findByRole('alert')).toHaveTextContent(error);
+    expect(props.onReady).not.toHaveBeenCalled();
+    expect(screen.getByRole('textbox', { name: patientField })).toHaveValue('Ammi');
+    await user.click(screen.getByRole('button', { name: continueLabel }));
+    expect(props.onReady).toHaveBeenCalledExactlyOnceWith(group);
+    expect(api.createGroup).toHaveBeenCalledTimes(1);
   });
 
   it('reports missing fields, and the choice can be changed back with the values kept', async () => {

@@ -330,6 +330,17 @@ export function CareOnboarding(props: CareOnboardingProps): ReactNode {
           <Button type="submit" variant="contained" fullWidth disabled={primaryDisabled} aria-label={primaryLabel} aria-busy={state.busy}>
             {state.busy ? <CircularProgress size={22} color="inherit" aria-hidden /> : primaryLabel}
           </Button>
+          {create && state.groupCreated ? (
+            <Button
+              variant="text"
+              disabled={state.busy}
+              onClick={() => {
+                controller.continueWithoutPatient(onReady);
+              }}
+            >
+              {t('Continue without a patient', 'مریض کے بغیر جاری رکھیں')}
+            </Button>
+          ) : null}
           <Button
             variant="text"
             disabled={state.busy}
