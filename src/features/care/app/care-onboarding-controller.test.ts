@@ -40,6 +40,7 @@ function fakeApi() {
   return {
     createGroup: vi.fn((_name: string) => Promise.resolve(group)),
     createPatient: vi.fn((_name: string, _relationship: string) => Promise.resolve(patient)),
+    currentGroup: vi.fn(() => Promise.reject<CareGroup>(new CareApiException(404))),
     previewInvite: vi.fn((_code: string) => Promise.resolve(invite())),
     redeemInvite: vi.fn((_code: string) => Promise.resolve(group)),
   } satisfies CareOnboardingApi;
@@ -153,6 +154,23 @@ describe('CareOnboardingController', () => {
       controller.continueWithoutPatient(onReady);
       expect(onReady).toHaveBeenCalledExactlyOnceWith(group);
       expect(api.createPatient).toHaveBeenCalledTimes(1);
+    });
+
+    it.each([
+      ['a group now exists, it goes on with it', () => Promise.resolve(group), 1, 1],
+      ['no group exists, it creates one', () => Promise.reject<CareGroup>(new CareApiException(404)), 2, 1],
+      ['the look fails, it creates nothing', () => Promise.reject<CareGroup>(new CareApiException(0)), 1, 0],
+    ])('a retry after a failed group step looks for the group first: when %s', async (_label, current, creates, handed) => {
+      api.createGroup.mockRejectedValueOnce(new CareApiException(0));
+      fillCreate('Family', 'Ammi', 'Mother');
+      await controller.submit(host());
+      expect(api.currentGroup).not.toHaveBeenCalled();
+      api.currentGroup.mockImplementationOnce(current);
+      await controller.submit(host());
+      expect(api.currentGroup).toHaveBeenCalledTimes(1);
+      expect(api.createGroup).toHaveBeenCalledTimes(creates);
+      expect(onReady).toHaveBeenCalledTimes(handed);
+      expect(api.createPatient).toHaveBeenCalledTimes(handed);
     });
 
     it('a press after the setup finished, before the screen goes, sends nothing again', async () => {

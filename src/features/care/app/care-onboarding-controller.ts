@@ -6,7 +6,10 @@ import type { CareInvitePreview, CarePermissionKey } from '../data/care-experien
 import type { CareGroup } from '../data/care-models';
 
 /** What onboarding calls on the care API. */
-export type CareOnboardingApi = Pick<CareApi, 'createGroup' | 'createPatient' | 'previewInvite' | 'redeemInvite'>;
+export type CareOnboardingApi = Pick<
+  CareApi,
+  'createGroup' | 'createPatient' | 'currentGroup' | 'previewInvite' | 'redeemInvite'
+>;
 
 /** The review labels stay English in every language: they name the backend's grants. */
 export const careInvitePermissionLabels: Readonly<Record<CarePermissionKey, string>> = Object.freeze({
@@ -85,6 +88,16 @@ function failureText(error: unknown, other: CareTextPair): CareTextPair {
   return { english: error.safeMessageFor('en'), urdu: error.safeMessageFor('ur') };
 }
 
+/** The account's care group, or null when the backend answers that it has none. */
+async function groupIfAny(api: CareOnboardingApi): Promise<CareGroup | null> {
+  try {
+    return await api.currentGroup();
+  } catch (error) {
+    if (error instanceof CareApiException && error.code === 404) return null;
+    throw error;
+  }
+}
+
 /**
  * The onboarding form: the choice, the typed fields and the create or join
  * operation. One operation runs at a time; results that arrive after the
@@ -106,6 +119,8 @@ export class CareOnboardingController {
   /** The group this screen created; kept so that a retry does not create another. */
   private group: CareGroup | null = null;
   private patientCreated = false;
+  /** A group creation failed: the backend may have made the group all the same. */
+  private groupUnsure = false;
 
   readonly subscribe = (listener: () => void): (() => void) => this.changes.subscribe(listener);
 
@@ -165,7 +180,7 @@ export class CareOnboardingController {
     try {
       let group = this.group;
       if (group === null) {
-        group = await api.createGroup(groupName);
+        group = await this.newGroup(api, groupName);
         // The account has its group now, whatever the patient step does: the form stays with
         // its error, and the user retries the patient or continues without one.
         this.group = group;
@@ -181,6 +196,18 @@ export class CareOnboardingController {
     } finally {
       if (this.isShown()) this.update({ busy: false });
     }
+  }
+
+  /** Creating a group carries no action id, so after a failed try the account's group is read first. */
+  private async newGroup(api: CareOnboardingApi, name: string): Promise<CareGroup> {
+    if (this.groupUnsure) {
+      const existing = await groupIfAny(api);
+      if (existing !== null) return existing;
+    }
+    this.groupUnsure = true;
+    const group = await api.createGroup(name);
+    this.groupUnsure = false;
+    return group;
   }
 
   private async join({ api, emailVerified, onReady, confirmInvite }: CareOnboardingSubmit): Promise<void> {
