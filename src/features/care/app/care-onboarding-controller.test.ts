@@ -41,6 +41,7 @@ function fakeApi() {
     createGroup: vi.fn((_name: string) => Promise.resolve(group)),
     createPatient: vi.fn((_name: string, _relationship: string) => Promise.resolve(patient)),
     currentGroup: vi.fn(() => Promise.reject<CareGroup>(new CareApiException(404))),
+    patients: vi.fn(() => Promise.resolve<readonly CarePatient[]>([])),
     previewInvite: vi.fn((_code: string) => Promise.resolve(invite())),
     redeemInvite: vi.fn((_code: string) => Promise.resolve(group)),
   } satisfies CareOnboardingApi;
@@ -171,6 +172,20 @@ describe('CareOnboardingController', () => {
       expect(api.createGroup).toHaveBeenCalledTimes(creates);
       expect(onReady).toHaveBeenCalledTimes(handed);
       expect(api.createPatient).toHaveBeenCalledTimes(handed);
+    });
+
+    it.each([
+      ['the patient now exists, it hands the group over', [patient], 1],
+      ['no patient exists, it creates one', [], 2],
+    ])('a retry after a failed patient step looks at the patients first: when %s', async (_label, patients, creates) => {
+      api.createPatient.mockRejectedValueOnce(new CareApiException(0));
+      fillCreate('Family', 'Ammi', 'Mother');
+      await controller.submit(host());
+      expect(api.patients).not.toHaveBeenCalled();
+      api.patients.mockResolvedValueOnce(patients);
+      await controller.submit(host());
+      expect(api.createPatient).toHaveBeenCalledTimes(creates);
+      expect(onReady).toHaveBeenCalledExactlyOnceWith(group);
     });
 
     it('a press after the setup finished, before the screen goes, sends nothing again', async () => {

@@ -8,7 +8,7 @@ import type { CareGroup } from '../data/care-models';
 /** What onboarding calls on the care API. */
 export type CareOnboardingApi = Pick<
   CareApi,
-  'createGroup' | 'createPatient' | 'currentGroup' | 'previewInvite' | 'redeemInvite'
+  'createGroup' | 'createPatient' | 'currentGroup' | 'patients' | 'previewInvite' | 'redeemInvite'
 >;
 
 /** The review labels stay English in every language: they name the backend's grants. */
@@ -119,8 +119,9 @@ export class CareOnboardingController {
   /** The group this screen created; kept so that a retry does not create another. */
   private group: CareGroup | null = null;
   private patientCreated = false;
-  /** A group creation failed: the backend may have made the group all the same. */
+  /** A creation failed: the backend may have made the group or the patient all the same. */
   private groupUnsure = false;
+  private patientUnsure = false;
 
   readonly subscribe = (listener: () => void): (() => void) => this.changes.subscribe(listener);
 
@@ -187,7 +188,7 @@ export class CareOnboardingController {
         if (this.isShown()) this.update({ groupCreated: true });
       }
       if (!this.patientCreated) {
-        await api.createPatient(patientName, relationship);
+        await this.firstPatient(api, patientName, relationship);
         this.patientCreated = true;
       }
       if (this.isShown()) onReady(group);
@@ -208,6 +209,14 @@ export class CareOnboardingController {
     const group = await api.createGroup(name);
     this.groupUnsure = false;
     return group;
+  }
+
+  /** Like the group: after a failed try, a patient the new group already has is the one it made. */
+  private async firstPatient(api: CareOnboardingApi, name: string, relationship: string): Promise<void> {
+    if (this.patientUnsure && (await api.patients()).length > 0) return;
+    this.patientUnsure = true;
+    await api.createPatient(name, relationship);
+    this.patientUnsure = false;
   }
 
   private async join({ api, emailVerified, onReady, confirmInvite }: CareOnboardingSubmit): Promise<void> {
