@@ -281,6 +281,20 @@ describe('CareOnboardingController', () => {
       if (step === 'previewInvite') expect(confirmInvite).not.toHaveBeenCalled();
     });
 
+    it.each([
+      ['the account is in a group now, it hands that over', () => Promise.resolve(group), 1],
+      ['the account has no group, it redeems again', () => Promise.reject<CareGroup>(new CareApiException(404)), 2],
+    ])('a retry after a failed redemption looks for the group first: when %s', async (_label, current, redeems) => {
+      api.redeemInvite.mockRejectedValueOnce(new CareApiException(0));
+      await controller.submit(host());
+      expect(api.currentGroup).not.toHaveBeenCalled();
+      api.currentGroup.mockImplementationOnce(current);
+      await controller.submit(host());
+      expect(api.previewInvite).toHaveBeenCalledTimes(redeems);
+      expect(api.redeemInvite).toHaveBeenCalledTimes(redeems);
+      expect(onReady).toHaveBeenCalledExactlyOnceWith(group);
+    });
+
     it('changing the choice after an error clears it and keeps the code', async () => {
       api.previewInvite.mockRejectedValueOnce(new CareApiException(404));
       await controller.submit(host());

@@ -119,9 +119,10 @@ export class CareOnboardingController {
   /** The group this screen created; kept so that a retry does not create another. */
   private group: CareGroup | null = null;
   private patientCreated = false;
-  /** A creation failed: the backend may have made the group or the patient all the same. */
+  /** A creation or redemption failed: the backend may have carried it out all the same. */
   private groupUnsure = false;
   private patientUnsure = false;
+  private redeemUnsure = false;
 
   readonly subscribe = (listener: () => void): (() => void) => this.changes.subscribe(listener);
 
@@ -229,11 +230,20 @@ export class CareOnboardingController {
     }
     this.update({ busy: true, error: null });
     try {
+      // A redeemed invitation cannot be previewed again: after a failed try, a group the
+      // account is in now is the one it joined.
+      const joined = this.redeemUnsure ? await groupIfAny(api) : null;
+      if (joined !== null) {
+        if (this.isShown()) onReady(joined);
+        return;
+      }
       const preview = await api.previewInvite(code);
       if (!this.isShown()) return;
       const accepted = await confirmInvite(preview);
       if (!accepted || !this.isShown()) return;
+      this.redeemUnsure = true;
       const group = await api.redeemInvite(code);
+      this.redeemUnsure = false;
       if (this.isShown()) onReady(group);
     } catch (error) {
       if (this.isShown()) this.update({ error: failureText(error, joinFailed) });
