@@ -63,10 +63,19 @@ function setup() {
   let reauthFailure: Error | null = null;
   let signedIn: string | null = 'u1';
   let signOuts = 0;
+  let reauthGate: Promise<void> | null = null;
+  let heldClients = 0;
   const controller = new AccountLifecycleController('u1', {
     api: () => api,
+    keepApi: () => {
+      heldClients += 1;
+      return () => {
+        heldClients -= 1;
+      };
+    },
     reauthenticate: async (request) => {
       reauthentications.push(request);
+      if (reauthGate !== null) await reauthGate;
       if (reauthFailure !== null) throw reauthFailure;
     },
     currentUid: () => signedIn,
@@ -81,6 +90,10 @@ function setup() {
     failReauth(error: Error) {
       reauthFailure = error;
     },
+    holdReauth(gate: Promise<void>) {
+      reauthGate = gate;
+    },
+    heldClients: () => heldClients,
     signIn(uid: string | null) {
       signedIn = uid;
     },
@@ -183,6 +196,35 @@ describe('AccountLifecycleController actions', () => {
     expect(api.calls).toEqual(['lifecycle', 'delete']);
     expect(controller.getSnapshot()).toMatchObject({ running: 'delete', noticeKey: 'account.delete.done' });
     expect(fixture.signOuts()).toBe(1);
+  });
+
+  it.each([
+    { name: 'closed once the request was sent', during: 'request', calls: ['lifecycle', 'delete'], signOuts: 1 },
+    { name: 'closed while the password was checked', during: 'password', calls: ['lifecycle'], signOuts: 0 },
+    { name: 'left for another user', during: 'switch', calls: ['lifecycle', 'delete'], signOuts: 0 },
+  ] as const)('a deletion with the screen $name signs out only when it was scheduled for this user', async ({ during, calls, signOuts }) => {
+    const fixture = setup();
+    const { api, controller } = fixture;
+    fixture.api.lifecycles = [lifecycleOf()];
+    const detach = controller.attach();
+    await Promise.resolve();
+    controller.setDeleteConfirmed(true);
+    controller.setPassword('delete', 'secret');
+    const gate = deferred<undefined>();
+    if (during === 'password') fixture.holdReauth(gate.promise);
+    else api.hold = gate.promise;
+    const deletion = controller.deleteAccount();
+    await Promise.resolve();
+    await Promise.resolve();
+    // The account client outlives the screen while the change is under way.
+    expect(fixture.heldClients()).toBe(1);
+    if (during === 'switch') fixture.signIn('u2');
+    else detach();
+    gate.resolve(undefined);
+    await deletion;
+    expect(api.calls).toEqual(calls);
+    expect(fixture.signOuts()).toBe(signOuts);
+    expect(fixture.heldClients()).toBe(0);
   });
 
   it.each([

@@ -42,6 +42,11 @@ export type AccountLifecycleApi = Pick<
 export interface AccountLifecycleDeps {
   /** The account client of the screen's uid. */
   readonly api: () => AccountLifecycleApi;
+  /**
+   * Keeps that client alive until the returned function is called, even when
+   * the screen closes: closing it must not abort a change already sent.
+   */
+  readonly keepApi: () => () => void;
   readonly reauthenticate: PrivacyReauthenticate;
   /** The uid signed in to the identity platform now, or null. */
   readonly currentUid: () => string | null;
@@ -179,6 +184,7 @@ export class AccountLifecycleController {
     const token = this.generation.next();
     const password = passwordOf(this.current.passwords, action);
     this.update({ running: action, errorKey: null, noticeKey: null });
+    const release = this.deps.keepApi();
     try {
       if (password !== null) {
         if (password === '') throw new AccountApiError(401);
@@ -186,13 +192,16 @@ export class AccountLifecycleController {
       }
       if (!this.isCurrent(token)) return;
       await operation(this.deps.api());
-      if (!this.isCurrent(token)) return;
       if (action === 'delete') {
+        // The backend has scheduled the deletion and ended this sign-in: the phone signs out even
+        // when the screen was closed meanwhile, unless somebody else is signed in by now.
+        if (this.deps.currentUid() !== this.uid) return;
         // Stays running: the surface signs the user out from here.
-        this.update({ passwords: emptyPasswords, noticeKey: 'account.delete.done' });
+        if (this.isCurrent(token)) this.update({ passwords: emptyPasswords, noticeKey: 'account.delete.done' });
         this.deps.onSignOut();
         return;
       }
+      if (!this.isCurrent(token)) return;
       this.update({
         passwords: emptyPasswords,
         running: null,
@@ -202,6 +211,8 @@ export class AccountLifecycleController {
     } catch (error) {
       if (!this.isCurrent(token)) return;
       this.update({ errorKey: accountActionErrorKey(error), running: null });
+    } finally {
+      release();
     }
   }
 

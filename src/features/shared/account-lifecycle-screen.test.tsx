@@ -1,7 +1,8 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
-import { FakeHttpClient, jsonReply, type RecordedRequest } from '../../platform/http/fake-http-client';
+import { deferred } from '../../core/async/deferred';
+import { FakeHttpClient, jsonReply, type FakeReply, type RecordedRequest } from '../../platform/http/fake-http-client';
 import { CareAuthException } from '../../platform/identity/care-auth';
 import { FakeCareAuth } from '../../platform/identity/fake-care-auth';
 import { FakeMailLink } from '../../platform/mail-link/fake-mail-link';
@@ -40,11 +41,18 @@ function lifecycle(overrides: Record<string, unknown> = {}) {
 }
 
 function setup(
-  options: { lifecycle?: Record<string, unknown> | null; language?: AppLanguageCode; reauthError?: Error } = {},
+  options: {
+    lifecycle?: Record<string, unknown> | null;
+    language?: AppLanguageCode;
+    reauthError?: Error;
+    /** The reply to the deletion request, when it should wait. */
+    deletion?: Promise<FakeReply>;
+  } = {},
 ) {
   // Null answers the lifecycle request with 503.
   let current: Record<string, unknown> | null = options.lifecycle === null ? null : lifecycle(options.lifecycle);
   const http = new FakeHttpClient((request: RecordedRequest) => {
+    if (request.method === 'POST' && request.url.endsWith('/deletion') && options.deletion) return options.deletion;
     if (request.method !== 'GET') return { status: 204 };
     return current === null ? { status: 503 } : jsonReply(200, current);
   });
@@ -68,8 +76,9 @@ function setup(
   const mail = new FakeMailLink();
   store.set(careMailLinkProvider, mail);
   const events: string[] = [];
-  renderCare(
-    <CareMessengerHost messenger={new CareMessenger()}>
+  const messenger = new CareMessenger();
+  const { rerenderCare } = renderCare(
+    <CareMessengerHost messenger={messenger}>
       <AccountLifecycleScreen
         uid="u1"
         onClose={() => events.push('close')}
@@ -91,6 +100,10 @@ function setup(
     commands,
     setLifecycle: (next: Record<string, unknown> | null) => {
       current = next;
+    },
+    /** The surface shows the app again in place of the screen. */
+    closeScreen: () => {
+      rerenderCare(<CareMessengerHost messenger={messenger}>{null}</CareMessengerHost>);
     },
   };
 }
@@ -169,6 +182,28 @@ describe('AccountLifecycleScreen', () => {
     expect(remove).toBeEnabled();
     expect(commands()).toEqual([]);
     expect(events).toEqual([]);
+  });
+
+  it('still signs out after a deletion sent just before the screen was closed', async () => {
+    const user = userEvent.setup();
+    const reply = deferred<FakeReply>();
+    const { http, events, closeScreen } = setup({ deletion: reply.promise });
+    await screen.findByRole('heading', { name: heading });
+    const card = deletionCard();
+    await user.click(card.getByLabelText('I understand this cannot be undone after 30 days.'));
+    await user.type(card.getByLabelText('Account password'), 'secret');
+    await user.click(card.getByRole('button', { name: 'Delete my account' }));
+    const sent = await waitFor(() => {
+      const request = http.requests.find((candidate) => candidate.url.endsWith('/deletion'));
+      if (request === undefined) throw new Error('The deletion was not sent.');
+      return request;
+    });
+    closeScreen();
+    expect(sent.signal.aborted).toBe(false);
+    reply.resolve({ status: 204 });
+    await waitFor(() => {
+      expect(events).toEqual(['signOut']);
+    });
   });
 
   it.each([

@@ -80,6 +80,10 @@ function AccountLifecycleView({ uid, onClose, onExport, onSignOut }: AccountLife
     const auth = store.get(careAuthProvider);
     return new AccountLifecycleController(uid, {
       api: () => store.get(accountApiProvider(uid)),
+      keepApi: () =>
+        store.sub(accountApiProvider(uid), () => {
+          // Watching alone keeps the client alive.
+        }),
       reauthenticate: (request) => store.get(privacyExportReauthenticateProvider)(request),
       currentUid: () => auth.currentIdentity()?.uid ?? null,
       onSignOut: () => {
