@@ -88,7 +88,8 @@ describe('careSimpleModeOutcomeText', () => {
   const notSaved = 'That did not save. Please ask your caregiver.';
   it.each([
     [CareDoseOutcome.recorded, 'Done. Well done!', 'Noted as skipped.'],
-    [CareDoseOutcome.alreadyRecorded, 'Done. Well done!', 'Noted as skipped.'],
+    // The stored report may be the other choice: the patient is never told theirs was kept.
+    [CareDoseOutcome.alreadyRecorded, 'Already recorded', 'Already recorded'],
     [CareDoseOutcome.pendingSync, saved, saved],
     [CareDoseOutcome.conflict, notSaved, notSaved],
     [CareDoseOutcome.rejected, notSaved, notSaved],
@@ -101,6 +102,7 @@ describe('careSimpleModeOutcomeText', () => {
   it('has Urdu texts', () => {
     expect(careSimpleModeOutcomeText(CareDoseOutcome.recorded, 'taken').urdu).toBe('ہو گیا۔ شاباش!');
     expect(careSimpleModeOutcomeText(CareDoseOutcome.failed, 'skipped').urdu).toBe('محفوظ نہیں ہوا۔ اپنے نگہداشت کرنے والے سے پوچھیں۔');
+    expect(careSimpleModeOutcomeText(CareDoseOutcome.alreadyRecorded, 'skipped').urdu).toBe('پہلے ہی درج ہے');
   });
 });
 
@@ -296,6 +298,20 @@ describe('CareSimpleModeController', () => {
     slow.resolve([]);
     await settle();
     expect(controller.getSnapshot().day?.total).toBe(2);
+  });
+
+  it('answers a skip on a card recorded elsewhere with "Already recorded" and the day as stored', async () => {
+    occurrences.mockResolvedValueOnce([dose('08:00'), dose('09:00')]);
+    controller.start();
+    await settle();
+    // Taken meanwhile from an alarm's dose sheet; this card has not been read again yet.
+    record.mockResolvedValueOnce(CareDoseOutcome.alreadyRecorded);
+    occurrences.mockResolvedValueOnce([dose('08:00', 'taken'), dose('09:00')]);
+    await controller.record(dose('08:00'), 'skipped');
+    expect(controller.getSnapshot()).toMatchObject({
+      message: { english: 'Already recorded' },
+      day: { done: 1, current: { scheduledTime: '09:00' } },
+    });
   });
 
   it('applies nothing after it stopped', async () => {

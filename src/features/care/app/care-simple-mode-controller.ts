@@ -42,10 +42,12 @@ const notSaved: CareTextPair = Object.freeze({
 export function careSimpleModeOutcomeText(outcome: CareDoseOutcome, status: CareDoseStatus): CareTextPair {
   switch (outcome) {
     case CareDoseOutcome.recorded:
-    case CareDoseOutcome.alreadyRecorded:
       return status === 'taken'
         ? { english: 'Done. Well done!', urdu: 'ہو گیا۔ شاباش!' }
         : { english: 'Noted as skipped.', urdu: 'چھوڑی گئی درج ہو گئی۔' };
+    case CareDoseOutcome.alreadyRecorded:
+      // The report kept may be the other choice (another phone, an alarm): the reload shows the dose as stored.
+      return { english: 'Already recorded', urdu: 'پہلے ہی درج ہے' };
     case CareDoseOutcome.pendingSync:
       return {
         english: 'Saved on this phone. It will send when online.',
