@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { deferred } from '../../../core/async/deferred';
 import { PakistanWallTime } from '../../../core/time/pakistan-time';
+import { FakeAppLifecycle } from '../../../platform/app-lifecycle/fake-app-lifecycle';
 import { MemoryPreferences, failingPreferencesLoader } from '../../../platform/preferences/memory-preferences';
 import { CareApiException, type CareApi } from '../data/care-api';
 import { CareOccurrence } from '../data/care-models';
@@ -133,6 +134,16 @@ describe('CareSimpleModeController', () => {
     await vi.advanceTimersByTimeAsync(0);
   }
 
+  /** Loads one open 08:00 dose and starts recording it; the test gives the outcome. */
+  async function recordingThatWaits() {
+    occurrences.mockResolvedValue([dose('08:00')]);
+    controller.start();
+    await settle();
+    const pending = deferred<CareDoseOutcome>();
+    record.mockReturnValueOnce(pending.promise);
+    return { pending, recording: controller.record(dose('08:00'), 'taken') };
+  }
+
   it('loads today, records the due dose and shows the next one after its reload', async () => {
     occurrences.mockResolvedValueOnce([dose('08:00'), dose('09:00')]);
     controller.start();
@@ -222,12 +233,7 @@ describe('CareSimpleModeController', () => {
   });
 
   it('skips a reload tick while a recording runs, then reloads once after it', async () => {
-    occurrences.mockResolvedValue([dose('08:00')]);
-    controller.start();
-    await settle();
-    const pending = deferred<CareDoseOutcome>();
-    record.mockReturnValueOnce(pending.promise);
-    const recording = controller.record(dose('08:00'), 'taken');
+    const { pending, recording } = await recordingThatWaits();
     expect(controller.getSnapshot().busy).toBe(true);
     // A second press while busy sends nothing.
     await controller.record(dose('08:00'), 'taken');
@@ -311,6 +317,85 @@ describe('CareSimpleModeController', () => {
     expect(controller.getSnapshot()).toMatchObject({
       message: { english: 'Already recorded' },
       day: { done: 1, current: { scheduledTime: '09:00' } },
+    });
+  });
+
+  describe('reading the day again when the screen is handed back', () => {
+    let resumes: FakeAppLifecycle;
+
+    beforeEach(() => {
+      controller.stop();
+      resumes = new FakeAppLifecycle();
+      controller = new CareSimpleModeController({
+        api: { occurrences } as unknown as CareApi,
+        patientId: 'p1',
+        recorder: { record },
+        refreshSignal: 0,
+        onResume: (listener) => resumes.onResume(listener),
+      });
+    });
+
+    const triggers: [string, () => void][] = [
+      ['the app returns to the foreground', () => { resumes.resume(); }],
+      ['an alarm dose sheet closes', () => { controller.setRefreshSignal(1); }],
+    ];
+
+    it.each(triggers)('reloads at once when %s', async (_label, trigger) => {
+      occurrences.mockResolvedValueOnce([dose('08:00')]);
+      controller.start();
+      await settle();
+      occurrences.mockResolvedValueOnce([dose('08:00', 'taken')]);
+      trigger();
+      await settle();
+      expect(occurrences).toHaveBeenCalledTimes(2);
+      expect(controller.getSnapshot().day).toMatchObject({ done: 1, current: null });
+    });
+
+    it.each(triggers)('leaves it to the recording when %s while one runs', async (_label, trigger) => {
+      const { pending, recording } = await recordingThatWaits();
+      trigger();
+      await settle();
+      expect(occurrences).toHaveBeenCalledTimes(1);
+      pending.resolve(CareDoseOutcome.recorded);
+      await recording;
+      expect(occurrences).toHaveBeenCalledTimes(2);
+    });
+
+    it.each(triggers)('reloads when %s while the card is held, and holds the new card for its full moment', async (_label, trigger) => {
+      occurrences.mockResolvedValueOnce([dose('08:00'), dose('09:00'), dose('09:15')]);
+      controller.start();
+      await settle();
+      record.mockResolvedValue(CareDoseOutcome.recorded);
+      occurrences.mockResolvedValueOnce([dose('08:00', 'taken'), dose('09:00'), dose('09:15')]);
+      await controller.record(dose('08:00'), 'taken');
+      await vi.advanceTimersByTimeAsync(1_000);
+      const reload = deferred<readonly CareOccurrence[]>();
+      occurrences.mockReturnValueOnce(reload.promise);
+      trigger();
+      await settle();
+      expect(occurrences).toHaveBeenCalledTimes(3);
+      reload.resolve([dose('08:00', 'taken'), dose('09:00', 'taken'), dose('09:15')]);
+      await settle();
+      expect(controller.getSnapshot().day?.current?.scheduledTime).toBe('09:15');
+      await vi.advanceTimersByTimeAsync(1_499);
+      expect(controller.getSnapshot().holding).toBe(true);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(controller.getSnapshot().holding).toBe(false);
+    });
+
+    it('follows resumes only while shown and ignores a signal it already had', async () => {
+      occurrences.mockResolvedValue([dose('08:00')]);
+      controller.start();
+      await settle();
+      controller.setRefreshSignal(0);
+      await settle();
+      expect(occurrences).toHaveBeenCalledTimes(1);
+      controller.stop();
+      expect(resumes.listenerCount).toBe(0);
+      resumes.resume();
+      controller.setRefreshSignal(2);
+      await settle();
+      expect(occurrences).toHaveBeenCalledTimes(1);
     });
   });
 

@@ -89,6 +89,10 @@ export interface CareSimpleModeOptions {
   readonly reloadIntervalMs?: number;
   /** How long the card shown after a recording refuses taps. */
   readonly holdMs?: number;
+  /** The workspace's count of hand-backs (an alarm's dose sheet closed); each new value reloads. */
+  readonly refreshSignal?: number;
+  /** Calls the listener each time the app returns to the foreground; returns the unsubscribe. */
+  readonly onResume?: (listener: () => void) => () => void;
 }
 
 /**
@@ -99,7 +103,8 @@ const defaultHoldMs = 1500;
 
 /**
  * The day of one patient on a phone handed to them: loads it, reloads it
- * every minute unless a recording runs, and records doses one at a time.
+ * every minute unless a recording runs, and at once when the app resumes or
+ * the workspace hands the screen back, and records doses one at a time.
  */
 export class CareSimpleModeController {
   private readonly api: CareApi;
@@ -107,6 +112,9 @@ export class CareSimpleModeController {
   private readonly clock: Clock;
   private readonly reloadIntervalMs: number;
   private readonly holdMs: number;
+  private readonly onResume: ((listener: () => void) => () => void) | undefined;
+  private refreshSignal: number;
+  private stopResume: (() => void) | undefined;
   private recorder: DoseRecorder | undefined;
   private readonly loads = new Generation();
   private readonly changes = new Emitter<CareSimpleModeState>();
@@ -134,6 +142,8 @@ export class CareSimpleModeController {
     this.clock = options.clock ?? systemClock;
     this.reloadIntervalMs = options.reloadIntervalMs ?? 60_000;
     this.holdMs = options.holdMs ?? defaultHoldMs;
+    this.refreshSignal = options.refreshSignal ?? 0;
+    this.onResume = options.onResume;
   }
 
   readonly subscribe = (listener: () => void): (() => void) => this.changes.subscribe(listener);
@@ -149,6 +159,9 @@ export class CareSimpleModeController {
       // the recording reloads when it ends, and the held card must not change under a finger.
       if (this.shown && !this.state.busy && !this.state.holding) this.load();
     }, this.reloadIntervalMs);
+    this.stopResume = this.onResume?.(() => {
+      this.refresh();
+    });
     if (this.state.occurrences === null && !this.state.loading) this.load();
     // Shown again while held: the card's moment on screen starts now.
     else if (this.state.holding && !this.state.loading) this.countDownHold(this.holds.current);
@@ -159,9 +172,26 @@ export class CareSimpleModeController {
     this.shown = false;
     if (this.timer !== undefined) clearInterval(this.timer);
     this.timer = undefined;
+    this.stopResume?.();
+    this.stopResume = undefined;
     this.clearHoldTimer();
     this.loads.next();
     if (this.state.loading) this.update({ loading: false });
+  }
+
+  /** The workspace handed the screen back; a value it had already reloads nothing. */
+  setRefreshSignal(signal: number): void {
+    if (signal === this.refreshSignal) return;
+    this.refreshSignal = signal;
+    this.refresh();
+  }
+
+  /**
+   * Doses may have been recorded elsewhere meanwhile (an alarm's sheet or screen): a card left stale
+   * would take a report for a dose already stored. A recording that runs reloads once it ends.
+   */
+  private refresh(): void {
+    if (this.shown && !this.state.busy) this.load();
   }
 
   /** Asks for today's Pakistan day; a newer load supersedes an older one. */
@@ -183,6 +213,7 @@ export class CareSimpleModeController {
         if (!this.shown || !this.loads.isCurrent(token)) return;
         this.loadedDate = date;
         this.update({ occurrences, loading: false, loadFailed: false });
+        this.holdShownCard();
       },
       () => {
         if (!this.shown || !this.loads.isCurrent(token)) return;
@@ -190,6 +221,7 @@ export class CareSimpleModeController {
         const keep = this.loadedDate === date;
         if (!keep) this.loadedDate = null;
         this.update({ loading: false, loadFailed: true, ...(keep ? {} : { occurrences: null }) });
+        this.holdShownCard();
       },
     );
   }
@@ -207,12 +239,18 @@ export class CareSimpleModeController {
       message = notSaved;
     }
     // Held from this very change, so no tap fits between the recording and the reloaded card.
-    const hold = this.holds.next();
+    this.holds.next();
     this.update({ busy: false, holding: true, message });
     if (!this.isShown()) return;
     await this.fetchDay();
-    // The countdown starts once the reloaded card (or, when the load failed, the old one) is on screen.
-    if (this.isShown()) this.countDownHold(hold);
+  }
+
+  /**
+   * While held, the countdown starts once the reloaded card (or, when the load failed, the old one) is
+   * on screen; a later load during the hold, which may change the card, starts it again.
+   */
+  private holdShownCard(): void {
+    if (this.state.holding) this.countDownHold(this.holds.current);
   }
 
   private countDownHold(hold: number): void {

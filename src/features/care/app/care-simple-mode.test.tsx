@@ -3,11 +3,13 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { deferred } from '../../../core/async/deferred';
+import { careAppLifecycleProvider } from '../../../platform/app-lifecycle/platform-app-lifecycle';
+import { FakeAppLifecycle } from '../../../platform/app-lifecycle/fake-app-lifecycle';
 import type { AppLanguageCode } from '../../../providers/locale-provider';
 import { CareApiException, type CareApi } from '../data/care-api';
 import { CareOccurrence } from '../data/care-models';
 import { CareDoseOutcome } from '../reminders/care-dose-recorder';
-import { renderCare } from '../kit/care-design-testing';
+import { careTestStore, renderCare } from '../kit/care-design-testing';
 import { CareMessenger } from '../kit/care-messenger';
 import { CareMessengerHost } from '../kit/care-navigation';
 import { CareSimpleMode } from './care-simple-mode';
@@ -35,15 +37,19 @@ function setup(day: Promise<readonly CareOccurrence[]>, language: AppLanguageCod
   const record = vi.fn((_p: string, _d: string, _o: string, _s: string) => Promise.resolve<CareDoseOutcome>(CareDoseOutcome.recorded));
   const onExit = vi.fn();
   const options: Omit<CareSimpleModeOptions, 'api' | 'patientId'> = { recorder: { record }, ...(holdMs === undefined ? {} : { holdMs }) };
-  renderCare(
+  const api = { occurrences } as unknown as CareApi;
+  const lifecycle = new FakeAppLifecycle();
+  const store = careTestStore(language);
+  store.set(careAppLifecycleProvider, lifecycle);
+  const screenAt = (refreshSignal: number) => (
     <StrictMode>
       <CareMessengerHost messenger={new CareMessenger()}>
-        <CareSimpleMode api={{ occurrences } as unknown as CareApi} patientId="p1" name="Ammi" onExit={onExit} options={options} />
+        <CareSimpleMode api={api} patientId="p1" name="Ammi" onExit={onExit} refreshSignal={refreshSignal} options={options} />
       </CareMessengerHost>
-    </StrictMode>,
-    { language },
+    </StrictMode>
   );
-  return { occurrences, record, onExit };
+  const { rerenderCare } = renderCare(screenAt(0), { language, store });
+  return { occurrences, record, onExit, lifecycle, handBack: (signal: number) => { rerenderCare(screenAt(signal)); } };
 }
 
 describe('CareSimpleMode', () => {
@@ -111,6 +117,20 @@ describe('CareSimpleMode', () => {
     const card = await screen.findByTestId('simple-mode-rest');
     expect(card).toHaveTextContent(rest);
     expect(screen.getByText(progress)).toBeInTheDocument();
+  });
+
+  it.each([
+    ['the app returns to the foreground', (w: ReturnType<typeof setup>) => { w.lifecycle.resume(); }],
+    ['the workspace hands the screen back', (w: ReturnType<typeof setup>) => { w.handBack(1); }],
+  ])('reads the day again when %s, so a dose recorded from an alarm no longer asks to be taken', async (_label, trigger) => {
+    const w = setup(Promise.resolve([dose('08:00', 'Metformin')]));
+    await screen.findByTestId('simple-mode-dose');
+    w.occurrences.mockResolvedValue([dose('08:00', 'Metformin', true)]);
+    act(() => {
+      trigger(w);
+    });
+    expect(await screen.findByTestId('simple-mode-rest')).toHaveTextContent('All done for today.');
+    expect(screen.getByText('1 of 1 medicines done today')).toBeInTheDocument();
   });
 
   it('says the medicines could not be checked instead of an empty day when loading fails', async () => {

@@ -1,4 +1,5 @@
 import { useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { useAtomValue } from 'jotai';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -7,6 +8,7 @@ import Typography from '@mui/material/Typography';
 import { useT } from '../../../core/localization/text';
 import { useClockFormatContext } from '../../../core/time/clock-format';
 import { UserText } from '../../../core/localization/user-text';
+import { careAppLifecycleProvider } from '../../../platform/app-lifecycle/platform-app-lifecycle';
 import type { CareApi } from '../data/care-api';
 import type { CareDoseStatus, CareOccurrence } from '../data/care-models';
 import { useCareMessenger } from '../kit/care-navigation';
@@ -21,8 +23,10 @@ export interface CareSimpleModeProps {
   readonly name: string;
   /** Clears the stored choice and shows the workspace's sections again. */
   readonly onExit: () => void;
+  /** Raised by the workspace when it hands the screen back (an alarm's dose sheet closed): the day is read again. */
+  readonly refreshSignal: number;
   /** Tests pass their recorder, clock or interval here. */
-  readonly options?: Omit<CareSimpleModeOptions, 'api' | 'patientId'>;
+  readonly options?: Omit<CareSimpleModeOptions, 'api' | 'patientId' | 'refreshSignal' | 'onResume'>;
 }
 
 const checkPath = 'M9 16.17 4.83 12l-1.42 1.41L9 19 21 7l-1.41-1.41z';
@@ -102,21 +106,32 @@ function LongPressButton({
 }
 
 /** The one plain screen of a phone handed to a patient. */
-export function CareSimpleMode({ api, patientId, name, onExit, options }: CareSimpleModeProps) {
+export function CareSimpleMode({ api, patientId, name, onExit, refreshSignal, options }: CareSimpleModeProps) {
   const t = useT();
   const clock = useClockFormatContext();
   const messenger = useCareMessenger();
+  const lifecycle = useAtomValue(careAppLifecycleProvider);
   // A new API (a new session of the same account) or patient gets a fresh day.
   const controller = useCareOwned(
-    () => new CareSimpleModeController({ ...options, api, patientId }),
+    () =>
+      new CareSimpleModeController({
+        ...options,
+        api,
+        patientId,
+        refreshSignal,
+        onResume: (listener) => lifecycle.onResume(listener),
+      }),
     (owned) => {
       owned.start();
       return () => {
         owned.stop();
       };
     },
-    [api, patientId, options],
+    [api, patientId, options, lifecycle],
   );
+  useEffect(() => {
+    controller.setRefreshSignal(refreshSignal);
+  }, [controller, refreshSignal]);
   const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
   const day = state.day;
   // Held just after a recording too: the card may have just changed under the finger.

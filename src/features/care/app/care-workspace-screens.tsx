@@ -183,6 +183,8 @@ export interface CareWorkspaceSimpleModeInput {
   readonly patientId: string;
   readonly name: string;
   readonly onExit: () => void;
+  /** Raised whenever Today would be rebuilt (an alarm's dose sheet closed): the screen reads its day again. */
+  readonly showCount: number;
 }
 
 /** The screens the sections host; a screen that is absent leaves its place empty. */
@@ -344,8 +346,8 @@ export const careWorkspaceScreens: CareWorkspaceScreens = Object.freeze({
       onClose={input.onClose}
     />
   ),
-  simpleMode: ({ api, patientId, name, onExit }: CareWorkspaceSimpleModeInput) => (
-    <CareSimpleMode api={api} patientId={patientId} name={name} onExit={onExit} />
+  simpleMode: ({ api, patientId, name, onExit, showCount }: CareWorkspaceSimpleModeInput) => (
+    <CareSimpleMode api={api} patientId={patientId} name={name} onExit={onExit} refreshSignal={showCount} />
   ),
   reminderStatus: (input: CareWorkspaceReminderStatusInput) => (
     <CareReminderStatus

@@ -90,9 +90,10 @@ function probes(todayMounts: (instance: object) => void): CareWorkspaceScreens {
         <button type="button" onClick={onChooseSimpleMode}>Simple mode for the patient</button>
       </>
     ),
-    simpleMode: ({ name, onExit }) => (
+    simpleMode: ({ name, onExit, showCount }) => (
       <>
         <p>{`Simple mode for ${name}`}</p>
+        <p>{`Simple mode reloads: ${String(showCount)}`}</p>
         <button type="button" onClick={onExit}>For caregivers</button>
       </>
     ),
@@ -354,6 +355,27 @@ describe('CareWorkspace reminders', () => {
     });
     expect(screen.getByText('Everyone today: 2')).toBeInTheDocument();
     expect(screen.getByText(/Everyone reloads:/).textContent).not.toBe(before);
+  });
+
+  it('reloads simple mode when the wiring rebuilds Today, as after an alarm dose sheet closes over it', async () => {
+    const { wiring } = fakeWiring(null);
+    let host: CareWorkspaceHost | null = null;
+    const simpleModeStore = new MemorySimpleModeStore();
+    simpleModeStore.stored.set('u1', { id: 'p2', name: 'Bilal' });
+    renderWorkspace({
+      simpleModeStore,
+      wiring: (given) => {
+        host = given;
+        return wiring;
+      },
+    });
+    const before = (await screen.findByText(/Simple mode reloads:/)).textContent;
+    act(() => {
+      host?.showToday('p1');
+      host?.rebuildToday();
+    });
+    expect(screen.getByText('Simple mode for Bilal')).toBeInTheDocument();
+    expect(screen.getByText(/Simple mode reloads:/).textContent).not.toBe(before);
   });
 
   it("hands Today's snooze and recorded dose to the wiring for the shown patient", async () => {

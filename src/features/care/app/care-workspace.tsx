@@ -192,6 +192,7 @@ export function CareWorkspace({ api, profile, group, onSignOut, pushRegistrar = 
           onExit: () => {
             void controller.setSimpleMode(null);
           },
+          showCount: snap.todayRevision,
         })}
       </Fragment>
     );
