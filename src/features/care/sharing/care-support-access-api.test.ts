@@ -80,6 +80,13 @@ describe('SupportGrant.fromJson', () => {
     else expect(read).toThrow();
   });
 
+  it.each([
+    [null, null],
+    ['2026-03-01T09:10:00Z', '2026-03-01T09:10:00.000Z'],
+  ])('keeps revokedAt %s, so a revoked grant is not shown as live', (revokedAt, kept) => {
+    expect(SupportGrant.fromJson(grantJson('2', { revokedAt }), 'any').revokedAt?.toISOString() ?? null).toBe(kept);
+  });
+
   it('refuses a grant without the revokedAt key', () => {
     const { revokedAt: _dropped, ...json } = grantJson('2');
     expect(() => SupportGrant.fromJson(json, 'any')).toThrow();

@@ -81,7 +81,7 @@ export class SupportRequest {
   }
 }
 
-/** Read-only access of one agent to one patient until `expiresAt`. */
+/** Read-only access of one agent to one patient until `expiresAt`, or until `revokedAt` when the owner ended it early. */
 export class SupportGrant {
   private constructor(
     readonly grantId: string,
@@ -89,6 +89,8 @@ export class SupportGrant {
     readonly patientId: string,
     readonly staffUid: string,
     readonly expiresAt: Date,
+    /** Kept so that a revoked grant, which the backend goes on listing until its end, is never shown as live. */
+    readonly revokedAt: Date | null,
   ) {
     Object.freeze(this);
   }
@@ -97,12 +99,12 @@ export class SupportGrant {
   static fromJson(value: unknown, mode: SupportRevokedMode): SupportGrant {
     const json = objectOf(value);
     if (!Object.hasOwn(json, 'revokedAt')) fail();
-    const revokedAt = json.revokedAt;
-    if (revokedAt === null) {
+    let revokedAt: Date | null = null;
+    if (json.revokedAt === null) {
       if (mode === 'required') fail();
     } else {
       if (mode === 'none') fail();
-      readSupportInstant(revokedAt);
+      revokedAt = readSupportInstant(json.revokedAt);
     }
     return new SupportGrant(
       readId(json.grantId),
@@ -110,6 +112,7 @@ export class SupportGrant {
       readId(json.patientId),
       readStaffUid(json.staffUid),
       readSupportInstant(json.expiresAt),
+      revokedAt,
     );
   }
 }

@@ -1,4 +1,4 @@
-import { screen, within } from '@testing-library/react';
+import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { FakeHttpClient, type FakeReply } from '../../../platform/http/fake-http-client';
@@ -13,18 +13,27 @@ import { CareNavigator } from '../kit/care-navigator';
 import { careAuthProvider } from '../../../providers/care-providers';
 import { CareSupportAccess } from './care-support-access';
 import { careSharingClientFactoryProvider } from './care-sharing-ports';
-import { page, requestJson, supportPatient } from './care-support-access-test-kit';
+import { grantJson, page, requestJson, supportPatient } from './care-support-access-test-kit';
 
 function json(value: unknown): FakeReply {
   return { headers: { 'content-type': 'application/json' }, chunks: [JSON.stringify(value)] };
 }
 
-function setup(language: AppLanguageCode = 'en') {
+const revokedAt = '2026-03-01T09:10:00Z';
+
+function setup(language: AppLanguageCode = 'en', grants: readonly Record<string, unknown>[] = []) {
   const auth = new FakeCareAuth();
   auth.switchTo(auth.addAccount('owner@example.com', 'pw', 'owner-1'));
-  const http = new FakeHttpClient((request) =>
-    new URL(request.url).pathname.endsWith('/requests') ? json(page([requestJson('2')])) : json(page([])),
-  );
+  // The backend keeps listing a revoked grant, with its revocation time, until it ends.
+  let listed = grants;
+  const http = new FakeHttpClient((request) => {
+    const path = new URL(request.url).pathname;
+    if (request.method === 'DELETE') {
+      listed = listed.map((grant) => (path.endsWith(`/${String(grant.grantId)}`) ? { ...grant, revokedAt } : grant));
+      return json(listed.find((grant) => path.endsWith(`/${String(grant.grantId)}`)));
+    }
+    return path.endsWith('/requests') ? json(page([requestJson('2')])) : json(page(listed));
+  });
   const store = careTestStore(language);
   store.set(careAuthProvider, auth);
   store.set(careSharingClientFactoryProvider, {
@@ -70,6 +79,29 @@ describe('CareSupportAccess', () => {
     await user.type(minutes, '5');
     expect(dialog.getByText(/Expected expiry/)).toHaveTextContent(/\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}\.\d{3}$/);
     expect(grant).toBeEnabled();
+  });
+
+  it.each([
+    ['a live grant with its expiry and Revoke', null, /^Expires:/, true],
+    ['a revoked grant as revoked, without Revoke', revokedAt, /^Revoked:/, false],
+  ])('shows %s', async (_label, revoked, line, revocable) => {
+    setup('en', [grantJson('3', { staffUid: 'agent-9', revokedAt: revoked })]);
+    const card = within((await screen.findByText('agent-9')).closest('.care-card') as HTMLElement);
+    expect(card.getByText(line)).toBeInTheDocument();
+    expect(card.queryByRole('button', { name: 'Revoke' }) !== null).toBe(revocable);
+  });
+
+  it('shows a grant as revoked once revoked, and still after the reload that follows', async () => {
+    const user = userEvent.setup();
+    setup('en', [grantJson('3')]);
+    await user.click(await screen.findByRole('button', { name: 'Revoke' }));
+    await user.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Revoke access' }));
+    expect(await screen.findByText('Support access was revoked.')).toBeInTheDocument();
+    await waitFor(() => {
+      expect(screen.getByText(/^Revoked:/)).toBeInTheDocument();
+    });
+    expect(screen.queryByText(/^Expires:/)).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Revoke' })).toBeNull();
   });
 
   it('speaks Urdu', async () => {

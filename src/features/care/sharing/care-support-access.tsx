@@ -337,18 +337,28 @@ export function CareSupportAccess({ uid, patients, onClose }: CareSupportAccessP
                 <Typography variant="bodyMedium">
                   <LeftToRightText>{grant.staffUid}</LeftToRightText>
                   <br />
-                  {t('Expires', 'اختتام')}: <bdi>{supportLocalTime(grant.expiresAt)}</bdi>
+                  {grant.revokedAt === null ? (
+                    <>
+                      {t('Expires', 'اختتام')}: <bdi>{supportLocalTime(grant.expiresAt)}</bdi>
+                    </>
+                  ) : (
+                    <>
+                      {t('Revoked', 'منسوخ')}: <bdi>{supportLocalTime(grant.revokedAt)}</bdi>
+                    </>
+                  )}
                 </Typography>
-                <Button
-                  variant="outlined"
-                  disabled={state.changing}
-                  sx={{ mt: '8px' }}
-                  onClick={() => {
-                    void controller.revoke(grant);
-                  }}
-                >
-                  {t('Revoke', 'منسوخ کریں')}
-                </Button>
+                {grant.revokedAt === null ? (
+                  <Button
+                    variant="outlined"
+                    disabled={state.changing}
+                    sx={{ mt: '8px' }}
+                    onClick={() => {
+                      void controller.revoke(grant);
+                    }}
+                  >
+                    {t('Revoke', 'منسوخ کریں')}
+                  </Button>
+                ) : null}
               </CareCard>
             ))}
           </>
