@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { deferred } from '../../../core/async/deferred';
 import { textChooserFor } from '../../../core/localization/text';
 import { FakeHttpClient, type FakeReply, type RecordedRequest } from '../../../platform/http/fake-http-client';
@@ -8,6 +8,7 @@ import { ScopedApiClient } from '../../../services/scoped-api-client';
 import { CareDocument } from '../data/care-document-models';
 import { CarePatient } from '../data/care-models';
 import { CareScopeSignal } from '../documents/care-document-scope';
+import { careShareState } from './care-share-formats';
 import { CareSharesController, type CareSharesUi } from './care-shares-controller';
 
 const now = new Date('2026-03-01T10:00:00Z');
@@ -58,7 +59,9 @@ function json(value: unknown, status = 200): FakeReply {
 
 type Route = (request: RecordedRequest) => FakeReply | Promise<FakeReply>;
 
-function world(options: { documents?: readonly CareDocument[]; selectedIds?: readonly string[]; questions?: readonly string[] } = {}) {
+function world(
+  options: { documents?: readonly CareDocument[]; selectedIds?: readonly string[]; questions?: readonly string[]; now?: () => Date } = {},
+) {
   const identity = new FakeScopedIdentity('u1');
   const routes = new Map<string, Route>();
   const base = '/api/v2/patients/p1/doctor-shares';
@@ -105,7 +108,7 @@ function world(options: { documents?: readonly CareDocument[]; selectedIds?: rea
         ids += 1;
         return `00000000-0000-4000-8000-00000000000${String(ids)}`;
       },
-      now: () => now,
+      now: options.now ?? (() => now),
     },
     ui,
     textChooserFor('en'),
@@ -276,6 +279,53 @@ describe('CareSharesController share actions', () => {
     await w.controller.load();
     expect(w.controller.getSnapshot()).toMatchObject({ error: 'Shares could not be loaded. Check patient access and retry.' });
     expect(w.controller.getSnapshot().shares).toHaveLength(1);
+  });
+});
+
+describe('CareSharesController expiry while open', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  /** Two shares ending 30 s and 60 s from now, drawn against the controller's clock. */
+  async function expiring() {
+    vi.useFakeTimers({ now });
+    const w = world({ now: () => new Date() });
+    w.routes.set(`GET ${w.base}`, () => json([share(1, { expiresAt: '2026-03-01T10:00:30Z' }), share(2, { expiresAt: '2026-03-01T10:01:00Z' })]));
+    w.controller.mount();
+    await vi.advanceTimersByTimeAsync(0);
+    const states = () => {
+      const state = w.controller.getSnapshot();
+      return state.shares.map((listed) => careShareState(listed, state.now));
+    };
+    expect(w.controller.getSnapshot().shares).toHaveLength(2);
+    return { w, states };
+  }
+
+  it('draws each share as expired when its time comes, with no timer left after the last', async () => {
+    const { states } = await expiring();
+    expect(states()).toEqual(['active', 'active']);
+    await vi.advanceTimersByTimeAsync(29_999);
+    expect(states()).toEqual(['active', 'active']);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(states()).toEqual(['expired', 'active']);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(states()).toEqual(['expired', 'expired']);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it.each([
+    ['the screen is disposed', (w: ReturnType<typeof world>) => { w.controller.dispose(); }],
+    ['the patient scope moves', (w: ReturnType<typeof world>) => { w.leaveScope(); }],
+  ])('stops its timer when %s', async (_label, leave) => {
+    const { w } = await expiring();
+    const before = w.controller.getSnapshot();
+    leave(w);
+    const left = w.controller.getSnapshot();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(vi.getTimerCount()).toBe(0);
+    expect(w.controller.getSnapshot()).toBe(left);
+    expect(left.now).toBe(before.now);
   });
 });
 

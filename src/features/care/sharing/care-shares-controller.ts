@@ -1,4 +1,5 @@
 import { Emitter } from '../../../core/async/emitter';
+import { Generation } from '../../../core/async/generation';
 import { parseJsonBytes } from '../../../core/json';
 import type { TextChooser } from '../../../core/localization/text';
 import { ScopedRequestError, type ScopedApiClient } from '../../../services/scoped-api-client';
@@ -12,6 +13,7 @@ import {
   careShareInputIsValid,
   careShareMaxDocuments,
   careSharePinMessage,
+  careShareState,
   readCareShareCredentials,
   readCareShareList,
   readCareShareReceipt,
@@ -25,6 +27,8 @@ import {
 import type { CareSharingPort } from './care-sharing-ports';
 import { HttpStatusError } from '../../../platform/http/http-client';
 
+
+const maxTimerDelayMs = 2 ** 31 - 1;
 
 /** What the create confirmation tells the user. */
 export interface CareShareCreateSummary {
@@ -69,6 +73,8 @@ export interface CareSharesDeps {
 
 export interface CareSharesState {
   readonly shares: readonly CareShare[];
+  /** The instant the shares are drawn against; moved on when a listed share expires. */
+  readonly now: Date;
   readonly selectedIds: readonly string[];
   readonly expiryHours: CareShareExpiryHours;
   readonly accessMode: CareShareAccessMode;
@@ -104,6 +110,9 @@ export class CareSharesController {
   private mounted = false;
   private readonly readyIds: ReadonlySet<string>;
   private unsubscribeScope: (() => void) | null = null;
+  private expiryTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Raised by every new plan, the scope's loss and disposal, so a stale tick changes nothing. */
+  private readonly expiryPlans = new Generation();
 
   constructor(
     private readonly inputs: CareSharesInputs,
@@ -118,6 +127,7 @@ export class CareSharesController {
     }
     this.state = Object.freeze({
       shares: [],
+      now: deps.now(),
       selectedIds: Object.freeze(selected),
       expiryHours: 24,
       accessMode: 'pin',
@@ -160,6 +170,7 @@ export class CareSharesController {
   /** A later `mount` (React's development double mount) starts with a fresh client. */
   dispose(): void {
     this.mounted = false;
+    this.cancelExpiry();
     this.unsubscribeScope?.();
     this.unsubscribeScope = null;
     this.api?.dispose();
@@ -186,6 +197,7 @@ export class CareSharesController {
 
   private scopeChanged(): void {
     if (this.state.closed || this.inputs.scopeCheck()) return;
+    this.cancelExpiry();
     this.retainedBody = null;
     this.api?.dispose();
     this.api = null;
@@ -257,10 +269,35 @@ export class CareSharesController {
       const reply = await this.request('GET', this.path);
       if (!this.isActive()) return;
       const shares = readCareShareList(reply, this.inputs.patient.id);
-      this.set({ shares, error: null });
+      this.set({ shares, now: this.deps.now(), error: null });
+      this.planExpiry();
     } catch {
       if (this.isActive()) this.set({ error: this.t('Shares could not be loaded. Check patient access and retry.', 'شیئرز لوڈ نہیں ہو سکے۔ مریض تک رسائی چیک کریں اور دوبارہ کوشش کریں۔') });
     }
+  }
+
+  private cancelExpiry(): void {
+    this.expiryPlans.next();
+    if (this.expiryTimer !== null) clearTimeout(this.expiryTimer);
+    this.expiryTimer = null;
+  }
+
+  /** One timer, set for the next listed share to expire, so its card stops offering actions it no longer has. */
+  private planExpiry(): void {
+    this.cancelExpiry();
+    if (!this.isActive()) return;
+    const now = this.state.now;
+    const ends = this.state.shares.filter((listed) => careShareState(listed, now) === 'active').map((listed) => listed.expiresAt.getTime());
+    if (ends.length === 0) return;
+    const token = this.expiryPlans.current;
+    // A timer's delay tops out near 25 days; a later expiry is reached in steps.
+    const delay = Math.min(Math.min(...ends) - now.getTime(), maxTimerDelayMs);
+    this.expiryTimer = setTimeout(() => {
+      this.expiryTimer = null;
+      if (!this.expiryPlans.isCurrent(token) || !this.isActive()) return;
+      this.set({ now: this.deps.now() });
+      this.planExpiry();
+    }, delay);
   }
 
   private inputMessage(mode: CareShareAccessMode): string {

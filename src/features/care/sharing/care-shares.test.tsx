@@ -1,4 +1,4 @@
-import { screen, waitFor, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import jsQR from 'jsqr';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -150,6 +150,20 @@ describe('CareShares', () => {
     const expired = await card(5);
     expect(expired.getByText('Expired')).toBeInTheDocument();
     expect(expired.queryByText(/Locked after wrong PINs/)).toBeNull();
+  });
+
+  it('turns a share that expires while the screen is open into an expired one, without its actions', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    try {
+      setup([share(1, { expiresAt: new Date(Date.now() + 60 * 60_000).toISOString() })]);
+      const card = within(await screen.findByTestId('share-card-00000000-0000-4000-8000-000000000001'));
+      expect(card.getByText(/^Active until /)).toBeInTheDocument();
+      await act(() => vi.advanceTimersByTimeAsync(60 * 60_000));
+      expect(card.getByText('Expired')).toBeInTheDocument();
+      expect(card.queryByRole('button', { name: 'Share actions' })).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it.each([

@@ -226,7 +226,6 @@ export function CareShares(props: CareSharesProps) {
   const ready = careReadyDocuments(props.documents, props.patient.id);
   const locked = state.busy || state.retained;
   const active = !state.closed && props.scopeCheck();
-  const now = new Date();
 
   return (
     <CarePage
@@ -427,7 +426,7 @@ export function CareShares(props: CareSharesProps) {
               <CareShareCard
                 key={share.id}
                 share={share}
-                now={now}
+                now={state.now}
                 busy={state.busy}
                 language={language}
                 t={t}
