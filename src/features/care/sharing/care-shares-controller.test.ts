@@ -273,6 +273,23 @@ describe('CareSharesController share actions', () => {
     expect(w.ui.snack).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ['an older list', json([share(1)])],
+    ['a failure', { status: 503 }],
+  ])('keeps the newest load’s list when an older load answers last with %s', async (_label, late) => {
+    const w = await mounted(world());
+    const older = deferred<FakeReply>();
+    const lists: (FakeReply | Promise<FakeReply>)[] = [older.promise, json([share(2), share(1)])];
+    w.routes.set(`GET ${w.base}`, () => lists.shift() ?? { status: 500 });
+    const loading = w.controller.load();
+    w.routes.set(`POST ${w.base}`, () => receipt());
+    await w.controller.create();
+    older.resolve(late);
+    await loading;
+    expect(w.controller.getSnapshot().shares.map((listed) => listed.id)).toEqual([shareId(2), shareId(1)]);
+    expect(w.controller.getSnapshot().error).toBeNull();
+  });
+
   it('keeps the list when a reload fails', async () => {
     const w = await mounted(world());
     w.routes.set(`GET ${w.base}`, () => json([share(1), { id: 1 }]));

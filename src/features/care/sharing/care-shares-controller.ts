@@ -113,6 +113,8 @@ export class CareSharesController {
   private expiryTimer: ReturnType<typeof setTimeout> | null = null;
   /** Raised by every new plan, the scope's loss and disposal, so a stale tick changes nothing. */
   private readonly expiryPlans = new Generation();
+  /** Raised by every load: only the newest one's list or failure is shown. */
+  private readonly loads = new Generation();
 
   constructor(
     private readonly inputs: CareSharesInputs,
@@ -265,14 +267,16 @@ export class CareSharesController {
 
   /** Replaces the list; a failure keeps the previous one. */
   async load(): Promise<void> {
+    const token = this.loads.next();
+    const current = () => this.isActive() && this.loads.isCurrent(token);
     try {
       const reply = await this.request('GET', this.path);
-      if (!this.isActive()) return;
+      if (!current()) return;
       const shares = readCareShareList(reply, this.inputs.patient.id);
       this.set({ shares, now: this.deps.now(), error: null });
       this.planExpiry();
     } catch {
-      if (this.isActive()) this.set({ error: this.t('Shares could not be loaded. Check patient access and retry.', 'شیئرز لوڈ نہیں ہو سکے۔ مریض تک رسائی چیک کریں اور دوبارہ کوشش کریں۔') });
+      if (current()) this.set({ error: this.t('Shares could not be loaded. Check patient access and retry.', 'شیئرز لوڈ نہیں ہو سکے۔ مریض تک رسائی چیک کریں اور دوبارہ کوشش کریں۔') });
     }
   }
 
