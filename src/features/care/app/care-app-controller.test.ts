@@ -508,6 +508,25 @@ describe('CareAppController sign-out', () => {
     expect(backend.storage.values.has(careOfflineStoreKey('ann', CareOfflineStoreWriter.alarm))).toBe(true);
   });
 
+  it('starts over an alarm engine document it cannot read, and still asks about the report the app queued', async () => {
+    const { controller, backend, answers } = setup({ signedIn: 'ann' });
+    const app = new CareOfflineStore(backend.storage, (key) => backend.storage.delete(key));
+    await app.load('ann');
+    await app.enqueue('p1', 's1', { actionId: '00000000-0000-4000-8000-000000000001', reportedAt: '2026-03-01T03:00:00Z', status: 'taken', offline: true });
+    await app.dispose();
+    backend.storage.values.set(careOfflineStoreKey('ann', CareOfflineStoreWriter.alarm), '{"version":1,');
+
+    controller.start();
+    await until(controller, 'workspace ann Ann g1');
+    const stay = controller.signOut();
+    await vi.waitFor(() => {
+      expect(answers).toHaveLength(1);
+    });
+    answers[0]?.resolve(false);
+    await stay;
+    expect(backend.deviceCleanups).toEqual([]);
+  });
+
   it('an account change while the dialog is open makes the answer do nothing', async () => {
     const { controller, backend, auth, answers, report, ben } = await signedInAnn();
     await report();

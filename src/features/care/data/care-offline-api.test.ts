@@ -559,6 +559,7 @@ describe('after the wipe and after disposal', () => {
     const keys = [
       storeKey,
       `${storeKey}.alarm`,
+      `${storeKey}.alarm.damaged`,
       'care-reviewed-commands-v1:u1',
       sessionKey,
       'care-privacy-v1:u1',
@@ -569,7 +570,7 @@ describe('after the wipe and after disposal', () => {
       'care-reminder-patients-v1:u1',
     ];
     for (const key of [...keys, 'care-alarm-settings-v1:u1', 'care-session-v1:u2']) storage.values.set(key, '{}');
-    storage.values.set(storeKey, JSON.stringify({ version: 1, pending: [], cache: {} }));
+    for (const key of [storeKey, `${storeKey}.alarm`]) storage.values.set(key, JSON.stringify({ version: 1, pending: [], cache: {} }));
     const api = makeApi();
     await api.clearOffline();
     expect(removed).toEqual(keys);

@@ -958,6 +958,50 @@ describe('the running app and the alarm engine over one account', () => {
     expect(storedDocument().pending.map((item) => item.slotKey)).toEqual(['slot-1', 'slot-2']);
   });
 
+  describe('an alarm engine document that cannot be read', () => {
+    const alarmKey = careOfflineStoreKey(uid, 'alarm');
+    const asideKey = `${alarmKey}.damaged`;
+    const store = (writer: 'app' | 'alarm') => new CareOfflineStore(storage, (name) => storage.delete(name), undefined, writer);
+
+    it.each<[string, string, 'at the start' | 'after the app read it whole', string[]]>([
+      ['text that is not JSON', '{"version":1,', 'at the start', ['slot-1', 'slot-2']],
+      ['a document of another version', documentText([entry(3)], {}, 2), 'at the start', ['slot-1', 'slot-2']],
+      // The report the app saw in it before stays queued.
+      ['a report that fails its check', documentText([{ ...entry(3), state: 'lost' }]), 'after the app read it whole', ['slot-1', 'slot-3', 'slot-2']],
+    ])('(%s, %s) is set aside under the account, and the app goes on with its own queue', async (_name, damaged, when, queued) => {
+      const app = store('app');
+      storage.values.set(key, documentText([entry(1)]));
+      if (when === 'after the app read it whole') {
+        storage.values.set(alarmKey, documentText([entry(3)]));
+        await app.load(uid);
+      }
+      storage.values.set(alarmKey, damaged);
+      // The alarm engine leaves it: only the app moves it, so the two never race over it.
+      await expect(store('alarm').load(uid)).rejects.toBeInstanceOf(FormatError);
+      expect(storage.values.get(alarmKey)).toBe(damaged);
+
+      if (when === 'at the start') await app.load(uid);
+      await app.enqueue('p1', 'slot-2', dose(2));
+      expect(app.pending.map((item) => item.slotKey)).toEqual(queued);
+      expect([storage.values.get(asideKey), storage.values.has(alarmKey)]).toEqual([damaged, false]);
+
+      const alarm = store('alarm');
+      await alarm.load(uid);
+      await alarm.enqueue('p1', 'slot-4', dose(4));
+      await app.refresh();
+      expect(app.pending.map((item) => item.slotKey)).toEqual([...queued, 'slot-4']);
+      await app.clear();
+      expect([...storage.values.keys()]).toEqual([]);
+    });
+
+    it('still fails the start when it cannot be set aside, leaving it as it was', async () => {
+      storage.values.set(alarmKey, '{broken');
+      storage.failWrites = true;
+      await expect(store('app').load(uid)).rejects.toBeInstanceOf(SecureStorageError);
+      expect([storage.values.get(alarmKey), storage.values.has(asideKey)]).toEqual(['{broken', false]);
+    });
+  });
+
   it('wipes both documents', async () => {
     const app = new CareOfflineStore(storage, (name) => storage.delete(name), undefined, 'app');
     const alarm = new CareOfflineStore(storage, (name) => storage.delete(name), undefined, 'alarm');

@@ -101,6 +101,11 @@ export function careOfflineStoreKey(uid: string, writer: CareOfflineStoreWriter 
   return writer === CareOfflineStoreWriter.app ? key : `${key}.${writer}`;
 }
 
+/** Where the app keeps an alarm engine document it could not read, so the engine can start afresh. */
+function damagedAlarmDocumentKey(uid: string): string {
+  return `${careOfflineStoreKey(uid, CareOfflineStoreWriter.alarm)}.damaged`;
+}
+
 function otherWriterOf(writer: CareOfflineStoreWriter): CareOfflineStoreWriter {
   return writer === CareOfflineStoreWriter.app ? CareOfflineStoreWriter.alarm : CareOfflineStoreWriter.app;
 }
@@ -416,6 +421,8 @@ export class CareOfflineStore {
   private loadingKey: string | null = null;
   /** The other writer's document of the account, once a load began. */
   private otherKey: string | null = null;
+  /** Where a damaged alarm engine document of the account is set aside, once a load began. */
+  private damagedKey: string | null = null;
   private loading: { key: string; done: Promise<void> } | null = null;
   /** The merged view of both documents that the reads and changes use. */
   private queue: readonly CarePendingDose[] = [];
@@ -447,7 +454,10 @@ export class CareOfflineStore {
     private readonly writer: CareOfflineStoreWriter = CareOfflineStoreWriter.app,
   ) {}
 
-  /** Binds the store to an account and reads its documents; a damaged document fails and is left as it is. */
+  /**
+   * Binds the store to an account and reads its documents. A damaged document of this writer fails
+   * and is left as it is; the app sets a damaged alarm engine document aside (see `readDocuments`).
+   */
   async load(uid: string): Promise<void> {
     if (this.disposed) throw new CareOfflineStoreError('disposed');
     if (isBlank(uid)) throw new ArgumentError('uid must not be blank.');
@@ -474,8 +484,9 @@ export class CareOfflineStore {
     const token = this.generation.current;
     this.loadingKey = key;
     this.otherKey = careOfflineStoreKey(uid, otherWriterOf(this.writer));
+    this.damagedKey = damagedAlarmDocumentKey(uid);
     await documentSteps.run(key, async () => {
-      await this.readDocuments(key);
+      await this.readDocuments(key, () => this.isStale(token));
       if (this.isStale(token)) throw new CareOfflineStoreError('clearedWhileLoading');
       this.showMerged();
     });
@@ -486,15 +497,35 @@ export class CareOfflineStore {
   /**
    * Reads both documents; a text read before is not parsed again. Its own is
    * read too: a wipe, or the storage resetting itself, may have removed it.
+   *
+   * An alarm engine document the app cannot read would otherwise stop the
+   * app's own valid queue from loading, and with it the start: the app moves
+   * it aside under the account and goes on without it, and the engine writes
+   * a fresh one. Only the app moves it, and the engine never writes over a
+   * document of its own that it cannot read, so nothing lands between the
+   * read and the move.
    */
-  private async readDocuments(key: string): Promise<void> {
+  private async readDocuments(key: string, stale: () => boolean): Promise<void> {
     // Side by side: on a start each storage step waits its turn behind whatever else runs.
     const otherKey = this.otherKey;
     const [ownText, otherText] = await Promise.all([this.vault.read(key), otherKey === null ? null : this.vault.read(otherKey)]);
     const parsed = (known: ReadDocument, text: string | null): ReadDocument =>
       text === known.text ? known : { text, replica: text === null ? emptyCareOfflineReplica : readStoredDocument(text) };
     const own = parsed(this.own, ownText);
-    const other = parsed(this.other, otherText);
+    let other: ReadDocument;
+    try {
+      other = parsed(this.other, otherText);
+    } catch (error) {
+      const damagedKey = this.damagedKey;
+      if (this.writer !== CareOfflineStoreWriter.app || otherKey === null || otherText === null || damagedKey === null || stale()) {
+        throw error;
+      }
+      await this.vault.write(damagedKey, otherText);
+      await this.removeKey(otherKey);
+      // What this process last read of it stays in the view, so its next write keeps those reports;
+      // one the engine had already settled is sent again under its action id, which the backend keeps once.
+      other = { text: null, replica: this.other.replica };
+    }
     this.own = own;
     this.other = other;
   }
@@ -520,7 +551,7 @@ export class CareOfflineStore {
     await this.writes.run(() =>
       documentSteps.run(key, async () => {
         if (this.isStale(token)) return;
-        await this.readDocuments(key);
+        await this.readDocuments(key, () => this.isStale(token));
         if (!this.isStale(token)) this.showMerged();
       }),
     );
@@ -748,7 +779,7 @@ export class CareOfflineStore {
 
   /**
    * Empties queue and cache at once and deletes the stored documents (the
-   * other process's too), also on a store whose load failed. Changes queued
+   * other process's too, and one set aside), also on a store whose load failed. Changes queued
    * before it fail instead of writing over the wipe; the store stays loaded
    * for later changes.
    */
@@ -763,6 +794,7 @@ export class CareOfflineStore {
         if (!this.disposed && this.generation.isCurrent(token)) {
           await this.removeKey(key);
           if (this.otherKey !== null) await this.removeKey(this.otherKey);
+          if (this.damagedKey !== null) await this.removeKey(this.damagedKey);
         }
         if (this.generation.isCurrent(token)) this.loadingKey = null;
       }),
@@ -779,6 +811,7 @@ export class CareOfflineStore {
     this.loadedKey = null;
     this.loadingKey = null;
     this.otherKey = null;
+    this.damagedKey = null;
     this.loadedUid = null;
   }
 
@@ -909,7 +942,7 @@ export class CareOfflineStore {
       const key = this.requireLoaded();
       if (!this.generation.isCurrent(token)) throw new CareOfflineStoreError('cleared');
       await documentSteps.run(key, async () => {
-        await this.readDocuments(key);
+        await this.readDocuments(key, stale);
         if (this.disposed) throw new CareOfflineStoreError('disposed');
         if (stale()) throw new CareOfflineStoreError('cleared');
         this.showMerged();
