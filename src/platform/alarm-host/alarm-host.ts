@@ -1,4 +1,6 @@
 import { delay } from '../../core/async/deferred';
+import { pakistanNow } from '../../core/time/pakistan-time';
+import { careSlotDate, parseCareAlarmKey } from '../../features/care/reminders/care-alarms';
 import {
   PlatformChannelError,
   channelMap,
@@ -95,6 +97,16 @@ function readAlarm(value: unknown): HeldAlarm {
     occurrences,
     sound: soundOf(map.sound),
   };
+}
+
+/**
+ * Whether a key names a dose of a day before `today` (Pakistan "YYYY-MM-DD"). A plan covers today
+ * and the days after it, so it says nothing about such a dose, recorded or not.
+ */
+function isOfEarlierDay(key: string, today: string): boolean {
+  const parts = parseCareAlarmKey(key);
+  const date = parts === null ? null : careSlotDate(parts.occurrenceId);
+  return date !== null && date < today;
 }
 
 /** The entries with the keys that `drop` picks taken out, and entries left without keys gone. */
@@ -256,8 +268,10 @@ export class CareAlarmHost {
     }
     const account = this.account(uid);
     account.alarms = plan;
-    // A snoozed dose that is no longer open has been recorded meanwhile.
-    account.snoozes = withoutKeys(account.snoozes, (key) => !open.has(key));
+    // A snoozed dose of the planned days that is no longer open has been recorded meanwhile; one of
+    // an earlier day (snoozed before midnight) is not in the plan at all and still rings.
+    const today = pakistanNow().dateText;
+    account.snoozes = withoutKeys(account.snoozes, (key) => !open.has(key) && !isOfEarlierDay(key, today));
     this.reschedule();
     return plan.length;
   }
