@@ -84,6 +84,20 @@ describe('CarePatientEditor', () => {
     expect(onClose).toHaveBeenCalledWith(expect.objectContaining({ name: 'n'.repeat(100) }));
   });
 
+  it.each([
+    ['a letter put before a full name', `A${'n'.repeat(98)}Z`, 'X', `A${'n'.repeat(98)}Z`],
+    ['a paste longer than the room left', 'Amina Khan', 'x'.repeat(95), `${'x'.repeat(90)}Amina Khan`],
+  ])('keeps what is there when %s would pass 100 characters', async (_case, name, inserted, kept) => {
+    const onClose = renderEditor(patient({ name }));
+    const full = field('Full name') as HTMLInputElement;
+    await userEvent.click(full);
+    full.setSelectionRange(0, 0);
+    await userEvent.paste(inserted);
+    expect(full).toHaveValue(kept);
+    await save();
+    expect(onClose).toHaveBeenCalledWith(expect.objectContaining({ name: kept }));
+  });
+
   it('closes with no result on Cancel', async () => {
     const onClose = renderEditor(patient());
     await userEvent.click(screen.getByRole('button', { name: 'Cancel' }));

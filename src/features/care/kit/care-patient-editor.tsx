@@ -25,6 +25,10 @@ export interface CarePatientEditorProps {
   onClose: (result: CarePatientEditorResult | null) => void;
 }
 
+// The field itself refuses what would pass the limit, where it is typed or pasted; cutting the
+// joined text afterwards would drop the end of the name instead.
+const limitedInput = { htmlInput: { maxLength: CARE_PATIENT_NAME_MAX_LENGTH } } as const;
+
 function isAvatar(value: string): value is CarePatientAvatar {
   return (carePatientAvatars as readonly string[]).includes(value);
 }
@@ -74,6 +78,7 @@ export function CarePatientEditor({ patient, onClose }: CarePatientEditorProps) 
         value={name}
         error={nameError !== undefined}
         helperText={nameError}
+        slotProps={limitedInput}
         onChange={(event) => {
           setName(limitVisibleText(event.target.value, CARE_PATIENT_NAME_MAX_LENGTH));
         }}
@@ -83,6 +88,7 @@ export function CarePatientEditor({ patient, onClose }: CarePatientEditorProps) 
         label={t('Preferred name', 'پسندیدہ نام')}
         placeholder={t('Optional', 'اختیاری')}
         value={preferredName}
+        slotProps={limitedInput}
         onChange={(event) => {
           setPreferredName(limitVisibleText(event.target.value, CARE_PATIENT_NAME_MAX_LENGTH));
         }}

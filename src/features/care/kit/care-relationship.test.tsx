@@ -70,6 +70,17 @@ describe('CareRelationshipPicker', () => {
     expect(customBox()).toHaveValue('x'.repeat(80));
   });
 
+  it('keeps the end of a full custom text when a letter is put before it', async () => {
+    const full = `A${'n'.repeat(78)}Z`;
+    const onChange = renderPicker(full);
+    const box = customBox() as HTMLInputElement;
+    await userEvent.click(box);
+    box.setSelectionRange(0, 0);
+    await userEvent.paste('X');
+    expect(box).toHaveValue(full);
+    expect(onChange).not.toHaveBeenCalled();
+  });
+
   it.each(['Son-in-law', 'Mother-in-law'])('lets %j be typed past the fixed word it starts with', async (text) => {
     const onChange = renderPicker('');
     await choose('Other');

@@ -88,7 +88,8 @@ export function CareRelationshipPicker({ initialValue, label, onChange, showErro
           onChange={(event) => {
             type(event.target.value);
           }}
-          slotProps={{ htmlInput: { autoCapitalize: 'words' } }}
+          // The box refuses what would pass the limit where it is typed; cutting the joined text would drop its end.
+          slotProps={{ htmlInput: { autoCapitalize: 'words', maxLength: CARE_RELATIONSHIP_MAX_LENGTH } }}
         />
       ) : null}
     </Box>
