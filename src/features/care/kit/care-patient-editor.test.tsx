@@ -66,9 +66,13 @@ describe('CarePatientEditor', () => {
     expect(onClose).not.toHaveBeenCalled();
   });
 
-  it('stays open while "Other" has no text', async () => {
+  it.each([
+    ['has no text', ''],
+    ['holds the marker the picker keeps for it', '__other__'],
+  ])('stays open while "Other" %s', async (_case, typed) => {
     const onClose = renderEditor(patient());
     await choose("Patient's relationship to you", 'Other');
+    if (typed !== '') await userEvent.type(screen.getByRole('textbox', { name: 'Describe the relationship' }), typed);
     await save();
     expect(screen.getAllByText('Select or enter a relationship').length).toBeGreaterThan(0);
     expect(onClose).not.toHaveBeenCalled();

@@ -55,7 +55,8 @@ export function careRelationshipLabel(t: TextChooser, value: string): string {
   return isFixedRelationship(trimmed) ? fixedRelationshipLabel(t, trimmed) : value;
 }
 
-/** Whether a reported relationship text can be saved. */
+/** Whether a reported relationship text can be saved: the picker's own marker, typed, is refused as it refuses it. */
 export function isCareRelationshipValid(text: string): boolean {
-  return text.trim() !== '';
+  const trimmed = text.trim();
+  return trimmed !== '' && trimmed !== CARE_RELATIONSHIP_OTHER;
 }
