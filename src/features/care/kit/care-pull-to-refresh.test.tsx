@@ -36,6 +36,17 @@ describe('CarePullToRefresh', () => {
     expect(onRefresh).toHaveBeenCalledTimes(calls);
   });
 
+  it('takes no pull from a gesture of two fingers, such as a pinch at the top', () => {
+    const onRefresh = vi.fn(() => Promise.resolve());
+    const list = renderList(onRefresh);
+    fireEvent.touchStart(list, { touches: [{ clientY: 300 }] });
+    fireEvent.touchStart(list, { touches: [{ clientY: 300 }, { clientY: 350 }] });
+    fireEvent.touchMove(list, { touches: [{ clientY: 250 }, { clientY: 450 }] });
+    fireEvent.touchEnd(list, { touches: [{ clientY: 250 }], changedTouches: [{ clientY: 450 }] });
+    fireEvent.touchEnd(list, { changedTouches: [{ clientY: 250 }] });
+    expect(onRefresh).not.toHaveBeenCalled();
+  });
+
   it('shows the spinner until the refresh settles and ignores pulls meanwhile, also after a failure', async () => {
     const first = deferred<void>();
     const onRefresh = vi.fn().mockReturnValueOnce(first.promise).mockResolvedValue(undefined);

@@ -40,8 +40,13 @@ export function CarePullToRefresh({ onRefresh, children, testId, style, disabled
       className="care-pull-list"
       style={disabled ? { ...style, pointerEvents: 'none' } : style}
       onTouchStart={(event) => {
-        // Only a drag that starts with the list at its top is a pull; anything else scrolls.
-        start.current = disabled || event.currentTarget.scrollTop > 0 ? null : (event.touches[0]?.clientY ?? null);
+        // Only a one-finger drag that starts with the list at its top is a pull; anything else scrolls.
+        // A second finger ends the pull: its lift must not count as the first finger's.
+        if (disabled || event.currentTarget.scrollTop > 0 || event.touches.length !== 1) {
+          cancel();
+          return;
+        }
+        start.current = event.touches[0]?.clientY ?? null;
       }}
       onTouchMove={(event) => {
         const from = start.current;
