@@ -1,11 +1,18 @@
 import { StrictMode } from 'react';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
-import { act, render, screen } from '@testing-library/react';
+import { act, render, screen, waitFor } from '@testing-library/react';
 import { FakeBackButtonSource } from '../../../platform/back-button/back-button';
 import { CareNavigator } from './care-navigator';
 import { CareMessenger } from './care-messenger';
-import { CareBackScope, CareNavigationScope, CareNavigatorView, useCareBackHandler, useCareNavigator } from './care-navigation';
+import { CareBackScope, CareMessengerHost, CareNavigationScope, careSnackBarPart, CareNavigatorView, useCareBackHandler, useCareNavigator } from './care-navigation';
 import { careThemePart } from './care-themed';
+
+// The snack bar's code, failing to load while `fails` is set.
+const snackBarCode = vi.hoisted(() => ({ fails: false }));
+vi.mock('./care-snack-bar', async (importOriginal) => {
+  if (snackBarCode.fails) throw new TypeError('Failed to fetch dynamically imported module');
+  return importOriginal();
+});
 
 // Pushed pages draw under the toolkit's theme; its code is in before any page is pushed, as in the app.
 beforeAll(async () => {
@@ -171,5 +178,30 @@ describe('CareMessenger', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+describe('CareMessengerHost', () => {
+  it('asks again for the snack bar\'s code with the next snack bar when it failed to load', async () => {
+    snackBarCode.fails = true;
+    const messenger = new CareMessenger();
+    render(
+      <CareMessengerHost messenger={messenger}>
+        <p>page</p>
+      </CareMessengerHost>,
+    );
+    act(() => {
+      messenger.show({ message: 'first', persist: true });
+      messenger.show({ message: 'second', persist: true });
+    });
+    await waitFor(() => {
+      expect(careSnackBarPart.failed()).toBe(true);
+    });
+    expect(screen.queryByText('first')).toBeNull();
+    snackBarCode.fails = false;
+    act(() => {
+      messenger.hideCurrent();
+    });
+    expect(await screen.findByText('second')).toBeInTheDocument();
   });
 });

@@ -207,7 +207,11 @@ export const careSnackBarPart = new CareLazyPart(async () => (await import('./ca
 export function CareMessengerHost({ messenger, children }: { messenger: CareMessenger; children: ReactNode }) {
   const snack = useSyncExternalStore(messenger.subscribe, messenger.getSnapshot);
   const [clearance, registerClearance] = useSnackClearanceHeight();
-  const snackBar = useCareLazyPart(careSnackBarPart, snack !== undefined);
+  const snackBar = useCareLazyPart(careSnackBarPart, false);
+  // Asked for with each snack bar that comes up, so code that failed to load is tried again with the next.
+  useEffect(() => {
+    if (snack !== undefined) void careSnackBarPart.want();
+  }, [snack]);
   return (
     <MessengerContext.Provider value={messenger}>
       <SnackClearanceContext.Provider value={registerClearance}>{children}</SnackClearanceContext.Provider>
