@@ -42,12 +42,13 @@ function setup({
   route = () => undefined,
 }: {
   language?: AppLanguageCode;
+  /** The first history page; older pages are left to `route`. */
   history?: unknown;
   documents?: readonly Record<string, unknown>[];
   route?: (call: ChatCall) => ChatAnswer | undefined;
 } = {}) {
   const http = new FakeChatHttp((call) => {
-    if (call.path.startsWith('/api/v2/patients/p1/chat?')) return reply(200, history);
+    if (call.path === '/api/v2/patients/p1/chat?limit=5') return reply(200, history);
     if (call.path.endsWith('/index') && call.method === 'GET') return reply(200, { status: 'unavailable' });
     return route(call);
   });
@@ -68,11 +69,28 @@ function setup({
   );
   const view = renderCare(
     <CareNavigatorView navigator={new CareNavigator()}>
-      <CareChat uid="u1" patient={chatPatient('p1', 'Ammi')} viewer={viewer} />
+      <div data-testid="chat-scroller" style={{ overflowY: 'auto' }}>
+        <CareChat uid="u1" patient={chatPatient('p1', 'Ammi')} viewer={viewer} />
+      </div>
     </CareNavigatorView>,
     { store },
   );
   return { http, docs, opened, view };
+}
+
+/** The chat's scrolling page, 900 px tall, with the user at its top. */
+function scrolledToTop() {
+  const scroller = screen.getByTestId('chat-scroller');
+  let top = 0;
+  Object.defineProperty(scroller, 'scrollHeight', { configurable: true, get: () => 900 });
+  Object.defineProperty(scroller, 'scrollTop', {
+    configurable: true,
+    get: () => top,
+    set: (value: number) => {
+      top = value;
+    },
+  });
+  return () => top;
 }
 
 const posts = (http: FakeChatHttp) => http.calls.filter((call) => call.method === 'POST' && call.path.endsWith('/chat'));
@@ -127,6 +145,25 @@ describe('CareChat', { timeout: 20_000 }, () => {
     const [first, second] = posts(http);
     expect(second?.body).toEqual(first?.body);
     expect(screen.getByRole('button', { name: 'Ask' })).toBeEnabled();
+  });
+
+  it('leaves the view where it is when older questions load, and brings a new answer into view', async () => {
+    setup({
+      history: { items: [chatEntry('b')], nextCursor: 'c1' },
+      route: (call) => {
+        if (call.path.endsWith('&cursor=c1')) return reply(200, { items: [chatEntry('a')] });
+        return call.method === 'POST' ? reply(200, chatEntry('c', { answer: 'Next week.' })) : undefined;
+      },
+    });
+    expect(await screen.findByText('Answer b.')).toBeInTheDocument();
+    const scrollTop = scrolledToTop();
+    await userEvent.click(screen.getByRole('button', { name: 'Show older questions' }));
+    expect(await screen.findByText('Answer a.')).toBeInTheDocument();
+    expect(scrollTop()).toBe(0);
+    await userEvent.type(screen.getByRole('textbox'), 'When is the next follow-up?');
+    await userEvent.click(screen.getByTestId('chat-send'));
+    expect(await screen.findByText('Next week.')).toBeInTheDocument();
+    expect(scrollTop()).toBe(900);
   });
 
   it('deletes an entry after the question and brings back the empty state', async () => {

@@ -266,11 +266,13 @@ function ChatScreen({ controller, viewer }: { controller: CareChatController; vi
   const compact = useCompactLayout();
   const name = controller.patient.displayName;
 
-  // The newest content comes into view first and after every new entry.
-  const shownCount = snap.entries.length + (snap.busy === 'ask' ? 1 : 0);
+  // The newest content comes into view first and with every question asked; older questions
+  // loaded above, or a delete, leave the view where the user is reading.
+  const newestId = snap.entries[0]?.chatId;
+  const newest = snap.busy === 'ask' ? 'asking' : typeof newestId === 'string' ? newestId : '';
   useLayoutEffect(() => {
     if (end.current !== null) scrollToEnd(end.current);
-  }, [shownCount, compact]);
+  }, [newest, compact]);
 
   const openSources = () => {
     void navigator.push((pop) => <SourcesSheet controller={controller} onClose={() => { pop(); }} />, 'sheet');
