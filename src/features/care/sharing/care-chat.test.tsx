@@ -120,7 +120,10 @@ describe('CareChat', { timeout: 20_000 }, () => {
 
     await userEvent.click(screen.getByRole('button', { name: 'Page 2' }));
     const sheet = await screen.findByRole('dialog', { name: 'Source · page 2' });
-    expect(within(sheet).getByText('“Metformin twice daily”')).toBeInTheDocument();
+    const excerpt = within(sheet).getByText('Metformin twice daily');
+    // Document text in its own direction, so its punctuation stays with it on an Urdu screen.
+    expect(excerpt.tagName).toBe('BDI');
+    expect(excerpt.parentElement).toHaveTextContent(/^“Metformin twice daily”$/);
     await userEvent.click(within(sheet).getByRole('button', { name: 'Open document' }));
     await waitFor(() => {
       expect(opened).toHaveLength(1);

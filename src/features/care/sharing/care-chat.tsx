@@ -684,7 +684,9 @@ function CitationSheet({ citation, onClose, onOpen }: { citation: CareChatCitati
           {title}
         </Typography>
         <CareCard color={CareColors.softBlue} inset={14}>
-          <Typography variant="bodyLarge" sx={{ userSelect: 'text' }}>{`“${citation.excerpt}”`}</Typography>
+          <Typography variant="bodyLarge" sx={{ userSelect: 'text', overflowWrap: 'anywhere' }}>
+            “<UserText>{citation.excerpt}</UserText>”
+          </Typography>
         </CareCard>
         {onOpen !== undefined ? <CarePrimaryButton label={t('Open document', 'دستاویز کھولیں')} onClick={onOpen} /> : null}
       </Box>
