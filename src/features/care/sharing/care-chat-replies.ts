@@ -11,10 +11,6 @@ export interface CareChatTransport {
   dispose(): void;
 }
 
-/**
- * A reply the chat refuses by its HTTP status. The transport's own error
- * carries only its two codes, so the chat reports statuses with this one.
- */
 /** One request: 204 gives an empty object, another non-2xx fails with its status, a body must be a strict UTF-8 JSON object. */
 export async function careChatRequest(
   http: CareChatTransport,
@@ -24,6 +20,7 @@ export async function careChatRequest(
 ): Promise<JsonObject> {
   const reply = await http.request(method, path, body === undefined ? {} : { body: JSON.stringify(body) });
   if (reply.status === 204) return {};
+  // The transport's own error carries only its two codes, so a refused status is reported with this one.
   if (reply.status < 200 || reply.status > 299) throw new HttpStatusError(reply.status);
   const value = parseJsonBytes(reply.body);
   if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new FormatError('Invalid chat response.');
