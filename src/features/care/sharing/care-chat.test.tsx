@@ -69,18 +69,19 @@ function setup({
   );
   const view = renderCare(
     <CareNavigatorView navigator={new CareNavigator()}>
-      <div data-testid="chat-scroller" style={{ overflowY: 'auto' }}>
-        <CareChat uid="u1" patient={chatPatient('p1', 'Ammi')} viewer={viewer} />
-      </div>
+      <CareChat uid="u1" patient={chatPatient('p1', 'Ammi')} viewer={viewer} />
     </CareNavigatorView>,
     { store },
   );
   return { http, docs, opened, view };
 }
 
-/** The chat's scrolling page, 900 px tall, with the user at its top. */
+/**
+ * The chat's own scrolling column, 900 px tall, with the user at its top. The chat scrolls in its
+ * own box, so the page's bar with its back button stays in view above a long conversation.
+ */
 function scrolledToTop() {
-  const scroller = screen.getByTestId('chat-scroller');
+  const scroller = screen.getByRole('main');
   let top = 0;
   Object.defineProperty(scroller, 'scrollHeight', { configurable: true, get: () => 900 });
   Object.defineProperty(scroller, 'scrollTop', {

@@ -382,7 +382,8 @@ function ChatScreen({ controller, viewer }: { controller: CareChatController; vi
   );
 
   return (
-    <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column', bgcolor: CareColors.canvasGrey }}>
+    // The chat scrolls in its own box, as a page body does, so the page's bar stays above a long conversation.
+    <Box component="main" sx={{ height: '100%', overflowY: 'auto', display: 'flex', flexDirection: 'column', bgcolor: CareColors.canvasGrey }}>
       {/* Both arrangements keep the composer at the same place in the tree, so its text, focus and keyboard survive a switch. */}
       <Box sx={{ flex: '1 0 auto', display: 'flex', flexDirection: 'column' }}>{conversation}</Box>
       <Box
