@@ -124,6 +124,16 @@ function shown(controller: CareAppController): string {
   }
 }
 
+/** Signs out, waits for the question about waiting reports and gives it the answer. */
+async function signOutAnswering(controller: CareAppController, answers: readonly Deferred<boolean>[], answer: boolean): Promise<void> {
+  const out = controller.signOut();
+  await vi.waitFor(() => {
+    expect(answers).toHaveLength(1);
+  });
+  answers[0]?.resolve(answer);
+  await out;
+}
+
 async function until(controller: CareAppController, expected: string): Promise<void> {
   await vi.waitFor(() => {
     expect(shown(controller)).toBe(expected);
@@ -472,12 +482,7 @@ describe('CareAppController sign-out', () => {
     const { controller, backend, auth, answers, api, report } = await signedInAnn();
     await report();
 
-    const stay = controller.signOut();
-    await vi.waitFor(() => {
-      expect(answers).toHaveLength(1);
-    });
-    answers[0]?.resolve(false);
-    await stay;
+    await signOutAnswering(controller, answers, false);
     expect(shown(controller)).toBe('workspace ann Ann g1');
     expect(backend.deviceCleanups).toEqual([]);
 
@@ -498,12 +503,7 @@ describe('CareAppController sign-out', () => {
     await alarm.load('ann');
     await alarm.enqueue('p1', 's1', { actionId: '00000000-0000-4000-8000-000000000002', reportedAt: '2026-03-01T03:00:00Z', status: 'taken', offline: true });
 
-    const stay = controller.signOut();
-    await vi.waitFor(() => {
-      expect(answers).toHaveLength(1);
-    });
-    answers[0]?.resolve(false);
-    await stay;
+    await signOutAnswering(controller, answers, false);
     expect(backend.deviceCleanups).toEqual([]);
     expect(backend.storage.values.has(careOfflineStoreKey('ann', CareOfflineStoreWriter.alarm))).toBe(true);
   });
@@ -518,12 +518,7 @@ describe('CareAppController sign-out', () => {
 
     controller.start();
     await until(controller, 'workspace ann Ann g1');
-    const stay = controller.signOut();
-    await vi.waitFor(() => {
-      expect(answers).toHaveLength(1);
-    });
-    answers[0]?.resolve(false);
-    await stay;
+    await signOutAnswering(controller, answers, false);
     expect(backend.deviceCleanups).toEqual([]);
   });
 
@@ -576,12 +571,7 @@ describe('CareAppController sign-out', () => {
     controller.accountModeChanged('ann');
 
     controller.accountModeChanged(null);
-    const out = controller.signOut();
-    await vi.waitFor(() => {
-      expect(answers).toHaveLength(1);
-    });
-    answers[0]?.resolve(false);
-    await out;
+    await signOutAnswering(controller, answers, false);
 
     await until(controller, 'workspace ann Ann g3');
     expect(backend.deviceCleanups).toEqual([]);

@@ -577,9 +577,10 @@ describe('adding a document', () => {
 });
 
 describe('visit summary', () => {
-  it('refuses with 401 once another account is signed in', async () => {
-    let visit: ((questions: readonly string[]) => Promise<unknown>) | undefined;
-    const screen = await started([{ id: 'a' }], {
+  /** Opens the visit from a documents screen and hands back the summary loader it was given. */
+  async function summaryLoader(documents: readonly DocumentFixture[] = []): Promise<(questions: readonly string[]) => Promise<CareVisitSummary>> {
+    let visit: ((questions: readonly string[]) => Promise<CareVisitSummary>) | undefined;
+    const screen = await started(documents, {
       ports: {
         openVisit: (input) => {
           visit = input.loadSummary;
@@ -588,8 +589,14 @@ describe('visit summary', () => {
       },
     });
     await screen.openVisit();
+    if (visit === undefined) throw new Error('The visit did not open.');
+    return visit;
+  }
+
+  it('refuses with 401 once another account is signed in', async () => {
+    const visit = await summaryLoader([{ id: 'a' }]);
     signedIn = 'someone-else';
-    await expect(visit?.(['Why?'])).rejects.toMatchObject({ code: 401 });
+    await expect(visit(['Why?'])).rejects.toMatchObject({ code: 401 });
   });
 
   it('reads active medicines and one history page from its own client, and disposes it', async () => {
@@ -601,17 +608,8 @@ describe('visit summary', () => {
       },
       dispose: () => disposed.push(account),
     });
-    let visit: ((questions: readonly string[]) => Promise<unknown>) | undefined;
-    const screen = await started([], {
-      ports: {
-        openVisit: (input) => {
-          visit = input.loadSummary;
-          return Promise.resolve();
-        },
-      },
-    });
-    await screen.openVisit();
-    await expect(visit?.([])).rejects.toThrow('offline');
+    const visit = await summaryLoader();
+    await expect(visit([])).rejects.toThrow('offline');
     expect(disposed).toEqual([uid]);
   });
 
@@ -625,17 +623,8 @@ describe('visit summary', () => {
       },
       dispose: () => undefined,
     });
-    let visit: ((questions: readonly string[]) => Promise<CareVisitSummary>) | undefined;
-    const screen = await started([], {
-      ports: {
-        openVisit: (input) => {
-          visit = input.loadSummary;
-          return Promise.resolve();
-        },
-      },
-    });
-    await screen.openVisit();
-    const summary = await visit?.([]);
-    expect(summary?.history.map((item) => item.medicineName)).toEqual(items.slice(0, 50).map((item) => item.medicineName));
+    const summary = await (await summaryLoader())([]);
+    expect(summary.history.map((item) => item.medicineName)).toEqual(items.slice(0, 50).map((item) => item.medicineName));
   });
 });
+
