@@ -157,6 +157,20 @@ describe('roles', () => {
     expect((await harness.call('carer-1', 'POST', '/api/v2/invites/redeem', { code: invite.code })).status).toBe(200);
     expect((await harness.call('carer-1', 'POST', '/api/v2/invites/redeem', { code: invite.code })).status).toBe(404);
   });
+
+  it.each([
+    ['another address', 'someone', {}],
+    ['the invited address before it is verified', 'carer-1', { email_verified: false }],
+  ])('shows what an invitation grants only to the invited, verified address, not to %s', async (_name, uid, claims) => {
+    const harness = new Harness();
+    const patientId = await harness.ownerWithPatient();
+    const all = { readCare: true, recordDoses: false, manageMedicines: false, readDocuments: false, manageDocuments: false, shareDocuments: false, chat: false };
+    const invite = await harness.ok('owner-1', 'POST', '/api/v2/invites', { email: 'Carer-1@example.com', patientIds: [patientId], permissions: all });
+    const refused = await harness.call(uid, 'POST', '/api/v2/invites/preview', { code: invite.code }, claims);
+    expect(refused).toEqual({ status: 403, body: { error: 'invite_email_mismatch' } });
+    const shown = await harness.ok('carer-1', 'POST', '/api/v2/invites/preview', { code: invite.code });
+    expect(shown).toMatchObject({ groupName: 'Family', patients: [{ id: patientId, name: 'Ammi', relationship: 'Mother' }] });
+  });
 });
 
 describe('occurrences of a Pakistan date', () => {

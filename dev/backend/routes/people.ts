@@ -34,6 +34,18 @@ function pendingInvite(ctx: Context, code: unknown): Invite {
   throw notFound('invite_not_found');
 }
 
+/**
+ * A pending invitation for the signed-in account: the code works only for the invited address,
+ * and only once that address is verified. Its preview names the group's patients, so it is held
+ * back from anyone else who got hold of the code.
+ */
+function invitationFor(ctx: Context, code: unknown): Invite {
+  const invite = pendingInvite(ctx, code);
+  const email = ctx.identity.email?.toLowerCase() ?? null;
+  if (email !== invite.email.toLowerCase() || !ctx.identity.emailVerified) throw forbidden('invite_email_mismatch');
+  return invite;
+}
+
 function inviteJson(invite: Invite) {
   return {
     id: invite.id,
@@ -67,7 +79,7 @@ export function addPeopleRoutes(router: Router): void {
       return json(201, groupJson(ctx.state, group, ctx.user));
     })
     .add('POST', '/api/v2/invites/preview', async (ctx) => {
-      const invite = pendingInvite(ctx, (await readJsonObject(ctx.request)).code);
+      const invite = invitationFor(ctx, (await readJsonObject(ctx.request)).code);
       const group = ctx.state.groups.get(invite.groupId);
       return json(200, {
         groupName: group?.name ?? '',
@@ -80,10 +92,7 @@ export function addPeopleRoutes(router: Router): void {
       });
     })
     .add('POST', '/api/v2/invites/redeem', async (ctx) => {
-      const invite = pendingInvite(ctx, (await readJsonObject(ctx.request)).code);
-      // The code works only for the invited address, and only once that address is verified.
-      const email = ctx.identity.email?.toLowerCase() ?? null;
-      if (email !== invite.email.toLowerCase() || !ctx.identity.emailVerified) throw forbidden('invite_email_mismatch');
+      const invite = invitationFor(ctx, (await readJsonObject(ctx.request)).code);
       if (ctx.user.groupId !== null) throw conflict('already_in_group');
       const group = ctx.state.groups.get(invite.groupId);
       if (group === undefined) throw notFound('invite_not_found');
