@@ -55,6 +55,28 @@ describe('what an ended account or membership takes with it', () => {
     expect(history.items.map((item: { chatId: string }) => item.chatId)).toEqual([owners.chatId]);
   });
 
+  it('ends the doctor shares a removed caregiver made, whose code and PIN they still hold, and keeps the rest of the group’s', async () => {
+    const harness = new Harness();
+    const { patientId, documentId, base } = await harness.setUp();
+    await harness.caregiver(patientId, { readCare: true, readDocuments: true, shareDocuments: true, chat: true });
+    const owners = await openedBy(harness, 'owner-1', patientId, documentId);
+    const carers = await openedBy(harness, 'carer-1', patientId, documentId);
+    const toThemselves = await harness.ok('carer-1', 'POST', base, {
+      actionId: crypto.randomUUID(),
+      accessMode: 'account',
+      recipientEmail: 'carer-1@example.com',
+      documentIds: [documentId],
+      expiresInHours: 168,
+      questions: [],
+      includeHistory: false,
+    });
+    expect((await harness.call('carer-1', 'GET', `/api/v2/doctor-shares/${String(toThemselves.code)}`)).status).toBe(200);
+    expect((await harness.call('owner-1', 'DELETE', '/api/v2/members/carer-1')).status).toBe(204);
+    expect((await harness.call(null, 'POST', '/api/v2/doctor-shares/pin-access', { code: carers.code, pin: carers.pin })).status).toBe(410);
+    expect((await harness.call('carer-1', 'GET', `/api/v2/doctor-shares/${String(toThemselves.code)}`)).status).toBe(404);
+    expect((await harness.call(null, 'POST', '/api/v2/doctor-shares/pin-access', { code: owners.code, pin: owners.pin })).status).toBe(200);
+  });
+
   it('drops a deleted agent’s pending requests and ends their grants', async () => {
     const harness = new Harness();
     const { patientId } = await harness.setUp();

@@ -80,9 +80,18 @@ export function endDoctorShares(state: DevState, ended: EndedAccount): void {
       store.shares.delete(share.id);
       store.byCode.delete(share.codeDigest);
       store.byActionId.delete(share.actionId);
-    } else if (share.createdByUid === ended.uid) {
-      share.revokedAtMs ??= ended.nowMs;
     }
+  }
+  revokeDoctorSharesBy(state, ended.uid, ended.nowMs);
+}
+
+/**
+ * Ends the shares `uid` made. Their maker was shown the code and PIN and may keep them, so a
+ * share must not outlive its maker's place in the group.
+ */
+export function revokeDoctorSharesBy(state: DevState, uid: string, nowMs: number): void {
+  for (const share of storeOf(state).shares.values()) {
+    if (share.createdByUid === uid) share.revokedAtMs ??= nowMs;
   }
 }
 

@@ -6,6 +6,7 @@ import type { Router } from '../router';
 import { PERMISSION_KEYS, grantKey, type Invite, type Permissions } from '../state';
 import { groupJson, patientJson, profileJson } from '../views';
 import { withdrawOfferTo } from './account';
+import { revokeDoctorSharesBy } from './doctor-shares';
 
 const AVATARS = ['initials', 'portrait-1', 'portrait-2'];
 const INVITE_DAYS = 7;
@@ -152,6 +153,7 @@ export function addPeopleRoutes(router: Router): void {
       member.role = null;
       for (const key of [...ctx.state.grants.keys()]) if (key.endsWith(`|${uid}`)) ctx.state.grants.delete(key);
       withdrawOfferTo(ctx.state, group.id, uid);
+      revokeDoctorSharesBy(ctx.state, uid, ctx.now.getTime());
       // Their phone would otherwise keep getting this group's pushes and alarm refreshes.
       for (const [id, device] of ctx.state.devices) if (device.uid === uid) ctx.state.devices.delete(id);
       return noContent();
