@@ -158,6 +158,19 @@ describe('roles', () => {
     expect((await harness.call('carer-1', 'POST', '/api/v2/invites/redeem', { code: invite.code })).status).toBe(404);
   });
 
+  it('lists the 100 most recent pending invitations, newest first, as the owner’s page heads them', async () => {
+    const harness = new Harness();
+    const patientId = await harness.ownerWithPatient();
+    const none = { readCare: false, recordDoses: false, manageMedicines: false, readDocuments: false, manageDocuments: false, shareDocuments: false, chat: false };
+    for (let index = 0; index < 101; index += 1) {
+      await harness.ok('owner-1', 'POST', '/api/v2/invites', { email: `carer-${String(index)}@example.com`, patientIds: [patientId], permissions: none });
+      harness.clock.now += 1000;
+    }
+    const listed = await harness.ok('owner-1', 'GET', '/api/v2/invites');
+    expect(listed).toHaveLength(100);
+    expect([listed[0].email, listed[99].email]).toEqual(['carer-100@example.com', 'carer-1@example.com']);
+  });
+
   it.each([
     ['another address', 'someone', {}],
     ['the invited address before it is verified', 'carer-1', { email_verified: false }],

@@ -10,6 +10,7 @@ import { revokeDoctorSharesBy } from './doctor-shares';
 
 const AVATARS = ['initials', 'portrait-1', 'portrait-2'];
 const INVITE_DAYS = 7;
+const MAX_LISTED_INVITES = 100;
 
 function readPermissions(value: unknown): Permissions {
   if (!isObject(value)) throw badRequest('invalid_permissions');
@@ -108,7 +109,9 @@ export function addPeopleRoutes(router: Router): void {
       const group = requireOwner(ctx);
       const now = ctx.now.toISOString();
       const pending = [...ctx.state.invites.values()].filter((invite) => invite.groupId === group.id && invite.state === 'pending' && invite.expiresAt > now);
-      return json(200, pending.map(inviteJson));
+      // The owner's page heads the list "most recent 100": newest first, later ones first on a tie.
+      const newest = pending.reverse().sort((a, b) => b.createdAt.localeCompare(a.createdAt));
+      return json(200, newest.slice(0, MAX_LISTED_INVITES).map(inviteJson));
     })
     .add('POST', '/api/v2/invites', async (ctx) => {
       const group = requireOwner(ctx);
