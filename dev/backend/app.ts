@@ -20,6 +20,7 @@ import { DevState, type User } from './state';
 import { DataFile, DataFileError } from './data-file';
 import { SnapshotError, restoreSnapshot, takeSnapshot, type Snapshot } from './snapshot';
 import { TokenError, bearerToken, verifyEmulatorToken, type TokenIdentity } from './token';
+import { withoutCodes } from './share-codes';
 
 export interface Backend {
   readonly state: DevState;
@@ -175,10 +176,6 @@ function unauthenticated(reason: string): Response {
   });
 }
 
-/** Access codes are secrets, and the app's packet requests carry them in the path. */
-function withoutCodes(pathname: string): string {
-  return pathname.replace(/(?<=^\/api\/v2\/doctor-shares\/)[A-Za-z0-9_-]{43}(?=\/|$)/, '…');
-}
 
 /** A backend kept in the data file at `path`; a file it cannot use is refused (DataFileError) and left closed. */
 export function openBackend(path: string, overrides: Partial<BackendOptions> = {}, log: (line: string) => void = () => undefined): Backend {
