@@ -35,7 +35,8 @@ export function careAlarmDoseState(snapshot: CareAlarmDoseSheetSnapshot, item: C
 /**
  * The doses of one opened alarm while their sheet is open: one load of the
  * items, and each dose recorded at most once at a time. An outcome that
- * arrives after the sheet closed is dropped, and then nothing is called back.
+ * arrives after the sheet closed changes nothing shown, but a dose it handled
+ * is still called back, so that its snooze is cancelled.
  */
 export class CareAlarmDoseSheetController {
   private readonly changes = new Emitter<void>();
@@ -88,15 +89,17 @@ export class CareAlarmDoseSheetController {
       // Alarm actions answer failures as outcomes; a thrown one is a save that did not happen.
       outcome = CareDoseOutcome.failed;
     }
-    if (!this.shown) return;
-    const saving = new Set(this.snapshot.saving);
-    saving.delete(key);
-    const nextResults = new Map(this.snapshot.results);
-    nextResults.set(key, Object.freeze({ outcome, status }));
-    const recorded = new Map(this.snapshot.recorded);
-    if (outcome !== CareDoseOutcome.failed) recorded.set(key, outcome);
-    this.update({ saving, results: nextResults, recorded });
+    if (this.shown) {
+      const saving = new Set(this.snapshot.saving);
+      saving.delete(key);
+      const nextResults = new Map(this.snapshot.results);
+      nextResults.set(key, Object.freeze({ outcome, status }));
+      const recorded = new Map(this.snapshot.recorded);
+      if (outcome !== CareDoseOutcome.failed) recorded.set(key, outcome);
+      this.update({ saving, results: nextResults, recorded });
+    }
     if (outcome === CareDoseOutcome.failed) return;
+    // Also after the sheet closed: the dose was handled, so its snooze must not ring again.
     try {
       await this.onRecorded(key);
     } catch {

@@ -74,20 +74,28 @@ describe('CareAlarmDoseSheet', () => {
     expect(actions.record).toHaveBeenCalledTimes(2);
   });
 
-  it('records one dose once at a time while saving, and drops an outcome that arrives after closing', async () => {
-    const pending = deferred<CareDoseOutcome>();
-    const { actions, onRecorded, unmount } = renderDoses([dose('p|a')]);
-    actions.record.mockReturnValueOnce(pending.promise);
-    const item = await card('p|a');
-    await userEvent.click(within(item).getByRole('button', { name: 'Taken' }));
-    expect(within(item).getByText('Saving…')).toBeInTheDocument();
-    expect(within(item).queryByRole('button')).not.toBeInTheDocument();
-    unmount();
-    pending.resolve(CareDoseOutcome.recorded);
-    await pending.promise;
-    await Promise.resolve();
-    expect(onRecorded).not.toHaveBeenCalled();
-  });
+  it.each([
+    { outcome: CareDoseOutcome.recorded, calledBack: true },
+    { outcome: CareDoseOutcome.pendingSync, calledBack: true },
+    { outcome: CareDoseOutcome.failed, calledBack: false },
+  ])(
+    'records one dose once at a time while saving; $outcome arriving after closing calls back: $calledBack',
+    async ({ outcome, calledBack }) => {
+      const pending = deferred<CareDoseOutcome>();
+      const { actions, onRecorded, unmount } = renderDoses([dose('p|a')]);
+      actions.record.mockReturnValueOnce(pending.promise);
+      const item = await card('p|a');
+      await userEvent.click(within(item).getByRole('button', { name: 'Taken' }));
+      expect(within(item).getByText('Saving…')).toBeInTheDocument();
+      expect(within(item).queryByRole('button')).not.toBeInTheDocument();
+      unmount();
+      pending.resolve(outcome);
+      await pending.promise;
+      await Promise.resolve();
+      // A dose recorded (or queued) after the user closed the sheet must not ring again from its snooze.
+      expect(onRecorded).toHaveBeenCalledTimes(calledBack ? 1 : 0);
+    },
+  );
 
   it('says when the doses could not be loaded, in Urdu too', async () => {
     renderDoses(new Error('offline'), [], 'ur');
