@@ -96,6 +96,14 @@ describe('CareNotificationSetup', () => {
     expect(await screen.findByText('Open your phone Settings → Apps → Kivora → Notifications.')).toBeInTheDocument();
   });
 
+  it('names the settings path in Urdu with arrows that lead from each English menu name to the next', async () => {
+    renderSetup({ language: 'ur' });
+    installAppEngine({ invoke: () => Promise.reject(new Error('no page')), setHandler: () => undefined });
+    await userEvent.click(await screen.findByRole('button', { name: 'اطلاعات کی ترتیبات کھولیں' }));
+    // The English names form one left-to-right run inside the Urdu line, so "←" would point back to the previous step.
+    expect(await screen.findByText(/Settings → Apps → Kivora → Notifications/)).toBeInTheDocument();
+  });
+
   it('re-checks and registers on return to the foreground after permission was given in the phone settings', async () => {
     const { messaging, onEnable, lifecycle } = renderSetup({ language: 'ur' });
     expect(await screen.findByText('اس فون پر اطلاعات فعال کریں')).toBeInTheDocument();

@@ -25,7 +25,8 @@ function messageText(t: TextChooser, message: CareNotificationSetupMessage): str
     case 'failed':
       return t('Notification setup failed. Try again.', 'اطلاعات کا سیٹ اپ ناکام ہو گیا۔ دوبارہ کوشش کریں۔');
     case 'openSettings':
-      return t('Open your phone Settings → Apps → Kivora → Notifications.', 'اپنے فون کی Settings ← Apps ← Kivora ← Notifications کھولیں۔');
+      // The English menu names run left to right even in the Urdu line, so their arrows do too.
+      return t('Open your phone Settings → Apps → Kivora → Notifications.', 'اپنے فون کی Settings → Apps → Kivora → Notifications کھولیں۔');
   }
 }
 
