@@ -66,7 +66,8 @@ describe('CareAlarmSettingsSheet', () => {
 
   it.each([
     ['en', /^Alarms set through: 9 Jan, 8:00 AM\. Refreshes automatically while online; open Kivora if this date stops advancing\.$/],
-    ['ur', /^9 جنوری.*8:00.* تک الارم طے ہیں۔ انٹرنیٹ ہونے پر یہ خود تازہ ہوتا ہے؛ اگر یہ تاریخ آگے نہ بڑھے تو Kivora کھولیں۔$/],
+    // The Urdu line only asks to open the app to move the date on.
+    ['ur', /^9 جنوری.*8:00.* تک الارم طے ہیں۔ تاریخ آگے بڑھانے کے لیے Kivora کھولیں۔$/],
   ] as const)('writes the coverage in %s as one sentence with the date where the language puts it', async (language, sentence) => {
     const world = fakeAlarmStore(on);
     world.fake.statusValue = alarmStatus({ through: Date.UTC(2026, 0, 9, 3, 0) });

@@ -138,7 +138,7 @@ function StatusCard({ status, controller }: { status: CareAlarmStatus; controlle
           <Typography variant="bodySmall" sx={{ mt: '4px', display: 'block' }}>
             {t(
               `Alarms set through: ${throughText}. Refreshes automatically while online; open Kivora if this date stops advancing.`,
-              `${throughText} تک الارم طے ہیں۔ انٹرنیٹ ہونے پر یہ خود تازہ ہوتا ہے؛ اگر یہ تاریخ آگے نہ بڑھے تو Kivora کھولیں۔`,
+              `${throughText} تک الارم طے ہیں۔ تاریخ آگے بڑھانے کے لیے Kivora کھولیں۔`,
             )}
           </Typography>
         ) : null}
