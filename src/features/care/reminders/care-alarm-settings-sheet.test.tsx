@@ -14,7 +14,7 @@ import { CareNavigator } from '../kit/care-navigator';
 import { CareAlarmSettings } from './care-alarm-settings';
 import { CareAlarmSettingsSheet, showCareAlarmSettings } from './care-alarm-settings-sheet';
 import type { CareAlarmSettingsSheetInputs } from './care-alarm-settings-sheet-controller';
-import { alarmStatus, fakeAlarmStore, sheetInputs } from './care-alarm-settings-sheet-test-kit';
+import { alarmSound, alarmStatus, fakeAlarmStore, sheetInputs } from './care-alarm-settings-sheet-test-kit';
 
 const on = CareAlarmSettings.defaults.copyWith({ enabled: true });
 let host: CareAlarmHost;
@@ -116,6 +116,14 @@ describe('CareAlarmSettingsSheet', () => {
     renderCare(<CareAlarmSettingsSheet {...sheetInputs(world.store)} onClose={vi.fn()} />, { store });
     expect(await screen.findByText('Alarm settings could not be loaded.')).toBeInTheDocument();
     expect(screen.queryByRole('switch')).not.toBeInTheDocument();
+  });
+
+  it.each(['alarm-default-sound', 'alarm-patient-sound:p1'])('isolates the title of a chosen sound on %s, so an Urdu line cannot reorder it', async (row) => {
+    const sound = alarmSound('content://tones/2', 'Alarm 2 (Loud)!');
+    const settings = on.copyWith({ defaultSound: () => sound, patientSounds: new Map([['p1', sound]]) });
+    renderSheet(settings, { patients: [settingsPatient('p1')] }, 'ur');
+    const title = within(await screen.findByTestId(row)).getByText('Alarm 2 (Loud)!');
+    expect(title.tagName).toBe('BDI');
   });
 
   it('speaks Urdu right to left', async () => {

@@ -189,7 +189,7 @@ export function CareAlarmSoundSection({ controller, settings, saving, medicines,
           </ListItemIcon>
           <ListItemText
             primary={t('Default sound', 'طے شدہ آواز')}
-            secondary={careSoundLabel(t, settings.defaultSound)}
+            secondary={<UserText>{careSoundLabel(t, settings.defaultSound)}</UserText>}
             slotProps={{ primary: { variant: 'titleSmall' }, secondary: { variant: 'bodySmall' } }}
           />
         </ListItemButton>
