@@ -29,7 +29,7 @@ interface QueuedSnack {
 
 /**
  * One snack bar at a time; later ones wait their turn. The host component
- * renders `current` and reports how it closed.
+ * renders `current`, says when it is on screen and reports how it closed.
  */
 export class CareMessenger {
   private queue: readonly QueuedSnack[] = [];
@@ -53,7 +53,6 @@ export class CareMessenger {
       return { closed, close: () => undefined };
     }
     this.queue = [...this.queue, { snack: { ...options, id }, settle }];
-    if (this.queue.length === 1) this.startCurrent();
     this.notify();
     return {
       closed,
@@ -90,6 +89,18 @@ export class CareMessenger {
     this.close(id, 'dismiss');
   }
 
+  /**
+   * Called by the host once snack bar `id` is on screen: its time-out runs from then, not from
+   * `show`, so one whose drawing code is still loading is not gone before anyone saw it.
+   */
+  shown(id: number): void {
+    const current = this.current;
+    if (current?.id !== id || current.persist === true || this.timer !== undefined) return;
+    this.timer = setTimeout(() => {
+      this.close(id, 'timeout');
+    }, current.durationMs ?? defaultDurationMs);
+  }
+
   dispose(): void {
     this.clear();
     this.disposed = true;
@@ -107,21 +118,9 @@ export class CareMessenger {
     if (index < 0) return;
     const entry = this.queue[index];
     this.queue = this.queue.filter((candidate) => candidate.snack.id !== id);
-    if (index === 0) {
-      this.stopTimer();
-      this.startCurrent();
-    }
+    if (index === 0) this.stopTimer();
     entry?.settle(reason);
     this.notify();
-  }
-
-  private startCurrent(): void {
-    const current = this.current;
-    if (!current || current.persist === true) return;
-    const id = current.id;
-    this.timer = setTimeout(() => {
-      this.close(id, 'timeout');
-    }, current.durationMs ?? defaultDurationMs);
   }
 
   private stopTimer(): void {

@@ -7,9 +7,10 @@ import { CareMessenger } from './care-messenger';
 import { CareBackScope, CareMessengerHost, CareNavigationScope, careSnackBarPart, CareNavigatorView, useCareBackHandler, useCareNavigator } from './care-navigation';
 import { careThemePart } from './care-themed';
 
-// The snack bar's code, failing to load while `fails` is set.
-const snackBarCode = vi.hoisted(() => ({ fails: false }));
+// The snack bar's code, failing to load while `fails` is set; `loads` counts the attempts.
+const snackBarCode = vi.hoisted(() => ({ fails: false, loads: 0 }));
 vi.mock('./care-snack-bar', async (importOriginal) => {
+  snackBarCode.loads += 1;
   if (snackBarCode.fails) throw new TypeError('Failed to fetch dynamically imported module');
   return importOriginal();
 });
@@ -158,12 +159,17 @@ describe('CareMessenger', () => {
     vi.useFakeTimers();
     try {
       const messenger = new CareMessenger();
+      const onScreen = () => {
+        messenger.shown(messenger.current?.id ?? -1);
+      };
       const a = messenger.show({ message: 'a', durationMs: 2000 });
       const b = messenger.show({ message: 'b', persist: true });
       expect(messenger.current?.message).toBe('a');
+      onScreen();
       vi.advanceTimersByTime(2000);
       await expect(a.closed).resolves.toBe('timeout');
       expect(messenger.current?.message).toBe('b');
+      onScreen();
       vi.advanceTimersByTime(60_000);
       expect(messenger.current?.message).toBe('b');
       const onAction = vi.fn();
@@ -179,9 +185,57 @@ describe('CareMessenger', () => {
       vi.useRealTimers();
     }
   });
+
+  it('runs a snack bar\'s time-out from when its host has it on screen, once', () => {
+    vi.useFakeTimers();
+    try {
+      const messenger = new CareMessenger();
+      messenger.show({ message: 'first' });
+      messenger.show({ message: 'second', durationMs: 1000 });
+      vi.advanceTimersByTime(60_000);
+      expect(messenger.current?.message).toBe('first');
+      messenger.shown(messenger.current?.id ?? -1);
+      vi.advanceTimersByTime(3000);
+      // Shown again (a remount) does not restart it.
+      messenger.shown(messenger.current?.id ?? -1);
+      vi.advanceTimersByTime(1000);
+      expect(messenger.current?.message).toBe('second');
+      vi.advanceTimersByTime(60_000);
+      expect(messenger.current?.message).toBe('second');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });
 
 describe('CareMessengerHost', () => {
+  // Runs first: the snack bar's code is not in yet.
+  it('keeps a snack bar whose code failed to load waiting, unexpired, and asks again as the next one queues', async () => {
+    snackBarCode.fails = true;
+    const messenger = new CareMessenger();
+    render(
+      <CareMessengerHost messenger={messenger}>
+        <p>page</p>
+      </CareMessengerHost>,
+    );
+    act(() => {
+      messenger.show({ message: 'offline', durationMs: 50 });
+    });
+    await waitFor(() => {
+      expect(careSnackBarPart.failed()).toBe(true);
+    });
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(messenger.current?.message).toBe('offline');
+    const attempts = snackBarCode.loads;
+    act(() => {
+      messenger.show({ message: 'later', persist: true });
+    });
+    await waitFor(() => {
+      expect(snackBarCode.loads).toBe(attempts + 1);
+    });
+    messenger.clear();
+  });
+
   it('asks again for the snack bar\'s code with the next snack bar when it failed to load', async () => {
     snackBarCode.fails = true;
     const messenger = new CareMessenger();
@@ -203,5 +257,22 @@ describe('CareMessengerHost', () => {
       messenger.hideCurrent();
     });
     expect(await screen.findByText('second')).toBeInTheDocument();
+  });
+
+  it('times a snack bar out once it is on screen', async () => {
+    await careSnackBarPart.want();
+    const messenger = new CareMessenger();
+    render(
+      <CareMessengerHost messenger={messenger}>
+        <p>page</p>
+      </CareMessengerHost>,
+    );
+    act(() => {
+      messenger.show({ message: 'saved', durationMs: 50 });
+    });
+    expect(screen.getByText('saved')).toBeInTheDocument();
+    await waitFor(() => {
+      expect(screen.queryByText('saved')).toBeNull();
+    });
   });
 });

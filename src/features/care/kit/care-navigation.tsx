@@ -208,10 +208,18 @@ export function CareMessengerHost({ messenger, children }: { messenger: CareMess
   const snack = useSyncExternalStore(messenger.subscribe, messenger.getSnapshot);
   const [clearance, registerClearance] = useSnackClearanceHeight();
   const snackBar = useCareLazyPart(careSnackBarPart, false);
-  // Asked for with each snack bar that comes up, so code that failed to load is tried again with the next.
+  // Asked for while a snack bar waits, again with each one shown after it: a snack bar waits for its
+  // code (its time-out runs only once it is on screen), and code that failed to load is tried again.
   useEffect(() => {
-    if (snack !== undefined) void careSnackBarPart.want();
-  }, [snack]);
+    const want = () => {
+      if (messenger.current !== undefined) void careSnackBarPart.want();
+    };
+    want();
+    return messenger.subscribe(want);
+  }, [messenger]);
+  useEffect(() => {
+    if (snack !== undefined && snackBar !== null) messenger.shown(snack.id);
+  }, [messenger, snack, snackBar]);
   return (
     <MessengerContext.Provider value={messenger}>
       <SnackClearanceContext.Provider value={registerClearance}>{children}</SnackClearanceContext.Provider>
