@@ -1,3 +1,4 @@
+import type { ReactElement } from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { useTheme } from '@mui/material/styles';
 import { describe, expect, it, vi } from 'vitest';
@@ -6,6 +7,8 @@ import { careLazyScreen } from './care-lazy-screen';
 import { CareLoadedPart } from './care-loaded-part';
 import { CareThemeProvider } from './care-design-provider';
 import { CareThemed, careThemePart } from './care-themed';
+import { CareNavigator } from './care-navigator';
+import { CareNavigatorView } from './care-navigation';
 
 function Label({ part }: { readonly part: CareLazyPart<string> }) {
   const loaded = useCareLazyPart(part);
@@ -95,5 +98,32 @@ describe('careLazyScreen', () => {
     render(<Lazy name="Amina" />);
     expect(screen.getByText('Hello Amina in #2B62D9')).toBeInTheDocument();
     expect(load).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('a screen opened while the app runs whose theme does not load', () => {
+  function themeFails() {
+    vi.spyOn(careThemePart, 'get').mockReturnValue(null);
+    vi.spyOn(careThemePart, 'failed').mockReturnValue(true);
+    vi.spyOn(careThemePart, 'want').mockResolvedValue(false);
+  }
+
+  it.each([
+    ['a lazy screen', (ui: ReactElement) => render(ui)],
+    [
+      'a pushed page',
+      (ui: ReactElement) => {
+        const navigator = new CareNavigator();
+        render(<CareNavigatorView navigator={navigator}>{null}</CareNavigatorView>);
+        act(() => {
+          void navigator.push(() => ui);
+        });
+      },
+    ],
+  ])('as %s says something went wrong, not that the app could not start', async (_name, show) => {
+    themeFails();
+    const Screen = careLazyScreen(() => Promise.resolve(() => <p>screen</p>), 'ThemelessLazy');
+    show(<Screen />);
+    expect(await screen.findByRole('alert')).toHaveTextContent('Something went wrong. Please try again.');
   });
 });

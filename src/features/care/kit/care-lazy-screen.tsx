@@ -22,7 +22,7 @@ export function careLazyScreen<P extends object>(load: () => Promise<ComponentTy
     return (
       <CareLoadedPart part={part} opened fallback={skeleton}>
         {(Loaded) => (
-          <CareThemed fallback={skeleton}>
+          <CareThemed opened fallback={skeleton}>
             <Loaded {...props} />
           </CareThemed>
         )}

@@ -81,10 +81,10 @@ export function CareBackScope({ source, children }: { source: BackButtonSource; 
 }
 
 function RouteView({ route, hidden }: { route: CareRoute; hidden: boolean }) {
-  // Pages and dialogs draw with the toolkit, whoever pushed them.
+  // Pages and dialogs draw with the toolkit, whoever pushed them; they are pushed while the app runs.
   const content = (
     <HostRouteContext.Provider value={route.id}>
-      <CareThemed>{route.render()}</CareThemed>
+      <CareThemed opened>{route.render()}</CareThemed>
     </HostRouteContext.Provider>
   );
   if (route.kind !== 'page') return content;

@@ -24,13 +24,22 @@ export function careThemedPart<T>(load: () => Promise<T>): CareLazyPart<T> {
 /**
  * Draws `children` under the toolkit's theme, loading it first if nothing has yet; `fallback`
  * shows meanwhile. The sign-in screen and the pages before it draw without the toolkit, so the
- * app's first frames build no theme and carry none of its code.
+ * app's first frames build no theme and carry none of its code. `opened`: a screen opened while
+ * the app runs, whose failure says that something went wrong rather than that the app could not start.
  */
-export function CareThemed({ children, fallback = null }: { readonly children?: ReactNode; readonly fallback?: ReactNode }): ReactNode {
+export function CareThemed({
+  children,
+  fallback = null,
+  opened = false,
+}: {
+  readonly children?: ReactNode;
+  readonly fallback?: ReactNode;
+  readonly opened?: boolean;
+}): ReactNode {
   const themed = useContext(CareThemedContext);
   if (themed) return children;
   return (
-    <CareLoadedPart part={careThemePart} fallback={fallback}>
+    <CareLoadedPart part={careThemePart} fallback={fallback} opened={opened}>
       {(provide) => provide(children)}
     </CareLoadedPart>
   );
