@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { act, screen, within } from '@testing-library/react';
+import { act, fireEvent, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { CareApiException } from '../data/care-api';
@@ -276,6 +276,19 @@ describe('CareWorkspace', () => {
     expect(within(dialog).queryByText('Chand')).not.toBeInTheDocument();
     await userEvent.click(within(dialog).getByText('Bilal'));
     expect(await screen.findByText('Simple mode for Bilal')).toBeInTheDocument();
+  });
+
+  it('asks once who uses this phone when its button is pressed again before the question shows', async () => {
+    renderWorkspace({ patients: [amina, bilal] });
+    await screen.findByText(/Today of/);
+    await tab('More');
+    const button = screen.getByRole('button', { name: 'Simple mode for the patient' });
+    fireEvent.click(button);
+    fireEvent.click(button);
+    await screen.findByRole('dialog', { name: 'Who uses this phone?' });
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    // Hidden ones too: a dialog stacked over another hides the one below from assistive technology.
+    expect(screen.getAllByRole('dialog', { name: 'Who uses this phone?', hidden: true })).toHaveLength(1);
   });
 
   it('comes back to the same place for the same account and group only', async () => {

@@ -79,12 +79,13 @@ function navigatorWiringViews(navigator: CareNavigator, screens: () => CareWorks
           />
         ),
         'dialog',
+        'patient-reminders',
       )) ?? null,
     get alarmSettings() {
       const sheet = screens().alarmSettings;
       if (!sheet) return undefined;
       return async (request: CareAlarmSettingsRequest) => {
-        await navigator.push((pop) => sheet({ ...request, onClose: () => { pop(); } }), 'sheet');
+        await navigator.push((pop) => sheet({ ...request, onClose: () => { pop(); } }), 'sheet', 'alarm-settings');
       };
     },
     get alarmDoseSheet() {
@@ -109,9 +110,10 @@ function navigatorDialogs(navigator: CareNavigator): CareWorkspaceDialogs {
           />
         ),
         'dialog',
+        'add-patient',
       )) ?? null,
     confirmSimpleMode: async (displayName) =>
-      (await navigator.push<boolean>((pop) => <CareSimpleModeConfirmDialog displayName={displayName} onClose={pop} />, 'dialog')) ===
+      (await navigator.push<boolean>((pop) => <CareSimpleModeConfirmDialog displayName={displayName} onClose={pop} />, 'dialog', 'simple-mode-confirm')) ===
       true,
     chooseSimpleModePatient: async (patients) =>
       (await navigator.push<CarePatient>(
@@ -124,6 +126,7 @@ function navigatorDialogs(navigator: CareNavigator): CareWorkspaceDialogs {
           />
         ),
         'dialog',
+        'simple-mode-choice',
       )) ?? null,
   };
 }

@@ -56,9 +56,17 @@ export function CareSpinner({
 
 /**
  * Said when the app cannot go on: code it needs did not load, or (with `crashed`) a screen failed
- * while drawing. Retry asks again.
+ * while drawing. Retry asks again; `onClose`, where given, leaves what could not be shown.
  */
-export function CareLoadFailure({ onRetry, crashed = false }: { readonly onRetry: () => void; readonly crashed?: boolean }) {
+export function CareLoadFailure({
+  onRetry,
+  crashed = false,
+  onClose,
+}: {
+  readonly onRetry: () => void;
+  readonly crashed?: boolean;
+  readonly onClose?: () => void;
+}) {
   const t = useT();
   return (
     <CareCenteredPage>
@@ -70,6 +78,11 @@ export function CareLoadFailure({ onRetry, crashed = false }: { readonly onRetry
       <CareButton look="contained" onClick={onRetry}>
         {t('Retry', 'دوبارہ کوشش کریں')}
       </CareButton>
+      {onClose && (
+        <CareButton look="text" onClick={onClose}>
+          {t('Close', 'بند کریں')}
+        </CareButton>
+      )}
     </CareCenteredPage>
   );
 }

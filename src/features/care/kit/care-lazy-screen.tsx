@@ -1,6 +1,7 @@
 import type { ComponentType } from 'react';
 import { CareLoadedPart } from './care-loaded-part';
 import { CareSkeletonRow, CareSkeletonScope } from './care-motion';
+import { CareFloatingRoute } from './care-route-layer';
 import { CareThemed, careThemedPart } from './care-themed';
 
 const skeleton = (
@@ -23,7 +24,10 @@ export function careLazyScreen<P extends object>(load: () => Promise<ComponentTy
       <CareLoadedPart part={part} opened fallback={skeleton}>
         {(Loaded) => (
           <CareThemed opened fallback={skeleton}>
-            <Loaded {...props} />
+            {/* What the screen draws is its own: a part failing inside it stays inside it. */}
+            <CareFloatingRoute close={null}>
+              <Loaded {...props} />
+            </CareFloatingRoute>
           </CareThemed>
         )}
       </CareLoadedPart>

@@ -1,6 +1,7 @@
 import { useSyncExternalStore, type ReactNode } from 'react';
 import { CareLoadFailure } from './care-centered-page';
 import { useCareLazyPart, type CareLazyPart } from './care-lazy-part';
+import { CareRouteStandIn } from './care-route-layer';
 
 /**
  * Draws `children` with the part once it is in and `fallback` while it loads. A part the screen
@@ -22,5 +23,6 @@ export function CareLoadedPart<T>({
   const loaded = useCareLazyPart(part);
   const failed = useSyncExternalStore(part.subscribe, part.failed, part.failed);
   if (loaded !== null) return children(loaded);
-  return failed ? <CareLoadFailure crashed={opened} onRetry={() => void part.want()} /> : fallback;
+  if (!failed) return fallback;
+  return <CareRouteStandIn>{(close) => <CareLoadFailure crashed={opened} onRetry={() => void part.want()} onClose={close} />}</CareRouteStandIn>;
 }

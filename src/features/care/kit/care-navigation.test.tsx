@@ -1,11 +1,12 @@
 import { StrictMode } from 'react';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
-import { act, render, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { FakeBackButtonSource } from '../../../platform/back-button/back-button';
 import { CareNavigator } from './care-navigator';
 import { CareMessenger } from './care-messenger';
 import { CareBackScope, CareMessengerHost, CareNavigationScope, careSnackBarPart, CareNavigatorView, useCareBackHandler, useCareNavigator } from './care-navigation';
 import { careThemePart } from './care-themed';
+import { careLazyScreen } from './care-lazy-screen';
 
 // The snack bar's code, failing to load while `fails` is set; `loads` counts the attempts.
 const snackBarCode = vi.hoisted(() => ({ fails: false, loads: 0 }));
@@ -31,6 +32,65 @@ describe('CareNavigator', () => {
     await expect(first).resolves.toBeUndefined();
     expect(navigator.pop()).toBe(false);
     await expect(navigator.push(() => null)).resolves.toBeUndefined();
+  });
+
+  it('pushes a keyed route once while it is on the stack: a second push settles at once with undefined', async () => {
+    const navigator = new CareNavigator();
+    const first = navigator.push<string>(() => null, 'dialog', 'add-patient');
+    await expect(navigator.push<string>(() => null, 'dialog', 'add-patient')).resolves.toBeUndefined();
+    void navigator.push(() => null, 'sheet', 'routine');
+    expect(navigator.routes.map((route) => route.kind)).toEqual(['dialog', 'sheet']);
+    navigator.pop();
+    navigator.pop('added');
+    await expect(first).resolves.toBe('added');
+    void navigator.push(() => null, 'dialog', 'add-patient');
+    expect(navigator.routes).toHaveLength(1);
+  });
+});
+
+describe('a dialog or sheet whose code does not load', () => {
+  function Dialog({ onClose }: { readonly onClose: (result: string) => void }) {
+    return <button onClick={() => { onClose('saved'); }}>dialog</button>;
+  }
+
+  it.each(['dialog', 'sheet'] as const)('as a %s shows its failure over the page, where Retry tries again and Close closes it', async (kind) => {
+    const load = vi
+      .fn<() => Promise<typeof Dialog>>()
+      .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'))
+      .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'))
+      .mockResolvedValue(Dialog);
+    const Lazy = careLazyScreen(load, 'LazyDialog');
+    const navigator = new CareNavigator();
+    render(
+      <CareNavigatorView navigator={navigator}>
+        <p>page</p>
+      </CareNavigatorView>,
+    );
+    const open = () => {
+      let result: Promise<string | undefined> = Promise.resolve(undefined);
+      act(() => {
+        result = navigator.push<string>((pop) => <Lazy onClose={pop} />, kind);
+      });
+      return result;
+    };
+    const closed = open();
+    const failure = await screen.findByRole('alert');
+    expect(failure).toHaveTextContent('Something went wrong. Please try again.');
+    // On the full-screen layer a page has, not in the flow below the page.
+    expect(failure.closest('.care-route-layer')).not.toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
+    await waitFor(() => {
+      expect(load).toHaveBeenCalledTimes(2);
+    });
+    expect(await screen.findByRole('alert')).toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button', { name: 'Close' }));
+    await expect(closed).resolves.toBeUndefined();
+    expect(screen.queryByRole('alert')).toBeNull();
+
+    const saved = open();
+    fireEvent.click(await screen.findByRole('button', { name: 'dialog' }));
+    await expect(saved).resolves.toBe('saved');
+    expect(document.querySelector('.care-route-layer')).toBeNull();
   });
 });
 

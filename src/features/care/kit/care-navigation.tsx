@@ -18,6 +18,7 @@ import { useCareOwned } from './care-owned';
 import { CareMessenger } from './care-messenger';
 import { CareLazyPart, useCareLazyPart } from './care-lazy-part';
 import { CareThemed } from './care-themed';
+import { CareFloatingRoute, CarePageLayer } from './care-route-layer';
 
 interface NavigatorScope {
   readonly navigator: CareNavigator;
@@ -87,15 +88,8 @@ function RouteView({ route, hidden }: { route: CareRoute; hidden: boolean }) {
       <CareThemed opened>{route.render()}</CareThemed>
     </HostRouteContext.Provider>
   );
-  if (route.kind !== 'page') return content;
-  return (
-    <div
-      hidden={hidden}
-      style={{ position: 'absolute', inset: 0, overflow: 'auto', background: 'inherit' }}
-    >
-      {content}
-    </div>
-  );
+  if (route.kind !== 'page') return <CareFloatingRoute close={route.close}>{content}</CareFloatingRoute>;
+  return <CarePageLayer hidden={hidden}>{content}</CarePageLayer>;
 }
 
 /**

@@ -11,9 +11,12 @@ export interface CareRoute {
   readonly id: number;
   readonly kind: CareRouteKind;
   readonly render: () => ReactNode;
+  /** Pops this route without a result. */
+  readonly close: () => void;
 }
 
 interface RouteEntry extends CareRoute {
+  readonly key: string | undefined;
   readonly settle: (value: unknown) => void;
 }
 
@@ -41,8 +44,14 @@ export class CareNavigator {
     return this.disposed;
   }
 
-  push<T>(build: (pop: CarePop<T>) => ReactNode, kind: CareRouteKind = 'page'): Promise<T | undefined> {
+  /**
+   * A route pushed with a `key` is on the stack at most once: pushing it again while it is there adds
+   * nothing and settles with undefined at once. A dialog whose code is still loading shows nothing yet,
+   * so a second press on what opens it must not stack a second one.
+   */
+  push<T>(build: (pop: CarePop<T>) => ReactNode, kind: CareRouteKind = 'page', key?: string): Promise<T | undefined> {
     if (this.disposed) return Promise.resolve(undefined);
+    if (key !== undefined && this.entries.some((entry) => entry.key === key)) return Promise.resolve(undefined);
     const id = this.nextId++;
     return new Promise<T | undefined>((resolve) => {
       const pop: CarePop<T> = (result) => {
@@ -51,7 +60,11 @@ export class CareNavigator {
       const entry: RouteEntry = {
         id,
         kind,
+        key,
         render: () => build(pop),
+        close: () => {
+          pop();
+        },
         settle: (value) => {
           resolve(value as T | undefined);
         },

@@ -234,6 +234,23 @@ describe('CareSettings Care circle page', () => {
     expect(fake.plan).toHaveBeenCalledTimes(2);
   });
 
+  it('opens one routine editor when Daily routine is chosen again while the first still loads', async () => {
+    const user = userEvent.setup();
+    const fake = fakeSettingsApi(settingsGroup('owner'));
+    // An editor whose code has not come in yet: nothing covers the card meanwhile.
+    const routineSheet = vi.fn(() => <p>Routine loading</p>);
+    renderSettings({ section: 'patients', fake, props: { pages: { routineSheet } } });
+    const card = await screen.findByTestId('care-patient-profile-p1');
+    for (let press = 0; press < 2; press += 1) {
+      await user.click(within(card).getByRole('button', { name: 'Manage patient profile' }));
+      await user.click(screen.getByRole('menuitem', { name: 'Daily routine' }));
+      await waitFor(() => {
+        expect(fake.plan).toHaveBeenCalledTimes(press + 1);
+      });
+    }
+    expect(screen.getAllByText('Routine loading')).toHaveLength(1);
+  });
+
   it('shows "?" for a patient without any name', async () => {
     const nameless = new CarePatient({
       id: 'p3',

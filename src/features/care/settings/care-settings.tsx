@@ -174,6 +174,7 @@ export function CareSettings(props: CareSettingsProps) {
                 },
               }),
             'sheet',
+            'routine',
           )) ?? null;
       },
     };
