@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { firstVisibleCharacter, fitWithEllipsis, graphemeSegmenter, latinDigits, limitVisibleText, visibleLength } from './visible-text';
+import { firstVisibleCharacter, fitWithEllipsis, graphemeSegmenter, latinDigits, limitVisibleEdit, limitVisibleText, visibleLength } from './visible-text';
 
 const kasraBe = 'بِ'; // a letter and its mark: two units, one character
 const thumb = '👍🏽'; // an emoji with a skin tone: four units, one character
@@ -42,6 +42,19 @@ describe('visible text', () => {
     ['Urdu letters with marks that fit', kasraBe.repeat(6), 10, kasraBe.repeat(5)],
   ])('cuts %s', (_, text, limit, kept) => {
     expect(limitVisibleText(text, limit)).toBe(kept);
+  });
+
+  it.each([
+    ['an edit that fits, whole', 'abc', 'abXc', 5, 'abXc'],
+    ['a letter put before a full text: refused', 'abcde', 'Xabcde', 5, 'abcde'],
+    ['a paste in the middle: only what fits, the end kept', 'ab de', 'abXYZ de', 6, 'abX de'],
+    ['a paste over a selection: the selection replaced, the end kept', 'abcde', 'aWXYZe', 5, 'aWXYe'],
+    ['emoji counted once each', `${thumb}${thumb}`, `${thumb}${thumb}${thumb}`, 3, `${thumb}${thumb}${thumb}`],
+    ['an emoji put before a full text: refused whole', `${thumb}${thumb}`, `👍${thumb}${thumb}`, 2, `${thumb}${thumb}`],
+    ['Urdu letters with marks, a mark kept with its letter', `${kasraBe}س`, `${kasraBe}${kasraBe}س`, 2, `${kasraBe}س`],
+    ['a text already over the limit: cut at its end', 'abcdef', 'abcdefg', 4, 'abcd'],
+  ])('limits an edit by visible characters: %s', (_, before, after, limit, kept) => {
+    expect(limitVisibleEdit(before, after, limit)).toBe(kept);
   });
 
   describe('fitting with an ellipsis', () => {

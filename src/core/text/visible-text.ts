@@ -51,6 +51,38 @@ export function limitVisibleText(text: string, limit: number): string {
   return text.slice(0, end);
 }
 
+/**
+ * What a field limited to `limit` visible characters holds after an edit turned `before` into
+ * `after`, for fields counted as a reader counts (an input's own `maxLength` counts UTF-16
+ * units): the text around the edit stays, and of what was typed or pasted only as much as there
+ * is room for, as a field refuses what would pass its limit. Cutting the joined text instead
+ * would drop the end of the text already there. A `before` already over the limit is cut at its end.
+ */
+export function limitVisibleEdit(before: string, after: string, limit: number): string {
+  if (after.length <= limit || visibleLength(after) <= limit) return after;
+  // Compared as whole characters, so the edit never splits a letter from its marks.
+  const old = characters(before);
+  const now = characters(after);
+  const shorter = Math.min(old.length, now.length);
+  let head = 0;
+  while (head < shorter && old[head] === now[head]) head += 1;
+  let tail = 0;
+  while (tail < shorter - head && old[old.length - 1 - tail] === now[now.length - 1 - tail]) tail += 1;
+  const prefix = now.slice(0, head).join('');
+  const suffix = now.slice(now.length - tail).join('');
+  const typed = now.slice(head, now.length - tail);
+  // A character that joins across the edit's edge may count differently once put together.
+  for (let room = limit - head - tail; room >= 0; room -= 1) {
+    const candidate = `${prefix}${typed.slice(0, room).join('')}${suffix}`;
+    if (visibleLength(candidate) <= limit) return candidate;
+  }
+  return now.slice(0, limit).join('');
+}
+
+function characters(text: string): string[] {
+  return Array.from(graphemes(text), (part) => part.segment);
+}
+
 const ellipsis = '…';
 
 /**

@@ -133,6 +133,19 @@ describe('CareChat', { timeout: 20_000 }, () => {
     expect(opened[0]?.isCurrent()).toBe(true);
   });
 
+  it.each([
+    ['a letter put before a full question', `A${'👍🏽'.repeat(1998)}Z`, 'X', `A${'👍🏽'.repeat(1998)}Z`],
+    ['a paste longer than the room left', 'When is the visit?', 'x'.repeat(1990), `${'x'.repeat(1982)}When is the visit?`],
+  ])('keeps the end of the question when %s would pass 2000 characters', async (_case, question, inserted, kept) => {
+    setup();
+    const field = await screen.findByRole<HTMLTextAreaElement>('textbox', { name: 'Ask about \u2068Ammi\u2069’s records' });
+    await userEvent.click(field);
+    await userEvent.paste(question);
+    field.setSelectionRange(0, 0);
+    await userEvent.paste(inserted);
+    expect(field).toHaveValue(kept);
+  });
+
   it('after 429 offers only the identical retry, which sends the same body', async () => {
     let answer: ChatAnswer = new HttpStatusError(429);
     const { http } = setup({ route: (call) => (call.method === 'POST' ? answer : undefined) });

@@ -51,7 +51,7 @@ import {
   CareChatUpChevronIcon,
 } from './care-chat-icons';
 import { careChatCitations, type CareChatCitation, type CareChatFailure, type CareChatTransport } from './care-chat-replies';
-import { graphemeSegmenter } from '../../../core/text/visible-text';
+import { graphemeSegmenter, limitVisibleEdit } from '../../../core/text/visible-text';
 
 /** What the document viewer is given for a cited page. */
 export interface CareChatViewerInput {
@@ -211,16 +211,6 @@ function graphemeCount(text: string): number {
   let count = 0;
   for (const _ of graphemeSegmenter().segment(text)) count += 1;
   return count;
-}
-
-/** The text cut to `max` user-perceived characters. */
-function limitGraphemes(text: string, max: number): string {
-  let count = 0;
-  for (const { index } of graphemeSegmenter().segment(text)) {
-    if (count === max) return text.slice(0, index);
-    count += 1;
-  }
-  return text;
 }
 
 /** Compact: a short screen, large text or an open keyboard; then the composer scrolls with the conversation. */
@@ -611,7 +601,7 @@ function Composer({
           value={snap.draft}
           disabled={busy || retained}
           placeholder={askTitle(name, t)}
-          onChange={(event) => { controller.setDraft(limitGraphemes(event.target.value, maxGraphemes)); }}
+          onChange={(event) => { controller.setDraft(limitVisibleEdit(snap.draft, event.target.value, maxGraphemes)); }}
           onKeyDown={(event) => {
             if (event.key === 'Enter' && !event.shiftKey) {
               event.preventDefault();

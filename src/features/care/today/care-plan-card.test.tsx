@@ -52,6 +52,23 @@ describe('showCareNextVisitDialog', () => {
     await expect(answer).resolves.toEqual({ date: '2026-04-01', note: '' });
   });
 
+  it.each([
+    ['a letter put before a full note', `A${'👍🏽'.repeat(198)}Z`, 'X', `A${'👍🏽'.repeat(198)}Z`],
+    ['a paste longer than the room left', 'bring readings', 'x'.repeat(195), `${'x'.repeat(186)}bring readings`],
+  ])('keeps the note when %s would pass 200 characters', async (_case, note, inserted, kept) => {
+    const user = userEvent.setup();
+    const { answer } = ask(new CareNextVisit({ date: '2026-04-01', note, documentId: null }));
+    await screen.findByLabelText('Next doctor visit', { selector: 'input' });
+    await user.click(screen.getByRole('button', { name: 'OK' }));
+    const field = await screen.findByLabelText<HTMLInputElement>('Anything to remember?', { selector: 'input' });
+    await user.click(field);
+    field.setSelectionRange(0, 0);
+    await user.paste(inserted);
+    expect(field).toHaveValue(kept);
+    await user.click(screen.getByRole('button', { name: 'Save' }));
+    await expect(answer).resolves.toEqual({ date: '2026-04-01', note: kept });
+  });
+
   it.each(['date', 'note'])('cancelling the %s step gives nothing', async (step) => {
     const user = userEvent.setup();
     const { answer } = ask();

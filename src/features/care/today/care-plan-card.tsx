@@ -24,7 +24,7 @@ import { CareTodayGlyph, type CareTodayGlyphName } from './care-today-glyphs';
 import { pickCareDate } from '../kit/care-pickers';
 import type { CareNavigator, CarePop } from '../kit/care-navigator';
 import { careShiftDate } from './care-today-notions';
-import { graphemeSegmenter } from '../../../core/text/visible-text';
+import { graphemeSegmenter, limitVisibleEdit } from '../../../core/text/visible-text';
 import { useCareOwned } from '../kit/care-owned';
 
 export interface CareNextVisitAnswer {
@@ -70,7 +70,8 @@ function VisitNoteDialog({ t, initial, pop }: { t: TextChooser; initial: string;
           helperText={`${String(visibleCharacters(note).length)}/${String(noteMaxLength)}`}
           slotProps={{ htmlInput: { 'aria-label': t('Anything to remember?', 'کچھ یاد رکھنا ہے؟') } }}
           onChange={(event) => {
-            setNote(visibleCharacters(event.target.value).slice(0, noteMaxLength).join(''));
+            const typed = event.target.value;
+            setNote((current) => limitVisibleEdit(current, typed, noteMaxLength));
           }}
         />
       </DialogContent>
