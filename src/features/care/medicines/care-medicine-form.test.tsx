@@ -50,6 +50,22 @@ describe('CareMedicineForm', { timeout: 20_000 }, () => {
     expect(screen.getByText('85/100')).toBeInTheDocument();
   });
 
+  it.each([
+    ['name', 'Medicine name', 100],
+    ['dosage', 'Dosage', 100],
+    ['instructions', 'Instructions (optional)', 500],
+  ] as const)('keeps a full %s whole when a letter or paste is put before it', async (field, label, limit) => {
+    const full = `A${'n'.repeat(limit - 2)}Z`;
+    const pop = setup(careMedicine({ [field]: full }));
+    const box = screen.getByRole<HTMLInputElement>('textbox', { name: label });
+    await userEvent.click(box);
+    box.setSelectionRange(0, 0);
+    await userEvent.paste('XY');
+    expect(box).toHaveValue(full);
+    await userEvent.click(screen.getByRole('button', { name: 'Save schedule' }));
+    expect(pop.mock.calls[0]?.[0]).toMatchObject({ [field]: full });
+  });
+
   it('edits an existing schedule: no supply field, times only for fixed, and a clearable end date', async () => {
     const pop = setup(careMedicine({ endDate: '2026-04-01', intervalDays: 5 }));
     expect(screen.getByRole('heading', { name: 'Edit medicine schedule' })).toBeInTheDocument();

@@ -156,7 +156,11 @@ export function CareMedicineForm({ medicine, entered, pop }: CareMedicineFormPro
           if (field !== 'dosesOnHand') partRef(field)(element);
         }}
         slotProps={{
-          htmlInput: field === 'dosesOnHand' ? { inputMode: 'numeric', pattern: '[0-9]*', dir: 'ltr' } : {},
+          // A text field refuses what would pass its limit where it is typed: the model's cut of the
+          // joined text would drop its end. The supply count keeps only that cut, as it drops what
+          // is not a digit first: a pasted "1,000" is 1000, not the "1,00" a field limit keeps.
+          htmlInput:
+            field === 'dosesOnHand' ? { inputMode: 'numeric', pattern: '[0-9]*', dir: 'ltr' } : { maxLength: careMedicineTextLimits[field] },
         }}
         onChange={(event) => {
           model.setText(field, event.target.value);
