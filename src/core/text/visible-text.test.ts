@@ -40,6 +40,7 @@ describe('visible text', () => {
     ['a surrogate pair across the limit, whole', `${'a'.repeat(9)}👍`, 10, 'a'.repeat(9)],
     ['an Urdu letter with its mark across the limit, whole', `${'a'.repeat(9)}${kasraBe}`, 10, 'a'.repeat(9)],
     ['Urdu letters with marks that fit', kasraBe.repeat(6), 10, kasraBe.repeat(5)],
+    ['half a surrogate pair that a field limit left, dropped', `${'a'.repeat(9)}\uD83D`, 10, 'a'.repeat(9)],
   ])('cuts %s', (_, text, limit, kept) => {
     expect(limitVisibleText(text, limit)).toBe(kept);
   });

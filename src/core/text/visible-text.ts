@@ -33,16 +33,23 @@ export function visibleLength(text: string): number {
   return count;
 }
 
+// Half of a surrogate pair, left where a field's own limit cut a paste between the two halves.
+const brokenPair = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+
+function withoutBrokenPairs(text: string): string {
+  return text.replace(brokenPair, '');
+}
+
 /**
  * The start of `text` that a field limited to `limit` characters keeps: cut
  * only between whole visible characters, so an Urdu letter never loses its
  * marks and an emoji is never split. It also holds at most `limit` UTF-16
  * units, the measure the backend and our validators count, so a field never
  * holds a text they refuse; that bound also keeps the visible count within
- * `limit`.
+ * `limit`. A half pair that the field's own length limit left is dropped.
  */
 export function limitVisibleText(text: string, limit: number): string {
-  if (text.length <= limit) return text;
+  if (text.length <= limit) return withoutBrokenPairs(text);
   let end = 0;
   for (const { index, segment } of graphemes(text)) {
     if (index + segment.length > limit) break;

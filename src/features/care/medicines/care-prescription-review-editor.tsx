@@ -250,6 +250,9 @@ export function CareReviewEntryEditor({ entry, context }: { entry: CareReviewEnt
       maxRows={extra.multiline ? 3 : undefined}
       helperText={counter(visibleLength(entry[field]), limit, field === 'sourcePage')}
       data-key={extra.dataKey}
+      // The field refuses what would pass the limit where it is typed; the cut below, of the
+      // joined text, would drop its end.
+      slotProps={{ htmlInput: { maxLength: limit } }}
       onChange={(event) => {
         const value = limitVisibleText(event.target.value, limit);
         controller.edit(entry, (item) => {

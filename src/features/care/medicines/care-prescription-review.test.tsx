@@ -153,6 +153,23 @@ describe('CarePrescriptionReview', { timeout: 20_000 }, () => {
     expect(shown?.textContent ?? null).toBe(counter);
   });
 
+  it.each([
+    ['name', 'Medicine name', 100],
+    ['dosage', 'Dosage', 100],
+    ['instructions', 'Instructions', 500],
+  ] as const)('keeps a full %s whole when a letter or paste is put before it', async (_field, label, limit) => {
+    setup();
+    await userEvent.click(await screen.findByRole('button', { name: /Panadol/ }));
+    const box = screen.getByRole<HTMLInputElement>('textbox', { name: label });
+    const full = `A${'n'.repeat(limit - 2)}Z`;
+    await userEvent.clear(box);
+    await userEvent.click(box);
+    await userEvent.paste(full);
+    box.setSelectionRange(0, 0);
+    await userEvent.paste('XY');
+    expect(box).toHaveValue(full);
+  });
+
   it('changes the reconnect line when the fifth quiet load in a row fails', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const s = setup();
