@@ -46,6 +46,8 @@ export function CareCorrectionReasonDialog({ title, message, label, cancelLabel,
           value={reason}
           // Counted in UTF-16 units, as the dose-report queue counts them.
           helperText={`${String(reason.length)}/${String(careCorrectionNoteMax)}`}
+          // Refused where it is typed; the cut of the joined text would drop its end.
+          slotProps={{ htmlInput: { maxLength: careCorrectionNoteMax } }}
           onChange={(event) => {
             setReason(limitVisibleText(event.target.value, careCorrectionNoteMax));
           }}

@@ -171,6 +171,19 @@ describe('CareHistory corrections', () => {
     expect(world.posted[0]).toMatchObject({ status: 'skipped', note: 'ok' });
   });
 
+  it('keeps a full reason whole when a letter is put before it', async () => {
+    renderHistory();
+    await shown();
+    await userEvent.click(screen.getByRole('button', { name: 'Correct' }));
+    const field = within(await screen.findByRole('dialog')).getByLabelText<HTMLInputElement>('Reason for correction');
+    const full = `A${'n'.repeat(498)}Z`;
+    await userEvent.click(field);
+    await userEvent.paste(full);
+    field.setSelectionRange(0, 0);
+    await userEvent.paste('X');
+    expect(field).toHaveValue(full);
+  });
+
   it('holds an unconfirmed correction in Urdu, right to left, and retries the same action', async () => {
     world.handlers.dose = () => ({ status: 500 });
     renderHistory('ur');

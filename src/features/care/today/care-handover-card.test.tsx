@@ -32,6 +32,18 @@ describe('CareHandover', () => {
     expect(screen.getByText('note').parentElement).toHaveTextContent('Latest saved note: note');
   });
 
+  it('keeps a full note whole when a letter is put before it', async () => {
+    const user = userEvent.setup();
+    const full = `A${'n'.repeat(1998)}Z`;
+    renderCare(<CareHandover api={apiWith(full)} patient={patientOf()} />);
+    await user.click(await screen.findByText('Edit'));
+    const field = await screen.findByLabelText<HTMLTextAreaElement>('Care update');
+    await user.click(field);
+    field.setSelectionRange(0, 0);
+    await user.paste('X');
+    expect(field).toHaveValue(full);
+  });
+
   it('keeps an archived patient read-only', async () => {
     const user = userEvent.setup();
     renderCare(<CareHandover api={apiWith('note')} patient={patientOf(patientId, { active: false })} />);

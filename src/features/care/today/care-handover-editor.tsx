@@ -76,6 +76,9 @@ export function CareHandoverEditor({ controller, patient }: { readonly controlle
             value={s.text}
             disabled={s.saving || s.loading || !active}
             helperText={`${String(visibleLength(s.text))}/${String(careHandoverNoteMaxLength)}`}
+            // The field refuses what would pass the limit where it is typed; the cut of the joined
+            // text would drop its end.
+            slotProps={{ htmlInput: { maxLength: careHandoverNoteMaxLength } }}
             onChange={(event) => {
               controller.edit(limitVisibleText(event.target.value, careHandoverNoteMaxLength));
             }}
