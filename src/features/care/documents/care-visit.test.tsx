@@ -99,6 +99,22 @@ describe('visit preparation from the documents screen', { timeout: 20_000 }, () 
     expect(JSON.stringify(w.shares.mock.calls[0]?.[0])).not.toContain('Only for me');
   });
 
+  it.each([
+    ['question', 'Question 1', 500],
+    ['private note', 'Private note', 2000],
+  ])('keeps a full %s whole when a letter is put before it', async (_field, label, limit) => {
+    setup();
+    await userEvent.click(await screen.findByRole('button', { name: 'Prepare a doctor visit' }));
+    await userEvent.click(await screen.findByRole('button', { name: 'Add question' }));
+    const field = screen.getByRole<HTMLTextAreaElement>('textbox', { name: label });
+    const full = `A${'n'.repeat(limit - 2)}Z`;
+    await userEvent.click(field);
+    await userEvent.paste(full);
+    field.setSelectionRange(0, 0);
+    await userEvent.paste('X');
+    expect(field).toHaveValue(full);
+  });
+
   it('works in Urdu with its own labels, and continues with history alone', async () => {
     const w = setup('ur');
     await userEvent.click(await screen.findByRole('button', { name: 'ڈاکٹر سے ملاقات کی تیاری کریں' }));

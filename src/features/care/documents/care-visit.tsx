@@ -221,7 +221,9 @@ export function CareVisit(props: CareVisitProps) {
                 controller.setQuestion(index, event.target.value);
               }}
               helperText={`${String(visibleLength(question))}/${String(careVisitMaxQuestionLength)}`}
-              slotProps={{ formHelperText: { sx: { textAlign: 'end' } } }}
+              // The field refuses what would pass the limit where it is typed; the controller's cut
+              // of the joined text would drop its end.
+              slotProps={{ htmlInput: { maxLength: careVisitMaxQuestionLength }, formHelperText: { sx: { textAlign: 'end' } } }}
             />
           ))}
           <Box>
@@ -247,7 +249,7 @@ export function CareVisit(props: CareVisitProps) {
             }}
             helperText={`${String(visibleLength(state.note))}/${String(careVisitMaxNoteLength)}`}
             slotProps={{
-              htmlInput: { 'aria-label': t('Private note', 'نجی نوٹ'), autoComplete: 'off' },
+              htmlInput: { 'aria-label': t('Private note', 'نجی نوٹ'), autoComplete: 'off', maxLength: careVisitMaxNoteLength },
               formHelperText: { sx: { textAlign: 'end' } },
             }}
           />
