@@ -39,6 +39,22 @@ describe('CareAddPatientDialog', () => {
     expect(onClose).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ['a paste past the limit', '', 'n'.repeat(101), 'n'.repeat(100)],
+    ['a letter put before a full name', `A${'n'.repeat(98)}Z`, 'X', `A${'n'.repeat(98)}Z`],
+  ])('takes a name of at most 100 characters: %s', async (_case, typed, inserted, kept) => {
+    const onClose = renderDialog();
+    const field = screen.getByRole<HTMLInputElement>('textbox', { name: 'Patient name' });
+    await userEvent.click(field);
+    await userEvent.paste(typed);
+    field.setSelectionRange(0, 0);
+    await userEvent.paste(inserted);
+    expect(field).toHaveValue(kept);
+    await chooseRelationship("Patient's relationship to you", 'Mother');
+    await userEvent.click(screen.getByRole('button', { name: 'Add' }));
+    expect(onClose).toHaveBeenCalledExactlyOnceWith({ name: kept, relationship: 'Mother' });
+  });
+
   it('answers nothing on Cancel', async () => {
     const onClose = renderDialog();
     await userEvent.type(screen.getByRole('textbox', { name: 'Patient name' }), 'Amina');

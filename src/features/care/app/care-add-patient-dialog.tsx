@@ -1,6 +1,8 @@
 import { useState } from 'react';
 import TextField from '@mui/material/TextField';
 import { useT } from '../../../core/localization/text';
+import { limitVisibleText } from '../../../core/text/visible-text';
+import { CARE_PATIENT_NAME_MAX_LENGTH } from '../kit/care-patient-editor';
 import { CareRelationshipPicker } from '../kit/care-relationship';
 import { isCareRelationshipValid } from '../kit/care-relationship-words';
 import type { CareNewPatient } from './care-workspace-state';
@@ -46,9 +48,10 @@ export function CareAddPatientDialog({ onClose }: CareAddPatientDialogProps) {
         error={nameError !== undefined}
         helperText={nameError}
         onChange={(event) => {
-          setName(event.target.value);
+          setName(limitVisibleText(event.target.value, CARE_PATIENT_NAME_MAX_LENGTH));
         }}
-        slotProps={{ htmlInput: { autoCapitalize: 'words' } }}
+        // The editor's limit; the field refuses what would pass it where it is typed.
+        slotProps={{ htmlInput: { autoCapitalize: 'words', maxLength: CARE_PATIENT_NAME_MAX_LENGTH } }}
       />
       <CareRelationshipPicker
         initialValue={relationship}
