@@ -108,6 +108,7 @@ describe('CareOnboardingController', () => {
       ['a blank group name', '   ', 'Ammi', 'Mother'],
       ['a blank patient name', 'Family', ' \t', 'Mother'],
       ['no relationship chosen', 'Family', 'Ammi', ''],
+      ['the picker\'s own Other marker typed as the relationship', 'Family', 'Ammi', ' __other__ '],
     ])('%s asks for every field and sends nothing', async (_label, groupName, patientName, relationship) => {
       fillCreate(groupName, patientName, relationship);
       await controller.submit(host());

@@ -4,6 +4,7 @@ import { CareApiException, type CareApi } from '../data/care-api';
 import type { CareTextPair } from '../data/care-auth-rules';
 import type { CareInvitePreview, CarePermissionKey } from '../data/care-experience';
 import type { CareGroup } from '../data/care-models';
+import { isCareRelationshipValid } from '../kit/care-relationship-words';
 
 /** What onboarding calls on the care API. */
 export type CareOnboardingApi = Pick<
@@ -174,7 +175,8 @@ export class CareOnboardingController {
     const groupName = this.state.groupName.trim();
     const patientName = this.state.patientName.trim();
     const relationship = this.state.relationship.trim();
-    if (groupName === '' || patientName === '' || relationship === '') {
+    // The picker's own marker for "Other", typed, is no relationship either.
+    if (groupName === '' || patientName === '' || !isCareRelationshipValid(relationship)) {
       this.update({ error: missingFields });
       return;
     }
