@@ -464,6 +464,16 @@ export class CarePrescriptionReviewController {
     return this.originalCopy.bytes;
   }
 
+  /**
+   * The browser could not decode the original's picture shown from `bytes`: the viewer says the
+   * prescription could not be opened, and its "Try again" downloads it anew.
+   */
+  originalUndecodable(bytes: Uint8Array): void {
+    const copy = this.originalCopy;
+    if (!this.shown || copy?.bytes !== bytes || this.current.original !== copy.source) return;
+    this.update({ original: null });
+  }
+
   /** Redraws after the editor changed an entry in place. */
   touch(): void {
     this.update({});

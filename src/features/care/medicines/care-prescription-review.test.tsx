@@ -1,11 +1,11 @@
 import { StrictMode } from 'react';
-import { act, cleanup, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ClockFormatScope, type ClockFormat } from '../../../core/time/clock-format';
 import { FakeBackButtonSource } from '../../../platform/back-button/back-button';
 import type { AppLanguageCode } from '../../../providers/locale-provider';
-import { CareDocument } from '../data/care-document-models';
+import { CareDocument, CareDocumentFile } from '../data/care-document-models';
 import { CarePrescriptionApiException, type CarePrescriptionApi } from '../data/care-prescription-api';
 import { CarePrescriptionConfirmation, CarePrescriptionDraft } from '../data/care-prescription-models';
 import { careTestStore, renderCare } from '../kit/care-design-testing';
@@ -23,7 +23,12 @@ function candidate(index: number, name: string) {
 
 const document = CareDocument.fromJson({ id: 'd1', patientId: 'p1', mimeType: 'image/jpeg', sizeBytes: 3, pageCount: 1, status: 'ready', createdAt: '2026-03-10T04:30:00Z' });
 
-function setup({ language = 'en', fromScan = true, format = 'twelveHour' }: { language?: AppLanguageCode; fromScan?: boolean; format?: ClockFormat } = {}) {
+function setup({
+  language = 'en',
+  fromScan = true,
+  format = 'twelveHour',
+  download = () => new Promise<never>(() => undefined),
+}: { language?: AppLanguageCode; fromScan?: boolean; format?: ClockFormat; download?: () => Promise<CareDocumentFile> } = {}) {
   const prescriptions = {
     scan: vi.fn<CarePrescriptionApi['scan']>(),
     draft: vi.fn<CarePrescriptionApi['draft']>(() =>
@@ -66,7 +71,7 @@ function setup({ language = 'en', fromScan = true, format = 'twelveHour' }: { la
         patient={carePatient('p1')}
         uid="u1"
         document={document}
-        documents={{ download: () => new Promise<never>(() => undefined) }}
+        documents={{ download }}
         fromScan={fromScan}
         onClose={(value) => {
           pop(value);
@@ -168,6 +173,19 @@ describe('CarePrescriptionReview', { timeout: 20_000 }, () => {
     box.setSelectionRange(0, 0);
     await userEvent.paste('XY');
     expect(box).toHaveValue(full);
+  });
+
+  it('shows that the original could not be opened when the browser cannot decode its picture, and its retry downloads again', async () => {
+    vi.stubGlobal('URL', Object.assign(URL, { createObjectURL: () => 'blob:original', revokeObjectURL: () => undefined }));
+    const download = vi.fn(() => Promise.resolve(new CareDocumentFile(new Uint8Array([0xff, 0xd8]), 'image/jpeg')));
+    setup({ download });
+    await userEvent.click(await screen.findByRole('button', { name: /View prescription/ }));
+    fireEvent.error(await screen.findByRole('img', { name: 'Original prescription' }));
+    expect(await screen.findByText('The prescription could not be opened.')).toBeInTheDocument();
+    const calls = download.mock.calls.length;
+    await userEvent.click(screen.getByRole('button', { name: 'Try again' }));
+    expect(await screen.findByRole('img', { name: 'Original prescription' })).toBeInTheDocument();
+    expect(download).toHaveBeenCalledTimes(calls + 1);
   });
 
   it('changes the reconnect line when the fifth quiet load in a row fails', async () => {

@@ -571,7 +571,16 @@ function OriginalViewer({ controller, state, t }: { controller: CarePrescription
   return (
     <Box key={state.originalSerial} sx={{ flex: 1, minHeight: 0, position: 'relative' }} data-testid="prescription-original">
       {original.mimeType.startsWith('image/') ? (
-        <CareZoomableImageLazy bytes={bytes} mimeType={original.mimeType} label={t('Original prescription', 'اصل نسخہ')} minScale={0.5} maxScale={5} />
+        <CareZoomableImageLazy
+          bytes={bytes}
+          mimeType={original.mimeType}
+          label={t('Original prescription', 'اصل نسخہ')}
+          minScale={0.5}
+          maxScale={5}
+          onUndecodable={() => {
+            controller.originalUndecodable(bytes);
+          }}
+        />
       ) : (
         <CarePdfViewLazy
           bytes={bytes}
