@@ -200,6 +200,18 @@ export class CareScanFlowController {
     });
   }
 
+  /**
+   * The browser could not decode the page shown for checking from `bytes`: the file cannot be
+   * used, as a picked file that cannot be read. Only while the pages are checked: later, the
+   * same bytes were decoded already, and the work in progress goes on.
+   */
+  undecodable(bytes: Uint8Array): void {
+    const { stage, pages, pageIndex } = this.current;
+    if (stage !== 'check' || (pages[pageIndex] ?? this.current.bytes) !== bytes) return;
+    this.generation.next();
+    this.fail('file');
+  }
+
   selectPage(index: number): void {
     if (index < 0 || index >= this.current.pages.length) return;
     this.update({ pageIndex: index });

@@ -1,4 +1,4 @@
-import { cleanup, screen, waitFor, within } from '@testing-library/react';
+import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeCareAuth } from '../../../platform/identity/fake-care-auth';
@@ -158,6 +158,15 @@ describe('CareScanFlow', { timeout: 20_000 }, () => {
     expect(await screen.findByRole('alert')).toHaveTextContent(title);
     expect(screen.getByText(text)).toBeInTheDocument();
     expect(buttonNames().filter((name) => name !== '')).toEqual(buttons);
+  });
+
+  it('explains a picked photo the browser cannot decode as a file it could not use', async () => {
+    const s = setup();
+    fireEvent.error(await screen.findByRole('img', { name: 'Prescription photo' }));
+    expect(await screen.findByRole('alert')).toHaveTextContent('Choose a photo or PDF');
+    expect(screen.getByText('The file could not be used. Choose a photo or PDF up to 10 MB.')).toBeInTheDocument();
+    expect(buttonNames().filter((name) => name !== '')).toEqual(['Retake photo', 'Close']);
+    expect(s.documents.upload).not.toHaveBeenCalled();
   });
 
   it('shows the working steps while the reading runs', async () => {

@@ -212,7 +212,14 @@ function CheckView({ state, controller, t }: ViewProps) {
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', py: '16px', px: `${String(carePageMargin)}px`, gap: '12px', boxSizing: 'border-box' }}>
       <Box sx={{ flex: 1, minHeight: 160 }}>
-        <Preview state={state} sweep={false} t={t} />
+        <Preview
+          state={state}
+          sweep={false}
+          t={t}
+          onUndecodable={(bytes) => {
+            controller.undecodable(bytes);
+          }}
+        />
       </Box>
       {pageCount >= 2 ? (
         <>
@@ -357,7 +364,7 @@ const sweepMotion = keyframes`
   to { top: 100%; transform: translateY(-100%); }
 `;
 
-function Preview({ state, sweep, t }: { state: CareScanFlowState; sweep: boolean; t: T }) {
+function Preview({ state, sweep, t, onUndecodable }: { state: CareScanFlowState; sweep: boolean; t: T; onUndecodable?: (bytes: Uint8Array) => void }) {
   const reduced = useCareReducedMotion();
   const { pages } = state;
   const shown = pages.length > 0 ? (pages[Math.min(Math.max(state.pageIndex, 0), pages.length - 1)] ?? null) : state.bytes;
@@ -396,7 +403,15 @@ function Preview({ state, sweep, t }: { state: CareScanFlowState; sweep: boolean
         </Box>
       ) : (
         // The page's type is not kept; the browser reads the picture's own bytes.
-        <CareZoomableImageLazy bytes={shown} mimeType="" label={t('Prescription photo', 'نسخے کی تصویر')} maxScale={5} />
+        <CareZoomableImageLazy
+          bytes={shown}
+          mimeType=""
+          label={t('Prescription photo', 'نسخے کی تصویر')}
+          maxScale={5}
+          onUndecodable={() => {
+            onUndecodable?.(shown);
+          }}
+        />
       )}
       {sweep && state.sweeping && !reduced ? (
         <Box
