@@ -1,5 +1,5 @@
 import { useEffect } from 'react';
-import { screen, waitFor, within } from '@testing-library/react';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { FakeCareAuth } from '../../../platform/identity/fake-care-auth';
@@ -162,6 +162,18 @@ describe('CareChat', { timeout: 20_000 }, () => {
     const [first, second] = posts(http);
     expect(second?.body).toEqual(first?.body);
     expect(screen.getByRole('button', { name: 'Ask' })).toBeEnabled();
+  });
+
+  it('sends on Enter, but not on the Enter that ends a word an input method is still composing', async () => {
+    const { http } = setup({ route: (call) => (call.method === 'POST' ? reply(200, chatEntry('b', { answer: 'On 2 April.' })) : undefined) });
+    const field = await screen.findByRole('textbox', { name: 'Ask about \u2068Ammi\u2069’s records' });
+    await userEvent.type(field, 'اگلا معائنہ کب ہے');
+    fireEvent.keyDown(field, { key: 'Enter', isComposing: true });
+    expect(posts(http)).toHaveLength(0);
+    expect(field).toHaveValue('اگلا معائنہ کب ہے');
+    fireEvent.keyDown(field, { key: 'Enter' });
+    expect(await screen.findByText('On 2 April.')).toBeInTheDocument();
+    expect(posts(http)).toHaveLength(1);
   });
 
   it('leaves the view where it is when older questions load, and brings a new answer into view', async () => {

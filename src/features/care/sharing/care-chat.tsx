@@ -603,7 +603,8 @@ function Composer({
           placeholder={askTitle(name, t)}
           onChange={(event) => { controller.setDraft(limitVisibleEdit(snap.draft, event.target.value, maxGraphemes)); }}
           onKeyDown={(event) => {
-            if (event.key === 'Enter' && !event.shiftKey) {
+            // The Enter that ends a word an input method is composing (Urdu keyboards) picks the word; it sends nothing.
+            if (event.key === 'Enter' && !event.shiftKey && !event.nativeEvent.isComposing) {
               event.preventDefault();
               void controller.ask();
             }
