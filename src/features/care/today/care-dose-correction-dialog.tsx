@@ -52,7 +52,8 @@ export function CareCorrectionReasonDialog({ title, message, label, cancelLabel,
             setReason(limitVisibleText(event.target.value, careCorrectionNoteMax));
           }}
           onKeyDown={(event) => {
-            if (event.key === 'Enter') confirm();
+            // The Enter that ends a word an input method is composing (Urdu keyboards) picks the word.
+            if (event.key === 'Enter' && !event.nativeEvent.isComposing) confirm();
           }}
         />
       </DialogContent>

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, screen, within } from '@testing-library/react';
+import { act, fireEvent, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { FakeCareAuth } from '../../../platform/identity/fake-care-auth';
 import { careTestStore, renderCare } from '../kit/care-design-testing';
@@ -169,6 +169,20 @@ describe('CareHistory corrections', () => {
     await shown();
     expect(world.posted).toHaveLength(1);
     expect(world.posted[0]).toMatchObject({ status: 'skipped', note: 'ok' });
+  });
+
+  it('confirms on Enter, but not on the Enter that ends a word an input method is still composing', async () => {
+    renderHistory('ur');
+    await shown();
+    await userEvent.click(screen.getByRole('button', { name: 'درست کریں' }));
+    const field = within(await screen.findByRole('dialog')).getByLabelText('تصحیح کی وجہ');
+    await userEvent.type(field, 'غلطی');
+    fireEvent.keyDown(field, { key: 'Enter', isComposing: true });
+    expect(screen.getByRole('dialog')).toBeVisible();
+    fireEvent.keyDown(field, { key: 'Enter' });
+    await shown();
+    expect(world.posted).toHaveLength(1);
+    expect(world.posted[0]).toMatchObject({ note: 'غلطی' });
   });
 
   it('keeps a full reason whole when a letter is put before it', async () => {
