@@ -5,7 +5,7 @@ export class CapacitorFilePicker implements FilePickerPort {
   constructor(private readonly files: FilePickerPort) {}
 
   async pickImage(options: CareImagePickOptions): Promise<CarePickedFile | null> {
-    const { Camera, EncodingType } = await import('@capacitor/camera');
+    const { Camera, CameraErrorCode, EncodingType } = await import('@capacitor/camera');
     const size = { quality: options.quality, targetWidth: options.maxSize, targetHeight: options.maxSize, correctOrientation: true };
     let photo;
     try {
@@ -16,8 +16,13 @@ export class CapacitorFilePicker implements FilePickerPort {
         photo = picked.results.at(0);
       }
     } catch (error) {
-      // The plugin reports a cancelled picker as an error; it is no choice, not a failure.
-      if (error instanceof Error && /cancel/i.test(error.message)) return null;
+      // The plugin reports a backed-out picker as an error with its own code; it is no choice, not a failure.
+      const cancelled: readonly unknown[] = [
+        CameraErrorCode.TakePhotoCancelled,
+        CameraErrorCode.ChooseMediaCancelled,
+        CameraErrorCode.EditPhotoCancelled,
+      ];
+      if (error instanceof Object && 'code' in error && cancelled.includes(error.code)) return null;
       throw error;
     }
     if (photo?.webPath === undefined) return null;
