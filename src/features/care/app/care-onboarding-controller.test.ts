@@ -147,6 +147,15 @@ describe('CareOnboardingController', () => {
       expect(onReady).toHaveBeenCalledExactlyOnceWith(group);
     });
 
+    it('once the group exists, the choice cannot go back to joining', async () => {
+      api.createPatient.mockRejectedValueOnce(new CareApiException(0));
+      fillCreate('Family', 'Ammi', 'Mother');
+      await controller.submit(host());
+      controller.changeChoice();
+      expect(controller.getSnapshot()).toMatchObject({ create: true, groupCreated: true });
+      expect(controller.getSnapshot().error).not.toBeNull();
+    });
+
     it('after a failing patient step, continuing hands the new group over without a patient', async () => {
       api.createPatient.mockRejectedValueOnce(new CareApiException(500));
       controller.continueWithoutPatient(onReady);

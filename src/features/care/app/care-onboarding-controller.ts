@@ -137,9 +137,9 @@ export class CareOnboardingController {
     this.update({ create });
   }
 
-  /** Back to the choice; the typed values stay. */
+  /** Back to the choice; the typed values stay. Once this screen made a group, the account owns it and cannot join another. */
   changeChoice(): void {
-    if (this.state.busy) return;
+    if (this.state.busy || this.group !== null) return;
     this.update({ create: null, error: null });
   }
 

@@ -146,10 +146,10 @@ describe('CareOnboarding', () => {
   ])('a failing patient step stays on the form with its error and offers to continue (%s)', async (language, continueLabel, error) => {
     const { user, api, props } = setup({}, language);
     api.createPatient.mockRejectedValueOnce(new CareApiException(0));
-    const [createCard, groupField, patientField, relationField, mother, createLabel] =
+    const [createCard, groupField, patientField, relationField, mother, createLabel, changeLabel] =
       language === 'en'
-        ? [/^I'm responsible for setting up care/, 'Care group name', 'First patient name', "Patient's relationship to you", 'Mother', 'Create group and add patient']
-        : [/^میں دیکھ بھال کا انتظام کرنے کا ذمہ دار ہوں/, 'کیئر گروپ کا نام', 'پہلے مریض کا نام', 'مریض کا آپ سے رشتہ', 'والدہ', 'گروپ بنائیں اور مریض شامل کریں'];
+        ? [/^I'm responsible for setting up care/, 'Care group name', 'First patient name', "Patient's relationship to you", 'Mother', 'Create group and add patient', 'Change setup choice']
+        : [/^میں دیکھ بھال کا انتظام کرنے کا ذمہ دار ہوں/, 'کیئر گروپ کا نام', 'پہلے مریض کا نام', 'مریض کا آپ سے رشتہ', 'والدہ', 'گروپ بنائیں اور مریض شامل کریں', 'انتخاب تبدیل کریں'];
     await user.click(screen.getByRole('button', { name: createCard }));
     await user.type(screen.getByRole('textbox', { name: groupField }), 'Family');
     await user.type(screen.getByRole('textbox', { name: patientField }), 'Ammi');
@@ -160,6 +160,10 @@ describe('CareOnboarding', () => {
     expect(await screen.findByRole('alert')).toHaveTextContent(error);
     expect(props.onReady).not.toHaveBeenCalled();
     expect(screen.getByRole('textbox', { name: patientField })).toHaveValue('Ammi');
+    // The group exists: joining is no longer an option, and its name is settled.
+    expect(screen.getByRole('button', { name: changeLabel })).toBeDisabled();
+    expect(screen.getByRole('textbox', { name: groupField })).toBeDisabled();
+    expect(screen.getByRole('textbox', { name: patientField })).toBeEnabled();
     await user.click(screen.getByRole('button', { name: continueLabel }));
     expect(props.onReady).toHaveBeenCalledExactlyOnceWith(group);
     expect(api.createGroup).toHaveBeenCalledTimes(1);

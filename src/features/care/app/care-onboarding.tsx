@@ -254,6 +254,7 @@ export function CareOnboarding(props: CareOnboardingProps): ReactNode {
               <TextField
                 label={t('Care group name', 'کیئر گروپ کا نام')}
                 value={state.groupName}
+                disabled={state.groupCreated}
                 onChange={(event) => {
                   controller.setGroupName(event.target.value);
                 }}
@@ -343,7 +344,7 @@ export function CareOnboarding(props: CareOnboardingProps): ReactNode {
           ) : null}
           <Button
             variant="text"
-            disabled={state.busy}
+            disabled={state.busy || state.groupCreated}
             onClick={() => {
               controller.changeChoice();
             }}
