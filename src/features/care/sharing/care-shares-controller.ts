@@ -1,5 +1,6 @@
 import { Emitter } from '../../../core/async/emitter';
 import { Generation } from '../../../core/async/generation';
+import { NextEndTimer } from '../../../core/async/next-end-timer';
 import { parseJsonBytes } from '../../../core/json';
 import type { TextChooser } from '../../../core/localization/text';
 import { ScopedRequestError, type ScopedApiClient } from '../../../services/scoped-api-client';
@@ -27,8 +28,6 @@ import {
 import type { CareSharingPort } from './care-sharing-ports';
 import { HttpStatusError } from '../../../platform/http/http-client';
 
-
-const maxTimerDelayMs = 2 ** 31 - 1;
 
 /** What the create confirmation tells the user. */
 export interface CareShareCreateSummary {
@@ -110,9 +109,8 @@ export class CareSharesController {
   private mounted = false;
   private readonly readyIds: ReadonlySet<string>;
   private unsubscribeScope: (() => void) | null = null;
-  private expiryTimer: ReturnType<typeof setTimeout> | null = null;
-  /** Raised by every new plan, the scope's loss and disposal, so a stale tick changes nothing. */
-  private readonly expiryPlans = new Generation();
+  /** Cancelled by the scope's loss and disposal, so a stale tick changes nothing. */
+  private readonly expiry = new NextEndTimer();
   /** Raised by every load: only the newest one's list or failure is shown. */
   private readonly loads = new Generation();
 
@@ -172,7 +170,7 @@ export class CareSharesController {
   /** A later `mount` (React's development double mount) starts with a fresh client. */
   dispose(): void {
     this.mounted = false;
-    this.cancelExpiry();
+    this.expiry.cancel();
     this.unsubscribeScope?.();
     this.unsubscribeScope = null;
     this.api?.dispose();
@@ -199,7 +197,7 @@ export class CareSharesController {
 
   private scopeChanged(): void {
     if (this.state.closed || this.inputs.scopeCheck()) return;
-    this.cancelExpiry();
+    this.expiry.cancel();
     this.retainedBody = null;
     this.api?.dispose();
     this.api = null;
@@ -280,28 +278,17 @@ export class CareSharesController {
     }
   }
 
-  private cancelExpiry(): void {
-    this.expiryPlans.next();
-    if (this.expiryTimer !== null) clearTimeout(this.expiryTimer);
-    this.expiryTimer = null;
-  }
-
   /** One timer, set for the next listed share to expire, so its card stops offering actions it no longer has. */
   private planExpiry(): void {
-    this.cancelExpiry();
+    this.expiry.cancel();
     if (!this.isActive()) return;
     const now = this.state.now;
     const ends = this.state.shares.filter((listed) => careShareState(listed, now) === 'active').map((listed) => listed.expiresAt.getTime());
-    if (ends.length === 0) return;
-    const token = this.expiryPlans.current;
-    // A timer's delay tops out near 25 days; a later expiry is reached in steps.
-    const delay = Math.min(Math.min(...ends) - now.getTime(), maxTimerDelayMs);
-    this.expiryTimer = setTimeout(() => {
-      this.expiryTimer = null;
-      if (!this.expiryPlans.isCurrent(token) || !this.isActive()) return;
+    this.expiry.plan(ends, now.getTime(), () => {
+      if (!this.isActive()) return;
       this.set({ now: this.deps.now() });
       this.planExpiry();
-    }, delay);
+    });
   }
 
   private inputMessage(mode: CareShareAccessMode): string {

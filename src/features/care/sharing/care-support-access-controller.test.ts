@@ -1,9 +1,9 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { textChooserFor } from '../../../core/localization/text';
 import type { ReauthenticationSource } from '../../../services/privacy-reauthentication';
 import { CareAuthException } from '../../../platform/identity/care-auth';
 import { SupportHttpApi, type SupportRequest } from './care-support-access-api';
-import { parseSupportMinutes, SupportAccessController, type SupportApproval } from './care-support-access-controller';
+import { parseSupportMinutes, SupportAccessController, supportGrantLive, type SupportApproval } from './care-support-access-controller';
 import {
   FakeSupportIdentity,
   FakeSupportTransport,
@@ -27,7 +27,10 @@ type Route = (call: SupportCall) => SupportAnswer | Deferred<SupportAnswer>;
 
 const emptyGrants: Route = () => reply(200, page([]));
 
-function world(route: Route, options: { readonly approval?: SupportApproval | null; readonly password?: string } = {}) {
+function world(
+  route: Route,
+  options: { readonly approval?: SupportApproval | null; readonly password?: string; readonly now?: () => Date } = {},
+) {
   const identity = new FakeSupportIdentity('owner-1');
   const transport = new FakeSupportTransport(route);
   const reauthenticate = vi.fn((_email: string, password: string) =>
@@ -45,6 +48,7 @@ function world(route: Route, options: { readonly approval?: SupportApproval | nu
       currentUid: () => identity.currentUser?.uid ?? null,
       reauthentication,
       ui: { confirmDeny: () => Promise.resolve(true), review, confirmRevoke: () => Promise.resolve(true) },
+      now: options.now ?? (() => NOW),
     },
     textChooserFor('en'),
     'en',
@@ -255,5 +259,64 @@ describe('SupportAccessController changes', () => {
     await done;
     expect(transport.calls.filter((call) => call.method === 'DELETE')).toHaveLength(1);
     expect(controller.snapshot()).toMatchObject({ changing: false, notice: 'Support access was revoked.' });
+  });
+});
+
+describe('SupportAccessController grants ending while open', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  /** Grants ending 30 s and 60 s from now, and a revoked one, drawn against the controller's clock. */
+  async function ending() {
+    vi.useFakeTimers({ now: NOW });
+    const w = world(
+      pages([page([])], () =>
+        reply(
+          200,
+          page([
+            grantJson('2', { expiresAt: '2026-03-01T09:00:30Z' }),
+            grantJson('3', { expiresAt: '2026-03-01T09:01:00Z' }),
+            grantJson('4', { expiresAt: '2026-03-01T09:00:10Z', revokedAt: '2026-03-01T08:59:00Z' }),
+          ]),
+        ),
+      ),
+      { now: () => new Date() },
+    );
+    w.controller.mount();
+    await vi.advanceTimersByTimeAsync(0);
+    const live = () => {
+      const state = w.controller.snapshot();
+      return state.grants.map((grant) => supportGrantLive(grant, state.now));
+    };
+    expect(w.controller.snapshot().grants).toHaveLength(3);
+    return { w, live };
+  }
+
+  it('draws each grant as ended when its end comes, with no timer left after the last', async () => {
+    const { live } = await ending();
+    expect(live()).toEqual([true, true, false]);
+    await vi.advanceTimersByTimeAsync(29_999);
+    expect(live()).toEqual([true, true, false]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(live()).toEqual([false, true, false]);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(live()).toEqual([false, false, false]);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it.each([
+    ['the screen is disposed', (w: ReturnType<typeof world>) => { w.controller.dispose(); }],
+    ['another account signs in', (w: ReturnType<typeof world>) => { w.identity.signIn('owner-2'); }],
+    ['the patients change', (w: ReturnType<typeof world>) => { w.controller.setInputs('owner-1', [supportPatient(supportId('5'), 'Dada')]); }],
+  ])('changes nothing once %s', async (_label, leave) => {
+    const { w } = await ending();
+    leave(w);
+    // New patients load again, and refuse the grants listed for the old ones.
+    await vi.advanceTimersByTimeAsync(0);
+    const left = w.controller.snapshot();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(vi.getTimerCount()).toBe(0);
+    expect(w.controller.snapshot()).toBe(left);
   });
 });

@@ -1,5 +1,6 @@
 import { Emitter } from '../../../core/async/emitter';
 import { Generation } from '../../../core/async/generation';
+import { NextEndTimer } from '../../../core/async/next-end-timer';
 import type { TextChooser } from '../../../core/localization/text';
 import type { ReauthenticationSource } from '../../../services/privacy-reauthentication';
 import { CareApiException } from '../data/care-api';
@@ -27,11 +28,14 @@ export interface SupportAccessDeps {
   readonly currentUid: () => string | null;
   readonly reauthentication: ReauthenticationSource;
   readonly ui: SupportAccessUi;
+  readonly now: () => Date;
 }
 
 export interface SupportAccessState {
   readonly requests: readonly SupportRequest[];
   readonly grants: readonly SupportGrant[];
+  /** The instant the grants are drawn against; moved on when a listed grant ends. */
+  readonly now: Date;
   readonly hasMore: boolean;
   readonly loading: boolean;
   readonly changing: boolean;
@@ -57,6 +61,11 @@ export function supportLocalTime(instant: Date): string {
   return `${date} ${time}.${String(instant.getMilliseconds()).padStart(3, '0')}`;
 }
 
+/** A grant the owner can still end: not revoked, and not past its end at `now`. */
+export function supportGrantLive(grant: SupportGrant, now: Date): boolean {
+  return grant.revokedAt === null && grant.expiresAt.getTime() > now.getTime();
+}
+
 export function supportReasonLabel(code: SupportReasonCode, t: TextChooser): string {
   switch (code) {
     case 'support_ticket':
@@ -74,20 +83,14 @@ export function supportReasonLabel(code: SupportReasonCode, t: TextChooser): str
  * once the account, the patients or the screen have moved on.
  */
 export class SupportAccessController {
-  private state: SupportAccessState = Object.freeze({
-    requests: [],
-    grants: [],
-    hasMore: false,
-    loading: true,
-    changing: false,
-    error: null,
-    notice: null,
-  });
+  private state: SupportAccessState;
   private readonly changes = new Emitter<void>();
   private readonly generation = new Generation();
   private cursor: string | null = null;
   private api: SupportHttpApi;
   private shown = false;
+  /** Cancelled by disposal, so a stale tick changes nothing. */
+  private readonly expiry = new NextEndTimer();
 
   constructor(
     private uid: string,
@@ -97,6 +100,16 @@ export class SupportAccessController {
     private language: string,
   ) {
     this.api = deps.makeApi(uid);
+    this.state = Object.freeze({
+      requests: [],
+      grants: [],
+      now: deps.now(),
+      hasMore: false,
+      loading: true,
+      changing: false,
+      error: null,
+      notice: null,
+    });
   }
 
   readonly subscribe = (listener: () => void): (() => void) => this.changes.subscribe(listener);
@@ -123,7 +136,7 @@ export class SupportAccessController {
     }
     this.patients = patients;
     this.cursor = null;
-    this.set({ requests: [], grants: [], hasMore: false });
+    this.setGrants([], { requests: [], hasMore: false });
     if (this.shown) void this.load();
   }
 
@@ -137,23 +150,42 @@ export class SupportAccessController {
 
   dispose(): void {
     this.shown = false;
+    this.expiry.cancel();
     this.generation.next();
     this.api.dispose();
   }
 
   private current(token: number): boolean {
-    return (
-      this.shown &&
-      this.generation.isCurrent(token) &&
-      this.deps.currentUid() === this.uid &&
-      this.api.uid === this.uid &&
-      !this.api.isDisposed
-    );
+    return this.generation.isCurrent(token) && this.inScope();
+  }
+
+  /** Shown, for the account signed in now, with a live client. */
+  private inScope(): boolean {
+    return this.shown && this.deps.currentUid() === this.uid && this.api.uid === this.uid && !this.api.isDisposed;
   }
 
   private set(patch: Partial<SupportAccessState>): void {
     this.state = Object.freeze({ ...this.state, ...patch });
     this.changes.emit();
+  }
+
+  /** New grants are drawn against the time they arrive, with the timer for the next end planned again. */
+  private setGrants(grants: readonly SupportGrant[], patch: Partial<SupportAccessState> = {}): void {
+    this.set({ ...patch, grants: Object.freeze([...grants]), now: this.deps.now() });
+    this.planExpiry();
+  }
+
+  /** One timer, set for the next listed grant to end, so its card stops offering a revoke it no longer needs. */
+  private planExpiry(): void {
+    this.expiry.cancel();
+    if (!this.inScope()) return;
+    const now = this.state.now;
+    const ends = this.state.grants.filter((grant) => supportGrantLive(grant, now)).map((grant) => grant.expiresAt.getTime());
+    this.expiry.plan(ends, now.getTime(), () => {
+      if (!this.inScope()) return;
+      this.set({ now: this.deps.now() });
+      this.planExpiry();
+    });
   }
 
   private failureText(error: unknown, fallback: string): string {
@@ -198,7 +230,7 @@ export class SupportAccessController {
         if (pageIndex + 1 >= maxGrantPages) throw new CareApiException(413);
         grantCursor = grantPage.nextCursor;
       }
-      this.set({ grants: Object.freeze(grants), loading: false });
+      this.setGrants(grants, { loading: false });
     } catch (error) {
       if (!this.current(token)) return;
       this.set({
@@ -258,8 +290,7 @@ export class SupportAccessController {
       if (!this.current(changeToken) || fresh === '') throw new CareApiException(401);
       const grant = await this.api.grant(request, approval.minutes);
       if (!this.current(changeToken)) return;
-      this.set({
-        grants: Object.freeze([grant, ...this.state.grants.filter((listed) => listed.grantId !== grant.grantId)]),
+      this.setGrants([grant, ...this.state.grants.filter((listed) => listed.grantId !== grant.grantId)], {
         notice: this.t('Limited read access was granted by the server.', 'سرور نے محدود دیکھنے کی رسائی دے دی۔'),
       });
       await this.load({ force: true });
@@ -273,8 +304,7 @@ export class SupportAccessController {
     await this.change(async (changeToken) => {
       const revoked = await this.api.revoke(grant);
       if (!this.current(changeToken)) return;
-      this.set({
-        grants: Object.freeze(this.state.grants.map((listed) => (listed.grantId === revoked.grantId ? revoked : listed))),
+      this.setGrants(this.state.grants.map((listed) => (listed.grantId === revoked.grantId ? revoked : listed)), {
         notice: this.t('Support access was revoked.', 'سپورٹ رسائی منسوخ کر دی گئی۔'),
       });
       await this.load({ force: true });

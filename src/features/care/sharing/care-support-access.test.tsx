@@ -20,6 +20,8 @@ function json(value: unknown): FakeReply {
 }
 
 const revokedAt = '2026-03-01T09:10:00Z';
+/** The screen draws against the real clock: a grant still running for half an hour. */
+const liveUntil = () => new Date(Date.now() + 30 * 60_000).toISOString();
 
 function setup(language: AppLanguageCode = 'en', grants: readonly Record<string, unknown>[] = []) {
   const auth = new FakeCareAuth();
@@ -82,10 +84,11 @@ describe('CareSupportAccess', () => {
   });
 
   it.each([
-    ['a live grant with its expiry and Revoke', null, /^Expires:/, true],
-    ['a revoked grant as revoked, without Revoke', revokedAt, /^Revoked:/, false],
-  ])('shows %s', async (_label, revoked, line, revocable) => {
-    setup('en', [grantJson('3', { staffUid: 'agent-9', revokedAt: revoked })]);
+    ['a live grant with its expiry and Revoke', liveUntil(), null, /^Expires:/, true],
+    ['an ended grant with its expiry, without Revoke', new Date(Date.now() - 60_000).toISOString(), null, /^Expires:/, false],
+    ['a revoked grant as revoked, without Revoke', liveUntil(), revokedAt, /^Revoked:/, false],
+  ])('shows %s', async (_label, expiresAt, revoked, line, revocable) => {
+    setup('en', [grantJson('3', { staffUid: 'agent-9', expiresAt, revokedAt: revoked })]);
     const card = within((await screen.findByText('agent-9')).closest('.care-card') as HTMLElement);
     expect(card.getByText(line)).toBeInTheDocument();
     expect(card.queryByRole('button', { name: 'Revoke' }) !== null).toBe(revocable);
@@ -93,7 +96,7 @@ describe('CareSupportAccess', () => {
 
   it('shows a grant as revoked once revoked, and still after the reload that follows', async () => {
     const user = userEvent.setup();
-    setup('en', [grantJson('3')]);
+    setup('en', [grantJson('3', { expiresAt: liveUntil() })]);
     await user.click(await screen.findByRole('button', { name: 'Revoke' }));
     await user.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Revoke access' }));
     expect(await screen.findByText('Support access was revoked.')).toBeInTheDocument();

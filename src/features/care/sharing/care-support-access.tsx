@@ -29,6 +29,7 @@ import { careSharingClientFactoryProvider } from './care-sharing-ports';
 import { SupportHttpApi, type SupportRequest } from './care-support-access-api';
 import {
   parseSupportMinutes,
+  supportGrantLive,
   supportLocalTime,
   supportReasonLabel,
   SupportAccessController,
@@ -181,6 +182,7 @@ export function CareSupportAccess({ uid, patients, onClose }: CareSupportAccessP
             new SupportHttpApi(account, auth, makeClient.create(auth, account, { responseBytes: 131_072, timeoutMs: 15_000 })),
           currentUid: () => auth.currentUser?.uid ?? null,
           reauthentication,
+          now: () => new Date(),
           ui: {
             confirmDeny: (request, patient) => {
               const { t: tt, navigator: nav } = latest.current;
@@ -347,7 +349,7 @@ export function CareSupportAccess({ uid, patients, onClose }: CareSupportAccessP
                     </>
                   )}
                 </Typography>
-                {grant.revokedAt === null ? (
+                {supportGrantLive(grant, state.now) ? (
                   <Button
                     variant="outlined"
                     disabled={state.changing}
