@@ -90,6 +90,8 @@ describe('careLazyScreen', () => {
     const Lazy = careLazyScreen(load, 'GreetingLazy');
     const first = render(<Lazy name="Sara" />);
     expect(await screen.findByRole('alert')).toHaveTextContent('Something went wrong. Please try again.');
+    // Outside a pushed route there is nothing to close.
+    expect(screen.queryByRole('button', { name: 'Close' })).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
     expect(await screen.findByText('Hello Sara in #2B62D9')).toBeInTheDocument();
     first.unmount();

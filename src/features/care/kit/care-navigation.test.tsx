@@ -48,12 +48,13 @@ describe('CareNavigator', () => {
   });
 });
 
-describe('a dialog or sheet whose code does not load', () => {
+describe('a pushed route whose code does not load', () => {
   function Dialog({ onClose }: { readonly onClose: (result: string) => void }) {
     return <button onClick={() => { onClose('saved'); }}>dialog</button>;
   }
 
-  it.each(['dialog', 'sheet'] as const)('as a %s shows its failure over the page, where Retry tries again and Close closes it', async (kind) => {
+  // A page has no back gesture in a browser: Close is its only way out while its code stays away.
+  it.each(['dialog', 'sheet', 'page'] as const)('as a %s shows its failure on a page layer, where Retry tries again and Close closes it', async (kind) => {
     const load = vi
       .fn<() => Promise<typeof Dialog>>()
       .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'))

@@ -89,7 +89,11 @@ function RouteView({ route, hidden }: { route: CareRoute; hidden: boolean }) {
     </HostRouteContext.Provider>
   );
   if (route.kind !== 'page') return <CareFloatingRoute close={route.close}>{content}</CareFloatingRoute>;
-  return <CarePageLayer hidden={hidden}>{content}</CarePageLayer>;
+  return (
+    <CarePageLayer close={route.close} hidden={hidden}>
+      {content}
+    </CarePageLayer>
+  );
 }
 
 /**

@@ -1,40 +1,59 @@
-import { createContext, useContext, type CSSProperties, type ReactNode } from 'react';
+import { createContext, useContext, useMemo, type CSSProperties, type ReactNode } from 'react';
+
+interface RouteExit {
+  /** Pops the route without a result. */
+  readonly close: () => void;
+  /** A dialog or sheet, which floats over its page instead of taking a layer of its own. */
+  readonly floating: boolean;
+}
 
 /**
- * Closes the dialog or sheet whose route an element lives in; null outside one, and inside what
- * such a route draws once its code is in.
+ * The way out of the pushed route an element lives in; null outside one, and inside what such a
+ * route draws once its code is in.
  */
-const FloatingRouteContext = createContext<(() => void) | null>(null);
+const RouteExitContext = createContext<RouteExit | null>(null);
 
 const pageLayer: CSSProperties = { position: 'absolute', inset: 0, overflow: 'auto', background: 'inherit' };
 // Nothing below it is hidden (a dialog's page stays drawn under it), so it paints the screen's own background.
 const standInLayer: CSSProperties = { ...pageLayer, background: 'var(--care-canvas-grey)' };
 
-/** The full-screen layer a pushed page draws on. */
-export function CarePageLayer({ hidden = false, children }: { readonly hidden?: boolean; readonly children?: ReactNode }) {
+/** The full-screen layer a pushed page draws on; `close` pops the page. */
+export function CarePageLayer({
+  close,
+  hidden = false,
+  children,
+}: {
+  readonly close: () => void;
+  readonly hidden?: boolean;
+  readonly children?: ReactNode;
+}) {
+  const exit = useMemo(() => ({ close, floating: false }), [close]);
   return (
     <div className="care-route-layer" hidden={hidden} style={pageLayer}>
-      {children}
+      <RouteExitContext.Provider value={exit}>{children}</RouteExitContext.Provider>
     </div>
   );
 }
 
-/** Marks what a dialog's or sheet's route draws (`close` closes it), or, with null, what such a route's own code draws. */
+/** Marks what a dialog's or sheet's route draws (`close` closes it), or, with null, what any route's own code draws. */
 export function CareFloatingRoute({ close, children }: { readonly close: (() => void) | null; readonly children?: ReactNode }) {
-  return <FloatingRouteContext.Provider value={close}>{children}</FloatingRouteContext.Provider>;
+  const exit = useMemo(() => (close === null ? null : { close, floating: true }), [close]);
+  return <RouteExitContext.Provider value={exit}>{children}</RouteExitContext.Provider>;
 }
 
 /**
- * Draws what stands in for code that did not load. A dialog or sheet floats over its page only once
- * its code is in; until then its stand-in takes a page's layer (with `close`, to leave it), or it
- * would sit in the flow below the screen, out of sight.
+ * Draws what stands in for code that did not load, with `close` to leave the route it stands in
+ * for (a page has no back gesture in a browser). A dialog or sheet floats over its page only once
+ * its code is in; until then its stand-in takes a page's layer, or it would sit in the flow below
+ * the screen, out of sight.
  */
 export function CareRouteStandIn({ children }: { readonly children: (close: (() => void) | undefined) => ReactNode }) {
-  const close = useContext(FloatingRouteContext);
-  if (close === null) return children(undefined);
+  const exit = useContext(RouteExitContext);
+  if (exit === null) return children(undefined);
+  if (!exit.floating) return children(exit.close);
   return (
     <div className="care-route-layer" style={standInLayer}>
-      {children(close)}
+      {children(exit.close)}
     </div>
   );
 }
