@@ -14,6 +14,7 @@ class RealWrittenNumber {
 }
 
 const integerLexeme = /^-?\d+$/;
+const numberLexeme = /^-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?$/;
 
 /** Where the string opened at `open` ends: the next quote not escaped by an odd run of backslashes, or -1. */
 function closingQuote(text: string, open: number): number {
@@ -95,10 +96,13 @@ function scanNumbers(text: string): Scan {
         index += 1;
       }
       if (!real && index - start <= 15) continue;
-      const number = Number(text.slice(start, index));
+      const lexeme = text.slice(start, index);
+      const number = Number(lexeme);
       // Out of range for a double: it cannot be held or written back faithfully.
       if (!Number.isFinite(number)) throw new FormatError('Invalid JSON.');
       if (real && Number.isInteger(number)) {
+        // Number() also reads "01.0" and "1."; the stand-in would hide them from the platform parser.
+        if (!numberLexeme.test(lexeme)) throw new FormatError('Invalid JSON.');
         scan.starts.push(start);
         scan.ends.push(index);
         scan.values.push(number);

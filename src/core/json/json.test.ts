@@ -23,7 +23,11 @@ describe('parseJsonText', () => {
     expect(JSON.stringify(structuredClone(value))).toBe('{"a":[1,2.5,30,"x",true,null],"b":{"c":0}}');
   });
 
-  it.each(['', '{', '{"a":1,}', "{'a':1}", '[1] 2', 'NaN', '1e400', '1'.repeat(400), '{"a":01}', `"${'\\"'.repeat(50_000)}`])('refuses %j', (text) => {
+  it.each([
+    '', '{', '{"a":1,}', "{'a':1}", '[1] 2', 'NaN', '1e400', '1'.repeat(400), '{"a":01}', `"${'\\"'.repeat(50_000)}`,
+    // Integral reals that are not JSON numbers, though the platform's Number() reads them.
+    '{"a":01.0}', '[-00.0]', '[1.]', '[1.e3]',
+  ])('refuses %j', (text) => {
     expect(() => parseJsonText(text)).toThrow(new FormatError('Invalid JSON.'));
   });
 
