@@ -16,8 +16,9 @@ export class Emitter<T> {
   }
 
   emit(value: T): void {
+    // A copy, so one subscribed during the emit waits for the next; the check, so one removed during it hears no more.
     for (const listener of [...this.listeners]) {
-      listener(value);
+      if (this.listeners.has(listener)) listener(value);
     }
   }
 

@@ -39,6 +39,30 @@ describe('Emitter', () => {
     emitter.emit(2);
     expect(seen).toEqual([1, 1, 2]);
   });
+
+  // Three listeners a, b, c in that order; during the first emit, a removes what the case says.
+  it.each([
+    ['itself', (offs: Record<string, () => void>) => offs.a?.(), ['a1', 'b1', 'c1', 'b2', 'c2']],
+    ['a later listener', (offs: Record<string, () => void>) => offs.b?.(), ['a1', 'c1', 'a2', 'c2']],
+    ['everyone, by clearing', (_offs: Record<string, () => void>, emitter: Emitter<number>) => { emitter.clear(); }, ['a1']],
+  ])('a listener that removes %s during an emit: the others each hear it once, the removed no more', (_case, remove, expected) => {
+    const emitter = new Emitter<number>();
+    const heard: string[] = [];
+    const offs: Record<string, () => void> = {};
+    let removed = false;
+    for (const name of ['a', 'b', 'c']) {
+      offs[name] = emitter.subscribe((value) => {
+        heard.push(`${name}${String(value)}`);
+        if (name === 'a' && !removed) {
+          removed = true;
+          remove(offs, emitter);
+        }
+      });
+    }
+    emitter.emit(1);
+    emitter.emit(2);
+    expect(heard).toEqual(expected);
+  });
 });
 
 describe('KeyedSerialChain', () => {
