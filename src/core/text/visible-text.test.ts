@@ -25,6 +25,10 @@ describe('visible text', () => {
     ['a Hangul syllable and a trailing jamo', '\uAC00\u11A8'],
     ['an emoji with a modifier', `${thumb} Sam`],
     ['a letter and a joiner', 'a\u200Db'],
+    // Thai and Lao SARA AM are letters, yet join the consonant before them.
+    ['a Thai consonant and SARA AM', '\u0E18\u0E33\u0E23\u0E07'],
+    ['a Lao consonant and SARA AM', '\u0EAA\u0EB3'],
+    ['a letter and a skin tone', 'a\u{1F3FD}'],
     ['a digit', '4 tablets'],
     ['one letter', 'x'],
     ['nothing', ''],

@@ -14,9 +14,10 @@ function graphemes(text: string): Intl.Segments {
   return graphemeSegmenter().segment(text);
 }
 
-// A letter or digit that nothing joins to what follows it (no mark, no joiner, not Hangul jamo
-// that may combine) is a whole character by itself: most names start so, and need no segmenter.
-const plainFirst = /^(?!\p{Script=Hangul})[\p{L}\p{N}](?![\p{Grapheme_Extend}\p{Mc}\u200D])/u;
+// A letter or digit that nothing joins to what follows it (no mark, no joiner, no skin tone, not
+// Hangul jamo that may combine, not the Thai and Lao SARA AM letters that join like marks) is a
+// whole character by itself: most names start so, and need no segmenter.
+const plainFirst = /^(?!\p{Script=Hangul})[\p{L}\p{N}](?![\p{Grapheme_Extend}\p{Mc}\p{Emoji_Modifier}\u200D\u0E33\u0EB3])/u;
 
 /** The first character a reader sees in `text`; empty for an empty text. */
 export function firstVisibleCharacter(text: string): string {
