@@ -270,8 +270,7 @@ describe('CareMessenger', () => {
 });
 
 describe('CareMessengerHost', () => {
-  // Runs first: the snack bar's code is not in yet.
-  it('keeps a snack bar whose code failed to load waiting, unexpired, and asks again as the next one queues', async () => {
+  function hostWhoseSnackBarCodeFails(): CareMessenger {
     snackBarCode.fails = true;
     const messenger = new CareMessenger();
     render(
@@ -279,6 +278,12 @@ describe('CareMessengerHost', () => {
         <p>page</p>
       </CareMessengerHost>,
     );
+    return messenger;
+  }
+
+  // Runs first: the snack bar's code is not in yet.
+  it('keeps a snack bar whose code failed to load waiting, unexpired, and asks again as the next one queues', async () => {
+    const messenger = hostWhoseSnackBarCodeFails();
     act(() => {
       messenger.show({ message: 'offline', durationMs: 50 });
     });
@@ -298,13 +303,7 @@ describe('CareMessengerHost', () => {
   });
 
   it('asks again for the snack bar\'s code with the next snack bar when it failed to load', async () => {
-    snackBarCode.fails = true;
-    const messenger = new CareMessenger();
-    render(
-      <CareMessengerHost messenger={messenger}>
-        <p>page</p>
-      </CareMessengerHost>,
-    );
+    const messenger = hostWhoseSnackBarCodeFails();
     act(() => {
       messenger.show({ message: 'first', persist: true });
       messenger.show({ message: 'second', persist: true });
