@@ -38,6 +38,17 @@ describe('CareMedicineFormModel', () => {
     expect(blank.getSnapshot().start).toBe('2026-03-10');
   });
 
+  it('reopens an edit on what was entered, keeping the medicine\'s own interval rule', () => {
+    // The change review's "Keep editing" comes back here with the edited draft.
+    const entered = careDraft({ name: 'Metformin XR', times: ['09:00'], daysOfWeek: [2, 4], intervalDays: 1, endDate: '2026-06-30' });
+    const model = new CareMedicineFormModel(careMedicine({ intervalDays: 5 }), { language: () => 'en', clock, entered });
+    expect(model.isNew).toBe(false);
+    expect(model.getSnapshot()).toMatchObject({ name: 'Metformin XR', start: '2026-03-01', end: '2026-06-30', interval: 1, dosesOnHand: '' });
+    expect(times(model)).toEqual(['09:00']);
+    expect([...model.getSnapshot().days]).toEqual([2, 4]);
+    expect(model.save()?.toJson()).toEqual({ ...entered.toJson(), intervalDays: 1 });
+  });
+
   it('keeps times sorted, refuses a duplicate in the user language and accepts replacing a time by itself', () => {
     const model = form({ times: ['20:00', '08:00'] }, 'ur');
     expect(times(model)).toEqual(['08:00', '20:00']);

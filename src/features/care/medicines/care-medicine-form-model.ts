@@ -76,8 +76,8 @@ export class CareMedicineFormModel {
   private readonly changes = new Emitter<void>();
 
   /**
-   * `entered` fills a new medicine's form with what the user entered before (a create the
-   * backend refused), so it can be corrected rather than typed again.
+   * `entered` fills the form with what the user entered before (a create the backend refused,
+   * or an edit sent back from its review), so it can be corrected rather than typed again.
    */
   constructor(
     medicine: CareMedicine | null,
@@ -86,7 +86,7 @@ export class CareMedicineFormModel {
     this.language = options.language;
     this.clock = options.clock ?? systemClock;
     this.isNew = medicine === null;
-    const version = medicine === null ? (options.entered ?? undefined) : medicine.currentVersion;
+    const version = options.entered ?? medicine?.currentVersion;
     this.originalInterval = medicine?.currentVersion.intervalDays ?? 1;
     const supply = medicine === null ? options.entered?.dosesLeft : undefined;
     const today = pakistanNow(this.clock).dateText;

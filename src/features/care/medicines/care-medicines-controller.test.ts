@@ -246,10 +246,25 @@ describe('CareMedicinesController: changing a medicine', () => {
   it('sends nothing when the review is not confirmed', async () => {
     const w = world();
     w.ports.reviewChange.mockResolvedValue(false);
+    w.ports.openForm.mockResolvedValueOnce(careDraft()).mockResolvedValueOnce(undefined);
     const controller = await started(w);
     await controller.edit(careMedicine());
     expect(w.updateMedicine).not.toHaveBeenCalled();
     expect(controller.getSnapshot().pendingUpdateIds.size).toBe(0);
+  });
+
+  it('goes back to the form with the edits on "Keep editing", then sends the reviewed draft', async () => {
+    const w = world();
+    const edited = careDraft({ name: 'Metformin XR' });
+    const corrected = careDraft({ name: 'Metformin XR', times: ['09:00'] });
+    w.ports.openForm.mockResolvedValueOnce(edited).mockResolvedValueOnce(corrected);
+    w.ports.reviewChange.mockResolvedValueOnce(false).mockResolvedValueOnce(true);
+    const medicine = careMedicine();
+    const controller = await started(w);
+    await controller.edit(medicine);
+    expect(w.ports.openForm.mock.calls).toEqual([[medicine, undefined], [medicine, edited]]);
+    expect(w.updateMedicine).toHaveBeenCalledTimes(1);
+    expect(w.updateMedicine.mock.calls[0]?.[2]).toMatchObject({ name: 'Metformin XR', times: ['09:00'] });
   });
 
   it('sends the draft with a new action id and the version it was based on', async () => {

@@ -17,11 +17,11 @@ export interface CareSupplyChoice {
 /** The screen's dialogs and messages, as the controller needs them. */
 export interface CareMedicinesPorts {
   /**
-   * The medicine form for an edit (or null for a new medicine, filled with `entered` when
-   * given); undefined when it was left.
+   * The medicine form for an edit (or null for a new medicine), filled with `entered` when
+   * given; undefined when it was left.
    */
   openForm(medicine: CareMedicine | null, entered?: CareMedicineDraft): Promise<CareMedicineDraft | undefined>;
-  /** "Review schedule changes"; true only for "Confirm changes". */
+  /** "Review schedule changes"; true only for "Confirm changes" (otherwise the form opens again on the edits). */
   reviewChange(medicine: CareMedicine, draft: CareMedicineDraft): Promise<boolean>;
   /** The supply dialog; undefined when it was closed without a choice. */
   askSupply(medicine: CareMedicine): Promise<CareSupplyChoice | undefined>;
@@ -188,9 +188,8 @@ export class CareMedicinesController {
       return;
     }
     const token = this.life.current;
-    const draft = await this.withForm(() => this.ports.openForm(medicine));
-    if (draft === undefined || !this.isLive(token)) return;
-    if (!(await this.withForm(() => this.confirmChange(medicine, draft)))) return;
+    const draft = await this.reviewedChange(medicine, token);
+    if (draft === null) return;
     const body: JsonObject = Object.freeze({
       ...draft.toJson(),
       actionId: newCareDocumentActionId(),
@@ -198,6 +197,20 @@ export class CareMedicinesController {
     });
     this.setPendingUpdates(new Map(this.pendingUpdates).set(medicine.id, body));
     await this.retryUpdate(medicine);
+  }
+
+  /** The form and its review until "Confirm changes"; null when the form was left or the screen went away. */
+  private async reviewedChange(medicine: CareMedicine, token: number): Promise<CareMedicineDraft | null> {
+    let entered: CareMedicineDraft | undefined;
+    for (;;) {
+      const draft = await this.withForm(() => this.ports.openForm(medicine, entered));
+      if (draft === undefined || !this.isLive(token)) return null;
+      const confirmed = await this.withForm(() => this.ports.reviewChange(medicine, draft));
+      if (!this.isLive(token) || medicine.patientId !== this.patient.id) return null;
+      if (confirmed) return draft;
+      // "Keep editing" goes back to the form with the edits, not to the list without them.
+      entered = draft;
+    }
   }
 
   /** The form for a new medicine, then its create. */
@@ -209,12 +222,6 @@ export class CareMedicinesController {
     this.pendingSupply = draft.dosesLeft;
     this.update({ pendingCreate: body, pendingCreatePatientId: this.patient.id });
     await this.retryCreate();
-  }
-
-  private async confirmChange(medicine: CareMedicine, draft: CareMedicineDraft): Promise<boolean> {
-    const token = this.life.current;
-    const confirmed = await this.ports.reviewChange(medicine, draft);
-    return confirmed && this.isLive(token) && medicine.patientId === this.patient.id;
   }
 
   /** Sends the retained create body, unchanged. */

@@ -207,7 +207,7 @@ describe('CareMedicines', { timeout: 20_000 }, () => {
     expect(within(review).queryByText('No schedule fields changed.')).not.toBeInTheDocument();
   });
 
-  it('reviews a change field by field before sending it', async () => {
+  it('reviews a change field by field before sending it, and keeps the edits for "Keep editing"', async () => {
     const { updateMedicine } = setup([careMedicine()]);
     await waitFor(() => {
       expect(screen.queryByText('Checking for an unsaved medicine…')).not.toBeInTheDocument();
@@ -217,10 +217,19 @@ describe('CareMedicines', { timeout: 20_000 }, () => {
     await userEvent.type(await screen.findByLabelText('Instructions (optional)'), 'After food');
     await userEvent.click(screen.getByRole('button', { name: 'Save schedule' }));
 
+    // "Keep editing" goes back to the form with what was typed.
+    await userEvent.click(
+      within(await screen.findByRole('dialog', { name: 'Review schedule changes' })).getByRole('button', { name: 'Keep editing' }),
+    );
+    expect(await screen.findByLabelText('Instructions (optional)')).toHaveValue('After food');
+    expect(updateMedicine).not.toHaveBeenCalled();
+    await userEvent.click(screen.getByRole('button', { name: 'Save schedule' }));
+
     const review = await screen.findByRole('dialog', { name: 'Review schedule changes' });
     expect(within(review).getByText(/^Instructions/)).toHaveTextContent('InstructionsBefore: NoneNow: After food');
     await userEvent.click(within(review).getByRole('button', { name: 'Confirm changes' }));
     await screen.findByText('Medicine changes saved');
+    expect(updateMedicine).toHaveBeenCalledTimes(1);
     expect(updateMedicine.mock.calls[0]?.[2]).toMatchObject({ instructions: 'After food', expectedVersionId: 'v-m1' });
   });
 
