@@ -121,6 +121,25 @@ describe('CareToday in English', () => {
     expect(screen.queryByRole('menu')).toBeNull();
   });
 
+  it('closes an open Record dose menu when the patient is archived meanwhile', async () => {
+    const user = userEvent.setup();
+    const { props, rerenderCare, messenger } = renderToday();
+    await loaded();
+    const [topMenu] = screen.getAllByTestId('menu');
+    if (topMenu === undefined) throw new Error('The top dose has no menu.');
+    await user.click(topMenu);
+    expect(await screen.findByRole('menuitem', { name: 'Taken' })).toBeVisible();
+    rerenderCare(
+      <CareMessengerHost messenger={messenger}>
+        <CareNavigationScope child={<CareToday {...props} patient={patientOf(patientId, { active: false })} />} />
+      </CareMessengerHost>,
+    );
+    await waitFor(() => {
+      expect(screen.queryByRole('menu')).toBeNull();
+    });
+    expect(world.posted).toHaveLength(0);
+  });
+
   it('gives due slots below the top dose their own row, and a queued report the retry button and the notice', async () => {
     const user = userEvent.setup();
     world.routes.set(paths.day, jsonReply(200, [slotJson('06:00'), slotJson('07:00'), slotJson('08:00', { latestEvent: eventJson('skipped', true) })]));

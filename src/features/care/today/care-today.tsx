@@ -303,7 +303,7 @@ function DataView({ state, occurrences, props, frameTop, language, clock, timeli
   const top = careTopDose(occurrences, state.receipts, queuedSlots);
   const late = occurrences.filter((occurrence) => careIsLate(occurrence, state.receipts, queuedSlots, now)).length;
   const openMedicines = active && props.onOpenMedicines !== undefined ? () => void controller.openMedicines() : undefined;
-  // The timeline's one "Record dose" menu; it shows only while its slot still offers the menu.
+  // The timeline's one "Record dose" menu; it shows only while its slot still offers the menu, enabled.
   const [menu, setMenu] = useState<{ readonly occurrence: CareOccurrence; readonly anchor: HTMLElement } | null>(null);
   const onMenu = useCallback((occurrence: CareOccurrence, anchor: HTMLElement) => {
     setMenu({ occurrence, anchor });
@@ -338,7 +338,7 @@ function DataView({ state, occurrences, props, frameTop, language, clock, timeli
       pendingStatus: queued !== undefined ? String(queued.command.status) : draft !== undefined ? String(draft.status) : null,
       rejected: queued?.state === 'rejected',
     };
-    if (menu?.occurrence.slotKey === slot && careDoseTrailing(row) === 'menu') menuOpen = menu;
+    if (menu?.occurrence.slotKey === slot && careDoseTrailing(row) === 'menu' && row.due && row.patientActive) menuOpen = menu;
     items.push(row);
     rows += 1;
   }
