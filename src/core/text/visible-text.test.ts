@@ -45,6 +45,8 @@ describe('visible text', () => {
     ['an Urdu letter with its mark across the limit, whole', `${'a'.repeat(9)}${kasraBe}`, 10, 'a'.repeat(9)],
     ['Urdu letters with marks that fit', kasraBe.repeat(6), 10, kasraBe.repeat(5)],
     ['half a surrogate pair that a field limit left, dropped', `${'a'.repeat(9)}\uD83D`, 10, 'a'.repeat(9)],
+    ['half a surrogate pair in a text over the limit, dropped', `a\uD83D${'b'.repeat(12)}`, 10, `a${'b'.repeat(9)}`],
+    ['a lone low half at the start of a text over the limit, dropped', `\uDE00${'b'.repeat(12)}`, 10, 'b'.repeat(10)],
   ])('cuts %s', (_, text, limit, kept) => {
     expect(limitVisibleText(text, limit)).toBe(kept);
   });

@@ -47,16 +47,17 @@ function withoutBrokenPairs(text: string): string {
  * marks and an emoji is never split. It also holds at most `limit` UTF-16
  * units, the measure the backend and our validators count, so a field never
  * holds a text they refuse; that bound also keeps the visible count within
- * `limit`. A half pair that the field's own length limit left is dropped.
+ * `limit`. A half pair (such as one the field's own length limit left) is dropped.
  */
 export function limitVisibleText(text: string, limit: number): string {
-  if (text.length <= limit) return withoutBrokenPairs(text);
+  const whole = withoutBrokenPairs(text);
+  if (whole.length <= limit) return whole;
   let end = 0;
-  for (const { index, segment } of graphemes(text)) {
+  for (const { index, segment } of graphemes(whole)) {
     if (index + segment.length > limit) break;
     end = index + segment.length;
   }
-  return text.slice(0, end);
+  return whole.slice(0, end);
 }
 
 /**
