@@ -17,9 +17,21 @@ export class Emitter<T> {
 
   emit(value: T): void {
     // A copy, so one subscribed during the emit waits for the next; the check, so one removed during it hears no more.
+    // One listener's failure does not keep the news from the rest; the first error is thrown after.
+    let failed = false;
+    let firstError: unknown;
     for (const listener of [...this.listeners]) {
-      if (this.listeners.has(listener)) listener(value);
+      if (!this.listeners.has(listener)) continue;
+      try {
+        listener(value);
+      } catch (error: unknown) {
+        if (!failed) {
+          failed = true;
+          firstError = error;
+        }
+      }
     }
+    if (failed) throw firstError;
   }
 
   get listenerCount(): number {

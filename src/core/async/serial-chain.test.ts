@@ -63,6 +63,25 @@ describe('Emitter', () => {
     emitter.emit(2);
     expect(heard).toEqual(expected);
   });
+
+  it('calls every listener when some throw, then throws the first error', () => {
+    const emitter = new Emitter<number>();
+    const heard: string[] = [];
+    const first = new Error('first');
+    emitter.subscribe(() => {
+      heard.push('a');
+      throw first;
+    });
+    emitter.subscribe(() => {
+      heard.push('b');
+      throw new Error('second');
+    });
+    emitter.subscribe(() => heard.push('c'));
+    expect(() => {
+      emitter.emit(1);
+    }).toThrow(first);
+    expect(heard).toEqual(['a', 'b', 'c']);
+  });
 });
 
 describe('KeyedSerialChain', () => {
