@@ -8,8 +8,14 @@ export function chooseText(languageCode: string, english: string, urdu: string):
 
 export type TextChooser = (english: string, urdu: string) => string;
 
+// One chooser per language, so effects and memos that list `t` run again only when the language changes.
+const choosers: Readonly<Record<AppLanguageCode, TextChooser>> = {
+  en: (english) => english,
+  ur: (_english, urdu) => urdu,
+};
+
 export function textChooserFor(languageCode: AppLanguageCode): TextChooser {
-  return (english, urdu) => chooseText(languageCode, english, urdu);
+  return choosers[languageCode];
 }
 
 /** `_t` for components: bound to the app's current language. */
