@@ -31,6 +31,23 @@ describe('isolates in plain strings', () => {
   });
 });
 
+// Bidi controls a user typed: they could close our isolate early or reorder the text around them.
+describe('direction controls in user text', () => {
+  it.each([
+    ['a pop that would close the isolate early', 'Ali\u2069 paid', 'Ali paid'],
+    ['an override that would reverse the rest', 'Panadol \u202E1000 mg', `Panadol 1000${NBSP}mg`],
+    ['embeddings and their pop', '\u202Aa\u202C\u202Bb\u202C\u202Dc', 'abc'],
+    ['an isolate left open', 'Ali\u2067 \u2068x', 'Ali x'],
+    ['direction marks', '\u200F1 tablet\u200E\u061C', `1${NBSP}tablet`],
+    // A closed isolate cannot reach past its own end: a clock label keeps its digits in order.
+    ['a closed isolate, kept', 'صبح \u20668:00\u2069', 'صبح \u20668:00\u2069'],
+  ])('%s: dropped from what is shown', (_, typed, shown) => {
+    expect(isolateUserText(typed)).toBe(`\u2068${shown}\u2069`);
+    const { container } = render(<UserText>{typed}</UserText>);
+    expect(container.querySelector('bdi')?.textContent).toBe(shown);
+  });
+});
+
 describe('textInputDir', () => {
   it.each([
     ['email', '', 'ltr'],

@@ -14,7 +14,36 @@ const noBreakSpace = '\u00A0';
  * own direction, its numbers kept with their units.
  */
 export function isolateUserText(text: string): string {
-  return text === '' ? '' : `${firstStrongIsolate}${keepNumbersWithUnits(text)}${popIsolate}`;
+  return text === '' ? '' : `${firstStrongIsolate}${shownUserText(text)}${popIsolate}`;
+}
+
+// Direction controls typed or pasted into user text (from a chat, say): a pop without its opener
+// would close our isolate early and let the text reorder ours around it; embeddings, overrides
+// and marks would turn the text itself around ("Panadol \u202E1000 mg"). Only what is shown
+// drops them; what is stored and sent stays as typed. A closed isolate stays, as it cannot reach
+// past its own end: our clock labels inside a line of user parts use one.
+const directionControl = /[\u200E\u200F\u061C\u202A-\u202E\u2066-\u2069]/u;
+
+function withoutStrayDirectionControls(text: string): string {
+  if (!directionControl.test(text)) return text;
+  const kept: string[] = [];
+  const open: number[] = [];
+  for (const unit of text) {
+    if (unit === leftToRightIsolate || unit === '\u2067' || unit === firstStrongIsolate) {
+      open.push(kept.length);
+      kept.push(unit);
+    } else if (unit === popIsolate) {
+      if (open.pop() !== undefined) kept.push(unit);
+    } else if (!directionControl.test(unit)) {
+      kept.push(unit);
+    }
+  }
+  for (const at of open) kept[at] = '';
+  return kept.join('');
+}
+
+function shownUserText(text: string): string {
+  return keepNumbersWithUnits(withoutStrayDirectionControls(text));
 }
 
 /** E-mail addresses, codes and numbers inside a plain string: left to right in both languages. */
@@ -36,7 +65,7 @@ export function keepNumbersWithUnits(text: string): string {
  * their units. It stays inline, so the line keeps the screen's alignment.
  */
 export function UserText({ children }: { readonly children: string }): ReactNode {
-  return <bdi>{keepNumbersWithUnits(children)}</bdi>;
+  return <bdi>{shownUserText(children)}</bdi>;
 }
 
 /** A short text that must stay on one line, such as a date written "2027-01-02". */
