@@ -15,7 +15,8 @@ const choosers: Readonly<Record<AppLanguageCode, TextChooser>> = {
 };
 
 export function textChooserFor(languageCode: AppLanguageCode): TextChooser {
-  return choosers[languageCode];
+  // Anything but Urdu reads English, as `chooseText` does, whatever a caller passes at run time.
+  return languageCode === 'ur' ? choosers.ur : choosers.en;
 }
 
 /** `_t` for components: bound to the app's current language. */
