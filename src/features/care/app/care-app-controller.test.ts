@@ -443,6 +443,18 @@ describe('CareAppController account creation', () => {
     await controller.submitAuth(email, 'wrong', name);
     expect(screenOf(controller)).toEqual({ kind: 'signIn', busy: false, error: text });
   });
+
+  it('a second press before the screen shows busy creates no second account', async () => {
+    const { controller, auth } = setup();
+    controller.start();
+    const signUp = vi.spyOn(auth, 'signUp');
+    await Promise.all([
+      controller.submitAuth('new@example.com', 'Secret-123', 'Sara'),
+      controller.submitAuth('new@example.com', 'Secret-123', 'Sara'),
+    ]);
+    expect(signUp).toHaveBeenCalledTimes(1);
+    expect(screenOf(controller)).not.toMatchObject({ error: expect.any(String) });
+  });
 });
 
 describe('CareAppController sign-out', () => {

@@ -375,6 +375,8 @@ export class CareAppController {
 
   /** Sign-in (name null) or account creation from the sign-in screen. */
   async submitAuth(email: string, password: string, name: string | null): Promise<void> {
+    // The screen learns of busy only on its next render; a second press before it must not send twice.
+    if (this.busy) return;
     let created: CareIdentity | null = null;
     this.busy = true;
     this.error = null;
