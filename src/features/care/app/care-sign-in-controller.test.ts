@@ -44,4 +44,26 @@ describe('CareSignInController', () => {
     await controller.forgot(false, sender);
     expect(sender).not.toHaveBeenCalled();
   });
+
+  it('a second press while the request is on its way sends no second mail', async () => {
+    const controller = filled();
+    const sent = deferred<undefined>();
+    const sender = vi.fn(() => sent.promise);
+    const first = controller.forgot(false, sender);
+    await controller.forgot(false, sender);
+    sent.resolve(undefined);
+    await first;
+    expect(sender).toHaveBeenCalledTimes(1);
+    expect(controller.getSnapshot().resetNoticeShown).toBe(true);
+  });
+
+  it('an answer that arrives after a mode switch shows no notice in the new mode', async () => {
+    const controller = filled();
+    const sent = deferred<undefined>();
+    const forgot = controller.forgot(false, () => sent.promise);
+    controller.toggleMode();
+    sent.resolve(undefined);
+    await forgot;
+    expect(controller.getSnapshot().resetNoticeShown).toBe(false);
+  });
 });

@@ -79,6 +79,10 @@ export class CareSignInController {
   });
   private readonly changes = new Emitter<CareSignInState>();
   private shown = true;
+  /** A reset request on its way: a second press must not send a second mail. */
+  private forgotting = false;
+  /** Bumped by the mode switch, so a late reset answer does not show in the other mode. */
+  private modeGeneration = 0;
 
   readonly subscribe = (listener: () => void): (() => void) => this.changes.subscribe(listener);
 
@@ -106,6 +110,7 @@ export class CareSignInController {
 
   /** Keeps the typed texts; hides the reset notice and the field errors. */
   toggleMode(): void {
+    this.modeGeneration += 1;
     this.update({ creating: !this.state.creating, resetNoticeShown: false, showErrors: false });
   }
 
@@ -121,14 +126,18 @@ export class CareSignInController {
 
   async forgot(busy: boolean, onForgotPassword: CareForgotPassword): Promise<void> {
     if (busy || this.state.creating) return;
-    if (this.state.email.trim() === '') return;
+    if (this.forgotting || this.state.email.trim() === '') return;
+    const generation = this.modeGeneration;
+    this.forgotting = true;
     try {
       await onForgotPassword(this.state.email);
     } catch {
       // The sender swallows its own failures; a faulty one must not break the form.
+    } finally {
+      this.forgotting = false;
     }
     // Shown whatever the platform answered, so the screen never tells whether the account exists.
-    if (this.shown) this.update({ resetNoticeShown: true });
+    if (this.shown && generation === this.modeGeneration) this.update({ resetNoticeShown: true });
   }
 
   private update(change: Partial<CareSignInState>): void {
