@@ -1,4 +1,5 @@
 import { Emitter } from '../../../core/async/emitter';
+import { Generation } from '../../../core/async/generation';
 import {
   carePasswordProblems,
   careLooksLikeEmail,
@@ -81,8 +82,8 @@ export class CareSignInController {
   private shown = true;
   /** A reset request on its way: a second press must not send a second mail. */
   private forgotting = false;
-  /** Bumped by the mode switch, so a late reset answer does not show in the other mode. */
-  private modeGeneration = 0;
+  /** Moved on by the mode switch, so a late reset answer does not show in the other mode. */
+  private readonly modes = new Generation();
 
   readonly subscribe = (listener: () => void): (() => void) => this.changes.subscribe(listener);
 
@@ -110,7 +111,7 @@ export class CareSignInController {
 
   /** Keeps the typed texts; hides the reset notice and the field errors. */
   toggleMode(): void {
-    this.modeGeneration += 1;
+    this.modes.next();
     this.update({ creating: !this.state.creating, resetNoticeShown: false, showErrors: false });
   }
 
@@ -127,7 +128,7 @@ export class CareSignInController {
   async forgot(busy: boolean, onForgotPassword: CareForgotPassword): Promise<void> {
     if (busy || this.state.creating) return;
     if (this.forgotting || this.state.email.trim() === '') return;
-    const generation = this.modeGeneration;
+    const mode = this.modes.current;
     this.forgotting = true;
     try {
       await onForgotPassword(this.state.email);
@@ -137,7 +138,7 @@ export class CareSignInController {
       this.forgotting = false;
     }
     // Shown whatever the platform answered, so the screen never tells whether the account exists.
-    if (this.shown && generation === this.modeGeneration) this.update({ resetNoticeShown: true });
+    if (this.shown && this.modes.isCurrent(mode)) this.update({ resetNoticeShown: true });
   }
 
   private update(change: Partial<CareSignInState>): void {
