@@ -106,6 +106,38 @@ describe('CarePlanCardController', () => {
     expect(controller.getSnapshot().plan?.nextVisit).toMatchObject({ date: '2026-04-01', note: 'Second patient' });
   });
 
+  it.each([
+    ['visit', (controller: CarePlanCardController) => controller.editVisit(), paths.setVisit],
+    ['routine', (controller: CarePlanCardController) => controller.editRoutine(), `PUT /api/v2/patients/${patientId}/routine`],
+  ])('opens one %s editor and saves once on a double press', async (_change, edit, path) => {
+    const asked = deferred<void>();
+    let asks = 0;
+    world.routes.set(path, jsonReply(200, planJson({ date: '2026-03-20', note: 'Fasting' })));
+    const controller = new CarePlanCardController({
+      api: world.remote,
+      patientId,
+      messenger: new CareMessenger(),
+      languageCode: () => 'en',
+      askVisit: async () => {
+        asks += 1;
+        await asked.promise;
+        return answer;
+      },
+      askRoutine: async () => {
+        asks += 1;
+        await asked.promise;
+        return CareRoutine.defaults.copyWith('night', '23:00');
+      },
+    });
+    controller.start();
+    await settle();
+    const editing = Promise.all([edit(controller), edit(controller)]);
+    asked.resolve();
+    await editing;
+    expect(asks).toBe(1);
+    expect(world.requests(path)).toBe(1);
+  });
+
   it('changes the visit keeping its document link, and says so when it fails', async () => {
     world.routes.set(paths.plan, jsonReply(200, planJson({ date: '2026-03-12', note: '', documentId: 'doc-9' })));
     const sent: Record<string, unknown>[] = [];

@@ -34,6 +34,8 @@ export class CarePlanCardController {
   private plan: CarePatientPlan | null = null;
   private loadFailed = false;
   private busy = false;
+  /** An editor is open: a second press in the same frame must not open another and save twice. */
+  private asking = false;
   private disposed = false;
   private snapshot: CarePlanCardSnapshot;
   private readonly changes = new Emitter<void>();
@@ -84,9 +86,9 @@ export class CarePlanCardController {
 
   async editRoutine(): Promise<void> {
     const ask = this.options.askRoutine;
-    if (ask === undefined || this.busy) return;
+    if (ask === undefined || this.busy || this.asking) return;
     const patientId = this.patientId;
-    const routine = await ask(this.plan?.routine ?? CareRoutine.defaults);
+    const routine = await this.once(() => ask(this.plan?.routine ?? CareRoutine.defaults));
     if (routine === null || this.gone()) return;
     await this.save(
       patientId,
@@ -96,10 +98,10 @@ export class CarePlanCardController {
   }
 
   async editVisit(): Promise<void> {
-    if (this.busy) return;
+    if (this.busy || this.asking) return;
     const patientId = this.patientId;
     const current = this.plan?.nextVisit ?? null;
-    const answer = await this.options.askVisit(current);
+    const answer = await this.once(() => this.options.askVisit(current));
     if (answer === null || this.gone()) return;
     await this.save(
       patientId,
@@ -117,6 +119,15 @@ export class CarePlanCardController {
       () => this.options.api.clearNextVisit(patientId),
       this.t('The visit could not be removed. Try again.', 'ملاقات ہٹائی نہیں جا سکی۔ دوبارہ کوشش کریں۔'),
     );
+  }
+
+  private async once<T>(open: () => Promise<T>): Promise<T> {
+    this.asking = true;
+    try {
+      return await open();
+    } finally {
+      this.asking = false;
+    }
   }
 
   /** `patientId` is the patient the change was asked for: the card may show another one by the time the editor closes. */
