@@ -138,6 +138,20 @@ describe('CarePlanCardController', () => {
     expect(world.requests(path)).toBe(1);
   });
 
+  it('keeps a saved change over the answer of a load that started before it', async () => {
+    const gate = deferred<void>();
+    world.routes.set(paths.plan, async () => {
+      await gate.promise;
+      return jsonReply(200, planJson({ date: '2026-03-12', note: 'Old' }));
+    });
+    world.routes.set(paths.setVisit, echoPlan((body) => body));
+    const controller = card();
+    await controller.editVisit();
+    gate.resolve();
+    await settle();
+    expect(controller.getSnapshot().plan?.nextVisit).toMatchObject({ date: '2026-03-20', note: 'Fasting' });
+  });
+
   it('changes the visit keeping its document link, and says so when it fails', async () => {
     world.routes.set(paths.plan, jsonReply(200, planJson({ date: '2026-03-12', note: '', documentId: 'doc-9' })));
     const sent: Record<string, unknown>[] = [];

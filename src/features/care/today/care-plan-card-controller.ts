@@ -1,3 +1,4 @@
+import { Generation } from '../../../core/async/generation';
 import { Emitter } from '../../../core/async/emitter';
 import { chooseText } from '../../../core/localization/text';
 import type { CareApi } from '../data/care-api';
@@ -36,6 +37,8 @@ export class CarePlanCardController {
   private busy = false;
   /** An editor is open: a second press in the same frame must not open another and save twice. */
   private asking = false;
+  /** A saved change or a newer load outdates every load started before it. */
+  private readonly loads = new Generation();
   private disposed = false;
   private snapshot: CarePlanCardSnapshot;
   private readonly changes = new Emitter<void>();
@@ -72,13 +75,14 @@ export class CarePlanCardController {
 
   async load(): Promise<void> {
     const patientId = this.patientId;
+    const token = this.loads.next();
     try {
       const plan = await this.options.api.plan(patientId);
-      if (this.gone() || patientId !== this.patientId) return;
+      if (this.gone() || patientId !== this.patientId || !this.loads.isCurrent(token)) return;
       this.plan = plan;
       this.loadFailed = false;
     } catch {
-      if (this.gone()) return;
+      if (this.gone() || !this.loads.isCurrent(token)) return;
       this.loadFailed = true;
     }
     this.notify();
@@ -136,7 +140,10 @@ export class CarePlanCardController {
     this.notify();
     try {
       const plan = await change();
-      if (!this.gone() && patientId === this.patientId) this.plan = plan;
+      if (!this.gone() && patientId === this.patientId) {
+        this.loads.next();
+        this.plan = plan;
+      }
     } catch {
       this.options.messenger.show({ message: failure });
     } finally {
