@@ -447,6 +447,20 @@ describe('CareMedicinesController: supply and list', () => {
     expect(controller.getSnapshot().saving).toBe(false);
   });
 
+  it('opens one supply dialog when pressed twice, so one count is sent once', async () => {
+    const w = world();
+    const dialog = deferred<CareSupplyChoice | undefined>();
+    w.ports.askSupply.mockReturnValueOnce(dialog.promise);
+    const controller = await started(w);
+    const first = controller.editSupply(careMedicine());
+    const second = controller.editSupply(careMedicine());
+    dialog.resolve({ dosesLeft: 12 });
+    await Promise.all([first, second]);
+    expect(w.ports.askSupply).toHaveBeenCalledTimes(1);
+    expect(w.setSupply.mock.calls).toEqual([['p1', 'm1', 12]]);
+    expect(controller.getSnapshot().saving).toBe(false);
+  });
+
   it('shows only the latest load', async () => {
     const w = world();
     const slow = deferred<readonly CareMedicine[]>();

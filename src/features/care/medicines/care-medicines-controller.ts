@@ -105,7 +105,7 @@ export class CareMedicinesController {
   private readonly life = new Generation();
   private readonly loads = new Generation();
   private shown = false;
-  /** A form or its review is open: a second press must not open another whose body would replace this one. */
+  /** A form, its review or the supply dialog is open: a second press must not open another whose answer would be sent too. */
   private formOpen = false;
   private pendingSupply: number | null = null;
   private pendingUpdates = new Map<string, JsonObject>();
@@ -412,10 +412,10 @@ export class CareMedicinesController {
 
   /** Asks for a count and sends it, or stops the tracking. */
   async editSupply(medicine: CareMedicine): Promise<void> {
-    if (this.state.saving) return;
+    if (this.state.saving || this.formOpen) return;
     const token = this.life.current;
     const patientId = this.patient.id;
-    const choice = await this.ports.askSupply(medicine);
+    const choice = await this.withForm(() => this.ports.askSupply(medicine));
     if (choice === undefined || !this.isLive(token)) return;
     this.update({ saving: true, savingLabel: this.t('Saving supply count…', 'دوا کی مقدار محفوظ ہو رہی ہے…') });
     try {
