@@ -9,7 +9,7 @@ import MenuItem from '@mui/material/MenuItem';
 import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { limitVisibleText, visibleLength } from '../../../core/text/visible-text';
+import { latinDigits, limitVisibleText, visibleLength } from '../../../core/text/visible-text';
 import type { TextChooser } from '../../../core/localization/text';
 import type { ClockFormatContext } from '../../../core/time/clock-format';
 import { pakistanNow } from '../../../core/time/pakistan-time';
@@ -254,7 +254,9 @@ export function CareReviewEntryEditor({ entry, context }: { entry: CareReviewEnt
       // joined text, would drop its end.
       slotProps={{ htmlInput: { maxLength: limit } }}
       onChange={(event) => {
-        const value = limitVisibleText(event.target.value, limit);
+        // A page typed on an Urdu keyboard is kept as 0-9, the digits the page check and the saved review read.
+        const typed = field === 'sourcePage' ? latinDigits(event.target.value) : event.target.value;
+        const value = limitVisibleText(typed, limit);
         controller.edit(entry, (item) => {
           item[field] = value;
         });

@@ -175,6 +175,20 @@ describe('CarePrescriptionReview', { timeout: 20_000 }, () => {
     expect(box).toHaveValue(full);
   });
 
+  it.each([
+    ['۱', '1'],
+    ['٠۱', '01'],
+    ['۱۲۳', '12'],
+  ])('keeps a source page typed on an Urdu keyboard, %s, as the digits %s, within the two-character limit', async (typed, kept) => {
+    setup();
+    await userEvent.click(await screen.findByRole('button', { name: 'Add medicine manually' }));
+    await userEvent.click(screen.getByRole('button', { name: 'More schedule options' }));
+    const field = screen.getByRole('textbox', { name: 'Source page' });
+    await userEvent.clear(field);
+    await userEvent.type(field, typed);
+    expect(field).toHaveValue(kept);
+  });
+
   it('shows that the original could not be opened when the browser cannot decode its picture, and its retry downloads again', async () => {
     vi.stubGlobal('URL', Object.assign(URL, { createObjectURL: () => 'blob:original', revokeObjectURL: () => undefined }));
     const download = vi.fn(() => Promise.resolve(new CareDocumentFile(new Uint8Array([0xff, 0xd8]), 'image/jpeg')));

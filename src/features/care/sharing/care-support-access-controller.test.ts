@@ -83,6 +83,10 @@ describe('parseSupportMinutes', () => {
     ['ab', null],
     ['1.5', null],
     ['-5', null],
+    ['۳۰', 30],
+    ['٦٠', 60],
+    ['۶۱', null],
+    ['۰', null],
   ])('%s gives %s', (text, minutes) => {
     expect(parseSupportMinutes(text)).toBe(minutes);
   });

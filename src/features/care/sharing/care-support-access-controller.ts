@@ -2,6 +2,7 @@ import { Emitter } from '../../../core/async/emitter';
 import { Generation } from '../../../core/async/generation';
 import { NextEndTimer } from '../../../core/async/next-end-timer';
 import type { TextChooser } from '../../../core/localization/text';
+import { latinDigits } from '../../../core/text/visible-text';
 import type { ReauthenticationSource } from '../../../services/privacy-reauthentication';
 import { CareApiException } from '../data/care-api';
 import type { CarePatient } from '../data/care-models';
@@ -43,8 +44,9 @@ export interface SupportAccessState {
   readonly notice: string | null;
 }
 
-/** Whole minutes from 1 to 60, else null. */
-export function parseSupportMinutes(text: string): number | null {
+/** Whole minutes from 1 to 60 (an Urdu keyboard's digits read as 0-9), else null. */
+export function parseSupportMinutes(typed: string): number | null {
+  const text = latinDigits(typed);
   if (!/^\d{1,2}$/.test(text)) return null;
   const minutes = Number(text);
   return minutes >= 1 && minutes <= 60 ? minutes : null;
