@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { clockFormatContextFor } from '../../../core/time/clock-format';
 import type { AppLanguageCode } from '../../../providers/locale-provider';
 import { careAlarmWhen } from './care-alarm-when';
@@ -18,13 +18,16 @@ describe('careAlarmWhen', () => {
   it.each([
     ['later today', 'en', '2026-03-10T18:30:00Z', 'Today 11:30\u00A0PM'],
     ['just after midnight in Pakistan', 'en', '2026-03-10T19:10:00Z', 'Tomorrow 12:10\u00A0AM'],
-    ['two days ahead', 'en', '2026-03-12T04:00:00Z', 'Mar 12, 9:00\u00A0AM'],
-    ['a date already past', 'en', '2026-03-09T04:00:00Z', 'Mar 9, 9:00\u00A0AM'],
+    ['two days ahead', 'en', '2026-03-12T04:00:00Z', '12 Mar, 9:00\u00A0AM'],
+    ['a date already past', 'en', '2026-03-09T04:00:00Z', '9 Mar, 9:00\u00A0AM'],
     ['later today, in Urdu', 'ur', '2026-03-10T18:30:00Z', 'آج رات\u00A0\u206611:30\u2069'],
     ['tomorrow, in Urdu', 'ur', '2026-03-10T19:10:00Z', 'کل رات\u00A0\u206612:10\u2069'],
     ['two days ahead, in Urdu', 'ur', '2026-03-12T04:00:00Z', '12 مارچ، صبح\u00A0\u20669:00\u2069'],
   ] as const)('labels an alarm %s', (_case, language, instant, label) => {
+    // The app's own month names: a first date formatter costs a slow phone's start a frame.
+    const formatters = vi.spyOn(Intl, 'DateTimeFormat');
     expect(when(language, instant)).toBe(label);
+    expect(formatters).not.toHaveBeenCalled();
   });
 
   it('follows the clock format', () => {

@@ -3,7 +3,6 @@ import { useAtomValue } from 'jotai';
 import { appLanguageCodeAtom, type AppLanguageCode } from '../../../providers/locale-provider';
 import { chooseText } from '../../../core/localization/text';
 import { useClockFormatContext, type ClockFormatContext } from '../../../core/time/clock-format';
-import { joinDateAndClock } from '../../../core/time/date-format';
 import { PAKISTAN_OFFSET_MS, pakistanNow, pakistanWallTime, systemClock, type Clock } from '../../../core/time/pakistan-time';
 
 export interface CareAlarmWhenEnvironment {
@@ -18,20 +17,8 @@ function devicePhoneOffsetMinutes(now: Date): number {
   return -now.getTimezoneOffset();
 }
 
-const shortDates = new Map<AppLanguageCode, Intl.DateTimeFormat>();
-
-function shortMonthDay(language: AppLanguageCode, wallFieldsEpochMs: number): string {
-  let format = shortDates.get(language);
-  if (!format) {
-    // Wall fields sit in the UTC fields of the shifted epoch, so format in UTC.
-    format = new Intl.DateTimeFormat(language, { month: 'short', day: 'numeric', timeZone: 'UTC' });
-    shortDates.set(language, format);
-  }
-  return format.format(new Date(wallFieldsEpochMs));
-}
-
 /**
- * The label of a next-alarm time: "Today" or "Tomorrow" or a short date, then
+ * The label of a next-alarm time: "Today" or "Tomorrow" or a short date ("12 Mar"), then
  * the clock text, all in Pakistan time; " PKT" when the phone keeps another zone.
  */
 export function careAlarmWhen(
@@ -52,7 +39,8 @@ export function careAlarmWhen(
   } else if (days === 1) {
     label = `${chooseText(language, 'Tomorrow', 'کل')} ${time}`;
   } else {
-    label = joinDateAndClock(shortMonthDay(language, alarm.fieldsEpochMs), time, language);
+    // The app's own short date, as the alarms' coverage line writes it, and no date formatter to make.
+    label = clockFormat.clockStamp(alarm);
   }
   const pakistanMinutes = PAKISTAN_OFFSET_MS / 60_000;
   return phoneOffsetMinutes(nowInstant) === pakistanMinutes ? label : `${label} PKT`;
