@@ -11,15 +11,14 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import type { TextChooser } from '../../../core/localization/text';
 import { UserText, isolateUserText } from '../../../core/localization/user-text';
-import { latinDigits } from '../../../core/text/visible-text';
 import type { CareSupply } from '../data/care-models';
 import type { CarePop } from '../kit/care-navigator';
 import type { CareScheduleChange } from './care-medicine-labels';
 import type { CareSupplyChoice } from './care-medicines-controller';
 
-/** A typed count of 0 to 9999 (leading zeros allowed; an Urdu keyboard's digits read as 0-9), else null. */
+/** A typed count of 0 to 9999 (ASCII digits, leading zeros allowed), else null. */
 export function careSupplyEntry(text: string): number | null {
-  const trimmed = latinDigits(text).trim();
+  const trimmed = text.trim();
   return /^\d{1,4}$/.test(trimmed) ? Number(trimmed) : null;
 }
 

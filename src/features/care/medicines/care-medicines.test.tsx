@@ -21,7 +21,6 @@ import { CareDocumentFile } from '../data/care-document-models';
 import { careDocument, FakeDocumentApi } from '../documents/care-documents-test-kit';
 import { careDocumentClientsProvider } from '../documents/care-documents-ports';
 import { clearCareMedicinePhotoCache } from './care-medicine-photo-cache';
-import { careSupplyEntry } from './care-medicine-dialogs';
 
 let documents: FakeDocumentApi;
 let picker: FakeFilePicker;
@@ -262,35 +261,22 @@ describe('CareMedicines', { timeout: 20_000 }, () => {
     expect(onBack).not.toHaveBeenCalled();
   });
 
-  it('asks for a supply count, refuses what is not a whole number up to 9999 and takes four digits of an Urdu keyboard', async () => {
+  it('asks for a supply count and refuses what is not a whole number up to 9999', async () => {
     const { setSupply } = setup([careMedicine()]);
     await userEvent.click(await screen.findByTestId('track-supply:m1'));
     const dialog = await screen.findByRole('dialog', { name: 'How many doses are left?' });
     expect(within(dialog).queryByRole('button', { name: 'Stop tracking' })).not.toBeInTheDocument();
     const field = within(dialog).getByLabelText('Doses left');
-    for (const entry of ['2.5', '-1']) {
+    for (const entry of ['2.5', '-1', '۱۲']) {
       await userEvent.clear(field);
       await userEvent.type(field, entry);
       await userEvent.click(within(dialog).getByRole('button', { name: 'Save' }));
       expect(within(dialog).getByText('Enter a whole number from 0 to 9999.')).toBeInTheDocument();
     }
     await userEvent.clear(field);
-    await userEvent.type(field, '۱۲۳۴{Enter}');
+    await userEvent.type(field, ' 25 {Enter}');
     await screen.findByText('Supply count saved');
-    expect(setSupply).toHaveBeenCalledWith('p1', 'm1', 1234);
-  });
-
-  it.each([
-    [' 25 ', 25],
-    ['0012', 12],
-    ['۱۲', 12],
-    ['٠٩', 9],
-    ['', null],
-    ['2.5', null],
-    ['-1', null],
-    ['۱٫۵', null],
-  ])('reads the supply count %j as %s', (text, count) => {
-    expect(careSupplyEntry(text)).toBe(count);
+    expect(setSupply).toHaveBeenCalledWith('p1', 'm1', 25);
   });
 
   it('offers no photo features without a signed-in account', async () => {
