@@ -6,17 +6,20 @@ import { useT } from '../../../core/localization/text';
 export interface CareDoseMenuListProps {
   /** The button that opened the menu. */
   readonly anchor: HTMLElement;
+  /** The ids of the dose's time and name: each item says which dose it records. */
+  readonly describedBy: string;
   readonly onClose: () => void;
   readonly onChoose: (status: 'taken' | 'skipped') => void;
 }
 
 /** The "Record dose" menu's toolkit list at its button; its code loads when a menu first opens. */
-export function CareDoseMenuList({ anchor, onClose, onChoose }: CareDoseMenuListProps) {
+export function CareDoseMenuList({ anchor, describedBy, onClose, onChoose }: CareDoseMenuListProps) {
   const t = useT();
   return (
     <Menu open anchorEl={anchor} onClose={onClose}>
       <MenuItem
         sx={{ minHeight: 48 }}
+        aria-describedby={describedBy}
         onClick={() => {
           onChoose('taken');
         }}
@@ -25,6 +28,7 @@ export function CareDoseMenuList({ anchor, onClose, onChoose }: CareDoseMenuList
       </MenuItem>
       <MenuItem
         sx={{ minHeight: 48 }}
+        aria-describedby={describedBy}
         onClick={() => {
           onChoose('skipped');
         }}

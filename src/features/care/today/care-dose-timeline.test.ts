@@ -1,4 +1,5 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { within } from '@testing-library/react';
 import { textChooserFor } from '../../../core/localization/text';
 import { CareOccurrence } from '../data/care-models';
 import { CareDoseTimeline, type CareTimelineItem, type CareTimelineRow } from './care-dose-timeline';
@@ -39,6 +40,11 @@ function drawn(items: readonly CareTimelineItem[], t = en) {
 }
 
 describe('CareDoseTimeline', () => {
+  // A screen holds one timeline: rows left from an earlier case would share their ids.
+  afterEach(() => {
+    document.body.replaceChildren();
+  });
+
   it.each([
     ['a new state moves in afresh', { busy: true }, true],
     ['a recorded report moves in afresh', { recordedStatus: 'taken' }, true],
@@ -104,6 +110,31 @@ describe('CareDoseTimeline', () => {
     expect(actions.menu).toHaveBeenCalledWith(top.occurrence, menu);
     host.querySelector<HTMLButtonElement>('[data-testid="retry"]')?.click();
     expect(actions.record).toHaveBeenCalledWith(kept.occurrence, 'skipped');
+  });
+
+  it.each([
+    ['English', en, ['Taken', 'Skip', 'Record dose', 'Retry report', 'Saving…']],
+    ['Urdu', ur, ['لی گئی', 'چھوڑیں', 'خوراک درج کریں', 'دوبارہ بھیجیں', 'محفوظ ہو رہا ہے…']],
+  ])("ties each row's buttons to its own dose's time and name, and names its spinner, in %s", (_, t, [taken, skip, record, retry, saving]) => {
+    const named = (time: string, changes: Partial<CareTimelineRow> = {}, medicineName = 'Metformin') => row(time, changes, { medicineName });
+    // The same medicine twice a day: only the time tells its rows apart.
+    const busy = named('11:00', { busy: true });
+    const { host, actions, timeline } = drawn(
+      [named('07:00'), named('08:00', {}, 'Aspirin'), named('09:00'), named('10:00', { rowAllowed: false }), named('10:30', { pendingStatus: 'taken' }), busy],
+      t,
+    );
+    const rows = within(host);
+    const dose = (time: string, name = 'Metformin') => `${time} \u2068${name}\u2069`;
+    for (const [time, name] of [['07:00', 'Metformin'], ['08:00', 'Aspirin'], ['09:00', 'Metformin']] as const) {
+      expect(rows.getByRole('button', { name: taken, description: dose(time, name) })).toHaveAttribute('data-testid', `row-taken:${row(time).key}`);
+      expect(rows.getByRole('button', { name: skip, description: dose(time, name) })).toHaveAttribute('data-testid', `row-skip:${row(time).key}`);
+    }
+    expect(rows.getByRole('button', { name: record, description: dose('10:00') })).toHaveAttribute('aria-haspopup', 'menu');
+    expect(rows.getByRole('button', { name: retry, description: dose('10:30') })).toBeVisible();
+    expect(rows.getByRole('progressbar', { name: saving })).toBeVisible();
+    // A row whose state changes draws its new buttons tied to it too.
+    timeline.update([{ ...busy, busy: false }], t, false, actions);
+    expect(rows.getByRole('button', { name: taken, description: dose('11:00') })).toBeVisible();
   });
 
   it('writes its own texts in the new language, and the notes below a row as they apply', () => {

@@ -2,7 +2,7 @@ import type { TextChooser } from '../../../core/localization/text';
 import type { CareOccurrence } from '../data/care-models';
 import { careRevealClass } from '../kit/care-motion';
 import { careTodayGlyphs, type CareTodayGlyphName } from './care-today-glyphs';
-import { careDoseRowTexts, careStatusLabel } from './care-today-notions';
+import { careDoseIds, careDoseRowTexts, careStatusLabel } from './care-today-notions';
 
 /** What a slot's row works out from its report's state. */
 export interface CareDoseRowState {
@@ -72,6 +72,8 @@ interface DrawnRow {
   readonly time: Text;
   readonly name: Text;
   readonly detail: Text;
+  /** The ids of its time and name, which its buttons are described by. */
+  readonly describedBy: string;
   trailing: HTMLElement;
   trailingKey: string;
   photo: HTMLElement | null;
@@ -255,12 +257,16 @@ export class CareDoseTimeline {
     const body = row.children[2] as HTMLElement;
     const end = row.lastElementChild as HTMLElement;
     const time = timeBox.firstChild as Text;
-    const name = body.firstElementChild?.firstChild as Text;
+    const nameBox = body.firstElementChild as HTMLElement;
+    const name = nameBox.firstChild as Text;
     const detail = body.lastElementChild?.firstChild as Text;
     const texts = careDoseRowTexts(item.occurrence.medicineName, item.occurrence.dosage, item.occurrence.instructions ?? '');
     time.data = item.timeLabel;
     name.data = texts.name;
     detail.data = texts.detail;
+    const ids = careDoseIds('row', item.key);
+    timeBox.id = ids.time;
+    nameBox.id = ids.name;
     if (item.later) outer.className = 'care-today-gap care-today-later';
     if (!this.reduced) {
       const entrance = ` care-reveal ${careRevealClass(item.index)}`;
@@ -270,9 +276,9 @@ export class CareDoseTimeline {
     const photo = item.photo ? element('span', 'care-today-photo') : null;
     if (photo !== null) row.insertBefore(photo, body);
     const trailing = careDoseTrailing(item);
-    end.append(this.trailingFace(item, trailing));
-    this.appendNotes(card, item, trailing);
-    return { kind: 'row', item, element: outer, card, row, time, name, detail, trailing: end, trailingKey: trailingKeyOf(item, trailing), photo };
+    end.append(this.trailingFace(item, trailing, ids.describedBy));
+    this.appendNotes(card, item, trailing, ids.describedBy);
+    return { kind: 'row', item, element: outer, card, row, time, name, detail, describedBy: ids.describedBy, trailing: end, trailingKey: trailingKeyOf(item, trailing), photo };
   }
 
   private patch(drawn: DrawnRow, item: CareTimelineRow, retexted: boolean): void {
@@ -297,16 +303,16 @@ export class CareDoseTimeline {
     const key = trailingKeyOf(item, trailing);
     if (key === drawn.trailingKey) {
       // The same state drawn again (new texts or a new face): in place, so it does not move in again.
-      drawn.trailing.replaceChildren(this.trailingFace(item, trailing));
+      drawn.trailing.replaceChildren(this.trailingFace(item, trailing, drawn.describedBy));
     } else {
       const end = this.prepare().trailing.cloneNode() as HTMLElement;
-      end.append(this.trailingFace(item, trailing));
+      end.append(this.trailingFace(item, trailing, drawn.describedBy));
       drawn.trailing.replaceWith(end);
       drawn.trailing = end;
       drawn.trailingKey = key;
     }
     while (drawn.card.lastChild !== null && drawn.card.lastChild !== drawn.row) drawn.card.lastChild.remove();
-    this.appendNotes(drawn.card, item, trailing);
+    this.appendNotes(drawn.card, item, trailing, drawn.describedBy);
   }
 
   private prepare(): Prepared {
@@ -314,8 +320,8 @@ export class CareDoseTimeline {
     return this.prepared;
   }
 
-  /** A copy of the row's end in its state, its button told what it does. */
-  private trailingFace(item: CareTimelineRow, trailing: CareDoseTrailing): Element {
+  /** A copy of the row's end in its state, its button told what it does and described by its dose. */
+  private trailingFace(item: CareTimelineRow, trailing: CareDoseTrailing, describedBy: string): Element {
     const faces = this.prepare().faces;
     let face: Element;
     switch (trailing) {
@@ -325,10 +331,12 @@ export class CareDoseTimeline {
         return face;
       case 'menu':
         face = faces[!item.due ? 'waiting' : item.patientActive ? 'menu' : 'inactive'].cloneNode(true) as Element;
+        face.setAttribute('aria-describedby', describedBy);
         this.buttons.set(face, { key: item.key, action: 'menu' });
         return face;
       case 'retry':
         face = faces.retry.cloneNode(true) as Element;
+        face.setAttribute('aria-describedby', describedBy);
         this.buttons.set(face, { key: item.key, action: 'retry' });
         return face;
       default:
@@ -337,7 +345,7 @@ export class CareDoseTimeline {
   }
 
   /** Below the row: its inline buttons, the offline pill and the rejection line, as they apply. */
-  private appendNotes(card: HTMLElement, item: CareTimelineRow, trailing: CareDoseTrailing): void {
+  private appendNotes(card: HTMLElement, item: CareTimelineRow, trailing: CareDoseTrailing, describedBy: string): void {
     const prepared = this.prepare();
     if (trailing === 'row-actions') {
       const actions = prepared.actions.cloneNode(true) as HTMLElement;
@@ -345,6 +353,9 @@ export class CareDoseTimeline {
       if (taken !== undefined && skip !== undefined) {
         taken.setAttribute('data-testid', `row-taken:${item.key}`);
         skip.setAttribute('data-testid', `row-skip:${item.key}`);
+        // Each row has its own "Taken" and "Skip": the dose's time and name tell them apart.
+        taken.setAttribute('aria-describedby', describedBy);
+        skip.setAttribute('aria-describedby', describedBy);
         this.buttons.set(taken, { key: item.key, action: 'taken' });
         this.buttons.set(skip, { key: item.key, action: 'skipped' });
       }
@@ -432,6 +443,7 @@ function prepareRows(t: TextChooser): Prepared {
   const spinner = (): Element => {
     const made = testId(element('span', 'care-spinner care-today-busy'), 'busy');
     made.setAttribute('role', 'progressbar');
+    made.setAttribute('aria-label', t('Saving…', 'محفوظ ہو رہا ہے…'));
     const svg = document.createElementNS(svgNs, 'svg');
     svg.setAttribute('class', 'care-spinner-svg');
     svg.setAttribute('viewBox', '22 22 44 44');

@@ -14,7 +14,7 @@ import { CareThemed, careThemedPart } from '../kit/care-themed';
 import { CareCard } from '../kit/care-ui';
 import { CareDoseTimeline, type CareTimelineItem, type CareTimelineRow } from './care-dose-timeline';
 import { CareTodayGlyph } from './care-today-glyphs';
-import { careStatusLabel } from './care-today-notions';
+import { careDoseIds, careStatusLabel } from './care-today-notions';
 import { CareTodayAction } from './care-today-action';
 
 const ltrMark = '\u200E';
@@ -101,6 +101,7 @@ function OpenDoseMenu({ open, onClose, onRecord }: CareDoseMenuProps & { readonl
     <CareThemed>
       {list({
         anchor: open.anchor,
+        describedBy: careDoseIds('row', open.occurrence.slotKey).describedBy,
         onClose,
         onChoose: (status) => {
           onClose();
@@ -219,10 +220,11 @@ export function CareManualMedicineCard({ medicine, queued, busy, takenThisMinute
   const version = medicine.currentVersion;
   const rejected = queued?.state === 'rejected';
   const instructions = version.instructions ?? '';
+  const ids = careDoseIds('manual', medicine.id);
   return (
     <CareCard color={CareColors.softPeach} inset={16}>
       <div data-testid={`manual:${medicine.id}`}>
-        <p style={{ ...s.bold, fontSize: '16px' }}>
+        <p style={{ ...s.bold, fontSize: '16px' }} id={ids.name}>
           <UserText>{version.name}</UserText>
         </p>
         <p style={s.text}>
@@ -247,6 +249,7 @@ export function CareManualMedicineCard({ medicine, queued, busy, takenThisMinute
             variant="contained"
             disabled={busy}
             className="care-today-taken-now"
+            describedBy={ids.name}
             icon={busy ? <CareSpinner size={16} inheritColor /> : <CareTodayGlyph name="check" size={18} />}
             onClick={() => {
               onTaken(medicine, queued);

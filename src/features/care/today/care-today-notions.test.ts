@@ -5,6 +5,7 @@ import { PakistanWallTime } from '../../../core/time/pakistan-time';
 import { CareDoseReceipt, CareMedicine, CareOccurrence } from '../data/care-models';
 import {
   careDaysBetween,
+  careDoseIds,
   careFinishedCourses,
   careFirstName,
   careIsLate,
@@ -72,6 +73,21 @@ describe('medicine lists', () => {
     ['2026-03-06', false],
   ])('a course ending %s has finished: %s', (endDate, finished) => {
     expect(careFinishedCourses([CareMedicine.fromJson(medicineJson('m', { endDate }))], today)).toHaveLength(finished ? 1 : 0);
+  });
+});
+
+describe("a dose's ids", () => {
+  it('keeps each key one id, and two keys two ids, whatever blanks or escape signs they hold', () => {
+    // Keys are the backend's text; an id with a blank would split the list a button is described by.
+    // Among them: a blank's escape written out, and two blanks whose escapes would run into the digits after them.
+    const keys = ['m_2026-03-10_0800', 'm 0800', 'm%00200800', 'm\u20000800', 'm 000800', 'm\t0800', 'm%0800'];
+    const ids = keys.map((key) => careDoseIds('row', key));
+    for (const { time, name, describedBy } of ids) {
+      expect([time, name]).toEqual([expect.not.stringMatching(/\s/u), expect.not.stringMatching(/\s/u)]);
+      expect(describedBy.split(' ')).toEqual([time, name]);
+    }
+    expect(new Set(ids.map((each) => each.name)).size).toBe(ids.length);
+    expect(careDoseIds('next', keys[0] ?? '').name).not.toBe(careDoseIds('row', keys[0] ?? '').name);
   });
 });
 

@@ -176,6 +176,26 @@ const ltrMark = '\u200E';
  * A dose row's name and detail line as plain texts, one text node each: the typed parts in their
  * own direction, the detail led by a left-to-right mark so a dosage keeps its order in Urdu.
  */
+/** The ids of a dose's time and name, and the list of both that its buttons are described by. */
+export interface CareDoseIds {
+  readonly time: string;
+  readonly name: string;
+  readonly describedBy: string;
+}
+
+/**
+ * The ids of a dose's time and name on Today, from its key (a row's slot key, the next dose's, an
+ * as-needed medicine's id): a screen reader then tells whose "Taken" each button is. A key is the
+ * backend's text; whitespace would split the id list, so it is escaped, at a fixed width (and so is
+ * the escape sign) so that two keys never share an id.
+ */
+export function careDoseIds(place: 'row' | 'next' | 'manual', key: string): CareDoseIds {
+  const safe = key.replace(/[\s%]/gu, (sign) => `%${(sign.codePointAt(0) ?? 0).toString(16).padStart(4, '0')}`);
+  const time = `today-${place}-time:${safe}`;
+  const name = `today-${place}-name:${safe}`;
+  return { time, name, describedBy: `${time} ${name}` };
+}
+
 export function careDoseRowTexts(medicineName: string, dosage: string, instructions: string): { readonly name: string; readonly detail: string } {
   return {
     name: isolateUserText(medicineName),

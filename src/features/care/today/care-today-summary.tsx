@@ -9,7 +9,7 @@ import { CareColors } from '../kit/care-design';
 import { CareCard } from '../kit/care-ui';
 import { CareTodayAction } from './care-today-action';
 import { CareTodayGlyph } from './care-today-glyphs';
-import { careDaysBetween, careIsCompleted, careIsDue, careStatusLabel, careTopDose, type CareReceipts } from './care-today-notions';
+import { careDaysBetween, careDoseIds, careIsCompleted, careIsDue, careStatusLabel, careTopDose, type CareReceipts } from './care-today-notions';
 
 const ltrMark = '\u200E';
 const green = '#1D7A46';
@@ -39,6 +39,7 @@ export function CareDailySummary(props: CareDailySummaryProps) {
   const completed = occurrences.filter((occurrence) => careIsCompleted(occurrence, receipts)).length;
   const next = careTopDose(occurrences, receipts, queuedSlots);
   const blockKey = next === null ? `none:${String(total)}` : next.slotKey;
+  const ids = next === null ? null : careDoseIds('next', next.slotKey);
   // The block first shows at once; from its first change on, each new one moves in.
   const firstKey = useRef(blockKey);
   const moved = useRef(false);
@@ -48,7 +49,7 @@ export function CareDailySummary(props: CareDailySummaryProps) {
       <div className="care-today-panel-header">
         <p className="care-today-eyebrow">{t('Next up', 'اگلی خوراک')}</p>
         {props.alarmPill}
-        <span className="care-today-pill care-today-blue">
+        <span className="care-today-pill care-today-blue" id={ids?.time}>
           <CareTodayGlyph name="clock" size={14} />
           {next === null ? '--' : props.clockText(next.scheduledTime)}
         </span>
@@ -60,7 +61,7 @@ export function CareDailySummary(props: CareDailySummaryProps) {
           </p>
         ) : (
           <>
-            <p className="care-today-title care-today-next-name">
+            <p className="care-today-title care-today-next-name" id={ids?.name}>
               <UserText>{next.medicineName}</UserText>
             </p>
             <p className="care-today-next-line">
@@ -69,7 +70,7 @@ export function CareDailySummary(props: CareDailySummaryProps) {
               {' · '}
               <UserText>{props.patientName}</UserText>
             </p>
-            <NextButtons {...props} next={next} draft={drafts.get(next.slotKey)} busy={busySlots.has(next.slotKey)} />
+            <NextButtons {...props} next={next} draft={drafts.get(next.slotKey)} busy={busySlots.has(next.slotKey)} describedBy={ids?.describedBy} />
           </>
         )}
       </div>
@@ -106,7 +107,8 @@ function NextButtons({
   now,
   onRecord,
   onSnooze,
-}: CareDailySummaryProps & { next: CareOccurrence; draft: JsonObject | undefined; busy: boolean }) {
+  describedBy,
+}: CareDailySummaryProps & { next: CareOccurrence; draft: JsonObject | undefined; busy: boolean; describedBy: string | undefined }) {
   const t = useT();
   const status = draft?.status;
   if (typeof status === 'string') {
@@ -115,6 +117,7 @@ function NextButtons({
         <CareTodayAction
           variant="outlined"
           disabled={busy}
+          describedBy={describedBy}
           icon={<CareTodayGlyph name="refresh" size={18} />}
           onClick={() => {
             onRecord(next, status === 'taken' ? 'taken' : 'skipped');
@@ -131,6 +134,7 @@ function NextButtons({
       <CareTodayAction
         variant="contained"
         disabled={busy}
+        describedBy={describedBy}
         icon={<CareTodayGlyph name="check" size={18} />}
         onClick={() => {
           onRecord(next, 'taken');
@@ -141,6 +145,7 @@ function NextButtons({
       <CareTodayAction
         variant="outlined"
         disabled={busy}
+        describedBy={describedBy}
         icon={<CareTodayGlyph name="minus" size={18} />}
         onClick={() => {
           onRecord(next, 'skipped');
@@ -152,6 +157,7 @@ function NextButtons({
         testId="remind-later"
         variant="text"
         disabled={busy}
+        describedBy={describedBy}
         icon={<CareTodayGlyph name="snooze" size={18} />}
         onClick={() => {
           onSnooze(next);

@@ -160,6 +160,29 @@ describe('CareToday in English', () => {
     expect(screen.getByText('1 dose is more than an hour late')).toBeVisible();
   });
 
+  it('tells a screen reader which dose each button records: the next dose, each row and the menu', async () => {
+    const user = userEvent.setup();
+    world.routes.set(paths.day, jsonReply(200, [slotJson('06:00'), slotJson('07:00'), slotJson('08:00', { medicineName: 'Aspirin' }), slotJson('11:00')]));
+    renderToday();
+    await loaded();
+    // Clock labels keep their blanks from breaking.
+    const summary = within(screen.getByTestId('daily-summary'));
+    for (const name of ['Mark taken', 'Skip', 'Remind later']) {
+      expect(summary.getByRole('button', { name, description: '6:00\u00A0AM Metformin' })).toBeEnabled();
+    }
+    // The same medicine and the same labels, row after row: only the description tells them apart.
+    for (const [time, medicine] of [['7:00\u00A0AM', 'Metformin'], ['8:00\u00A0AM', 'Aspirin']]) {
+      for (const name of ['Taken', 'Skip']) {
+        expect(screen.getByRole('button', { name, description: `${time} \u2068${medicine}\u2069` })).toBeEnabled();
+      }
+    }
+    expect(screen.getByRole('button', { name: 'Record dose', description: '11:00\u00A0AM \u2068Metformin\u2069' })).toBeDisabled();
+    await user.click(screen.getByRole('button', { name: 'Record dose', description: '6:00\u00A0AM \u2068Metformin\u2069' }));
+    for (const name of ['Taken', 'Skipped']) {
+      expect(await screen.findByRole('menuitem', { name, description: '6:00\u00A0AM \u2068Metformin\u2069' })).toBeVisible();
+    }
+  });
+
   it('draws a long day in time order: the first screenful in its first frame, every row in the next', async () => {
     // Frames run when the test says so.
     const frames = new Map<number, FrameRequestCallback>();
@@ -386,6 +409,8 @@ describe('the as-needed card', () => {
       />,
     );
     expect(screen.queryAllByRole('button').map((b) => b.textContent)).toEqual(button === null ? [] : [button]);
+    // Several as-needed cards each have their own button: it says which medicine it reports.
+    if (button !== null) expect(screen.getByRole('button', { name: button, description: 'Medicine prn' })).toBeEnabled();
     if (note !== null) expect(screen.getByText(note)).toBeVisible();
   });
 });

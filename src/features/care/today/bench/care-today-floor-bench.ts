@@ -16,7 +16,7 @@ import { careRevealClass, careTodaySkeletonMarkup } from '../../kit/care-motion'
 import '../../kit/care-kit.css';
 import { careOccurrenceIsDue, careSlotFieldsEpochMs } from '../care-occurrence-due';
 import { careTodayGlyphs, type CareTodayGlyphName } from '../care-today-glyphs';
-import { careDoseRowTexts, careFirstName } from '../care-today-notions';
+import { careDoseIds, careDoseRowTexts, careFirstName } from '../care-today-notions';
 import '../care-today.css';
 import type { CareTodayFloorFigures } from './care-today-bench-report';
 import { careTodayBenchCaregiver, careTodayBenchDay, careTodayBenchFirstRows, careTodayBenchPatient } from './care-today-bench-day';
@@ -182,10 +182,17 @@ export function careTodayFloorRow(dose: CareTodayFloorDose, index: number): HTML
   setText(time, dose.time);
   setText(name, dose.name);
   setText(detail, dose.detail);
+  const ids = careDoseIds('row', dose.slot);
+  time?.setAttribute('id', ids.time);
+  name?.setAttribute('id', ids.name);
   if (dose.kind === 'row') {
     const [taken, skip] = row.querySelectorAll('.care-today-actions button');
     taken?.setAttribute('data-testid', `row-taken:${dose.slot}`);
     skip?.setAttribute('data-testid', `row-skip:${dose.slot}`);
+    taken?.setAttribute('aria-describedby', ids.describedBy);
+    skip?.setAttribute('aria-describedby', ids.describedBy);
+  } else {
+    row.querySelector('.care-today-trailing button')?.setAttribute('aria-describedby', ids.describedBy);
   }
   return row;
 }
@@ -225,11 +232,18 @@ export function careTodayFloorScreen(day: CareTodayFloorDay): HTMLElement {
   if (day.next !== null) {
     const next = copy(markup.next);
     next.dataset.testid = `next:${day.next.slot}`;
+    const ids = careDoseIds('next', day.next.slot);
+    pill?.setAttribute('id', ids.time);
+    next.firstElementChild?.setAttribute('id', ids.name);
     const [name, dosage, patient] = next.querySelectorAll('bdi');
     setText(name, keepNumbersWithUnits(day.next.name));
     setText(dosage, keepNumbersWithUnits(day.next.dosage));
     setText(patient, careTodayBenchPatient.preferredName);
-    if (day.next.due) next.append(copy(markup.nextButtons));
+    if (day.next.due) {
+      const buttons = copy(markup.nextButtons);
+      for (const button of buttons.children) button.setAttribute('aria-describedby', ids.describedBy);
+      next.append(buttons);
+    }
     screen.querySelector('.care-today-progress-row')?.before(next);
   }
   if (day.late > 0) {
