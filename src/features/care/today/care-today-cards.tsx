@@ -177,24 +177,29 @@ export function CareOfflineNotice({ entries, cached, dismissing, dateText, clock
             </p>
           </>
         ) : null}
-        {rejected.map((entry) => (
-          <div key={entry.actionId} style={{ marginTop: '12px' }}>
-            <p style={{ ...s.bold, fontWeight: 600 }}>
-              {`${careStatusLabel(entry.command.status, t)} · ${joinDateAndClock(dateText(String(entry.command.scheduledDate)), clockText(String(entry.command.scheduledTime)), language)}`}
-            </p>
-            <p style={s.text}>{rejectionReason(entry.rejectionCode, t)}</p>
-            <CareTodayAction
-              variant="text"
-              small
-              disabled={dismissing}
-              onClick={() => {
-                onDismiss(entry);
-              }}
-            >
-              {t('Check History and dismiss', 'تاریخ دیکھیں اور رپورٹ ہٹائیں')}
-            </CareTodayAction>
-          </div>
-        ))}
+        {rejected.map((entry) => {
+          // Its button says which report it dismisses; the action id is a UUID, so the id holds no blank.
+          const lineId = `today-report:${entry.actionId}`;
+          return (
+            <div key={entry.actionId} style={{ marginTop: '12px' }}>
+              <p style={{ ...s.bold, fontWeight: 600 }} id={lineId}>
+                {`${careStatusLabel(entry.command.status, t)} · ${joinDateAndClock(dateText(String(entry.command.scheduledDate)), clockText(String(entry.command.scheduledTime)), language)}`}
+              </p>
+              <p style={s.text}>{rejectionReason(entry.rejectionCode, t)}</p>
+              <CareTodayAction
+                variant="text"
+                small
+                disabled={dismissing}
+                describedBy={lineId}
+                onClick={() => {
+                  onDismiss(entry);
+                }}
+              >
+                {t('Check History and dismiss', 'تاریخ دیکھیں اور رپورٹ ہٹائیں')}
+              </CareTodayAction>
+            </div>
+          );
+        })}
         {cached ? (
           <CareTodayAction variant="text" small icon={<CareTodayGlyph name="refresh" size={18} />} onClick={onRefresh} className="care-today-refresh">
             {t('Refresh schedule', 'شیڈول تازہ کریں')}

@@ -284,6 +284,8 @@ describe('CareToday in English', () => {
     expect(notice.getByText('0 pending sync · 1 need review')).toBeVisible();
     expect(notice.getByText('The patient or schedule is unavailable.')).toBeVisible();
     expect(screen.getByTestId('rejected')).toBeVisible();
+    // Each rejected report has its own button: it says which report it dismisses.
+    expect(notice.getByRole('button', { name: 'Check History and dismiss', description: 'Taken · 10 Mar 2026, 8:00\u00A0AM' })).toBeEnabled();
     await user.click(notice.getByRole('button', { name: 'Check History and dismiss' }));
     await user.click(await screen.findByRole('button', { name: 'Cancel' }));
     expect(world.api.store.pending).toHaveLength(1);
