@@ -172,10 +172,6 @@ export function careTodaySummaryText(input: {
 
 const ltrMark = '\u200E';
 
-/**
- * A dose row's name and detail line as plain texts, one text node each: the typed parts in their
- * own direction, the detail led by a left-to-right mark so a dosage keeps its order in Urdu.
- */
 /** The ids of a dose's time and name, and the list of both that its buttons are described by. */
 export interface CareDoseIds {
   readonly time: string;
@@ -196,6 +192,10 @@ export function careDoseIds(place: 'row' | 'next' | 'manual', key: string): Care
   return { time, name, describedBy: `${time} ${name}` };
 }
 
+/**
+ * A dose row's name and detail line as plain texts, one text node each: the typed parts in their
+ * own direction, the detail led by a left-to-right mark so a dosage keeps its order in Urdu.
+ */
 export function careDoseRowTexts(medicineName: string, dosage: string, instructions: string): { readonly name: string; readonly detail: string } {
   return {
     name: isolateUserText(medicineName),
