@@ -233,6 +233,11 @@ export class CareSupply {
   }
 }
 
+/** No doses left, or three days or fewer by the backend's reckoning: the medicines screen and Today warn alike. */
+export function careSupplyIsLow(supply: CareSupply): boolean {
+  return supply.dosesLeft === 0 || (supply.daysLeft !== null && supply.daysLeft <= 3);
+}
+
 export class CareMedicineVersion {
   /** The schedule version id. */
   readonly id!: string;

@@ -1,14 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { textChooserFor } from '../../../core/localization/text';
 import { clockFormatContextFor } from '../../../core/time/clock-format';
-import { CareSupply } from '../data/care-models';
+import { CareSupply, careSupplyIsLow } from '../data/care-models';
 import {
   careCourseLabel,
   careDateRange,
   careScheduleChanges,
   careScheduleStatus,
   careStatusLabel,
-  careSupplyIsLow,
   careSupplyLabel,
   careWeekdaysLabel,
   type CareMedicineLabelContext,

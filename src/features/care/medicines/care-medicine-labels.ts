@@ -102,11 +102,6 @@ export function careDateRange(startDate: string, endDate: string | null, context
   return `${dateLabel(startDate, language)} – ${end}`;
 }
 
-/** No doses left, or three days or fewer by the backend's reckoning. */
-export function careSupplyIsLow(supply: CareSupply): boolean {
-  return supply.dosesLeft === 0 || (supply.daysLeft !== null && supply.daysLeft <= 3);
-}
-
 export function careSupplyLabel(supply: CareSupply, t: TextChooser): string {
   if (supply.dosesLeft === 0) return t('Out of doses', 'دوائی ختم ہو گئی');
   const count = String(supply.dosesLeft);

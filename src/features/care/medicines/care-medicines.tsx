@@ -16,7 +16,7 @@ import { pakistanWallTime } from '../../../core/time/pakistan-time';
 import { UserText } from '../../../core/localization/user-text';
 import { appLanguageCodeAtom } from '../../../providers/locale-provider';
 import type { CareApi } from '../data/care-api';
-import type { CareMedicine, CarePatient } from '../data/care-models';
+import { careSupplyIsLow, type CareMedicine, type CarePatient } from '../data/care-models';
 import { CareColors } from '../kit/care-design';
 import { CareInlineProgress, CareListSkeleton, CareReveal } from '../kit/care-motion';
 import { useCareMessenger, useCareNavigator } from '../kit/care-navigation';
@@ -49,7 +49,6 @@ import {
   careStatusFilterOf,
   careStatusLabel,
   CareScheduleStatus,
-  careSupplyIsLow,
   careSupplyLabel,
   type CareMedicineLabelContext,
 } from './care-medicine-labels';

@@ -3,7 +3,7 @@ import { isolateUserText } from '../../../core/localization/user-text';
 import { parseClock, type ClockFormatContext } from '../../../core/time/clock-format';
 import { formatWallDate } from '../../../core/time/date-format';
 import { PakistanWallTime } from '../../../core/time/pakistan-time';
-import type { CareDoseReceipt, CareMedicine, CareOccurrence, CarePatient } from '../data/care-models';
+import { careSupplyIsLow, type CareDoseReceipt, type CareMedicine, type CareOccurrence, type CarePatient } from '../data/care-models';
 import { careOccurrenceIsDue, careSlotFieldsEpochMs } from './care-occurrence-due';
 
 const DAY_MS = 86_400_000;
@@ -114,11 +114,7 @@ export function careManualMedicines(medicines: readonly CareMedicine[]): readonl
 
 /** Active medicines with no doses left, or three days or fewer by the caregiver's count. */
 export function careLowSupply(medicines: readonly CareMedicine[]): readonly CareMedicine[] {
-  return medicines.filter((medicine) => {
-    const supply = medicine.supply;
-    if (!medicine.currentVersion.active || supply === null) return false;
-    return supply.dosesLeft === 0 || (supply.daysLeft !== null && supply.daysLeft <= 3);
-  });
+  return medicines.filter((medicine) => medicine.currentVersion.active && medicine.supply !== null && careSupplyIsLow(medicine.supply));
 }
 
 /** Active medicines whose course ended one to three days before `today`. */
