@@ -321,6 +321,67 @@ describe('dose events', () => {
   });
 });
 
+describe('supply counts', () => {
+  type Status = 'taken' | 'skipped';
+  type Step = readonly ['report', string, Status] | readonly ['replay'] | readonly ['correct', Status];
+  const AS_NEEDED = { scheduleKind: 'as_needed', times: [], instructions: 'When in pain' };
+  const REPORTED = Date.UTC(2026, 11, 21, 16, 0); // 21:00 in Pakistan
+  const take = (time: string): Step => ['report', time, 'taken'];
+
+  // Counted on Monday at 11:00 in Pakistan, between that day's 08:00 and 20:00 doses.
+  it.each<[string, Record<string, unknown>, number | null, readonly Step[], readonly [number, number | null] | null]>([
+    ['a taken dose takes one and the days left follow', {}, 10, [take('20:00')], [9, 4]],
+    ['a skipped dose takes none', {}, 10, [['report', '20:00', 'skipped']], [10, 5]],
+    ['a replayed report takes nothing more', {}, 10, [take('20:00'), ['replay']], [9, 4]],
+    ['a correction to skipped gives the dose back', {}, 10, [take('20:00'), ['correct', 'skipped']], [10, 5]],
+    ['a correction to taken takes one', {}, 10, [['report', '20:00', 'skipped'], ['correct', 'taken']], [9, 4]],
+    ['a correction back to taken takes it again', {}, 10, [take('20:00'), ['correct', 'skipped'], ['correct', 'taken']], [9, 4]],
+    ['an empty count stays at 0', {}, 0, [take('20:00')], [0, 0]],
+    ['a correction gives back only what its report took', {}, 0, [take('20:00'), ['correct', 'skipped']], [0, 0]],
+    ['a dose before the count takes none', {}, 10, [take('08:00')], [10, 5]],
+    ['nor does its correction give one back', {}, 10, [take('08:00'), ['correct', 'skipped']], [10, 5]],
+    ['an untracked medicine stays untracked', {}, null, [take('20:00')], null],
+    ['an as-needed dose takes one', AS_NEEDED, 10, [take('20:00')], [9, null]],
+    ['an as-needed dose before the count takes none', AS_NEEDED, 10, [take('08:00')], [10, null]],
+    ['an as-needed correction to skipped gives the dose back', AS_NEEDED, 10, [take('20:00'), ['correct', 'skipped']], [10, null]],
+  ])('%s', async (_name, schedule, count, steps, expected) => {
+    const harness = new Harness();
+    const patientId = await harness.ownerWithPatient();
+    const medicine = await harness.addMedicine(patientId, schedule);
+    const base = `/api/v2/patients/${patientId}`;
+    if (count !== null) await harness.ok('owner-1', 'PUT', `${base}/medicines/${medicine.id}/supply`, { dosesLeft: count });
+    const countedAt = new Date(harness.clock.now).toISOString();
+    harness.clock.now = REPORTED;
+    const manual = schedule === AS_NEEDED;
+    let last: Record<string, unknown> = {};
+    for (const step of steps) {
+      if (step[0] === 'report') {
+        const [, time, status] = step;
+        const occurredAt = new Date(Date.UTC(2026, 11, 21, Number(time.slice(0, 2)) - 5)).toISOString();
+        last = {
+          actionId: crypto.randomUUID(),
+          medicineId: medicine.id,
+          scheduleVersionId: medicine.currentVersion.id,
+          scheduledDate: '2026-12-21',
+          scheduledTime: time,
+          status,
+          reportedAt: new Date(REPORTED).toISOString(),
+          offline: false,
+          ...(manual ? { manual: true, occurredAt } : {}),
+        };
+        await harness.ok('owner-1', 'POST', `${base}/dose-events`, last);
+      } else if (step[0] === 'replay') {
+        expect(await harness.ok('owner-1', 'POST', `${base}/dose-events`, last)).toMatchObject({ idempotent: true });
+      } else {
+        last = { ...last, actionId: crypto.randomUUID(), status: step[1], correctionOf: last.actionId, note: 'Tapped the wrong button' };
+        await harness.ok('owner-1', 'POST', `${base}/dose-events`, last);
+      }
+    }
+    const [listed] = await harness.ok('owner-1', 'GET', `${base}/medicines`);
+    expect(listed.supply).toEqual(expected === null ? null : { dosesLeft: expected[0], daysLeft: expected[1], countedAt });
+  });
+});
+
 describe('commands with version checks', () => {
   it('creates a medicine once per action id and refuses a change based on an old version', async () => {
     const harness = new Harness();

@@ -99,6 +99,8 @@ export interface DoseEvent {
   occurredAt: string | null;
   /** Canonical form of the command, to tell an identical retry from a reuse of the id. */
   bodyKey: string;
+  /** When the supply count this report took a dose from was made; absent when it took none. */
+  takenFromCount?: string;
 }
 
 export interface Routine {

@@ -6,6 +6,7 @@ import type { Router } from '../router';
 import { hasSlot, latestBySlot, occurrencesFor, slotKeyOf } from '../schedule';
 import { currentVersion, type DoseEvent, type Patient } from '../state';
 import { historyItemJson } from '../views';
+import { supplyOf } from './medicines';
 
 const CORRECTION_WINDOW_MS = 24 * 60 * 60 * 1000;
 
@@ -100,6 +101,27 @@ function placeReport(ctx: Context, patient: Patient, command: Command): Pick<Dos
   return { slotKey, ...facts, occurredAt: null };
 }
 
+/**
+ * Keeps the medicine's count in step with the doses taken: a taken report takes one, a correction
+ * to skipped gives back what the report it corrects took. A dose from before the count was made
+ * was already gone when it was counted, and an empty count has nothing left to take. Returns when
+ * the count the report took from was made.
+ */
+function settleSupply(ctx: Context, report: DoseEvent): string | undefined {
+  const medicine = ctx.state.medicines.get(report.medicineId);
+  if (medicine === undefined || medicine.supply === null) return undefined;
+  const supply = medicine.supply;
+  if (report.status === 'skipped') {
+    const corrected = report.correctionOf === null ? undefined : ctx.state.doseEvents.find((event) => event.actionId === report.correctionOf);
+    if (corrected?.takenFromCount === supply.countedAt) medicine.supply = supplyOf(medicine, supply.dosesLeft + 1, supply.countedAt);
+    return undefined;
+  }
+  const doseTime = report.occurredAt === null ? pakistanInstant(report.scheduledDate, report.scheduledTime).getTime() : Date.parse(report.occurredAt);
+  if (doseTime < Date.parse(supply.countedAt) || supply.dosesLeft === 0) return undefined;
+  medicine.supply = supplyOf(medicine, supply.dosesLeft - 1, supply.countedAt);
+  return supply.countedAt;
+}
+
 function readLimit(url: URL): number {
   const text = url.searchParams.get('limit') ?? '50';
   if (!/^\d{1,3}$/.test(text) || Number(text) < 1 || Number(text) > 100) throw badRequest('invalid_limit');
@@ -152,6 +174,8 @@ export function addDoseRoutes(router: Router): void {
         bodyKey,
         ...placed,
       };
+      const takenFromCount = settleSupply(ctx, event);
+      if (takenFromCount !== undefined) event.takenFromCount = takenFromCount;
       ctx.state.doseEvents.push(event);
       return json(201, receipt(event, false));
     })

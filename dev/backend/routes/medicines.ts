@@ -3,7 +3,7 @@ import { param, patientFor, type Context } from '../context';
 import { badRequest, canonicalJson, conflict, isUuid, json, notFound, readJsonObject, type JsonObject } from '../http';
 import type { Router } from '../router';
 import { dosesPerDay, readScheduleDraft, type ScheduleDraft } from '../schedule';
-import { currentVersion, type Medicine, type MedicineVersion } from '../state';
+import { currentVersion, type Medicine, type MedicineVersion, type Supply } from '../state';
 import { documentStatus, medicineJson } from '../views';
 
 function medicineOf(ctx: Context, patientId: string): Medicine {
@@ -47,6 +47,11 @@ function daysLeft(medicine: Medicine, dosesLeft: number): number | null {
   return perDay === null || perDay === 0 ? null : Math.floor(dosesLeft / perDay);
 }
 
+/** The medicine's count at `dosesLeft`, with the days it lasts worked out again. */
+export function supplyOf(medicine: Medicine, dosesLeft: number, countedAt: string): Supply {
+  return { dosesLeft, daysLeft: daysLeft(medicine, dosesLeft), countedAt };
+}
+
 export function addMedicineRoutes(router: Router): void {
   router
     .add('GET', '/api/v2/patients/:patientId/medicines', (ctx) => {
@@ -77,7 +82,7 @@ export function addMedicineRoutes(router: Router): void {
       const current = currentVersion(medicine);
       if (body.expectedVersionId !== current.id) throw conflict('version_changed');
       medicine.versions.push(newVersion(ctx, draft, current.version + 1));
-      if (medicine.supply !== null) medicine.supply = { ...medicine.supply, daysLeft: daysLeft(medicine, medicine.supply.dosesLeft) };
+      if (medicine.supply !== null) medicine.supply = supplyOf(medicine, medicine.supply.dosesLeft, medicine.supply.countedAt);
       const reply = { ...medicineJson(medicine), actionId: body.actionId };
       ctx.state.commands.set(body.actionId, { kind: 'medicine-update', patientId: patient.id, uid: ctx.user.uid, bodyKey: canonicalJson(body), reply });
       return json(200, { ...reply, idempotent: false });
@@ -89,7 +94,7 @@ export function addMedicineRoutes(router: Router): void {
       if (dosesLeft === null) {
         medicine.supply = null;
       } else if (typeof dosesLeft === 'number' && Number.isInteger(dosesLeft) && dosesLeft >= 0 && dosesLeft <= 9999) {
-        medicine.supply = { dosesLeft, daysLeft: daysLeft(medicine, dosesLeft), countedAt: ctx.now.toISOString() };
+        medicine.supply = supplyOf(medicine, dosesLeft, ctx.now.toISOString());
       } else {
         throw badRequest('invalid_supply');
       }
