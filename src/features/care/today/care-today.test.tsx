@@ -263,8 +263,7 @@ describe('CareToday in English', () => {
     expect(screen.queryByTestId('share-today')).toBeNull();
   });
 
-  it('lists a rejected report and removes it only after the user confirms', async () => {
-    const user = userEvent.setup();
+  async function queueRejectedReport() {
     await world.api.ensureReady();
     const actionId = '00000000-0000-4000-8000-000000000001';
     await world.api.store.enqueue(patientId, `med-1_${today}_0800`, {
@@ -278,6 +277,11 @@ describe('CareToday in English', () => {
       offline: true,
     });
     await world.api.store.markRejected(actionId, 'unavailable');
+  }
+
+  it('lists a rejected report and removes it only after the user confirms', async () => {
+    const user = userEvent.setup();
+    await queueRejectedReport();
     renderToday();
     await loaded();
     const notice = within(screen.getByTestId('offline-notice'));
@@ -296,6 +300,26 @@ describe('CareToday in English', () => {
     });
     expect(world.api.store.pending).toHaveLength(0);
     expect(screen.queryByTestId('rejected')).toBeNull();
+  });
+
+  it('asks once when "Check History and dismiss" is pressed twice before its dialog is in', async () => {
+    const user = userEvent.setup();
+    await queueRejectedReport();
+    renderToday();
+    await loaded();
+    const dismiss = within(screen.getByTestId('offline-notice')).getByRole('button', { name: 'Check History and dismiss' });
+    // Both presses land before the dialog's code has answered.
+    act(() => {
+      dismiss.click();
+      dismiss.click();
+    });
+    await user.click(await screen.findByRole('button', { name: 'I checked History' }));
+    await waitFor(() => {
+      expect(screen.queryByTestId('offline-notice')).toBeNull();
+    });
+    await act(settle);
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(world.api.store.pending).toHaveLength(0);
   });
 
   it('shares the day summary as text', async () => {

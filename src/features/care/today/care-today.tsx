@@ -179,6 +179,8 @@ export function CareToday(props: CareTodayProps) {
               />
             ),
             'dialog',
+            // A second press while the dialog's code loads must not stack a second question.
+            'dismiss-rejected',
           ),
         )
         .then(
