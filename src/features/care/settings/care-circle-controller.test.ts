@@ -271,6 +271,23 @@ describe('CareCircleController profiles', () => {
     expect(w.fake.currentGroup).toHaveBeenCalledTimes(1);
   });
 
+  it('opens one routine editor for a second press while the first is still reading or open', async () => {
+    const routine = vi.fn(() => Promise.resolve(CareRoutine.defaults));
+    const w = world({ routine });
+    await flush();
+    const reads = [deferred<ReturnType<typeof planOf>>(), deferred<ReturnType<typeof planOf>>()];
+    for (const read of reads) w.fake.plan.mockImplementationOnce(() => read.promise);
+    const first = w.circle.editRoutine(amina);
+    const second = w.circle.editRoutine(amina);
+    // The first editor opens, is answered and saved before the second press's read comes back.
+    reads[0]?.resolve(planOf());
+    await first;
+    reads[1]?.resolve(planOf());
+    await second;
+    expect(routine).toHaveBeenCalledOnce();
+    expect(w.fake.setRoutine).toHaveBeenCalledOnce();
+  });
+
   it.each([
     ['offline', new CareApiException(0)],
     ['a malformed plan', new CareApiException(502)],

@@ -28,6 +28,9 @@ const maxInvitationCodeLength = 128;
 
 /** The owner's management of the circle, on top of the settings screen's load and change. */
 export class CareCircleController {
+  /** A routine is being read or edited: a second press must not open a second editor once the first has closed. */
+  private editingRoutine = false;
+
   constructor(
     private readonly settings: CareSettingsController,
     private readonly dialogs: CareCircleDialogs,
@@ -80,7 +83,29 @@ export class CareCircleController {
    */
   async editRoutine(patient: CarePatient): Promise<void> {
     const ask = this.dialogs.routine;
-    if (!ask) return;
+    if (!ask || this.editingRoutine) return;
+    this.editingRoutine = true;
+    let answer: CareRoutine | null;
+    try {
+      answer = await this.askRoutine(patient, ask);
+    } finally {
+      this.editingRoutine = false;
+    }
+    if (answer === null || !this.settings.isShown()) return;
+    try {
+      await this.settings.api.setRoutine(patient.id, answer);
+      if (this.settings.isShown()) {
+        this.settings.showSnack(this.t('Routine saved. New prescriptions will use these times.', 'معمول محفوظ ہو گیا۔ نئے نسخوں میں یہی اوقات استعمال ہوں گے۔'));
+      }
+    } catch {
+      if (this.settings.isShown()) {
+        this.settings.showSnack(this.t('The routine could not be saved. Try again.', 'معمول محفوظ نہیں ہو سکا۔ دوبارہ کوشش کریں۔'));
+      }
+    }
+  }
+
+  /** The routine as edited in the sheet, opened only on the routine read; null when not read or not answered. */
+  private async askRoutine(patient: CarePatient, ask: NonNullable<CareCircleDialogs['routine']>): Promise<CareRoutine | null> {
     let routine: CareRoutine;
     try {
       routine = (await this.settings.api.plan(patient.id)).routine;
@@ -93,21 +118,10 @@ export class CareCircleController {
           },
         });
       }
-      return;
+      return null;
     }
-    if (!this.settings.isShown()) return;
-    const answer = await ask(routine, patient.displayName);
-    if (answer === null || !this.settings.isShown()) return;
-    try {
-      await this.settings.api.setRoutine(patient.id, answer);
-      if (this.settings.isShown()) {
-        this.settings.showSnack(this.t('Routine saved. New prescriptions will use these times.', 'معمول محفوظ ہو گیا۔ نئے نسخوں میں یہی اوقات استعمال ہوں گے۔'));
-      }
-    } catch {
-      if (this.settings.isShown()) {
-        this.settings.showSnack(this.t('The routine could not be saved. Try again.', 'معمول محفوظ نہیں ہو سکا۔ دوبارہ کوشش کریں۔'));
-      }
-    }
+    if (!this.settings.isShown()) return null;
+    return ask(routine, patient.displayName);
   }
 
   async removeCaregiver(member: CareMember): Promise<void> {

@@ -244,10 +244,10 @@ describe('CareSettings Care circle page', () => {
     for (let press = 0; press < 2; press += 1) {
       await user.click(within(card).getByRole('button', { name: 'Manage patient profile' }));
       await user.click(screen.getByRole('menuitem', { name: 'Daily routine' }));
-      await waitFor(() => {
-        expect(fake.plan).toHaveBeenCalledTimes(press + 1);
-      });
+      expect(await screen.findAllByText('Routine loading')).toHaveLength(1);
     }
+    // The second press reads nothing while the first editor is open.
+    expect(fake.plan).toHaveBeenCalledOnce();
     expect(screen.getAllByText('Routine loading')).toHaveLength(1);
   });
 

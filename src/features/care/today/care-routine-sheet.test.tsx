@@ -12,7 +12,7 @@ import { CarePlanCard } from './care-plan-card';
 import { showCareRoutineSheet } from './care-routine-sheet';
 import { careTodayWorld, patientId, planJson } from './care-today-test-kit';
 
-function open(routine = CareRoutine.defaults, language: AppLanguageCode = 'en'): Promise<CareRoutine | null> {
+function open(routine = CareRoutine.defaults, language: AppLanguageCode = 'en', times = 1): Promise<CareRoutine | null>[] {
   let navigator: CareNavigator | undefined;
   function Probe() {
     navigator = useCareNavigator();
@@ -21,10 +21,16 @@ function open(routine = CareRoutine.defaults, language: AppLanguageCode = 'en'):
   renderCare(<CareNavigationScope child={<Probe />} />, { language });
   if (navigator === undefined) throw new Error('No navigator.');
   const nav = navigator;
-  let answer: Promise<CareRoutine | null> = Promise.resolve(null);
+  const answers: Promise<CareRoutine | null>[] = [];
   act(() => {
-    answer = showCareRoutineSheet(nav, routine, 'Ammi');
+    for (let time = 0; time < times; time += 1) answers.push(showCareRoutineSheet(nav, routine, 'Ammi'));
   });
+  return answers;
+}
+
+function openOnce(routine = CareRoutine.defaults, language: AppLanguageCode = 'en'): Promise<CareRoutine | null> {
+  const [answer] = open(routine, language);
+  if (answer === undefined) throw new Error('Not opened.');
   return answer;
 }
 
@@ -47,7 +53,7 @@ async function pickMorning(value: string | null) {
 
 describe('showCareRoutineSheet', () => {
   it('lists the anchors in routine order with the user’s clock labels', async () => {
-    void open();
+    void openOnce();
     expect(await screen.findByRole('dialog', { name: '\u2068Ammi\u2069’s usual day' })).toBeInTheDocument();
     expect(rowTexts()).toEqual([
       'Morning8:00\u00A0AM',
@@ -61,7 +67,7 @@ describe('showCareRoutineSheet', () => {
   });
 
   it('stores a picked time with two-digit hour and minute and answers it on "Use these times"', async () => {
-    const answer = open();
+    const answer = openOnce();
     await screen.findByTestId('routine-morning');
     await pickMorning('07:05');
     expect(within(screen.getByTestId('routine-morning')).getByText('7:05 AM')).toBeInTheDocument();
@@ -71,7 +77,7 @@ describe('showCareRoutineSheet', () => {
 
   it('keeps the time when the picker is cancelled, and answers the routine given when nothing changed', async () => {
     const routine = CareRoutine.defaults.copyWith('dinner', '21:15');
-    const answer = open(routine);
+    const answer = openOnce(routine);
     await screen.findByTestId('routine-morning');
     await pickMorning(null);
     expect(within(screen.getByTestId('routine-morning')).getByText('8:00 AM')).toBeInTheDocument();
@@ -89,15 +95,24 @@ describe('showCareRoutineSheet', () => {
       fireEvent.keyDown(screen.getByRole('dialog', { name: '\u2068Ammi\u2069’s usual day' }), { key: 'Escape' });
     }],
   ])('answers nothing when dismissed by %s, even after a change', async (_how, dismiss) => {
-    const answer = open();
+    const answer = openOnce();
     await screen.findByTestId('routine-morning');
     await pickMorning('06:30');
     act(dismiss);
     await expect(answer).resolves.toBeNull();
   });
 
+  it('shows one sheet when asked again while it is open (a double press), the second ask answering nothing', async () => {
+    const [first, second] = open(CareRoutine.defaults, 'en', 2);
+    expect(await screen.findAllByRole('dialog', { name: '\u2068Ammi\u2069’s usual day' })).toHaveLength(1);
+    await expect(second).resolves.toBeNull();
+    await userEvent.setup().click(screen.getByRole('button', { name: 'Use these times' }));
+    await expect(first).resolves.toEqual(CareRoutine.defaults);
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
   it('speaks Urdu', async () => {
-    void open(CareRoutine.defaults, 'ur');
+    void openOnce(CareRoutine.defaults, 'ur');
     expect(await screen.findByRole('dialog', { name: '\u2068Ammi\u2069 کا معمول' })).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'یہ اوقات استعمال کریں' })).toBeInTheDocument();
     expect(within(screen.getByTestId('routine-night')).getByText('رات / سونے کا وقت')).toBeInTheDocument();

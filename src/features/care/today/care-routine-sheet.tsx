@@ -127,7 +127,8 @@ export function CareRoutineSheet({ routine, patientName: typedName, onClose }: C
 
 /**
  * Shows the routine sheet over the current screen: the edited routine, or
- * null when it was dismissed. Saving is the caller's business.
+ * null when it was dismissed. Saving is the caller's business. Asked again
+ * while one is open (a double press), it shows no second one and answers null.
  */
 export async function showCareRoutineSheet(navigator: CareNavigator, routine: CareRoutine, patientName: string): Promise<CareRoutine | null> {
   const answer = await navigator.push<CareRoutine>(
@@ -141,6 +142,7 @@ export async function showCareRoutineSheet(navigator: CareNavigator, routine: Ca
       />
     ),
     'sheet',
+    'routine',
   );
   return answer ?? null;
 }
