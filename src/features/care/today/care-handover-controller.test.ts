@@ -135,6 +135,32 @@ describe('CareHandoverController', () => {
     expect(c.getSnapshot()).toMatchObject({ text: 'second', saving: false, dirty: false, saved: false });
   });
 
+  it.each(['before', 'after'] as const)('ends a save during which a load ran, the load answering %s the save, with the saved note', async (order) => {
+    const f = fakeApi(note('old', 1));
+    const c = await started(f.api);
+    const saved = deferred<CareHandoverNote>();
+    const loaded = deferred<CareHandoverNote>();
+    f.onSave(() => saved.promise);
+    f.api.handover = () => loaded.promise;
+    c.edit('draft');
+    const saving = c.save();
+    const loading = c.load();
+    const answers = [
+      async () => {
+        loaded.resolve(note('old', 1));
+        await loading;
+      },
+      async () => {
+        saved.resolve(note('draft', 2));
+        await saving;
+      },
+    ];
+    if (order === 'after') answers.reverse();
+    for (const answer of answers) await answer();
+    expect(c.getSnapshot()).toMatchObject({ text: 'draft', saving: false, loading: false, dirty: false, saved: true, problem: null });
+    expect(c.getSnapshot().note?.version).toBe(2);
+  });
+
   it('ignores a save while one runs or before anything was edited', async () => {
     const f = fakeApi(note('old', 1));
     const c = await started(f.api);

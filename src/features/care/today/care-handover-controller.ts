@@ -28,7 +28,10 @@ export interface CareHandoverSnapshot {
 export class CareHandoverController {
   private api: CareHandoverApi;
   private patientId: string;
+  /** Raised by another patient or API and by disposal: whatever started before is dropped. */
   private readonly generation = new Generation();
+  /** Raised by each load and by a save's answer: only the newest load applies, never over a saved note. */
+  private readonly loads = new Generation();
   private shown = false;
   private started = false;
   private disposed = false;
@@ -114,19 +117,21 @@ export class CareHandoverController {
   }
 
   async load(): Promise<void> {
-    const token = this.generation.next();
+    const scope = this.generation.current;
+    const token = this.loads.next();
+    const applies = () => this.applies(scope) && this.loads.isCurrent(token);
     const patientId = this.patientId;
     this.set({ loading: true, problem: null });
     try {
       const note = await this.api.handover(patientId);
-      if (!this.applies(token)) return;
+      if (!applies()) return;
       if (note.patientId !== patientId) throw new Error('Handover of another patient.');
       // A draft being edited is never replaced by a load.
       this.set(this.state.dirty ? { note } : { note, text: note.note });
     } catch {
-      if (this.applies(token)) this.set({ problem: 'loadFailed' });
+      if (applies()) this.set({ problem: 'loadFailed' });
     } finally {
-      if (this.applies(token)) this.set({ loading: false });
+      if (applies()) this.set({ loading: false });
     }
   }
 
@@ -140,7 +145,9 @@ export class CareHandoverController {
       const saved = await this.api.saveHandover(patientId, text.trim(), note.version);
       if (!this.applies(token)) return;
       if (saved.patientId !== patientId) throw new Error('Handover of another patient.');
-      this.set({ note: saved, text: saved.note, dirty: false, saved: true });
+      // A load still running may have read the note before this save: its answer is dropped and its spinner stops.
+      this.loads.next();
+      this.set({ note: saved, text: saved.note, dirty: false, saved: true, loading: false });
     } catch (error) {
       if (this.applies(token)) {
         const conflict = error instanceof CareApiException && error.code === 409;
