@@ -503,6 +503,25 @@ describe("a patient's reminder choice", () => {
     expect(enabled).toHaveBeenCalledTimes(refreshes);
   });
 
+  it('opened again while the saved choice is still being written, shows that choice', async () => {
+    await startShown();
+    let release = (): void => undefined;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    w.storage.gate = async (operation, key) => {
+      if (operation === 'write' && key === keys.patients) await held;
+    };
+    w.views.askPatientReminders.mockImplementationOnce(save({ enabled: false, leadMinutes: 15 })).mockImplementationOnce(save(null));
+    const first = w.wiring.patientReminders(amina);
+    await settle();
+    const second = w.wiring.patientReminders(amina);
+    await settle();
+    release();
+    await Promise.all([first, second]);
+    expect(w.views.askPatientReminders).toHaveBeenLastCalledWith(amina, { enabled: false, leadMinutes: 15 });
+  });
+
   it('says so when the choice could not be saved', async () => {
     await startShown();
     w.views.askPatientReminders.mockImplementation(save({ enabled: true, leadMinutes: 5 }));

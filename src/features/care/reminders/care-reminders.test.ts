@@ -352,6 +352,23 @@ describe('CareReminders patient preferences', () => {
     });
   });
 
+  it('reads a choice saved before the read, also while that save still waits behind a re-plan', async () => {
+    let release = (): void => undefined;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    storage.gate = async (operation, key) => {
+      if (operation === 'read' && key === keys.enabled) await held;
+    };
+    const replan = reconcile();
+    // The dialog was saved "off"; opened again at once, it must not show "on" over the stored "off".
+    const saved = reminders.setPatientPreference(uid, 'p1', false, 30, isCurrent);
+    const read = reminders.patientPreference(uid, 'p1');
+    release();
+    await expect(read).resolves.toEqual({ enabled: false, leadMinutes: 30 });
+    await Promise.all([replan, saved]);
+  });
+
   it('deletes the preferences and fails with 401 when the account went away during the write', async () => {
     storage.gate = (operation, key) => {
       if (operation === 'write' && key === keys.patients) current = false;

@@ -153,6 +153,8 @@ export class CareReminders {
   private readonly clock: Clock;
   private readonly chain = new SerialChain();
   private readonly generation = new Generation();
+  /** The patient choices' saves in the order asked, each read behind them. */
+  private readonly preferenceOrder = new SerialChain();
 
   constructor(options: CareRemindersOptions = {}) {
     this.vault = options.vault ?? new SecureCareOfflineVault();
@@ -200,10 +202,15 @@ export class CareReminders {
     });
   }
 
-  /** Not queued: a read for a dialog. */
-  async patientPreference(uid: string, patientId: string): Promise<CarePatientReminderPreference> {
-    const preferences = readPreferences(await this.vault.read(careReminderPatientsKey(uid)));
-    return preferences.get(patientId) ?? { enabled: true, leadMinutes: 0 };
+  /**
+   * A read for a dialog, not queued behind re-plans; it waits only for the choices saved before it
+   * was asked, so a dialog opened again at once never shows the choice its last save replaced.
+   */
+  patientPreference(uid: string, patientId: string): Promise<CarePatientReminderPreference> {
+    return this.preferenceOrder.run(async () => {
+      const preferences = readPreferences(await this.vault.read(careReminderPatientsKey(uid)));
+      return preferences.get(patientId) ?? { enabled: true, leadMinutes: 0 };
+    });
   }
 
   async setPatientPreference(
@@ -220,7 +227,7 @@ export class CareReminders {
     const check = (): void => {
       if (!isCurrent()) throw stale();
     };
-    return this.queued(token, isCurrent, async () => {
+    const saved = this.queued(token, isCurrent, async () => {
       check();
       const key = careReminderPatientsKey(uid);
       const preferences = readPreferences(await this.vault.read(key));
@@ -234,6 +241,9 @@ export class CareReminders {
         throw stale();
       }
     });
+    // Its outcome reaches only the caller; later reads wait for it to settle.
+    void this.preferenceOrder.run(() => saved.catch(() => undefined));
+    return saved;
   }
 
   /** Re-plans the coming 7 days; a newer switch or preference change turns it into a no-op. */
