@@ -788,6 +788,25 @@ describe('recording an as-needed dose', () => {
     expect(world.api.store.pending).toHaveLength(queued);
   });
 
+  it('a second tap while the first is still checking the medicine, in the next minute, sends no second report', async () => {
+    const controller = await started();
+    const medicines = deferred<void>();
+    world.routes.set(paths.medicines, async () => {
+      await medicines.promise;
+      return jsonReply(200, [medicineJson('prn', { scheduleKind: 'as_needed' })]);
+    });
+    now = new Date('2026-03-10T04:30:59.500Z');
+    const first = controller.recordManual(prn(), null);
+    await settle();
+    now = new Date('2026-03-10T04:31:00.200Z');
+    const second = controller.recordManual(prn(), null);
+    medicines.resolve();
+    await Promise.all([first, second]);
+    await settle();
+    expect(world.posted.map((command) => command.scheduledTime)).toEqual(['09:30']);
+    expect(controller.getSnapshot().busySlots.size).toBe(0);
+  });
+
   it.each([
     ['became fixed', { scheduleKind: 'fixed' }],
     ['was paused', { active: false }],

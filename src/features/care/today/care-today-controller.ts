@@ -181,6 +181,8 @@ export class CareTodayController {
   private readonly busySlots = new Set<string>();
   private readonly drafts = new Map<string, JsonObject>();
   private readonly receipts = new Map<string, CareDoseReceipt>();
+  /** As-needed medicines (patient, medicine, version) whose new report is being checked or sent. */
+  private readonly manualChecks = new Set<string>();
   private timer: ReturnType<typeof setInterval> | undefined;
   private stopResume: (() => void) | undefined;
   private syncing = false;
@@ -691,6 +693,20 @@ export class CareTodayController {
     const wall = pakistanWallTime(now);
     const slot = queuedReport?.slotKey ?? careManualSlotKey(medicine.id, version.id, wall.dateText, wall.hour, wall.minute);
     if (this.busySlots.has(slot)) return;
+    // The slot is marked busy only after the medicine check; a second tap during that check in the
+    // next minute would get a slot of its own and report the dose twice.
+    const medicineKey = JSON.stringify([patientId, medicine.id, version.id]);
+    if (queuedReport === null && this.manualChecks.has(medicineKey)) return;
+    if (queuedReport === null) this.manualChecks.add(medicineKey);
+    try {
+      await this.recordManualInTurn(medicine, queuedReport, slot, now);
+    } finally {
+      if (queuedReport === null) this.manualChecks.delete(medicineKey);
+    }
+  }
+
+  private async recordManualInTurn(medicine: CareMedicine, queuedReport: CarePendingDose | null, slot: string, now: Date): Promise<void> {
+    const patientId = this.patient.id;
     const scope = this.scope;
     const offline = careTodayOfflineApi(this.api);
     if (offline === null) {
