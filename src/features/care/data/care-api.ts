@@ -93,7 +93,10 @@ export interface CareSupplyApi {
 /** The care backend as every screen holds it. */
 /** The account data an API keeps on the phone, which signing out takes off it. */
 export interface CareOfflineHold {
-  /** Dose reports still on the phone, waiting or refused, whichever process queued them: signing out drops them. */
+  /**
+   * Dose reports still on the phone, waiting or refused, whichever process queued them: signing out
+   * drops them. At least one when the stored queue could not be read.
+   */
   waitingReportCount(): Promise<number>;
   /** Deletes the account's data on this phone. */
   clearOffline(): Promise<void>;

@@ -616,6 +616,34 @@ describe('queue', () => {
     expect(Object.keys(storedSession() ?? {})).toEqual(['medicines:p2']);
   });
 
+  it.each([
+    ['could not be read', () => {
+      storage.failReads = true;
+    }],
+    ['is damaged', () => {
+      storage.values.set(storeKey, '{"version":2}');
+    }],
+  ])('counts reports as waiting, so signing out asks first, when the stored queue %s', async (_name, spoil) => {
+    const queued = makeApi();
+    await queued.ensureReady();
+    await queued.store.enqueue('p1', 's1', doseCommand);
+    queued.dispose();
+    spoil();
+    const api = makeApi();
+    await expect(api.ensureReady()).rejects.toThrow();
+    storage.failReads = false;
+    expect(await api.offlineHold.waitingReportCount()).toBeGreaterThan(0);
+  });
+
+  it('waits for the queue’s load before it counts: none for an empty queue, one for a stored report', async () => {
+    expect(await makeApi().offlineHold.waitingReportCount()).toBe(0);
+    const queued = makeApi();
+    await queued.ensureReady();
+    await queued.store.enqueue('p1', 's1', doseCommand);
+    queued.dispose();
+    expect(await makeApi().offlineHold.waitingReportCount()).toBe(1);
+  });
+
   it('confirms a report and sends nothing once disposed', async () => {
     const receipt = { ...doseCommand, receivedAt: '2026-03-01T03:01:00Z', idempotent: false };
     routes.set('POST /api/v2/patients/p1/dose-events', jsonReply(200, receipt));

@@ -164,6 +164,14 @@ export class OfflineCareApi implements CareApi {
   private readonly daysAskedAhead = new Map<string, { readonly mark: number; readonly at: number }>();
   readonly offlineHold: CareOfflineHold = {
     waitingReportCount: async () => {
+      // A queue that never loaded (its document unreadable now, or damaged) may hold reports all the
+      // same, and the wipe deletes it unread: signing out must ask. Asked before the load has ended,
+      // the count waits for it.
+      const loaded = await this.ready.then(
+        () => true,
+        () => this.store.isLoaded,
+      );
+      if (!loaded) return 1;
       // The alarm engine may have queued reports in its own document since this process last read it,
       // and the wipe deletes that document too. A read that fails leaves the count as last seen.
       await this.store.refresh().catch(() => undefined);

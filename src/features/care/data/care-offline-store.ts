@@ -557,6 +557,11 @@ export class CareOfflineStore {
     );
   }
 
+  /** Whether a load has read this account's documents. */
+  get isLoaded(): boolean {
+    return this.loadedKey !== null;
+  }
+
   /** Whether the backend confirmed the report of this action id, which then left the queue. */
   wasConfirmed(actionId: string): boolean {
     return this.removed.some((record) => record.confirmed && record.actionId === actionId);
