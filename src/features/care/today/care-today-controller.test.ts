@@ -788,6 +788,20 @@ describe('recording an as-needed dose', () => {
     expect(world.api.store.pending).toHaveLength(queued);
   });
 
+  it('"Sync report" pressed twice sends the queued report once and says nothing of a second one', async () => {
+    const controller = await started();
+    world.routes.set(paths.dose, unreachable);
+    await controller.recordManual(prn(), null);
+    const [queued] = controller.getSnapshot().queue;
+    if (queued === undefined) throw new Error('Nothing queued.');
+    shown.length = 0;
+    world.routes.set(paths.dose, echo());
+    await Promise.all([controller.recordManual(prn(), queued), controller.recordManual(prn(), queued)]);
+    await settle();
+    expect(world.posted).toHaveLength(2);
+    expect(shown).toEqual([]);
+  });
+
   it('a second tap while the first is still checking the medicine, in the next minute, sends no second report', async () => {
     const controller = await started();
     const medicines = deferred<void>();

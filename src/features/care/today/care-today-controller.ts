@@ -181,8 +181,8 @@ export class CareTodayController {
   private readonly busySlots = new Set<string>();
   private readonly drafts = new Map<string, JsonObject>();
   private readonly receipts = new Map<string, CareDoseReceipt>();
-  /** As-needed medicines (patient, medicine, version) whose new report is being checked or sent. */
-  private readonly manualChecks = new Set<string>();
+  /** As-needed medicines (patient, medicine, version) with a report being checked or sent from this screen. */
+  private readonly manualRecordings = new Set<string>();
   private timer: ReturnType<typeof setInterval> | undefined;
   private stopResume: (() => void) | undefined;
   private syncing = false;
@@ -693,15 +693,16 @@ export class CareTodayController {
     const wall = pakistanWallTime(now);
     const slot = queuedReport?.slotKey ?? careManualSlotKey(medicine.id, version.id, wall.dateText, wall.hour, wall.minute);
     if (this.busySlots.has(slot)) return;
-    // The slot is marked busy only after the medicine check; a second tap during that check in the
-    // next minute would get a slot of its own and report the dose twice.
+    // The slot is marked busy only after the medicine check: a second tap during that check would,
+    // in the next minute, get a slot of its own and report the dose twice, and a second "Sync report"
+    // would find the first one's confirmation and call it another report.
     const medicineKey = JSON.stringify([patientId, medicine.id, version.id]);
-    if (queuedReport === null && this.manualChecks.has(medicineKey)) return;
-    if (queuedReport === null) this.manualChecks.add(medicineKey);
+    if (this.manualRecordings.has(medicineKey)) return;
+    this.manualRecordings.add(medicineKey);
     try {
       await this.recordManualInTurn(medicine, queuedReport, slot, now);
     } finally {
-      if (queuedReport === null) this.manualChecks.delete(medicineKey);
+      this.manualRecordings.delete(medicineKey);
     }
   }
 
