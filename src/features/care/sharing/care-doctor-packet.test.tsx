@@ -52,8 +52,8 @@ describe('CareDoctorPacket', () => {
     await userEvent.type(screen.getByRole('textbox', { name: 'Sharing code' }), `see https://share.example/doctor-share#code=${code}`);
     await userEvent.click(screen.getByRole('button', { name: 'Open packet' }));
 
-    expect(await screen.findByText('Document 1 · PDF · 1 page')).toBeInTheDocument();
-    expect(screen.getByText('Document 3 · JPEG · 3 pages')).toBeInTheDocument();
+    expect(await screen.findByTestId('doctor-packet-document-0')).toHaveTextContent(/^Document 1 · PDF · 1 page$/);
+    expect(screen.getByTestId('doctor-packet-document-2')).toHaveTextContent(/^Document 3 · JPEG · 3 pages$/);
     expect(screen.getByText('3 shared document(s)')).toBeInTheDocument();
     // The expiry is Pakistan time, whatever the phone's zone.
     expect(
@@ -63,9 +63,31 @@ describe('CareDoctorPacket', () => {
     expect(screen.getByText('Is the night dose needed?')).toBeInTheDocument();
     expect(screen.getByText('Medicine')).toBeInTheDocument();
     // The dosage keeps its own direction beside our texts.
-    expect(screen.getByText(/^\u20685\smg\u2069 · taken$/)).toBeInTheDocument();
+    expect(screen.getByText(/^\u20685\smg\u2069 · \u2068taken\u2069$/)).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Download packet (ZIP)' })).toBeEnabled();
     expect(new URL(http.requests[0]?.url ?? '').pathname).toBe(`/api/v2/doctor-shares/${code}`);
+  });
+
+  it('keeps the Latin type names and the backend status apart from the Urdu numbers around them', async () => {
+    setup(
+      {
+        recipientVerified: true,
+        expiresAt: '2026-03-01T10:00:00Z',
+        documents: [{ mimeType: 'application/pdf', pageCount: 3 }, { mimeType: 'text/plain' }],
+        visitSnapshot: { history: [{ dosage: '5 mg', status: 'taken', scheduledDate: '2026-02-05' }] },
+      },
+      'ur',
+    );
+    await userEvent.type(screen.getByRole('textbox', { name: 'شیئرنگ کوڈ' }), code);
+    await userEvent.click(screen.getByRole('button', { name: 'پیکٹ کھولیں' }));
+
+    // Unisolated, "PDF" would pull the page count to its side: "دستاویز 1 · 3 · PDF صفحات".
+    const row = await screen.findByTestId('doctor-packet-document-0');
+    expect(row).toHaveTextContent(/^دستاویز 1 · PDF · 3 صفحات$/);
+    expect(screen.getByText('PDF').closest('bdi')).toHaveAttribute('dir', 'ltr');
+    expect(screen.getByTestId('doctor-packet-document-1')).toHaveTextContent(/^دستاویز 2 · فائل$/);
+    // So would "taken" with the day of the month after it.
+    expect(screen.getByText(/^\u20685\smg\u2069 · \u2068taken\u2069 · 5 فروری 2026$/)).toBeInTheDocument();
   });
 
   it('asks for the complete code in Urdu, right to left', async () => {

@@ -8,7 +8,7 @@ import Typography from '@mui/material/Typography';
 import { useT, type TextChooser } from '../../../core/localization/text';
 import { useClockFormatContext, type ClockFormatContext } from '../../../core/time/clock-format';
 import { pakistanWallTime } from '../../../core/time/pakistan-time';
-import { UserText, isolateUserText } from '../../../core/localization/user-text';
+import { LeftToRightText, UserText, isolateUserText } from '../../../core/localization/user-text';
 import { CareColors } from '../kit/care-design';
 import { CareInlineProgress } from '../kit/care-motion';
 import { useCareNavigator } from '../kit/care-navigation';
@@ -34,7 +34,9 @@ export function careDoctorPacketHistorySubtitle(item: CareDoctorPacketHistoryIte
   ]
     .filter((part): part is string => part !== null)
     .join(' · ');
-  return [item.dosage === null ? null : isolateUserText(item.dosage), item.status, when === '' ? null : when]
+  // The status is the backend's word, so it keeps its own direction like the dosage: a Latin word
+  // beside an Urdu date would take the day's number to its side.
+  return [item.dosage === null ? null : isolateUserText(item.dosage), item.status === null ? null : isolateUserText(item.status), when === '' ? null : when]
     .filter((part): part is string => part !== null)
     .join(' · ');
 }
@@ -129,7 +131,8 @@ function PacketView({ packet, t, clock }: { packet: Packet; t: TextChooser; cloc
                   </Box>
                   <Typography variant="bodyMedium">
                     {t('Document ', 'دستاویز ')}
-                    {index + 1} · {document.typeName === 'File' ? t('File', 'فائل') : document.typeName}
+                    {/* A Latin type name on its own, or it takes the Urdu page count to its side. */}
+                    {index + 1} · {document.typeName === 'File' ? t('File', 'فائل') : <LeftToRightText>{document.typeName}</LeftToRightText>}
                     {document.pageCount === null ? '' : ` · ${String(document.pageCount)} ${pageWord(document.pageCount, t)}`}
                   </Typography>
                 </Box>
