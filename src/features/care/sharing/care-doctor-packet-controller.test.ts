@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { textChooserFor } from '../../../core/localization/text';
 import { FakeHttpClient, type FakeReply } from '../../../platform/http/fake-http-client';
 import { FakeScopedIdentity } from '../../../services/fake-scoped-identity';
@@ -122,6 +122,14 @@ describe('readCareDoctorPacket', () => {
 });
 
 describe('CareDoctorPacketController', () => {
+  // The fixture's share ends on 1 March 2026; the phone's clock stands a month before.
+  beforeEach(() => {
+    vi.useFakeTimers({ now: new Date('2026-02-01T00:00:00Z'), toFake: ['Date'] });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
   it('refuses an incomplete code or another signed-in account without a request', async () => {
     const w = world();
     w.controller.setCode('c'.repeat(44));
@@ -188,6 +196,41 @@ describe('CareDoctorPacketController', () => {
         error: 'Download could not be confirmed. Check current access and retry.',
       });
     }
+  });
+
+  describe('when the share ends', () => {
+    it.each([
+      ['at the moment it is opened', '2026-03-01T10:00:00Z'],
+      ['a minute before it is opened', '2026-03-01T10:01:00Z'],
+    ])('shows no packet that ended %s', async (_, now) => {
+      vi.useFakeTimers({ now: new Date(now) });
+      const w = world();
+      w.controller.setCode(code);
+      await w.controller.load();
+      expect(w.controller.getSnapshot()).toMatchObject({ packet: null, packetCode: null, busy: false, error: unavailable });
+    });
+
+    it('takes the packet off the screen when it ends while open', async () => {
+      vi.useFakeTimers({ now: new Date('2026-03-01T09:00:00Z') });
+      const w = await opened(world());
+      vi.advanceTimersByTime(60 * 60 * 1000 - 1);
+      expect(w.controller.getSnapshot().packet).not.toBeNull();
+      vi.advanceTimersByTime(1);
+      expect(w.controller.getSnapshot()).toMatchObject({ packet: null, packetCode: null, error: unavailable });
+      await w.controller.download();
+      expect(w.confirmDownload).not.toHaveBeenCalled();
+    });
+
+    it('leaves a packet opened with another code alone', async () => {
+      vi.useFakeTimers({ now: new Date('2026-03-01T09:00:00Z') });
+      const w = await opened(world());
+      const other = 'A'.repeat(43);
+      w.replies.set(`/api/v2/doctor-shares/${other}`, json(packet({ expiresAt: '2026-03-02T10:00:00Z' })));
+      w.controller.setCode(other);
+      await w.controller.load();
+      vi.advanceTimersByTime(2 * 60 * 60 * 1000);
+      expect(w.controller.getSnapshot()).toMatchObject({ packetCode: other, error: null });
+    });
   });
 
   it('downloads nothing when the user declines, and clears the packet when the share sheet fails', async () => {

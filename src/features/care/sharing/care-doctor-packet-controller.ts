@@ -1,5 +1,6 @@
 import { Emitter } from '../../../core/async/emitter';
 import { Generation } from '../../../core/async/generation';
+import { NextEndTimer } from '../../../core/async/next-end-timer';
 import { FormatError } from '../../../core/errors';
 import type { TextChooser } from '../../../core/localization/text';
 import type { ScopedApiClient } from '../../../services/scoped-api-client';
@@ -53,6 +54,7 @@ export class CareDoctorPacketController {
   });
   private readonly changes = new Emitter<void>();
   private readonly generation = new Generation();
+  private readonly expiry = new NextEndTimer();
   private api: ScopedApiClient | null = null;
   private mounted = false;
 
@@ -94,6 +96,7 @@ export class CareDoctorPacketController {
   dispose(): void {
     this.mounted = false;
     this.generation.next();
+    this.expiry.cancel();
     this.state = Object.freeze({ ...this.state, packet: null, packetCode: null });
     this.api?.dispose();
     this.api = null;
@@ -102,6 +105,7 @@ export class CareDoctorPacketController {
   setCode(text: string): void {
     if (this.state.busy) return;
     this.generation.next();
+    this.expiry.cancel();
     this.set({ code: text, packet: null, packetCode: null, error: null });
   }
 
@@ -118,25 +122,42 @@ export class CareDoctorPacketController {
       return;
     }
     const token = this.generation.next();
+    this.expiry.cancel();
     this.set({ busy: true, busyText: null, error: null, packet: null, packetCode: null });
     try {
       const reply = await this.get(`/api/v2/doctor-shares/${code}`);
       const packet = readCareDoctorPacket(reply.body, reply.contentType);
-      if (this.applies(token)) this.set({ packet, packetCode: code });
+      if (packet.expiresAt.getTime() <= Date.now()) throw new FormatError('Expired packet.');
+      if (this.applies(token)) {
+        this.set({ packet, packetCode: code });
+        this.planExpiry(packet);
+      }
     } catch (error) {
       const hint = careShareFailureStatus(error) === 403 ? await this.pinHint(code) : null;
-      if (this.applies(token)) {
-        this.set({
-          error:
-            hint ??
-            this.t(
-              'Packet unavailable. Use the verified recipient email and check that the share has not expired or been revoked.',
-              'پیکٹ دستیاب نہیں۔ تصدیق شدہ وصول کنندہ ای میل استعمال کریں اور دیکھیں کہ شیئر کی مدت ختم یا منسوخ تو نہیں ہوئی۔',
-            ),
-        });
-      }
+      if (this.applies(token)) this.set({ error: hint ?? this.unavailable() });
     }
     if (this.applies(token)) this.set({ busy: false, busyText: null });
+  }
+
+  private unavailable(): string {
+    return this.t(
+      'Packet unavailable. Use the verified recipient email and check that the share has not expired or been revoked.',
+      'پیکٹ دستیاب نہیں۔ تصدیق شدہ وصول کنندہ ای میل استعمال کریں اور دیکھیں کہ شیئر کی مدت ختم یا منسوخ تو نہیں ہوئی۔',
+    );
+  }
+
+  /** Access ends at the share's expiry: the records leave the screen then, as they would on a new load. */
+  private planExpiry(packet: CareDoctorPacket): void {
+    const ends = packet.expiresAt.getTime();
+    this.expiry.plan([ends], Date.now(), () => {
+      if (!this.current || this.state.packet !== packet) return;
+      // A far expiry is reached in steps.
+      if (Date.now() < ends) {
+        this.planExpiry(packet);
+        return;
+      }
+      this.set({ packet: null, packetCode: null, error: this.unavailable() });
+    });
   }
 
   private async pinHint(code: string): Promise<string | null> {

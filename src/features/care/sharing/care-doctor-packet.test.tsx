@@ -1,6 +1,6 @@
 import { screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeHttpClient } from '../../../platform/http/fake-http-client';
 import { FakeCareAuth } from '../../../platform/identity/fake-care-auth';
 import type { AppLanguageCode } from '../../../providers/locale-provider';
@@ -41,6 +41,14 @@ function setup(packet: unknown, language: AppLanguageCode = 'en') {
 }
 
 describe('CareDoctorPacket', () => {
+  // The fixtures' shares end on 1 March 2026; the phone's clock stands before.
+  beforeEach(() => {
+    vi.useFakeTimers({ now: new Date('2026-02-01T00:00:00Z'), toFake: ['Date'] });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
   it('opens a pasted link and shows the packet', async () => {
     const { http } = setup({
       recipientVerified: true,
