@@ -119,6 +119,8 @@ describe('visit preparation from the documents screen', { timeout: 20_000 }, () 
     const w = setup('ur');
     await userEvent.click(await screen.findByRole('button', { name: 'ڈاکٹر سے ملاقات کی تیاری کریں' }));
     expect(await screen.findByRole('heading', { name: 'ملاقات کی تیاری' })).toBeInTheDocument();
+    // The summary is paged by height, not one page per section: the Urdu note claims no such layout.
+    expect(screen.getByText(/سوالات کا خلاصہ/)).not.toHaveTextContent('صفحے');
     const onward = within(screen.getByTestId('visit-share-selected')).getByRole('button');
     expect(onward).toBeDisabled();
     await userEvent.click(screen.getByRole('switch', { name: 'خوراک کی حالیہ تاریخ شامل کریں' }));

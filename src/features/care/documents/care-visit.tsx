@@ -282,7 +282,7 @@ export function CareVisit(props: CareVisitProps) {
           <Typography variant="bodySmall" sx={grey}>
             {t(
               'A one-page-per-section summary of current medicines, recent doses and your questions. It contains health information, so share it only with people you trust.',
-              'موجودہ ادویات، حالیہ خوراکوں اور آپ کے سوالات کا خلاصہ، ہر حصہ ایک صفحے پر۔ اس میں صحت کی معلومات ہیں، اس لیے اسے صرف قابلِ اعتماد لوگوں کے ساتھ شیئر کریں۔',
+              'موجودہ ادویات، حالیہ خوراکوں اور آپ کے سوالات کا خلاصہ۔ اس میں صحت کی معلومات ہیں، اس لیے اسے صرف قابلِ اعتماد لوگوں کے ساتھ شیئر کریں۔',
             )}
           </Typography>
           <Typography variant="bodySmall" sx={grey}>
