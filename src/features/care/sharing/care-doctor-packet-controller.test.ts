@@ -221,6 +221,19 @@ describe('CareDoctorPacketController', () => {
       expect(w.confirmDownload).not.toHaveBeenCalled();
     });
 
+    it('downloads nothing when the share ends while the download is being confirmed', async () => {
+      vi.useFakeTimers({ now: new Date('2026-03-01T09:59:00Z') });
+      const w = await opened(world());
+      let answer: (yes: boolean) => void = () => undefined;
+      w.confirmDownload.mockReturnValueOnce(new Promise<boolean>((resolve) => (answer = resolve)));
+      const download = w.controller.download();
+      vi.advanceTimersByTime(60 * 1000);
+      answer(true);
+      await download;
+      expect(w.http.requests).toHaveLength(1);
+      expect(w.controller.getSnapshot()).toMatchObject({ packet: null, busy: false, error: unavailable });
+    });
+
     it('leaves a packet opened with another code alone', async () => {
       vi.useFakeTimers({ now: new Date('2026-03-01T09:00:00Z') });
       const w = await opened(world());

@@ -178,7 +178,8 @@ export class CareDoctorPacketController {
     if (!this.current || this.state.busy || code === null) return;
     const token = this.generation.current;
     const confirmed = await this.deps.confirmDownload();
-    if (!confirmed || !this.applies(token)) return;
+    // The packet may have left the screen meanwhile (its share ended).
+    if (!confirmed || !this.applies(token) || this.state.packetCode !== code) return;
     this.set({ busy: true, error: null, busyText: this.t('Downloading care packet…', 'کیئر پیکٹ ڈاؤن لوڈ ہو رہا ہے…') });
     try {
       const reply = await this.get(`/api/v2/doctor-shares/${code}/packet`);
