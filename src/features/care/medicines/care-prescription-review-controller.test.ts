@@ -590,5 +590,25 @@ describe('CarePrescriptionReviewController', () => {
       expect(picked.times).toBe('10:00, 22:00');
       expect(review.state.routineSet).toBe(true);
     });
+
+    it('follows a new routine with the same periods the times were first suggested for, and only for fixed times', async () => {
+      const s = setup();
+      const review = new CarePrescriptionReviewController({ ...s.options(), suggestTimes: (periods, routine) => suggestFromRoutine(periods, routine) });
+      // Two timings read for one medicine: its times come from the labels, not from either timing.
+      const conflicting = { ...timed, candidateIndex: 1, timingLabels: ['night'], timing: { ...timed.timing, conflict: true } };
+      s.prescriptions.draft.mockResolvedValueOnce(draft('ready', [conflicting, { ...timed, candidateIndex: 2 }]));
+      review.start();
+      await vi.advanceTimersByTimeAsync(4000);
+      const [conflict, switched] = review.state.entries;
+      if (conflict === undefined || switched === undefined) throw new Error('no entries');
+      expect(conflict.times).toBe('22:00');
+      review.edit(switched, (item) => {
+        Object.assign(item, { scheduleKind: 'as_needed', times: '', instructions: 'when in pain' });
+      });
+      await review.applyRoutine(review.token, CareRoutine.defaults.copyWith('morning', '07:00').copyWith('night', '21:00'));
+      expect(conflict.times).toBe('21:00');
+      expect(switched.times).toBe('');
+      expect(review.entryIssue(switched)).toBeNull();
+    });
   });
 });

@@ -398,12 +398,10 @@ export class CarePrescriptionReviewController {
     if (!this.matches(token)) return;
     for (const entry of this.current.entries) {
       const timing = entry.candidate?.timing ?? null;
-      if (!entry.autoFilled.has('times') || timing === null) continue;
-      const suggestions = this.options.suggestTimes(
-        timing.periods.map(({ period, amount }) => ({ period, amount })),
-        routine,
-        { bedtime: timing.bedtime, meal: timing.meal },
-      );
+      // Only fixed times carry reminder times; another kind's editor shows none to check or clear.
+      if (!entry.autoFilled.has('times') || entry.candidate === null || timing === null || entry.scheduleKind !== 'fixed') continue;
+      // The periods the times were first suggested for, so a timing read twice keeps to its labels.
+      const suggestions = this.options.suggestTimes(CareReviewEntry.periodsOf(entry.candidate), routine, { bedtime: timing.bedtime, meal: timing.meal });
       if (suggestions.length === 0) continue;
       entry.periodByTime.clear();
       entry.amountByTime.clear();

@@ -70,6 +70,17 @@ describe('CareReviewEntry.fromCandidate', () => {
   });
 
   it.each([
+    ['a kind read as as needed', { scheduleKind: 'as_needed', timing: timing({ periods: [{ period: 'night', amount: '' }] }) }, 'as_needed'],
+    ['an as-needed timing with periods', { timing: timing({ asNeeded: true, periods: [{ period: 'night', amount: '' }] }) }, 'as_needed'],
+    ['slots under a kind read as irregular', { scheduleKind: 'irregular', schedule: [{ time: '21:00', label: '' }] }, 'irregular'],
+  ])('gives %s no times, which the editor could not show or clear', (_, fields, kind) => {
+    const entry = fill(candidate({ instructions: 'when in pain', ...fields }));
+    expect(entry).toMatchObject({ scheduleKind: kind, times: '' });
+    expect(entry.autoFilled.has('times')).toBe(false);
+    expect(entry.periodByTime.size).toBe(0);
+  });
+
+  it.each([
     ['a one-day course ends on its start', { durationDays: 1 }, null, '2026-03-01', '2026-03-01'],
     ['a course crosses the month', { durationDays: 5 }, null, '2026-02-27', '2026-03-03'],
     ['a continuing timing has no end', { timing: timing({ continuing: true, durationDays: 5 }) }, null, '2026-03-01', ''],

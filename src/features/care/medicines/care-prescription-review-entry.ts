@@ -83,13 +83,17 @@ export class CareReviewEntry {
     suggest: CareReviewTimeSuggester,
   ): CareReviewEntry {
     const timing = candidate.timing;
-    const periods: readonly CareReviewPeriod[] =
-      timing !== null && timing.periods.length > 0 && !timing.conflict
-        ? timing.periods.map(({ period, amount }) => ({ period, amount }))
-        : (candidate.timingLabels ?? []).map((period) => ({ period, amount: '' }));
     const hasSlots = candidate.schedule.length > 0;
-    const suggestions = hasSlots ? [] : suggest(periods, routine, { bedtime: timing?.bedtime ?? false, meal: timing?.meal ?? null });
-    const times = hasSlots ? candidate.schedule.map((slot) => slot.time) : suggestions.map((item) => item.time);
+    let suggestions = hasSlots ? [] : suggest(CareReviewEntry.periodsOf(candidate), routine, { bedtime: timing?.bedtime ?? false, meal: timing?.meal ?? null });
+    const asNeeded = timing !== null && timing.asNeeded && !hasSlots;
+    let kind: CareScheduleKind | null = null;
+    if (candidate.scheduleKind !== null) kind = candidate.scheduleKind;
+    else if (asNeeded) kind = 'as_needed';
+    else if (hasSlots || suggestions.length > 0) kind = 'fixed';
+    // Only fixed times carry reminder times: the editor shows none for the other kinds and the
+    // check refuses any, so times kept there could be neither seen nor cleared.
+    if (kind !== 'fixed') suggestions = [];
+    const times = kind !== 'fixed' ? [] : hasSlots ? candidate.schedule.map((slot) => slot.time) : suggestions.map((item) => item.time);
     const entry = new CareReviewEntry(
       candidate,
       candidate.name,
@@ -104,11 +108,8 @@ export class CareReviewEntry {
     }
     if (suggestions.length > 0) entry.autoFilled.add('times');
 
-    const asNeeded = timing !== null && timing.asNeeded && !hasSlots;
-    if (candidate.scheduleKind !== null) entry.scheduleKind = candidate.scheduleKind;
-    else if (asNeeded) entry.scheduleKind = 'as_needed';
-    else if (hasSlots || suggestions.length > 0) entry.scheduleKind = 'fixed';
-    if (candidate.scheduleKind === null && entry.scheduleKind !== null) entry.autoFilled.add('kind');
+    entry.scheduleKind = kind;
+    if (candidate.scheduleKind === null && kind !== null) entry.autoFilled.add('kind');
     if (asNeeded && entry.instructions.trim() === '') entry.instructions = candidate.shorthandOriginal;
 
     if (candidate.daysOfWeek !== null) {
@@ -139,6 +140,17 @@ export class CareReviewEntry {
     }
     entry.packSize = timing?.quantity ?? null;
     return entry;
+  }
+
+  /**
+   * The periods of the day whose times are suggested for a candidate: its timing's periods, or
+   * its timing labels when the timing names none or gives two different timings.
+   */
+  static periodsOf(candidate: CarePrescriptionCandidate): readonly CareReviewPeriod[] {
+    const timing = candidate.timing;
+    return timing !== null && timing.periods.length > 0 && !timing.conflict
+      ? timing.periods.map(({ period, amount }) => ({ period, amount }))
+      : (candidate.timingLabels ?? []).map((period) => ({ period, amount: '' }));
   }
 
   static manual(): CareReviewEntry {
