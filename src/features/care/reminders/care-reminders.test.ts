@@ -369,12 +369,64 @@ describe('CareReminders patient preferences', () => {
     await Promise.all([replan, saved]);
   });
 
-  it('deletes the preferences and fails with 401 when the account went away during the write', async () => {
-    storage.gate = (operation, key) => {
-      if (operation === 'write' && key === keys.patients) current = false;
+  describe('when the caller goes away while a choice is saved', () => {
+    const off = { enabled: false, leadMinutes: 0 };
+    const early = { enabled: true, leadMinutes: 15 };
+    const saved = { enabled: true, leadMinutes: 5 };
+    const family = { p1: off, p2: early };
+    /** The workspace of the same account, built again (a resume, a token refresh): its own planner. */
+    const rebuilt = (patientId: string, choice: typeof saved) =>
+      make().setPatientPreference(uid, patientId, choice.enabled, choice.leadMinutes, () => true);
+    const wipe = () => {
+      storage.values.delete(keys.patients);
     };
-    await expect(reminders.setPatientPreference(uid, 'p1', true, 5, isCurrent)).rejects.toMatchObject({ code: 401 });
-    expect(storage.values.has(keys.patients)).toBe(false);
+
+    // The caller goes away at `step` of the save, where `then` also runs: the save's read, its
+    // write (before it lands), or the read that follows a write found stale.
+    it.each<{
+      name: string;
+      stored: Record<string, typeof saved> | null;
+      step: 'read' | 'write' | 'reread';
+      then?: () => Promise<void> | void;
+      left: Record<string, typeof saved> | null;
+    }>([
+      { name: 'gone before the write', stored: family, step: 'read', left: family },
+      { name: 'gone during the write', stored: family, step: 'write', left: family },
+      { name: "gone during the account's first choice", stored: null, step: 'write', left: null },
+      {
+        name: 'rebuilt, another patient saved there since',
+        stored: family,
+        step: 'reread',
+        then: () => rebuilt('p2', off),
+        left: { p1: off, p2: off },
+      },
+      {
+        name: 'rebuilt, the same patient saved there since',
+        stored: family,
+        step: 'reread',
+        then: () => rebuilt('p1', early),
+        left: { p1: early, p2: early },
+      },
+      { name: 'signed out, wiped before the save read', stored: family, step: 'read', then: wipe, left: null },
+      { name: 'signed out, wiped after the write', stored: family, step: 'reread', then: wipe, left: null },
+    ])('$name: fails with 401 and keeps only what stands for the account', async ({ stored, step, then, left }) => {
+      if (stored !== null) storage.values.set(keys.patients, JSON.stringify(stored));
+      let reads = 0;
+      storage.gate = async (operation, key) => {
+        if (key !== keys.patients || operation === 'delete') return;
+        if (operation === 'read') reads += 1;
+        const at = operation === 'write' ? 'write' : reads === 1 ? 'read' : 'reread';
+        if (at === 'write' || at === step) current = false;
+        if (at !== step) return;
+        storage.gate = undefined;
+        await then?.();
+      };
+      await expect(reminders.setPatientPreference(uid, 'p1', saved.enabled, saved.leadMinutes, isCurrent)).rejects.toMatchObject(
+        { code: 401 },
+      );
+      const text = storage.values.get(keys.patients);
+      expect(text === undefined ? null : JSON.parse(text)).toEqual(left);
+    });
   });
 
   it('refuses a 1,001st patient, which would make the map unreadable, but updates a known one', async () => {

@@ -232,12 +232,14 @@ export class CareReminders {
       const key = careReminderPatientsKey(uid);
       const preferences = readPreferences(await this.vault.read(key));
       check();
-      preferences.set(patientId, { enabled, leadMinutes });
+      const before = preferences.get(patientId);
+      const choice = { enabled, leadMinutes };
+      preferences.set(patientId, choice);
       // A map the reader would refuse would stop every later re-plan.
       if (preferences.size > maxPreferenceEntries) throw new FormatError(invalidPreferences);
       await this.vault.write(key, JSON.stringify(Object.fromEntries(preferences)));
       if (!isCurrent()) {
-        await this.removeKey(key);
+        await this.takeBackPreference(key, patientId, choice, before);
         throw stale();
       }
     });
@@ -492,6 +494,28 @@ export class CareReminders {
     }
     await this.writeManifest(uid, fresh);
     if (!isCurrent()) await this.clear(uid);
+  }
+
+  /**
+   * Undoes one patient's choice saved for a caller that went away meanwhile. Only that entry goes
+   * back, and only while it still holds this save: the other patients' choices stay, a newer save
+   * stands, and a map the account wipe already deleted stays deleted.
+   */
+  private async takeBackPreference(
+    key: string,
+    patientId: string,
+    saved: CarePatientReminderPreference,
+    before: CarePatientReminderPreference | undefined,
+  ): Promise<void> {
+    const text = await this.vault.read(key);
+    if (text === null) return;
+    const preferences = readPreferences(text);
+    const now = preferences.get(patientId);
+    if (now?.enabled !== saved.enabled || now.leadMinutes !== saved.leadMinutes) return;
+    if (before === undefined) preferences.delete(patientId);
+    else preferences.set(patientId, before);
+    if (preferences.size === 0) await this.removeKey(key);
+    else await this.vault.write(key, JSON.stringify(Object.fromEntries(preferences)));
   }
 
   /** Cancels those of the account's snoozes that `ids` names, and drops them from its list. */
