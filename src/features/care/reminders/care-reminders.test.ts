@@ -586,6 +586,48 @@ describe('CareReminders snooze in notification mode', () => {
   });
 });
 
+describe('CareReminders snooze for a caller that went away meanwhile', () => {
+  // What a re-plan set for the account stays: it is still the signed-in account's plan (a resume
+  // or token refresh rebuilt the workspace), and the account wipe cancels it at a sign-out.
+  it.each([
+    {
+      mode: 'notifications',
+      alarms: false,
+      goAway: (): void => {
+        storage.gate = (operation, key) => {
+          if (operation === 'write' && key === keys.snooze) current = false;
+        };
+      },
+    },
+    {
+      mode: 'alarms',
+      alarms: true,
+      goAway: (driver: CareAlarmDriver): void => {
+        const snooze = driver.snooze.bind(driver);
+        driver.snooze = async (...args) => {
+          await snooze(...args);
+          current = false;
+        };
+      },
+    },
+  ])('$mode: fails with 401 and leaves the planned reminders alone', async ({ alarms, goAway }) => {
+    const driver = MethodChannelCareAlarmDriver.of(new EngineContext(host.app));
+    reminders = make(false, driver);
+    alarmMode(alarms);
+    api.set('p1', today, [slot('m1', today, '20:00')]);
+    await reconcile();
+    const planned = { notifications: [...local.scheduled.keys()], manifest: manifest(), alarms: host.alarmsOf(uid).length };
+    const cancels = host.callsOf('cancelAll').length;
+    expect(planned.notifications.length + planned.alarms).toBe(1);
+    goAway(driver);
+    await expect(reminders.snooze(english, 'p1', 'm2_2026-03-01_0800', isCurrent, uid)).rejects.toMatchObject({ code: 401 });
+    expect({ notifications: [...local.scheduled.keys()], manifest: manifest(), alarms: host.alarmsOf(uid).length }).toEqual(
+      planned,
+    );
+    expect(host.callsOf('cancelAll')).toHaveLength(cancels);
+  });
+});
+
 describe('CareReminders and the reports waiting in the queue', () => {
   const origin = 'https://care.example.com';
   const slots = ['20:00', '21:00', '22:00'].map((time) => slot('m1', today, time).toJson());

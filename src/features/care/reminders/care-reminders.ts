@@ -277,11 +277,8 @@ export class CareReminders {
       if (!on) return CareSnoozeResult.remindersOff;
       const settings = await this.alarms.read(uid);
       requireCurrent();
-      const staleAfterChange = async (): Promise<never> => {
-        await this.clear(uid);
-        throw stale();
-      };
-
+      // Found stale once the snooze was handed on, it only stops: the account's other reminders stay,
+      // as the account may still be signed in, and a sign-out's wipe cancels all of them anyway.
       if (settings.enabled) {
         try {
           // Always 15 minutes: the alarm screen's own snooze length reaches the host with the settings.
@@ -291,7 +288,7 @@ export class CareReminders {
           if (error instanceof CareApiException) throw error;
           return CareSnoozeResult.failed;
         }
-        if (!isCurrent()) return staleAfterChange();
+        requireCurrent();
         return CareSnoozeResult.scheduled;
       }
 
@@ -303,7 +300,8 @@ export class CareReminders {
         if (oldest !== undefined) await this.notifications.cancelCareReminder(oldest);
       }
       await this.vault.write(careReminderSnoozeKey(uid), JSON.stringify(list));
-      if (!isCurrent()) return staleAfterChange();
+      // Nothing is scheduled yet; the listed id only names a notification that may stand.
+      requireCurrent();
       try {
         const at = new Date(this.clock().getTime() + snoozeMs);
         const ok = await this.notifications.scheduleCareReminder(localizations, id, isCurrent, at);
