@@ -586,7 +586,7 @@ describe('CareReminders snooze in notification mode', () => {
   });
 });
 
-describe('CareReminders snooze for a caller that went away meanwhile', () => {
+describe('CareReminders for a caller that went away meanwhile', () => {
   // What a re-plan set for the account stays: it is still the signed-in account's plan (a resume
   // or token refresh rebuilt the workspace), and the account wipe cancels it at a sign-out.
   it.each([
@@ -625,6 +625,44 @@ describe('CareReminders snooze for a caller that went away meanwhile', () => {
       planned,
     );
     expect(host.callsOf('cancelAll')).toHaveLength(cancels);
+  });
+
+  /** The same account's rebuilt workspace re-plans with a planner of its own. */
+  const rebuiltReplan = () => make().reconcile(api, english, () => true, uid);
+
+  it.each([
+    { moment: "the manifest's first write", alarms: false, manifestWrite: 1, ends: 'rejects' },
+    { moment: "the manifest's last write", alarms: false, manifestWrite: 2, ends: 'resolves' },
+    { moment: 'the host took the plan', alarms: true, manifestWrite: 0, ends: 'rejects' },
+  ])('a re-plan gone stale at $moment leaves the plan the rebuilt workspace made', async ({ alarms, manifestWrite, ends }) => {
+    alarmMode(alarms);
+    api.set('p1', today, [slot('m1', today, '20:00')]);
+    const driver = MethodChannelCareAlarmDriver.of(new EngineContext(host.app));
+    reminders = make(false, driver);
+    let writes = 0;
+    storage.gate = async (operation, key) => {
+      if (operation !== 'write' || key !== keys.ids || ++writes !== manifestWrite) return;
+      current = false;
+      storage.gate = undefined;
+      await rebuiltReplan();
+    };
+    const replace = driver.replace.bind(driver);
+    driver.replace = async (...args) => {
+      const planned = await replace(...args);
+      if (alarms) {
+        current = false;
+        await rebuiltReplan();
+      }
+      return planned;
+    };
+    const replan = reconcile();
+    await (ends === 'rejects' ? expect(replan).rejects.toMatchObject({ code: 401 }) : expect(replan).resolves.toBeUndefined());
+    if (alarms) {
+      expect(host.alarmsOf(uid)).toHaveLength(1);
+    } else {
+      expect(local.scheduled.size).toBe(1);
+      expect(manifest()).toEqual([...local.scheduled.keys()]);
+    }
   });
 });
 

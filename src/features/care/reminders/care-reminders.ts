@@ -248,7 +248,11 @@ export class CareReminders {
     return saved;
   }
 
-  /** Re-plans the coming 7 days; a newer switch or preference change turns it into a no-op. */
+  /**
+   * Re-plans the coming 7 days; a newer switch or preference change turns it into a no-op. Found
+   * stale midway, it only stops: a workspace rebuilt for the same account may have planned since,
+   * the manifest names all that may stand, and a sign-out's wipe cancels everything anyway.
+   */
   reconcile(
     api: CareReminderApi,
     localizations: AppLocalizations,
@@ -448,11 +452,6 @@ export class CareReminders {
       if (!background) await this.alarms.write(uid, settings, localizations.locale);
       check();
       await this.alarmDriver.replace(uid, planCareAlarms(candidates, settings, uid), [...open]);
-      if (!isCurrent()) {
-        if (background) return;
-        await this.clear(uid);
-        throw stale();
-      }
       if (background) return;
     } else {
       await this.alarmDriver.cancelAll();
@@ -466,10 +465,6 @@ export class CareReminders {
     const previousSet = new Set(previous);
     const fresh = [...reminders.keys()];
     await this.writeManifest(uid, [...previous, ...fresh.filter((id) => !previousSet.has(id))]);
-    if (!isCurrent()) {
-      await this.clear(uid);
-      throw stale();
-    }
     check();
     for (const id of previous) {
       if (reminders.has(id)) continue;
@@ -491,7 +486,6 @@ export class CareReminders {
       if (!scheduled) throw new StateError('Reminder scheduling was interrupted.');
     }
     await this.writeManifest(uid, fresh);
-    if (!isCurrent()) await this.clear(uid);
   }
 
   /**
