@@ -60,6 +60,19 @@ describe('BrowserSecureStorage', () => {
     expect(await reopened.read('b')).toBe('');
   });
 
+  it.each<[string, (storage: BrowserSecureStorage) => Promise<unknown>[], string | null]>([
+    ['a delete made after a write', (storage) => [storage.write('a', 'queued'), storage.delete('a')], null],
+    ['a second write made after a first', (storage) => [storage.write('a', 'older'), storage.write('a', 'newer')], 'newer'],
+    ['a write made after a delete', (storage) => [storage.delete('a'), storage.write('a', 'kept')], 'kept'],
+  ])('keeps the order of calls on one key that were not awaited in between: %s', async (_case, calls, stored) => {
+    const storage = storageOver();
+    await storage.write('a', 'before');
+    const read = storage.read('a');
+    await Promise.all(calls(storage));
+    expect(await read).toBe('before');
+    expect(await storage.read('a')).toBe(stored);
+  });
+
   it('never keeps a value in the clear, and seals the same text differently each time', async () => {
     const storage = storageOver();
     const secret = 'dose-report-0b8c6a52';

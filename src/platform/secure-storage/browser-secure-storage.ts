@@ -1,3 +1,4 @@
+import { KeyedSerialChain } from '../../core/async/serial-chain';
 import { SecureStorageError, type SecureStorage, type SecureStorageOperation } from './secure-storage';
 
 const keyStoreName = 'keys';
@@ -74,13 +75,29 @@ function bytes(view: Uint8Array): Uint8Array<ArrayBuffer> {
 export class BrowserSecureStorage implements SecureStorage {
   private database: Promise<IDBDatabase> | undefined;
   private valueKey: Promise<CryptoKey> | undefined;
+  // A write seals its value before its transaction opens, so a later call on the same key could
+  // reach the database first (a delete overtaken by the write before it, an older value stored
+  // last). Calls on one key run in the order they were made; other keys do not wait.
+  private readonly steps = new KeyedSerialChain();
 
   constructor(
     private readonly databaseName = 'kivora-secure-storage',
     private readonly factory: () => IDBFactory = () => indexedDB,
   ) {}
 
-  async read(key: string): Promise<string | null> {
+  read(key: string): Promise<string | null> {
+    return this.steps.run(key, () => this.readNow(key));
+  }
+
+  write(key: string, value: string): Promise<void> {
+    return this.steps.run(key, () => this.writeNow(key, value));
+  }
+
+  delete(key: string): Promise<void> {
+    return this.steps.run(key, () => this.deleteNow(key));
+  }
+
+  private async readNow(key: string): Promise<string | null> {
     const [stored, storedKey] = await this.guard('read', async () => {
       const db = await this.open();
       // The value and the key it was sealed under, in one transaction.
@@ -100,7 +117,7 @@ export class BrowserSecureStorage implements SecureStorage {
     return plain;
   }
 
-  async write(key: string, value: string): Promise<void> {
+  private async writeNow(key: string, value: string): Promise<void> {
     await this.guard('write', async () => {
       const cryptoKey = await this.key();
       const iv = crypto.getRandomValues(new Uint8Array(ivLength));
@@ -117,7 +134,7 @@ export class BrowserSecureStorage implements SecureStorage {
     });
   }
 
-  async delete(key: string): Promise<void> {
+  private async deleteNow(key: string): Promise<void> {
     await this.guard('delete', async () => {
       const db = await this.open();
       const transaction = db.transaction(valueStoreName, 'readwrite');
