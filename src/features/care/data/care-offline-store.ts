@@ -578,6 +578,11 @@ export class CareOfflineStore {
     return Object.freeze(this.queue.map((entry) => CarePendingDose.fromJson(entry.toJson())));
   }
 
+  /** Whether the report of this action id still waits in the queue, unsent and unrefused; copies nothing. */
+  isPending(actionId: string): boolean {
+    return !this.disposed && this.queue.some((entry) => entry.actionId === actionId && entry.state === CarePendingDoseState.pending);
+  }
+
   /** Queues a report in state pending; the identical body under the same action id, patient and slot is accepted again. */
   enqueue(patientId: string, slotKey: string, command: JsonObject): Promise<void> {
     return this.mutate(() => {

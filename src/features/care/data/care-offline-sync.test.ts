@@ -227,6 +227,32 @@ describe('single flight and disposal', () => {
     expect(queue()).toEqual(untouched);
   });
 
+  it.each<[string, () => Promise<void>]>([
+    [
+      'refused on its own send and dismissed by the user',
+      async () => {
+        await store.markRejected(ids.C, 'access_denied');
+        await store.dismissRejected(ids.C);
+      },
+    ],
+    ['refused on its own send', () => store.markRejected(ids.C, 'conflict')],
+    ['confirmed on its own send', () => store.markSynced(receipt(dose('C')))],
+  ])('does not send a report that was %s during the run', async (_name, change) => {
+    const gate = deferred<void>();
+    answers.A = async (command) => {
+      await gate.promise;
+      return receipt(command);
+    };
+    const run = sync.sync();
+    await vi.waitFor(() => {
+      expect(sent).toEqual(['A']);
+    });
+    await change();
+    gate.resolve();
+    await run;
+    expect(sent).toEqual(['A']);
+  });
+
   it('leaves reports queued during a run for the next run', async () => {
     const gate = deferred<void>();
     answers.A = async (command) => {

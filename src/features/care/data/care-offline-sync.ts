@@ -84,6 +84,8 @@ export class CareOfflineSync {
       if (entry.state !== CarePendingDoseState.pending) continue;
       if (this.disposed) return answered;
       const actionId = entry.actionId;
+      // Sent, refused or dismissed elsewhere while earlier reports were on their way: the user may have removed it.
+      if (!this.store.isPending(actionId)) continue;
       try {
         const receipt = await this.remote.recordDose(entry.patientId, entry.command);
         if (this.isDisposed() || !echoes(receipt, entry.command)) return answered;
