@@ -162,7 +162,8 @@ describe('CareDoseRecorder over the offline-first API', () => {
     { status: 422, outcome: 'rejected', state: 'rejected', reason: 'invalid_or_expired' },
     { status: 403, outcome: 'rejected', state: 'rejected', reason: 'access_denied' },
     { status: 404, outcome: 'rejected', state: 'rejected', reason: 'access_denied' },
-    { status: 401, outcome: 'rejected', state: 'pending', reason: null },
+    // The sign-in was lost, not the report: the replay sends it once the account is back.
+    { status: 401, outcome: 'pendingSync', state: 'pending', reason: null },
     { status: 500, outcome: 'pendingSync', state: 'pending', reason: null },
   ])('answers $outcome to a post refused with $status and leaves the report $state', async ({ status, outcome, state, reason }) => {
     routes.set(postPath, { status });

@@ -159,6 +159,8 @@ export class CareDoseRecorder {
       await queue.store.markRejected(actionId, reason);
     }
     if (error.code === 409) return CareDoseOutcome.conflict;
+    // A lost sign-in refuses the request, not the report: a queued one stays pending and the replay sends it.
+    if (error.code === 401 && queue !== null) return unconfirmed;
     if (rejectedAfterPost.has(error.code)) return CareDoseOutcome.rejected;
     return unconfirmed;
   }
