@@ -346,6 +346,15 @@ describe('occurrences', () => {
     expect(api.store.cachedOccurrences('p1', day)).toEqual([]);
   });
 
+  it('gives the kept day without asking the backend or marking it, and nothing for a day not kept or after the wipe', async () => {
+    const api = await withCachedDays();
+    requests = [];
+    expect(api.keptOccurrences('p1', day)?.map((o) => o.slotKey)).toEqual(['s1']);
+    expect([api.keptOccurrences('p1', '2026-03-02'), requests, api.usingCachedScheduleFor('p1', day)]).toEqual([null, [], false]);
+    await api.clearOffline();
+    expect(api.keptOccurrences('p2', day)).toBeNull();
+  });
+
   it('passes the offline error on for a day that was never cached', async () => {
     routes.set(occurrencesPath('p1'), offline);
     const api = makeApi();

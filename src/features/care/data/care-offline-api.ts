@@ -272,6 +272,19 @@ export class OfflineCareApi implements CareApi {
     });
   }
 
+  /**
+   * The day as this phone last kept it, without asking the backend, or null when none is kept (or
+   * it no longer reads). Wait for `ensureReady` first. It does not mark the day as served from the cache.
+   */
+  keptOccurrences(patientId: string, date: string): readonly CareOccurrence[] | null {
+    if (this.disposed || this.cleared || !this.store.isLoaded || !this.store.hasCachedOccurrences(patientId, date)) return null;
+    try {
+      return this.store.cachedOccurrences(patientId, date).map((item) => CareOccurrence.fromJson(item));
+    } catch {
+      return null;
+    }
+  }
+
   /** A patient's day: fresh from the backend, or from the phone's cache when the backend cannot be reached. */
   async loadOccurrences(patientId: string, date: string): Promise<OfflineCareOccurrenceSnapshot> {
     await this.whenReady(() => {

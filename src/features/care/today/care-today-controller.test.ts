@@ -122,6 +122,8 @@ function offlineWith(overrides: Partial<CareTodayOfflineApi>): CareTodayApi & Ca
     loadOccurrences: (id, date) => api.loadOccurrences(id, date),
     usingCachedScheduleFor: (id, date) => api.usingCachedScheduleFor(id, date),
     usingCachedMedicinesFor: (id) => api.usingCachedMedicinesFor(id),
+    ensureReady: () => api.ensureReady(),
+    keptOccurrences: (id, date) => api.keptOccurrences(id, date),
     ...overrides,
   };
 }
@@ -167,6 +169,37 @@ describe('loading the day', () => {
     expect(world.api.store.pending).toHaveLength(0);
     expect(controller.getSnapshot().day.status).toBe('ready');
     expect(controller.getSnapshot().occurrences?.map((o) => o.scheduledTime)).toEqual(['08:00', '12:00']);
+  });
+
+  it.each([
+    { what: 'a report waits to be sent', queued: true, shownDuringReplay: 2 },
+    { what: 'nothing waits to be sent', queued: false, shownDuringReplay: null },
+  ])('with a day kept on the phone and $what, draws it while the replay waits for the backend', async ({ queued, shownDuringReplay }) => {
+    (await started()).dispose();
+    const post = deferred<void>();
+    world.routes.set(paths.dose, async (request) => {
+      await post.promise;
+      return echo()(request);
+    });
+    const day = deferred<void>();
+    world.routes.set(paths.day, async () => {
+      await day.promise;
+      return jsonReply(200, [slotJson('08:00')]);
+    });
+    if (queued) await queueReport('taken');
+    const controller = await started();
+    let snapshot = controller.getSnapshot();
+    expect(snapshot.occurrences?.length ?? null).toBe(shownDuringReplay);
+    // The kept day is not claimed as offline before the backend was tried; its waiting report shows as waiting.
+    expect([snapshot.cachedSchedule, snapshot.queue.map((entry) => [entry.slotKey, entry.state])]).toEqual([
+      false,
+      queued ? [[slot8, 'pending']] : [],
+    ]);
+    post.resolve();
+    day.resolve();
+    await settle();
+    snapshot = controller.getSnapshot();
+    expect([snapshot.day.status, snapshot.occurrences?.map((o) => o.scheduledTime), snapshot.queue]).toEqual(['ready', ['08:00'], []]);
   });
 
   it('wakes the screen once for a first day whose medicines and plan answered before it, and for each change after', async () => {

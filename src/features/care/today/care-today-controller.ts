@@ -38,6 +38,8 @@ export interface CareTodayOfflineApi {
   loadOccurrences(patientId: string, date: string): Promise<{ readonly occurrences: readonly CareOccurrence[]; readonly fromCache: boolean }>;
   usingCachedScheduleFor(patientId: string, date: string): boolean;
   usingCachedMedicinesFor(patientId: string): boolean;
+  ensureReady(): Promise<void>;
+  keptOccurrences(patientId: string, date: string): readonly CareOccurrence[] | null;
 }
 
 /** The offline-first API behind `api`, or null for any other care API (no queue, nothing cached). */
@@ -318,8 +320,10 @@ export class CareTodayController {
     }
     const offline = careTodayOfflineApi(api);
     if (offline !== null) {
+      const replay = offline.syncPending();
+      void this.showKeptDayDuring(replay, offline, generation, patientId, date);
       try {
-        await offline.syncPending();
+        await replay;
       } catch (error) {
         // The side loads never started; their indicator must not spin on.
         if (this.isCurrentScope(generation, patientId, api)) {
@@ -333,6 +337,38 @@ export class CareTodayController {
     void this.loadMedicineEnrichment(pendingMedicines, patientId, api, generation);
     void this.loadNextVisit(patientId, api, generation);
     return api.occurrences(patientId, date);
+  }
+
+  /**
+   * A report on its way can hold the replay until the post times out, and the day is read only
+   * after it: meanwhile the day kept on the phone stands in for the placeholder, with its waiting
+   * reports shown as waiting, until the load's own answer replaces it. With nothing to send the
+   * replay ends at once and the day follows it, so nothing is drawn early.
+   */
+  private async showKeptDayDuring(
+    replay: Promise<void>,
+    offline: CareTodayApi & CareTodayOfflineApi,
+    generation: number,
+    patientId: string,
+    date: string,
+  ): Promise<void> {
+    const replaying = { now: true };
+    const ended = (): void => {
+      replaying.now = false;
+    };
+    replay.then(ended, ended);
+    try {
+      await offline.ensureReady();
+    } catch {
+      return;
+    }
+    if (!replaying.now || this.day.status !== 'loading' || !this.isCurrentScope(generation, patientId, offline)) return;
+    if (!offline.store.pending.some((entry) => entry.state === CarePendingDoseState.pending)) return;
+    const kept = offline.keptOccurrences(patientId, date);
+    if (kept === null) return;
+    this.occurrences = kept;
+    this.day = { status: 'ready' };
+    this.notify();
   }
 
   /** Starts a load the layout waits for (Retry, after a report). */

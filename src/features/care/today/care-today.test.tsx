@@ -67,6 +67,23 @@ function renderToday(language: 'en' | 'ur' = 'en', overrides: Partial<CareTodayP
   return { ...view, props, messenger };
 }
 
+/** A taken report of the 08:00 dose in the queue, waiting or refused. */
+async function queueReport(state: 'pending' | 'rejected') {
+  await world.api.ensureReady();
+  const actionId = '00000000-0000-4000-8000-000000000001';
+  await world.api.store.enqueue(patientId, `med-1_${today}_0800`, {
+    actionId,
+    medicineId: 'med-1',
+    scheduleVersionId: 'ver-1',
+    scheduledDate: today,
+    scheduledTime: '08:00',
+    status: 'taken',
+    reportedAt: '2026-03-10T03:10:00.000Z',
+    offline: true,
+  });
+  if (state === 'rejected') await world.api.store.markRejected(actionId, 'unavailable');
+}
+
 async function loaded(title = 'Dose timeline') {
   await screen.findByText(title);
   await act(settle);
@@ -158,6 +175,23 @@ describe('CareToday in English', () => {
     expect(screen.getByRole('button', { name: 'Retry report' })).toBeVisible();
     expect(within(screen.getByTestId('offline-notice')).getByText('1 pending sync · 0 need review')).toBeVisible();
     expect(screen.getByText('1 dose is more than an hour late')).toBeVisible();
+  });
+
+  it('opened while a waiting report cannot reach the backend, draws the day kept on the phone with that report as waiting', async () => {
+    await world.api.loadOccurrences(patientId, today);
+    await world.api.cacheWritten();
+    await queueReport('pending');
+    const post = deferred<FakeReply>();
+    world.routes.set(paths.dose, () => post.promise);
+    renderToday();
+    await loaded();
+    expect(screen.getByRole('button', { name: 'Retry report' })).toBeVisible();
+    expect(within(screen.getByTestId('offline-notice')).getByText('1 pending sync · 0 need review')).toBeVisible();
+    expect(world.requests(paths.day)).toBe(1);
+    post.resolve({ status: 503 });
+    await act(settle);
+    expect(world.requests(paths.day)).toBeGreaterThan(1);
+    expect(screen.getByRole('button', { name: 'Retry report' })).toBeVisible();
   });
 
   it('tells a screen reader which dose each button records: the next dose, each row and the menu', async () => {
@@ -263,25 +297,9 @@ describe('CareToday in English', () => {
     expect(screen.queryByTestId('share-today')).toBeNull();
   });
 
-  async function queueRejectedReport() {
-    await world.api.ensureReady();
-    const actionId = '00000000-0000-4000-8000-000000000001';
-    await world.api.store.enqueue(patientId, `med-1_${today}_0800`, {
-      actionId,
-      medicineId: 'med-1',
-      scheduleVersionId: 'ver-1',
-      scheduledDate: today,
-      scheduledTime: '08:00',
-      status: 'taken',
-      reportedAt: '2026-03-10T03:10:00.000Z',
-      offline: true,
-    });
-    await world.api.store.markRejected(actionId, 'unavailable');
-  }
-
   it('lists a rejected report and removes it only after the user confirms', async () => {
     const user = userEvent.setup();
-    await queueRejectedReport();
+    await queueReport('rejected');
     renderToday();
     await loaded();
     const notice = within(screen.getByTestId('offline-notice'));
@@ -304,7 +322,7 @@ describe('CareToday in English', () => {
 
   it('asks once when "Check History and dismiss" is pressed twice before its dialog is in', async () => {
     const user = userEvent.setup();
-    await queueRejectedReport();
+    await queueReport('rejected');
     renderToday();
     await loaded();
     const dismiss = within(screen.getByTestId('offline-notice')).getByRole('button', { name: 'Check History and dismiss' });
