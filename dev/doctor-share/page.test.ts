@@ -9,13 +9,13 @@ import { startDoctorSharePage } from './page';
 
 const markup = readFileSync(join(import.meta.dirname, 'index.html'), 'utf8').replace(/<script[^>]*><\/script>/, '');
 
-/** The page in a document of its own, talking to a backend in this process. */
-function openPage(harness: Harness, hash: string) {
+/** The page in a document of its own, talking to a backend in this process; `alter` may change a reply on its way. */
+function openPage(harness: Harness, hash: string, alter: (path: string, reply: Response) => Promise<Response> = (_path, reply) => Promise.resolve(reply)) {
   const { document } = new JSDOM(markup).window;
   const files: Blob[] = [];
   const tab = { location: { href: '' }, close: vi.fn() };
   startDoctorSharePage(document, {
-    fetch: (input, init) => harness.backend.handle(new Request(new URL(input as string, 'http://127.0.0.1'), init)),
+    fetch: async (input, init) => alter(input as string, await harness.backend.handle(new Request(new URL(input as string, 'http://127.0.0.1'), init))),
     hash: () => hash,
     openTab: () => tab as unknown as Window,
     objectUrl: (blob) => `blob:file-${String(files.push(blob))}`,
@@ -105,7 +105,25 @@ describe('the doctor page of a PIN share', () => {
       expect(page.byId('packet-message').textContent).toBe('');
     });
     expect(page.files).toHaveLength(1);
+    expect(page.files[0]?.type).toBe('image/png');
     expect(new Uint8Array(await (page.files[0] as Blob).arrayBuffer())).toEqual(PNG);
+  });
+
+  // An original opened in a tab is a document of this origin: only the types the page knows are given to the browser as such.
+  it.each(['text/html', 'image/svg+xml', 'image/png; charset=x'])('opens an original the packet calls %j as bytes to save', async (mimeType) => {
+    const { harness, share } = await pinShare();
+    const page = openPage(harness, `#code=${share.code}`, async (path, reply) => {
+      if (path !== '/api/v2/doctor-shares/pin-access' || reply.status !== 200) return reply;
+      const packet = (await reply.json()) as { documents: Record<string, unknown>[] };
+      for (const document of packet.documents) document.mimeType = mimeType;
+      return Response.json(packet);
+    });
+    await page.enter(share.pin);
+    page.button('Open Document 1')?.click();
+    await vi.waitFor(() => {
+      expect(page.tab.location.href).toBe('blob:file-1');
+    });
+    expect(page.files[0]?.type).toBe('application/octet-stream');
   });
 
   it('says when the caregiver left the history out', async () => {

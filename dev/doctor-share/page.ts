@@ -332,7 +332,10 @@ export function startDoctorSharePage(root: Document, environment: PageEnvironmen
       refuse(refusalOf(response.status, await bodyOf(response)));
       return null;
     }
-    const url = environment.objectUrl(new Blob([await response.arrayBuffer()], { type: document.mimeType }));
+    // Opened in a tab, the file is a document of this page's origin: a type the page does not know
+    // (markup, a script-bearing image) goes to the browser as bytes to save, never as a page to show.
+    const type = typeOf(document.mimeType) === undefined ? 'application/octet-stream' : document.mimeType;
+    const url = environment.objectUrl(new Blob([await response.arrayBuffer()], { type }));
     if (started !== generation) return null;
     files.set(document.id, url);
     return url;
