@@ -12,7 +12,7 @@ import { nowInstant, patientOf, settle } from './care-today-test-kit';
 
 type World = ReturnType<typeof historyWorld>;
 
-function setup(world: World = historyWorld(), options: { reason?: string | null; api?: CareApi } = {}) {
+function setup(world: World = historyWorld(), options: { reason?: string | null | Promise<string | null>; api?: CareApi } = {}) {
   const messenger = new CareMessenger();
   const messages: string[] = [];
   const original = messenger.show.bind(messenger);
@@ -321,6 +321,19 @@ describe('CareHistoryController corrections', () => {
     expect(world.api.store.pending.map((entry) => entry.state)).toEqual(['pending']);
     expect(controller.getSnapshot().pendingCorrection).not.toBeNull();
     expect(controller.getSnapshot().correcting).toBe(false);
+  });
+
+  it('asks once on a double press while the reason dialog is open, and asks again once it closed', async () => {
+    const world = historyWorld();
+    const answer = deferred<string | null>();
+    const { controller, asked } = await started(world, { reason: answer.promise });
+    const first = controller.correct(item());
+    const second = controller.correct(item());
+    answer.resolve(null);
+    await Promise.all([first, second]);
+    expect(asked).toHaveLength(1);
+    await controller.correct(item());
+    expect(asked).toHaveLength(2);
   });
 
   it('ignores "Correct" while a correction is held', async () => {

@@ -78,6 +78,8 @@ export class CareHistoryController {
   private loading = true;
   private loadingMore = false;
   private correcting = false;
+  /** The reason dialog is open: a second press before it shows must not stack another, whose answer would be dropped. */
+  private asking = false;
   private pendingCorrection: JsonObject | null = null;
   private readonly generation = new Generation();
   private started = false;
@@ -204,10 +206,16 @@ export class CareHistoryController {
 
   /** Asks the reason, builds and holds the command once, then sends it. */
   async correct(item: CareDoseHistoryItem): Promise<void> {
-    if (this.disposed || this.correctionBusy()) return;
+    if (this.disposed || this.asking || this.correctionBusy()) return;
     const patientId = this.patient.id;
     const api = this.api;
-    const reason = await this.askReason(item, careCorrectedStatus(item));
+    let reason: string | null;
+    this.asking = true;
+    try {
+      reason = await this.askReason(item, careCorrectedStatus(item));
+    } finally {
+      this.asking = false;
+    }
     if (reason === null || reason.trim() === '' || !this.sameScope(patientId, api)) return;
     // Something else was held while the dialog was open: one correction at a time.
     if (this.correctionBusy()) return;
