@@ -496,6 +496,20 @@ describe('medicine photos on the medicines screen', () => {
     expect(w.medicines).toHaveBeenCalledTimes(loads);
   });
 
+  it('starts one photo action on a double press, and another once that one ended', async () => {
+    const gate = deferred<string | null>();
+    const attach = attacher(() => gate.promise);
+    const w = world({ attachPhoto: attach });
+    const controller = await started(w);
+    const first = controller.attachPhoto(careMedicine());
+    const second = controller.attachPhoto(careMedicine());
+    gate.resolve(null);
+    await Promise.all([first, second]);
+    expect(attach).toHaveBeenCalledTimes(1);
+    await controller.attachPhoto(careMedicine());
+    expect(attach).toHaveBeenCalledTimes(2);
+  });
+
   it('gives up after 180 s with the failure text; a photo linked later shows at the next load', async () => {
     vi.useFakeTimers();
     try {

@@ -107,6 +107,8 @@ export class CareMedicinesController {
   private shown = false;
   /** A form, its review or the supply dialog is open: a second press must not open another whose answer would be sent too. */
   private formOpen = false;
+  /** Medicines whose photo is being added: a second press on the tile must not start another sheet and upload. */
+  private readonly attaching = new Set<string>();
   private pendingSupply: number | null = null;
   private pendingUpdates = new Map<string, JsonObject>();
   private state: CareMedicinesState;
@@ -444,7 +446,16 @@ export class CareMedicinesController {
   async attachPhoto(medicine: CareMedicine): Promise<void> {
     const attach = this.attacher;
     const uid = this.uid;
-    if (attach === undefined || uid === null || this.state.saving) return;
+    if (attach === undefined || uid === null || this.state.saving || this.attaching.has(medicine.id)) return;
+    this.attaching.add(medicine.id);
+    try {
+      await this.attachPhotoOnce(attach, uid, medicine);
+    } finally {
+      this.attaching.delete(medicine.id);
+    }
+  }
+
+  private async attachPhotoOnce(attach: CareMedicinePhotoAttacher, uid: string, medicine: CareMedicine): Promise<void> {
     const token = this.life.current;
     const snack: { hide: (() => void) | null } = { hide: null };
     let timer: ReturnType<typeof setTimeout> | undefined;
