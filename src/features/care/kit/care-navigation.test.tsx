@@ -302,6 +302,33 @@ describe('CareMessengerHost', () => {
     messenger.clear();
   });
 
+  it('tries the failed code again on its own, sooner first, while a snack bar waits for it', async () => {
+    vi.useFakeTimers();
+    try {
+      const messenger = hostWhoseSnackBarCodeFails();
+      act(() => {
+        messenger.show({ message: 'offline', persist: true });
+      });
+      await act(() => vi.advanceTimersByTimeAsync(0));
+      expect(careSnackBarPart.failed()).toBe(true);
+      const attempts = snackBarCode.loads;
+      await act(() => vi.advanceTimersByTimeAsync(1000));
+      expect(snackBarCode.loads).toBe(attempts + 1);
+      await act(() => vi.advanceTimersByTimeAsync(1000));
+      expect(snackBarCode.loads).toBe(attempts + 1);
+      await act(() => vi.advanceTimersByTimeAsync(1000));
+      expect(snackBarCode.loads).toBe(attempts + 2);
+      // Nothing waits: nothing is asked for.
+      act(() => {
+        messenger.clear();
+      });
+      await act(() => vi.advanceTimersByTimeAsync(60_000));
+      expect(snackBarCode.loads).toBe(attempts + 2);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('asks again for the snack bar\'s code with the next snack bar when it failed to load', async () => {
     const messenger = hostWhoseSnackBarCodeFails();
     act(() => {

@@ -201,19 +201,39 @@ function useSnackClearanceHeight(): readonly [number, SnackClearance] {
 /** The snack bar's code; tests that look for a snack bar right after it is asked for load it first. */
 export const careSnackBarPart = new CareLazyPart(async () => (await import('./care-snack-bar')).careSnackBar);
 
+const snackRetryFirstMs = 1000;
+const snackRetryLastMs = 30_000;
+
 /** Provides `messenger` below and shows its current snack bar, above any bottom bar that is shown. */
 export function CareMessengerHost({ messenger, children }: { messenger: CareMessenger; children: ReactNode }) {
   const snack = useSyncExternalStore(messenger.subscribe, messenger.getSnapshot);
   const [clearance, registerClearance] = useSnackClearanceHeight();
   const snackBar = useCareLazyPart(careSnackBarPart, false);
   // Asked for while a snack bar waits, again with each one shown after it: a snack bar waits for its
-  // code (its time-out runs only once it is on screen), and code that failed to load is tried again.
+  // code (its time-out runs only once it is on screen). Code that failed to load is tried again, then
+  // on its own after a wait that grows, so the message that waits is shown without another to follow it.
   useEffect(() => {
+    let stopped = false;
+    let retry: ReturnType<typeof setTimeout> | undefined;
+    let waitMs = snackRetryFirstMs;
     const want = () => {
-      if (messenger.current !== undefined) void careSnackBarPart.want();
+      if (messenger.current === undefined) return;
+      void careSnackBarPart.want().then((loaded) => {
+        if (loaded || stopped || retry !== undefined) return;
+        retry = setTimeout(() => {
+          retry = undefined;
+          want();
+        }, waitMs);
+        waitMs = Math.min(waitMs * 2, snackRetryLastMs);
+      });
     };
     want();
-    return messenger.subscribe(want);
+    const unsubscribe = messenger.subscribe(want);
+    return () => {
+      stopped = true;
+      clearTimeout(retry);
+      unsubscribe();
+    };
   }, [messenger]);
   useEffect(() => {
     if (snack !== undefined && snackBar !== null) messenger.shown(snack.id);
