@@ -151,6 +151,16 @@ describe('CareHistory insights', () => {
     expect([...built]).toEqual(opened);
     expect(screen.queryByText('insights of p1') !== null).toBe(opened.length > 0);
   });
+
+  it('opens one insights page on a double press', async () => {
+    renderHistory('en', 'u1', ({ patient }) => <p>{`insights of ${patient.id}`}</p>);
+    await shown();
+    const button = screen.getByRole('button', { name: 'Patterns and insights' });
+    fireEvent.click(button);
+    fireEvent.click(button);
+    await shown();
+    expect(screen.getAllByText('insights of p1')).toHaveLength(1);
+  });
 });
 
 describe('CareHistory corrections', () => {

@@ -146,7 +146,8 @@ export function CareHistory(props: CareHistoryProps) {
     const uid = controller.currentUid();
     const build = props.insightsPage;
     if (uid === null || build === undefined) return;
-    void navigator.push<undefined>((pop) => build({ uid, patient: props.patient, api: props.api, close: () => { pop(); } }));
+    // Keyed: focus stays on the button under the pushed page, and a second press must not stack another.
+    void navigator.push<undefined>((pop) => build({ uid, patient: props.patient, api: props.api, close: () => { pop(); } }), 'page', 'insights');
   };
 
   const filters: readonly (readonly [CareHistoryFilter, string])[] = [
