@@ -403,6 +403,19 @@ describe('push messages', () => {
     expect(w.showToday).toHaveBeenCalledExactlyOnceWith(amina.id);
   });
 
+  it('leaves a push opened before anyone listened to the next workspace when this one goes before Today has drawn', async () => {
+    await w.registrar.start();
+    w.messaging.open({ data: { kind: 'dose_late', patientId: amina.id }, title: 'Dose is late' });
+    w.wiring.start();
+    await settle();
+    // Gone before its first day, as a workspace mounted twice in a row is.
+    w.wiring.dispose();
+    paint();
+    await settle();
+    expect(w.showToday).not.toHaveBeenCalled();
+    expect(w.registrar.takePendingOpened()).toMatchObject({ patientId: amina.id });
+  });
+
   it('shows a foreground push with a title until the user acts, and "Open" opens it', async () => {
     await startShown();
     w.messaging.receive({ data: { kind: 'dose_late', patientId: amina.id }, title: '' });

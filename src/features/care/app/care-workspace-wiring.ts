@@ -144,9 +144,12 @@ export class CareWorkspaceReminderWiring implements CareWorkspaceWiring {
         });
       }),
     );
-    // Taken now: the registrar keeps a message only while nobody listens.
-    const pending = registrar.takePendingOpened();
-    if (pending !== null) this.afterTodayDrawn(() => void this.pushOpened(pending));
+    // Taken only when it is answered: a workspace that goes before Today has drawn (mounted twice in
+    // a row) leaves it to the next one. While this one listens, the registrar keeps no newer message.
+    this.afterTodayDrawn(() => {
+      const pending = registrar.takePendingOpened();
+      if (pending !== null) void this.pushOpened(pending);
+    });
   }
 
   /** Stops listening and hands the alarm screen back to the host; the account's reminders stay planned. */
