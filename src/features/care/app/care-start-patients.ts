@@ -10,7 +10,7 @@ export interface CareStartPatientsTake {
 /**
  * The patients read a start asks for beside the care group, so that the workspace drawn for that
  * group can show Today in its first frame instead of a frame of its own first. Handed out once: a
- * workspace made later (a remount, another screen in between) reads the list afresh.
+ * workspace drawn again later (another screen in between) reads the list afresh.
  */
 export class CareStartPatients {
   private answer: readonly CarePatient[] | null = null;

@@ -419,6 +419,13 @@ export class CareWorkspaceController implements CareWorkspaceHost {
     if (wiring) void wiring.refreshReminders().catch(() => undefined);
   }
 
+  /** The patients as this state has them, for a state made again in its place for the same API. */
+  handOver(): CareStartPatientsTake | null {
+    const reply = this.patientsPromise ?? this.startRead;
+    if (reply === null) return null;
+    return { reply, answer: this.load.status === 'ready' ? this.load.patients : null };
+  }
+
   private takeStartRead(): Promise<readonly CarePatient[]> | null {
     const read = this.startRead;
     this.startRead = null;

@@ -10,6 +10,7 @@ import { careTestStore, renderCare } from '../kit/care-design-testing';
 import { CareMessenger } from '../kit/care-messenger';
 import { CareMessengerHost, CareNavigatorView, careSnackBarPart } from '../kit/care-navigation';
 import { CareNavigator } from '../kit/care-navigator';
+import { CareStartPatients } from './care-start-patients';
 import { CareWorkspace } from './care-workspace';
 import type { CareWorkspaceScreens } from './care-workspace-screens';
 import type { CareWorkspaceHost, CareWorkspaceWiring, CareWorkspaceWiringFactory } from './care-workspace-state';
@@ -109,9 +110,10 @@ interface Setup {
   simpleModeStore?: MemorySimpleModeStore;
   firstLoad?: () => Promise<readonly CarePatient[]>;
   wiring?: CareWorkspaceWiringFactory;
+  startPatients?: CareStartPatients;
 }
 
-function renderWorkspace({ patients = [amina, bilal], role = 'owner', language = 'en', store, groupId = 'g1', simpleModeStore = new MemorySimpleModeStore(), firstLoad, wiring }: Setup = {}) {
+function renderWorkspace({ patients = [amina, bilal], role = 'owner', language = 'en', store, groupId = 'g1', simpleModeStore = new MemorySimpleModeStore(), firstLoad, wiring, startPatients }: Setup = {}) {
   const fake = fakeWorkspaceApi(patients);
   // Until the test lets them through, every load takes `firstLoad`: a remounted workspace loads again.
   if (firstLoad) fake.patients.mockImplementation(firstLoad);
@@ -128,6 +130,7 @@ function renderWorkspace({ patients = [amina, bilal], role = 'owner', language =
           screens={probes(todayMounts)}
           simpleModeStore={simpleModeStore}
           wiring={wiring}
+          startPatients={startPatients}
         />
       </CareNavigatorView>
     </CareMessengerHost>,
@@ -153,6 +156,19 @@ describe('CareWorkspace', () => {
     await tab('Records');
     expect(screen.getByText('Documents of Amina, shown 1')).toBeVisible();
     expect(w.todayBuilds()).toBe(1);
+  });
+
+  it("draws Today once, in the first frame, from the start's patients read, also when mounted twice in a row", async () => {
+    const reply = Promise.resolve([amina, bilal]);
+    const startPatients = new CareStartPatients(reply);
+    await reply;
+    // The tests mount in StrictMode: the workspace is mounted, unmounted and mounted again at once.
+    const w = renderWorkspace({ startPatients });
+    expect(screen.getByText('Today of Amina, shown 0')).toBeInTheDocument();
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(screen.getByText('Today of Amina, shown 0')).toBeVisible();
+    expect(w.todayBuilds()).toBe(1);
+    expect(w.patients).not.toHaveBeenCalled();
   });
 
   it.each([

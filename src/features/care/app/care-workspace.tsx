@@ -148,17 +148,21 @@ export function CareWorkspace({ api, profile, group, onSignOut, pushRegistrar = 
       }),
     [navigator, store],
   );
+  // The state last started here: one made again in its place for the same API (mounted twice in a
+  // row, as StrictMode does) draws the patients it had instead of a skeleton and a read of its own.
+  const lastStarted = useRef<CareWorkspaceController | null>(null);
   // A new care API (a new bootstrap) makes a new state; the navigation value outlives it.
   const controller = useCareOwned(
     () => {
       const navAtom = careWorkspaceNavProvider(careWorkspaceNavKey(profile.uid, group.id));
       const loader = store.get(localePreferencesLoaderProvider);
+      const previous = lastStarted.current;
       return new CareWorkspaceController({
         api,
         profile,
         group,
         pushRegistrar,
-        startPatients: startPatients?.take() ?? null,
+        startPatients: previous !== null && previous.api === api ? previous.handOver() : (startPatients?.take() ?? null),
         navStore: { get: () => store.get(navAtom), set: (nav) => { store.set(navAtom, nav); } },
         simpleModeStore: simpleModeStore ?? {
           read: (uid) => CareSimpleModePreference.read(uid, loader),
@@ -171,6 +175,7 @@ export function CareWorkspace({ api, profile, group, onSignOut, pushRegistrar = 
       });
     },
     (owned) => {
+      lastStarted.current = owned;
       owned.start();
       return () => {
         // The chat's conversations and the medicine photos are kept in memory only while this workspace lives.
