@@ -148,8 +148,9 @@ export function CareWorkspace({ api, profile, group, onSignOut, pushRegistrar = 
       }),
     [navigator, store],
   );
-  // The state last started here: one made again in its place for the same API (mounted twice in a
-  // row, as StrictMode does) draws the patients it had instead of a skeleton and a read of its own.
+  // The state last started here: one made again in its place for the same API, account and group
+  // (mounted twice in a row, as StrictMode does) draws the patients it had instead of a skeleton and
+  // a read of its own.
   const lastStarted = useRef<CareWorkspaceController | null>(null);
   // A new care API (a new bootstrap) makes a new state; the navigation value outlives it.
   const controller = useCareOwned(
@@ -162,7 +163,10 @@ export function CareWorkspace({ api, profile, group, onSignOut, pushRegistrar = 
         profile,
         group,
         pushRegistrar,
-        startPatients: previous !== null && previous.api === api ? previous.handOver() : (startPatients?.take() ?? null),
+        startPatients:
+          previous !== null && previous.api === api && previous.uid === profile.uid && previous.group.id === group.id
+            ? previous.handOver()
+            : (startPatients?.take() ?? null),
         navStore: { get: () => store.get(navAtom), set: (nav) => { store.set(navAtom, nav); } },
         simpleModeStore: simpleModeStore ?? {
           read: (uid) => CareSimpleModePreference.read(uid, loader),
