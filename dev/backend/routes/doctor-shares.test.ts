@@ -118,6 +118,18 @@ describe('doctor shares of a patient', () => {
     expect(listed.find((share: { id: string }) => share.id === revoked.id).revokedAt).not.toBeNull();
   });
 
+  it('shows the code and PIN of a share holding documents only to a caregiver who may view them', async () => {
+    const harness = new Harness();
+    const { documentId, patientId, base } = await harness.setUp();
+    await harness.caregiver(patientId, { readCare: true, shareDocuments: true });
+    const pin = { accessMode: 'pin', recipientEmail: undefined };
+    const withDocument = await harness.ok('owner-1', 'POST', base, createBody(documentId, pin));
+    const historyOnly = await harness.ok('owner-1', 'POST', base, createBody(documentId, { ...pin, documentIds: [] }));
+    // With them the documents open on the doctor's page.
+    expect(await harness.call('carer-1', 'GET', `${base}/${withDocument.id}/credentials`)).toEqual({ status: 403, body: { error: 'permission_required' } });
+    expect((await harness.call('carer-1', 'GET', `${base}/${historyOnly.id}/credentials`)).status).toBe(200);
+  });
+
   it('keeps another care group out of the shares', async () => {
     const harness = new Harness();
     const { base } = await harness.setUp();

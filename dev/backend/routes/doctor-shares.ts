@@ -5,10 +5,10 @@
  */
 import { createCipheriv, createDecipheriv, createHash, randomBytes, randomInt, scryptSync, timingSafeEqual } from 'node:crypto';
 import { crc32 } from 'node:zlib';
-import { param, patientFor, type Context, type EndedAccount, type PublicContext } from '../context';
+import { allows, param, patientFor, type Context, type EndedAccount, type PublicContext } from '../context';
 import { HttpError, badRequest, canonicalJson, conflict, forbidden, isText, isUuid, json, noContent, notFound, readJsonObject } from '../http';
 import type { Router } from '../router';
-import type { DevState } from '../state';
+import type { DevState, Patient } from '../state';
 import { documentStatus } from '../views';
 
 const HOUR_MS = 3_600_000;
@@ -200,6 +200,11 @@ function liveShare(ctx: Context): DoctorShare {
   return share;
 }
 
+/** A share's code and PIN open its documents, so whoever holds them must be allowed to view those. */
+function requireDocumentsAccess(ctx: Context, patient: Patient, documentIds: readonly string[]): void {
+  if (documentIds.length > 0 && !allows(ctx, patient, 'readDocuments')) throw forbidden('permission_required');
+}
+
 /** The share of an access code: unknown, revoked and expired codes all look the same. */
 function shareOfCode(ctx: Context): DoctorShare {
   const store = storeOf(ctx.state);
@@ -302,6 +307,7 @@ export function addDoctorShareRoutes(router: Router): void {
       // Up to 20 questions of 500 characters, besides the documents chosen.
       const body = await readJsonObject(ctx.request, 64 * 1024);
       const request = readCreate(body);
+      requireDocumentsAccess(ctx, patient, request.documentIds);
       const bodyKey = canonicalJson(body);
       const earlierId = store.byActionId.get(request.actionId);
       const earlier = earlierId === undefined ? undefined : store.shares.get(earlierId);
@@ -350,6 +356,7 @@ export function addDoctorShareRoutes(router: Router): void {
     })
     .add('GET', '/api/v2/patients/:patientId/doctor-shares/:shareId/credentials', (ctx) => {
       const share = liveShare(ctx);
+      requireDocumentsAccess(ctx, patientFor(ctx, 'shareDocuments'), share.documentIds);
       return json(200, { id: share.id, accessMode: share.accessMode, ...credentials(storeOf(ctx.state), share) });
     })
     .add('POST', '/api/v2/patients/:patientId/doctor-shares/:shareId/reset-pin', (ctx) => {

@@ -4,16 +4,23 @@ import { Harness } from './route-test-kit';
 
 type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
+interface Ids {
+  readonly patientId: string;
+  readonly documentId: string;
+}
+
 interface Case {
   readonly name: string;
   readonly method: Method;
-  readonly path: (ids: { patientId: string; documentId: string }) => string;
-  readonly body?: unknown;
+  readonly path: (ids: Ids) => string;
+  readonly body?: object | ((ids: Ids) => object);
   /** What a caregiver needs besides reading the patient. */
   readonly needs: readonly string[];
 }
 
 const ROUTINE = { morning: '07:00', afternoon: '14:00', evening: '18:00', night: '22:00', breakfast: '07:30', lunch: '13:30', dinner: '20:30' };
+
+const DOCTOR_SHARE = { actionId: '6b0e2a4c-3d1f-4e5a-9b7c-8d9e0f1a2b3c', accessMode: 'pin', documentIds: [], expiresInHours: 24, questions: [], includeHistory: true };
 
 const CASES: readonly Case[] = [
   { name: 'set the routine', method: 'PUT', path: ({ patientId }) => `/api/v2/patients/${patientId}/routine`, body: ROUTINE, needs: ['manageMedicines'] },
@@ -33,16 +40,25 @@ const CASES: readonly Case[] = [
     body: { actionId: '2f1d3c4b-5a69-4788-9a0b-1c2d3e4f5a6b' },
     needs: ['chat', 'readDocuments'],
   },
+  {
+    name: 'share a document with a doctor',
+    method: 'POST',
+    path: ({ patientId }) => `/api/v2/patients/${patientId}/doctor-shares`,
+    body: ({ documentId }) => ({ ...DOCTOR_SHARE, documentIds: [documentId] }),
+    needs: ['shareDocuments', 'readDocuments'],
+  },
+  { name: 'share the dose history with a doctor', method: 'POST', path: ({ patientId }) => `/api/v2/patients/${patientId}/doctor-shares`, body: DOCTOR_SHARE, needs: ['shareDocuments'] },
   { name: 'leave a handover note', method: 'PUT', path: ({ patientId }) => `/api/v2/patients/${patientId}/handover`, body: { note: 'Slept well', expectedVersion: 0 }, needs: [] },
 ];
 
 describe('caregiver permissions', () => {
-  it.each(CASES)('$name: refused without each of $needs, allowed with all', async ({ method, path, body, needs }) => {
+  it.each(CASES)('$name: refused without each of $needs, allowed with all', async ({ method, path, body: bodyOf, needs }) => {
     const harness = new Harness();
     const { patientId, documentId } = await harness.setUp();
     await harness.caregiver(patientId, { readCare: true });
     await harness.consent('carer-1', true);
     const target = path({ patientId, documentId });
+    const body = typeof bodyOf === 'function' ? bodyOf({ patientId, documentId }) : bodyOf;
     const grant = (keys: readonly string[]) =>
       harness.ok('owner-1', 'PATCH', `/api/v2/patients/${patientId}/caregivers/carer-1/grant`, {
         ...{ readCare: true, recordDoses: false, manageMedicines: false, readDocuments: false, manageDocuments: false, shareDocuments: false, chat: false },
