@@ -280,6 +280,18 @@ describe('dose events', () => {
     expect((await harness.ok('owner-1', 'GET', path)).items).toEqual([]);
   });
 
+  it.each([
+    ['another medicine', { medicineId: crypto.randomUUID() }],
+    ['another schedule version', { scheduleVersionId: crypto.randomUUID() }],
+    ['another time', { scheduledTime: '20:00' }],
+  ])('refuses a correction naming %s than the report it corrects with 422', async (_name, change) => {
+    const { harness, command, path } = await setUp();
+    await harness.ok('owner-1', 'POST', path, command);
+    const correction = { ...command, actionId: crypto.randomUUID(), status: 'skipped', correctionOf: command.actionId, note: 'Tapped the wrong button', ...change };
+    expect(await harness.call('owner-1', 'POST', path, correction)).toEqual({ status: 422, body: { error: 'correction_mismatch' } });
+    expect((await harness.ok('owner-1', 'GET', path)).items).toHaveLength(1);
+  });
+
   it('records a correction as the slot’s latest report and keeps the corrected one in history', async () => {
     const { harness, command, path, patientId } = await setUp();
     await harness.ok('owner-1', 'POST', path, command);

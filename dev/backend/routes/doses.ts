@@ -76,7 +76,12 @@ function placeReport(ctx: Context, patient: Patient, command: Command): Pick<Dos
   if (command.correctionOf !== null) {
     const corrected = events.find((event) => event.actionId === command.correctionOf);
     if (corrected === undefined || latest.get(corrected.slotKey) !== corrected) throw conflict('correction_target_changed');
-    if (corrected.medicineId !== command.medicineId || corrected.scheduledDate !== command.scheduledDate || corrected.scheduledTime !== command.scheduledTime) {
+    const sameDose =
+      corrected.medicineId === command.medicineId &&
+      corrected.scheduleVersionId === command.scheduleVersionId &&
+      corrected.scheduledDate === command.scheduledDate &&
+      corrected.scheduledTime === command.scheduledTime;
+    if (!sameDose) {
       throw badRequest('correction_mismatch');
     }
     if (corrected.status === command.status) throw badRequest('correction_same_status');
