@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { deferred } from '../../../core/async/deferred';
 import { textChooserFor } from '../../../core/localization/text';
 import { FakeFilePicker, FakePickedFile } from '../../../platform/file-picker/fake-file-picker';
 import { MemorySecureStorage } from '../../../platform/secure-storage/memory-secure-storage';
@@ -489,6 +490,41 @@ describe('adding a document', () => {
     api().waiting[1]?.resolve(careDocument({ id: 'new' }));
     await retry;
     expect(ids(screen)).toEqual(['new']);
+  });
+
+  it('keeps one action id when a second press picked the same file while the first was still being read', async () => {
+    const screen = await started([]);
+    // Both picks return before either file is read to the end.
+    const gate = deferred<undefined>();
+    const gated = (): FakePickedFile => {
+      const file = new FakePickedFile(bytes);
+      const length = file.length.bind(file);
+      file.length = async () => {
+        await gate.promise;
+        return length();
+      };
+      return file;
+    };
+    picker.answers.push(gated(), gated());
+    const first = screen.chooseSource();
+    const second = screen.chooseSource();
+    gate.resolve(undefined);
+    await second;
+    await until(() => {
+      expect(api().of('upload')).toHaveLength(1);
+    });
+    api().waiting[0]?.reject(new CareDocumentApiException(0));
+    await first;
+    const retry = screen.sendPending();
+    await until(() => {
+      expect(api().of('upload')).toHaveLength(2);
+    });
+    const [sent, resent] = api().of('upload');
+    expect(resent).toEqual(sent);
+    api().waiting[1]?.resolve(careDocument({ id: 'new' }));
+    await retry;
+    expect(ids(screen)).toEqual(['new']);
+    expect(storage.values.has(savedKey)).toBe(false);
   });
 
   it.each([413, 422])('forgets an upload the backend refused with %i, so another file can be chosen', async (code) => {

@@ -660,8 +660,15 @@ export class CareDocumentsController {
     try {
       const bytes = await uploads.read(file, () => this.matchesScope(scope));
       if (bytes === null || !this.matchesScope(scope)) return;
-      prepared = await uploads.prepare(bytes, this.state.saved);
-      if (!this.matchesScope(scope)) return;
+      // Another pick (a second press) may take the slot while this file is fingerprinted: then only
+      // the same file goes on, under that upload's action id, so a retry cannot send it under a new one.
+      // A slot that emptied meanwhile keeps the id already taken: the backend knows it as that upload.
+      let saved: CareUploadPayload | null;
+      do {
+        saved = this.state.saved;
+        prepared = await uploads.prepare(bytes, saved);
+        if (!this.matchesScope(scope)) return;
+      } while (this.state.saved !== null && this.state.saved !== saved);
     } catch (error) {
       if (!(error instanceof CareUploadException)) throw error;
       if (this.matchesScope(scope)) this.show(this.uploadProblemText(error));
