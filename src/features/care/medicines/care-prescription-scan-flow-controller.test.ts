@@ -280,6 +280,15 @@ describe('CareScanFlowController', () => {
       await expect(s.commands.load('u1', CarePendingCommandKind.documentUpload, 'p1')).resolves.not.toBeNull();
     });
 
+    it.each([413, 422])('forgets an upload the backend refused with %i, so it blocks no later scan', async (code) => {
+      const s = setup();
+      await started(s, image());
+      s.documents.upload.mockRejectedValueOnce(new CareDocumentApiException(code));
+      await s.flow.submit(false);
+      expect(s.flow.state).toMatchObject({ stage: 'failed', failure: 'rejected' });
+      await expect(s.commands.load('u1', CarePendingCommandKind.documentUpload, 'p1')).resolves.toBeNull();
+    });
+
     it.each([
       [401, 'access'],
       [403, 'access'],

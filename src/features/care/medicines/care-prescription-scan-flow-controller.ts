@@ -54,7 +54,7 @@ export interface CareScanFlowState {
 /** Makes one PDF of page images, one A4 page each, in order. */
 export type CareScanPageCombiner = (pages: readonly Uint8Array[]) => Promise<Uint8Array>;
 
-export type CareScanUploads = Pick<CareDocumentUploads, 'recover' | 'read' | 'prepare' | 'send'>;
+export type CareScanUploads = Pick<CareDocumentUploads, 'recover' | 'read' | 'prepare' | 'send' | 'discard'>;
 
 export interface CareScanFlowOptions {
   readonly uid: string;
@@ -267,8 +267,22 @@ export class CareScanFlowController {
       );
     } catch (error) {
       if (!this.live(token)) return;
-      if (error instanceof CareUploadException) this.fail('file');
-      else this.failUpload(documentCode(error));
+      if (error instanceof CareUploadException) {
+        this.fail('file');
+        return;
+      }
+      const code = documentCode(error);
+      // A file the backend refused is not stored and never will be: kept, it would block every
+      // later scan, photo and document of the patient. A store that fails keeps it.
+      if (code === 413 || code === 422) {
+        try {
+          await this.options.uploads.discard(this.options.uid, this.options.patientId);
+        } catch {
+          // Left saved: the records screen offers it again.
+        }
+        if (!this.live(token)) return;
+      }
+      this.failUpload(code);
       return;
     }
     if (document === null || !this.live(token)) return;
