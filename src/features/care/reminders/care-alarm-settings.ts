@@ -214,6 +214,18 @@ export class CareAlarmPreferences {
   /** Stores the settings and the language, then hands both with the clock format to the host; stops at the first failure. */
   async write(uid: string, settings: CareAlarmSettings, languageCode: string): Promise<void> {
     await this.vault.write(careAlarmSettingsKey(uid), JSON.stringify(settings.toJson()));
+    await this.handOver(uid, settings, languageCode);
+  }
+
+  /**
+   * Hands the stored settings to the host again, with the language and the clock format of now. The
+   * settings are only read: a copy taken earlier would undo a change saved in the meantime.
+   */
+  async resend(uid: string, languageCode: string): Promise<void> {
+    await this.handOver(uid, await this.read(uid), languageCode);
+  }
+
+  private async handOver(uid: string, settings: CareAlarmSettings, languageCode: string): Promise<void> {
     await this.vault.write(careAlarmLanguageKey(uid), languageCode === 'ur' ? 'ur' : 'en');
     const clockFormat = await loadClockFormat(this.preferences);
     await this.driver.saveSettings(settings, languageCode, clockFormat);

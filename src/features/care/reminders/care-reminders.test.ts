@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ArgumentError } from '../../../core/errors';
 import { AppLocalizations } from '../../../core/localization/app-localizations';
 import { CareAlarmHost } from '../../../platform/alarm-host/alarm-host';
@@ -71,6 +71,8 @@ class FakeReminderApi implements CareReminderApi {
   readonly days = new Map<string, CareOccurrence[]>();
   readonly loads: string[] = [];
   failure: Error | null = null;
+  /** While set, the day loads wait for it. */
+  hold: Promise<void> | null = null;
 
   set(patientId: string, date: string, slots: CareOccurrence[]): void {
     this.days.set(`${patientId} ${date}`, slots);
@@ -81,9 +83,10 @@ class FakeReminderApi implements CareReminderApi {
     return Promise.resolve(this.patientList);
   }
 
-  occurrences(patientId: string, date: string): Promise<readonly CareOccurrence[]> {
+  async occurrences(patientId: string, date: string): Promise<readonly CareOccurrence[]> {
     this.loads.push(`${patientId} ${date}`);
-    return Promise.resolve(this.days.get(`${patientId} ${date}`) ?? []);
+    await this.hold;
+    return this.days.get(`${patientId} ${date}`) ?? [];
   }
 }
 
@@ -481,6 +484,28 @@ describe('CareReminders in alarm mode', () => {
     expect(host.settings).toMatchObject({ language: 'ur', ringSeconds: 120 });
     expect(storage.values.get(`care-alarm-language-v1:${uid}`)).toBe('ur');
     expect([local.scheduled.size, manifest()]).toEqual([0, []]);
+  });
+
+  it('keeps settings the sheet saved while the re-plan loaded the doses, in the store and at the host', async () => {
+    let release = (): void => undefined;
+    api.hold = new Promise((resolve) => {
+      release = resolve;
+    });
+    const alarms = new CareAlarmPreferences({
+      vault: storage,
+      driver: MethodChannelCareAlarmDriver.of(new EngineContext(host.app)),
+      preferences: () => Promise.resolve(new MemoryPreferences()),
+    });
+    const replan = reconcile();
+    await vi.waitFor(() => {
+      expect(api.loads).not.toHaveLength(0);
+    });
+    const chosen = CareAlarmSettings.defaults.copyWith({ enabled: true, ringSeconds: 300, snoozeMinutes: 5 });
+    await alarms.write(uid, chosen, 'en');
+    release();
+    await replan;
+    expect(JSON.parse(storage.values.get(keys.alarm) ?? 'null')).toEqual(chosen.toJson());
+    expect(host.settings).toMatchObject({ ringSeconds: 300, snoozeMinutes: 5 });
   });
 
   it('cancels every native alarm when switched back to notifications', async () => {

@@ -448,8 +448,9 @@ export class CareReminders {
     check();
 
     if (alarmMode) {
-      // The host rings with the settings, language and clock format of its latest "saveSettings".
-      if (!background) await this.alarms.write(uid, settings, localizations.locale);
+      // The host rings with the settings, language and clock format of its latest "saveSettings". The
+      // stored settings go, not the copy read above: the sheet may have saved a change since.
+      if (!background) await this.alarms.resend(uid, localizations.locale);
       check();
       await this.alarmDriver.replace(uid, planCareAlarms(candidates, settings, uid), [...open]);
       if (background) return;
