@@ -182,6 +182,26 @@ describe('CareSettingsController changes', () => {
   });
 });
 
+describe('CareSettingsController language', () => {
+  it.each([
+    { current: 'en', next: 'ur' },
+    { current: 'ur', next: 'en' },
+  ])('switching from $current to $next plans the reminders again in the new language', async ({ current, next }) => {
+    const { controller, onRefreshReminders } = await started();
+    const order: string[] = [];
+    const select = vi.fn((code: string) => {
+      order.push(`select ${code}`);
+      return Promise.resolve();
+    });
+    onRefreshReminders.mockImplementation(() => {
+      order.push('refresh');
+      return Promise.resolve();
+    });
+    await controller.switchLanguage({ select }, current);
+    expect(order).toEqual([`select ${next}`, 'refresh']);
+  });
+});
+
 describe('CareSettingsController time format', () => {
   it.each([
     { name: 'a new format', chosen: ClockFormat.twentyFourHour, selects: 1 },

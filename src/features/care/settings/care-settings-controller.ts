@@ -228,6 +228,19 @@ export class CareSettingsController {
     }
   }
 
+  /**
+   * Switches to the other language. Device reminders are planned again, so that the alarm screen
+   * and the reminders already planned on this phone speak the new language too.
+   */
+  async switchLanguage(locale: { select(code: string): Promise<void> }, current: string): Promise<void> {
+    await locale.select(current === 'ur' ? 'en' : 'ur');
+    try {
+      await this.options.inputs().onRefreshReminders();
+    } catch {
+      // The reminder refresh reports its own failure on the workspace.
+    }
+  }
+
   /** The busy strip with a line; also used by flows that read before opening a sheet. */
   setBusy(text: string): void {
     this.update({ busy: true, busyText: text });

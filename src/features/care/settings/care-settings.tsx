@@ -448,7 +448,7 @@ function MorePageHead({
             title={t('Language', 'زبان')}
             trailing={language === 'ur' ? 'اردو' : 'English'}
             onClick={() => {
-              void locale.select(language === 'ur' ? 'en' : 'ur');
+              void controller.switchLanguage(locale, language);
             }}
           />,
           <SettingsRow
