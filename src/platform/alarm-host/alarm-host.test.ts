@@ -131,20 +131,24 @@ describe('CareAlarmHost', () => {
     });
 
     it.each([
-      ['a cancelled account', 'account_changed'],
-      ['a newer refresh', 'stale_refresh'],
-    ])('refuses the plan of a refresh overtaken by %s', async (what, code) => {
+      ['a cancelled account', 'account_changed', []],
+      ['a newer refresh', 'stale_refresh', [1]],
+      // Reminders or alarm mode turned off in the app while the refresh was loading the doses.
+      ['the app cancelling every alarm', 'stale_refresh', []],
+    ])('refuses the plan of a refresh overtaken by %s', async (what, code, held) => {
       await MethodChannelCareAlarmDriver.of(app).replace('u1', [plan(1, start + minute, 'p|a')], []);
       const older = MethodChannelCareAlarmDriver.of(new EngineContext(host.connect()));
       await older.beginRefresh('u1');
       if (what === 'a cancelled account') {
         await cancelCareAlarmAccount('u1', app);
-      } else {
+      } else if (what === 'a newer refresh') {
         await MethodChannelCareAlarmDriver.of(new EngineContext(host.connect())).beginRefresh('u1');
+      } else {
+        await MethodChannelCareAlarmDriver.of(app).cancelAll();
       }
 
       await expect(older.replace('u1', [plan(2, start + 2 * minute, 'p|b')], [])).rejects.toMatchObject({ code });
-      expect(host.alarmsOf('u1').map((alarm) => alarm.id)).toEqual(what === 'a cancelled account' ? [] : [1]);
+      expect(host.alarmsOf('u1').map((alarm) => alarm.id)).toEqual(held);
     });
   });
 

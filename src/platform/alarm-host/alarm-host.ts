@@ -280,6 +280,8 @@ export class CareAlarmHost {
     for (const account of this.accounts.values()) {
       account.alarms = [];
       account.snoozes = [];
+      // A refresh begun before would bring back alarms the app has just switched off.
+      account.refreshToken = null;
     }
     this.reschedule();
     return null;
