@@ -71,6 +71,7 @@ function makeApi(): CareApi {
 function build() {
   const storage = new MemorySecureStorage();
   const alarmHost = new CareAlarmHost();
+  const local = new FakeLocalNotifications(() => now);
   const engine = new EngineContext(alarmHost.app);
   const alarms = new CareAlarmPreferences({
     vault: storage,
@@ -82,7 +83,7 @@ function build() {
     removeKey: (key) => storage.delete(key),
     alarms,
     notifications: new NotificationService({
-      driver: new PluginNotificationDriver(new FakeLocalNotifications(() => now)),
+      driver: new PluginNotificationDriver(local),
       preferences: () => Promise.resolve(new MemoryPreferences()),
       engine: new NotificationEngine(),
     }),
@@ -142,6 +143,7 @@ function build() {
   return {
     storage,
     alarmHost,
+    local,
     lifecycle,
     messaging,
     registrar,
@@ -495,6 +497,23 @@ describe('before Today has drawn its first day', () => {
     expect(w.showToday).not.toHaveBeenCalled();
     expect(w.views.alarmDoseSheet).not.toHaveBeenCalled();
     expect(w.messenger.current).toBeUndefined();
+  });
+});
+
+describe('the device reminder switch', () => {
+  it.each([
+    ['a patient choice is saved', () => w.reminders.setPatientPreference(uid, amina.id, false, 15, () => true), true, 'true'],
+    ['the switch is turned off again', () => w.wiring.setMedicineReminders(false), false, 'false'],
+  ])('turned on while the permission is asked and %s, answers what was stored', async (_case, meanwhile, applied, stored) => {
+    await startShown();
+    const later: Promise<unknown>[] = [];
+    w.local.gate = (op) => {
+      if (op === 'requestPermission' && later.length === 0) later.push(meanwhile());
+    };
+    await expect(w.wiring.setMedicineReminders(true)).resolves.toBe(applied);
+    await Promise.all(later);
+    expect(later).toHaveLength(1);
+    expect(w.storage.values.get(keys.enabled)).toBe(stored);
   });
 });
 

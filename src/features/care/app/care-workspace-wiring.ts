@@ -243,8 +243,9 @@ export class CareWorkspaceReminderWiring implements CareWorkspaceWiring {
     const { uid, api } = this.host;
     const current = this.currentFor(uid, api);
     const { reminders } = await this.reminderEngine();
-    await reminders.setEnabled(uid, on, current);
-    if (!current()) return false;
+    // Not applied when a newer switch change came meanwhile: that one sets what is shown.
+    const applied = await reminders.setEnabled(uid, on, current);
+    if (!applied || !current()) return false;
     this.remindersOn = on;
     this.host.changed();
     return true;

@@ -305,19 +305,50 @@ describe('CareReminders switch', () => {
     await expect(reminders.setEnabled(uid, true, isCurrent)).rejects.toMatchObject({ code: 401 });
   });
 
-  it('writes off again and clears when a newer change came while it was being switched on', async () => {
+  it('writes off again and clears when a newer switch change came while it was being switched on', async () => {
     await planSomething();
     storage.values.set(keys.enabled, 'false');
-    const later: Promise<void>[] = [];
+    const later: Promise<boolean>[] = [];
     storage.gate = (operation, key) => {
       if (operation === 'write' && key === keys.enabled && later.length === 0) {
-        later.push(reminders.setPatientPreference(uid, 'p1', true, 5, isCurrent));
+        later.push(reminders.setEnabled(uid, false, isCurrent));
       }
     };
-    await reminders.setEnabled(uid, true, isCurrent);
+    await expect(reminders.setEnabled(uid, true, isCurrent)).resolves.toBe(false);
     await Promise.all(later);
     expect(later).toHaveLength(1);
     expect([storage.values.get(keys.enabled), local.scheduled.size]).toEqual(['false', 0]);
+  });
+
+  it.each([
+    [
+      'while the permission is asked',
+      (choose: () => void) => {
+        local.gate = (op) => {
+          if (op === 'requestPermission') choose();
+        };
+      },
+    ],
+    [
+      'while the switch is written',
+      (choose: () => void) => {
+        storage.gate = (operation, key) => {
+          if (operation === 'write' && key === keys.enabled) choose();
+        };
+      },
+    ],
+  ])('stays on when a patient choice is saved %s', async (_case, arm) => {
+    storage.values.set(keys.enabled, 'false');
+    const later: Promise<void>[] = [];
+    const choose = (): void => {
+      if (later.length === 0) later.push(reminders.setPatientPreference(uid, 'p1', true, 5, isCurrent));
+    };
+    arm(choose);
+    await expect(reminders.setEnabled(uid, true, isCurrent)).resolves.toBe(true);
+    await Promise.all(later);
+    expect(later).toHaveLength(1);
+    expect(storage.values.get(keys.enabled)).toBe('true');
+    await expect(reminders.patientPreference(uid, 'p1')).resolves.toEqual({ enabled: true, leadMinutes: 5 });
   });
 });
 

@@ -153,6 +153,8 @@ export class CareReminders {
   private readonly clock: Clock;
   private readonly chain = new SerialChain();
   private readonly generation = new Generation();
+  /** Raised by the switch's changes only. */
+  private readonly switchGeneration = new Generation();
   /** The patient choices' saves in the order asked, each read behind them. */
   private readonly preferenceOrder = new SerialChain();
 
@@ -176,15 +178,23 @@ export class CareReminders {
     return false;
   }
 
-  setEnabled(uid: string, on: boolean, isCurrent: () => boolean): Promise<void> {
-    const token = this.generation.next();
-    return this.queued(token, isCurrent, async (check) => {
+  /**
+   * True when `on` was stored and stands; false when a newer switch change came meanwhile (that
+   * one stores its own value). Only the switch's own changes supersede it: a patient choice is
+   * another setting, though it still stops the re-plans queued before it.
+   */
+  async setEnabled(uid: string, on: boolean, isCurrent: () => boolean): Promise<boolean> {
+    this.generation.next();
+    const token = this.switchGeneration.next();
+    const latest = (): boolean => this.switchGeneration.isCurrent(token);
+    const applied = await this.queued(latest, isCurrent, async (check) => {
       check();
       if (!on) {
         await this.writeSwitch(uid, false);
         if (!isCurrent()) throw stale();
-        if (this.generation.isCurrent(token)) await this.clear(uid);
-        return;
+        if (!latest()) return false;
+        await this.clear(uid);
+        return true;
       }
       const granted = await this.notifications.initialize();
       check();
@@ -195,11 +205,12 @@ export class CareReminders {
       }
       await this.writeSwitch(uid, true);
       if (!isCurrent()) throw stale();
-      if (!this.generation.isCurrent(token)) {
-        await this.writeSwitch(uid, false);
-        await this.clear(uid);
-      }
+      if (latest()) return true;
+      await this.writeSwitch(uid, false);
+      await this.clear(uid);
+      return false;
     });
+    return applied === true;
   }
 
   /**
@@ -221,13 +232,13 @@ export class CareReminders {
     isCurrent: () => boolean,
   ): Promise<void> {
     if (!careReminderLeadChoices.includes(leadMinutes)) throw new ArgumentError('Invalid reminder timing.');
-    const token = this.generation.next();
+    this.generation.next();
     // A newer change never writes this patient's entry, so this one is never superseded: it only
     // stops for an account that went away. Raising the generation still stops an older re-plan.
     const check = (): void => {
       if (!isCurrent()) throw stale();
     };
-    const saved = this.queued(token, isCurrent, async () => {
+    const saved = this.queued(() => true, isCurrent, async () => {
       check();
       const key = careReminderPatientsKey(uid);
       const preferences = readPreferences(await this.vault.read(key));
@@ -260,7 +271,8 @@ export class CareReminders {
     uid: string,
   ): Promise<void> {
     const token = this.generation.current;
-    return this.queued(token, isCurrent, (check) => this.replan(api, localizations, isCurrent, uid, token, check));
+    const latest = (): boolean => this.generation.isCurrent(token);
+    return this.queued(latest, isCurrent, (check) => this.replan(api, localizations, isCurrent, uid, token, check));
   }
 
   /** "Remind later": the dose comes back in 15 minutes. */
@@ -331,17 +343,17 @@ export class CareReminders {
 
   /**
    * Runs one generation-bound operation on the chain. `check` fails a stale
-   * step with 401 and ends the operation quietly once a newer request raised
-   * the generation.
+   * step with 401 and ends the operation quietly once `latest` says a newer
+   * request came.
    */
   private queued<T>(
-    token: number,
+    latest: () => boolean,
     isCurrent: () => boolean,
     operation: (check: () => void) => Promise<T>,
   ): Promise<T | undefined> {
     const check = (): void => {
       if (!isCurrent()) throw stale();
-      if (!this.generation.isCurrent(token)) throw new Superseded();
+      if (!latest()) throw new Superseded();
     };
     return this.chain.run(async () => {
       try {
