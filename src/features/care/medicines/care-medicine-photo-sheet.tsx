@@ -62,7 +62,9 @@ export function useCareMedicinePhotoAttach(): (request: CareMedicinePhotoRequest
       const { navigator: nav, picker: pick, clients: made, auth: identity } = latest.current;
       return attachCareMedicinePhoto(
         {
-          chooseSource: () => nav.push<CareImageSource>((pop) => <CareMedicinePhotoSourceSheet onClose={(source) => { pop(source); }} />, 'sheet'),
+          // One sheet at a time: a second press, also on another medicine's tile, gets no choice.
+          chooseSource: () =>
+            nav.push<CareImageSource>((pop) => <CareMedicinePhotoSourceSheet onClose={(source) => { pop(source); }} />, 'sheet', 'medicine-photo-source'),
           picker: pick,
           makeDocuments: made.documents,
           currentUid: careCurrentUidOf(identity),

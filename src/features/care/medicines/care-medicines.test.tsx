@@ -1,4 +1,4 @@
-import { cleanup, screen, waitFor, within } from '@testing-library/react';
+import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { deferred } from '../../../core/async/deferred';
@@ -335,6 +335,15 @@ describe('CareMedicines', { timeout: 20_000 }, () => {
         expect(medicines.mock.calls.length).toBeGreaterThan(loads);
       });
       expect(documents.of('list')).toEqual([]);
+    });
+
+    it('opens one source sheet when the tiles of two medicines are pressed at once', async () => {
+      setup([careMedicine(), careMedicine({ id: 'm2' })]);
+      const tiles = await Promise.all(['m1', 'm2'].map(async (id) => within(await screen.findByTestId(`add-photo:${id}`)).getByRole('button')));
+      for (const tile of tiles) fireEvent.click(tile);
+      await screen.findByRole('dialog', { name: 'Add photo of the medicine' });
+      expect(screen.getAllByRole('dialog', { name: 'Add photo of the medicine', hidden: true })).toHaveLength(1);
+      expect(screen.queryByText('The photo could not be added. Try again.')).not.toBeInTheDocument();
     });
 
     it('shows no message when the sheet is closed without a choice', async () => {

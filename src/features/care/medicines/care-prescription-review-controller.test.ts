@@ -573,6 +573,27 @@ describe('CarePrescriptionReviewController', () => {
       expect(r.state).toMatchObject({ photoBusy: null, photoAdded: new Set([first]) });
       expect(s.message).toHaveBeenLastCalledWith('The photo could not be added. Try again or add it from Medicines.');
     });
+
+    it('refuses a second photo while the source sheet or picker of the first is still open', async () => {
+      const { careApi } = planApi();
+      const s = setup({ api: careApi });
+      const r = await ready(s, [candidateJson(0), candidateJson(1)]);
+      review(r.state.entries);
+      await r.confirm();
+      const [first, second] = medicineIds as [string, string];
+      let choose: (id: string | null) => void = () => undefined;
+      const attach = vi.fn(() => new Promise<string | null>((resolve) => (choose = resolve)));
+      const adding = r.addSavedPhoto(first, attach);
+      await r.addSavedPhoto(first, attach);
+      await r.addSavedPhoto(second, attach);
+      expect(attach).toHaveBeenCalledTimes(1);
+      // Nothing is uploading yet, so the row still shows its button.
+      expect(r.state.photoBusy).toBeNull();
+      choose(null);
+      await adding;
+      await r.addSavedPhoto(second, () => Promise.resolve('photo-document'));
+      expect(r.state.photoAdded).toEqual(new Set([second]));
+    });
   });
 
   describe('times and the routine', () => {

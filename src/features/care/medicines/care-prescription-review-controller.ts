@@ -193,6 +193,8 @@ export class CarePrescriptionReviewController {
   private ownedCareApi: (CareApi & { dispose(): void }) | null = null;
   /** Raised by every confirmation sent to the backend. */
   private confirmRuns = 0;
+  /** A photo is being added, from its source sheet on; `photoBusy` is set only once it uploads. */
+  private addingPhoto = false;
   private originalCopy: { readonly source: CareDocumentFile; readonly bytes: Uint8Array } | null = null;
   private timer: ReturnType<typeof setTimeout> | null = null;
   private holdTimer: ReturnType<typeof setTimeout> | null = null;
@@ -448,7 +450,8 @@ export class CarePrescriptionReviewController {
 
   async addSavedPhoto(medicineId: string, attach: CareReviewPhotoAttacher): Promise<void> {
     const api = this.careApi;
-    if (!offersPlan(api) || this.current.photoBusy !== null) return;
+    if (!offersPlan(api) || this.addingPhoto) return;
+    this.addingPhoto = true;
     try {
       const photo = await attach(
         medicineId,
@@ -466,6 +469,8 @@ export class CarePrescriptionReviewController {
       this.update({ photoBusy: null });
       const t = this.options.text();
       this.showMessage(t('The photo could not be added. Try again or add it from Medicines.', 'تصویر شامل نہیں ہو سکی۔ دوبارہ کوشش کریں یا ادویات سے شامل کریں۔'));
+    } finally {
+      this.addingPhoto = false;
     }
   }
 
