@@ -291,6 +291,16 @@ describe('adding a patient', () => {
     expect(w.simpleModeStore.stored.get('u1')).toEqual({ id: 'p9', name: 'Dua' });
   });
 
+  it('closes its snack bar offering simple mode once the workspace has gone', async () => {
+    const w = world({ dialogs: { askNewPatient: () => Promise.resolve(request) } });
+    w.createPatient.mockResolvedValue(patient('p9', { name: 'Dua Khan', preferredName: 'Dua' }));
+    const controller = await started(w);
+    await controller.addPatient();
+    expect(w.messenger.current?.actionLabel).toBe('Simple mode');
+    controller.dispose();
+    expect(w.messenger.current).toBeUndefined();
+  });
+
   it.each([
     ['a care client error', new CareApiException(403), 'en', 'Your access changed. Sign in again or ask the care-group owner for access.'],
     ['any other error', new TypeError('boom'), 'en', 'Patient profile could not be added.'],

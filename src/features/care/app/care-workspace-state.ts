@@ -298,6 +298,7 @@ export class CareWorkspaceController implements CareWorkspaceHost {
     const wiring = this.wiringInstance;
     this.wiringInstance = null;
     wiring?.dispose();
+    this.messenger?.closeOwnedBy(this);
   }
 
   isShown(): boolean {
@@ -477,6 +478,7 @@ export class CareWorkspaceController implements CareWorkspaceHost {
           },
           durationMs: addedSnackMs,
           persist: true,
+          owner: this,
         });
       } catch (error) {
         if (!this.isShown()) return;

@@ -430,6 +430,26 @@ describe('push messages', () => {
     await settle();
     expect(w.showToday).toHaveBeenCalledWith(amina.id);
   });
+
+  it.each([
+    ['a foreground push with "Open"', false, () => {
+      w.messaging.receive({ data: { kind: 'dose_late', patientId: amina.id }, title: 'Amina missed a dose' });
+      return Promise.resolve();
+    }],
+    ['the "Retry" of an opened alarm whose engine could not load', true, async () => {
+      await w.alarmHost.app.callEngine('kivora/alarms', 'opened', { uid, occurrences: [doseKey] });
+      await settle();
+    }],
+  ])('closes %s once the workspace has gone, and leaves the app\'s other snack bars', async (_case, failing, arrive) => {
+    w.engineLoads.failing = failing;
+    await startShown();
+    await arrive();
+    const snack = w.messenger.current;
+    expect(snack?.persist).toBe(true);
+    w.messenger.show({ message: 'Signed in' });
+    w.wiring.dispose();
+    expect(w.messenger.current?.message).toBe('Signed in');
+  });
 });
 
 describe('before Today has drawn its first day', () => {

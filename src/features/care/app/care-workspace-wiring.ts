@@ -159,6 +159,8 @@ export class CareWorkspaceReminderWiring implements CareWorkspaceWiring {
     const subscriptions = this.subscriptions;
     this.subscriptions = [];
     for (const unsubscribe of subscriptions) unsubscribe();
+    // Their actions would answer nothing once this workspace has gone.
+    this.host.messenger?.closeOwnedBy(this);
     const channel = this.actionsChannel;
     if (this.alarmActions !== null && channel !== null) {
       this.alarmActions = null;
@@ -453,6 +455,7 @@ export class CareWorkspaceReminderWiring implements CareWorkspaceWiring {
       actionLabel: this.t('Open', 'کھولیں'),
       onAction: () => void this.pushOpened(message),
       persist: true,
+      owner: this,
     });
   }
 
@@ -488,6 +491,7 @@ export class CareWorkspaceReminderWiring implements CareWorkspaceWiring {
         if (this.isShown()) void retry();
       },
       persist: true,
+      owner: this,
     });
   }
 

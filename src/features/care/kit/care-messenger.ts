@@ -9,6 +9,8 @@ export interface CareSnackOptions {
   /** A persistent snack bar ignores its time-out and stays until acted on or dismissed. */
   readonly persist?: boolean;
   readonly durationMs?: number;
+  /** What showed it; `closeOwnedBy` closes it once its owner has gone and its action would do nothing. */
+  readonly owner?: object;
 }
 
 export interface CareSnack extends CareSnackOptions {
@@ -75,6 +77,13 @@ export class CareMessenger {
     this.stopTimer();
     for (const entry of all) entry.settle('hidden');
     if (all.length > 0) this.notify();
+  }
+
+  /** Closes every snack bar `owner` showed, on screen or queued. */
+  closeOwnedBy(owner: object): void {
+    for (const entry of this.queue) {
+      if (entry.snack.owner === owner) this.close(entry.snack.id, 'hidden');
+    }
   }
 
   /** Called by the host when the user pressed the action. */

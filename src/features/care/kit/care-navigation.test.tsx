@@ -247,6 +247,17 @@ describe('CareMessenger', () => {
     }
   });
 
+  it("closes an owner's snack bars, on screen and queued, and leaves the others", async () => {
+    const messenger = new CareMessenger();
+    const owner = {};
+    const mine = messenger.show({ message: 'mine', persist: true, owner });
+    messenger.show({ message: 'other', persist: true, owner: {} });
+    const queued = messenger.show({ message: 'mine too', owner });
+    messenger.closeOwnedBy(owner);
+    await expect(Promise.all([mine.closed, queued.closed])).resolves.toEqual(['hidden', 'hidden']);
+    expect(messenger.current?.message).toBe('other');
+  });
+
   it('runs a snack bar\'s time-out from when its host has it on screen, once', () => {
     vi.useFakeTimers();
     try {
