@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { deferred } from '../../../core/async/deferred';
+import { deferred, type Deferred } from '../../../core/async/deferred';
 import { FormatError } from '../../../core/errors';
 import type { JsonObject } from '../../../core/json';
 import { MemorySecureStorage } from '../../../platform/secure-storage/memory-secure-storage';
@@ -100,6 +100,16 @@ function queue(): string[] {
   return store.pending.map((entry) => `${nameOf(entry.actionId)}:${entry.rejectionCode ?? 'pending'}`);
 }
 
+/** Holds the backend's answer to report A until the gate opens. */
+function holdAnswerOfA(): Deferred<void> {
+  const gate = deferred<void>();
+  answers.A = async (command) => {
+    await gate.promise;
+    return receipt(command);
+  };
+  return gate;
+}
+
 describe('one run over pending A, rejected B, pending C', () => {
   it.each<[string, Answer, string[], string[]]>([
     ['a matching receipt', confirm, ['A', 'C'], ['B:conflict']],
@@ -189,11 +199,7 @@ describe('one run over pending A, rejected B, pending C', () => {
 
 describe('single flight and disposal', () => {
   it('shares one run between concurrent calls and starts a new one afterwards', async () => {
-    const gate = deferred<void>();
-    answers.A = async (command) => {
-      await gate.promise;
-      return receipt(command);
-    };
+    const gate = holdAnswerOfA();
     const first = sync.sync();
     const second = sync.sync();
     expect(second).toBe(first);
@@ -211,11 +217,7 @@ describe('single flight and disposal', () => {
   });
 
   it('marks nothing for an answer that arrives after disposal', async () => {
-    const gate = deferred<void>();
-    answers.A = async (command) => {
-      await gate.promise;
-      return receipt(command);
-    };
+    const gate = holdAnswerOfA();
     const run = sync.sync();
     await vi.waitFor(() => {
       expect(sent).toEqual(['A']);
@@ -238,11 +240,7 @@ describe('single flight and disposal', () => {
     ['refused on its own send', () => store.markRejected(ids.C, 'conflict')],
     ['confirmed on its own send', () => store.markSynced(receipt(dose('C')))],
   ])('does not send a report that was %s during the run', async (_name, change) => {
-    const gate = deferred<void>();
-    answers.A = async (command) => {
-      await gate.promise;
-      return receipt(command);
-    };
+    const gate = holdAnswerOfA();
     const run = sync.sync();
     await vi.waitFor(() => {
       expect(sent).toEqual(['A']);
@@ -254,11 +252,7 @@ describe('single flight and disposal', () => {
   });
 
   it('leaves reports queued during a run for the next run', async () => {
-    const gate = deferred<void>();
-    answers.A = async (command) => {
-      await gate.promise;
-      return receipt(command);
-    };
+    const gate = holdAnswerOfA();
     const run = sync.sync();
     await store.enqueue('p3', 'slot-d', { ...dose('A'), actionId: action(4) });
     gate.resolve();

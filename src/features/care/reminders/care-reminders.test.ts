@@ -153,6 +153,18 @@ afterEach(() => {
   host.dispose();
 });
 
+/** Holds every read of the device switch (the first step of a queued re-plan) until released. */
+function holdSwitchReads(): () => void {
+  let release = (): void => undefined;
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  storage.gate = async (operation, key) => {
+    if (operation === 'read' && key === keys.enabled) await held;
+  };
+  return release;
+}
+
 describe('CareReminders re-plan in notification mode', () => {
   it('schedules each open fixed dose of the 7 days still ahead, and writes their ids as the manifest', async () => {
     api.patientList = [patient('p1'), patient('p2', false), patient('p3')];
@@ -368,13 +380,7 @@ describe('CareReminders patient preferences', () => {
   });
 
   it('keeps both of two choices made while an earlier re-plan still held the queue', async () => {
-    let release = (): void => undefined;
-    const held = new Promise<void>((resolve) => {
-      release = resolve;
-    });
-    storage.gate = async (operation, key) => {
-      if (operation === 'read' && key === keys.enabled) await held;
-    };
+    const release = holdSwitchReads();
     const replan = reconcile();
     const first = reminders.setPatientPreference(uid, 'p1', false, 0, isCurrent);
     const second = reminders.setPatientPreference(uid, 'p2', true, 15, isCurrent);
@@ -387,13 +393,7 @@ describe('CareReminders patient preferences', () => {
   });
 
   it('reads a choice saved before the read, also while that save still waits behind a re-plan', async () => {
-    let release = (): void => undefined;
-    const held = new Promise<void>((resolve) => {
-      release = resolve;
-    });
-    storage.gate = async (operation, key) => {
-      if (operation === 'read' && key === keys.enabled) await held;
-    };
+    const release = holdSwitchReads();
     const replan = reconcile();
     // The dialog was saved "off"; opened again at once, it must not show "on" over the stored "off".
     const saved = reminders.setPatientPreference(uid, 'p1', false, 30, isCurrent);
