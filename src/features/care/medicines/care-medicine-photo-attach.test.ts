@@ -16,6 +16,7 @@ function world(source: CareImageSource | null = 'camera') {
   const waits: number[] = [];
   const setMedicinePhoto = vi.fn((_patientId: string, _medicineId: string, documentId: string | null) => Promise.resolve(documentId));
   const onUploading = vi.fn();
+  const uploads = new CareDocumentUploads(store.commands);
   const run = () =>
     attachCareMedicinePhoto(
       {
@@ -23,7 +24,7 @@ function world(source: CareImageSource | null = 'camera') {
         picker,
         makeDocuments: () => documents,
         currentUid: store.currentUid,
-        uploads: new CareDocumentUploads(store.commands),
+        uploads,
         wait: (ms) => {
           waits.push(ms);
           return Promise.resolve();
@@ -31,7 +32,7 @@ function world(source: CareImageSource | null = 'camera') {
       },
       { medicineId: 'm1', onUploading, patientId: 'p1', api: { setMedicinePhoto }, uid: 'u1' },
     );
-  return { documents, picker, store, waits, setMedicinePhoto, onUploading, run };
+  return { documents, picker, store, uploads, waits, setMedicinePhoto, onUploading, run };
 }
 
 const photo = () => new FakePickedFile(new Uint8Array([0xff, 0xd8, 0xff, 1, 2, 3]));
@@ -95,6 +96,35 @@ describe('attachCareMedicinePhoto', () => {
     await expect(w.run()).rejects.toEqual(new CareDocumentApiException(409));
     expect(w.documents.of('upload')).toHaveLength(0);
     expect(w.documents.disposed).toBe(true);
+  });
+
+  describe('a send that fails', () => {
+    const saved = (w: ReturnType<typeof world>) => w.store.commands.load('u1', CarePendingCommandKind.documentUpload, 'p1');
+
+    // Refused bytes are never stored, so keeping them would block every later upload of the patient.
+    it.each([
+      [413, false],
+      [422, false],
+      [0, true],
+      [500, true],
+    ])('with %i passes the error on; the saved upload stays: %s', async (code, kept) => {
+      const w = world();
+      w.picker.answers.push(photo());
+      w.documents.answers.push(new CareDocumentApiException(code));
+      await expect(w.run()).rejects.toEqual(new CareDocumentApiException(code));
+      if (kept) await expect(saved(w)).resolves.not.toBeNull();
+      else await expect(saved(w)).resolves.toBeNull();
+      expect(w.documents.disposed).toBe(true);
+    });
+
+    it('keeps a refused upload saved when the store cannot forget it, and still reports the refusal', async () => {
+      const w = world();
+      w.picker.answers.push(photo());
+      w.documents.answers.push(new CareDocumentApiException(413));
+      vi.spyOn(w.uploads, 'discard').mockRejectedValueOnce(new Error('Storage failed.'));
+      await expect(w.run()).rejects.toEqual(new CareDocumentApiException(413));
+      await expect(saved(w)).resolves.not.toBeNull();
+    });
   });
 
   it('refuses an empty picture before sending anything', async () => {

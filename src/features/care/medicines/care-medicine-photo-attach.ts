@@ -4,7 +4,7 @@ import type { CareApi } from '../data/care-api';
 import { CareDocumentApiException, type CareDocumentApi } from '../data/care-document-api';
 import type { CareDocument } from '../data/care-document-models';
 import { CarePendingCommands } from '../data/care-pending-commands';
-import { CareDocumentUploads } from '../documents/care-upload-pipeline';
+import { CareDocumentUploads, type CarePreparedUpload } from '../documents/care-upload-pipeline';
 
 /** What taking and linking a medicine photo needs from the phone and the backend. */
 export interface CareMedicinePhotoPorts {
@@ -60,13 +60,34 @@ export async function attachCareMedicinePhoto(ports: CareMedicinePhotoPorts, req
     // A photo never resumes or replaces another unfinished upload of the patient.
     if ((await uploads.recover(request.uid, request.patientId)) !== null) throw new CareDocumentApiException(409);
     const prepared = await uploads.prepare(bytes, null);
-    const uploaded = await uploads.send(documents, always, request.patientId, request.uid, prepared);
+    const uploaded = await sendForgettingRefused(uploads, documents, request, prepared);
     if (uploaded === null) return null;
     const checked = await waitForCheck(documents, request.patientId, uploaded, ports.wait ?? delay);
     if (checked.status !== 'ready') throw new CareDocumentApiException(422);
     return await request.api.setMedicinePhoto(request.patientId, request.medicineId, checked.id);
   } finally {
     documents.dispose();
+  }
+}
+
+/**
+ * Sends the photo. Bytes the backend refused (413, 422) are never stored, so their saved
+ * entry is forgotten: kept, it would block every later upload of the patient. A store that
+ * cannot forget it keeps it; the refusal is reported either way.
+ */
+async function sendForgettingRefused(
+  uploads: CareDocumentUploads,
+  documents: CareDocumentApi,
+  request: CareMedicinePhotoRequest,
+  prepared: CarePreparedUpload,
+): Promise<CareDocument | null> {
+  try {
+    return await uploads.send(documents, () => true, request.patientId, request.uid, prepared);
+  } catch (error) {
+    if (error instanceof CareDocumentApiException && (error.code === 413 || error.code === 422)) {
+      await uploads.discard(request.uid, request.patientId).catch(() => undefined);
+    }
+    throw error;
   }
 }
 
