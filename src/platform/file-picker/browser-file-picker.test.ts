@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BrowserFilePicker } from './browser-file-picker';
+import { FakePickedFile } from './fake-file-picker';
 
 const groups = [{ label: 'Original document', extensions: ['pdf', 'png', 'jpg', 'jpeg'] }];
 
@@ -46,5 +47,45 @@ describe('BrowserFilePicker.pickFile', () => {
     const picking = new BrowserFilePicker().pickFile(groups);
     answer(null);
     expect(await picking).toBeNull();
+  });
+});
+
+describe('BrowserFilePicker.boundPicture', () => {
+  // A stand-in canvas that records what it decodes and how it encodes.
+  function stubCanvas() {
+    const decoded: Blob[] = [];
+    const encoded: unknown[][] = [];
+    vi.stubGlobal('createImageBitmap', (blob: Blob) => {
+      decoded.push(blob);
+      return Promise.resolve({ width: 4800, height: 1200, close: () => undefined });
+    });
+    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue({ drawImage: () => undefined } as unknown as CanvasRenderingContext2D);
+    vi.spyOn(HTMLCanvasElement.prototype, 'toBlob').mockImplementation(function (this: HTMLCanvasElement, done, type, quality) {
+      encoded.push([this.width, this.height, type, quality]);
+      done(new Blob([new Uint8Array(5)]));
+    });
+    return { decoded, encoded };
+  }
+
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.restoreAllMocks();
+  });
+
+  it('re-encodes a chosen file exactly as a picked picture, within the bound', async () => {
+    const canvas = stubCanvas();
+    const picker = new BrowserFilePicker();
+    const picking = picker.pickImage({ source: 'gallery', quality: 85, maxSize: 2400 });
+    answer(new File([new Uint8Array([1, 2, 3])], 'IMG_1.jpg', { type: 'image/jpeg' }));
+    await picking;
+    const chosen = await picker.boundPicture(new FakePickedFile(new Uint8Array([1, 2, 3]), {}, 'IMG_1.jpg'), { quality: 85, maxSize: 2400 });
+    expect(canvas.encoded).toEqual([
+      [2400, 600, 'image/jpeg', 0.85],
+      [2400, 600, 'image/jpeg', 0.85],
+    ]);
+    expect(chosen).toMatchObject({ name: 'IMG_1.jpg', mimeType: null });
+    expect(await chosen.length()).toBe(5);
+    // The original's own bytes are what gets decoded.
+    expect(new Uint8Array(await (canvas.decoded[1] ?? new Blob()).arrayBuffer())).toEqual(new Uint8Array([1, 2, 3]));
   });
 });

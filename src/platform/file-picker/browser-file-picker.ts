@@ -1,4 +1,4 @@
-import { blobPickedFile, type CareFileTypeGroup, type CareImagePickOptions, type CarePickedFile, type FilePickerPort } from './file-picker';
+import { blobPickedFile, type CareFileTypeGroup, type CareImagePickOptions, type CarePickedFile, type CarePictureBound, type FilePickerPort } from './file-picker';
 
 const imageTypes = 'image/png,image/jpeg';
 
@@ -26,7 +26,7 @@ function chooseWithInput(accept: string, capture: boolean): Promise<File | null>
 }
 
 /** Shrinks the picture into the bound and re-encodes it as JPEG of the asked quality. */
-async function boundedJpeg(file: File, options: CareImagePickOptions): Promise<Blob> {
+async function boundedJpeg(file: Blob, options: CarePictureBound): Promise<Blob> {
   const bitmap = await createImageBitmap(file);
   try {
     const scale = Math.min(1, options.maxSize / Math.max(bitmap.width, bitmap.height));
@@ -81,5 +81,10 @@ export class BrowserFilePicker implements FilePickerPort {
     // file provider may give a name without an extension, but then it reports the type.
     if (!extensions.has(extension) && !types.has(file.type.toLowerCase())) throw new Error('The chosen file is not of an accepted type.');
     return blobPickedFile(file, file.name);
+  }
+
+  async boundPicture(file: CarePickedFile, bound: CarePictureBound): Promise<CarePickedFile> {
+    const blob = await new Response(file.stream()).blob();
+    return blobPickedFile(await boundedJpeg(blob, bound), file.name);
   }
 }

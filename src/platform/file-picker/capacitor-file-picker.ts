@@ -1,4 +1,4 @@
-import { blobPickedFile, type CareFileTypeGroup, type CareImagePickOptions, type CarePickedFile, type FilePickerPort } from './file-picker';
+import { blobPickedFile, type CareFileTypeGroup, type CareImagePickOptions, type CarePickedFile, type CarePictureBound, type FilePickerPort } from './file-picker';
 
 /** Android: pictures through the Camera plugin (which applies quality and bound), files through the web view's chooser. */
 export class CapacitorFilePicker implements FilePickerPort {
@@ -34,6 +34,11 @@ export class CapacitorFilePicker implements FilePickerPort {
 
   pickFile(groups: readonly CareFileTypeGroup[]): Promise<CarePickedFile | null> {
     return this.files.pickFile(groups);
+  }
+
+  /** The web view's re-encoding: the Camera plugin re-encodes only what it picks itself. */
+  boundPicture(file: CarePickedFile, bound: CarePictureBound): Promise<CarePickedFile> {
+    return this.files.boundPicture(file, bound);
   }
 }
 

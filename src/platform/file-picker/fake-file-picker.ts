@@ -1,4 +1,4 @@
-import type { CareFileTypeGroup, CareImagePickOptions, CarePickedFile, FilePickerPort } from './file-picker';
+import type { CareFileTypeGroup, CareImagePickOptions, CarePickedFile, CarePictureBound, FilePickerPort } from './file-picker';
 
 export interface FakePickedFileOptions {
   /** The length the file reports; the real byte count unless given. */
@@ -57,12 +57,17 @@ export class FakePickedFile implements CarePickedFile {
 
 export type FakePickerCall =
   | { readonly kind: 'image'; readonly options: CareImagePickOptions }
-  | { readonly kind: 'file'; readonly groups: readonly CareFileTypeGroup[] };
+  | { readonly kind: 'file'; readonly groups: readonly CareFileTypeGroup[] }
+  | { readonly kind: 'picture'; readonly file: CarePickedFile; readonly bound: CarePictureBound };
 
-/** Answers each pick with the next queued answer (a file, null, or an error); records the calls. */
+/**
+ * Answers each pick with the next queued answer (a file, null, or an error), and each
+ * re-encoding with the next queued picture (the file unchanged when none is queued); records the calls.
+ */
 export class FakeFilePicker implements FilePickerPort {
   readonly calls: FakePickerCall[] = [];
   readonly answers: (CarePickedFile | null | Error | Promise<CarePickedFile | null>)[] = [];
+  readonly pictures: (CarePickedFile | Error)[] = [];
 
   pickImage(options: CareImagePickOptions): Promise<CarePickedFile | null> {
     this.calls.push({ kind: 'image', options });
@@ -72,6 +77,12 @@ export class FakeFilePicker implements FilePickerPort {
   pickFile(groups: readonly CareFileTypeGroup[]): Promise<CarePickedFile | null> {
     this.calls.push({ kind: 'file', groups });
     return this.answer();
+  }
+
+  boundPicture(file: CarePickedFile, bound: CarePictureBound): Promise<CarePickedFile> {
+    this.calls.push({ kind: 'picture', file, bound });
+    const next = this.pictures.shift() ?? file;
+    return next instanceof Error ? Promise.reject(next) : Promise.resolve(next);
   }
 
   private answer(): Promise<CarePickedFile | null> {

@@ -1,4 +1,4 @@
-/** A file the user picked: its length and its bytes as a stream of chunks, read once. */
+/** A file the user picked: its length and its bytes as a stream of chunks, from the start on each call. */
 export interface CarePickedFile {
   /** The file's name as the phone reports it (may be empty). */
   readonly name: string;
@@ -18,6 +18,9 @@ export interface CareImagePickOptions {
   readonly maxSize: number;
 }
 
+/** How a picture is bounded and re-encoded. */
+export type CarePictureBound = Pick<CareImagePickOptions, 'quality' | 'maxSize'>;
+
 /** One group of file types the selector offers, by extension without the dot. */
 export interface CareFileTypeGroup {
   readonly label: string;
@@ -28,6 +31,16 @@ export interface CareFileTypeGroup {
 export interface FilePickerPort {
   pickImage(options: CareImagePickOptions): Promise<CarePickedFile | null>;
   pickFile(groups: readonly CareFileTypeGroup[]): Promise<CarePickedFile | null>;
+  /**
+   * A chosen PNG or JPEG re-encoded as the browser's image picker re-encodes a picked one, so
+   * that a photo sent that way is recognised when its original is chosen again.
+   */
+  boundPicture(file: CarePickedFile, bound: CarePictureBound): Promise<CarePickedFile>;
+}
+
+/** Whether a chosen file is a PNG or JPEG picture, by the type it reports or its extension. */
+export function isCarePicture(file: CarePickedFile): boolean {
+  return file.mimeType === 'image/png' || file.mimeType === 'image/jpeg' || /\.(png|jpe?g)$/i.test(file.name);
 }
 
 /** A picked file over a Blob (a browser File or a fetched camera picture). */

@@ -16,4 +16,5 @@ export function platformFilePicker(): FilePickerPort {
 export const careFilePickerProvider = atom<FilePickerPort>({
   pickImage: (options) => platformFilePicker().pickImage(options),
   pickFile: (groups) => platformFilePicker().pickFile(groups),
+  boundPicture: (file, bound) => platformFilePicker().boundPicture(file, bound),
 });

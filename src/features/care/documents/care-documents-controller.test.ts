@@ -563,6 +563,63 @@ describe('adding a document', () => {
     expect(screen.canAdd).toBe(true);
   });
 
+  describe('finishing a photo left by an earlier run from its original', () => {
+    // The picker sent `bytes`, its re-encoding of the original the user now chooses again.
+    async function leftSaved() {
+      const earlier = await started([]);
+      const { adding } = await uploadStarted(earlier);
+      const cut = api().of('upload')[0];
+      earlier.dispose();
+      await adding;
+      return { screen: await started([]), cut };
+    }
+    const original = (options: { mimeType?: string } = {}, name = 'IMG_0412.jpg') => new FakePickedFile(new Uint8Array([7, 7, 7, 7, 7, 7]), options, name);
+
+    it.each([
+      ['its type', original({ mimeType: 'image/jpeg' }, 'photo')],
+      ['its extension', original({}, 'IMG_0412.JPEG')],
+      ['an original over the size limit', new FakePickedFile(new Uint8Array(1), { reportedLength: 12 * 1024 * 1024, mimeType: 'image/png' }, 'big.png')],
+    ])('re-encodes a picture known by %s as a picked one and finishes the upload under its action id', async (_name, file) => {
+      const { screen, cut } = await leftSaved();
+      picker.answers.push(file);
+      picker.pictures.push(new FakePickedFile(bytes));
+      const finishing = screen.pickRecoveryFile();
+      await until(() => {
+        expect(api().of('upload')).toHaveLength(1);
+      });
+      expect(api().of('upload')[0]).toEqual(cut);
+      expect(picker.calls.at(-1)).toEqual({ kind: 'picture', file, bound: { quality: 85, maxSize: 2400 } });
+      api().waiting[0]?.resolve(careDocument({ id: 'new' }));
+      await finishing;
+      expect(messages).toEqual(['Uploaded. Checking the file…']);
+      expect(screen.canAdd).toBe(true);
+      expect(storage.values.has(savedKey)).toBe(false);
+    });
+
+    it.each([
+      ['a picture whose re-encoding differs too', original({ mimeType: 'image/png' }), 1],
+      ['a PDF, never re-encoded', original({ mimeType: 'application/pdf' }, 'scan.pdf'), 0],
+    ])('refuses %s as a different file', async (_name, file, reencoded) => {
+      const { screen } = await leftSaved();
+      picker.answers.push(file);
+      picker.pictures.push(new FakePickedFile(new Uint8Array([8, 8, 8])));
+      await screen.pickRecoveryFile();
+      expect(picker.calls.filter((call) => call.kind === 'picture')).toHaveLength(reencoded);
+      expect(messages).toEqual(['This is a different file. Choose the same file again to finish the upload.']);
+      expect(api().of('upload')).toHaveLength(0);
+      expect(screen.canAdd).toBe(false);
+    });
+
+    it('reports a picture that cannot be re-encoded as a file that could not be selected', async () => {
+      const { screen } = await leftSaved();
+      picker.answers.push(original());
+      picker.pictures.push(new Error('The picture could not be drawn.'));
+      await screen.pickRecoveryFile();
+      expect(messages).toEqual(['The file could not be selected.']);
+      expect(screen.getSnapshot().saved).not.toBeNull();
+    });
+  });
+
   it.each([
     ['too large', new FakePickedFile(new Uint8Array(1), { reportedLength: 11 * 1024 * 1024 }), 'Choose a file up to 10 MB.'],
     ['empty', new FakePickedFile(new Uint8Array(0)), 'Choose a non-empty image or PDF.'],

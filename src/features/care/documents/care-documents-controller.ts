@@ -2,7 +2,7 @@ import { Emitter } from '../../../core/async/emitter';
 import { Generation } from '../../../core/async/generation';
 import { chooseText, type TextChooser } from '../../../core/localization/text';
 import { pakistanNow } from '../../../core/time/pakistan-time';
-import type { CareFileTypeGroup, CarePickedFile, FilePickerPort } from '../../../platform/file-picker/file-picker';
+import { isCarePicture, type CareFileTypeGroup, type CarePickedFile, type CarePictureBound, type FilePickerPort } from '../../../platform/file-picker/file-picker';
 import { CareApiException, type CareApi } from '../data/care-api';
 import { CareDocumentApiException, type CareDocumentApi } from '../data/care-document-api';
 import type { CareDocument, CareDocumentFile } from '../data/care-document-models';
@@ -125,8 +125,7 @@ interface DocumentScope {
 }
 
 const maxSelection = 10;
-const imageQuality = 85;
-const imageMaxSize = 2400;
+const imageBound: CarePictureBound = { quality: 85, maxSize: 2400 };
 /** The summary holds one page of 50 history items; the shared history request asks for up to 100. */
 const visitHistoryLimit = 50;
 const pdfGroups: readonly CareFileTypeGroup[] = [{ label: 'PDF documents', extensions: ['pdf'] }];
@@ -626,7 +625,7 @@ export class CareDocumentsController {
 
   private async pickImage(source: 'camera' | 'gallery', scope: DocumentScope): Promise<void> {
     try {
-      const file = await this.options.picker.pickImage({ source, quality: imageQuality, maxSize: imageMaxSize });
+      const file = await this.options.picker.pickImage({ source, ...imageBound });
       if (file !== null && this.matchesScope(scope)) await this.prepareUpload(file, scope);
     } catch {
       if (this.matchesScope(scope)) this.show(this.t('The image could not be selected.', 'تصویر منتخب نہیں ہو سکی۔'));
@@ -648,34 +647,54 @@ export class CareDocumentsController {
     if (this.state.uploading || this.state.recovering || this.state.saved === null) return;
     try {
       const file = await this.options.picker.pickFile(recoveryGroups);
-      if (file !== null && this.matchesScope(scope)) await this.prepareUpload(file, scope);
+      if (file === null || !this.matchesScope(scope)) return;
+      // A picked photo was sent as the picker re-encoded it: its original matches only re-encoded the same way.
+      const picture = isCarePicture(file) ? () => this.options.picker.boundPicture(file, imageBound) : undefined;
+      await this.prepareUpload(file, scope, picture);
     } catch {
       if (this.matchesScope(scope)) this.show(this.t('The file could not be selected.', 'فائل منتخب نہیں ہو سکی۔'));
     }
   }
 
-  private async prepareUpload(file: CarePickedFile, scope: DocumentScope): Promise<void> {
-    const uploads = this.options.uploads;
-    let prepared: CarePreparedUpload;
+  /** `picture`: the file as a picked photo, tried when the file itself is refused. */
+  private async prepareUpload(file: CarePickedFile, scope: DocumentScope, picture?: () => Promise<CarePickedFile>): Promise<void> {
+    let prepared: CarePreparedUpload | null;
     try {
-      const bytes = await uploads.read(file, () => this.matchesScope(scope));
-      if (bytes === null || !this.matchesScope(scope)) return;
-      // Another pick (a second press) may take the slot while this file is fingerprinted: then only
-      // the same file goes on, under that upload's action id, so a retry cannot send it under a new one.
-      // A slot that emptied meanwhile keeps the id already taken: the backend knows it as that upload.
-      let saved: CareUploadPayload | null;
-      do {
-        saved = this.state.saved;
-        prepared = await uploads.prepare(bytes, saved);
+      try {
+        prepared = await this.readPrepared(file, scope);
+      } catch (error) {
+        if (picture === undefined || !(error instanceof CareUploadException) || error.problem === 'empty') throw error;
         if (!this.matchesScope(scope)) return;
-      } while (this.state.saved !== null && this.state.saved !== saved);
+        const bounded = await picture();
+        if (!this.matchesScope(scope)) return;
+        prepared = await this.readPrepared(bounded, scope);
+      }
     } catch (error) {
       if (!(error instanceof CareUploadException)) throw error;
       if (this.matchesScope(scope)) this.show(this.uploadProblemText(error));
       return;
     }
+    if (prepared === null) return;
     this.update({ saved: prepared.payload, prepared });
     await this.sendPending(scope);
+  }
+
+  /** The file read and fingerprinted against the saved upload; null once the scope moved. */
+  private async readPrepared(file: CarePickedFile, scope: DocumentScope): Promise<CarePreparedUpload | null> {
+    const uploads = this.options.uploads;
+    const bytes = await uploads.read(file, () => this.matchesScope(scope));
+    if (bytes === null || !this.matchesScope(scope)) return null;
+    // Another pick (a second press) may take the slot while this file is fingerprinted: then only
+    // the same file goes on, under that upload's action id, so a retry cannot send it under a new one.
+    // A slot that emptied meanwhile keeps the id already taken: the backend knows it as that upload.
+    let saved: CareUploadPayload | null;
+    let prepared: CarePreparedUpload;
+    do {
+      saved = this.state.saved;
+      prepared = await uploads.prepare(bytes, saved);
+      if (!this.matchesScope(scope)) return null;
+    } while (this.state.saved !== null && this.state.saved !== saved);
+    return prepared;
   }
 
   private uploadProblemText(error: CareUploadException): string {
