@@ -509,12 +509,13 @@ describe('adding a document', () => {
     const first = screen.chooseSource();
     const second = screen.chooseSource();
     gate.resolve(undefined);
-    await second;
+    // Either pick may be the one that sends; the other ends once it finds the upload running.
+    await Promise.race([first, second]);
     await until(() => {
       expect(api().of('upload')).toHaveLength(1);
     });
     api().waiting[0]?.reject(new CareDocumentApiException(0));
-    await first;
+    await Promise.all([first, second]);
     const retry = screen.sendPending();
     await until(() => {
       expect(api().of('upload')).toHaveLength(2);
