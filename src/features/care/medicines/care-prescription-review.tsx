@@ -620,10 +620,8 @@ function BottomBar({ context, view, props }: { context: CareReviewScreenContext;
             <CarePrimaryButton
               label={t('Confirm & next', 'تصدیق اور آگے')}
               icon={<RxCheckIcon />}
-              // A press during the hold after the view moved on is ignored by the controller; the
-              // button keeps its look so it does not flicker after every press.
               onClick={
-                state.canEdit
+                state.canEdit && !state.holding
                   ? () => {
                       blurFocus();
                       controller.confirmEntry();
@@ -646,7 +644,7 @@ function BottomBar({ context, view, props }: { context: CareReviewScreenContext;
       />
     );
   } else if (state.retained || view === 'summary') {
-    const enabled = !state.saving && !state.recovering && state.entries.length > 0;
+    const enabled = !state.saving && !state.recovering && !state.holding && state.entries.length > 0;
     let label: string;
     let icon: ReactNode;
     if (state.saving) {
