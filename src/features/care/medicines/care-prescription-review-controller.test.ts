@@ -75,7 +75,6 @@ function setup({ pageCount = 2, api }: { pageCount?: number | null; api?: CareAp
     text: () => textChooserFor('en'),
     message,
     today: () => '2026-03-10',
-    confirmHoldMs: 0,
   });
   const make = () => new CarePrescriptionReviewController(options());
   return { make, options, prescriptions, message, commands, account };
@@ -307,37 +306,6 @@ describe('CarePrescriptionReviewController', () => {
       r.confirmEntry();
       expect(r.state).toMatchObject({ entryIndex: null, readyToSave: true });
       expect(r.state.entries.every((entry) => entry.reviewed)).toBe(true);
-    });
-
-    it.each<[string, (r: CarePrescriptionReviewController) => void, Partial<CarePrescriptionReviewController['state']>]>([
-      ['"Review medicines" to the first entry', (r) => { r.showMedicineReview(); }, { entryIndex: 0 }],
-      ['"Confirm & next" to the next entry', (r) => { r.openEntry(0); r.confirmEntry(); }, { entryIndex: 1 }],
-      ['"Confirm & next" on the last entry to the summary', (r) => { review(r.state.entries.slice(0, 1)); r.openEntry(1); r.confirmEntry(); }, { readyToSave: true }],
-      ['"Review summary" to the summary', (r) => { review(r.state.entries); r.showSummary(); }, { readyToSave: true }],
-    ])('takes no quick second press after %s, which would confirm or save what was not yet looked at', async (_, move, moved) => {
-      const s = setup();
-      s.prescriptions.draft.mockResolvedValueOnce(draft('ready', [candidateJson(0), candidateJson(1)]));
-      const r = new CarePrescriptionReviewController({ ...s.options(), confirmHoldMs: 700 });
-      r.start();
-      await vi.advanceTimersByTimeAsync(0);
-      move(r);
-      expect(r.state).toMatchObject({ ...moved, holding: true });
-      const reviewed = r.state.entries.map((entry) => entry.reviewed);
-      r.confirmEntry();
-      await r.confirm();
-      expect(r.state.entries.map((entry) => entry.reviewed)).toEqual(reviewed);
-      expect(r.state).toMatchObject(moved);
-      expect(s.prescriptions.confirm).not.toHaveBeenCalled();
-      await vi.advanceTimersByTimeAsync(700);
-      expect(r.state.holding).toBe(false);
-      const open = r.state.entryIndex;
-      if (open !== null) {
-        r.confirmEntry();
-        expect(r.state.entries[open]?.reviewed).toBe(true);
-      } else {
-        await r.confirm();
-        expect(s.prescriptions.confirm).toHaveBeenCalledTimes(1);
-      }
     });
 
     it('keeps a failing entry open with its issue, unreviewed, until the next edit clears the issue', async () => {

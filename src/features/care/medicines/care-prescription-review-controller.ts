@@ -69,8 +69,6 @@ export interface CarePrescriptionReviewState {
   readonly offersPlan: boolean;
   /** Rises when the list should jump back to the top. */
   readonly scrollRequest: number;
-  /** The bottom bar just moved the view on; "Confirm & next" and the save take no press yet. */
-  readonly holding: boolean;
 }
 
 /** The documents screen's scope counter; a change closes the review. */
@@ -102,19 +100,12 @@ export interface CarePrescriptionReviewOptions {
   /** Shows a snack bar. */
   readonly message: (text: string) => void;
   readonly today?: () => string;
-  /** How long the bottom bar refuses presses after one of its buttons moved the view on. */
-  readonly confirmHoldMs?: number;
 }
 
 const pollMs = 3000;
 const planWaitMs = 4000;
 const maxQuietFailures = 5;
 const clockPattern = /^(?:[01]\d|2[0-3]):[0-5]\d$/;
-/**
- * The bottom bar's next button sits where the pressed one was: a quick second press would
- * otherwise confirm a medicine not yet looked at, or save from a summary not yet seen.
- */
-const defaultConfirmHoldMs = 700;
 
 function offersPlan(api: CareApi | undefined): api is CareApi {
   return api instanceof OfflineCareApi || api instanceof HttpCareApi;
@@ -166,7 +157,6 @@ function initialState(): CarePrescriptionReviewState {
     canEdit: false,
     offersPlan: false,
     scrollRequest: 0,
-    holding: false,
   });
 }
 
@@ -197,7 +187,6 @@ export class CarePrescriptionReviewController {
   private addingPhoto = false;
   private originalCopy: { readonly source: CareDocumentFile; readonly bytes: Uint8Array } | null = null;
   private timer: ReturnType<typeof setTimeout> | null = null;
-  private holdTimer: ReturnType<typeof setTimeout> | null = null;
   private planLoad: Promise<void> = Promise.resolve();
   private scanActionId: string | null = null;
   private retainedBody: JsonObject | null = null;
@@ -267,7 +256,6 @@ export class CarePrescriptionReviewController {
     this.shown = false;
     this.generation.next();
     this.cancelTimer();
-    this.endHold();
     this.stopListening?.();
     this.stopListening = null;
     if (this.ownedCareApi !== null) {
@@ -300,20 +288,18 @@ export class CarePrescriptionReviewController {
     if (!this.isActive() || s.entries.length === 0 || s.saved || this.retainedBody !== null) return;
     const index = s.entries.findIndex((entry) => !entry.reviewed);
     this.openEntry(index < 0 ? 0 : index);
-    if (this.current.entryIndex !== null) this.hold();
   }
 
   showSummary(): void {
     if (!this.canEdit || this.current.entries.length === 0) return;
     this.update({ readyToSave: true });
-    this.hold();
   }
 
   /** Marks the open entry reviewed when it passes its checks; "next" is the first unreviewed entry from the top. */
   confirmEntry(): void {
     const s = this.current;
     const entry = s.entryIndex === null ? undefined : s.entries[s.entryIndex];
-    if (!this.canEdit || entry === undefined || s.holding) return;
+    if (!this.canEdit || entry === undefined) return;
     const issue = this.entryIssue(entry);
     const scrollRequest = s.scrollRequest + 1;
     if (issue !== null) {
@@ -324,7 +310,6 @@ export class CarePrescriptionReviewController {
     const next = s.entries.findIndex((item) => !item.reviewed);
     if (next >= 0) this.update({ editorIssue: null, entryIndex: next, readyToSave: false, scrollRequest });
     else this.update({ editorIssue: null, entryIndex: null, readyToSave: true, scrollRequest });
-    this.hold();
   }
 
   /** The back arrow and the system back action of a back view. */
@@ -687,7 +672,7 @@ export class CarePrescriptionReviewController {
 
   /** Sends the reviewed entries once; a retained body is sent again unchanged. */
   async confirm(): Promise<void> {
-    if (this.current.saving || this.current.recovering || this.current.holding || !this.isActive()) return;
+    if (this.current.saving || this.current.recovering || !this.isActive()) return;
     let body = this.retainedBody;
     if (body === null) {
       const problem = this.validateEntries();
@@ -939,22 +924,6 @@ export class CarePrescriptionReviewController {
   /** Read afresh after a wait: a confirmation may have finished while this step waited. */
   private savedMeanwhile(): boolean {
     return this.current.saved;
-  }
-
-  private hold(): void {
-    const ms = this.options.confirmHoldMs ?? defaultConfirmHoldMs;
-    if (ms <= 0 || !this.shown) return;
-    this.endHold();
-    this.update({ holding: true });
-    this.holdTimer = setTimeout(() => {
-      this.holdTimer = null;
-      if (this.shown) this.update({ holding: false });
-    }, ms);
-  }
-
-  private endHold(): void {
-    if (this.holdTimer !== null) clearTimeout(this.holdTimer);
-    this.holdTimer = null;
   }
 
   private cancelTimer(): void {

@@ -95,25 +95,14 @@ describe('CarePrescriptionReview', { timeout: 20_000 }, () => {
     ['ur', false, ['نسخے کا جائزہ', 'دوا 1 از 2', 'دوا 2 از 2', 'محفوظ کرنے کے لیے تیار'], 'ادویات کا جائزہ لیں', 'تصدیق اور آگے', 'جائزہ مکمل کرکے شیڈول محفوظ کریں', 'مکمل'],
   ] as const)('in %s walks through every medicine, saves once and closes with true', async (language, fromScan, titles, reviewAll, next, save, finish) => {
     const s = setup({ language, fromScan });
-    // The bottom bar takes no press for a moment after one of its buttons moved the view on.
-    const press = async (name: string) => {
-      const button = screen.getByRole('button', { name });
-      await waitFor(() => { expect(button).toBeEnabled(); });
-      await userEvent.click(button);
-    };
     await waitFor(() => { expect(title()).toBe(titles[0]); });
     await userEvent.click(await screen.findByRole('button', { name: reviewAll }));
     expect(title()).toBe(titles[1]);
-    await press(next);
+    await userEvent.click(screen.getByRole('button', { name: next }));
     expect(title()).toBe(titles[2]);
-    // A double press does not confirm the medicine that just came up.
-    fireEvent.click(screen.getByRole('button', { name: next }));
-    expect(title()).toBe(titles[2]);
-    await press(next);
+    await userEvent.click(screen.getByRole('button', { name: next }));
     expect(title()).toBe(titles[3]);
-    fireEvent.click(screen.getByRole('button', { name: save }));
-    expect(s.prescriptions.confirm).not.toHaveBeenCalled();
-    await press(save);
+    await userEvent.click(screen.getByRole('button', { name: save }));
     await waitFor(() => { expect(s.prescriptions.confirm).toHaveBeenCalled(); });
     await userEvent.click(await screen.findByRole('button', { name: finish }));
     await expect(s.result()).resolves.toBe(true);

@@ -621,7 +621,7 @@ function BottomBar({ context, view, props }: { context: CareReviewScreenContext;
               label={t('Confirm & next', 'تصدیق اور آگے')}
               icon={<RxCheckIcon />}
               onClick={
-                state.canEdit && !state.holding
+                state.canEdit
                   ? () => {
                       blurFocus();
                       controller.confirmEntry();
@@ -644,7 +644,7 @@ function BottomBar({ context, view, props }: { context: CareReviewScreenContext;
       />
     );
   } else if (state.retained || view === 'summary') {
-    const enabled = !state.saving && !state.recovering && !state.holding && state.entries.length > 0;
+    const enabled = !state.saving && !state.recovering && state.entries.length > 0;
     let label: string;
     let icon: ReactNode;
     if (state.saving) {
