@@ -291,6 +291,24 @@ describe('CareSimpleModeController', () => {
     expect(controller.getSnapshot()).toMatchObject({ loadFailed: true, day: null });
   });
 
+  it("offers no dose of yesterday's list while the new day's load runs", async () => {
+    // 23:59:30 in Pakistan: yesterday's 22:00 dose is still open and shown.
+    vi.setSystemTime(new Date('2026-03-10T18:59:30Z'));
+    occurrences.mockResolvedValueOnce([dose('22:00')]);
+    controller.start();
+    await settle();
+    expect(controller.getSnapshot().day?.current?.scheduledTime).toBe('22:00');
+    const newDay = deferred<readonly CareOccurrence[]>();
+    occurrences.mockReturnValueOnce(newDay.promise);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(occurrences).toHaveBeenLastCalledWith('p1', '2026-03-11');
+    // A tap now would report last night's dose as taken now, in the new day.
+    expect(controller.getSnapshot()).toMatchObject({ loading: true, day: null });
+    newDay.resolve([]);
+    await settle();
+    expect(controller.getSnapshot()).toMatchObject({ loading: false, day: { total: 0, current: null } });
+  });
+
   it('keeps the last day while a reload runs and applies only the newest load', async () => {
     occurrences.mockResolvedValueOnce([dose('08:00')]);
     controller.start();

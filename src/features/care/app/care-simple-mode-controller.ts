@@ -203,7 +203,13 @@ export class CareSimpleModeController {
   private async fetchDay(): Promise<void> {
     const token = this.loads.next();
     const date = pakistanNow(this.clock).dateText;
-    this.update({ loading: true });
+    // Another day's list is not kept while today's loads: its open doses would all look due now.
+    if (this.loadedDate !== null && this.loadedDate !== date) {
+      this.loadedDate = null;
+      this.update({ loading: true, occurrences: null });
+    } else {
+      this.update({ loading: true });
+    }
     // While this screen is shown nothing else replays the queue: a report kept on this phone is sent
     // here, before the day is read. A replay that fails still lets the day be read.
     if (this.api instanceof OfflineCareApi) await this.api.syncPending().catch(() => undefined);
