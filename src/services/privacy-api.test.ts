@@ -176,6 +176,16 @@ describe('PrivacyApiService.loadSnapshot', () => {
     });
   });
 
+  it('keeps the notice it read on an offline consent failure, so a device copy of another notice is not served', async () => {
+    const { api } = setup((url) => {
+      if (url.endsWith('/consent')) throw new TypeError('Failed to fetch');
+      return jsonReply(200, policyJson);
+    });
+    const error = await api.loadSnapshot().catch((caught: unknown) => caught);
+    expect(error).toBeInstanceOf(PrivacyApiError);
+    expect(error instanceof PrivacyApiError ? [error.code, error.currentPolicy?.version] : null).toEqual([0, '2026-01']);
+  });
+
   it.each<[string, FakeReply | 'network', number, string]>([
     ['401', { status: 401 }, 401, 'Sign in again to manage privacy preferences.'],
     ['403', { status: 403 }, 403, 'Sign in again to manage privacy preferences.'],

@@ -38,6 +38,8 @@ export class PrivacyApiError extends Error {
   constructor(
     readonly code: number,
     override readonly message: PrivacyErrorMessage,
+    /** The backend's notice, when it answered though the consent could not be read. */
+    readonly currentPolicy: PrivacyPolicy | null = null,
   ) {
     super(message);
   }
@@ -282,7 +284,12 @@ export class PrivacyApiService {
     ]);
     if (!policy.ok) throw policy.error;
     if (!policy.value.available) return new PrivacySnapshot(policy.value, PrivacyConsent.empty);
-    if (!consent.ok) throw consent.error;
+    if (!consent.ok) {
+      const failed = consent.error;
+      // Offline, the device copy stands in for the consent; it must be for the notice just read.
+      if (failed instanceof PrivacyApiError && failed.code === 0) throw new PrivacyApiError(0, failed.message, policy.value);
+      throw failed;
+    }
     return new PrivacySnapshot(policy.value, consent.value);
   }
 

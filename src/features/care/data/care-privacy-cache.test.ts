@@ -222,6 +222,18 @@ describe('loadCarePrivacySnapshot offline', () => {
     expect(await failure(load())).toEqual({ code: 0, message: 'Cached consent is unavailable. Reconnect before continuing.' });
   });
 
+  it.each([
+    ['the same notice', 'v1', digest, true],
+    ['a newer version', 'v2', 'd'.repeat(64), false],
+    ['the same version with another digest', 'v1', 'd'.repeat(64), false],
+  ])('with the backend\'s notice read but not the consent, serves a copy accepted for %s: %s', async (_name, version, noticeDigest, served) => {
+    const current = PrivacyPolicy.fromJson({ ...policy.toJson(), version, digest: noticeDigest }, now);
+    const { storage, load } = setup(() => Promise.reject(new PrivacyApiError(0, offline.message, current)));
+    storage.values.set(carePrivacyCacheKey('u1'), copyText('u1', now));
+    if (served) expect((await load()).fromCache).toBe(true);
+    else expect(await failure(load())).toEqual({ code: 0, message: offline.message });
+  });
+
   it('refuses every copy while a withdrawal on this phone stands', async () => {
     const { storage, load } = setup(() => Promise.reject(offline));
     storage.values.set(carePrivacyCacheKey('u1'), copyText('u1', now));

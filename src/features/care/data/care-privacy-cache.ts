@@ -202,7 +202,10 @@ export async function loadCarePrivacySnapshot(
       throw new PrivacyApiError(0, PrivacyErrorMessage.cacheUnavailable);
     }
     const age = now().getTime() - copy.syncedAt.getTime();
-    if (copy.uid !== uid || age < 0 || age > maxCopyAgeMs || !copy.consent.matches(copy.policy)) throw offline;
+    const current = offline.currentPolicy;
+    // A copy accepted for an older notice than the one the backend just sent would skip asking for the new one.
+    const outdated = current !== null && (current.version !== copy.policy.version || current.digest !== copy.policy.digest);
+    if (copy.uid !== uid || age < 0 || age > maxCopyAgeMs || outdated || !copy.consent.matches(copy.policy)) throw offline;
     if (!stillCurrent()) throw offline;
     let markerNow: boolean;
     try {
