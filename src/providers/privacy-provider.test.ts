@@ -1,5 +1,6 @@
 import { createStore } from 'jotai';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { deferred } from '../core/async/deferred';
 import { carePrivacyCacheKey, carePrivacyCopyWritten, carePrivacyWithdrawnKey } from '../features/care/data/care-privacy-cache';
 import { careAuthProvider } from './care-providers';
 import { FakeHttpClient, jsonReply } from '../platform/http/fake-http-client';
@@ -21,6 +22,7 @@ import {
   privacyCleanupProvider,
   privacySnapshotProvider,
   privacySnapshotStateProvider,
+  recheckPrivacySnapshotProvider,
 } from './privacy-provider';
 
 const digest = 'd'.repeat(64);
@@ -165,6 +167,38 @@ describe('privacySnapshotProvider', () => {
     off = store.sub(privacySnapshotStateProvider('u1'), () => undefined);
     await flush();
     expect((await store.get(privacySnapshotProvider('u1'))).fromCache).toBe(false);
+    off();
+  });
+
+  it('shows no snapshot of an earlier sign-in while a new sign-in loads, also after a quiet recheck', async () => {
+    const { auth, amna, http, store } = setup();
+    auth.switchTo(amna);
+    let off = store.sub(privacySnapshotStateProvider('u1'), () => undefined);
+    await flush();
+    await store.get(privacySnapshotProvider('u1'));
+    store.set(recheckPrivacySnapshotProvider, 'u1');
+    await flush();
+    await store.get(privacySnapshotProvider('u1'));
+    expect(store.get(privacySnapshotStateProvider('u1')).kind).toBe('ready');
+
+    off();
+    auth.switchTo(null);
+    await flush();
+    // The next sign-in's answer (a consent withdrawn elsewhere) is still out.
+    const answer = deferred<void>();
+    http.respond(async (request) => {
+      await answer.promise;
+      return jsonReply(200, request.url.endsWith('/policy') ? policy : { ...consent, revokedAt: '2026-02-01T00:00:00Z' });
+    });
+    auth.switchTo(amna);
+    off = store.sub(privacySnapshotStateProvider('u1'), () => undefined);
+    await flush();
+    expect(store.get(privacySnapshotStateProvider('u1')).kind).toBe('loading');
+    answer.resolve();
+    await flush();
+    await store.get(privacySnapshotProvider('u1'));
+    const state = store.get(privacySnapshotStateProvider('u1'));
+    expect(state.kind === 'ready' && state.snapshot.consent.matches(state.snapshot.policy)).toBe(false);
     off();
   });
 });

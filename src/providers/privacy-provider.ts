@@ -41,23 +41,27 @@ export const privacyAuthenticatedUidProvider = atom((get): string | null => {
  */
 class PrivacySnapshotInvalidations {
   private readonly versions = new Map<string, number>();
-  private readonly quiet = new Set<string>();
+  /** Each uid's quiet reload, by the sign-in state it was asked under. */
+  private readonly quiet = new Map<string, unknown>();
   private readonly changes = new Emitter<string>();
 
   version(uid: string): number {
     return this.versions.get(uid) ?? 0;
   }
 
-  /** A quiet reload keeps the last snapshot shown while it runs; any other shows the loading screen. */
-  invalidate(uid: string, { quiet = false }: { readonly quiet?: boolean } = {}): void {
-    if (quiet) this.quiet.add(uid);
+  /**
+   * A quiet reload keeps the last snapshot shown while it runs, for the sign-in it was asked under
+   * only: a later sign-in must not open on the one before's snapshot. Any other shows the loading screen.
+   */
+  invalidate(uid: string, { quietUnder }: { readonly quietUnder?: unknown } = {}): void {
+    if (quietUnder !== undefined) this.quiet.set(uid, quietUnder);
     else this.quiet.delete(uid);
     this.versions.set(uid, this.version(uid) + 1);
     this.changes.emit(uid);
   }
 
-  isQuiet(uid: string): boolean {
-    return this.quiet.has(uid);
+  isQuiet(uid: string, signIn: unknown): boolean {
+    return this.quiet.has(uid) && this.quiet.get(uid) === signIn;
   }
 
   subscribe(listener: (uid: string) => void): () => void {
@@ -224,7 +228,7 @@ export const invalidatePrivacySnapshotProvider = atom(null, (get, set, uid: stri
  * present view until the new snapshot decides.
  */
 export const recheckPrivacySnapshotProvider = atom(null, (get, set, uid: string) => {
-  get(snapshotInvalidationsAtom).invalidate(uid, { quiet: true });
+  get(snapshotInvalidationsAtom).invalidate(uid, { quietUnder: get(authStateProvider) });
   set(snapshotTick(uid).tick, (value) => value + 1);
 });
 
@@ -245,7 +249,7 @@ export function privacySnapshotStateProvider(uid: string): Atom<PrivacySnapshotS
   const keepingLast = unwrap(entry, (last) => last ?? null);
   const state = atom((get): PrivacySnapshotState => {
     get(snapshotTick(uid).version);
-    const quiet = get(snapshotInvalidationsAtom).isQuiet(uid);
+    const quiet = get(snapshotInvalidationsAtom).isQuiet(uid, get(authStateProvider));
     try {
       // Both are read every time, so the kept one always holds the latest snapshot.
       const loaded = get(unwrapped);
