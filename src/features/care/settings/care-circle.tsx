@@ -16,7 +16,7 @@ import Typography from '@mui/material/Typography';
 import { useT } from '../../../core/localization/text';
 import type { JsonObject } from '../../../core/json';
 import { pakistanNow } from '../../../core/time/pakistan-time';
-import { UserText } from '../../../core/localization/user-text';
+import { LeftToRightText, UserText } from '../../../core/localization/user-text';
 import type { CareGroup, CareMember, CarePatient, CareProfile } from '../data/care-models';
 import { CareColors, CareDesign } from '../kit/care-design';
 import { careRelationshipLabel } from '../kit/care-relationship-words';
@@ -369,7 +369,7 @@ function CaregiverCard({ member, patients, circle }: { member: CareMember; patie
 
 function InvitationCard({ invitation, circle }: { invitation: JsonObject; circle: CareCircleController }) {
   const t = useT();
-  const email = typeof invitation.email === 'string' ? invitation.email : t('Recipient', 'وصول کنندہ');
+  const email = typeof invitation.email === 'string' ? <LeftToRightText>{invitation.email}</LeftToRightText> : t('Recipient', 'وصول کنندہ');
   // Shown as the backend sent it; its format is the backend's.
   const expires = typeof invitation.expiresAt === 'string' || typeof invitation.expiresAt === 'number' ? String(invitation.expiresAt) : '';
   return (
@@ -378,7 +378,9 @@ function InvitationCard({ invitation, circle }: { invitation: JsonObject; circle
         <CareAvatar name="@" size={40} color={CareColors.softBlue} />
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <OneLine bold>{email}</OneLine>
-          <OneLine color={CareColors.mutedSlate}>{`${t('Expires', 'میعاد ختم')}: ${expires}`}</OneLine>
+          <OneLine color={CareColors.mutedSlate}>
+            {t('Expires', 'میعاد ختم')}: <LeftToRightText>{expires}</LeftToRightText>
+          </OneLine>
         </Box>
         <Button
           onClick={() => {

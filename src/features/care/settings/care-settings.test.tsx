@@ -279,9 +279,21 @@ describe('CareSettings Care circle page', () => {
     const fake = fakeSettingsApi(settingsGroup(), [{ id: 'i1', email: 'omar@example.com', expiresAt: '2026-03-17T10:00:00Z' }, { id: 'i2' }]);
     renderSettings({ section: 'patients', fake });
     expect(await screen.findByText('Pending invitations (most recent 100)')).toBeInTheDocument();
-    expect(screen.getByText('Expires: 2026-03-17T10:00:00Z')).toBeInTheDocument();
+    expect(screen.getByText('2026-03-17T10:00:00Z').parentElement).toHaveTextContent(/^Expires: 2026-03-17T10:00:00Z$/);
     expect(screen.getByText('Recipient')).toBeInTheDocument();
     expect(screen.queryByText(/could not be loaded/)).toBeNull();
+  });
+
+  it('keeps an invitation’s e-mail and expiry left to right on an Urdu screen', async () => {
+    // Unisolated, the date after the Urdu label reads in the wrong order.
+    const fake = fakeSettingsApi(settingsGroup(), [{ id: 'i1', email: 'omar@example.com', expiresAt: '2026-03-17T10:00:00Z' }]);
+    renderSettings({ section: 'patients', language: 'ur', fake });
+    await screen.findByText('omar@example.com');
+    for (const text of ['omar@example.com', '2026-03-17T10:00:00Z']) {
+      const shown = screen.getByText(text);
+      expect(shown.tagName).toBe('BDI');
+      expect(shown).toHaveAttribute('dir', 'ltr');
+    }
   });
 
   it('creates an invitation, shows and copies its code, then confirms it', async () => {
