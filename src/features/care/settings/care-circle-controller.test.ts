@@ -80,8 +80,9 @@ describe('CareCircleController permissions', () => {
     });
     await w.circle.permissions(caregiverMember, amina);
     expect(busyDuringRead).toEqual([true]);
-    // Titled with the full name, not the preferred one.
-    expect(w.dialogs.permissions).toHaveBeenCalledWith('Omar: Amina Bibi', carePermissionMap({ readCare: true }));
+    // Titled with the full name, not the preferred one; each name isolated, so a name in the other
+    // script, or one starting with a digit, cannot pull the colon or the other name across.
+    expect(w.dialogs.permissions).toHaveBeenCalledWith('\u2068Omar\u2069: \u2068Amina Bibi\u2069', carePermissionMap({ readCare: true }));
     expect(w.fake.setPatientGrant).toHaveBeenCalledWith('p1', 'c1', answer);
     expect(w.snacks).toEqual(['Caregiver permissions updated']);
   });

@@ -1,4 +1,5 @@
 import type { JsonObject } from '../../../core/json';
+import { isolateUserText } from '../../../core/localization/user-text';
 import { CareApiException } from '../data/care-api';
 import type { CareMember, CarePatient } from '../data/care-models';
 import { CareRoutine } from '../data/care-plan';
@@ -162,7 +163,8 @@ export class CareCircleController {
     }
     settings.clearBusy();
     if (!settings.isCurrent(token)) return;
-    const answer = await this.dialogs.permissions(`${member.name}: ${patient.name}`, map);
+    const title = `${isolateUserText(member.name)}: ${isolateUserText(patient.name)}`;
+    const answer = await this.dialogs.permissions(title, map);
     if (answer === null || !settings.isCurrent(token)) return;
     await settings.change(
       async () => {

@@ -343,7 +343,7 @@ describe('CareSettings Care circle page', () => {
     const rows = within(card).getAllByRole('button', { name: /Permissions/ });
     expect(rows).toHaveLength(2);
     await user.click(rows[1] ?? card);
-    const sheet = await screen.findByRole('dialog', { name: 'Omar: Bilal' });
+    const sheet = await screen.findByRole('dialog', { name: '\u2068Omar\u2069: \u2068Bilal\u2069' });
     expect(within(sheet).getByRole('switch', { name: 'Ask questions using patient documents' })).toBeChecked();
   });
 
