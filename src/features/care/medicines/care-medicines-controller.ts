@@ -1,5 +1,6 @@
 import { Emitter } from '../../../core/async/emitter';
 import { Generation } from '../../../core/async/generation';
+import { OneAtATime } from '../../../core/async/one-at-a-time';
 import type { JsonObject } from '../../../core/json';
 import { chooseText } from '../../../core/localization/text';
 import { newCareDocumentActionId } from '../data/care-action-id';
@@ -106,9 +107,9 @@ export class CareMedicinesController {
   private readonly loads = new Generation();
   private shown = false;
   /** A form, its review or the supply dialog is open: a second press must not open another whose answer would be sent too. */
-  private formOpen = false;
+  private readonly form = new OneAtATime();
   /** Medicines whose photo is being added: a second press on the tile must not start another sheet and upload. */
-  private readonly attaching = new Set<string>();
+  private readonly attaching = new OneAtATime();
   private pendingSupply: number | null = null;
   private pendingUpdates = new Map<string, JsonObject>();
   private state: CareMedicinesState;
@@ -179,7 +180,7 @@ export class CareMedicinesController {
   /** Adds a medicine (none given) or changes one's schedule. */
   async edit(medicine?: CareMedicine): Promise<void> {
     const { saving, recovering, pendingCreate } = this.state;
-    if (saving || recovering || this.formOpen) return;
+    if (saving || recovering || this.form.isRunning()) return;
     if (medicine === undefined && pendingCreate !== null) return;
     if (medicine !== undefined && this.pendingUpdates.has(medicine.id)) {
       await this.retryUpdate(medicine);
@@ -205,9 +206,9 @@ export class CareMedicinesController {
   private async reviewedChange(medicine: CareMedicine, token: number): Promise<CareMedicineDraft | null> {
     let entered: CareMedicineDraft | undefined;
     for (;;) {
-      const draft = await this.withForm(() => this.ports.openForm(medicine, entered));
+      const draft = await this.form.hold(() => this.ports.openForm(medicine, entered));
       if (draft === undefined || !this.isLive(token)) return null;
-      const confirmed = await this.withForm(() => this.ports.reviewChange(medicine, draft));
+      const confirmed = await this.form.hold(() => this.ports.reviewChange(medicine, draft));
       if (!this.isLive(token) || medicine.patientId !== this.patient.id) return null;
       if (confirmed) return draft;
       // "Keep editing" goes back to the form with the edits, not to the list without them.
@@ -218,7 +219,7 @@ export class CareMedicinesController {
   /** The form for a new medicine, then its create. */
   private async add(entered?: CareMedicineDraft): Promise<void> {
     const token = this.life.current;
-    const draft = await this.withForm(() => this.ports.openForm(null, entered));
+    const draft = await this.form.hold(() => this.ports.openForm(null, entered));
     if (draft === undefined || !this.isLive(token)) return;
     const body: JsonObject = Object.freeze({ ...draft.toJson(), actionId: newCareDocumentActionId() });
     this.pendingSupply = draft.dosesLeft;
@@ -414,10 +415,10 @@ export class CareMedicinesController {
 
   /** Asks for a count and sends it, or stops the tracking. */
   async editSupply(medicine: CareMedicine): Promise<void> {
-    if (this.state.saving || this.formOpen) return;
+    if (this.state.saving || this.form.isRunning()) return;
     const token = this.life.current;
     const patientId = this.patient.id;
-    const choice = await this.withForm(() => this.ports.askSupply(medicine));
+    const choice = await this.form.hold(() => this.ports.askSupply(medicine));
     if (choice === undefined || !this.isLive(token)) return;
     this.update({ saving: true, savingLabel: this.t('Saving supply count…', 'دوا کی مقدار محفوظ ہو رہی ہے…') });
     try {
@@ -446,13 +447,8 @@ export class CareMedicinesController {
   async attachPhoto(medicine: CareMedicine): Promise<void> {
     const attach = this.attacher;
     const uid = this.uid;
-    if (attach === undefined || uid === null || this.state.saving || this.attaching.has(medicine.id)) return;
-    this.attaching.add(medicine.id);
-    try {
-      await this.attachPhotoOnce(attach, uid, medicine);
-    } finally {
-      this.attaching.delete(medicine.id);
-    }
+    if (attach === undefined || uid === null || this.state.saving || this.attaching.isRunning(medicine.id)) return;
+    await this.attaching.hold(() => this.attachPhotoOnce(attach, uid, medicine), medicine.id);
   }
 
   private async attachPhotoOnce(attach: CareMedicinePhotoAttacher, uid: string, medicine: CareMedicine): Promise<void> {
@@ -505,15 +501,6 @@ export class CareMedicinesController {
       if (this.isLive(token)) void this.reload();
     } catch {
       if (this.isLive(token)) this.ports.show(this.t('The photo could not be removed. Try again.', 'تصویر ہٹائی نہیں جا سکی۔ دوبارہ کوشش کریں۔'));
-    }
-  }
-
-  private async withForm<T>(open: () => Promise<T>): Promise<T> {
-    this.formOpen = true;
-    try {
-      return await open();
-    } finally {
-      this.formOpen = false;
     }
   }
 

@@ -1,6 +1,7 @@
 import { delay } from '../../../core/async/deferred';
 import { Emitter } from '../../../core/async/emitter';
 import { Generation } from '../../../core/async/generation';
+import { OneAtATime } from '../../../core/async/one-at-a-time';
 import { FormatError } from '../../../core/errors';
 import type { JsonObject } from '../../../core/json';
 import type { TextChooser } from '../../../core/localization/text';
@@ -184,7 +185,7 @@ export class CarePrescriptionReviewController {
   /** Raised by every confirmation sent to the backend. */
   private confirmRuns = 0;
   /** A photo is being added, from its source sheet on; `photoBusy` is set only once it uploads. */
-  private addingPhoto = false;
+  private readonly addingPhoto = new OneAtATime();
   private originalCopy: { readonly source: CareDocumentFile; readonly bytes: Uint8Array } | null = null;
   private timer: ReturnType<typeof setTimeout> | null = null;
   private planLoad: Promise<void> = Promise.resolve();
@@ -435,8 +436,11 @@ export class CarePrescriptionReviewController {
 
   async addSavedPhoto(medicineId: string, attach: CareReviewPhotoAttacher): Promise<void> {
     const api = this.careApi;
-    if (!offersPlan(api) || this.addingPhoto) return;
-    this.addingPhoto = true;
+    if (!offersPlan(api) || this.addingPhoto.isRunning()) return;
+    await this.addingPhoto.hold(() => this.addSavedPhotoNow(medicineId, attach, api));
+  }
+
+  private async addSavedPhotoNow(medicineId: string, attach: CareReviewPhotoAttacher, api: CareApi): Promise<void> {
     try {
       const photo = await attach(
         medicineId,
@@ -454,8 +458,6 @@ export class CarePrescriptionReviewController {
       this.update({ photoBusy: null });
       const t = this.options.text();
       this.showMessage(t('The photo could not be added. Try again or add it from Medicines.', 'تصویر شامل نہیں ہو سکی۔ دوبارہ کوشش کریں یا ادویات سے شامل کریں۔'));
-    } finally {
-      this.addingPhoto = false;
     }
   }
 

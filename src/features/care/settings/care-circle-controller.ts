@@ -1,3 +1,4 @@
+import { OneAtATime } from '../../../core/async/one-at-a-time';
 import type { JsonObject } from '../../../core/json';
 import { isolateUserText } from '../../../core/localization/user-text';
 import { CareApiException } from '../data/care-api';
@@ -30,7 +31,7 @@ const maxInvitationCodeLength = 128;
 /** The owner's management of the circle, on top of the settings screen's load and change. */
 export class CareCircleController {
   /** A routine is being read or edited: a second press must not open a second editor once the first has closed. */
-  private editingRoutine = false;
+  private readonly editingRoutine = new OneAtATime();
 
   constructor(
     private readonly settings: CareSettingsController,
@@ -84,14 +85,8 @@ export class CareCircleController {
    */
   async editRoutine(patient: CarePatient): Promise<void> {
     const ask = this.dialogs.routine;
-    if (!ask || this.editingRoutine) return;
-    this.editingRoutine = true;
-    let answer: CareRoutine | null;
-    try {
-      answer = await this.askRoutine(patient, ask);
-    } finally {
-      this.editingRoutine = false;
-    }
+    if (!ask || this.editingRoutine.isRunning()) return;
+    const answer = await this.editingRoutine.hold(() => this.askRoutine(patient, ask));
     if (answer === null || !this.settings.isShown()) return;
     try {
       await this.settings.api.setRoutine(patient.id, answer);

@@ -1,5 +1,6 @@
 import { Emitter } from '../../../core/async/emitter';
 import { Generation } from '../../../core/async/generation';
+import { OneAtATime } from '../../../core/async/one-at-a-time';
 import type { JsonObject } from '../../../core/json';
 import { chooseText } from '../../../core/localization/text';
 import { systemClock, type Clock } from '../../../core/time/pakistan-time';
@@ -79,7 +80,7 @@ export class CareHistoryController {
   private loadingMore = false;
   private correcting = false;
   /** The reason dialog is open: a second press before it shows must not stack another, whose answer would be dropped. */
-  private asking = false;
+  private readonly asking = new OneAtATime();
   private pendingCorrection: JsonObject | null = null;
   private readonly generation = new Generation();
   private started = false;
@@ -206,16 +207,10 @@ export class CareHistoryController {
 
   /** Asks the reason, builds and holds the command once, then sends it. */
   async correct(item: CareDoseHistoryItem): Promise<void> {
-    if (this.disposed || this.asking || this.correctionBusy()) return;
+    if (this.disposed || this.asking.isRunning() || this.correctionBusy()) return;
     const patientId = this.patient.id;
     const api = this.api;
-    let reason: string | null;
-    this.asking = true;
-    try {
-      reason = await this.askReason(item, careCorrectedStatus(item));
-    } finally {
-      this.asking = false;
-    }
+    const reason = await this.asking.hold(() => this.askReason(item, careCorrectedStatus(item)));
     if (reason === null || reason.trim() === '' || !this.sameScope(patientId, api)) return;
     // Something else was held while the dialog was open: one correction at a time.
     if (this.correctionBusy()) return;

@@ -1,5 +1,6 @@
 import { Generation } from '../../../core/async/generation';
 import { Emitter } from '../../../core/async/emitter';
+import { OneAtATime } from '../../../core/async/one-at-a-time';
 import { chooseText } from '../../../core/localization/text';
 import type { CareApi } from '../data/care-api';
 import { CareRoutine, type CareNextVisit, type CarePatientPlan } from '../data/care-plan';
@@ -36,7 +37,7 @@ export class CarePlanCardController {
   private loadFailed = false;
   private busy = false;
   /** An editor is open: a second press in the same frame must not open another and save twice. */
-  private asking = false;
+  private readonly asking = new OneAtATime();
   /** A saved change or a newer load outdates every load started before it. */
   private readonly loads = new Generation();
   private disposed = false;
@@ -90,9 +91,9 @@ export class CarePlanCardController {
 
   async editRoutine(): Promise<void> {
     const ask = this.options.askRoutine;
-    if (ask === undefined || this.busy || this.asking) return;
+    if (ask === undefined || this.busy || this.asking.isRunning()) return;
     const patientId = this.patientId;
-    const routine = await this.once(() => ask(this.plan?.routine ?? CareRoutine.defaults));
+    const routine = await this.asking.hold(() => ask(this.plan?.routine ?? CareRoutine.defaults));
     if (routine === null || this.gone()) return;
     await this.save(
       patientId,
@@ -102,10 +103,10 @@ export class CarePlanCardController {
   }
 
   async editVisit(): Promise<void> {
-    if (this.busy || this.asking) return;
+    if (this.busy || this.asking.isRunning()) return;
     const patientId = this.patientId;
     const current = this.plan?.nextVisit ?? null;
-    const answer = await this.once(() => this.options.askVisit(current));
+    const answer = await this.asking.hold(() => this.options.askVisit(current));
     if (answer === null || this.gone()) return;
     await this.save(
       patientId,
@@ -123,15 +124,6 @@ export class CarePlanCardController {
       () => this.options.api.clearNextVisit(patientId),
       this.t('The visit could not be removed. Try again.', 'ملاقات ہٹائی نہیں جا سکی۔ دوبارہ کوشش کریں۔'),
     );
-  }
-
-  private async once<T>(open: () => Promise<T>): Promise<T> {
-    this.asking = true;
-    try {
-      return await open();
-    } finally {
-      this.asking = false;
-    }
   }
 
   /** `patientId` is the patient the change was asked for: the card may show another one by the time the editor closes. */

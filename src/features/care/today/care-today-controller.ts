@@ -1,4 +1,5 @@
 import { Emitter } from '../../../core/async/emitter';
+import { OneAtATime } from '../../../core/async/one-at-a-time';
 import { parseInstant, writeInstant, type JsonObject } from '../../../core/json';
 import { chooseText } from '../../../core/localization/text';
 import { pakistanNow, pakistanWallTime, systemClock, type Clock, type PakistanWallTime } from '../../../core/time/pakistan-time';
@@ -184,7 +185,7 @@ export class CareTodayController {
   private readonly drafts = new Map<string, JsonObject>();
   private readonly receipts = new Map<string, CareDoseReceipt>();
   /** As-needed medicines (patient, medicine, version) with a report being checked or sent from this screen. */
-  private readonly manualRecordings = new Set<string>();
+  private readonly manualRecordings = new OneAtATime();
   private timer: ReturnType<typeof setInterval> | undefined;
   private stopResume: (() => void) | undefined;
   private syncing = false;
@@ -733,13 +734,8 @@ export class CareTodayController {
     // in the next minute, get a slot of its own and report the dose twice, and a second "Sync report"
     // would find the first one's confirmation and call it another report.
     const medicineKey = JSON.stringify([patientId, medicine.id, version.id]);
-    if (this.manualRecordings.has(medicineKey)) return;
-    this.manualRecordings.add(medicineKey);
-    try {
-      await this.recordManualInTurn(medicine, queuedReport, slot, now);
-    } finally {
-      this.manualRecordings.delete(medicineKey);
-    }
+    if (this.manualRecordings.isRunning(medicineKey)) return;
+    await this.manualRecordings.hold(() => this.recordManualInTurn(medicine, queuedReport, slot, now), medicineKey);
   }
 
   private async recordManualInTurn(medicine: CareMedicine, queuedReport: CarePendingDose | null, slot: string, now: Date): Promise<void> {
