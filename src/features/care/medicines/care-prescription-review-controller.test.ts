@@ -515,13 +515,19 @@ describe('CarePrescriptionReviewController', () => {
   });
 
   describe('photos of the created medicines', () => {
-    it('marks a photo added, keeps a cancelled one offered, refuses a second while one uploads, and reports a failure', async () => {
+    /** A review of two medicines, confirmed, and the two medicines it created. */
+    const confirmedTwo = async () => {
       const { careApi } = planApi();
       const s = setup({ api: careApi });
       const r = await ready(s, [candidateJson(0), candidateJson(1)]);
       review(r.state.entries);
       await r.confirm();
       const [first, second] = medicineIds as [string, string];
+      return { s, r, first, second };
+    };
+
+    it('marks a photo added, keeps a cancelled one offered, refuses a second while one uploads, and reports a failure', async () => {
+      const { s, r, first, second } = await confirmedTwo();
       let finish: (id: string | null) => void = () => undefined;
       const attach = vi.fn((_: string, onUploading: () => void) => {
         onUploading();
@@ -543,12 +549,7 @@ describe('CarePrescriptionReviewController', () => {
     });
 
     it('refuses a second photo while the source sheet or picker of the first is still open', async () => {
-      const { careApi } = planApi();
-      const s = setup({ api: careApi });
-      const r = await ready(s, [candidateJson(0), candidateJson(1)]);
-      review(r.state.entries);
-      await r.confirm();
-      const [first, second] = medicineIds as [string, string];
+      const { r, first, second } = await confirmedTwo();
       let choose: (id: string | null) => void = () => undefined;
       const attach = vi.fn(() => new Promise<string | null>((resolve) => (choose = resolve)));
       const adding = r.addSavedPhoto(first, attach);
