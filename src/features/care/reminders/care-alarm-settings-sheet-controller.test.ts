@@ -202,6 +202,21 @@ describe('CareAlarmSettingsSheetController sounds', () => {
     expect(last?.defaultSound).toBe(chime);
   });
 
+  it('opens one picker at a time: a second tap on any sound row while it is open does nothing', async () => {
+    const { controller, driver, written } = await openSheet(withSounds);
+    const choice = deferred<ReturnType<typeof alarmSound> | null>();
+    driver.pickSound.mockReturnValueOnce(choice.promise);
+    const first = controller.choosePatientSound('p1');
+    await controller.choosePatientSound('p1');
+    await controller.chooseDefaultSound();
+    expect(driver.pickSound).toHaveBeenCalledTimes(1);
+    choice.resolve(chime);
+    await first;
+    expect(written.at(-1)?.settings.patientSounds.get('p1')).toBe(chime);
+    await controller.chooseDefaultSound();
+    expect(driver.pickSound).toHaveBeenCalledTimes(2);
+  });
+
   it('shows the picker error when the picker fails, and the next save clears it', async () => {
     const { controller, driver } = await openSheet(withSounds);
     driver.pickSound.mockRejectedValueOnce(new Error('no picker'));

@@ -1,4 +1,5 @@
 import { Emitter } from '../../../core/async/emitter';
+import { OneAtATime } from '../../../core/async/one-at-a-time';
 import { StateError } from '../../../core/errors';
 import type { CareMedicine, CarePatient } from '../data/care-models';
 import type { CareAlarmDriver, CareAlarmSound, CareAlarmStatus } from './care-alarms';
@@ -82,6 +83,8 @@ export class CareAlarmSettingsSheetController {
   private stopResume: (() => void) | null = null;
   /** The latest medicines load per patient; an older one's result is dropped. */
   private readonly medicineLoads = new Map<string, object>();
+  // The host's picker covers the app; a second tap before it shows would open a second one.
+  private readonly picker = new OneAtATime();
 
   constructor(
     readonly inputs: CareAlarmSettingsSheetInputs,
@@ -239,10 +242,14 @@ export class CareAlarmSettingsSheetController {
   // -------------------------------------------------------------------------
   // Sounds.
 
-  /** The picker's choice, or null for nothing chosen; a picker that fails sets the error line. */
+  /**
+   * The picker's choice, or null for nothing chosen (also while another row's picker is open); a
+   * picker that fails sets the error line.
+   */
   private async pick(current: CareAlarmSound | null): Promise<CareAlarmSound | null> {
+    if (this.picker.isRunning()) return null;
     try {
-      return await this.driver.pickSound(current?.uri ?? null);
+      return await this.picker.hold(() => this.driver.pickSound(current?.uri ?? null));
     } catch {
       if (this.shown) this.update({ error: 'picker' });
       return null;
