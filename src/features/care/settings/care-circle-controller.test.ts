@@ -162,6 +162,19 @@ describe('CareCircleController invitations', () => {
     expect(w.snacks).toEqual(['We could not complete that request. Please retry.']);
   });
 
+  it('opens one invitation sheet for a second press while the first is open', async () => {
+    const sheet = deferred<CareInvitationBody | null>();
+    const invite = vi.fn(() => sheet.promise);
+    const w = world({ invite });
+    await flush();
+    const first = w.circle.invite();
+    await w.circle.invite();
+    sheet.resolve(body);
+    await first;
+    expect(invite).toHaveBeenCalledOnce();
+    expect(w.fake.inviteCaregiver).toHaveBeenCalledOnce();
+  });
+
   it('sends nothing when the sheet is cancelled, or answers after a load ran', async () => {
     const cancelled = world();
     await cancelled.circle.invite();

@@ -32,6 +32,8 @@ const maxInvitationCodeLength = 128;
 export class CareCircleController {
   /** A routine is being read or edited: a second press must not open a second editor once the first has closed. */
   private readonly editingRoutine = new OneAtATime();
+  /** The invitation sheet is open (or its code loading): a second one would send a second invitation. */
+  private readonly inviting = new OneAtATime();
 
   constructor(
     private readonly settings: CareSettingsController,
@@ -173,8 +175,9 @@ export class CareCircleController {
   /** Collects an invitation, creates it and shows its code. */
   async invite(): Promise<void> {
     const settings = this.settings;
+    if (this.inviting.isRunning()) return;
     const token = settings.token;
-    const body = await this.dialogs.invite(this.patients());
+    const body = await this.inviting.hold(() => this.dialogs.invite(this.patients()));
     if (body === null || !settings.isCurrent(token)) return;
     await settings.change(
       async () => {
