@@ -97,6 +97,7 @@ function build() {
   const views = {
     askPatientReminders: vi.fn<CareWorkspaceWiringViews['askPatientReminders']>(() => Promise.resolve(null)),
     alarmDoseSheet: vi.fn<(request: CareAlarmDoseSheetRequest) => Promise<void>>(() => Promise.resolve()),
+    alarmSettings: vi.fn<NonNullable<CareWorkspaceWiringViews['alarmSettings']>>(() => Promise.resolve()),
   };
   const api = makeApi();
   const registrar = new CarePushRegistrar({
@@ -517,6 +518,22 @@ describe('before Today has drawn its first day', () => {
     expect(w.showToday).not.toHaveBeenCalled();
     expect(w.views.alarmDoseSheet).not.toHaveBeenCalled();
     expect(w.messenger.current).toBeUndefined();
+  });
+});
+
+describe('the alarm settings sheet', () => {
+  it('opens once for a second tap while the first is on its way or open, and again once it has closed', async () => {
+    await startShown();
+    const closed = deferred<undefined>();
+    w.views.alarmSettings.mockReturnValueOnce(closed.promise);
+    const first = w.wiring.openAlarmSettings();
+    await settle();
+    await w.wiring.openAlarmSettings();
+    expect(w.views.alarmSettings).toHaveBeenCalledOnce();
+    closed.resolve(undefined);
+    await first;
+    await w.wiring.openAlarmSettings();
+    expect(w.views.alarmSettings).toHaveBeenCalledTimes(2);
   });
 });
 

@@ -1,4 +1,5 @@
 import { lazyModule } from '../../../core/async/lazy-module';
+import { OneAtATime } from '../../../core/async/one-at-a-time';
 import { AppLocalizations } from '../../../core/localization/app-localizations';
 import { chooseText } from '../../../core/localization/text';
 import { appEngine, type CareMethodChannel, type EngineContext } from '../../../platform/method-channel/method-channel';
@@ -102,6 +103,8 @@ export class CareWorkspaceReminderWiring implements CareWorkspaceWiring {
   private alarmActions: CareAlarmActions | null = null;
   private actionsChannel: CareMethodChannel | null = null;
   private subscriptions: (() => void)[] = [];
+  /** The alarm settings sheet is on its way or open: the pill's second tap must not stack another. */
+  private readonly alarmSettingsOpen = new OneAtATime();
 
   constructor(
     private readonly host: CareWorkspaceHost,
@@ -274,6 +277,11 @@ export class CareWorkspaceReminderWiring implements CareWorkspaceWiring {
   }
 
   async openAlarmSettings(): Promise<void> {
+    if (this.alarmSettingsOpen.isRunning()) return;
+    await this.alarmSettingsOpen.hold(() => this.showAlarmSettings());
+  }
+
+  private async showAlarmSettings(): Promise<void> {
     const { uid, api } = this.host;
     let patients: readonly CarePatient[];
     try {
