@@ -18,7 +18,7 @@ import {
   type SupportAnswer,
   type SupportCall,
 } from './care-support-access-test-kit';
-import type { Deferred } from '../../../core/async/deferred';
+import { deferred, type Deferred } from '../../../core/async/deferred';
 
 const requestsPath = '/api/v2/care-groups/current/support-access/requests';
 const grantsPath = '/api/v2/care-groups/current/support-access/grants';
@@ -241,6 +241,28 @@ describe('SupportAccessController changes', () => {
     if (request === undefined) throw new Error('No request listed.');
     await controller.deny(request);
     expect(controller.snapshot()).toMatchObject({ requests: [], notice: 'The support request was denied.', error: null });
+  });
+
+  it('opens one question at a time: a second press while the review is open asks nothing more', async () => {
+    const { controller, review, transport } = world((call) => {
+      if (call.method === 'POST') return reply(200, grantJson('2'));
+      if (call.path.startsWith(grantsPath)) return reply(200, page([grantJson('4')]));
+      return reply(200, page([requestJson('2')]));
+    });
+    controller.mount();
+    await settle();
+    const [request] = controller.snapshot().requests;
+    const [grant] = controller.snapshot().grants;
+    if (request === undefined || grant === undefined) throw new Error('Nothing listed.');
+    const answer = deferred<SupportApproval | null>();
+    review.mockReturnValueOnce(answer.promise);
+    const first = controller.grant(request);
+    await Promise.all([controller.grant(request), controller.deny(request), controller.revoke(grant)]);
+    expect(review).toHaveBeenCalledOnce();
+    expect(transport.calls.some((call) => call.method === 'DELETE')).toBe(false);
+    answer.resolve({ minutes: 30, password: 'secret' });
+    await first;
+    expect(transport.calls.filter((call) => call.method === 'POST')).toHaveLength(1);
   });
 
   it('revokes by replacing the listed grant and ignores a second change meanwhile', async () => {

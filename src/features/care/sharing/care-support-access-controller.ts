@@ -1,6 +1,7 @@
 import { Emitter } from '../../../core/async/emitter';
 import { Generation } from '../../../core/async/generation';
 import { NextEndTimer } from '../../../core/async/next-end-timer';
+import { OneAtATime } from '../../../core/async/one-at-a-time';
 import type { TextChooser } from '../../../core/localization/text';
 import { latinDigits } from '../../../core/text/visible-text';
 import type { ReauthenticationSource } from '../../../services/privacy-reauthentication';
@@ -93,6 +94,8 @@ export class SupportAccessController {
   private shown = false;
   /** Cancelled by disposal, so a stale tick changes nothing. */
   private readonly expiry = new NextEndTimer();
+  /** A question (deny, review, revoke) is open or on its way: a second press must not stack another. */
+  private readonly asking = new OneAtATime();
 
   constructor(
     private uid: string,
@@ -266,8 +269,9 @@ export class SupportAccessController {
   }
 
   async deny(request: SupportRequest): Promise<void> {
+    if (this.asking.isRunning()) return;
     const token = this.generation.current;
-    const confirmed = await this.deps.ui.confirmDeny(request, this.patientOf(request.patientId));
+    const confirmed = await this.asking.hold(() => this.deps.ui.confirmDeny(request, this.patientOf(request.patientId)));
     if (!confirmed || !this.current(token)) return;
     await this.change(async (changeToken) => {
       await this.api.deny(request);
@@ -280,8 +284,8 @@ export class SupportAccessController {
   async grant(request: SupportRequest): Promise<void> {
     const token = this.generation.current;
     const patient = this.patientOf(request.patientId);
-    if (patient === undefined) return;
-    const approval = await this.deps.ui.review(request, patient);
+    if (patient === undefined || this.asking.isRunning()) return;
+    const approval = await this.asking.hold(() => this.deps.ui.review(request, patient));
     if (approval === null || !this.current(token)) return;
     await this.change(async (changeToken) => {
       const user = this.deps.reauthentication.currentUser();
@@ -300,8 +304,9 @@ export class SupportAccessController {
   }
 
   async revoke(grant: SupportGrant): Promise<void> {
+    if (this.asking.isRunning()) return;
     const token = this.generation.current;
-    const confirmed = await this.deps.ui.confirmRevoke(grant);
+    const confirmed = await this.asking.hold(() => this.deps.ui.confirmRevoke(grant));
     if (!confirmed || !this.current(token)) return;
     await this.change(async (changeToken) => {
       const revoked = await this.api.revoke(grant);
