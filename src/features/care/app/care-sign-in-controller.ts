@@ -1,5 +1,6 @@
 import { Emitter } from '../../../core/async/emitter';
 import { Generation } from '../../../core/async/generation';
+import { limitVisibleText } from '../../../core/text/visible-text';
 import {
   carePasswordProblems,
   careLooksLikeEmail,
@@ -26,6 +27,12 @@ export interface CareSignInFieldErrors {
 
 export type CareSignInSubmit = (email: string, password: string, name: string | null) => void;
 export type CareForgotPassword = (email: string) => Promise<void>;
+
+/**
+ * The longest name a new account takes: the profile it is set up with refuses a longer one, and
+ * the account would then exist with a setup that no retry can finish.
+ */
+export const careSignInNameMaxLength = 100;
 
 const noErrors: CareSignInFieldErrors = Object.freeze({ name: null, email: null, password: null });
 
@@ -94,7 +101,7 @@ export class CareSignInController {
   }
 
   setName(name: string): void {
-    this.update({ name });
+    this.update({ name: limitVisibleText(name, careSignInNameMaxLength) });
   }
 
   setEmail(email: string): void {

@@ -86,6 +86,19 @@ describe('CareSignIn submit', () => {
     expect(onSubmit).toHaveBeenCalledExactlyOnceWith('sara@mail.com', 'abcdefgh1', ' Sara ');
   });
 
+  it('the name takes at most 100 characters, the profile name the account is set up with, refused where typed', async () => {
+    const { user, onSubmit } = setup();
+    await user.click(screen.getByRole('button', { name: 'Create account' }));
+    const name = screen.getByRole('textbox', { name: 'Full name' });
+    await user.click(name);
+    await user.paste('n'.repeat(99) + '😀x');
+    expect(name).toHaveValue('n'.repeat(99));
+
+    await user.type(email(), 'sara@mail.com');
+    await user.type(password(), 'abcdefgh1{Enter}');
+    expect(onSubmit).toHaveBeenCalledExactlyOnceWith('sara@mail.com', 'abcdefgh1', 'n'.repeat(99));
+  });
+
   it('the e-mail field moves the notEmail row as it is edited', async () => {
     const { user } = setup();
     await user.click(screen.getByRole('button', { name: 'Create account' }));

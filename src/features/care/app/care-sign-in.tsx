@@ -7,6 +7,7 @@ import { carePasswordRuleLabels, carePasswordRules, type CareTextPair } from '..
 import {
   CareSignInController,
   carePasswordRowState,
+  careSignInNameMaxLength,
   careSignInShownErrors,
   type CareForgotPassword,
   type CarePasswordRowState,
@@ -99,7 +100,8 @@ export function CareSignIn({ busy, error, onSubmit, onForgotPassword }: CareSign
               }}
               error={shownText(errors.name)}
               onKeyDown={focusNext(emailInput)}
-              inputProps={{ autoComplete: 'name', autoCapitalize: 'words', enterKeyHint: 'next' }}
+              // Refused where typed; the controller's cut of the joined text would drop its end.
+              inputProps={{ autoComplete: 'name', autoCapitalize: 'words', enterKeyHint: 'next', maxLength: careSignInNameMaxLength }}
             />
           )}
 
