@@ -186,6 +186,21 @@ describe('roles', () => {
   });
 });
 
+describe('patient profiles', () => {
+  // The app's relationship box takes a custom relationship of up to 80 characters.
+  it.each([
+    ['added', 'POST', () => '/api/v2/patients', 201, {}],
+    ['edited', 'PATCH', (id: string) => `/api/v2/patients/${id}`, 200, { preferredName: '', avatar: 'initials' }],
+  ])('takes a custom relationship of 80 characters when a patient is %s, and refuses 81', async (_name, method, path, status, rest) => {
+    const harness = new Harness();
+    const at = path(await harness.ownerWithPatient());
+    const send = (relationship: string) => harness.call('owner-1', method, at, { name: 'Khala', relationship, ...rest });
+    const longest = 'r'.repeat(80);
+    expect(await send(` ${longest} `)).toMatchObject({ status, body: { relationship: longest } });
+    expect(await send('r'.repeat(81))).toEqual({ status: 422, body: { error: 'invalid_patient' } });
+  });
+});
+
 describe('occurrences of a Pakistan date', () => {
   it.each([
     ['a scheduled weekday', { daysOfWeek: [1, 3] }, '2026-12-23', ['08:00', '20:00']],

@@ -9,6 +9,8 @@ import { withdrawOfferTo } from './account';
 import { revokeDoctorSharesBy } from './doctor-shares';
 
 const AVATARS = ['initials', 'portrait-1', 'portrait-2'];
+/** The longest custom relationship the app's relationship box takes. */
+const RELATIONSHIP_MAX = 80;
 const INVITE_DAYS = 7;
 const MAX_LISTED_INVITES = 100;
 
@@ -185,7 +187,7 @@ export function addPeopleRoutes(router: Router): void {
     .add('POST', '/api/v2/patients', async (ctx) => {
       const group = requireOwner(ctx);
       const { name, relationship } = await readJsonObject(ctx.request);
-      if (!isText(name, 100) || !isText(relationship, 60)) throw badRequest('invalid_patient');
+      if (!isText(name, 100) || !isText(relationship, RELATIONSHIP_MAX)) throw badRequest('invalid_patient');
       const patient = {
         id: ctx.options.newId(),
         careGroupId: group.id,
@@ -209,7 +211,7 @@ export function addPeopleRoutes(router: Router): void {
         return json(200, patientJson(patient));
       }
       const { name, relationship, preferredName, avatar } = body;
-      if (!isText(name, 100) || !isText(relationship, 60)) throw badRequest('invalid_patient');
+      if (!isText(name, 100) || !isText(relationship, RELATIONSHIP_MAX)) throw badRequest('invalid_patient');
       if (typeof preferredName !== 'string' || preferredName.trim().length > 100) throw badRequest('invalid_patient');
       if (typeof avatar !== 'string' || !AVATARS.includes(avatar)) throw badRequest('invalid_patient');
       Object.assign(patient, { name: name.trim(), relationship: relationship.trim(), preferredName: preferredName.trim(), avatar });
