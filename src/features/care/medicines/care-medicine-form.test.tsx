@@ -143,7 +143,7 @@ describe('CareMedicineForm', { timeout: 20_000 }, () => {
     });
 
     it.each([
-      ['an empty name', async () => undefined, () => screen.getByRole('textbox', { name: 'Medicine name' })],
+      ['an empty name', async () => undefined, () => screen.getByRole('textbox', { name: 'Medicine name' }), 'Enter a medicine name up to 100 characters.'],
       [
         'no dose time',
         async () => {
@@ -151,12 +151,14 @@ describe('CareMedicineForm', { timeout: 20_000 }, () => {
           await userEvent.type(screen.getByRole('textbox', { name: 'Dosage' }), '1 tablet');
         },
         () => screen.getByRole('button', { name: 'Add time' }),
+        'Add 1 to 12 different dose times.',
       ],
-    ])('takes the user to the first part in error: %s', async (_case, fill, part) => {
+    ])('takes the user to the first part in error, which a screen reader reads with the problem: %s', async (_case, fill, part, problem) => {
       setup(null);
       await fill();
       await userEvent.click(screen.getByRole('button', { name: 'Save schedule' }));
       expect(part()).toHaveFocus();
+      expect(part()).toHaveAccessibleDescription(problem);
       expect(scrolled).toHaveBeenCalledOnce();
     });
 

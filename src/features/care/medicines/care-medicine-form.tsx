@@ -51,7 +51,20 @@ export interface CareMedicineFormProps {
 }
 
 /** A titled section of the form; marked, with the problem under its controls, when it is in error. */
-function Panel({ title, invalid = false, issue = null, children }: { title: string; invalid?: boolean; issue?: string | null; children: ReactNode }) {
+function Panel({
+  title,
+  invalid = false,
+  issue = null,
+  issueId,
+  children,
+}: {
+  title: string;
+  invalid?: boolean;
+  issue?: string | null;
+  /** The problem's id, for the control that describes itself by it. */
+  issueId?: string;
+  children: ReactNode;
+}) {
   return (
     <Box
       component="section"
@@ -62,7 +75,7 @@ function Panel({ title, invalid = false, issue = null, children }: { title: stri
       </Typography>
       {children}
       {issue !== null ? (
-        <Typography variant="bodySmall" component="p" sx={{ m: 0, mt: '8px', color: 'error.main' }}>
+        <Typography id={issueId} variant="bodySmall" component="p" sx={{ m: 0, mt: '8px', color: 'error.main' }}>
           {issue}
         </Typography>
       ) : null}
@@ -134,6 +147,7 @@ export function CareMedicineForm({ medicine, entered, pop }: CareMedicineFormPro
   };
 
   const supplyFieldId = useId();
+  const timesIssueId = useId();
   const text = (field: CareMedicineTextField, label: string, extra: { helper?: string; multiline?: boolean; labelAbove?: string } = {}) => {
     const value = state[field];
     const counter = careQuietCounter(visibleLength(value), careMedicineTextLimits[field]);
@@ -276,7 +290,12 @@ export function CareMedicineForm({ medicine, entered, pop }: CareMedicineFormPro
         ) : null}
         {state.scheduleKind === 'fixed' ? (
           <>
-            <Panel title={t('Dose times', 'خوراک کے اوقات')} invalid={invalid === 'times'} issue={invalid === 'times' ? issueText : null}>
+            <Panel
+              title={t('Dose times', 'خوراک کے اوقات')}
+              invalid={invalid === 'times'}
+              issue={invalid === 'times' ? issueText : null}
+              issueId={timesIssueId}
+            >
               <CareTimeChips
                 groupRef={partRef('times')}
                 chips={state.times.map((time) => {
@@ -301,6 +320,8 @@ export function CareMedicineForm({ medicine, entered, pop }: CareMedicineFormPro
                 })}
                 add={{
                   label: t('Add time', 'وقت شامل کریں'),
+                  // A save without a time brings the user here: a screen reader then reads why.
+                  describedBy: invalid === 'times' ? timesIssueId : undefined,
                   enabled: model.canAddTime,
                   onAdd: () => {
                     void addTime(null);

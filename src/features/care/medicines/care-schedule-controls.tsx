@@ -59,7 +59,7 @@ export function CareTimeChips({
 }: {
   readonly chips: readonly CareTimeChip[];
   /** The add chip; null leaves it out. */
-  readonly add: { readonly label: string; readonly enabled: boolean; readonly onAdd: () => void } | null;
+  readonly add: { readonly label: string; readonly describedBy?: string | undefined; readonly enabled: boolean; readonly onAdd: () => void } | null;
   readonly disabled?: boolean;
   readonly groupRef?: Ref<HTMLDivElement>;
 }) {
@@ -83,7 +83,14 @@ export function CareTimeChips({
         );
       })}
       {add !== null ? (
-        <Chip icon={<MedicineAddIcon />} variant="outlined" label={add.label} disabled={disabled || !add.enabled} onClick={add.onAdd} />
+        <Chip
+          icon={<MedicineAddIcon />}
+          variant="outlined"
+          label={add.label}
+          aria-describedby={add.describedBy}
+          disabled={disabled || !add.enabled}
+          onClick={add.onAdd}
+        />
       ) : null}
     </Box>
   );
