@@ -14,10 +14,13 @@ class FakePushApi implements Pick<CareExperienceApi, 'registerDevice' | 'removeD
   readonly registrations: CarePushDevice[] = [];
   readonly removals: string[] = [];
   registerFailure: Error | null = null;
+  /** When set, registrations answer only once it settles. */
+  registerReply: Promise<string> | null = null;
   removal: () => Promise<void> = () => Promise.resolve();
 
   registerDevice(device: CarePushDevice): Promise<string> {
     this.registrations.push(device);
+    if (this.registerReply !== null) return this.registerReply;
     return this.registerFailure === null ? Promise.resolve('device-7') : Promise.reject(this.registerFailure);
   }
 
@@ -198,6 +201,21 @@ describe('CarePushRegistrar.stop', () => {
     await vi.advanceTimersByTimeAsync(5000);
     await expect(stopping).resolves.toBeUndefined();
     expect(preferences.values.get(carePushDeviceKey('u1'))).toBe('device-7');
+  });
+
+  it('removes a first registration that was still on its way when the user signed out', async () => {
+    const { api, preferences, registrar } = setup();
+    const reply = deferred<string>();
+    api.registerReply = reply.promise;
+    const starting = registrar.start();
+    await vi.waitFor(() => {
+      expect(api.registrations).toHaveLength(1);
+    });
+    const stopping = registrar.stop();
+    reply.resolve('device-8');
+    await Promise.all([starting, stopping]);
+    expect(api.removals).toEqual(['device-8']);
+    expect(preferences.values.has(carePushDeviceKey('u1'))).toBe(false);
   });
 
   it('sends nothing when no device id is stored, and survives a failing store', async () => {

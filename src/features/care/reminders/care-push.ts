@@ -2,7 +2,7 @@ import { Emitter } from '../../../core/async/emitter';
 import { SerialChain } from '../../../core/async/serial-chain';
 import { appEngine, type EngineContext } from '../../../platform/method-channel/method-channel';
 import { openPlainPreferences } from '../../../platform/preferences/capacitor-preferences';
-import type { PreferencesLoader } from '../../../platform/preferences/preferences';
+import type { PlainPreferences, PreferencesLoader } from '../../../platform/preferences/preferences';
 import type { CarePushMessaging, PushRemoteMessage, PushUnsubscribe } from '../../../platform/push/push-messaging';
 import type { CareExperienceApi } from '../data/care-api';
 import { requestCareAlarmRefresh } from './care-alarms';
@@ -194,10 +194,8 @@ export class CarePushRegistrar {
     try {
       const preferences = await this.preferences();
       const key = carePushDeviceKey(this.uid);
-      const deviceId = await preferences.get(key);
-      if (deviceId === null || deviceId === '') return;
-      await this.withinRemovalLimit(this.api.removeDevice(deviceId));
-      await preferences.remove(key);
+      const removed = await this.withinRemovalLimit(this.removeRegistration(preferences, key));
+      if (removed) await preferences.remove(key);
     } catch {
       // The registration stays on record; the backend drops dead tokens itself.
     }
@@ -264,8 +262,9 @@ export class CarePushRegistrar {
           language: this.language() === 'ur' ? 'ur' : 'en',
           ...(ids === null ? {} : { alarmPatientIds: ids }),
         });
-        if (this.isClosed()) return;
+        // Kept even when closed meanwhile: a sign-out waiting for this registration removes it by this id.
         await this.storeDeviceId(deviceId);
+        if (this.isClosed()) return;
         this.registered = true;
       } catch {
         this.registered = false;
@@ -281,7 +280,17 @@ export class CarePushRegistrar {
     }
   }
 
-  private withinRemovalLimit(removal: Promise<void>): Promise<void> {
+  /** Asks the backend to forget the stored registration; false when none is stored. */
+  private async removeRegistration(preferences: PlainPreferences, key: string): Promise<boolean> {
+    // A registration sent before the close answers after it, and would stay for an account that has gone.
+    await this.registrations.idle();
+    const deviceId = await preferences.get(key);
+    if (deviceId === null || deviceId === '') return false;
+    await this.api.removeDevice(deviceId);
+    return true;
+  }
+
+  private withinRemovalLimit<T>(removal: Promise<T>): Promise<T> {
     let timer: ReturnType<typeof setTimeout> | undefined;
     const limit = new Promise<never>((_, reject) => {
       timer = setTimeout(() => {
