@@ -360,6 +360,14 @@ describe('the alarm screen', () => {
     expect(w.views.alarmDoseSheet.mock.calls[0]?.[0].keys).toEqual([doseKey]);
   });
 
+  it('opens, once Today has drawn, an alarm the user opened while the app ran but before the workspace listened', async () => {
+    await w.alarmHost.app.callEngine('kivora/alarms', 'opened', { uid, occurrences: [doseKey] });
+    await settle();
+    await startShown();
+    expect(w.showToday).toHaveBeenCalledExactlyOnceWith(amina.id);
+    expect(w.views.alarmDoseSheet.mock.calls.map(([request]) => request.keys)).toEqual([[doseKey]]);
+  });
+
   it('ignores an alarm of another account', async () => {
     await startShown();
     await w.alarmHost.app.callEngine('kivora/alarms', 'opened', { uid: 'u2', occurrences: [doseKey] });

@@ -275,6 +275,22 @@ describe('MethodChannelCareAlarmDriver', () => {
       expect(seen).toEqual(events);
     });
 
+    it('keeps the latest alarm opened while nobody listened for the next takePendingOpen, once', async () => {
+      const open = (key: string) => host.app.callEngine('kivora/alarms', 'opened', { uid: 'u1', occurrences: [key] });
+      await open('a|1');
+      await open('b|2');
+      await settle();
+      expect((await driver.takePendingOpen())?.occurrences).toEqual(['b|2']);
+      await expect(driver.takePendingOpen()).resolves.toBeNull();
+      // One that a listener heard is not handed out again.
+      const stop = driver.opened.subscribe(() => undefined);
+      await open('c|3');
+      await settle();
+      stop();
+      await expect(driver.takePendingOpen()).resolves.toBeNull();
+      expect(host.callsOf('takePendingOpen')).toHaveLength(2);
+    });
+
     it('answers every other method with no value', async () => {
       await expect(host.app.callEngine('kivora/alarms', 'somethingElse', { a: 1 })).resolves.toBeNull();
     });

@@ -209,6 +209,11 @@ export class MethodChannelCareAlarmDriver implements CareAlarmDriver {
   }
 
   private readonly openedEvents = new Emitter<CareAlarmOpen>();
+  /**
+   * An alarm the host opened while no workspace listened (the app still loading, or between
+   * sessions). The host counts it delivered, so the next `takePendingOpen` hands it out.
+   */
+  private unheardOpen: CareAlarmOpen | null = null;
   /** Set only by `beginRefresh`, so only a refresh engine's plans carry it. */
   private refreshToken: number | null = null;
 
@@ -224,9 +229,14 @@ export class MethodChannelCareAlarmDriver implements CareAlarmDriver {
     if (call.method === 'opened') {
       const open = CareAlarmOpen.fromMap(call.arguments);
       // Listeners hear of it after the host has its answer.
-      if (open !== null) queueMicrotask(() => { this.openedEvents.emit(open); });
+      if (open !== null) queueMicrotask(() => { this.deliverOpened(open); });
     }
     return null;
+  }
+
+  private deliverOpened(open: CareAlarmOpen): void {
+    if (this.openedEvents.listenerCount === 0) this.unheardOpen = open;
+    else this.openedEvents.emit(open);
   }
 
   private async call(method: string, args: Record<string, unknown> | null = null): Promise<unknown> {
@@ -316,6 +326,9 @@ export class MethodChannelCareAlarmDriver implements CareAlarmDriver {
   }
 
   async takePendingOpen(): Promise<CareAlarmOpen | null> {
+    const unheard = this.unheardOpen;
+    this.unheardOpen = null;
+    if (unheard !== null) return unheard;
     return CareAlarmOpen.fromMap(await this.call('takePendingOpen'));
   }
 }
