@@ -95,6 +95,18 @@ describe('CarePushRegistrar registration', () => {
     expect(api.registrations.every((device) => device.language === 'en')).toBe(true);
   });
 
+  it('sends unchanged alarm patients again while their last registration failed, and then no more', async () => {
+    const { api, registrar } = setup();
+    await registrar.start();
+    api.registerFailure = new CareApiException(0);
+    await registrar.setAlarmPatients(['a']);
+    api.registerFailure = null;
+    await registrar.setAlarmPatients(['a']);
+    await registrar.setAlarmPatients(['a']);
+    expect(api.registrations.map((device) => device.alarmPatientIds)).toEqual([undefined, ['a'], ['a']]);
+    expect(registrar.isRegistered).toBe(true);
+  });
+
   it('keeps alarm patients set before the start for the first registration only after a token is known', async () => {
     const { api, registrar } = setup();
     await registrar.setAlarmPatients(['p']);

@@ -162,11 +162,16 @@ export class CarePushRegistrar {
     }
   }
 
-  /** Keeps the patients whose doses ring as alarms here, sorted without repeats, and re-registers when they changed. */
+  /**
+   * Keeps the patients whose doses ring as alarms here, sorted without repeats, and re-registers
+   * when they changed or the last registration failed: the backend would go on skipping, or
+   * sending, late-dose pushes for the patients it last heard of.
+   */
   async setAlarmPatients(ids: readonly string[]): Promise<void> {
     const next = [...new Set(ids)].sort();
     const current = this.alarmPatientIds;
-    if (current?.length === next.length && current.every((id, index) => id === next[index])) return;
+    const unchanged = current?.length === next.length && current.every((id, index) => id === next[index]);
+    if (unchanged && this.registered) return;
     this.alarmPatientIds = Object.freeze(next);
     if (this.lastToken !== null && !this.closed) await this.register(this.lastToken);
   }
