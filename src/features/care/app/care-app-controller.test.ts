@@ -343,6 +343,32 @@ describe('CareAppController start and bootstrap', () => {
     expect(annApi?.dispose).toHaveBeenCalled();
   });
 
+  it('an account change while a sign-out removes the push registration loads the next account only after the cleanup', async () => {
+    const messaging = new FakeCarePushMessaging();
+    messaging.granted = true;
+    const { controller, backend, auth, ben } = setup({ signedIn: 'ann', pushMessaging: messaging });
+    backend.route('ann', 'POST /api/v2/push/devices', jsonReply(200, { id: 'device-1' }));
+    const removal = backend.hold('ann', 'DELETE /api/v2/push/devices/device-1', { status: 204 });
+    controller.start();
+    await until(controller, 'workspace ann Ann g1');
+    await vi.waitFor(() => {
+      expect(registrarOf(controller)?.isRegistered).toBe(true);
+    });
+
+    const out = controller.signOut();
+    await vi.waitFor(() => {
+      expect(backend.requests).toContain('ann DELETE /api/v2/push/devices/device-1');
+    });
+    auth.switchTo(ben);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(backend.apisOf('ben')).toEqual([]);
+
+    removal.resolve();
+    await out;
+    await until(controller, 'workspace ben Ben g2');
+    expect(backend.deviceCleanups).toEqual(['ann']);
+  });
+
   it('the account screen closing for this account loads the session again', async () => {
     const { controller, backend } = setup({ signedIn: 'ann' });
     controller.start();

@@ -516,8 +516,10 @@ export class CareAppController {
     this.rebuild();
     const registrar = this.pushRegistrar;
     this.pushRegistrar = null;
-    if (registrar !== null) await registrar.stop();
-    if (held !== null) await this.queueCareCleanup(held);
+    // The registration's removal is the cleanup's first step: a bootstrap begun while it waits
+    // for the backend must wait for the cleanup too.
+    if (held !== null) await this.queueCareCleanup(held, registrar);
+    else if (registrar !== null) await registrar.stop();
     await this.cleanups.idle();
     if (!this.isMounted() || !this.generation.isCurrent(run)) return;
     // Another account signed in meanwhile: it is not ours to sign out.
@@ -654,8 +656,10 @@ export class CareAppController {
     this.rebuild();
   }
 
-  private queueCareCleanup(account: HeldAccount): Promise<boolean> {
-    return this.cleanups.queue(account.api, account.uid, this.text('cleanupFailed'));
+  /** With `registrar`, its sign-out (which never fails) runs on the chain before the cleanup. */
+  private queueCareCleanup(account: HeldAccount, registrar: CarePushRegistrar | null = null): Promise<boolean> {
+    const first = registrar === null ? undefined : () => registrar.stop();
+    return this.cleanups.queue(account.api, account.uid, this.text('cleanupFailed'), first);
   }
 
   private startPush(): void {

@@ -33,11 +33,13 @@ export class CareCleanupChain {
   ) {}
 
   /**
-   * Clears the device, then `api`'s account data, then disposes `api`; the
-   * chain owns `api` from here on. Resolves with whether all of it succeeded.
+   * Runs `first` (which must not fail), then clears the device, then `api`'s
+   * account data, then disposes `api`; the chain owns `api` from here on.
+   * Resolves with whether the clearing all succeeded.
    */
-  queue(api: CareApi, uid: string, failureText: string): Promise<boolean> {
+  queue(api: CareApi, uid: string, failureText: string, first?: () => Promise<void>): Promise<boolean> {
     return this.chain.run(async () => {
+      await first?.();
       let cleared: boolean;
       try {
         const hold = api.offlineHold;
