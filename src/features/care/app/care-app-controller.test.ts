@@ -420,6 +420,31 @@ describe('CareAppController onboarding', () => {
     expect(controller.getSnapshot().messenger.current?.message).toBe(message);
   });
 
+  it.each([
+    ['resend', 'sendEmailVerification', false],
+    ['refresh', 'refreshCurrent', true],
+  ] as const)('an answer to %s that comes after the sign-out shows nothing', async (action, op, fails) => {
+    const { controller, backend, auth } = setup({ signedIn: 'ann' });
+    backend.account('ann', { name: 'Ann' });
+    controller.start();
+    await until(controller, 'onboarding ann Ann');
+    const answer = deferred<void>();
+    const step = auth.step.bind(auth);
+    vi.spyOn(auth, 'step').mockImplementation(async (called, args) => {
+      if (called !== op) return step(called, args);
+      await answer.promise;
+      if (fails) throw new Error('platform down');
+    });
+    const asked = action === 'resend' ? controller.resendVerification() : controller.refreshEmailVerification();
+
+    await controller.signOut();
+    await until(controller, 'signIn');
+    answer.resolve();
+    await asked;
+
+    expect(controller.getSnapshot().messenger.current).toBeUndefined();
+  });
+
   it('a refresh that finds the address verified updates onboarding quietly', async () => {
     const { controller, backend, ann } = setup({ signedIn: 'ann' });
     backend.account('ann', { name: 'Ann' });

@@ -466,24 +466,26 @@ export class CareAppController {
   async resendVerification(): Promise<void> {
     const identity = this.identity;
     if (identity === null) return;
+    const messenger = this.messenger;
     try {
       await identity.sendEmailVerification();
-      if (this.isMounted()) this.showMessage(this.text('verificationSent'));
+      if (this.isMounted()) this.showMessage(this.text('verificationSent'), messenger);
     } catch {
-      if (this.isMounted()) this.showMessage(this.text('verificationFailed'));
+      if (this.isMounted()) this.showMessage(this.text('verificationFailed'), messenger);
     }
   }
 
   async refreshEmailVerification(): Promise<void> {
+    const messenger = this.messenger;
     try {
       const refreshed = await this.auth.refreshCurrent();
       if (refreshed === null || !this.isMounted() || refreshed.uid !== this.identityUid()) return;
       this.identity = refreshed;
       this.emailVerified = refreshed.emailVerified;
       this.rebuild();
-      if (!refreshed.emailVerified) this.showMessage(this.text('notVerified'));
+      if (!refreshed.emailVerified) this.showMessage(this.text('notVerified'), messenger);
     } catch {
-      if (this.isMounted()) this.showMessage(this.text('refreshFailed'));
+      if (this.isMounted()) this.showMessage(this.text('refreshFailed'), messenger);
     }
   }
 
@@ -680,8 +682,12 @@ export class CareAppController {
     void registrar.start().catch(() => undefined);
   }
 
-  private showMessage(message: string): void {
-    this.messenger.show({ message });
+  /**
+   * An answer to an account's action goes to the frame the action began in: after a sign-out or an
+   * account change that messenger is gone, and the answer with it.
+   */
+  private showMessage(message: string, messenger: CareMessenger = this.messenger): void {
+    messenger.show({ message });
   }
 
   /** New navigator and messenger: every page, dialog and snack bar of the old account goes. */
