@@ -8,6 +8,9 @@ import { CareTodayAll, type CareTodayAllProps } from './care-today-all';
 import { CareTodayAllController, type CareTodayAllApi } from './care-today-all-controller';
 import { eventJson, nowInstant, patientOf, settle, slotJson, today } from './care-today-test-kit';
 
+/** The count pill's text: kept left to right, so an Urdu screen does not show 2 of 3 as "3 / 2". */
+const count = (text: string) => `\u2066${text}\u2069`;
+
 const amina = patientOf('p1', { relationship: 'Mother', preferredName: 'Ammi' });
 const bilal = patientOf('p2', { name: 'Bilal', preferredName: '', relationship: 'father' });
 const chand = patientOf('p3', { name: 'Chand', preferredName: '', relationship: 'son' });
@@ -109,10 +112,10 @@ describe('CareTodayAll', () => {
     await act(settle);
     expect(screen.getByText('Tuesday, 10 March · PKT')).toBeVisible();
     expect(screen.getByRole('heading', { name: 'Everyone today' })).toBeVisible();
-    expect(screen.getByText('2 / 3')).toBeVisible();
+    expect(screen.getByText(count('2 / 3'))).toBeVisible();
     expect(screen.queryByText('No doses')).toBeNull();
     expect(within(screen.getByTestId('all-progress:p2')).getByRole('alert')).toHaveTextContent('Today’s doses could not be loaded.');
-    expect(screen.getByText('1 / 1')).toBeVisible();
+    expect(screen.getByText(count('1 / 1'))).toBeVisible();
     // "Mother" in any case gives the peach avatar.
     expect(getComputedStyle(screen.getByText('A').parentElement ?? document.body).backgroundColor).toBe('rgb(255, 234, 217)');
     expect(getComputedStyle(screen.getByText('B').parentElement ?? document.body).backgroundColor).toBe('rgb(234, 241, 255)');
@@ -127,8 +130,8 @@ describe('CareTodayAll', () => {
   });
 
   it.each([
-    ['a recorded part of the day', [slot('p1', '08:00', { latestEvent: eventJson('taken') }), slot('p1', '09:00')], '1 / 2', 'rgb(43, 98, 217)'],
-    ['the whole day recorded', [slot('p1', '08:00', { latestEvent: eventJson('skipped') })], '1 / 1', 'rgb(29, 112, 90)'],
+    ['a recorded part of the day', [slot('p1', '08:00', { latestEvent: eventJson('taken') }), slot('p1', '09:00')], count('1 / 2'), 'rgb(43, 98, 217)'],
+    ['the whole day recorded', [slot('p1', '08:00', { latestEvent: eventJson('skipped') })], count('1 / 1'), 'rgb(29, 112, 90)'],
   ])('colours the pill of %s', async (_name, day, label, colour) => {
     renderAll({ api: fakeApi({ p1: day }).api, patients: [amina] });
     await act(settle);
@@ -150,7 +153,7 @@ describe('CareTodayAll', () => {
     expect(asked.slice(before)).toEqual([`p1@${today}`, `p2@${today}`]);
     // Amina's morning stays on screen while her day cannot be refreshed; Bilal's day arrived.
     expect(within(screen.getByTestId('all-progress:p1')).getByRole('alert')).toHaveTextContent(say.failed);
-    expect(within(screen.getByTestId('all-progress:p1')).getByText('0 / 1')).toBeVisible();
+    expect(within(screen.getByTestId('all-progress:p1')).getByText(count('0 / 1'))).toBeVisible();
     expect(within(screen.getByTestId('all-progress:p2')).queryByRole('alert')).toBeNull();
     expect(screen.getAllByText(/ med /).map((node) => node.textContent)).toEqual(['p1 med 08:00', 'p2 med 10:00']);
   });

@@ -8,7 +8,7 @@ import { useT } from '../../../core/localization/text';
 import { useClockFormatContext } from '../../../core/time/clock-format';
 import { formatWallDate } from '../../../core/time/date-format';
 import { pakistanNow } from '../../../core/time/pakistan-time';
-import { UserText } from '../../../core/localization/user-text';
+import { isolateLeftToRight, UserText } from '../../../core/localization/user-text';
 import { appLanguageCodeAtom } from '../../../providers/locale-provider';
 import type { CareOccurrence, CarePatient } from '../data/care-models';
 import { CareColors } from '../kit/care-design';
@@ -127,7 +127,8 @@ function ProgressRow({
   const complete = occurrences.length > 0 && recorded === occurrences.length;
   const name = patient.displayName;
   let pill: ReactNode = null;
-  if (occurrences.length > 0) pill = <CarePill label={`${String(recorded)} / ${String(occurrences.length)}`} color={complete ? green : blue} />;
+  // Left to right on an Urdu screen too: laid out right to left, 2 of 3 would read "3 / 2".
+  if (occurrences.length > 0) pill = <CarePill label={isolateLeftToRight(`${String(recorded)} / ${String(occurrences.length)}`)} color={complete ? green : blue} />;
   else if (!failed) pill = <CarePill label={t('No doses', 'کوئی خوراک نہیں')} color={blue} />;
   return (
     <Box data-testid={`all-progress:${patient.id}`}>
