@@ -4,6 +4,7 @@ import { parseJsonText } from '../../../core/json';
 import { MemorySecureStorage } from '../../../platform/secure-storage/memory-secure-storage';
 import { HttpCareApi, type CareApi } from '../data/care-api';
 import { OfflineCareApi } from '../data/care-offline-api';
+import { CareOfflineStoreWriter } from '../data/care-offline-store';
 import { FakeHttpClient } from '../../../platform/http/fake-http-client';
 import { CareInsightsController, careInsightsPercentShown, readCareInsights, type CareInsightWindow } from './care-insights-controller';
 import { FakeInsightsTransport, insightDates, insightsJson, jsonResponse, rawJson, response } from './care-insights-test-kit';
@@ -207,6 +208,20 @@ describe('CareInsightsController', () => {
     controller.start();
     await settle();
     await queueReport(offline, 'p1', 'slot');
+    transport.answer(0, jsonResponse(insightsJson()));
+    await settle();
+    expect(controller.getSnapshot()).toMatchObject({ queueKnown: true, hasUnsettled: true });
+  });
+
+  it('sees a report the alarm screen queued while the app was running', async () => {
+    const { controller, transport, offline, storage } = insightsWorld();
+    await offline.ensureReady();
+    const remote = new HttpCareApi(origin, () => 'u1', () => Promise.resolve('token'), 'u1', { client: new FakeHttpClient(() => ({ status: 500 })) });
+    const alarm = new OfflineCareApi(remote, 'u1', { vault: storage, removeKey: (key) => storage.delete(key), now: () => nowInstant, writer: CareOfflineStoreWriter.alarm });
+    await alarm.ensureReady();
+    await queueReport(alarm, 'p1', 'slot');
+    controller.start();
+    await settle();
     transport.answer(0, jsonResponse(insightsJson()));
     await settle();
     expect(controller.getSnapshot()).toMatchObject({ queueKnown: true, hasUnsettled: true });

@@ -262,6 +262,9 @@ export class CareInsightsController {
     }
     try {
       await api.ensureReady();
+      // The alarm screen queues reports in a document of its own, which this process read at its
+      // start; one queued since is only seen by reading again. A failed read leaves it unknown.
+      await api.store.refresh();
       if (!this.current(token)) return false;
       this.hasUnsettled = api.hasUnsettledDoses(this.patient.id);
       this.queueKnown = true;
