@@ -1,7 +1,7 @@
 /** Medicine schedules: the rules a schedule body must pass, and the dose slots of a Pakistan date. */
 import { daysBetween, isValidDate, isValidTime, isoWeekday } from './calendar';
 import { badRequest, type JsonObject } from './http';
-import { currentVersion, type DoseEvent, type Medicine, type ScheduleKind } from './state';
+import { currentVersion, type DoseEvent, type Medicine, type MedicineVersion, type ScheduleKind } from './state';
 import { eventJson } from './views';
 
 export interface ScheduleDraft {
@@ -58,7 +58,20 @@ export function slotKeyOf(medicineId: string, date: string, time: string): strin
 
 /** Whether the medicine's current schedule has a dose at that Pakistan date and time. */
 export function hasSlot(medicine: Medicine, date: string, time: string): boolean {
-  const version = currentVersion(medicine);
+  return versionHasSlot(currentVersion(medicine), date, time);
+}
+
+/**
+ * The schedule in effect at an instant: the last version made by then. A dose due before the
+ * medicine was added (its start date lies back) falls under the first version.
+ */
+export function versionAt(medicine: Medicine, instant: Date): MedicineVersion {
+  const at = instant.toISOString();
+  return medicine.versions.findLast((version) => version.effectiveAt <= at) ?? medicine.versions[0] ?? currentVersion(medicine);
+}
+
+/** Whether a schedule version has a dose at that Pakistan date and time. */
+export function versionHasSlot(version: MedicineVersion, date: string, time: string): boolean {
   if (!version.active || version.scheduleKind !== 'fixed' || !version.times.includes(time)) return false;
   if (date < version.startDate || (version.endDate !== null && date > version.endDate)) return false;
   if (!version.daysOfWeek.includes(isoWeekday(date))) return false;

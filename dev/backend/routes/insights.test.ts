@@ -35,6 +35,37 @@ describe('adherence insights', () => {
     expect(reply.takenPercent).toBeCloseTo(66.7);
   });
 
+  it.each([
+    ['paused', { active: false }],
+    ['moved to another time', { times: ['09:00'] }],
+  ])('keeps counting the past doses of a schedule %s since', async (_name, change) => {
+    const { harness, base } = await withDoses();
+    const [medicine] = await harness.ok('owner-1', 'GET', `${base}/medicines`);
+    const version = medicine.currentVersion;
+    harness.clock.now += 3_600_000;
+    await harness.ok('owner-1', 'PATCH', `${base}/medicines/${medicine.id}`, {
+      actionId: crypto.randomUUID(),
+      expectedVersionId: version.id,
+      name: version.name,
+      dosage: version.dosage,
+      instructions: version.instructions,
+      times: version.times,
+      startDate: version.startDate,
+      endDate: version.endDate,
+      daysOfWeek: version.daysOfWeek,
+      active: version.active,
+      scheduleKind: version.scheduleKind,
+      ...change,
+    });
+    const reply = await harness.ok('owner-1', 'GET', `${base}/insights?days=7`);
+    // The doses were due under the schedule of their day; the change at 12:00 leaves no dose after it.
+    expect(reply.daily.slice(-2)).toEqual([
+      { date: '2026-12-20', scheduled: 2, taken: 1, skipped: 1, unreported: 0 },
+      { date: '2026-12-21', scheduled: 1, taken: 1, skipped: 0, unreported: 0 },
+    ]);
+    expect(reply.takenPercent).toBeCloseTo(66.7);
+  });
+
   it('has no percentage without an elapsed dose', async () => {
     const harness = new Harness();
     const { patientId } = await harness.setUp();

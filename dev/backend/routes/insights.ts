@@ -3,8 +3,7 @@ import { addDays, pakistanDate, pakistanInstant } from '../calendar';
 import { patientFor } from '../context';
 import { badRequest, json } from '../http';
 import type { Router } from '../router';
-import { hasSlot, latestBySlot, slotKeyOf } from '../schedule';
-import { currentVersion } from '../state';
+import { latestBySlot, slotKeyOf, versionAt, versionHasSlot } from '../schedule';
 
 const WINDOWS = new Set(['7', '30', '90']);
 
@@ -34,8 +33,10 @@ export function addInsightRoutes(router: Router): void {
       const date = addDays(today, index - days + 1);
       const counts = emptyCounts();
       for (const medicine of medicines) {
-        for (const time of currentVersion(medicine).times) {
-          if (!hasSlot(medicine, date, time)) continue;
+        // Each dose counts under the schedule in effect when it was due, so a later change or
+        // pause leaves the days before it as they were.
+        for (const time of new Set(medicine.versions.flatMap((version) => version.times))) {
+          if (!versionHasSlot(versionAt(medicine, pakistanInstant(date, time)), date, time)) continue;
           const status = latest.get(slotKeyOf(medicine.id, date, time))?.status;
           counts.scheduled += 1;
           counts[status ?? 'unreported'] += 1;
