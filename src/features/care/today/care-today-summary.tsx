@@ -1,7 +1,7 @@
 import { useId, useRef, type ReactNode } from 'react';
 import { useT } from '../../../core/localization/text';
 import type { PakistanWallTime } from '../../../core/time/pakistan-time';
-import { UserText, isolateUserText } from '../../../core/localization/user-text';
+import { UserText, isolateLeftToRight, isolateUserText } from '../../../core/localization/user-text';
 import type { JsonObject } from '../../../core/json';
 import type { CareMedicine, CareOccurrence } from '../data/care-models';
 import type { CareNextVisit } from '../data/care-plan';
@@ -78,7 +78,8 @@ export function CareDailySummary(props: CareDailySummaryProps) {
         <>
           <div className="care-today-progress-row">
             <p id={countId} className="care-today-count">
-              {`${String(completed)} / ${String(total)} ${t('completed', 'مکمل')}`}
+              {/* The pair stays left to right in Urdu, as the everyone view's: laid out right to left, 2 of 3 reads "3 / 2". */}
+              {t(`${String(completed)} / ${String(total)} completed`, `${isolateLeftToRight(`${String(completed)} / ${String(total)}`)} مکمل`)}
             </p>
             <CareTodayAction testId="share-today" variant="text" small icon={<CareTodayGlyph name="share" size={18} />} onClick={props.onShare}>
               {t('Share', 'شیئر')}

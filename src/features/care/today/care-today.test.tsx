@@ -370,7 +370,7 @@ describe('CareToday in Urdu', () => {
     expect(screen.getByRole('heading', { name: 'السلام علیکم، \u2068Sara\u2069' })).toBeVisible();
     expect(screen.getByText('اگلی خوراک')).toBeVisible();
     expect(screen.getByRole('button', { name: 'دوا لے لی گئی' })).toBeVisible();
-    expect(screen.getByText('0 / 2 مکمل')).toBeVisible();
+    expect(screen.getByText('\u20660 / 2\u2069 مکمل')).toBeVisible();
     expect(screen.getByText('خوراکوں کا شیڈول')).toBeVisible();
   });
 });
