@@ -23,7 +23,7 @@ const revokedAt = '2026-03-01T09:10:00Z';
 /** The screen draws against the real clock: a grant still running for half an hour. */
 const liveUntil = () => new Date(Date.now() + 30 * 60_000).toISOString();
 
-function setup(language: AppLanguageCode = 'en', grants: readonly Record<string, unknown>[] = []) {
+function setup(language: AppLanguageCode = 'en', grants: readonly Record<string, unknown>[] = [], requests = [requestJson('2')]) {
   const auth = new FakeCareAuth();
   auth.switchTo(auth.addAccount('owner@example.com', 'pw', 'owner-1'));
   // The backend keeps listing a revoked grant, with its revocation time, until it ends.
@@ -34,7 +34,7 @@ function setup(language: AppLanguageCode = 'en', grants: readonly Record<string,
       listed = listed.map((grant) => (path.endsWith(`/${String(grant.grantId)}`) ? { ...grant, revokedAt } : grant));
       return json(listed.find((grant) => path.endsWith(`/${String(grant.grantId)}`)));
     }
-    return path.endsWith('/requests') ? json(page([requestJson('2')])) : json(page(listed));
+    return path.endsWith('/requests') ? json(page(requests)) : json(page(listed));
   });
   const store = careTestStore(language);
   store.set(careAuthProvider, auth);
@@ -105,6 +105,16 @@ describe('CareSupportAccess', () => {
     });
     expect(screen.queryByText(/^Expires:/)).toBeNull();
     expect(screen.queryByRole('button', { name: 'Revoke' })).toBeNull();
+  });
+
+  it('keeps the ticket left to right in Urdu, on the request and in its review', async () => {
+    // Digits first: inside an Urdu line without an isolate this reads "B-4471".
+    const ticket = '4471-B';
+    const user = userEvent.setup();
+    setup('ur', [], [requestJson('2', { ticketReference: ticket })]);
+    expect(await screen.findByText(ticket)).toHaveAttribute('dir', 'ltr');
+    await user.click(screen.getByRole('button', { name: 'جائزہ لیں اور اجازت دیں' }));
+    expect(within(await screen.findByRole('dialog')).getByText(ticket)).toHaveAttribute('dir', 'ltr');
   });
 
   it('speaks Urdu', async () => {

@@ -78,7 +78,7 @@ function SupportReviewDialog({ request, patient, t, onDone }: ReviewProps) {
             {t('Support agent ID', 'سپورٹ ایجنٹ کی شناخت')}: <LeftToRightText>{request.staffUid}</LeftToRightText>
           </Typography>
           <Typography variant="bodyMedium">
-            {t('Ticket', 'ٹکٹ')}: {request.ticketReference}
+            {t('Ticket', 'ٹکٹ')}: <LeftToRightText>{request.ticketReference}</LeftToRightText>
           </Typography>
           <Typography variant="bodyMedium">
             {t('Reason', 'وجہ')}: {supportReasonLabel(request.reasonCode, t)}
