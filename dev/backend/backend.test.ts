@@ -20,7 +20,7 @@ class Harness {
 
   async call(uid: string, method: string, path: string, body?: unknown, claims: Record<string, unknown> = {}) {
     const seconds = Math.floor(this.clock.now / 1000);
-    const fresh = { sub: uid, email: `${uid}@example.com`, iat: seconds - 10, exp: seconds + 3600, ...claims };
+    const fresh = { sub: uid, email: `${uid}@example.com`, iat: seconds - 10, auth_time: seconds - 10, exp: seconds + 3600, ...claims };
     const headers: Record<string, string> = { authorization: `Bearer ${token(fresh)}` };
     if (body !== undefined) headers['content-type'] = 'application/json';
     const response = await this.backend.handle(new Request(`http://127.0.0.1${path}`, { method, headers, body: body === undefined ? null : JSON.stringify(body) }));
@@ -31,7 +31,7 @@ class Harness {
   /** A request whose body is the given text, sent as JSON. */
   async send(uid: string, method: string, path: string, text: string, headers: Record<string, string> = {}) {
     const seconds = Math.floor(this.clock.now / 1000);
-    const fresh = { sub: uid, email: `${uid}@example.com`, iat: seconds - 10, exp: seconds + 3600 };
+    const fresh = { sub: uid, email: `${uid}@example.com`, iat: seconds - 10, auth_time: seconds - 10, exp: seconds + 3600 };
     const request = new Request(`http://127.0.0.1${path}`, {
       method,
       headers: { authorization: `Bearer ${token(fresh)}`, 'content-type': 'application/json', ...headers },

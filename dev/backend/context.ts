@@ -37,6 +37,19 @@ export interface Context extends PublicContext {
   readonly user: User;
 }
 
+/** How long after entering the password a token still counts as a fresh sign-in. */
+const RECENT_SIGN_IN_MS = 5 * 60_000;
+
+/**
+ * Whether the token's sign-in lies within the last five minutes: the app asks for the password
+ * again and fetches a fresh token just before a change that hands over control, so a token alone,
+ * however it was got, does not make one.
+ */
+export function signedInRecently(ctx: Context): boolean {
+  const signedInAt = ctx.identity.authTimeMs;
+  return signedInAt !== null && ctx.now.getTime() - signedInAt <= RECENT_SIGN_IN_MS;
+}
+
 export function param(ctx: PublicContext, name: string): string {
   const value = ctx.params[name];
   if (value === undefined) throw new Error(`Route has no parameter ${name}.`);

@@ -29,6 +29,34 @@ async function fileSupport(harness: Harness, patientId: string, agent = 'agent-7
 
 const deleteAccount = (harness: Harness, uid: string) => harness.call(uid, 'POST', '/api/v2/account/deletion', { confirm: true });
 
+describe('changes that hand over control', () => {
+  /** An owner with one caregiver, and an offer of the group to them when `offered`. */
+  async function group(offered: boolean): Promise<Harness> {
+    const harness = new Harness();
+    const { patientId } = await harness.setUp();
+    await harness.caregiver(patientId, { readCare: true });
+    if (offered) await harness.ok('owner-1', 'POST', '/api/v2/account/ownership-transfer', { caregiverUid: 'carer-1' });
+    return harness;
+  }
+
+  it.each([
+    ['deleting an account', false, 'carer-1', 'POST', '/api/v2/account/deletion', { confirm: true }],
+    ['offering the group', false, 'owner-1', 'POST', '/api/v2/account/ownership-transfer', { caregiverUid: 'carer-1' }],
+    ['accepting the group', true, 'carer-1', 'POST', '/api/v2/account/ownership-transfer/accept', {}],
+  ])('refuses %s to a token without a sign-in of the last five minutes, and changes nothing', async (_name, offered, uid, method, path, body) => {
+    // No sign-in time at all, and one six minutes old.
+    for (const age of [null, 360]) {
+      const harness = await group(offered);
+      const claims = { auth_time: age === null ? undefined : Math.floor(harness.clock.now / 1000) - age };
+      const before = await harness.ok('owner-1', 'GET', '/api/v2/account/lifecycle');
+      expect(await harness.call(uid, method, path, body, claims)).toEqual({ status: 401, body: { error: 'recent_login_required' } });
+      expect(await harness.ok('owner-1', 'GET', '/api/v2/account/lifecycle')).toEqual(before);
+      // The app asks for the password and a fresh token first: then the same change goes through.
+      expect((await harness.call(uid, method, path, body)).status).toBeLessThan(300);
+    }
+  });
+});
+
 describe('what an ended account or membership takes with it', () => {
   it('ends an owner’s doctor shares at once when the account and its group are deleted', async () => {
     const harness = new Harness();

@@ -1,5 +1,5 @@
 /** Account lifecycle: deletion and the hand-over of a care group's ownership. */
-import type { Context } from '../context';
+import { signedInRecently, type Context } from '../context';
 import { HttpError, badRequest, conflict, forbidden, json, noContent, notFound, readJsonObject } from '../http';
 import type { Router } from '../router';
 import { PERMISSION_KEYS, grantKey, type DevState, type Transfer } from '../state';
@@ -9,6 +9,14 @@ import { endSupportAccess } from './support-access';
 
 const GRACE_DAYS = 30;
 const TRANSFER_DAYS = 7;
+
+/**
+ * Deleting the account and handing the group over are confirmed with the password just before;
+ * on a 401 the account screen asks the user to sign in again to confirm the change.
+ */
+function requireRecentSignIn(ctx: Context): void {
+  if (!signedInRecently(ctx)) throw new HttpError(401, 'recent_login_required');
+}
 
 function caregiversOf(ctx: Context, groupId: string) {
   const group = ctx.state.groups.get(groupId);
@@ -79,6 +87,7 @@ export function addAccountRoutes(router: Router): void {
     .add('POST', '/api/v2/account/deletion', async (ctx) => {
       const { confirm } = await readJsonObject(ctx.request);
       if (confirm !== true) throw badRequest('confirmation_required');
+      requireRecentSignIn(ctx);
       const { user, state } = ctx;
       let droppedGroup: string | null = null;
       let droppedPatients: ReadonlySet<string> = new Set();
@@ -110,6 +119,7 @@ export function addAccountRoutes(router: Router): void {
       if (ctx.user.role !== 'owner' || ctx.user.groupId === null) throw forbidden('owner_only');
       const target = typeof caregiverUid === 'string' ? ctx.state.users.get(caregiverUid) : undefined;
       if (target === undefined || target.groupId !== ctx.user.groupId || target.role !== 'caregiver') throw badRequest('invalid_caregiver');
+      requireRecentSignIn(ctx);
       const transfer = { groupId: ctx.user.groupId, fromUid: ctx.user.uid, toUid: target.uid, expiresAt: new Date(ctx.now.getTime() + TRANSFER_DAYS * 86_400_000).toISOString() };
       ctx.state.transfers.set(transfer.groupId, transfer);
       return json(200, transferJson(ctx, transfer));
@@ -125,6 +135,7 @@ export function addAccountRoutes(router: Router): void {
       if (transfer?.toUid !== ctx.user.uid) throw notFound('transfer_not_found');
       const previous = ctx.state.users.get(transfer.fromUid);
       if (previous?.groupId !== transfer.groupId) throw new HttpError(409, 'transfer_stale');
+      requireRecentSignIn(ctx);
       previous.role = 'caregiver';
       ctx.user.role = 'owner';
       // The former owner keeps full access to every patient as a caregiver.

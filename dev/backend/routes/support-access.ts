@@ -6,7 +6,7 @@
  * given.
  */
 import type { Context, EndedAccount } from '../context';
-import { param, requireOwner } from '../context';
+import { param, requireOwner, signedInRecently } from '../context';
 import { HttpError, badRequest, conflict, forbidden, json, notFound, readJsonObject } from '../http';
 import type { Router } from '../router';
 import type { DevState } from '../state';
@@ -17,8 +17,6 @@ const REASONS = new Set(['support_ticket', 'safety_follow_up', 'account_recovery
 const TICKET_PATTERN = /^[A-Za-z0-9._:-]{1,64}$/;
 const ID_PATTERN = /^[0-9a-fA-F-]{36}$/;
 const PAGE_LIMIT = 50;
-// The app asks for the owner's password and a fresh token just before it grants.
-const RECENT_LOGIN_MS = 5 * 60_000;
 
 interface SupportRequestRecord {
   readonly requestId: string;
@@ -137,8 +135,7 @@ export function addSupportAccessRoutes(router: Router): void {
     .add('POST', `${REQUESTS}/:requestId/grant`, async (ctx) => {
       const record = pendingRequest(ctx, requireOwner(ctx).id);
       // A token alone, without the password entered just now, hands nobody's care data to an agent.
-      const signedInAt = ctx.identity.authTimeMs;
-      if (signedInAt === null || ctx.now.getTime() - signedInAt > RECENT_LOGIN_MS) throw forbidden('recent_login_required');
+      if (!signedInRecently(ctx)) throw forbidden('recent_login_required');
       const minutes = (await readJsonObject(ctx.request)).durationMinutes;
       if (typeof minutes !== 'number' || !Number.isInteger(minutes) || minutes < 1 || minutes > 60) throw badRequest('invalid_duration');
       record.state = 'granted';
