@@ -105,6 +105,22 @@ describe('what an ended account or membership takes with it', () => {
     expect((await harness.call(null, 'POST', '/api/v2/doctor-shares/pin-access', { code: owners.code, pin: owners.pin })).status).toBe(200);
   });
 
+  it.each([
+    ['removed from the group', (harness: Harness) => harness.call('owner-1', 'DELETE', '/api/v2/members/carer-1')],
+    ['deleting their account', (harness: Harness) => deleteAccount(harness, 'carer-1')],
+  ])('ends the owner’s shares whose code and PIN a caregiver was shown, once they leave by %s', async (_name, end) => {
+    const harness = new Harness();
+    const { patientId, documentId, base } = await harness.setUp();
+    await harness.caregiver(patientId, { readCare: true, readDocuments: true, shareDocuments: true });
+    const shown = await openedBy(harness, 'owner-1', patientId, documentId);
+    const notShown = await openedBy(harness, 'owner-1', patientId, documentId);
+    // "Send again" on the caregiver's phone hands them the owner's code and PIN.
+    expect((await harness.call('carer-1', 'GET', `${base}/${shown.shareId}/credentials`)).status).toBe(200);
+    expect((await end(harness)).status).toBeLessThan(300);
+    expect((await harness.call(null, 'POST', '/api/v2/doctor-shares/pin-access', { code: shown.code, pin: shown.pin })).status).toBe(410);
+    expect((await harness.call(null, 'POST', '/api/v2/doctor-shares/pin-access', { code: notShown.code, pin: notShown.pin })).status).toBe(200);
+  });
+
   it('drops a deleted agent’s pending requests and ends their grants', async () => {
     const harness = new Harness();
     const { patientId } = await harness.setUp();

@@ -130,6 +130,27 @@ describe('doctor shares of a patient', () => {
     expect((await harness.call('carer-1', 'GET', `${base}/${historyOnly.id}/credentials`)).status).toBe(200);
   });
 
+  it.each([
+    ['keeps both when only the chat is taken away', { chat: false }, [200, 200]],
+    ['ends the one with documents when viewing documents is taken away', { readDocuments: false }, [410, 200]],
+    ['ends both when the patient is taken away', { readCare: false }, [410, 410]],
+  ])('among the shares a caregiver made or was shown, a change of their access %s', async (_name, change, statuses) => {
+    const harness = new Harness();
+    const { documentId, patientId, base } = await harness.setUp();
+    const all = { readCare: true, recordDoses: false, manageMedicines: false, readDocuments: true, manageDocuments: false, shareDocuments: true, chat: true };
+    await harness.caregiver(patientId, all);
+    const pin = { accessMode: 'pin', recipientEmail: undefined };
+    const withDocument = await harness.ok('carer-1', 'POST', base, createBody(documentId, pin));
+    const historyOnly = await harness.ok('owner-1', 'POST', base, createBody(documentId, { ...pin, documentIds: [] }));
+    const shown = await harness.ok('carer-1', 'GET', `${base}/${historyOnly.id}/credentials`);
+    expect((await harness.call('owner-1', 'PATCH', `/api/v2/patients/${patientId}/caregivers/carer-1/grant`, { ...all, ...change })).status).toBe(204);
+    // Whoever holds a code and PIN opens the share: it must not reach further than their own access.
+    const opened = await Promise.all(
+      [withDocument, shown].map(async (credentials) => (await harness.call(null, 'POST', PIN_ACCESS, { code: credentials.code, pin: credentials.pin })).status),
+    );
+    expect(opened).toEqual(statuses);
+  });
+
   it('keeps another care group out of the shares', async () => {
     const harness = new Harness();
     const { base } = await harness.setUp();

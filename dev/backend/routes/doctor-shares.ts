@@ -8,7 +8,7 @@ import { crc32 } from 'node:zlib';
 import { allows, param, patientFor, type Context, type EndedAccount, type PublicContext } from '../context';
 import { HttpError, badRequest, canonicalJson, conflict, forbidden, isText, isUuid, json, noContent, notFound, readJsonObject } from '../http';
 import type { Router } from '../router';
-import type { DevState, Patient } from '../state';
+import type { DevState, Patient, Permissions } from '../state';
 import { documentStatus } from '../views';
 
 const HOUR_MS = 3_600_000;
@@ -56,6 +56,8 @@ interface DoctorShare {
   expiresAtMs: number;
   revokedAtMs: number | null;
   pin: PinRecord | null;
+  /** Others handed its code and PIN since (absent in a share kept from before they were noted). */
+  shownTo?: string[];
   openCount: number;
   openedAtMs: number | null;
   downloadedAtMs: number | null;
@@ -82,16 +84,31 @@ export function endDoctorShares(state: DevState, ended: EndedAccount): void {
       store.byActionId.delete(share.actionId);
     }
   }
-  revokeDoctorSharesBy(state, ended.uid, ended.nowMs);
+  revokeDoctorSharesHeldBy(state, ended.uid, ended.nowMs);
+}
+
+/** Whether `uid` was handed the share's code and PIN: its maker, or whoever asked for them since. */
+const heldBy = (share: DoctorShare, uid: string) => share.createdByUid === uid || share.shownTo?.includes(uid) === true;
+
+/**
+ * Ends the shares whose code and PIN `uid` was handed. They may keep them, so a share must not
+ * outlive their place in the group.
+ */
+export function revokeDoctorSharesHeldBy(state: DevState, uid: string, nowMs: number): void {
+  for (const share of storeOf(state).shares.values()) {
+    if (heldBy(share, uid)) share.revokedAtMs ??= nowMs;
+  }
 }
 
 /**
- * Ends the shares `uid` made. Their maker was shown the code and PIN and may keep them, so a
- * share must not outlive its maker's place in the group.
+ * Ends the patient's shares whose code and PIN `uid` was handed and that now show more than
+ * `permissions` let them see: any share once the patient is out of their reach, one with
+ * documents once they may no longer view documents.
  */
-export function revokeDoctorSharesBy(state: DevState, uid: string, nowMs: number): void {
+export function revokeDoctorSharesBeyond(state: DevState, patientId: string, uid: string, permissions: Permissions, nowMs: number): void {
   for (const share of storeOf(state).shares.values()) {
-    if (share.createdByUid === uid) share.revokedAtMs ??= nowMs;
+    if (share.patientId !== patientId || !heldBy(share, uid)) continue;
+    if (!permissions.readCare || (share.documentIds.length > 0 && !permissions.readDocuments)) share.revokedAtMs ??= nowMs;
   }
 }
 
@@ -357,6 +374,7 @@ export function addDoctorShareRoutes(router: Router): void {
     .add('GET', '/api/v2/patients/:patientId/doctor-shares/:shareId/credentials', (ctx) => {
       const share = liveShare(ctx);
       requireDocumentsAccess(ctx, patientFor(ctx, 'shareDocuments'), share.documentIds);
+      if (!heldBy(share, ctx.user.uid)) (share.shownTo ??= []).push(ctx.user.uid);
       return json(200, { id: share.id, accessMode: share.accessMode, ...credentials(storeOf(ctx.state), share) });
     })
     .add('POST', '/api/v2/patients/:patientId/doctor-shares/:shareId/reset-pin', (ctx) => {

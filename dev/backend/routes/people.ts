@@ -6,7 +6,7 @@ import type { Router } from '../router';
 import { PERMISSION_KEYS, grantKey, type Invite, type Permissions } from '../state';
 import { groupJson, patientJson, profileJson } from '../views';
 import { withdrawOfferTo } from './account';
-import { revokeDoctorSharesBy } from './doctor-shares';
+import { revokeDoctorSharesBeyond, revokeDoctorSharesHeldBy } from './doctor-shares';
 
 const AVATARS = ['initials', 'portrait-1', 'portrait-2'];
 /** The longest custom relationship the app's relationship box takes. */
@@ -158,7 +158,7 @@ export function addPeopleRoutes(router: Router): void {
       member.role = null;
       for (const key of [...ctx.state.grants.keys()]) if (key.endsWith(`|${uid}`)) ctx.state.grants.delete(key);
       withdrawOfferTo(ctx.state, group.id, uid);
-      revokeDoctorSharesBy(ctx.state, uid, ctx.now.getTime());
+      revokeDoctorSharesHeldBy(ctx.state, uid, ctx.now.getTime());
       // Their phone would otherwise keep getting this group's pushes and alarm refreshes.
       for (const [id, device] of ctx.state.devices) if (device.uid === uid) ctx.state.devices.delete(id);
       return noContent();
@@ -176,7 +176,9 @@ export function addPeopleRoutes(router: Router): void {
       const uid = param(ctx, 'uid');
       const member = ctx.state.users.get(uid);
       if (member === undefined || member.groupId !== patient.careGroupId || member.role !== 'caregiver') throw notFound('member_not_found');
-      ctx.state.grants.set(grantKey(patient.id, uid), readPermissions(await readJsonObject(ctx.request)));
+      const permissions = readPermissions(await readJsonObject(ctx.request));
+      ctx.state.grants.set(grantKey(patient.id, uid), permissions);
+      revokeDoctorSharesBeyond(ctx.state, patient.id, uid, permissions, ctx.now.getTime());
       return noContent();
     })
     .add('GET', '/api/v2/patients', (ctx) => {
