@@ -39,6 +39,10 @@ describe('the content policy', () => {
     expect(directive(policy, 'base-uri')).toEqual(["'self'"]);
   });
 
+  it('lets no form be sent anywhere: the app handles each one in its script', () => {
+    expect(directive(contentPolicy({ backendUrl: 'https://api.kivora.example' }), 'form-action')).toEqual(["'none'"]);
+  });
+
   it('is sent by the servers with what only a header can carry', () => {
     const headers = contentPolicyHeaders("default-src 'self'");
     expect(headers).toEqual({ 'Content-Security-Policy': "default-src 'self'; frame-ancestors 'none'", 'X-Content-Type-Options': 'nosniff' });

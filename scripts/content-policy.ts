@@ -54,6 +54,9 @@ export function contentPolicy(settings: PolicySettings): string {
     // The PDF viewer's worker is a file of the app; PDF.js falls back to a blob: worker.
     ['worker-src', ["'self'", 'blob:']],
     ['object-src', ["'none'"]],
+    // Forms fall outside default-src: without this, a form put into the page could post what is
+    // typed into it (a password) anywhere. Every form of the app is handled by its own script.
+    ['form-action', ["'none'"]],
     // 'self' rather than 'none': the visit summary's page capture resolves style-sheet URLs through
     // a <base> in a scratch document. A base pointing anywhere else is still refused.
     ['base-uri', ["'self'"]],
