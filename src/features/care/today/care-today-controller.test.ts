@@ -394,6 +394,27 @@ describe('the tick, resume and new inputs', () => {
     expect(replays).toBe(before + 1);
   });
 
+  it('after Pakistan midnight loads the new day on the next tick, again after a failure, and then no more', async () => {
+    const controller = await started();
+    const tomorrow = '2026-03-11';
+    const nextDay = paths.day.replace(today, tomorrow);
+    // 00:00:30 on 11 March in Pakistan; the phone's own date may still be the 10th.
+    now = new Date('2026-03-10T19:00:30.000Z');
+    world.routes.set(nextDay, { status: 500 });
+    vi.advanceTimersByTime(30_000);
+    await settle();
+    expect(world.requests(nextDay)).toBe(1);
+    expect(controller.getSnapshot().occurrences?.map((o) => o.scheduledDate)).toEqual([today, today]);
+    const slot = (time: string) => slotJson(time, { slotKey: `med-1_${tomorrow}_${time.replace(':', '')}`, scheduledDate: tomorrow });
+    world.routes.set(nextDay, jsonReply(200, [slot('08:00')]));
+    vi.advanceTimersByTime(30_000);
+    await settle();
+    vi.advanceTimersByTime(30_000);
+    await settle();
+    expect(world.requests(nextDay)).toBe(2);
+    expect(controller.getSnapshot().occurrences?.map((o) => o.slotKey)).toEqual([`med-1_${tomorrow}_0800`]);
+  });
+
   it('keeps a newer day when a quiet reload begun before it answers last', async () => {
     const controller = await started();
     const older = deferred<void>();

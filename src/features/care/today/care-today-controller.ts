@@ -85,6 +85,12 @@ export type CareTodayDay =
   | { readonly status: 'ready' }
   | { readonly status: 'failed'; readonly error: unknown };
 
+/** A day load's answer: the patient's slots of one Pakistan date. */
+export interface CareTodayLoadedDay {
+  readonly date: string;
+  readonly occurrences: readonly CareOccurrence[];
+}
+
 /** One redraw's worth of state; a new object after every change. */
 export interface CareTodaySnapshot {
   readonly day: CareTodayDay;
@@ -168,6 +174,8 @@ export class CareTodayController {
 
   private day: CareTodayDay = { status: 'loading' };
   private occurrences: readonly CareOccurrence[] | null = null;
+  /** The Pakistan date of the day on screen; null until one is shown. */
+  private shownDate: string | null = null;
   private futureToken = 0;
   private manualMedicines: readonly CareMedicine[] = [];
   private lowSupply: readonly CareMedicine[] = [];
@@ -265,6 +273,7 @@ export class CareTodayController {
       this.futureToken += 1;
       this.day = { status: 'loading' };
       this.occurrences = null;
+      this.shownDate = null;
       this.nextVisit = null;
       this.photoDocuments = new Map();
       this.finishedCourses = [];
@@ -291,10 +300,18 @@ export class CareTodayController {
     }
   }
 
-  /** The 30 s tick: redraw, and reload quietly while a report waits or the day came from the cache. */
+  /**
+   * The 30 s tick: redraw, and reload quietly once Pakistan midnight has passed, while a report
+   * waits or while the day came from the cache.
+   */
   tick(): void {
     if (this.gone()) return;
     this.notify();
+    // Yesterday's doses, all done or all late, must not stand as today's.
+    if (this.shownDate !== null && this.shownDate !== this.date()) {
+      void this.backgroundSync();
+      return;
+    }
     const offline = careTodayOfflineApi(this.api);
     if (offline === null) return;
     const waiting = offline.store.pending.some((entry) => entry.state === CarePendingDoseState.pending);
@@ -309,7 +326,7 @@ export class CareTodayController {
   }
 
   /** The day load: queue replay first, then the day with the medicines and the plan beside it. */
-  async load(): Promise<readonly CareOccurrence[]> {
+  async load(): Promise<CareTodayLoadedDay> {
     const generation = ++this.generation;
     const api = this.api;
     const patientId = this.patient.id;
@@ -337,7 +354,7 @@ export class CareTodayController {
     const pendingMedicines = (async () => api.medicines(patientId))();
     void this.loadMedicineEnrichment(pendingMedicines, patientId, api, generation);
     void this.loadNextVisit(patientId, api, generation);
-    return api.occurrences(patientId, date);
+    return { date, occurrences: await api.occurrences(patientId, date) };
   }
 
   /**
@@ -368,6 +385,7 @@ export class CareTodayController {
     const kept = offline.keptOccurrences(patientId, date);
     if (kept === null) return;
     this.occurrences = kept;
+    this.shownDate = date;
     this.day = { status: 'ready' };
     this.notify();
   }
@@ -402,11 +420,11 @@ export class CareTodayController {
     try {
       const load = this.load();
       const generation = this.generation;
-      const list = await load;
+      const loaded = await load;
       // A newer load (a report's, a pull's, another patient's) draws its own day; this older one must not replace it.
       if (this.inScope(scope) && generation === this.generation) {
         this.futureToken += 1;
-        this.occurrences = list;
+        this.showDay(loaded);
         this.day = { status: 'ready' };
         this.notify();
       }
@@ -417,16 +435,21 @@ export class CareTodayController {
     }
   }
 
-  private showLoad(load: Promise<readonly CareOccurrence[]>): void {
+  private showDay(loaded: CareTodayLoadedDay): void {
+    this.occurrences = loaded.occurrences;
+    this.shownDate = loaded.date;
+  }
+
+  private showLoad(load: Promise<CareTodayLoadedDay>): void {
     const token = ++this.futureToken;
     if (this.day.status !== 'loading') {
       this.day = { status: 'loading' };
       this.notify();
     }
     load.then(
-      (list) => {
+      (loaded) => {
         if (this.gone() || token !== this.futureToken) return;
-        this.occurrences = list;
+        this.showDay(loaded);
         this.day = { status: 'ready' };
         this.notify();
       },
@@ -667,8 +690,8 @@ export class CareTodayController {
       const load = this.load();
       this.showLoad(load);
       try {
-        const list = await load;
-        if (this.inScope(scope) && list.find((candidate) => candidate.slotKey === slot)?.latestEvent) {
+        const { occurrences } = await load;
+        if (this.inScope(scope) && occurrences.find((candidate) => candidate.slotKey === slot)?.latestEvent) {
           this.receipts.delete(slot);
           this.notify();
         }
