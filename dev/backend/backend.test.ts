@@ -364,6 +364,7 @@ describe('supply counts', () => {
     ['a correction to taken takes one', {}, 10, [['report', '20:00', 'skipped'], ['correct', 'taken']], [9, 4]],
     ['a correction back to taken takes it again', {}, 10, [take('20:00'), ['correct', 'skipped'], ['correct', 'taken']], [9, 4]],
     ['an empty count stays at 0', {}, 0, [take('20:00')], [0, 0]],
+    ['a week of doses lasts seven days on three days a week', { times: ['08:00', '14:00', '20:00'], daysOfWeek: [1, 3, 5] }, 9, [], [9, 7]],
     ['a correction gives back only what its report took', {}, 0, [take('20:00'), ['correct', 'skipped']], [0, 0]],
     ['a dose before the count takes none', {}, 10, [take('08:00')], [10, 5]],
     ['nor does its correction give one back', {}, 10, [take('08:00'), ['correct', 'skipped']], [10, 5]],

@@ -112,10 +112,16 @@ export function occurrencesFor(medicines: readonly Medicine[], events: readonly 
   return slots.sort((a, b) => String(a.scheduledTime).localeCompare(String(b.scheduledTime)) || String(a.medicineName).localeCompare(String(b.medicineName)));
 }
 
-/** Average doses a day of a fixed schedule, for the days a supply lasts; null for other kinds. */
-export function dosesPerDay(medicine: Medicine): number | null {
+/**
+ * Whole days that `dosesLeft` last at a fixed schedule's average rate; null for other kinds. Worked
+ * out in whole numbers: a rate such as 9 doses in 7 days is no exact binary fraction, and dividing
+ * by it lost a day (9 doses gave 6 days).
+ */
+export function daysSupplied(medicine: Medicine, dosesLeft: number): number | null {
   const version = currentVersion(medicine);
   if (version.scheduleKind !== 'fixed' || !version.active) return null;
-  return (version.times.length * version.daysOfWeek.length) / 7 / version.intervalDays;
+  const dosesPerCycle = version.times.length * version.daysOfWeek.length;
+  if (dosesPerCycle === 0) return null;
+  return Math.floor((dosesLeft * 7 * version.intervalDays) / dosesPerCycle);
 }
 

@@ -2,7 +2,7 @@
 import { param, patientFor, type Context } from '../context';
 import { badRequest, canonicalJson, conflict, isUuid, json, notFound, readJsonObject, type JsonObject } from '../http';
 import type { Router } from '../router';
-import { dosesPerDay, readScheduleDraft, type ScheduleDraft } from '../schedule';
+import { daysSupplied, readScheduleDraft, type ScheduleDraft } from '../schedule';
 import { currentVersion, type Medicine, type MedicineVersion, type Supply } from '../state';
 import { documentStatus, medicineJson } from '../views';
 
@@ -42,14 +42,9 @@ function replayed(ctx: Context, actionId: string, kind: 'medicine-create' | 'med
   return json(200, { ...saved.reply, idempotent: true });
 }
 
-function daysLeft(medicine: Medicine, dosesLeft: number): number | null {
-  const perDay = dosesPerDay(medicine);
-  return perDay === null || perDay === 0 ? null : Math.floor(dosesLeft / perDay);
-}
-
 /** The medicine's count at `dosesLeft`, with the days it lasts worked out again. */
 export function supplyOf(medicine: Medicine, dosesLeft: number, countedAt: string): Supply {
-  return { dosesLeft, daysLeft: daysLeft(medicine, dosesLeft), countedAt };
+  return { dosesLeft, daysLeft: daysSupplied(medicine, dosesLeft), countedAt };
 }
 
 export function addMedicineRoutes(router: Router): void {
