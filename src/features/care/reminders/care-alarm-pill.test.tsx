@@ -1,4 +1,4 @@
-import { fireEvent, screen, within } from '@testing-library/react';
+import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { renderCare } from '../kit/care-design-testing';
 import { CareAlarmPill } from './care-alarm-pill';
@@ -33,5 +33,17 @@ describe('CareAlarmPill', () => {
 
     fireEvent.click(pill);
     expect(action).toHaveBeenCalledOnce();
+  });
+
+  it('says "Today" for a "Tomorrow" alarm once Pakistan midnight has passed, with nothing else redrawing it', () => {
+    // 23:59:30 in Pakistan on 10 March; the alarm rings at 08:00 on the 11th.
+    vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'], now: new Date('2026-03-10T18:59:30Z') });
+    renderCare(<CareAlarmPill next={new Date('2026-03-11T03:00:00Z')} onClick={() => undefined} />, { language: 'en' });
+    const label = () => screen.getByTestId('alarm-pill').getAttribute('aria-label');
+    expect(label()).toMatch(/^Alarms on\. Next alarm Tomorrow 8:00\u00A0AM( PKT)?$/);
+    act(() => {
+      vi.advanceTimersByTime(60_000);
+    });
+    expect(label()).toMatch(/^Alarms on\. Next alarm Today 8:00\u00A0AM( PKT)?$/);
   });
 });

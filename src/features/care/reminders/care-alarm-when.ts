@@ -1,9 +1,9 @@
-import { useCallback } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { useAtomValue } from 'jotai';
 import { appLanguageCodeAtom, type AppLanguageCode } from '../../../providers/locale-provider';
 import { chooseText } from '../../../core/localization/text';
 import { useClockFormatContext, type ClockFormatContext } from '../../../core/time/clock-format';
-import { PAKISTAN_OFFSET_MS, pakistanNow, pakistanWallTime, systemClock, type Clock } from '../../../core/time/pakistan-time';
+import { PAKISTAN_OFFSET_MS, PakistanWallTime, pakistanNow, pakistanWallTime, systemClock, type Clock } from '../../../core/time/pakistan-time';
 
 export interface CareAlarmWhenEnvironment {
   /** Now; the system clock unless given. */
@@ -46,12 +46,34 @@ export function careAlarmWhen(
   return phoneOffsetMinutes(nowInstant) === pakistanMinutes ? label : `${label} PKT`;
 }
 
+/**
+ * Redraws its component at each Pakistan midnight: an alarm's "Tomorrow" becomes "Today" then, and
+ * the screens holding the label may draw nothing else for hours.
+ */
+function useRedrawAtPakistanMidnight(clock: Clock): void {
+  const [midnights, setMidnights] = useState(0);
+  useEffect(() => {
+    const now = clock();
+    if (!Number.isFinite(now.getTime())) return;
+    const today = pakistanWallTime(now);
+    const next = PakistanWallTime.fromFields(today.year, today.month, today.day + 1).toUtc();
+    // A wake a moment early redraws the same day and sets the timer again.
+    const timer = setTimeout(() => {
+      setMidnights((count) => count + 1);
+    }, next.getTime() - now.getTime());
+    return () => {
+      clearTimeout(timer);
+    };
+  }, [clock, midnights]);
+}
+
 /** `careAlarmWhen` bound to the app's language and the nearest clock format. */
 export function useCareAlarmWhen(environment?: CareAlarmWhenEnvironment): (instant: Date) => string {
   const language = useAtomValue(appLanguageCodeAtom);
   const clockFormat = useClockFormatContext();
   const clock = environment?.clock;
   const phoneOffsetMinutes = environment?.phoneOffsetMinutes;
+  useRedrawAtPakistanMidnight(clock ?? systemClock);
   return useCallback(
     (instant: Date) => careAlarmWhen(language, clockFormat, instant, { clock, phoneOffsetMinutes }),
     [language, clockFormat, clock, phoneOffsetMinutes],
