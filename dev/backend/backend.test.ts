@@ -228,6 +228,40 @@ describe('occurrences of a Pakistan date', () => {
     const slots = await harness.ok('owner-1', 'GET', `/api/v2/patients/${patientId}/occurrences`);
     expect(slots.map((slot: { slotKey: string }) => slot.slotKey)).toEqual([expect.stringMatching(/_2026-12-22_0800$/), expect.stringMatching(/_2026-12-22_2000$/)]);
   });
+
+  // Added on Monday at 11:00 in Pakistan with doses at 08:00 and 20:00, changed at 12:00.
+  it.each<[string, readonly string[], Record<string, unknown>, readonly (readonly [string, 'old' | 'new', boolean])[]]>([
+    ['moving a time keeps the morning’s taken dose', ['08:00'], { times: ['09:00', '20:00'] }, [['08:00', 'old', true], ['20:00', 'new', false]]],
+    ['moving a time keeps the morning’s open dose open to report', [], { times: ['09:00', '20:00'] }, [['08:00', 'old', false], ['20:00', 'new', false]]],
+    ['a time added later in the day is due from the change on', [], { times: ['08:00', '13:00', '20:00'] }, [['08:00', 'old', false], ['13:00', 'new', false], ['20:00', 'new', false]]],
+    ['pausing keeps the doses due before it', ['08:00'], { active: false }, [['08:00', 'old', true]]],
+    ['a dose reported before it was due stays with its report', ['20:00'], { times: ['08:00', '21:00'] }, [['08:00', 'old', false], ['20:00', 'old', true], ['21:00', 'new', false]]],
+  ])('a schedule change during the day: %s', async (_name, reported, change, expected) => {
+    const harness = new Harness();
+    const patientId = await harness.ownerWithPatient();
+    const medicine = await harness.addMedicine(patientId);
+    const base = `/api/v2/patients/${patientId}`;
+    const report = (time: string, versionId: string) =>
+      harness.call('owner-1', 'POST', `${base}/dose-events`, { actionId: crypto.randomUUID(), medicineId: medicine.id, scheduleVersionId: versionId, scheduledDate: '2026-12-21', scheduledTime: time, status: 'taken', reportedAt: new Date(harness.clock.now).toISOString(), offline: false });
+    for (const time of reported) await report(time, medicine.currentVersion.id);
+    harness.clock.now += 3_600_000;
+    const changed = await harness.ok('owner-1', 'PATCH', `${base}/medicines/${medicine.id}`, {
+      actionId: crypto.randomUUID(), expectedVersionId: medicine.currentVersion.id, name: 'Metformin', dosage: '500 mg', instructions: null, times: ['08:00', '20:00'],
+      startDate: '2026-12-21', endDate: null, daysOfWeek: [1, 2, 3, 4, 5, 6, 7], active: true, scheduleKind: 'fixed', ...change,
+    });
+    const versions = { old: medicine.currentVersion.id, new: changed.currentVersion.id };
+    const slots = await harness.ok('owner-1', 'GET', `${base}/occurrences?date=2026-12-21`);
+    expect(slots.map((slot: { scheduledTime: string; scheduleVersionId: string; latestEvent: unknown }) => [slot.scheduledTime, slot.scheduleVersionId, slot.latestEvent !== null])).toEqual(
+      expected.map(([time, version, isReported]) => [time, versions[version], isReported]),
+    );
+    // Each open slot takes a report under the version it is shown with, and under no other.
+    for (const [time, version, isReported] of expected) {
+      if (isReported) continue;
+      const other = version === 'old' ? versions.new : versions.old;
+      expect((await report(time, other)).status, `${time} under the ${version === 'old' ? 'new' : 'old'} version`).toBe(409);
+      expect((await report(time, versions[version])).status, time).toBe(201);
+    }
+  });
 });
 
 describe('dose events', () => {

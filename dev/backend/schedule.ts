@@ -1,5 +1,5 @@
 /** Medicine schedules: the rules a schedule body must pass, and the dose slots of a Pakistan date. */
-import { daysBetween, isValidDate, isValidTime, isoWeekday } from './calendar';
+import { daysBetween, isValidDate, isValidTime, isoWeekday, pakistanInstant } from './calendar';
 import { badRequest, type JsonObject } from './http';
 import { currentVersion, type DoseEvent, type Medicine, type MedicineVersion, type ScheduleKind } from './state';
 import { eventJson } from './views';
@@ -56,11 +56,6 @@ export function slotKeyOf(medicineId: string, date: string, time: string): strin
   return `${medicineId}_${date}_${time.replace(':', '')}`;
 }
 
-/** Whether the medicine's current schedule has a dose at that Pakistan date and time. */
-export function hasSlot(medicine: Medicine, date: string, time: string): boolean {
-  return versionHasSlot(currentVersion(medicine), date, time);
-}
-
 /**
  * The schedule in effect at an instant: the last version made by then. A dose due before the
  * medicine was added (its start date lies back) falls under the first version.
@@ -85,16 +80,29 @@ export function latestBySlot(events: readonly DoseEvent[]): Map<string, DoseEven
   return latest;
 }
 
-/** The fixed-time dose slots of a patient's medicines on a Pakistan date, in clock order. */
+/**
+ * The schedule a fixed-time dose falls under: the version in effect when it was due, or, once it
+ * has a report, the version it was reported under (a dose may be reported before it is due).
+ * Undefined when no version has that dose.
+ */
+function slotVersion(medicine: Medicine, date: string, time: string, report: DoseEvent | undefined): MedicineVersion | undefined {
+  const version = report === undefined ? versionAt(medicine, pakistanInstant(date, time)) : medicine.versions.find((candidate) => candidate.id === report.scheduleVersionId);
+  return version !== undefined && versionHasSlot(version, date, time) ? version : undefined;
+}
+
+/**
+ * The fixed-time dose slots of a patient's medicines on a Pakistan date, in clock order. A change
+ * or pause during the day leaves its earlier doses, and every reported one, where they were.
+ */
 export function occurrencesFor(medicines: readonly Medicine[], events: readonly DoseEvent[], date: string) {
   const latest = latestBySlot(events);
   const slots: JsonObject[] = [];
   for (const medicine of medicines) {
-    const version = currentVersion(medicine);
-    for (const time of version.times) {
-      if (!hasSlot(medicine, date, time)) continue;
+    for (const time of new Set(medicine.versions.flatMap((version) => version.times))) {
       const slotKey = slotKeyOf(medicine.id, date, time);
       const event = latest.get(slotKey);
+      const version = slotVersion(medicine, date, time, event);
+      if (version === undefined) continue;
       slots.push({
         slotKey,
         medicineId: medicine.id,

@@ -3,8 +3,8 @@ import { isValidDate, isValidTime, pakistanDate, pakistanInstant, parseInstant }
 import { patientFor, type Context } from '../context';
 import { badRequest, canonicalJson, conflict, isUuid, json, readJsonObject, type JsonObject } from '../http';
 import type { Router } from '../router';
-import { hasSlot, latestBySlot, occurrencesFor, slotKeyOf } from '../schedule';
-import { currentVersion, type DoseEvent, type Patient } from '../state';
+import { latestBySlot, occurrencesFor, slotKeyOf, versionAt, versionHasSlot } from '../schedule';
+import { currentVersion, type DoseEvent, type MedicineVersion, type Patient } from '../state';
 import { historyItemJson } from '../views';
 import { supplyOf } from './medicines';
 
@@ -91,19 +91,21 @@ function placeReport(ctx: Context, patient: Patient, command: Command): Pick<Dos
   }
   const medicine = ctx.state.medicines.get(command.medicineId);
   if (medicine?.patientId !== patient.id) throw conflict('schedule_changed');
-  const version = currentVersion(medicine);
-  if (version.id !== command.scheduleVersionId || !version.active) throw conflict('schedule_changed');
-  const facts = { medicineName: version.name, dosage: version.dosage, scheduleKind: version.scheduleKind };
+  const factsOf = (version: MedicineVersion) => ({ medicineName: version.name, dosage: version.dosage, scheduleKind: version.scheduleKind });
   if (command.manual) {
-    if (version.scheduleKind === 'fixed') throw conflict('schedule_changed');
+    const version = currentVersion(medicine);
+    if (version.id !== command.scheduleVersionId || !version.active || version.scheduleKind === 'fixed') throw conflict('schedule_changed');
     const slotKey = `manual:${medicine.id}:${version.id}:${command.scheduledDate}:${command.scheduledTime.replace(':', '')}`;
     if (latest.has(slotKey)) throw conflict('slot_already_reported');
-    return { slotKey, ...facts, occurredAt: command.occurredAt };
+    return { slotKey, ...factsOf(version), occurredAt: command.occurredAt };
   }
-  if (!hasSlot(medicine, command.scheduledDate, command.scheduledTime)) throw conflict('slot_not_scheduled');
+  // A scheduled dose is reported under the version the day's slots show it with.
+  const version = versionAt(medicine, pakistanInstant(command.scheduledDate, command.scheduledTime));
+  if (version.id !== command.scheduleVersionId) throw conflict('schedule_changed');
+  if (!versionHasSlot(version, command.scheduledDate, command.scheduledTime)) throw conflict('slot_not_scheduled');
   const slotKey = slotKeyOf(medicine.id, command.scheduledDate, command.scheduledTime);
   if (latest.has(slotKey)) throw conflict('slot_already_reported');
-  return { slotKey, ...facts, occurredAt: null };
+  return { slotKey, ...factsOf(version), occurredAt: null };
 }
 
 /**
