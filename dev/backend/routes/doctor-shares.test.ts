@@ -118,16 +118,23 @@ describe('doctor shares of a patient', () => {
     expect(listed.find((share: { id: string }) => share.id === revoked.id).revokedAt).not.toBeNull();
   });
 
-  it('shows the code and PIN of a share holding documents only to a caregiver who may view them', async () => {
+  // A new PIN and a longer life both keep the documents open on the doctor's page.
+  it.each([
+    ['shows the code and PIN of', 'GET', '/credentials', undefined, 200],
+    ['makes a new PIN for', 'POST', '/reset-pin', undefined, 204],
+    ['extends', 'POST', '/extend', { hours: 24 }, 200],
+  ])('%s a share holding documents only for a caregiver who may view them', async (_name, method, action, body, status) => {
     const harness = new Harness();
     const { documentId, patientId, base } = await harness.setUp();
     await harness.caregiver(patientId, { readCare: true, shareDocuments: true });
     const pin = { accessMode: 'pin', recipientEmail: undefined };
     const withDocument = await harness.ok('owner-1', 'POST', base, createBody(documentId, pin));
     const historyOnly = await harness.ok('owner-1', 'POST', base, createBody(documentId, { ...pin, documentIds: [] }));
-    // With them the documents open on the doctor's page.
-    expect(await harness.call('carer-1', 'GET', `${base}/${withDocument.id}/credentials`)).toEqual({ status: 403, body: { error: 'permission_required' } });
-    expect((await harness.call('carer-1', 'GET', `${base}/${historyOnly.id}/credentials`)).status).toBe(200);
+    const before = await harness.ok('owner-1', 'GET', `${base}/${withDocument.id}/credentials`);
+    expect(await harness.call('carer-1', method, `${base}/${withDocument.id}${action}`, body)).toEqual({ status: 403, body: { error: 'permission_required' } });
+    expect(await harness.ok('owner-1', 'GET', `${base}/${withDocument.id}/credentials`)).toEqual(before);
+    expect((await harness.ok('owner-1', 'GET', base)).find((share: { id: string }) => share.id === withDocument.id).expiresAt).toBe(withDocument.expiresAt);
+    expect((await harness.call('carer-1', method, `${base}/${historyOnly.id}${action}`, body)).status).toBe(status);
   });
 
   it.each([

@@ -211,9 +211,15 @@ function ownShare(ctx: Context, store: ShareStore, patientId: string): DoctorSha
   return share;
 }
 
+/**
+ * A share still open, for a caregiver who may hand out its code and PIN: showing them, making a
+ * new PIN and keeping it open longer all let its holder see what it shows.
+ */
 function liveShare(ctx: Context): DoctorShare {
-  const share = ownShare(ctx, storeOf(ctx.state), patientFor(ctx, 'shareDocuments').id);
+  const patient = patientFor(ctx, 'shareDocuments');
+  const share = ownShare(ctx, storeOf(ctx.state), patient.id);
   if (!isActive(share, ctx.now.getTime())) throw conflict('share_ended');
+  requireDocumentsAccess(ctx, patient, share.documentIds);
   return share;
 }
 
@@ -373,7 +379,6 @@ export function addDoctorShareRoutes(router: Router): void {
     })
     .add('GET', '/api/v2/patients/:patientId/doctor-shares/:shareId/credentials', (ctx) => {
       const share = liveShare(ctx);
-      requireDocumentsAccess(ctx, patientFor(ctx, 'shareDocuments'), share.documentIds);
       if (!heldBy(share, ctx.user.uid)) (share.shownTo ??= []).push(ctx.user.uid);
       return json(200, { id: share.id, accessMode: share.accessMode, ...credentials(storeOf(ctx.state), share) });
     })
