@@ -359,6 +359,30 @@ describe('dose events', () => {
     expect((await harness.call('owner-1', 'POST', path, late)).status).toBe(422);
   });
 
+  // The window runs from the dose's time: the slot's for a scheduled dose, the moment it was
+  // taken for an as-needed one (30 s into its minute here).
+  const DAY = 24 * 60 * 60 * 1000;
+  it.each([
+    ['a scheduled dose a day after its slot (accepted)', false, Date.UTC(2026, 11, 21, 3, 0) + DAY, 201],
+    ['a scheduled dose just over a day after its slot (refused)', false, Date.UTC(2026, 11, 21, 3, 0) + DAY + 1, 422],
+    ['an as-needed dose a day after it was taken (accepted)', true, Date.UTC(2026, 11, 21, 6, 5, 30) + DAY, 201],
+    ['an as-needed dose just over a day after it was taken (refused)', true, Date.UTC(2026, 11, 21, 6, 5, 30) + DAY + 1, 422],
+  ])('takes or refuses a correction of %s', async (_name, asNeeded, at, status) => {
+    const { harness, patientId, command, path } = await setUp();
+    let report: Record<string, unknown> = command;
+    if (asNeeded) {
+      const medicine = await harness.addMedicine(patientId, { scheduleKind: 'as_needed', times: [], instructions: 'When in pain' });
+      const occurredAt = '2026-12-21T06:05:30.000Z';
+      report = { ...command, medicineId: medicine.id, scheduleVersionId: medicine.currentVersion.id, scheduledTime: '11:05', reportedAt: occurredAt, occurredAt, manual: true };
+    }
+    await harness.ok('owner-1', 'POST', path, report);
+    harness.clock.now = at;
+    const correction = { ...report, actionId: crypto.randomUUID(), status: 'skipped', correctionOf: report.actionId, note: 'Tapped the wrong button', reportedAt: new Date(at).toISOString() };
+    const reply = await harness.call('owner-1', 'POST', path, correction);
+    expect(reply.status).toBe(status);
+    if (status === 422) expect(reply.body).toEqual({ error: 'correction_window_closed' });
+  });
+
   it('keeps one as-needed report per medicine and Pakistan minute', async () => {
     const { harness, patientId, path } = await setUp();
     const medicine = await harness.addMedicine(patientId, { scheduleKind: 'as_needed', times: [], instructions: 'When in pain' });

@@ -85,7 +85,8 @@ function placeReport(ctx: Context, patient: Patient, command: Command): Pick<Dos
       throw badRequest('correction_mismatch');
     }
     if (corrected.status === command.status) throw badRequest('correction_same_status');
-    const doseTime = pakistanInstant(corrected.scheduledDate, corrected.scheduledTime).getTime();
+    // As the app's history offers it: from the slot's time, or from when an as-needed dose was taken.
+    const doseTime = corrected.scheduleKind === 'fixed' || corrected.occurredAt === null ? pakistanInstant(corrected.scheduledDate, corrected.scheduledTime).getTime() : Date.parse(corrected.occurredAt);
     if (ctx.now.getTime() - doseTime > CORRECTION_WINDOW_MS) throw badRequest('correction_window_closed');
     return { slotKey: corrected.slotKey, medicineName: corrected.medicineName, dosage: corrected.dosage, scheduleKind: corrected.scheduleKind, occurredAt: command.occurredAt ?? corrected.occurredAt };
   }
