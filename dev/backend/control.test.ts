@@ -74,6 +74,15 @@ describe('the control endpoint', () => {
     expect({ status: response.status, body: await response.json() }).toEqual({ status, body });
   });
 
+  it.each(['https://example.com', 'null'])('refuses a request a web page sends (Origin %s) and keeps the backend running', async (origin) => {
+    const backend = await switched();
+    const control = await startControlServer(0, HOST, backend);
+    cleanups.push(() => control.close());
+    const response = await fetch(`http://${HOST}:${control.port}/backend/stop`, { method: 'POST', headers: { origin } });
+    expect({ status: response.status, body: await response.json() }).toEqual({ status: 403, body: { error: 'forbidden_origin' } });
+    expect(backend.running).toBe(true);
+  });
+
   it('answers a stop only once the backend no longer listens', async () => {
     const backend = await switched();
     const control = await startControlServer(0, HOST, backend);

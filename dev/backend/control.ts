@@ -63,7 +63,10 @@ export function startControlServer(port: number, host: string, backend: BackendS
   };
   const server = createServer((incoming, outgoing) => {
     const path = new URL(incoming.url ?? '/', 'http://control').pathname;
-    answer(incoming.method ?? 'GET', path)
+    // Browsers name the page a request comes from; the stack's tests call from Node, which names
+    // none. A web page the developer has open could otherwise stop the backend with a plain form post.
+    const fromPage = incoming.headers.origin !== undefined;
+    (fromPage ? Promise.resolve(reply(403, { error: 'forbidden_origin' })) : answer(incoming.method ?? 'GET', path))
       .catch((error: unknown) => reply(500, { error: error instanceof Error ? error.message : String(error) }))
       .then(({ status, text }) => {
         outgoing.writeHead(status, { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store' }).end(text);
