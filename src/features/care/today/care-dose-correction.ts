@@ -22,28 +22,38 @@ export function careIsFixedItem(item: Pick<CareDoseHistoryItem, 'scheduleKind'>)
   return item.scheduleKind === CareScheduleKind.fixed;
 }
 
+type CareCorrectable = Pick<CareDoseHistoryItem, 'isLatest' | 'scheduleKind' | 'scheduledDate' | 'scheduledTime' | 'occurredAt'>;
+
+/** Where the correction window of `item` opens, in epoch milliseconds; null when it has none. */
+function correctionWindowStart(item: CareCorrectable): number | null {
+  if (!item.isLatest) return null;
+  if (!careIsFixedItem(item)) return item.occurredAt === null ? null : item.occurredAt.getTime();
+  try {
+    return pakistanOccurrenceUtc(item.scheduledDate, item.scheduledTime).getTime();
+  } catch {
+    return null;
+  }
+}
+
 /**
  * Whether the card of `item` offers a correction at `now`: only the slot's
  * latest report, from the dose's time up to 24 hours after it, both ends included.
  */
-export function careCanCorrect(
-  item: Pick<CareDoseHistoryItem, 'isLatest' | 'scheduleKind' | 'scheduledDate' | 'scheduledTime' | 'occurredAt'>,
-  now: Date,
-): boolean {
-  if (!item.isLatest) return false;
-  let reference: Date;
-  if (careIsFixedItem(item)) {
-    try {
-      reference = pakistanOccurrenceUtc(item.scheduledDate, item.scheduledTime);
-    } catch {
-      return false;
-    }
-  } else {
-    if (item.occurredAt === null) return false;
-    reference = item.occurredAt;
-  }
-  const elapsed = now.getTime() - reference.getTime();
+export function careCanCorrect(item: CareCorrectable, now: Date): boolean {
+  const start = correctionWindowStart(item);
+  if (start === null) return false;
+  const elapsed = now.getTime() - start;
   return elapsed >= 0 && elapsed <= careCorrectionWindowMs;
+}
+
+/** The first instant after `now` (epoch milliseconds) at which `careCanCorrect` of `item` changes; null when it no longer will. */
+export function careCorrectionWindowChange(item: CareCorrectable, now: Date): number | null {
+  const start = correctionWindowStart(item);
+  if (start === null) return null;
+  const end = start + careCorrectionWindowMs + 1;
+  const at = now.getTime();
+  if (at < start) return start;
+  return at < end ? end : null;
 }
 
 /**

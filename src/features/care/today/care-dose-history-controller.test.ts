@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { deferred } from '../../../core/async/deferred';
 import { jsonReply, type FakeReply } from '../../../platform/http/fake-http-client';
 import type { CareApi } from '../data/care-api';
@@ -12,7 +12,7 @@ import { nowInstant, patientOf, settle } from './care-today-test-kit';
 
 type World = ReturnType<typeof historyWorld>;
 
-function setup(world: World = historyWorld(), options: { reason?: string | null | Promise<string | null>; api?: CareApi } = {}) {
+function setup(world: World = historyWorld(), options: { reason?: string | null | Promise<string | null>; api?: CareApi; clock?: () => Date } = {}) {
   const messenger = new CareMessenger();
   const messages: string[] = [];
   const original = messenger.show.bind(messenger);
@@ -31,7 +31,7 @@ function setup(world: World = historyWorld(), options: { reason?: string | null 
       asked.push(status);
       return Promise.resolve(options.reason === undefined ? '  ok  ' : options.reason);
     },
-    clock: () => nowInstant,
+    clock: options.clock ?? (() => nowInstant),
   });
   return { world, controller, messages, asked };
 }
@@ -150,6 +150,33 @@ describe('careCanCorrect', () => {
     ['an as-needed dose past its window', '2026-03-11T09:00:00.001Z', { scheduleKind: 'as_needed', occurredAt: '2026-03-10T09:00:00Z' }, false],
   ])('%s', (_name, now, overrides, expected) => {
     expect(careCanCorrect(item(overrides), at(now))).toBe(expected);
+  });
+});
+
+describe('CareHistoryController correction windows while shown', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('keeps no timer once the last window closed or the screen went away', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const world = historyWorld();
+    world.handlers.history = () => pageJson([historyJson(), historyJson({ isLatest: false }), historyJson({ scheduledDate: '2026-03-01' })]);
+    let now = nowInstant.getTime();
+    const { controller } = setup(world, { clock: () => new Date(now) });
+    controller.start();
+    await settle();
+    expect(vi.getTimerCount()).toBe(1);
+    now += 86_400_000;
+    await vi.runOnlyPendingTimersAsync();
+    expect(vi.getTimerCount()).toBe(0);
+
+    await controller.load(true);
+    expect(vi.getTimerCount()).toBe(0);
+    now = nowInstant.getTime();
+    await controller.load(true);
+    controller.dispose();
+    expect(vi.getTimerCount()).toBe(0);
   });
 });
 

@@ -1,5 +1,6 @@
 import { Emitter } from '../../../core/async/emitter';
 import { Generation } from '../../../core/async/generation';
+import { NextEndTimer } from '../../../core/async/next-end-timer';
 import { OneAtATime } from '../../../core/async/one-at-a-time';
 import type { JsonObject } from '../../../core/json';
 import { chooseText } from '../../../core/localization/text';
@@ -17,6 +18,7 @@ import {
   careCorrectionReceiptEchoes,
   careCorrectionRejections,
   careCorrectionSlotKey,
+  careCorrectionWindowChange,
 } from './care-dose-correction';
 
 export type CareHistoryFilter = 'all' | 'taken' | 'skipped';
@@ -83,6 +85,8 @@ export class CareHistoryController {
   private readonly asking = new OneAtATime();
   private pendingCorrection: JsonObject | null = null;
   private readonly generation = new Generation();
+  /** Redraws when a shown report's correction window opens or closes: a screen left open must not offer a closed one. */
+  private readonly windows = new NextEndTimer();
   private started = false;
   private disposed = false;
 
@@ -117,9 +121,10 @@ export class CareHistoryController {
     void this.load(true);
   }
 
-  /** Nothing is cancelled; whatever arrives later is dropped. */
+  /** Nothing in flight is cancelled; whatever arrives later is dropped. */
   dispose(): void {
     this.disposed = true;
+    this.windows.cancel();
   }
 
   /** New inputs from the workspace: another patient or API starts afresh, the filter stays. */
@@ -136,6 +141,7 @@ export class CareHistoryController {
     this.pendingCorrection = null;
     this.loadingMore = false;
     this.correcting = false;
+    this.windows.cancel();
     this.notify();
     if (!this.started || this.disposed) return;
     void this.restorePendingCorrection();
@@ -168,6 +174,7 @@ export class CareHistoryController {
       this.loading = false;
       this.loadingMore = false;
       this.notify();
+      this.planWindows();
     } catch (error) {
       if (!current()) return;
       this.loading = false;
@@ -320,6 +327,20 @@ export class CareHistoryController {
   }
 
   // Mechanisms
+
+  private planWindows(): void {
+    const now = this.clock();
+    const changes: number[] = [];
+    for (const item of this.items) {
+      const at = careCorrectionWindowChange(item, now);
+      if (at !== null) changes.push(at);
+    }
+    this.windows.plan(changes, now.getTime(), () => {
+      if (this.disposed) return;
+      this.notify();
+      this.planWindows();
+    });
+  }
 
   /** A send runs or a command is held: one correction at a time. */
   private correctionBusy(): boolean {

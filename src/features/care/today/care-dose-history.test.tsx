@@ -164,6 +164,23 @@ describe('CareHistory insights', () => {
 });
 
 describe('CareHistory corrections', () => {
+  // Opened at 04:30 UTC: the 08:00 slot (03:00 UTC) closes just after 22.5 h, the 10:00 one opens at 30 min.
+  it.each([
+    ['goes when the window of a shown report closes', '08:00', 22.5 * 3_600_000 + 1, true],
+    ['comes when a report made early becomes due', '10:00', 30 * 60_000, false],
+  ])('"Correct" %s on a screen left open', async (_name, scheduledTime, untilEdge, before) => {
+    vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'], now: nowInstant });
+    world.handlers.history = () => pageJson([historyJson({ scheduledTime })]);
+    renderHistory();
+    await shown();
+    const offered = () => screen.queryByRole('button', { name: 'Correct' }) !== null;
+    expect(offered()).toBe(before);
+    await act(() => vi.advanceTimersByTimeAsync(untilEdge - 1));
+    expect(offered()).toBe(before);
+    await act(() => vi.advanceTimersByTimeAsync(1));
+    expect(offered()).toBe(!before);
+  });
+
   it('asks a reason, refuses a blank one and sends the trimmed reason', async () => {
     renderHistory();
     await shown();
