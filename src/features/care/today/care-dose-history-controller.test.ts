@@ -350,6 +350,20 @@ describe('CareHistoryController corrections', () => {
     expect(controller.getSnapshot().correcting).toBe(false);
   });
 
+  it('says nothing when the account signs out while the refusal is being written', async () => {
+    const world = historyWorld();
+    const { controller, messages } = await started(world);
+    world.handlers.dose = () => ({ status: 403 });
+    let writes = 0;
+    world.storage.gate = (operation) => {
+      // The first write queues the correction, the second marks it refused.
+      if (operation === 'write' && ++writes === 2) world.account.uid = null;
+    };
+    await controller.correct(item());
+    expect(world.api.store.pending.map((entry) => entry.state)).toEqual(['rejected']);
+    expect(messages).toEqual([]);
+  });
+
   it('asks once on a double press while the reason dialog is open, and asks again once it closed', async () => {
     const world = historyWorld();
     const answer = deferred<string | null>();

@@ -268,7 +268,7 @@ export class CareHistoryController {
       void this.load(true);
     } catch (error) {
       if (!sameAccount()) return;
-      await this.sendFailed(api, patientId, command, error);
+      await this.sendFailed(api, patientId, command, error, sameAccount);
     } finally {
       if (this.sameScope(patientId, api)) {
         this.correcting = false;
@@ -277,7 +277,8 @@ export class CareHistoryController {
     }
   }
 
-  private async sendFailed(api: CareApi, patientId: string, command: JsonObject, error: unknown): Promise<void> {
+  /** Called while `sameAccount` holds; asked again after the queue is written. */
+  private async sendFailed(api: CareApi, patientId: string, command: JsonObject, error: unknown, sameAccount: () => boolean): Promise<void> {
     const uncertain = (): void => {
       this.show(this.t('Correction status is uncertain. Retry the same correction.', 'تصحیح کی حالت غیر یقینی ہے۔ اسی تصحیح کی دوبارہ کوشش کریں۔'));
     };
@@ -295,12 +296,14 @@ export class CareHistoryController {
         await api.store.markRejected(command.actionId, reason);
       } catch {
         // Still pending in the queue: keep holding it rather than claim it was settled.
-        if (this.sameScope(patientId, api)) uncertain();
+        if (sameAccount()) uncertain();
         return;
       }
     }
     if (!this.sameScope(patientId, api)) return;
     if (this.pendingCorrection === command) this.pendingCorrection = null;
+    // Signed out or switched while the refusal was written: not this account's news.
+    if (!sameAccount()) return;
     this.show(error.safeMessageFor(this.languageCode()));
     if (error.code === 409) void this.load(true);
   }
