@@ -318,12 +318,23 @@ describe('session cache', () => {
     expect(storage.values.size).toBe(0);
   });
 
-  it('fails to start on a stored session that is not an object, and still wipes', async () => {
-    storage.values.set(sessionKey, '[1]');
+  it.each([
+    ['not an object', '[1]'],
+    ['null', 'null'],
+    ['cut short', '{"profile": {"fetchedAt": '],
+  ])('starts over a stored session that is %s as over none, replaces it, and still wipes', async (_name, text) => {
+    storage.values.set(sessionKey, text);
+    routes.set('GET /api/v2/me', { status: 503 });
+    routes.set(occurrencesPath('p1'), jsonReply(200, [occurrence]));
     const api = makeApi();
-    await expect(api.ensureReady()).rejects.toThrow('Invalid local cache.');
-    expect(await outcome(api.getProfile())).toBe('Invalid local cache.');
-    expect(await outcome(api.loadOccurrences('p1', day))).toBe('Invalid local cache.');
+    await api.ensureReady();
+    await api.syncPending();
+    expect(await outcome(api.getProfile())).toBe(503);
+    expect((await api.loadOccurrences('p1', day)).fromCache).toBe(false);
+    routes.set('GET /api/v2/me', jsonReply(200, profile));
+    await api.getProfile();
+    await api.cacheWritten();
+    expect(Object.keys(storedSession() ?? {})).toEqual(['profile']);
     await api.clearOffline();
     expect(storage.values.has(sessionKey)).toBe(false);
   });

@@ -210,9 +210,16 @@ export class OfflineCareApi implements CareApi {
     if (read.status === 'rejected') throw read.reason;
     const text = read.value;
     if (text === null) return;
-    const session = parseJsonText(text);
-    if (!isJsonMap(session)) throw new FormatError('Invalid local cache.');
-    this.session = session;
+    // Only a copy of what the backend answered: a damaged one is read as none and replaced by the
+    // next write, rather than stopping the start (and with it the queue's replay) until sign-out.
+    let session: unknown;
+    try {
+      session = parseJsonText(text);
+    } catch (error) {
+      if (!(error instanceof FormatError)) throw error;
+      return;
+    }
+    if (isJsonMap(session)) this.session = session;
   }
 
   // Operations of the offline API alone
