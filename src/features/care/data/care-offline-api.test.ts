@@ -233,6 +233,20 @@ describe('session cache', () => {
     expect(await outcome(api.getProfile())).toBe(503);
   });
 
+  it.each<[string, 'failDeletes' | 'failWrites']>([
+    ['the session cannot be deleted', 'failDeletes'],
+    ['the day cache cannot be written', 'failWrites'],
+  ])('403 to a session read still reaches the caller when %s, and nothing of the session is served after it', async (_name, failing) => {
+    seedSession({ profile: entry(profile), patients: entry({ items: [patient] }) });
+    const api = await withCachedDays();
+    routes.set('GET /api/v2/patients', { status: 403 });
+    storage[failing] = true;
+    expect(await outcome(api.patients())).toBe(403);
+    routes.set('GET /api/v2/patients', { status: 503 });
+    routes.set('GET /api/v2/me', { status: 503 });
+    expect([await outcome(api.patients()), await outcome(api.getProfile())]).toEqual([503, 503]);
+  });
+
   it('404 to a session read drops nothing', async () => {
     seedSession({ patients: entry({ items: [patient] }) });
     const api = await withCachedDays();

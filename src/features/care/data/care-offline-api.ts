@@ -731,11 +731,13 @@ export class OfflineCareApi implements CareApi {
       if (accessLostCodes.has(error.code)) {
         onCacheState?.(false);
         if (this.cleared) throw error;
+        // Whatever the clean-up meets, nothing of the session is served again and the caller
+        // learns that the access is gone; a copy left in storage goes at the next write or the wipe.
         await this.serializeSession(async () => {
-          await this.removeKey(this.sessionKey);
           this.session = {};
-        });
-        await this.store.clearCachedOccurrences();
+          await this.removeKey(this.sessionKey);
+        }).catch(() => undefined);
+        await this.store.clearCachedOccurrences().catch(() => undefined);
       }
       throw error;
     }
