@@ -399,6 +399,13 @@ describe('occurrences', () => {
     expect(storedSession()?.patients).toBeDefined();
   });
 
+  it.each([403, 404])('%i to a day reaches the caller as itself when its cached days cannot be cleared', async (code) => {
+    const api = await withCachedDays();
+    routes.set(occurrencesPath('p1'), { status: code });
+    storage.failWrites = true;
+    expect(await outcome(api.loadOccurrences('p1', day))).toBe(code);
+  });
+
   it('gives a slot confirmed while the read was under way with its confirmed event, the others as the reply has them', async () => {
     const second = { ...occurrence, slotKey: 's2', scheduledTime: '20:00' };
     const event = {

@@ -323,7 +323,8 @@ export class OfflineCareApi implements CareApi {
       }
       if (dayGoneCodes.has(error.code)) {
         this.cachedDays.delete(day);
-        await this.store.clearCachedOccurrences({ patientId });
+        // The caller must learn that the day is gone even when its copies cannot be dropped.
+        await this.store.clearCachedOccurrences({ patientId }).catch(() => undefined);
       }
       throw error;
     }
