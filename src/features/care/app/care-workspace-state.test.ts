@@ -316,6 +316,26 @@ describe('adding a patient', () => {
     expect(w.patients).toHaveBeenCalledTimes(1);
   });
 
+  it.each([
+    ['no answer came and the patient now exists, it takes that one', new CareApiException(0), request, [patient('p9', { name: 'Dua', relationship: 'Mother' })], 1, 3],
+    ['no answer came and no such patient exists, it creates one', new CareApiException(503), request, [], 2, 3],
+    ['no answer came but another patient is asked for, it creates that one', new CareApiException(0), { name: 'Zara', relationship: 'Mother' }, [], 2, 2],
+    ['the backend refused it, it creates one', new CareApiException(400), request, [], 2, 2],
+  ])('a retry after a failed add reads the patients first only when that add may have landed: when %s', async (_case, error, retry, appeared, creates, reads) => {
+    const asked = [request, retry];
+    const w = world({ dialogs: { askNewPatient: () => Promise.resolve(asked.shift() ?? null) } });
+    w.createPatient.mockRejectedValueOnce(error).mockResolvedValueOnce(patient('p10', { name: retry.name }));
+    const controller = await started(w);
+    await controller.addPatient();
+    w.messenger.hideCurrent();
+    w.patients.mockResolvedValueOnce([amina, bilal, ...appeared]);
+    await controller.addPatient();
+    expect(w.createPatient).toHaveBeenCalledTimes(creates);
+    // The start's read, any read before the retry, and the reload after the add.
+    expect(w.patients).toHaveBeenCalledTimes(reads);
+    expect(w.messenger.current?.actionLabel).toBe('Simple mode');
+  });
+
   it('sends nothing for a caregiver or a cancelled dialog', async () => {
     const caregiver = world({ role: 'caregiver', dialogs: { askNewPatient: vi.fn(() => Promise.resolve(request)) } });
     await (await started(caregiver)).addPatient();

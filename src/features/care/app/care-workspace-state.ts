@@ -228,6 +228,8 @@ export class CareWorkspaceController implements CareWorkspaceHost {
   private startUp = new Latch();
   private startUpCap: ReturnType<typeof setTimeout> | undefined;
   private adding = false;
+  /** An add that got no answer, with the patients known when it was sent. */
+  private unsureAdd: (CareNewPatient & { readonly knownIds: ReadonlySet<string> }) | null = null;
   private shown = false;
   private snapshot: CareWorkspaceSnapshot;
   private readonly changes = new Emitter<void>();
@@ -463,7 +465,7 @@ export class CareWorkspaceController implements CareWorkspaceHost {
       const request = await this.dialogs.askNewPatient();
       if (!request || !this.isShown()) return;
       try {
-        const patient = await this.api.createPatient(request.name, request.relationship);
+        const patient = await this.createOnce(request);
         if (!this.isShown()) return;
         this.reload();
         const name = isolateUserText(patient.displayName);
@@ -491,6 +493,35 @@ export class CareWorkspaceController implements CareWorkspaceHost {
       }
     } finally {
       this.adding = false;
+    }
+  }
+
+  /**
+   * Creating a patient carries no action id: after a try that got no answer the backend may
+   * have made the patient all the same, so a retry of the same patient looks for it first.
+   */
+  private async createOnce(request: CareNewPatient): Promise<CarePatient> {
+    const unsure = this.unsureAdd;
+    if (unsure !== null && unsure.name === request.name && unsure.relationship === request.relationship) {
+      const made = (await this.api.patients()).find(
+        (each) => !unsure.knownIds.has(each.id) && each.name === request.name && each.relationship === request.relationship,
+      );
+      if (made !== undefined) {
+        this.unsureAdd = null;
+        return made;
+      }
+    }
+    try {
+      const created = await this.api.createPatient(request.name, request.relationship);
+      this.unsureAdd = null;
+      return created;
+    } catch (error) {
+      // A refusal (4xx) made nothing; without the list the try started from, a new patient cannot be told apart.
+      const refused = error instanceof CareApiException && error.code >= 400 && error.code < 500;
+      if (!refused && this.load.status === 'ready') {
+        this.unsureAdd = { ...request, knownIds: new Set(this.load.patients.map((each) => each.id)) };
+      }
+      throw error;
     }
   }
 
