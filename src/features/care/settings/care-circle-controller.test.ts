@@ -269,6 +269,24 @@ describe('CareCircleController profiles', () => {
     expect(w.snacks).toEqual(['Patient profile updated']);
   });
 
+  it.each([
+    ['the profile editor', 'editPatient', (w: ReturnType<typeof world>) => w.circle.editPatient(amina), (w: ReturnType<typeof world>) => w.fake.updatePatientDisplay],
+    ['the archive question', 'confirm', (w: ReturnType<typeof world>) => w.circle.toggleArchive(amina), (w: ReturnType<typeof world>) => w.fake.archivePatient],
+  ] as const)('opens %s once for a second press while the first is open', async (_case, dialog, press, sent) => {
+    const answered = deferred<void>();
+    const edited = { name: 'Amina', relationship: 'Mother', preferredName: '', avatar: 'initials' as const };
+    const w = world({
+      editPatient: vi.fn(() => answered.promise.then(() => edited)),
+      confirm: vi.fn(() => answered.promise.then(() => true)),
+    });
+    await flush();
+    const presses = [press(w), press(w)];
+    answered.resolve();
+    await Promise.all(presses);
+    expect(w.dialogs[dialog]).toHaveBeenCalledOnce();
+    expect(sent(w)).toHaveBeenCalledOnce();
+  });
+
   it('opens the routine editor on the routine read and reports a failed save', async () => {
     const routine = vi.fn(() => Promise.resolve(CareRoutine.defaults.copyWith('morning', '07:00')));
     const w = world({ routine });

@@ -34,6 +34,11 @@ export class CareCircleController {
   private readonly editingRoutine = new OneAtATime();
   /** The invitation sheet is open (or its code loading): a second one would send a second invitation. */
   private readonly inviting = new OneAtATime();
+  /**
+   * A profile editor or archive question is open. A menu still takes a tap while it closes; a second
+   * dialog would stay behind the first, with the values from before its change.
+   */
+  private readonly askingProfile = new OneAtATime();
 
   constructor(
     private readonly settings: CareSettingsController,
@@ -47,8 +52,9 @@ export class CareCircleController {
   }
 
   async editPatient(patient: CarePatient): Promise<void> {
+    if (this.askingProfile.isRunning()) return;
     const token = this.settings.token;
-    const answer = await this.dialogs.editPatient(patient);
+    const answer = await this.askingProfile.hold(() => this.dialogs.editPatient(patient));
     if (answer === null || !this.settings.isCurrent(token)) return;
     await this.settings.change(
       async () => {
@@ -61,11 +67,11 @@ export class CareCircleController {
 
   /** Archives an active patient or restores an archived one. */
   async toggleArchive(patient: CarePatient): Promise<void> {
+    if (this.askingProfile.isRunning()) return;
     const archiving = patient.active;
     // These two titles and the body stay English in both languages.
-    const confirmed = await this.dialogs.confirm(
-      archiving ? 'Archive profile?' : 'Restore profile?',
-      'Documents and recorded history are preserved.',
+    const confirmed = await this.askingProfile.hold(() =>
+      this.dialogs.confirm(archiving ? 'Archive profile?' : 'Restore profile?', 'Documents and recorded history are preserved.'),
     );
     if (!confirmed || !this.settings.isShown()) return;
     await this.settings.change(
