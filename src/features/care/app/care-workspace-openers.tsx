@@ -26,6 +26,9 @@ export function medicinesOpener(
           onClose: () => {
             pop();
           },
+          onChangedAfterLeaving: () => {
+            controller.medicinesChanged();
+          },
         })}
       </Fragment>
     ));

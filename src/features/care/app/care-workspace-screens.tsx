@@ -149,6 +149,8 @@ export interface CareWorkspaceMedicinesInput {
   readonly api: CareApi;
   readonly patient: CarePatient;
   readonly onClose: () => void;
+  /** A change confirmed after the page had closed. */
+  readonly onChangedAfterLeaving: () => void;
 }
 
 export type CareWorkspaceScanSource = 'camera' | 'file';
@@ -330,7 +332,9 @@ export const careWorkspaceScreens: CareWorkspaceScreens = Object.freeze({
   documents: ({ patient, uid, showCount, statusPollCap: checkLimit, header }: CareWorkspaceDocumentsInput) => (
     <CareDocuments patient={patient} uid={uid} refreshRevision={showCount} checkLimit={checkLimit} header={header} screens={careDocumentsScreens} />
   ),
-  medicines: ({ api, patient, onClose }: CareWorkspaceMedicinesInput) => <CareMedicines api={api} patient={patient} onBack={onClose} />,
+  medicines: ({ api, patient, onClose, onChangedAfterLeaving }: CareWorkspaceMedicinesInput) => (
+    <CareMedicines api={api} patient={patient} onBack={onClose} onChangedAfterLeaving={onChangedAfterLeaving} />
+  ),
   scanGuide: ({ displayName, onCamera, onFile }: CareWorkspaceScanGuideInput) => (
     <CareScanGuide patientName={displayName} onCamera={onCamera} onFile={onFile} />
   ),

@@ -459,9 +459,21 @@ describe('reminder wiring', () => {
     ['a reload', (c: CareWorkspaceController) => { c.reload(); }],
     ['the end of a scan', (c: CareWorkspaceController) => { c.scanFinished(undefined, 'Ami'); }],
     ['a closed medicines page', (c: CareWorkspaceController) => { c.medicinesClosed(); }],
+    ['a medicine change confirmed once its page had closed', (c: CareWorkspaceController) => { c.medicinesChanged(); }],
   ])('refreshes reminders after %s, whatever the refresh answers', async (_case, act) => {
     const { wiring, w } = wired();
     act(await started(w));
+    expect(wiring.refreshReminders).toHaveBeenCalledTimes(1);
+  });
+
+  it('rebuilds Today for a medicine change confirmed once its page had closed, and not once the workspace has gone', async () => {
+    const { wiring, w } = wired();
+    const controller = await started(w);
+    controller.medicinesChanged();
+    expect(controller.getSnapshot().todayRevision).toBe(1);
+    controller.dispose();
+    controller.medicinesChanged();
+    expect(controller.getSnapshot().todayRevision).toBe(1);
     expect(wiring.refreshReminders).toHaveBeenCalledTimes(1);
   });
 });

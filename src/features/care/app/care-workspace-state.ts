@@ -417,6 +417,13 @@ export class CareWorkspaceController implements CareWorkspaceHost {
     if (this.shown) this.refreshReminders();
   }
 
+  /** A medicines page's change was confirmed after it closed: the reminders and Today were read without it. */
+  medicinesChanged(): void {
+    if (!this.shown) return;
+    this.rebuildToday();
+    this.refreshReminders();
+  }
+
   refreshReminders(): void {
     const wiring = this.wiringInstance;
     if (wiring) void wiring.refreshReminders().catch(() => undefined);

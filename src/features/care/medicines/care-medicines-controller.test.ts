@@ -40,6 +40,7 @@ function world({ list = [careMedicine()], uid = 'u1', language = 'en', attachPho
       };
     },
   };
+  const changedAfterLeaving = vi.fn();
   const make = () =>
     new CareMedicinesController({
       api: fake.api,
@@ -48,9 +49,10 @@ function world({ list = [careMedicine()], uid = 'u1', language = 'en', attachPho
       language: () => language,
       ports,
       commands: store.commands,
+      onChangedAfterLeaving: changedAfterLeaving,
       ...(attachPhoto ? { attachPhoto } : {}),
     });
-  return { ...fake, ...store, ports, messages, lasting, make };
+  return { ...fake, ...store, ports, messages, lasting, changedAfterLeaving, make };
 }
 
 /** A started controller whose recovery has finished. */
@@ -348,6 +350,76 @@ describe('CareMedicinesController: changing a medicine', () => {
     reply.resolve(careMedicine());
     await running;
     expect(controller.getSnapshot().saving).toBe(false);
+  });
+});
+
+describe('CareMedicinesController: a change that ends after the screen went away', () => {
+  type World = ReturnType<typeof world>;
+  interface Held {
+    readonly sent: () => boolean;
+    readonly answer: (outcome: Error | null) => void;
+  }
+
+  function holdAt<T>(
+    call: { mockReturnValueOnce: (value: Promise<T>) => unknown; mock: { calls: readonly unknown[] } },
+    value: T,
+  ): Held {
+    const reply = deferred<T>();
+    call.mockReturnValueOnce(reply.promise);
+    return {
+      sent: () => call.mock.calls.length > 0,
+      answer: (outcome) => {
+        if (outcome === null) reply.resolve(value);
+        else reply.reject(outcome);
+      },
+    };
+  }
+
+  const attacher = vi.fn<CareMedicinePhotoAttacher>();
+  const photographed = careMedicine({ photoDocumentId: 'doc-1' });
+  // Each change held at its backend call, so that the screen can go while it runs.
+  const changes: readonly [string, (w: World) => Held, (c: CareMedicinesController) => Promise<void>][] = [
+    ['an added medicine', (w) => holdAt(w.createMedicine, careMedicine({ id: 'm-new' })), (c) => c.edit()],
+    ['a changed schedule', (w) => holdAt(w.updateMedicine, careMedicine()), (c) => c.edit(careMedicine())],
+    ['a supply count', (w) => holdAt(w.setSupply, null), (c) => c.editSupply(careMedicine())],
+    ['an added photo', () => holdAt(attacher, 'doc-2'), (c) => c.attachPhoto(careMedicine())],
+    ['a removed photo', (w) => holdAt(w.setMedicinePhoto, null), (c) => c.removePhoto(photographed)],
+  ];
+
+  async function leaveDuring(hold: (w: World) => Held, act: (c: CareMedicinesController) => Promise<void>, outcome: Error | null) {
+    attacher.mockReset();
+    const w = world({ attachPhoto: attacher });
+    const held = hold(w);
+    const controller = await started(w);
+    const running = act(controller);
+    await vi.waitFor(() => {
+      expect(held.sent()).toBe(true);
+    });
+    controller.dispose();
+    held.answer(outcome);
+    await running;
+    return w;
+  }
+
+  // What the page's closing re-planned and reloaded was read before the backend had the change.
+  it.each(changes)('tells the host when %s is confirmed after the screen closed', async (_case, hold, act) => {
+    const w = await leaveDuring(hold, act, null);
+    expect(w.changedAfterLeaving).toHaveBeenCalledTimes(1);
+  });
+
+  it.each(changes)('tells nothing when %s fails after the screen closed', async (_case, hold, act) => {
+    const w = await leaveDuring(hold, act, new CareApiException(422));
+    expect(w.changedAfterLeaving).not.toHaveBeenCalled();
+  });
+
+  it('tells nothing of changes confirmed while the screen is shown: its closing refreshes', async () => {
+    const w = world();
+    const controller = await started(w);
+    await controller.edit(careMedicine());
+    await controller.editSupply(careMedicine());
+    await controller.removePhoto(photographed);
+    expect(w.updateMedicine).toHaveBeenCalledTimes(1);
+    expect(w.changedAfterLeaving).not.toHaveBeenCalled();
   });
 });
 

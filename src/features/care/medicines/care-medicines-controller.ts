@@ -53,6 +53,11 @@ export interface CareMedicinesOptions {
   readonly commands?: CarePendingCommands;
   /** Adds or changes a medicine's photo; absent, photos cannot be added. */
   readonly attachPhoto?: CareMedicinePhotoAttacher;
+  /**
+   * The backend confirmed a change after the screen went away: the reminders and the day that its
+   * closing refreshed were read without it.
+   */
+  readonly onChangedAfterLeaving?: () => void;
 }
 
 /** How long adding a photo may take, sheet and camera included. */
@@ -102,6 +107,7 @@ export class CareMedicinesController {
   private readonly commands: CarePendingCommands;
   private readonly uid: string | null;
   private readonly attacher: CareMedicinePhotoAttacher | undefined;
+  private readonly changedAfterLeaving: (() => void) | undefined;
 
   private readonly life = new Generation();
   private readonly loads = new Generation();
@@ -123,6 +129,7 @@ export class CareMedicinesController {
     this.ports = options.ports;
     this.commands = options.commands ?? new CarePendingCommands({ currentUid: options.currentUid });
     this.attacher = options.attachPhoto;
+    this.changedAfterLeaving = options.onChangedAfterLeaving;
     const uid = options.currentUid();
     this.uid = uid === null || uid === '' ? null : uid;
     this.state = Object.freeze<CareMedicinesState>({
@@ -239,7 +246,7 @@ export class CareMedicinesController {
     try {
       if (uid !== null) await this.commands.save(uid, CarePendingCommandKind.medicineCreate, patientId, body);
       const created = await this.api.createMedicine(patientId, body);
-      if (!this.isLive(token)) return;
+      if (this.leftBefore(token)) return;
       if (created.patientId !== patientId) throw new CareApiException(502);
       let cleanupFailed = false;
       if (uid !== null) {
@@ -330,7 +337,7 @@ export class CareMedicinesController {
       // Gone before sending: the saved command brings the change back next time.
       if (!this.isLive(token)) return;
       await this.api.updateMedicine(patientId, medicine.id, body);
-      if (!this.isLive(token)) return;
+      if (this.leftBefore(token)) return;
       let cleanupFailed = false;
       if (uid !== null) {
         try {
@@ -423,7 +430,7 @@ export class CareMedicinesController {
     this.update({ saving: true, savingLabel: this.t('Saving supply count…', 'دوا کی مقدار محفوظ ہو رہی ہے…') });
     try {
       await this.api.setSupply(patientId, medicine.id, choice.dosesLeft);
-      if (!this.isLive(token)) return;
+      if (this.leftBefore(token)) return;
       void this.reload();
       this.ports.show(this.t('Supply count saved', 'دوا کی مقدار محفوظ ہو گئی'));
     } catch (error) {
@@ -482,7 +489,8 @@ export class CareMedicinesController {
       clearTimeout(timer);
       snack.hide?.();
     }
-    if (!this.isLive(token)) return;
+    const linked = outcome !== null && outcome.id !== null;
+    if (linked ? this.leftBefore(token) : !this.isLive(token)) return;
     if (outcome === null) {
       this.ports.show(this.t('The photo could not be added. Try again.', 'تصویر شامل نہیں ہو سکی۔ دوبارہ کوشش کریں۔'));
       return;
@@ -498,7 +506,7 @@ export class CareMedicinesController {
     const token = this.life.current;
     try {
       await this.api.setMedicinePhoto(this.patient.id, medicine.id, null);
-      if (this.isLive(token)) void this.reload();
+      if (!this.leftBefore(token)) void this.reload();
     } catch {
       if (this.isLive(token)) this.ports.show(this.t('The photo could not be removed. Try again.', 'تصویر ہٹائی نہیں جا سکی۔ دوبارہ کوشش کریں۔'));
     }
@@ -506,6 +514,13 @@ export class CareMedicinesController {
 
   private isLive(token: number): boolean {
     return this.shown && this.life.isCurrent(token);
+  }
+
+  /** After a confirmed change: true when the screen has gone, which the host then hears of. */
+  private leftBefore(token: number): boolean {
+    if (this.isLive(token)) return false;
+    this.changedAfterLeaving?.();
+    return true;
   }
 
   private t(english: string, urdu: string): string {

@@ -33,7 +33,15 @@ function setup(
     photos,
     failFirstLoad = false,
     archived = false,
-  }: { language?: AppLanguageCode; signedIn?: boolean; photos?: CareMedicinePhotos; failFirstLoad?: boolean; archived?: boolean } = {},
+    onChangedAfterLeaving,
+  }: {
+    language?: AppLanguageCode;
+    signedIn?: boolean;
+    photos?: CareMedicinePhotos;
+    failFirstLoad?: boolean;
+    archived?: boolean;
+    onChangedAfterLeaving?: () => void;
+  } = {},
 ) {
   const fake = fakeMedicinesApi(list);
   // Every load fails until the test lets them through: a remounted screen loads again.
@@ -50,7 +58,13 @@ function setup(
   renderCare(
     <CareMessengerHost messenger={new CareMessenger()}>
       <CareNavigatorView navigator={new CareNavigator()}>
-        <CareMedicines api={fake.api} patient={carePatient('p1', !archived)} onBack={onBack} photos={photos} />
+        <CareMedicines
+          api={fake.api}
+          patient={carePatient('p1', !archived)}
+          onBack={onBack}
+          photos={photos}
+          onChangedAfterLeaving={onChangedAfterLeaving}
+        />
       </CareNavigatorView>
     </CareMessengerHost>,
     { store },
@@ -259,6 +273,21 @@ describe('CareMedicines', { timeout: 20_000 }, () => {
     });
     expect(updateMedicine.mock.calls[1]?.[2]).toBe(updateMedicine.mock.calls[0]?.[2]);
     expect(onBack).not.toHaveBeenCalled();
+  });
+
+  it('tells its host of a change that the backend confirmed after the page was left', async () => {
+    const onChangedAfterLeaving = vi.fn();
+    const { setSupply } = setup([careMedicine()], { onChangedAfterLeaving });
+    const reply = deferred<null>();
+    setSupply.mockReturnValueOnce(reply.promise);
+    await userEvent.click(await screen.findByTestId('track-supply:m1'));
+    await userEvent.type(await screen.findByLabelText('Doses left'), '25{Enter}');
+    await screen.findByText('Saving supply count…');
+    cleanup();
+    reply.resolve(null);
+    await waitFor(() => {
+      expect(onChangedAfterLeaving).toHaveBeenCalledTimes(1);
+    });
   });
 
   it('asks for a supply count and refuses what is not a whole number up to 9999', async () => {

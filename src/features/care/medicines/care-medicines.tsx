@@ -74,12 +74,14 @@ export interface CareMedicinesProps {
   readonly onBack: () => void;
   /** Replaces the screen's own photo features (tests). */
   readonly photos?: CareMedicinePhotos;
+  /** A change the backend confirmed after the page was left: what its closing refreshed missed it. */
+  readonly onChangedAfterLeaving?: () => void;
 }
 
 const lowSupplyColor = '#B4532A';
 
 /** The medicines of one patient: the list, adding and changing schedules, and supply counts. */
-export function CareMedicines({ api, patient, onBack, photos }: CareMedicinesProps) {
+export function CareMedicines({ api, patient, onBack, photos, onChangedAfterLeaving }: CareMedicinesProps) {
   const t = useT();
   const language = useAtomValue(appLanguageCodeAtom);
   const clock = useClockFormatContext();
@@ -94,9 +96,9 @@ export function CareMedicines({ api, patient, onBack, photos }: CareMedicinesPro
     clockText: (text) => clock.clockText(text),
     today: pakistanWallTime(new Date()).dateText,
   };
-  const latest = useRef({ labels, navigator, messenger, language });
+  const latest = useRef({ labels, navigator, messenger, language, onChangedAfterLeaving });
   useLayoutEffect(() => {
-    latest.current = { labels, navigator, messenger, language };
+    latest.current = { labels, navigator, messenger, language, onChangedAfterLeaving };
   });
 
   // A new API object or patient is a new screen: nothing of the old one applies.
@@ -146,6 +148,9 @@ export function CareMedicines({ api, patient, onBack, photos }: CareMedicinesPro
         language: () => latest.current.language,
         ports,
         attachPhoto,
+        onChangedAfterLeaving: () => {
+          latest.current.onChangedAfterLeaving?.();
+        },
       });
     },
     (owned) => {
