@@ -485,7 +485,7 @@ export class CareTodayController {
     this.manualMedicines = careManualMedicines(medicines);
     this.medicinesFailed = false;
     this.medicinesLoading = false;
-    this.lowSupply = careLowSupply(medicines);
+    this.lowSupply = careLowSupply(medicines, this.date());
     this.photoDocuments = carePhotoDocuments(medicines);
     this.finishedCourses = careFinishedCourses(medicines, this.date());
     this.notify();

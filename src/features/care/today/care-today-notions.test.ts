@@ -59,11 +59,20 @@ describe('medicine lists', () => {
     ['doses but no days count', supply(5, null), false],
     ['no supply count', {}, false],
   ])('a supply with %s is low: %s', (_name, extra, low) => {
-    expect(careLowSupply([CareMedicine.fromJson(medicineJson('m', {}, extra))])).toHaveLength(low ? 1 : 0);
+    expect(careLowSupply([CareMedicine.fromJson(medicineJson('m', {}, extra))], today)).toHaveLength(low ? 1 : 0);
   });
 
   it('leaves an inactive medicine out whatever its supply', () => {
-    expect(careLowSupply([CareMedicine.fromJson(medicineJson('m', { active: false }, supply(0, 0)))])).toHaveLength(0);
+    expect(careLowSupply([CareMedicine.fromJson(medicineJson('m', { active: false }, supply(0, 0)))], today)).toHaveLength(0);
+  });
+
+  // A finished course is not to be refilled: its warning would stay long after its "course finished" card.
+  it.each([
+    ['today', true, '2026-03-10'],
+    ['yesterday', false, '2026-03-09'],
+    ['a month ago', false, '2026-02-10'],
+  ])('an empty supply of a course that ends %s is low: %s', (_when, low, endDate) => {
+    expect(careLowSupply([CareMedicine.fromJson(medicineJson('m', { endDate }, supply(0, 0)))], today)).toHaveLength(low ? 1 : 0);
   });
 
   it.each([

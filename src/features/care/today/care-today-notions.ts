@@ -112,9 +112,15 @@ export function careManualMedicines(medicines: readonly CareMedicine[]): readonl
   return medicines.filter((medicine) => medicine.currentVersion.active && medicine.currentVersion.scheduleKind !== 'fixed');
 }
 
-/** Active medicines with no doses left, or three days or fewer by the caregiver's count. */
-export function careLowSupply(medicines: readonly CareMedicine[]): readonly CareMedicine[] {
-  return medicines.filter((medicine) => medicine.currentVersion.active && medicine.supply !== null && careSupplyIsLow(medicine.supply));
+/**
+ * Active medicines with no doses left, or three days or fewer by the caregiver's count. A course that
+ * ended before `today` is not to be refilled, whatever is left of it.
+ */
+export function careLowSupply(medicines: readonly CareMedicine[], today: string): readonly CareMedicine[] {
+  return medicines.filter((medicine) => {
+    const { active, endDate } = medicine.currentVersion;
+    return active && (endDate === null || endDate >= today) && medicine.supply !== null && careSupplyIsLow(medicine.supply);
+  });
 }
 
 /** Active medicines whose course ended one to three days before `today`. */
