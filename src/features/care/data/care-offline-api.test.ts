@@ -214,6 +214,32 @@ describe('session cache', () => {
     expect(storedSession()?.['medicines:p1']).toBeDefined();
   });
 
+  // Served offline after the change, the old list would read as if the change had not been saved, and an
+  // edit made from it would be based on a version the backend no longer has.
+  it.each([
+    ['a new medicine', 'POST /api/v2/patients/p1/medicines', (api: OfflineCareApi) => api.createMedicine('p1', { actionId: 'a-1' })],
+    ['a schedule change', 'PATCH /api/v2/patients/p1/medicines/m1', (api: OfflineCareApi) => api.updateMedicine('p1', 'm1', { actionId: 'a-1' })],
+  ])('forgets the cached medicine list once %s is confirmed', async (_case, route, change) => {
+    routes.set('GET /api/v2/patients/p1/medicines', jsonReply(200, [medicine]));
+    routes.set(route, jsonReply(200, { ...medicine, actionId: 'a-1', idempotent: false }));
+    const api = makeApi();
+    await api.medicines('p1');
+    await change(api);
+    routes.set('GET /api/v2/patients/p1/medicines', offline);
+    expect(await outcome(api.medicines('p1'))).toBe(0);
+    expect(api.usingCachedMedicinesFor('p1')).toBe(false);
+  });
+
+  it('keeps the cached medicine list when a change is refused', async () => {
+    routes.set('GET /api/v2/patients/p1/medicines', jsonReply(200, [medicine]));
+    routes.set('PATCH /api/v2/patients/p1/medicines/m1', { status: 409 });
+    const api = makeApi();
+    await api.medicines('p1');
+    expect(await outcome(api.updateMedicine('p1', 'm1', { actionId: 'a-1' }))).toBe(409);
+    routes.set('GET /api/v2/patients/p1/medicines', offline);
+    expect((await api.medicines('p1')).map((m) => m.id)).toEqual(['m1']);
+  });
+
   it('refuses a cached medicine list of more than 500 entries', async () => {
     seedSession({ 'medicines:p1': entry({ items: Array.from({ length: 501 }, () => medicine) }) });
     routes.set('GET /api/v2/patients/p1/medicines', { status: 503 });

@@ -499,12 +499,16 @@ export class OfflineCareApi implements CareApi {
     return this.remote.createPatient(name, relationship);
   }
 
-  createMedicine(patientId: string, body: JsonObject): Promise<CareMedicine> {
-    return this.remote.createMedicine(patientId, body);
+  async createMedicine(patientId: string, body: JsonObject): Promise<CareMedicine> {
+    const created = await this.remote.createMedicine(patientId, body);
+    await this.forgetMedicines(patientId);
+    return created;
   }
 
-  updateMedicine(patientId: string, medicineId: string, body: JsonObject): Promise<CareMedicine> {
-    return this.remote.updateMedicine(patientId, medicineId, body);
+  async updateMedicine(patientId: string, medicineId: string, body: JsonObject): Promise<CareMedicine> {
+    const changed = await this.remote.updateMedicine(patientId, medicineId, body);
+    await this.forgetMedicines(patientId);
+    return changed;
   }
 
   /** Queueing the report is the caller's work. */
@@ -518,13 +522,20 @@ export class OfflineCareApi implements CareApi {
 
   async setSupply(patientId: string, medicineId: string, dosesLeft: number | null): Promise<CareSupply | null> {
     const supply = await this.remote.setSupply(patientId, medicineId, dosesLeft);
-    // The stored session keeps the old list until its next write; it is no longer served.
+    await this.forgetMedicines(patientId);
+    return supply;
+  }
+
+  /**
+   * After a confirmed change the patient's cached list is out of date: served offline, it would show
+   * the medicines as they were. The stored session keeps it until its next write; it is no longer served.
+   */
+  private async forgetMedicines(patientId: string): Promise<void> {
     this.cachedMedicinePatients.delete(patientId);
     await this.serializeSession(() => {
       const { [medicinesEntry(patientId)]: _dropped, ...rest } = this.session;
       this.session = rest;
     });
-    return supply;
   }
 
   // Refused once wiped or disposed
