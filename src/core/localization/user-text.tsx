@@ -42,7 +42,8 @@ function withoutStrayDirectionControls(text: string): string {
   return kept.join('');
 }
 
-function shownUserText(text: string): string {
+/** User text as shown inside an element of its own that takes its direction (`dir="auto"`). */
+export function shownUserText(text: string): string {
   return keepNumbersWithUnits(withoutStrayDirectionControls(text));
 }
 

@@ -1,7 +1,10 @@
 import type { ReactElement, ReactNode } from 'react';
 import { render } from '@testing-library/react';
 import { createStore, Provider } from 'jotai';
-import { vi } from 'vitest';
+import { readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { onTestFinished, vi } from 'vitest';
 import { LocaleFrame } from '../../../core/localization/locale-frame';
 import { MemoryPreferences } from '../../../platform/preferences/memory-preferences';
 import { appLanguageCodeAtom, localePreferencesLoaderProvider, type AppLanguageCode } from '../../../providers/locale-provider';
@@ -54,4 +57,16 @@ export function stubReducedMotion(initial: boolean) {
       for (const listener of [...listeners]) listener();
     },
   };
+}
+
+let kitCss: string | undefined;
+
+/** Adds the kit's sheet for this test: jsdom reads no imported sheet, and the kit draws with its classes. */
+export function withKitStyles(): void {
+  const sheet = document.head.appendChild(document.createElement('style'));
+  kitCss ??= readFileSync(join(dirname(fileURLToPath(import.meta.url)), 'care-kit.css'), 'utf8');
+  sheet.textContent = kitCss;
+  onTestFinished(() => {
+    sheet.remove();
+  });
 }

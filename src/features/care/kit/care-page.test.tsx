@@ -1,7 +1,7 @@
-import { fireEvent, screen } from '@testing-library/react';
+import { fireEvent, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
-import { renderCare } from './care-design-testing';
+import { renderCare, withKitStyles } from './care-design-testing';
 import { CarePage, CarePageBody } from './care-page';
 
 /** Makes `element` a list taller than its box, scrolled to `top`. */
@@ -33,6 +33,24 @@ describe('CarePage', () => {
     expect(heading).toHaveAttribute('title', title);
     expect(heading).toHaveStyle({ whiteSpace: 'nowrap', textOverflow: 'ellipsis' });
     expect([...screen.getByRole('banner').querySelectorAll('button')].at(-1)).toBe(screen.getByRole('button', { name: 'Account' }));
+  });
+
+  // Cut as one run, a name in the other script loses its start and the words after it go with it.
+  it.each([
+    ['a Latin name on an Urdu page', 'ur', 'Muhammad Abdullah Rehman Siddiqui-Farooqui', ' • خلاصے'],
+    ['an Urdu name on an English page', 'en', 'محمد عبداللہ رحمان صدیقی فاروقی', ' • Insights'],
+  ] as const)('cuts %s at the name’s own end and keeps the words after it whole', (_case, language, name, after) => {
+    withKitStyles();
+    renderCare(<CarePage title={{ name, after }} onBack={() => undefined} />, { language });
+    const heading = screen.getByRole('heading', { level: 1, name: `\u2068${name}\u2069${after}` });
+    expect(heading).toHaveAttribute('title', `\u2068${name}\u2069${after}`);
+    const shownName = within(heading).getByText(name);
+    expect(shownName).toHaveAttribute('dir', 'auto');
+    expect(shownName).toHaveStyle({ overflow: 'hidden', textOverflow: 'ellipsis', minWidth: '0' });
+    const fixed = within(heading).getByText(after.trim());
+    expect(fixed.textContent).toBe(after);
+    expect(fixed).not.toContainElement(shownName);
+    expect(fixed).toHaveStyle({ flexShrink: '0', whiteSpace: 'pre' });
   });
 
   it('draws a line under its bar only while the content is scrolled under it', () => {

@@ -6,8 +6,10 @@ import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useT } from '../../../core/localization/text';
+import { isolateUserText } from '../../../core/localization/user-text';
 import { CareColors } from './care-design';
 import { useCareSnackClearance } from './care-navigation';
+import { CareNameLine, type CareNameLineProps } from './care-ui';
 import { careIcon } from './care-ui-icons';
 
 export const CarePageBackIcon = careIcon('M20 11H7.8l5.6-5.6L12 4l-8 8 8 8 1.4-1.4L7.8 13H20v-2Z', 'CarePageBackIcon', { mirrored: true });
@@ -17,7 +19,8 @@ export const CarePageCloseIcon = careIcon('M19 6.4 17.6 5 12 10.6 6.4 5 5 6.4 10
 export const carePageMargin = 22;
 
 export interface CarePageProps {
-  readonly title: string;
+  /** Our words, or a name with our words after it: then the name is what gets cut, never our words. */
+  readonly title: string | CareNameLineProps;
   readonly onBack: () => void;
   /** The arrow's name and tooltip when it means more than "Back". */
   readonly backLabel?: string;
@@ -38,6 +41,7 @@ export function CarePage({ title, onBack, backLabel, closes = false, backDisable
   const t = useT();
   const [scrolled, setScrolled] = useState(false);
   const label = backLabel ?? (closes ? t('Close', 'بند کریں') : t('Back', 'واپس'));
+  const whole = typeof title === 'string' ? title : `${isolateUserText(title.name)}${title.after ?? ''}`;
   return (
     <Box
       sx={{ display: 'flex', flexDirection: 'column', height: '100%', backgroundColor: CareColors.canvasGrey }}
@@ -64,8 +68,16 @@ export function CarePage({ title, onBack, backLabel, closes = false, backDisable
               </IconButton>
             </span>
           </Tooltip>
-          <Typography variant="appBarTitle" component="h1" noWrap title={title} sx={{ flex: 1, minWidth: 0, m: 0 }}>
-            {title}
+          {/* A title in parts is named as one string: read whole, as its tooltip shows it. */}
+          <Typography
+            variant="appBarTitle"
+            component="h1"
+            noWrap
+            title={whole}
+            aria-label={typeof title === 'string' ? undefined : whole}
+            sx={{ flex: 1, minWidth: 0, m: 0 }}
+          >
+            {typeof title === 'string' ? title : <CareNameLine name={title.name} after={title.after} />}
           </Typography>
           {actions}
         </Toolbar>

@@ -1,22 +1,13 @@
-import { readFileSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
 import { screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { describe, expect, it, onTestFinished, vi } from 'vitest';
-import { renderCare } from './care-design-testing';
+import { describe, expect, it, vi } from 'vitest';
+import { renderCare, withKitStyles } from './care-design-testing';
 import { CarePatientChip } from './care-patient-chip';
-
-// The chip draws with the kit's classes; jsdom reads no imported sheet, so the test adds it.
-const kitCss = readFileSync(fileURLToPath(import.meta.url).replace(/care-patient-chip\.test\.tsx$/, 'care-kit.css'), 'utf8');
 
 describe('CarePatientChip', () => {
   it('shows a patient the same whether it takes a press (Today) or only names the page’s patient (Medicines)', async () => {
     const onClick = vi.fn();
-    const sheet = document.head.appendChild(document.createElement('style'));
-    sheet.textContent = kitCss;
-    onTestFinished(() => {
-      sheet.remove();
-    });
+    withKitStyles();
     const { container } = renderCare(
       <>
         <CarePatientChip name="Ammi" relationship="Mother" avatar="initials" warm selected onClick={onClick} />

@@ -1,4 +1,5 @@
 import type { CSSProperties, ReactNode } from 'react';
+import { shownUserText } from '../../../core/localization/user-text';
 import { firstVisibleCharacter } from '../../../core/text/visible-text';
 import { CareColors, careTypography, type CareTextStyle } from './care-design';
 import { CareRippleButton } from './care-ripple-button';
@@ -129,6 +130,28 @@ export function CarePill({ label, color, icon }: CarePillProps) {
   );
 }
 
+export interface CareNameLineProps {
+  /** A user's text: a name, an address. */
+  readonly name: string;
+  /** Our words after it on the line (" • Insights"), never cut. */
+  readonly after?: string;
+}
+
+/**
+ * A user's name on one line, with our words after it. A line cut as one run is cut at the page's
+ * end: on a page in the other direction that is the start of the name, and our words go first.
+ * Here the name alone shrinks, in its own direction, so it is cut at its own end.
+ */
+export function CareNameLine({ name, after }: CareNameLineProps) {
+  return (
+    <span className="care-name-line">
+      <span dir="auto" className="care-name-line-name">
+        {shownUserText(name)}
+      </span>
+      {after ? <span className="care-name-line-after">{after}</span> : null}
+    </span>
+  );
+}
 
 /** The first user-perceived character of the trimmed name, upper-cased; null for a blank name. */
 export function careAvatarLetter(name: string): string | null {

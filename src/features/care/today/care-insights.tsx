@@ -6,7 +6,6 @@ import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
 import { useAppDirection } from '../../../core/localization/locale-frame';
 import { useT, type TextChooser } from '../../../core/localization/text';
-import { isolateUserText } from '../../../core/localization/user-text';
 import type { CareAuth } from '../../../platform/identity/care-auth';
 import { careAuthProvider, careCurrentUidOf } from '../../../providers/care-providers';
 import type { CareApi } from '../data/care-api';
@@ -116,7 +115,7 @@ export function CareInsights({ uid, patient, api, onClose }: CareInsightsProps) 
   }
 
   return (
-    <CarePage title={`${isolateUserText(patient.name)}${separator}${t('Insights', 'خلاصے')}`} onBack={onClose}>
+    <CarePage title={{ name: patient.name, after: `${separator}${t('Insights', 'خلاصے')}` }} onBack={onClose}>
       <Box sx={{ flex: 1, minHeight: 0 }}>
         <CarePullList onRefresh={() => controller.load()} rtl={rtl}>
           <CareCard color={CareColors.softBlue} inset={14}>
