@@ -20,7 +20,7 @@ import { LeftToRightText, UserText } from '../../../core/localization/user-text'
 import type { CareGroup, CareMember, CarePatient, CareProfile } from '../data/care-models';
 import { CareColors, CareDesign } from '../kit/care-design';
 import { careRelationshipLabel } from '../kit/care-relationship-words';
-import { CareAvatar, CareCard, CarePill, CarePrimaryButton, CareSection, careAvatarLetter } from '../kit/care-ui';
+import { CareAvatar, CareCard, CareNameLine, CarePill, CarePrimaryButton, CareSection, careAvatarLetter } from '../kit/care-ui';
 import { careAgeOf, type CareCircleController } from './care-circle-controller';
 import {
   CareChevronIcon,
@@ -83,7 +83,7 @@ export function CareCircleHead({ group, profile }: { group: CareGroup; profile: 
         <Box sx={{ display: 'flex', alignItems: 'center', gap: '14px' }}>
           <CareAvatar name={name ?? ''} size={48} color={CareColors.softBlue} />
           <Box sx={{ flex: 1, minWidth: 0 }}>
-            <OneLine bold>{name === null ? t('Care group owner', 'نگہداشت گروپ کا مالک') : <UserText>{name}</UserText>}</OneLine>
+            <OneLine bold>{name === null ? t('Care group owner', 'نگہداشت گروپ کا مالک') : <CareNameLine name={name} />}</OneLine>
             <OneLine color={CareColors.mutedSlate}>{t('Primary caregiver', 'بنیادی نگہداشت کرنے والا')}</OneLine>
           </Box>
           <CarePill label={t('Owner', 'مالک')} color={CareColors.brandBlue} />
@@ -325,7 +325,7 @@ function CaregiverCard({ member, patients, circle }: { member: CareMember; patie
         <Box sx={{ display: 'flex', alignItems: 'center', gap: '14px', p: '16px' }}>
           <CareAvatar name={member.name} size={44} color={CareColors.softBlue} />
           <Box sx={{ flex: 1, minWidth: 0 }}>
-            <OneLine bold>{member.name === '' ? t('Caregiver', 'نگہداشت کرنے والا') : <UserText>{member.name}</UserText>}</OneLine>
+            <OneLine bold>{member.name === '' ? t('Caregiver', 'نگہداشت کرنے والا') : <CareNameLine name={member.name} />}</OneLine>
           </Box>
           <CarePill label={t('Caregiver', 'نگہداشت کرنے والا')} color={CareColors.alarmGreen} />
         </Box>
@@ -339,7 +339,7 @@ function CaregiverCard({ member, patients, circle }: { member: CareMember; patie
           >
             <Box sx={{ flex: 1, minWidth: 0 }}>
               <OneLine>
-                <UserText>{patient.displayName}</UserText>
+                <CareNameLine name={patient.displayName} />
               </OneLine>
             </Box>
             <Typography variant="labelLarge" sx={{ color: CareColors.brandBlue }}>

@@ -9,8 +9,8 @@ import { careShareProvider } from '../../../platform/share/platform-share';
 import { accountModeProvider } from '../../../providers/account-provider';
 import { privacyExportModeProvider } from '../../../providers/privacy-export-provider';
 import { CareApiException } from '../data/care-api';
-import { CareMember, CarePatient, type CareRole } from '../data/care-models';
-import { careTestStore, renderCare } from '../kit/care-design-testing';
+import { CareGroup, CareMember, CarePatient, type CareRole } from '../data/care-models';
+import { careTestStore, renderCare, withKitStyles } from '../kit/care-design-testing';
 import { CareMessenger } from '../kit/care-messenger';
 import { CareMessengerHost, CareNavigatorView } from '../kit/care-navigation';
 import { CareNavigator } from '../kit/care-navigator';
@@ -65,6 +65,13 @@ function renderSettings({ section = 'account', groupRole = 'owner', members, lan
 }
 
 const row = (name: string | RegExp) => screen.queryByRole('button', { name });
+
+const longNames = {
+  owner: 'Muhammad Abdullah Rehman Siddiqui-Farooqui',
+  caregiver: 'Omar Farooq Siddiqui-Rehman Qureshi',
+  group: 'Siddiqui-Farooqui family care group',
+  patient: 'Zainab Fatima Siddiqui-Farooqui Begum',
+};
 
 describe('CareSettings More page', () => {
   it.each([
@@ -293,6 +300,25 @@ describe('CareSettings Care circle page', () => {
       const shown = screen.getByText(text);
       expect(shown.tagName).toBe('BDI');
       expect(shown).toHaveAttribute('dir', 'ltr');
+    }
+  });
+
+  // Cut as part of an Urdu line, a Latin name loses its start; in its own direction it loses its end.
+  it.each([
+    ['the More page', 'account', [longNames.owner, longNames.group]],
+    ['the care circle', 'patients', [longNames.owner, longNames.caregiver, longNames.patient]],
+  ] as const)('cuts each one-line name on %s at its own end on an Urdu screen', async (_page, section, shownNames) => {
+    withKitStyles();
+    const { owner, caregiver, group, patient } = longNames;
+    const members = [new CareMember({ uid: 'u1', name: owner, role: 'owner' }), new CareMember({ uid: 'c1', name: caregiver, role: 'caregiver' })];
+    const fake = fakeSettingsApi(new CareGroup({ id: 'g1', name: group, role: 'owner', members }));
+    renderSettings({ section, language: 'ur', fake, props: { profile: settingsProfile('owner', owner), patients: [settingsPatient('p1', { name: patient })] } });
+    await screen.findAllByText(owner);
+    for (const name of shownNames) {
+      // The patient's card title wraps; its one line is the row under the caregiver.
+      const line = name === patient ? within(screen.getByTestId('care-caregiver-c1')).getByText(name) : screen.getByText(name);
+      expect(line).toHaveAttribute('dir', 'auto');
+      expect(line).toHaveStyle({ overflow: 'hidden', textOverflow: 'ellipsis' });
     }
   });
 

@@ -8,7 +8,6 @@ import Typography from '@mui/material/Typography';
 import { useAtomValue, useSetAtom, useStore } from 'jotai';
 import { useT } from '../../../core/localization/text';
 import { clockFormatProvider, useClockFormatSetting } from '../../../core/time/clock-format';
-import { UserText } from '../../../core/localization/user-text';
 import { careClipboardProvider } from '../../../platform/clipboard/platform-clipboard';
 import { careShareProvider } from '../../../platform/share/platform-share';
 import { accountModeProvider } from '../../../providers/account-provider';
@@ -23,7 +22,7 @@ import { useCareMessenger, useCareNavigator } from '../kit/care-navigation';
 import type { CareNavigator } from '../kit/care-navigator';
 import { CarePullToRefresh } from '../kit/care-pull-to-refresh';
 import { CarePatientEditor, type CarePatientEditorResult } from '../kit/care-patient-editor';
-import { CareAvatar, CareCard, CarePill } from '../kit/care-ui';
+import { CareAvatar, CareCard, CareNameLine, CarePill } from '../kit/care-ui';
 import { PrivacySettingsScreen } from '../../shared/privacy-settings-screen';
 import { CareCircleBody, CareCircleHead, CareInvitationDialog, careSettingsDestructiveRed } from './care-circle';
 import { CareEmailVerificationCard } from './care-email-verification';
@@ -405,10 +404,10 @@ function MorePageHead({
           <CareAvatar name={profile.name} size={52} color={CareColors.softBlue} />
           <Box sx={{ flex: 1, minWidth: 0 }}>
             <Typography variant="titleMedium" sx={{ fontWeight: 700, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
-              <UserText>{profile.name}</UserText>
+              <CareNameLine name={profile.name} />
             </Typography>
             <Typography variant="bodyMedium" sx={{ color: CareColors.mutedSlate, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
-              <UserText>{group.name}</UserText>
+              <CareNameLine name={group.name} />
             </Typography>
           </Box>
           <CarePill
