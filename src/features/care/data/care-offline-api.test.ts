@@ -240,6 +240,41 @@ describe('session cache', () => {
     expect((await api.medicines('p1')).map((m) => m.id)).toEqual(['m1']);
   });
 
+  const editProfile = (api: OfflineCareApi) =>
+    api.updatePatientDisplay('p1', { name: 'Amina Bibi', relationship: 'mother', preferredName: '', avatar: 'initials' });
+
+  // Served offline as it was, an archived patient would show as active, with a live Today and reminders.
+  it.each<[string, boolean, (api: OfflineCareApi) => Promise<unknown>, Record<string, unknown>]>([
+    ['an archive', true, (api) => api.archivePatient('p1', true), { active: false, name: 'Amina' }],
+    ['a restore', false, (api) => api.archivePatient('p1', false), { active: true, name: 'Amina' }],
+    ['a profile edit', true, editProfile, { active: true, name: 'Amina Bibi' }],
+  ])('serves the cached patients as changed once %s is confirmed', async (_case, active, change, expected) => {
+    const other = { ...patient, id: 'p2', name: 'Bilal' };
+    routes.set('GET /api/v2/patients', jsonReply(200, [{ ...patient, active }, other]));
+    routes.set('PATCH /api/v2/patients/p1', jsonReply(200, { ...patient, name: 'Amina Bibi' }));
+    const api = makeApi();
+    await api.patients();
+    await change(api);
+    routes.set('GET /api/v2/patients', offline);
+    const served = await api.patients();
+    expect(served.map((p) => ({ id: p.id, active: p.active, name: p.name }))).toEqual([
+      { id: 'p1', ...expected },
+      { id: 'p2', active: true, name: 'Bilal' },
+    ]);
+  });
+
+  it.each<[string, (api: OfflineCareApi) => Promise<unknown>]>([
+    ['an archive', (api) => api.archivePatient('p1', true)],
+    ['a profile edit', editProfile],
+  ])('keeps the cached patients when %s is refused', async (_case, change) => {
+    seedSession({ patients: entry({ items: [patient] }) });
+    routes.set('PATCH /api/v2/patients/p1', { status: 409 });
+    routes.set('GET /api/v2/patients', offline);
+    const api = makeApi();
+    expect(await outcome(change(api))).toBe(409);
+    expect((await api.patients()).map((p) => [p.active, p.name])).toEqual([[true, 'Amina']]);
+  });
+
   it('refuses a cached medicine list of more than 500 entries', async () => {
     seedSession({ 'medicines:p1': entry({ items: Array.from({ length: 501 }, () => medicine) }) });
     routes.set('GET /api/v2/patients/p1/medicines', { status: 503 });

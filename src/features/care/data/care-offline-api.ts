@@ -528,13 +528,33 @@ export class OfflineCareApi implements CareApi {
 
   /**
    * After a confirmed change the patient's cached list is out of date: served offline, it would show
-   * the medicines as they were. The stored session keeps it until its next write; it is no longer served.
+   * the medicines as they were.
    */
   private async forgetMedicines(patientId: string): Promise<void> {
     this.cachedMedicinePatients.delete(patientId);
-    await this.serializeSession(() => {
-      const { [medicinesEntry(patientId)]: _dropped, ...rest } = this.session;
-      this.session = rest;
+    await this.reviseSession((session) => {
+      const { [medicinesEntry(patientId)]: _dropped, ...rest } = session;
+      return rest;
+    });
+  }
+
+  /**
+   * A confirmed archive, restore or profile edit, applied to the cached patient list: served offline as
+   * it was, an archived patient would show as active, with a live Today and reminders.
+   */
+  private async reviseCachedPatient(patientId: string, revise: (form: JsonObject) => unknown): Promise<void> {
+    await this.reviseSession((session) => {
+      const cached = session.patients;
+      if (!isJsonMap(cached) || !isJsonMap(cached.data) || !Array.isArray(cached.data.items)) return session;
+      const items: unknown[] = cached.data.items.map((item: unknown) => (isJsonMap(item) && item.id === patientId ? revise(item) : item));
+      return { ...session, patients: { ...cached, data: { ...cached.data, items } } };
+    });
+  }
+
+  /** The stored session keeps the old form until its next write; it is no longer served. */
+  private reviseSession(revise: (session: SessionMap) => SessionMap): Promise<void> {
+    return this.serializeSession(() => {
+      this.session = revise(this.session);
     });
   }
 
@@ -552,8 +572,10 @@ export class OfflineCareApi implements CareApi {
     return this.unlessWiped(403, () => this.remote.saveHandover(patientId, note, expectedVersion));
   }
 
-  updatePatientDisplay(patientId: string, display: CarePatientDisplay): Promise<CarePatient> {
-    return this.unlessWiped(403, () => this.remote.updatePatientDisplay(patientId, display));
+  async updatePatientDisplay(patientId: string, display: CarePatientDisplay): Promise<CarePatient> {
+    const patient = await this.unlessWiped(403, () => this.remote.updatePatientDisplay(patientId, display));
+    await this.reviseCachedPatient(patientId, () => patient.toJson());
+    return patient;
   }
 
   plan(patientId: string): Promise<CarePatientPlan> {
@@ -581,8 +603,9 @@ export class OfflineCareApi implements CareApi {
     return this.unlessWiped(401, () => this.remote.setMedicinePhoto(patientId, medicineId, documentId));
   }
 
-  archivePatient(patientId: string, archived: boolean): Promise<void> {
-    return this.unlessDisposed(403, () => this.remote.archivePatient(patientId, archived));
+  async archivePatient(patientId: string, archived: boolean): Promise<void> {
+    await this.unlessDisposed(403, () => this.remote.archivePatient(patientId, archived));
+    await this.reviseCachedPatient(patientId, (form) => ({ ...form, active: !archived }));
   }
 
   removeCaregiver(uid: string): Promise<void> {
