@@ -501,13 +501,13 @@ export class OfflineCareApi implements CareApi {
 
   async createMedicine(patientId: string, body: JsonObject): Promise<CareMedicine> {
     const created = await this.remote.createMedicine(patientId, body);
-    await this.forgetMedicines(patientId);
+    await this.forgetCachedMedicines(patientId);
     return created;
   }
 
   async updateMedicine(patientId: string, medicineId: string, body: JsonObject): Promise<CareMedicine> {
     const changed = await this.remote.updateMedicine(patientId, medicineId, body);
-    await this.forgetMedicines(patientId);
+    await this.forgetCachedMedicines(patientId);
     return changed;
   }
 
@@ -522,15 +522,16 @@ export class OfflineCareApi implements CareApi {
 
   async setSupply(patientId: string, medicineId: string, dosesLeft: number | null): Promise<CareSupply | null> {
     const supply = await this.remote.setSupply(patientId, medicineId, dosesLeft);
-    await this.forgetMedicines(patientId);
+    await this.forgetCachedMedicines(patientId);
     return supply;
   }
 
   /**
    * After a confirmed change the patient's cached list is out of date: served offline, it would show
-   * the medicines as they were.
+   * the medicines as they were. Also for changes confirmed through another client (a prescription's
+   * confirmation).
    */
-  private async forgetMedicines(patientId: string): Promise<void> {
+  async forgetCachedMedicines(patientId: string): Promise<void> {
     this.cachedMedicinePatients.delete(patientId);
     await this.reviseSession((session) => {
       const { [medicinesEntry(patientId)]: _dropped, ...rest } = session;

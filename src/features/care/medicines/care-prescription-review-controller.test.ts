@@ -7,6 +7,7 @@ import { CarePendingCommandKind } from '../data/care-pending-commands';
 import { CarePrescriptionApiException, type CarePrescriptionApi } from '../data/care-prescription-api';
 import { CarePrescriptionConfirmation, CarePrescriptionDraft, CarePrescriptionScanReceipt } from '../data/care-prescription-models';
 import { memoryCommands } from './care-medicines-test-kit';
+import { OfflineCareApi } from '../data/care-offline-api';
 import { CareRoutine } from '../data/care-plan';
 import { CarePrescriptionReviewController } from './care-prescription-review-controller';
 import type { CareReviewEntry } from './care-prescription-review-entry';
@@ -418,6 +419,34 @@ describe('CarePrescriptionReviewController', () => {
       await r.confirm();
       expect(api.setNextVisit).toHaveBeenCalledWith('p1', '2026-03-17', 'After a week', { documentId: 'd1' });
       expect(s.message).toHaveBeenCalledWith('The follow-up visit could not be added. Add it from the patient profile.');
+    });
+  });
+
+  describe('the cached medicine list', () => {
+    // Served offline right after "saved", a list kept from before would show the patient without the new medicines.
+    it.each<[string, (s: Setup, r: CarePrescriptionReviewController) => void, number]>([
+      ['confirmed', () => undefined, 1],
+      [
+        'confirmed after the review was closed',
+        (s, r) => {
+          s.prescriptions.confirm.mockImplementationOnce((_, __, body) => {
+            r.dispose();
+            return Promise.resolve(confirmation((body.items as unknown[]).length));
+          });
+        },
+        1,
+      ],
+      ['refused', (s) => s.prescriptions.confirm.mockRejectedValueOnce(new CarePrescriptionApiException(422)), 0],
+      ['unanswered', (s) => s.prescriptions.confirm.mockRejectedValueOnce(new CarePrescriptionApiException(0)), 0],
+    ])('is forgotten only when the confirmation is %s', async (_case, arrange, forgotten) => {
+      const { api } = planApi();
+      const forgetCachedMedicines = vi.fn(() => Promise.resolve());
+      const s = setup({ api: Object.assign(Object.create(OfflineCareApi.prototype) as CareApi, api, { forgetCachedMedicines }) });
+      const r = await ready(s);
+      review(r.state.entries);
+      arrange(s, r);
+      await r.confirm();
+      expect(forgetCachedMedicines.mock.calls).toEqual(Array.from({ length: forgotten }, () => ['p1']));
     });
   });
 

@@ -686,6 +686,7 @@ export class CarePrescriptionReviewController {
       this.retainedBody = body;
     }
     const token = this.generation.current;
+    const api = this.careApi;
     const { uid, patientId, document, commands } = this.options;
     const kind = CarePendingCommandKind.prescriptionConfirm;
     this.update({ saving: true, notice: null, retained: true });
@@ -695,6 +696,8 @@ export class CarePrescriptionReviewController {
       if (!this.matches(token)) return;
       this.confirmRuns += 1;
       confirmation = await this.options.prescriptions.confirm(patientId, document.id, body);
+      // The medicines exist now, whatever this review does next: a list cached without them is out of date.
+      if (api instanceof OfflineCareApi) await api.forgetCachedMedicines(patientId);
       if (!this.matches(token)) return;
       await commands.remove(uid, kind, patientId, { documentId: document.id });
     } catch (error) {
