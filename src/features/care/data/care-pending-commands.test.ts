@@ -4,7 +4,7 @@ import { FormatError } from '../../../core/errors';
 import { MemorySecureStorage } from '../../../platform/secure-storage/memory-secure-storage';
 import { installSecureStorage } from '../../../platform/secure-storage/platform-secure-storage';
 import { SecureStorageError } from '../../../platform/secure-storage/secure-storage';
-import { CarePendingCommands, CarePendingCommandsError } from './care-pending-commands';
+import { CarePendingCommands, CarePendingCommandsError, CareSavedCommandFormatError } from './care-pending-commands';
 
 const uid = 'user-1';
 const key = 'care-reviewed-commands-v1:user-1';
@@ -106,23 +106,34 @@ describe('save and load', () => {
     else await expect(loading).rejects.toThrow(new FormatError(message));
   });
 
-  it.each<[string, string, string]>([
-    ['text over 65,536 characters', JSON.stringify({ x: 'y'.repeat(65536) }), 'Draft storage exceeds limit.'],
-    ['text that is not JSON', '{', 'Invalid JSON.'],
-    ['a list', '[]', 'Invalid draft storage.'],
+  it.each<[string, string, string, 'table' | 'entry']>([
+    ['text over 65,536 characters', JSON.stringify({ x: 'y'.repeat(65536) }), 'Draft storage exceeds limit.', 'table'],
+    ['text that is not JSON', '{', 'Invalid JSON.', 'table'],
+    ['a list', '[]', 'Invalid draft storage.', 'table'],
     [
       '17 entries',
       JSON.stringify(Object.fromEntries(Array.from({ length: 17 }, (_, n) => [`medicine-create:p${n}:`, null]))),
       'Invalid draft storage.',
+      'table',
     ],
-    ['an entry with another member', JSON.stringify({ 'medicine-create:p1:': entry({ extra: 1 }) }), 'Invalid saved command.'],
-    ['an entry of another account', JSON.stringify({ 'medicine-create:p1:': entry({ uid: 'user-2' }) }), 'Invalid saved command.'],
-    ['an entry of another kind', JSON.stringify({ 'medicine-create:p1:': entry({ kind: 'medicine-update' }) }), 'Invalid saved command.'],
-    ['a numeric saved-at', JSON.stringify({ 'medicine-create:p1:': entry({ savedAt: 1 }) }), 'Invalid saved command.'],
-    ['a payload that is a list', JSON.stringify({ 'medicine-create:p1:': entry({ payload: [] }) }), 'Invalid saved command.'],
-  ])('fails to load %s and leaves it in place', async (_name, text, message) => {
+    ['an entry with another member', JSON.stringify({ 'medicine-create:p1:': entry({ extra: 1 }) }), 'Invalid saved command.', 'entry'],
+    ['an entry of another account', JSON.stringify({ 'medicine-create:p1:': entry({ uid: 'user-2' }) }), 'Invalid saved command.', 'entry'],
+    ['an entry of another kind', JSON.stringify({ 'medicine-create:p1:': entry({ kind: 'medicine-update' }) }), 'Invalid saved command.', 'entry'],
+    ['a numeric saved-at', JSON.stringify({ 'medicine-create:p1:': entry({ savedAt: 1 }) }), 'Invalid saved command.', 'entry'],
+    ['a payload that is a list', JSON.stringify({ 'medicine-create:p1:': entry({ payload: [] }) }), 'Invalid saved command.', 'entry'],
+    [
+      'an entry saved ahead of the clock',
+      JSON.stringify({ 'medicine-create:p1:': entry({ savedAt: '2026-03-02T10:00:00.000Z' }) }),
+      'Invalid saved command time.',
+      'entry',
+    ],
+  ])('fails to load %s and leaves it in place', async (_name, text, message, unreadable) => {
     storage.values.set(key, text);
-    await expect(commands.load(uid, 'medicine-create', 'p1')).rejects.toThrow(new FormatError(message));
+    const loading = commands.load(uid, 'medicine-create', 'p1');
+    await expect(loading).rejects.toThrow(new FormatError(message));
+    // Only a single unreadable entry is told apart: the others of the table may still read.
+    const error: unknown = await loading.catch((caught: unknown) => caught);
+    expect(error instanceof CareSavedCommandFormatError).toBe(unreadable === 'entry');
     expect(storage.values.get(key)).toBe(text);
   });
 

@@ -36,6 +36,12 @@ export class CarePendingCommandsError extends StateError {
   }
 }
 
+/**
+ * One saved entry that no longer reads (another shape, a time ahead of the
+ * clock, a bad action id); the account's other entries may still.
+ */
+export class CareSavedCommandFormatError extends FormatError {}
+
 const maxEntries = 16;
 const maxStoredLength = 65536;
 const actionIdPattern = /^[a-f0-9-]{36}$/;
@@ -161,15 +167,15 @@ export class CarePendingCommands {
         typeof entry.savedAt !== 'string' ||
         !isJsonMap(entry.payload)
       ) {
-        throw new FormatError('Invalid saved command.');
+        throw new CareSavedCommandFormatError('Invalid saved command.');
       }
       const savedAt = parseInstant(entry.savedAt, 'required');
       if (savedAt === null || savedAt.getTime() > this.now().getTime()) {
-        throw new FormatError('Invalid saved command time.');
+        throw new CareSavedCommandFormatError('Invalid saved command time.');
       }
       // The table was decoded afresh from storage, so nobody else holds this object.
       const payload = { ...entry.payload };
-      if (!hasActionId(payload)) throw new FormatError('Invalid saved action.');
+      if (!hasActionId(payload)) throw new CareSavedCommandFormatError('Invalid saved action.');
       return payload;
     });
   }

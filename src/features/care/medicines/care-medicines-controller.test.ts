@@ -475,6 +475,44 @@ describe('CareMedicinesController: recovery', () => {
     expect(controller.getSnapshot().recovering).toBe(false);
   });
 
+  it.each<[string, Record<string, unknown>]>([
+    // Saved before the phone's clock was put back.
+    ['saved a day ahead', { savedAt: new Date(Date.now() + 86_400_000).toISOString() }],
+    ['with an upper-case action id', { payload: { actionId: '33333333-3333-4333-A333-333333333333' } }],
+    ['with a member it never has', { note: 'x' }],
+  ])('sets aside a saved update %s and recovers the others', async (_case, damage) => {
+    const { w, create } = await seeded();
+    const key = CarePendingCommands.key('u1');
+    const table = JSON.parse(w.storage.values.get(key) ?? '{}') as Record<string, Record<string, unknown>>;
+    const damaged = JSON.stringify({ ...table['medicine-update:p1:m2'], documentId: 'm1', ...damage });
+    const text = JSON.stringify({ ...table, 'medicine-update:p1:m1': JSON.parse(damaged) });
+    w.storage.values.set(key, text);
+    const controller = await started(w);
+    expect(controller.getSnapshot()).toMatchObject({ pendingCreate: create });
+    expect([...controller.getSnapshot().pendingUpdateIds]).toEqual(['m2']);
+    expect(w.messages).toEqual([]);
+    expect(w.storage.values.get(key)).toBe(text);
+
+    // Editing it again is open, and its new save takes the slot.
+    await controller.edit(careMedicine({ id: 'm1' }));
+    expect(w.updateMedicine).toHaveBeenCalledTimes(1);
+    expect(saved(w, 'medicine-update', 'm1')).toBeUndefined();
+  });
+
+  it('stays blocked when the saved updates cannot be read from storage', async () => {
+    const { w } = await seeded();
+    w.medicines.mockImplementation(() => {
+      w.storage.failReads = true;
+      return Promise.resolve([careMedicine({ id: 'm2' })]);
+    });
+    const controller = w.make();
+    controller.start();
+    await vi.waitFor(() => {
+      expect(w.messages).toEqual(['Saved drafts could not be recovered. Reconnect before adding a new medicine.']);
+    });
+    expect(controller.getSnapshot().recovering).toBe(true);
+  });
+
   it('stays blocked when another account signed in meanwhile', async () => {
     const { w } = await seeded();
     w.medicines.mockImplementation(() => {

@@ -6,7 +6,7 @@ import { chooseText } from '../../../core/localization/text';
 import { newCareDocumentActionId } from '../data/care-action-id';
 import { CareApiException, type CareApi } from '../data/care-api';
 import type { CareMedicine, CarePatient } from '../data/care-models';
-import { CarePendingCommandKind, CarePendingCommands } from '../data/care-pending-commands';
+import { CarePendingCommandKind, CarePendingCommands, CareSavedCommandFormatError } from '../data/care-pending-commands';
 import { careEnteredDraft, type CareMedicineDraft } from './care-medicine-draft';
 import type { CareStatusFilter } from './care-medicine-labels';
 
@@ -412,9 +412,14 @@ export class CareMedicinesController {
     const medicines = await this.api.medicines(this.patient.id);
     const found = new Map<string, JsonObject>();
     for (const medicine of medicines) {
-      const body = await this.commands.load(uid, CarePendingCommandKind.medicineUpdate, this.patient.id, {
-        documentId: medicine.id,
-      });
+      const body = await this.commands
+        .load(uid, CarePendingCommandKind.medicineUpdate, this.patient.id, { documentId: medicine.id })
+        .catch((error: unknown) => {
+          // It stays saved but is not offered, so it cannot block the screen for good: a new
+          // change of that medicine takes its slot, and one saved ahead of the clock reads again later.
+          if (error instanceof CareSavedCommandFormatError) return null;
+          throw error;
+        });
       if (body !== null) found.set(medicine.id, Object.freeze(body));
     }
     if (this.isLive(token) && this.currentUid() === uid) this.setPendingUpdates(found);
