@@ -6,6 +6,7 @@ import { CareApiException, HttpCareApi, type CareApi } from './care-api';
 import { CareDoseReceipt, CareOccurrence } from './care-models';
 import { OfflineCareApi } from './care-offline-api';
 import { careOfflineStoreKey } from './care-offline-store';
+import { CarePendingCommands } from './care-pending-commands';
 
 const origin = 'https://care.example.com';
 const uid = 'u1';
@@ -654,6 +655,19 @@ describe('after the wipe and after disposal', () => {
     const late = outcome(write(api));
     await wipe;
     expect(await late).not.toBe('resolved');
+    expect(storage.values.size).toBe(0);
+  });
+
+  it('refuses a screen’s saved command once the wipe has begun, while the account is still signed in', async () => {
+    const api = makeApi();
+    await api.ensureReady();
+    const screen = new CarePendingCommands({ currentUid: () => uid, vault: storage, removeKey: (key) => storage.delete(key) });
+    const wipe = api.clearOffline();
+    // A document upload that finished hashing its file only now.
+    const upload = { actionId: '00000000-0000-4000-8000-000000000001', sha256: 'a'.repeat(64), byteCount: 3 };
+    const late = outcome(screen.save(uid, 'document-upload', 'p1', upload));
+    await wipe;
+    expect(await late).toBe('Account changed.');
     expect(storage.values.size).toBe(0);
   });
 

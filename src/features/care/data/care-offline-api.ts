@@ -356,13 +356,15 @@ export class OfflineCareApi implements CareApi {
     this.membership.next();
     this.syncer.dispose();
     this.store.seal();
+    // Only `seal` and `clear` are used, and they work whoever is signed in.
+    const commands = new CarePendingCommands({ currentUid: () => null, vault: this.vault, removeKey: this.removeKey });
+    commands.seal(this.uid);
     this.forgetMarks();
     // A store that failed to load still has its document deleted.
     await this.ready.catch(() => undefined);
     await this.sessionChain.idle();
     await this.store.clear();
-    // Only `clear` is used, and it works whoever is signed in.
-    await new CarePendingCommands({ currentUid: () => null, vault: this.vault, removeKey: this.removeKey }).clear(this.uid);
+    await commands.clear(this.uid);
     await this.serializeSession(async () => {
       await this.removeKey(this.sessionKey);
       this.session = {};

@@ -201,6 +201,60 @@ describe('remove and clear', () => {
     await commands.clear(uid);
     expect(storage.values.has(key)).toBe(false);
   });
+
+  describe('at the account’s wipe, while it is still signed in', () => {
+    // The wipe's own store, as the sign-out makes it.
+    const wipe = () => new CarePendingCommands({ currentUid: () => null }).clear(uid);
+    const save = (n: number) => commands.save(uid, 'medicine-update', 'p1', { actionId: actionId(n) }, { documentId: `m${n}` });
+
+    it.each<[string, () => Promise<void>]>([
+      [
+        'a save that starts after it began',
+        async () => {
+          const wiping = wipe();
+          await expect(save(1)).rejects.toThrow(new CarePendingCommandsError('accountChanged'));
+          await wiping;
+        },
+      ],
+      [
+        'a save still writing when it began',
+        async () => {
+          const writing = deferred<void>();
+          const gate = deferred<void>();
+          storage.gate = (operation) => {
+            if (operation !== 'write') return undefined;
+            writing.resolve();
+            return gate.promise;
+          };
+          const saving = save(1);
+          await writing.promise;
+          const wiping = wipe();
+          gate.resolve();
+          await expect(saving).rejects.toThrow(new CarePendingCommandsError('accountChanged'));
+          await wiping;
+        },
+      ],
+      [
+        'a save after it ended',
+        async () => {
+          await wipe();
+          await expect(save(1)).rejects.toThrow(new CarePendingCommandsError('accountChanged'));
+          await expect(commands.load(uid, 'medicine-update', 'p1', { documentId: 'm1' })).rejects.toThrow('Account changed.');
+        },
+      ],
+    ])('keeps nothing of %s', async (_case, act) => {
+      await save(2);
+      await act();
+      expect(storage.values.has(key)).toBe(false);
+    });
+
+    it('leaves the stores of the account’s next session working', async () => {
+      await wipe();
+      const next = new CarePendingCommands({ currentUid: () => signedIn, now: () => clock });
+      await next.save(uid, 'medicine-create', 'p1', { actionId: actionId(1) });
+      await expect(next.load(uid, 'medicine-create', 'p1')).resolves.toEqual({ actionId: actionId(1) });
+    });
+  });
 });
 
 describe('ordering and account changes', () => {

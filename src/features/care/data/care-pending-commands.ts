@@ -77,6 +77,11 @@ function serial<T>(uid: string, operation: () => Promise<T>): Promise<T> {
   return result;
 }
 
+// Process-wide too: the sign-out wipes with a store of its own while the account is still signed
+// in, and every store made before that wipe must stop writing for the account (see `clear`).
+let wipes = 0;
+const wipedAt = new Map<string, number>();
+
 export interface CarePendingCommandsOptions {
   /** The uid signed in on the identity platform now, or null. */
   readonly currentUid: () => string | null;
@@ -95,6 +100,8 @@ export class CarePendingCommands {
   private readonly vault: CareOfflineVault;
   private readonly removeKey: CareSecureKeyRemover;
   private readonly now: () => Date;
+  /** The wipes begun before this store was made: a later one of an account ends its use for that account. */
+  private readonly madeAfter = wipes;
 
   constructor(options: CarePendingCommandsOptions) {
     this.currentUid = options.currentUid;
@@ -193,13 +200,26 @@ export class CarePendingCommands {
     });
   }
 
-  /** Deletes everything of the account, also after it signed out. */
+  /**
+   * The account's wipe has begun, while it may still be signed in: stores made
+   * before now refuse it from here on, so a save that lands late (an upload
+   * still hashing its file) keeps nothing. One already queued is deleted by `clear`.
+   */
+  seal(uid: string): void {
+    wipes += 1;
+    wipedAt.set(uid, wipes);
+  }
+
+  /** Deletes everything of the account, also after it signed out; seals it first. */
   clear(uid: string): Promise<void> {
+    this.seal(uid);
     return serial(uid, () => this.removeKey(CarePendingCommands.key(uid)));
   }
 
   private authorize(uid: string): void {
-    if (uid === '' || this.currentUid() !== uid) throw new CarePendingCommandsError('accountChanged');
+    if (uid === '' || this.currentUid() !== uid || (wipedAt.get(uid) ?? 0) > this.madeAfter) {
+      throw new CarePendingCommandsError('accountChanged');
+    }
   }
 
   private async read(uid: string): Promise<Table> {
