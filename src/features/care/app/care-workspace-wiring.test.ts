@@ -14,7 +14,7 @@ import { CareOccurrence, type CarePatient } from '../data/care-models';
 import { CareAlarmPreferences, CareAlarmSettings } from '../reminders/care-alarm-settings';
 import { MethodChannelCareAlarmDriver } from '../reminders/care-alarms';
 import { CarePushRegistrar } from '../reminders/care-push';
-import { CareReminders, type CarePatientReminderPreference } from '../reminders/care-reminders';
+import { CareReminders, careSnoozeNotificationId, type CarePatientReminderPreference } from '../reminders/care-reminders';
 import { CareSnoozeResult } from '../reminders/care-snooze-result';
 import { CareMessenger } from '../kit/care-messenger';
 import { careWorkspaceReminderEngine } from './care-workspace-reminder-engine';
@@ -607,3 +607,36 @@ describe("a patient's reminder choice", () => {
     expect(w.messenger.current?.message).toBe('Reminder settings could not be saved. Retry.');
   });
 });
+describe('a snoozed dose of a patient no longer reminded of on this phone', () => {
+  const snoozeId = careSnoozeNotificationId(uid, amina.id, dose.slotKey);
+  const snoozed = () => [...w.alarmHost.snoozesOf(uid), ...(w.local.scheduled.has(snoozeId) ? [snoozeId] : [])];
+  const changes: [string, () => Promise<unknown>][] = [
+    ['archived', () => {
+      patientsReply = () => Promise.resolve([patient(amina.id, { name: 'Amina', active: false }), bilal]);
+      return w.wiring.refreshReminders();
+    }],
+    ['switched off in its reminder choice', () => {
+      w.views.askPatientReminders.mockImplementation(() => Promise.resolve({ enabled: false, leadMinutes: 0 }));
+      return w.wiring.patientReminders(amina);
+    }],
+    ['gone from the group', () => {
+      patientsReply = () => Promise.resolve([bilal]);
+      return w.wiring.refreshReminders();
+    }],
+    ['on a phone whose device reminders were turned off', () => w.wiring.setMedicineReminders(false)],
+  ];
+
+  it.each(changes.flatMap(([name, change]) => [false, true].map((alarms) => ({ name, change, alarms }))))(
+    'no longer rings once the patient is $name (alarms: $alarms)',
+    async ({ change, alarms }) => {
+      remindersOn(alarms);
+      await startShown();
+      expect(await w.wiring.snooze(amina.id, dose.slotKey)).toBe(CareSnoozeResult.scheduled);
+      expect(snoozed()).toHaveLength(1);
+      await change();
+      await settle();
+      expect(snoozed()).toEqual([]);
+    },
+  );
+});
+

@@ -19,6 +19,7 @@ import { CareReminders, careSnoozeNotificationId, type CareReminderApi } from '.
 const uid = 'u1';
 const today = '2026-03-01';
 const tomorrow = '2026-03-02';
+const yesterday = '2026-02-28';
 const now = new Date('2026-03-01T03:50:00.000Z'); // 08:50 in Pakistan
 const minute = 60_000;
 const keys = {
@@ -626,6 +627,7 @@ describe('CareReminders snooze in notification mode', () => {
 
   it('cancels at the re-plan the snooze of a dose reported meanwhile, from this phone or another', async () => {
     api.set('p1', today, [slot('m1', today, '08:00', { reported: true }), slot('m2', today, '08:00')]);
+    api.set('p1', yesterday, [slot('m3', yesterday, '23:00')]);
     await snooze('m1_2026-03-01_0800');
     await snooze('m2_2026-03-01_0800');
     await snooze('m3_2026-02-28_2300');
@@ -635,11 +637,81 @@ describe('CareReminders snooze in notification mode', () => {
     expect([...local.scheduled.keys()].sort()).toEqual([...kept].sort());
   });
 
+  describe('of a dose snoozed before midnight', () => {
+    const late = 'm3_2026-02-28_2355';
+
+    it.each([
+      { dose: 'still open', reported: false, fails: false, kept: true },
+      { dose: 'reported meanwhile', reported: true, fails: false, kept: false },
+      { dose: 'of a day that cannot be loaded', reported: false, fails: true, kept: true },
+    ])('keeps it at the re-plan when its dose is $dose: $kept', async ({ reported, fails, kept }) => {
+      api.set('p1', today, [slot('m1', today, '08:00', { reported: true })]);
+      api.set('p1', yesterday, [slot('m3', yesterday, '23:55', { reported })]);
+      const load = api.occurrences.bind(api);
+      if (fails) {
+        vi.spyOn(api, 'occurrences').mockImplementation((patientId, date) =>
+          date === yesterday ? Promise.reject(new Error('offline')) : load(patientId, date),
+        );
+      }
+      await snooze(late);
+      await snooze('m1_2026-03-01_0800');
+      await reconcile();
+      // The reported dose of today goes either way.
+      expect(snoozeList()).toEqual(kept ? [idOf(late)] : []);
+      expect([...local.scheduled.keys()]).toEqual(kept ? [idOf(late)] : []);
+    });
+
+    it('loads yesterday only while a snooze is left to judge', async () => {
+      api.set('p1', today, [slot('m1', today, '08:00')]);
+      await snooze('m1_2026-03-01_0800');
+      await reconcile();
+      expect(api.loads).not.toContain(`p1 ${yesterday}`);
+    });
+  });
+
   it('cancels the snooze even when the host fails', async () => {
     await snooze('a');
     await make(false, failingDriver()).cancelSnooze('p1', 'a', uid);
     expect([snoozeList(), local.scheduled.size]).toEqual([[], 0]);
   });
+});
+
+describe('CareReminders snooze of a patient no longer reminded of', () => {
+  const changes: [string, () => unknown][] = [
+    ['archived', () => { api.patientList = [patient('p1', false)]; }],
+    ['switched off on this phone', () => reminders.setPatientPreference(uid, 'p1', false, 0, isCurrent)],
+    ['no longer in the group', () => { api.patientList = [patient('p2')]; }],
+    ['on a phone whose reminders were turned off', () => reminders.setEnabled(uid, false, isCurrent)],
+  ];
+  /** Where a snooze may still stand: the snooze list, the scheduled notifications, the host. */
+  const snoozed = () => [
+    ...(JSON.parse(storage.values.get(keys.snooze) ?? '[]') as number[]),
+    ...local.scheduled.keys(),
+    ...host.snoozesOf(uid).flatMap((entry) => entry.occurrences),
+  ];
+
+  beforeEach(() => {
+    // The host tells the planned days from earlier ones by its own clock.
+    vi.useFakeTimers({ now, toFake: ['Date'] });
+  });
+
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it.each(changes.flatMap(([name, change]) => [false, true].map((alarms) => ({ name, change, alarms }))))(
+    'is cancelled at the next re-plan when the patient is $name (alarms: $alarms)',
+    async ({ change, alarms }) => {
+      alarmMode(alarms);
+      api.set('p1', today, [slot('m1', today, '08:00')]);
+      await reminders.snooze(english, 'p1', 'm1_2026-03-01_0800', isCurrent, uid);
+      await reconcile();
+      expect(snoozed()).toHaveLength(alarms ? 1 : 2);
+      await change();
+      await reconcile();
+      expect(snoozed()).toEqual([]);
+    },
+  );
 });
 
 describe('CareReminders for a caller that went away meanwhile', () => {

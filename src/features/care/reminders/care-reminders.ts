@@ -12,7 +12,7 @@ import {
 } from '../../../core/time/pakistan-time';
 import { NotificationService } from '../../../services/notification-service';
 import { CareApiException, type CareApi } from '../data/care-api';
-import { CareScheduleKind } from '../data/care-models';
+import { CareScheduleKind, type CareOccurrence } from '../data/care-models';
 import { OfflineCareApi } from '../data/care-offline-api';
 import { CarePendingDoseState } from '../data/care-offline-store';
 import {
@@ -337,7 +337,9 @@ export class CareReminders {
       } catch {
         // The host drops a recorded dose from its plan at the next re-plan anyway.
       }
-      await this.cancelSnoozes(uid, new Set([careSnoozeNotificationId(uid, patientId, occurrenceId)]));
+      const id = careSnoozeNotificationId(uid, patientId, occurrenceId);
+      const snoozes = readSnoozeList(await this.vault.read(careReminderSnoozeKey(uid)));
+      await this.cancelSnoozes(uid, snoozes, (entry) => entry === id);
     });
   }
 
@@ -396,6 +398,8 @@ export class CareReminders {
     check();
     const queued = await queuedReportKeys(api);
     check();
+    const snoozes = background ? [] : readSnoozeList(await this.vault.read(careReminderSnoozeKey(uid)));
+    check();
 
     const candidates: CareAlarmCandidate[] = [];
     const open = new Set<string>();
@@ -404,6 +408,9 @@ export class CareReminders {
     const taken = new Set<number>();
     /** Snooze ids of the doses reported since they were snoozed, here or on another phone. */
     const reportedSnoozes = new Set<number>();
+    /** Snooze ids of the open doses of the patients planned; every other snooze is cancelled. */
+    const keptSnoozes = new Set<number>();
+    const planned: string[] = [];
     // Doses share a few slot times; each is worked out once per re-plan.
     const dueTimes = new Map<string, Map<string, Date>>();
     const dueAt = (date: string, time: string): Date => {
@@ -423,6 +430,7 @@ export class CareReminders {
       if (!patient.active) continue;
       const preference = preferences.get(patient.id);
       if (preference?.enabled === false) continue;
+      planned.push(patient.id);
       const leadMs = (preference?.leadMinutes ?? 0) * 60_000;
       for (let day = 0; day < planDays; day++) {
         const date = PakistanWallTime.fromFields(today.year, today.month, today.day + day).dateText;
@@ -431,11 +439,12 @@ export class CareReminders {
         check();
         for (const occurrence of occurrences) {
           const key = careAlarmKey(patient.id, occurrence.slotKey);
-          // A reported dose is neither reminded of nor open.
-          if (occurrence.latestEvent !== null || queued.has(key)) {
-            reportedSnoozes.add(careSnoozeNotificationId(uid, patient.id, occurrence.slotKey));
-            continue;
+          const reported = occurrence.latestEvent !== null || queued.has(key);
+          if (snoozes.length > 0) {
+            (reported ? reportedSnoozes : keptSnoozes).add(careSnoozeNotificationId(uid, patient.id, occurrence.slotKey));
           }
+          // A reported dose is neither reminded of nor open.
+          if (reported) continue;
           if (occurrence.scheduleKind !== CareScheduleKind.fixed) continue;
           // Still open even when its reminder time has passed: the host keeps its snooze.
           open.add(key);
@@ -458,6 +467,11 @@ export class CareReminders {
       }
     }
     check();
+    const judged =
+      snoozes.every((id) => keptSnoozes.has(id) || reportedSnoozes.has(id)) ||
+      (await this.keepEarlierDaySnoozes(api, uid, today, planned, queued, keptSnoozes, check));
+    const dropSnooze = judged ? (id: number) => !keptSnoozes.has(id) : (id: number) => reportedSnoozes.has(id);
+    check();
 
     if (alarmMode) {
       // The host rings with the settings, language and clock format of its latest "saveSettings". The
@@ -471,7 +485,9 @@ export class CareReminders {
     }
 
     check();
-    await this.cancelSnoozes(uid, reportedSnoozes);
+    // Snoozes of doses reported since, here or on another phone, and of patients no longer planned
+    // (archived, switched off on this phone, gone from the group) must not ring.
+    await this.cancelSnoozes(uid, snoozes, dropSnooze);
     check();
     const previous = readManifest(await this.vault.read(careReminderIdsKey(uid)));
     check();
@@ -523,13 +539,45 @@ export class CareReminders {
     else await this.vault.write(key, JSON.stringify(Object.fromEntries(preferences)));
   }
 
-  /** Cancels those of the account's snoozes that `ids` names, and drops them from its list. */
-  private async cancelSnoozes(uid: string, ids: ReadonlySet<number>): Promise<void> {
-    const list = readSnoozeList(await this.vault.read(careReminderSnoozeKey(uid)));
-    const gone = list.filter((id) => ids.has(id));
+  /**
+   * A dose snoozed shortly before midnight is of yesterday, outside the planned days: its snooze
+   * stays while the dose is still open and its patient planned. False when yesterday could not be
+   * loaded: then only the reported doses' snoozes go, and the next re-plan judges the rest again.
+   */
+  private async keepEarlierDaySnoozes(
+    api: CareReminderApi,
+    uid: string,
+    today: PakistanWallTime,
+    planned: readonly string[],
+    queued: ReadonlySet<string>,
+    kept: Set<number>,
+    check: () => void,
+  ): Promise<boolean> {
+    const yesterday = PakistanWallTime.fromFields(today.year, today.month, today.day - 1).dateText;
+    for (const patientId of planned) {
+      check();
+      let occurrences: readonly CareOccurrence[];
+      try {
+        occurrences = await api.occurrences(patientId, yesterday);
+      } catch {
+        check();
+        return false;
+      }
+      check();
+      for (const occurrence of occurrences) {
+        if (occurrence.latestEvent !== null || queued.has(careAlarmKey(patientId, occurrence.slotKey))) continue;
+        kept.add(careSnoozeNotificationId(uid, patientId, occurrence.slotKey));
+      }
+    }
+    return true;
+  }
+
+  /** Cancels those of the account's snoozes `list` holds that `drop` picks, and takes them off the list. */
+  private async cancelSnoozes(uid: string, list: readonly number[], drop: (id: number) => boolean): Promise<void> {
+    const gone = list.filter(drop);
     if (gone.length === 0) return;
     for (const id of gone) await this.notifications.cancelCareReminder(id);
-    await this.vault.write(careReminderSnoozeKey(uid), JSON.stringify(list.filter((id) => !ids.has(id))));
+    await this.vault.write(careReminderSnoozeKey(uid), JSON.stringify(list.filter((id) => !drop(id))));
   }
 
   /** Cancels everything planned for the account; the switch and the patient choices stay. */
