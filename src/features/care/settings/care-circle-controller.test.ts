@@ -12,14 +12,14 @@ import { caregiverMember, fakeSettingsApi, flush, planOf, settingsPatient, setti
 const amina = settingsPatient('p1', { name: 'Amina Bibi', preferredName: 'Ammi' });
 const archived = settingsPatient('p2', { name: 'Bilal', active: false });
 
-function world(dialogOverrides: Partial<CareCircleDialogs> = {}) {
+function world(dialogOverrides: Partial<CareCircleDialogs> = {}, language: 'en' | 'ur' = 'en') {
   const fake = fakeSettingsApi();
   const snacks: string[] = [];
   const snackOptions: CareSnackOptions[] = [];
   const settings = new CareSettingsController({
     api: fake.api,
     profile: settingsProfile(),
-    languageCode: () => 'en',
+    languageCode: () => language,
     showSnack: (options) => {
       snacks.push(options.message);
       snackOptions.push(options);
@@ -220,6 +220,16 @@ describe('CareCircleController invitations', () => {
       'Could not copy the code. Select it and copy manually.',
       'Invitation code copied',
     ]);
+  });
+
+  // A chat app lays a message out by its first strong letter: the Latin name would turn the Urdu line around.
+  it('starts the Urdu invitation text with a right-to-left mark, under the same English title', async () => {
+    const w = world({}, 'ur');
+    await flush();
+    await w.circle.shareInvitation('ABCD', w.settings.token, () => true);
+    const [text, title] = vi.mocked(w.sharing.shareText).mock.calls[0] ?? [];
+    expect(text?.startsWith('\u200FKivora میں نگہداشت کرنے والے کی دعوت: ABCD\n')).toBe(true);
+    expect(title).toBe('Kivora caregiver invitation');
   });
 
   it('does not share once a load has moved the generation on', async () => {

@@ -218,9 +218,10 @@ export class CareCircleController {
   /** Opens the share sheet with the code, while the invitation's screen and generation are current. */
   async shareInvitation(code: string, token: number, dialogShown: () => boolean): Promise<void> {
     if (!this.settings.isCurrent(token)) return;
+    // The mark keeps the Urdu text right to left in chat apps, which go by its first strong letter ("Kivora").
     const text = this.t(
       `Kivora caregiver invitation: ${code}\nSign in with the invited email and verify it before accepting. This code expires in seven days.`,
-      `Kivora میں نگہداشت کرنے والے کی دعوت: ${code}\nقبول کرنے سے پہلے دعوت والی ای میل سے سائن اِن کریں اور اس کی تصدیق کریں۔ یہ کوڈ سات دن میں ختم ہو جائے گا۔`,
+      `\u200FKivora میں نگہداشت کرنے والے کی دعوت: ${code}\nقبول کرنے سے پہلے دعوت والی ای میل سے سائن اِن کریں اور اس کی تصدیق کریں۔ یہ کوڈ سات دن میں ختم ہو جائے گا۔`,
     );
     try {
       // The share title stays English in both languages.

@@ -201,4 +201,17 @@ describe('links and messages', () => {
     expect(message).toContain(part);
     expect(message).not.toContain('123456');
   });
+
+  // A chat app lays a message out by its first strong letter: an Urdu message opening with the
+  // Latin "Kivora" would run left to right, the colon and the code in the wrong places.
+  it.each([
+    ['pin', '123456', 'https://share.example'],
+    ['account', null, 'https://share.example'],
+    ['pin', '123456', null],
+    ['account', null, null],
+  ] as const)('starts the Urdu invite for a %s share (PIN %s, origin %s) with a right-to-left mark', (accessMode, pin, origin) => {
+    const message = careShareInviteMessage({ code, accessMode, pin, hoursLeft: 1 }, origin, textChooserFor('ur'));
+    expect(message.startsWith('\u200FKivora ')).toBe(true);
+    expect(careShareInviteMessage({ code, accessMode, pin, hoursLeft: 1 }, origin, textChooserFor('en'))).not.toContain('\u200F');
+  });
 });

@@ -257,22 +257,26 @@ export function careShareClipboardText(code: string, origin: string | null): str
   return careShareLink(code, origin) ?? `Kivora doctor-share code: ${code}`;
 }
 
-/** The first message to the doctor; the PIN always travels in a second one. */
+/**
+ * The first message to the doctor; the PIN always travels in a second one. An Urdu message opens
+ * with a right-to-left mark: chat apps take a message's direction from its first strong letter,
+ * and "Kivora" would lay the Urdu out left to right.
+ */
 export function careShareInviteMessage(issued: CareShareIssued, origin: string | null, t: TextChooser): string {
   const link = careShareLink(issued.code, origin);
   if (link !== null) {
     if (issued.accessMode === 'pin') {
       return `${t(
         'Medical records have been shared with you through Kivora. Open this link in your browser:',
-        'Kivora کے ذریعے آپ کے ساتھ طبی ریکارڈ شیئر کیے گئے ہیں۔ یہ لنک اپنے براؤزر میں کھولیں:',
+        '\u200FKivora کے ذریعے آپ کے ساتھ طبی ریکارڈ شیئر کیے گئے ہیں۔ یہ لنک اپنے براؤزر میں کھولیں:',
       )}\n${link}\n${t('I will send the PIN in a separate message.', 'PIN الگ پیغام میں آئے گا۔')}`;
     }
     return `${t(
       'Medical records have been shared with you through Kivora. Open this link and sign in with the email I used:',
-      'Kivora کے ذریعے آپ کے ساتھ طبی ریکارڈ شیئر کیے گئے ہیں۔ یہ لنک کھولیں اور اسی ای میل سے سائن اِن کریں جو میں نے استعمال کی:',
+      '\u200FKivora کے ذریعے آپ کے ساتھ طبی ریکارڈ شیئر کیے گئے ہیں۔ یہ لنک کھولیں اور اسی ای میل سے سائن اِن کریں جو میں نے استعمال کی:',
     )}\n${link}`;
   }
-  const head = `${t('Kivora record access code: ', 'Kivora ریکارڈ تک رسائی کا کوڈ: ')}${issued.code}`;
+  const head = `${t('Kivora record access code: ', '\u200FKivora ریکارڈ تک رسائی کا کوڈ: ')}${issued.code}`;
   if (issued.pin !== null) {
     return `${head}\n${t(
       'Enter this code on the Kivora website. The PIN will be sent separately.',
