@@ -6,10 +6,9 @@ import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useT } from '../../../core/localization/text';
-import { isolateUserText } from '../../../core/localization/user-text';
 import { CareColors } from './care-design';
 import { useCareSnackClearance } from './care-navigation';
-import { CareNameLine, type CareNameLineProps } from './care-ui';
+import { CareNameLine, careNameLineText, type CareNameLineProps } from './care-ui';
 import { careIcon } from './care-ui-icons';
 
 export const CarePageBackIcon = careIcon('M20 11H7.8l5.6-5.6L12 4l-8 8 8 8 1.4-1.4L7.8 13H20v-2Z', 'CarePageBackIcon', { mirrored: true });
@@ -41,7 +40,7 @@ export function CarePage({ title, onBack, backLabel, closes = false, backDisable
   const t = useT();
   const [scrolled, setScrolled] = useState(false);
   const label = backLabel ?? (closes ? t('Close', 'بند کریں') : t('Back', 'واپس'));
-  const whole = typeof title === 'string' ? title : `${isolateUserText(title.name)}${title.after ?? ''}`;
+  const whole = typeof title === 'string' ? title : careNameLineText(title);
   return (
     <Box
       sx={{ display: 'flex', flexDirection: 'column', height: '100%', backgroundColor: CareColors.canvasGrey }}
@@ -77,7 +76,7 @@ export function CarePage({ title, onBack, backLabel, closes = false, backDisable
             aria-label={typeof title === 'string' ? undefined : whole}
             sx={{ flex: 1, minWidth: 0, m: 0 }}
           >
-            {typeof title === 'string' ? title : <CareNameLine name={title.name} after={title.after} />}
+            {typeof title === 'string' ? title : <CareNameLine {...title} />}
           </Typography>
           {actions}
         </Toolbar>

@@ -1,5 +1,5 @@
 import type { CSSProperties, ReactNode } from 'react';
-import { shownUserText } from '../../../core/localization/user-text';
+import { isolateUserText, shownUserText } from '../../../core/localization/user-text';
 import { firstVisibleCharacter } from '../../../core/text/visible-text';
 import { CareColors, careTypography, type CareTextStyle } from './care-design';
 import { CareRippleButton } from './care-ripple-button';
@@ -135,6 +135,8 @@ export interface CareNameLineProps {
   readonly name: string;
   /** Our words after it on the line (" • Insights"), never cut. */
   readonly after?: string;
+  /** A second user's text after our words (a dosage after " · "), cut likewise at its own end. */
+  readonly second?: string;
 }
 
 /**
@@ -142,15 +144,25 @@ export interface CareNameLineProps {
  * end: on a page in the other direction that is the start of the name, and our words go first.
  * Here the name alone shrinks, in its own direction, so it is cut at its own end.
  */
-export function CareNameLine({ name, after }: CareNameLineProps) {
+export function CareNameLine({ name, after, second }: CareNameLineProps) {
   return (
     <span className="care-name-line">
       <span dir="auto" className="care-name-line-name">
         {shownUserText(name)}
       </span>
       {after ? <span className="care-name-line-after">{after}</span> : null}
+      {second ? (
+        <span dir="auto" className="care-name-line-name">
+          {shownUserText(second)}
+        </span>
+      ) : null}
     </span>
   );
+}
+
+/** The whole line as one string, for a tooltip or an accessible name. */
+export function careNameLineText({ name, after, second }: CareNameLineProps): string {
+  return `${isolateUserText(name)}${after ?? ''}${second === undefined ? '' : isolateUserText(second)}`;
 }
 
 /** The first user-perceived character of the trimmed name, upper-cased; null for a blank name. */

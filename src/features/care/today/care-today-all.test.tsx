@@ -3,7 +3,7 @@ import { act, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { CareApiException } from '../data/care-api';
 import { CareOccurrence, type CarePatient } from '../data/care-models';
-import { renderCare } from '../kit/care-design-testing';
+import { renderCare, withKitStyles } from '../kit/care-design-testing';
 import { CareTodayAll, type CareTodayAllProps } from './care-today-all';
 import { CareTodayAllController, type CareTodayAllApi } from './care-today-all-controller';
 import { eventJson, nowInstant, patientOf, settle, slotJson, today } from './care-today-test-kit';
@@ -174,6 +174,23 @@ describe('CareTodayAll', () => {
     expect(screen.getAllByText('Taken')).toHaveLength(1);
     await userEvent.click(screen.getByText('p2 med 08:00'));
     expect(onOpenPatient.mock.calls).toEqual([['p2']]);
+  });
+
+  // Cut as one run in the page's direction, a name in the other script loses its start.
+  it.each([
+    ['a Latin name and dosage on an Urdu screen', 'ur', 'Muhammad Abdullah Rehman Siddiqui-Farooqui', '1000 mg extended release tablet'],
+    ['an Urdu name and dosage on an English screen', 'en', 'محمد عبداللہ رحمان صدیقی فاروقی', 'دو گولیاں صبح اور شام کھانے کے ساتھ'],
+  ] as const)('cuts %s each at its own end', async (_case, language, name, dosage) => {
+    withKitStyles();
+    const patient = patientOf('p1', { name, preferredName: '' });
+    renderAll({ api: fakeApi({ p1: [slot('p1', '08:00', { dosage })] }).api, patients: [patient] }, language);
+    await act(settle);
+    const row = screen.getByRole('button', { name: /p1 med 08:00/ });
+    for (const text of [name, dosage]) {
+      const shown = within(row).getByText(text);
+      expect(shown).toHaveAttribute('dir', 'auto');
+      expect(shown).toHaveStyle({ overflow: 'hidden', textOverflow: 'ellipsis', minWidth: '0' });
+    }
   });
 
   it('shows the empty state in Urdu when nobody has a dose today', async () => {

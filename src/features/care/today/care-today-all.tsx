@@ -14,7 +14,7 @@ import type { CareOccurrence, CarePatient } from '../data/care-models';
 import { CareColors } from '../kit/care-design';
 import { CarePressable, CareTodaySkeleton } from '../kit/care-motion';
 import { careRelationshipLabel } from '../kit/care-relationship-words';
-import { CareAvatar, CareCard, CareEmpty, CarePill, CareSection } from '../kit/care-ui';
+import { CareAvatar, CareCard, CareEmpty, CareNameLine, CarePill, CareSection } from '../kit/care-ui';
 import { CareListGlyph, CarePullList } from './care-dose-history-glyphs';
 import {
   CareTodayAllController,
@@ -202,9 +202,7 @@ function DoseRow({
               <UserText>{occurrence.medicineName}</UserText>
             </Typography>
             <Typography variant="bodySmall" component="p" noWrap sx={{ m: 0, color: grey }}>
-              <UserText>{patient.displayName}</UserText>
-              {' · '}
-              <UserText>{occurrence.dosage}</UserText>
+              <CareNameLine name={patient.displayName} after=" · " second={occurrence.dosage} />
             </Typography>
           </Box>
           {trailing}
