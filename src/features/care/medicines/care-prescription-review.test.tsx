@@ -5,10 +5,11 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ClockFormatScope, type ClockFormat } from '../../../core/time/clock-format';
 import { FakeBackButtonSource } from '../../../platform/back-button/back-button';
 import type { AppLanguageCode } from '../../../providers/locale-provider';
+import { HttpCareApi, type CareApi } from '../data/care-api';
 import { CareDocument, CareDocumentFile } from '../data/care-document-models';
 import { CarePrescriptionApiException, type CarePrescriptionApi } from '../data/care-prescription-api';
 import { CarePrescriptionConfirmation, CarePrescriptionDraft } from '../data/care-prescription-models';
-import { careTestStore, renderCare } from '../kit/care-design-testing';
+import { careTestStore, renderCare, withKitStyles } from '../kit/care-design-testing';
 import { CareMessenger } from '../kit/care-messenger';
 import { CareBackScope, CareMessengerHost, CareNavigatorView } from '../kit/care-navigation';
 import { CareNavigator } from '../kit/care-navigator';
@@ -28,7 +29,8 @@ function setup({
   fromScan = true,
   format = 'twelveHour',
   download = () => new Promise<never>(() => undefined),
-}: { language?: AppLanguageCode; fromScan?: boolean; format?: ClockFormat; download?: () => Promise<CareDocumentFile> } = {}) {
+  careApi = null,
+}: { language?: AppLanguageCode; fromScan?: boolean; format?: ClockFormat; download?: () => Promise<CareDocumentFile>; careApi?: CareApi | null } = {}) {
   const prescriptions = {
     scan: vi.fn<CarePrescriptionApi['scan']>(),
     draft: vi.fn<CarePrescriptionApi['draft']>(() =>
@@ -47,7 +49,7 @@ function setup({
   };
   const store = careTestStore(language);
   const { commands } = memoryCommands('u1');
-  store.set(careReviewClientsProvider, { prescriptions: () => prescriptions, careApi: () => null, commands: () => commands });
+  store.set(careReviewClientsProvider, { prescriptions: () => prescriptions, careApi: () => careApi, commands: () => commands });
   const back = new FakeBackButtonSource();
   const navigator = new CareNavigator();
   renderCare(
@@ -109,6 +111,28 @@ describe('CarePrescriptionReview', { timeout: 20_000 }, () => {
     expect(s.prescriptions.confirm).toHaveBeenCalledTimes(1);
     const items = s.prescriptions.confirm.mock.calls[0]?.[2].items as { medicine: { name: string } }[];
     expect(items.map((item) => item.medicine.name)).toEqual(['Panadol', 'Risek']);
+  });
+
+  // Cut as one run in the page's direction, a Latin name on an Urdu screen loses its start.
+  it('cuts each saved medicine’s name in the photo offer at its own end on an Urdu screen', async () => {
+    withKitStyles();
+    // Passes for the backend client, so the steps after saving are offered.
+    const careApi = Object.assign(Object.create(HttpCareApi.prototype) as CareApi, {
+      medicines: () => Promise.resolve([]),
+      plan: () => Promise.reject(new Error('no plan')),
+      dispose: () => undefined,
+    });
+    setup({ language: 'ur', careApi });
+    await userEvent.click(await screen.findByRole('button', { name: 'ادویات کا جائزہ لیں' }));
+    await userEvent.click(screen.getByRole('button', { name: 'تصدیق اور آگے' }));
+    await userEvent.click(screen.getByRole('button', { name: 'تصدیق اور آگے' }));
+    await userEvent.click(screen.getByRole('button', { name: 'جائزہ مکمل کرکے شیڈول محفوظ کریں' }));
+    const offer = await screen.findByTestId('prescription-photo-offer');
+    for (const name of ['Panadol', 'Risek']) {
+      const shown = within(offer).getByText(name);
+      expect(shown).toHaveAttribute('dir', 'auto');
+      expect(shown).toHaveStyle({ overflow: 'hidden', textOverflow: 'ellipsis', minWidth: '0' });
+    }
   });
 
   it.each([

@@ -26,7 +26,7 @@ import { pickCareDate } from '../kit/care-pickers';
 import { careAuthProvider, careCurrentUidOf } from '../../../providers/care-providers';
 import { useCareOwned } from '../kit/care-owned';
 import { CareBottomBar, CarePage, CarePageBody, CarePageNotice } from '../kit/care-page';
-import { CareCard, CarePrimaryButton } from '../kit/care-ui';
+import { CareCard, CareNameLine, CarePrimaryButton } from '../kit/care-ui';
 import { careSuggestTimes } from '../today/care-schedule-suggestions';
 import { careListSeparator } from './care-medicine-labels';
 import {
@@ -783,7 +783,7 @@ function PhotoOffer({ context, props }: { context: CareReviewScreenContext; prop
         {state.savedMedicines.map((medicine) => (
           <Box key={medicine.id} sx={{ display: 'flex', alignItems: 'center', gap: '8px', minHeight: 40 }}>
             <Typography variant="bodyLarge" noWrap sx={{ m: 0, flex: 1, minWidth: 0 }}>
-              <UserText>{medicine.name}</UserText>
+              <CareNameLine name={medicine.name} />
             </Typography>
             {state.photoAdded.has(medicine.id) ? (
               <Box sx={{ display: 'flex', alignItems: 'center', gap: '4px', color: CareColors.alarmGreen }}>
