@@ -18,10 +18,11 @@ import {
 import { CarePdfView } from './care-pdf-view';
 import { CareZoomableImage } from './care-zoom-image';
 import { useCareOwned } from '../kit/care-owned';
+import { CareNameLine, type CareNameLineProps } from '../kit/care-ui';
 
 export interface CareDocumentViewerProps {
-  /** First in the app bar; also the picture's label for screen readers. */
-  readonly title: string;
+  /** First in the app bar; also the picture's label for screen readers. A user's name (a medicine's) comes as `{ name }`. */
+  readonly title: string | Pick<CareNameLineProps, 'name'>;
   readonly subtitle: string;
   /** Downloads the file; "Try again" calls it again. */
   readonly loader: () => Promise<CareViewerFile>;
@@ -76,6 +77,7 @@ export function CareDocumentViewer({ title, subtitle, loader, initialPage, curre
     [],
   );
   const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+  const label = typeof title === 'string' ? title : title.name;
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: '100dvh', bgcolor: pageColor, color: '#FFFFFF' }}>
@@ -88,7 +90,7 @@ export function CareDocumentViewer({ title, subtitle, loader, initialPage, curre
           </Tooltip>
           <Box sx={{ minWidth: 0 }}>
             <Typography component="h1" noWrap sx={{ color: '#FFFFFF', fontWeight: 600, fontSize: 18 }}>
-              {title}
+              {typeof title === 'string' ? title : <CareNameLine name={title.name} />}
             </Typography>
             <Typography noWrap sx={{ color: 'rgba(255,255,255,0.7)', fontSize: 13 }}>
               {subtitle}
@@ -99,7 +101,7 @@ export function CareDocumentViewer({ title, subtitle, loader, initialPage, curre
       <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
         <ViewerBody
           state={state}
-          title={title}
+          title={label}
           initialPage={initialPage}
           t={t}
           onRetry={() => { void controller.load(); }}

@@ -46,7 +46,7 @@ export function CareMedicinePhoto({ uid, patientId, documentId, medicineName, si
     void navigator.push(
       (pop) => (
         <CareDocumentViewerLazy
-          title={medicineName}
+          title={{ name: medicineName }}
           subtitle={t('Medicine photo', 'دوا کی تصویر')}
           initialPage={1}
           loader={async () => {

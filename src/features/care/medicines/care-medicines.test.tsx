@@ -8,7 +8,7 @@ import { installSecureStorage } from '../../../platform/secure-storage/platform-
 import type { AppLanguageCode } from '../../../providers/locale-provider';
 import { CareApiException } from '../data/care-api';
 import type { CareMedicine } from '../data/care-models';
-import { careTestStore, renderCare } from '../kit/care-design-testing';
+import { careTestStore, renderCare, withKitStyles } from '../kit/care-design-testing';
 import { CareMessenger } from '../kit/care-messenger';
 import { CareMessengerHost, CareNavigatorView } from '../kit/care-navigation';
 import { CareNavigator } from '../kit/care-navigator';
@@ -330,6 +330,7 @@ describe('CareMedicines', { timeout: 20_000 }, () => {
       ['en', 'Photo of Metformin', 'Metformin', 'Medicine photo'],
       ['ur', 'Metformin کی تصویر', 'Metformin', 'دوا کی تصویر'],
     ] as const)('in %s shows the thumbnail, which opens the photo full screen', async (language, label, title, subtitle) => {
+      withKitStyles();
       setup([careMedicine({ photoDocumentId: 'doc-1' })], { language });
       const thumbnail = await screen.findByRole('button', { name: label });
       await waitFor(() => {
@@ -340,7 +341,11 @@ describe('CareMedicines', { timeout: 20_000 }, () => {
         expect(thumbnail.querySelector('img')).toHaveAttribute('src', 'blob:photo');
       });
       await userEvent.click(thumbnail);
-      expect(await screen.findByRole('heading', { name: title })).toBeInTheDocument();
+      const heading = await screen.findByRole('heading', { name: title });
+      // The name in the bar is cut at its own end, whatever the screen's direction.
+      const shownName = within(heading).getByText(title);
+      expect(shownName).toHaveAttribute('dir', 'auto');
+      expect(shownName).toHaveStyle({ overflow: 'hidden', textOverflow: 'ellipsis', minWidth: '0' });
       expect(screen.getByText(subtitle)).toBeInTheDocument();
       expect(await screen.findByRole('img', { name: title })).toBeInTheDocument();
       // One download for the thumbnail and the viewer together.
