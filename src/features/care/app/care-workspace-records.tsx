@@ -36,6 +36,7 @@ export function RecordsSection({ patients, controller, snap, screens, patient }:
   return screens.documents ? (
     <Fragment key={`documents:${controller.uid}:${patient.id}`}>
       {screens.documents({
+        api: controller.api,
         patient,
         uid: controller.uid,
         option: true,

@@ -109,6 +109,7 @@ export interface CareWorkspaceHistoryInput {
 }
 
 export interface CareWorkspaceDocumentsInput {
+  readonly api: CareApi;
   readonly patient: CarePatient;
   readonly uid: string;
   readonly option: boolean;
@@ -211,14 +212,18 @@ export interface CareWorkspaceScreens {
 }
 
 /** The screens of the app as they exist today. */
-/** The viewer, visit preparation, doctor sharing (only through a visit) and the prescription review, opened from the documents screen. */
-const careDocumentsScreens: CareDocumentsScreens = {
+/**
+ * The viewer, visit preparation, doctor sharing (only through a visit) and the prescription review, opened from the
+ * documents screen. The review works with the app's care API, as from the scan flow, so its saves go through the offline cache.
+ */
+const careDocumentsScreens = (api: CareApi): CareDocumentsScreens => ({
   review: (input, close) => (
     <CarePrescriptionReview
       patient={input.patient}
       uid={input.uid}
       document={input.document}
       documents={input.api}
+      api={api}
       isActive={input.isCurrent}
       scopeSignal={input.scopeSignal}
       fromScan={false}
@@ -251,7 +256,7 @@ const careDocumentsScreens: CareDocumentsScreens = {
       includeHistory={input.includeHistory}
     />
   ),
-};
+});
 
 export const careWorkspaceScreens: CareWorkspaceScreens = Object.freeze({
   today: (input: CareWorkspaceTodayInput) => (
@@ -329,8 +334,8 @@ export const careWorkspaceScreens: CareWorkspaceScreens = Object.freeze({
       )}
     />
   ),
-  documents: ({ patient, uid, showCount, statusPollCap: checkLimit, header }: CareWorkspaceDocumentsInput) => (
-    <CareDocuments patient={patient} uid={uid} refreshRevision={showCount} checkLimit={checkLimit} header={header} screens={careDocumentsScreens} />
+  documents: ({ api, patient, uid, showCount, statusPollCap: checkLimit, header }: CareWorkspaceDocumentsInput) => (
+    <CareDocuments patient={patient} uid={uid} refreshRevision={showCount} checkLimit={checkLimit} header={header} screens={careDocumentsScreens(api)} />
   ),
   medicines: ({ api, patient, onClose, onChangedAfterLeaving }: CareWorkspaceMedicinesInput) => (
     <CareMedicines api={api} patient={patient} onBack={onClose} onChangedAfterLeaving={onChangedAfterLeaving} />

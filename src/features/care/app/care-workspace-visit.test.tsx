@@ -12,6 +12,9 @@ import { currentScopedUid } from '../../../services/scoped-identity';
 import { careDocumentClientsProvider } from '../documents/care-documents-ports';
 import { careDocumentPage, fakeDocumentClients } from '../documents/care-documents-test-kit';
 import { careVisitPdfRendererProvider } from '../documents/care-visit';
+import type { CareApi } from '../data/care-api';
+import { memoryCommands } from '../medicines/care-medicines-test-kit';
+import { careReviewClientsProvider } from '../medicines/care-prescription-review';
 import { careTestStore, renderCare } from '../kit/care-design-testing';
 import { CareMessenger } from '../kit/care-messenger';
 import { CareMessengerHost, CareNavigatorView } from '../kit/care-navigation';
@@ -29,6 +32,8 @@ afterEach(() => {
   installSecureStorage(undefined);
 });
 
+const amina = patient('p1', { name: 'Amina', relationship: 'Mother' });
+
 const texts = {
   en: { records: 'Records', prepare: 'Prepare a doctor visit', save: 'Save summary as PDF', onward: 'Continue to secure document share', sharing: 'Doctor sharing' },
   ur: {
@@ -40,8 +45,13 @@ const texts = {
   },
 } as const;
 
-function renderWorkspace(language: AppLanguageCode) {
-  const documents = fakeDocumentClients(() => careDocumentPage([{ id: 'd1', mimeType: 'application/pdf' }]));
+function renderWorkspace(language: AppLanguageCode, api: CareApi = fakeWorkspaceApi([amina]).api) {
+  const documents = fakeDocumentClients(() =>
+    careDocumentPage([
+      { id: 'd1', mimeType: 'application/pdf' },
+      { id: 'd2', prescription: 'review' },
+    ]),
+  );
   const auth = new FakeCareAuth();
   auth.switchTo(auth.addAccount('sara@example.com', 'secret-1', 'u1'));
   const store = careTestStore(language);
@@ -61,7 +71,7 @@ function renderWorkspace(language: AppLanguageCode) {
     <CareMessengerHost messenger={new CareMessenger()}>
       <CareNavigatorView navigator={new CareNavigator()}>
         <CareWorkspace
-          api={fakeWorkspaceApi([patient('p1', { name: 'Amina', relationship: 'Mother' })]).api}
+          api={api}
           profile={profile()}
           group={group('owner', 'g1')}
           onSignOut={() => undefined}
@@ -72,7 +82,7 @@ function renderWorkspace(language: AppLanguageCode) {
     </CareMessengerHost>,
     { language, store },
   );
-  return { sharing };
+  return { sharing, store };
 }
 
 describe('the workspace reaches visit preparation and doctor sharing from Records', { timeout: 30_000 }, () => {
@@ -89,5 +99,28 @@ describe('the workspace reaches visit preparation and doctor sharing from Record
     await userEvent.click(within(screen.getByTestId('visit-document-d1')).getByRole('checkbox'));
     await userEvent.click(screen.getByRole('button', { name: say.onward }));
     expect(await screen.findByRole('heading', { name: say.sharing })).toBeInTheDocument();
+  });
+});
+
+describe('the prescription review opened from Records', { timeout: 30_000 }, () => {
+  // With a plain client of its own, its saves would bypass the app's offline cache of the medicine list.
+  it("works with the workspace's care API", async () => {
+    const medicines = vi.fn<CareApi['medicines']>(() => Promise.resolve([]));
+    const w = renderWorkspace('en', Object.assign(fakeWorkspaceApi([amina]).api, { medicines }));
+    const careApi = vi.fn(() => null);
+    const draft = new Promise<never>(() => undefined);
+    w.store.set(careReviewClientsProvider, {
+      prescriptions: () => ({ scan: vi.fn(), draft: () => draft, confirm: vi.fn(), dispose: vi.fn() }),
+      careApi,
+      commands: () => memoryCommands('u1').commands,
+    });
+    await screen.findByText('Today');
+    await userEvent.click(screen.getByRole('button', { name: texts.en.records }));
+    await userEvent.click(await screen.findByTestId('document-menu-d2'));
+    await userEvent.click(screen.getByRole('menuitem', { name: 'Continue review' }));
+    await waitFor(() => {
+      expect(medicines).toHaveBeenCalledWith('p1');
+    });
+    expect(careApi).not.toHaveBeenCalled();
   });
 });
