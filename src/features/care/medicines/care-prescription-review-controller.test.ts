@@ -276,6 +276,22 @@ describe('CarePrescriptionReviewController', () => {
       expect(s.prescriptions.confirm).not.toHaveBeenCalled();
     });
 
+    // Each review reads only its own document's slot: another saved command that no longer reads
+    // (saved ahead of a clock put back since) must not hold this review.
+    it("is not held by another slot's entry saved ahead of the clock", async () => {
+      const s = setup();
+      vi.setSystemTime(new Date('2026-03-11T04:30:00Z'));
+      const body = { actionId: medicineIds[0], reviewed: true, items: [{}] };
+      await s.commands.save('u1', CarePendingCommandKind.prescriptionConfirm, 'p1', body, { documentId: 'd2' });
+      await s.commands.save('u1', CarePendingCommandKind.medicineUpdate, 'p1', { actionId: medicineIds[1] }, { documentId: 'm1' });
+      vi.setSystemTime(new Date('2026-03-10T04:30:00Z'));
+      const r = await ready(s);
+      expect(r.state).toMatchObject({ recovering: false, notice: null, draftApplied: true });
+      review(r.state.entries);
+      await r.confirm();
+      expect(r.state.saved).toBe(true);
+    });
+
     it('closes for good when the opener scope moves, leaving the stored body for later', async () => {
       const s = setup();
       const r = await ready(s);
