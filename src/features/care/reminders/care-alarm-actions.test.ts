@@ -5,6 +5,7 @@ import { PlatformChannelError, type MethodCall } from '../../../platform/method-
 import { MemorySecureStorage } from '../../../platform/secure-storage/memory-secure-storage';
 import { HttpCareApi } from '../data/care-api';
 import { OfflineCareApi } from '../data/care-offline-api';
+import { CareOfflineStoreWriter } from '../data/care-offline-store';
 import {
   CareAlarmActionHost,
   CareAlarmActions,
@@ -166,6 +167,20 @@ describe('CareAlarmActions details', () => {
     const keys = Array.from({ length: 40 }, (_, index) => `p9|x_${date}_${String(index).padStart(4, '0')}`);
     const reply = await actions.handle(call('details', { uid, occurrences: [7, null, ...keys] }));
     expect(itemsOf(reply).map((entry) => entry.key)).toEqual(keys.slice(0, 32));
+  });
+
+  it('shows a dose the alarm engine queued since this process read the queue as pending, not open', async () => {
+    await api.ensureReady();
+    const engine = new OfflineCareApi(remote, uid, {
+      vault: storage,
+      removeKey: (k) => storage.delete(k),
+      now: () => now,
+      writer: CareOfflineStoreWriter.alarm,
+    });
+    await engine.ensureReady();
+    await engine.store.enqueue('p1', 'm1_2026-03-01_0800', queuedCommand('m1', '08:00', '44444444-4444-4444-8444-444444444444'));
+    const [item] = await actions.details([key('p1', 'm1', '08:00')]);
+    expect(item?.state).toBe('pending');
   });
 
   it('reads every dose as open over a care API without a queue', async () => {

@@ -145,6 +145,9 @@ export class CareAlarmActions {
       // The doses then read as open; recording checks the queue again itself.
       return [];
     }
+    // The alarm engine may have queued or settled reports in its own document since this process read it.
+    // A read that fails leaves the queue as this process saw it.
+    await api.store.refresh().catch(() => undefined);
     return api.store.pending;
   }
 
