@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useLayoutEffect } from 'react';
 import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -15,7 +15,7 @@ import type { AppLanguageCode } from '../../../providers/locale-provider';
 import { accountModeProvider } from '../../../providers/account-provider';
 import { backendConnectionProvider } from '../../../providers/backend-connection-provider';
 import { privacyExportModeProvider } from '../../../providers/privacy-export-provider';
-import { privacyCleanupProvider } from '../../../providers/privacy-provider';
+import { privacyCleanupProvider, privacySnapshotProvider } from '../../../providers/privacy-provider';
 import { PrivacyCleanupService, PrivacyCleanupState, privacyCleanupPendingKey } from '../../../services/privacy-cleanup-service';
 import { carePrivacyCacheKey } from '../data/care-privacy-cache';
 import { careTestStore, renderCare } from '../kit/care-design-testing';
@@ -117,9 +117,12 @@ function setup(
 
 let workspaceMounts = 0;
 
-/** The app behind the gate; it counts its mounts, so a reload that unmounts it shows. */
+/**
+ * The app behind the gate; it counts its mounts, so a reload that unmounts it shows. It counts
+ * in the commit that puts it on screen: a passive effect may still be pending when findBy returns.
+ */
 function Workspace() {
-  useEffect(() => {
+  useLayoutEffect(() => {
     workspaceMounts += 1;
   }, []);
   return <p>Family workspace</p>;
@@ -200,6 +203,10 @@ describe('PrivacyAccountSurface', () => {
       const opened = setup({ syncAnswered, answer: (request) => backend(request) });
       expect(await screen.findByText('Family workspace')).toBeInTheDocument();
       expect(screen.getByRole('status')).toHaveTextContent(banner);
+      // The gate listens from its effect, which may run after the app is on screen.
+      await waitFor(() => {
+        expect([opened.lifecycle.listenerCount, syncAnswered.listenerCount]).toEqual([1, 1]);
+      });
       return {
         ...opened,
         mounts: workspaceMounts,
@@ -249,10 +256,15 @@ describe('PrivacyAccountSurface', () => {
 
     it('keeps the banner while the backend is still away, and closes the app when the backend says the consent no longer matches', async () => {
       const opened = await openedOffline();
+      const asked = opened.http.requests.length;
       act(() => {
         opened.lifecycle.resume();
       });
-      await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+      // The recheck has asked the backend and settled on the phone's copy again.
+      await act(async () => {
+        await opened.store.get(privacySnapshotProvider('u1'));
+      });
+      expect(opened.http.requests.length).toBeGreaterThan(asked);
       expect(screen.getByRole('status')).toHaveTextContent(banner);
       expect(workspaceMounts).toBe(opened.mounts);
 
