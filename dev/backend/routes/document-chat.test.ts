@@ -70,6 +70,20 @@ describe('chat questions and history', () => {
     expect((await harness.call('owner-1', 'DELETE', `${base}/chat/${String(ids[0])}`)).status).toBe(404);
   });
 
+  it('leads on to the older questions when the entries around the cursor were deleted meanwhile', async () => {
+    const { harness, base } = await chatReady();
+    const ids: string[] = [];
+    for (let count = 0; count < 7; count += 1) {
+      harness.clock.now += 1000;
+      ids.push((await harness.ok('owner-1', 'POST', `${base}/chat`, ask(`Question ${String(count)}`))).chatId);
+    }
+    const first = await harness.ok('owner-1', 'GET', `${base}/chat?limit=5`);
+    // Another device of the group removes the oldest question shown and the next one along.
+    for (const id of [ids[2], ids[1]]) expect((await harness.call('owner-1', 'DELETE', `${base}/chat/${String(id)}`)).status).toBe(204);
+    const older = await harness.ok('owner-1', 'GET', `${base}/chat?limit=5&cursor=${encodeURIComponent(first.nextCursor)}`);
+    expect([older.items.map((item: { chatId: string }) => item.chatId), older.nextCursor]).toEqual([[ids[0]], null]);
+  });
+
   it.each([
     ['without document-chat consent', false, ask(), 428],
     ['a blank question', true, ask('   '), 422],

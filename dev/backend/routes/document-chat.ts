@@ -105,6 +105,23 @@ function readLimit(url: URL): number {
   return Number(text);
 }
 
+// A history cursor names the oldest entry of the page shown, with its time, so that the next page
+// is found even when another device of the group deleted that entry meanwhile.
+function cursorOf(entry: ChatEntry): string {
+  return `${entry.createdAt}_${entry.chatId}`;
+}
+
+/** Where the entries older than the cursor begin in `newestFirst`. */
+function olderThan(newestFirst: readonly ChatEntry[], cursor: string): number {
+  const [createdAt = '', chatId = ''] = cursor.split('_');
+  if (Number.isNaN(Date.parse(createdAt)) || !isUuid(chatId)) throw badRequest('invalid_cursor');
+  const at = newestFirst.findIndex((entry) => entry.chatId === chatId);
+  if (at >= 0) return at + 1;
+  // Gone: entries asked in the same instant come again rather than go missing; the app skips repeats.
+  const from = newestFirst.findIndex((entry) => entry.createdAt <= createdAt);
+  return from < 0 ? newestFirst.length : from;
+}
+
 export function addDocumentChatRoutes(router: Router): void {
   router
     .add('GET', '/api/v2/patients/:patientId/chat', (ctx) => {
@@ -112,13 +129,11 @@ export function addDocumentChatRoutes(router: Router): void {
       const limit = readLimit(ctx.url);
       const all = storeOf(ctx.state).entries.filter((entry) => entry.patientId === patient.id).reverse();
       const cursor = ctx.url.searchParams.get('cursor');
-      let start = 0;
-      if (cursor !== null) {
-        start = all.findIndex((entry) => entry.chatId === cursor);
-        if (start < 0) throw badRequest('invalid_cursor');
-      }
+      const start = cursor === null ? 0 : olderThan(all, cursor);
       const page = all.slice(start, start + limit);
-      return json(200, { items: page.map((entry) => entryJson(ctx.state, entry)), nextCursor: all[start + limit]?.chatId ?? null });
+      const last = page.at(-1);
+      const nextCursor = last !== undefined && start + limit < all.length ? cursorOf(last) : null;
+      return json(200, { items: page.map((entry) => entryJson(ctx.state, entry)), nextCursor });
     })
     .add('POST', '/api/v2/patients/:patientId/chat', async (ctx) => {
       const patient = patientFor(ctx, 'chat');
