@@ -34,6 +34,7 @@ function world({
   const documents = fakeChatDocuments(pages);
   let uid: string | null = 'u1';
   let ids = 0;
+  let asked = 0;
   const controller = new CareChatController({
     uid: 'u1',
     patient: chatPatient(),
@@ -41,7 +42,10 @@ function world({
     documents: documents.api,
     currentUid: () => uid,
     answerLanguage: 'en',
-    confirmDelete: () => Promise.resolve(confirm),
+    confirmDelete: () => {
+      asked += 1;
+      return Promise.resolve(confirm);
+    },
     newActionId: () => chatId(String((ids += 1) % 10)),
   });
   return {
@@ -51,6 +55,7 @@ function world({
     signOut: () => {
       uid = null;
     },
+    asked: () => asked,
     snap: () => controller.getSnapshot(),
   };
 }
@@ -221,6 +226,18 @@ describe('CareChatController', () => {
       expect(snap().entries).toHaveLength(1);
       expect(snap().error).toBe('generic');
       expect(snap().notice).toBeNull();
+    });
+
+    it('asks once and deletes once when "Delete this answer" is pressed twice in a row', async () => {
+      const { controller, http, asked } = world({ route: chatRoute({ items: [chatEntry('1')] }) });
+      await controller.load();
+      const first = controller.delete(chatId('1'));
+      const second = controller.delete(chatId('1'));
+      await flush();
+      expect(asked()).toBe(1);
+      expect(http.calls.filter((call) => call.method === 'DELETE')).toHaveLength(1);
+      http.answer(http.calls.length - 1, reply(204));
+      await Promise.all([first, second]);
     });
 
     it('sends nothing after "Cancel"', async () => {

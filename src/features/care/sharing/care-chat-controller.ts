@@ -111,6 +111,8 @@ export class CareChatController {
   private retained: CareChatQuestionBody | null = null;
   private answerLanguage: CareChatLanguage;
   private busy: CareChatBusy | null = null;
+  /** The delete question is open. */
+  private confirming = false;
   private error: CareChatFailure | null = null;
   private notice: CareChatNotice | null = null;
   private statusNotice = false;
@@ -286,9 +288,16 @@ export class CareChatController {
   }
 
   async delete(chatId: string): Promise<void> {
-    if (this.busy !== null) return;
+    // A second press while the question is open (a double tap on the closing menu) opens no second one.
+    if (this.busy !== null || this.confirming) return;
     const token = this.generation.current;
-    const confirmed = await this.confirmDelete();
+    this.confirming = true;
+    let confirmed: boolean;
+    try {
+      confirmed = await this.confirmDelete();
+    } finally {
+      this.confirming = false;
+    }
     // Another action may have started while the question was open.
     if (!confirmed || !this.current(token) || this.isBusy()) return;
     this.busy = 'delete';
