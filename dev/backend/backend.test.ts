@@ -500,6 +500,19 @@ describe('commands with version checks', () => {
     expect(await harness.ok('owner-1', 'PUT', path, { note: 'BP fine', expectedVersion: 0 })).toMatchObject({ version: 1, recordedByUid: 'owner-1' });
     expect((await harness.call('owner-1', 'PUT', path, { note: 'Late edit', expectedVersion: 0 })).status).toBe(409);
   });
+
+  // The app counts the note as a reader does: an emoji family or a marked Urdu letter is one character.
+  it.each([
+    { name: '200 emoji families', note: '👨‍👩‍👧'.repeat(200), status: 200 },
+    { name: '200 marked Urdu letters', note: 'بِّ'.repeat(200), status: 200 },
+    { name: '201 emoji families', note: '👨‍👩‍👧'.repeat(201), status: 422 },
+    { name: '201 plain letters', note: 'a'.repeat(201), status: 422 },
+  ])('answers a next-visit note of $name with $status', async ({ note, status }) => {
+    const harness = new Harness();
+    const patientId = await harness.ownerWithPatient();
+    const reply = await harness.call('owner-1', 'PUT', `/api/v2/patients/${patientId}/next-visit`, { date: '2026-12-28', note });
+    expect(reply.status).toBe(status);
+  });
 });
 
 describe('documents', () => {

@@ -1,10 +1,14 @@
 /** A patient's plan (routine and next visit) and the shared handover note. */
+import { visibleLength } from '../../../src/core/text/visible-text';
 import { isValidDate, isValidTime } from '../calendar';
 import { patientFor, type Context } from '../context';
 import { badRequest, conflict, json, readJsonObject } from '../http';
 import type { Router } from '../router';
 import { ROUTINE_KEYS, type Plan, type Routine } from '../state';
 import { handoverJson, planJson } from '../views';
+
+/** The app's note field holds this many characters as a reader counts them (an emoji family is one). */
+const NEXT_VISIT_NOTE_CHARACTERS = 200;
 
 function planOf(ctx: Context, patientId: string): Plan {
   let plan = ctx.state.plans.get(patientId);
@@ -32,7 +36,7 @@ export function addPlanRoutes(router: Router): void {
       const patient = patientFor(ctx, 'manageMedicines');
       const { date, note, documentId } = await readJsonObject(ctx.request);
       if (!isValidDate(date)) throw badRequest('invalid_date');
-      if (note != null && (typeof note !== 'string' || note.length > 500)) throw badRequest('invalid_note');
+      if (note != null && (typeof note !== 'string' || visibleLength(note) > NEXT_VISIT_NOTE_CHARACTERS)) throw badRequest('invalid_note');
       if (documentId != null && (typeof documentId !== 'string' || ctx.state.documents.get(documentId)?.patientId !== patient.id)) {
         throw badRequest('invalid_document');
       }
