@@ -1,7 +1,7 @@
 /** The development backend as one function from a web Request to a Response. */
 import { randomUUID } from 'node:crypto';
 import type { BackendOptions, Context, PublicContext } from './context';
-import { HttpError, errorReply, json } from './http';
+import { HttpError, JSON_BODY_BYTES, errorReply, json, readBodyBytes } from './http';
 import { Router } from './router';
 import { addAccountRoutes } from './routes/account';
 import { addDoctorSharePinRoutes, addDoctorShareRoutes } from './routes/doctor-shares';
@@ -32,6 +32,12 @@ export interface Backend {
 
 export const DEFAULT_PROJECT_ID = 'demo-kivora';
 
+/** A request let in: how to run its route, and the most of its body worth reading ahead of it. */
+interface Admitted {
+  readonly run: (admitted: Request) => Promise<Response>;
+  readonly maxBodyBytes: number;
+}
+
 function buildRouter(): Router {
   const router = new Router();
   addPeopleRoutes(router);
@@ -50,7 +56,7 @@ function buildRouter(): Router {
   return router;
 }
 
-/** The routes that answer without a bearer token. */
+/** The routes that answer without a bearer token; each reads at most a plain JSON body. */
 const publicRouter = new Router<PublicContext>();
 addDoctorSharePinRoutes(publicRouter);
 
@@ -82,15 +88,19 @@ export function createBackend(overrides: Partial<BackendOptions> = {}, log: (lin
 
   /**
    * Lets a request in, without reading its body: its route is known and, unless the route needs
-   * no account, its token checked. What comes back runs the route; anything else is the refusal.
+   * no account, its token checked. What comes back runs the route, with the most of a body worth
+   * reading ahead of it; anything else is the refusal.
    */
-  function admit(request: Request): ((admitted: Request) => Promise<Response>) | Response {
+  function admit(request: Request): Admitted | Response {
     const url = new URL(request.url);
     const where = `${request.method} ${withoutCodes(url.pathname)}`;
     if (!url.pathname.startsWith('/api/')) return errorReply(new HttpError(404, 'not_found'));
     const open = publicRouter.match(request.method, url.pathname);
     if (open !== null && open !== 'method') {
-      return (admitted) => run(where, () => open.handler({ state, options, request: admitted, url, params: open.params, now: options.now() }));
+      return {
+        maxBodyBytes: JSON_BODY_BYTES,
+        run: (admitted) => run(where, () => open.handler({ state, options, request: admitted, url, params: open.params, now: options.now() })),
+      };
     }
     const token = bearerToken(request.headers.get('authorization'));
     if (token === null) return unauthenticated('missing_token');
@@ -104,11 +114,15 @@ export function createBackend(overrides: Partial<BackendOptions> = {}, log: (lin
     const route = router.match(request.method, url.pathname);
     if (route === null) return errorReply(new HttpError(404, 'not_found'));
     if (route === 'method') return errorReply(new HttpError(405, 'method_not_allowed'));
-    return (admitted) =>
-      run(where, () => {
-        const ctx: Context = { state, options, request: admitted, url, params: route.params, identity, user: userFor(identity.uid, identity.name, identity.email), now: options.now() };
-        return route.handler(ctx);
-      });
+    return {
+      // A signed-in sender's body is held to the server's own cap; its route checks its own.
+      maxBodyBytes: Number.POSITIVE_INFINITY,
+      run: (admitted) =>
+        run(where, () => {
+          const ctx: Context = { state, options, request: admitted, url, params: route.params, identity, user: userFor(identity.uid, identity.name, identity.email), now: options.now() };
+          return route.handler(ctx);
+        }),
+    };
   }
 
   async function run(where: string, handler: () => Promise<Response> | Response): Promise<Response> {
@@ -127,18 +141,18 @@ export function createBackend(overrides: Partial<BackendOptions> = {}, log: (lin
   let tail: Promise<unknown> = Promise.resolve();
 
   async function handle(request: Request): Promise<Response> {
-    const route = admit(request);
-    if (route instanceof Response) return route;
-    if (kept === null) return route(request);
+    const admitted = admit(request);
+    if (admitted instanceof Response) return admitted;
+    if (kept === null) return admitted.run(request);
     // Read before its turn, so that a slow sender holds up only its own request.
     let whole: Request;
     try {
-      whole = await wholeRequest(request);
+      whole = await wholeRequest(request, admitted.maxBodyBytes);
     } catch (error) {
       if (error instanceof HttpError) return errorReply(error);
       throw error;
     }
-    const turn = tail.then(() => keep(kept, route, whole));
+    const turn = tail.then(() => keep(kept, admitted.run, whole));
     tail = turn.catch(() => undefined);
     return turn;
   }
@@ -199,8 +213,8 @@ function loadState(state: DevState, file: DataFile): Snapshot {
   return takeSnapshot(state);
 }
 
-/** The request with its body read in full. */
-async function wholeRequest(request: Request): Promise<Request> {
-  const body = request.method === 'GET' || request.method === 'HEAD' ? null : await request.arrayBuffer();
+/** The request with its body read in full, or a 413 once it passes `maxBytes`. */
+async function wholeRequest(request: Request, maxBytes: number): Promise<Request> {
+  const body = request.method === 'GET' || request.method === 'HEAD' ? null : await readBodyBytes(request, maxBytes);
   return new Request(request.url, { method: request.method, headers: request.headers, body });
 }

@@ -43,12 +43,37 @@ export const JSON_BODY_BYTES = 16 * 1024;
 /** The app's bodies nest a few levels; deeper ones would only make the handlers recurse. */
 const MAX_JSON_DEPTH = 32;
 
-/** The request body as a JSON object; over `maxBytes` is a 413, anything else a 422. */
-export async function readJsonObject(request: Request, maxBytes = JSON_BODY_BYTES): Promise<JsonObject> {
+/**
+ * The request body, read only as far as `maxBytes`: past it the rest is given up unread and the
+ * answer is a 413, so a sender cannot make the backend take in more than the route's cap.
+ */
+export async function readBodyBytes(request: Request, maxBytes: number): Promise<Uint8Array<ArrayBuffer>> {
   const stated = Number(request.headers.get('content-length') ?? '0');
   if (stated > maxBytes) throw new HttpError(413, 'too_large');
-  const bytes = new Uint8Array(await request.arrayBuffer());
-  if (bytes.byteLength > maxBytes) throw new HttpError(413, 'too_large');
+  if (request.body === null) return new Uint8Array(0);
+  const reader = request.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  for (let next = await reader.read(); !next.done; next = await reader.read()) {
+    size += next.value.byteLength;
+    if (size > maxBytes) {
+      await reader.cancel();
+      throw new HttpError(413, 'too_large');
+    }
+    chunks.push(next.value);
+  }
+  const bytes = new Uint8Array(size);
+  let at = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, at);
+    at += chunk.byteLength;
+  }
+  return bytes;
+}
+
+/** The request body as a JSON object; over `maxBytes` is a 413, anything else a 422. */
+export async function readJsonObject(request: Request, maxBytes = JSON_BODY_BYTES): Promise<JsonObject> {
+  const bytes = await readBodyBytes(request, maxBytes);
   let value: unknown;
   try {
     value = JSON.parse(new TextDecoder().decode(bytes));

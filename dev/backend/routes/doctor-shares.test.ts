@@ -1,4 +1,7 @@
 // @vitest-environment node
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { HOUR, Harness, PNG } from './route-test-kit';
 
@@ -213,6 +216,38 @@ describe('doctor packet by access code', () => {
 });
 
 describe('a PIN share opened by the doctor without an account', () => {
+  // Anybody may call these routes: a large body must be given up at the cap, not taken in whole first.
+  it.each([
+    ['in memory', 'pin-access', false],
+    ['in memory', 'pin-access/document', false],
+    ['kept in a data file', 'pin-access', true],
+  ])('%s, stops reading a body sent to %s once it passes the cap', async (_, route, kept) => {
+    const folder = mkdtempSync(join(tmpdir(), 'kivora-pin-test-'));
+    try {
+      const harness = new Harness(kept ? join(folder, 'backend.sqlite') : undefined);
+      const chunk = new TextEncoder().encode(`{"pad":"${'x'.repeat(64 * 1024)}`);
+      let sent = 0;
+      // Stated length absent, as a chunked sender's is.
+      const body = new ReadableStream<Uint8Array>({
+        pull(controller) {
+          if (sent >= 11 * 1024 * 1024) {
+            controller.close();
+            return;
+          }
+          sent += chunk.byteLength;
+          controller.enqueue(chunk);
+        },
+      });
+      const request = new Request(`http://127.0.0.1/api/v2/doctor-shares/${route}`, { method: 'POST', body, duplex: 'half' } as RequestInit);
+      const reply = await harness.backend.handle(request);
+      expect({ status: reply.status, body: await reply.json() }).toEqual({ status: 413, body: { error: 'too_large' } });
+      expect(sent).toBeLessThan(256 * 1024);
+      harness.backend.close();
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
+  });
+
   async function pinShare(overrides: Record<string, unknown> = {}) {
     const harness = new Harness();
     const setUp = await harness.setUp();
