@@ -34,6 +34,14 @@ function openPage(harness: Harness, hash: string, alter: (path: string, reply: R
   return { byId, shown, enter, button, files, tab };
 }
 
+/** The doctor's device in `zone`: the page dates documents in the doctor's own zone, so the test machine's must not count. */
+function doctorInZone(zone: string) {
+  const Native = Intl.DateTimeFormat;
+  vi.spyOn(Intl, 'DateTimeFormat').mockImplementation(function inZone(locales?: Intl.LocalesArgument, options?: Intl.DateTimeFormatOptions) {
+    return new Native(locales, { timeZone: zone, ...options });
+  });
+}
+
 async function pinShare(overrides: Record<string, unknown> = {}) {
   const harness = new Harness();
   const { patientId, documentId, base } = await harness.setUp();
@@ -79,6 +87,7 @@ describe('the doctor page of a PIN share', () => {
   });
 
   it('shows the packet for the right PIN and fetches each original once', async () => {
+    doctorInZone('Europe/London');
     const { harness, patientId, share } = await pinShare();
     await harness.medicineWithDoses(patientId, [
       ['2026-12-20', '08:00', 'taken'],
