@@ -133,7 +133,7 @@ describe('the share text', () => {
       clock: clockFormatContextFor('en', 'twelveHour', false),
     });
     expect(text.split('\n')).toEqual([
-      'Ammi · Tue 10 Mar',
+      '\u2068Ammi\u2069 · Tue 10 Mar',
       '1 of 3 doses taken',
       '8:00\u00A0AM Metformin — taken',
       '12:00\u00A0noon Metformin — skipped',
@@ -153,5 +153,23 @@ describe('the share text', () => {
       clock: clockFormatContextFor('ur', 'twentyFourHour', false),
     });
     expect(text.split('\n').slice(1)).toEqual(['1 میں سے 0 خوراکیں لی گئیں', '08:00 Metformin — ابھی درج نہیں', 'Kivora سے بھیجا گیا']);
+  });
+
+  // The receiving app takes the line's direction from its first letter: a bare name in the other
+  // script would turn the date line around.
+  it.each([
+    ['en', 'امی', '\u2068امی\u2069 · Tue 10 Mar'],
+    ['ur', 'Ammi', '\u2068Ammi\u2069 · '],
+  ] as const)('isolates the patient name in the %s date line', (languageCode, patientName, start) => {
+    const text = careTodaySummaryText({
+      occurrences: [occurrence('08:00')],
+      receipts: none,
+      patientName,
+      now: wall(9, 30),
+      languageCode,
+      t: textChooserFor(languageCode),
+      clock: clockFormatContextFor(languageCode, 'twentyFourHour', false),
+    });
+    expect(text.split('\n')[0]?.startsWith(start)).toBe(true);
   });
 });

@@ -157,7 +157,7 @@ export function careTodaySummaryText(input: {
   const total = occurrences.length;
   const taken = occurrences.filter((occurrence) => careRecordedStatus(occurrence, receipts) === 'taken').length;
   const lines = [
-    `${input.patientName} · ${formatWallDate(input.now, 'EEE d MMM', input.languageCode)}`,
+    `${isolateUserText(input.patientName)} · ${formatWallDate(input.now, 'EEE d MMM', input.languageCode)}`,
     t(`${String(taken)} of ${String(total)} doses taken`, `${String(total)} میں سے ${String(taken)} خوراکیں لی گئیں`),
   ];
   for (const occurrence of sorted) {
