@@ -1,4 +1,5 @@
 /** Small request and reply helpers shared by the route handlers. */
+import { joinBytes } from '../../src/core/bytes/join-bytes';
 
 export class HttpError extends Error {
   constructor(
@@ -62,13 +63,7 @@ export async function readBodyBytes(request: Request, maxBytes: number): Promise
     }
     chunks.push(next.value);
   }
-  const bytes = new Uint8Array(size);
-  let at = 0;
-  for (const chunk of chunks) {
-    bytes.set(chunk, at);
-    at += chunk.byteLength;
-  }
-  return bytes;
+  return joinBytes(chunks, size);
 }
 
 /** The request body as a JSON object; over `maxBytes` is a 413, anything else a 422. */

@@ -1,3 +1,4 @@
+import { joinBytes } from '../core/bytes/join-bytes';
 import { ArgumentError } from '../core/errors';
 import { FetchHttpClient } from '../platform/http/fetch-http-client';
 import type { HttpBodyReader, HttpClient, HttpHeaders } from '../platform/http/http-client';
@@ -268,13 +269,7 @@ export async function readCapped(
     total += chunk.byteLength;
     chunks.push(chunk);
   }
-  const bytes = new Uint8Array(total);
-  let offset = 0;
-  for (const chunk of chunks) {
-    bytes.set(chunk, offset);
-    offset += chunk.byteLength;
-  }
-  return bytes;
+  return joinBytes(chunks, total);
 }
 
 /**

@@ -1,3 +1,4 @@
+import { joinBytes } from '../../../core/bytes/join-bytes';
 import { FormatError } from '../../../core/errors';
 import type { CarePickedFile } from '../../../platform/file-picker/file-picker';
 import { newCareDocumentActionId } from '../data/care-action-id';
@@ -54,16 +55,6 @@ async function sha256Hex(bytes: Uint8Array): Promise<string> {
   return hex;
 }
 
-function concat(chunks: readonly Uint8Array[], total: number): Uint8Array {
-  const bytes = new Uint8Array(total);
-  let offset = 0;
-  for (const chunk of chunks) {
-    bytes.set(chunk, offset);
-    offset += chunk.byteLength;
-  }
-  return bytes;
-}
-
 /**
  * Turns a picked file into a patient document so that an upload whose outcome
  * stayed uncertain is finished later under the same action id and never makes
@@ -107,7 +98,7 @@ export class CareDocumentUploads {
     }
     if (!isCurrent()) return null;
     if (total === 0) throw CareUploadException.empty;
-    return concat(chunks, total);
+    return joinBytes(chunks, total);
   }
 
   /** Fingerprints the bytes; a saved upload is finished only by the same bytes, under its action id. */
