@@ -30,15 +30,14 @@ const maxInvitationCodeLength = 128;
 
 /** The owner's management of the circle, on top of the settings screen's load and change. */
 export class CareCircleController {
-  /** A routine is being read or edited: a second press must not open a second editor once the first has closed. */
-  private readonly editingRoutine = new OneAtATime();
-  /** The invitation sheet is open (or its code loading): a second one would send a second invitation. */
-  private readonly inviting = new OneAtATime();
   /**
-   * A profile editor or archive question is open. A menu still takes a tap while it closes; a second
-   * dialog would stay behind the first, with the values from before its change.
+   * The circle's questions open or on their way, by kind: a routine read or edited ('routine'; a
+   * second press must not open a second editor once the first has closed), the invitation sheet
+   * ('invite'; a second one would send a second invitation), a profile editor or archive question
+   * ('profile'; a menu still takes a tap while it closes, and a second dialog would stay behind the
+   * first, with the values from before its change).
    */
-  private readonly askingProfile = new OneAtATime();
+  private readonly asking = new OneAtATime();
 
   constructor(
     private readonly settings: CareSettingsController,
@@ -52,9 +51,9 @@ export class CareCircleController {
   }
 
   async editPatient(patient: CarePatient): Promise<void> {
-    if (this.askingProfile.isRunning()) return;
+    if (this.asking.isRunning('profile')) return;
     const token = this.settings.token;
-    const answer = await this.askingProfile.hold(() => this.dialogs.editPatient(patient));
+    const answer = await this.asking.hold(() => this.dialogs.editPatient(patient), 'profile');
     if (answer === null || !this.settings.isCurrent(token)) return;
     await this.settings.change(
       async () => {
@@ -67,11 +66,12 @@ export class CareCircleController {
 
   /** Archives an active patient or restores an archived one. */
   async toggleArchive(patient: CarePatient): Promise<void> {
-    if (this.askingProfile.isRunning()) return;
+    if (this.asking.isRunning('profile')) return;
     const archiving = patient.active;
     // These two titles and the body stay English in both languages.
-    const confirmed = await this.askingProfile.hold(() =>
-      this.dialogs.confirm(archiving ? 'Archive profile?' : 'Restore profile?', 'Documents and recorded history are preserved.'),
+    const confirmed = await this.asking.hold(
+      () => this.dialogs.confirm(archiving ? 'Archive profile?' : 'Restore profile?', 'Documents and recorded history are preserved.'),
+      'profile',
     );
     if (!confirmed || !this.settings.isShown()) return;
     await this.settings.change(
@@ -93,8 +93,8 @@ export class CareCircleController {
    */
   async editRoutine(patient: CarePatient): Promise<void> {
     const ask = this.dialogs.routine;
-    if (!ask || this.editingRoutine.isRunning()) return;
-    const answer = await this.editingRoutine.hold(() => this.askRoutine(patient, ask));
+    if (!ask || this.asking.isRunning('routine')) return;
+    const answer = await this.asking.hold(() => this.askRoutine(patient, ask), 'routine');
     if (answer === null || !this.settings.isShown()) return;
     try {
       await this.settings.api.setRoutine(patient.id, answer);
@@ -181,9 +181,9 @@ export class CareCircleController {
   /** Collects an invitation, creates it and shows its code. */
   async invite(): Promise<void> {
     const settings = this.settings;
-    if (this.inviting.isRunning()) return;
+    if (this.asking.isRunning('invite')) return;
     const token = settings.token;
-    const body = await this.inviting.hold(() => this.dialogs.invite(this.patients()));
+    const body = await this.asking.hold(() => this.dialogs.invite(this.patients()), 'invite');
     if (body === null || !settings.isCurrent(token)) return;
     await settings.change(
       async () => {
