@@ -85,21 +85,28 @@ describe('CareAlarmHost', () => {
     expect(opened).toEqual([['p|a']]);
   });
 
-  it('keeps the snooze of a dose of an earlier day, which a plan of the new day does not list as open', async () => {
-    vi.setSystemTime(Date.UTC(2026, 0, 1, 18, 55)); // 23:55 in Pakistan
-    const driver = MethodChannelCareAlarmDriver.of(app);
-    const opened: string[][] = [];
-    driver.opened.subscribe((open) => opened.push([...open.occurrences]));
+  describe('the snooze of a dose of an earlier day, which a plan of the new day does not list as open', () => {
     const lateDose = 'p|m_2026-01-01_2350';
     const recordedDose = 'p|m_2026-01-02_0000';
-    await driver.snooze('u1', [lateDose], 15, null);
-    await driver.snooze('u1', [recordedDose], 15, null);
 
-    await vi.advanceTimersByTimeAsync(6 * minute);
-    // The re-plan after midnight covers the new day on: the late dose is outside it, the other was recorded.
-    await driver.replace('u1', [], []);
-    await vi.advanceTimersByTimeAsync(9 * minute);
-    expect(opened).toEqual([[lateDose]]);
+    it.each([
+      { patient: 'still planned', open: ['p|m_2026-01-02_0800', 'q|m_2026-01-02_0800'], rings: [[lateDose]] },
+      // Archived, switched off on the phone or gone from the group after midnight.
+      { patient: 'no longer planned', open: ['q|m_2026-01-02_0800'], rings: [] },
+    ])('rings once its patient is $patient: $rings', async ({ open, rings }) => {
+      vi.setSystemTime(Date.UTC(2026, 0, 1, 18, 55)); // 23:55 in Pakistan
+      const driver = MethodChannelCareAlarmDriver.of(app);
+      const opened: string[][] = [];
+      driver.opened.subscribe((event) => opened.push([...event.occurrences]));
+      await driver.snooze('u1', [lateDose], 15, null);
+      await driver.snooze('u1', [recordedDose], 15, null);
+
+      await vi.advanceTimersByTimeAsync(6 * minute);
+      // The re-plan after midnight covers the new day on: the late dose is outside it, the other was recorded.
+      await driver.replace('u1', [], open);
+      await vi.advanceTimersByTimeAsync(9 * minute);
+      expect(opened).toEqual(rings);
+    });
   });
 
   it('cancelOccurrences takes keys out of alarms and drops alarms left empty', async () => {

@@ -100,12 +100,21 @@ function readAlarm(value: unknown): HeldAlarm {
 }
 
 /**
- * Whether a key names a dose of a day before `today` (Pakistan "YYYY-MM-DD"). A plan covers today
- * and the days after it, so it says nothing about such a dose, recorded or not.
+ * Whether a snooze of `key` outlives a plan with these open keys. A plan covers today and the days
+ * after it, so it says nothing about a dose of an earlier day (snoozed before midnight), recorded or
+ * not: that snooze stays while its patient is still planned, that is, has a dose open in the plan.
+ * A patient archived, switched off or gone from the group has none, and its snooze goes.
  */
-function isOfEarlierDay(key: string, today: string): boolean {
+function snoozeOutlivesPlan(
+  key: string,
+  open: ReadonlySet<string>,
+  openPatients: ReadonlySet<string>,
+  today: string,
+): boolean {
+  if (open.has(key)) return true;
   const parts = parseCareAlarmKey(key);
-  const date = parts === null ? null : careSlotDate(parts.occurrenceId);
+  if (parts === null || !openPatients.has(parts.patientId)) return false;
+  const date = careSlotDate(parts.occurrenceId);
   return date !== null && date < today;
 }
 
@@ -268,10 +277,11 @@ export class CareAlarmHost {
     }
     const account = this.account(uid);
     account.alarms = plan;
-    // A snoozed dose of the planned days that is no longer open has been recorded meanwhile; one of
-    // an earlier day (snoozed before midnight) is not in the plan at all and still rings.
+    // A snoozed dose of the planned days that is no longer open has been recorded meanwhile, or its
+    // patient is no longer planned.
     const today = pakistanNow().dateText;
-    account.snoozes = withoutKeys(account.snoozes, (key) => !open.has(key) && !isOfEarlierDay(key, today));
+    const openPatients = new Set([...open].flatMap((key) => parseCareAlarmKey(key)?.patientId ?? []));
+    account.snoozes = withoutKeys(account.snoozes, (key) => !snoozeOutlivesPlan(key, open, openPatients, today));
     this.reschedule();
     return plan.length;
   }
