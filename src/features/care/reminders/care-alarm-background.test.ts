@@ -134,6 +134,25 @@ describe('careAlarmRefreshMain', () => {
     expect(host.alarmsOf(uid)).toEqual([]);
   });
 
+  it.each([
+    { report: 'waits to be sent', refused: false, planned: [] },
+    { report: 'was refused', refused: true, planned: [['p1|m1_2026-03-01_2000']] },
+  ])('plans a dose recorded on this phone whose report $report: $planned', async ({ refused, planned }) => {
+    switchOn();
+    await hostKnowsAccount();
+    // Recorded in the app while offline; the app closed before the report could be sent.
+    const app = new OfflineCareApi(remote(), uid, { vault: storage, removeKey: (key) => storage.delete(key) });
+    await app.ensureReady();
+    const actionId = '00000000-0000-4000-8000-000000000001';
+    await app.store.enqueue('p1', slot.slotKey, { actionId, status: 'taken', reportedAt: now.toISOString(), offline: true });
+    if (refused) await app.store.markRejected(actionId, 'conflict');
+    await app.store.dispose();
+    app.dispose();
+
+    await expect(refresh()).resolves.toEqual([true]);
+    expect(host.alarmsOf(uid).map((alarm) => alarm.occurrences)).toEqual(planned);
+  });
+
   it('fails when the backend cannot be reached, leaving the plan', async () => {
     switchOn();
     await hostKnowsAccount();

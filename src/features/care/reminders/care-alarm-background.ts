@@ -7,7 +7,7 @@ import { defaultFirebaseCareAuth } from '../../../platform/identity/firebase-car
 import { EngineSlot, PlatformChannelError, type EngineContext } from '../../../platform/method-channel/method-channel';
 import { CareApiException } from '../data/care-api';
 import type { OfflineCareApi } from '../data/care-offline-api';
-import { CareOfflineStoreWriter } from '../data/care-offline-store';
+import { CareOfflineStore, CareOfflineStoreWriter, type CarePendingDose } from '../data/care-offline-store';
 import { SecureCareOfflineVault, type CareOfflineVault } from '../data/care-offline-vault';
 import { buildCareApi, buildCareRemoteApi } from '../../../providers/care-api-composition';
 import { careCurrentUidOf, type CareCurrentUid } from '../../../providers/care-providers';
@@ -190,7 +190,14 @@ export class CareAlarmRefresh {
       await driver.beginRefresh(uid);
       if (!isCurrent()) return true;
       const reminders = new CareReminders({ vault, alarms, backgroundRefresh: true });
-      await reminders.reconcile(api, AppLocalizations.forLocale(language), isCurrent, uid);
+      // The remote API knows nothing of the reports still waiting on this phone: a dose recorded
+      // here while offline must not ring again.
+      const planned: CareReminderApi = {
+        patients: () => api.patients(),
+        occurrences: (patientId, date) => api.occurrences(patientId, date),
+        pendingReports: () => storedPendingReports(vault, uid),
+      };
+      await reminders.reconcile(planned, AppLocalizations.forLocale(language), isCurrent, uid);
       return true;
     } catch (error) {
       if (error instanceof CareApiException) {
@@ -200,5 +207,19 @@ export class CareAlarmRefresh {
       }
       return error instanceof PlatformChannelError && error.code === 'account_changed';
     }
+  }
+}
+
+/**
+ * The dose reports waiting in this phone's queue (the running app's and the alarm engine's), read
+ * without writing: the refresh engine sends none of them, the processes that keep the queue do.
+ */
+async function storedPendingReports(vault: CareOfflineVault, uid: string): Promise<readonly CarePendingDose[]> {
+  const store = new CareOfflineStore(vault, undefined, undefined, CareOfflineStoreWriter.alarm);
+  try {
+    await store.load(uid);
+    return store.pending;
+  } finally {
+    await store.dispose();
   }
 }

@@ -14,7 +14,7 @@ import { NotificationService } from '../../../services/notification-service';
 import { CareApiException, type CareApi } from '../data/care-api';
 import { CareScheduleKind, type CareOccurrence } from '../data/care-models';
 import { OfflineCareApi } from '../data/care-offline-api';
-import { CarePendingDoseState } from '../data/care-offline-store';
+import { CarePendingDoseState, type CarePendingDose } from '../data/care-offline-store';
 import {
   SecureCareOfflineVault,
   deleteCareSecureKey,
@@ -38,8 +38,13 @@ export interface CarePatientReminderPreference {
   readonly leadMinutes: number;
 }
 
-/** What a re-plan reads of the account's care data. */
-export type CareReminderApi = Pick<CareApi, 'patients' | 'occurrences'>;
+/**
+ * What a re-plan reads of the account's care data. An API without a dose-report queue of its own
+ * (the background refresh's) may give the reports waiting on this phone with `pendingReports`.
+ */
+export type CareReminderApi = Pick<CareApi, 'patients' | 'occurrences'> & {
+  readonly pendingReports?: () => Promise<readonly CarePendingDose[]>;
+};
 
 export const careReminderLeadChoices: readonly number[] = Object.freeze([0, 5, 15, 30]);
 
@@ -105,15 +110,22 @@ function readSnoozeList(text: string | null): number[] {
  * report is not a recorded dose, so it keeps its reminder.
  */
 async function queuedReportKeys(api: CareReminderApi): Promise<ReadonlySet<string>> {
-  if (!(api instanceof OfflineCareApi)) return new Set();
+  let reports: readonly CarePendingDose[];
   try {
-    await api.ensureReady();
+    if (api instanceof OfflineCareApi) {
+      await api.ensureReady();
+      reports = api.store.pending;
+    } else if (api.pendingReports !== undefined) {
+      reports = await api.pendingReports();
+    } else {
+      return new Set();
+    }
   } catch {
     // A queue that cannot be read holds nothing that could be trusted; the doses then read as open.
     return new Set();
   }
   return new Set(
-    api.store.pending
+    reports
       .filter((entry) => entry.state === CarePendingDoseState.pending)
       .map((entry) => careAlarmKey(entry.patientId, entry.slotKey)),
   );
