@@ -1,4 +1,4 @@
-export { parseJsonText, wasWrittenAsReal } from './json-text';
+export { isKeptNumber, parseJsonKeepingNumbers, parseJsonText, wasWrittenAsReal, writeJsonKeepingNumbers } from './json-text';
 export * from './readers';
 export * from './writers';
 export { decodeUtf8, parseJsonBytes } from './json-bytes';

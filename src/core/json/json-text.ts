@@ -1,4 +1,4 @@
-import { parse } from 'lossless-json';
+import { isLosslessNumber, parse, stringify } from 'lossless-json';
 import { FormatError } from '../errors';
 
 /**
@@ -179,6 +179,34 @@ export function parseLexemes(text: string): unknown {
     if (error instanceof FormatError) throw error;
     throw new FormatError('Invalid JSON.');
   }
+}
+
+/**
+ * Parses JSON text for data that is passed on rather than read: every number stays the
+ * text it was written as ("30.0", "1e400", a 20-digit integer), so writing it back with
+ * `writeJsonKeepingNumbers` gives the same numbers. Tell kept numbers from objects with
+ * `isKeptNumber`. Throws `FormatError("Invalid JSON.")` for anything that is not JSON.
+ */
+export function parseJsonKeepingNumbers(text: string): unknown {
+  if (nestsDeeperThan(text, maxExactNesting)) throw new FormatError('Invalid JSON.');
+  try {
+    // The last occurrence wins, as with the platform parser.
+    return parse(text, null, { onDuplicateKey: ({ newValue }) => newValue });
+  } catch {
+    throw new FormatError('Invalid JSON.');
+  }
+}
+
+/** A number read by `parseJsonKeepingNumbers`: an object holding the number's text. */
+export function isKeptNumber(value: unknown): boolean {
+  return isLosslessNumber(value);
+}
+
+/** JSON text of a value that may hold kept numbers, each written as it was read; `indent` spaces per level. */
+export function writeJsonKeepingNumbers(value: unknown, indent?: number): string {
+  const text = stringify(value, null, indent);
+  if (text === undefined) throw new FormatError('Invalid JSON.');
+  return text;
 }
 
 /** Replaces the markers by their numbers in place, noting where each one was. */

@@ -1,5 +1,5 @@
 import { ArgumentError, FormatError, StateError } from '../../../core/errors';
-import { writeInstant } from '../../../core/json';
+import { isKeptNumber, writeInstant, writeJsonKeepingNumbers } from '../../../core/json';
 
 /** Patient sections in their standard order. */
 export const careExportPatientSections = Object.freeze(['medicines', 'history', 'provenance', 'documents', 'chats'] as const);
@@ -30,8 +30,9 @@ export interface CareExportDocument {
   readonly patients: readonly CareExportPatientEntry[];
 }
 
-function isObject(value: unknown): value is CareExportItem {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
+/** A JSON object; a number kept as its text is an object too, but not one. */
+export function isCareExportObject(value: unknown): value is CareExportItem {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) && !isKeptNumber(value);
 }
 
 function isAbsent(value: unknown): value is null | undefined {
@@ -72,7 +73,7 @@ export class CareExportCollector {
       const page = await this.fetchPage(section, patientId, cursor);
       this.checkScope();
       const { pageItems, nextCursor } = readPage(page, section, patientId);
-      this.totalBytes += encoder.encode(JSON.stringify(page)).length;
+      this.totalBytes += encoder.encode(writeJsonKeepingNumbers(page)).length;
       if (this.totalBytes > maxTotalBytes || received.size >= maxCursorsPerWalk) {
         throw new StateError('Export is too large. Select fewer patients or sections.');
       }
@@ -112,11 +113,11 @@ export class CareExportCollector {
 
 function readPage(page: unknown, section: CareExportSection, patientId: string | null): { pageItems: readonly CareExportItem[]; nextCursor: string | null } {
   const invalid = () => new FormatError('Invalid export page.');
-  if (!isObject(page) || page.section !== section) throw invalid();
+  if (!isCareExportObject(page) || page.section !== section) throw invalid();
   const echoed = page.patientId;
   if (patientId === null ? !isAbsent(echoed) : echoed !== patientId) throw invalid();
   const items = page.items;
-  if (!Array.isArray(items) || items.length > careExportPageLimit || !items.every(isObject)) throw invalid();
+  if (!Array.isArray(items) || items.length > careExportPageLimit || !items.every(isCareExportObject)) throw invalid();
   const hasMore = page.hasMore;
   if (typeof hasMore !== 'boolean') throw invalid();
   const cursor = page.nextCursor;
@@ -129,7 +130,7 @@ function readPage(page: unknown, section: CareExportSection, patientId: string |
   return { pageItems: items, nextCursor };
 }
 
-/** The export file: two-space indented JSON as UTF-8 without a byte-order mark. */
+/** The export file: two-space indented JSON as UTF-8 without a byte-order mark; numbers as the backend wrote them. */
 export function careExportFileBytes(document: CareExportDocument): Uint8Array {
-  return encoder.encode(JSON.stringify(document, null, 2));
+  return encoder.encode(writeJsonKeepingNumbers(document, 2));
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { PrivacyExportError } from '../../../providers/privacy-export-provider';
 import { ScopedRequestError, type ScopedApiClient } from '../../../services/scoped-api-client';
+import { CareExportCollector } from './care-export-collector';
 import { CareExportController, fetchCareExportPage, type CareExportFile } from './care-export-controller';
 
 const en = (english: string) => english;
@@ -63,6 +64,43 @@ describe('fetchCareExportPage', () => {
     expect(ok.paths).toEqual(['/api/v2/account/export?section=history&limit=50&patientId=p+1&cursor=c%2F1']);
     await expect(fetchCareExportPage(fakeClient({}, { 'profile|': 403 }).client, 'profile', null, null)).rejects.toMatchObject({ code: 403 });
     await expect(fetchCareExportPage(fakeClient({ 'profile|': [1] }).client, 'profile', null, null)).rejects.toThrow('Invalid export.');
+  });
+});
+
+/** A scoped client that answers every GET with this text. */
+function rawClient(text: string): ScopedApiClient {
+  const client = { request: () => Promise.resolve({ status: 200, headers: {}, body: new TextEncoder().encode(text) }), dispose: () => undefined };
+  return client as unknown as ScopedApiClient;
+}
+
+describe('the export file', () => {
+  it.each([
+    ['an integer beyond double precision', '12345678901234567890'],
+    ['a real written with its trailing zero', '30.0'],
+    ['an exponent', '1E+2'],
+    ['a number beyond the double range', '1e400'],
+    ['a negative zero', '-0'],
+  ])('keeps %s as the backend wrote it', async (_name, lexeme) => {
+    const client = rawClient(`{"section":"profile","items":[{"value":${lexeme},"list":[${lexeme}]}],"hasMore":false}`);
+    const controller = new CareExportController({
+      uid: 'u1',
+      client: () => client,
+      signedInUid: () => 'u1',
+      reauthenticate: () => Promise.resolve(),
+      confirmShare: () => Promise.resolve(true),
+      shareFile: () => Promise.resolve(),
+      t: en,
+    });
+    await controller.prepare();
+    const text = new TextDecoder().decode(controller.snapshot().file ?? new Uint8Array());
+    expect(text).toContain(`      "value": ${lexeme},\n      "list": [\n        ${lexeme}\n      ]\n`);
+  });
+
+  it('still refuses a page whose items are numbers, and a reply that is a number', async () => {
+    const client = rawClient('{"section":"profile","items":[7],"hasMore":false}');
+    const collector = new CareExportCollector((section, patientId, cursor) => fetchCareExportPage(client, section, patientId, cursor), () => true, () => undefined);
+    await expect(collector.allPages('profile')).rejects.toThrow('Invalid export page.');
+    await expect(fetchCareExportPage(rawClient('7'), 'profile', null, null)).rejects.toThrow('Invalid export.');
   });
 });
 

@@ -1,13 +1,14 @@
 import { FormatError } from '../../../core/errors';
 import { Emitter } from '../../../core/async/emitter';
 import { Generation } from '../../../core/async/generation';
-import { parseJsonBytes } from '../../../core/json';
+import { decodeUtf8, parseJsonKeepingNumbers } from '../../../core/json';
 import type { TextChooser } from '../../../core/localization/text';
 import { PrivacyExportError, type PrivacyReauthenticate } from '../../../providers/privacy-export-provider';
 import { ScopedRequestError, type ScopedApiClient } from '../../../services/scoped-api-client';
 import {
   CareExportCollector,
   careExportFileBytes,
+  isCareExportObject,
   careExportPageLimit,
   careExportPatientSections,
   type CareExportItem,
@@ -28,11 +29,12 @@ export async function fetchCareExportPage(client: ScopedApiClient, section: Care
   if (reply.status !== 200) throw new HttpStatusError(reply.status);
   let page: unknown;
   try {
-    page = parseJsonBytes(reply.body);
+    // The items go into the file as received, so their numbers are kept as written.
+    page = parseJsonKeepingNumbers(decodeUtf8(reply.body));
   } catch {
     throw new FormatError('Invalid export.');
   }
-  if (typeof page !== 'object' || page === null || Array.isArray(page)) throw new FormatError('Invalid export.');
+  if (!isCareExportObject(page)) throw new FormatError('Invalid export.');
   return page;
 }
 
