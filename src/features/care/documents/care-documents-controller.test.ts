@@ -179,6 +179,20 @@ describe('loading', () => {
     expect(screen.getSnapshot().nextCursor).toBeNull();
   });
 
+  it('lists an older document once when a status check already brought it onto the first page', async () => {
+    const screen = controller({ firstPage: careDocumentPage([{ id: 'q', status: 'quarantine' }, { id: 'a' }, { id: 'b' }], 'c') });
+    await until(() => {
+      expect(screen.getSnapshot().loading).toBe(false);
+    });
+    // "b" went elsewhere, so the first page that the check reads now reaches "c", where the cursor points.
+    api().answers.push(careDocumentPage([{ id: 'q', status: 'ready' }, { id: 'a' }, { id: 'c' }], 'd'));
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(ids(screen)).toEqual(['q', 'a', 'c', 'b']);
+    api().answers.push(careDocumentPage([{ id: 'c' }, { id: 'd' }]));
+    await screen.load();
+    expect(ids(screen)).toEqual(['q', 'a', 'b', 'c', 'd']);
+  });
+
   it('keeps the list through a quiet reload and shows the error card when it fails', async () => {
     const screen = await started([{ id: 'a' }]);
     screen.setArguments(uid, carePatient('p1'), 1);

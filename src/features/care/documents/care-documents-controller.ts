@@ -360,8 +360,11 @@ export class CareDocumentsController {
       // A page read before an upload finished does not know that document yet; it stays first.
       const listed = new Set(page.items.map((item) => item.id));
       const late = (item: CareDocument) => (this.uploaded.get(item.id) ?? -1) >= uploadsBefore && !listed.has(item.id);
+      // A status check may already have listed some of an older page (its first page reaches further
+      // once a document went); the older page puts each where the server orders it, once.
+      const older = this.state.documents.filter((item) => !listed.has(item.id));
       this.update({
-        documents: reset ? [...this.state.documents.filter(late), ...kept] : [...this.state.documents, ...kept],
+        documents: reset ? [...this.state.documents.filter(late), ...kept] : [...older, ...kept],
         nextCursor: page.nextCursor,
         loading: false,
         loadingMore: false,
