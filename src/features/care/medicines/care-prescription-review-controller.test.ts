@@ -438,6 +438,30 @@ describe('CarePrescriptionReviewController', () => {
     });
   });
 
+  describe('the follow-up date read from the prescription', () => {
+    it.each([
+      ['a real day', '2026-03-17', '2026-03-17'],
+      ['30 February', '2026-02-30', null],
+      ['month 13', '2026-13-01', null],
+    ])('with %s is offered as the visit date only when it names that day', async (_, read, offered) => {
+      const { api, careApi } = planApi();
+      api.setNextVisit.mockResolvedValue(null);
+      const s = setup({ api: careApi });
+      s.prescriptions.draft.mockResolvedValueOnce(
+        CarePrescriptionDraft.fromJson({ status: 'ready', candidates: [candidateJson(0)], followUp: { text: 'Come back', date: read } }),
+      );
+      const r = s.make();
+      r.start();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(r.state.followUpDate).toBe(offered);
+      review(r.state.entries);
+      await r.confirm();
+      expect(r.state.saved).toBe(true);
+      if (offered === null) expect(api.setNextVisit).not.toHaveBeenCalled();
+      else expect(api.setNextVisit).toHaveBeenCalledWith('p1', offered, 'Come back', { documentId: 'd1' });
+    });
+  });
+
   describe('the cached medicine list', () => {
     // Served offline right after "saved", a list kept from before would show the patient without the new medicines.
     it.each<[string, (s: Setup, r: CarePrescriptionReviewController) => void, number]>([

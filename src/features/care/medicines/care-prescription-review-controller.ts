@@ -3,7 +3,7 @@ import { Emitter } from '../../../core/async/emitter';
 import { Generation } from '../../../core/async/generation';
 import { OneAtATime } from '../../../core/async/one-at-a-time';
 import { FormatError } from '../../../core/errors';
-import type { JsonObject } from '../../../core/json';
+import { isValidCalendarDate, type JsonObject } from '../../../core/json';
 import type { TextChooser } from '../../../core/localization/text';
 import { pakistanNow } from '../../../core/time/pakistan-time';
 import { newCareDocumentActionId } from '../data/care-action-id';
@@ -519,7 +519,10 @@ export class CarePrescriptionReviewController {
           CareReviewEntry.fromCandidate(candidate, draft.prescriptionDate, routine, today, this.options.suggestTimes),
         );
         patch.entries = [...this.current.entries, ...added];
-        patch.followUpDate = draft.followUp?.date ?? null;
+        // The reading keeps a follow-up date of the right form that names no real day (30 February):
+        // shown it would roll over, and the visit would be written for that. The user chooses one instead.
+        const followUp = draft.followUp?.date ?? null;
+        patch.followUpDate = followUp !== null && isValidCalendarDate(followUp) ? followUp : null;
         patch.draftApplied = true;
       }
       this.update(patch);
