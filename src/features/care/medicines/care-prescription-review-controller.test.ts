@@ -160,6 +160,29 @@ describe('CarePrescriptionReviewController', () => {
       expect(ids[1]).toBe(ids[0]);
       expect(ids[2]).not.toBe(ids[1]);
     });
+    it('loads the draft again for a reading requested while a load ran, and keeps polling it', async () => {
+      const s = setup();
+      let answer: (value: CarePrescriptionDraft) => void = () => undefined;
+      s.prescriptions.draft.mockReturnValueOnce(
+        new Promise((resolve) => {
+          answer = resolve;
+        }),
+      );
+      const r = s.make();
+      r.start();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(r.state.loadingDraft).toBe(true);
+      s.prescriptions.scan.mockResolvedValue(CarePrescriptionScanReceipt.fromJson({ jobId: 'j', status: 'pending', idempotent: false }));
+      s.prescriptions.draft.mockResolvedValueOnce(draft('pending'));
+      await r.startScan();
+      // The answer to the load that ran before the reading was asked for.
+      answer(draft('failed'));
+      await vi.advanceTimersByTimeAsync(0);
+      expect(s.prescriptions.draft).toHaveBeenCalledTimes(2);
+      expect(r.state.draft?.status).toBe('pending');
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(s.prescriptions.draft).toHaveBeenCalledTimes(3);
+    });
   });
 
   describe('confirmation', () => {

@@ -190,6 +190,8 @@ export class CarePrescriptionReviewController {
   private timer: ReturnType<typeof setTimeout> | null = null;
   private planLoad: Promise<void> = Promise.resolve();
   private scanActionId: string | null = null;
+  /** A reading was requested while a draft load ran: that load's answer predates it. */
+  private draftAfterScan = false;
   private retainedBody: JsonObject | null = null;
   private current: CarePrescriptionReviewState;
 
@@ -492,6 +494,14 @@ export class CarePrescriptionReviewController {
   async loadDraft({ quiet = false }: { quiet?: boolean } = {}): Promise<void> {
     // A saved review is final: no draft is read into it any more.
     if (this.current.loadingDraft || this.current.saved || !this.isActive()) return;
+    await this.loadDraftOnce(quiet);
+    if (this.draftAfterScan) {
+      this.draftAfterScan = false;
+      await this.loadDraft();
+    }
+  }
+
+  private async loadDraftOnce(quiet: boolean): Promise<void> {
     const token = this.generation.current;
     this.update(quiet ? { loadingDraft: true } : { loadingDraft: true, notice: null });
     try {
@@ -588,7 +598,10 @@ export class CarePrescriptionReviewController {
     if (!this.matches(token)) return;
     this.scanActionId = null;
     this.update({ scanning: false, scanReceipt: receipt });
-    await this.loadDraft();
+    // A load still running asked before this reading existed; its answer (failed, cancelled) would
+    // end the polling, so the draft is loaded again once it is in.
+    if (this.current.loadingDraft) this.draftAfterScan = true;
+    else await this.loadDraft();
   }
 
   async loadOriginal(): Promise<void> {
