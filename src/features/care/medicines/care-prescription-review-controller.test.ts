@@ -197,6 +197,35 @@ describe('CarePrescriptionReviewController', () => {
       await expect(stored(s)).resolves.toBeNull();
     });
 
+    it('refuses more medicines than one confirmation holds, before anything is stored or sent', async () => {
+      const s = setup();
+      const r = await ready(s, Array.from({ length: 30 }, (_, index) => candidateJson(index)));
+      r.addManualMedicine();
+      const manual = r.state.entries[30];
+      if (manual === undefined) throw new Error('no manual entry');
+      Object.assign(manual, { name: 'Extra', dosage: '1 tab', scheduleKind: 'fixed', times: '09:00', startDate: '2026-03-10', days: new Set([1, 2, 3, 4, 5, 6, 7]) });
+      review(r.state.entries);
+      await r.confirm();
+      expect(s.message).toHaveBeenLastCalledWith('Save at most 30 medicines at a time. Remove the rest and add them from Medicines.');
+      expect(s.prescriptions.confirm).not.toHaveBeenCalled();
+      await expect(stored(s)).resolves.toBeNull();
+      expect(r.state).toMatchObject({ retained: false, canEdit: true });
+      r.removeEntry(manual);
+      const uuid = (index: number, group: string) => `${String(index).padStart(8, '0')}-0000-4000-8000-${group.repeat(12)}`;
+      s.prescriptions.confirm.mockImplementationOnce(() =>
+        Promise.resolve(
+          CarePrescriptionConfirmation.fromJson({
+            reviewId: '55555555-5555-4555-8555-555555555555',
+            idempotent: false,
+            medicines: Array.from({ length: 30 }, (_, index) => ({ medicineId: uuid(index, 'a'), scheduleVersionId: uuid(index, 'b'), version: 1 })),
+          }),
+        ),
+      );
+      await r.confirm();
+      expect((s.prescriptions.confirm.mock.calls[0]?.[2].items as unknown[]).length).toBe(30);
+      expect(r.state.saved).toBe(true);
+    });
+
     it('stores the body before sending it and removes it once confirmed', async () => {
       const s = setup();
       const r = await ready(s);

@@ -106,6 +106,7 @@ export interface CarePrescriptionReviewOptions {
 const pollMs = 3000;
 const planWaitMs = 4000;
 const maxQuietFailures = 5;
+const maxConfirmedMedicines = 30;
 const clockPattern = /^(?:[01]\d|2[0-3]):[0-5]\d$/;
 
 function offersPlan(api: CareApi | undefined): api is CareApi {
@@ -631,6 +632,14 @@ export class CarePrescriptionReviewController {
     const t = this.options.text();
     const { entries } = this.current;
     if (entries.length === 0) return t('Add or keep at least one reviewed medicine.', 'کم از کم ایک دوا شامل یا برقرار رکھیں۔');
+    // One confirmation holds at most this many: a longer one is refused by the backend on every
+    // retry and cannot be recovered either, so the review would stay locked for good.
+    if (entries.length > maxConfirmedMedicines) {
+      return t(
+        `Save at most ${String(maxConfirmedMedicines)} medicines at a time. Remove the rest and add them from Medicines.`,
+        `ایک وقت میں زیادہ سے زیادہ ${String(maxConfirmedMedicines)} ادویات محفوظ کریں۔ باقی ہٹا کر ادویات سے شامل کریں۔`,
+      );
+    }
     const pages = this.pageCount;
     for (const [index, entry] of entries.entries()) {
       const i = String(index + 1);
@@ -758,7 +767,7 @@ export class CarePrescriptionReviewController {
       if (!this.matches(token) || overtaken()) return;
       if (body !== null) {
         const items = body.items;
-        if (body.reviewed !== true || !Array.isArray(items) || items.length < 1 || items.length > 30) {
+        if (body.reviewed !== true || !Array.isArray(items) || items.length < 1 || items.length > maxConfirmedMedicines) {
           throw new FormatError('Invalid saved review.');
         }
         restored = items.map((item: unknown) => CareReviewEntry.fromSaved(item));
