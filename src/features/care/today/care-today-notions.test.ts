@@ -135,9 +135,9 @@ describe('the share text', () => {
     expect(text.split('\n')).toEqual([
       '\u2068Ammi\u2069 · Tue 10 Mar',
       '1 of 3 doses taken',
-      '8:00\u00A0AM Metformin — taken',
-      '12:00\u00A0noon Metformin — skipped',
-      '8:00\u00A0PM Metformin — not recorded yet',
+      '8:00\u00A0AM \u2068Metformin\u2069 — taken',
+      '12:00\u00A0noon \u2068Metformin\u2069 — skipped',
+      '8:00\u00A0PM \u2068Metformin\u2069 — not recorded yet',
       'Sent from Kivora',
     ]);
   });
@@ -152,7 +152,7 @@ describe('the share text', () => {
       t: ur,
       clock: clockFormatContextFor('ur', 'twentyFourHour', false),
     });
-    expect(text.split('\n').slice(1)).toEqual(['1 میں سے 0 خوراکیں لی گئیں', '08:00 Metformin — ابھی درج نہیں', 'Kivora سے بھیجا گیا']);
+    expect(text.split('\n').slice(1)).toEqual(['1 میں سے 0 خوراکیں لی گئیں', '08:00 \u2068Metformin\u2069 — ابھی درج نہیں', 'Kivora سے بھیجا گیا']);
   });
 
   // The receiving app takes the line's direction from its first letter: a bare name in the other
@@ -171,5 +171,23 @@ describe('the share text', () => {
       clock: clockFormatContextFor(languageCode, 'twentyFourHour', false),
     });
     expect(text.split('\n')[0]?.startsWith(start)).toBe(true);
+  });
+
+  // Likewise a dose line: a Latin medicine name as its first letters would turn an Urdu line
+  // around, and an Urdu name an English one.
+  it.each([
+    ['ur', 'Metformin', '08:00 \u2068Metformin\u2069 — ابھی درج نہیں'],
+    ['en', 'میٹفارمن', '08:00 \u2068میٹفارمن\u2069 — not recorded yet'],
+  ] as const)('isolates the medicine name in a %s dose line', (languageCode, medicineName, line) => {
+    const text = careTodaySummaryText({
+      occurrences: [occurrence('08:00', { medicineName })],
+      receipts: none,
+      patientName: 'Ammi',
+      now: wall(9, 30),
+      languageCode,
+      t: textChooserFor(languageCode),
+      clock: clockFormatContextFor(languageCode, 'twentyFourHour', false),
+    });
+    expect(text.split('\n')[2]).toBe(line);
   });
 });

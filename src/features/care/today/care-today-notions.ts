@@ -166,7 +166,7 @@ export function careTodaySummaryText(input: {
     const status = careRecordedStatus(occurrence, receipts);
     const state =
       status === 'taken' ? t('taken', 'لی گئی') : status === 'skipped' ? t('skipped', 'چھوڑی گئی') : t('not recorded yet', 'ابھی درج نہیں');
-    lines.push(`${time} ${occurrence.medicineName} — ${state}`);
+    lines.push(`${time} ${isolateUserText(occurrence.medicineName)} — ${state}`);
   }
   lines.push(t('Sent from Kivora', 'Kivora سے بھیجا گیا'));
   return lines.join('\n');
