@@ -979,6 +979,26 @@ describe('snooze, visits, medicines and dismissal', () => {
     expect(controller.getSnapshot().nextVisit?.date).toBe('2026-03-20');
   });
 
+  // The dialog's code loads on the first press, and nothing covers the button meanwhile: a second
+  // press stacked a second visit question, asked again after the first answer was saved.
+  it('asks once for a visit when "Add next doctor visit" is pressed again while the first asks or saves, and again after', async () => {
+    const answer = deferred<{ date: string; note: string } | null>();
+    const ask = vi.fn(() => answer.promise);
+    callbacks = { askNextVisit: ask };
+    world.routes.set(paths.setVisit, (request) => jsonReply(200, planJson({ ...(JSON.parse(request.bodyText ?? '{}') as object) })));
+    const controller = await started();
+    const presses = [controller.addNextVisit(), controller.addNextVisit()];
+    answer.resolve({ date: '2026-03-20', note: 'Fasting' });
+    await Promise.all(presses);
+    expect([ask.mock.calls.length, world.requests(paths.setVisit)]).toEqual([1, 1]);
+    expect(controller.getSnapshot().nextVisit).toMatchObject({ date: '2026-03-20', note: 'Fasting' });
+    callbacks = { askNextVisit: () => Promise.resolve(null) };
+    await controller.addNextVisit();
+    callbacks = { askNextVisit: ask };
+    await controller.addNextVisit();
+    expect(ask.mock.calls.length).toBe(2);
+  });
+
   it('clears the visit, and keeps it with a message when clearing fails', async () => {
     world.routes.set(paths.plan, jsonReply(200, planJson({ date: '2026-03-12', note: '' })));
     world.routes.set(paths.clearVisit, { status: 500 });

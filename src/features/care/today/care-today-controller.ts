@@ -194,6 +194,8 @@ export class CareTodayController {
   private readonly receipts = new Map<string, CareDoseReceipt>();
   /** As-needed medicines (patient, medicine, version) with a report being checked or sent from this screen. */
   private readonly manualRecordings = new OneAtATime();
+  /** A visit being asked for or saved: its dialog's code may still be loading, with nothing over the button. */
+  private readonly addingVisit = new OneAtATime();
   private timer: ReturnType<typeof setInterval> | undefined;
   private stopResume: (() => void) | undefined;
   private syncing = false;
@@ -513,6 +515,11 @@ export class CareTodayController {
   }
 
   async addNextVisit(): Promise<void> {
+    if (this.addingVisit.isRunning()) return;
+    await this.addingVisit.hold(() => this.askAndSaveNextVisit());
+  }
+
+  private async askAndSaveNextVisit(): Promise<void> {
     const scope = this.scope;
     const api = this.api;
     const patientId = this.patient.id;
