@@ -1078,4 +1078,25 @@ describe('snooze, visits, medicines and dismissal', () => {
     await controller.shareSummary('text');
     expect(shown).toEqual(['Sharing is not available.']);
   });
+
+  // The phone's share sheet refuses a second share while it shows the first: a second press on
+  // "Share" said sharing was not available over the sheet that had just opened.
+  it('opens one share sheet for a second press while the first is open, and says nothing', async () => {
+    const closed = deferred<undefined>();
+    let open = false;
+    const share = vi.fn(async () => {
+      if (open) throw new Error('Already sharing.');
+      open = true;
+      await closed.promise;
+      open = false;
+    });
+    callbacks = { shareText: share };
+    const controller = await started();
+    const presses = [controller.shareSummary('text'), controller.shareSummary('text')];
+    closed.resolve(undefined);
+    await Promise.all(presses);
+    expect([share.mock.calls.length, shown]).toEqual([1, []]);
+    await controller.shareSummary('text');
+    expect(share.mock.calls.length).toBe(2);
+  });
 });

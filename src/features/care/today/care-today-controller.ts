@@ -196,6 +196,8 @@ export class CareTodayController {
   private readonly manualRecordings = new OneAtATime();
   /** A visit being asked for or saved: its dialog's code may still be loading, with nothing over the button. */
   private readonly addingVisit = new OneAtATime();
+  /** The share sheet is open: the phone refuses a second one meanwhile. */
+  private readonly sharing = new OneAtATime();
   private timer: ReturnType<typeof setInterval> | undefined;
   private stopResume: (() => void) | undefined;
   private syncing = false;
@@ -561,13 +563,16 @@ export class CareTodayController {
   }
 
   async shareSummary(text: string): Promise<void> {
-    const share = this.callbacks().shareText;
-    try {
-      if (share === undefined) throw new Error('No share sheet.');
-      await share(text);
-    } catch {
-      if (!this.gone()) this.show(this.t('Sharing is not available.', 'شیئر دستیاب نہیں۔'));
-    }
+    if (this.sharing.isRunning()) return;
+    await this.sharing.hold(async () => {
+      const share = this.callbacks().shareText;
+      try {
+        if (share === undefined) throw new Error('No share sheet.');
+        await share(text);
+      } catch {
+        if (!this.gone()) this.show(this.t('Sharing is not available.', 'شیئر دستیاب نہیں۔'));
+      }
+    });
   }
 
   /** Removes a rejected report the user has checked; the server's history is untouched. */
