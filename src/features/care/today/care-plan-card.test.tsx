@@ -7,7 +7,9 @@ import { renderCare } from '../kit/care-design-testing';
 import { CareMessengerHost, CareNavigationScope, useCareNavigator } from '../kit/care-navigation';
 import { CareMessenger } from '../kit/care-messenger';
 import { jsonReply } from '../../../platform/http/fake-http-client';
+import { pakistanNow } from '../../../core/time/pakistan-time';
 import { careTodayWorld, patientId, paths, planJson } from './care-today-test-kit';
+import { careShiftDate } from './care-today-notions';
 import type { CareNavigator } from '../kit/care-navigator';
 import { CarePlanCard, showCareNextVisitDialog, type CareNextVisitAnswer } from './care-plan-card';
 
@@ -111,5 +113,27 @@ describe('CarePlanCard', () => {
     expect(screen.getByText(/^ناشتہ .+ · دوپہر کا کھانا .+ · رات کا کھانا .+ · سونا .+$/)).toBeVisible();
     expect(screen.getByText('ڈاکٹر سے کوئی ملاقات طے نہیں')).toBeVisible();
     expect(screen.getByTestId('plan-action:visit')).toHaveTextContent('شامل کریں');
+  });
+
+  it('adds a visit through the date and note questions and shows the saved plan', async () => {
+    const user = userEvent.setup();
+    const world = careTodayWorld();
+    const setVisit = `PUT /api/v2/patients/${patientId}/next-visit`;
+    const weekAhead = careShiftDate(pakistanNow().dateText, 7);
+    world.routes.set(paths.plan, jsonReply(200, planJson(null)));
+    world.routes.set(setVisit, jsonReply(200, planJson({ date: weekAhead, note: 'Bring reports' })));
+    renderCare(
+      <CareMessengerHost messenger={new CareMessenger()}>
+        <CareNavigationScope child={<CarePlanCard api={world.remote} patientId={patientId} patientName="Ammi" />} />
+      </CareMessengerHost>,
+    );
+    await user.click(await screen.findByTestId('plan-action:visit'));
+    expect(await screen.findByLabelText('Next doctor visit', { selector: 'input' })).toHaveValue(weekAhead);
+    await user.click(screen.getByRole('button', { name: 'OK' }));
+    await user.type(await screen.findByLabelText('Anything to remember?', { selector: 'input' }), 'Bring reports');
+    await user.click(screen.getByRole('button', { name: 'Save' }));
+    expect(await screen.findByText('Bring reports')).toBeVisible();
+    const sent = world.http.requests.filter((request) => request.method === 'PUT');
+    expect(sent.map((request) => JSON.parse(request.bodyText ?? '{}') as unknown)).toEqual([{ date: weekAhead, note: 'Bring reports', documentId: null }]);
   });
 });

@@ -177,9 +177,9 @@ export function CarePlanCard({ api, patientId, patientName, onEditRoutine }: Car
   const clock = useClockFormatContext();
   const messenger = useCareMessenger();
   const navigator = useCareNavigator();
-  const latest = useRef({ language, patientName, onEditRoutine });
+  const latest = useRef({ language, patientName, onEditRoutine, navigator });
   useLayoutEffect(() => {
-    latest.current = { language, patientName, onEditRoutine };
+    latest.current = { language, patientName, onEditRoutine, navigator };
   });
   const controller = useCareOwned(
     () =>
@@ -188,8 +188,13 @@ export function CarePlanCard({ api, patientId, patientName, onEditRoutine }: Car
         patientId,
         messenger,
         languageCode: () => latest.current.language,
+        // The navigator of this render: one made before a remount is gone, and shows nothing.
         askVisit: (initial) =>
-          showCareNextVisitDialog(navigator, { t: textChooserFor(latest.current.language), today: pakistanNow().dateText, initial }),
+          showCareNextVisitDialog(latest.current.navigator, {
+            t: textChooserFor(latest.current.language),
+            today: pakistanNow().dateText,
+            initial,
+          }),
         askRoutine:
           onEditRoutine === undefined
             ? undefined
