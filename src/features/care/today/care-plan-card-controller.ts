@@ -14,7 +14,8 @@ export interface CarePlanCardControllerOptions {
   readonly patientId: string;
   readonly messenger: CareMessenger;
   readonly languageCode: () => string;
-  readonly askVisit: (initial: CareNextVisit | null) => Promise<CareNextVisitAnswer | null>;
+  /** `isShown` tells the questions whether the card is still there to take an answer. */
+  readonly askVisit: (initial: CareNextVisit | null, isShown: () => boolean) => Promise<CareNextVisitAnswer | null>;
   /** The routine editor; the routine cannot be changed here without one. */
   readonly askRoutine?: (routine: CareRoutine) => Promise<CareRoutine | null>;
 }
@@ -106,7 +107,7 @@ export class CarePlanCardController {
     if (this.busy || this.asking.isRunning()) return;
     const patientId = this.patientId;
     const current = this.plan?.nextVisit ?? null;
-    const answer = await this.asking.hold(() => this.options.askVisit(current));
+    const answer = await this.asking.hold(() => this.options.askVisit(current, () => !this.gone()));
     if (answer === null || this.gone()) return;
     await this.save(
       patientId,

@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import { describe, expect, it } from 'vitest';
 import { act, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
@@ -8,7 +9,7 @@ import { CareMessengerHost, CareNavigationScope, useCareNavigator } from '../kit
 import { CareMessenger } from '../kit/care-messenger';
 import { jsonReply } from '../../../platform/http/fake-http-client';
 import { pakistanNow } from '../../../core/time/pakistan-time';
-import { careTodayWorld, patientId, paths, planJson } from './care-today-test-kit';
+import { careTodayWorld, patientId, paths, planJson, settle } from './care-today-test-kit';
 import { careShiftDate } from './care-today-notions';
 import type { CareNavigator } from '../kit/care-navigator';
 import { CarePlanCard, showCareNextVisitDialog, type CareNextVisitAnswer } from './care-plan-card';
@@ -135,5 +136,33 @@ describe('CarePlanCard', () => {
     expect(await screen.findByText('Bring reports')).toBeVisible();
     const sent = world.http.requests.filter((request) => request.method === 'PUT');
     expect(sent.map((request) => JSON.parse(request.bodyText ?? '{}') as unknown)).toEqual([{ date: weekAhead, note: 'Bring reports', documentId: null }]);
+  });
+
+  it('asks no note once the card went away while its date was being picked, and saves nothing', async () => {
+    const user = userEvent.setup();
+    const world = careTodayWorld();
+    world.routes.set(paths.plan, jsonReply(200, planJson(null)));
+    let hide = (): void => undefined;
+    function Host() {
+      const [shown, setShown] = useState(true);
+      hide = () => {
+        setShown(false);
+      };
+      return shown ? <CarePlanCard api={world.remote} patientId={patientId} patientName="Ammi" /> : null;
+    }
+    renderCare(
+      <CareMessengerHost messenger={new CareMessenger()}>
+        <CareNavigationScope child={<Host />} />
+      </CareMessengerHost>,
+    );
+    await user.click(await screen.findByTestId('plan-action:visit'));
+    await screen.findByLabelText('Next doctor visit', { selector: 'input' });
+    act(() => {
+      hide();
+    });
+    await user.click(screen.getByRole('button', { name: 'OK' }));
+    await settle();
+    expect(screen.queryByLabelText('Anything to remember?', { selector: 'input' })).toBeNull();
+    expect(world.requests(`PUT /api/v2/patients/${patientId}/next-visit`)).toBe(0);
   });
 });

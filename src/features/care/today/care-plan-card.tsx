@@ -189,11 +189,12 @@ export function CarePlanCard({ api, patientId, patientName, onEditRoutine }: Car
         messenger,
         languageCode: () => latest.current.language,
         // The navigator of this render: one made before a remount is gone, and shows nothing.
-        askVisit: (initial) =>
+        askVisit: (initial, isShown) =>
           showCareNextVisitDialog(latest.current.navigator, {
             t: textChooserFor(latest.current.language),
             today: pakistanNow().dateText,
             initial,
+            isShown,
           }),
         askRoutine:
           onEditRoutine === undefined
