@@ -288,6 +288,35 @@ describe('CareHistoryController corrections', () => {
     expect(world.api.store.pending).toEqual([]);
   });
 
+  it.each([
+    ['confirmed', echoReceipt()],
+    ['refused as a conflict', (): FakeReply => ({ status: 409 })],
+  ])('reloads from the first page when a correction is %s while an older page loads', async (_case, dose) => {
+    const world = historyWorld();
+    const first = historyJson();
+    world.handlers.history = () => pageJson([first], 'older');
+    const { controller } = await started(world);
+    const older = deferred<FakeReply>();
+    world.handlers.history = () => older.promise;
+    const more = controller.load(false);
+    world.handlers.dose = dose;
+    const correction = historyJson({ correctionOf: first.actionId, status: 'skipped', note: 'ok' });
+    world.handlers.history = (request) => (request.url.includes('cursor=') ? older.promise : pageJson([correction, { ...first, isLatest: false }], 'older'));
+    await controller.correct(item(first));
+    await settle();
+    older.resolve(pageJson([historyJson()]));
+    await more;
+    await settle();
+    expect(world.cursors).toEqual([null, 'older', null]);
+    const state = controller.getSnapshot();
+    // The corrected report no longer offers a second correction, which the queue would refuse.
+    expect(state.items.map((entry) => [entry.actionId, entry.isLatest])).toEqual([
+      [correction.actionId, true],
+      [first.actionId, false],
+    ]);
+    expect([state.loading, state.loadingMore, state.cursor]).toEqual([false, false, 'older']);
+  });
+
   it('posts no second correction of a report whose first correction was confirmed here', async () => {
     const world = historyWorld();
     const { controller, messages } = await started(world);

@@ -265,7 +265,7 @@ export class CareHistoryController {
       if (queued) await api.store.markSynced(receipt);
       if (!this.sameScope(patientId, api)) return;
       if (this.pendingCorrection === command) this.pendingCorrection = null;
-      void this.load(true);
+      this.reloadAfterCorrection();
     } catch (error) {
       if (!sameAccount()) return;
       await this.sendFailed(api, patientId, command, error, sameAccount);
@@ -305,7 +305,7 @@ export class CareHistoryController {
     // Signed out or switched while the refusal was written: not this account's news.
     if (!sameAccount()) return;
     this.show(error.safeMessageFor(this.languageCode()));
-    if (error.code === 409) void this.load(true);
+    if (error.code === 409) this.reloadAfterCorrection();
   }
 
   /** Holds again a correction of this patient left in the queue (after a restart, pending or rejected). */
@@ -343,6 +343,15 @@ export class CareHistoryController {
       this.notify();
       this.planWindows();
     });
+  }
+
+  /**
+   * The first page again, even while an older one loads: that page, dropped, would leave the
+   * corrected report offering a second correction, which the queue refuses.
+   */
+  private reloadAfterCorrection(): void {
+    this.loadingMore = false;
+    void this.load(true);
   }
 
   /** A send runs or a command is held: one correction at a time. */
