@@ -67,6 +67,21 @@ describe('CareHistoryController loading', () => {
     expect(world.cursors).toHaveLength(2);
   });
 
+  it('keeps the first of two reports with one action id within a page', async () => {
+    const world = historyWorld();
+    const a = historyJson();
+    const b = historyJson({ status: 'skipped' });
+    world.handlers.history = (request) =>
+      request.url.includes('cursor=') ? pageJson([b, { ...a, status: 'skipped' }, b]) : pageJson([a, { ...a, note: 'again' }], 'older');
+    const { controller } = await started(world);
+    expect(controller.getSnapshot().items.map((entry) => [entry.actionId, entry.note])).toEqual([[a.actionId, null]]);
+    await controller.load(false);
+    expect(controller.getSnapshot().items.map((entry) => [entry.actionId, entry.status])).toEqual([
+      [a.actionId, 'taken'],
+      [b.actionId, 'skipped'],
+    ]);
+  });
+
   it.each([
     ['a care-client error', (): FakeReply => ({ status: 503 }), 'api'],
     ['a malformed page', (): FakeReply => jsonReply(200, { items: 'x' }), 'api'],

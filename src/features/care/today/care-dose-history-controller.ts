@@ -168,7 +168,12 @@ export class CareHistoryController {
       if (!current()) return;
       const kept = reset ? [] : this.items;
       const known = new Set(kept.map((item) => item.actionId));
-      const added = page.items.filter((item) => !known.has(item.actionId));
+      // A report repeated within the page too: drawn twice it would count twice, and its cards share a key.
+      const added = page.items.filter((item) => {
+        if (known.has(item.actionId)) return false;
+        known.add(item.actionId);
+        return true;
+      });
       this.items = Object.freeze([...kept, ...added]);
       this.cursor = page.nextCursor;
       this.loading = false;
