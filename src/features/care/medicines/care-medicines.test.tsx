@@ -1,7 +1,8 @@
-import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { deferred } from '../../../core/async/deferred';
+import { FakeBackButtonSource } from '../../../platform/back-button/back-button';
 import { FakeCareAuth } from '../../../platform/identity/fake-care-auth';
 import { MemorySecureStorage } from '../../../platform/secure-storage/memory-secure-storage';
 import { installSecureStorage } from '../../../platform/secure-storage/platform-secure-storage';
@@ -10,7 +11,7 @@ import { CareApiException } from '../data/care-api';
 import type { CareMedicine } from '../data/care-models';
 import { careTestStore, renderCare, withKitStyles } from '../kit/care-design-testing';
 import { CareMessenger } from '../kit/care-messenger';
-import { CareMessengerHost, CareNavigatorView } from '../kit/care-navigation';
+import { CareBackScope, CareMessengerHost, CareNavigatorView } from '../kit/care-navigation';
 import { CareNavigator } from '../kit/care-navigator';
 import { careAuthProvider } from '../../../providers/care-providers';
 import { CareMedicines, type CareMedicinePhotos } from './care-medicines';
@@ -273,6 +274,55 @@ describe('CareMedicines', { timeout: 20_000 }, () => {
     });
     expect(updateMedicine.mock.calls[1]?.[2]).toBe(updateMedicine.mock.calls[0]?.[2]);
     expect(onBack).not.toHaveBeenCalled();
+  });
+
+  it('stays open on the system back gesture while a save runs, and leaves on it once the save ended', async () => {
+    const fake = fakeMedicinesApi([careMedicine()]);
+    const reply = deferred<null>();
+    fake.setSupply.mockReturnValueOnce(reply.promise);
+    const store = careTestStore('en');
+    const auth = new FakeCareAuth();
+    auth.switchTo(auth.addAccount('sara@example.com', 'secret-1', 'u1'));
+    store.set(careAuthProvider, auth);
+    const back = new FakeBackButtonSource();
+    const navigator = new CareNavigator();
+    renderCare(
+      <CareBackScope source={back}>
+        <CareMessengerHost messenger={new CareMessenger()}>
+          <CareNavigatorView navigator={navigator}>
+            <p>Today</p>
+          </CareNavigatorView>
+        </CareMessengerHost>
+      </CareBackScope>,
+      { store },
+    );
+    let closed = false;
+    act(() => {
+      void navigator
+        .push((pop) => <CareMedicines api={fake.api} patient={carePatient()} onBack={() => { pop(); }} />)
+        .then(() => {
+          closed = true;
+        });
+    });
+    await userEvent.click(await screen.findByTestId('track-supply:m1'));
+    await userEvent.type(await screen.findByLabelText('Doses left'), '25{Enter}');
+    await screen.findByText('Saving supply count…');
+
+    act(() => {
+      expect(back.press()).toBe(true);
+    });
+    await Promise.resolve();
+    expect(closed).toBe(false);
+    expect(screen.getByRole('heading', { name: 'Medicines' })).toBeInTheDocument();
+
+    reply.resolve(null);
+    await screen.findByText('Supply count saved');
+    act(() => {
+      expect(back.press()).toBe(true);
+    });
+    await waitFor(() => {
+      expect(closed).toBe(true);
+    });
   });
 
   it('tells its host of a change that the backend confirmed after the page was left', async () => {

@@ -19,7 +19,7 @@ import type { CareApi } from '../data/care-api';
 import { careSupplyIsLow, type CareMedicine, type CarePatient } from '../data/care-models';
 import { CareColors } from '../kit/care-design';
 import { CareInlineProgress, CareListSkeleton, CareReveal } from '../kit/care-motion';
-import { useCareMessenger, useCareNavigator } from '../kit/care-navigation';
+import { useCareBackHandler, useCareMessenger, useCareNavigator } from '../kit/care-navigation';
 import { CarePullToRefresh } from '../kit/care-pull-to-refresh';
 import { careAuthProvider, careCurrentUidOf } from '../../../providers/care-providers';
 import { careRelationshipLabel } from '../kit/care-relationship-words';
@@ -163,6 +163,8 @@ export function CareMedicines({ api, patient, onBack, photos, onChangedAfterLeav
     [api, patient.id, auth, attachPhoto],
   );
   const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+  // The system back gesture leaves the page no more than its back button does while a save runs.
+  useCareBackHandler(() => state.saving);
   const canAdd = !state.saving && state.pendingCreate === null;
   const uid = state.uid;
   const ownPhotos = useMemo<CareMedicinePhotos | undefined>(
