@@ -638,6 +638,32 @@ describe('medicine photos on the medicines screen', () => {
     }
   });
 
+  it('shows no progress for a picture taken after the 180 s were up', async () => {
+    vi.useFakeTimers();
+    try {
+      const picked = deferred<undefined>();
+      const w = world({
+        attachPhoto: vi.fn(async (request) => {
+          // The camera stayed open past the limit.
+          await picked.promise;
+          request.onUploading();
+          return new Promise<string | null>(() => undefined);
+        }),
+      });
+      const controller = w.make();
+      controller.start();
+      const attaching = controller.attachPhoto(careMedicine());
+      await vi.advanceTimersByTimeAsync(180_000);
+      await attaching;
+      expect(w.messages).toEqual(['The photo could not be added. Try again.']);
+      picked.resolve(undefined);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(w.lasting).toEqual([]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('shows nothing once the screen has gone, and offers nothing without an account', async () => {
     const gate = deferred<string | null>();
     const w = world({ attachPhoto: attacher(() => gate.promise) });

@@ -465,7 +465,8 @@ export class CareMedicinesController {
 
   private async attachPhotoOnce(attach: CareMedicinePhotoAttacher, uid: string, medicine: CareMedicine): Promise<void> {
     const token = this.life.current;
-    const snack: { hide: (() => void) | null } = { hide: null };
+    // `ended`: the screen has had its outcome (the limit included); a picture picked later shows no progress.
+    const snack: { hide: (() => void) | null; ended: boolean } = { hide: null, ended: false };
     let timer: ReturnType<typeof setTimeout> | undefined;
     const limit = new Promise<never>((_, reject) => {
       timer = setTimeout(() => {
@@ -478,7 +479,7 @@ export class CareMedicinesController {
       api: this.api,
       uid,
       onUploading: () => {
-        if (!this.isLive(token) || snack.hide !== null) return;
+        if (!this.isLive(token) || snack.ended || snack.hide !== null) return;
         const text = this.t('Saving the photo and checking it…', 'تصویر محفوظ اور جانچی جا رہی ہے…');
         snack.hide = this.ports.showFor?.(text, careMedicinePhotoLimitMs) ?? null;
       },
@@ -492,6 +493,7 @@ export class CareMedicinesController {
       outcome = null;
     } finally {
       clearTimeout(timer);
+      snack.ended = true;
       snack.hide?.();
     }
     const linked = outcome !== null && outcome.id !== null;
