@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { FakeFilePicker, FakePickedFile } from '../../../platform/file-picker/fake-file-picker';
 import type { CareImageSource } from '../../../platform/file-picker/file-picker';
+import { CareApiException } from '../data/care-api';
 import { CareDocumentApiException } from '../data/care-document-api';
 import { CarePendingCommandKind } from '../data/care-pending-commands';
 import { careDocument, careDocumentPage, FakeDocumentApi } from '../documents/care-documents-test-kit';
@@ -56,6 +57,15 @@ describe('attachCareMedicinePhoto', () => {
     expect(w.setMedicinePhoto).toHaveBeenCalledWith('p1', 'm1', 'd1');
     // The upload's saved command is gone once the document came back.
     expect(await w.store.commands.load('u1', CarePendingCommandKind.documentUpload, 'p1')).toBeNull();
+    expect(w.documents.disposed).toBe(true);
+  });
+
+  it('fails as a malformed reply when the link answers that the medicine has no photo', async () => {
+    const w = world();
+    w.picker.answers.push(photo());
+    w.documents.answers.push(careDocument({ id: 'd1', status: 'ready' }));
+    w.setMedicinePhoto.mockResolvedValueOnce(null);
+    await expect(w.run()).rejects.toEqual(new CareApiException(502));
     expect(w.documents.disposed).toBe(true);
   });
 

@@ -1,6 +1,6 @@
 import { delay } from '../../../core/async/deferred';
 import type { CareImageSource, FilePickerPort } from '../../../platform/file-picker/file-picker';
-import type { CareApi } from '../data/care-api';
+import { CareApiException, type CareApi } from '../data/care-api';
 import { CareDocumentApiException, type CareDocumentApi } from '../data/care-document-api';
 import type { CareDocument } from '../data/care-document-models';
 import { CarePendingCommands } from '../data/care-pending-commands';
@@ -64,7 +64,10 @@ export async function attachCareMedicinePhoto(ports: CareMedicinePhotoPorts, req
     if (uploaded === null) return null;
     const checked = await waitForCheck(documents, request.patientId, uploaded, ports.wait ?? delay);
     if (checked.status !== 'ready') throw new CareDocumentApiException(422);
-    return await request.api.setMedicinePhoto(request.patientId, request.medicineId, checked.id);
+    const linked = await request.api.setMedicinePhoto(request.patientId, request.medicineId, checked.id);
+    // A link answered with no photo linked is a malformed reply: null would read as "no picture taken".
+    if (linked === null) throw new CareApiException(502);
+    return linked;
   } finally {
     documents.dispose();
   }
