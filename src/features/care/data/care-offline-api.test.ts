@@ -264,6 +264,38 @@ describe('session cache', () => {
     ]);
   });
 
+  // The reminder planner reads the patients too: after a restart offline, an archived patient
+  // served from the stored copy would be shown as active and get its alarms planned again.
+  it.each<[string, boolean, (api: OfflineCareApi) => Promise<unknown>, Record<string, unknown>]>([
+    ['an archive', true, (api) => api.archivePatient('p1', true), { active: false, name: 'Amina' }],
+    ['a restore', false, (api) => api.archivePatient('p1', false), { active: true, name: 'Amina' }],
+    ['a profile edit', true, editProfile, { active: true, name: 'Amina Bibi' }],
+  ])('serves the patients as changed after a restart offline once %s is confirmed', async (_case, active, change, expected) => {
+    routes.set('GET /api/v2/patients', jsonReply(200, [{ ...patient, active }]));
+    routes.set('PATCH /api/v2/patients/p1', jsonReply(200, { ...patient, name: 'Amina Bibi' }));
+    const before = makeApi();
+    await before.patients();
+    await before.cacheWritten();
+    await change(before);
+    before.dispose();
+
+    routes.set('GET /api/v2/patients', offline);
+    const served = await makeApi().patients();
+    expect(served.map((p) => ({ id: p.id, active: p.active, name: p.name }))).toEqual([{ id: 'p1', ...expected }]);
+  });
+
+  it('confirms an archive whose stored copy cannot be written, and serves it as changed meanwhile', async () => {
+    routes.set('GET /api/v2/patients', jsonReply(200, [patient]));
+    routes.set('PATCH /api/v2/patients/p1', jsonReply(200, {}));
+    const api = makeApi();
+    await api.patients();
+    await api.cacheWritten();
+    storage.failWrites = true;
+    expect(await outcome(api.archivePatient('p1', true))).toBe('resolved');
+    routes.set('GET /api/v2/patients', offline);
+    expect((await api.patients()).map((p) => p.active)).toEqual([false]);
+  });
+
   it.each<[string, (api: OfflineCareApi) => Promise<unknown>]>([
     ['an archive', (api) => api.archivePatient('p1', true)],
     ['a profile edit', editProfile],

@@ -546,18 +546,30 @@ export class OfflineCareApi implements CareApi {
    * it was, an archived patient would show as active, with a live Today and reminders.
    */
   private async reviseCachedPatient(patientId: string, revise: (form: JsonObject) => unknown): Promise<void> {
-    await this.reviseSession((session) => {
-      const cached = session.patients;
-      if (!isJsonMap(cached) || !isJsonMap(cached.data) || !Array.isArray(cached.data.items)) return session;
-      const items: unknown[] = cached.data.items.map((item: unknown) => (isJsonMap(item) && item.id === patientId ? revise(item) : item));
-      return { ...session, patients: { ...cached, data: { ...cached.data, items } } };
-    });
+    // Written too: the reminder planner reads the patients as well, and a start after a restart
+    // offline would otherwise serve the stored list, with the archived patient's alarms planned again.
+    await this.reviseSession(
+      (session) => {
+        const cached = session.patients;
+        if (!isJsonMap(cached) || !isJsonMap(cached.data) || !Array.isArray(cached.data.items)) return session;
+        const items: unknown[] = cached.data.items.map((item: unknown) => (isJsonMap(item) && item.id === patientId ? revise(item) : item));
+        return { ...session, patients: { ...cached, data: { ...cached.data, items } } };
+      },
+      { stored: true },
+    );
   }
 
-  /** The stored session keeps the old form until its next write; it is no longer served. */
-  private reviseSession(revise: (session: SessionMap) => SessionMap): Promise<void> {
-    return this.serializeSession(() => {
-      this.session = revise(this.session);
+  /**
+   * Applies a confirmed change to the session served from now on. Unless `stored`, the stored
+   * session keeps the old form until its next write. The change is the backend's already: a copy
+   * that cannot be written fails nothing.
+   */
+  private reviseSession(revise: (session: SessionMap) => SessionMap, options: { readonly stored?: boolean } = {}): Promise<void> {
+    return this.serializeSession(async () => {
+      const revised = revise(this.session);
+      if (revised === this.session) return;
+      this.session = revised;
+      if (options.stored === true && !this.cleared) await this.writeSession(revised).catch(() => undefined);
     });
   }
 
