@@ -54,13 +54,17 @@ describe('AndroidSecureStorage', () => {
     ['a changed tag', new StorageError('An OS error occurred (AEADBadTagException)', StorageErrorType.osError)],
     ['an invalidated key', new StorageError('An OS error occurred (KeyPermanentlyInvalidatedException)', StorageErrorType.osError)],
     ['a lost key', new StorageError('An OS error occurred (UnrecoverableKeyException)', StorageErrorType.osError)],
-  ])('resets the storage when a value can no longer be decrypted (%s)', async (_name, failure) => {
+  ])('drops a value that can no longer be decrypted, and only that one (%s)', async (_name, failure) => {
+    // Each value has a Keystore key of its own: the others still read, the unsent dose reports among them.
     const storage = new AndroidSecureStorage();
     await storage.write('a', 'one');
     await storage.write('b', 'two');
     plugin.failure = failure;
     expect(await storage.read('a')).toBeNull();
-    expect(plugin.values.size).toBe(0);
+    plugin.failure = null;
+    expect([...plugin.values]).toEqual([['b', 'two']]);
+    expect(await storage.read('a')).toBeNull();
+    expect(await storage.read('b')).toBe('two');
   });
 
   // A passing I/O or Keystore failure must not cost every account its unsent data.

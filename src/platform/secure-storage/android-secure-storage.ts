@@ -32,7 +32,7 @@ function isUndecryptable(error: unknown): boolean {
 
 /**
  * Android secure storage: the plugin seals each value with AES-GCM under a key
- * held by the Android Keystore (the key never leaves it). Values are stored and
+ * of its own held by the Android Keystore (the key never leaves it). Values are stored and
  * read as raw text: the plugin's JSON and date conversions are not used.
  */
 export class AndroidSecureStorage implements SecureStorage {
@@ -44,11 +44,13 @@ export class AndroidSecureStorage implements SecureStorage {
         throw new SecureStorageError('read', 'Secure storage read failed.', { cause: error });
       }
     }
-    // A value that no longer decrypts cannot be recovered: start the storage afresh.
+    // A value that no longer decrypts cannot be recovered. The plugin seals each value under a
+    // Keystore key of its own, so the others still read: only this one goes, not every account's
+    // unsent reports with it.
     try {
-      await KeystoreStorage.clear();
+      await KeystoreStorage.removeItem(key);
     } catch (error) {
-      throw new SecureStorageError('read', 'Secure storage could not be reset.', { cause: error });
+      throw new SecureStorageError('read', 'Secure storage could not drop an unreadable value.', { cause: error });
     }
     return null;
   }

@@ -1,8 +1,9 @@
 /**
  * Encrypted key-value storage for per-account data. Every value is text; a
  * read of an absent key gives null. A value that cannot be decrypted any more
- * resets the storage (everything under its key is unreadable anyway) and reads
- * as absent.
+ * is dropped, with whatever else its loss makes unreadable (all of the browser
+ * storage, whose one key seals every value; that value alone on Android, where
+ * each has a key of its own), and reads as absent.
  */
 export interface SecureStorage {
   read(key: string): Promise<string | null>;
