@@ -1,6 +1,6 @@
 import { render } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { isolateLeftToRight, isolateUserText, keepNumbersWithUnits, textInputDir, UserText } from './user-text';
+import { isolateLeftToRight, isolateUserText, keepNumbersWithUnits, textInputDir, UserParagraphs, UserText, userTextDir } from './user-text';
 
 const NBSP = '\u00A0';
 
@@ -76,5 +76,34 @@ describe('UserText', () => {
     const isolate = container.querySelector('bdi');
     expect(isolate?.textContent).toBe(`1${NBSP}tablet`);
     expect(isolate?.hasAttribute('dir')).toBe(false);
+  });
+});
+
+// Free text takes the direction most of its words read in, not that of its first letter.
+describe('userTextDir', () => {
+  it.each([
+    ['Panadol کتنی بار لینی ہے؟', 'rtl'],
+    ['Amlodipine 5 mg روزانہ ایک بار۔', 'rtl'],
+    ['اگلا فالو اپ کب ہے؟', 'rtl'],
+    ['What medicines were prescribed?', 'ltr'],
+    ['Is پیناڈول safe with food?', 'ltr'],
+    ['500 mg', 'ltr'],
+    ['12:30 · 2', null],
+    ['', null],
+  ])('%j reads %s', (text, dir) => {
+    expect(userTextDir(text)).toBe(dir);
+  });
+});
+
+describe('UserParagraphs', () => {
+  it('gives every line its own direction and keeps blank lines', () => {
+    const { container } = render(<UserParagraphs>{'Panadol 500 mg دن میں دو بار۔\n\nDose: 500 mg twice daily.\n10:30'}</UserParagraphs>);
+    const lines = [...container.children].map((line) => [line.getAttribute('dir'), line.textContent]);
+    expect(lines).toEqual([
+      ['rtl', `Panadol 500${NBSP}mg دن میں دو بار۔`],
+      [null, ''],
+      ['ltr', `Dose: 500${NBSP}mg twice daily.`],
+      [null, '10:30'],
+    ]);
   });
 });

@@ -69,6 +69,41 @@ export function UserText({ children }: { readonly children: string }): ReactNode
   return <bdi>{shownUserText(children)}</bdi>;
 }
 
+// Letters of the scripts written right to left.
+const rightToLeftLetter = /[\p{Script=Arabic}\p{Script=Hebrew}\p{Script=Syriac}\p{Script=Thaana}\p{Script=Nko}]/u;
+const firstLetter = /\p{L}/u;
+
+/**
+ * The direction a paragraph of free text reads in, from its words rather than its first letter:
+ * an Urdu sentence often opens with a medicine's Latin name ("Panadol کتنی بار لینی ہے؟"), and
+ * laid out left to right it reads back to front. Right to left once at least two words in five
+ * start in a right-to-left script; null for a text without letters, which follows the screen.
+ */
+export function userTextDir(text: string): 'ltr' | 'rtl' | null {
+  let words = 0;
+  let rightToLeft = 0;
+  for (const word of text.split(/\s+/u)) {
+    const letter = firstLetter.exec(word);
+    if (letter === null) continue;
+    words += 1;
+    if (rightToLeftLetter.test(letter[0])) rightToLeft += 1;
+  }
+  if (words === 0) return null;
+  return rightToLeft * 5 >= words * 2 ? 'rtl' : 'ltr';
+}
+
+/**
+ * Free text of one or more lines (a question, an answer): each line is a paragraph of its own,
+ * laid out and aligned in the direction its words take, whatever the screen's language.
+ */
+export function UserParagraphs({ children }: { readonly children: string }): ReactNode {
+  return children.split(/\r\n|\n|\r|\u2029/u).map((line, index) => (
+    <span key={index} dir={userTextDir(line) ?? undefined} style={{ display: 'block' }}>
+      {line === '' ? <br /> : shownUserText(line)}
+    </span>
+  ));
+}
+
 /** A short text that must stay on one line, such as a date written "2027-01-02". */
 export function Unbroken({ children }: { readonly children: ReactNode }): ReactNode {
   return <span style={{ whiteSpace: 'nowrap' }}>{children}</span>;

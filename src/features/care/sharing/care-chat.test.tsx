@@ -262,4 +262,19 @@ describe('CareChat', { timeout: 20_000 }, () => {
     await screen.findByText('Answer c.');
     expect(posts(http)[0]?.body).toMatchObject({ locale: 'ur' });
   });
+
+  // An Urdu question or answer that opens with a medicine's Latin name still reads right to left.
+  it('lays each line of a question and an answer out in the direction of its words', async () => {
+    setup({
+      language: 'ur',
+      documents: [],
+      history: {
+        items: [chatEntry('e', { question: 'Panadol کتنی بار لینی ہے؟', answer: 'Panadol دن میں دو بار لیں۔\nPanadol 500 mg twice daily.' })],
+      },
+    });
+    const question = await screen.findByText('Panadol کتنی بار لینی ہے؟');
+    expect(question).toHaveAttribute('dir', 'rtl');
+    expect(screen.getByText('Panadol دن میں دو بار لیں۔')).toHaveAttribute('dir', 'rtl');
+    expect(screen.getByText('Panadol 500 mg twice daily.')).toHaveAttribute('dir', 'ltr');
+  });
 });

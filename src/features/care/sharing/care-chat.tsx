@@ -17,7 +17,7 @@ import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useT, type TextChooser } from '../../../core/localization/text';
-import { UserText, isolateUserText } from '../../../core/localization/user-text';
+import { UserParagraphs, isolateUserText, shownUserText, userTextDir } from '../../../core/localization/user-text';
 import { appLanguageCodeAtom } from '../../../providers/locale-provider';
 import type { CareAuth } from '../../../platform/identity/care-auth';
 import { HttpCareDocumentApi, type CareDocumentApi } from '../data/care-document-api';
@@ -484,7 +484,7 @@ function QuestionBubble({ text }: { text: string }) {
         overflowWrap: 'anywhere',
       }}
     >
-      <UserText>{text}</UserText>
+      <UserParagraphs>{text}</UserParagraphs>
     </Box>
   );
 }
@@ -553,7 +553,7 @@ function AnswerCard({
       <Typography variant="bodyLarge" sx={{ userSelect: 'text', whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>
         {removed
           ? t('The cited source was removed. The cached answer is no longer available.', 'حوالہ دیا گیا ماخذ ہٹا دیا گیا ہے۔ محفوظ جواب اب دستیاب نہیں ہے۔')
-          : <UserText>{answer}</UserText>}
+          : <UserParagraphs>{answer}</UserParagraphs>}
       </Typography>
       {careChatCitations(entry).length > 0 ? (
         <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '6px', mt: '10px' }}>
@@ -677,7 +677,7 @@ function CitationSheet({ citation, onClose, onOpen }: { citation: CareChatCitati
         </Typography>
         <CareCard color={CareColors.softBlue} inset={14}>
           <Typography variant="bodyLarge" sx={{ userSelect: 'text', overflowWrap: 'anywhere' }}>
-            “<UserText>{citation.excerpt}</UserText>”
+            “<bdi dir={userTextDir(citation.excerpt) ?? undefined}>{shownUserText(citation.excerpt)}</bdi>”
           </Typography>
         </CareCard>
         {onOpen !== undefined ? <CarePrimaryButton label={t('Open document', 'دستاویز کھولیں')} onClick={onOpen} /> : null}
