@@ -54,7 +54,7 @@ async function pinShare(overrides: Record<string, unknown> = {}) {
     includeHistory: true,
     ...overrides,
   });
-  return { harness, patientId, base, share, wrong: share.pin === '000000' ? '111111' : '000000' };
+  return { harness, patientId, documentId, base, share, wrong: share.pin === '000000' ? '111111' : '000000' };
 }
 
 describe('the doctor page of a PIN share', () => {
@@ -133,6 +133,22 @@ describe('the doctor page of a PIN share', () => {
       expect(page.tab.location.href).toBe('blob:file-1');
     });
     expect(page.files[0]?.type).toBe('application/octet-stream');
+  });
+
+  it('keeps the packet open when one original has been removed since', async () => {
+    const { harness, patientId, documentId, share } = await pinShare();
+    const page = openPage(harness, `#code=${share.code}`);
+    await page.enter(share.pin);
+    await harness.ok('owner-1', 'DELETE', `/api/v2/patients/${patientId}/documents/${documentId}`);
+    page.button('Open Document 1')?.click();
+    await vi.waitFor(() => {
+      expect(page.tab.close).toHaveBeenCalled();
+    });
+    expect([page.shown(), page.byId('packet-message').textContent]).toEqual([
+      ['packet'],
+      'This file is no longer available. The person who shared these records may have removed it.',
+    ]);
+    expect(page.files).toHaveLength(0);
   });
 
   it('says when the caregiver left the history out', async () => {

@@ -329,7 +329,14 @@ export function startDoctorSharePage(root: Document, environment: PageEnvironmen
     const response = await post(DOCUMENT_PATH, { code, pin, documentId: document.id });
     if (started !== generation) return null;
     if (response.status !== 200) {
-      refuse(refusalOf(response.status, await bodyOf(response)));
+      const body = await bodyOf(response);
+      if (started !== generation) return null;
+      // One original gone (the caregiver removed it since): the share, and every other file, still open.
+      if (response.status === 404 && isObject(body) && body.error === 'document_not_found') {
+        packetMessage.textContent = 'This file is no longer available. The person who shared these records may have removed it.';
+        return null;
+      }
+      refuse(refusalOf(response.status, body));
       return null;
     }
     // Opened in a tab, the file is a document of this page's origin: a type the page does not know
