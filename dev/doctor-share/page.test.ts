@@ -151,6 +151,14 @@ describe('the doctor page of a PIN share', () => {
     expect(page.files).toHaveLength(0);
   });
 
+  // A caregiver's Urdu question that opens with a medicine's Latin name still reads right to left.
+  it('lays each question out in the direction of its words', async () => {
+    const { harness, share } = await pinShare({ questions: ['Metformin کھانے سے پہلے یا بعد؟', 'Is Metformin safe with food?'] });
+    const page = openPage(harness, `#code=${share.code}`);
+    await page.enter(share.pin);
+    expect([...page.byId('questions').querySelectorAll('li .question')].map((row) => (row as HTMLElement).dir)).toEqual(['rtl', 'ltr']);
+  });
+
   it('says when the caregiver left the history out', async () => {
     const { harness, share } = await pinShare({ includeHistory: false });
     const page = openPage(harness, `#code=${share.code}`);

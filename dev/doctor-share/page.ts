@@ -176,6 +176,28 @@ export function documentLine(document: PacketDocument): string {
     .join(' · ');
 }
 
+const RIGHT_TO_LEFT_LETTER = /[\p{Script=Arabic}\p{Script=Hebrew}\p{Script=Syriac}\p{Script=Thaana}\p{Script=Nko}]/u;
+const LETTER = /\p{L}/u;
+
+/**
+ * The direction a caregiver's text reads in, from its words rather than its first letter: an Urdu
+ * question often opens with a medicine's Latin name ("Metformin کھانے سے پہلے یا بعد؟") and, laid
+ * out left to right, reads back to front. Right to left once two words in five start in a
+ * right-to-left script. The app decides its free text the same way; this page loads no app code.
+ */
+export function textDirection(value: string): 'ltr' | 'rtl' | 'auto' {
+  let words = 0;
+  let rightToLeft = 0;
+  for (const word of value.split(/\s+/u)) {
+    const letter = LETTER.exec(word);
+    if (letter === null) continue;
+    words += 1;
+    if (RIGHT_TO_LEFT_LETTER.test(letter[0])) rightToLeft += 1;
+  }
+  if (words === 0) return 'auto';
+  return rightToLeft * 5 >= words * 2 ? 'rtl' : 'ltr';
+}
+
 const STATUS_WORDS: Readonly<Record<string, string>> = { taken: 'Taken', skipped: 'Skipped' };
 
 export function historyLines(item: HistoryItem): { readonly title: string; readonly detail: string; readonly status: string } {
@@ -436,9 +458,13 @@ export function startDoctorSharePage(root: Document, environment: PageEnvironmen
     const questions = get('questions');
     questions.replaceChildren(
       ...packet.questions.map((question) => {
+        // The list keeps the page's direction, so every number stays on its side; the text takes its own.
         const item = root.createElement('li');
-        item.textContent = question;
-        item.dir = 'auto';
+        const words = root.createElement('span');
+        words.className = 'question';
+        words.textContent = question;
+        words.dir = textDirection(question);
+        item.append(words);
         return item;
       }),
     );
@@ -454,7 +480,7 @@ export function startDoctorSharePage(root: Document, environment: PageEnvironmen
         const title = root.createElement('span');
         title.className = 'title';
         title.textContent = lines.title;
-        title.dir = 'auto';
+        title.dir = textDirection(lines.title);
         const detail = root.createElement('span');
         detail.className = 'detail';
         detail.textContent = lines.detail;
