@@ -98,6 +98,14 @@ describe('CareDoctorPacket', () => {
     expect(screen.getByText(/^\u20685\smg\u2069 · \u2068taken\u2069 · 5 فروری 2026$/)).toBeInTheDocument();
   });
 
+  // An Urdu question that opens with a medicine's Latin name still reads right to left.
+  it('lays a caregiver question out in the direction of its words', async () => {
+    setup({ recipientVerified: true, expiresAt: '2026-03-01T10:00:00Z', documents: [], visitSnapshot: { questions: ['Metformin کھانے سے پہلے یا بعد؟'] } });
+    await userEvent.type(screen.getByRole('textbox', { name: 'Sharing code' }), code);
+    await userEvent.click(screen.getByRole('button', { name: 'Open packet' }));
+    expect(await screen.findByText('Metformin کھانے سے پہلے یا بعد؟')).toHaveAttribute('dir', 'rtl');
+  });
+
   it('asks for the complete code in Urdu, right to left', async () => {
     setup({}, 'ur');
     expect(screen.getByRole('heading', { name: 'ڈاکٹر پیکٹ' })).toBeInTheDocument();

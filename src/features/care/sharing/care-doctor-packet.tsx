@@ -8,7 +8,7 @@ import Typography from '@mui/material/Typography';
 import { useT, type TextChooser } from '../../../core/localization/text';
 import { useClockFormatContext, type ClockFormatContext } from '../../../core/time/clock-format';
 import { pakistanWallTime } from '../../../core/time/pakistan-time';
-import { LeftToRightText, UserText, isolateUserText } from '../../../core/localization/user-text';
+import { LeftToRightText, UserParagraphs, UserText, isolateUserText } from '../../../core/localization/user-text';
 import { CareColors } from '../kit/care-design';
 import { CareInlineProgress } from '../kit/care-motion';
 import { useCareNavigator } from '../kit/care-navigation';
@@ -82,7 +82,7 @@ function PacketView({ packet, t, clock }: { packet: Packet; t: TextChooser; cloc
           <Box component="ul" sx={{ m: 0, mt: '8px', paddingInlineStart: '20px' }}>
             {snapshot.questions.map((question, index) => (
               <Typography component="li" variant="bodyMedium" key={`q-${String(index)}`}>
-                <UserText>{question}</UserText>
+                <UserParagraphs>{question}</UserParagraphs>
               </Typography>
             ))}
           </Box>
