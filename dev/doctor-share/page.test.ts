@@ -86,6 +86,16 @@ describe('the doctor page of a PIN share', () => {
     expect(page.shown()).toEqual(['packet']);
   });
 
+  it.each([
+    ['Urdu', 0x06f0],
+    ['Arabic', 0x0660],
+  ])('opens with a PIN keyed in %s digits', async (_script, zero) => {
+    const { harness, share } = await pinShare();
+    const page = openPage(harness, `#code=${share.code}`);
+    await page.enter(` ${(share.pin as string).replace(/\d/g, (digit) => String.fromCharCode(zero + Number(digit)))} `);
+    expect(page.shown()).toEqual(['packet']);
+  });
+
   it('shows the packet for the right PIN and fetches each original once', async () => {
     doctorInZone('Europe/London');
     const { harness, patientId, share } = await pinShare();

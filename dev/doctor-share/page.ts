@@ -76,6 +76,14 @@ export function readPacket(value: unknown): Packet | null {
   };
 }
 
+/**
+ * A PIN as typed: a phone set to Urdu or Arabic may key the Arabic-Indic digits ("۴۸۲۹۱۰"), which
+ * are the same six digits. The app reads typed numbers the same way; this page loads no app code.
+ */
+export function typedPin(text: string): string {
+  return text.trim().replace(/[\u0660-\u0669\u06F0-\u06F9]/gu, (digit) => String(digit.charCodeAt(0) & 0xf));
+}
+
 /** What a refused request means for the doctor: try the PIN again, or the share cannot be opened. */
 export type Refusal = { readonly kind: 'pin'; readonly text: string } | { readonly kind: 'stop'; readonly title: string; readonly text: string };
 
@@ -500,7 +508,7 @@ export function startDoctorSharePage(root: Document, environment: PageEnvironmen
 
   form.addEventListener('submit', (event) => {
     event.preventDefault();
-    void openPacket(pinField.value.trim());
+    void openPacket(typedPin(pinField.value));
   });
   view.addEventListener('hashchange', begin);
   begin();
