@@ -145,6 +145,56 @@ describe('the doctor page of a PIN share', () => {
     expect(page.files[0]?.type).toBe('application/octet-stream');
   });
 
+  it('fetches an original once for taps that come while it is on its way', async () => {
+    const { harness, share } = await pinShare();
+    let fetched = 0;
+    const page = openPage(harness, `#code=${share.code}`, (path, reply) => {
+      if (path.endsWith('/document')) fetched += 1;
+      return Promise.resolve(reply);
+    });
+    await page.enter(share.pin);
+    page.button('Download Document 1')?.click();
+    page.button('Download Document 1')?.click();
+    page.button('Open Document 1')?.click();
+    await vi.waitFor(() => {
+      expect(page.byId('packet-message').textContent).toBe('');
+    });
+    // One fetch and one file; the tap on Open came while it was on its way and opened no tab.
+    expect([fetched, page.files.length, page.tab.location.href]).toEqual([1, 1, '']);
+  });
+
+  it('hands out no original that arrives after the share was found revoked', async () => {
+    const { harness, share } = await pinShare();
+    let release = () => undefined as void;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    let calls = 0;
+    const page = openPage(harness, `#code=${share.code}`, async (path, reply) => {
+      if (path === '/api/v2/doctor-shares/pin-access' && reply.status === 200) {
+        const packet = (await reply.json()) as { documents: Record<string, unknown>[] };
+        packet.documents.push({ ...packet.documents[0], id: 'second' });
+        return Response.json(packet);
+      }
+      if (!path.endsWith('/document')) return reply;
+      calls += 1;
+      if (calls === 1) {
+        await held;
+        return reply;
+      }
+      return Response.json({ error: 'share_revoked' }, { status: 410 });
+    });
+    await page.enter(share.pin);
+    page.button('Download Document 1')?.click();
+    page.button('Download Document 2')?.click();
+    await vi.waitFor(() => {
+      expect(page.shown()).toEqual(['stopped']);
+    });
+    release();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect([calls, page.files.length, page.shown()]).toEqual([2, 0, ['stopped']]);
+  });
+
   it('keeps the packet open when one original has been removed since', async () => {
     const { harness, patientId, documentId, share } = await pinShare();
     const page = openPage(harness, `#code=${share.code}`);

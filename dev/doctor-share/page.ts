@@ -261,6 +261,10 @@ export function startDoctorSharePage(root: Document, environment: PageEnvironmen
   let busy = false;
   /** Fetched originals by document id, so a second open or download costs nothing. */
   let files = new Map<string, string>();
+  /** Originals being fetched: a second tap while one is on its way fetches, opens and saves nothing more. */
+  let fetching = new Set<string>();
+  /** Raised whenever what the PIN opened is dropped, so a file fetched before then is not handed out after. */
+  let opened = 0;
 
   const show = (section: HTMLElement) => {
     for (const each of [pinStep, stopped, packetView]) each.hidden = each !== section;
@@ -269,8 +273,10 @@ export function startDoctorSharePage(root: Document, environment: PageEnvironmen
   /** Drops what the PIN opened: the fetched files go with the packet. */
   const forget = () => {
     pin = '';
+    opened += 1;
     for (const url of files.values()) environment.revokeUrl(url);
     files = new Map();
+    fetching = new Set();
   };
 
   const stop = (title: string, detail: string) => {
@@ -355,12 +361,12 @@ export function startDoctorSharePage(root: Document, environment: PageEnvironmen
   const fileUrl = async (document: PacketDocument): Promise<string | null> => {
     const known = files.get(document.id);
     if (known !== undefined) return known;
-    const started = generation;
+    const session = opened;
     const response = await post(DOCUMENT_PATH, { code, pin, documentId: document.id });
-    if (started !== generation) return null;
+    if (session !== opened) return null;
     if (response.status !== 200) {
       const body = await bodyOf(response);
-      if (started !== generation) return null;
+      if (session !== opened) return null;
       // One original gone (the caregiver removed it since): the share, and every other file, still open.
       if (response.status === 404 && isObject(body) && body.error === 'document_not_found') {
         packetMessage.textContent = 'This file is no longer available. The person who shared these records may have removed it.';
@@ -372,13 +378,17 @@ export function startDoctorSharePage(root: Document, environment: PageEnvironmen
     // Opened in a tab, the file is a document of this page's origin: a type the page does not know
     // (markup, a script-bearing image) goes to the browser as bytes to save, never as a page to show.
     const type = typeOf(document.mimeType) === undefined ? 'application/octet-stream' : document.mimeType;
-    const url = environment.objectUrl(new Blob([await response.arrayBuffer()], { type }));
-    if (started !== generation) return null;
+    const blob = new Blob([await response.arrayBuffer()], { type });
+    if (session !== opened) return null;
+    const url = environment.objectUrl(blob);
     files.set(document.id, url);
     return url;
   };
 
   const fetchFile = async (document: PacketDocument, then: (url: string) => void, failed: () => void) => {
+    const session = opened;
+    const id = document.id;
+    fetching.add(id);
     packetMessage.textContent = 'Getting the file…';
     try {
       const url = await fileUrl(document);
@@ -390,7 +400,9 @@ export function startDoctorSharePage(root: Document, environment: PageEnvironmen
       then(url);
     } catch {
       failed();
-      packetMessage.textContent = 'The file could not be fetched. Check your connection and try again.';
+      if (session === opened) packetMessage.textContent = 'The file could not be fetched. Check your connection and try again.';
+    } finally {
+      if (session === opened) fetching.delete(id);
     }
   };
 
@@ -428,6 +440,7 @@ export function startDoctorSharePage(root: Document, environment: PageEnvironmen
         actions.className = 'actions';
         actions.append(
           fileButton('Open', `Open ${name}`, () => {
+            if (fetching.has(document.id)) return;
             const tab = environment.openTab();
             void fetchFile(
               document,
@@ -439,6 +452,7 @@ export function startDoctorSharePage(root: Document, environment: PageEnvironmen
             );
           }),
           fileButton('Download', `Download ${name}`, () => {
+            if (fetching.has(document.id)) return;
             void fetchFile(
               document,
               (url) => {
