@@ -218,9 +218,9 @@ export function addDocumentRoutes(router: Router): void {
       }
       if (prescriptionState(document, ctx.now.getTime(), ctx.options.readingMs) !== 'review') throw conflict('draft_not_ready');
       const drafts = items.map((item: unknown) => {
-        if (!isObject(item) || !Number.isInteger(item.sourceCandidateIndex) || !Number.isInteger(item.sourcePage) || !isObject(item.medicine)) {
-          throw badRequest('invalid_confirmation');
-        }
+        if (!isObject(item) || !Number.isInteger(item.sourcePage) || !isObject(item.medicine)) throw badRequest('invalid_confirmation');
+        // A medicine the user added by hand in the review came from no candidate: null.
+        if (item.sourceCandidateIndex !== null && !Number.isInteger(item.sourceCandidateIndex)) throw badRequest('invalid_confirmation');
         return readScheduleDraft(item.medicine);
       });
       const medicines = drafts.map((draft) => createMedicine(ctx, patient.id, draft));
