@@ -42,6 +42,24 @@ function readLimit(url: URL): number {
   return Number(text);
 }
 
+// A page cursor names the first document of the next page, with its upload time, so that the next
+// page is found even when another device of the group deleted that document meanwhile.
+function cursorOf(document: CareDocumentRecord): string {
+  return `${document.createdAt}_${document.id}`;
+}
+
+/** Where the page of the cursor begins in `newestFirst`. */
+function pageStart(newestFirst: readonly CareDocumentRecord[], cursor: string): number {
+  const [createdAt = '', id = '', ...rest] = cursor.split('_');
+  const createdAtMs = Date.parse(createdAt);
+  if (rest.length > 0 || Number.isNaN(createdAtMs) || !isUuid(id)) throw badRequest('invalid_cursor');
+  const at = newestFirst.findIndex((document) => document.id === id);
+  if (at >= 0) return at;
+  // Gone: the next page begins with what was uploaded before it. Documents shown already never come again.
+  const from = newestFirst.findIndex((document) => document.createdAtMs < createdAtMs);
+  return from < 0 ? newestFirst.length : from;
+}
+
 async function readUpload(request: Request): Promise<{ actionId: string; bytes: Uint8Array }> {
   let form: FormData;
   try {
@@ -120,13 +138,10 @@ export function addDocumentRoutes(router: Router): void {
       const limit = readLimit(ctx.url);
       const cursor = ctx.url.searchParams.get('cursor');
       const all = [...ctx.state.documents.values()].filter((document) => document.patientId === patient.id).reverse();
-      let start = 0;
-      if (cursor !== null) {
-        start = all.findIndex((document) => document.id === cursor);
-        if (start < 0) throw badRequest('invalid_cursor');
-      }
+      const start = cursor === null ? 0 : pageStart(all, cursor);
       const page = all.slice(start, start + limit);
-      return json(200, { items: page.map((document) => view(ctx, document)), nextCursor: all[start + limit]?.id ?? null });
+      const next = all[start + limit];
+      return json(200, { items: page.map((document) => view(ctx, document)), nextCursor: next === undefined ? null : cursorOf(next) });
     })
     .add('POST', '/api/v2/patients/:patientId/documents', async (ctx) => {
       const patient = patientFor(ctx, 'manageDocuments');
