@@ -85,7 +85,7 @@ export function latestBySlot(events: readonly DoseEvent[]): Map<string, DoseEven
  * has a report, the version it was reported under (a dose may be reported before it is due).
  * Undefined when no version has that dose.
  */
-function slotVersion(medicine: Medicine, date: string, time: string, report: DoseEvent | undefined): MedicineVersion | undefined {
+export function slotVersion(medicine: Medicine, date: string, time: string, report: DoseEvent | undefined): MedicineVersion | undefined {
   const version = report === undefined ? versionAt(medicine, pakistanInstant(date, time)) : medicine.versions.find((candidate) => candidate.id === report.scheduleVersionId);
   return version !== undefined && versionHasSlot(version, date, time) ? version : undefined;
 }

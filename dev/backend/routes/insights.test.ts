@@ -66,6 +66,39 @@ describe('adherence insights', () => {
     expect(reply.takenPercent).toBeCloseTo(66.7);
   });
 
+  it('counts a dose reported before it was due, as the day\'s slots still show it, after the schedule was paused', async () => {
+    const harness = new Harness();
+    const { patientId } = await harness.setUp();
+    const base = `/api/v2/patients/${patientId}`;
+    // At 11:00 the evening dose is given early and reported; at 12:00 the medicine is paused.
+    const medicine = await harness.medicineWithDoses(patientId, [
+      ['2026-12-21', '08:00', 'taken'],
+      ['2026-12-21', '20:00', 'taken'],
+    ]);
+    const version = medicine.currentVersion;
+    harness.clock.now += 3_600_000;
+    await harness.ok('owner-1', 'PATCH', `${base}/medicines/${medicine.id}`, {
+      actionId: crypto.randomUUID(),
+      expectedVersionId: version.id,
+      name: version.name,
+      dosage: version.dosage,
+      instructions: version.instructions,
+      times: version.times,
+      startDate: version.startDate,
+      endDate: version.endDate,
+      daysOfWeek: version.daysOfWeek,
+      active: false,
+      scheduleKind: version.scheduleKind,
+    });
+    const slots = await harness.ok('owner-1', 'GET', `${base}/occurrences?date=2026-12-21`);
+    expect(slots.map((slot: { scheduledTime: string; latestEvent: { status: string } | null }) => [slot.scheduledTime, slot.latestEvent?.status])).toEqual([
+      ['08:00', 'taken'],
+      ['20:00', 'taken'],
+    ]);
+    const reply = await harness.ok('owner-1', 'GET', `${base}/insights?days=7`);
+    expect(reply.daily.at(-1)).toEqual({ date: '2026-12-21', scheduled: 2, taken: 2, skipped: 0, unreported: 0 });
+  });
+
   it('has no percentage without an elapsed dose', async () => {
     const harness = new Harness();
     const { patientId } = await harness.setUp();

@@ -3,7 +3,7 @@ import { addDays, pakistanDate, pakistanInstant } from '../calendar';
 import { patientFor } from '../context';
 import { badRequest, json } from '../http';
 import type { Router } from '../router';
-import { latestBySlot, slotKeyOf, versionAt, versionHasSlot } from '../schedule';
+import { latestBySlot, slotKeyOf, slotVersion } from '../schedule';
 
 const WINDOWS = new Set(['7', '30', '90']);
 
@@ -33,11 +33,12 @@ export function addInsightRoutes(router: Router): void {
       const date = addDays(today, index - days + 1);
       const counts = emptyCounts();
       for (const medicine of medicines) {
-        // Each dose counts under the schedule in effect when it was due, so a later change or
-        // pause leaves the days before it as they were.
+        // Each dose counts under the schedule it falls under on the day's slots, so a later change
+        // or pause leaves the days before it, and every dose reported already, as they were.
         for (const time of new Set(medicine.versions.flatMap((version) => version.times))) {
-          if (!versionHasSlot(versionAt(medicine, pakistanInstant(date, time)), date, time)) continue;
-          const status = latest.get(slotKeyOf(medicine.id, date, time))?.status;
+          const report = latest.get(slotKeyOf(medicine.id, date, time));
+          if (slotVersion(medicine, date, time, report) === undefined) continue;
+          const status = report?.status;
           counts.scheduled += 1;
           counts[status ?? 'unreported'] += 1;
           if (pakistanInstant(date, time).getTime() <= ctx.now.getTime()) {
