@@ -99,6 +99,11 @@ function entryJson(state: DevState, entry: ChatEntry) {
   };
 }
 
+/** The patient's chat entries in asking order, as the chat shows them: for the account export. */
+export function chatEntriesOf(state: DevState, patientId: string) {
+  return storeOf(state).entries.filter((entry) => entry.patientId === patientId).map((entry) => entryJson(state, entry));
+}
+
 function readLimit(url: URL): number {
   const text = url.searchParams.get('limit') ?? '5';
   if (!/^\d{1,2}$/.test(text) || Number(text) < 1 || Number(text) > 20) throw badRequest('invalid_limit');

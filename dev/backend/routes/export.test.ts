@@ -15,6 +15,17 @@ describe('account export', () => {
     expect(documents).toMatchObject({ section: 'documents', patientId, hasMore: false });
   });
 
+  it('exports the patient\'s chat questions with their answers, to those who may use the chat', async () => {
+    const harness = new Harness();
+    const { patientId } = await harness.setUp();
+    await harness.consent('owner-1', true);
+    const entry = await harness.ok('owner-1', 'POST', `/api/v2/patients/${patientId}/chat`, { actionId: crypto.randomUUID(), question: 'What changed?', locale: 'en' });
+    const chats = path(`section=chats&limit=50&patientId=${patientId}`);
+    expect(await harness.ok('owner-1', 'GET', chats)).toMatchObject({ section: 'chats', patientId, items: [entry], hasMore: false, nextCursor: null });
+    await harness.caregiver(patientId, { readCare: true });
+    expect((await harness.call('carer-1', 'GET', chats)).status).toBe(403);
+  });
+
   it.each([
     ['section=other&limit=50', 422],
     ['section=profile&limit=10', 422],

@@ -4,6 +4,7 @@ import type { Context } from '../context';
 import { badRequest, forbidden, json, notFound } from '../http';
 import type { Router } from '../router';
 import { documentJson, eventJson, medicineJson, patientJson, profileJson } from '../views';
+import { chatEntriesOf } from './document-chat';
 
 const PAGE = 50;
 const PATIENT_SECTIONS = new Set(['medicines', 'history', 'provenance', 'documents', 'chats']);
@@ -24,8 +25,12 @@ function patientItems(ctx: Context, section: string, patientId: string): unknown
       return [...ctx.state.documents.values()]
         .filter((d) => d.patientId === patientId)
         .map((d) => documentJson(d, nowMs, ctx.options.quarantineMs, ctx.options.readingMs));
+    case 'chats':
+      // The same permission as the chat itself.
+      if (!allows(ctx, patient, 'chat')) throw forbidden('section_forbidden');
+      return chatEntriesOf(ctx.state, patientId);
     default:
-      // Change history and chats are not kept by the development backend.
+      // Change history is not kept by the development backend.
       return [];
   }
 }
