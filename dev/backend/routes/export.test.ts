@@ -15,6 +15,16 @@ describe('account export', () => {
     expect(documents).toMatchObject({ section: 'documents', patientId, hasMore: false });
   });
 
+  it('exports each dose report with the medicine and the slot it is for', async () => {
+    const harness = new Harness();
+    const { patientId } = await harness.setUp();
+    const medicine = await harness.medicineWithDoses(patientId, [['2026-12-21', '08:00', 'taken']]);
+    const history = await harness.ok('owner-1', 'GET', path(`section=history&limit=50&patientId=${patientId}`));
+    expect(history.items).toEqual([
+      expect.objectContaining({ status: 'taken', medicineId: medicine.id, medicineName: 'Metformin', dosage: '500 mg', scheduledDate: '2026-12-21', scheduledTime: '08:00', isLatest: true }),
+    ]);
+  });
+
   it('exports the patient\'s chat questions with their answers, to those who may use the chat', async () => {
     const harness = new Harness();
     const { patientId } = await harness.setUp();

@@ -3,7 +3,8 @@ import { allows, canRead } from '../context';
 import type { Context } from '../context';
 import { badRequest, forbidden, json, notFound } from '../http';
 import type { Router } from '../router';
-import { documentJson, eventJson, medicineJson, patientJson, profileJson } from '../views';
+import { latestBySlot } from '../schedule';
+import { documentJson, historyItemJson, medicineJson, patientJson, profileJson } from '../views';
 import { chatEntriesOf } from './document-chat';
 
 const PAGE = 50;
@@ -17,8 +18,12 @@ function patientItems(ctx: Context, section: string, patientId: string): unknown
   switch (section) {
     case 'medicines':
       return [...ctx.state.medicines.values()].filter((m) => m.patientId === patientId).map(medicineJson);
-    case 'history':
-      return ctx.state.doseEvents.filter((e) => e.patientId === patientId).map(eventJson);
+    case 'history': {
+      // As the dose history shows each report: which medicine and slot, and whether a correction replaced it.
+      const events = ctx.state.doseEvents.filter((e) => e.patientId === patientId);
+      const latest = latestBySlot(events);
+      return events.map((event) => historyItemJson(event, latest.get(event.slotKey) === event));
+    }
     case 'documents':
       // The same permission as the documents list: the export is no side door to it.
       if (!allows(ctx, patient, 'readDocuments')) throw forbidden('section_forbidden');
