@@ -66,6 +66,25 @@ describe('CareApp', () => {
     expect(document.documentElement.dir).toBe(language === 'ur' ? 'rtl' : 'ltr');
   });
 
+  it('a second press on "Sign out" before the question shows asks once, and staying closes it', async () => {
+    const { backend, user } = await annOnTheErrorPage();
+    const api = backend.apisOf('ann')[0];
+    if (api === undefined) throw new Error('no API');
+    await queueRejectedReport(api.api);
+
+    await user.dblClick(screen.getByRole('button', { name: 'Sign out' }));
+    await screen.findByRole('dialog', { name: careAppTexts.reportsTitle[0] });
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(screen.getAllByRole('dialog', { hidden: true })).toHaveLength(1);
+
+    await user.click(screen.getByRole('button', { name: careAppTexts.staySignedIn[0] }));
+    await waitFor(() => {
+      expect(screen.queryAllByRole('dialog', { hidden: true })).toHaveLength(0);
+    });
+    expect(screen.getByText(refused.en)).toBeInTheDocument();
+    expect(backend.deviceCleanups).toEqual([]);
+  });
+
   it('shows the failed-cleanup strip over the sign-in screen after a sign-out', async () => {
     const { backend, user } = await annOnTheErrorPage();
     backend.deviceCleanupResult = false;

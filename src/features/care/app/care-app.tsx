@@ -30,6 +30,8 @@ import './care-app.css';
 
 const appTitle = 'Kivora';
 
+const reportsQuestionKey = 'care-reports-question';
+
 // The question shows only at a sign-out with reports waiting: its dialog code loads then.
 const loadReportsDialog = lazyModule(async () => (await import('./care-reports-dialog')).CareReportsDialog);
 
@@ -42,7 +44,9 @@ export const askToClearReports: CareSignOutConfirmation = async (navigator: Care
     // Without the question the reports are kept: the account stays signed in, the next tap asks again.
     return false;
   }
-  const answer = await navigator.push<boolean>((pop) => <CareReportsDialog pop={pop} t={t} />, 'dialog');
+  // A second press on "Sign out" while the question is up asks nothing more: it answers no, and the
+  // question already shown decides.
+  const answer = await navigator.push<boolean>((pop) => <CareReportsDialog pop={pop} t={t} />, 'dialog', reportsQuestionKey);
   return answer === true;
 };
 
