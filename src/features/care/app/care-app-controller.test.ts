@@ -6,6 +6,7 @@ import { FakeCareAuth, type FakeAccount } from '../../../platform/identity/fake-
 import { LazyIdentityPlatform } from '../../../platform/identity/lazy-identity-platform';
 import { FakeCarePushMessaging } from '../../../platform/push/fake-push-messaging';
 import type { CarePushMessaging } from '../../../platform/push/push-messaging';
+import { HttpCareApi } from '../data/care-api';
 import { CareGroup } from '../data/care-models';
 import { CareOfflineStore, CareOfflineStoreWriter, careOfflineStoreKey } from '../data/care-offline-store';
 import type { CarePushRegistrar } from '../reminders/care-push';
@@ -245,6 +246,31 @@ describe('CareAppController start and bootstrap', () => {
     reachable = true;
     await controller.retry();
     expect(shown(controller)).toBe('workspace ann Ann g1');
+  });
+
+  it('a care API that cannot be made (a backend address the transport refuses) shows the error page, whose Retry and Sign out work', async () => {
+    let address = 'http://care.example.com';
+    const { controller, backend, auth, ann } = setup({
+      signedIn: 'ann',
+      loadApiFactory: (factory) =>
+        Promise.resolve((identity) => {
+          new HttpCareApi(address, () => identity.uid, () => identity.idToken(), identity.uid).dispose();
+          return factory(identity);
+        }),
+    });
+    controller.start();
+    await until(controller, `error ${careAppTexts.profileLoadFailed[0]}`);
+    await controller.retry();
+    expect(shown(controller)).toBe(`error ${careAppTexts.profileLoadFailed[0]}`);
+
+    await controller.signOut();
+    expect(shown(controller)).toBe('signIn');
+    expect(auth.currentIdentity()).toBeNull();
+
+    address = 'https://care.example.com';
+    auth.switchTo(ann);
+    await until(controller, 'workspace ann Ann g1');
+    expect(backend.apisOf('ann')).toHaveLength(1);
   });
 
   it('an account change while the care API\'s code loads makes the API of the later account only', async () => {

@@ -299,11 +299,7 @@ export class CareAppController {
       } catch {
         if (!this.isMounted() || !this.generation.isCurrent(run)) return;
         this.clear(identity.uid);
-        this.identity = identity;
-        this.emailVerified = identity.emailVerified;
-        this.loading = false;
-        this.error = this.text('profileLoadFailed');
-        this.rebuild();
+        this.showLoadFailure(identity);
         return;
       }
       if (!this.isMounted() || !this.generation.isCurrent(run)) return;
@@ -328,7 +324,15 @@ export class CareAppController {
       this.rebuild();
       return;
     }
-    const api = this.buildApi(identity);
+    let api: CareApi;
+    try {
+      api = this.buildApi(identity);
+    } catch {
+      // The transport refuses a backend address it cannot trust as the API is made: a failed load,
+      // with Retry and Sign out, rather than a loading page that never ends.
+      this.showLoadFailure(identity);
+      return;
+    }
     this.api = api;
     this.apiUid = identity.uid;
     this.identity = identity;
@@ -624,6 +628,15 @@ export class CareAppController {
     if (!this.isSignedInAs(uid)) return;
     await this.onAuth(created);
     if (verificationFailed && this.isMounted()) this.showMessage(this.text('verificationNotSent'));
+  }
+
+  /** The identity's session could not begin: the error page, which keeps the identity for "Retry". */
+  private showLoadFailure(identity: CareIdentity): void {
+    this.identity = identity;
+    this.emailVerified = identity.emailVerified;
+    this.loading = false;
+    this.error = this.text('profileLoadFailed');
+    this.rebuild();
   }
 
   /** The account exists but its name is unsaved: load it, then offer "Retry" on the error page. */
