@@ -1,6 +1,9 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { describe, expect, it, vi } from 'vitest';
+import { readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import type { AppLanguageCode } from '../../../core/localization/app-localizations';
 import { CareAlarmHost } from '../../../platform/alarm-host/alarm-host';
 import { deferred } from '../../../core/async/deferred';
@@ -12,6 +15,30 @@ import { CareAppBackend, queueRejectedReport } from './care-app-fixture';
 import { careTestStore, renderCare } from '../kit/care-design-testing';
 import { careMain } from './care-main';
 import { careApiFactoryProvider, careAuthProvider, type CareApiFactoryLoader } from '../../../providers/care-providers';
+
+/** Adds the app frame's sheet for this test: jsdom reads no imported sheet. */
+function withAppStyles(): void {
+  const sheet = document.head.appendChild(document.createElement('style'));
+  sheet.textContent = readFileSync(join(dirname(fileURLToPath(import.meta.url)), 'care-app.css'), 'utf8');
+  onTestFinished(() => {
+    sheet.remove();
+  });
+}
+
+/** The contrast of two "rgb(r, g, b)" colours; NaN for anything else (an unresolved colour). */
+function contrastRatio(a: string, b: string): number {
+  const luminance = (colour: string): number => {
+    const channels = /^rgb\((\d+), (\d+), (\d+)\)$/.exec(colour);
+    if (channels === null) return Number.NaN;
+    const [r, g, b] = channels.slice(1).map((channel) => {
+      const value = Number(channel) / 255;
+      return value <= 0.03928 ? value / 12.92 : ((value + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * (r ?? 0) + 0.7152 * (g ?? 0) + 0.0722 * (b ?? 0);
+  };
+  const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return ((light ?? 0) + 0.05) / ((dark ?? 0) + 0.05);
+}
 
 const refused = { en: 'We could not complete that request. Please retry.', ur: 'یہ درخواست مکمل نہیں ہو سکی۔ دوبارہ کوشش کریں۔' };
 const pick = (pair: readonly [string, string], language: AppLanguageCode) => (language === 'ur' ? pair[1] : pair[0]);
@@ -96,6 +123,18 @@ describe('CareApp', () => {
     // The strip comes first, above the screen; the sign-in screen repeats the text as its error line.
     const alerts = screen.getAllByRole('alert');
     expect(alerts.map((alert) => alert.textContent)).toEqual([text, text]);
+  });
+
+  it('draws the failed-cleanup strip legibly: its text stands out from the strip (at least 4.5:1)', async () => {
+    withAppStyles();
+    const { backend, user } = await annOnTheErrorPage('ur');
+    backend.deviceCleanupResult = false;
+    await user.click(screen.getByRole('button', { name: careAppTexts.signOut[1] }));
+
+    const text = await screen.findByText(careAppTexts.cleanupFailed[1], { selector: '.care-app-cleanup-text' });
+    const strip = text.closest('.care-app-cleanup-strip');
+    if (!(strip instanceof HTMLElement)) throw new Error('no strip');
+    expect(contrastRatio(getComputedStyle(strip).backgroundColor, getComputedStyle(text).color)).toBeGreaterThanOrEqual(4.5);
   });
 });
 
