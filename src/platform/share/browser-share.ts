@@ -1,12 +1,12 @@
 import { StateError } from '../../core/errors';
-import type { SharePort } from './share';
+import { shareSheetOutcome, type ShareOutcome, type SharePort } from './share';
 
 /** The Web Share API; browsers without it reject, as a phone without a share target does. */
 export const browserShare: SharePort = Object.freeze({
-  async shareText(text: string, title?: string): Promise<void> {
+  async shareText(text: string, title?: string): Promise<ShareOutcome> {
     if (typeof navigator === 'undefined' || typeof navigator.share !== 'function') {
       throw new StateError('Sharing is not available here.');
     }
-    await navigator.share(title === undefined ? { text } : { text, title });
+    return shareSheetOutcome(() => navigator.share(title === undefined ? { text } : { text, title }));
   },
 });

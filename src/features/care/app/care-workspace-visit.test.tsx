@@ -5,6 +5,7 @@ import { FakeHttpClient } from '../../../platform/http/fake-http-client';
 import { FakeCareAuth } from '../../../platform/identity/fake-care-auth';
 import { MemorySecureStorage } from '../../../platform/secure-storage/memory-secure-storage';
 import { installSecureStorage } from '../../../platform/secure-storage/platform-secure-storage';
+import { ShareOutcome } from '../../../platform/share/share';
 import { careAuthProvider } from '../../../providers/care-providers';
 import type { AppLanguageCode } from '../../../providers/locale-provider';
 import { ScopedApiClient } from '../../../services/scoped-api-client';
@@ -60,7 +61,7 @@ function renderWorkspace(language: AppLanguageCode, api: CareApi = fakeWorkspace
     documents: documents.make,
     summary: () => ({ api: { medicines: () => Promise.resolve([]), doseHistory: () => Promise.resolve({ items: [], nextCursor: null }) }, dispose: () => undefined }),
   });
-  const sharing = { shareText: vi.fn(() => Promise.resolve()), copyText: vi.fn(() => Promise.resolve()), shareFile: vi.fn(() => Promise.resolve()) };
+  const sharing = { shareText: vi.fn(() => Promise.resolve(ShareOutcome.shared)), copyText: vi.fn(() => Promise.resolve()), shareFile: vi.fn(() => Promise.resolve(ShareOutcome.shared)) };
   store.set(careSharingProvider, sharing);
   store.set(careVisitPdfRendererProvider, { render: () => Promise.resolve(new Uint8Array([37, 80, 68, 70])) });
   const http = new FakeHttpClient(() => ({ headers: { 'content-type': 'application/json' }, chunks: ['[]'] }));

@@ -482,8 +482,10 @@ export function CareDocuments({ patient, uid, refreshRevision, checkLimit, heade
           (await latest.current.navigator.push<boolean>((pop) => <DeleteDialog onClose={(yes) => { pop(yes); }} />, 'dialog')) === true,
         chooseSource: () =>
           latest.current.navigator.push<CareDocumentSource>((pop) => <CareDocumentSourceSheet onClose={(source) => { pop(source); }} />, 'sheet'),
-        // Only the file: no text or subject goes with the summary.
-        sharePdf: (bytes, fileName) => sharing.shareFile({ bytes, name: fileName, mimeType: 'application/pdf' }),
+        // Only the file: no text or subject goes with the summary. A dismissed sheet is no failure.
+        sharePdf: async (bytes, fileName) => {
+          await sharing.shareFile({ bytes, name: fileName, mimeType: 'application/pdf' });
+        },
         ...(viewer
           ? {
               openViewer: async (input: CareDocumentsViewerInput) => {

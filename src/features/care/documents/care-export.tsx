@@ -55,7 +55,10 @@ export function CareExportScreen({ uid, onClose }: CareExportScreenProps) {
               resolve(answer);
             });
           }),
-        shareFile: (file) => sharing.shareFile(file),
+        // A dismissed sheet is no failure: the file stays for another try.
+        shareFile: async (file) => {
+          await sharing.shareFile(file);
+        },
         t: (en, ur) => latestT.current(en, ur),
       }),
     (owned) => {

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeCareAuth } from '../../../platform/identity/fake-care-auth';
 import { MemorySecureStorage } from '../../../platform/secure-storage/memory-secure-storage';
 import { installSecureStorage } from '../../../platform/secure-storage/platform-secure-storage';
+import { ShareOutcome } from '../../../platform/share/share';
 import type { AppLanguageCode } from '../../../providers/locale-provider';
 import { careTestStore, renderCare } from '../kit/care-design-testing';
 import { CareMessengerHost, CareNavigatorView } from '../kit/care-navigation';
@@ -41,7 +42,7 @@ function setup(language: AppLanguageCode = 'en') {
     documents: clients.make,
     summary: () => ({ api: { medicines: () => Promise.resolve([]), doseHistory: () => Promise.resolve({ items: [], nextCursor: null }) }, dispose: () => undefined }),
   });
-  const sharing = { shareText: vi.fn(() => Promise.resolve()), copyText: vi.fn(() => Promise.resolve()), shareFile: vi.fn(() => Promise.resolve()) };
+  const sharing = { shareText: vi.fn(() => Promise.resolve(ShareOutcome.shared)), copyText: vi.fn(() => Promise.resolve()), shareFile: vi.fn(() => Promise.resolve(ShareOutcome.shared)) };
   store.set(careSharingProvider, sharing);
   const render = vi.fn((_summary: CareVisitSummary, _twelveHour: boolean, _urdu: boolean) => Promise.resolve(new Uint8Array([1, 2, 3])));
   store.set(careVisitPdfRendererProvider, { render });

@@ -6,6 +6,7 @@ import { appLanguageCodeAtom, type AppLanguageCode } from '../../../providers/lo
 import { careClipboardProvider } from '../../../platform/clipboard/platform-clipboard';
 import { FakeCareAuth } from '../../../platform/identity/fake-care-auth';
 import { careShareProvider } from '../../../platform/share/platform-share';
+import { ShareOutcome } from '../../../platform/share/share';
 import { accountModeProvider } from '../../../providers/account-provider';
 import { privacyExportModeProvider } from '../../../providers/privacy-export-provider';
 import { CareApiException } from '../data/care-api';
@@ -33,7 +34,7 @@ interface Setup {
 function renderSettings({ section = 'account', groupRole = 'owner', members, language = 'en', props = {}, fake }: Setup = {}) {
   const api = fake ?? fakeSettingsApi(settingsGroup(groupRole, members));
   const store = careTestStore(language);
-  const sharing = { shareText: vi.fn(() => Promise.resolve()), copyText: vi.fn(() => Promise.resolve()) };
+  const sharing = { shareText: vi.fn(() => Promise.resolve(ShareOutcome.shared)), copyText: vi.fn(() => Promise.resolve()) };
   store.set(careShareProvider, { shareText: sharing.shareText });
   store.set(careClipboardProvider, { writeText: sharing.copyText });
   store.set(careAuthProvider, new FakeCareAuth());

@@ -101,7 +101,13 @@ export function CareSettings(props: CareSettingsProps) {
   const share = useAtomValue(careShareProvider);
   const clipboard = useAtomValue(careClipboardProvider);
   const sharing = useMemo<CareCircleSharing>(
-    () => ({ shareText: (text, title) => share.shareText(text, title), copyText: (text) => clipboard.writeText(text) }),
+    () => ({
+      // A dismissed sheet is no failure.
+      shareText: async (text, title) => {
+        await share.shareText(text, title);
+      },
+      copyText: (text) => clipboard.writeText(text),
+    }),
     [share, clipboard],
   );
   const sheets = useCareSettingsSheets(navigator);

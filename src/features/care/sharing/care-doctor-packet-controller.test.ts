@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { textChooserFor } from '../../../core/localization/text';
 import { FakeHttpClient, type FakeReply } from '../../../platform/http/fake-http-client';
+import { ShareOutcome } from '../../../platform/share/share';
 import { FakeScopedIdentity } from '../../../services/fake-scoped-identity';
 import { ScopedApiClient } from '../../../services/scoped-api-client';
 import { currentScopedUid } from '../../../services/scoped-identity';
@@ -25,7 +26,7 @@ function world() {
   const identity = new FakeScopedIdentity('u1');
   const replies = new Map<string, FakeReply>([[`/api/v2/doctor-shares/${code}`, json(packet())]]);
   const http = new FakeHttpClient((request) => replies.get(new URL(request.url).pathname) ?? { status: 404 });
-  const sharing = { shareText: vi.fn(), copyText: vi.fn(), shareFile: vi.fn(() => Promise.resolve()) };
+  const sharing = { shareText: vi.fn(), copyText: vi.fn(), shareFile: vi.fn(() => Promise.resolve(ShareOutcome.shared)) };
   const confirmDownload = vi.fn(() => Promise.resolve(true));
   const controller = new CareDoctorPacketController(
     {

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { deferred } from '../../../core/async/deferred';
 import { textChooserFor } from '../../../core/localization/text';
 import { FakeHttpClient, type FakeReply, type RecordedRequest } from '../../../platform/http/fake-http-client';
+import { ShareOutcome } from '../../../platform/share/share';
 import { FakeScopedIdentity } from '../../../services/fake-scoped-identity';
 import { currentScopedUid } from '../../../services/scoped-identity';
 import { ScopedApiClient } from '../../../services/scoped-api-client';
@@ -82,9 +83,9 @@ function world(
     scrollToTop: vi.fn(),
   } satisfies CareSharesUi;
   const sharing = {
-    shareText: vi.fn(() => Promise.resolve()),
+    shareText: vi.fn(() => Promise.resolve(ShareOutcome.shared)),
     copyText: vi.fn(() => Promise.resolve()),
-    shareFile: vi.fn(() => Promise.resolve()),
+    shareFile: vi.fn(() => Promise.resolve(ShareOutcome.shared)),
   };
   let ids = 0;
   const controller = new CareSharesController(

@@ -4,6 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeHttpClient, type FakeReply } from '../../../platform/http/fake-http-client';
 import { FakeCareAuth } from '../../../platform/identity/fake-care-auth';
+import { ShareOutcome } from '../../../platform/share/share';
 import type { AppLanguageCode } from '../../../providers/locale-provider';
 import { ScopedApiClient } from '../../../services/scoped-api-client';
 import { currentScopedUid } from '../../../services/scoped-identity';
@@ -63,7 +64,7 @@ function setup(list: readonly unknown[], language: AppLanguageCode = 'en') {
         client: http,
       }),
   });
-  const sharing = { shareText: vi.fn(() => Promise.resolve()), copyText: vi.fn(() => Promise.resolve()), shareFile: vi.fn() };
+  const sharing = { shareText: vi.fn(() => Promise.resolve(ShareOutcome.shared)), copyText: vi.fn(() => Promise.resolve()), shareFile: vi.fn() };
   store.set(careSharingProvider, sharing);
   let inScope = true;
   const signal = new CareScopeSignal();

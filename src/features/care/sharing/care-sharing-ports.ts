@@ -2,18 +2,20 @@ import { atomWithDefault } from 'jotai/utils';
 import type { ScopedIdentity } from '../../../services/scoped-identity';
 import { careScopedClient, type CareScopedClientOptions } from '../data/care-http';
 import type { ScopedApiClient } from '../../../services/scoped-api-client';
+import { capacitorShareSheet } from '../../../platform/share/capacitor-share';
+import { ShareOutcome } from '../../../platform/share/share';
 
 /** The system share sheet and the clipboard, as the sharing screens use them. */
 export interface CareSharingPort {
-  /** Rejects when the phone cannot share. */
-  shareText(text: string): Promise<void>;
+  /** Resolves when the sheet returns, `dismissed` when the user backed out; rejects when the phone cannot share. */
+  shareText(text: string): Promise<ShareOutcome>;
   copyText(text: string): Promise<void>;
   /**
-   * Hands one file to the share sheet and resolves when the sheet returns; in
-   * a browser the file is downloaded instead. `title` heads the sheet where the
-   * phone shows one; it is not shared.
+   * Hands one file to the share sheet and resolves when the sheet returns, as
+   * `shareText` does; in a browser the file is downloaded instead. `title`
+   * heads the sheet where the phone shows one; it is not shared.
    */
-  shareFile(file: { readonly bytes: Uint8Array; readonly name: string; readonly mimeType: string; readonly title?: string }): Promise<void>;
+  shareFile(file: { readonly bytes: Uint8Array; readonly name: string; readonly mimeType: string; readonly title?: string }): Promise<ShareOutcome>;
 }
 
 function base64Of(bytes: Uint8Array): string {
@@ -47,9 +49,8 @@ function downloadFile(bytes: Uint8Array, name: string, mimeType: string): void {
 
 /** The plugins load only when the user shares. */
 const capacitorSharing: CareSharingPort = {
-  async shareText(text) {
-    const { Share } = await import('@capacitor/share');
-    await Share.share({ text });
+  shareText(text) {
+    return capacitorShareSheet({ text });
   },
   async copyText(text) {
     const { Clipboard } = await import('@capacitor/clipboard');
@@ -59,13 +60,12 @@ const capacitorSharing: CareSharingPort = {
     const { Capacitor } = await import('@capacitor/core');
     if (!Capacitor.isNativePlatform()) {
       downloadFile(bytes, name, mimeType);
-      return;
+      return ShareOutcome.shared;
     }
     const { Filesystem, Directory } = await import('@capacitor/filesystem');
-    const { Share } = await import('@capacitor/share');
     const written = await Filesystem.writeFile({ path: name, data: base64Of(bytes), directory: Directory.Cache });
     try {
-      await Share.share(title === undefined ? { files: [written.uri] } : { files: [written.uri], title, dialogTitle: title });
+      return await capacitorShareSheet(title === undefined ? { files: [written.uri] } : { files: [written.uri], title, dialogTitle: title });
     } finally {
       // The copy the user keeps is the one saved from the sheet; the app holds none.
       await Filesystem.deleteFile({ path: name, directory: Directory.Cache }).catch(() => undefined);

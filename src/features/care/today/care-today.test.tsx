@@ -15,6 +15,7 @@ import { CareManualMedicineCard } from './care-today-cards';
 import { careAppLifecycleProvider } from '../../../platform/app-lifecycle/platform-app-lifecycle';
 import { FakeAppLifecycle } from '../../../platform/app-lifecycle/fake-app-lifecycle';
 import { careShareProvider } from '../../../platform/share/platform-share';
+import { ShareOutcome } from '../../../platform/share/share';
 import { CareToday, type CareTodayProps } from './care-today';
 import { CareVisitCard } from './care-today-summary';
 import { careTodayWorld, eventJson, medicineJson, nowInstant, paths, patientId, patientOf, settle, slotJson, today } from './care-today-test-kit';
@@ -41,7 +42,7 @@ function renderToday(language: 'en' | 'ur' = 'en', overrides: Partial<CareTodayP
   store.set(careShareProvider, {
     shareText: (text: string) => {
       shared.push(text);
-      return Promise.resolve();
+      return Promise.resolve(ShareOutcome.shared);
     },
   });
   store.set(careAppLifecycleProvider, new FakeAppLifecycle());

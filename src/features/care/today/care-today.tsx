@@ -127,7 +127,10 @@ export function CareToday(props: CareTodayProps) {
             onSnooze: p.onSnooze,
             onRefreshReminders: p.onRefreshReminders,
             openMedicines: p.onOpenMedicines,
-            shareText: (text) => current.share.shareText(text),
+            // A dismissed sheet is no failure.
+            shareText: async (text) => {
+              await current.share.shareText(text);
+            },
             askNextVisit: () => askNextVisit(current.navigator, latest.current.language),
           };
         },
