@@ -57,8 +57,8 @@ export interface CareTodayCallbacks {
   readonly onRefreshReminders?: () => Promise<void>;
   /** Opens the medicines page; resolves once it has closed. */
   readonly openMedicines?: () => Promise<void>;
-  /** Asks for a new visit; null when the user cancelled. */
-  readonly askNextVisit?: () => Promise<{ readonly date: string; readonly note: string } | null>;
+  /** Asks for a new visit; null when the user cancelled. `isShown` tells the questions whether the screen is still there to take an answer. */
+  readonly askNextVisit?: (isShown: () => boolean) => Promise<{ readonly date: string; readonly note: string } | null>;
   /** Hands plain text to the share sheet; rejects when sharing is not possible. */
   readonly shareText?: (text: string) => Promise<void>;
 }
@@ -527,7 +527,7 @@ export class CareTodayController {
     const patientId = this.patient.id;
     const ask = this.callbacks().askNextVisit;
     if (ask === undefined) return;
-    const answer = await ask();
+    const answer = await ask(() => this.inScope(scope));
     if (answer === null || !this.inScope(scope)) return;
     try {
       const plan = await api.setNextVisit(patientId, answer.date, answer.note);

@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
@@ -59,13 +60,31 @@ function renderToday(language: 'en' | 'ur' = 'en', overrides: Partial<CareTodayP
     onOpenMedicines: vi.fn(() => Promise.resolve()),
     ...overrides,
   };
+  // `hide` takes the screen away while the navigation scope, and what it shows, stays.
+  let hide = (): void => undefined;
+  function Host() {
+    const [shown, setShown] = useState(true);
+    hide = () => {
+      setShown(false);
+    };
+    return shown ? <CareToday {...props} /> : null;
+  }
   const view = renderCare(
     <CareMessengerHost messenger={messenger}>
-      <CareNavigationScope child={<CareToday {...props} />} />
+      <CareNavigationScope child={<Host />} />
     </CareMessengerHost>,
     { store, language },
   );
-  return { ...view, props, messenger };
+  return {
+    ...view,
+    props,
+    messenger,
+    hide: () => {
+      act(() => {
+        hide();
+      });
+    },
+  };
 }
 
 /** A taken report of the 08:00 dose in the queue, waiting or refused. */
@@ -350,6 +369,19 @@ describe('CareToday in English', () => {
       expect(shared).toHaveLength(1);
     });
     expect(shared[0]?.split('\n')).toHaveLength(5);
+  });
+
+  it('asks no note once the screen went away while the visit date was being picked, and saves nothing', async () => {
+    const user = userEvent.setup();
+    const { hide } = renderToday();
+    await loaded();
+    await user.click(screen.getByTestId('add-next-visit'));
+    await screen.findByLabelText('Next doctor visit', { selector: 'input' });
+    hide();
+    await user.click(screen.getByRole('button', { name: 'OK' }));
+    await act(settle);
+    expect(screen.queryByLabelText('Anything to remember?', { selector: 'input' })).toBeNull();
+    expect(world.requests(`PUT /api/v2/patients/${patientId}/next-visit`)).toBe(0);
   });
 
   it('keeps the dose buttons but no medicines, scan or visit entries for an archived patient', async () => {

@@ -74,14 +74,15 @@ const loadDismissDialog = lazyModule(async () => (await import('./care-dismiss-d
 const loadNextVisitDialog = lazyModule(async () => (await import('./care-plan-card')).showCareNextVisitDialog);
 
 /** The next-visit questions; none asked (null) when their code cannot load, so the next press tries again. */
-async function askNextVisit(navigator: CareNavigator, language: AppLanguageCode): Promise<CareNextVisitAnswer | null> {
+async function askNextVisit(navigator: CareNavigator, language: AppLanguageCode, isShown: () => boolean): Promise<CareNextVisitAnswer | null> {
   let show: Awaited<ReturnType<typeof loadNextVisitDialog>>;
   try {
     show = await loadNextVisitDialog();
   } catch {
     return null;
   }
-  return show(navigator, { t: textChooserFor(language), today: pakistanNow().dateText });
+  if (!isShown()) return null;
+  return show(navigator, { t: textChooserFor(language), today: pakistanNow().dateText, isShown });
 }
 
 const isolateStart = '\u2066';
@@ -131,7 +132,7 @@ export function CareToday(props: CareTodayProps) {
             shareText: async (text) => {
               await current.share.shareText(text);
             },
-            askNextVisit: () => askNextVisit(current.navigator, latest.current.language),
+            askNextVisit: (isShown) => askNextVisit(current.navigator, latest.current.language, isShown),
           };
         },
       }),
