@@ -236,6 +236,18 @@ describe('queue changes', () => {
     expect(store.pending[0]?.state).toBe('pending');
   });
 
+  it('drops the cached days of a rejected report’s patient, and only theirs, when asked to', async () => {
+    await loaded();
+    await store.enqueue('p1', 'slot-1', dose(1));
+    await store.enqueue('p1', 'slot-2', dose(2));
+    for (const patient of ['p1', 'p2']) await store.saveCachedOccurrences(patient, '2026-03-01', [occurrence('a')]);
+    await store.markRejected(actionId(1), 'conflict');
+    expect(store.hasCachedOccurrences('p1', '2026-03-01')).toBe(true);
+    await store.markRejected(actionId(2), 'access_denied', { dropPatientDays: true });
+    expect([store.hasCachedOccurrences('p1', '2026-03-01'), store.hasCachedOccurrences('p2', '2026-03-01')]).toEqual([false, true]);
+    expect(Object.keys(storedDocument().cache)).toEqual([expect.stringMatching(/^p2/)]);
+  });
+
   it('rejects in place, keeps the queue order and dismisses only rejected reports', async () => {
     await loaded();
     for (const n of [1, 2, 3]) await store.enqueue('p1', `slot-${n}`, dose(n));

@@ -635,8 +635,12 @@ export class CareOfflineStore {
     }, 'confirmed');
   }
 
-  /** Marks the entry of this action id rejected in place, with a safe reason code. */
-  markRejected(actionId: string, safeReasonCode: string): Promise<void> {
+  /**
+   * Marks the entry of this action id rejected in place, with a safe reason code. With
+   * `dropPatientDays` (the account lost access to the report's patient) the same write drops every
+   * cached day of that patient, as `clearCachedOccurrences` does, so none is served offline afterwards.
+   */
+  markRejected(actionId: string, safeReasonCode: string, options: { readonly dropPatientDays?: boolean } = {}): Promise<void> {
     return this.mutate(() => {
       const code = safeReasonCode.trim();
       if (!rejectionCodePattern.test(code)) {
@@ -650,6 +654,7 @@ export class CareOfflineStore {
         rejectionCode: code,
       });
       this.queue = this.queue.map((item, at) => (at === index ? rejected : item));
+      if (options.dropPatientDays === true) this.dropCachedDays(entry.patientId);
     });
   }
 
@@ -779,12 +784,17 @@ export class CareOfflineStore {
     return this.mutate(() => {
       const { patientId } = options;
       if (patientId !== undefined && isBlank(patientId)) throw new ArgumentError('patientId must not be blank.');
-      this.cache =
-        patientId === undefined ? new Map() : new Map([...this.cache].filter(([key]) => patientOfCacheKey(key) !== patientId));
-      this.addedCacheRemovals.push(
-        Object.freeze({ patientId: patientId ?? null, stamp: this.writeClock, removedAt: this.now().getTime() }),
-      );
+      this.dropCachedDays(patientId);
     });
+  }
+
+  /** Inside a change: drops the cached days of one patient, or all of them, here and in the other process's copies. */
+  private dropCachedDays(patientId: string | undefined): void {
+    this.cache =
+      patientId === undefined ? new Map() : new Map([...this.cache].filter(([key]) => patientOfCacheKey(key) !== patientId));
+    this.addedCacheRemovals.push(
+      Object.freeze({ patientId: patientId ?? null, stamp: this.writeClock, removedAt: this.now().getTime() }),
+    );
   }
 
   /**

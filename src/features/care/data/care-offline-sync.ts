@@ -1,6 +1,7 @@
 import { Emitter } from '../../../core/async/emitter';
 import { parseInstant } from '../../../core/json';
 import { CareApiException, type CareApi } from './care-api';
+import { careLostAccessCodes } from './care-dose-refusal';
 import type { CareDoseReceipt } from './care-models';
 import { CarePendingDoseState, type CareOfflineStore, type ReadonlyJsonMap } from './care-offline-store';
 
@@ -11,9 +12,6 @@ const rejectionCodes: Readonly<Partial<Record<number, string>>> = Object.freeze(
   409: 'conflict',
   422: 'invalid_or_expired',
 });
-
-/** Statuses after which the phone may no longer show the patient's cached days. */
-const lostAccessCodes: ReadonlySet<number> = new Set([403, 404]);
 
 /** The receipt confirms exactly the report that was sent. */
 function echoes(receipt: CareDoseReceipt, command: ReadonlyJsonMap): boolean {
@@ -95,9 +93,8 @@ export class CareOfflineSync {
         if (!(error instanceof CareApiException) || this.isDisposed()) return answered;
         const rejectionCode = rejectionCodes[error.code];
         if (rejectionCode === undefined) return answered;
-        await this.store.markRejected(actionId, rejectionCode);
+        await this.store.markRejected(actionId, rejectionCode, { dropPatientDays: careLostAccessCodes.has(error.code) });
         answered = true;
-        if (lostAccessCodes.has(error.code)) await this.store.clearCachedOccurrences({ patientId: entry.patientId });
       }
     }
     return answered;

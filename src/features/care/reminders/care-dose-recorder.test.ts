@@ -172,6 +172,19 @@ describe('CareDoseRecorder over the offline-first API', () => {
   });
 
   it.each([
+    { status: 403, served: false },
+    { status: 404, served: false },
+    { status: 409, served: true },
+  ])('offline after a post refused with $status, serves the cached day: $served', async ({ status, served }) => {
+    routes.set(postPath, { status });
+    await record();
+    routes.set(dayPath, unreachable);
+    const load = api.loadOccurrences(patientId, date);
+    if (served) await expect(load).resolves.toMatchObject({ fromCache: true });
+    else await expect(load).rejects.toMatchObject({ code: 0 });
+  });
+
+  it.each([
     { what: 'another action id', changes: { actionId: firstActionId } },
     { what: 'another status', changes: { status: 'skipped' } },
   ])('leaves the report queued when the receipt names $what', async ({ changes }) => {

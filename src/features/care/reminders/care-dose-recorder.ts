@@ -6,6 +6,7 @@ import { systemClock, type Clock } from '../../../core/time/pakistan-time';
 import { newCareDocumentActionId } from '../data/care-action-id';
 import { CareApiException, type CareApi } from '../data/care-api';
 import { CareDoseStatus, type CareOccurrence } from '../data/care-models';
+import { markCareDoseRefused } from '../data/care-dose-refusal';
 import { runForCareDoseSlot } from '../data/care-dose-slot-guard';
 import { OfflineCareApi } from '../data/care-offline-api';
 import { CareOfflineStoreError, CarePendingDoseState } from '../data/care-offline-store';
@@ -26,14 +27,6 @@ interface CareDoseDay {
   readonly occurrences: readonly CareOccurrence[];
   readonly fromCache: boolean;
 }
-
-/** Reasons kept with a refused report, as the Today screen shows them. */
-const rejectionReasons: ReadonlyMap<number, string> = new Map([
-  [403, 'access_denied'],
-  [404, 'access_denied'],
-  [409, 'conflict'],
-  [422, 'invalid_or_expired'],
-]);
 
 const rejectedAfterPost: ReadonlySet<number> = new Set([401, 403, 404, 422]);
 
@@ -153,11 +146,8 @@ export class CareDoseRecorder {
   private async failure(queue: OfflineCareApi | null, command: JsonObject, error: unknown): Promise<CareDoseOutcome> {
     const unconfirmed = queue === null ? CareDoseOutcome.failed : CareDoseOutcome.pendingSync;
     if (!(error instanceof CareApiException)) return unconfirmed;
-    const reason = rejectionReasons.get(error.code);
     const actionId = command.actionId;
-    if (reason !== undefined && queue !== null && typeof actionId === 'string') {
-      await queue.store.markRejected(actionId, reason);
-    }
+    if (queue !== null && typeof actionId === 'string') await markCareDoseRefused(queue.store, actionId, error.code);
     if (error.code === 409) return CareDoseOutcome.conflict;
     // A lost sign-in refuses the request, not the report: a queued one stays pending and the replay sends it.
     if (error.code === 401 && queue !== null) return unconfirmed;

@@ -92,10 +92,3 @@ export function careCorrectionReceiptEchoes(receipt: CareDoseReceipt, command: J
   );
 }
 
-/** Backend refusals that settle a correction for good, with the queue's reason code. */
-export const careCorrectionRejections: ReadonlyMap<number, string> = new Map([
-  [403, 'access_denied'],
-  [404, 'access_denied'],
-  [409, 'conflict'],
-  [422, 'invalid_or_expired'],
-]);

@@ -8,7 +8,7 @@ import { CareHistoryController } from './care-dose-history-controller';
 import { careOfflineStoreKey } from '../data/care-offline-store';
 import { careCanCorrect } from './care-dose-correction';
 import { anId, echoReceipt, historyJson, historyWorld, pageJson } from './care-dose-history-test-kit';
-import { nowInstant, patientOf, settle } from './care-today-test-kit';
+import { nowInstant, patientId, patientOf, settle, slotJson, today } from './care-today-test-kit';
 
 type World = ReturnType<typeof historyWorld>;
 
@@ -281,6 +281,21 @@ describe('CareHistoryController corrections', () => {
     expect(controller.getSnapshot().pendingCorrection).toBeNull();
     expect(messages).toHaveLength(1);
     expect(world.cursors.length - loadsBefore).toBe(reloads ? 1 : 0);
+  });
+
+  it.each([
+    [403, false],
+    [404, false],
+    [409, true],
+  ])('after a correction refused with %i, the patient’s cached day is kept: %s', async (status, kept) => {
+    const world = historyWorld();
+    const { controller } = await started(world);
+    await world.api.ensureReady();
+    await world.api.store.saveCachedOccurrences(patientId, today, [slotJson('08:00')]);
+    world.handlers.dose = () => ({ status });
+    await controller.correct(item());
+    await settle();
+    expect(world.api.store.hasCachedOccurrences(patientId, today)).toBe(kept);
   });
 
   it('settles a held correction that the queue replay confirmed meanwhile when it is retried', async () => {

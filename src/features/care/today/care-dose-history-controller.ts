@@ -7,6 +7,7 @@ import { chooseText } from '../../../core/localization/text';
 import { systemClock, type Clock } from '../../../core/time/pakistan-time';
 import { newCareDocumentActionId } from '../data/care-action-id';
 import { CareApiException, type CareApi } from '../data/care-api';
+import { careDoseRefusalReasons, markCareDoseRefused } from '../data/care-dose-refusal';
 import type { CareDoseHistoryItem, CareDoseStatus, CarePatient } from '../data/care-models';
 import { OfflineCareApi } from '../data/care-offline-api';
 import { CareOfflineStoreError } from '../data/care-offline-store';
@@ -16,7 +17,6 @@ import {
   careCorrectedStatus,
   careCorrectionCommand,
   careCorrectionReceiptEchoes,
-  careCorrectionRejections,
   careCorrectionSlotKey,
   careCorrectionWindowChange,
 } from './care-dose-correction';
@@ -291,14 +291,14 @@ export class CareHistoryController {
       uncertain();
       return;
     }
-    const reason = careCorrectionRejections.get(error.code);
-    if (reason === undefined) {
+    // Only these refusals settle a correction for good.
+    if (!careDoseRefusalReasons.has(error.code)) {
       this.show(error.safeMessageFor(this.languageCode()));
       return;
     }
     if (api instanceof OfflineCareApi && typeof command.actionId === 'string') {
       try {
-        await api.store.markRejected(command.actionId, reason);
+        await markCareDoseRefused(api.store, command.actionId, error.code);
       } catch {
         // Still pending in the queue: keep holding it rather than claim it was settled.
         if (sameAccount()) uncertain();

@@ -1100,3 +1100,25 @@ describe('snooze, visits, medicines and dismissal', () => {
     expect(share.mock.calls.length).toBe(2);
   });
 });
+
+describe('a dose refused for lost access', () => {
+  it.each([
+    ['a scheduled dose refused with 403', 'scheduled', 403, false],
+    ['a scheduled dose refused with 404', 'scheduled', 404, false],
+    ['an as-needed dose refused with 404', 'asNeeded', 404, false],
+    ['a scheduled dose refused with 409', 'scheduled', 409, true],
+  ] as const)('offline after %s, the day comes from the phone only when access was not lost', async (_name, kind, status, served) => {
+    const medicine = medicineJson('prn', { scheduleKind: 'as_needed' });
+    world.routes.set(paths.medicines, jsonReply(200, [medicine]));
+    const controller = await started();
+    world.routes.set(paths.dose, { status });
+    if (kind === 'scheduled') await controller.record(occurrenceOf(controller), 'taken');
+    else await controller.recordManual(CareMedicine.fromJson(medicine), null);
+    await settle();
+    expect(queueStates()).toHaveLength(1);
+    world.routes.set(paths.day, unreachable);
+    const load = world.api.loadOccurrences(patientId, today);
+    if (served) await expect(load).resolves.toMatchObject({ fromCache: true });
+    else await expect(load).rejects.toMatchObject({ code: 0 });
+  });
+});

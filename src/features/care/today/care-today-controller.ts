@@ -5,6 +5,7 @@ import { chooseText } from '../../../core/localization/text';
 import { pakistanNow, pakistanWallTime, systemClock, type Clock, type PakistanWallTime } from '../../../core/time/pakistan-time';
 import { newCareDocumentActionId } from '../data/care-action-id';
 import { CareApiException, type CareApi } from '../data/care-api';
+import { markCareDoseRefused } from '../data/care-dose-refusal';
 import { runForCareDoseSlot } from '../data/care-dose-slot-guard';
 import type { CareDoseReceipt, CareMedicine, CareOccurrence, CarePatient } from '../data/care-models';
 import {
@@ -124,13 +125,6 @@ export class CareDoseReceiptMismatch extends Error {
     super('Dose response did not match the submitted action.');
   }
 }
-
-const rejectionReasons: ReadonlyMap<number, string> = new Map([
-  [403, 'access_denied'],
-  [404, 'access_denied'],
-  [409, 'conflict'],
-  [422, 'invalid_or_expired'],
-]);
 
 /** Exactly the report that was sent: same id, status, offline flag and report instant. */
 function receiptEchoes(receipt: CareDoseReceipt, body: JsonObject, status: string): boolean {
@@ -724,10 +718,9 @@ export class CareTodayController {
     scope: number,
   ): Promise<void> {
     const code = codeOf(error);
-    const reason = code === null ? undefined : rejectionReasons.get(code);
-    if (offline !== null && reason !== undefined) {
+    if (offline !== null && code !== null) {
       try {
-        await offline.store.markRejected(actionId, reason);
+        await markCareDoseRefused(offline.store, actionId, code);
       } catch {
         // The report stays queued as it was; say only what is known.
         if (this.inScope(scope)) this.show(this.t('Dose report could not be confirmed.', 'خوراک کی رپورٹ کی تصدیق نہیں ہو سکی۔'));
@@ -882,13 +875,12 @@ export class CareTodayController {
 
   private async manualSendFailed(offline: CareTodayOfflineApi | null, actionId: string, error: unknown, scope: number): Promise<void> {
     const code = codeOf(error);
-    const reason = code === null ? undefined : rejectionReasons.get(code);
     const notConfirmed = (): void => {
       this.show(this.t('The dose report could not be confirmed.', 'خوراک کی رپورٹ کی تصدیق نہیں ہو سکی۔'));
     };
-    if (offline !== null && reason !== undefined) {
+    if (offline !== null && code !== null) {
       try {
-        await offline.store.markRejected(actionId, reason);
+        await markCareDoseRefused(offline.store, actionId, code);
       } catch {
         if (this.inScope(scope)) notConfirmed();
         return;
