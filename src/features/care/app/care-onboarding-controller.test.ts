@@ -1,9 +1,12 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { deferred } from '../../../core/async/deferred';
 import { textChooserFor } from '../../../core/localization/text';
-import { CareApiException } from '../data/care-api';
+import { FakeHttpClient, jsonReply, type FakeReply } from '../../../platform/http/fake-http-client';
+import { MemorySecureStorage } from '../../../platform/secure-storage/memory-secure-storage';
+import { CareApiException, HttpCareApi } from '../data/care-api';
+import { OfflineCareApi } from '../data/care-offline-api';
 import { CareInvitePreview, type CarePermissionKey } from '../data/care-experience';
-import { CareGroup, CarePatient } from '../data/care-models';
+import { CareGroup, CarePatient, CareProfile } from '../data/care-models';
 import {
   CareOnboardingController,
   careInviteReviewBody,
@@ -23,6 +26,8 @@ const patient = new CarePatient({
   createdAt: new Date('2026-03-01T00:00:00.000Z'),
 });
 const group = new CareGroup({ id: 'g1', name: 'Family', role: 'owner', members: [] });
+const ungrouped = new CareProfile({ uid: 'u1', name: 'Sara', careGroupId: null, role: null });
+const grouped = new CareProfile({ uid: 'u1', name: 'Sara', careGroupId: 'g1', role: 'owner' });
 
 function invite(permissions: [CarePermissionKey, boolean][] = [['readCare', true]]): CareInvitePreview {
   return new CareInvitePreview({
@@ -40,7 +45,8 @@ function fakeApi() {
   return {
     createGroup: vi.fn((_name: string) => Promise.resolve(group)),
     createPatient: vi.fn((_name: string, _relationship: string) => Promise.resolve(patient)),
-    currentGroup: vi.fn(() => Promise.reject<CareGroup>(new CareApiException(404))),
+    currentGroup: vi.fn(() => Promise.resolve(group)),
+    getProfile: vi.fn(() => Promise.resolve(ungrouped)),
     patients: vi.fn(() => Promise.resolve<readonly CarePatient[]>([])),
     previewInvite: vi.fn((_code: string) => Promise.resolve(invite())),
     redeemInvite: vi.fn((_code: string) => Promise.resolve(group)),
@@ -168,17 +174,17 @@ describe('CareOnboardingController', () => {
     });
 
     it.each([
-      ['a group now exists, it goes on with it', () => Promise.resolve(group), 1, 1],
-      ['no group exists, it creates one', () => Promise.reject<CareGroup>(new CareApiException(404)), 2, 1],
-      ['the look fails, it creates nothing', () => Promise.reject<CareGroup>(new CareApiException(0)), 1, 0],
-    ])('a retry after a failed group step looks for the group first: when %s', async (_label, current, creates, handed) => {
+      ['a group now exists, it goes on with it', () => Promise.resolve(grouped), 1, 1],
+      ['no group exists, it creates one', () => Promise.resolve(ungrouped), 2, 1],
+      ['the look fails, it creates nothing', () => Promise.reject<CareProfile>(new CareApiException(0)), 1, 0],
+    ])('a retry after a failed group step looks for the group first: when %s', async (_label, profile, creates, handed) => {
       api.createGroup.mockRejectedValueOnce(new CareApiException(0));
       fillCreate('Family', 'Ammi', 'Mother');
       await controller.submit(host());
-      expect(api.currentGroup).not.toHaveBeenCalled();
-      api.currentGroup.mockImplementationOnce(current);
+      expect(api.getProfile).not.toHaveBeenCalled();
+      api.getProfile.mockImplementationOnce(profile);
       await controller.submit(host());
-      expect(api.currentGroup).toHaveBeenCalledTimes(1);
+      expect(api.getProfile).toHaveBeenCalledTimes(1);
       expect(api.createGroup).toHaveBeenCalledTimes(creates);
       expect(onReady).toHaveBeenCalledTimes(handed);
       expect(api.createPatient).toHaveBeenCalledTimes(handed);
@@ -292,13 +298,13 @@ describe('CareOnboardingController', () => {
     });
 
     it.each([
-      ['the account is in a group now, it hands that over', () => Promise.resolve(group), 1],
-      ['the account has no group, it redeems again', () => Promise.reject<CareGroup>(new CareApiException(404)), 2],
-    ])('a retry after a failed redemption looks for the group first: when %s', async (_label, current, redeems) => {
+      ['the account is in a group now, it hands that over', grouped, 1],
+      ['the account has no group, it redeems again', ungrouped, 2],
+    ])('a retry after a failed redemption looks for the group first: when %s', async (_label, profile, redeems) => {
       api.redeemInvite.mockRejectedValueOnce(new CareApiException(0));
       await controller.submit(host());
-      expect(api.currentGroup).not.toHaveBeenCalled();
-      api.currentGroup.mockImplementationOnce(current);
+      expect(api.getProfile).not.toHaveBeenCalled();
+      api.getProfile.mockResolvedValueOnce(profile);
       await controller.submit(host());
       expect(api.previewInvite).toHaveBeenCalledTimes(redeems);
       expect(api.redeemInvite).toHaveBeenCalledTimes(redeems);
@@ -312,5 +318,81 @@ describe('CareOnboardingController', () => {
       controller.changeChoice();
       expect(controller.getSnapshot()).toMatchObject({ create: null, error: null, inviteCode: '  ABC-123 ' });
     });
+  });
+});
+
+describe('a retry that finds the membership, over the offline-first API', () => {
+  const origin = 'https://care.example.com';
+  const member = (role: string) => ({ id: 'g1', name: 'Family', role, members: [{ uid: 'u1', name: 'Sara', role }] });
+  const unreachable = (): never => {
+    throw new TypeError('Failed to fetch');
+  };
+  type Route = FakeReply | (() => FakeReply);
+
+  function offlineApi(storage: MemorySecureStorage, routes: Map<string, Route>): OfflineCareApi {
+    const http = new FakeHttpClient((request) => {
+      const route = routes.get(`${request.method} ${request.url.slice(origin.length)}`) ?? unreachable;
+      return typeof route === 'function' ? route() : route;
+    });
+    // Far past the transport's pause after a failure at every call.
+    let monotonic = 0;
+    const remote = new HttpCareApi(origin, () => 'u1', () => Promise.resolve('token'), 'u1', {
+      client: http,
+      now: () => (monotonic += 10_000),
+    });
+    return new OfflineCareApi(remote, 'u1', { vault: storage, removeKey: (key) => storage.delete(key) });
+  }
+
+  it.each([
+    ['creating', true, 'POST /api/v2/care-groups', 'owner'],
+    ['joining', false, 'POST /api/v2/invites/redeem', 'caregiver'],
+  ])('after %s, the phone opens the group when it next starts offline', async (_label, create, uncertain, role) => {
+    const storage = new MemorySecureStorage();
+    const routes = new Map<string, Route>([
+      ['GET /api/v2/me', jsonReply(200, { uid: 'u1', name: 'Sara' })],
+      ['POST /api/v2/invites/preview', jsonReply(200, { groupName: 'Family', patients: [], permissions: { readCare: true }, expiresAt: '2026-04-01T00:00:00Z' })],
+      ['POST /api/v2/patients', jsonReply(201, { id: 'p1', careGroupId: 'g1', name: 'Ammi', relationship: 'Mother', active: true, createdAt: '2026-03-01T00:00:00Z' })],
+    ]);
+    const api = offlineApi(storage, routes);
+    // The start read the profile without a group; the first try is carried out, but its answer is lost.
+    expect((await api.getProfile()).careGroupId).toBeNull();
+    routes.set(uncertain, unreachable);
+    const controller = new CareOnboardingController();
+    const onReady = vi.fn<(group: CareGroup) => void>();
+    controller.choose(create);
+    controller.setGroupName('Family');
+    controller.setPatientName('Ammi');
+    controller.setRelationship('Mother');
+    controller.setInviteCode('ABC');
+    const host = { api, emailVerified: true, onReady, confirmInvite: () => Promise.resolve(true) };
+    await controller.submit(host);
+    expect(onReady).not.toHaveBeenCalled();
+
+    routes.set('GET /api/v2/care-groups/current', jsonReply(200, member(role)));
+    routes.set('GET /api/v2/me', jsonReply(200, { uid: 'u1', name: 'Sara', careGroupId: 'g1', role }));
+    await controller.submit(host);
+    expect(onReady).toHaveBeenCalledExactlyOnceWith(expect.objectContaining({ id: 'g1', role }));
+    await api.cacheWritten();
+
+    const nextStart = offlineApi(storage, new Map());
+    expect(await nextStart.getProfile()).toMatchObject({ careGroupId: 'g1', role });
+    expect(await nextStart.currentGroup()).toMatchObject({ id: 'g1', role });
+  });
+
+  it('refuses a group that the profile does not name', async () => {
+    const storage = new MemorySecureStorage();
+    const routes = new Map<string, Route>([['GET /api/v2/me', jsonReply(200, { uid: 'u1', name: 'Sara', careGroupId: 'g2', role: 'caregiver' })]]);
+    const api = offlineApi(storage, routes);
+    const controller = new CareOnboardingController();
+    const onReady = vi.fn<(group: CareGroup) => void>();
+    controller.choose(false);
+    controller.setInviteCode('ABC');
+    const host = { api, emailVerified: true, onReady, confirmInvite: () => Promise.resolve(true) };
+    routes.set('POST /api/v2/invites/preview', jsonReply(200, { groupName: 'Family', patients: [], permissions: {}, expiresAt: '2026-04-01T00:00:00Z' }));
+    await controller.submit(host);
+    routes.set('GET /api/v2/care-groups/current', jsonReply(200, member('caregiver')));
+    await controller.submit(host);
+    expect(onReady).not.toHaveBeenCalled();
+    expect(controller.getSnapshot().error?.english).toBe('We could not complete setup. Please retry.');
   });
 });

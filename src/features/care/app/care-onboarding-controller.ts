@@ -1,4 +1,5 @@
 import { Emitter } from '../../../core/async/emitter';
+import { FormatError } from '../../../core/errors';
 import type { TextChooser } from '../../../core/localization/text';
 import { CareApiException, type CareApi } from '../data/care-api';
 import type { CareTextPair } from '../data/care-auth-rules';
@@ -9,7 +10,7 @@ import { isCareRelationshipValid } from '../kit/care-relationship-words';
 /** What onboarding calls on the care API. */
 export type CareOnboardingApi = Pick<
   CareApi,
-  'createGroup' | 'createPatient' | 'currentGroup' | 'patients' | 'previewInvite' | 'redeemInvite'
+  'createGroup' | 'createPatient' | 'currentGroup' | 'getProfile' | 'patients' | 'previewInvite' | 'redeemInvite'
 >;
 
 /** The review labels stay English in every language: they name the backend's grants. */
@@ -89,14 +90,19 @@ function failureText(error: unknown, other: CareTextPair): CareTextPair {
   return { english: error.safeMessageFor('en'), urdu: error.safeMessageFor('ur') };
 }
 
-/** The account's care group, or null when the backend answers that it has none. */
+/**
+ * The account's care group, or null when its profile names none. Read as the start reads them, the
+ * profile first: the offline API then keeps the new membership with the profile, as it does for a
+ * group created or joined in one go, so the phone opens this group when it next starts offline.
+ */
 async function groupIfAny(api: CareOnboardingApi): Promise<CareGroup | null> {
-  try {
-    return await api.currentGroup();
-  } catch (error) {
-    if (error instanceof CareApiException && error.code === 404) return null;
-    throw error;
+  const profile = await api.getProfile();
+  if (profile.careGroupId === null) return null;
+  const group = await api.currentGroup();
+  if (group.id !== profile.careGroupId || group.role !== profile.role) {
+    throw new FormatError('Profile membership does not match the care group.');
   }
+  return group;
 }
 
 /**

@@ -38,6 +38,7 @@ function setup(change: Partial<CareOnboardingProps> = {}, language: AppLanguageC
     createGroup: vi.fn((_name: string) => Promise.resolve(group)),
     createPatient: vi.fn((_name: string, _relationship: string) => Promise.resolve(patient)),
     currentGroup: vi.fn(() => Promise.reject<CareGroup>(new CareApiException(404))),
+    getProfile: vi.fn(() => Promise.resolve(profile)),
     patients: vi.fn(() => Promise.resolve<readonly CarePatient[]>([])),
     previewInvite: vi.fn((_code: string) => Promise.resolve(preview)),
     redeemInvite: vi.fn((_code: string) => Promise.resolve(group)),
