@@ -1,10 +1,12 @@
 import { Emitter } from '../../../core/async/emitter';
 import { FormatError } from '../../../core/errors';
+import { limitVisibleText } from '../../../core/text/visible-text';
 import type { TextChooser } from '../../../core/localization/text';
 import { CareApiException, type CareApi } from '../data/care-api';
 import type { CareTextPair } from '../data/care-auth-rules';
 import type { CareInvitePreview, CarePermissionKey } from '../data/care-experience';
 import type { CareGroup } from '../data/care-models';
+import { CARE_PATIENT_NAME_MAX_LENGTH } from '../kit/care-patient-editor';
 import { isCareRelationshipValid } from '../kit/care-relationship-words';
 
 /** What onboarding calls on the care API. */
@@ -12,6 +14,12 @@ export type CareOnboardingApi = Pick<
   CareApi,
   'createGroup' | 'createPatient' | 'currentGroup' | 'getProfile' | 'patients' | 'previewInvite' | 'redeemInvite'
 >;
+
+/**
+ * The longest care-group name the form takes: the backend refuses a longer one, and every retry
+ * would send it again and fail with a message that does not say why.
+ */
+export const careGroupNameMaxLength = 100;
 
 /** The review labels stay English in every language: they name the backend's grants. */
 export const careInvitePermissionLabels: Readonly<Record<CarePermissionKey, string>> = Object.freeze({
@@ -150,11 +158,12 @@ export class CareOnboardingController {
   }
 
   setGroupName(groupName: string): void {
-    this.update({ groupName });
+    this.update({ groupName: limitVisibleText(groupName, careGroupNameMaxLength) });
   }
 
+  /** Held to the patient name's limit, as the add-patient dialog holds it. */
   setPatientName(patientName: string): void {
-    this.update({ patientName });
+    this.update({ patientName: limitVisibleText(patientName, CARE_PATIENT_NAME_MAX_LENGTH) });
   }
 
   setRelationship(relationship: string): void {

@@ -170,6 +170,26 @@ describe('CareOnboarding', () => {
     expect(api.createGroup).toHaveBeenCalledTimes(1);
   });
 
+  it('takes at most 100 characters of the group and first patient names, refused where typed', async () => {
+    const { user, api } = setup();
+    await user.click(screen.getByRole('button', { name: /^I'm responsible for setting up care/ }));
+    for (const [label, letter] of [['Care group name', 'g'], ['First patient name', 'p']] as const) {
+      const field = screen.getByRole('textbox', { name: label });
+      await user.click(field);
+      await user.paste(letter.repeat(99) + '😀x');
+      expect(field).toHaveValue(letter.repeat(99));
+      await user.type(field, 'yz');
+      expect(field).toHaveValue(letter.repeat(99) + 'y');
+    }
+    await user.click(screen.getByRole('combobox', { name: "Patient's relationship to you" }));
+    await user.click(screen.getByRole('option', { name: 'Mother' }));
+    await user.click(screen.getByRole('button', { name: 'Create group and add patient' }));
+    await waitFor(() => {
+      expect(api.createPatient).toHaveBeenCalledExactlyOnceWith('p'.repeat(99) + 'y', 'Mother');
+    });
+    expect(api.createGroup).toHaveBeenCalledExactlyOnceWith('g'.repeat(99) + 'y');
+  });
+
   it('reports missing fields, and the choice can be changed back with the values kept', async () => {
     const { user, api } = setup();
     await user.click(screen.getByRole('button', { name: /^I'm responsible for setting up care/ }));

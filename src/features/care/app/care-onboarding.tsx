@@ -22,7 +22,8 @@ import type { CarePop } from '../kit/care-navigator';
 import { useCareNavigator } from '../kit/care-navigation';
 import { CareColors, CareDesign } from '../kit/care-design';
 import { CarePressable } from '../kit/care-motion';
-import { CareOnboardingController, careInviteReviewBody } from './care-onboarding-controller';
+import { CareOnboardingController, careGroupNameMaxLength, careInviteReviewBody } from './care-onboarding-controller';
+import { CARE_PATIENT_NAME_MAX_LENGTH } from '../kit/care-patient-editor';
 import { CareRelationshipPicker } from '../kit/care-relationship';
 import { CareCard } from '../kit/care-ui';
 import { carePageMargin } from '../kit/care-page';
@@ -258,7 +259,8 @@ export function CareOnboarding(props: CareOnboardingProps): ReactNode {
                 onChange={(event) => {
                   controller.setGroupName(event.target.value);
                 }}
-                slotProps={{ htmlInput: { enterKeyHint: 'next' } }}
+                // Refused where typed; the controller's cut of the joined text would drop its end.
+                slotProps={{ htmlInput: { enterKeyHint: 'next', maxLength: careGroupNameMaxLength } }}
               />
               <TextField
                 label={t('First patient name', 'پہلے مریض کا نام')}
@@ -266,7 +268,7 @@ export function CareOnboarding(props: CareOnboardingProps): ReactNode {
                 onChange={(event) => {
                   controller.setPatientName(event.target.value);
                 }}
-                slotProps={{ htmlInput: { autoCapitalize: 'words', enterKeyHint: 'next' } }}
+                slotProps={{ htmlInput: { autoCapitalize: 'words', enterKeyHint: 'next', maxLength: CARE_PATIENT_NAME_MAX_LENGTH } }}
               />
               <CareRelationshipPicker
                 initialValue={state.relationship}
