@@ -14,13 +14,15 @@ describe('CareAvatar', () => {
     ['an Urdu name', 'عائشہ', 'ع'],
     ['an emoji with a skin-tone modifier', '👍🏽 Sam', '👍🏽'],
     ['a joined emoji sequence', '👨‍👩‍👧 family', '👨‍👩‍👧'],
+    ['a name pasted with a leading direction mark', '\u200Fعلی', 'ع'],
+    ['a name after a zero-width space and a blank', '\u200B sara', 'S'],
   ])('shows the first whole character of %s', (_case, name, letter) => {
     const { container } = renderCare(<CareAvatar name={name} size={40} color={CareColors.softPeach} />);
     expect(container.textContent).toBe(letter);
     expect(container.querySelector('svg')).toBeNull();
   });
 
-  it.each(['', '   ', '\t\n'])('shows the person icon for the blank name %j', (name) => {
+  it.each(['', '   ', '\t\n', '\u200E\u200F', '\u2068 \u2069'])('shows the person icon for the blank name %j', (name) => {
     const { container } = renderCare(<CareAvatar name={name} size={40} color={CareColors.softBlue} />);
     expect(container.textContent).toBe('');
     expect(container.querySelector('svg')).not.toBeNull();

@@ -165,11 +165,15 @@ export function careNameLineText({ name, after, second }: CareNameLineProps): st
   return `${isolateUserText(name)}${after ?? ''}${second === undefined ? '' : isolateUserText(second)}`;
 }
 
+// Blanks and the marks nobody sees: a name pasted from a chat or a contact often starts with a
+// direction mark or a zero-width space, which would be the tile's only "letter".
+const invisibleStart = /^[\s\p{Default_Ignorable_Code_Point}]+/u;
+
 /** The first user-perceived character of the trimmed name, upper-cased; null for a blank name. */
 export function careAvatarLetter(name: string): string | null {
-  const trimmed = name.trim();
-  if (trimmed === '') return null;
-  return firstVisibleCharacter(trimmed).toUpperCase();
+  const shown = name.replace(invisibleStart, '');
+  if (shown === '') return null;
+  return firstVisibleCharacter(shown).toUpperCase();
 }
 
 export interface CareAvatarProps {
