@@ -6,6 +6,7 @@ import { MemoryPreferences, failingPreferencesLoader } from '../../../platform/p
 import { CareApiException, type CareApi } from '../data/care-api';
 import { CareOccurrence } from '../data/care-models';
 import { OfflineCareApi } from '../data/care-offline-api';
+import { CarePendingDose, CarePendingDoseState } from '../data/care-offline-store';
 import { CareDoseOutcome } from '../reminders/care-dose-recorder';
 import {
   CareSimpleModeController,
@@ -176,13 +177,44 @@ describe('CareSimpleModeController', () => {
       return Promise.resolve([dose('08:00')]);
     });
     // The queue's replay is a method of the offline API; its day read stays the fake.
-    const api = Object.assign(Object.create(OfflineCareApi.prototype) as OfflineCareApi, { occurrences, syncPending });
+    const api = Object.assign(Object.create(OfflineCareApi.prototype) as OfflineCareApi, { occurrences, syncPending, store: { pending: [] } });
     controller = new CareSimpleModeController({ api, patientId: 'p1', recorder: { record }, reloadIntervalMs: 60_000 });
     controller.start();
     await settle();
     await vi.advanceTimersByTimeAsync(60_000);
     expect(order).toEqual(['sync', 'day', 'sync', 'day']);
     expect(controller.getSnapshot()).toMatchObject({ loadFailed: false, day: { current: { scheduledTime: '08:00' } } });
+  });
+
+  it.each([
+    ['waits on this phone to be sent: it counts as done and is not offered again', CarePendingDoseState.pending, '09:00', 1],
+    ['was refused: it is offered again, since it did not save', CarePendingDoseState.rejected, '08:00', 0],
+  ])('a dose whose report %s', async (_label, state, shown, done) => {
+    controller.stop();
+    const queue: CarePendingDose[] = [];
+    // The report of another patient's slot of the same key changes nothing here.
+    queue.push(new CarePendingDose('p2', 'm_09:00', { actionId: 'a-p2', status: 'taken' }));
+    const syncPending = vi.fn(() => Promise.resolve());
+    occurrences.mockResolvedValue([dose('08:00'), dose('09:00')]);
+    const api = Object.assign(Object.create(OfflineCareApi.prototype) as OfflineCareApi, {
+      occurrences,
+      syncPending,
+      store: { get pending() { return [...queue]; } },
+    });
+    record.mockImplementationOnce((patientId, _date, slotKey) => {
+      // The backend cannot be reached: the report stays queued (or, refused, stays with its refusal).
+      queue.push(new CarePendingDose(patientId, slotKey, { actionId: 'a1', status: 'taken' }, { state, rejectionCode: state === CarePendingDoseState.rejected ? 'access_denied' : null }));
+      return Promise.resolve(state === CarePendingDoseState.pending ? CareDoseOutcome.pendingSync : CareDoseOutcome.rejected);
+    });
+    controller = new CareSimpleModeController({ api, patientId: 'p1', recorder: { record } });
+    controller.start();
+    await settle();
+    expect(controller.getSnapshot().day?.current?.scheduledTime).toBe('08:00');
+
+    await controller.record(dose('08:00'), 'taken');
+    await settle();
+    // The backend still shows the slot open: the report has not reached it.
+    expect(controller.getSnapshot().day).toMatchObject({ current: { scheduledTime: shown }, done, total: 2 });
   });
 
   it('refuses taps on the card that replaces a recorded dose until it has been on screen for 1.5 s', async () => {

@@ -5,6 +5,7 @@ import type { CareApi } from '../data/care-api';
 import type { CareTextPair } from '../data/care-auth-rules';
 import type { CareDoseStatus, CareOccurrence } from '../data/care-models';
 import { OfflineCareApi } from '../data/care-offline-api';
+import { CarePendingDoseState } from '../data/care-offline-store';
 import { CareDoseOutcome, CareDoseRecorder } from '../reminders/care-dose-recorder';
 import { careOccurrenceIsDue } from '../today/care-occurrence-due';
 
@@ -18,13 +19,23 @@ export interface CareSimpleModeDay {
   readonly next: CareOccurrence | null;
 }
 
-/** Splits a day into its done count, the dose due now and the next one. */
-export function careSimpleModeDay(occurrences: readonly CareOccurrence[], now = pakistanNow()): CareSimpleModeDay {
+const noSlots: ReadonlySet<string> = new Set();
+
+/**
+ * Splits a day into its done count, the dose due now and the next one. A dose whose report waits on
+ * this phone to be sent (`waiting`, by slot key) is not open: the patient was told it is saved, and
+ * offering it again would invite a second dose.
+ */
+export function careSimpleModeDay(
+  occurrences: readonly CareOccurrence[],
+  now = pakistanNow(),
+  waiting: ReadonlySet<string> = noSlots,
+): CareSimpleModeDay {
   // "HH:mm" texts sort as times; a stable sort keeps the backend's order for equal times.
   const sorted = [...occurrences].sort((a, b) =>
     a.scheduledTime < b.scheduledTime ? -1 : a.scheduledTime > b.scheduledTime ? 1 : 0,
   );
-  const open = sorted.filter((occurrence) => occurrence.latestEvent === null);
+  const open = sorted.filter((occurrence) => occurrence.latestEvent === null && !waiting.has(occurrence.slotKey));
   return Object.freeze({
     total: sorted.length,
     done: sorted.length - open.length,
@@ -63,6 +74,8 @@ export function careSimpleModeOutcomeText(outcome: CareDoseOutcome, status: Care
 export interface CareSimpleModeState {
   /** The last day that loaded, or null before the first success. */
   readonly occurrences: readonly CareOccurrence[] | null;
+  /** Slot keys of this patient's reports that wait on this phone to be sent, as of the last load. */
+  readonly waiting: ReadonlySet<string>;
   /** `occurrences` split for display, as of the last change. */
   readonly day: CareSimpleModeDay | null;
   readonly loading: boolean;
@@ -127,6 +140,7 @@ export class CareSimpleModeController {
   private loadedDate: string | null = null;
   private state: CareSimpleModeState = Object.freeze({
     occurrences: null,
+    waiting: noSlots,
     day: null,
     loading: false,
     loadFailed: false,
@@ -218,7 +232,7 @@ export class CareSimpleModeController {
       (occurrences) => {
         if (!this.shown || !this.loads.isCurrent(token)) return;
         this.loadedDate = date;
-        this.update({ occurrences, loading: false, loadFailed: false });
+        this.update({ occurrences, waiting: this.waitingSlots(), loading: false, loadFailed: false });
         this.holdShownCard();
       },
       () => {
@@ -226,7 +240,7 @@ export class CareSimpleModeController {
         // The last good list stays only while it is still the day being asked for.
         const keep = this.loadedDate === date;
         if (!keep) this.loadedDate = null;
-        this.update({ loading: false, loadFailed: true, ...(keep ? {} : { occurrences: null }) });
+        this.update({ loading: false, loadFailed: true, waiting: this.waitingSlots(), ...(keep ? {} : { occurrences: null }) });
         this.holdShownCard();
       },
     );
@@ -273,6 +287,18 @@ export class CareSimpleModeController {
     this.holdTimer = undefined;
   }
 
+  /**
+   * The slots whose report the phone keeps, unsent, for this patient: a recording that ended
+   * "saved on this phone" is among them until it is sent. A refused report is not: it did not save.
+   */
+  private waitingSlots(): ReadonlySet<string> {
+    if (!(this.api instanceof OfflineCareApi)) return noSlots;
+    const waiting = this.api.store.pending.filter(
+      (entry) => entry.patientId === this.patientId && entry.state === CarePendingDoseState.pending,
+    );
+    return waiting.length === 0 ? noSlots : new Set(waiting.map((entry) => entry.slotKey));
+  }
+
   /** Read afresh after each await: the screen may have gone meanwhile. */
   private isShown(): boolean {
     return this.shown;
@@ -281,7 +307,7 @@ export class CareSimpleModeController {
   private update(change: Partial<Omit<CareSimpleModeState, 'day'>>): void {
     const next = { ...this.state, ...change };
     const occurrences = next.occurrences;
-    const day = occurrences === null ? null : careSimpleModeDay(occurrences, pakistanNow(this.clock));
+    const day = occurrences === null ? null : careSimpleModeDay(occurrences, pakistanNow(this.clock), next.waiting);
     this.state = Object.freeze({ ...next, day });
     this.changes.emit(this.state);
   }
