@@ -22,7 +22,7 @@ import { CarePushRegistrar } from '../reminders/care-push';
 import { careSharingClientFactoryProvider } from '../sharing/care-sharing-ports';
 import { CareAppBackend } from './care-app-fixture';
 import { CareWorkspace } from './care-workspace';
-import { careWorkspaceScreens } from './care-workspace-screens';
+import { careWorkspaceScreens, type CareWorkspaceScreens } from './care-workspace-screens';
 import { group, MemorySimpleModeStore, profile } from './care-workspace-testing';
 
 // The real workspace with the app's own screens, over a fake backend and fake platform ports:
@@ -41,7 +41,7 @@ afterEach(() => {
   installSecureStorage(undefined);
 });
 
-function renderWorkspace(language: AppLanguageCode = 'en') {
+function renderWorkspace(language: AppLanguageCode = 'en', screens: CareWorkspaceScreens = careWorkspaceScreens) {
   const auth = new FakeCareAuth();
   auth.switchTo(auth.addAccount('sara@example.com', 'secret-1', uid));
   const backend = new CareAppBackend(auth);
@@ -80,7 +80,7 @@ function renderWorkspace(language: AppLanguageCode = 'en') {
           group={group('owner', 'g1')}
           onSignOut={onSignOut}
           pushRegistrar={pushRegistrar}
-          screens={careWorkspaceScreens}
+          screens={screens}
           simpleModeStore={new MemorySimpleModeStore()}
         />
       </CareNavigatorView>
@@ -185,6 +185,34 @@ describe('the workspace as its owner reaches', { timeout: 30_000 }, () => {
     await userEvent.click(await screen.findByRole('button', { name: 'Today' }));
     await userEvent.click(await screen.findByRole('button', { name: /Scan prescription/ }));
     expect(await screen.findByRole('button', { name: /camera/i })).toBeInTheDocument();
+  });
+
+  it('the privacy settings from the scan flow, which goes on once they close', async () => {
+    // A stand-in flow at the point where the reading waits for the consent.
+    const flowOpenedPrivacy = vi.fn();
+    renderWorkspace('en', {
+      ...careWorkspaceScreens,
+      scanFlow: ({ onOpenPrivacy }) => (
+        <button
+          type="button"
+          onClick={() => {
+            void onOpenPrivacy().then(flowOpenedPrivacy);
+          }}
+        >
+          Open consent settings
+        </button>
+      ),
+    });
+    await userEvent.click(await screen.findByRole('button', { name: /Scan prescription/ }));
+    await userEvent.click(await screen.findByRole('button', { name: /camera/i }));
+    await userEvent.click(await screen.findByRole('button', { name: 'Open consent settings' }));
+    expect(await screen.findByRole('heading', { name: 'Privacy preferences' })).toBeInTheDocument();
+    expect(flowOpenedPrivacy).not.toHaveBeenCalled();
+    await userEvent.click(screen.getByRole('button', { name: 'Back' }));
+    await waitFor(() => {
+      expect(flowOpenedPrivacy).toHaveBeenCalledOnce();
+    });
+    expect(screen.getByRole('button', { name: 'Open consent settings' })).toBeInTheDocument();
   });
 
   it('has nothing left pending', () => {

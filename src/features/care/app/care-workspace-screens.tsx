@@ -42,6 +42,10 @@ const CareInsights = careLazyScreen(() => import('../today/care-insights').then(
 const CareTodayAll = careLazyScreen(() => import('../today/care-today-all').then((m) => m.CareTodayAll), 'CareTodayAllLazy');
 const CareSimpleMode = careLazyScreen(() => import('./care-simple-mode').then((m) => m.CareSimpleMode), 'CareSimpleModeLazy');
 const CareRoutineSheet = careLazyScreen(() => import('../today/care-routine-sheet').then((m) => m.CareRoutineSheet), 'CareRoutineSheetLazy');
+const PrivacySettingsScreen = careLazyScreen(
+  () => import('../../shared/privacy-settings-screen').then((m) => m.PrivacySettingsScreen),
+  'PrivacySettingsScreenLazy',
+);
 
 // The table of screens the workspace hosts, and what each is handed. To host
 // another screen: declare its input here, add its optional entry to
@@ -355,6 +359,8 @@ export const careWorkspaceScreens: CareWorkspaceScreens = Object.freeze({
       onClose={input.onClose}
     />
   ),
+  // The page's back arrow pops it from the navigator it was pushed on.
+  privacySettings: ({ uid, onSignOut }: CareWorkspacePrivacyInput) => <PrivacySettingsScreen uid={uid} onSignOut={onSignOut} />,
   simpleMode: ({ api, patientId, name, onExit, showCount }: CareWorkspaceSimpleModeInput) => (
     <CareSimpleMode api={api} patientId={patientId} name={name} onExit={onExit} refreshSignal={showCount} />
   ),
