@@ -543,6 +543,19 @@ describe('the alarm settings sheet', () => {
     await w.wiring.openAlarmSettings();
     expect(w.views.alarmSettings).toHaveBeenCalledTimes(2);
   });
+
+  it.each([
+    ['on', true],
+    ['off', false],
+  ])('opened before the first refresh has answered, shows device reminders %s as stored', async (_case, stored) => {
+    if (stored) remindersOn(true);
+    await w.registrar.start();
+    // Today has not drawn its first day yet: no refresh has read the switch.
+    w.wiring.start();
+    await w.wiring.openAlarmSettings();
+    expect(w.views.alarmSettings).toHaveBeenCalledWith(expect.objectContaining({ remindersOn: stored }));
+    expect(w.wiring.reminderState()).toBeNull();
+  });
 });
 
 describe('the device reminder switch', () => {

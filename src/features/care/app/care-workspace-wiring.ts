@@ -100,6 +100,8 @@ export class CareWorkspaceReminderWiring implements CareWorkspaceWiring {
   private refreshFailed = false;
   /** A refresh has told whether reminders are on (or failed). */
   private answered = false;
+  /** `remindersOn` was read or set, not just its start value. */
+  private switchKnown = false;
   private alarmActions: CareAlarmActions | null = null;
   private actionsChannel: CareMethodChannel | null = null;
   private subscriptions: (() => void)[] = [];
@@ -204,6 +206,7 @@ export class CareWorkspaceReminderWiring implements CareWorkspaceWiring {
       const on = await reminders.enabled(uid);
       if (!current()) return;
       this.remindersOn = on;
+      this.switchKnown = true;
       if (!on) {
         // Answering "off" has already cleared what was planned for the account.
         this.alarmsOn = false;
@@ -236,6 +239,7 @@ export class CareWorkspaceReminderWiring implements CareWorkspaceWiring {
         }
         if (!current()) return;
         this.remindersOn = false;
+        this.switchKnown = true;
       }
       this.refreshFailed = true;
       this.answered = true;
@@ -252,6 +256,7 @@ export class CareWorkspaceReminderWiring implements CareWorkspaceWiring {
     const applied = await reminders.setEnabled(uid, on, current);
     if (!applied || !current()) return false;
     this.remindersOn = on;
+    this.switchKnown = true;
     this.host.changed();
     return true;
   }
@@ -292,19 +297,31 @@ export class CareWorkspaceReminderWiring implements CareWorkspaceWiring {
     const sheet = this.views.alarmSettings;
     if (!this.isShown() || sheet === undefined) return;
     let alarms: CareAlarmPreferences;
+    let reminders: CareReminders;
     try {
-      ({ alarms } = await this.reminderEngine());
+      ({ alarms, reminders } = await this.reminderEngine());
     } catch {
       if (this.isShown()) {
         this.offerRetry(this.t('Alarm settings could not be loaded.', 'الارم کی ترتیبات لوڈ نہیں ہو سکیں۔'), () => this.openAlarmSettings());
       }
       return;
     }
+    // Opened before any refresh has read the switch (the first one waits for Today's first day),
+    // the field holds only its start value: the sheet would show alarms that ring as off.
+    let stored: boolean | null = null;
+    if (!this.switchKnown) {
+      try {
+        stored = await reminders.enabled(uid);
+      } catch {
+        // The sheet starts from what is known; its switch still sets the stored value.
+      }
+    }
     if (!this.isShown() || this.host.uid !== uid || this.host.api !== api) return;
     await sheet({
       uid,
       patients,
-      remindersOn: this.remindersOn,
+      // A refresh that answered meanwhile is newer than the read.
+      remindersOn: this.switchKnown || stored === null ? this.remindersOn : stored,
       alarms,
       loadMedicines: (patientId) => api.medicines(patientId),
       refresh: () => this.refreshReminders(),
