@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { deferred } from '../../core/async/deferred';
 import { CareAuthException } from '../../platform/identity/care-auth';
 import { PrivacyExportError, type PrivacyReauthentication } from '../../providers/privacy-export-provider';
@@ -259,6 +259,26 @@ describe('AccountLifecycleController actions', () => {
     expect(reauthentications).toEqual([]);
     expect(api.calls).toEqual(['lifecycle']);
   });
+
+  it.each(['withdraw', 'decline'] as const)(
+    'a second %s while the reload after the first runs sends nothing, and the reload shows',
+    async (action) => {
+      const { api, controller } = await loaded({ outgoingTransfer: null });
+      const reload = deferred<AccountLifecycle>();
+      api.lifecycles = [reload.promise];
+      const first = controller[action]();
+      await vi.waitFor(() => {
+        expect(api.calls).toEqual(['lifecycle', 'withdraw', 'lifecycle']);
+      });
+      expect(controller.getSnapshot().running).toBe(action);
+      await controller[action]();
+      reload.resolve(lifecycleOf({ role: 'caregiver' }));
+      await first;
+      expect(api.calls).toEqual(['lifecycle', 'withdraw', 'lifecycle']);
+      expect(controller.getSnapshot()).toMatchObject({ running: null, errorKey: null });
+      expect(controller.getSnapshot().lifecycle?.role).toBe('caregiver');
+    },
+  );
 
   it('ignores a second action while one runs', async () => {
     const { api, controller } = await loaded();

@@ -202,12 +202,11 @@ export class AccountLifecycleController {
         return;
       }
       if (!this.isCurrent(token)) return;
-      this.update({
-        passwords: emptyPasswords,
-        running: null,
-        noticeKey: action === 'accept' ? 'account.incoming.accepted' : null,
-      });
+      this.update({ passwords: emptyPasswords, noticeKey: action === 'accept' ? 'account.incoming.accepted' : null });
+      // Still running until the new lifecycle is in: the old one's buttons would send the change again,
+      // and a second change would drop this reload and leave the old lifecycle on screen.
       await this.load();
+      if (this.shown) this.update({ running: null });
     } catch (error) {
       if (!this.isCurrent(token)) return;
       this.update({ errorKey: accountActionErrorKey(error), running: null });
