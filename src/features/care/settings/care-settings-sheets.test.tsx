@@ -131,6 +131,23 @@ describe('showCareNotificationSettings', () => {
     });
   });
 
+  it('opens one sheet for a second press while the first is open, so no older copy of the switches is left below', async () => {
+    const user = userEvent.setup();
+    const { fake, navigator } = renderNotifications();
+    const second = showCareNotificationSettings(navigator, fake.api);
+    expect(navigator.routes).toHaveLength(1);
+    await expect(second).resolves.toBeUndefined();
+    fake.setPushPreferences.mockResolvedValueOnce(new CarePushPreferences({ lateDoses: true, lowSupply: true, shareOpened: true }));
+    await user.click(await screen.findByRole('switch', { name: /Medicine running low/ }));
+    await waitFor(() => {
+      expect(screen.getByRole('switch', { name: /Medicine running low/ })).toBeChecked();
+    });
+    navigator.pop();
+    await waitFor(() => {
+      expect(screen.queryByRole('switch', { name: /Medicine running low/ })).not.toBeInTheDocument();
+    });
+  });
+
   it('says so when the preferences cannot be read, and settles when closed', async () => {
     const fake = fakeSettingsApi();
     fake.pushPreferences.mockRejectedValue(new CareApiException(503));

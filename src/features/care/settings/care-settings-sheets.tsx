@@ -412,6 +412,9 @@ export async function showCareNotificationSettings(
       />
     ),
     'sheet',
+    // Once on the stack: a second sheet below would keep the switches as first read and, when
+    // turned, save them over what was changed in the one above.
+    'care-notification-settings',
   );
 }
 
