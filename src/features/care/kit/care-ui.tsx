@@ -1,5 +1,5 @@
 import type { CSSProperties, ReactNode } from 'react';
-import { isolateUserText, shownUserText } from '../../../core/localization/user-text';
+import { isolateLeftToRight, isolateUserText, shownUserText } from '../../../core/localization/user-text';
 import { firstVisibleCharacter } from '../../../core/text/visible-text';
 import { CareColors, careTypography, type CareTextStyle } from './care-design';
 import { CareRippleButton } from './care-ripple-button';
@@ -133,10 +133,14 @@ export function CarePill({ label, color, icon }: CarePillProps) {
 export interface CareNameLineProps {
   /** A user's text: a name, an address. */
   readonly name: string;
+  /** Our words before it on the line ("Expires: "), never cut. */
+  readonly before?: string;
   /** Our words after it on the line (" • Insights"), never cut. */
   readonly after?: string;
   /** A second user's text after our words (a dosage after " · "), cut likewise at its own end. */
   readonly second?: string;
+  /** An e-mail address, a code or a date: left to right whatever it holds. */
+  readonly leftToRight?: boolean;
 }
 
 /**
@@ -144,13 +148,20 @@ export interface CareNameLineProps {
  * end: on a page in the other direction that is the start of the name, and our words go first.
  * Here the name alone shrinks, in its own direction, so it is cut at its own end.
  */
-export function CareNameLine({ name, after, second }: CareNameLineProps) {
+export function CareNameLine({ name, before, after, second, leftToRight = false }: CareNameLineProps) {
   return (
     <span className="care-name-line">
-      <span dir="auto" className="care-name-line-name">
-        {shownUserText(name)}
-      </span>
-      {after ? <span className="care-name-line-after">{after}</span> : null}
+      {before ? <span className="care-name-line-words">{before}</span> : null}
+      {leftToRight ? (
+        <bdi dir="ltr" className="care-name-line-name">
+          {shownUserText(name)}
+        </bdi>
+      ) : (
+        <span dir="auto" className="care-name-line-name">
+          {shownUserText(name)}
+        </span>
+      )}
+      {after ? <span className="care-name-line-words">{after}</span> : null}
       {second ? (
         <span dir="auto" className="care-name-line-name">
           {shownUserText(second)}
@@ -161,8 +172,9 @@ export function CareNameLine({ name, after, second }: CareNameLineProps) {
 }
 
 /** The whole line as one string, for a tooltip or an accessible name. */
-export function careNameLineText({ name, after, second }: CareNameLineProps): string {
-  return `${isolateUserText(name)}${after ?? ''}${second === undefined ? '' : isolateUserText(second)}`;
+export function careNameLineText({ name, before, after, second, leftToRight = false }: CareNameLineProps): string {
+  const shown = leftToRight ? isolateLeftToRight(shownUserText(name)) : isolateUserText(name);
+  return `${before ?? ''}${shown}${after ?? ''}${second === undefined ? '' : isolateUserText(second)}`;
 }
 
 // Blanks and the marks nobody sees: a name pasted from a chat or a contact often starts with a

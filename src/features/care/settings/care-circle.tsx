@@ -16,7 +16,7 @@ import Typography from '@mui/material/Typography';
 import { useT } from '../../../core/localization/text';
 import type { JsonObject } from '../../../core/json';
 import { pakistanNow } from '../../../core/time/pakistan-time';
-import { LeftToRightText, UserText } from '../../../core/localization/user-text';
+import { UserText } from '../../../core/localization/user-text';
 import type { CareGroup, CareMember, CarePatient, CareProfile } from '../data/care-models';
 import { CareColors, CareDesign } from '../kit/care-design';
 import { careRelationshipLabel } from '../kit/care-relationship-words';
@@ -369,7 +369,9 @@ function CaregiverCard({ member, patients, circle }: { member: CareMember; patie
 
 function InvitationCard({ invitation, circle }: { invitation: JsonObject; circle: CareCircleController }) {
   const t = useT();
-  const email = typeof invitation.email === 'string' ? <LeftToRightText>{invitation.email}</LeftToRightText> : t('Recipient', 'وصول کنندہ');
+  // Each cut at its own end: cut with an Urdu line, the address lost its name and the expiry its date.
+  const email =
+    typeof invitation.email === 'string' ? <CareNameLine name={invitation.email} leftToRight /> : t('Recipient', 'وصول کنندہ');
   // Shown as the backend sent it; its format is the backend's.
   const expires = typeof invitation.expiresAt === 'string' || typeof invitation.expiresAt === 'number' ? String(invitation.expiresAt) : '';
   return (
@@ -379,7 +381,7 @@ function InvitationCard({ invitation, circle }: { invitation: JsonObject; circle
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <OneLine bold>{email}</OneLine>
           <OneLine color={CareColors.mutedSlate}>
-            {t('Expires', 'میعاد ختم')}: <LeftToRightText>{expires}</LeftToRightText>
+            <CareNameLine before={`${t('Expires', 'میعاد ختم')}: `} name={expires} leftToRight />
           </OneLine>
         </Box>
         <Button

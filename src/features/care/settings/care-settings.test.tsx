@@ -304,6 +304,22 @@ describe('CareSettings Care circle page', () => {
     }
   });
 
+  it('cuts a long invitation address and expiry at their own ends on an Urdu screen, after the label', async () => {
+    withKitStyles();
+    const email = 'someone.with.a.long.address@example.com';
+    const fake = fakeSettingsApi(settingsGroup(), [{ id: 'i1', email, expiresAt: '2027-01-04T10:00:00Z' }]);
+    renderSettings({ section: 'patients', language: 'ur', fake });
+    for (const text of [email, '2027-01-04T10:00:00Z']) {
+      const shown = await screen.findByText(text);
+      expect(shown).toHaveAttribute('dir', 'ltr');
+      expect(shown).toHaveStyle({ overflow: 'hidden', textOverflow: 'ellipsis' });
+    }
+    // The label stays whole, before the expiry on the same line.
+    const label = screen.getByText('میعاد ختم:', { normalizer: (text) => text.trim() });
+    expect(label).toHaveStyle({ flexShrink: '0' });
+    expect(label.nextElementSibling).toHaveTextContent('2027-01-04T10:00:00Z');
+  });
+
   // Cut as part of an Urdu line, a Latin name loses its start; in its own direction it loses its end.
   it.each([
     ['the More page', 'account', [longNames.owner, longNames.group]],
