@@ -146,7 +146,7 @@ describe('PrivacyAccountSurface', () => {
     const user = userEvent.setup();
     const { http } = setup();
     expect(await screen.findByRole('heading', { name: 'Review the current privacy notice' })).toBeInTheDocument();
-    expect(screen.getByText('Policy version 2026.1')).toBeInTheDocument();
+    expect(screen.getByText('Policy version \u20682026.1\u2069')).toBeInTheDocument();
     expect(screen.getByText(policy.noticeEn)).toHaveAttribute('dir', 'ltr');
     const acceptButton = screen.getByRole('button', { name: 'Accept and continue' });
     await user.click(screen.getByLabelText('Allow prescription image processing for draft extraction (optional).'));
@@ -163,6 +163,8 @@ describe('PrivacyAccountSurface', () => {
     setup({ language: 'ur' });
     expect(await screen.findByRole('button', { name: 'قبول کریں اور جاری رکھیں' })).toBeDisabled();
     expect(document.documentElement.dir).toBe('rtl');
+    // After the Urdu words an unisolated "2026-01" reads "01-2026".
+    expect(screen.getByText('پالیسی ورژن \u20682026.1\u2069')).toBeInTheDocument();
     expect(screen.getByText(policy.noticeUr)).toHaveAttribute('dir', 'rtl');
     await user.click(screen.getByRole('button', { name: 'English' }));
     expect(screen.getByText(policy.noticeEn)).toHaveAttribute('dir', 'ltr');

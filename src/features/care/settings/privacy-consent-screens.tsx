@@ -12,6 +12,7 @@ import Typography from '@mui/material/Typography';
 import { useAtomValue, useSetAtom, useStore } from 'jotai';
 import { useAppLocalizations, type AppLanguageCode, type AppLocalizationKey } from '../../../core/localization/app-localizations';
 import { useT } from '../../../core/localization/text';
+import { isolateUserText } from '../../../core/localization/user-text';
 import { appLanguageCodeAtom } from '../../../providers/locale-provider';
 import { invalidatePrivacySnapshotProvider, privacyApiProvider, privacyCleanupProvider } from '../../../providers/privacy-provider';
 import type { PrivacyPolicy } from '../../../services/privacy-api';
@@ -146,7 +147,8 @@ export function PrivacyConsentPanel({ uid, policy, onSignOut, onExport, onAccoun
           </Typography>
         </Stack>
         <Typography variant="bodyMedium" sx={{ color: CareColors.mutedSlate }}>
-          {l.t('privacy.policyVersion', { version: policy.version })}
+          {/* Isolated: after the Urdu words a version such as "2026-01" would read "01-2026". */}
+          {l.t('privacy.policyVersion', { version: isolateUserText(policy.version) })}
         </Typography>
         <PrivacyNotice
           policy={policy}
