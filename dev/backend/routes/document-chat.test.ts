@@ -93,6 +93,21 @@ describe('chat questions and history', () => {
     expect((await harness.call('owner-1', 'POST', `${base}/chat`, body)).status).toBe(status);
   });
 
+  it('answers a caregiver without the documents permission from no document, and shows them no citations', async () => {
+    const { harness, base, index } = await chatReady();
+    const patientId = base.split('/').pop() ?? '';
+    await harness.ok('owner-1', 'POST', index, { actionId: crypto.randomUUID() });
+    harness.clock.now += 1000;
+    const owners = await harness.ok('owner-1', 'POST', `${base}/chat`, ask());
+    expect(owners).toMatchObject({ status: 'answered', citations: [{ page: 1 }] });
+    await harness.caregiver(patientId, { readCare: true, chat: true });
+    await harness.consent('carer-1', true);
+    expect(await harness.ok('carer-1', 'POST', `${base}/chat`, ask())).toMatchObject({ status: 'no_evidence', citations: [] });
+    const shown = (await harness.ok('carer-1', 'GET', `${base}/chat?limit=5`)).items;
+    expect(shown).toHaveLength(2);
+    expect(shown.map((entry: { citations: unknown[] }) => entry.citations)).toEqual([[], []]);
+  });
+
   it('keeps a caregiver without the chat permission out', async () => {
     const { harness, base, documentId } = await chatReady();
     const patientId = base.split('/').pop() ?? '';

@@ -86,22 +86,25 @@ function documentOf(ctx: Context, patient: Patient): CareDocumentRecord {
   return document;
 }
 
-/** An answer whose every cited document was deleted since says so instead of its text. */
-function entryJson(state: DevState, entry: ChatEntry) {
+/**
+ * An answer whose every cited document was deleted since says so instead of its text. A reader
+ * without the documents permission is shown no citations: the chat is no side door to them.
+ */
+function entryJson(state: DevState, entry: ChatEntry, readsDocuments: boolean) {
   const deleted = entry.citations.length > 0 && entry.citations.every((citation) => !state.documents.has(citation.documentId));
   return {
     chatId: entry.chatId,
     question: entry.question,
     answer: deleted ? '' : entry.answer,
-    citations: deleted ? [] : entry.citations,
+    citations: deleted || !readsDocuments ? [] : entry.citations,
     status: deleted ? 'sources_deleted' : entry.status,
     createdAt: entry.createdAt,
   };
 }
 
 /** The patient's chat entries in asking order, as the chat shows them: for the account export. */
-export function chatEntriesOf(state: DevState, patientId: string) {
-  return storeOf(state).entries.filter((entry) => entry.patientId === patientId).map((entry) => entryJson(state, entry));
+export function chatEntriesOf(state: DevState, patientId: string, readsDocuments: boolean) {
+  return storeOf(state).entries.filter((entry) => entry.patientId === patientId).map((entry) => entryJson(state, entry, readsDocuments));
 }
 
 function readLimit(url: URL): number {
@@ -138,7 +141,8 @@ export function addDocumentChatRoutes(router: Router): void {
       const page = all.slice(start, start + limit);
       const last = page.at(-1);
       const nextCursor = last !== undefined && start + limit < all.length ? cursorOf(last) : null;
-      return json(200, { items: page.map((entry) => entryJson(ctx.state, entry)), nextCursor });
+      const readsDocuments = allows(ctx, patient, 'readDocuments');
+      return json(200, { items: page.map((entry) => entryJson(ctx.state, entry, readsDocuments)), nextCursor });
     })
     .add('POST', '/api/v2/patients/:patientId/chat', async (ctx) => {
       const patient = patientFor(ctx, 'chat');
@@ -150,13 +154,17 @@ export function addDocumentChatRoutes(router: Router): void {
       if (locale !== 'en' && locale !== 'ur') throw badRequest('invalid_locale');
       requireChatConsent(ctx);
       const bodyKey = canonicalJson(body);
+      const readsDocuments = allows(ctx, patient, 'readDocuments');
       const earlier = store.entries.find((entry) => entry.actionId === actionId);
       if (earlier !== undefined) {
         // A question resent after a lost reply gets the answer it already has, not a second one.
         if (earlier.patientId !== patient.id || earlier.askedByUid !== ctx.user.uid || earlier.bodyKey !== bodyKey) throw conflict('action_id_reused');
-        return json(200, entryJson(ctx.state, earlier));
+        return json(200, entryJson(ctx.state, earlier, readsDocuments));
       }
-      const sources = [...ctx.state.documents.values()].filter((document) => document.patientId === patient.id && indexStatus(ctx, document) === 'ready');
+      // Only what the asker may read answers the question.
+      const sources = readsDocuments
+        ? [...ctx.state.documents.values()].filter((document) => document.patientId === patient.id && indexStatus(ctx, document) === 'ready')
+        : [];
       const status: EntryStatus = sources.length === 0 ? 'no_evidence' : 'answered';
       const entry: ChatEntry = {
         chatId: ctx.options.newId(),
@@ -175,7 +183,7 @@ export function addDocumentChatRoutes(router: Router): void {
         createdAt: ctx.now.toISOString(),
       };
       store.entries.push(entry);
-      return json(200, entryJson(ctx.state, entry));
+      return json(200, entryJson(ctx.state, entry, readsDocuments));
     })
     .add('DELETE', '/api/v2/patients/:patientId/chat/:chatId', (ctx) => {
       const patient = patientFor(ctx, 'chat');

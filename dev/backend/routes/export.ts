@@ -33,7 +33,7 @@ function patientItems(ctx: Context, section: string, patientId: string): unknown
     case 'chats':
       // The same permission as the chat itself.
       if (!allows(ctx, patient, 'chat')) throw forbidden('section_forbidden');
-      return chatEntriesOf(ctx.state, patientId);
+      return chatEntriesOf(ctx.state, patientId, allows(ctx, patient, 'readDocuments'));
     default:
       // Change history is not kept by the development backend.
       return [];
