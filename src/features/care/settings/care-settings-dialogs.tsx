@@ -125,7 +125,8 @@ function ClockFormatDialog({ current, onClose }: { current: ClockFormat; onClose
 
 export async function careChooseClockFormat(navigator: CareNavigator, current: ClockFormat): Promise<ClockFormat | null> {
   return (
-    (await navigator.push<ClockFormat>((pop) => <ClockFormatDialog current={current} onClose={pop} />, 'dialog')) ?? null
+    // Keyed: a second dialog below would be left over with a choice of its own.
+    (await navigator.push<ClockFormat>((pop) => <ClockFormatDialog current={current} onClose={pop} />, 'dialog', 'clock-format')) ?? null
   );
 }
 
@@ -208,5 +209,6 @@ export async function showCareHelp(navigator: CareNavigator): Promise<void> {
       />
     ),
     'sheet',
+    'care-help',
   );
 }

@@ -46,9 +46,10 @@ function renderSettings({ section = 'account', groupRole = 'owner', members, lan
     onRefreshReminders: vi.fn(() => Promise.resolve()),
     onSignOut: vi.fn(),
   };
+  const navigator = new CareNavigator();
   const view = renderCare(
     <CareMessengerHost messenger={new CareMessenger()}>
-      <CareNavigatorView navigator={new CareNavigator()}>
+      <CareNavigatorView navigator={navigator}>
         <CareSettings
           section={section}
           selectedPatientId="p1"
@@ -62,7 +63,7 @@ function renderSettings({ section = 'account', groupRole = 'owner', members, lan
     </CareMessengerHost>,
     { store },
   );
-  return { ...view, fake: api, callbacks, sharing, store };
+  return { ...view, fake: api, callbacks, sharing, store, navigator };
 }
 
 const row = (name: string | RegExp) => screen.queryByRole('button', { name });
@@ -125,6 +126,20 @@ describe('CareSettings More page', () => {
     await user.click(question);
     expect(question).toHaveAttribute('aria-expanded', 'true');
     expect(within(sheet).getByText('Yes. Use Export care data, or Account deletion and ownership transfer, on this page.')).toBeVisible();
+  });
+
+  it.each([
+    { name: /Help and safe use/, pages: {} },
+    { name: /Time format/, pages: {} },
+    { name: /Privacy and processing consent/, pages: {} },
+    { name: /Open a shared doctor packet/, pages: { doctorPacket: () => <p>packet page</p> } },
+    { name: /Temporary support access/, pages: { supportAccess: () => <p>support page</p> } },
+  ])('opens one copy of $name for a second press while the first is open', async ({ name, pages }) => {
+    const { navigator } = renderSettings({ props: { pages } });
+    const target = await screen.findByRole('button', { name });
+    fireEvent.click(target);
+    fireEvent.click(target);
+    expect(navigator.routes).toHaveLength(1);
   });
 
   it('switches the language straight to the other one, both ways', async () => {

@@ -383,11 +383,15 @@ function MorePageHead({
   const uid = profile.uid;
   const owner = group.role === 'owner';
 
-  const push = (build: (onClose: () => void) => ReactNode) => {
-    void navigator.push<undefined>((pop) =>
-      build(() => {
-        pop();
-      }),
+  // Keyed, so that a second press while the page is open stacks no second copy of it.
+  const push = (key: string, build: (onClose: () => void) => ReactNode) => {
+    void navigator.push<undefined>(
+      (pop) =>
+        build(() => {
+          pop();
+        }),
+      'page',
+      key,
     );
   };
   const openExport = pages.exportScreen
@@ -489,7 +493,7 @@ function MorePageHead({
               icon={<CarePacketIcon />}
               title={t('Open a shared doctor packet', 'شیئر کیا گیا ڈاکٹر پیکٹ کھولیں')}
               onClick={() => {
-                push((onClose) => doctorPacket({ uid, onClose }));
+                push('doctor-packet', (onClose) => doctorPacket({ uid, onClose }));
               }}
             />
           ) : null,
@@ -502,7 +506,7 @@ function MorePageHead({
             title={t('Privacy and processing consent', 'رازداری اور پروسیسنگ کی رضامندی')}
             onClick={() => {
               // Each action first closes the privacy page, then hands the app to the other screen.
-              push((onClose) => (
+              push('privacy-settings', (onClose) => (
                 <PrivacySettingsScreen
                   uid={uid}
                   onSignOut={onSignOut}
@@ -534,7 +538,7 @@ function MorePageHead({
               title={t('Temporary support access', 'عارضی سپورٹ رسائی')}
               subtitle={t('Read-only. Expires within 60 minutes.', 'صرف دیکھنے کے لیے۔ 60 منٹ کے اندر ختم ہو جاتی ہے۔')}
               onClick={() => {
-                push((onClose) => supportAccess({ uid, patients, onClose }));
+                push('support-access', (onClose) => supportAccess({ uid, patients, onClose }));
               }}
             />
           ) : null,
