@@ -330,6 +330,32 @@ describe('CareCircleController profiles', () => {
     expect(w.fake.setRoutine).toHaveBeenCalledOnce();
   });
 
+  it('opens the editor again on the saved routine when pressed while the last save is on its way', async () => {
+    const edited = CareRoutine.defaults.copyWith('morning', '07:00');
+    const routine = vi.fn<NonNullable<CareCircleDialogs['routine']>>().mockResolvedValueOnce(edited).mockResolvedValueOnce(null);
+    const w = world({ routine });
+    await flush();
+    // The backend's routine, as each request finds it when it arrives.
+    let stored = CareRoutine.defaults;
+    const saving = deferred<undefined>();
+    w.fake.plan.mockImplementation(() => Promise.resolve(planOf(stored)));
+    w.fake.setRoutine.mockImplementationOnce(async (_id, next) => {
+      await saving.promise;
+      stored = next;
+      return planOf(next);
+    });
+    const first = w.circle.editRoutine(amina);
+    await vi.waitFor(() => {
+      expect(w.fake.setRoutine).toHaveBeenCalledOnce();
+    });
+    const second = w.circle.editRoutine(amina);
+    await flush();
+    saving.resolve(undefined);
+    await Promise.all([first, second]);
+    expect(routine).toHaveBeenCalledTimes(2);
+    expect(routine).toHaveBeenLastCalledWith(edited, 'Ammi');
+  });
+
   it.each([
     ['offline', new CareApiException(0)],
     ['a malformed plan', new CareApiException(502)],

@@ -1,4 +1,5 @@
 import { OneAtATime } from '../../../core/async/one-at-a-time';
+import { KeyedSerialChain } from '../../../core/async/serial-chain';
 import type { JsonObject } from '../../../core/json';
 import { isolateUserText } from '../../../core/localization/user-text';
 import { CareApiException } from '../data/care-api';
@@ -38,6 +39,11 @@ export class CareCircleController {
    * first, with the values from before its change).
    */
   private readonly asking = new OneAtATime();
+  /**
+   * A patient's routine read and save, one after another: an editor opened again while the last
+   * save is on its way would otherwise read the routine from before it.
+   */
+  private readonly routineRequests = new KeyedSerialChain();
 
   constructor(
     private readonly settings: CareSettingsController,
@@ -97,7 +103,7 @@ export class CareCircleController {
     const answer = await this.asking.hold(() => this.askRoutine(patient, ask), 'routine');
     if (answer === null || !this.settings.isShown()) return;
     try {
-      await this.settings.api.setRoutine(patient.id, answer);
+      await this.routineRequests.run(patient.id, () => this.settings.api.setRoutine(patient.id, answer));
       if (this.settings.isShown()) {
         this.settings.showSnack(this.t('Routine saved. New prescriptions will use these times.', 'معمول محفوظ ہو گیا۔ نئے نسخوں میں یہی اوقات استعمال ہوں گے۔'));
       }
@@ -112,7 +118,7 @@ export class CareCircleController {
   private async askRoutine(patient: CarePatient, ask: NonNullable<CareCircleDialogs['routine']>): Promise<CareRoutine | null> {
     let routine: CareRoutine;
     try {
-      routine = (await this.settings.api.plan(patient.id)).routine;
+      routine = (await this.routineRequests.run(patient.id, () => this.settings.api.plan(patient.id))).routine;
     } catch {
       if (this.settings.isShown()) {
         this.settings.showSnack(this.t('The routine could not be loaded.', 'معمول لوڈ نہیں ہو سکا۔'), {
