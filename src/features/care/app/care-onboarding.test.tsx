@@ -204,6 +204,16 @@ describe('CareOnboarding', () => {
     expect(screen.getByRole('textbox', { name: 'Care group name' })).toHaveValue('Family');
   });
 
+  it.each([
+    { language: 'en' as const, name: 'Sign out', transform: 'none' },
+    { language: 'ur' as const, name: 'سائن آؤٹ', transform: 'scaleX(-1)' },
+  ])('points the sign-out arrow the way the text runs ($language)', ({ language, name, transform }) => {
+    setup({}, language);
+    const arrow = screen.getByRole('button', { name }).querySelector('svg');
+    expect(arrow).not.toBeNull();
+    expect(getComputedStyle(arrow as Element).transform || 'none').toBe(transform);
+  });
+
   it('speaks Urdu, right to left, with the permission labels in English', async () => {
     const { user } = setup({ emailVerified: true }, 'ur');
     expect(document.documentElement).toHaveAttribute('dir', 'rtl');

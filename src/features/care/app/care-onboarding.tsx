@@ -170,6 +170,7 @@ export function CareOnboarding(props: CareOnboardingProps): ReactNode {
   const { api, emailVerified, onReady, onRefreshVerification, onResendVerification, onOpenDoctorPacket, onSignOut } =
     props;
   const t = useT();
+  const rtl = useAppDirection() === 'rtl';
   const navigator = useCareNavigator();
   const [controller] = useState(() => new CareOnboardingController());
   const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
@@ -390,7 +391,8 @@ export function CareOnboarding(props: CareOnboardingProps): ReactNode {
           <Box>
             <Button
               variant="text"
-              startIcon={<Icon path={paths.signOut} />}
+              // The arrow leaves the way the text runs.
+              startIcon={<Icon path={paths.signOut} flip={rtl} />}
               onClick={() => {
                 run(onSignOut);
               }}
