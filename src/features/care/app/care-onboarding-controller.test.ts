@@ -319,6 +319,39 @@ describe('CareOnboardingController', () => {
       expect(controller.getSnapshot()).toMatchObject({ create: null, error: null, inviteCode: '  ABC-123 ' });
     });
   });
+
+  describe('switching between create and join after a try without an answer', () => {
+    const joinedGroup = new CareGroup({ id: 'g2', name: 'Khan family', role: 'caregiver', members: [] });
+    const joinedProfile = new CareProfile({ uid: 'u1', name: 'Sara', careGroupId: 'g2', role: 'caregiver' });
+
+    it.each([
+      { first: 'create', made: group, profile: grouped },
+      { first: 'join', made: joinedGroup, profile: joinedProfile },
+    ] as const)('after a $first whose answer was lost, the other path opens the group it made', async ({ first, made, profile }) => {
+      api.currentGroup.mockResolvedValue(made);
+      // The backend carried out the first try; a second membership is refused from then on.
+      const lost = () => {
+        api.getProfile.mockResolvedValue(profile);
+        api.createGroup.mockRejectedValue(new CareApiException(409));
+        api.previewInvite.mockRejectedValue(new CareApiException(409));
+        api.redeemInvite.mockRejectedValue(new CareApiException(409));
+        return Promise.reject(new CareApiException(0));
+      };
+      fillCreate('Family', 'Ammi', 'Mother');
+      controller.setInviteCode('ABC-123');
+      controller.choose(first === 'create');
+      if (first === 'create') api.createGroup.mockImplementationOnce(lost);
+      else api.redeemInvite.mockImplementationOnce(lost);
+      await controller.submit(host());
+      expect(onReady).not.toHaveBeenCalled();
+      controller.changeChoice();
+      controller.choose(first !== 'create');
+      await controller.submit(host());
+      expect(controller.getSnapshot().error).toBeNull();
+      expect(onReady).toHaveBeenCalledExactlyOnceWith(made);
+      expect(api.createPatient).not.toHaveBeenCalled();
+    });
+  });
 });
 
 describe('a retry that finds the membership, over the offline-first API', () => {

@@ -134,10 +134,13 @@ export class CareOnboardingController {
   /** The group this screen created; kept so that a retry does not create another. */
   private group: CareGroup | null = null;
   private patientCreated = false;
-  /** A creation or redemption failed: the backend may have carried it out all the same. */
-  private groupUnsure = false;
+  /**
+   * The last try to create or join a group failed without an answer: the backend may have carried
+   * it out all the same. Shared by both paths, since an account in a group can neither create nor
+   * join another.
+   */
+  private membershipUnsure: 'create' | 'join' | null = null;
   private patientUnsure = false;
-  private redeemUnsure = false;
 
   readonly subscribe = (listener: () => void): (() => void) => this.changes.subscribe(listener);
 
@@ -199,7 +202,13 @@ export class CareOnboardingController {
     try {
       let group = this.group;
       if (group === null) {
-        group = await this.newGroup(api, groupName);
+        const earlier = await this.groupOfUnsureTry(api);
+        if (earlier?.by === 'join') {
+          // The invitation was redeemed after all: that group is the account's.
+          if (this.isShown()) onReady(earlier.group);
+          return;
+        }
+        group = earlier?.group ?? (await this.newGroup(api, groupName));
         // The account has its group now, whatever the patient step does: the form stays with
         // its error, and the user retries the patient or continues without one.
         this.group = group;
@@ -217,15 +226,25 @@ export class CareOnboardingController {
     }
   }
 
-  /** Creating a group carries no action id, so after a failed try the account's group is read first. */
-  private async newGroup(api: CareOnboardingApi, name: string): Promise<CareGroup> {
-    if (this.groupUnsure) {
-      const existing = await groupIfAny(api);
-      if (existing !== null) return existing;
+  /**
+   * Creating or redeeming carries no action id, so after a try that failed without an answer the
+   * account's group is read first: the group that try made, or null once the read finds none.
+   */
+  private async groupOfUnsureTry(api: CareOnboardingApi): Promise<{ readonly group: CareGroup; readonly by: 'create' | 'join' } | null> {
+    const by = this.membershipUnsure;
+    if (by === null) return null;
+    const group = await groupIfAny(api);
+    if (group === null) {
+      this.membershipUnsure = null;
+      return null;
     }
-    this.groupUnsure = true;
+    return { group, by };
+  }
+
+  private async newGroup(api: CareOnboardingApi, name: string): Promise<CareGroup> {
+    this.membershipUnsure = 'create';
     const group = await api.createGroup(name);
-    this.groupUnsure = false;
+    this.membershipUnsure = null;
     return group;
   }
 
@@ -247,20 +266,20 @@ export class CareOnboardingController {
     }
     this.update({ busy: true, error: null });
     try {
-      // A redeemed invitation cannot be previewed again: after a failed try, a group the
-      // account is in now is the one it joined.
-      const joined = this.redeemUnsure ? await groupIfAny(api) : null;
-      if (joined !== null) {
-        if (this.isShown()) onReady(joined);
+      // A redeemed invitation cannot be previewed again, nor another joined once a group was
+      // made: after a failed try, a group the account is in now is the one that try made.
+      const earlier = await this.groupOfUnsureTry(api);
+      if (earlier !== null) {
+        if (this.isShown()) onReady(earlier.group);
         return;
       }
       const preview = await api.previewInvite(code);
       if (!this.isShown()) return;
       const accepted = await confirmInvite(preview);
       if (!accepted || !this.isShown()) return;
-      this.redeemUnsure = true;
+      this.membershipUnsure = 'join';
       const group = await api.redeemInvite(code);
-      this.redeemUnsure = false;
+      this.membershipUnsure = null;
       if (this.isShown()) onReady(group);
     } catch (error) {
       if (this.isShown()) this.update({ error: failureText(error, joinFailed) });
