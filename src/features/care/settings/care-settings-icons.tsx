@@ -47,9 +47,11 @@ export const CareHelpIcon = icon(
   'M12 2a10 10 0 1 1 0 20 10 10 0 0 1 0-20Zm0 2a8 8 0 1 0 0 16 8 8 0 0 0 0-16Zm0 11a1.3 1.3 0 1 1 0 2.6 1.3 1.3 0 0 1 0-2.6Zm0-9a3.5 3.5 0 0 1 1.2 6.8c-.2.1-.2.2-.2.3V14h-2v-1c0-1 .6-1.8 1.5-2.1A1.5 1.5 0 1 0 10.5 9.5h-2A3.5 3.5 0 0 1 12 6Z',
   'CareHelpIcon',
 );
-export const CareSignOutIcon = icon(
+/** The arrow leaves the way the text runs: right in English, left in Urdu. */
+export const CareSignOutIcon = careIcon(
   'M5 3h7a1 1 0 1 1 0 2H5v14h7a1 1 0 1 1 0 2H5a2 2 0 0 1-2-2V5a2 2 0 0 1 2-2Zm11.3 4.3a1 1 0 0 1 1.4 0l4 4a1 1 0 0 1 0 1.4l-4 4a1 1 0 0 1-1.4-1.4l2.3-2.3H10a1 1 0 1 1 0-2h8.6l-2.3-2.3a1 1 0 0 1 0-1.4Z',
   'CareSignOutIcon',
+  { mirrored: true },
 );
 export const CareMoreIcon = icon(
   'M12 4a2 2 0 1 1 0 4 2 2 0 0 1 0-4Zm0 6a2 2 0 1 1 0 4 2 2 0 0 1 0-4Zm0 6a2 2 0 1 1 0 4 2 2 0 0 1 0-4Z',

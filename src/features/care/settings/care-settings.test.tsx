@@ -183,6 +183,17 @@ describe('CareSettings More page', () => {
     expect(store.get(mode)).toBe('u1');
   });
 
+  it.each([
+    { language: 'en' as const, name: 'Sign out', transform: 'none' },
+    { language: 'ur' as const, name: 'سائن آؤٹ', transform: 'scaleX(-1)' },
+  ])('points the sign-out arrow the way the text runs ($language)', async ({ language, name, transform }) => {
+    withKitStyles();
+    renderSettings({ language });
+    const arrow = (await screen.findByRole('button', { name })).querySelector('svg');
+    expect(arrow).not.toBeNull();
+    expect(getComputedStyle(arrow as Element).transform || 'none').toBe(transform);
+  });
+
   it('shows the failure with Retry until a load succeeds', async () => {
     const user = userEvent.setup();
     const fake = fakeSettingsApi();
