@@ -43,7 +43,7 @@ function queuedCommand(status: string) {
   };
 }
 
-type Route = FakeReply | ((request: RecordedRequest) => FakeReply);
+type Route = FakeReply | ((request: RecordedRequest) => FakeReply | Promise<FakeReply>);
 
 const unreachable = (): never => {
   throw new TypeError('Failed to fetch');
@@ -253,6 +253,29 @@ describe('CareDoseRecorder over the offline-first API', () => {
       return { status: 409 };
     });
     await expect(record()).rejects.toThrow('Secure storage write failed.');
+  });
+
+  // The post's answer is uncertain, and meanwhile the report left the queue: signed out (the wipe),
+  // or the queue's replay sent the same report and heard back first.
+  it.each([
+    { what: 'signed out during the post, then offline', meanwhile: 'signOut', reply: null, outcome: 'failed' },
+    { what: 'signed out during the post, then 401', meanwhile: 'signOut', reply: 401, outcome: 'failed' },
+    { what: 'signed out during the post, then 503', meanwhile: 'signOut', reply: 503, outcome: 'failed' },
+    { what: 'confirmed by the replay, own post offline', meanwhile: 'replayConfirms', reply: null, outcome: 'recorded' },
+    { what: 'refused by the replay, own post 503', meanwhile: 'replayRefuses', reply: 503, outcome: 'rejected' },
+  ])('answers $outcome, not "waiting to sync", when the report left the queue meanwhile: $what', async ({ meanwhile, reply, outcome }) => {
+    await api.ensureReady();
+    const echoed = echo();
+    const replayAnswer = meanwhile === 'replayRefuses' ? jsonReply(409, {}) : undefined;
+    let posts = 0;
+    routes.set(postPath, async (request) => {
+      posts += 1;
+      if (posts > 1) return replayAnswer ?? (typeof echoed === 'function' ? echoed(request) : echoed);
+      if (meanwhile === 'signOut') await api.offlineHold.clearOffline();
+      else await api.syncPending();
+      return reply === null ? unreachable() : { status: reply };
+    });
+    await expect(record()).resolves.toBe(outcome);
   });
 
   it('refuses a status other than taken or skipped', async () => {

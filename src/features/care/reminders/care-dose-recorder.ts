@@ -144,14 +144,26 @@ export class CareDoseRecorder {
 
   /** Only a refusal of the marking itself reaches the caller. */
   private async failure(queue: OfflineCareApi | null, command: JsonObject, error: unknown): Promise<CareDoseOutcome> {
-    const unconfirmed = queue === null ? CareDoseOutcome.failed : CareDoseOutcome.pendingSync;
-    if (!(error instanceof CareApiException)) return unconfirmed;
-    const actionId = command.actionId;
-    if (queue !== null && typeof actionId === 'string') await markCareDoseRefused(queue.store, actionId, error.code);
+    const actionId = typeof command.actionId === 'string' ? command.actionId : '';
+    const unconfirmed = (): CareDoseOutcome => (queue === null ? CareDoseOutcome.failed : this.unconfirmed(queue, actionId));
+    if (!(error instanceof CareApiException)) return unconfirmed();
+    if (queue !== null && actionId !== '') await markCareDoseRefused(queue.store, actionId, error.code);
     if (error.code === 409) return CareDoseOutcome.conflict;
     // A lost sign-in refuses the request, not the report: a queued one stays pending and the replay sends it.
-    if (error.code === 401 && queue !== null) return unconfirmed;
+    if (error.code === 401 && queue !== null) return unconfirmed();
     if (rejectedAfterPost.has(error.code)) return CareDoseOutcome.rejected;
-    return unconfirmed;
+    return unconfirmed();
+  }
+
+  /**
+   * An unanswered post, told by what the queue holds now: "waiting to sync" only while the report
+   * waits there. Meanwhile the replay may have sent it and heard back, or a sign-out wiped it.
+   */
+  private unconfirmed(queue: OfflineCareApi, actionId: string): CareDoseOutcome {
+    const { store } = queue;
+    if (store.isPending(actionId)) return CareDoseOutcome.pendingSync;
+    if (store.wasConfirmed(actionId)) return CareDoseOutcome.recorded;
+    if (store.pending.some((entry) => entry.actionId === actionId)) return CareDoseOutcome.rejected;
+    return CareDoseOutcome.failed;
   }
 }
