@@ -4,6 +4,7 @@ import { parseClock, type ClockFormatContext } from '../../../core/time/clock-fo
 import { formatWallDate } from '../../../core/time/date-format';
 import { PakistanWallTime } from '../../../core/time/pakistan-time';
 import { careSupplyIsLow, type CareDoseReceipt, type CareMedicine, type CareOccurrence, type CarePatient } from '../data/care-models';
+import type { CarePendingDose } from '../data/care-offline-store';
 import { careOccurrenceIsDue, careSlotFieldsEpochMs } from './care-occurrence-due';
 
 const DAY_MS = 86_400_000;
@@ -39,6 +40,24 @@ export function careManualSlotKey(medicineId: string, scheduleVersionId: string,
 }
 
 /** ", " and the first word of the name, isolated, for the greeting; nothing for a blank name. */
+/**
+ * The queued as-needed report of the medicine's current version, the one its card offers to sync.
+ * A correction of such a dose carries "manual" too, but it is no dose of its own: taken for one, it
+ * would replace "Taken now" with a "Sync report" that cannot send it, or, refused, block the card.
+ */
+export function careQueuedManualReport(queue: readonly CarePendingDose[], medicine: CareMedicine): CarePendingDose | null {
+  const versionId = medicine.currentVersion.id;
+  return (
+    queue.find(
+      ({ command }) =>
+        command.manual === true &&
+        command.medicineId === medicine.id &&
+        command.scheduleVersionId === versionId &&
+        (command.correctionOf === undefined || command.correctionOf === null),
+    ) ?? null
+  );
+}
+
 export function careFirstName(name: string, t: TextChooser): string {
   const first = name.trim().split(/\s+/)[0] ?? '';
   return first === '' ? '' : `${t(', ', '، ')}${isolateUserText(first)}`;

@@ -19,7 +19,20 @@ import { careShareProvider } from '../../../platform/share/platform-share';
 import { ShareOutcome } from '../../../platform/share/share';
 import { CareToday, type CareTodayProps } from './care-today';
 import { CareVisitCard } from './care-today-summary';
-import { careTodayWorld, eventJson, medicineJson, nowInstant, paths, patientId, patientOf, settle, slotJson, today } from './care-today-test-kit';
+import {
+  careTodayWorld,
+  echo,
+  eventJson,
+  medicineJson,
+  nowInstant,
+  paths,
+  patientId,
+  patientOf,
+  settle,
+  slotJson,
+  today,
+  unreachable,
+} from './care-today-test-kit';
 
 type World = ReturnType<typeof careTodayWorld>;
 let world: World;
@@ -489,5 +502,52 @@ describe('the as-needed card', () => {
     // Several as-needed cards each have their own button: it says which medicine it reports.
     if (button !== null) expect(screen.getByRole('button', { name: button, description: 'Medicine prn' })).toBeEnabled();
     if (note !== null) expect(screen.getByText(note)).toBeVisible();
+  });
+});
+
+describe('an as-needed medicine whose earlier dose has a correction in the queue', () => {
+  const correctedId = '00000000-0000-4000-8000-00000000000c';
+  const correctionId = '00000000-0000-4000-8000-00000000000d';
+
+  /** The correction of this morning's "taken" report of the as-needed medicine, waiting or refused. */
+  async function queueCorrection(state: 'pending' | 'rejected') {
+    await world.api.ensureReady();
+    await world.api.store.enqueue(patientId, `correction:${correctedId}`, {
+      actionId: correctionId,
+      medicineId: 'prn',
+      scheduleVersionId: 'prn-v1',
+      scheduledDate: today,
+      scheduledTime: '08:10',
+      status: 'skipped',
+      reportedAt: '2026-03-10T04:00:00.000Z',
+      offline: false,
+      correctionOf: correctedId,
+      note: 'Recorded by mistake',
+      manual: true,
+      occurredAt: '2026-03-10T03:10:00.000Z',
+    });
+    if (state === 'rejected') await world.api.store.markRejected(correctionId, 'conflict');
+  }
+
+  it.each(['pending', 'rejected'] as const)('still offers "Taken now" with a %s correction, and records a new dose', async (state) => {
+    const user = userEvent.setup();
+    world.routes.set(paths.medicines, jsonReply(200, [medicineJson('prn', { scheduleKind: 'as_needed' })]));
+    // The correction's own send never gets an answer, so it stays queued through the day's replay.
+    const confirm = echo();
+    world.routes.set(paths.dose, (request) =>
+      (JSON.parse(request.bodyText ?? '{}') as { actionId?: unknown }).actionId === correctionId ? unreachable() : confirm(request),
+    );
+    await queueCorrection(state);
+    renderToday();
+    await loaded();
+    const card = within(await screen.findByTestId('manual:prn'));
+    expect(card.queryByText('This report is waiting to sync and is not confirmed yet.')).toBeNull();
+    expect(card.queryByText('The report was rejected. Review History before recording again.')).toBeNull();
+    await user.click(card.getByRole('button', { name: 'Taken now' }));
+    await act(settle);
+    const manual = world.posted.filter((body) => body.actionId !== correctionId);
+    expect(manual).toHaveLength(1);
+    expect(manual[0]).toMatchObject({ medicineId: 'prn', status: 'taken', manual: true });
+    expect(manual[0]?.correctionOf).toBeUndefined();
   });
 });

@@ -31,6 +31,7 @@ import {
   careIsDue,
   careIsLate,
   careManualSlotKey,
+  careQueuedManualReport,
   careSlotOrder,
   careTodaySummaryText,
   careTopDose,
@@ -519,10 +520,7 @@ function ManualCard({
   onTaken: (medicine: CareMedicine, queued: CarePendingDose | null) => void;
 }) {
   const version = medicine.currentVersion;
-  const queued =
-    state.queue.find(
-      (entry) => entry.command.manual === true && entry.command.medicineId === medicine.id && entry.command.scheduleVersionId === version.id,
-    ) ?? null;
+  const queued = careQueuedManualReport(state.queue, medicine);
   const today = state.today;
   const inCourse = today >= version.startDate && (version.endDate === null || today <= version.endDate);
   const minuteSlot = careManualSlotKey(medicine.id, version.id, today, state.now.hour, state.now.minute);
