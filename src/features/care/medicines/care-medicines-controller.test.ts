@@ -475,6 +475,29 @@ describe('CareMedicinesController: recovery', () => {
     expect(controller.getSnapshot().recovering).toBe(false);
   });
 
+  it('shows only the outcome of the latest attempt when retry is pressed during the first', async () => {
+    const { w, create } = await seeded();
+    const first = deferred<readonly CareMedicine[]>();
+    // The list load of the screen, then the first recovery's, which hangs until it fails.
+    w.medicines
+      .mockResolvedValueOnce([careMedicine({ id: 'm2' })])
+      .mockReturnValueOnce(first.promise)
+      .mockResolvedValue([careMedicine({ id: 'm2' })]);
+    const controller = w.make();
+    controller.start();
+    await vi.waitFor(() => {
+      expect(w.medicines).toHaveBeenCalledTimes(2);
+    });
+    await controller.recoverCreate();
+    expect(controller.getSnapshot()).toMatchObject({ recovering: false, pendingCreate: create });
+
+    first.reject(new CareApiException(0));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(w.messages).toEqual([]);
+    expect(controller.getSnapshot()).toMatchObject({ recovering: false, pendingCreate: create });
+    expect([...controller.getSnapshot().pendingUpdateIds]).toEqual(['m2']);
+  });
+
   it.each<[string, Record<string, unknown>]>([
     // Saved before the phone's clock was put back.
     ['saved a day ahead', { savedAt: new Date(Date.now() + 86_400_000).toISOString() }],

@@ -111,6 +111,8 @@ export class CareMedicinesController {
 
   private readonly life = new Generation();
   private readonly loads = new Generation();
+  /** The latest recovery: a retry pressed while an earlier one runs replaces it, so only the latest outcome shows. */
+  private readonly recoveries = new Generation();
   private shown = false;
   /** A form, its review or the supply dialog is open: a second press must not open another whose answer would be sent too. */
   private readonly form = new OneAtATime();
@@ -384,20 +386,22 @@ export class CareMedicinesController {
   /** Brings back the create and update bodies saved by an earlier run; adding stays blocked until it succeeds. */
   async recoverCreate(): Promise<void> {
     const token = this.life.current;
+    const run = this.recoveries.next();
+    const current = (): boolean => this.isLive(token) && this.recoveries.isCurrent(run);
     const uid = this.uid;
     if (uid === null) {
-      if (this.isLive(token)) this.update({ recovering: false });
+      if (current()) this.update({ recovering: false });
       return;
     }
     try {
       const body = await this.commands.load(uid, CarePendingCommandKind.medicineCreate, this.patient.id);
-      if (!this.isLive(token) || this.currentUid() !== uid) return;
+      if (!current() || this.currentUid() !== uid) return;
       const pendingCreate = body === null ? null : Object.freeze(body);
       this.update({ pendingCreate, pendingCreatePatientId: pendingCreate === null ? null : this.patient.id });
-      await this.recoverUpdates(uid, token);
-      if (this.isLive(token)) this.update({ recovering: false });
+      await this.recoverUpdates(uid, current);
+      if (current()) this.update({ recovering: false });
     } catch {
-      if (this.isLive(token)) {
+      if (current()) {
         this.ports.show(
           this.t(
             'Saved drafts could not be recovered. Reconnect before adding a new medicine.',
@@ -408,7 +412,7 @@ export class CareMedicinesController {
     }
   }
 
-  private async recoverUpdates(uid: string, token: number): Promise<void> {
+  private async recoverUpdates(uid: string, current: () => boolean): Promise<void> {
     const medicines = await this.api.medicines(this.patient.id);
     const found = new Map<string, JsonObject>();
     for (const medicine of medicines) {
@@ -422,7 +426,7 @@ export class CareMedicinesController {
         });
       if (body !== null) found.set(medicine.id, Object.freeze(body));
     }
-    if (this.isLive(token) && this.currentUid() === uid) this.setPendingUpdates(found);
+    if (current() && this.currentUid() === uid) this.setPendingUpdates(found);
   }
 
   /** Asks for a count and sends it, or stops the tracking. */
