@@ -1,4 +1,5 @@
 import { Emitter } from '../../../core/async/emitter';
+import { Generation } from '../../../core/async/generation';
 import type { CarePushMessaging } from '../../../platform/push/push-messaging';
 
 /** Which message the block shows under its buttons. */
@@ -32,6 +33,8 @@ export class CareNotificationSetupController {
   private snapshot: CareNotificationSetupSnapshot = Object.freeze({ granted: null, busy: false, message: null });
   private shown = false;
   private stopResume: (() => void) | null = null;
+  /** Raised by every permission question: an answer that arrives after a later one's is out of date. */
+  private readonly questions = new Generation();
 
   constructor(private readonly options: CareNotificationSetupOptions) {}
 
@@ -53,16 +56,19 @@ export class CareNotificationSetupController {
     this.stopResume = null;
   }
 
-  private async permission(): Promise<boolean | null> {
+  /** The answer, and whether no later question was asked meanwhile. */
+  private async permission(): Promise<{ granted: boolean | null; latest: boolean }> {
+    const token = this.questions.next();
     const messaging = this.options.messaging();
-    return messaging === null ? null : messaging.permissionGranted();
+    const granted = messaging === null ? null : await messaging.permissionGranted();
+    return { granted, latest: this.questions.isCurrent(token) };
   }
 
   async check(): Promise<void> {
     try {
-      const granted = await this.permission();
-      // A closed block registers nothing.
-      if (!this.shown) return;
+      const { granted, latest } = await this.permission();
+      // A closed block registers nothing; a later question answers for the block.
+      if (!this.shown || !latest) return;
       this.update({ granted });
       if (granted === true) await this.options.onEnable();
     } catch {
@@ -75,11 +81,11 @@ export class CareNotificationSetupController {
     this.update({ busy: true, message: null });
     try {
       const registered = await this.options.onEnable();
-      const granted = await this.permission();
+      const { granted, latest } = await this.permission();
       if (this.shown) {
         let message: CareNotificationSetupMessage | null = null;
         if (!registered) message = granted === true ? 'unconfirmed' : 'notEnabled';
-        this.update({ granted: granted ?? registered, message });
+        this.update(latest ? { granted: granted ?? registered, message } : { message });
       }
     } catch {
       if (this.shown) this.update({ message: 'failed' });
