@@ -682,6 +682,35 @@ describe('adding a document', () => {
     await screen.recoverUpload();
     expect(screen.getSnapshot().recoveryError).toBeNull();
   });
+
+  it('keeps the slot of a file picked before "Try again" whose check answers later, so a failed send still blocks a second file', async () => {
+    storage.failReads = true;
+    const screen = await started([]);
+    storage.failReads = false;
+    // The check's read of the saved slot answers only after the file was fingerprinted.
+    const read = deferred<undefined>();
+    picker.answers.push(new FakePickedFile(bytes));
+    const adding = screen.chooseSource();
+    storage.gate = (operation) => {
+      storage.gate = undefined;
+      return operation === 'read' ? read.promise : undefined;
+    };
+    const recovering = screen.recoverUpload();
+    await until(() => {
+      expect(screen.getSnapshot().prepared).not.toBeNull();
+    });
+    read.resolve(undefined);
+    await recovering;
+    expect(screen.getSnapshot()).toMatchObject({ recovering: false, recoveryError: null });
+    await until(() => {
+      expect(api().of('upload')).toHaveLength(1);
+    });
+    api().waiting[0]?.reject(new CareDocumentApiException(0));
+    await adding;
+    const { prepared, saved } = screen.getSnapshot();
+    expect(saved).toEqual(prepared?.payload);
+    expect(screen.canAdd).toBe(false);
+  });
 });
 
 describe('visit summary', () => {

@@ -150,6 +150,8 @@ export class CareDocumentsController {
   private mounted = false;
   private readonly loads = new Generation();
   private readonly scopes = new Generation();
+  /** Raised when an upload fills or empties the saved slot: a slot read before then is out of date. */
+  private readonly slotWrites = new Generation();
   private tombstones = new Set<string>();
   /** Uploads finished in this scope, by document id: their number in order, counted by `uploadCount`. */
   private uploaded = new Map<string, number>();
@@ -678,6 +680,7 @@ export class CareDocumentsController {
       return;
     }
     if (prepared === null) return;
+    this.slotWrites.next();
     this.update({ saved: prepared.payload, prepared });
     await this.sendPending(scope);
   }
@@ -730,6 +733,7 @@ export class CareDocumentsController {
       this.checkCount = 0;
       this.uploaded.set(document.id, this.uploadCount);
       this.uploadCount += 1;
+      this.slotWrites.next();
       this.update({
         uploading: false,
         prepared: null,
@@ -748,6 +752,7 @@ export class CareDocumentsController {
       const refused = error instanceof CareDocumentApiException && (error.code === 413 || error.code === 422);
       const forgotten = refused && (await this.discardRefused(scope));
       if (!isCurrent()) return;
+      if (forgotten) this.slotWrites.next();
       this.update(forgotten ? { uploading: false, prepared: null, saved: null } : { uploading: false });
       this.show(this.errorText(error, this.t('Upload status is uncertain. Retry the saved upload.', 'اپ لوڈ کی حالت غیر یقینی ہے۔ محفوظ اپ لوڈ دوبارہ بھیجیں۔')));
     }
@@ -765,14 +770,18 @@ export class CareDocumentsController {
 
   async recoverUpload(): Promise<void> {
     const scope = this.captureScope();
+    const writes = this.slotWrites.current;
     if (this.mounted && !this.state.recovering) this.update({ recovering: true, recoveryError: null });
     try {
       const saved = await this.options.uploads.recover(scope.uid, scope.patientId);
       if (!this.matchesScope(scope)) return;
-      this.update({ saved, recovering: false, recoveryError: null });
+      // An upload that moved the slot meanwhile knows it better ("Try again" pressed during an upload).
+      if (this.slotWrites.isCurrent(writes)) this.update({ saved, recovering: false, recoveryError: null });
+      else this.update({ recovering: false, recoveryError: null });
     } catch {
       if (!this.matchesScope(scope)) return;
       this.update({ recovering: false });
+      if (!this.slotWrites.isCurrent(writes)) return;
       this.update({
         recoveryError: this.t(
           'Could not check for an unfinished upload. Try again before adding a new file.',
