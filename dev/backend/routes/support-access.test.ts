@@ -94,3 +94,55 @@ describe('support access routes', () => {
     expect((await call('agent-7', 'GET', `${REQUESTS}?limit=50`)).status).toBe(404);
   });
 });
+
+describe('support access pages', () => {
+  type World = Awaited<ReturnType<typeof ownerWithRequest>>;
+  /** Two pending requests, the first filed first. */
+  async function twoRequests(): Promise<World & { requestIds: [string, string] }> {
+    const w = await ownerWithRequest();
+    const second = await w.call('agent-8', 'POST', FILE, filing(w.patientId), STAFF);
+    return { ...w, requestIds: [w.request.requestId, String(second.body.requestId)] };
+  }
+  const grant = async (w: World, requestId: string, durationMinutes: number) =>
+    String((await w.call('owner-1', 'POST', `${REQUESTS}/${requestId}/grant`, { durationMinutes })).body.grantId);
+
+  it.each([
+    {
+      name: 'a request decided on another device',
+      list: REQUESTS,
+      idOf: 'requestId',
+      listed: async (w: World, [first, second]: [string, string]) => {
+        const ids = [first, second];
+        const leave = () => w.call('owner-1', 'DELETE', `${REQUESTS}/${first}`);
+        return { ids, leave };
+      },
+    },
+    {
+      name: 'a grant that expired between the pages',
+      list: GRANTS,
+      idOf: 'grantId',
+      listed: async (w: World, [first, second]: [string, string]) => {
+        const ids = [await grant(w, first, 15), await grant(w, second, 60)];
+        const leave = () => {
+          w.clock.now += 20 * 60_000;
+          return Promise.resolve();
+        };
+        return { ids, leave };
+      },
+    },
+  ])('goes on with the next page after the item its cursor names left the list: $name', async ({ list, idOf, listed }) => {
+    const w = await twoRequests();
+    const { ids, leave } = await listed(w, w.requestIds);
+    const first = await w.call('owner-1', 'GET', `${list}?limit=1`);
+    const shown = (reply: typeof first) => ((reply.body.items ?? []) as Record<string, unknown>[]).map((item) => item[idOf]);
+    expect([shown(first), first.body.nextCursor]).toEqual([[ids[0]], ids[0]]);
+    await leave();
+    const next = await w.call('owner-1', 'GET', `${list}?limit=1&cursor=${String(first.body.nextCursor)}`);
+    expect([next.status, shown(next), next.body.hasMore]).toEqual([200, [ids[1]], false]);
+  });
+
+  it('refuses a cursor that names nothing of the group', async () => {
+    const w = await twoRequests();
+    expect((await w.call('owner-1', 'GET', `${REQUESTS}?limit=1&cursor=${crypto.randomUUID()}`)).status).toBe(422);
+  });
+});

@@ -70,21 +70,32 @@ function grantView(record: SupportGrantRecord) {
   return { grantId, requestId, patientId, staffUid, expiresAt, revokedAt };
 }
 
-/** One page after the item named by "cursor"; the cursor is the last id of the previous page. */
-function pageOf<T>(ctx: Context, items: readonly T[], idOf: (item: T) => string, view: (item: T) => unknown) {
+/**
+ * One page of the listed items after the one named by "cursor", the last id of the previous page.
+ * The cursor is looked up among all of the group's items, listed or not, so a page still follows
+ * when its named item left the list meanwhile (a request decided on another device, a grant expired).
+ */
+function pageOf<T>(
+  ctx: Context,
+  all: readonly T[],
+  listed: (item: T) => boolean,
+  idOf: (item: T) => string,
+  view: (item: T) => unknown,
+) {
   const limitText = ctx.url.searchParams.get('limit') ?? String(PAGE_LIMIT);
   const limit = Number(limitText);
   if (!/^\d{1,3}$/.test(limitText) || limit < 1 || limit > PAGE_LIMIT) throw badRequest('invalid_limit');
   const cursor = ctx.url.searchParams.get('cursor');
-  let start = 0;
+  let after = 0;
   if (cursor !== null) {
-    const index = ID_PATTERN.test(cursor) ? items.findIndex((item) => idOf(item) === cursor) : -1;
+    const index = ID_PATTERN.test(cursor) ? all.findIndex((item) => idOf(item) === cursor) : -1;
     if (index < 0) throw badRequest('invalid_cursor');
-    start = index + 1;
+    after = index + 1;
   }
-  const slice = items.slice(start, start + limit);
+  const rest = all.slice(after).filter(listed);
+  const slice = rest.slice(0, limit);
   const last = slice[slice.length - 1];
-  const hasMore = start + limit < items.length && last !== undefined;
+  const hasMore = rest.length > limit && last !== undefined;
   return json(200, { items: slice.map(view), hasMore, nextCursor: hasMore ? idOf(last) : null });
 }
 
@@ -122,10 +133,8 @@ export function addSupportAccessRoutes(router: Router): void {
     })
     .add('GET', REQUESTS, (ctx) => {
       const group = requireOwner(ctx);
-      const pending = [...supportOf(ctx.state).requests.values()].filter(
-        (record) => record.careGroupId === group.id && record.state === 'pending',
-      );
-      return pageOf(ctx, pending, (record) => record.requestId, requestView);
+      const requests = [...supportOf(ctx.state).requests.values()].filter((record) => record.careGroupId === group.id);
+      return pageOf(ctx, requests, (record) => record.state === 'pending', (record) => record.requestId, requestView);
     })
     .add('DELETE', `${REQUESTS}/:requestId`, (ctx) => {
       const record = pendingRequest(ctx, requireOwner(ctx).id);
@@ -155,10 +164,8 @@ export function addSupportAccessRoutes(router: Router): void {
       const group = requireOwner(ctx);
       const now = ctx.now.getTime();
       // Ended grants drop off the list; a revoked one stays until it would have expired.
-      const live = [...supportOf(ctx.state).grants.values()].filter(
-        (grant) => grant.careGroupId === group.id && Date.parse(grant.expiresAt) > now,
-      );
-      return pageOf(ctx, live, (grant) => grant.grantId, grantView);
+      const grants = [...supportOf(ctx.state).grants.values()].filter((grant) => grant.careGroupId === group.id);
+      return pageOf(ctx, grants, (grant) => Date.parse(grant.expiresAt) > now, (grant) => grant.grantId, grantView);
     })
     .add('DELETE', `${GRANTS}/:grantId`, (ctx) => {
       const group = requireOwner(ctx);
