@@ -149,6 +149,24 @@ describe('CareDoseTimeline', () => {
     expect(host.querySelector('.care-today-note')).toBeNull();
   });
 
+  // The detail line is cut at the end of its own direction: a Latin dosage laid out right to left
+  // on an Urdu screen lost its first figures ("…5 mg / 125 mg" for "875 mg / 125 mg").
+  it.each([
+    ['a Latin dosage on an Urdu screen', ur, '875 mg / 125 mg, one tablet', 'After food', 'ltr'],
+    ['an Urdu dosage on an English screen', en, '۵۰۰ ملی گرام', 'After food', 'rtl'],
+    ['a dosage of figures alone, after Urdu instructions', ur, '500', 'کھانے کے بعد', 'rtl'],
+    ['no letters at all', ur, '500', '', null],
+  ])('lays the detail line out in the direction of %s', (_, t, dosage, instructions, dir) => {
+    const { host, actions, timeline } = drawn([row('08:00')], t);
+    const detail = () => host.querySelector('.care-today-detail');
+    expect(detail()).toHaveAttribute('dir', 'ltr');
+    timeline.update([row('08:00', {}, { dosage, instructions })], t, false, actions);
+    expect(detail()?.getAttribute('dir') ?? null).toBe(dir);
+    timeline.dispose();
+    const fresh = drawn([row('08:00', {}, { dosage, instructions })], t);
+    expect(fresh.host.querySelector('.care-today-detail')?.getAttribute('dir') ?? null).toBe(dir);
+  });
+
   it('gives only rows with a photo a place for it, and takes every row away when disposed', () => {
     const { host, timeline } = drawn([row('08:00', { photo: true }), row('09:00')]);
     expect(timeline.photoSlot(row('08:00').key)).toBe(host.querySelector('.care-today-photo'));

@@ -264,6 +264,7 @@ export class CareDoseTimeline {
     time.data = item.timeLabel;
     name.data = texts.name;
     detail.data = texts.detail;
+    setDirection(body.lastElementChild, texts.detailDir);
     const ids = careDoseIds('row', item.key);
     timeBox.id = ids.time;
     nameBox.id = ids.name;
@@ -288,7 +289,10 @@ export class CareDoseTimeline {
     if (drawn.time.data !== item.timeLabel) drawn.time.data = item.timeLabel;
     const texts = careDoseRowTexts(item.occurrence.medicineName, item.occurrence.dosage, item.occurrence.instructions ?? '');
     if (drawn.name.data !== texts.name) drawn.name.data = texts.name;
-    if (drawn.detail.data !== texts.detail) drawn.detail.data = texts.detail;
+    if (drawn.detail.data !== texts.detail) {
+      drawn.detail.data = texts.detail;
+      setDirection(drawn.detail.parentElement, texts.detailDir);
+    }
     if (was.later !== item.later) drawn.element.classList.toggle('care-today-later', item.later);
     if (item.photo !== (drawn.photo !== null)) {
       if (drawn.photo === null) {
@@ -394,6 +398,12 @@ function preparedRows(t: TextChooser): Prepared {
     preparedByLanguage.set(language, prepared);
   }
   return prepared;
+}
+
+function setDirection(box: Element | null, dir: 'ltr' | 'rtl' | null): void {
+  if (box === null) return;
+  if (dir === null) box.removeAttribute('dir');
+  else box.setAttribute('dir', dir);
 }
 
 function prepareRows(t: TextChooser): Prepared {

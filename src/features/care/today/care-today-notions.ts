@@ -1,5 +1,5 @@
 import type { TextChooser } from '../../../core/localization/text';
-import { isolateUserText } from '../../../core/localization/user-text';
+import { isolateUserText, userTextDirection } from '../../../core/localization/user-text';
 import { parseClock, type ClockFormatContext } from '../../../core/time/clock-format';
 import { formatWallDate } from '../../../core/time/date-format';
 import { PakistanWallTime } from '../../../core/time/pakistan-time';
@@ -215,11 +215,18 @@ export function careDoseIds(place: 'row' | 'next' | 'manual', key: string): Care
 
 /**
  * A dose row's name and detail line as plain texts, one text node each: the typed parts in their
- * own direction, the detail led by a left-to-right mark so a dosage keeps its order in Urdu.
+ * own direction, the detail led by a left-to-right mark so a dosage keeps its order in Urdu. The
+ * detail is one line cut at its end: `detailDir` is the direction of what it starts with, so a
+ * Latin dosage on an Urdu screen loses its tail, not its first figures (null: the screen's).
  */
-export function careDoseRowTexts(medicineName: string, dosage: string, instructions: string): { readonly name: string; readonly detail: string } {
+export function careDoseRowTexts(
+  medicineName: string,
+  dosage: string,
+  instructions: string,
+): { readonly name: string; readonly detail: string; readonly detailDir: 'ltr' | 'rtl' | null } {
   return {
     name: isolateUserText(medicineName),
     detail: `${ltrMark}${isolateUserText(dosage)}${instructions === '' ? '' : ` · ${isolateUserText(instructions)}`}`,
+    detailDir: userTextDirection(dosage) ?? userTextDirection(instructions),
   };
 }

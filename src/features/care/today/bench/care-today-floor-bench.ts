@@ -30,6 +30,7 @@ export interface CareTodayFloorDose {
   readonly time: string;
   readonly name: string;
   readonly detail: string;
+  readonly detailDir: 'ltr' | 'rtl' | null;
   readonly kind: CareTodayFloorKind;
 }
 
@@ -182,6 +183,7 @@ export function careTodayFloorRow(dose: CareTodayFloorDose, index: number): HTML
   setText(time, dose.time);
   setText(name, dose.name);
   setText(detail, dose.detail);
+  if (dose.detailDir !== null) detail?.setAttribute('dir', dose.detailDir);
   const ids = careDoseIds('row', dose.slot);
   time?.setAttribute('id', ids.time);
   name?.setAttribute('id', ids.name);
