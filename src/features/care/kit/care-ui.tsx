@@ -137,7 +137,7 @@ export interface CareNameLineProps {
   readonly before?: string;
   /** Our words after it on the line (" • Insights"), never cut. */
   readonly after?: string;
-  /** A second user's text after our words (a dosage after " · "), cut likewise at its own end. */
+  /** A second user's text after our words (a dosage after " · "), cut likewise at its own end, and cut first. */
   readonly second?: string;
   /** An e-mail address, a code or a date: left to right whatever it holds. */
   readonly leftToRight?: boolean;
@@ -163,7 +163,7 @@ export function CareNameLine({ name, before, after, second, leftToRight = false 
       )}
       {after ? <span className="care-name-line-words">{after}</span> : null}
       {second ? (
-        <span dir="auto" className="care-name-line-name">
+        <span dir="auto" className="care-name-line-name care-name-line-second">
           {shownUserText(second)}
         </span>
       ) : null}
