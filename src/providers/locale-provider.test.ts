@@ -142,6 +142,18 @@ describe('language atoms', () => {
     unsubscribe();
   });
 
+  // A start whose first screen reads the language before anything follows it: the restore can end
+  // in between, and its change was lost, so a phone set to Urdu opened in English.
+  it('take a choice restored between the first read and the first subscriber', async () => {
+    const store = createStore();
+    store.set(localePreferencesLoaderProvider, storedWith('ur').loader);
+    expect(store.get(appLanguageCodeAtom)).toBe('en');
+    await settle();
+    const unsubscribe = store.sub(appLanguageCodeAtom, () => undefined);
+    expect([store.get(appLanguageCodeAtom), store.get(appLocaleProvider)]).toEqual(['ur', 'ur']);
+    unsubscribe();
+  });
+
   it('writing the language code sets the follow-the-phone language, not a choice', async () => {
     const store = createStore();
     const preferences = storedWith();

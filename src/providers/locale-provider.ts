@@ -61,15 +61,20 @@ export const appLocaleControllerProvider = atom(
 const appLocaleVersionAtom = atom(0);
 
 // Follows the controller while mounted: mounting subscribes, each change bumps the version.
+// Mounting bumps it too: a restore that ended after the first read, before anyone followed, is
+// read then rather than lost.
 const appLocaleStateAtom = atom(
   (get): AppLanguageCode | null => {
     get(appLocaleVersionAtom);
     return get(appLocaleControllerProvider).state;
   },
-  (get, set) =>
-    get(appLocaleControllerProvider).subscribe(() => {
+  (get, set) => {
+    const unsubscribe = get(appLocaleControllerProvider).subscribe(() => {
       set(appLocaleVersionAtom, (version) => version + 1);
-    }),
+    });
+    set(appLocaleVersionAtom, (version) => version + 1);
+    return unsubscribe;
+  },
 );
 appLocaleStateAtom.onMount = (subscribe) => subscribe();
 
