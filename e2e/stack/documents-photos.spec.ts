@@ -135,6 +135,17 @@ async function upload(page: Page, language: Language, source: 'choosePdf' | 'cho
   // With no documents yet the empty card offers "Add a document"; after that the header's "Add".
   const first = page.getByRole('button', { name: say(language, 'addDocument'), exact: true });
   await first.or(page.getByTestId('add-care-document')).first().click();
+  // The sheet has the one drag handle every bottom sheet has: the paper's own, and no second bar under it.
+  const sheet = page.getByRole('dialog').last();
+  await expect(sheet.getByRole('button', { name: say(language, source), exact: true })).toBeVisible();
+  const handles = await sheet.evaluate((paper) => {
+    const handle = (style: CSSStyleDeclaration, box: { width: number; height: number }) =>
+      style.display !== 'none' && style.backgroundColor !== 'rgba(0, 0, 0, 0)' && box.height > 0 && box.height <= 6 && box.width <= 48;
+    const before = getComputedStyle(paper, '::before');
+    const own = before.content !== 'none' && handle(before, { width: parseFloat(before.width), height: parseFloat(before.height) }) ? 1 : 0;
+    return own + [...paper.querySelectorAll('*')].filter((element) => handle(getComputedStyle(element), element.getBoundingClientRect())).length;
+  });
+  expect(handles).toBe(1);
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: say(language, source), exact: true }).click();
   await (await chooser).setFiles(file);

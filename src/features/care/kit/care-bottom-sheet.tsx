@@ -1,7 +1,5 @@
 import type { ReactNode } from 'react';
-import Box from '@mui/material/Box';
 import Drawer from '@mui/material/Drawer';
-import { CareColors } from './care-design';
 
 export interface CareBottomSheetProps {
   /** Names the sheet for assistive technology. */
@@ -34,7 +32,7 @@ export function CareBottomSheet({ label, onClose, paperSx = {}, children }: Care
   );
 }
 
-/** A short bottom sheet of choices, rounded at the top with a drag handle. */
+/** A short bottom sheet of choices, rounded at the top with a drag handle (the theme's, as on every bottom sheet). */
 export function CareChoiceSheet({ label, onClose, children }: Omit<CareBottomSheetProps, 'paperSx'>) {
   return (
     <Drawer
@@ -45,9 +43,6 @@ export function CareChoiceSheet({ label, onClose, children }: Omit<CareBottomShe
       }}
       slotProps={{ paper: { role: 'dialog', 'aria-label': label, sx: { borderTopLeftRadius: 24, borderTopRightRadius: 24 } } }}
     >
-      <Box sx={{ display: 'flex', justifyContent: 'center', pt: '10px' }}>
-        <Box sx={{ width: 36, height: 4, borderRadius: 2, backgroundColor: CareColors.trackGrey }} />
-      </Box>
       {children}
     </Drawer>
   );
