@@ -32,9 +32,15 @@ export function CareConfirmDialog({ title, body, onClose }: { title: string; bod
       }}
       aria-labelledby="care-settings-confirm-title"
     >
-      <DialogTitle id="care-settings-confirm-title">{title}</DialogTitle>
+      {/* Some of these texts are English on an Urdu screen too: each reads in its own direction, so
+          its "?" and "." stay at its end, and keeps to the dialog's side ("left" turns with the screen). */}
+      <DialogTitle id="care-settings-confirm-title" dir="auto" sx={{ textAlign: 'left' }}>
+        {title}
+      </DialogTitle>
       <DialogContent>
-        <DialogContentText>{body}</DialogContentText>
+        <DialogContentText dir="auto" sx={{ textAlign: 'left' }}>
+          {body}
+        </DialogContentText>
       </DialogContent>
       <DialogActions>
         <Button
