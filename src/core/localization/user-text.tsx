@@ -114,26 +114,13 @@ export function LeftToRightText({ children }: { readonly children: ReactNode }):
   return <bdi dir="ltr">{children}</bdi>;
 }
 
-const strongLetter = /[\p{L}]/u;
-const rightToLeftLetter = /[\p{Script=Arabic}\p{Script=Hebrew}\p{Script=Syriac}\p{Script=Thaana}\p{Script=Nko}]/u;
-
-/**
- * The direction user text reads in, by its first letter; null when it has none. A line cut with an
- * ellipsis takes it as its own, so the cut falls at the text's end, not at its start.
- */
-export function userTextDirection(text: string): 'ltr' | 'rtl' | null {
-  const letter = strongLetter.exec(text)?.[0];
-  if (letter === undefined) return null;
-  return rightToLeftLetter.test(letter) ? 'rtl' : 'ltr';
-}
-
 /**
  * The `dir` of a field that holds user text: its own direction once it holds a letter. An
  * empty field (or one with digits only) follows the screen, so its caret starts on the side
  * the screen reads from.
  */
 export function userTextInputDir(value: unknown): 'auto' | undefined {
-  return typeof value !== 'string' || strongLetter.test(value) ? 'auto' : undefined;
+  return typeof value !== 'string' || firstLetter.test(value) ? 'auto' : undefined;
 }
 
 /** Field types whose text is always left to right: e-mail, passwords, numbers and the like. */

@@ -1,5 +1,5 @@
 import type { TextChooser } from '../../../core/localization/text';
-import { isolateUserText, userTextDirection } from '../../../core/localization/user-text';
+import { isolateUserText, userTextDir } from '../../../core/localization/user-text';
 import { parseClock, type ClockFormatContext } from '../../../core/time/clock-format';
 import { formatWallDate } from '../../../core/time/date-format';
 import { PakistanWallTime } from '../../../core/time/pakistan-time';
@@ -227,6 +227,6 @@ export function careDoseRowTexts(
   return {
     name: isolateUserText(medicineName),
     detail: `${ltrMark}${isolateUserText(dosage)}${instructions === '' ? '' : ` · ${isolateUserText(instructions)}`}`,
-    detailDir: userTextDirection(dosage) ?? userTextDirection(instructions),
+    detailDir: userTextDir(dosage) ?? userTextDir(instructions),
   };
 }
