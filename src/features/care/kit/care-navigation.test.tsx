@@ -7,6 +7,7 @@ import { CareMessenger } from './care-messenger';
 import { CareBackScope, CareMessengerHost, CareNavigationScope, careSnackBarPart, CareNavigatorView, useCareBackHandler, useCareNavigator } from './care-navigation';
 import { careThemePart } from './care-themed';
 import { careLazyScreen } from './care-lazy-screen';
+import { renderCare } from './care-design-testing';
 
 // The snack bar's code, failing to load while `fails` is set; `loads` counts the attempts.
 const snackBarCode = vi.hoisted(() => ({ fails: false, loads: 0 }));
@@ -355,6 +356,28 @@ describe('CareMessengerHost', () => {
       messenger.hideCurrent();
     });
     expect(await screen.findByText('second')).toBeInTheDocument();
+  });
+
+  // Its close button is how a screen reader or keyboard user dismisses one that persists.
+  it.each([
+    ['en', 'Close'],
+    ['ur', 'بند کریں'],
+  ] as const)('names the snack bar\'s close button in the app\'s language (%s)', async (language, name) => {
+    await careSnackBarPart.want();
+    const messenger = new CareMessenger();
+    renderCare(
+      <CareMessengerHost messenger={messenger}>
+        <p>page</p>
+      </CareMessengerHost>,
+      { language },
+    );
+    let closed: Promise<string> | undefined;
+    act(() => {
+      closed = messenger.show({ message: 'saved', persist: true }).closed;
+    });
+    expect(await screen.findByRole('alert')).toHaveTextContent('saved');
+    fireEvent.click(screen.getByRole('button', { name }));
+    await expect(closed).resolves.toBe('dismiss');
   });
 
   it('times a snack bar out once it is on screen', async () => {

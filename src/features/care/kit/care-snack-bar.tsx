@@ -2,12 +2,18 @@ import type { ReactNode } from 'react';
 import Alert from '@mui/material/Alert';
 import Button from '@mui/material/Button';
 import Snackbar from '@mui/material/Snackbar';
+import { useT } from '../../../core/localization/text';
 import { CareColors } from './care-design';
 import { CareThemeProvider } from './care-design-provider';
 import type { CareMessenger, CareSnack } from './care-messenger';
 
 /** Draws `snack` of `messenger`, `clearance` px above the bottom of the screen. */
 export function careSnackBar(snack: CareSnack, messenger: CareMessenger, clearance: number): ReactNode {
+  return <CareSnackBar snack={snack} messenger={messenger} clearance={clearance} />;
+}
+
+function CareSnackBar({ snack, messenger, clearance }: { readonly snack: CareSnack; readonly messenger: CareMessenger; readonly clearance: number }) {
+  const t = useT();
   return (
     <CareThemeProvider>
       <Snackbar
@@ -25,6 +31,8 @@ export function careSnackBar(snack: CareSnack, messenger: CareMessenger, clearan
           severity="info"
           variant="filled"
           icon={false}
+          // The toolkit names its close button in English only.
+          closeText={t('Close', 'بند کریں')}
           onClose={() => {
             messenger.dismissed(snack.id);
           }}
