@@ -1,4 +1,5 @@
-import { StrictMode } from 'react';
+import { StrictMode, type ReactNode } from 'react';
+import userEvent from '@testing-library/user-event';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { FakeBackButtonSource } from '../../../platform/back-button/back-button';
@@ -118,6 +119,75 @@ describe('CareNavigationScope', () => {
       screen.getByRole('button', { name: 'pushed' }).click();
     });
     await expect(page).resolves.toBe('done');
+  });
+});
+
+describe('a pushed page and the keyboard', () => {
+  function Opener({ label, page }: { readonly label: string; readonly page: (pop: () => void) => ReactNode }) {
+    const navigator = useCareNavigator();
+    return (
+      <button
+        onClick={() => {
+          void navigator.push((pop) => page(() => { pop(); }));
+        }}
+      >
+        {label}
+      </button>
+    );
+  }
+
+  function render2(first: ReactNode) {
+    render(
+      <StrictMode>
+        <CareNavigationScope child={first} />
+      </StrictMode>,
+    );
+  }
+
+  it('takes the focus into the page it opens and gives it back to the opener when the page closes, page over page too', async () => {
+    const user = userEvent.setup();
+    const inner = (pop: () => void) => (
+      <div>
+        <h1>Inner</h1>
+        <button onClick={pop}>Close inner</button>
+      </div>
+    );
+    render2(
+      <Opener
+        label="Open outer"
+        page={(pop) => (
+          <div>
+            <h1>Outer</h1>
+            <Opener label="Open inner" page={inner} />
+            <button onClick={pop}>Close outer</button>
+          </div>
+        )}
+      />,
+    );
+    await user.click(screen.getByRole('button', { name: 'Open outer' }));
+    const outer = screen.getByRole('heading', { name: 'Outer' }).closest('.care-route-layer');
+    expect(outer).not.toBeNull();
+    expect(outer?.contains(document.activeElement)).toBe(true);
+    // The keyboard goes on from the top of the page, not from the page it left.
+    await user.tab();
+    expect(screen.getByRole('button', { name: 'Open inner' })).toHaveFocus();
+    await user.keyboard('{Enter}');
+    expect(screen.getByRole('heading', { name: 'Inner' }).closest('.care-route-layer')?.contains(document.activeElement)).toBe(true);
+    await user.click(screen.getByRole('button', { name: 'Close inner' }));
+    await waitFor(() => {
+      expect(screen.getByRole('button', { name: 'Open inner' })).toHaveFocus();
+    });
+    await user.click(screen.getByRole('button', { name: 'Close outer' }));
+    await waitFor(() => {
+      expect(screen.getByRole('button', { name: 'Open outer' })).toHaveFocus();
+    });
+  });
+
+  it('leaves the focus where the page put it itself', async () => {
+    const user = userEvent.setup();
+    render2(<Opener label="Open form" page={() => <input aria-label="Name" autoFocus />} />);
+    await user.click(screen.getByRole('button', { name: 'Open form' }));
+    expect(screen.getByRole('textbox', { name: 'Name' })).toHaveFocus();
   });
 });
 

@@ -1,4 +1,5 @@
-import { createContext, useContext, useMemo, type CSSProperties, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import './care-kit.css';
 
 interface RouteExit {
   /** Pops the route without a result. */
@@ -28,8 +29,22 @@ export function CarePageLayer({
   readonly children?: ReactNode;
 }) {
   const exit = useMemo(() => ({ close, floating: false }), [close]);
+  const layer = useRef<HTMLDivElement>(null);
+  // What had the focus as the page opened: the page below hides it, so it is read before then.
+  const [opener] = useState(() => (typeof document === 'undefined' ? null : document.activeElement));
+  useEffect(() => {
+    const node = layer.current;
+    // A keyboard or screen reader goes on from the top of the new page, unless the page took the focus itself.
+    if (node !== null && !node.contains(document.activeElement)) node.focus({ preventScroll: true });
+    return () => {
+      // Back where the page was opened from, once the page below shows again.
+      if (opener instanceof HTMLElement && opener.isConnected && (document.activeElement === null || document.activeElement === document.body || node?.contains(document.activeElement) === true)) {
+        opener.focus({ preventScroll: true });
+      }
+    };
+  }, [opener]);
   return (
-    <div className="care-route-layer" hidden={hidden} style={pageLayer}>
+    <div ref={layer} className="care-route-layer" hidden={hidden} tabIndex={-1} style={pageLayer}>
       <RouteExitContext.Provider value={exit}>{children}</RouteExitContext.Provider>
     </div>
   );
