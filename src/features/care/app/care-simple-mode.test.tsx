@@ -159,6 +159,29 @@ describe('CareSimpleMode', () => {
     expect(onExit).toHaveBeenCalledTimes(1);
   });
 
+  // A phone with a keyboard or a switch: holding the key is the press and hold.
+  it.each(['Enter', ' '])('leaves when "For caregivers" is held with the %j key; a short press explains how', async (key) => {
+    const { onExit } = setup(Promise.resolve([]));
+    const exit = screen.getByTestId('simple-mode-exit');
+    const [open, close] = key === ' ' ? ['[', ']'] : ['{', '}'];
+    const name = key === ' ' ? 'Space' : key;
+    act(() => {
+      exit.focus();
+    });
+    await userEvent.keyboard(`${open}${name}${close}`);
+    expect(await screen.findByText('Caregivers: press and hold to leave simple mode.')).toBeInTheDocument();
+    expect(onExit).not.toHaveBeenCalled();
+
+    vi.useFakeTimers();
+    const user = userEvent.setup({ advanceTimers: (ms) => vi.advanceTimersByTime(ms) });
+    await user.keyboard(`${open}${name}>${close}`);
+    act(() => {
+      vi.advanceTimersByTime(700);
+    });
+    await user.keyboard(`${open}/${name}${close}`);
+    expect(onExit).toHaveBeenCalledTimes(1);
+  });
+
   it('speaks Urdu, with the clock text inside the sentence', async () => {
     setup(Promise.resolve([dose('21:00', 'Insulin'), dose('08:00', 'Metformin', true)]), 'ur');
     const card = await screen.findByTestId('simple-mode-rest');

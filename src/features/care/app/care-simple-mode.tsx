@@ -63,10 +63,22 @@ function LongPressButton({
 }) {
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const fired = useRef(false);
+  /** Enter or Space is down: the key, not the click it would raise, tells a tap from a hold. */
+  const keyed = useRef(false);
   const cancel = () => {
     if (timer.current !== undefined) clearTimeout(timer.current);
     timer.current = undefined;
   };
+  const hold = () => {
+    cancel();
+    fired.current = false;
+    timer.current = setTimeout(() => {
+      timer.current = undefined;
+      fired.current = true;
+      onLongPress();
+    }, longPressMs);
+  };
+  const isPressKey = (key: string) => key === 'Enter' || key === ' ';
   useEffect(() => cancel, []);
   return (
     <Button
@@ -76,14 +88,27 @@ function LongPressButton({
       startIcon={rest.startIcon}
       // Holding the finger down must not select the label or open the phone's callout.
       sx={{ userSelect: 'none', WebkitUserSelect: 'none', WebkitTouchCallout: 'none' }}
-      onPointerDown={() => {
+      onPointerDown={hold}
+      // A keyboard or switch user holds the key as a finger is held.
+      onKeyDown={(event) => {
+        if (!isPressKey(event.key)) return;
+        event.preventDefault();
+        if (event.repeat || keyed.current) return;
+        keyed.current = true;
+        hold();
+      }}
+      onKeyUp={(event) => {
+        if (!isPressKey(event.key) || !keyed.current) return;
+        event.preventDefault();
+        keyed.current = false;
+        const held = fired.current;
         cancel();
         fired.current = false;
-        timer.current = setTimeout(() => {
-          timer.current = undefined;
-          fired.current = true;
-          onLongPress();
-        }, longPressMs);
+        if (!held) onTap();
+      }}
+      onBlur={() => {
+        keyed.current = false;
+        cancel();
       }}
       onPointerUp={cancel}
       onPointerLeave={cancel}
@@ -92,7 +117,8 @@ function LongPressButton({
         event.preventDefault();
       }}
       onClick={() => {
-        // The click that ends a long press is not a tap.
+        // A key's own press is told by its release; the click that ends a long press is not a tap.
+        if (keyed.current) return;
         if (fired.current) {
           fired.current = false;
           return;
