@@ -197,7 +197,8 @@ export interface CareAvatarProps {
 export function CareAvatar({ name, size, color }: CareAvatarProps) {
   const letter = careAvatarLetter(name);
   return (
-    <div className="care-avatar" style={{ width: size, height: size, borderRadius: `${String(0.33 * size)}px`, backgroundColor: color }}>
+    // Its letter repeats the name shown beside it (or the button's label): read once, not twice.
+    <div aria-hidden className="care-avatar" style={{ width: size, height: size, borderRadius: `${String(0.33 * size)}px`, backgroundColor: color }}>
       {letter === null ? (
         <IconSlot size={0.52 * size}>
           <CarePersonIcon />

@@ -193,6 +193,15 @@ describe('CareTodayAll', () => {
     }
   });
 
+  // The tile's letter repeats the name beside it: a screen reader hears the name once, first.
+  it.each(['en', 'ur'] as const)('names each patient row by the patient, not by the avatar letter (%s)', async (language) => {
+    renderAll({ api: fakeApi({ p1: [slot('p1', '08:00')], p2: [], p3: [] }).api }, language);
+    await act(settle);
+    for (const [id, name] of [['p1', 'Ammi'], ['p2', 'Bilal']] as const) {
+      expect(within(screen.getByTestId(`all-progress:${id}`)).getAllByRole('button')[0]).toHaveAccessibleName(new RegExp(`^\u2068?${name}`));
+    }
+  });
+
   it('shows the empty state in Urdu when nobody has a dose today', async () => {
     renderAll({ api: fakeApi({ p1: [], p2: [], p3: [] }).api }, 'ur');
     await act(settle);
