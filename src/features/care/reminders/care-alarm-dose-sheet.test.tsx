@@ -41,6 +41,21 @@ describe('CareAlarmDoseSheet', () => {
     expect(within(await card('p|e')).getByText('500 mg').parentElement).toHaveTextContent('500 mg · 8:00 AM');
   });
 
+  // An alarm can hold several doses, each with the same two buttons: their dose tells them apart.
+  it.each(['en', 'ur'] as const)('tells a screen reader which dose each button records (%s)', async (language) => {
+    renderDoses([dose('p|a'), { key: 'p|b', patient: 'Bilal', medicine: 'Medicine p|b', dosage: '500 mg', time: '09:30', instructions: null, state: 'open' }], [], language);
+    await card('p|b');
+    const [taken, skipped] = language === 'en' ? ['Taken', 'Skipped'] : ['لی گئی', 'چھوڑی گئی'];
+    for (const [key, description] of [
+      ['p|a', /^Amna Bibi Medicine p\|a 500\smg · .*8:00/],
+      ['p|b', /^Bilal Medicine p\|b 500\smg · .*9:30/],
+    ] as const) {
+      for (const name of [taken, skipped]) {
+        expect(within(await card(key)).getByRole('button', { name })).toHaveAccessibleDescription(description);
+      }
+    }
+  });
+
   it.each([
     { outcome: CareDoseOutcome.recorded, button: 'Skipped', text: 'Recorded as skipped' },
     { outcome: CareDoseOutcome.recorded, button: 'Taken', text: 'Recorded as taken' },

@@ -1,4 +1,4 @@
-import { useSyncExternalStore } from 'react';
+import { useId, useSyncExternalStore } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -72,6 +72,10 @@ function DoseCard({
 }) {
   const t = useT();
   const clock = useClockFormatContext();
+  // Every card has its own "Taken" and "Skipped": its patient, medicine and time tell them apart.
+  const id = useId();
+  const ids = { patient: `${id}-patient`, medicine: `${id}-medicine`, detail: `${id}-detail` };
+  const describedBy = `${ids.patient} ${ids.medicine} ${ids.detail}`;
   if (item.state === 'unavailable' || state === 'unavailable') {
     return (
       <CareCard inset={16}>
@@ -84,13 +88,13 @@ function DoseCard({
   else if (state !== 'open') line = stateText(t, state);
   return (
     <CareCard inset={16}>
-      <Typography variant="labelLarge" sx={{ display: 'block', color: CareColors.brandBlue, fontWeight: 700 }}>
+      <Typography id={ids.patient} variant="labelLarge" sx={{ display: 'block', color: CareColors.brandBlue, fontWeight: 700 }}>
         <UserText>{item.patient}</UserText>
       </Typography>
-      <Typography variant="titleMedium" component="h3" sx={{ m: 0, mt: '2px' }}>
+      <Typography id={ids.medicine} variant="titleMedium" component="h3" sx={{ m: 0, mt: '2px' }}>
         <UserText>{item.medicine}</UserText>
       </Typography>
-      <Typography variant="bodyMedium" sx={{ color: CareColors.mutedSlate }}>
+      <Typography id={ids.detail} variant="bodyMedium" sx={{ color: CareColors.mutedSlate }}>
         <UserText>{item.dosage}</UserText> · {clock.clockText(item.time)}
       </Typography>
       {line !== null ? (
@@ -106,6 +110,7 @@ function DoseCard({
             <Button
               variant="contained"
               sx={{ flex: 1 }}
+              aria-describedby={describedBy}
               onClick={() => {
                 onRecord('taken');
               }}
@@ -115,6 +120,7 @@ function DoseCard({
             <Button
               variant="outlined"
               sx={{ flex: 1 }}
+              aria-describedby={describedBy}
               onClick={() => {
                 onRecord('skipped');
               }}
