@@ -76,6 +76,21 @@ describe('CareHistory cards', () => {
     expect(screen.getByText('records header')).toBeVisible();
   });
 
+  // Card after card holds the same "Correct": the dose it corrects tells them apart.
+  it.each(['en', 'ur'] as const)('tells a screen reader which report each Correct button corrects (%s)', async (language) => {
+    world.handlers.history = () =>
+      pageJson([
+        historyJson({ medicineName: 'Metformin' }),
+        historyJson({ medicineName: 'Aspirin', medicineId: 'med-2', scheduledTime: '07:00', status: 'skipped', reportedAt: '2026-03-10T03:06:00.000Z', receivedAt: '2026-03-10T03:06:10.000Z' }),
+      ]);
+    renderHistory(language);
+    await shown();
+    const name = language === 'en' ? 'Correct' : 'درست کریں';
+    const [first, second] = screen.getAllByTestId('history-card').map((card) => within(card).getByRole('button', { name }));
+    expect(first).toHaveAccessibleDescription(/^Metformin .*8:00/);
+    expect(second).toHaveAccessibleDescription(/^Aspirin .*7:00/);
+  });
+
   it.each([
     ['120 s later', '2026-03-10T03:07:00.000Z', true],
     ['119.999 s later', '2026-03-10T03:06:59.999Z', false],

@@ -1,4 +1,4 @@
-import { memo, useEffect, useLayoutEffect, useMemo, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { memo, useEffect, useId, useLayoutEffect, useMemo, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import { useAtomValue } from 'jotai';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -298,16 +298,19 @@ const HistoryCard = memo(function HistoryCard({ item, t, clock, language, byYou,
     fixed || item.occurredAt === null ? clock.clockText(item.scheduledTime) : `${t('Reported at', 'رپورٹ کا وقت')} ${friendlyStamp(clock, item.occurredAt)}`;
   const showReceived = Math.abs(item.receivedAt.getTime() - item.reportedAt.getTime()) >= receivedGapMs;
   const taken = item.status === 'taken';
+  // Each card has its own "Correct": the medicine and the dose's line tell them apart.
+  const id = useId();
+  const ids = { medicine: `${id}-medicine`, dose: `${id}-dose` };
   return (
     <CareCard inset={14}>
       {/* With large text "Correct" moves under the lines rather than over them. */}
       <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'flex-start', gap: '12px' }}>
         <CareListGlyph name={taken ? 'checkCircle' : 'removeCircleOutline'} size={24} color={taken ? CareColors.alarmGreen : CareColors.mutedSlate} />
         <Box sx={{ flex: '1 1 10em', minWidth: 0 }}>
-          <Typography variant="titleMedium" component="p" sx={{ m: 0, overflowWrap: 'anywhere' }}>
+          <Typography id={ids.medicine} variant="titleMedium" component="p" sx={{ m: 0, overflowWrap: 'anywhere' }}>
             <UserText>{item.medicineName}</UserText>
           </Typography>
-          <Typography variant="bodySmall" component="p" sx={small}>
+          <Typography id={ids.dose} variant="bodySmall" component="p" sx={small}>
             {[careHistoryDay(item.scheduledDate, language), timeLabel, careHistoryStatusLabel(item.status, t, !fixed)].join(separator)}
           </Typography>
           <Typography variant="bodySmall" component="p" sx={small}>
@@ -345,6 +348,7 @@ const HistoryCard = memo(function HistoryCard({ item, t, clock, language, byYou,
                 variant="text"
                 startIcon={<CareListGlyph name="edit" size={18} />}
                 disabled={correctDisabled}
+                aria-describedby={`${ids.medicine} ${ids.dose}`}
                 onClick={() => {
                   void onCorrect.correct(item);
                 }}
