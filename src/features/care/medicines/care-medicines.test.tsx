@@ -117,6 +117,21 @@ describe('CareMedicines', { timeout: 20_000 }, () => {
     expect(screen.getByRole('menuitem', { name: 'Update supply count' })).toBeInTheDocument();
   });
 
+  // Card after card holds the same buttons: the medicine's name tells a screen reader whose they are.
+  it.each(['en', 'ur'] as const)("describes each card's buttons by its medicine (%s)", async (language) => {
+    setup(
+      [careMedicine({ id: 'a', name: 'Metformin', supply: { dosesLeft: 7, daysLeft: 3 } }), careMedicine({ id: 'b', name: 'Panadol' })],
+      { language },
+    );
+    const actions = language === 'en' ? 'Medicine actions' : 'دوا کے اختیارات';
+    for (const [id, name] of [['a', 'Metformin'], ['b', 'Panadol']] as const) {
+      const card = within(await screen.findByTestId(`medicine:${id}`));
+      expect(card.getByRole('button', { name: actions })).toHaveAccessibleDescription(name);
+    }
+    expect(screen.getByTestId('supply:a')).toHaveAccessibleDescription('Metformin');
+    expect(screen.getByTestId('track-supply:b')).toHaveAccessibleDescription('Panadol');
+  });
+
   it('shows the care plan only for an active patient', async () => {
     const active = setup([careMedicine()]);
     await screen.findByTestId('medicine:m1');

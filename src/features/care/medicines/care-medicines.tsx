@@ -1,4 +1,4 @@
-import { useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useId, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { useAtomValue } from 'jotai';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -419,6 +419,8 @@ function MedicineCard({ medicine, labels, saving, pendingUpdate, photos, onEdit,
   const { t } = labels;
   const clock = useClockFormatContext();
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
+  // Every card has the same buttons: its medicine's name tells them apart.
+  const nameId = useId();
   const v = medicine.currentVersion;
   const status: CareScheduleStatus = careScheduleStatus(v.active, v.startDate, v.endDate, labels.today);
   const active = status === 'Active';
@@ -462,7 +464,7 @@ function MedicineCard({ medicine, labels, saving, pendingUpdate, photos, onEdit,
   if (active && medicine.supply) {
     const low = careSupplyIsLow(medicine.supply);
     supplyArea = (
-      <ButtonBase data-testid={`supply:${medicine.id}`} data-low={low} onClick={onSupply} sx={{ borderRadius: '9px' }}>
+      <ButtonBase data-testid={`supply:${medicine.id}`} data-low={low} aria-describedby={nameId} onClick={onSupply} sx={{ borderRadius: '9px' }}>
         <CarePill
           label={careSupplyLabel(medicine.supply, t)}
           color={low ? lowSupplyColor : CareColors.mutedSlate}
@@ -472,7 +474,7 @@ function MedicineCard({ medicine, labels, saving, pendingUpdate, photos, onEdit,
     );
   } else if (active) {
     supplyArea = (
-      <Button data-testid={`track-supply:${medicine.id}`} size="small" startIcon={<MedicineBoxIcon />} disabled={saving} onClick={onSupply}>
+      <Button data-testid={`track-supply:${medicine.id}`} size="small" startIcon={<MedicineBoxIcon />} disabled={saving} aria-describedby={nameId} onClick={onSupply}>
         {t('Track how many are left', 'باقی تعداد گنیں')}
       </Button>
     );
@@ -483,13 +485,14 @@ function MedicineCard({ medicine, labels, saving, pendingUpdate, photos, onEdit,
       <CareCard inset={16}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
           {photo}
-          <Typography variant="titleMedium" component="h2" sx={{ flex: 1, minWidth: 0, m: 0, overflowWrap: 'anywhere' }}>
+          <Typography id={nameId} variant="titleMedium" component="h2" sx={{ flex: 1, minWidth: 0, m: 0, overflowWrap: 'anywhere' }}>
             <UserText>{v.name}</UserText>
           </Typography>
           <Tooltip title={t('Medicine actions', 'دوا کے اختیارات')}>
             <span>
               <IconButton
                 aria-label={t('Medicine actions', 'دوا کے اختیارات')}
+                aria-describedby={nameId}
                 disabled={saving}
                 onClick={(event) => {
                   setMenuAnchor(event.currentTarget);
