@@ -83,6 +83,28 @@ describe('CareDocuments', { timeout: 20_000 }, () => {
     expect(screen.getByTestId('document-open-e')).toBeVisible();
   });
 
+  // Every row has its own "More options": the row's label and time say which document it acts on.
+  it.each(['en', 'ur'] as const)('describes each row\'s "More options" by its document (%s)', async (language) => {
+    setup(five, { language });
+    await screen.findByTestId('document-open-a');
+    const described = ['a', 'c', 'e'].map((id) => {
+      const menu = screen.getByTestId(`document-menu-${id}`);
+      // The row's own button reads the same words: its label, time and state.
+      let label = '';
+      within(screen.getByTestId(`document-open-${id}`)).getByRole('button', {
+        name: (name, element) => {
+          if (element === menu) return false;
+          label = name;
+          return true;
+        },
+      });
+      expect(label).not.toBe('');
+      expect(menu).toHaveAccessibleDescription(label);
+      return label;
+    });
+    expect(new Set(described).size).toBe(3);
+  });
+
   it('hides search and filters with four documents', async () => {
     setup(five.slice(0, 4));
     await screen.findByTestId('document-open-a');

@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useId, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { useAtomValue } from 'jotai';
 import { keyframes } from '@emotion/react';
 import Box from '@mui/material/Box';
@@ -165,6 +165,8 @@ interface TileProps {
 
 function DocumentTile({ document, controller, deleting, t, detail }: TileProps) {
   const [menu, setMenu] = useState<HTMLElement | null>(null);
+  // Every row has its own "More options": the row's label, time and state say which document it is for.
+  const labelId = useId();
   const status = careDocumentStatus(document, t);
   const openable = controller.canOpen(document);
   const prescription = document.prescription !== 'none';
@@ -199,7 +201,7 @@ function DocumentTile({ document, controller, deleting, t, detail }: TileProps) 
               {icon}
               {deleting ? <CircularProgress size={44} thickness={2} sx={{ position: 'absolute', inset: 0 }} /> : null}
             </Box>
-            <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}>
+            <Box id={labelId} sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}>
               <Typography variant="titleMedium" component="span">
                 {careDocumentTypeLabel(document, t)}
               </Typography>
@@ -214,6 +216,7 @@ function DocumentTile({ document, controller, deleting, t, detail }: TileProps) 
               <IconButton
                 data-testid={`document-menu-${document.id}`}
                 aria-label={t('More options', 'مزید اختیارات')}
+                aria-describedby={labelId}
                 disabled={deleting}
                 onClick={(event) => { setMenu(event.currentTarget); }}
               >
