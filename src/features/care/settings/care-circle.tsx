@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -224,6 +224,8 @@ function PatientProfileCard({
   const selected = patient.id === selectedPatientId;
   const name = patient.displayName === '' ? '?' : patient.displayName;
   const age = careAgeOf(patient.dateOfBirth, pakistanNow());
+  // Every card has its own menu: the patient's name says whose it is.
+  const nameId = useId();
   const close = () => {
     setAnchor(null);
   };
@@ -251,7 +253,7 @@ function PatientProfileCard({
       >
         <PatientPicture patient={patient} />
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography variant="titleMedium" sx={twoLines}>
+          <Typography id={nameId} variant="titleMedium" sx={twoLines}>
             <UserText>{name}</UserText>
             {patient.active ? null : ` (${t('Archived', 'آرکائیو')})`}
           </Typography>
@@ -271,6 +273,7 @@ function PatientProfileCard({
           <Tooltip title={t('Manage patient profile', 'مریض کا پروفائل سنبھالیں')}>
             <IconButton
               aria-label={t('Manage patient profile', 'مریض کا پروفائل سنبھالیں')}
+              aria-describedby={nameId}
               onClick={(event) => {
                 setAnchor(event.currentTarget);
               }}
@@ -319,12 +322,14 @@ function PatientProfileCard({
 
 function CaregiverCard({ member, patients, circle }: { member: CareMember; patients: readonly CarePatient[]; circle: CareCircleController }) {
   const t = useT();
+  // "Remove" is on every caregiver's card: the name says whom it removes.
+  const nameId = useId();
   return (
     <Box data-testid={`care-caregiver-${member.uid}`}>
       <CareCard>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: '14px', p: '16px' }}>
           <CareAvatar name={member.name} size={44} color={CareColors.softBlue} />
-          <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Box id={nameId} sx={{ flex: 1, minWidth: 0 }}>
             <OneLine bold>{member.name === '' ? t('Caregiver', 'نگہداشت کرنے والا') : <CareNameLine name={member.name} />}</OneLine>
           </Box>
           <CarePill label={t('Caregiver', 'نگہداشت کرنے والا')} color={CareColors.alarmGreen} />
@@ -355,6 +360,7 @@ function CaregiverCard({ member, patients, circle }: { member: CareMember; patie
           <Button
             startIcon={<CarePersonRemoveIcon />}
             sx={{ color: careSettingsDestructiveRed }}
+            aria-describedby={nameId}
             onClick={() => {
               void circle.removeCaregiver(member);
             }}

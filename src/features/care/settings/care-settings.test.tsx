@@ -231,6 +231,17 @@ describe('CareSettings Care circle page', () => {
     expect(callbacks.onOpenPatient).toHaveBeenCalledWith(aisha);
   });
 
+  // Card after card holds the same button: its person tells a screen reader whose it is.
+  it.each(['en', 'ur'] as const)("describes each card's own button by its patient or caregiver (%s)", async (language) => {
+    renderSettings({ section: 'patients', language });
+    const manage = language === 'en' ? 'Manage patient profile' : 'مریض کا پروفائل سنبھالیں';
+    for (const [id, name] of [['p1', /^Aisha/], ['p2', /^Bilal/]] as const) {
+      expect(within(await screen.findByTestId(`care-patient-profile-${id}`)).getByRole('button', { name: manage })).toHaveAccessibleDescription(name);
+    }
+    const remove = language === 'en' ? 'Remove' : 'ہٹائیں';
+    expect(within(screen.getByTestId('care-caregiver-c1')).getByRole('button', { name: remove })).toHaveAccessibleDescription(/Omar/);
+  });
+
   it('names an owner without a name "Care group owner" for a caregiver', async () => {
     renderSettings({ section: 'patients', groupRole: 'caregiver', members: [new CareMember({ uid: 'o', name: ' ', role: 'owner' })] });
     expect(await screen.findByText('Care group owner')).toBeInTheDocument();
