@@ -119,7 +119,9 @@ describe('CareSignIn submit', () => {
     expect(screen.getByRole('button', { name: 'Forgot password?' })).toBeDisabled();
     expect(screen.getByRole('button', { name: 'Create account' })).toBeDisabled();
     expect(screen.getByRole('progressbar')).toBeInTheDocument();
-    expect(screen.queryByRole('button', { name: 'Sign in' })).not.toBeInTheDocument();
+    const signIn = screen.getByRole('button', { name: 'Sign in' });
+    expect(signIn).toBeDisabled();
+    expect(signIn).toHaveAttribute('aria-busy', 'true');
     expect(onForgotPassword).not.toHaveBeenCalled();
 
     rerender({ busy: false });

@@ -208,7 +208,14 @@ export function CareSignIn({ busy, error, onSubmit, onForgotPassword }: CareSign
               errorAlert(error)
             ))}
 
-          <CareSignInButton look="primary" type="submit" disabled={busy} aria-busy={busy}>
+          {/* While busy the spinner replaces the label, so the label stays as the button's name. */}
+          <CareSignInButton
+            look="primary"
+            type="submit"
+            disabled={busy}
+            aria-busy={busy}
+            aria-label={busy ? primaryLabel : undefined}
+          >
             {busy ? <CareSpinner size={22} inheritColor /> : primaryLabel}
           </CareSignInButton>
 
