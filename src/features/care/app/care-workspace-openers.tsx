@@ -1,4 +1,5 @@
 import { Fragment } from 'react';
+import { privacySettingsRouteKey } from '../../shared/privacy-settings-screen';
 import type { CarePatient } from '../data/care-models';
 import type { CareNavigator } from '../kit/care-navigator';
 import { CareWorkspaceController } from './care-workspace-state';
@@ -54,14 +55,17 @@ export function openPrescriptionScan(
   if (!scanGuide || !scanFlow) return undefined;
   const openPrivacy = async () => {
     if (!privacySettings) return;
-    await navigator.push((pop) =>
-      privacySettings({
-        uid: controller.uid,
-        onSignOut,
-        onClose: () => {
-          pop();
-        },
-      }),
+    await navigator.push(
+      (pop) =>
+        privacySettings({
+          uid: controller.uid,
+          onSignOut,
+          onClose: () => {
+            pop();
+          },
+        }),
+      'page',
+      privacySettingsRouteKey,
     );
   };
   return (patient) => {

@@ -215,6 +215,30 @@ describe('the workspace as its owner reaches', { timeout: 30_000 }, () => {
     expect(screen.getByRole('button', { name: 'Open consent settings' })).toBeInTheDocument();
   });
 
+  it('the privacy settings open once for a double press in the scan flow', async () => {
+    renderWorkspace('en', {
+      ...careWorkspaceScreens,
+      scanFlow: ({ onOpenPrivacy }) => (
+        <button
+          type="button"
+          onClick={() => {
+            void onOpenPrivacy();
+            void onOpenPrivacy();
+          }}
+        >
+          Open consent settings
+        </button>
+      ),
+    });
+    await userEvent.click(await screen.findByRole('button', { name: /Scan prescription/ }));
+    await userEvent.click(await screen.findByRole('button', { name: /camera/i }));
+    await userEvent.click(await screen.findByRole('button', { name: 'Open consent settings' }));
+    expect(await screen.findByRole('heading', { name: 'Privacy preferences' })).toBeInTheDocument();
+    await userEvent.click(screen.getByRole('button', { name: 'Back' }));
+    expect(await screen.findByRole('button', { name: 'Open consent settings' })).toBeInTheDocument();
+    expect(screen.queryByRole('heading', { name: 'Privacy preferences' })).not.toBeInTheDocument();
+  });
+
   it('has nothing left pending', () => {
     expect(pending).toEqual([]);
   });

@@ -23,7 +23,7 @@ import type { CareNavigator } from '../kit/care-navigator';
 import { CarePullToRefresh } from '../kit/care-pull-to-refresh';
 import { CarePatientEditor, type CarePatientEditorResult } from '../kit/care-patient-editor';
 import { CareAvatar, CareCard, CareNameLine, CarePill } from '../kit/care-ui';
-import { PrivacySettingsScreen } from '../../shared/privacy-settings-screen';
+import { PrivacySettingsScreen, privacySettingsRouteKey } from '../../shared/privacy-settings-screen';
 import { CareCircleBody, CareCircleHead, CareInvitationDialog, careSettingsDestructiveRed } from './care-circle';
 import { CareEmailVerificationCard } from './care-email-verification';
 import { CareCircleController, type CareCircleDialogs, type CareCircleSharing } from './care-circle-controller';
@@ -506,7 +506,7 @@ function MorePageHead({
             title={t('Privacy and processing consent', 'رازداری اور پروسیسنگ کی رضامندی')}
             onClick={() => {
               // Each action first closes the privacy page, then hands the app to the other screen.
-              push('privacy-settings', (onClose) => (
+              push(privacySettingsRouteKey, (onClose) => (
                 <PrivacySettingsScreen
                   uid={uid}
                   onSignOut={onSignOut}
