@@ -52,7 +52,8 @@ function CareSnackBar({ snack, messenger, clearance }: { readonly snack: CareSna
           // Dark with white text: the default blue of an info alert is too light for white text.
           sx={{ width: '100%', alignItems: 'center', backgroundColor: CareColors.inkNavy, color: CareColors.white }}
         >
-          {snack.message}
+          {/* Some messages are English on an Urdu screen too: each reads in its own direction, so its "." stays at its end. */}
+          <span dir="auto">{snack.message}</span>
         </Alert>
       </Snackbar>
     </CareThemeProvider>
