@@ -8,11 +8,12 @@ describe('careSnackBar', () => {
   // "Update status is uncertain. Retry the same saved change." is English on an Urdu screen too;
   // laid out right to left its full stop went to the front.
   it.each([
-    ['an English text on an Urdu screen', 'ur', 'Update status is uncertain. Retry the same saved change.'],
-    ['an Urdu text on an Urdu screen', 'ur', 'دوا شامل ہو گئی'],
-    ['an English text on an English screen', 'en', 'Medicine added'],
-  ] as const)('reads %s in its own direction', (_, language, message) => {
+    ['an English text on an Urdu screen', 'ur', 'Update status is uncertain. Retry the same saved change.', 'ltr'],
+    ['an Urdu text on an Urdu screen', 'ur', 'دوا شامل ہو گئی', 'rtl'],
+    ['an Urdu text that opens with a medicine name', 'ur', 'Metformin کی خوراک درج ہو گئی', 'rtl'],
+    ['an English text on an English screen', 'en', 'Medicine added', 'ltr'],
+  ] as const)('reads %s in the direction of its words', (_, language, message, dir) => {
     renderCare(<>{careSnackBar({ id: 1, message }, new CareMessenger(), 0)}</>, { language });
-    expect(screen.getByText(message)).toHaveAttribute('dir', 'auto');
+    expect(screen.getByText(message)).toHaveAttribute('dir', dir);
   });
 });

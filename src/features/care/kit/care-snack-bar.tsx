@@ -3,6 +3,7 @@ import Alert from '@mui/material/Alert';
 import Button from '@mui/material/Button';
 import Snackbar from '@mui/material/Snackbar';
 import { useT } from '../../../core/localization/text';
+import { userTextDir } from '../../../core/localization/user-text';
 import { CareColors } from './care-design';
 import { CareThemeProvider } from './care-design-provider';
 import type { CareMessenger, CareSnack } from './care-messenger';
@@ -52,8 +53,9 @@ function CareSnackBar({ snack, messenger, clearance }: { readonly snack: CareSna
           // Dark with white text: the default blue of an info alert is too light for white text.
           sx={{ width: '100%', alignItems: 'center', backgroundColor: CareColors.inkNavy, color: CareColors.white }}
         >
-          {/* Some messages are English on an Urdu screen too: each reads in its own direction, so its "." stays at its end. */}
-          <span dir="auto">{snack.message}</span>
+          {/* Some messages are English on an Urdu screen too: each reads in the direction of its words, so its
+              "." stays at its end, and an Urdu one that opens with a medicine's Latin name still reads right to left. */}
+          <span dir={userTextDir(snack.message) ?? undefined}>{snack.message}</span>
         </Alert>
       </Snackbar>
     </CareThemeProvider>
