@@ -14,6 +14,17 @@ async function withDoses() {
   return { harness, patientId, base };
 }
 
+/** A new version of the medicine's schedule: its current one with `change` over it. */
+async function changeSchedule(harness: Harness, base: string, medicineId: string, version: Record<string, unknown>, change: Record<string, unknown>) {
+  const { id, name, dosage, instructions, times, startDate, endDate, daysOfWeek, active, scheduleKind } = version;
+  await harness.ok('owner-1', 'PATCH', `${base}/medicines/${medicineId}`, {
+    actionId: crypto.randomUUID(),
+    expectedVersionId: id,
+    ...{ name, dosage, instructions, times, startDate, endDate, daysOfWeek, active, scheduleKind },
+    ...change,
+  });
+}
+
 describe('adherence insights', () => {
   it('counts every scheduled dose of the window and the taken share of the elapsed ones', async () => {
     const { harness, patientId, base } = await withDoses();
@@ -43,20 +54,7 @@ describe('adherence insights', () => {
     const [medicine] = await harness.ok('owner-1', 'GET', `${base}/medicines`);
     const version = medicine.currentVersion;
     harness.clock.now += 3_600_000;
-    await harness.ok('owner-1', 'PATCH', `${base}/medicines/${medicine.id}`, {
-      actionId: crypto.randomUUID(),
-      expectedVersionId: version.id,
-      name: version.name,
-      dosage: version.dosage,
-      instructions: version.instructions,
-      times: version.times,
-      startDate: version.startDate,
-      endDate: version.endDate,
-      daysOfWeek: version.daysOfWeek,
-      active: version.active,
-      scheduleKind: version.scheduleKind,
-      ...change,
-    });
+    await changeSchedule(harness, base, medicine.id, version, change);
     const reply = await harness.ok('owner-1', 'GET', `${base}/insights?days=7`);
     // The doses were due under the schedule of their day; the change at 12:00 leaves no dose after it.
     expect(reply.daily.slice(-2)).toEqual([
@@ -77,19 +75,7 @@ describe('adherence insights', () => {
     ]);
     const version = medicine.currentVersion;
     harness.clock.now += 3_600_000;
-    await harness.ok('owner-1', 'PATCH', `${base}/medicines/${medicine.id}`, {
-      actionId: crypto.randomUUID(),
-      expectedVersionId: version.id,
-      name: version.name,
-      dosage: version.dosage,
-      instructions: version.instructions,
-      times: version.times,
-      startDate: version.startDate,
-      endDate: version.endDate,
-      daysOfWeek: version.daysOfWeek,
-      active: false,
-      scheduleKind: version.scheduleKind,
-    });
+    await changeSchedule(harness, base, medicine.id, version, { active: false });
     const slots = await harness.ok('owner-1', 'GET', `${base}/occurrences?date=2026-12-21`);
     expect(slots.map((slot: { scheduledTime: string; latestEvent: { status: string } | null }) => [slot.scheduledTime, slot.latestEvent?.status])).toEqual([
       ['08:00', 'taken'],

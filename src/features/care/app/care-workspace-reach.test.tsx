@@ -187,7 +187,7 @@ describe('the workspace as its owner reaches', { timeout: 30_000 }, () => {
     expect(await screen.findByRole('button', { name: /camera/i })).toBeInTheDocument();
   });
 
-  it('the privacy settings from the scan flow, which goes on once they close', async () => {
+  it.each([1, 2])('the privacy settings from the scan flow, open once for %i press(es), and the flow goes on once they close', async (presses) => {
     // A stand-in flow at the point where the reading waits for the consent.
     const flowOpenedPrivacy = vi.fn();
     renderWorkspace('en', {
@@ -197,6 +197,7 @@ describe('the workspace as its owner reaches', { timeout: 30_000 }, () => {
           type="button"
           onClick={() => {
             void onOpenPrivacy().then(flowOpenedPrivacy);
+            if (presses === 2) void onOpenPrivacy();
           }}
         >
           Open consent settings
@@ -213,29 +214,6 @@ describe('the workspace as its owner reaches', { timeout: 30_000 }, () => {
       expect(flowOpenedPrivacy).toHaveBeenCalledOnce();
     });
     expect(screen.getByRole('button', { name: 'Open consent settings' })).toBeInTheDocument();
-  });
-
-  it('the privacy settings open once for a double press in the scan flow', async () => {
-    renderWorkspace('en', {
-      ...careWorkspaceScreens,
-      scanFlow: ({ onOpenPrivacy }) => (
-        <button
-          type="button"
-          onClick={() => {
-            void onOpenPrivacy();
-            void onOpenPrivacy();
-          }}
-        >
-          Open consent settings
-        </button>
-      ),
-    });
-    await userEvent.click(await screen.findByRole('button', { name: /Scan prescription/ }));
-    await userEvent.click(await screen.findByRole('button', { name: /camera/i }));
-    await userEvent.click(await screen.findByRole('button', { name: 'Open consent settings' }));
-    expect(await screen.findByRole('heading', { name: 'Privacy preferences' })).toBeInTheDocument();
-    await userEvent.click(screen.getByRole('button', { name: 'Back' }));
-    expect(await screen.findByRole('button', { name: 'Open consent settings' })).toBeInTheDocument();
     expect(screen.queryByRole('heading', { name: 'Privacy preferences' })).not.toBeInTheDocument();
   });
 
