@@ -206,6 +206,13 @@ describe('CareChat', { timeout: 20_000 }, () => {
     expect(screen.getByTestId('chat-empty')).toBeInTheDocument();
   });
 
+  it('tells each answer menu apart by its question', async () => {
+    setup({ history: { items: [chatEntry('b'), chatEntry('a')] } });
+    expect(await screen.findByText('Answer a.')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'More options', description: 'Question a?' })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'More options', description: 'Question b?' })).toBeInTheDocument();
+  });
+
   it('lists the sources with their states and prepares one on request', async () => {
     const { http } = setup({
       documents: [chatDocumentJson('d1', { mimeType: 'image/png' }), chatDocumentJson('d2', { status: 'quarantine' })],

@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useId, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { atom, useAtomValue, useStore } from 'jotai';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -254,6 +254,7 @@ function ChatScreen({ controller, viewer }: { controller: CareChatController; vi
   const end = useRef<HTMLDivElement>(null);
   const field = useRef<HTMLTextAreaElement>(null);
   const compact = useCompactLayout();
+  const questionIdPrefix = `${useId()}question-`;
   const name = controller.patient.displayName;
 
   // The newest content comes into view first and with every question asked; older questions
@@ -336,9 +337,10 @@ function ChatScreen({ controller, viewer }: { controller: CareChatController; vi
       ) : null}
       {[...snap.entries].reverse().map((entry) => (
         <Box key={String(entry.chatId)} sx={{ display: 'flex', flexDirection: 'column', gap: '8px' }}>
-          <QuestionBubble text={typeof entry.question === 'string' ? entry.question : ''} />
+          <QuestionBubble id={`${questionIdPrefix}${String(entry.chatId)}`} text={typeof entry.question === 'string' ? entry.question : ''} />
           <AnswerCard
             entry={entry}
+            questionId={`${questionIdPrefix}${String(entry.chatId)}`}
             busy={busy}
             onDelete={() => { void controller.delete(String(entry.chatId)); }}
             onCitation={openCitation}
@@ -469,9 +471,10 @@ function EmptyState({ name, disabled, onSuggest }: { name: string; disabled: boo
   );
 }
 
-function QuestionBubble({ text }: { text: string }) {
+function QuestionBubble({ id, text }: { id?: string; text: string }) {
   return (
     <Box
+      id={id}
       sx={{
         alignSelf: 'flex-end',
         maxWidth: 320,
@@ -509,11 +512,14 @@ function AnswerShell({ children, menu }: { children?: ReactNode; menu?: ReactNod
 
 function AnswerCard({
   entry,
+  questionId,
   busy,
   onDelete,
   onCitation,
 }: {
   entry: CareChatEntry;
+  // Every answer has its own "More options"; the question tells a screen reader which one.
+  questionId: string;
   busy: boolean;
   onDelete: () => void;
   onCitation: (citation: CareChatCitation) => void;
@@ -529,6 +535,7 @@ function AnswerCard({
           <IconButton
             size="small"
             aria-label={t('More options', 'مزید اختیارات')}
+            aria-describedby={questionId}
             disabled={busy}
             onClick={(event) => { setAnchor(event.currentTarget); }}
           >
