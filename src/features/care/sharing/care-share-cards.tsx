@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useId, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
@@ -64,6 +64,9 @@ export interface CareShareCardProps {
 
 export function CareShareCard({ share, now, busy, language, t, clock, controller }: CareShareCardProps) {
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
+  // Every active card has a "Share actions" button; its recipient and date say which share it acts on.
+  const titleId = useId();
+  const createdId = useId();
   const state = careShareState(share, now);
   const active = state === 'active';
   const isPin = share.accessMode === 'pin';
@@ -114,7 +117,7 @@ export function CareShareCard({ share, now, busy, language, t, clock, controller
           {badge}
         </Box>
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography variant="bodyLarge" sx={{ display: 'block', fontWeight: 700, overflowWrap: 'anywhere' }}>
+          <Typography id={titleId} variant="bodyLarge" sx={{ display: 'block', fontWeight: 700, overflowWrap: 'anywhere' }}>
             {isPin ? t('Doctor link with PIN', 'PIN کے ساتھ ڈاکٹر لنک') : <LeftToRightText>{share.recipientEmail}</LeftToRightText>}
           </Typography>
           <Typography variant="bodyMedium" sx={{ display: 'block', color }}>
@@ -130,7 +133,7 @@ export function CareShareCard({ share, now, busy, language, t, clock, controller
               {t(`Downloaded ${downloadedStamp}`, `${downloadedStamp} کو ڈاؤن لوڈ ہوا`)}
             </Typography>
           ) : null}
-          <Typography variant="bodySmall" sx={{ display: 'block', color: inactiveGrey }}>
+          <Typography id={createdId} variant="bodySmall" sx={{ display: 'block', color: inactiveGrey }}>
             {t('Created ', 'تخلیق کی تاریخ: ') + careShareLocalDate(share.createdAt, language)}
           </Typography>
           {active && share.pinLocked ? (
@@ -149,6 +152,7 @@ export function CareShareCard({ share, now, busy, language, t, clock, controller
               <span>
                 <IconButton
                   aria-label={t('Share actions', 'شیئر کے اختیارات')}
+                  aria-describedby={`${titleId} ${createdId}`}
                   disabled={busy}
                   onClick={(event) => {
                     setMenuAnchor(event.currentTarget);

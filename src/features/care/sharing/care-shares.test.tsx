@@ -153,6 +153,15 @@ describe('CareShares', () => {
     expect(expired.queryByText(/Locked after wrong PINs/)).toBeNull();
   });
 
+  it('tells each share\'s actions apart by recipient and date', async () => {
+    setup([
+      share(1, { recipientEmail: 'a@clinic.pk', createdAt: '2026-01-01T06:00:00Z' }),
+      share(2, { accessMode: 'pin', recipientEmail: '', createdAt: '2026-01-03T06:00:00Z' }),
+    ]);
+    expect(await screen.findByRole('button', { name: 'Share actions', description: /^a@clinic\.pk Created Jan 1, 2026$/ })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Share actions', description: /^Doctor link with PIN Created Jan 3, 2026$/ })).toBeInTheDocument();
+  });
+
   it('turns a share that expires while the screen is open into an expired one, without its actions', async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true });
     try {
