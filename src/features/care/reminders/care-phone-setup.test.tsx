@@ -56,6 +56,15 @@ describe('CareAlarmPhoneSetup', () => {
     expect(within(card).getByText('Like a clock app. Do each step once on this phone.')).toBeInTheDocument();
   });
 
+  it.each([
+    ['en', 'Allow', ['Allow "Display over other apps"', "Don't let battery saver delay alarms"], 'Open', 'Allow Kivora to auto-launch'],
+    ['ur', 'اجازت دیں', ['"دوسری ایپس کے اوپر دکھائیں" کی اجازت دیں', 'بیٹری سیور کو الارم میں تاخیر نہ کرنے دیں'], 'کھولیں', 'Kivora کو خود بخود کھلنے کی اجازت دیں'],
+  ] as const)('describes each step button by its step (%s)', (language, allow, hostSteps, open, makerStep) => {
+    renderSetup({ maker: 'oppo', overlay: false, battery: false }, { language });
+    for (const step of hostSteps) expect(screen.getByRole('button', { name: allow, description: step })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: open, description: makerStep })).toBeInTheDocument();
+  });
+
   it('stays open until every maker step is ticked, stores each tick at once and keeps "Open"', async () => {
     const preferences = new MemoryPreferences({ [carePhoneStepKey('xiaomi-lockscreen')]: 'true' });
     const { card, driver } = renderSetup({ maker: 'xiaomi' }, { preferences });

@@ -1,4 +1,4 @@
-import { useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useId, useState, useSyncExternalStore, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
@@ -41,21 +41,27 @@ function StepRow({
   done,
   mark,
   text,
-  button,
+  action,
 }: {
   testId: string;
   done: boolean;
   mark: ReactNode;
   text: string;
-  button: ReactNode;
+  action: { label: string; onPress: () => void } | null;
 }) {
+  // Several steps have the same "Allow" or "Open"; the step's text says which setting the button opens.
+  const textId = useId();
   return (
     <Box data-testid={testId} sx={{ display: 'flex', alignItems: 'center', gap: '10px', py: '6px' }}>
       {mark}
-      <Typography variant="bodyMedium" sx={{ flex: 1, minWidth: 0, color: done ? CareColors.mutedSlate : CareColors.inkNavy }}>
+      <Typography id={textId} variant="bodyMedium" sx={{ flex: 1, minWidth: 0, color: done ? CareColors.mutedSlate : CareColors.inkNavy }}>
         {text}
       </Typography>
-      {button}
+      {action === null ? null : (
+        <Button size="small" aria-describedby={textId} onClick={action.onPress}>
+          {action.label}
+        </Button>
+      )}
     </Box>
   );
 }
@@ -115,26 +121,14 @@ export function CareAlarmPhoneSetup({ status, driver, sound }: CareAlarmPhoneSet
           done={status.overlay}
           mark={<HostMark done={status.overlay} />}
           text={t('Allow "Display over other apps"', '"دوسری ایپس کے اوپر دکھائیں" کی اجازت دیں')}
-          button={
-            status.overlay ? null : (
-              <Button size="small" onClick={() => { ignore(() => driver.openPhoneSettings('overlay')); }}>
-                {allow}
-              </Button>
-            )
-          }
+          action={status.overlay ? null : { label: allow, onPress: () => { ignore(() => driver.openPhoneSettings('overlay')); } }}
         />
         <StepRow
           testId="alarm-phone-step:battery"
           done={status.battery}
           mark={<HostMark done={status.battery} />}
           text={t("Don't let battery saver delay alarms", 'بیٹری سیور کو الارم میں تاخیر نہ کرنے دیں')}
-          button={
-            status.battery ? null : (
-              <Button size="small" onClick={() => { ignore(() => driver.openPhoneSettings('battery')); }}>
-                {allow}
-              </Button>
-            )
-          }
+          action={status.battery ? null : { label: allow, onPress: () => { ignore(() => driver.openPhoneSettings('battery')); } }}
         />
         {carePhoneMakerSteps(status.maker).map((entry) => {
           const done = ticked.has(entry.id);
@@ -155,11 +149,7 @@ export function CareAlarmPhoneSetup({ status, driver, sound }: CareAlarmPhoneSet
                 />
               }
               text={text}
-              button={
-                <Button size="small" onClick={() => { ignore(() => driver.openPhoneSettings(entry.setting)); }}>
-                  {t('Open', 'کھولیں')}
-                </Button>
-              }
+              action={{ label: t('Open', 'کھولیں'), onPress: () => { ignore(() => driver.openPhoneSettings(entry.setting)); } }}
             />
           );
         })}
