@@ -116,6 +116,14 @@ describe('CarePlanCard', () => {
     expect(screen.getByTestId('plan-action:visit')).toHaveTextContent('شامل کریں');
   });
 
+  it('describes each line\'s buttons by the line, so the two "بدلیں" differ', async () => {
+    renderCard('ur', planJson({ date: '2026-03-12', note: '' }));
+    expect(await screen.findByRole('button', { name: 'بدلیں', description: 'روزانہ کا معمول' })).toBeInTheDocument();
+    const visit = /^ڈاکٹر سے اگلی ملاقات: /;
+    expect(screen.getByRole('button', { name: 'بدلیں', description: visit })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'ہٹائیں', description: visit })).toBeInTheDocument();
+  });
+
   it('adds a visit through the date and note questions and shows the saved plan', async () => {
     const user = userEvent.setup();
     const world = careTodayWorld();

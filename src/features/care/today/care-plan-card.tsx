@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useId, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
@@ -147,23 +147,25 @@ function PlanLine({
   busy: boolean;
   removeLabel: string;
 }) {
+  // "Edit" and "Change" are both "بدلیں" in Urdu; the line's title says what the buttons change.
+  const titleId = useId();
   return (
     <div data-testid={`plan-line:${name}`} style={{ display: 'flex', alignItems: 'center', gap: '12px', padding: '14px 16px' }}>
       <CareTodayGlyph name={icon} size={22} color={CareColors.brandBlue} />
       <div style={{ flex: 1, minWidth: 0 }}>
-        <p style={{ margin: 0, fontWeight: 700, fontSize: '14px', color: CareColors.inkNavy }}>{title}</p>
+        <p id={titleId} style={{ margin: 0, fontWeight: 700, fontSize: '14px', color: CareColors.inkNavy }}>{title}</p>
         {subtitle === null ? null : <p style={{ margin: '2px 0 0', fontSize: '12px', color: CareColors.mutedSlate }}>{subtitle}</p>}
       </div>
       {onRemove === undefined ? null : (
         <Tooltip title={removeLabel}>
           <span>
-            <IconButton aria-label={removeLabel} disabled={busy} onClick={onRemove}>
+            <IconButton aria-label={removeLabel} aria-describedby={titleId} disabled={busy} onClick={onRemove}>
               <CareTodayGlyph name="close" size={20} />
             </IconButton>
           </span>
         </Tooltip>
       )}
-      <Button data-testid={`plan-action:${name}`} variant="text" disabled={busy || onAction === undefined} onClick={onAction}>
+      <Button data-testid={`plan-action:${name}`} variant="text" aria-describedby={titleId} disabled={busy || onAction === undefined} onClick={onAction}>
         {actionLabel}
       </Button>
     </div>
