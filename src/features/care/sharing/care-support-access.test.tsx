@@ -61,6 +61,15 @@ describe('CareSupportAccess', () => {
     expect(screen.getByText(/Support ticket/)).toBeInTheDocument();
   });
 
+  it('describes each card\'s buttons by its patient and ticket or agent', async () => {
+    setup('en', [grantJson('4', { staffUid: 'agent-9', expiresAt: liveUntil() })], [requestJson('2'), requestJson('3', { ticketReference: 'TCK-77' })]);
+    for (const name of ['Review and grant', 'Deny']) {
+      expect(await screen.findByRole('button', { name, description: 'Amna Bibi Ticket: TCK-42' })).toBeInTheDocument();
+      expect(screen.getByRole('button', { name, description: 'Amna Bibi Ticket: TCK-77' })).toBeInTheDocument();
+    }
+    expect(screen.getByRole('button', { name: 'Revoke', description: 'Amna Bibi agent-9' })).toBeInTheDocument();
+  });
+
   it('enables granting only with valid minutes, a password and the box ticked', async () => {
     const user = userEvent.setup();
     setup();

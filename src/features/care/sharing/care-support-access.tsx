@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useId, useRef, useState, useSyncExternalStore } from 'react';
 import { useAtomValue } from 'jotai';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -171,6 +171,8 @@ export function CareSupportAccess({ uid, patients, onClose }: CareSupportAccessP
   const reauthentication = useAtomValue(privacyReauthenticationSourceProvider);
   const latest = useRef({ t, navigator });
   latest.current = { t, navigator };
+  // Each card repeats the same buttons; its patient and ticket or agent say which one a button acts on.
+  const cardIds = useId();
 
   const controller = useCareOwned(
     () =>
@@ -278,13 +280,13 @@ export function CareSupportAccess({ uid, patients, onClose }: CareSupportAccessP
         ) : null}
         {state.requests.map((request) => (
           <CareCard key={request.requestId} inset={16}>
-            <Typography component="h2" style={CareDesign.title()} sx={{ m: 0, fontSize: 18 }}>
+            <Typography id={`${cardIds}request-${request.requestId}`} component="h2" style={CareDesign.title()} sx={{ m: 0, fontSize: 18 }}>
               <UserText>{nameOf(request.patientId)}</UserText>
             </Typography>
             <Typography variant="bodyMedium">
               {t('Agent ID', 'ایجنٹ آئی ڈی')}: <LeftToRightText>{request.staffUid}</LeftToRightText>
             </Typography>
-            <Typography variant="bodyMedium">
+            <Typography id={`${cardIds}ticket-${request.requestId}`} variant="bodyMedium">
               {t('Ticket', 'ٹکٹ')}: <LeftToRightText>{request.ticketReference}</LeftToRightText>
             </Typography>
             <Typography variant="bodyMedium">
@@ -297,6 +299,7 @@ export function CareSupportAccess({ uid, patients, onClose }: CareSupportAccessP
               <Button
                 variant="contained"
                 disabled={state.changing}
+                aria-describedby={`${cardIds}request-${request.requestId} ${cardIds}ticket-${request.requestId}`}
                 onClick={() => {
                   void controller.grant(request);
                 }}
@@ -306,6 +309,7 @@ export function CareSupportAccess({ uid, patients, onClose }: CareSupportAccessP
               <Button
                 variant="outlined"
                 disabled={state.changing}
+                aria-describedby={`${cardIds}request-${request.requestId} ${cardIds}ticket-${request.requestId}`}
                 onClick={() => {
                   void controller.deny(request);
                 }}
@@ -333,11 +337,13 @@ export function CareSupportAccess({ uid, patients, onClose }: CareSupportAccessP
             </Typography>
             {state.grants.map((grant) => (
               <CareCard key={grant.grantId} inset={16}>
-                <Typography variant="bodyLarge" sx={{ fontWeight: 700 }}>
+                <Typography id={`${cardIds}grant-${grant.grantId}`} variant="bodyLarge" sx={{ fontWeight: 700 }}>
                   <UserText>{nameOf(grant.patientId)}</UserText>
                 </Typography>
                 <Typography variant="bodyMedium">
-                  <LeftToRightText>{grant.staffUid}</LeftToRightText>
+                  <span id={`${cardIds}agent-${grant.grantId}`}>
+                    <LeftToRightText>{grant.staffUid}</LeftToRightText>
+                  </span>
                   <br />
                   {grant.revokedAt === null ? (
                     <>
@@ -353,6 +359,7 @@ export function CareSupportAccess({ uid, patients, onClose }: CareSupportAccessP
                   <Button
                     variant="outlined"
                     disabled={state.changing}
+                    aria-describedby={`${cardIds}grant-${grant.grantId} ${cardIds}agent-${grant.grantId}`}
                     sx={{ mt: '8px' }}
                     onClick={() => {
                       void controller.revoke(grant);
