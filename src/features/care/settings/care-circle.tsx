@@ -13,10 +13,11 @@ import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
+import { useTheme } from '@mui/material/styles';
 import { useT } from '../../../core/localization/text';
 import type { JsonObject } from '../../../core/json';
 import { pakistanNow } from '../../../core/time/pakistan-time';
-import { UserText } from '../../../core/localization/user-text';
+import { UserText, userTextDir } from '../../../core/localization/user-text';
 import type { CareGroup, CareMember, CarePatient, CareProfile } from '../data/care-models';
 import { CareColors, CareDesign } from '../kit/care-design';
 import { careRelationshipLabel } from '../kit/care-relationship-words';
@@ -224,6 +225,11 @@ function PatientProfileCard({
   const selected = patient.id === selectedPatientId;
   const name = patient.displayName === '' ? '?' : patient.displayName;
   const age = careAgeOf(patient.dateOfBirth, pakistanNow());
+  // The clamp puts its ellipsis at the end of the block's own direction: the block takes the
+  // name's, or a Latin name on an Urdu screen is cut at its start. Shrunk to its text, a short
+  // name still sits on the screen's side.
+  const pageDirection = useTheme().direction;
+  const nameDirection = userTextDir(name) ?? pageDirection;
   // Every card has its own menu: the patient's name says whose it is.
   const nameId = useId();
   const close = () => {
@@ -253,7 +259,7 @@ function PatientProfileCard({
       >
         <PatientPicture patient={patient} />
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography id={nameId} variant="titleMedium" sx={twoLines}>
+          <Typography id={nameId} variant="titleMedium" dir={nameDirection} sx={{ ...twoLines, width: 'fit-content', maxWidth: '100%' }}>
             <UserText>{name}</UserText>
             {patient.active ? null : ` (${t('Archived', 'آرکائیو')})`}
           </Typography>

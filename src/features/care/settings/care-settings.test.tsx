@@ -242,6 +242,18 @@ describe('CareSettings Care circle page', () => {
     expect(within(screen.getByTestId('care-caregiver-c1')).getByRole('button', { name: remove })).toHaveAccessibleDescription(/Omar/);
   });
 
+  // Clamped to two lines, a name is cut at the end of its block's direction: at its own end only when the block reads as the name does.
+  it.each([
+    ['ur', 'Ammi Jaan Begum Sahiba Khurshid Akhtar Malik of Gulberg Lahore', 'ltr'],
+    ['ur', 'خورشید اختر ملک بیگم صاحبہ', 'rtl'],
+    ['en', 'خورشید اختر ملک بیگم صاحبہ', 'rtl'],
+    ['en', 'Zainab Fatima', 'ltr'],
+  ] as const)('lays out a patient card name on a %s screen in its own direction (%s)', async (language, name, direction) => {
+    renderSettings({ section: 'patients', language, props: { patients: [settingsPatient('p1', { name })] } });
+    const card = await screen.findByTestId('care-patient-profile-p1');
+    expect(within(card).getByText(name).closest('[dir]')).toHaveAttribute('dir', direction);
+  });
+
   it('names an owner without a name "Care group owner" for a caregiver', async () => {
     renderSettings({ section: 'patients', groupRole: 'caregiver', members: [new CareMember({ uid: 'o', name: ' ', role: 'owner' })] });
     expect(await screen.findByText('Care group owner')).toBeInTheDocument();
