@@ -36,6 +36,8 @@ if [ "$unit_rc" -ne 0 ]; then status=1; [ "$uf" -eq 0 ] && failed=$((failed + 1)
 
 # The browser tests load this build: it carries the demo identity settings of .env.e2e.
 count_step build npx vite build --mode e2e
+# Its own build: what a start loads before the sign-in form and before Today, checked as the bench does.
+count_step "start-up code" npx tsx scripts/bundle-size.ts
 
 echo "==> browser tests"
 rm -f test-results/e2e.json

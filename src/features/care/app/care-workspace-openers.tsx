@@ -1,5 +1,5 @@
 import { Fragment } from 'react';
-import { privacySettingsRouteKey } from '../../shared/privacy-settings-screen';
+import { privacySettingsRouteKey } from '../../shared/privacy-settings-route';
 import type { CarePatient } from '../data/care-models';
 import type { CareNavigator } from '../kit/care-navigator';
 import { CareWorkspaceController } from './care-workspace-state';
