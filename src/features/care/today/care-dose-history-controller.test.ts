@@ -122,6 +122,28 @@ describe('CareHistoryController loading', () => {
     expect(controller.getSnapshot().loadingMore).toBe(false);
   });
 
+  it.each([
+    ['a pull to refresh', (controller: CareHistoryController) => controller.load(true)],
+    ['the reload after a correction', (controller: CareHistoryController) => controller.correct(item())],
+  ])('keeps the first page of %s when an older page is asked for meanwhile', async (_name, reset) => {
+    const world = historyWorld();
+    world.handlers.history = () => pageJson([historyJson()], 'older');
+    const { controller } = await started(world);
+    const gate = deferred<FakeReply>();
+    world.handlers.history = () => gate.promise;
+    const resetting = reset(controller);
+    await settle();
+    const older = controller.load(false);
+    const fresh = historyJson();
+    gate.resolve(pageJson([fresh], 'older2'));
+    await Promise.all([resetting, older]);
+    await settle();
+    // The older page of the list being replaced would be appended to it, and the fresh first page dropped.
+    expect(world.cursors).toEqual([null, null]);
+    expect(controller.getSnapshot().items.map((entry) => entry.actionId)).toEqual([fresh.actionId]);
+    expect(controller.getSnapshot()).toMatchObject({ cursor: 'older2', loading: false, loadingMore: false });
+  });
+
   it('drops a page that arrives after the screen went away or the patient changed', async () => {
     const world = historyWorld();
     const gate = deferred<FakeReply>();

@@ -150,10 +150,13 @@ export class CareHistoryController {
 
   // Loading
 
-  /** Loads the first page (`reset`) or the next, older one. Only the newest load is applied. */
+  /**
+   * Loads the first page (`reset`) or the next, older one. Only the newest load is applied. No older
+   * page is asked for while a first page is on its way: it would drop that page and extend the list it replaces.
+   */
   async load(reset: boolean): Promise<void> {
     if (this.loadingMore || this.disposed) return;
-    if (!reset && this.cursor === null) return;
+    if (!reset && (this.cursor === null || this.loading)) return;
     const patientId = this.patient.id;
     const api = this.api;
     const cursor = reset ? null : this.cursor;
