@@ -309,6 +309,29 @@ describe('selecting and deleting', () => {
     expect(ids(screen)).toEqual(['b']);
   });
 
+  it('asks once and deletes once for a second press while the question is open', async () => {
+    const answer = deferred<boolean>();
+    let asked = 0;
+    const screen = await started([{ id: 'a' }], {
+      ports: {
+        confirmDelete: () => {
+          asked += 1;
+          return answer.promise;
+        },
+      },
+    });
+    const [first] = screen.getSnapshot().documents;
+    if (!first) throw new Error('missing');
+    const presses = [screen.delete(first), screen.delete(first)];
+    answer.resolve(true);
+    await flush();
+    expect(asked).toBe(1);
+    expect(api().of('delete')).toHaveLength(1);
+    api().waiting[0]?.resolve(undefined);
+    await Promise.all(presses);
+    expect(messages).toEqual(['Document deleted.']);
+  });
+
   it.each([
     [new CareDocumentApiException(403), 'Your access changed. Sign in again or ask the care-group owner for access.'],
     [new CareDocumentApiException(500), 'We could not complete that request. Please retry.'],

@@ -1,5 +1,6 @@
 import { Emitter } from '../../../core/async/emitter';
 import { Generation } from '../../../core/async/generation';
+import { OneAtATime } from '../../../core/async/one-at-a-time';
 import { chooseText, type TextChooser } from '../../../core/localization/text';
 import { pakistanNow } from '../../../core/time/pakistan-time';
 import { isCarePicture, type CareFileTypeGroup, type CarePickedFile, type CarePictureBound, type FilePickerPort } from '../../../platform/file-picker/file-picker';
@@ -153,6 +154,11 @@ export class CareDocumentsController {
   /** Raised when an upload fills or empties the saved slot: a slot read before then is out of date. */
   private readonly slotWrites = new Generation();
   private tombstones = new Set<string>();
+  /**
+   * Documents whose delete question is open: the menu still takes a tap while it closes, and the
+   * second question, answered too, would send the delete again.
+   */
+  private readonly askingDelete = new OneAtATime();
   /** Uploads finished in this scope, by document id: their number in order, counted by `uploadCount`. */
   private uploaded = new Map<string, number>();
   private uploadCount = 0;
@@ -516,10 +522,10 @@ export class CareDocumentsController {
 
   async delete(document: CareDocument): Promise<void> {
     const id = document.id;
-    if (this.state.deleting.has(id)) return;
+    if (this.state.deleting.has(id) || this.askingDelete.isRunning(id)) return;
     const scope = this.captureScope();
-    const confirmed = await this.options.ports.confirmDelete();
-    if (!confirmed || !this.matchesScope(scope)) return;
+    const confirmed = await this.askingDelete.hold(() => this.options.ports.confirmDelete(), id);
+    if (!confirmed || !this.matchesScope(scope) || this.state.deleting.has(id) || this.tombstones.has(id)) return;
     this.update({ deleting: new Set([...this.state.deleting, id]) });
     try {
       await this.client().delete(scope.patientId, id);
