@@ -282,6 +282,8 @@ describe('CareCircleController profiles', () => {
   it.each([
     ['the profile editor', 'editPatient', (w: ReturnType<typeof world>) => w.circle.editPatient(amina), (w: ReturnType<typeof world>) => w.fake.updatePatientDisplay],
     ['the archive question', 'confirm', (w: ReturnType<typeof world>) => w.circle.toggleArchive(amina), (w: ReturnType<typeof world>) => w.fake.archivePatient],
+    ['the removal question', 'confirm', (w: ReturnType<typeof world>) => w.circle.removeCaregiver(caregiverMember), (w: ReturnType<typeof world>) => w.fake.removeCaregiver],
+    ['the revoke question', 'confirm', (w: ReturnType<typeof world>) => w.circle.revokeInvitation({ id: 'i1' }), (w: ReturnType<typeof world>) => w.fake.revokeInvitation],
   ] as const)('opens %s once for a second press while the first is open', async (_case, dialog, press, sent) => {
     const answered = deferred<void>();
     const edited = { name: 'Amina', relationship: 'Mother', preferredName: '', avatar: 'initials' as const };

@@ -36,7 +36,9 @@ export class CareCircleController {
    * second press must not open a second editor once the first has closed), the invitation sheet
    * ('invite'; a second one would send a second invitation), a profile editor or archive question
    * ('profile'; a menu still takes a tap while it closes, and a second dialog would stay behind the
-   * first, with the values from before its change).
+   * first, with the values from before its change), a caregiver's removal question ('remove') or an
+   * invitation's revoke question ('revoke'; a question left behind the first, answered once the first
+   * change is done, would send it again).
    */
   private readonly asking = new OneAtATime();
   /**
@@ -135,12 +137,17 @@ export class CareCircleController {
   }
 
   async removeCaregiver(member: CareMember): Promise<void> {
-    const confirmed = await this.dialogs.confirm(
-      this.t('Remove caregiver?', 'نگہداشت کرنے والے کو ہٹائیں؟'),
-      this.t(
-        'New requests and later offline sync will lose access. Previously downloaded copies cannot be recalled.',
-        'ان کی نئی درخواستوں اور بعد میں آف لائن ہم آہنگی کو رسائی نہیں ملے گی۔ پہلے ڈاؤن لوڈ کی گئی کاپیاں واپس نہیں لی جا سکتیں۔',
-      ),
+    if (this.asking.isRunning('remove')) return;
+    const confirmed = await this.asking.hold(
+      () =>
+        this.dialogs.confirm(
+          this.t('Remove caregiver?', 'نگہداشت کرنے والے کو ہٹائیں؟'),
+          this.t(
+            'New requests and later offline sync will lose access. Previously downloaded copies cannot be recalled.',
+            'ان کی نئی درخواستوں اور بعد میں آف لائن ہم آہنگی کو رسائی نہیں ملے گی۔ پہلے ڈاؤن لوڈ کی گئی کاپیاں واپس نہیں لی جا سکتیں۔',
+          ),
+        ),
+      'remove',
     );
     if (!confirmed || !this.settings.isShown()) return;
     await this.settings.change(
@@ -206,10 +213,14 @@ export class CareCircleController {
 
   async revokeInvitation(invitation: JsonObject): Promise<void> {
     const id = invitation.id;
-    if (typeof id !== 'string') return;
-    const confirmed = await this.dialogs.confirm(
-      this.t('Revoke invitation?', 'دعوت منسوخ کریں؟'),
-      this.t('The unused code will stop working.', 'غیر استعمال شدہ کوڈ کام کرنا بند کر دے گا۔'),
+    if (typeof id !== 'string' || this.asking.isRunning('revoke')) return;
+    const confirmed = await this.asking.hold(
+      () =>
+        this.dialogs.confirm(
+          this.t('Revoke invitation?', 'دعوت منسوخ کریں؟'),
+          this.t('The unused code will stop working.', 'غیر استعمال شدہ کوڈ کام کرنا بند کر دے گا۔'),
+        ),
+      'revoke',
     );
     if (!confirmed || !this.settings.isShown()) return;
     await this.settings.change(
