@@ -300,6 +300,72 @@ describe('CareSharesController share actions', () => {
   });
 });
 
+describe('CareSharesController questions', () => {
+  type World = ReturnType<typeof world>;
+  const listed = (w: World) => {
+    const found = w.controller.getSnapshot().shares[0];
+    if (found === undefined) throw new Error('no share');
+    return found;
+  };
+  /** Each question waits for the test; `answerNext` answers the oldest one still open. */
+  function held<T>(question: { mockImplementation(fn: () => Promise<T>): unknown }, answer: T) {
+    const open: ((value: T) => void)[] = [];
+    let asked = 0;
+    question.mockImplementation(
+      () =>
+        new Promise<T>((resolve) => {
+          asked += 1;
+          open.push(resolve);
+        }),
+    );
+    return { asked: () => asked, answerNext: () => open.shift()?.(answer) };
+  }
+  it.each([
+    {
+      action: 'create',
+      route: (w: World) => `POST ${w.base}`,
+      question: (w: World) => held(w.ui.confirmCreate, true),
+      press: (w: World) => w.controller.create(),
+    },
+    {
+      action: 'new PIN',
+      route: (w: World) => `POST ${w.base}/${shareId(1)}/reset-pin`,
+      question: (w: World) => held(w.ui.confirmResetPin, true),
+      press: (w: World) => w.controller.resetPin(listed(w)),
+    },
+    {
+      action: 'extension',
+      route: (w: World) => `POST ${w.base}/${shareId(1)}/extend`,
+      question: (w: World) => held<24 | 72 | 168 | null>(w.ui.chooseExtension, 72),
+      press: (w: World) => w.controller.extend(listed(w)),
+    },
+    {
+      action: 'revoke',
+      route: (w: World) => `DELETE ${w.base}/${shareId(1)}`,
+      question: (w: World) => held(w.ui.confirmRevoke, true),
+      press: (w: World) => w.controller.revoke(listed(w)),
+    },
+  ])('a second $action press while its question is open asks nothing and sends once', async ({ route, question, press }) => {
+    const w = await mounted(world());
+    const sent: string[] = [];
+    const key = route(w);
+    w.routes.set(key, () => {
+      sent.push(key);
+      return key.startsWith(`POST ${w.base}/`) || key.startsWith('DELETE') ? { status: 204 } : receipt();
+    });
+    const questions = question(w);
+    const first = press(w);
+    const second = press(w);
+    questions.answerNext();
+    await first;
+    // A question left behind the first, answered once that change is done, would send it again.
+    questions.answerNext();
+    await second;
+    expect(sent).toEqual([key]);
+    expect(questions.asked()).toBe(1);
+  });
+});
+
 describe('CareSharesController expiry while open', () => {
   afterEach(() => {
     vi.useRealTimers();

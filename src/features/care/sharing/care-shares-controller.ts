@@ -1,6 +1,7 @@
 import { Emitter } from '../../../core/async/emitter';
 import { Generation } from '../../../core/async/generation';
 import { NextEndTimer } from '../../../core/async/next-end-timer';
+import { OneAtATime } from '../../../core/async/one-at-a-time';
 import { parseJsonBytes } from '../../../core/json';
 import type { TextChooser } from '../../../core/localization/text';
 import { ScopedRequestError, type ScopedApiClient } from '../../../services/scoped-api-client';
@@ -113,6 +114,11 @@ export class CareSharesController {
   private readonly expiry = new NextEndTimer();
   /** Raised by every load: only the newest one's list or failure is shown. */
   private readonly loads = new Generation();
+  /**
+   * A question (create, new PIN, extension, revoke) is open: a card's menu still takes a tap while
+   * it closes, and a second question answered after the first change was done would send it again.
+   */
+  private readonly asking = new OneAtATime();
 
   constructor(
     private readonly inputs: CareSharesInputs,
@@ -313,7 +319,7 @@ export class CareSharesController {
   }
 
   async create(): Promise<void> {
-    if (!this.isActive() || this.isBusy()) return;
+    if (!this.isActive() || this.isBusy() || this.asking.isRunning()) return;
     if (this.retainedBody === null) {
       const s = this.state;
       const input = {
@@ -328,14 +334,16 @@ export class CareSharesController {
         this.set({ error: this.inputMessage(s.accessMode) });
         return;
       }
-      const confirmed = await this.ui.confirmCreate({
-        accessMode: input.accessMode,
-        email: input.email.trim(),
-        documentCount: input.documentIds.length,
-        includeHistory: input.includeHistory,
-        questionCount: input.questions.length,
-        hours: input.expiresInHours,
-      });
+      const confirmed = await this.asking.hold(() =>
+        this.ui.confirmCreate({
+          accessMode: input.accessMode,
+          email: input.email.trim(),
+          documentCount: input.documentIds.length,
+          includeHistory: input.includeHistory,
+          questionCount: input.questions.length,
+          hours: input.expiresInHours,
+        }),
+      );
       if (!confirmed || !this.isActive() || this.isBusy() || this.hasRetained()) return;
       this.retainedBody = buildCareShareCreateBody(input, this.deps.newActionId());
       this.set({ retained: true });
@@ -398,8 +406,8 @@ export class CareSharesController {
   }
 
   async resetPin(share: CareShare): Promise<void> {
-    if (!this.isActive() || this.isBusy()) return;
-    if (!(await this.ui.confirmResetPin()) || !this.isActive() || this.isBusy()) return;
+    if (!this.isActive() || this.isBusy() || this.asking.isRunning()) return;
+    if (!(await this.asking.hold(() => this.ui.confirmResetPin())) || !this.isActive() || this.isBusy()) return;
     this.set({ busy: true, busyText: this.t('Creating a new PIN…', 'نیا PIN بن رہا ہے…') });
     try {
       await this.request('POST', `${this.sharePath(share)}/reset-pin`);
@@ -415,8 +423,8 @@ export class CareSharesController {
   }
 
   async extend(share: CareShare): Promise<void> {
-    if (!this.isActive() || this.isBusy()) return;
-    const hours = await this.ui.chooseExtension();
+    if (!this.isActive() || this.isBusy() || this.asking.isRunning()) return;
+    const hours = await this.asking.hold(() => this.ui.chooseExtension());
     if (hours === null || !this.isActive() || this.isBusy()) return;
     this.set({ busy: true, busyText: this.t('Updating share expiry…', 'شیئر کی میعاد اپ ڈیٹ ہو رہی ہے…') });
     try {
@@ -437,8 +445,8 @@ export class CareSharesController {
   }
 
   async revoke(share: CareShare): Promise<void> {
-    if (!this.isActive() || this.isBusy()) return;
-    if (!(await this.ui.confirmRevoke()) || !this.isActive() || this.isBusy()) return;
+    if (!this.isActive() || this.isBusy() || this.asking.isRunning()) return;
+    if (!(await this.asking.hold(() => this.ui.confirmRevoke())) || !this.isActive() || this.isBusy()) return;
     this.set({ busy: true, busyText: this.t('Revoking share…', 'شیئر منسوخ ہو رہا ہے…'), status: null });
     try {
       await this.request('DELETE', this.sharePath(share));
