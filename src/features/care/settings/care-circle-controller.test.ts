@@ -382,6 +382,40 @@ describe('CareCircleController profiles', () => {
   });
 });
 
+describe('CareCircleController after a failed save', () => {
+  const edited = { name: 'Amina Khan', relationship: 'Mother', preferredName: 'Ammi Jan', avatar: 'portrait-2' as const };
+  const grants = carePermissionMap({ readCare: true, chat: true });
+
+  it('opens the profile editor again with what was entered, and saves it from there', async () => {
+    const editPatient = vi.fn<CareCircleDialogs['editPatient']>((patient) =>
+      Promise.resolve({ name: patient.name, relationship: patient.relationship, preferredName: patient.preferredName, avatar: patient.avatar }),
+    );
+    editPatient.mockResolvedValueOnce(edited);
+    const w = world({ editPatient });
+    await flush();
+    w.fake.updatePatientDisplay.mockRejectedValueOnce(new CareApiException(0));
+    await w.circle.editPatient(amina);
+    expect(editPatient).toHaveBeenCalledTimes(2);
+    const reopened = editPatient.mock.calls[1]?.[0];
+    expect(reopened).toMatchObject({ id: 'p1', ...edited });
+    expect(w.fake.updatePatientDisplay.mock.calls).toEqual([
+      ['p1', edited],
+      ['p1', edited],
+    ]);
+    expect(w.snacks).toEqual(['The service is unavailable. Check your connection and retry.', 'Patient profile updated']);
+  });
+
+  it('opens the permission sheet again on the answered map', async () => {
+    const permissions = vi.fn<CareCircleDialogs['permissions']>().mockResolvedValueOnce(grants).mockResolvedValueOnce(null);
+    const w = world({ permissions });
+    await flush();
+    w.fake.setPatientGrant.mockRejectedValueOnce(new CareApiException(503));
+    await w.circle.permissions(caregiverMember, amina);
+    expect(permissions.mock.calls.map((call) => call[1])).toEqual([carePermissionMap({}), grants]);
+    expect(w.fake.setPatientGrant).toHaveBeenCalledOnce();
+  });
+});
+
 describe('careAgeOf', () => {
   it.each([
     { born: null, today: [2026, 3, 10], age: null },

@@ -3,7 +3,7 @@ import { KeyedSerialChain } from '../../../core/async/serial-chain';
 import type { JsonObject } from '../../../core/json';
 import { isolateUserText } from '../../../core/localization/user-text';
 import { CareApiException } from '../data/care-api';
-import type { CareMember, CarePatient } from '../data/care-models';
+import { CarePatient, type CareMember } from '../data/care-models';
 import { CareRoutine } from '../data/care-plan';
 import type { CarePatientEditorResult } from '../kit/care-patient-editor';
 import type { CareSettingsController } from './care-settings-controller';
@@ -58,18 +58,34 @@ export class CareCircleController {
     return this.settings.t;
   }
 
+  /**
+   * A save that fails opens the editor again with what was entered. The update only sets the
+   * answered values, so sending them again is safe whatever became of the first try.
+   */
   async editPatient(patient: CarePatient): Promise<void> {
-    if (this.asking.isRunning('profile')) return;
-    const token = this.settings.token;
-    const answer = await this.asking.hold(() => this.dialogs.editPatient(patient), 'profile');
-    if (answer === null || !this.settings.isCurrent(token)) return;
-    await this.settings.change(
-      async () => {
-        await this.settings.api.updatePatientDisplay(patient.id, answer);
-      },
-      this.t('Saving patient profile…', 'مریض کا پروفائل محفوظ ہو رہا ہے…'),
-      this.t('Patient profile updated', 'مریض کا پروفائل اپ ڈیٹ ہو گیا'),
-    );
+    let shown = patient;
+    for (;;) {
+      if (this.asking.isRunning('profile')) return;
+      const token = this.settings.token;
+      const answer = await this.asking.hold(() => this.dialogs.editPatient(shown), 'profile');
+      if (answer === null || !this.settings.isCurrent(token)) return;
+      const result = await this.settings.change(
+        async () => {
+          await this.settings.api.updatePatientDisplay(patient.id, answer);
+        },
+        this.t('Saving patient profile…', 'مریض کا پروفائل محفوظ ہو رہا ہے…'),
+        this.t('Patient profile updated', 'مریض کا پروفائل اپ ڈیٹ ہو گیا'),
+      );
+      if (result.kind !== 'failed' || !this.settings.isCurrent(token)) return;
+      shown = new CarePatient({
+        id: patient.id,
+        careGroupId: patient.careGroupId,
+        dateOfBirth: patient.dateOfBirth,
+        active: patient.active,
+        createdAt: patient.createdAt,
+        ...answer,
+      });
+    }
   }
 
   /** Archives an active patient or restores an archived one. */
@@ -180,15 +196,20 @@ export class CareCircleController {
     settings.clearBusy();
     if (!settings.isCurrent(token)) return;
     const title = `${isolateUserText(member.name)}: ${isolateUserText(patient.name)}`;
-    const answer = await this.dialogs.permissions(title, map);
-    if (answer === null || !settings.isCurrent(token)) return;
-    await settings.change(
-      async () => {
-        await settings.api.setPatientGrant(patient.id, member.uid, answer);
-      },
-      this.t('Saving caregiver permissions…', 'نگہداشت کرنے والے کی اجازتیں محفوظ ہو رہی ہیں…'),
-      this.t('Caregiver permissions updated', 'نگہداشت کرنے والے کی اجازتیں اپ ڈیٹ ہو گئیں'),
-    );
+    // A save that fails opens the sheet again on the answered map; setting the same grants twice is safe.
+    for (let shown = map; ; ) {
+      const answer = await this.dialogs.permissions(title, shown);
+      if (answer === null || !settings.isCurrent(token)) return;
+      const result = await settings.change(
+        async () => {
+          await settings.api.setPatientGrant(patient.id, member.uid, answer);
+        },
+        this.t('Saving caregiver permissions…', 'نگہداشت کرنے والے کی اجازتیں محفوظ ہو رہی ہیں…'),
+        this.t('Caregiver permissions updated', 'نگہداشت کرنے والے کی اجازتیں اپ ڈیٹ ہو گئیں'),
+      );
+      if (result.kind !== 'failed' || !settings.isCurrent(token)) return;
+      shown = answer;
+    }
   }
 
   /** Collects an invitation, creates it and shows its code. */

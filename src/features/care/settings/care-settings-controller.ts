@@ -55,6 +55,17 @@ export function careSettingsErrorText(error: CareSettingsError, languageCode: st
   }
 }
 
+/**
+ * How a change ended: confirmed by the backend, failed with its message shown, or dropped (another
+ * change was running, or the screen or its generation went meanwhile).
+ */
+export type CareSettingsChangeResult =
+  | { readonly kind: 'done' }
+  | { readonly kind: 'failed'; readonly error: unknown }
+  | { readonly kind: 'dropped' };
+
+const changeDropped: CareSettingsChangeResult = Object.freeze({ kind: 'dropped' });
+
 /** The workspace's inputs, read afresh at each use so a newer render's values count. */
 export interface CareSettingsInputs {
   readonly onReload: () => void;
@@ -179,8 +190,8 @@ export class CareSettingsController {
    * Runs one mutating action with the busy strip; on success shows `doneText`
    * and reloads the workspace and the page. Ignored while another runs.
    */
-  async change(action: () => Promise<void>, busyText: string, doneText: string): Promise<void> {
-    if (this.snapshot.busy) return;
+  async change(action: () => Promise<void>, busyText: string, doneText: string): Promise<CareSettingsChangeResult> {
+    if (this.snapshot.busy) return changeDropped;
     const token = this.generation.current;
     this.setBusy(busyText);
     let failed = false;
@@ -191,10 +202,10 @@ export class CareSettingsController {
       failed = true;
       failure = error;
     }
-    if (!this.isShown()) return;
+    if (!this.isShown()) return changeDropped;
     if (!this.generation.isCurrent(token)) {
       this.clearBusy();
-      return;
+      return changeDropped;
     }
     if (failed) {
       this.showSnack(
@@ -210,6 +221,7 @@ export class CareSettingsController {
       if (this.isShown() && this.snapshot.error !== null) this.update({ error: { kind: 'savedNotRefreshed' } });
     }
     if (this.isShown()) this.clearBusy();
+    return failed ? { kind: 'failed', error: failure } : { kind: 'done' };
   }
 
   /**
