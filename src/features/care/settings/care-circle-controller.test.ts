@@ -385,6 +385,7 @@ describe('CareCircleController profiles', () => {
 describe('CareCircleController after a failed save', () => {
   const edited = { name: 'Amina Khan', relationship: 'Mother', preferredName: 'Ammi Jan', avatar: 'portrait-2' as const };
   const grants = carePermissionMap({ readCare: true, chat: true });
+  const body: CareInvitationBody = { email: 'omar@example.com', patientIds: ['p2', 'p1'], permissions: carePermissionMap({ readCare: true }) };
 
   it('opens the profile editor again with what was entered, and saves it from there', async () => {
     const editPatient = vi.fn<CareCircleDialogs['editPatient']>((patient) =>
@@ -413,6 +414,24 @@ describe('CareCircleController after a failed save', () => {
     await w.circle.permissions(caregiverMember, amina);
     expect(permissions.mock.calls.map((call) => call[1])).toEqual([carePermissionMap({}), grants]);
     expect(w.fake.setPatientGrant).toHaveBeenCalledOnce();
+  });
+
+  it.each([
+    { name: 'refused (422)', error: new CareApiException(422), reopened: true },
+    { name: 'refused (409)', error: new CareApiException(409), reopened: true },
+    // The invitation may exist: the next load lists it, and the sheet again would invite twice.
+    { name: 'unanswered', error: new CareApiException(0), reopened: false },
+    { name: 'answered with a server failure', error: new CareApiException(503), reopened: false },
+    { name: 'answered without a code', error: null, reopened: false },
+  ])('opens the invite sheet again with what was entered only when $name', async ({ error, reopened }) => {
+    const invite = vi.fn<CareCircleDialogs['invite']>().mockResolvedValueOnce(body).mockResolvedValueOnce(null);
+    const w = world({ invite });
+    await flush();
+    if (error === null) w.fake.inviteCaregiver.mockResolvedValueOnce({});
+    else w.fake.inviteCaregiver.mockRejectedValueOnce(error);
+    await w.circle.invite();
+    expect(invite.mock.calls).toEqual(reopened ? [[[amina, archived], undefined], [[amina, archived], body]] : [[[amina, archived], undefined]]);
+    expect(w.fake.inviteCaregiver).toHaveBeenCalledOnce();
   });
 });
 

@@ -14,7 +14,8 @@ export interface CareCircleDialogs {
   readonly confirm: (title: string, body: string) => Promise<boolean>;
   readonly editPatient: (patient: CarePatient) => Promise<CarePatientEditorResult | null>;
   readonly permissions: (title: string, map: CarePermissionMap) => Promise<CarePermissionMap | null>;
-  readonly invite: (patients: readonly CarePatient[]) => Promise<CareInvitationBody | null>;
+  /** `entered`: what the sheet opens with, after the backend refused it. */
+  readonly invite: (patients: readonly CarePatient[], entered?: CareInvitationBody) => Promise<CareInvitationBody | null>;
   /** Shows a new invitation's code; settles when the dialog closes. */
   readonly invitation: (code: string, token: number) => Promise<void>;
   /** The routine editor; absent while the app has none. */
@@ -212,24 +213,33 @@ export class CareCircleController {
     }
   }
 
-  /** Collects an invitation, creates it and shows its code. */
+  /**
+   * Collects an invitation, creates it and shows its code. An invitation the backend refused made
+   * nothing, so the sheet opens again with what was entered; after any other failure it may exist,
+   * and the next load lists it among the pending ones.
+   */
   async invite(): Promise<void> {
     const settings = this.settings;
-    if (this.asking.isRunning('invite')) return;
-    const token = settings.token;
-    const body = await this.asking.hold(() => this.dialogs.invite(this.patients()), 'invite');
-    if (body === null || !settings.isCurrent(token)) return;
-    await settings.change(
-      async () => {
-        const reply = await settings.api.inviteCaregiver(body);
-        // A load that ran meanwhile, or a closed screen, ends the change quietly.
-        if (!settings.isCurrent(token)) return;
-        const code = invitationCode(reply);
-        await this.dialogs.invitation(code, token);
-      },
-      this.t('Creating caregiver invitation…', 'نگہداشت کرنے والے کی دعوت بن رہی ہے…'),
-      this.t('Caregiver invitation created', 'نگہداشت کرنے والے کی دعوت بن گئی'),
-    );
+    let entered: CareInvitationBody | undefined;
+    for (;;) {
+      if (this.asking.isRunning('invite')) return;
+      const token = settings.token;
+      const body = await this.asking.hold(() => this.dialogs.invite(this.patients(), entered), 'invite');
+      if (body === null || !settings.isCurrent(token)) return;
+      const result = await settings.change(
+        async () => {
+          const reply = await settings.api.inviteCaregiver(body);
+          // A load that ran meanwhile, or a closed screen, ends the change quietly.
+          if (!settings.isCurrent(token)) return;
+          const code = invitationCode(reply);
+          await this.dialogs.invitation(code, token);
+        },
+        this.t('Creating caregiver invitation…', 'نگہداشت کرنے والے کی دعوت بن رہی ہے…'),
+        this.t('Caregiver invitation created', 'نگہداشت کرنے والے کی دعوت بن گئی'),
+      );
+      if (result.kind !== 'failed' || !invitationRefused(result.error) || !settings.isCurrent(token)) return;
+      entered = body;
+    }
   }
 
   async revokeInvitation(invitation: JsonObject): Promise<void> {
@@ -281,6 +291,11 @@ export class CareCircleController {
       }
     }
   }
+}
+
+/** A refusal by the backend (a 4xx status), which made no invitation; a lost sign-in ends the screen instead. */
+function invitationRefused(error: unknown): boolean {
+  return error instanceof CareApiException && error.code >= 400 && error.code < 500 && error.code !== 401;
 }
 
 /** The code of an invitation reply; anything else is a malformed reply. */

@@ -63,6 +63,18 @@ describe('CareInviteSheet', () => {
     });
   });
 
+  it('opens on a refused invitation as entered, and answers it again unchanged', async () => {
+    const user = userEvent.setup();
+    const entered = { email: 'omar@example.com', patientIds: ['b', 'a'], permissions: carePermissionMap({ chat: true }) };
+    const onClose = vi.fn();
+    renderCare(<CareInviteSheet patients={[aisha, bilal]} entered={entered} onClose={onClose} />);
+    expect(screen.getByLabelText('Recipient email')).toHaveValue('omar@example.com');
+    expect(screen.getByRole('checkbox', { name: 'Abbu' })).toBeChecked();
+    expect(screen.getByRole('switch', { name: 'View medicines and dose history' })).not.toBeChecked();
+    await user.click(screen.getByRole('button', { name: 'Create invitation' }));
+    expect(onClose).toHaveBeenCalledWith(entered);
+  });
+
   it('keeps the button disabled for an address with a space and answers nothing on Cancel', async () => {
     const user = userEvent.setup();
     const onClose = renderInvite();

@@ -158,6 +158,8 @@ export function careInvitationValid(email: string, selected: readonly string[]):
 
 export interface CareInviteSheetProps {
   readonly patients: readonly CarePatient[];
+  /** What the sheet opens with: an invitation the backend refused, to correct. */
+  readonly entered?: CareInvitationBody;
   /** The invitation body on "Create invitation"; null when cancelled. */
   readonly onClose: (result: CareInvitationBody | null) => void;
 }
@@ -165,12 +167,12 @@ export interface CareInviteSheetProps {
 const maxEmailLength = 320;
 
 /** Collects a new caregiver invitation: recipient, patients and permissions. */
-export function CareInviteSheet({ patients, onClose }: CareInviteSheetProps) {
+export function CareInviteSheet({ patients, entered, onClose }: CareInviteSheetProps) {
   const t = useT();
-  const [email, setEmail] = useState('');
+  const [email, setEmail] = useState(entered?.email ?? '');
   // In the order they were ticked: the backend receives them so.
-  const [selected, setSelected] = useState<readonly string[]>([]);
-  const [permissions, setPermissions] = useState<CarePermissionMap>(careInvitationDefaultPermissions);
+  const [selected, setSelected] = useState<readonly string[]>(entered?.patientIds ?? []);
+  const [permissions, setPermissions] = useState<CarePermissionMap>(entered?.permissions ?? careInvitationDefaultPermissions);
   const valid = careInvitationValid(email, selected);
   const title = t('Invite a caregiver', 'نگہداشت کرنے والے کو دعوت دیں');
 
@@ -435,11 +437,12 @@ export function useCareSettingsSheets(navigator: CareNavigator) {
           ),
           'sheet',
         )) ?? null,
-      invite: async (patients: readonly CarePatient[]) =>
+      invite: async (patients: readonly CarePatient[], entered?: CareInvitationBody) =>
         (await navigator.push<CareInvitationBody>(
           (pop) => (
             <CareInviteSheet
               patients={patients}
+              {...(entered ? { entered } : {})}
               onClose={(result) => {
                 pop(result ?? undefined);
               }}
