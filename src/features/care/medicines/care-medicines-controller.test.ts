@@ -284,14 +284,36 @@ describe('CareMedicinesController: changing a medicine', () => {
 
   it.each([403, 404, 409, 422])('drops the change and its saved copy when refused with %i', async (code) => {
     const w = world();
+    w.ports.openForm.mockResolvedValueOnce(careDraft()).mockResolvedValueOnce(undefined);
     w.updateMedicine.mockRejectedValueOnce(new CareApiException(code));
     const controller = await started(w);
     const loadsBefore = w.medicines.mock.calls.length;
     await controller.edit(careMedicine());
+    // Only refused values go back to the form (left here).
+    expect(w.ports.openForm).toHaveBeenCalledTimes(code === 422 ? 2 : 1);
     expect(controller.getSnapshot().pendingUpdateIds.size).toBe(0);
     expect(saved(w, 'medicine-update', 'm1')).toBeUndefined();
     expect(w.messages).toEqual([new CareApiException(code).safeMessageFor('en')]);
     expect(w.medicines.mock.calls.length - loadsBefore).toBe(code === 409 ? 1 : 0);
+  });
+
+  it('opens the form again with the refused change, and sends the corrected one under a new action id', async () => {
+    const w = world();
+    const entered = careDraft({ name: 'Panadol', dosage: '2 tablets', intervalDays: 2 });
+    const corrected = careDraft({ name: 'Panadol', dosage: '1 tablet', intervalDays: 2 });
+    w.ports.openForm.mockResolvedValueOnce(entered).mockResolvedValueOnce(corrected);
+    w.updateMedicine.mockRejectedValueOnce(new CareApiException(422));
+    const controller = await started(w);
+    const medicine = careMedicine();
+    await controller.edit(medicine);
+    const [again, reopened] = w.ports.openForm.mock.calls[1] ?? [];
+    expect(again).toBe(medicine);
+    expect(reopened?.toJson()).toEqual(entered.toJson());
+    const [refused, sent] = w.updateMedicine.mock.calls.map((call) => call[2]);
+    expect(sent).toMatchObject({ dosage: '1 tablet', expectedVersionId: 'v-m1' });
+    expect(sent?.actionId).not.toBe(refused?.actionId);
+    expect(w.messages).toEqual(['Check the schedule details and try again.', 'Medicine changes saved']);
+    expect(controller.getSnapshot()).toMatchObject({ saving: false, pendingUpdateIds: new Set() });
   });
 
   it.each([

@@ -199,8 +199,13 @@ export class CareMedicinesController {
       await this.add();
       return;
     }
+    await this.change(medicine);
+  }
+
+  /** The form (filled with `entered` when given) and its review, then the update. */
+  private async change(medicine: CareMedicine, entered?: CareMedicineDraft): Promise<void> {
     const token = this.life.current;
-    const draft = await this.reviewedChange(medicine, token);
+    const draft = await this.reviewedChange(medicine, token, entered);
     if (draft === null) return;
     const body: JsonObject = Object.freeze({
       ...draft.toJson(),
@@ -212,8 +217,8 @@ export class CareMedicinesController {
   }
 
   /** The form and its review until "Confirm changes"; null when the form was left or the screen went away. */
-  private async reviewedChange(medicine: CareMedicine, token: number): Promise<CareMedicineDraft | null> {
-    let entered: CareMedicineDraft | undefined;
+  private async reviewedChange(medicine: CareMedicine, token: number, first?: CareMedicineDraft): Promise<CareMedicineDraft | null> {
+    let entered = first;
     for (;;) {
       const draft = await this.form.hold(() => this.ports.openForm(medicine, entered));
       if (draft === undefined || !this.isLive(token)) return null;
@@ -333,6 +338,7 @@ export class CareMedicinesController {
     const patientId = this.patient.id;
     const uid = this.uid;
     const slot = { documentId: medicine.id };
+    let entered: CareMedicineDraft | undefined;
     this.update({ saving: true, savingLabel: this.t('Saving medicine changes…', 'دوا کی تبدیلیاں محفوظ ہو رہی ہیں…') });
     try {
       if (uid !== null) await this.commands.save(uid, CarePendingCommandKind.medicineUpdate, patientId, body, slot);
@@ -372,6 +378,9 @@ export class CareMedicinesController {
         if (!this.isLive(token)) return;
         this.dropPendingUpdate(medicine.id);
         if (error.code === 409) void this.reload();
+        // Refused values go back to the form to be corrected, not typed again; after 403, 404 or
+        // 409 the medicine is gone, out of reach or changed by someone else.
+        if (error.code === 422) entered = careEnteredDraft(body, null);
         this.ports.show(error.safeMessageFor(this.language()));
       } else if (error instanceof CareApiException) {
         this.ports.show(error.safeMessageFor(this.language()));
@@ -381,6 +390,7 @@ export class CareMedicinesController {
     } finally {
       if (this.isLive(token)) this.update({ saving: false, savingLabel: null });
     }
+    if (entered !== undefined && this.isLive(token)) await this.change(medicine, entered);
   }
 
   /** Brings back the create and update bodies saved by an earlier run; adding stays blocked until it succeeds. */
