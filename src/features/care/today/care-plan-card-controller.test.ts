@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { deferred } from '../../../core/async/deferred';
 import { jsonReply } from '../../../platform/http/fake-http-client';
-import { CareRoutine } from '../data/care-plan';
+import { CareRoutine, type CareNextVisit } from '../data/care-plan';
 import { CareMessenger } from '../kit/care-messenger';
 import { CarePlanCardController } from './care-plan-card-controller';
 import type { CareNextVisitAnswer } from './care-plan-card';
@@ -12,6 +12,10 @@ let shown: string[];
 let answer: CareNextVisitAnswer | null;
 let routineAnswer: CareRoutine | null;
 let offered: CareRoutine | null;
+/** Answers to the questions asked first, in turn; later questions get `answer` and `routineAnswer`. */
+let visitAnswers: (CareNextVisitAnswer | null)[];
+let routineAnswers: (CareRoutine | null)[];
+let offeredVisits: (CareNextVisit | null)[];
 
 beforeEach(() => {
   world = careTodayWorld();
@@ -19,6 +23,9 @@ beforeEach(() => {
   answer = { date: '2026-03-20', note: 'Fasting' };
   routineAnswer = null;
   offered = null;
+  visitAnswers = [];
+  routineAnswers = [];
+  offeredVisits = [];
 });
 
 function card(withRoutine = true) {
@@ -32,11 +39,14 @@ function card(withRoutine = true) {
     patientId,
     messenger,
     languageCode: () => 'en',
-    askVisit: () => Promise.resolve(answer),
+    askVisit: (initial) => {
+      offeredVisits.push(initial);
+      return Promise.resolve(visitAnswers.length > 0 ? (visitAnswers.shift() ?? null) : answer);
+    },
     askRoutine: withRoutine
       ? (routine) => {
           offered = routine;
-          return Promise.resolve(routineAnswer);
+          return Promise.resolve(routineAnswers.length > 0 ? (routineAnswers.shift() ?? null) : routineAnswer);
         }
       : undefined,
   });
@@ -168,6 +178,7 @@ describe('CarePlanCardController', () => {
     expect(sent).toEqual([{ date: '2026-03-20', note: 'Fasting', documentId: 'doc-9' }]);
     expect(controller.getSnapshot().plan?.nextVisit).toMatchObject({ date: '2026-03-20', documentId: 'doc-9' });
     world.routes.set(paths.setVisit, { status: 500 });
+    visitAnswers = [answer, null];
     await controller.editVisit();
     expect(shown).toEqual(['The visit could not be saved. Try again.']);
     expect(controller.getSnapshot()).toMatchObject({ busy: false, plan: { nextVisit: { date: '2026-03-20' } } });
@@ -193,8 +204,44 @@ describe('CarePlanCardController', () => {
     expect(offered).toBe(CareRoutine.defaults);
     expect(world.requests(`PUT /api/v2/patients/${patientId}/routine`)).toBe(0);
     world.routes.set(`PUT /api/v2/patients/${patientId}/routine`, { status: 500 });
-    routineAnswer = CareRoutine.defaults.copyWith('night', '23:00');
+    routineAnswers = [CareRoutine.defaults.copyWith('night', '23:00'), null];
     await controller.editRoutine();
+    expect(shown).toEqual(['The routine could not be saved. Try again.']);
+  });
+
+  it('opens the visit question again with the date and note that could not be saved', async () => {
+    world.routes.set(paths.plan, jsonReply(200, planJson({ date: '2026-03-12', note: '', documentId: 'doc-9' })));
+    const sent: unknown[] = [];
+    const replies = [{ status: 503 }, null];
+    world.routes.set(paths.setVisit, (request: { bodyText?: string }) => {
+      sent.push(JSON.parse(request.bodyText ?? '{}'));
+      return replies.shift() ?? echoPlan((body) => body)(request);
+    });
+    const controller = card();
+    await settle();
+    await controller.editVisit();
+    expect(offeredVisits.map((visit) => visit && { date: visit.date, note: visit.note, documentId: visit.documentId })).toEqual([
+      { date: '2026-03-12', note: '', documentId: 'doc-9' },
+      { date: '2026-03-20', note: 'Fasting', documentId: 'doc-9' },
+    ]);
+    expect(sent).toEqual([
+      { date: '2026-03-20', note: 'Fasting', documentId: 'doc-9' },
+      { date: '2026-03-20', note: 'Fasting', documentId: 'doc-9' },
+    ]);
+    expect(shown).toEqual(['The visit could not be saved. Try again.']);
+    expect(controller.getSnapshot()).toMatchObject({ busy: false, plan: { nextVisit: { date: '2026-03-20', note: 'Fasting' } } });
+  });
+
+  it('opens the routine sheet again on the routine that could not be saved, and stops once it is dismissed', async () => {
+    const path = `PUT /api/v2/patients/${patientId}/routine`;
+    world.routes.set(path, { status: 500 });
+    const controller = card();
+    await settle();
+    const entered = CareRoutine.defaults.copyWith('night', '23:00');
+    routineAnswers = [entered, null];
+    await controller.editRoutine();
+    expect(offered).toBe(entered);
+    expect(world.requests(path)).toBe(1);
     expect(shown).toEqual(['The routine could not be saved. Try again.']);
   });
 

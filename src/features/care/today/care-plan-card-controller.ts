@@ -3,7 +3,7 @@ import { Emitter } from '../../../core/async/emitter';
 import { OneAtATime } from '../../../core/async/one-at-a-time';
 import { chooseText } from '../../../core/localization/text';
 import type { CareApi } from '../data/care-api';
-import { CareRoutine, type CareNextVisit, type CarePatientPlan } from '../data/care-plan';
+import { CareNextVisit, CareRoutine, type CarePatientPlan } from '../data/care-plan';
 import type { CareMessenger } from '../kit/care-messenger';
 import type { CareNextVisitAnswer } from './care-plan-card';
 
@@ -90,31 +90,46 @@ export class CarePlanCardController {
     this.notify();
   }
 
+  /**
+   * A routine or visit that could not be saved opens its editor again as entered, for the same
+   * patient; both only set the values answered, so sending them again is safe.
+   */
   async editRoutine(): Promise<void> {
     const ask = this.options.askRoutine;
     if (ask === undefined || this.busy || this.asking.isRunning()) return;
     const patientId = this.patientId;
-    const routine = await this.asking.hold(() => ask(this.plan?.routine ?? CareRoutine.defaults));
-    if (routine === null || this.gone()) return;
-    await this.save(
-      patientId,
-      () => this.options.api.setRoutine(patientId, routine),
-      this.t('The routine could not be saved. Try again.', 'معمول محفوظ نہیں ہو سکا۔ دوبارہ کوشش کریں۔'),
-    );
+    let shown = this.plan?.routine ?? CareRoutine.defaults;
+    for (;;) {
+      const routine = await this.asking.hold(() => ask(shown));
+      if (routine === null || this.gone()) return;
+      const saved = await this.save(
+        patientId,
+        () => this.options.api.setRoutine(patientId, routine),
+        this.t('The routine could not be saved. Try again.', 'معمول محفوظ نہیں ہو سکا۔ دوبارہ کوشش کریں۔'),
+      );
+      if (saved || this.gone() || patientId !== this.patientId || this.asking.isRunning()) return;
+      shown = routine;
+    }
   }
 
   async editVisit(): Promise<void> {
     if (this.busy || this.asking.isRunning()) return;
     const patientId = this.patientId;
     const current = this.plan?.nextVisit ?? null;
-    const answer = await this.asking.hold(() => this.options.askVisit(current, () => !this.gone()));
-    if (answer === null || this.gone()) return;
-    await this.save(
-      patientId,
-      // A change keeps the visit's link to its document.
-      () => this.options.api.setNextVisit(patientId, answer.date, answer.note, { documentId: current?.documentId ?? null }),
-      this.t('The visit could not be saved. Try again.', 'ملاقات محفوظ نہیں ہو سکی۔ دوبارہ کوشش کریں۔'),
-    );
+    // A change keeps the visit's link to its document.
+    const documentId = current?.documentId ?? null;
+    let shown = current;
+    for (;;) {
+      const answer = await this.asking.hold(() => this.options.askVisit(shown, () => !this.gone()));
+      if (answer === null || this.gone()) return;
+      const saved = await this.save(
+        patientId,
+        () => this.options.api.setNextVisit(patientId, answer.date, answer.note, { documentId }),
+        this.t('The visit could not be saved. Try again.', 'ملاقات محفوظ نہیں ہو سکی۔ دوبارہ کوشش کریں۔'),
+      );
+      if (saved || this.gone() || patientId !== this.patientId || this.asking.isRunning()) return;
+      shown = new CareNextVisit({ date: answer.date, note: answer.note, documentId });
+    }
   }
 
   async clearVisit(): Promise<void> {
@@ -127,8 +142,11 @@ export class CarePlanCardController {
     );
   }
 
-  /** `patientId` is the patient the change was asked for: the card may show another one by the time the editor closes. */
-  private async save(patientId: string, change: () => Promise<CarePatientPlan>, failure: string): Promise<void> {
+  /**
+   * `patientId` is the patient the change was asked for: the card may show another one by the time
+   * the editor closes. True when the backend took the change.
+   */
+  private async save(patientId: string, change: () => Promise<CarePatientPlan>, failure: string): Promise<boolean> {
     this.busy = true;
     this.notify();
     try {
@@ -137,8 +155,10 @@ export class CarePlanCardController {
         this.loads.next();
         this.plan = plan;
       }
+      return true;
     } catch {
       this.options.messenger.show({ message: failure });
+      return false;
     } finally {
       if (!this.gone()) {
         this.busy = false;
