@@ -299,15 +299,20 @@ describe('CareCircleController profiles', () => {
     expect(sent(w)).toHaveBeenCalledOnce();
   });
 
-  it('opens the routine editor on the routine read and reports a failed save', async () => {
-    const routine = vi.fn(() => Promise.resolve(CareRoutine.defaults.copyWith('morning', '07:00')));
+  it('opens the routine editor on the routine read, reports a failed save and opens again on the routine entered', async () => {
+    const entered = CareRoutine.defaults.copyWith('morning', '07:00');
+    // The editor opened again after the failure is dismissed.
+    const routine = vi.fn<NonNullable<CareCircleDialogs['routine']>>().mockResolvedValueOnce(entered).mockResolvedValueOnce(null).mockResolvedValue(entered);
     const w = world({ routine });
     await flush();
     const read = CareRoutine.defaults.copyWith('night', '23:00');
     w.fake.plan.mockResolvedValue(planOf(read));
     w.fake.setRoutine.mockRejectedValueOnce(new CareApiException(0));
     await w.circle.editRoutine(amina);
-    expect(routine).toHaveBeenCalledWith(read, 'Ammi');
+    expect(routine.mock.calls).toEqual([
+      [read, 'Ammi'],
+      [entered, 'Ammi'],
+    ]);
     await w.circle.editRoutine(amina);
     expect(w.snacks).toEqual(['The routine could not be saved. Try again.', 'Routine saved. New prescriptions will use these times.']);
     expect(w.fake.setRoutine).toHaveBeenLastCalledWith('p1', CareRoutine.defaults.copyWith('morning', '07:00'));

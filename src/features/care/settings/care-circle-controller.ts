@@ -119,17 +119,22 @@ export class CareCircleController {
   async editRoutine(patient: CarePatient): Promise<void> {
     const ask = this.dialogs.routine;
     if (!ask || this.asking.isRunning('routine')) return;
-    const answer = await this.asking.hold(() => this.askRoutine(patient, ask), 'routine');
-    if (answer === null || !this.settings.isShown()) return;
-    try {
-      await this.routineRequests.run(patient.id, () => this.settings.api.setRoutine(patient.id, answer));
-      if (this.settings.isShown()) {
-        this.settings.showSnack(this.t('Routine saved. New prescriptions will use these times.', 'معمول محفوظ ہو گیا۔ نئے نسخوں میں یہی اوقات استعمال ہوں گے۔'));
-      }
-    } catch {
-      if (this.settings.isShown()) {
+    let answer = await this.asking.hold(() => this.askRoutine(patient, ask), 'routine');
+    while (answer !== null && this.settings.isShown()) {
+      const routine = answer;
+      try {
+        await this.routineRequests.run(patient.id, () => this.settings.api.setRoutine(patient.id, routine));
+        if (this.settings.isShown()) {
+          this.settings.showSnack(this.t('Routine saved. New prescriptions will use these times.', 'معمول محفوظ ہو گیا۔ نئے نسخوں میں یہی اوقات استعمال ہوں گے۔'));
+        }
+        return;
+      } catch {
+        if (!this.settings.isShown()) return;
         this.settings.showSnack(this.t('The routine could not be saved. Try again.', 'معمول محفوظ نہیں ہو سکا۔ دوبارہ کوشش کریں۔'));
       }
+      // The sheet opens again on the routine that could not be saved; setting it twice is safe.
+      if (this.asking.isRunning('routine')) return;
+      answer = await this.asking.hold(() => ask(routine, patient.displayName), 'routine');
     }
   }
 
