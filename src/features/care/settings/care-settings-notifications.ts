@@ -46,7 +46,7 @@ export class CareNotificationSettingsController {
     );
   }
 
-  /** The sheet closed: a save under way still completes, but nothing is shown. */
+  /** The sheet closed: a save under way still completes, and only its failure is told. */
   dispose(): void {
     this.shown = false;
   }
@@ -60,10 +60,9 @@ export class CareNotificationSettingsController {
       const saved = await this.api.setPushPreferences(next);
       if (this.shown) this.update({ preferences: saved });
     } catch {
-      if (this.shown) {
-        this.update({ preferences: before });
-        this.onSaveFailed();
-      }
+      if (this.shown) this.update({ preferences: before });
+      // Told even when the sheet has closed meanwhile: it was left showing the switch turned.
+      this.onSaveFailed();
     }
     if (this.shown) this.update({ busy: false });
   }

@@ -1,6 +1,7 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
+import { deferred } from '../../../core/async/deferred';
 import type { AppLanguageCode } from '../../../providers/locale-provider';
 import { CareApiException } from '../data/care-api';
 import { CarePushPreferences } from '../data/care-push-preferences';
@@ -130,6 +131,21 @@ describe('showCareNotificationSettings', () => {
     expect(await screen.findByText('Your setting could not be saved. Try again.')).toBeInTheDocument();
     expect(lowSupply).not.toBeChecked();
     expect(fake.setPushPreferences).toHaveBeenCalledWith(new CarePushPreferences({ lateDoses: true, lowSupply: true, shareOpened: true }));
+  });
+
+  it('tells of a save that fails after the sheet was closed, which it left showing the switch turned', async () => {
+    const user = userEvent.setup();
+    const fake = fakeSettingsApi();
+    const save = deferred<CarePushPreferences>();
+    fake.setPushPreferences.mockReturnValueOnce(save.promise);
+    const { navigator } = renderNotifications(fake);
+    await user.click(await screen.findByRole('switch', { name: /Medicine running low/ }));
+    navigator.pop();
+    await waitFor(() => {
+      expect(screen.queryByRole('switch', { name: /Medicine running low/ })).not.toBeInTheDocument();
+    });
+    save.reject(new CareApiException(0));
+    expect(await screen.findByText('Your setting could not be saved. Try again.')).toBeInTheDocument();
   });
 
   it('shows what the backend saved', async () => {
