@@ -5,6 +5,7 @@ import {
   isValidClockTime,
   keyMessage,
   optional,
+  parseInstant,
   readBoolean,
   readCalendarDate,
   readClockTime,
@@ -509,6 +510,22 @@ export class CareDoseReceipt {
     readBoolean(o.idempotent, message);
     return new CareDoseReceipt({ actionId: required(o, 'actionId'), status, reportedAt, offline });
   }
+}
+
+/**
+ * The receipt confirms exactly the report that was sent: its action id, status, offline flag and
+ * report instant. The backend answers a resent report with the receipt of the one it holds, so a
+ * receipt that differs in any of them does not confirm this body, and the report stays queued.
+ */
+export function careDoseReceiptEchoes(receipt: CareDoseReceipt, command: JsonObject): boolean {
+  const reportedAt = typeof command.reportedAt === 'string' ? parseInstant(command.reportedAt, 'required') : null;
+  return (
+    receipt.actionId === command.actionId &&
+    receipt.status === command.status &&
+    receipt.offline === command.offline &&
+    reportedAt !== null &&
+    receipt.reportedAt.getTime() === reportedAt.getTime()
+  );
 }
 
 export class CareDoseHistoryItem {

@@ -187,6 +187,8 @@ describe('CareDoseRecorder over the offline-first API', () => {
   it.each([
     { what: 'another action id', changes: { actionId: firstActionId } },
     { what: 'another status', changes: { status: 'skipped' } },
+    { what: 'another report time', changes: { reportedAt: earlier } },
+    { what: 'another offline flag', changes: { offline: true } },
   ])('leaves the report queued when the receipt names $what', async ({ changes }) => {
     routes.set(postPath, echo(changes));
     await expect(record()).resolves.toBe('pendingSync');
@@ -291,6 +293,9 @@ describe('CareDoseRecorder over the remote client alone', () => {
     { what: 'no connection', reply: unreachable, outcome: 'failed' },
     { what: 'a server error', reply: { status: 500 }, outcome: 'failed' },
     { what: 'a receipt of another report', reply: echo({ actionId: firstActionId }), outcome: 'failed' },
+    { what: 'a receipt of another report time', reply: echo({ reportedAt: earlier }), outcome: 'failed' },
+    // The same instant, written with an offset and more digits, still echoes the report.
+    { what: 'a receipt of the same instant written otherwise', reply: echo({ reportedAt: '2026-03-01T08:05:00.000000+05:00' }), outcome: 'recorded' },
     { what: 'a conflict', reply: { status: 409 }, outcome: 'conflict' },
     { what: 'a changed account', reply: { status: 401 }, outcome: 'rejected' },
     { what: 'an expired dose', reply: { status: 422 }, outcome: 'rejected' },

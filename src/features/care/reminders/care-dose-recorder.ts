@@ -5,7 +5,7 @@ import { InvalidArgumentError } from '../../../core/localization/app-localizatio
 import { systemClock, type Clock } from '../../../core/time/pakistan-time';
 import { newCareDocumentActionId } from '../data/care-action-id';
 import { CareApiException, type CareApi } from '../data/care-api';
-import { CareDoseStatus, type CareOccurrence } from '../data/care-models';
+import { CareDoseStatus, careDoseReceiptEchoes, type CareOccurrence } from '../data/care-models';
 import { markCareDoseRefused } from '../data/care-dose-refusal';
 import { runForCareDoseSlot } from '../data/care-dose-slot-guard';
 import { OfflineCareApi } from '../data/care-offline-api';
@@ -83,7 +83,7 @@ export class CareDoseRecorder {
         if (queued.state === CarePendingDoseState.rejected) return CareDoseOutcome.rejected;
         if (queued.command.status !== status) return CareDoseOutcome.conflict;
         // The identical body again, so the backend can tell it is the same report.
-        return this.post(queue, patientId, queued.command, status);
+        return this.post(queue, patientId, queued.command);
       }
     }
 
@@ -112,7 +112,7 @@ export class CareDoseRecorder {
       reportedAt: writeInstant(reportedAt),
       offline: day.fromCache,
     };
-    if (queue === null) return this.post(null, patientId, command, status);
+    if (queue === null) return this.post(null, patientId, command);
     try {
       await queue.store.enqueue(patientId, occurrenceId, command);
     } catch (error) {
@@ -121,20 +121,17 @@ export class CareDoseRecorder {
       // Nothing was kept, so "waiting to sync" would claim a report the phone does not hold.
       return CareDoseOutcome.failed;
     }
-    return this.post(queue, patientId, command, status);
+    return this.post(queue, patientId, command);
   }
 
   private async post(
     queue: OfflineCareApi | null,
     patientId: string,
     command: JsonObject,
-    status: CareDoseStatus,
   ): Promise<CareDoseOutcome> {
     try {
       const receipt = await this.api.recordDose(patientId, command);
-      if (receipt.actionId !== command.actionId || receipt.status !== status) {
-        throw new FormatError('Dose response did not match.');
-      }
+      if (!careDoseReceiptEchoes(receipt, command)) throw new FormatError('Dose response did not match.');
       if (queue !== null) await queue.store.markSynced(receipt);
       return CareDoseOutcome.recorded;
     } catch (error) {
