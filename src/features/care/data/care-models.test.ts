@@ -13,6 +13,7 @@ import {
   CarePatient,
   CareProfile,
   CareSupply,
+  careDoseReceiptEchoes,
 } from './care-models';
 
 type Json = Record<string, unknown>;
@@ -302,6 +303,22 @@ describe('dose records', () => {
     expect(messageOf(() => CareDoseReceipt.fromJson({ ...receipt, idempotent: undefined }))).toBe('Invalid dose receipt.');
     expect(messageOf(() => CareDoseReceipt.fromJson({ ...receipt, receivedAt: '2026-03-01' }))).toBe('Invalid dose receipt.');
     expect(messageOf(() => CareDoseReceipt.fromJson({ ...receipt, receivedAt: undefined }))).toBe('Invalid receivedAt.');
+  });
+
+  // Every caller marks a report synced on this answer alone, so any field that differs keeps it queued.
+  it.each([
+    { what: 'the echo itself', receipt: {}, command: {}, echoes: true },
+    { what: 'the same instant written otherwise', receipt: {}, command: { reportedAt: '2026-03-01T08:01:00.000+05:00' }, echoes: true },
+    { what: 'another action id', receipt: { actionId: 'a2' }, command: {}, echoes: false },
+    { what: 'another status', receipt: { status: 'skipped' }, command: {}, echoes: false },
+    { what: 'another offline flag', receipt: { offline: true }, command: {}, echoes: false },
+    { what: 'another report instant', receipt: { reportedAt: '2026-03-01T03:01:00.001Z' }, command: {}, echoes: false },
+    { what: 'a command without a readable report time', receipt: {}, command: { reportedAt: '2026-03-01T03:01:00' }, echoes: false },
+    { what: 'a command without an offline flag', receipt: {}, command: { offline: undefined }, echoes: false },
+  ])('a receipt confirms the command it echoes: $what gives $echoes', ({ receipt, command, echoes }) => {
+    const sent = { actionId: 'a1', medicineId: 'm1', status: 'taken', reportedAt: event.reportedAt, offline: false, ...command };
+    const answer = CareDoseReceipt.fromJson({ ...event, idempotent: true, ...receipt });
+    expect(careDoseReceiptEchoes(answer, sent)).toBe(echoes);
   });
 });
 

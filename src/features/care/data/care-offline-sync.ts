@@ -1,9 +1,8 @@
 import { Emitter } from '../../../core/async/emitter';
-import { parseInstant } from '../../../core/json';
 import { CareApiException, type CareApi } from './care-api';
 import { careLostAccessCodes } from './care-dose-refusal';
-import type { CareDoseReceipt } from './care-models';
-import { CarePendingDoseState, type CareOfflineStore, type ReadonlyJsonMap } from './care-offline-store';
+import { careDoseReceiptEchoes } from './care-models';
+import { CarePendingDoseState, type CareOfflineStore } from './care-offline-store';
 
 /** Why the backend refused a queued report for good, by HTTP status; other statuses leave it pending. */
 const rejectionCodes: Readonly<Partial<Record<number, string>>> = Object.freeze({
@@ -12,18 +11,6 @@ const rejectionCodes: Readonly<Partial<Record<number, string>>> = Object.freeze(
   409: 'conflict',
   422: 'invalid_or_expired',
 });
-
-/** The receipt confirms exactly the report that was sent. */
-function echoes(receipt: CareDoseReceipt, command: ReadonlyJsonMap): boolean {
-  const reportedAt = typeof command.reportedAt === 'string' ? parseInstant(command.reportedAt, 'required') : null;
-  return (
-    receipt.actionId === command.actionId &&
-    receipt.status === command.status &&
-    receipt.offline === command.offline &&
-    reportedAt !== null &&
-    receipt.reportedAt.getTime() === reportedAt.getTime()
-  );
-}
 
 /**
  * Replays the dose-report queue through the remote client, oldest first and
@@ -86,7 +73,7 @@ export class CareOfflineSync {
       if (!this.store.isPending(actionId)) continue;
       try {
         const receipt = await this.remote.recordDose(entry.patientId, entry.command);
-        if (this.isDisposed() || !echoes(receipt, entry.command)) return answered;
+        if (this.isDisposed() || !careDoseReceiptEchoes(receipt, entry.command)) return answered;
         await this.store.markSynced(receipt);
         answered = true;
       } catch (error) {

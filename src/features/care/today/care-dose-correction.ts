@@ -1,6 +1,6 @@
-import { parseInstant, writeInstant, type JsonObject } from '../../../core/json';
+import { writeInstant, type JsonObject } from '../../../core/json';
 import { pakistanOccurrenceUtc } from '../../../core/time/pakistan-time';
-import { CareDoseStatus, CareScheduleKind, type CareDoseHistoryItem, type CareDoseReceipt } from '../data/care-models';
+import { CareDoseStatus, CareScheduleKind, type CareDoseHistoryItem } from '../data/care-models';
 
 /** How long after a dose's time its report may still be corrected. */
 export const careCorrectionWindowMs = 86_400_000;
@@ -79,16 +79,3 @@ export function careCorrectionCommand(item: CareDoseHistoryItem, reason: string,
   }
   return Object.freeze(command);
 }
-
-/** Only a receipt that echoes the very correction that was sent confirms it. */
-export function careCorrectionReceiptEchoes(receipt: CareDoseReceipt, command: JsonObject): boolean {
-  const reportedAt = typeof command.reportedAt === 'string' ? parseInstant(command.reportedAt, 'required') : null;
-  return (
-    receipt.actionId === command.actionId &&
-    receipt.status === command.status &&
-    !receipt.offline &&
-    reportedAt !== null &&
-    receipt.reportedAt.getTime() === reportedAt.getTime()
-  );
-}
-

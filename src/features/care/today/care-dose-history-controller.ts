@@ -8,7 +8,7 @@ import { systemClock, type Clock } from '../../../core/time/pakistan-time';
 import { newCareDocumentActionId } from '../data/care-action-id';
 import { CareApiException, type CareApi } from '../data/care-api';
 import { careDoseRefusalReasons, markCareDoseRefused } from '../data/care-dose-refusal';
-import type { CareDoseHistoryItem, CareDoseStatus, CarePatient } from '../data/care-models';
+import { careDoseReceiptEchoes, type CareDoseHistoryItem, type CareDoseStatus, type CarePatient } from '../data/care-models';
 import { OfflineCareApi } from '../data/care-offline-api';
 import { CareOfflineStoreError } from '../data/care-offline-store';
 import type { CareMessenger } from '../kit/care-messenger';
@@ -16,7 +16,6 @@ import {
   careCanCorrect,
   careCorrectedStatus,
   careCorrectionCommand,
-  careCorrectionReceiptEchoes,
   careCorrectionSlotKey,
   careCorrectionWindowChange,
 } from './care-dose-correction';
@@ -269,7 +268,8 @@ export class CareHistoryController {
       if (!sameAccount()) return;
       const receipt = await api.recordDose(patientId, command);
       if (!sameAccount()) return;
-      if (!careCorrectionReceiptEchoes(receipt, command)) throw new CareApiException(502);
+      // A correction is never made offline, so its echo carries offline false.
+      if (!careDoseReceiptEchoes(receipt, command)) throw new CareApiException(502);
       if (queued) await api.store.markSynced(receipt);
       if (!this.sameScope(patientId, api)) return;
       if (this.pendingCorrection === command) this.pendingCorrection = null;

@@ -1,13 +1,13 @@
 import { Emitter } from '../../../core/async/emitter';
 import { OneAtATime } from '../../../core/async/one-at-a-time';
-import { parseInstant, writeInstant, type JsonObject } from '../../../core/json';
+import { writeInstant, type JsonObject } from '../../../core/json';
 import { chooseText } from '../../../core/localization/text';
 import { pakistanNow, pakistanWallTime, systemClock, type Clock, type PakistanWallTime } from '../../../core/time/pakistan-time';
 import { newCareDocumentActionId } from '../data/care-action-id';
 import { CareApiException, type CareApi } from '../data/care-api';
 import { markCareDoseRefused } from '../data/care-dose-refusal';
 import { runForCareDoseSlot } from '../data/care-dose-slot-guard';
-import type { CareDoseReceipt, CareMedicine, CareOccurrence, CarePatient } from '../data/care-models';
+import { careDoseReceiptEchoes, type CareDoseReceipt, type CareMedicine, type CareOccurrence, type CarePatient } from '../data/care-models';
 import {
   CareOfflineStoreError,
   CarePendingDoseState,
@@ -124,18 +124,6 @@ export class CareDoseReceiptMismatch extends Error {
   constructor() {
     super('Dose response did not match the submitted action.');
   }
-}
-
-/** Exactly the report that was sent: same id, status, offline flag and report instant. */
-function receiptEchoes(receipt: CareDoseReceipt, body: JsonObject, status: string): boolean {
-  const reportedAt = typeof body.reportedAt === 'string' ? parseInstant(body.reportedAt, 'required') : null;
-  return (
-    receipt.actionId === body.actionId &&
-    receipt.status === status &&
-    receipt.offline === body.offline &&
-    reportedAt !== null &&
-    receipt.reportedAt.getTime() === reportedAt.getTime()
-  );
 }
 
 function codeOf(error: unknown): number | null {
@@ -678,7 +666,7 @@ export class CareTodayController {
       if (offline !== null) await offline.store.enqueue(patientId, slot, command);
       if (!this.inScope(scope)) return;
       const receipt = await this.api.recordDose(patientId, command);
-      if (!receiptEchoes(receipt, command, status)) throw new CareDoseReceiptMismatch();
+      if (!careDoseReceiptEchoes(receipt, command)) throw new CareDoseReceiptMismatch();
       if (offline !== null) await offline.store.markSynced(receipt);
       if (!this.inScope(scope)) return;
       this.drafts.delete(slot);
@@ -858,7 +846,7 @@ export class CareTodayController {
       if (offline !== null) await offline.store.enqueue(patientId, slot, command);
       if (!this.inScope(scope)) return;
       const receipt = await this.api.recordDose(patientId, command);
-      if (!receiptEchoes(receipt, command, 'taken')) throw new CareApiException(502);
+      if (!careDoseReceiptEchoes(receipt, command)) throw new CareApiException(502);
       if (offline !== null) await offline.store.markSynced(receipt);
       if (this.inScope(scope)) {
         this.receipts.set(slot, receipt);
