@@ -183,6 +183,34 @@ describe('a pushed page and the keyboard', () => {
     });
   });
 
+  it('gives the focus back to the first opener when a page hands over to the next in its place', async () => {
+    const user = userEvent.setup();
+    function Scan() {
+      const navigator = useCareNavigator();
+      return (
+        <button
+          onClick={() => {
+            void (async () => {
+              const source = await navigator.push<string>((pop) => <button onClick={() => { pop('camera'); }}>Camera</button>);
+              if (source !== undefined) await navigator.push((pop) => <button onClick={() => { pop(); }}>Close flow</button>);
+            })();
+          }}
+        >
+          Scan
+        </button>
+      );
+    }
+    render2(<Scan />);
+    await user.click(screen.getByRole('button', { name: 'Scan' }));
+    await user.click(screen.getByRole('button', { name: 'Camera' }));
+    const flow = await screen.findByRole('button', { name: 'Close flow' });
+    expect(flow.closest('.care-route-layer')?.contains(document.activeElement)).toBe(true);
+    await user.click(flow);
+    await waitFor(() => {
+      expect(screen.getByRole('button', { name: 'Scan' })).toHaveFocus();
+    });
+  });
+
   it('leaves the focus where the page put it itself', async () => {
     const user = userEvent.setup();
     render2(<Opener label="Open form" page={() => <input aria-label="Name" autoFocus />} />);

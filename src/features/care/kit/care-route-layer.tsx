@@ -18,6 +18,22 @@ const pageLayer: CSSProperties = { position: 'absolute', inset: 0, overflow: 'au
 // Nothing below it is hidden (a dialog's page stays drawn under it), so it paints the screen's own background.
 const standInLayer: CSSProperties = { ...pageLayer, background: 'var(--care-canvas-grey)' };
 
+/** What had the focus as each page layer opened. */
+const layerOpeners = new WeakMap<Element, Element | null>();
+
+/**
+ * Where the focus goes back to as a page closes: its opener or, when that is gone with a page that
+ * handed over to this one (a guide that opens its flow in its place), that page's own opener.
+ */
+function returnTarget(opener: Element | null): HTMLElement | null {
+  let candidate = opener;
+  while (candidate !== null && !candidate.isConnected) {
+    const layer = candidate.closest('.care-route-layer');
+    candidate = layer === null ? null : (layerOpeners.get(layer) ?? null);
+  }
+  return candidate instanceof HTMLElement ? candidate : null;
+}
+
 /** The full-screen layer a pushed page draws on; `close` pops the page. */
 export function CarePageLayer({
   close,
@@ -34,12 +50,14 @@ export function CarePageLayer({
   const [opener] = useState(() => (typeof document === 'undefined' ? null : document.activeElement));
   useEffect(() => {
     const node = layer.current;
+    if (node !== null) layerOpeners.set(node, opener);
     // A keyboard or screen reader goes on from the top of the new page, unless the page took the focus itself.
     if (node !== null && !node.contains(document.activeElement)) node.focus({ preventScroll: true });
     return () => {
       // Back where the page was opened from, once the page below shows again.
-      if (opener instanceof HTMLElement && opener.isConnected && (document.activeElement === null || document.activeElement === document.body || node?.contains(document.activeElement) === true)) {
-        opener.focus({ preventScroll: true });
+      const target = returnTarget(opener);
+      if (target !== null && (document.activeElement === null || document.activeElement === document.body || node?.contains(document.activeElement) === true)) {
+        target.focus({ preventScroll: true });
       }
     };
   }, [opener]);
