@@ -58,7 +58,8 @@ describe('CareInsights', () => {
     await act(settle);
     expect(screen.getByRole('heading', { name: '\u2068Amina Bibi\u2069 • Insights' })).toBeVisible();
     expect(screen.getByRole('status', { name: 'Loading' })).toBeInTheDocument();
-    expect(screen.getByRole('button', { name: '30 days' })).toBeDisabled();
+    // The windows are one named choice, so a screen reader says what "7 days" chooses.
+    expect(within(screen.getByRole('group', { name: 'Period' })).getByRole('button', { name: '30 days' })).toBeDisabled();
     transport.answer(0, jsonResponse(insightsJson({ extra: { takenPercent: '#raw:80.0' } })));
     await act(settle);
     expect(screen.getByText('Counts describe recorded reports and effective schedules. They do not prove that medicine was taken or provide clinical advice.')).toBeVisible();
@@ -112,6 +113,6 @@ describe('CareInsights', () => {
     expect(screen.getByTestId('insights-percent')).toHaveTextContent(
       'خوراک کی رپورٹ منتظر یا مسترد ہے۔ سنک کی حالت معلوم ہونے تک نسبت نہیں دکھائی جائے گی',
     );
-    expect(screen.getByRole('button', { name: '30 دن' })).toHaveAttribute('aria-pressed', 'true');
+    expect(within(screen.getByRole('group', { name: 'مدت' })).getByRole('button', { name: '30 دن' })).toHaveAttribute('aria-pressed', 'true');
   });
 });

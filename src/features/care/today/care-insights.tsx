@@ -132,6 +132,7 @@ export function CareInsights({ uid, patient, api, onClose }: CareInsightsProps) 
           <ToggleButtonGroup
             exclusive
             fullWidth
+            aria-label={t('Period', 'مدت')}
             value={state.days}
             disabled={state.loading}
             sx={{ mt: '14px', mb: '14px' }}
