@@ -126,6 +126,23 @@ describe('CareAlarmSettingsSheet', () => {
     expect(title.tagName).toBe('BDI');
   });
 
+  it.each([
+    ['en', 'Remove this sound'],
+    ['ur', 'یہ آواز ہٹائیں'],
+  ] as const)('describes each %s remove button by its row and the sound it removes', async (language, remove) => {
+    const settings = on.copyWith({
+      patientSounds: new Map([
+        ['p1', alarmSound('content://tones/1', 'Birdsong')],
+        ['p2', alarmSound('content://tones/2', 'Chimes')],
+      ]),
+    });
+    renderSheet(settings, { patients: [settingsPatient('p1', { name: 'Bilal Ahmed', preferredName: 'Abbu' }), settingsPatient('p2', { name: 'Amina Bibi', preferredName: 'Ammi' })] }, language);
+    await screen.findByTestId('alarm-patient-sound:p1');
+    expect(screen.getAllByRole('button', { name: remove })).toHaveLength(2);
+    expect(within(screen.getByTestId('alarm-patient-sound:p1')).getByRole('button', { name: remove })).toHaveAccessibleDescription(/Abbu.*Birdsong/);
+    expect(within(screen.getByTestId('alarm-patient-sound:p2')).getByRole('button', { name: remove })).toHaveAccessibleDescription(/Ammi.*Chimes/);
+  });
+
   it('speaks Urdu right to left', async () => {
     renderSheet(on, {}, 'ur');
     expect(await screen.findByRole('dialog', { name: 'دوا کی یاد دہانیاں' })).toBeInTheDocument();

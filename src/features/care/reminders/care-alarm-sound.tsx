@@ -12,7 +12,7 @@ import ListItemText from '@mui/material/ListItemText';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
-import type { ReactNode } from 'react';
+import { useId, type ReactNode } from 'react';
 import { useT, type TextChooser } from '../../../core/localization/text';
 import { UserText } from '../../../core/localization/user-text';
 import type { CarePatient } from '../data/care-models';
@@ -46,6 +46,9 @@ function SoundRow({ testId, icon, title, own, fallbackText, disabled, small = fa
   const t = useT();
   const theme = useTheme();
   const remove = t('Remove this sound', 'یہ آواز ہٹائیں');
+  // Every row's remove reads the same: the row's title and its sound say which one it takes away.
+  const titleId = useId();
+  const soundId = useId();
   return (
     <ListItem
       data-testid={testId}
@@ -55,7 +58,7 @@ function SoundRow({ testId, icon, title, own, fallbackText, disabled, small = fa
         own !== null ? (
           <Tooltip title={remove}>
             <span>
-              <IconButton aria-label={remove} disabled={disabled} onClick={onRemove} edge="end">
+              <IconButton aria-label={remove} aria-describedby={`${titleId} ${soundId}`} disabled={disabled} onClick={onRemove} edge="end">
                 <CareCloseIcon fontSize="small" />
               </IconButton>
             </span>
@@ -72,7 +75,7 @@ function SoundRow({ testId, icon, title, own, fallbackText, disabled, small = fa
         <ListItemText
           primary={<UserText>{title}</UserText>}
           secondary={own !== null ? <UserText>{careSoundLabel(t, own)}</UserText> : fallbackText}
-          slotProps={{ primary: { variant: small ? 'bodyMedium' : 'titleSmall' }, secondary: { variant: 'bodySmall' } }}
+          slotProps={{ primary: { variant: small ? 'bodyMedium' : 'titleSmall', id: titleId }, secondary: { variant: 'bodySmall', id: soundId } }}
         />
       </ListItemButton>
     </ListItem>
