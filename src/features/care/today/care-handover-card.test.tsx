@@ -44,6 +44,15 @@ describe('CareHandover', () => {
     expect(field).toHaveValue(full);
   });
 
+  it('keeps the focus on the card as it opens into its editor and closes back', async () => {
+    const user = userEvent.setup();
+    renderCare(<CareHandover api={apiWith('note')} patient={patientOf()} />);
+    await user.click(await screen.findByText('Edit'));
+    expect(await screen.findByRole('heading', { name: 'Handover note' })).toHaveFocus();
+    await user.click(screen.getByRole('button', { name: 'Close' }));
+    expect(screen.getByRole('button', { name: /Handover note/ })).toHaveFocus();
+  });
+
   it('keeps an archived patient read-only', async () => {
     const user = userEvent.setup();
     renderCare(<CareHandover api={apiWith('note')} patient={patientOf(patientId, { active: false })} />);

@@ -1,10 +1,11 @@
-import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useSyncExternalStore } from 'react';
 import { useT, type TextChooser } from '../../../core/localization/text';
 import { pakistanWallTime } from '../../../core/time/pakistan-time';
 import { isolateLeftToRight, isolateUserText } from '../../../core/localization/user-text';
 import type { CarePatient } from '../data/care-models';
 import type { CareHandoverNote } from '../data/care-experience';
 import { CareColors } from '../kit/care-design';
+import { careFocusTarget, useCareFocusKept } from '../kit/care-focus';
 import { CareSpinner } from '../kit/care-centered-page';
 import { useCareLazyPart } from '../kit/care-lazy-part';
 import { CareRippleButton } from '../kit/care-ripple-button';
@@ -72,11 +73,16 @@ export function CareHandover({ api, patient }: CareHandoverProps) {
   const title = t('Handover note', 'ہینڈ اوور نوٹ');
   const loadedText = s.note?.note.trim() ?? '';
   const editor = s.expanded || s.dirty || s.saving || s.problem !== null;
+  const editorCode = useCareLazyPart(handoverEditorPart, editor);
+  const failed = useSyncExternalStore(handoverEditorPart.subscribe, handoverEditorPart.failed, handoverEditorPart.failed);
+  // The card opens into its editor and closes back: the press that did it keeps the reader on the card.
+  const kept = useCareFocusKept<HTMLDivElement>(editor && editorCode !== null ? 'editor' : 'face');
 
   const face = (opening: boolean) => (
     <CareCard>
         {/* Drawn by its style sheet: the card is on Today's first frame, which runs no runtime styles. */}
         <CareRippleButton
+          {...careFocusTarget}
           className="care-handover-face"
           onClick={() => {
             controller.expand();
@@ -99,23 +105,11 @@ export function CareHandover({ api, patient }: CareHandoverProps) {
         </CareRippleButton>
       </CareCard>
   );
-  if (!editor) return face(false);
-
-  return <HandoverEditorSlot controller={controller} patient={patient} face={face} />;
-}
-
-interface HandoverEditorSlotProps {
-  readonly controller: CareHandoverController;
-  readonly patient: CarePatient;
-  /** The closed card, with its spinner while the editor's code loads. */
-  readonly face: (opening: boolean) => ReactNode;
-}
-
-function HandoverEditorSlot({ controller, patient, face }: HandoverEditorSlotProps) {
-  // Until the editor's code is in, the closed card stays, spinning; one that cannot load is asked for
-  // again at the next press on the card.
-  const editor = useCareLazyPart(handoverEditorPart);
-  const failed = useSyncExternalStore(handoverEditorPart.subscribe, handoverEditorPart.failed, handoverEditorPart.failed);
-  if (editor === null) return face(!failed);
-  return <CareThemed>{editor(controller, patient)}</CareThemed>;
+  // Until the editor's code is in, the closed card stays, spinning, in the same place, so it keeps the
+  // focus; one that cannot load is asked for again at the next press on the card.
+  return (
+    <div ref={kept}>
+      {editorCode === null || !editor ? face(editor && !failed) : <CareThemed>{editorCode(controller, patient)}</CareThemed>}
+    </div>
+  );
 }

@@ -10,6 +10,7 @@ import { UserText } from '../../../core/localization/user-text';
 import type { CarePatient } from '../data/care-models';
 import { careHandoverNoteMaxLength } from '../data/care-experience';
 import { CareColors } from '../kit/care-design';
+import { careFocusTarget } from '../kit/care-focus';
 import { CareInlineProgress } from '../kit/care-motion';
 import { CareCard } from '../kit/care-ui';
 import { limitVisibleText, visibleLength } from '../../../core/text/visible-text';
@@ -27,7 +28,7 @@ export function CareHandoverEditor({ controller, patient }: { readonly controlle
   return (
     <CareCard inset={16}>
       <Box sx={{ display: 'flex', alignItems: 'center' }}>
-        <Typography component="h3" sx={{ flex: 1, fontSize: '15px', fontWeight: 700 }}>
+        <Typography component="h3" tabIndex={-1} {...careFocusTarget} sx={{ flex: 1, fontSize: '15px', fontWeight: 700, '&:focus': { outline: 'none' } }}>
           {title}
         </Typography>
         {s.dirty || s.saving || s.problem !== null ? null : (
