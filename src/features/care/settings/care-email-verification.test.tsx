@@ -22,13 +22,16 @@ describe('CareEmailVerificationCard', () => {
     const user = userEvent.setup();
     const { account } = setup();
     expect(await screen.findByRole('heading', { name: 'Verify your email' })).toBeInTheDocument();
+    // In the page before its message, or the message is not read out when it comes.
+    expect(screen.getByRole('status')).toBeEmptyDOMElement();
     await user.click(screen.getByRole('button', { name: 'I have verified my email' }));
     expect(await screen.findByRole('status')).toHaveTextContent(
       'Email is not verified yet. Open the link in your email, then check again.',
     );
     account.emailVerifiedRemote = true;
     await user.click(screen.getByRole('button', { name: 'I have verified my email' }));
-    expect(await screen.findByRole('heading', { name: 'Email verified' })).toBeInTheDocument();
+    // The pressed button has gone: the heading that says why takes its focus.
+    expect(await screen.findByRole('heading', { name: 'Email verified' })).toHaveFocus();
     expect(screen.queryAllByRole('button')).toEqual([]);
     expect(screen.queryByText(/not verified yet/)).not.toBeInTheDocument();
   });

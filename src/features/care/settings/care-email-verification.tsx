@@ -5,6 +5,7 @@ import Typography from '@mui/material/Typography';
 import { useStore } from 'jotai';
 import { useT, type TextChooser } from '../../../core/localization/text';
 import { CareColors } from '../kit/care-design';
+import { careFocusTarget, useCareFocusKept } from '../kit/care-focus';
 import { CareInlineProgress } from '../kit/care-motion';
 import { careAuthProvider } from '../../../providers/care-providers';
 import { CareCard } from '../kit/care-ui';
@@ -50,11 +51,13 @@ function VerificationCard({ uid }: { readonly uid: string }) {
   );
   useEffect(() => controller.attach(), [controller]);
   const { verified, busy, message } = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+  // The buttons go once the address is verified: the heading that says so takes the focus they had.
+  const kept = useCareFocusKept<HTMLDivElement>(verified === true ? 'verified' : 'unverified');
   if (verified === null) return null;
   return (
     <CareCard inset={18}>
-      <Stack spacing={1.5}>
-        <Typography variant="titleMedium" component="h2" sx={{ m: 0 }}>
+      <Stack ref={kept} spacing={1.5}>
+        <Typography variant="titleMedium" component="h2" tabIndex={-1} {...careFocusTarget} sx={{ m: 0, '&:focus': { outline: 'none' } }}>
           {verified ? t('Email verified', 'ای میل کی تصدیق ہو گئی') : t('Verify your email', 'اپنی ای میل کی تصدیق کریں')}
         </Typography>
         {!verified && (
@@ -74,10 +77,11 @@ function VerificationCard({ uid }: { readonly uid: string }) {
           </>
         )}
         {busy && <CareInlineProgress label={t('Checking…', 'جانچ ہو رہی ہے…')} inset="0" />}
-        <Typography variant="bodyMedium" role="status" aria-live="polite" sx={{ '&:empty': { display: 'none' } }}>
-          {message === null ? '' : messageText(t, message)}
-        </Typography>
       </Stack>
+      {/* Always in the page, empty until there is a message: a region drawn with its words already in is often not read out. */}
+      <Typography variant="bodyMedium" role="status" aria-live="polite" sx={{ '&:not(:empty)': { mt: 1.5 } }}>
+        {message === null ? '' : messageText(t, message)}
+      </Typography>
     </CareCard>
   );
 }
