@@ -2,6 +2,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { keyframes } from '@emotion/react';
 import Box from '@mui/material/Box';
 import { CARE_EASE_OUT, useCareReducedMotion } from './care-motion';
+import { useCareFocusKept } from './care-focus';
 
 // Drawn with the toolkit: only screens opened on demand cross-fade.
 const EASE_IN = 'cubic-bezier(0.42, 0, 1, 1)';
@@ -15,9 +16,13 @@ interface FadeItem {
   readonly node: ReactNode;
 }
 
-/** Cross-fades to new content whenever `contentKey` changes. */
+/**
+ * Cross-fades to new content whenever `contentKey` changes. The focus, when it went with the old
+ * content, goes to the new content's `careFocusTarget`, or to the new content as a whole.
+ */
 export function CareFadeSwitcher({ contentKey, children }: { contentKey: string; children?: ReactNode }) {
   const reduced = useCareReducedMotion();
+  const shown = useCareFocusKept<HTMLDivElement>(contentKey);
   const [shownKey, setShownKey] = useState(contentKey);
   const [changed, setChanged] = useState(false);
   const [leaving, setLeaving] = useState<readonly FadeItem[]>([]);
@@ -56,6 +61,7 @@ export function CareFadeSwitcher({ contentKey, children }: { contentKey: string;
         <Box
           key={`leaving:${item.key}`}
           aria-hidden
+          inert
           data-fade="out"
           sx={{ ...layer, pointerEvents: 'none', animation: `${fadeOut} ${CARE_FADE_MS}ms ${EASE_IN} forwards` }}
         >
@@ -64,7 +70,9 @@ export function CareFadeSwitcher({ contentKey, children }: { contentKey: string;
       ))}
       <Box
         key={`shown:${contentKey}`}
-        sx={[layer, changed && !reduced && { animation: `${fadeIn} ${CARE_FADE_MS}ms ${CARE_EASE_OUT} both` }]}
+        ref={shown}
+        tabIndex={-1}
+        sx={[layer, { '&:focus': { outline: 'none' } }, changed && !reduced && { animation: `${fadeIn} ${CARE_FADE_MS}ms ${CARE_EASE_OUT} both` }]}
       >
         {children}
       </Box>

@@ -167,6 +167,8 @@ describe('with motion allowed', () => {
     const { rerenderCare } = renderCare(<CareFadeSwitcher contentKey="a">First</CareFadeSwitcher>);
     rerenderCare(<CareFadeSwitcher contentKey="b">Second</CareFadeSwitcher>);
     expect(screen.getByText('First').closest('[aria-hidden="true"]')).not.toBeNull();
+    // Nor can the keyboard reach into it.
+    expect(screen.getByText('First').closest('[inert]')).not.toBeNull();
     expect(screen.getByText('Second').closest('[aria-hidden="true"]')).toBeNull();
     act(() => {
       vi.advanceTimersByTime(180);

@@ -156,6 +156,8 @@ describe('CareScanFlow', { timeout: 20_000 }, () => {
     arrange(s);
     await userEvent.click(await screen.findByRole('button', { name: 'Read this prescription' }));
     expect(await screen.findByRole('alert')).toHaveTextContent(title);
+    // The pressed button went with the photo check: the reader goes on from what went wrong.
+    expect(screen.getByRole('alert')).toHaveFocus();
     expect(screen.getByText(text)).toBeInTheDocument();
     expect(buttonNames().filter((name) => name !== '')).toEqual(buttons);
   });
@@ -176,6 +178,9 @@ describe('CareScanFlow', { timeout: 20_000 }, () => {
     const rows = await screen.findAllByRole('listitem');
     await waitFor(() => { expect(rows.map((row) => row.getAttribute('data-state'))).toEqual(['done', 'done', 'active']); });
     expect(screen.getByRole('status')).toHaveTextContent('Please wait, this usually takes under a minute.');
+    // The pressed button went with the photo check: the reader goes on from the steps.
+    expect(document.activeElement).not.toBe(document.body);
+    expect(document.activeElement).toContainElement(screen.getByRole('status'));
     expect(screen.queryByRole('button', { name: 'Done' })).toBeNull();
   });
 

@@ -20,6 +20,7 @@ import { CareZoomableImageLazy } from '../documents/care-document-viewer-lazy';
 import { CareColors, CareDesign } from '../kit/care-design';
 import { careReducedMotion, useCareReducedMotion } from '../kit/care-motion';
 import { CareFadeSwitcher } from '../kit/care-fade-switcher';
+import { careFocusTarget } from '../kit/care-focus';
 import { useCareMessenger, useCareNavigator } from '../kit/care-navigation';
 import { careAuthProvider, careCurrentUidOf } from '../../../providers/care-providers';
 import { useCareObjectUrl } from '../kit/care-object-url';
@@ -230,7 +231,7 @@ function CheckView({ state, controller, t }: ViewProps) {
         </>
       ) : null}
       <Box>
-        <Typography component="h2" sx={{ ...CareDesign.title(), fontSize: '17px', m: 0 }}>
+        <Typography component="h2" tabIndex={-1} {...careFocusTarget} sx={{ ...CareDesign.title(), fontSize: '17px', m: 0, '&:focus': { outline: 'none' } }}>
           {t('Is all the text sharp and inside the photo?', 'کیا ساری تحریر واضح اور تصویر کے اندر ہے؟')}
         </Typography>
         <Typography variant="bodySmall" sx={{ m: 0, mt: '4px', color: CareColors.mutedSlate }}>
@@ -554,7 +555,7 @@ function FailedView({ state, controller, t }: ViewProps) {
       >
         {icon}
       </Box>
-      <Typography component="h2" role="alert" data-key="scan-failure-title" sx={{ ...CareDesign.title(), m: 0 }}>
+      <Typography component="h2" role="alert" data-key="scan-failure-title" tabIndex={-1} {...careFocusTarget} sx={{ ...CareDesign.title(), m: 0, '&:focus': { outline: 'none' } }}>
         {title}
       </Typography>
       <Typography variant="bodyMedium" sx={{ m: 0, color: CareColors.mutedSlate }}>
