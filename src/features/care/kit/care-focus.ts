@@ -23,9 +23,9 @@ function visibleTarget(box: HTMLElement): HTMLElement | null {
 /**
  * Keeps the focus in a part of a screen whose content is swapped (a card that opens into its editor,
  * a flow that moves on a step). When the element that had the focus goes with the old content, the
- * new content's `careFocusTarget` takes it (or the part itself, when it can take the focus), so the
- * reader goes on there and not from the top of the document. A swap while the focus is elsewhere
- * moves nothing.
+ * new content's `careFocusTarget` takes it (else the part itself, when it can take the focus, else
+ * the page it is on, read again from its top as when it opened), so the reader goes on there and not
+ * from the top of the document. A swap while the focus is elsewhere moves nothing.
  */
 export function useCareFocusKept<E extends HTMLElement>(contentKey: string): RefObject<E | null> {
   const box = useRef<E>(null);
@@ -37,7 +37,8 @@ export function useCareFocusKept<E extends HTMLElement>(contentKey: string): Ref
     shown.current = contentKey;
     const node = box.current;
     if (!hadFocus || node === null || !careFocusLost()) return;
-    (visibleTarget(node) ?? (node.hasAttribute('tabindex') ? node : null))?.focus({ preventScroll: true });
+    const page = node.closest<HTMLElement>('.care-route-layer');
+    (visibleTarget(node) ?? (node.hasAttribute('tabindex') ? node : page))?.focus({ preventScroll: true });
   }, [contentKey, hadFocus]);
   return box;
 }

@@ -151,6 +151,8 @@ describe('CarePrescriptionReview', { timeout: 20_000 }, () => {
     const s = setup();
     await userEvent.click(await screen.findByRole('button', { name: /Panadol/ }));
     expect(title()).toBe('Medicine 1 of 2');
+    // The pressed card went with the list: the reader starts the medicine's page from its top.
+    expect(screen.getByRole('heading', { level: 1 }).closest('.care-route-layer')).toHaveFocus();
     await userEvent.clear(screen.getByRole('textbox', { name: 'Medicine name' }));
     await userEvent.click(screen.getByRole('button', { name: 'Confirm & next' }));
     expect(title()).toBe('Medicine 1 of 2');

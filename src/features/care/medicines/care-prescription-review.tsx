@@ -25,6 +25,7 @@ import { useCareBackHandler, useCareMessenger, useCareNavigator } from '../kit/c
 import { pickCareDate } from '../kit/care-pickers';
 import { careAuthProvider, careCurrentUidOf } from '../../../providers/care-providers';
 import { useCareOwned } from '../kit/care-owned';
+import { useCareFocusKept } from '../kit/care-focus';
 import { CareBottomBar, CarePage, CarePageBody, CarePageNotice } from '../kit/care-page';
 import { CareCard, CareNameLine, CarePrimaryButton } from '../kit/care-ui';
 import { careSuggestTimes } from '../today/care-schedule-suggestions';
@@ -164,6 +165,13 @@ function ReviewScreen({ controller, props }: { controller: CarePrescriptionRevie
   const navigator = useCareNavigator();
   const scroller = useRef<HTMLDivElement>(null);
   const view = viewOf(state);
+  // A view swaps the page's content under the press that chose it: the reader starts the new view from the top.
+  const kept = useCareFocusKept<HTMLDivElement>(view === 'entry' ? `entry:${String(state.entryIndex)}` : view);
+  const wrap = (page: ReactNode) => (
+    <div ref={kept} style={{ height: '100%' }}>
+      {page}
+    </div>
+  );
   const backView = view === 'original' || view === 'entry' || view === 'summary';
   const context: CareReviewScreenContext = {
     controller,
@@ -204,10 +212,10 @@ function ReviewScreen({ controller, props }: { controller: CarePrescriptionRevie
   };
 
   if (view === 'closed') {
-    return (
+    return wrap(
       <CarePage title={t('Review closed', 'جائزہ بند ہے')} onBack={leave}>
         <CarePageNotice text={t('The patient or account changed. Close this review and open the document again.', 'مریض یا اکاؤنٹ تبدیل ہو گیا ہے۔ جائزہ بند کر کے دستاویز دوبارہ کھولیں۔')} />
-      </CarePage>
+      </CarePage>,
     );
   }
 
@@ -226,14 +234,14 @@ function ReviewScreen({ controller, props }: { controller: CarePrescriptionRevie
     : { onBack: leave, backDisabled: state.saving };
 
   if (view === 'original') {
-    return (
+    return wrap(
       <CarePage title={title} {...pageBack}>
         <OriginalViewer controller={controller} state={state} t={t} />
-      </CarePage>
+      </CarePage>,
     );
   }
 
-  return (
+  return wrap(
     <CarePage title={title} {...pageBack}>
       <CarePageBody bodyRef={scroller}>
         <Typography variant="titleLarge" component="h2" sx={{ m: 0 }}>
@@ -278,7 +286,7 @@ function ReviewScreen({ controller, props }: { controller: CarePrescriptionRevie
         ) : null}
       </CarePageBody>
       <BottomBar context={context} view={view} props={props} />
-    </CarePage>
+    </CarePage>,
   );
 }
 
