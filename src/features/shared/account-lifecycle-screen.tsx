@@ -25,6 +25,7 @@ import { appLanguageCodeAtom } from '../../providers/locale-provider';
 import { privacyExportReauthenticateProvider } from '../../providers/privacy-export-provider';
 import type { AccountLifecycle, OwnershipTransfer } from '../../services/account-api';
 import { CareColors } from '../care/kit/care-design';
+import { useCareFocusOnOpen } from '../care/kit/care-focus';
 import { useCareMessenger } from '../care/kit/care-navigation';
 import { CarePage, carePageMargin } from '../care/kit/care-page';
 import { careAuthProvider } from '../../providers/care-providers';
@@ -93,6 +94,7 @@ function AccountLifecycleView({ uid, onClose, onExport, onSignOut }: AccountLife
   });
   useEffect(() => controller.attach(), [controller]);
   const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+  const opened = useCareFocusOnOpen<HTMLDivElement>();
 
   let body: ReactNode;
   if (state.lifecycle !== null) {
@@ -115,12 +117,15 @@ function AccountLifecycleView({ uid, onClose, onExport, onSignOut }: AccountLife
   }
 
   return (
-    // Left like every other page, back on the start side.
-    <CarePage title={l.t('account.title')} onBack={onClose}>
-      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: `${String(carePageMargin)}px`, pb: 'max(24px, env(safe-area-inset-bottom))' }}>
-        <Box sx={{ maxWidth: 640, mx: 'auto' }}>{body}</Box>
-      </Box>
-    </CarePage>
+    // Drawn in the place of the app, not pushed as a page: it takes the focus itself, or the reader stays at the document's top.
+    <div ref={opened} tabIndex={-1} style={{ height: '100%', outline: 'none' }}>
+      {/* Left like every other page, back on the start side. */}
+      <CarePage title={l.t('account.title')} onBack={onClose}>
+        <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: `${String(carePageMargin)}px`, pb: 'max(24px, env(safe-area-inset-bottom))' }}>
+          <Box sx={{ maxWidth: 640, mx: 'auto' }}>{body}</Box>
+        </Box>
+      </CarePage>
+    </div>
   );
 }
 

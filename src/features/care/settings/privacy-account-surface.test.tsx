@@ -104,6 +104,17 @@ describe('PrivacyAccountSurface modes', () => {
     expect(store.get(accountModeProvider)).toBe('u1');
   });
 
+  it('puts the focus on the account screen it draws in the place of the app, whose button went with it', async () => {
+    const user = userEvent.setup();
+    setup(null);
+    await user.click(await screen.findByRole('button', { name: 'Account' }));
+    const title = await screen.findByRole('heading', { level: 1, name: 'Account' });
+    await waitFor(() => {
+      expect(document.activeElement).toContainElement(title);
+    });
+    expect(document.activeElement).not.toBe(document.body);
+  });
+
   it('keeps the gate when the account mode holds another uid', async () => {
     setup('u2');
     expect(await screen.findByRole('heading', { name: consentHeading })).toBeInTheDocument();
