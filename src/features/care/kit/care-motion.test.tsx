@@ -1,11 +1,12 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { act, fireEvent, screen } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeHaptics } from '../../../platform/haptics/fake-haptics';
 import { renderCare, stubReducedMotion } from './care-design-testing';
 import {
   careHaptic,
+  CareInlineProgress,
   CareListSkeleton,
   CarePressable,
   CareReveal,
@@ -274,6 +275,24 @@ describe('skeleton announcement', () => {
     const [outside, inside] = blocks(container);
     expect(outside?.style.backgroundColor).toBe(RESTING_SHADE);
     expect(inside?.style.backgroundColor).not.toBe(RESTING_SHADE);
+  });
+});
+
+describe('a live region drawn with its words', () => {
+  // A region that comes in already holding its words is often not read out: they arrive once it is there.
+  it.each([
+    ['a running step', <CareInlineProgress label="Saving…" />, 'Saving…'],
+    ['a skeleton', <CareTodaySkeleton />, 'Loading'],
+  ])('shows %s at once and gives its words to a screen reader after its first frame', async (_, ui, words) => {
+    renderCare(ui);
+    const region = screen.getByRole('status');
+    const shown = within(region).getByText(words);
+    expect(shown).toBeVisible();
+    expect(shown.closest('[aria-hidden="true"]')).not.toBeNull();
+    await waitFor(() => {
+      expect(shown.closest('[aria-hidden="true"]')).toBeNull();
+    });
+    expect(region).toHaveTextContent(words);
   });
 });
 

@@ -13,6 +13,7 @@ import { useAtomValue } from 'jotai';
 import { useT } from '../../../core/localization/text';
 import type { HapticsPort } from '../../../platform/haptics/haptics';
 import { careHapticsProvider } from '../../../platform/haptics/platform-haptics';
+import { CareLiveText } from './care-live-text';
 import { CareSpinner } from './care-centered-page';
 import { CareText } from './care-ui';
 import { CareColors } from './care-design';
@@ -198,7 +199,7 @@ export function CareInlineProgress({ label, inset }: { label: string; inset?: st
       {/* 2.2 px stroke at 18 px: the toolkit measures thickness in a 44-unit box. */}
       <CareSpinner size={18} thickness={(2.2 * 44) / 18} hidden />
       <CareText variant="bodyMedium" as="span" style={inlineProgressLabel}>
-        {label}
+        <CareLiveText>{label}</CareLiveText>
       </CareText>
     </div>
   );
@@ -229,7 +230,9 @@ export function CareSkeletonScope({ children }: { children?: ReactNode }) {
   return (
     <PulseScope.Provider value={pulse}>
       <div role="status" aria-live="polite" aria-label={label} className="care-skeleton-scope">
-        <span className="care-visually-hidden">{label}</span>
+        <span className="care-visually-hidden">
+          <CareLiveText>{label}</CareLiveText>
+        </span>
         <div aria-hidden>{children}</div>
       </div>
     </PulseScope.Provider>

@@ -120,7 +120,7 @@ const markup = {
   // The bench page's frame around the screen: the theme's font, the navigator's page.
   page: `<div style="height: 100dvh; font-family: ${careFontFamily};"><div style="position: relative; height: 100%; min-height: 0px;"><div style="height: 100%;"></div></div></div>`,
   skeleton:
-    '<div class="care-skeleton-today"><div role="status" aria-live="polite" aria-label="Loading" class="care-skeleton-scope"><span class="care-visually-hidden">Loading</span>' +
+    '<div class="care-skeleton-today"><div role="status" aria-live="polite" aria-label="Loading" class="care-skeleton-scope"><span class="care-visually-hidden"><span aria-hidden="true">Loading</span></span>' +
     // Each block as the pulse first paints it.
     `<div aria-hidden="true"><div class="care-skeleton-column">${careTodaySkeletonMarkup.replace(/(class="care-skeleton-block" style="[^"]*)"/g, '$1 background-color: rgb(233, 238, 245);"')}</div></div></div></div>`,
   screen:
