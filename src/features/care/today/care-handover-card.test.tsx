@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { CareHandoverNote } from '../data/care-experience';
 import { renderCare } from '../kit/care-design-testing';
@@ -13,6 +13,10 @@ function apiWith(text: string): CareHandoverApi {
 }
 
 describe('CareHandover', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
   it.each([
     ['', 'Add'],
     ['Gave lunch late', 'Edit'],
@@ -51,6 +55,24 @@ describe('CareHandover', () => {
     expect(await screen.findByRole('heading', { name: 'Handover note' })).toHaveFocus();
     await user.click(screen.getByRole('button', { name: 'Close' }));
     expect(screen.getByRole('button', { name: /Handover note/ })).toHaveFocus();
+  });
+
+  it('gives "Handover saved" to a screen reader once its status line has been painted', async () => {
+    const user = userEvent.setup();
+    renderCare(<CareHandover api={apiWith('note')} patient={patientOf()} />);
+    await user.click(await screen.findByText('Edit'));
+    await user.type(await screen.findByLabelText('Care update'), '!');
+    // Frames wait for the test, so the words can be seen before the region's first paint.
+    vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame'] });
+    await user.click(screen.getByRole('button', { name: 'Save handover' }));
+    const words = await screen.findByText('Handover saved');
+    expect(words.closest('[role="status"]')).not.toBeNull();
+    // Hidden from a screen reader until the region has been painted, then read out as it arrives.
+    expect(words.closest('[aria-hidden="true"]')).not.toBeNull();
+    vi.advanceTimersToNextFrame();
+    await waitFor(() => {
+      expect(words.closest('[aria-hidden="true"]')).toBeNull();
+    });
   });
 
   it('keeps an archived patient read-only', async () => {

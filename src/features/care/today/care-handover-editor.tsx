@@ -11,6 +11,7 @@ import type { CarePatient } from '../data/care-models';
 import { careHandoverNoteMaxLength } from '../data/care-experience';
 import { CareColors } from '../kit/care-design';
 import { careFocusTarget } from '../kit/care-focus';
+import { CareLiveText } from '../kit/care-live-text';
 import { CareInlineProgress } from '../kit/care-motion';
 import { CareCard } from '../kit/care-ui';
 import { limitVisibleText, visibleLength } from '../../../core/text/visible-text';
@@ -96,7 +97,7 @@ export function CareHandoverEditor({ controller, patient }: { readonly controlle
           {s.saving ? <CareInlineProgress label={t('Saving handover…', 'ہینڈ اوور محفوظ ہو رہا ہے…')} /> : null}
           {s.saved ? (
             <Typography role="status" aria-live="polite">
-              {t('Handover saved', 'ہینڈ اوور محفوظ ہو گیا')}
+              <CareLiveText>{t('Handover saved', 'ہینڈ اوور محفوظ ہو گیا')}</CareLiveText>
             </Typography>
           ) : null}
         </Box>
