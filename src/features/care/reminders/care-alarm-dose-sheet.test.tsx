@@ -75,6 +75,25 @@ describe('CareAlarmDoseSheet', () => {
     });
   });
 
+  it('gives the outcome to a screen reader once its status line has been painted', async () => {
+    renderDoses([dose('p|a')], [CareDoseOutcome.recorded]);
+    const item = await card('p|a');
+    // Frames wait for the test, so the line can be seen before its first paint.
+    vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame'] });
+    try {
+      await userEvent.click(within(item).getByRole('button', { name: 'Taken' }));
+      const line = await within(item).findByText('Recorded as taken');
+      expect(line.closest('[role="status"]')).not.toBeNull();
+      expect(line.closest('[aria-hidden="true"]')).not.toBeNull();
+      vi.advanceTimersToNextFrame();
+      await waitFor(() => {
+        expect(line.closest('[aria-hidden="true"]')).toBeNull();
+      });
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it.each([
     ['a failed outcome', CareDoseOutcome.failed],
     ['a thrown error', new Error('channel down')],

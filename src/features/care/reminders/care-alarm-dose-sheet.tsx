@@ -8,6 +8,7 @@ import { UserText } from '../../../core/localization/user-text';
 import { useClockFormatContext } from '../../../core/time/clock-format';
 import { CareColors } from '../kit/care-design';
 import { CareInlineProgress } from '../kit/care-motion';
+import { CareLiveText } from '../kit/care-live-text';
 import type { CareNavigator } from '../kit/care-navigator';
 import { CareCard } from '../kit/care-ui';
 import type { CareAlarmDoseItem } from './care-alarm-actions';
@@ -99,7 +100,7 @@ function DoseCard({
       </Typography>
       {line !== null ? (
         <Typography variant="bodyMedium" role="status" sx={{ mt: '8px', fontWeight: 600 }}>
-          {line}
+          <CareLiveText>{line}</CareLiveText>
         </Typography>
       ) : null}
       {state === 'open' ? (
