@@ -18,6 +18,7 @@ import { appLanguageCodeAtom } from '../../../providers/locale-provider';
 import type { CareApi } from '../data/care-api';
 import { careSupplyIsLow, type CareMedicine, type CarePatient } from '../data/care-models';
 import { CareColors } from '../kit/care-design';
+import { CareLiveText } from '../kit/care-live-text';
 import { CareInlineProgress, CareListSkeleton, CareReveal } from '../kit/care-motion';
 import { useCareBackHandler, useCareMessenger, useCareNavigator } from '../kit/care-navigation';
 import { CarePullToRefresh } from '../kit/care-pull-to-refresh';
@@ -375,7 +376,7 @@ export function CareMedicines({ api, patient, onBack, photos, onChangedAfterLeav
               <Box role="status" aria-live="polite" sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
                 <CircularProgress size={22} aria-hidden />
                 <Typography variant="bodyMedium">
-                  {state.savingLabel ?? t('Saving medicine schedule…', 'دوا کا شیڈول محفوظ ہو رہا ہے…')}
+                  <CareLiveText>{state.savingLabel ?? t('Saving medicine schedule…', 'دوا کا شیڈول محفوظ ہو رہا ہے…')}</CareLiveText>
                 </Typography>
               </Box>
             </CareCard>

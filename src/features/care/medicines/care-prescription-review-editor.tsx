@@ -17,6 +17,7 @@ import { isValidCalendarDate } from '../../../core/json';
 import type { CareScheduleKind } from '../data/care-prescription-models';
 import { CareRoutine } from '../data/care-plan';
 import { CareColors, CareDesign } from '../kit/care-design';
+import { CareLiveText } from '../kit/care-live-text';
 import type { CareNavigator } from '../kit/care-navigator';
 import { pickCareDate, pickCareTime } from '../kit/care-pickers';
 import { showCareRoutineSheet } from '../today/care-routine-sheet';
@@ -54,7 +55,7 @@ export function CareReviewFeedback({ text, error = false, dataKey }: { text: str
       data-key={dataKey}
       sx={{ m: 0, color: error ? 'error.main' : CareColors.brandBlue, fontWeight: 500 }}
     >
-      {text}
+      <CareLiveText>{text}</CareLiveText>
     </Typography>
   );
 }

@@ -26,6 +26,7 @@ import { pickCareDate } from '../kit/care-pickers';
 import { careAuthProvider, careCurrentUidOf } from '../../../providers/care-providers';
 import { useCareOwned } from '../kit/care-owned';
 import { useCareFocusKept } from '../kit/care-focus';
+import { CareLiveText } from '../kit/care-live-text';
 import { CareBottomBar, CarePage, CarePageBody, CarePageNotice } from '../kit/care-page';
 import { CareCard, CareNameLine, CarePrimaryButton } from '../kit/care-ui';
 import { careSuggestTimes } from '../today/care-schedule-suggestions';
@@ -482,7 +483,7 @@ function ScanCard({ context }: { context: CareReviewScreenContext }) {
           </Typography>
         </Box>
         <Typography variant="bodyMedium" role="status" aria-live="polite" sx={{ m: 0, fontWeight: 700 }}>
-          {line}
+          <CareLiveText>{line}</CareLiveText>
         </Typography>
         <Typography variant="bodySmall" sx={{ m: 0, color: CareColors.mutedSlate }}>
           {t('This document is sent for processing only when you tap Scan.', 'یہ دستاویز صرف اسکین دبانے پر پروسیسنگ کے لیے بھیجی جاتی ہے۔')}

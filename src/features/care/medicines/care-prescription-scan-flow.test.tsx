@@ -184,6 +184,25 @@ describe('CareScanFlow', { timeout: 20_000 }, () => {
     expect(screen.queryByRole('button', { name: 'Done' })).toBeNull();
   });
 
+  it('gives the working line to a screen reader once the steps have been painted', async () => {
+    setup();
+    const read = await screen.findByRole('button', { name: 'Read this prescription' });
+    // Frames wait for the test, so the line can be seen before its first paint.
+    vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame'] });
+    try {
+      await userEvent.click(read);
+      const line = await screen.findByText('Please wait, this usually takes under a minute.');
+      expect(line.closest('[role="status"]')).not.toBeNull();
+      expect(line.closest('[aria-hidden="true"]')).not.toBeNull();
+      vi.advanceTimersToNextFrame();
+      await waitFor(() => {
+        expect(line.closest('[aria-hidden="true"]')).toBeNull();
+      });
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it.each([
     ['en', 'Save to Records only', 'Saved to \u2068Amna Bibi\u2069’s records.'],
     ['ur', 'صرف ریکارڈ میں محفوظ کریں', '\u2068Amna Bibi\u2069 کے ریکارڈ میں محفوظ ہو گیا۔'],

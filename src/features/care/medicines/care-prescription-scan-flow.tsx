@@ -21,6 +21,7 @@ import { CareColors, CareDesign } from '../kit/care-design';
 import { careReducedMotion, useCareReducedMotion } from '../kit/care-motion';
 import { CareFadeSwitcher } from '../kit/care-fade-switcher';
 import { careFocusTarget } from '../kit/care-focus';
+import { CareLiveText } from '../kit/care-live-text';
 import { useCareMessenger, useCareNavigator } from '../kit/care-navigation';
 import { careAuthProvider, careCurrentUidOf } from '../../../providers/care-providers';
 import { useCareObjectUrl } from '../kit/care-object-url';
@@ -454,9 +455,11 @@ function WorkingView({ state, controller, t }: ViewProps) {
         </Box>
       </CareCard>
       <Typography variant="bodyMedium" role="status" aria-live="polite" sx={{ m: 0, textAlign: 'center', color: CareColors.mutedSlate }}>
-        {state.slow
-          ? t('Still working. You can leave; your photo is saved in Records and you can continue there.', 'کام جاری ہے۔ آپ جا سکتے ہیں؛ تصویر ریکارڈ میں محفوظ ہے اور آپ وہاں سے جاری رکھ سکتے ہیں۔')
-          : t('Please wait, this usually takes under a minute.', 'براہ کرم انتظار کریں، عموماً ایک منٹ سے کم وقت لگتا ہے۔')}
+        <CareLiveText>
+          {state.slow
+            ? t('Still working. You can leave; your photo is saved in Records and you can continue there.', 'کام جاری ہے۔ آپ جا سکتے ہیں؛ تصویر ریکارڈ میں محفوظ ہے اور آپ وہاں سے جاری رکھ سکتے ہیں۔')
+            : t('Please wait, this usually takes under a minute.', 'براہ کرم انتظار کریں، عموماً ایک منٹ سے کم وقت لگتا ہے۔')}
+        </CareLiveText>
       </Typography>
       {state.slow && state.document !== null ? (
         <CarePrimaryButton outlined label={t('Done', 'ٹھیک ہے')} onClick={() => { controller.leave(); }} />
