@@ -1,6 +1,6 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { deferred } from '../../core/async/deferred';
 import { FakeHttpClient, jsonReply, type FakeReply, type RecordedRequest } from '../../platform/http/fake-http-client';
 import { CareAuthException } from '../../platform/identity/care-auth';
@@ -139,6 +139,23 @@ describe('AccountLifecycleScreen', () => {
       expect(commands()).toContain('DELETE /ownership-transfer');
     });
     expect(passwords).toEqual(['secret']);
+  });
+
+  it('gives the pending offer to a screen reader once its status line has been painted', async () => {
+    // Frames wait for the test, so the line can be seen before its first paint.
+    vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame'] });
+    try {
+      setup({ lifecycle: { outgoingTransfer: { ...transfer, fromUid: 'u1', toUid: 'c1', toName: 'Bilal' } } });
+      const line = await screen.findByText('Ownership offered to \u2068Bilal\u2069. The offer expires 2 Mar 2026.');
+      expect(line.closest('[role="status"]')).not.toBeNull();
+      expect(line.closest('[aria-hidden="true"]')).not.toBeNull();
+      vi.advanceTimersToNextFrame();
+      await waitFor(() => {
+        expect(line.closest('[aria-hidden="true"]')).toBeNull();
+      });
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('answers an offer made to a caregiver: accepting needs the password, declining does not', async () => {

@@ -26,6 +26,7 @@ import { privacyExportReauthenticateProvider } from '../../providers/privacy-exp
 import type { AccountLifecycle, OwnershipTransfer } from '../../services/account-api';
 import { CareColors } from '../care/kit/care-design';
 import { useCareFocusOnOpen } from '../care/kit/care-focus';
+import { CareLiveText } from '../care/kit/care-live-text';
 import { useCareMessenger } from '../care/kit/care-navigation';
 import { CarePage, carePageMargin } from '../care/kit/care-page';
 import { careAuthProvider } from '../../providers/care-providers';
@@ -191,7 +192,8 @@ function Banner({ text, error = false }: { text: string; error?: boolean }) {
       }}
     >
       <Typography variant="bodyMedium" sx={{ color: 'inherit', fontWeight: 600 }}>
-        {text}
+        {/* An alert is read as it comes in; a status only once its line has been painted. */}
+        {error ? text : <CareLiveText>{text}</CareLiveText>}
       </Typography>
     </Box>
   );
@@ -285,10 +287,12 @@ function TransferCard({
     content = (
       <>
         <Typography variant="bodyMedium" role="status" aria-live="polite" sx={{ fontWeight: 600 }}>
-          {l.t('account.transfer.pending', {
-            name: isolateUserText(nameOrUnnamed(l, outgoing.toName)),
-            date: expiryText(outgoing, language),
-          })}
+          <CareLiveText>
+            {l.t('account.transfer.pending', {
+              name: isolateUserText(nameOrUnnamed(l, outgoing.toName)),
+              date: expiryText(outgoing, language),
+            })}
+          </CareLiveText>
         </Typography>
         <Button variant="outlined" disabled={!idle} onClick={() => void controller.withdraw()}>
           {l.t('account.transfer.withdraw')}
