@@ -17,6 +17,7 @@ import type { CareApi } from '../data/care-api';
 import type { CareGroup, CarePatient, CareProfile } from '../data/care-models';
 import type { CareRoutine } from '../data/care-plan';
 import { CareColors, CareDesign } from '../kit/care-design';
+import { CareLiveText } from '../kit/care-live-text';
 import { CareListSkeleton } from '../kit/care-motion';
 import { useCareMessenger, useCareNavigator } from '../kit/care-navigation';
 import type { CareNavigator } from '../kit/care-navigator';
@@ -276,7 +277,7 @@ function BusyStrip({ snapshot }: { snapshot: CareSettingsSnapshot }) {
     >
       <CircularProgress size={18} aria-hidden />
       <Typography variant="bodyMedium" sx={{ fontWeight: 600 }}>
-        {snapshot.busyText ?? t('Working…', 'کام جاری ہے…')}
+        <CareLiveText>{snapshot.busyText ?? t('Working…', 'کام جاری ہے…')}</CareLiveText>
       </Typography>
     </Box>
   );

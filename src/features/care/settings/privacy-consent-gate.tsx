@@ -8,6 +8,7 @@ import {
 } from '../../../providers/privacy-provider';
 import { careAppLifecycleProvider } from '../../../platform/app-lifecycle/platform-app-lifecycle';
 import { CareSpinner } from '../kit/care-centered-page';
+import { CareLiveText } from '../kit/care-live-text';
 import { CareLoadedPart } from '../kit/care-loaded-part';
 import { CareThemed, careThemedPart } from '../kit/care-themed';
 import { privacyGateView } from './privacy-consent-controller';
@@ -106,7 +107,9 @@ export function PrivacyConsentGate({ uid, children, onSignOut, onOpenExport, onO
         <div className="privacy-gate-app">
           {view.offlineBanner ? (
             <div role="status" dir="ltr" lang="en" className="privacy-gate-offline-banner">
-              <p className="privacy-gate-offline-text">{offlineBannerText}</p>
+              <p className="privacy-gate-offline-text">
+                <CareLiveText>{offlineBannerText}</CareLiveText>
+              </p>
             </div>
           ) : null}
           <div className="privacy-gate-app-body">{children}</div>
