@@ -7,6 +7,7 @@ import Typography from '@mui/material/Typography';
 import { useAppDirection } from '../../../core/localization/locale-frame';
 import { useT } from '../../../core/localization/text';
 import { CareColors } from '../kit/care-design';
+import { CareLiveText } from '../kit/care-live-text';
 import { CareInlineProgress } from '../kit/care-motion';
 import { CareCard } from '../kit/care-ui';
 import type { CareDocumentSource, CareDocumentsController, CareDocumentsState } from './care-documents-controller';
@@ -120,10 +121,10 @@ export function CareUploadNotices({ controller, state }: { controller: CareDocum
           }
         >
           <Box component="span" sx={{ display: 'block', fontWeight: 700 }}>
-            {t('Uploading…', 'اپ لوڈ ہو رہی ہے…')}
+            <CareLiveText>{t('Uploading…', 'اپ لوڈ ہو رہی ہے…')}</CareLiveText>
           </Box>
           <Box component="span" sx={{ display: 'block', color: CareColors.mutedSlate }}>
-            {t('Keep Kivora open until it appears here.', 'جب تک یہ یہاں نظر نہ آئے Kivora کھلا رکھیں۔')}
+            <CareLiveText>{t('Keep Kivora open until it appears here.', 'جب تک یہ یہاں نظر نہ آئے Kivora کھلا رکھیں۔')}</CareLiveText>
           </Box>
         </Notice>
       </Box>,

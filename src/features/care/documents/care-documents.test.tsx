@@ -1,4 +1,4 @@
-import { screen, within } from '@testing-library/react';
+import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeFilePicker, FakePickedFile } from '../../../platform/file-picker/fake-file-picker';
@@ -159,6 +159,27 @@ describe('CareDocuments', { timeout: 20_000 }, () => {
     api().waiting[0]?.resolve(careDocument({ id: 'n', patientId: 'p1', mimeType: 'application/pdf', status: 'quarantine' }));
     expect(await screen.findByText('Uploaded. Checking the file…')).toBeVisible();
     expect(screen.getByTestId('document-open-n')).toBeVisible();
+  });
+
+  it('gives the upload notice to a screen reader once it has been painted', async () => {
+    setup([]);
+    await userEvent.click(await screen.findByRole('button', { name: 'Add a document' }));
+    const sheet = await screen.findByRole('dialog', { name: 'Add a care document' });
+    picker.answers.push(new FakePickedFile(new Uint8Array([1, 2, 3])));
+    // Frames wait for the test, so the notice can be seen before its first paint.
+    vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame'] });
+    try {
+      await userEvent.click(within(sheet).getByText('Choose PDF'));
+      const words = await screen.findByText('Uploading…');
+      expect(words.closest('[role="status"]')).not.toBeNull();
+      expect(words.closest('[aria-hidden="true"]')).not.toBeNull();
+      vi.advanceTimersToNextFrame();
+      await waitFor(() => {
+        expect(words.closest('[aria-hidden="true"]')).toBeNull();
+      });
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('works in Urdu, right to left', async () => {

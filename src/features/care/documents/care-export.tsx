@@ -18,6 +18,7 @@ import { privacyExportReauthenticateProvider } from '../../../providers/privacy-
 import { careSharingClientFactoryProvider, careSharingProvider } from '../sharing/care-sharing-ports';
 import { CarePage, CarePageBody } from '../kit/care-page';
 import { CareColors } from '../kit/care-design';
+import { CareLiveText } from '../kit/care-live-text';
 import { CareInlineProgress } from '../kit/care-motion';
 import { careAuthProvider } from '../../../providers/care-providers';
 import { CareCard } from '../kit/care-ui';
@@ -165,7 +166,9 @@ export function CareExportScreen({ uid, onClose }: CareExportScreenProps) {
         {s.sharing && (
           <Box role="status" aria-live="polite">
             <LinearProgress />
-            <Typography>{t('Opening save or share options…', 'محفوظ یا شیئر کرنے کے اختیارات کھل رہے ہیں…')}</Typography>
+            <Typography>
+              <CareLiveText>{t('Opening save or share options…', 'محفوظ یا شیئر کرنے کے اختیارات کھل رہے ہیں…')}</CareLiveText>
+            </Typography>
           </Box>
         )}
       </CarePageBody>
