@@ -25,6 +25,7 @@ import type { CareDocument, CareDocumentFile } from '../data/care-document-model
 import { careScopedClient } from '../data/care-http';
 import type { CarePatient } from '../data/care-models';
 import { CareDesign, CareColors } from '../kit/care-design';
+import { CareLiveText } from '../kit/care-live-text';
 import { CareInlineProgress, CareSkeletonRow, CareSkeletonScope } from '../kit/care-motion';
 import { useCareNavigator } from '../kit/care-navigation';
 import { carePageMargin } from '../kit/care-page';
@@ -801,7 +802,7 @@ function SourcesSheet({ controller, onClose }: { controller: CareChatController;
         </Typography>
         {snap.statusNotice ? (
           <Typography variant="bodyMedium" role="status" sx={{ color: 'error.main' }}>
-            {t('Could not check preparation status. Retry the status check.', 'تیاری کی حالت معلوم نہیں ہو سکی۔ حالت دوبارہ چیک کریں۔')}
+            <CareLiveText>{t('Could not check preparation status. Retry the status check.', 'تیاری کی حالت معلوم نہیں ہو سکی۔ حالت دوبارہ چیک کریں۔')}</CareLiveText>
           </Typography>
         ) : null}
         {snap.sources.map((document) => (

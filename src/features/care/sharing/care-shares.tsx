@@ -20,6 +20,7 @@ import type { CareDocument } from '../data/care-document-models';
 import type { CarePatient } from '../data/care-models';
 import type { CareScopeSignal } from '../documents/care-document-scope';
 import { CareColors, CareDesign } from '../kit/care-design';
+import { CareLiveText } from '../kit/care-live-text';
 import { careReducedMotion, CareInlineProgress } from '../kit/care-motion';
 import { useCareMessenger, useCareNavigator } from '../kit/care-navigation';
 import { careAuthProvider } from '../../../providers/care-providers';
@@ -246,7 +247,7 @@ export function CareShares(props: CareSharesProps) {
           <CarePageBody bodyRef={list} testId="shares-list">
             {state.status !== null ? (
               <Typography role="status" aria-live="polite" variant="bodyLarge" sx={{ fontWeight: 700 }}>
-                {state.status}
+                <CareLiveText>{state.status}</CareLiveText>
               </Typography>
             ) : null}
             {state.issued !== null ? (

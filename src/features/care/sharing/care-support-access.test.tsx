@@ -1,6 +1,6 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { FakeHttpClient, type FakeReply } from '../../../platform/http/fake-http-client';
 import { FakeCareAuth } from '../../../platform/identity/fake-care-auth';
 import type { AppLanguageCode } from '../../../providers/locale-provider';
@@ -101,6 +101,27 @@ describe('CareSupportAccess', () => {
     const card = within((await screen.findByText('agent-9')).closest('.care-card') as HTMLElement);
     expect(card.getByText(line)).toBeInTheDocument();
     expect(card.queryByRole('button', { name: 'Revoke' }) !== null).toBe(revocable);
+  });
+
+  it('gives its notice to a screen reader once the notice has been painted', async () => {
+    const user = userEvent.setup();
+    setup('en', [grantJson('3', { expiresAt: liveUntil() })]);
+    await user.click(await screen.findByRole('button', { name: 'Revoke' }));
+    const confirm = within(await screen.findByRole('dialog')).getByRole('button', { name: 'Revoke access' });
+    // Frames wait for the test, so the notice can be seen before its first paint.
+    vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame'] });
+    try {
+      await user.click(confirm);
+      const notice = await screen.findByText('Support access was revoked.');
+      expect(notice.closest('[role="status"]')).not.toBeNull();
+      expect(notice.closest('[aria-hidden="true"]')).not.toBeNull();
+      vi.advanceTimersToNextFrame();
+      await waitFor(() => {
+        expect(notice.closest('[aria-hidden="true"]')).toBeNull();
+      });
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('shows a grant as revoked once revoked, and still after the reload that follows', async () => {

@@ -17,6 +17,7 @@ import { privacyReauthenticationSourceProvider } from '../../../providers/privac
 import type { CarePatient } from '../data/care-models';
 import { CareShieldIcon } from '../settings/care-settings-icons';
 import { CareColors, CareDesign } from '../kit/care-design';
+import { CareLiveText } from '../kit/care-live-text';
 import { CareInlineProgress, CareSkeletonRow, CareSkeletonScope } from '../kit/care-motion';
 import { useCareNavigator } from '../kit/care-navigation';
 import type { CareNavigator } from '../kit/care-navigator';
@@ -260,7 +261,7 @@ export function CareSupportAccess({ uid, patients, onClose }: CareSupportAccessP
         ) : null}
         {state.notice !== null ? (
           <Typography role="status" variant="bodyMedium" sx={{ color: 'primary.main' }}>
-            {state.notice}
+            <CareLiveText>{state.notice}</CareLiveText>
           </Typography>
         ) : null}
         <Button
