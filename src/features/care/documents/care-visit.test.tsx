@@ -85,6 +85,8 @@ describe('visit preparation from the documents screen', { timeout: 20_000 }, () 
 
     await userEvent.click(screen.getByRole('button', { name: 'When should we follow up?' }));
     expect(screen.getByRole('textbox', { name: 'Question 1' })).toHaveValue('When should we follow up?');
+    // The pressed suggestion went with the others: the question it became takes the focus.
+    expect(screen.getByRole('textbox', { name: 'Question 1' })).toHaveFocus();
     expect(screen.queryByRole('button', { name: 'What should I monitor?' })).not.toBeInTheDocument();
     await userEvent.type(screen.getByRole('textbox', { name: 'Private note' }), 'Only for me');
 

@@ -14,6 +14,7 @@ import { UserText } from '../../../core/localization/user-text';
 import { appLanguageCodeAtom } from '../../../providers/locale-provider';
 import type { CareDocument } from '../data/care-document-models';
 import { CareColors, CareDesign } from '../kit/care-design';
+import { careFocusTarget, useCareFocusKept } from '../kit/care-focus';
 import { useCareMessenger } from '../kit/care-navigation';
 import { CareAvatar, CareCard, CarePrimaryButton } from '../kit/care-ui';
 import { careDocumentLocalDate, careIsPdf } from './care-document-labels';
@@ -92,6 +93,7 @@ export function CareVisit(props: CareVisitProps) {
     [],
   );
   const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+  const questionsPart = useCareFocusKept<HTMLDivElement>(state.questions.length === 0 ? 'suggestions' : 'questions');
   const active = !state.closed && props.isCurrent();
   const ready = careVisitReadyRecords(props.documents, props.patient.id);
   const name = props.patient.displayName;
@@ -188,44 +190,50 @@ export function CareVisit(props: CareVisitProps) {
               {t('Add question', 'سوال شامل کریں')}
             </Button>
           </Box>
-          {state.questions.length === 0 ? (
-            // Rows of chips stand 16 apart, so that their 48 px presses do not overlap.
-            <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '16px 8px' }}>
-              {suggestions(t).map((text) => (
-                <Chip
-                  key={text}
-                  label={text}
-                  variant="outlined"
-                  onClick={() => {
-                    controller.addQuestion(text);
-                  }}
-                />
-              ))}
-            </Box>
-          ) : null}
-          <Typography variant="bodySmall" sx={grey}>
-            {t(
-              'Questions are included in the visit packet. Your private note stays on this device and is never sent.',
-              'سوالات ملاقات کے پیکٹ میں شامل ہوتے ہیں۔ آپ کا نجی نوٹ اسی فون پر رہتا ہے اور کبھی نہیں بھیجا جاتا۔',
-            )}
-          </Typography>
-          {state.questions.map((question, index) => (
-            <TextField
-              key={index}
-              data-testid={`visit-question-${String(index)}`}
-              label={`${t('Question ', 'سوال ')}${String(index + 1)}`}
-              multiline
-              maxRows={2}
-              value={question}
-              onChange={(event) => {
-                controller.setQuestion(index, event.target.value);
-              }}
-              helperText={`${String(visibleLength(question))}/${String(careVisitMaxQuestionLength)}`}
-              // The field refuses what would pass the limit where it is typed; the controller's cut
-              // of the joined text would drop its end.
-              slotProps={{ htmlInput: { maxLength: careVisitMaxQuestionLength }, formHelperText: { sx: { textAlign: 'end' } } }}
-            />
-          ))}
+          {/* A suggestion pressed goes with the others as it becomes the first question, whose field then takes the focus. */}
+          <Box ref={questionsPart} sx={{ display: 'contents' }}>
+            {state.questions.length === 0 ? (
+              // Rows of chips stand 16 apart, so that their 48 px presses do not overlap.
+              <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '16px 8px' }}>
+                {suggestions(t).map((text) => (
+                  <Chip
+                    key={text}
+                    label={text}
+                    variant="outlined"
+                    onClick={() => {
+                      controller.addQuestion(text);
+                    }}
+                  />
+                ))}
+              </Box>
+            ) : null}
+            <Typography variant="bodySmall" sx={grey}>
+              {t(
+                'Questions are included in the visit packet. Your private note stays on this device and is never sent.',
+                'سوالات ملاقات کے پیکٹ میں شامل ہوتے ہیں۔ آپ کا نجی نوٹ اسی فون پر رہتا ہے اور کبھی نہیں بھیجا جاتا۔',
+              )}
+            </Typography>
+            {state.questions.map((question, index) => (
+              <TextField
+                key={index}
+                data-testid={`visit-question-${String(index)}`}
+                label={`${t('Question ', 'سوال ')}${String(index + 1)}`}
+                multiline
+                maxRows={2}
+                value={question}
+                onChange={(event) => {
+                  controller.setQuestion(index, event.target.value);
+                }}
+                helperText={`${String(visibleLength(question))}/${String(careVisitMaxQuestionLength)}`}
+                // The field refuses what would pass the limit where it is typed; the controller's cut
+                // of the joined text would drop its end.
+                slotProps={{
+                  htmlInput: { maxLength: careVisitMaxQuestionLength, ...(index === 0 ? careFocusTarget : {}) },
+                  formHelperText: { sx: { textAlign: 'end' } },
+                }}
+              />
+            ))}
+          </Box>
           <Box>
             <Typography variant="titleMedium" component="h3" sx={{ m: 0 }}>
               {t('Private note', 'نجی نوٹ')}
