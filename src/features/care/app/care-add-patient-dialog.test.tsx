@@ -55,6 +55,17 @@ describe('CareAddPatientDialog', () => {
     expect(onClose).toHaveBeenCalledExactlyOnceWith({ name: kept, relationship: 'Mother' });
   });
 
+  it.each([
+    ['a listed relationship', { name: 'Amina Khan', relationship: 'Mother' }],
+    ['a typed relationship', { name: 'Amina Khan', relationship: 'Aunt' }],
+  ])('opens on a refused patient as entered, with %s, and answers it again unchanged', async (_case, entered) => {
+    const onClose = vi.fn<(result: CareNewPatient | null) => void>();
+    renderCare(<CareAddPatientDialog entered={entered} onClose={onClose} />);
+    expect(screen.getByRole('textbox', { name: 'Patient name' })).toHaveValue('Amina Khan');
+    await userEvent.click(screen.getByRole('button', { name: 'Add' }));
+    expect(onClose).toHaveBeenCalledExactlyOnceWith(entered);
+  });
+
   it('answers nothing on Cancel', async () => {
     const onClose = renderDialog();
     await userEvent.type(screen.getByRole('textbox', { name: 'Patient name' }), 'Amina');

@@ -9,15 +9,17 @@ import type { CareNewPatient } from './care-workspace-state';
 import { CareFormDialog } from '../kit/care-form-dialog';
 
 export interface CareAddPatientDialogProps {
+  /** What the dialog opens with: a patient the backend refused, to correct. */
+  readonly entered?: CareNewPatient;
   /** The trimmed name and relationship on "Add"; null on "Cancel" or a dismissal. */
   onClose: (result: CareNewPatient | null) => void;
 }
 
 /** Asks for a new patient's name and relationship; creates nothing itself. */
-export function CareAddPatientDialog({ onClose }: CareAddPatientDialogProps) {
+export function CareAddPatientDialog({ entered, onClose }: CareAddPatientDialogProps) {
   const t = useT();
-  const [name, setName] = useState('');
-  const [relationship, setRelationship] = useState('');
+  const [name, setName] = useState(entered?.name ?? '');
+  const [relationship, setRelationship] = useState(entered?.relationship ?? '');
   // Checks run from the first "Add" on, so an untouched form shows no errors.
   const [validated, setValidated] = useState(false);
 

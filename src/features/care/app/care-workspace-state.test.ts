@@ -320,7 +320,6 @@ describe('adding a patient', () => {
     ['no answer came and the patient now exists, it takes that one', new CareApiException(0), request, [patient('p9', { name: 'Dua', relationship: 'Mother' })], 1, 3],
     ['no answer came and no such patient exists, it creates one', new CareApiException(503), request, [], 2, 3],
     ['no answer came but another patient is asked for, it creates that one', new CareApiException(0), { name: 'Zara', relationship: 'Mother' }, [], 2, 2],
-    ['the backend refused it, it creates one', new CareApiException(400), request, [], 2, 2],
   ])('a retry after a failed add reads the patients first only when that add may have landed: when %s', async (_case, error, retry, appeared, creates, reads) => {
     const asked = [request, retry];
     const w = world({ dialogs: { askNewPatient: () => Promise.resolve(asked.shift() ?? null) } });
@@ -333,6 +332,33 @@ describe('adding a patient', () => {
     expect(w.createPatient).toHaveBeenCalledTimes(creates);
     // The start's read, any read before the retry, and the reload after the add.
     expect(w.patients).toHaveBeenCalledTimes(reads);
+    expect(w.messenger.current?.actionLabel).toBe('Simple mode');
+  });
+
+  it.each([
+    { name: 'refused (400)', error: new CareApiException(400), reopened: true },
+    { name: 'refused (422)', error: new CareApiException(422), reopened: true },
+    // The same patient would be refused again for a lost sign-in or access.
+    { name: 'refused for access (403)', error: new CareApiException(403), reopened: false },
+    // The patient may exist: sent again it would be made twice, and the next load lists it.
+    { name: 'unanswered', error: new CareApiException(0), reopened: false },
+    { name: 'answered with a server failure', error: new CareApiException(503), reopened: false },
+    { name: 'failed without a code', error: new TypeError('boom'), reopened: false },
+  ])('opens the dialog again with what was entered only when $name', async ({ error, reopened }) => {
+    const corrected = { name: 'Dua Khan', relationship: 'Mother' };
+    const askNewPatient = vi.fn<CareWorkspaceDialogs['askNewPatient']>().mockResolvedValueOnce(request).mockResolvedValueOnce(corrected);
+    const w = world({ dialogs: { askNewPatient } });
+    w.createPatient.mockRejectedValueOnce(error).mockResolvedValueOnce(patient('p9', { name: 'Dua Khan' }));
+    const controller = await started(w);
+    await controller.addPatient();
+    expect(askNewPatient).toHaveBeenCalledTimes(reopened ? 2 : 1);
+    if (reopened) expect(askNewPatient).toHaveBeenLastCalledWith(request);
+    expect(w.createPatient.mock.calls).toEqual(reopened ? [['Dua', 'Mother'], ['Dua Khan', 'Mother']] : [['Dua', 'Mother']]);
+    // A refusal made nothing, so the patients are not read before the new try: the start's read and the reload.
+    expect(w.patients).toHaveBeenCalledTimes(reopened ? 2 : 1);
+    if (!reopened) return;
+    // The refusal's message first, then the offer of simple mode.
+    w.messenger.hideCurrent();
     expect(w.messenger.current?.actionLabel).toBe('Simple mode');
   });
 

@@ -41,8 +41,8 @@ export interface CareNewPatient {
 
 /** The dialogs the workspace asks through; each resolves when its dialog has closed. */
 export interface CareWorkspaceDialogs {
-  /** The add-patient dialog; null when cancelled or dismissed. */
-  askNewPatient(): Promise<CareNewPatient | null>;
+  /** The add-patient dialog, opened with `entered` after the backend refused it; null when cancelled or dismissed. */
+  askNewPatient(entered?: CareNewPatient): Promise<CareNewPatient | null>;
   /** Whether to hand the phone to this patient; false for "Not now" or a dismissal. */
   confirmSimpleMode(displayName: string): Promise<boolean>;
   /** "Who uses this phone?" among these patients; null when dismissed. */
@@ -147,6 +147,16 @@ const startUpCapMs = 1500;
 
 /** How long the "added" snack bar would last if it were not kept until acted on. */
 const addedSnackMs = 8000;
+
+/** A refusal by the backend (a 4xx status): it made no patient. */
+function createRefused(error: unknown): error is CareApiException {
+  return error instanceof CareApiException && error.code >= 400 && error.code < 500;
+}
+
+/** A refusal the dialog can answer; a lost sign-in or access would refuse the same patient again. */
+function patientRefused(error: unknown): boolean {
+  return createRefused(error) && error.code !== 401 && error.code !== 403;
+}
 
 function sameSnapshot(a: CareWorkspaceSnapshot, b: CareWorkspaceSnapshot): boolean {
   return (Object.keys(a) as (keyof CareWorkspaceSnapshot)[]).every((key) => Object.is(a[key], b[key]));
@@ -464,39 +474,49 @@ export class CareWorkspaceController implements CareWorkspaceHost {
 
   // --- adding patients ----------------------------------------------------
 
-  /** Owner only: asks for the patient, creates it, reloads and offers simple mode for it. */
+  /**
+   * Owner only: asks for the patient, creates it, reloads and offers simple mode for it. A patient
+   * the backend refused was not made, so the dialog opens again as entered; after any other
+   * failure it may exist, and the next load lists it.
+   */
   async addPatient(): Promise<void> {
     if (!this.isOwner || this.adding) return;
     this.adding = true;
     try {
-      const request = await this.dialogs.askNewPatient();
-      if (!request || !this.isShown()) return;
-      try {
-        const patient = await this.createOnce(request);
-        if (!this.isShown()) return;
-        this.reload();
-        const name = isolateUserText(patient.displayName);
-        this.messenger?.show({
-          message: this.t(
-            `${name} added. Will they use this phone themselves?`,
-            `${name} شامل ہو گئے۔ کیا وہ خود یہ فون استعمال کریں گے؟`,
-          ),
-          actionLabel: this.t('Simple mode', 'سادہ موڈ'),
-          onAction: () => {
-            void this.confirmSimpleMode(patient);
-          },
-          durationMs: addedSnackMs,
-          persist: true,
-          owner: this,
-        });
-      } catch (error) {
-        if (!this.isShown()) return;
-        this.messenger?.show({
-          message:
-            error instanceof CareApiException
-              ? error.safeMessageFor(this.language())
-              : this.t('Patient profile could not be added.', 'مریض کا پروفائل شامل نہیں ہو سکا۔'),
-        });
+      let entered: CareNewPatient | undefined;
+      for (;;) {
+        const request = await this.dialogs.askNewPatient(entered);
+        if (!request || !this.isShown()) return;
+        try {
+          const patient = await this.createOnce(request);
+          if (!this.isShown()) return;
+          this.reload();
+          const name = isolateUserText(patient.displayName);
+          this.messenger?.show({
+            message: this.t(
+              `${name} added. Will they use this phone themselves?`,
+              `${name} شامل ہو گئے۔ کیا وہ خود یہ فون استعمال کریں گے؟`,
+            ),
+            actionLabel: this.t('Simple mode', 'سادہ موڈ'),
+            onAction: () => {
+              void this.confirmSimpleMode(patient);
+            },
+            durationMs: addedSnackMs,
+            persist: true,
+            owner: this,
+          });
+          return;
+        } catch (error) {
+          if (!this.isShown()) return;
+          this.messenger?.show({
+            message:
+              error instanceof CareApiException
+                ? error.safeMessageFor(this.language())
+                : this.t('Patient profile could not be added.', 'مریض کا پروفائل شامل نہیں ہو سکا۔'),
+          });
+          if (!patientRefused(error)) return;
+          entered = request;
+        }
       }
     } finally {
       this.adding = false;
@@ -524,8 +544,7 @@ export class CareWorkspaceController implements CareWorkspaceHost {
       return created;
     } catch (error) {
       // A refusal (4xx) made nothing; without the list the try started from, a new patient cannot be told apart.
-      const refused = error instanceof CareApiException && error.code >= 400 && error.code < 500;
-      if (!refused && this.load.status === 'ready') {
+      if (!createRefused(error) && this.load.status === 'ready') {
         this.unsureAdd = { ...request, knownIds: new Set(this.load.patients.map((each) => each.id)) };
       }
       throw error;

@@ -283,6 +283,22 @@ describe('CareWorkspace', () => {
     expect(w.simpleModeStore.stored.has('u1')).toBe(false);
   });
 
+  it('opens the add-patient dialog again as entered after the backend refused it', async () => {
+    const w = renderWorkspace({ patients: [] });
+    w.createPatient.mockRejectedValueOnce(new CareApiException(422)).mockResolvedValueOnce(patient('p9', { name: 'Dua' }));
+    await userEvent.click(await screen.findByRole('button', { name: 'Add patient' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Add patient profile' });
+    await userEvent.type(within(dialog).getByRole('textbox', { name: 'Patient name' }), 'Dua');
+    await userEvent.click(within(dialog).getByRole('combobox', { name: "Patient's relationship to you" }));
+    await userEvent.click(within(screen.getByRole('listbox')).getByRole('option', { name: 'Mother' }));
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Add' }));
+
+    const again = await screen.findByRole('dialog', { name: 'Add patient profile' });
+    expect(within(again).getByRole('textbox', { name: 'Patient name' })).toHaveValue('Dua');
+    await userEvent.click(within(again).getByRole('button', { name: 'Add' }));
+    expect(w.createPatient.mock.calls).toEqual([['Dua', 'Mother'], ['Dua', 'Mother']]);
+  });
+
   it('lets More choose who uses the phone among the active patients', async () => {
     renderWorkspace({ patients: [amina, chand, bilal] });
     await screen.findByText(/Today of/);

@@ -100,10 +100,11 @@ function navigatorWiringViews(navigator: CareNavigator, screens: () => CareWorks
 
 function navigatorDialogs(navigator: CareNavigator): CareWorkspaceDialogs {
   return {
-    askNewPatient: async () =>
+    askNewPatient: async (entered) =>
       (await navigator.push<CareNewPatient>(
         (pop) => (
           <CareAddPatientDialog
+            {...(entered ? { entered } : {})}
             onClose={(result) => {
               pop(result ?? undefined);
             }}
