@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { deferred } from '../../../core/async/deferred';
 import { PrivacyExportError } from '../../../providers/privacy-export-provider';
 import { ScopedRequestError, type ScopedApiClient } from '../../../services/scoped-api-client';
 import { CareExportCollector } from './care-export-collector';
@@ -32,7 +33,9 @@ const pages = {
   'medicines|p1': page('medicines', [{ m: 1 }], 'p1'),
 };
 
-function setup(options: { status?: Record<string, number>; reauth?: () => Promise<void>; confirm?: boolean; shareFails?: boolean } = {}) {
+function setup(
+  options: { status?: Record<string, number>; reauth?: () => Promise<void>; confirm?: boolean; confirmShare?: () => Promise<boolean>; shareFails?: boolean } = {},
+) {
   const backend = fakeClient(pages, options.status);
   const shared: CareExportFile[] = [];
   const reauths: string[] = [];
@@ -45,7 +48,7 @@ function setup(options: { status?: Record<string, number>; reauth?: () => Promis
       reauths.push(password);
       return options.reauth?.() ?? Promise.resolve();
     },
-    confirmShare: () => Promise.resolve(options.confirm ?? true),
+    confirmShare: options.confirmShare ?? (() => Promise.resolve(options.confirm ?? true)),
     shareFile: (file) => (options.shareFails === true ? Promise.reject(new Error('no target')) : (shared.push(file), Promise.resolve())),
     t: en,
   });
@@ -173,6 +176,21 @@ describe('CareExportController', () => {
     await failing.controller.prepare();
     await failing.controller.share();
     expect(failing.controller.snapshot()).toMatchObject({ sharing: false, error: 'The file could not be shared. Try again.' });
+  });
+
+  it('asks once and shares once for a second press while the question is open', async () => {
+    const answer = deferred<boolean>();
+    let asked = 0;
+    const { controller, shared } = setup({ confirmShare: () => ((asked += 1), answer.promise) });
+    await controller.prepare();
+    const first = controller.share();
+    const second = controller.share();
+    answer.resolve(true);
+    await Promise.all([first, second]);
+    expect(asked).toBe(1);
+    expect(shared).toHaveLength(1);
+    await controller.share();
+    expect(shared).toHaveLength(2);
   });
 
   it('disposes its client and drops the file', async () => {

@@ -1,6 +1,7 @@
 import { FormatError } from '../../../core/errors';
 import { Emitter } from '../../../core/async/emitter';
 import { Generation } from '../../../core/async/generation';
+import { OneAtATime } from '../../../core/async/one-at-a-time';
 import { decodeUtf8, parseJsonKeepingNumbers } from '../../../core/json';
 import type { TextChooser } from '../../../core/localization/text';
 import { PrivacyExportError, type PrivacyReauthenticate } from '../../../providers/privacy-export-provider';
@@ -113,6 +114,8 @@ export class CareExportController {
   };
   private readonly changes = new Emitter<void>();
   private readonly generation = new Generation();
+  // A second press while the question is open would ask again and open a second share sheet.
+  private readonly sharingOnce = new OneAtATime();
   private api: ScopedApiClient | null = null;
   private mounted = true;
 
@@ -225,19 +228,21 @@ export class CareExportController {
 
   async share(): Promise<void> {
     const bytes = this.state.file;
-    if (bytes === null || !this.current || this.locked) return;
+    if (bytes === null || !this.current || this.locked || this.sharingOnce.isRunning()) return;
     const token = this.generation.current;
     const same = () => this.current && this.generation.isCurrent(token);
-    const go = await this.deps.confirmShare();
-    if (!go || !same() || this.state.sharing) return;
-    this.set({ sharing: true, error: null });
-    try {
-      await this.deps.shareFile({ bytes, name: careExportFileName, mimeType: 'application/json', title: this.deps.t('Kivora data export', 'Kivora ڈیٹا ایکسپورٹ') });
-    } catch {
-      if (same()) this.set({ error: this.deps.t('The file could not be shared. Try again.', 'فائل شیئر نہیں ہو سکی۔ دوبارہ کوشش کریں۔') });
-    } finally {
-      if (same()) this.set({ sharing: false });
-    }
+    await this.sharingOnce.hold(async () => {
+      const go = await this.deps.confirmShare();
+      if (!go || !same()) return;
+      this.set({ sharing: true, error: null });
+      try {
+        await this.deps.shareFile({ bytes, name: careExportFileName, mimeType: 'application/json', title: this.deps.t('Kivora data export', 'Kivora ڈیٹا ایکسپورٹ') });
+      } catch {
+        if (same()) this.set({ error: this.deps.t('The file could not be shared. Try again.', 'فائل شیئر نہیں ہو سکی۔ دوبارہ کوشش کریں۔') });
+      } finally {
+        if (same()) this.set({ sharing: false });
+      }
+    });
   }
 
   dispose(): void {
