@@ -39,7 +39,7 @@ function world(
   const reauthentication: ReauthenticationSource = {
     currentUser: () => ({ uid: 'owner-1', email: 'owner@example.com', reauthenticate, freshIdToken: () => Promise.resolve('fresh') }),
   };
-  const review = vi.fn((_request: SupportRequest) => Promise.resolve(options.approval === undefined ? { minutes: 30, password: 'secret' } : options.approval));
+  const review = vi.fn((_request: SupportRequest, _patient: unknown, _minutes?: number) => Promise.resolve(options.approval === undefined ? { minutes: 30, password: 'secret' } : options.approval));
   const controller = new SupportAccessController(
     'owner-1',
     [supportPatient()],
@@ -206,6 +206,34 @@ describe('SupportAccessController changes', () => {
       notice: null,
       error: 'Support access could not be completed. Reload and review the current state.',
     });
+  });
+
+  it('opens the review of a grant that failed with its minutes, and with the usual ones once granted', async () => {
+    let refuse = true;
+    const { controller, transport, review } = world((call) => {
+      if (call.method === 'POST') return refuse ? reply(503, {}) : reply(200, grantJson('2'));
+      if (call.path.startsWith(grantsPath)) return reply(200, page([]));
+      return reply(200, page([requestJson('2'), requestJson('3')]));
+    });
+    controller.mount();
+    await settle();
+    const [request, other] = controller.snapshot().requests;
+    if (request === undefined || other === undefined) throw new Error('No request listed.');
+    const granting = { minutes: 45, password: 'secret' };
+    review.mockResolvedValueOnce({ minutes: 45, password: 'wrong' }).mockResolvedValueOnce(granting).mockResolvedValueOnce(null).mockResolvedValueOnce(granting);
+    await controller.grant(request);
+    await controller.grant(request);
+    await controller.grant(other);
+    refuse = false;
+    await controller.grant(request);
+    await controller.grant(request);
+    // A wrong password and a server failure keep the minutes; another request and a grant through do not.
+    expect(review.mock.calls.map((call) => call[2])).toEqual([undefined, 45, undefined, 45, undefined]);
+    expect(transport.calls.filter((call) => call.method === 'POST').map((call) => call.body)).toEqual([
+      { durationMinutes: 45 },
+      { durationMinutes: 45 },
+      { durationMinutes: 30 },
+    ]);
   });
 
   it('drops a grant whose reply arrives after the screen closed', async () => {

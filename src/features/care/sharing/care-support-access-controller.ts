@@ -20,7 +20,8 @@ export interface SupportApproval {
 
 export interface SupportAccessUi {
   confirmDeny(request: SupportRequest, patient: CarePatient | undefined): Promise<boolean>;
-  review(request: SupportRequest, patient: CarePatient): Promise<SupportApproval | null>;
+  /** `minutes`: what the dialog opens with, those of a grant of the same request that failed. */
+  review(request: SupportRequest, patient: CarePatient, minutes?: number): Promise<SupportApproval | null>;
   confirmRevoke(grant: SupportGrant): Promise<boolean>;
 }
 
@@ -96,6 +97,8 @@ export class SupportAccessController {
   private readonly expiry = new NextEndTimer();
   /** A question (deny, review, revoke) is open or on its way: a second press must not stack another. */
   private readonly asking = new OneAtATime();
+  /** The minutes of a grant that failed, offered again for its request; the password is never kept. */
+  private failedMinutes: { readonly requestId: string; readonly minutes: number } | null = null;
 
   constructor(
     private uid: string,
@@ -135,6 +138,7 @@ export class SupportAccessController {
     if (uid === this.uid && samePatients) return;
     this.generation.next();
     if (uid !== this.uid) {
+      this.failedMinutes = null;
       this.api.dispose();
       this.uid = uid;
       this.api = this.deps.makeApi(uid);
@@ -285,8 +289,11 @@ export class SupportAccessController {
     const token = this.generation.current;
     const patient = this.patientOf(request.patientId);
     if (patient === undefined || this.asking.isRunning()) return;
-    const approval = await this.asking.hold(() => this.deps.ui.review(request, patient));
+    const failed = this.failedMinutes?.requestId === request.requestId ? this.failedMinutes.minutes : undefined;
+    const approval = await this.asking.hold(() => this.deps.ui.review(request, patient, failed));
     if (approval === null || !this.current(token)) return;
+    // Kept until the grant is through, so the next review of this request starts from them.
+    this.failedMinutes = { requestId: request.requestId, minutes: approval.minutes };
     await this.change(async (changeToken) => {
       const user = this.deps.reauthentication.currentUser();
       if (user?.uid !== this.uid || user.email === null || user.email === '') throw new CareApiException(401);
@@ -295,6 +302,7 @@ export class SupportAccessController {
       const fresh = await user.freshIdToken();
       if (!this.current(changeToken) || fresh === '') throw new CareApiException(401);
       const grant = await this.api.grant(request, approval.minutes);
+      this.failedMinutes = null;
       if (!this.current(changeToken)) return;
       this.setGrants([grant, ...this.state.grants.filter((listed) => listed.grantId !== grant.grantId)], {
         notice: this.t('Limited read access was granted by the server.', 'سرور نے محدود دیکھنے کی رسائی دے دی۔'),

@@ -92,6 +92,26 @@ describe('CareSupportAccess', () => {
     expect(grant).toBeEnabled();
   });
 
+  it('opens the review again after a failed grant with the minutes entered, not the password', async () => {
+    const user = userEvent.setup();
+    // No signed-in user to confirm the password with: the grant fails before it is sent.
+    setup();
+    await user.click(await screen.findByRole('button', { name: 'Review and grant' }));
+    const dialog = within(await screen.findByRole('dialog'));
+    await user.clear(dialog.getByLabelText('Duration in minutes (1–60)'));
+    await user.type(dialog.getByLabelText('Duration in minutes (1–60)'), '12');
+    await user.type(dialog.getByLabelText('Owner password for recent reauthentication'), 'secret');
+    await user.click(dialog.getByRole('checkbox'));
+    await user.click(dialog.getByRole('button', { name: 'Grant limited access' }));
+    expect(await screen.findByText('Your access changed. Sign in again or ask the care-group owner for access.')).toBeInTheDocument();
+
+    await user.click(screen.getByRole('button', { name: 'Review and grant' }));
+    const again = within(await screen.findByRole('dialog'));
+    expect(again.getByLabelText('Duration in minutes (1–60)')).toHaveValue('12');
+    expect(again.getByLabelText('Owner password for recent reauthentication')).toHaveValue('');
+    expect(again.getByRole('checkbox')).not.toBeChecked();
+  });
+
   it.each([
     ['a live grant with its expiry and Revoke', liveUntil(), null, /^Expires:/, true],
     ['an ended grant with its expiry, without Revoke', new Date(Date.now() - 60_000).toISOString(), null, /^Expires:/, false],

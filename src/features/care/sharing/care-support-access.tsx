@@ -48,12 +48,14 @@ export interface CareSupportAccessProps {
 interface ReviewProps {
   readonly request: SupportRequest;
   readonly patient: CarePatient;
+  /** The minutes of a grant of this request that failed. */
+  readonly minutes?: number;
   readonly t: TextChooser;
   readonly onDone: (approval: SupportApproval | null) => void;
 }
 
-function SupportReviewDialog({ request, patient, t, onDone }: ReviewProps) {
-  const [minutesText, setMinutesText] = useState('30');
+function SupportReviewDialog({ request, patient, minutes: entered, t, onDone }: ReviewProps) {
+  const [minutesText, setMinutesText] = useState(() => String(entered ?? 30));
   // The expiry is estimated from the moment of the last keystroke.
   const [typedAt, setTypedAt] = useState(() => Date.now());
   const [password, setPassword] = useState('');
@@ -153,10 +155,11 @@ async function reviewSupportRequest(
   navigator: CareNavigator,
   request: SupportRequest,
   patient: CarePatient,
+  minutes: number | undefined,
   t: TextChooser,
 ): Promise<SupportApproval | null> {
   const approval = await navigator.push<SupportApproval | null>(
-    (pop) => <SupportReviewDialog request={request} patient={patient} t={t} onDone={pop} />,
+    (pop) => <SupportReviewDialog request={request} patient={patient} {...(minutes === undefined ? {} : { minutes })} t={t} onDone={pop} />,
     'dialog',
   );
   return approval ?? null;
@@ -196,7 +199,7 @@ export function CareSupportAccess({ uid, patients, onClose }: CareSupportAccessP
                 confirm: tt('Deny', 'مسترد کریں'),
               });
             },
-            review: (request, patient) => reviewSupportRequest(latest.current.navigator, request, patient, latest.current.t),
+            review: (request, patient, minutes) => reviewSupportRequest(latest.current.navigator, request, patient, minutes, latest.current.t),
             confirmRevoke: () => {
               const { t: tt, navigator: nav } = latest.current;
               return careSharingConfirm(nav, {
