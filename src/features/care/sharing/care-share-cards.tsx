@@ -234,12 +234,9 @@ export function CareIssuedCard({ issued, qrShown, copying, t, controller }: Care
             <Typography variant="bodyMedium" sx={{ display: 'block' }}>
               {t('PIN to give the doctor', 'ڈاکٹر کو دینے کے لیے PIN')}
             </Typography>
-            <Typography
-              dir="ltr"
-              aria-label={issued.pin}
-              sx={{ fontSize: 32, fontWeight: 800, letterSpacing: '4px', userSelect: 'text', direction: 'ltr', unicodeBidi: 'isolate' }}
-            >
-              {issued.pin.split('').join(' ')}
+            {/* The digits keep their order on an Urdu screen inside an isolate of their own; a `direction` in sx would be turned around by the right-to-left style pass. */}
+            <Typography aria-label={issued.pin} sx={{ fontSize: 32, fontWeight: 800, letterSpacing: '4px', userSelect: 'text' }}>
+              <LeftToRightText>{issued.pin.split('').join(' ')}</LeftToRightText>
             </Typography>
             <Typography variant="bodyMedium" sx={{ display: 'block' }}>
               {t(

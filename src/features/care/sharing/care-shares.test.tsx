@@ -235,6 +235,19 @@ describe('CareShares', () => {
     });
   });
 
+  // Read aloud or typed by the doctor, the PIN and a record's size keep their left-to-right order on an Urdu screen.
+  it('in Urdu, shows the PIN and the size of each record left to right', async () => {
+    const w = setup([], 'ur');
+    expect(await screen.findByText(/\u2066\d+ KB\u2069$/)).toBeInTheDocument();
+    w.replies.set(`POST ${base}`, json({ ...share(9, { recipientEmail: '', accessMode: 'pin' }), code, pin: '204061', idempotent: false }));
+    await userEvent.click(screen.getByRole('button', { name: 'جائزہ لیں اور محفوظ شیئر بنائیں' }));
+    await userEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'شیئر بنائیں' }));
+    const pin = await screen.findByText('2 0 4 0 6 1');
+    expect(pin.closest('[dir]')).toHaveAttribute('dir', 'ltr');
+    // A direction set in the element's styles would be turned around by the right-to-left style pass.
+    expect(getComputedStyle(pin).direction).not.toBe('rtl');
+  });
+
   it('in Urdu, closes its content when the patient scope moves', async () => {
     const w = setup([], 'ur');
     expect(await screen.findByRole('heading', { name: 'ڈاکٹر کے ساتھ شیئرنگ' })).toBeInTheDocument();

@@ -102,7 +102,8 @@ function documentTitle(document: CareDocument, t: TextChooser): string {
 function documentSubtitle(document: CareDocument, language: string, t: TextChooser): string {
   const pages = document.pageCount ?? 1;
   const word = pages === 1 ? t('page', 'صفحہ') : t('pages', 'صفحات');
-  return `${careShareLocalDate(document.createdAt, language)} · ${String(pages)} ${word} · ${String(Math.ceil(document.sizeBytes / 1024))} KB`;
+  // The size keeps "1 KB" order on an Urdu line, where the Latin unit would otherwise come first.
+  return `${careShareLocalDate(document.createdAt, language)} · ${String(pages)} ${word} · ${isolateLeftToRight(`${String(Math.ceil(document.sizeBytes / 1024))} KB`)}`;
 }
 
 interface TickRowProps {
