@@ -217,6 +217,8 @@ for (const { language, locale, label } of LANGUAGES) {
       await pdfTile.click();
       await expect(page.getByRole('heading', { name: say(language, 'pdf'), exact: true })).toBeVisible();
       await expect(page.getByTestId('pdf-page-indicator')).toHaveText('1 / 2');
+      // Drawn left to right on an Urdu screen too, so that it never shows "2 / 1".
+      await expect(page.getByTestId('pdf-page-indicator')).toHaveCSS('direction', 'ltr');
       const [red, , blue] = await bandColour(page, 1);
       await checkScreen(page, `PDF viewer (${language})`);
       expect(red).toBeGreaterThan(200);

@@ -136,10 +136,12 @@ export function CarePdfView({ bytes, sourceName, initialPage, failureText, dark 
           </Box>
         ))}
       </Box>
+      {/* "1 / 2" reads from the left on an Urdu screen too, by the attribute: the right-to-left style pass would turn a `direction` in sx around. */}
       <Box
         aria-hidden
+        dir="ltr"
         data-testid="pdf-page-indicator"
-        sx={{ position: 'absolute', bottom: 16, left: 0, right: 0, mx: 'auto', width: 'fit-content', px: '12px', py: '4px', borderRadius: '12px', bgcolor: 'rgba(0,0,0,0.6)', color: '#FFFFFF', fontSize: 13, direction: 'ltr' }}
+        sx={{ position: 'absolute', bottom: 16, left: 0, right: 0, mx: 'auto', width: 'fit-content', px: '12px', py: '4px', borderRadius: '12px', bgcolor: 'rgba(0,0,0,0.6)', color: '#FFFFFF', fontSize: 13 }}
       >
         {`${String(current)} / ${String(pageCount)}`}
       </Box>
