@@ -126,6 +126,8 @@ describe('visit preparation from the documents screen', { timeout: 20_000 }, () 
     expect(screen.getByText(/سوالات کا خلاصہ/)).not.toHaveTextContent('صفحے');
     const onward = within(screen.getByTestId('visit-share-selected')).getByRole('button');
     expect(onward).toBeDisabled();
+    // A record's tick is read out with the Urdu comma between its title and date.
+    expect(within(screen.getByTestId('visit-document-a')).getByRole('checkbox', { name: /^PDF ریکارڈ، \S/ })).toBeInTheDocument();
     await userEvent.click(screen.getByRole('switch', { name: 'خوراک کی حالیہ تاریخ شامل کریں' }));
     await userEvent.click(onward);
     expect(await screen.findByText('Doctor sharing page')).toBeInTheDocument();

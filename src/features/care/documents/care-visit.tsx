@@ -150,7 +150,7 @@ export function CareVisit(props: CareVisitProps) {
                   onChange={() => {
                     controller.toggleRecord(document.id);
                   }}
-                  slotProps={{ input: { 'aria-label': `${recordTitle(document, t)}, ${careDocumentLocalDate(document.createdAt, language)}` } }}
+                  slotProps={{ input: { 'aria-label': `${recordTitle(document, t)}${t(', ', '، ')}${careDocumentLocalDate(document.createdAt, language)}` } }}
                 />
               </Box>
             </CareCard>
