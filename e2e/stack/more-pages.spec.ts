@@ -2,7 +2,7 @@ import { uniqueEmail } from './emulator';
 import { checkScreen, chooser, expect, LANGUAGES, ownerWithPatient, signInFromStart, test } from './journey-kit';
 
 // The pages More opens, each with the one top bar: back on the start side, the title on one line;
-// and the avatar's tooltip on the way there.
+// and the avatar's tooltip on the way there. Then the care circle's dialogs for a patient profile.
 
 const texts = {
   more: ['More', 'مزید'],
@@ -14,6 +14,11 @@ const texts = {
   export: ['Export care data', 'نگہداشت کا ڈیٹا ایکسپورٹ کریں'],
   support: ['Temporary support access', 'عارضی سپورٹ رسائی'],
   packet: ['Open a shared doctor packet', 'شیئر کیا گیا ڈاکٹر پیکٹ کھولیں'],
+  circle: ['Circle', 'نگہداشت'],
+  addPatient: ['Add patient profile', 'مریض کا پروفائل شامل کریں'],
+  managePatient: ['Manage patient profile', 'مریض کا پروفائل سنبھالیں'],
+  editProfile: ['Edit profile', 'پروفائل بدلیں'],
+  cancel: ['Cancel', 'منسوخ کریں'],
 } as const satisfies Record<string, readonly [string, string]>;
 
 const say = chooser(texts);
@@ -65,6 +70,20 @@ for (const { language, locale, label } of LANGUAGES) {
         await checkScreen(page, `${key} (${language})`);
         await leave();
       }
+    });
+
+    test("the care circle's patient dialogs show their fields whole", async ({ page, request }) => {
+      const owner = await ownerWithPatient(request, { email: uniqueEmail(`circle-${language}`) });
+      await signInFromStart(page, language, owner);
+      await page.getByRole('button', { name: say(language, 'circle'), exact: true }).click();
+      await page.getByRole('button', { name: say(language, 'addPatient'), exact: true }).click();
+      await expect(page.getByRole('dialog', { name: say(language, 'addPatient') })).toBeVisible();
+      await checkScreen(page, `add patient (${language})`);
+      await page.getByRole('button', { name: say(language, 'cancel'), exact: true }).click();
+      await page.getByRole('button', { name: say(language, 'managePatient'), exact: true }).click();
+      await page.getByRole('menuitem', { name: say(language, 'editProfile'), exact: true }).click();
+      await expect(page.getByRole('dialog')).toBeVisible();
+      await checkScreen(page, `patient profile editor (${language})`);
     });
   });
 }

@@ -40,7 +40,8 @@ export function CareFormDialog({ titleId, title, confirmLabel, gap, onConfirm, o
     >
       <DialogTitle id={titleId}>{title}</DialogTitle>
       <DialogContent>
-        <Box component="form" noValidate onSubmit={submit} sx={{ display: 'flex', flexDirection: 'column', gap: `${String(gap)}px`, pt: '6px' }}>
+        {/* Room above the first field for its label, which sits 9 px above the field's outline and would be cut by the scrolling content. */}
+        <Box component="form" noValidate onSubmit={submit} sx={{ display: 'flex', flexDirection: 'column', gap: `${String(gap)}px`, pt: '10px' }}>
           {children}
         </Box>
       </DialogContent>
