@@ -24,6 +24,11 @@ const texts = {
   sendPin: ['Send PIN separately', 'PIN الگ سے بھیجیں'],
   pinNotSent: ['Sharing did not work. The PIN was not copied.', 'شیئر نہیں ہو سکا۔ PIN کاپی نہیں کیا گیا۔'],
   copyPin: ['Copy PIN', 'PIN کاپی کریں'],
+  addVisit: ['Add next doctor visit', 'ڈاکٹر سے اگلی ملاقات شامل کریں'],
+  ok: ['OK', 'ٹھیک ہے'],
+  note: ['Anything to remember?', 'کچھ یاد رکھنا ہے؟'],
+  save: ['Save', 'محفوظ کریں'],
+  prepare: ['Prepare for the visit', 'ملاقات کی تیاری'],
 } as const satisfies Record<string, readonly [string, string]>;
 
 const say = chooser(texts);
@@ -180,6 +185,20 @@ function watchScripts(page: Page): () => Promise<string[]> {
 for (const { language, locale, label } of LANGUAGES) {
   test.describe(`visit preparation in ${label}`, () => {
     test.use({ locale, acceptDownloads: true });
+
+    test("sets the next visit from Today with a note, each dialog's field large enough to press", async ({ page, request }) => {
+      const owner = await ownerWithPatient(request, { email: uniqueEmail(`next-visit-${language}`) });
+      await signInFromStart(page, language, owner);
+      await page.getByRole('button', { name: say(language, 'addVisit'), exact: true }).click();
+      await checkScreen(page, `next visit date (${language})`);
+      await page.getByRole('button', { name: say(language, 'ok'), exact: true }).click();
+      await expect(page.getByRole('textbox', { name: say(language, 'note'), exact: true })).toBeVisible();
+      await checkScreen(page, `next visit note (${language})`);
+      await page.getByRole('textbox', { name: say(language, 'note'), exact: true }).fill('Bring the sugar readings');
+      await page.getByRole('button', { name: say(language, 'save'), exact: true }).click();
+      await expect(page.getByText('Bring the sugar readings', { exact: true })).toBeVisible();
+      await expect(page.getByRole('button', { name: say(language, 'prepare'), exact: true })).toBeVisible();
+    });
 
     test('chooses records on the documents screen, saves the summary PDF and creates a doctor share with its QR code', async ({ page, request }) => {
       test.setTimeout(120_000);

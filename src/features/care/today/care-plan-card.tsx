@@ -66,6 +66,8 @@ function VisitNoteDialog({ t, initial, pop }: { t: TextChooser; initial: string;
           autoFocus
           fullWidth
           variant="standard"
+          // Without a label above it, the bare line is too low to press: the field takes a full touch target.
+          sx={{ '& .MuiInputBase-root': { minHeight: 48 } }}
           placeholder={t('Optional, e.g. bring sugar readings', 'اختیاری، مثلاً شوگر کی ریڈنگز ساتھ لائیں')}
           helperText={`${String(visibleCharacters(note).length)}/${String(noteMaxLength)}`}
           slotProps={{ htmlInput: { 'aria-label': t('Anything to remember?', 'کچھ یاد رکھنا ہے؟') } }}
