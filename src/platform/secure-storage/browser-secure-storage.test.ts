@@ -1,12 +1,16 @@
 import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BrowserSecureStorage } from './browser-secure-storage';
 
 let factory: IDBFactory;
 
 beforeEach(() => {
   factory = new IDBFactory();
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
 });
 
 function storageOver(): BrowserSecureStorage {
@@ -102,5 +106,59 @@ describe('BrowserSecureStorage', () => {
     expect(await reopened.read('b')).toBeNull();
     await reopened.write('a', 'again');
     expect(await reopened.read('a')).toBe('again');
+  });
+
+  describe('a reset racing other calls', () => {
+    async function tamper(key: string): Promise<void> {
+      const record = (await rawValues()).get(key);
+      await putRaw(key, { ...record, data: record?.data.map((b, i) => (i === 0 ? b ^ 1 : b)) });
+    }
+
+    it('resets once when reads of two keys fail together, and keeps what is written after', async () => {
+      const storage = storageOver();
+      await storage.write('a', 'one');
+      await storage.write('b', 'two');
+      await tamper('a');
+      await tamper('b');
+      const clears = vi.spyOn(IDBObjectStore.prototype, 'clear');
+
+      const reads = [storage.read('a'), storage.read('b')];
+      await reads[0];
+      await storage.write('c', 'kept');
+      expect(await Promise.all(reads)).toEqual([null, null]);
+
+      expect(await storage.read('c')).toBe('kept');
+      // One reset clears the two stores once each.
+      expect(clears).toHaveBeenCalledTimes(2);
+    });
+
+    it('keeps a write sealed under the old key that lands after the reset, also through a new instance', async () => {
+      const storage = storageOver();
+      await storage.write('a', 'one');
+      await storage.write('c', 'old');
+      await tamper('a');
+      const clears = vi.spyOn(IDBObjectStore.prototype, 'clear');
+      const encrypt = crypto.subtle.encrypt.bind(crypto.subtle);
+      // The write has its key already; its sealing ends only once the reset has begun clearing.
+      vi.spyOn(crypto.subtle, 'encrypt').mockImplementationOnce(async (...args) => {
+        await vi.waitFor(() => {
+          expect(clears).toHaveBeenCalled();
+        });
+        return encrypt(...args);
+      });
+
+      const read = storage.read('a');
+      const written = storage.write('c', 'dose report');
+      expect(await read).toBeNull();
+      await written;
+      await storage.write('d', 'later');
+
+      expect(await storage.read('c')).toBe('dose report');
+      expect(await storage.read('d')).toBe('later');
+      storage.close();
+      const reopened = storageOver();
+      expect(await reopened.read('c')).toBe('dose report');
+      expect(await reopened.read('d')).toBe('later');
+    });
   });
 });

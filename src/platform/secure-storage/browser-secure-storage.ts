@@ -1,3 +1,4 @@
+import { Generation } from '../../core/async/generation';
 import { KeyedSerialChain } from '../../core/async/serial-chain';
 import { SecureStorageError, type SecureStorage, type SecureStorageOperation } from './secure-storage';
 
@@ -79,6 +80,12 @@ export class BrowserSecureStorage implements SecureStorage {
   // reach the database first (a delete overtaken by the write before it, an older value stored
   // last). Calls on one key run in the order they were made; other keys do not wait.
   private readonly steps = new KeyedSerialChain();
+  // A reset drops every key, so it cannot wait in one key's chain. Calls begun after it wait for it;
+  // calls already under way check the count afterwards: a read that failed before a newer reset
+  // reads again instead of resetting a second time (which would drop values written since), and a
+  // write that a reset overtook seals and stores its value again under the new key.
+  private readonly resets = new Generation();
+  private resetting: Promise<void> | undefined;
 
   constructor(
     private readonly databaseName = 'kivora-secure-storage',
@@ -98,40 +105,46 @@ export class BrowserSecureStorage implements SecureStorage {
   }
 
   private async readNow(key: string): Promise<string | null> {
-    const [stored, storedKey] = await this.guard('read', async () => {
-      const db = await this.open();
-      // The value and the key it was sealed under, in one transaction.
-      const transaction = db.transaction([keyStoreName, valueStoreName], 'readonly');
-      return Promise.all([
-        requestResult<unknown>(transaction.objectStore(valueStoreName).get(key)),
-        requestResult<unknown>(transaction.objectStore(keyStoreName).get(valueKeyId)),
-      ]);
-    });
-    if (stored === undefined) return null;
-    const sealed = asSealedValue(stored);
-    const plain = sealed === null || !isAesGcmKey(storedKey) ? null : await this.unseal(key, sealed, storedKey);
-    if (plain === null) {
+    for (;;) {
+      const token = await this.afterReset();
+      const [stored, storedKey] = await this.guard('read', async () => {
+        const db = await this.open();
+        // The value and the key it was sealed under, in one transaction.
+        const transaction = db.transaction([keyStoreName, valueStoreName], 'readonly');
+        return Promise.all([
+          requestResult<unknown>(transaction.objectStore(valueStoreName).get(key)),
+          requestResult<unknown>(transaction.objectStore(keyStoreName).get(valueKeyId)),
+        ]);
+      });
+      if (stored === undefined) return null;
+      const sealed = asSealedValue(stored);
+      const plain = sealed === null || !isAesGcmKey(storedKey) ? null : await this.unseal(key, sealed, storedKey);
+      if (plain !== null) return plain;
+      if (!this.resets.isCurrent(token)) continue;
       await this.guard('read', () => this.reset());
       return null;
     }
-    return plain;
   }
 
   private async writeNow(key: string, value: string): Promise<void> {
-    await this.guard('write', async () => {
-      const cryptoKey = await this.key();
-      const iv = crypto.getRandomValues(new Uint8Array(ivLength));
-      const data = await crypto.subtle.encrypt(
-        { name: 'AES-GCM', iv, additionalData: new TextEncoder().encode(key) },
-        cryptoKey,
-        new TextEncoder().encode(value),
-      );
-      const sealed: SealedValue = { iv, data: new Uint8Array(data) };
-      const db = await this.open();
-      const transaction = db.transaction(valueStoreName, 'readwrite');
-      transaction.objectStore(valueStoreName).put(sealed, key);
-      await transactionDone(transaction);
-    });
+    for (;;) {
+      const token = await this.afterReset();
+      await this.guard('write', async () => {
+        const cryptoKey = await this.key();
+        const iv = crypto.getRandomValues(new Uint8Array(ivLength));
+        const data = await crypto.subtle.encrypt(
+          { name: 'AES-GCM', iv, additionalData: new TextEncoder().encode(key) },
+          cryptoKey,
+          new TextEncoder().encode(value),
+        );
+        const sealed: SealedValue = { iv, data: new Uint8Array(data) };
+        const db = await this.open();
+        const transaction = db.transaction(valueStoreName, 'readwrite');
+        transaction.objectStore(valueStoreName).put(sealed, key);
+        await transactionDone(transaction);
+      });
+      if (this.resets.isCurrent(token)) return;
+    }
   }
 
   private async deleteNow(key: string): Promise<void> {
@@ -241,13 +254,35 @@ export class BrowserSecureStorage implements SecureStorage {
     return making;
   }
 
+  /** Waits out a reset under way and returns the reset count the caller starts under. */
+  private async afterReset(): Promise<number> {
+    while (this.resetting !== undefined) {
+      await this.resetting.catch(() => undefined);
+    }
+    return this.resets.current;
+  }
+
   /** Drops every value and the key: nothing sealed under a lost or damaged key can be read again. */
-  private async reset(): Promise<void> {
+  private reset(): Promise<void> {
+    this.resets.next();
     this.valueKey = undefined;
-    const db = await this.open();
-    const transaction = db.transaction([keyStoreName, valueStoreName], 'readwrite');
-    transaction.objectStore(valueStoreName).clear();
-    transaction.objectStore(keyStoreName).clear();
-    await transactionDone(transaction);
+    const resetting = (async () => {
+      try {
+        const db = await this.open();
+        const transaction = db.transaction([keyStoreName, valueStoreName], 'readwrite');
+        transaction.objectStore(valueStoreName).clear();
+        transaction.objectStore(keyStoreName).clear();
+        await transactionDone(transaction);
+      } finally {
+        // A write begun just before the reset may have fetched the old key meanwhile.
+        this.valueKey = undefined;
+      }
+    })();
+    this.resetting = resetting;
+    const settle = (): void => {
+      if (this.resetting === resetting) this.resetting = undefined;
+    };
+    resetting.then(settle, settle);
+    return resetting;
   }
 }
