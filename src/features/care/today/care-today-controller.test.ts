@@ -303,6 +303,37 @@ describe('loading the day', () => {
     expect(shown.at(-1)).toBe('Today’s schedule could not be refreshed.');
   });
 
+  it.each<[string, (controller: CareTodayController) => Promise<void>]>([
+    ['a quiet reload', (controller) => controller.backgroundSync()],
+    [
+      'a reload',
+      async (controller) => {
+        controller.reload();
+        await settle();
+      },
+    ],
+  ])('says nothing of a failed pull to refresh once %s begun after it has drawn the day', async (_name, newer) => {
+    const controller = await started();
+    const gate = deferred<void>();
+    let dayCalls = 0;
+    world.routes.set(paths.day, async () => {
+      dayCalls += 1;
+      if (dayCalls > 1) return jsonReply(200, [slotJson('20:00')]);
+      await gate.promise;
+      return { status: 500 };
+    });
+    const pulling = controller.refresh();
+    await settle();
+    await newer(controller);
+    expect(controller.getSnapshot().occurrences?.map((o) => o.scheduledTime)).toEqual(['20:00']);
+    gate.resolve();
+    await pulling;
+    await settle();
+    expect(dayCalls).toBe(2);
+    expect(controller.getSnapshot().day.status).toBe('ready');
+    expect(shown).toEqual([]);
+  });
+
   it('serves a cached day offline and marks it as saved', async () => {
     const controller = await started();
     world.routes.set(paths.day, unreachable);

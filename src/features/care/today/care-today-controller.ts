@@ -385,11 +385,13 @@ export class CareTodayController {
   async refresh(): Promise<void> {
     const scope = this.scope;
     const load = this.load();
+    const generation = this.generation;
     this.showLoad(load);
     try {
       await load;
     } catch (error) {
-      if (!this.inScope(scope)) return;
+      // A newer load has the say: its day may already be drawn, and a failure text over it is false.
+      if (!this.inScope(scope) || generation !== this.generation) return;
       this.show(
         error instanceof CareApiException
           ? error.safeMessageFor(this.languageCode())
