@@ -50,6 +50,15 @@ export function RecordsSection({ patients, controller, snap, screens, patient }:
   );
 }
 
+// Tight enough that the Urdu labels fit beside the title at 390 px; each label stays on one line.
+const recordsActionStyle = {
+  minWidth: 0,
+  px: '4px',
+  whiteSpace: 'nowrap',
+  '& .MuiButton-startIcon': { marginInlineStart: '-4px', marginInlineEnd: '4px' },
+  '& .MuiButton-startIcon > *:nth-of-type(1)': { fontSize: 16 },
+} as const;
+
 interface RecordsHeaderProps {
   controller: CareWorkspaceController;
   snap: CareWorkspaceSnapshot;
@@ -76,12 +85,12 @@ function RecordsHeader({ controller, snap, patients, patient, screens, addContro
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: '12px', pb: '8px' }}>
       {/* On a narrow phone the actions move under the title rather than squeezing it onto two lines. */}
-      <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', columnGap: '8px' }}>
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', columnGap: '4px' }}>
         {/* Alone on its line when the actions do not fit beside it; with large text it wraps there. */}
         <Typography variant="headlineSmall" component="h2" sx={{ flex: '1 1 auto', minWidth: 0, m: 0 }}>
           {t('Care records', 'دیکھ بھال کے ریکارڈ')}
         </Typography>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', marginInlineStart: 'auto' }}>
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: '4px', marginInlineStart: 'auto', '& .MuiButton-root': recordsActionStyle }}>
           {addControl}
           <Button variant="text" startIcon={<CareSparkleIcon />} onClick={ask}>
             {t('Ask', 'پوچھیں')}

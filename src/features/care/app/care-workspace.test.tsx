@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import Button from '@mui/material/Button';
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
@@ -74,7 +75,7 @@ function probes(todayMounts: (instance: object) => void): CareWorkspaceScreens {
     ),
     documents: ({ patient: shown, header, showCount }) => (
       <>
-        {header(<span>add-document</span>)}
+        {header(<Button variant="text">add-document</Button>)}
         <p>{`Documents of ${shown.displayName}, shown ${String(showCount)}`}</p>
       </>
     ),
@@ -142,6 +143,19 @@ function renderWorkspace({ patients = [amina, bilal], role = 'owner', language =
 const tab = (label: string) => userEvent.click(screen.getByRole('button', { name: label }));
 
 describe('CareWorkspace', () => {
+  // At 390 px the Urdu labels fit beside the title only with the tight padding, and a label
+  // broken onto two lines would push the header down.
+  it.each([
+    ['en', 'Records', 'Ask'],
+    ['ur', 'ریکارڈ', 'پوچھیں'],
+  ] as const)('in %s keeps the Records header actions tight and each on one line', async (language, records, ask) => {
+    renderWorkspace({ language });
+    await userEvent.click(await screen.findByRole('button', { name: records }));
+    for (const action of [await screen.findByRole('button', { name: 'add-document' }), screen.getByRole('button', { name: ask })]) {
+      expect(action).toHaveStyle({ whiteSpace: 'nowrap', paddingLeft: '4px', paddingRight: '4px' });
+    }
+  });
+
   it('builds a section when first chosen, keeps it, and raises its count on each return', async () => {
     const w = renderWorkspace();
     expect(await screen.findByText('Today of Amina, shown 0')).toBeInTheDocument();
