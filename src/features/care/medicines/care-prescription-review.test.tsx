@@ -136,10 +136,10 @@ describe('CarePrescriptionReview', { timeout: 20_000 }, () => {
   });
 
   it.each([
-    ['en', 'twelveHour', '1 tab · Scheduled · 8:00 AM · From'],
-    ['en', 'twentyFourHour', '1 tab · Scheduled · 08:00 · From'],
-    ['ur', 'twelveHour', '1 tab · مقررہ شیڈول · صبح \u20668:00\u2069 · '],
-  ] as const)('in %s with the %s clock, a summary card shows its times in that format and its typed dosage in its own direction', async (language, format, line) => {
+    ['en', 'twelveHour', '1 tab · Scheduled · \u206608:00\u2069 · From'],
+    ['en', 'twentyFourHour', '1 tab · Scheduled · \u206608:00\u2069 · From'],
+    ['ur', 'twelveHour', '1 tab · مقررہ شیڈول · \u206608:00\u2069 · '],
+  ] as const)('in %s with the %s clock, a summary card shows its times as they will be saved and its typed dosage in its own direction', async (language, format, line) => {
     setup({ language, format });
     const card = await screen.findByRole('button', { name: /Panadol/ });
     const dosage = within(card).getByText('1 tab');

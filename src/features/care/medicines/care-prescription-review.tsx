@@ -382,8 +382,9 @@ function MedicineSummary({ entry, index, context }: { entry: CareReviewEntry; in
   const parts = [
     entry.dosage,
     scheduleLabel(entry.scheduleKind, t),
-    // The times in the user's clock format, like every other clock text.
-    careReviewTimes(entry.times).map((time) => clock.clockText(time)).join(separator),
+    // The times as held ("HH:mm", joined by ", "), so the card matches what will be saved;
+    // isolated, so the list keeps its order beside Urdu words.
+    isolateLeftToRight(careReviewTimes(entry.times).join(', ')),
     entry.startDate !== '' ? <Unbroken>{t(`From ${clock.dateText(entry.startDate)}`, `${clock.dateText(entry.startDate)} سے`)}</Unbroken> : '',
     entry.endDate !== '' ? <Unbroken>{t(`Until ${endDate}`, `${endDate} تک`)}</Unbroken> : '',
     entry.intervalDays !== 1 ? careRepeatLabel(entry.intervalDays, t) : '',
