@@ -51,6 +51,8 @@ for (const { language, locale, label } of LANGUAGES) {
       await button('more').click();
       await page.getByRole('button', { name: new RegExp(`^${say(language, 'privacy')}`) }).click();
       await expect(heading('privacyTitle')).toBeVisible();
+      // Beside its two actions the title still fits whole: a cut page title loses words.
+      expect(await heading('privacyTitle').evaluate((title) => title.scrollWidth - title.clientWidth)).toBeLessThanOrEqual(0);
       await checkScreen(page, `privacy preferences (${language})`);
       await button('account').click();
       await expect(heading('account')).toBeVisible();

@@ -138,7 +138,7 @@ export function PrivacySettingsScreen({ uid, onSignOut, onExport, onAccount }: P
             </Tooltip>
           ) : null}
           <Tooltip title={l.t('account.title')}>
-            <IconButton aria-label={l.t('account.title')} onClick={openAccount}>
+            <IconButton edge="end" aria-label={l.t('account.title')} onClick={openAccount}>
               <AccountIcon />
             </IconButton>
           </Tooltip>

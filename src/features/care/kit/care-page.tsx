@@ -52,7 +52,8 @@ export function CarePage({ title, onBack, backLabel, closes = false, backDisable
       }}
     >
       <AppBar position="static" style={{ borderBottom: `1px solid ${scrolled ? CareColors.lineGrey : 'transparent'}` }}>
-        <Toolbar sx={{ gap: 1 }}>
+        {/* The icon buttons carry their own space around the glyph: a narrow gap leaves the title room. */}
+        <Toolbar sx={{ gap: '4px' }}>
           <Tooltip title={label}>
             <span>
               <IconButton
