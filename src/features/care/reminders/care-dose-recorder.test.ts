@@ -4,7 +4,7 @@ import { FakeHttpClient, jsonReply, type FakeReply, type RecordedRequest } from 
 import { MemorySecureStorage } from '../../../platform/secure-storage/memory-secure-storage';
 import { HttpCareApi, type CareApi } from '../data/care-api';
 import { OfflineCareApi } from '../data/care-offline-api';
-import { careOfflineStoreKey } from '../data/care-offline-store';
+import { CareOfflineStore, careOfflineStoreKey } from '../data/care-offline-store';
 import { CareDoseRecorder } from './care-dose-recorder';
 
 const origin = 'https://care.example.com';
@@ -211,6 +211,25 @@ describe('CareDoseRecorder over the offline-first API', () => {
     await expect(record(status)).resolves.toBe(outcome);
     expect(sent).toEqual([]);
     expect(await queued()).toHaveLength(1);
+  });
+
+  // The alarm engine queues its report for the slot in its own document after this process looked
+  // in the queue, while the day loads; the app's write then finds the slot taken.
+  it.each([
+    { what: 'a pending report of the same status', status: 'taken', rejected: false, outcome: 'recorded', posted: [queuedCommand('taken')], left: 0 },
+    { what: 'a pending report of the other status', status: 'skipped', rejected: false, outcome: 'conflict', posted: [], left: 1 },
+    { what: 'a refused report', status: 'taken', rejected: true, outcome: 'rejected', posted: [], left: 1 },
+  ])('answers $outcome when the alarm engine queued $what for the slot first', async ({ status, rejected, outcome, posted, left }) => {
+    const engine = new CareOfflineStore(storage, (key) => storage.delete(key), () => now, 'alarm');
+    routes.set(dayPath, async () => {
+      await engine.load(uid);
+      await engine.enqueue(patientId, slotKey, queuedCommand('taken'));
+      if (rejected) await engine.markRejected(firstActionId, 'conflict');
+      return jsonReply(200, [slot]);
+    });
+    await expect(record(status)).resolves.toBe(outcome);
+    expect(sent.map((body) => JSON.parse(body) as unknown)).toEqual(posted);
+    expect(await queued()).toHaveLength(left);
   });
 
   it('lets a second caller for the same dose find the first one\'s report instead of sending its own', async () => {

@@ -9,7 +9,7 @@ import { CareDoseStatus, careDoseReceiptEchoes, type CareOccurrence } from '../d
 import { markCareDoseRefused } from '../data/care-dose-refusal';
 import { runForCareDoseSlot } from '../data/care-dose-slot-guard';
 import { OfflineCareApi } from '../data/care-offline-api';
-import { CareOfflineStoreError, CarePendingDoseState } from '../data/care-offline-store';
+import { CareOfflineStoreError, CarePendingDoseState, type CarePendingDose } from '../data/care-offline-store';
 
 /** The recorder's result; the member name is the wire value sent to the alarm host. */
 export const CareDoseOutcome = {
@@ -32,6 +32,11 @@ const rejectedAfterPost: ReadonlySet<number> = new Set([401, 403, 404, 422]);
 
 function isDoseStatus(value: string): value is CareDoseStatus {
   return value === CareDoseStatus.taken || value === CareDoseStatus.skipped;
+}
+
+/** The first report the queue holds for the patient's slot, in any state. */
+function queuedReport(queue: OfflineCareApi, patientId: string, occurrenceId: string): CarePendingDose | undefined {
+  return queue.store.pending.find((entry) => entry.patientId === patientId && entry.slotKey === occurrenceId);
 }
 
 export interface CareDoseRecorderOptions {
@@ -78,13 +83,8 @@ export class CareDoseRecorder {
       } catch {
         return CareDoseOutcome.failed;
       }
-      const queued = queue.store.pending.find((entry) => entry.patientId === patientId && entry.slotKey === occurrenceId);
-      if (queued !== undefined) {
-        if (queued.state === CarePendingDoseState.rejected) return CareDoseOutcome.rejected;
-        if (queued.command.status !== status) return CareDoseOutcome.conflict;
-        // The identical body again, so the backend can tell it is the same report.
-        return this.post(queue, patientId, queued.command);
-      }
+      const queued = queuedReport(queue, patientId, occurrenceId);
+      if (queued !== undefined) return this.answerQueued(queue, patientId, queued, status);
     }
 
     const reportedAt = this.clock();
@@ -118,10 +118,28 @@ export class CareDoseRecorder {
     } catch (error) {
       // The cached day shows the slot confirmed: the backend holds that report.
       if (error instanceof CareOfflineStoreError && error.code === 'slotRecorded') return CareDoseOutcome.alreadyRecorded;
+      // The other process queued a report for the slot first; the refused write has read it into the view.
+      if (error instanceof CareOfflineStoreError && error.code === 'slotTaken') {
+        const raced = queuedReport(queue, patientId, occurrenceId);
+        if (raced !== undefined) return this.answerQueued(queue, patientId, raced, status);
+      }
       // Nothing was kept, so "waiting to sync" would claim a report the phone does not hold.
       return CareDoseOutcome.failed;
     }
     return this.post(queue, patientId, command);
+  }
+
+  /** A report already queued for the slot: its refusal stands, another status conflicts, the same one goes again. */
+  private async answerQueued(
+    queue: OfflineCareApi,
+    patientId: string,
+    queued: CarePendingDose,
+    status: CareDoseStatus,
+  ): Promise<CareDoseOutcome> {
+    if (queued.state === CarePendingDoseState.rejected) return CareDoseOutcome.rejected;
+    if (queued.command.status !== status) return CareDoseOutcome.conflict;
+    // The identical body again, so the backend can tell it is the same report.
+    return this.post(queue, patientId, queued.command);
   }
 
   private async post(
