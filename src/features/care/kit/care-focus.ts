@@ -43,6 +43,54 @@ export function useCareFocusKept<E extends HTMLElement>(contentKey: string): Ref
   return box;
 }
 
+function readable(element: Element): boolean {
+  return element.closest('[aria-hidden="true"], [inert], [hidden]') === null;
+}
+
+/**
+ * The control that stands for `opener` in the screen drawn again after a screen that replaced it:
+ * `opener` itself while it is still in the document, else the one element of its kind with the same
+ * words, else the heading of the screen now shown.
+ */
+function returnTarget(opener: Element | null): HTMLElement | null {
+  if (opener instanceof HTMLElement && opener.isConnected && opener !== document.body) return opener;
+  if (opener instanceof HTMLElement && opener !== document.body) {
+    const words = opener.textContent;
+    const twins = [...document.querySelectorAll<HTMLElement>(opener.tagName)].filter(
+      (element) => element.textContent === words && element.getAttribute('role') === opener.getAttribute('role') && readable(element),
+    );
+    if (twins.length === 1) return twins[0] ?? null;
+  }
+  const heading = [...document.querySelectorAll<HTMLElement>('h1')].find(readable);
+  if (heading === undefined) return null;
+  if (!heading.hasAttribute('tabindex')) heading.setAttribute('tabindex', '-1');
+  return heading;
+}
+
+const returnWaitMs = 5000;
+
+/** Gives the lost focus to what stands for `opener`, waiting a moment for the screen below to be drawn. */
+function returnFocus(opener: Element | null): void {
+  const tryNow = (): boolean => {
+    if (!careFocusLost()) return true;
+    const target = returnTarget(opener);
+    target?.focus({ preventScroll: true });
+    return target !== null;
+  };
+  if (tryNow() || typeof MutationObserver === 'undefined') return;
+  const observer = new MutationObserver(() => {
+    if (tryNow()) stop();
+  });
+  const timer = setTimeout(() => {
+    stop();
+  }, returnWaitMs);
+  function stop() {
+    observer.disconnect();
+    clearTimeout(timer);
+  }
+  observer.observe(document.body, { childList: true, subtree: true });
+}
+
 /**
  * For a screen drawn in the place of the one it was opened from, not pushed as a page: takes the
  * focus when it opens, as a page does, if its opener went with the screen it replaced.
@@ -53,4 +101,27 @@ export function useCareFocusOnOpen<E extends HTMLElement>(): RefObject<E | null>
     if (careFocusLost()) box.current?.focus({ preventScroll: true });
   }, []);
   return box;
+}
+
+/**
+ * For a part that draws other screens in the place of its content while `replaced`: the content
+ * is drawn afresh when they close, so the focus goes to the control there that stands for the one
+ * that had the focus as the content gave way (found again by its words), else to its heading.
+ */
+export function useCareFocusReturned(replaced: boolean): void {
+  const wasReplaced = useRef(replaced);
+  const opener = useRef<Element | null>(null);
+  // Read while the content is still in the document: once it has gone, nothing says what had the focus.
+  const leaving = replaced && !wasReplaced.current && typeof document !== 'undefined' ? document.activeElement : null;
+  useLayoutEffect(() => {
+    if (replaced === wasReplaced.current) return;
+    wasReplaced.current = replaced;
+    if (replaced) {
+      opener.current = leaving;
+      return;
+    }
+    const back = opener.current;
+    opener.current = null;
+    if (careFocusLost()) returnFocus(back);
+  }, [replaced, leaving]);
 }

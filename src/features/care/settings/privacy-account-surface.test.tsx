@@ -115,6 +115,23 @@ describe('PrivacyAccountSurface modes', () => {
     expect(document.activeElement).not.toBe(document.body);
   });
 
+  it.each([
+    ['account screen', 'Account', 'Account'],
+    ['export screen', 'Export account data', 'Export care data'],
+  ])('takes the focus into the %s drawn in the place of the app, and gives it back to its button drawn again on closing', async (_, opener, title) => {
+    const user = userEvent.setup();
+    setup(null);
+    await user.click(await screen.findByRole('button', { name: opener }));
+    const heading = await screen.findByRole('heading', { level: 1, name: title });
+    await waitFor(() => {
+      expect(document.activeElement).toContainElement(heading);
+    });
+    await user.click(screen.getByRole('button', { name: 'Back' }));
+    await waitFor(() => {
+      expect(screen.getByRole('button', { name: opener })).toHaveFocus();
+    });
+  });
+
   it('keeps the gate when the account mode holds another uid', async () => {
     setup('u2');
     expect(await screen.findByRole('heading', { name: consentHeading })).toBeInTheDocument();

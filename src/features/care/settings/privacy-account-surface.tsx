@@ -4,6 +4,7 @@ import type { CareApi } from '../data/care-api';
 import { OfflineCareApi } from '../data/care-offline-api';
 import { accountModeProvider } from '../../../providers/account-provider';
 import { privacyExportModeProvider } from '../../../providers/privacy-export-provider';
+import { useCareFocusReturned } from '../kit/care-focus';
 import { useCareBackHandler } from '../kit/care-navigation';
 import { AccountLifecycleScreenLazy, CareExportScreenLazy } from './privacy-account-lazy';
 import { PrivacyConsentGate } from './privacy-consent-gate';
@@ -41,6 +42,7 @@ export function PrivacyAccountSurface({ uid, children, onSignOut, careApi }: Pri
     }
     return false;
   });
+  useCareFocusReturned(accountMode === uid || exportMode === uid);
 
   if (accountMode === uid) {
     const closeAccount = () => {
