@@ -92,6 +92,24 @@ function returnFocus(opener: Element | null): void {
 }
 
 /**
+ * For a part whose work takes away the control that started it (a button that goes once its work
+ * is done, a part made inert while it works): as `working` ends with the focus lost, the part's
+ * `careFocusTarget` (the line that tells the outcome) takes it, else the page it is on.
+ */
+export function useCareFocusAfterWork<E extends HTMLElement>(working: boolean): RefObject<E | null> {
+  const box = useRef<E>(null);
+  const wasWorking = useRef(working);
+  useLayoutEffect(() => {
+    const ended = wasWorking.current && !working;
+    wasWorking.current = working;
+    const node = box.current;
+    if (!ended || node === null || !careFocusLost()) return;
+    (visibleTarget(node) ?? node.closest<HTMLElement>('.care-route-layer'))?.focus({ preventScroll: true });
+  }, [working]);
+  return box;
+}
+
+/**
  * For a screen drawn in the place of the one it was opened from, not pushed as a page: takes the
  * focus when it opens, as a page does, if its opener went with the screen it replaced.
  */

@@ -157,6 +157,20 @@ describe('CareSupportAccess', () => {
     expect(screen.queryByRole('button', { name: 'Revoke' })).toBeNull();
   });
 
+  it('gives the focus of the Revoke button, gone with the revoked grant, to the notice that tells the outcome', async () => {
+    const user = userEvent.setup();
+    setup('en', [grantJson('3', { expiresAt: liveUntil() })]);
+    await user.click(await screen.findByRole('button', { name: 'Revoke' }));
+    await user.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Revoke access' }));
+    const notice = (await screen.findByText('Support access was revoked.')).closest('[role="status"]');
+    await waitFor(() => {
+      expect(screen.queryByRole('button', { name: 'Revoke' })).toBeNull();
+    });
+    await waitFor(() => {
+      expect(notice).toHaveFocus();
+    });
+  });
+
   it('keeps the ticket left to right in Urdu, on the request and in its review', async () => {
     // Digits first: inside an Urdu line without an isolate this reads "B-4471".
     const ticket = '4471-B';

@@ -17,6 +17,7 @@ import { privacyReauthenticationSourceProvider } from '../../../providers/privac
 import type { CarePatient } from '../data/care-models';
 import { CareShieldIcon } from '../settings/care-settings-icons';
 import { CareColors, CareDesign } from '../kit/care-design';
+import { careFocusTarget, useCareFocusAfterWork } from '../kit/care-focus';
 import { CareLiveText } from '../kit/care-live-text';
 import { CareInlineProgress, CareSkeletonRow, CareSkeletonScope } from '../kit/care-motion';
 import { useCareNavigator } from '../kit/care-navigation';
@@ -229,13 +230,15 @@ export function CareSupportAccess({ uid, patients, onClose }: CareSupportAccessP
   const state = useSyncExternalStore(controller.subscribe, controller.snapshot);
   const busy = state.loading || state.changing;
   const nameOf = (patientId: string) => controller.patientOf(patientId)?.name ?? '';
+  // A revoked grant loses its button, a granted or denied request its card: the outcome's line takes the focus.
+  const worked = useCareFocusAfterWork<HTMLElement>(state.changing);
 
   return (
     <CarePage
       title={t('Temporary support access', 'عارضی سپورٹ رسائی')}
       onBack={onClose}
     >
-      <CarePageBody inert={state.changing}>
+      <CarePageBody bodyRef={worked} inert={state.changing}>
         <CareCard color={CareColors.softBlue} inset={14}>
           <Box sx={{ display: 'flex', gap: '10px', alignItems: 'flex-start' }}>
             <Box sx={{ fontSize: 22, color: CareColors.brandBlue, display: 'flex' }}>
@@ -258,12 +261,12 @@ export function CareSupportAccess({ uid, patients, onClose }: CareSupportAccessP
           <CareInlineProgress label={t('Updating access…', 'رسائی اپ ڈیٹ ہو رہی ہے…')} />
         ) : null}
         {state.error !== null ? (
-          <Typography role="alert" variant="bodyMedium" sx={{ color: 'error.main' }}>
+          <Typography role="alert" variant="bodyMedium" tabIndex={-1} {...careFocusTarget} sx={{ color: 'error.main', outline: 'none' }}>
             {state.error}
           </Typography>
         ) : null}
         {state.notice !== null ? (
-          <Typography role="status" variant="bodyMedium" sx={{ color: 'primary.main' }}>
+          <Typography role="status" variant="bodyMedium" tabIndex={-1} {...careFocusTarget} sx={{ color: 'primary.main', outline: 'none' }}>
             <CareLiveText>{state.notice}</CareLiveText>
           </Typography>
         ) : null}
