@@ -75,6 +75,14 @@ describe('CareAlarmDoseSheet', () => {
     });
   });
 
+  it('gives the focus of the pressed button, gone with the answer, to its dose\'s heading and not the top of the document', async () => {
+    renderDoses([dose('p|a'), dose('p|b')], [CareDoseOutcome.recorded]);
+    const item = await card('p|a');
+    await userEvent.click(within(item).getByRole('button', { name: 'Taken' }));
+    expect(await within(item).findByText('Recorded as taken')).toBeInTheDocument();
+    expect(within(item).getByRole('heading', { name: 'Medicine p|a' })).toHaveFocus();
+  });
+
   it('gives the outcome to a screen reader once its status line has been painted', async () => {
     renderDoses([dose('p|a')], [CareDoseOutcome.recorded]);
     const item = await card('p|a');

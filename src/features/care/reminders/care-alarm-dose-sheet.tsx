@@ -8,6 +8,7 @@ import { UserText } from '../../../core/localization/user-text';
 import { useClockFormatContext } from '../../../core/time/clock-format';
 import { CareColors } from '../kit/care-design';
 import { CareInlineProgress } from '../kit/care-motion';
+import { careFocusTarget, useCareFocusKept } from '../kit/care-focus';
 import { CareLiveText } from '../kit/care-live-text';
 import type { CareNavigator } from '../kit/care-navigator';
 import { CareCard } from '../kit/care-ui';
@@ -77,61 +78,71 @@ function DoseCard({
   const id = useId();
   const ids = { patient: `${id}-patient`, medicine: `${id}-medicine`, detail: `${id}-detail` };
   const describedBy = `${ids.patient} ${ids.medicine} ${ids.detail}`;
-  if (item.state === 'unavailable' || state === 'unavailable') {
+  const unavailable = item.state === 'unavailable' || state === 'unavailable';
+  const answering = !unavailable && state === 'open' && !saving;
+  // "Taken" and "Skipped" go once pressed: the card's heading takes their focus, and its outcome line is read as it comes.
+  const kept = useCareFocusKept<HTMLDivElement>(answering ? 'answering' : 'answered');
+  if (unavailable) {
     return (
-      <CareCard inset={16}>
-        <Typography variant="bodyMedium">{t('This dose is no longer available on this phone.', 'یہ خوراک اب اس فون پر دستیاب نہیں۔')}</Typography>
-      </CareCard>
+      <div ref={kept}>
+        <CareCard inset={16}>
+          <Typography variant="bodyMedium" tabIndex={-1} {...careFocusTarget} sx={{ outline: 'none' }}>
+            {t('This dose is no longer available on this phone.', 'یہ خوراک اب اس فون پر دستیاب نہیں۔')}
+          </Typography>
+        </CareCard>
+      </div>
     );
   }
   let line: string | null = null;
   if (result !== undefined) line = outcomeText(t, result);
   else if (state !== 'open') line = stateText(t, state);
   return (
-    <CareCard inset={16}>
-      <Typography id={ids.patient} variant="labelLarge" sx={{ display: 'block', color: CareColors.brandBlue, fontWeight: 700 }}>
-        <UserText>{item.patient}</UserText>
-      </Typography>
-      <Typography id={ids.medicine} variant="titleMedium" component="h3" sx={{ m: 0, mt: '2px' }}>
-        <UserText>{item.medicine}</UserText>
-      </Typography>
-      <Typography id={ids.detail} variant="bodyMedium" sx={{ color: CareColors.mutedSlate }}>
-        <UserText>{item.dosage}</UserText> · {clock.clockText(item.time)}
-      </Typography>
-      {line !== null ? (
-        <Typography variant="bodyMedium" role="status" sx={{ mt: '8px', fontWeight: 600 }}>
-          <CareLiveText>{line}</CareLiveText>
+    <div ref={kept}>
+      <CareCard inset={16}>
+        <Typography id={ids.patient} variant="labelLarge" sx={{ display: 'block', color: CareColors.brandBlue, fontWeight: 700 }}>
+          <UserText>{item.patient}</UserText>
         </Typography>
-      ) : null}
-      {state === 'open' ? (
-        saving ? (
-          <CareInlineProgress label={t('Saving…', 'محفوظ ہو رہا ہے…')} />
-        ) : (
-          <Box sx={{ display: 'flex', gap: '10px', mt: '12px' }}>
-            <Button
-              variant="contained"
-              sx={{ flex: 1 }}
-              aria-describedby={describedBy}
-              onClick={() => {
-                onRecord('taken');
-              }}
-            >
-              {t('Taken', 'لی گئی')}
-            </Button>
-            <Button
-              variant="outlined"
-              sx={{ flex: 1 }}
-              aria-describedby={describedBy}
-              onClick={() => {
-                onRecord('skipped');
-              }}
-            >
-              {t('Skipped', 'چھوڑی گئی')}
-            </Button>
-          </Box>
-        )
-      ) : null}
-    </CareCard>
+        <Typography id={ids.medicine} variant="titleMedium" component="h3" tabIndex={-1} {...careFocusTarget} sx={{ m: 0, mt: '2px', outline: 'none' }}>
+          <UserText>{item.medicine}</UserText>
+        </Typography>
+        <Typography id={ids.detail} variant="bodyMedium" sx={{ color: CareColors.mutedSlate }}>
+          <UserText>{item.dosage}</UserText> · {clock.clockText(item.time)}
+        </Typography>
+        {line !== null ? (
+          <Typography variant="bodyMedium" role="status" sx={{ mt: '8px', fontWeight: 600 }}>
+            <CareLiveText>{line}</CareLiveText>
+          </Typography>
+        ) : null}
+        {state === 'open' ? (
+          saving ? (
+            <CareInlineProgress label={t('Saving…', 'محفوظ ہو رہا ہے…')} />
+          ) : (
+            <Box sx={{ display: 'flex', gap: '10px', mt: '12px' }}>
+              <Button
+                variant="contained"
+                sx={{ flex: 1 }}
+                aria-describedby={describedBy}
+                onClick={() => {
+                  onRecord('taken');
+                }}
+              >
+                {t('Taken', 'لی گئی')}
+              </Button>
+              <Button
+                variant="outlined"
+                sx={{ flex: 1 }}
+                aria-describedby={describedBy}
+                onClick={() => {
+                  onRecord('skipped');
+                }}
+              >
+                {t('Skipped', 'چھوڑی گئی')}
+              </Button>
+            </Box>
+          )
+        ) : null}
+      </CareCard>
+    </div>
   );
 }
 
