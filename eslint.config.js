@@ -19,6 +19,17 @@ const careFeatureImport = {
   message: 'The design kit imports no feature; move what the kit needs into the kit, or leave it in the feature.',
 };
 
+// The right-to-left style pass turns every `direction` in generated styles around, so an Urdu
+// screen would show the opposite of what was written. Direction belongs in markup.
+const styleDirectionMessage =
+  'A `direction` in sx or styled() is turned around on right-to-left screens; use the dir attribute or LeftToRightText.';
+const styleDirectionGuards = [
+  "JSXAttribute[name.name='sx'] Property[key.name='direction']",
+  "JSXAttribute[name.name='sx'] Property[key.value='direction']",
+  "CallExpression[callee.type='CallExpression'][callee.callee.name='styled'] Property[key.name='direction']",
+  "CallExpression[callee.type='CallExpression'][callee.callee.name='styled'] Property[key.value='direction']",
+].map((selector) => ({ selector, message: styleDirectionMessage }));
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'android/**', 'coverage/**', 'test-results/**', 'playwright-report/**', '.dev-stack/**'] },
   js.configs.recommended,
@@ -40,6 +51,7 @@ export default tseslint.config(
       '@typescript-eslint/no-invalid-void-type': 'off',
       'react-hooks/refs': 'off',
       'react-hooks/set-state-in-effect': 'off',
+      'no-restricted-syntax': ['error', ...styleDirectionGuards],
     },
   },
   {
