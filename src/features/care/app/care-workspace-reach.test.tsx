@@ -41,12 +41,12 @@ afterEach(() => {
   installSecureStorage(undefined);
 });
 
-function renderWorkspace(language: AppLanguageCode = 'en', screens: CareWorkspaceScreens = careWorkspaceScreens) {
+function renderWorkspace(language: AppLanguageCode = 'en', screens: CareWorkspaceScreens = careWorkspaceScreens, role: 'owner' | 'caregiver' = 'owner') {
   const auth = new FakeCareAuth();
   auth.switchTo(auth.addAccount('sara@example.com', 'secret-1', uid));
   const backend = new CareAppBackend(auth);
   installSecureStorage(backend.storage);
-  backend.account(uid, { name: 'Sara Khan', group: { id: 'g1', role: 'owner' } });
+  backend.account(uid, { name: 'Sara Khan', group: { id: 'g1', role } });
   backend.route(uid, 'GET /api/v2/patients', jsonReply(200, [{ id: 'p1', careGroupId: 'g1', name: 'Ammi', relationship: 'Mother', active: true, createdAt: '2026-01-01T00:00:00Z' }]));
   backend.route(uid, 'GET /api/v2/invites', jsonReply(200, []));
   backend.route(uid, 'GET /api/v2/push/preferences', jsonReply(200, { lateDoses: true, lowSupply: true, shareOpened: false }));
@@ -77,7 +77,7 @@ function renderWorkspace(language: AppLanguageCode = 'en', screens: CareWorkspac
         <CareWorkspace
           api={api}
           profile={profile(uid)}
-          group={group('owner', 'g1')}
+          group={group(role, 'g1')}
           onSignOut={onSignOut}
           pushRegistrar={pushRegistrar}
           screens={screens}
@@ -219,5 +219,18 @@ describe('the workspace as its owner reaches', { timeout: 30_000 }, () => {
 
   it('has nothing left pending', () => {
     expect(pending).toEqual([]);
+  });
+});
+
+describe('the workspace as a caregiver reaches', { timeout: 30_000 }, () => {
+  // A caregiver's read-only card has no menu of its own: the whole card is what opens the patient.
+  it('the medicines of a patient from the read-only card in Circle', async () => {
+    renderWorkspace('en', careWorkspaceScreens, 'caregiver');
+    await userEvent.click(await screen.findByRole('button', { name: 'Circle' }));
+    expect(await screen.findByText('The care-group owner manages profiles and caregiver access.')).toBeInTheDocument();
+    const card = screen.getByTestId('care-patient-profile-p1');
+    expect(within(card).queryByRole('button', { name: 'Manage patient profile' })).toBeNull();
+    await userEvent.click(within(card).getByText('Ammi'));
+    expect(await screen.findByRole('heading', { name: /medicines/i })).toBeInTheDocument();
   });
 });
