@@ -210,7 +210,7 @@ export function CareVisit(props: CareVisitProps) {
             <Typography variant="bodySmall" sx={grey}>
               {t(
                 'Questions are included in the visit packet. Your private note stays on this device and is never sent.',
-                'سوالات ملاقات کے پیکٹ میں شامل ہوتے ہیں۔ آپ کا نجی نوٹ اسی فون پر رہتا ہے اور کبھی نہیں بھیجا جاتا۔',
+                'سوالات ملاقات کے پیکٹ میں شامل ہوتے ہیں۔ آپ کا نجی نوٹ اسی آلے پر رہتا ہے اور کبھی نہیں بھیجا جاتا۔',
               )}
             </Typography>
             {state.questions.map((question, index) => (
