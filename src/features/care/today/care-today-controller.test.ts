@@ -3,6 +3,7 @@ import { deferred } from '../../../core/async/deferred';
 import { jsonReply } from '../../../platform/http/fake-http-client';
 import { CareApiException, type CareApi } from '../data/care-api';
 import { CareMedicine, CareOccurrence } from '../data/care-models';
+import { CareOfflineStore, CareOfflineStoreWriter } from '../data/care-offline-store';
 import { CareMessenger } from '../kit/care-messenger';
 import {
   CareSnoozeResult,
@@ -751,6 +752,51 @@ describe('recording a scheduled dose', () => {
     await controller.record(occurrenceOf(controller), 'taken');
     expect([shown, world.posted.length, world.api.store.pending.length]).toEqual([[notConfirmed], 0, 0]);
     expect(controller.getSnapshot().drafts.has(slot8)).toBe(true);
+  });
+
+  it.each([
+    ['waits to sync', 'taken', false],
+    ['waits to sync as the other status', 'skipped', false],
+    ['was refused', 'taken', true],
+  ])('when an alarm action queued the slot first and its report %s, shows that report and never sends the tap', async (_name, status, refused) => {
+    const controller = await started();
+    const alarmActionId = '00000000-0000-4000-8000-0000000000aa';
+    const alarm = new CareOfflineStore(world.storage, (key) => world.storage.delete(key), () => nowInstant, CareOfflineStoreWriter.alarm);
+    await alarm.load('u1');
+    const day = world.routes.get(paths.day);
+    // The alarm engine queues its report while the tap checks the slot.
+    world.routes.set(paths.day, async () => {
+      world.routes.set(paths.day, day ?? { status: 500 });
+      await alarm.enqueue(patientId, slot8, {
+        actionId: alarmActionId,
+        medicineId: 'med-1',
+        scheduleVersionId: 'ver-1',
+        scheduledDate: today,
+        scheduledTime: '08:00',
+        status,
+        reportedAt: '2026-03-10T04:29:00.000Z',
+        offline: false,
+      });
+      if (refused) await alarm.markRejected(alarmActionId, 'conflict');
+      return jsonReply(200, [slotJson('08:00'), slotJson('12:00')]);
+    });
+    world.routes.set(paths.dose, unreachable);
+    const dayLoads = world.requests(paths.day);
+    await controller.record(occurrenceOf(controller), 'taken');
+    await settle();
+
+    expect(shown).toEqual(['Dose report could not be confirmed.']);
+    // The slot check, then the reload that shows the alarm's report.
+    expect(world.requests(paths.day) - dayLoads).toBe(2);
+    const snapshot = controller.getSnapshot();
+    expect(snapshot.queue.map((entry) => [entry.actionId, entry.state])).toEqual([[alarmActionId, refused ? 'rejected' : 'pending']]);
+    expect([snapshot.drafts.size, snapshot.busySlots.size]).toEqual([0, 0]);
+    // A second tap sends the queued report, if anything: never a report of its own for the slot.
+    await controller.record(occurrenceOf(controller), 'taken');
+    await settle();
+    expect(world.posted.every((command) => command.actionId === alarmActionId)).toBe(true);
+    expect(world.api.store.pending.map((entry) => entry.actionId)).toEqual([alarmActionId]);
+    await alarm.dispose();
   });
 
   it('resends a kept draft identically, and never as the other status', async () => {

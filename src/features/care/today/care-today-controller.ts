@@ -135,6 +135,11 @@ function isRecordedSlot(error: unknown): boolean {
   return error instanceof CareOfflineStoreError && error.code === 'slotRecorded';
 }
 
+/** The queue refused the report because another report (an alarm action's) holds the slot already. */
+function isTakenSlot(error: unknown): boolean {
+  return error instanceof CareOfflineStoreError && error.code === 'slotTaken';
+}
+
 /**
  * The state of one patient's Today screen: the day and its side loads, the
  * 30 s tick with quiet reloads, and the dose reports made on it. A report is
@@ -722,6 +727,12 @@ export class CareTodayController {
     if (code === 409 || isRecordedSlot(error)) {
       this.drafts.delete(slot);
       this.show(this.t('The schedule or dose changed. Reloading current data.', 'شیڈول یا خوراک تبدیل ہوئی ہے۔ تازہ ڈیٹا لوڈ ہو رہا ہے۔'));
+      this.reload();
+    } else if (isTakenSlot(error)) {
+      // The refused write has read the other report in. This draft was never kept, and sent later under
+      // its own action id it would be a second report for the slot; the reload shows the one that waits.
+      this.drafts.delete(slot);
+      this.show(this.t('Dose report could not be confirmed.', 'خوراک کی رپورٹ کی تصدیق نہیں ہو سکی۔'));
       this.reload();
     } else if (code !== 401 && this.stillQueued(offline, actionId)) {
       // Kept on the phone and sent by the queue's replay: telling the user it failed would invite a second report.
