@@ -1,6 +1,6 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { deferred } from '../../core/async/deferred';
 import { FakeHttpClient, jsonReply, type FakeReply, type RecordedRequest } from '../../platform/http/fake-http-client';
 import { CareAuthException } from '../../platform/identity/care-auth';
@@ -16,6 +16,7 @@ import { CareMessenger } from '../care/kit/care-messenger';
 import { careAuthProvider } from '../../providers/care-providers';
 import { AccountLifecycleScreen } from './account-lifecycle-screen';
 import { accountSupportMailAddress } from './account-support';
+import { expectReadOutAfterFirstPaint } from '../../test/live-text';
 
 const transfer = {
   fromUid: 'c1',
@@ -142,20 +143,10 @@ describe('AccountLifecycleScreen', () => {
   });
 
   it('gives the pending offer to a screen reader once its status line has been painted', async () => {
-    // Frames wait for the test, so the line can be seen before its first paint.
-    vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame'] });
-    try {
+    await expectReadOutAfterFirstPaint(async () => {
       setup({ lifecycle: { outgoingTransfer: { ...transfer, fromUid: 'u1', toUid: 'c1', toName: 'Bilal' } } });
-      const line = await screen.findByText('Ownership offered to \u2068Bilal\u2069. The offer expires 2 Mar 2026.');
-      expect(line.closest('[role="status"]')).not.toBeNull();
-      expect(line.closest('[aria-hidden="true"]')).not.toBeNull();
-      vi.advanceTimersToNextFrame();
-      await waitFor(() => {
-        expect(line.closest('[aria-hidden="true"]')).toBeNull();
-      });
-    } finally {
-      vi.useRealTimers();
-    }
+      return await screen.findByText('Ownership offered to \u2068Bilal\u2069. The offer expires 2 Mar 2026.');
+    });
   });
 
   it('answers an offer made to a caregiver: accepting needs the password, declining does not', async () => {

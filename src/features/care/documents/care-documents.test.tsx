@@ -1,4 +1,4 @@
-import { screen, waitFor, within } from '@testing-library/react';
+import { screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeFilePicker, FakePickedFile } from '../../../platform/file-picker/fake-file-picker';
@@ -15,6 +15,7 @@ import { careAuthProvider } from '../../../providers/care-providers';
 import { CareDocuments, type CareDocumentsScreens } from './care-documents';
 import { careDocumentClientsProvider } from './care-documents-ports';
 import { careDocument, careDocumentPage, carePatient, fakeDocumentClients, type DocumentFixture } from './care-documents-test-kit';
+import { expectReadOutAfterFirstPaint } from '../../../test/live-text';
 
 let clients: ReturnType<typeof fakeDocumentClients>;
 const api = () => clients.live();
@@ -166,20 +167,10 @@ describe('CareDocuments', { timeout: 20_000 }, () => {
     await userEvent.click(await screen.findByRole('button', { name: 'Add a document' }));
     const sheet = await screen.findByRole('dialog', { name: 'Add a care document' });
     picker.answers.push(new FakePickedFile(new Uint8Array([1, 2, 3])));
-    // Frames wait for the test, so the notice can be seen before its first paint.
-    vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame'] });
-    try {
+    await expectReadOutAfterFirstPaint(async () => {
       await userEvent.click(within(sheet).getByText('Choose PDF'));
-      const words = await screen.findByText('Uploading…');
-      expect(words.closest('[role="status"]')).not.toBeNull();
-      expect(words.closest('[aria-hidden="true"]')).not.toBeNull();
-      vi.advanceTimersToNextFrame();
-      await waitFor(() => {
-        expect(words.closest('[aria-hidden="true"]')).toBeNull();
-      });
-    } finally {
-      vi.useRealTimers();
-    }
+      return await screen.findByText('Uploading…');
+    });
   });
 
   it('works in Urdu, right to left', async () => {

@@ -20,6 +20,7 @@ import { carePatient, memoryCommands } from './care-medicines-test-kit';
 import { careReviewClientsProvider } from './care-prescription-review';
 import { careScanClientsFactoryProvider, careScanPageCombinerProvider, CareScanFlow } from './care-prescription-scan-flow';
 import type { CareScanSource } from './care-prescription-scan-flow-controller';
+import { expectReadOutAfterFirstPaint } from '../../../test/live-text';
 
 function doc(status: string): CareDocument {
   return CareDocument.fromJson({ id: 'd1', patientId: 'p1', mimeType: 'image/jpeg', sizeBytes: 3, status, createdAt: '2026-03-10T04:30:00Z' });
@@ -187,20 +188,10 @@ describe('CareScanFlow', { timeout: 20_000 }, () => {
   it('gives the working line to a screen reader once the steps have been painted', async () => {
     setup();
     const read = await screen.findByRole('button', { name: 'Read this prescription' });
-    // Frames wait for the test, so the line can be seen before its first paint.
-    vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame'] });
-    try {
+    await expectReadOutAfterFirstPaint(async () => {
       await userEvent.click(read);
-      const line = await screen.findByText('Please wait, this usually takes under a minute.');
-      expect(line.closest('[role="status"]')).not.toBeNull();
-      expect(line.closest('[aria-hidden="true"]')).not.toBeNull();
-      vi.advanceTimersToNextFrame();
-      await waitFor(() => {
-        expect(line.closest('[aria-hidden="true"]')).toBeNull();
-      });
-    } finally {
-      vi.useRealTimers();
-    }
+      return await screen.findByText('Please wait, this usually takes under a minute.');
+    });
   });
 
   it.each([

@@ -8,6 +8,7 @@ import type { CareAlarmDoseItem } from './care-alarm-actions';
 import { CareAlarmDoseSheet } from './care-alarm-dose-sheet';
 import type { CareAlarmDoseActions } from './care-alarm-dose-sheet-controller';
 import { CareDoseOutcome } from './care-dose-recorder';
+import { expectReadOutAfterFirstPaint } from '../../../test/live-text';
 
 function dose(key: string, state: Exclude<CareAlarmDoseItem['state'], 'unavailable'> = 'open'): CareAlarmDoseItem {
   return { key, patient: 'Amna Bibi', medicine: `Medicine ${key}`, dosage: '500 mg', time: '08:00', instructions: null, state };
@@ -86,20 +87,10 @@ describe('CareAlarmDoseSheet', () => {
   it('gives the outcome to a screen reader once its status line has been painted', async () => {
     renderDoses([dose('p|a')], [CareDoseOutcome.recorded]);
     const item = await card('p|a');
-    // Frames wait for the test, so the line can be seen before its first paint.
-    vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame'] });
-    try {
+    await expectReadOutAfterFirstPaint(async () => {
       await userEvent.click(within(item).getByRole('button', { name: 'Taken' }));
-      const line = await within(item).findByText('Recorded as taken');
-      expect(line.closest('[role="status"]')).not.toBeNull();
-      expect(line.closest('[aria-hidden="true"]')).not.toBeNull();
-      vi.advanceTimersToNextFrame();
-      await waitFor(() => {
-        expect(line.closest('[aria-hidden="true"]')).toBeNull();
-      });
-    } finally {
-      vi.useRealTimers();
-    }
+      return await within(item).findByText('Recorded as taken');
+    });
   });
 
   it.each([

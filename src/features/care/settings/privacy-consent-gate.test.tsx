@@ -1,7 +1,7 @@
 import { useLayoutEffect } from 'react';
 import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { deferred } from '../../../core/async/deferred';
 import { Emitter } from '../../../core/async/emitter';
 import { FakeAppLifecycle } from '../../../platform/app-lifecycle/fake-app-lifecycle';
@@ -22,6 +22,7 @@ import { careTestStore, renderCare } from '../kit/care-design-testing';
 import { careAuthProvider } from '../../../providers/care-providers';
 import { PrivacyAccountSurface } from './privacy-account-surface';
 import { PrivacyConsentGate } from './privacy-consent-gate';
+import { expectReadOutAfterFirstPaint } from '../../../test/live-text';
 
 const digest = '1'.repeat(64);
 const policy = {
@@ -194,23 +195,14 @@ describe('PrivacyAccountSurface', () => {
 
   it('gives the offline banner to a screen reader once it has been painted', async () => {
     storeCopy();
-    // Frames wait for the test, so the banner can be seen before its first paint.
-    vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame'] });
-    try {
+    await expectReadOutAfterFirstPaint(async () => {
       setup({
         answer: () => {
           throw new TypeError('Failed to fetch');
         },
       });
-      const words = await screen.findByText('Offline: using a recent encrypted consent snapshot. Access will be rechecked on sync.');
-      expect(words.closest('[aria-hidden="true"]')).not.toBeNull();
-      vi.advanceTimersToNextFrame();
-      await waitFor(() => {
-        expect(words.closest('[aria-hidden="true"]')).toBeNull();
-      });
-    } finally {
-      vi.useRealTimers();
-    }
+      return await screen.findByText('Offline: using a recent encrypted consent snapshot. Access will be rechecked on sync.');
+    }, { inStatus: false });
   });
 
   describe('a consent served from the phone', () => {

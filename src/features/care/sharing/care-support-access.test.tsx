@@ -1,6 +1,6 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { FakeHttpClient, type FakeReply } from '../../../platform/http/fake-http-client';
 import { FakeCareAuth } from '../../../platform/identity/fake-care-auth';
 import type { AppLanguageCode } from '../../../providers/locale-provider';
@@ -14,6 +14,7 @@ import { careAuthProvider } from '../../../providers/care-providers';
 import { CareSupportAccess } from './care-support-access';
 import { careSharingClientFactoryProvider } from './care-sharing-ports';
 import { grantJson, page, requestJson, supportPatient } from './care-support-access-test-kit';
+import { expectReadOutAfterFirstPaint } from '../../../test/live-text';
 
 function json(value: unknown): FakeReply {
   return { headers: { 'content-type': 'application/json' }, chunks: [JSON.stringify(value)] };
@@ -128,20 +129,10 @@ describe('CareSupportAccess', () => {
     setup('en', [grantJson('3', { expiresAt: liveUntil() })]);
     await user.click(await screen.findByRole('button', { name: 'Revoke' }));
     const confirm = within(await screen.findByRole('dialog')).getByRole('button', { name: 'Revoke access' });
-    // Frames wait for the test, so the notice can be seen before its first paint.
-    vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame'] });
-    try {
+    await expectReadOutAfterFirstPaint(async () => {
       await user.click(confirm);
-      const notice = await screen.findByText('Support access was revoked.');
-      expect(notice.closest('[role="status"]')).not.toBeNull();
-      expect(notice.closest('[aria-hidden="true"]')).not.toBeNull();
-      vi.advanceTimersToNextFrame();
-      await waitFor(() => {
-        expect(notice.closest('[aria-hidden="true"]')).toBeNull();
-      });
-    } finally {
-      vi.useRealTimers();
-    }
+      return await screen.findByText('Support access was revoked.');
+    });
   });
 
   it('shows a grant as revoked once revoked, and still after the reload that follows', async () => {

@@ -1,11 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { screen, waitFor } from '@testing-library/react';
+import { screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { CareHandoverNote } from '../data/care-experience';
 import { renderCare } from '../kit/care-design-testing';
 import type { CareHandoverApi } from './care-handover-controller';
 import { CareHandover } from './care-handover-card';
 import { patientId, patientOf } from './care-today-test-kit';
+import { expectReadOutAfterFirstPaint } from '../../../test/live-text';
 
 function apiWith(text: string): CareHandoverApi {
   const n = new CareHandoverNote({ patientId, note: text, version: 1, recordedByUid: null, recordedByName: null, updatedAt: null });
@@ -62,16 +63,9 @@ describe('CareHandover', () => {
     renderCare(<CareHandover api={apiWith('note')} patient={patientOf()} />);
     await user.click(await screen.findByText('Edit'));
     await user.type(await screen.findByLabelText('Care update'), '!');
-    // Frames wait for the test, so the words can be seen before the region's first paint.
-    vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame'] });
-    await user.click(screen.getByRole('button', { name: 'Save handover' }));
-    const words = await screen.findByText('Handover saved');
-    expect(words.closest('[role="status"]')).not.toBeNull();
-    // Hidden from a screen reader until the region has been painted, then read out as it arrives.
-    expect(words.closest('[aria-hidden="true"]')).not.toBeNull();
-    vi.advanceTimersToNextFrame();
-    await waitFor(() => {
-      expect(words.closest('[aria-hidden="true"]')).toBeNull();
+    await expectReadOutAfterFirstPaint(async () => {
+      await user.click(screen.getByRole('button', { name: 'Save handover' }));
+      return await screen.findByText('Handover saved');
     });
   });
 
