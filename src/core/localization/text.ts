@@ -8,6 +8,11 @@ export function chooseText(languageCode: string, english: string, urdu: string):
 
 export type TextChooser = (english: string, urdu: string) => string;
 
+/** The separator between items of a list: Urdu text takes its own comma "،". */
+export function listSeparator(t: TextChooser): string {
+  return t(', ', '، ');
+}
+
 // One chooser per language, so effects and memos that list `t` run again only when the language changes.
 const choosers: Readonly<Record<AppLanguageCode, TextChooser>> = {
   en: (english) => english,

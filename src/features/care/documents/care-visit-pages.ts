@@ -1,4 +1,4 @@
-import { chooseText } from '../../../core/localization/text';
+import { chooseText, listSeparator } from '../../../core/localization/text';
 import { isolateUserText } from '../../../core/localization/user-text';
 import { clockLabel, dateLabel, parseClock } from '../../../core/time/clock-format';
 import { joinDateAndClock } from '../../../core/time/date-format';
@@ -85,7 +85,7 @@ function contentBlocks(summary: CareVisitSummary, twelveHour: boolean, urdu: boo
     const version = medicine.currentVersion;
     let times: string;
     if (version.scheduleKind === 'fixed') {
-      const joined = version.times.map((time) => clockText(time, urdu, twelveHour)).join(t(', ', '، '));
+      const joined = version.times.map((time) => clockText(time, urdu, twelveHour)).join(listSeparator(t));
       times = urdu ? joined : isolated(joined);
     } else if (version.scheduleKind === 'as_needed') {
       times = t('As needed', 'ضرورت کے وقت');

@@ -8,7 +8,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useT, type TextChooser } from '../../../core/localization/text';
+import { listSeparator, useT, type TextChooser } from '../../../core/localization/text';
 import { useClockFormatContext } from '../../../core/time/clock-format';
 import { UserText } from '../../../core/localization/user-text';
 import { appLanguageCodeAtom } from '../../../providers/locale-provider';
@@ -150,7 +150,7 @@ export function CareVisit(props: CareVisitProps) {
                   onChange={() => {
                     controller.toggleRecord(document.id);
                   }}
-                  slotProps={{ input: { 'aria-label': `${recordTitle(document, t)}${t(', ', '، ')}${careDocumentLocalDate(document.createdAt, language)}` } }}
+                  slotProps={{ input: { 'aria-label': `${recordTitle(document, t)}${listSeparator(t)}${careDocumentLocalDate(document.createdAt, language)}` } }}
                 />
               </Box>
             </CareCard>

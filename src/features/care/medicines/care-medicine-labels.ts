@@ -1,4 +1,4 @@
-import type { TextChooser } from '../../../core/localization/text';
+import { listSeparator, type TextChooser } from '../../../core/localization/text';
 import { dateLabel } from '../../../core/time/clock-format';
 import type { CareSupply } from '../data/care-models';
 import { careRepeatLabel } from './care-repeat-label';
@@ -73,10 +73,6 @@ export function careWeekdayNames(t: TextChooser): readonly string[] {
   return [1, 2, 3, 4, 5, 6, 7].map((day) => weekdayName(day, t));
 }
 
-export function careListSeparator(t: TextChooser): string {
-  return t(', ', '، ');
-}
-
 /** "Every day" for all seven days, else the named days in week order; values outside 1 to 7 are skipped. */
 export function careWeekdaysLabel(daysOfWeek: readonly number[], t: TextChooser): string {
   const days = [...new Set(daysOfWeek)].sort((a, b) => a - b);
@@ -84,13 +80,13 @@ export function careWeekdaysLabel(daysOfWeek: readonly number[], t: TextChooser)
   return days
     .filter((day) => Number.isInteger(day) && day >= 1 && day <= 7)
     .map((day) => weekdayName(day, t))
-    .join(careListSeparator(t));
+    .join(listSeparator(t));
 }
 
 export function careScheduleDescription(kind: string, times: readonly string[], context: CareMedicineLabelContext): string {
   const { t } = context;
   if (kind === 'fixed') {
-    return `${t('Fixed times', 'مقررہ اوقات')}: ${times.map((time) => context.clockText(time)).join(careListSeparator(t))}`;
+    return `${t('Fixed times', 'مقررہ اوقات')}: ${times.map((time) => context.clockText(time)).join(listSeparator(t))}`;
   }
   if (kind === 'as_needed') return t('As needed', 'ضرورت کے وقت');
   return t('Irregular', 'بے قاعدہ');

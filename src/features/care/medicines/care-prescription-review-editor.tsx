@@ -10,7 +10,7 @@ import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { latinDigits, limitVisibleText, visibleLength } from '../../../core/text/visible-text';
-import type { TextChooser } from '../../../core/localization/text';
+import { listSeparator, type TextChooser } from '../../../core/localization/text';
 import type { ClockFormatContext } from '../../../core/time/clock-format';
 import { pakistanNow } from '../../../core/time/pakistan-time';
 import { isValidCalendarDate } from '../../../core/json';
@@ -132,7 +132,7 @@ function suggestedNames(entry: CareReviewEntry, t: TextChooser): string {
           return t('end date', 'اختتامی تاریخ');
       }
     });
-  return names.join(t(', ', '، '));
+  return names.join(listSeparator(t));
 }
 
 /** One line of what the prescription says about the medicine's timing, or null when it says too little. */
@@ -389,7 +389,7 @@ export function CareReviewEntryEditor({ entry, context }: { entry: CareReviewEnt
           {labels.length > 0 ? (
             <Typography variant="bodyMedium" sx={{ m: 0, color: CareColors.mutedSlate }}>
               {(() => {
-                const joined = labels.map((label) => careTimingLabel(label, t)).join(t(', ', '، '));
+                const joined = labels.map((label) => careTimingLabel(label, t)).join(listSeparator(t));
                 return times.length === 0
                   ? t(`Prescription timing: ${joined}. Choose the exact reminder time.`, `نسخے کا وقت: ${joined}۔ یاد دہانی کا درست وقت منتخب کریں۔`)
                   : t(`Prescription timing: ${joined}`, `نسخے کا وقت: ${joined}`);

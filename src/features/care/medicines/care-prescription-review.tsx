@@ -8,7 +8,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import LinearProgress from '@mui/material/LinearProgress';
 import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
-import { textChooserFor, useT, type TextChooser } from '../../../core/localization/text';
+import { listSeparator, textChooserFor, useT, type TextChooser } from '../../../core/localization/text';
 import { useClockFormatContext } from '../../../core/time/clock-format';
 import { pakistanNow } from '../../../core/time/pakistan-time';
 import { Unbroken, UserText, isolateLeftToRight, isolateUserText } from '../../../core/localization/user-text';
@@ -30,7 +30,6 @@ import { CareLiveText } from '../kit/care-live-text';
 import { CareBottomBar, CarePage, CarePageBody, CarePageNotice } from '../kit/care-page';
 import { CareCard, CareNameLine, CarePrimaryButton } from '../kit/care-ui';
 import { careSuggestTimes } from '../today/care-schedule-suggestions';
-import { careListSeparator } from './care-medicine-labels';
 import {
   CarePrescriptionReviewController,
   careReviewTimes,
@@ -376,7 +375,7 @@ function scheduleLabel(kind: CareReviewEntry['scheduleKind'], t: TextChooser): s
 function MedicineSummary({ entry, index, context }: { entry: CareReviewEntry; index: number; context: CareReviewScreenContext }) {
   const { controller, state, t, clock } = context;
   const days = [...entry.days].sort((a, b) => a - b);
-  const separator = careListSeparator(t);
+  const separator = listSeparator(t);
   // "YYYY-MM-DD" as typed; isolated, so its digit groups keep their order beside Urdu words.
   const endDate = isolateLeftToRight(entry.endDate);
   const parts = [

@@ -1,6 +1,6 @@
 import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
 import { useAtomValue } from 'jotai';
-import { useT, type TextChooser } from '../../../core/localization/text';
+import { listSeparator, useT, type TextChooser } from '../../../core/localization/text';
 import { localePreferencesLoaderProvider } from '../../../providers/locale-provider';
 import { CareColors } from '../kit/care-design';
 import { CarePlainIcon } from '../kit/care-plain-icon';
@@ -103,7 +103,7 @@ export function CareReminderStatus({ uid, alarmsOn, status, onSetup, refreshFail
       content = (
         <WarningCard
           title={t('Alarms may not ring', 'الارم شاید نہ بجیں')}
-          body={`${t('Allow', 'اجازت دیں')}: ${view.missing.map((permission) => permissionText(t, permission)).join(t(', ', '، '))}`}
+          body={`${t('Allow', 'اجازت دیں')}: ${view.missing.map((permission) => permissionText(t, permission)).join(listSeparator(t))}`}
           action={t('Fix', 'درست کریں')}
           onAction={() => {
             run(onSetup);

@@ -1,4 +1,4 @@
-import type { TextChooser } from '../../../core/localization/text';
+import { listSeparator, type TextChooser } from '../../../core/localization/text';
 import { isolateUserText, userTextDir } from '../../../core/localization/user-text';
 import { parseClock, type ClockFormatContext } from '../../../core/time/clock-format';
 import { formatWallDate } from '../../../core/time/date-format';
@@ -60,7 +60,7 @@ export function careQueuedManualReport(queue: readonly CarePendingDose[], medici
 
 export function careFirstName(name: string, t: TextChooser): string {
   const first = name.trim().split(/\s+/)[0] ?? '';
-  return first === '' ? '' : `${t(', ', '، ')}${isolateUserText(first)}`;
+  return first === '' ? '' : `${listSeparator(t)}${isolateUserText(first)}`;
 }
 
 export function careDisplayName(patient: Pick<CarePatient, 'name' | 'preferredName'>): string {
