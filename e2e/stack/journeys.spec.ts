@@ -182,6 +182,7 @@ const rx = {
   saved: ['2 medicines saved. 3 fixed-time reminder slots were saved in the schedules.', '2 دوائیں محفوظ ہوئیں۔ شیڈول میں مقررہ وقت کی یاددہانی کے 3 اوقات محفوظ ہوئے۔'],
   toToday: ['Go to Today', 'آج کے صفحے پر جائیں'],
   photos: ['Add photos of these medicines?', 'ان ادویات کی تصاویر شامل کریں؟'],
+  added: ['Medicines added for \u2068Ammi\u2069.', '\u2068Ammi\u2069 کے لیے ادویات شامل ہو گئیں۔'],
 } as const satisfies Record<string, readonly [string, string]>;
 
 const sayRx = chooser(rx);
@@ -291,6 +292,8 @@ for (const { language, locale, label } of LANGUAGES) {
       for (const medicine of ['Paracetamol 500 mg', 'Omeprazole 20 mg']) {
         await expect(medicineOnToday(page, medicine)).toBeVisible();
       }
+      // The workspace's own word on the closed scan takes the review's place; the screen is judged once it has.
+      await expect(page.getByTestId('care-snack-bar').filter({ hasText: sayRx(language, 'added') })).toBeVisible();
       await checkScreen(page, `Today with the reviewed medicines (${language})`);
     });
   });
